@@ -1,0 +1,19 @@
+import { inject } from "vitest";
+
+declare module "vitest" {
+  export interface ProvidedContext {
+    synapseUrl: string;
+    synapseServerName: string;
+    synapseSharedSecret: string;
+    backendUrl: string;
+    appUrl: string;
+  }
+}
+
+export function synapseContext() {
+  return {
+    baseUrl: inject("synapseUrl"),
+    serverName: inject("synapseServerName"),
+    sharedSecret: inject("synapseSharedSecret"),
+  };
+}
