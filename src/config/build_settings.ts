@@ -1,0 +1,43 @@
+import type { PushOptions } from "../platform";
+
+// Values of the build: set through VITE_* variables, never written into the code.
+const env = import.meta.env;
+
+function read(name: string): string | undefined {
+  const value = (env as Record<string, string | undefined>)[name];
+  return value === undefined || value === "" ? undefined : value;
+}
+
+export const BuildSettings = {
+  applicationName: read("VITE_APP_NAME") ?? "Keldra",
+  defaultHomeserver: read("VITE_DEFAULT_HOMESERVER") ?? "localhost",
+  /** Base address of the safety backend. */
+  backendUrl: read("VITE_BACKEND_URL") ?? "http://127.0.0.1:1337",
+  crashReportDsn: read("VITE_CRASH_DSN") ?? null,
+  emojiFontUrl: read("VITE_EMOJI_FONT_URL") ?? "https://fonts.google.com/noto/specimen/Noto+Emoji",
+  push: {
+    android: pushOptions("ANDROID"),
+    ios: pushOptions("IOS"),
+    macos: pushOptions("MACOS"),
+  },
+};
+
+function pushOptions(platformWord: string): PushOptions | null {
+  const p = (k: string) => read(`VITE_PUSH_${platformWord}_${k}`);
+  const apiKey = p("API_KEY");
+  const appId = p("APP_ID");
+  const messagingSenderId = p("SENDER_ID");
+  const projectId = p("PROJECT_ID");
+  if (!apiKey || !appId || !messagingSenderId || !projectId) return null;
+  return {
+    apiKey,
+    appId,
+    messagingSenderId,
+    projectId,
+    databaseURL: p("DATABASE_URL"),
+    storageBucket: p("STORAGE_BUCKET"),
+    androidClientId: p("ANDROID_CLIENT_ID"),
+    iosClientId: p("IOS_CLIENT_ID"),
+    iosBundleId: p("IOS_BUNDLE_ID"),
+  };
+}

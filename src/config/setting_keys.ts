@@ -1,0 +1,17 @@
+export const SettingKeys = {
+  wallpaper: "chat.pomiro.wallpaper",
+  fontSizeFactor: "chat.pomiro.font_size_factor",
+  bubbleSizeFactor: "chat.pomiro.bubble_size_factor",
+  renderHtml: "chat.pomiro.renderHtml",
+  hideRedactedEvents: "chat.pomiro.hideRedactedEvents",
+  hideUnknownEvents: "chat.pomiro.hideUnknownEvents",
+  separateChatTypes: "chat.pomiro.separateChatTypes",
+  autoplayImages: "chat.pomiro.autoplay_images",
+  sendOnEnter: "chat.pomiro.send_on_enter",
+  experimentalVoip: "chat.pomiro.experimental_voip",
+  chatColor: "chat.pomiro.chat_color",
+  statusMsg: "chat.pomiro.status_msg",
+  clients: "du.rivarevova.store.clients",
+  themeMode: "chat.pomiro.theme_mode",
+  language: "language",
+} as const;

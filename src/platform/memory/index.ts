@@ -1,0 +1,269 @@
+// In-memory twins of the ports: tests drive and inspect them.
+import type {
+  AppLifecyclePort,
+  CrashReport,
+  CrashReporterPort,
+  DeviceInfoPort,
+  FileEntry,
+  FolderPort,
+  LifecycleState,
+  LocalNotification,
+  LocalNotificationsPort,
+  NotificationChannel,
+  OperatingSystem,
+  PlatformPorts,
+  PreferencesPort,
+  PresentationOptions,
+  PushMessage,
+  PushOptions,
+  PushServicePort,
+  ScheduledNotification,
+  SecureStorePort,
+} from "../ports";
+
+export class MemoryPreferences implements PreferencesPort {
+  readonly values = new Map<string, string>();
+  failing = false;
+  private check() {
+    if (this.failing) throw new Error("preference store unavailable");
+  }
+  async get(key: string) {
+    this.check();
+    return this.values.get(key) ?? null;
+  }
+  async set(key: string, value: string) {
+    this.check();
+    this.values.set(key, value);
+  }
+  async remove(key: string) {
+    this.check();
+    this.values.delete(key);
+  }
+  async keys() {
+    this.check();
+    return [...this.values.keys()];
+  }
+}
+
+export class MemorySecureStore implements SecureStorePort {
+  readonly values = new Map<string, string>();
+  async read(key: string) {
+    return this.values.get(key) ?? null;
+  }
+  async write(key: string, value: string) {
+    this.values.set(key, value);
+  }
+  async delete(key: string) {
+    this.values.delete(key);
+  }
+  async containsKey(key: string) {
+    return this.values.has(key);
+  }
+}
+
+export function normalisePath(path: string): string {
+  const parts = path.split("/").filter((p) => p !== "" && p !== ".");
+  if (parts.some((p) => p === "..")) throw new Error(`path leaves its folder: ${path}`);
+  return parts.join("/");
+}
+
+export class MemoryFolder implements FolderPort {
+  readonly files = new Map<string, { bytes: Uint8Array; modified: Date }>();
+  /** Tests move this clock to age files. */
+  now: () => Date = () => new Date();
+
+  private entry(path: string) {
+    const e = this.files.get(normalisePath(path));
+    if (!e) throw new Error(`no such file: ${path}`);
+    return e;
+  }
+  async exists(path: string) {
+    return this.files.has(normalisePath(path));
+  }
+  async readText(path: string) {
+    return new TextDecoder().decode(this.entry(path).bytes);
+  }
+  async writeText(path: string, text: string) {
+    await this.writeBytes(path, new TextEncoder().encode(text));
+  }
+  async readBytes(path: string) {
+    return this.entry(path).bytes.slice();
+  }
+  async writeBytes(path: string, bytes: Uint8Array) {
+    this.files.set(normalisePath(path), { bytes: bytes.slice(), modified: this.now() });
+  }
+  async delete(path: string) {
+    this.files.delete(normalisePath(path));
+  }
+  async list(folder: string) {
+    const prefix = normalisePath(folder);
+    const out: FileEntry[] = [];
+    for (const [path, e] of this.files) {
+      if (prefix === "" || path.startsWith(prefix + "/")) {
+        out.push({ path, size: e.bytes.length, modified: e.modified });
+      }
+    }
+    return out;
+  }
+  async stat(path: string) {
+    const p = normalisePath(path);
+    const e = this.files.get(p);
+    return e ? { path: p, size: e.bytes.length, modified: e.modified } : null;
+  }
+}
+
+export class MemoryNotifications implements LocalNotificationsPort {
+  readonly channelList: NotificationChannel[] = [];
+  readonly channelCreations: NotificationChannel[] = [];
+  readonly shown: LocalNotification[] = [];
+  readonly scheduled = new Map<number, ScheduledNotification>();
+  private tapListeners = new Set<(n: LocalNotification) => void>();
+
+  async createChannel(channel: NotificationChannel) {
+    this.channelCreations.push(channel);
+    if (!this.channelList.some((c) => c.id === channel.id)) this.channelList.push(channel);
+  }
+  async channels() {
+    return [...this.channelList];
+  }
+  async show(n: LocalNotification) {
+    const i = this.shown.findIndex((s) => s.id === n.id);
+    if (i >= 0) this.shown.splice(i, 1);
+    this.shown.push(n);
+  }
+  async schedule(n: ScheduledNotification) {
+    this.scheduled.set(n.id, n);
+  }
+  async cancel(id: number) {
+    this.scheduled.delete(id);
+    const i = this.shown.findIndex((s) => s.id === id);
+    if (i >= 0) this.shown.splice(i, 1);
+  }
+  async cancelAll() {
+    this.scheduled.clear();
+    this.shown.length = 0;
+  }
+  async pending() {
+    return [...this.scheduled.values()];
+  }
+  async active() {
+    return [...this.shown];
+  }
+  onTap(listener: (n: LocalNotification) => void) {
+    this.tapListeners.add(listener);
+    return () => this.tapListeners.delete(listener);
+  }
+  /** Test hook: the user taps a notification. */
+  tap(n: LocalNotification) {
+    for (const l of this.tapListeners) l(n);
+  }
+}
+
+export class MemoryPush implements PushServicePort {
+  available = true;
+  token: string | null = "memory-push-token";
+  apnsToken: string | null = null;
+  initializeCalls: (PushOptions | null)[] = [];
+  presentation: PresentationOptions[] = [];
+  backgroundHandler: ((m: PushMessage) => Promise<void>) | null = null;
+  private listeners = new Set<(m: PushMessage) => void>();
+
+  async initialize(options: PushOptions | null) {
+    this.initializeCalls.push(options);
+  }
+  async getToken() {
+    return this.available ? this.token : null;
+  }
+  async getApnsToken() {
+    return this.apnsToken;
+  }
+  onMessage(listener: (m: PushMessage) => void) {
+    this.listeners.add(listener);
+    return () => this.listeners.delete(listener);
+  }
+  setBackgroundMessageHandler(handler: (m: PushMessage) => Promise<void>) {
+    this.backgroundHandler = handler;
+  }
+  async setForegroundPresentationOptions(options: PresentationOptions) {
+    this.presentation.push(options);
+  }
+  /** Test hook: a message arrives while the app is in the foreground. */
+  deliver(message: PushMessage) {
+    for (const l of this.listeners) l(message);
+  }
+}
+
+export class MemoryLifecycle implements AppLifecyclePort {
+  state: LifecycleState = "resumed";
+  private listeners = new Set<(s: LifecycleState) => void>();
+  onChange(listener: (s: LifecycleState) => void) {
+    this.listeners.add(listener);
+    return () => this.listeners.delete(listener);
+  }
+  /** Test hook. */
+  set(state: LifecycleState) {
+    this.state = state;
+    for (const l of this.listeners) l(state);
+  }
+}
+
+export class MemoryDevice implements DeviceInfoPort {
+  constructor(
+    public os: OperatingSystem = "web",
+    public version: string | null = "1.0.0-test",
+    public zone = "UTC",
+    public supportsWebRtc = true,
+  ) {}
+  async appVersion() {
+    if (this.version === null) throw new Error("package information unavailable");
+    return this.version;
+  }
+  timeZoneName() {
+    return this.zone;
+  }
+}
+
+export class MemoryCrashReporter implements CrashReporterPort {
+  readonly list: CrashReport[] = [];
+  started: { dsn: string | null; tracesSampleRate: number } | null = null;
+  async start(options: { dsn: string | null; tracesSampleRate: number }, body: () => void | Promise<void>) {
+    this.started = options;
+    try {
+      await body();
+    } catch (error) {
+      this.record({ error, kind: "error", stack: (error as Error)?.stack });
+    }
+  }
+  record(report: Omit<CrashReport, "at">) {
+    this.list.push({ ...report, at: new Date() });
+  }
+  reports() {
+    return this.list;
+  }
+}
+
+export interface MemoryPlatform extends PlatformPorts {
+  preferences: MemoryPreferences;
+  secureStore: MemorySecureStore;
+  documents: MemoryFolder;
+  temp: MemoryFolder;
+  notifications: MemoryNotifications;
+  push: MemoryPush;
+  lifecycle: MemoryLifecycle;
+  device: MemoryDevice;
+  crash: MemoryCrashReporter;
+}
+
+export function createMemoryPlatform(options: { os?: OperatingSystem } = {}): MemoryPlatform {
+  return {
+    preferences: new MemoryPreferences(),
+    secureStore: new MemorySecureStore(),
+    documents: new MemoryFolder(),
+    temp: new MemoryFolder(),
+    notifications: new MemoryNotifications(),
+    push: new MemoryPush(),
+    lifecycle: new MemoryLifecycle(),
+    device: new MemoryDevice(options.os ?? "web"),
+    crash: new MemoryCrashReporter(),
+  };
+}

@@ -1,0 +1,165 @@
+// Ports: one interface per phone capability. Nothing outside src/platform talks to a device API.
+
+export type OperatingSystem = "android" | "ios" | "macos" | "linux" | "windows" | "web";
+
+/** Key-value preferences (not secret). */
+export interface PreferencesPort {
+  get(key: string): Promise<string | null>;
+  set(key: string, value: string): Promise<void>;
+  remove(key: string): Promise<void>;
+  keys(): Promise<string[]>;
+}
+
+/** Secrets: values are encrypted at rest. */
+export interface SecureStorePort {
+  read(key: string): Promise<string | null>;
+  write(key: string, value: string): Promise<void>;
+  delete(key: string): Promise<void>;
+  containsKey(key: string): Promise<boolean>;
+}
+
+export interface FileEntry {
+  path: string;
+  size: number;
+  modified: Date;
+}
+
+/** A folder of files addressed by relative paths ("jsonCache/x.json"). */
+export interface FolderPort {
+  exists(path: string): Promise<boolean>;
+  readText(path: string): Promise<string>;
+  writeText(path: string, text: string): Promise<void>;
+  readBytes(path: string): Promise<Uint8Array>;
+  writeBytes(path: string, bytes: Uint8Array): Promise<void>;
+  delete(path: string): Promise<void>;
+  /** Entries whose path starts with the given folder prefix ("" lists all). */
+  list(folder: string): Promise<FileEntry[]>;
+  stat(path: string): Promise<FileEntry | null>;
+}
+
+export type NotificationImportance = "min" | "low" | "default" | "high" | "max";
+
+export interface NotificationChannel {
+  id: string;
+  name: string;
+  description?: string;
+  importance: NotificationImportance;
+  playSound?: boolean;
+  sound?: string;
+  enableVibration?: boolean;
+  enableLights?: boolean;
+  showBadge?: boolean;
+}
+
+export interface LocalNotification {
+  id: number;
+  title: string;
+  body: string;
+  channelId?: string;
+  payload?: string;
+  /** Icon or large picture URL. */
+  icon?: string;
+  tag?: string;
+}
+
+export interface ScheduledNotification extends LocalNotification {
+  /** Next time it fires. */
+  at: Date;
+  /** Repeats at the same local time every day. */
+  repeatsDaily: boolean;
+}
+
+export interface LocalNotificationsPort {
+  createChannel(channel: NotificationChannel): Promise<void>;
+  channels(): Promise<NotificationChannel[]>;
+  show(notification: LocalNotification): Promise<void>;
+  schedule(notification: ScheduledNotification): Promise<void>;
+  cancel(id: number): Promise<void>;
+  cancelAll(): Promise<void>;
+  pending(): Promise<ScheduledNotification[]>;
+  /** Notifications currently shown. */
+  active(): Promise<LocalNotification[]>;
+  onTap(listener: (notification: LocalNotification) => void): () => void;
+}
+
+export interface PushMessage {
+  messageId?: string;
+  data: Record<string, string>;
+  notification?: { title?: string; body?: string };
+}
+
+export interface PushOptions {
+  apiKey: string;
+  appId: string;
+  messagingSenderId: string;
+  projectId: string;
+  databaseURL?: string;
+  storageBucket?: string;
+  androidClientId?: string;
+  iosClientId?: string;
+  iosBundleId?: string;
+}
+
+export interface PresentationOptions {
+  alert: boolean;
+  badge: boolean;
+  sound: boolean;
+}
+
+/** The push service of the phone (Firebase Cloud Messaging on Android). */
+export interface PushServicePort {
+  /** False where the platform has no push service; every other call then answers cleanly. */
+  readonly available: boolean;
+  initialize(options: PushOptions | null): Promise<void>;
+  /** The device token, or null when push is unavailable. */
+  getToken(): Promise<string | null>;
+  /** APNs token on Apple platforms, else null. */
+  getApnsToken(): Promise<string | null>;
+  onMessage(listener: (message: PushMessage) => void): () => void;
+  setBackgroundMessageHandler(handler: (message: PushMessage) => Promise<void>): void;
+  setForegroundPresentationOptions(options: PresentationOptions): Promise<void>;
+}
+
+export type LifecycleState = "resumed" | "inactive" | "paused" | "detached" | "hidden";
+
+export interface AppLifecyclePort {
+  readonly state: LifecycleState;
+  onChange(listener: (state: LifecycleState) => void): () => void;
+}
+
+export interface DeviceInfoPort {
+  readonly os: OperatingSystem;
+  /** The installed app's version text; rejects when it cannot be read. */
+  appVersion(): Promise<string>;
+  /** The time-zone name of the current local time. */
+  timeZoneName(): string;
+  /** True where the platform can do WebRTC calls. */
+  readonly supportsWebRtc: boolean;
+}
+
+export interface CrashReport {
+  error: unknown;
+  stack?: string;
+  kind: "error" | "unhandledrejection" | "toolkit";
+  at: Date;
+}
+
+export interface CrashReporterPort {
+  /** Runs `body` in a guarded context: uncaught errors and unhandled rejections are recorded. */
+  start(options: { dsn: string | null; tracesSampleRate: number }, body: () => void | Promise<void>): Promise<void>;
+  record(report: Omit<CrashReport, "at">): void;
+  reports(): readonly CrashReport[];
+}
+
+/** Everything start-up picks once. Later features add their ports here. */
+export interface PlatformPorts {
+  preferences: PreferencesPort;
+  secureStore: SecureStorePort;
+  documents: FolderPort;
+  temp: FolderPort;
+  notifications: LocalNotificationsPort;
+  push: PushServicePort;
+  lifecycle: AppLifecyclePort;
+  device: DeviceInfoPort;
+  crash: CrashReporterPort;
+}
