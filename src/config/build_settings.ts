@@ -13,6 +13,12 @@ export const BuildSettings = {
   defaultHomeserver: read("VITE_DEFAULT_HOMESERVER") ?? "localhost",
   /** Base address of the safety backend. */
   backendUrl: read("VITE_BACKEND_URL") ?? "http://127.0.0.1:1337",
+  /** Full address of the geo-IP country lookup; it never receives the backend token. */
+  geoIpUrl: read("VITE_GEOIP_URL") ?? "https://geoip.keldra.app/geoip.php",
+  /** The privacy-policy page shown from the About page. */
+  privacyPolicyUrl: read("VITE_PRIVACY_URL") ?? "https://keldra.app/privacy",
+  /** Application id: also the id of the daily check-in reminder's notification channel. */
+  applicationId: read("VITE_APP_ID") ?? "app.keldra",
   crashReportDsn: read("VITE_CRASH_DSN") ?? null,
   emojiFontUrl: read("VITE_EMOJI_FONT_URL") ?? "https://fonts.google.com/noto/specimen/Noto+Emoji",
   push: {
