@@ -151,6 +151,14 @@ export interface CrashReporterPort {
   reports(): readonly CrashReport[];
 }
 
+export type ConnectionType = "none" | "mobile" | "wifi" | "ethernet" | "vpn" | "bluetooth" | "other";
+
+/** The device's connection state; says nothing about whether a particular server is reachable. */
+export interface ConnectivityPort {
+  current(): Promise<ConnectionType>;
+  onChange(listener: (type: ConnectionType) => void): () => void;
+}
+
 /** Everything start-up picks once. Later features add their ports here. */
 export interface PlatformPorts {
   preferences: PreferencesPort;
@@ -162,4 +170,5 @@ export interface PlatformPorts {
   lifecycle: AppLifecyclePort;
   device: DeviceInfoPort;
   crash: CrashReporterPort;
+  connectivity: ConnectivityPort;
 }

@@ -1,5 +1,7 @@
 import type {
   AppLifecyclePort,
+  ConnectionType,
+  ConnectivityPort,
   CrashReport,
   CrashReporterPort,
   DeviceInfoPort,
@@ -190,6 +192,41 @@ export class BrowserCrashReporter implements CrashReporterPort {
   }
 }
 
+/** navigator.onLine plus the Network Information API where the browser has it. */
+export class BrowserConnectivity implements ConnectivityPort {
+  private read(): ConnectionType {
+    if (typeof navigator !== "undefined" && navigator.onLine === false) return "none";
+    const type = (navigator as { connection?: { type?: string } }).connection?.type;
+    switch (type) {
+      case "none":
+        return "none";
+      case "cellular":
+        return "mobile";
+      case "wifi":
+      case "wimax":
+        return "wifi";
+      case "ethernet":
+        return "ethernet";
+      case "bluetooth":
+        return "bluetooth";
+      default:
+        return "other";
+    }
+  }
+  async current() {
+    return this.read();
+  }
+  onChange(listener: (t: ConnectionType) => void) {
+    const handler = () => listener(this.read());
+    window.addEventListener("online", handler);
+    window.addEventListener("offline", handler);
+    return () => {
+      window.removeEventListener("online", handler);
+      window.removeEventListener("offline", handler);
+    };
+  }
+}
+
 /** A test-only platform override: honoured only in builds made with VITE_TEST_OVERRIDES=1. */
 function osOverride(): OperatingSystem | undefined {
   if (import.meta.env.VITE_TEST_OVERRIDES !== "1") return undefined;
@@ -208,5 +245,6 @@ export function createBrowserPlatform(): PlatformPorts {
     lifecycle: new BrowserLifecycle(),
     device: new BrowserDevice(osOverride()),
     crash: new BrowserCrashReporter(),
+    connectivity: new BrowserConnectivity(),
   };
 }

@@ -1,6 +1,8 @@
 // In-memory twins of the ports: tests drive and inspect them.
 import type {
   AppLifecyclePort,
+  ConnectionType,
+  ConnectivityPort,
   CrashReport,
   CrashReporterPort,
   DeviceInfoPort,
@@ -242,6 +244,23 @@ export class MemoryCrashReporter implements CrashReporterPort {
   }
 }
 
+export class MemoryConnectivity implements ConnectivityPort {
+  type: ConnectionType = "wifi";
+  private listeners = new Set<(t: ConnectionType) => void>();
+  async current() {
+    return this.type;
+  }
+  onChange(listener: (t: ConnectionType) => void) {
+    this.listeners.add(listener);
+    return () => this.listeners.delete(listener);
+  }
+  /** Test hook: the connection changes (flight mode is "none"). */
+  set(type: ConnectionType) {
+    this.type = type;
+    for (const l of this.listeners) l(type);
+  }
+}
+
 export interface MemoryPlatform extends PlatformPorts {
   preferences: MemoryPreferences;
   secureStore: MemorySecureStore;
@@ -252,6 +271,7 @@ export interface MemoryPlatform extends PlatformPorts {
   lifecycle: MemoryLifecycle;
   device: MemoryDevice;
   crash: MemoryCrashReporter;
+  connectivity: MemoryConnectivity;
 }
 
 export function createMemoryPlatform(options: { os?: OperatingSystem } = {}): MemoryPlatform {
@@ -265,5 +285,6 @@ export function createMemoryPlatform(options: { os?: OperatingSystem } = {}): Me
     lifecycle: new MemoryLifecycle(),
     device: new MemoryDevice(options.os ?? "web"),
     crash: new MemoryCrashReporter(),
+    connectivity: new MemoryConnectivity(),
   };
 }
