@@ -155,7 +155,7 @@ export async function startSynapse(options: StartSynapseOptions = {}): Promise<S
     await waitForHttp(`${baseUrl}/health`, 60_000, () => child.exitCode !== null);
   } catch (e) {
     child.kill("SIGKILL");
-    throw new Error(`Synapse did not start: ${(e as Error).message}\n${stderr}`);
+    throw new Error(`Synapse did not start: ${(e as Error).message}\n${stderr}`, { cause: e });
   }
   return {
     baseUrl,

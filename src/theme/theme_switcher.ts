@@ -1,0 +1,65 @@
+import { platform } from "../platform";
+import { SettingKeys } from "../config/setting_keys";
+import { PomiroThemes, type PomiroTheme, type ThemeMode } from "./pomiro_themes";
+
+/**
+ * Holds a light and a dark theme and the mode (light, dark, system); keeps the chosen mode
+ * across starts. The mode given at construction is used until a stored one is read.
+ */
+export class ThemeSwitcher {
+  mode: ThemeMode;
+  private light: PomiroTheme;
+  private dark: PomiroTheme;
+  private listeners = new Set<() => void>();
+  private media = typeof window !== "undefined" ? window.matchMedia?.("(prefers-color-scheme: dark)") : undefined;
+  readonly ready: Promise<void>;
+
+  constructor(seed: number, initialMode: ThemeMode = "dark") {
+    this.mode = initialMode;
+    this.light = PomiroThemes.buildTheme("light", seed);
+    this.dark = PomiroThemes.buildTheme("dark", seed);
+    this.media?.addEventListener?.("change", () => this.changed());
+    this.ready = platform()
+      .preferences.get(SettingKeys.themeMode)
+      .then((stored) => {
+        if (stored === "light" || stored === "dark" || stored === "system") {
+          this.mode = stored;
+          this.changed();
+        }
+      })
+      .catch(() => undefined);
+  }
+
+  get current(): PomiroTheme {
+    return PomiroThemes.themesForMode(this.mode, this.media?.matches ?? false, this.light, this.dark);
+  }
+
+  async setMode(mode: ThemeMode): Promise<void> {
+    this.mode = mode;
+    this.changed();
+    await platform().preferences.set(SettingKeys.themeMode, mode);
+  }
+
+  /** Replaces both themes, e.g. after the seed colour was loaded. */
+  setThemes(light: PomiroTheme, dark: PomiroTheme): void {
+    this.light = light;
+    this.dark = dark;
+    this.changed();
+  }
+
+  subscribe = (listener: () => void) => {
+    this.listeners.add(listener);
+    return () => this.listeners.delete(listener);
+  };
+
+  private changed() {
+    for (const l of this.listeners) l();
+  }
+}
+
+export function applyTheme(theme: PomiroTheme, root: HTMLElement = document.documentElement): void {
+  for (const [name, value] of Object.entries(theme.cssVariables)) root.style.setProperty(name, value);
+  root.classList.toggle("ion-palette-dark", theme.brightness === "dark");
+  root.style.colorScheme = theme.brightness;
+  root.dataset.theme = theme.brightness;
+}

@@ -1,0 +1,94 @@
+import { useEffect, useLayoutEffect, useMemo, useState, useSyncExternalStore, type ReactNode } from "react";
+import { IonApp } from "@ionic/react";
+import { IonReactRouter } from "@ionic/react-router";
+import { AppModel } from "../models/app_model";
+import { AppConfig } from "../config/app_config";
+import { ThemeSwitcher, applyTheme } from "../theme/theme_switcher";
+import { PomiroThemes } from "../theme/pomiro_themes";
+import { AppRoutes } from "../config/routes";
+import { Logs } from "../utils/logs";
+import { AppModelContext, ColumnModeContext, ThemeSwitcherContext } from "./app_contexts";
+
+/** What the root needs to know of a Matrix client; the chat side owns the real type. */
+export interface RootClient {
+  isLoggedIn(): boolean;
+}
+
+export interface VeradiZuzuAppProps<C extends RootClient = RootClient> {
+  clients: C[];
+  /** Wraps every page in the session scope of the Matrix clients. */
+  wrapPage?: (page: ReactNode, clients: C[]) => ReactNode;
+  /** Wraps the whole tree below the language model (the text catalogue's provider). */
+  wrapLocale?: (tree: ReactNode, locale: string) => ReactNode;
+  /** The language model; start-up passes one whose stored language has been read. */
+  appModel?: AppModel;
+}
+
+function useWindowWidth(): number {
+  return useSyncExternalStore(
+    (cb) => {
+      window.addEventListener("resize", cb);
+      return () => window.removeEventListener("resize", cb);
+    },
+    () => window.innerWidth,
+  );
+}
+
+export function VeradiZuzuApp<C extends RootClient>(props: VeradiZuzuAppProps<C>) {
+  const { clients, wrapPage, wrapLocale } = props;
+  const [appModel] = useState(() => props.appModel ?? new AppModel());
+  const [switcher] = useState(() => new ThemeSwitcher(AppConfig.colorSchemeSeed, "dark"));
+  const initialUrl = useMemo(() => (clients.some((c) => c.isLoggedIn()) ? "/rooms" : "/home"), [clients]);
+  const [columnMode, setColumnMode] = useState<boolean | null>(null);
+  // A new key discards the router and its page stack; the browser keeps the location.
+  const [routerKey, setRouterKey] = useState(0);
+  const [locale, setLocale] = useState(appModel.locale);
+
+  useEffect(() => appModel.addListener(() => setLocale(appModel.locale)), [appModel]);
+  useEffect(() => {
+    void appModel.ready.then(() => setLocale(appModel.locale));
+  }, [appModel]);
+
+  const theme = useSyncExternalStore(switcher.subscribe, () => switcher.current);
+  useLayoutEffect(() => applyTheme(theme), [theme]);
+
+  const measured = PomiroThemes.isColumnModeWidth(useWindowWidth());
+  useEffect(() => {
+    if (measured === columnMode) return;
+    Logs().v(`Set Column Mode = ${measured}`);
+    const frame = requestAnimationFrame(() => {
+      setColumnMode(measured);
+      setRouterKey((k) => k + 1);
+    });
+    return () => cancelAnimationFrame(frame);
+  }, [measured, columnMode]);
+
+  useEffect(() => {
+    document.title = AppConfig.applicationName;
+  }, []);
+  useEffect(() => {
+    document.documentElement.lang = locale;
+  }, [locale]);
+
+  const routes = (
+    <IonReactRouter key={routerKey}>
+      <AppRoutes
+        columnMode={columnMode ?? false}
+        initialUrl={initialUrl}
+        wrapPage={(page) => (wrapPage ? wrapPage(page, clients) : page)}
+      />
+    </IonReactRouter>
+  );
+
+  return (
+    <AppModelContext.Provider value={appModel}>
+      <ThemeSwitcherContext.Provider value={switcher}>
+        <ColumnModeContext.Provider value={columnMode ?? false}>
+          <IonApp data-column-mode={String(columnMode ?? false)}>
+            {wrapLocale ? wrapLocale(routes, locale) : routes}
+          </IonApp>
+        </ColumnModeContext.Provider>
+      </ThemeSwitcherContext.Provider>
+    </AppModelContext.Provider>
+  );
+}

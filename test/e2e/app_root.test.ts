@@ -1,0 +1,57 @@
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import type { Browser } from "playwright-core";
+import { appUrl, launchBrowser, newContext, screenshot } from "./browser.ts";
+
+let browser: Browser;
+beforeAll(async () => {
+  browser = await launchBrowser();
+});
+afterAll(async () => {
+  await browser?.close();
+});
+
+describe("app root", () => {
+  it("starts signed out on /home in dark mode, keeps a chosen theme mode across a reload", async () => {
+    const context = await newContext(browser);
+    const page = await context.newPage();
+    await page.goto(appUrl("/"));
+    await page.getByTestId("page-home").waitFor();
+    expect(new URL(page.url()).pathname).toBe("/home");
+    expect(await page.evaluate(() => document.documentElement.dataset.theme)).toBe("dark");
+    await screenshot(page, "home-placeholder-dark");
+
+    await page.getByTestId("theme-mode-light").click();
+    await page.waitForFunction(() => document.documentElement.dataset.theme === "light");
+    await page.reload();
+    await page.getByTestId("page-home").waitFor();
+    // The stored mode is read asynchronously; it must win over the first-start dark.
+    await page.waitForFunction(() => document.documentElement.dataset.theme === "light");
+    await screenshot(page, "home-placeholder-light");
+    await context.close();
+  });
+
+  it("switches the route tree across 784 px and keeps the location", async () => {
+    const context = await newContext(browser, { width: 700 });
+    const page = await context.newPage();
+    await page.goto(appUrl("/rooms"));
+    const root = page.locator("ion-app");
+    await page.getByTestId("page-rooms").waitFor();
+    await expect.poll(() => root.getAttribute("data-column-mode")).toBe("false");
+
+    for (const [width, columns] of [
+      [784, "false"],
+      [785, "true"],
+      [900, "true"],
+      [700, "false"],
+    ] as const) {
+      await page.setViewportSize({ width, height: 800 });
+      await expect.poll(() => root.getAttribute("data-column-mode")).toBe(columns);
+      await page.getByTestId("page-rooms").waitFor();
+      expect(new URL(page.url()).pathname).toBe("/rooms");
+    }
+    await page.setViewportSize({ width: 1000, height: 800 });
+    await expect.poll(() => root.getAttribute("data-column-mode")).toBe("true");
+    await screenshot(page, "rooms-placeholder-two-columns");
+    await context.close();
+  });
+});
