@@ -1,0 +1,395 @@
+import {
+  createClient as createSdkClient,
+  HttpApiEvent,
+  IndexedDBStore,
+  type LoginRequest,
+  type LoginResponse,
+  type MatrixClient,
+} from "matrix-js-sdk";
+import { AppConfig } from "../config/app_config";
+import { SettingKeys } from "../config/setting_keys";
+import { platform } from "../platform";
+import { Logs } from "./logs";
+import { PlatformInfos } from "./platform_infos";
+import { Store } from "./store";
+
+/** What the app keeps of a signed-in account; the client library does not persist it itself. */
+export interface StoredCredentials {
+  homeserver: string;
+  userId: string;
+  deviceId: string;
+  accessToken: string;
+}
+
+export type LoginState = "loggedIn" | "loggedOut";
+
+export interface GetClientsOptions {
+  /** The preference store holding the client names; a fresh `Store` by default. */
+  store?: Store;
+  /** Start syncing every signed-in client (default true). Its first sync is never waited for. */
+  startSync?: boolean;
+}
+
+/** Key of the secure-store entry that keeps the database key of every client of the installation. */
+export const collectionsEncryptionKeyEntry = "collections_encryption_key";
+const credentialsEntryPrefix = "du.rivarevova.credentials.";
+
+interface ClientRecord {
+  name: string;
+  loginState: LoginState;
+  listeners: Set<(state: LoginState) => void>;
+  initialised: boolean;
+}
+
+const records = new WeakMap<MatrixClient, ClientRecord>();
+
+function record(client: MatrixClient): ClientRecord {
+  const r = records.get(client);
+  if (!r) throw new Error("client was not made by ClientManager");
+  return r;
+}
+
+/** The name a client was created with; it keys the client's databases and stored entries. */
+export function clientNameOf(client: MatrixClient): string {
+  return record(client).name;
+}
+
+export function isManagedClient(client: MatrixClient): boolean {
+  return records.has(client);
+}
+
+/** A client counts as signed in while it holds an access token. */
+export function isSignedIn(client: MatrixClient): boolean {
+  return !!client.getAccessToken();
+}
+
+export function loginStateOf(client: MatrixClient): LoginState {
+  return record(client).loginState;
+}
+
+/** Subscribes to the client's sign-in and sign-out; answers the cancel function. */
+export function onLoginStateChanged(client: MatrixClient, listener: (state: LoginState) => void): () => void {
+  const r = record(client);
+  r.listeners.add(listener);
+  return () => r.listeners.delete(listener);
+}
+
+function emitLoginState(client: MatrixClient, state: LoginState) {
+  const r = record(client);
+  r.loginState = state;
+  for (const l of [...r.listeners]) {
+    try {
+      l(state);
+    } catch (e) {
+      Logs().e("Login state listener failed", e);
+    }
+  }
+}
+
+/** "collections_" + the name with blanks as "_", lower-cased. */
+export function databaseName(clientName: string): string {
+  return `collections_${clientName.replace(/ /g, "_").toLowerCase()}`;
+}
+
+function bytesToBase64Url(bytes: Uint8Array): string {
+  let binary = "";
+  for (const b of bytes) binary += String.fromCharCode(b);
+  return btoa(binary).replace(/\+/g, "-").replace(/\//g, "_");
+}
+
+function base64UrlToBytes(text: string): Uint8Array {
+  const binary = atob(text.replace(/-/g, "+").replace(/_/g, "/"));
+  return Uint8Array.from(binary, (c) => c.charCodeAt(0));
+}
+
+/**
+ * The 32-byte key that encrypts the clients' crypto stores. Made once and shared by every client of
+ * the installation; null where no secure store can hold it (then the store stays unencrypted).
+ */
+async function databaseKey(): Promise<Uint8Array | null> {
+  const secure = platform().secureStore;
+  try {
+    let stored = await secure.read(collectionsEncryptionKeyEntry);
+    if (stored === null && !PlatformInfos.isLinux) {
+      await secure.write(collectionsEncryptionKeyEntry, bytesToBase64Url(crypto.getRandomValues(new Uint8Array(32))));
+      stored = await secure.read(collectionsEncryptionKeyEntry);
+    }
+    if (stored === null) {
+      await secure.delete(collectionsEncryptionKeyEntry).catch(() => undefined);
+      Logs().i("Database encryption is not supported on this platform");
+      return null;
+    }
+    const key = base64UrlToBytes(stored);
+    if (key.length !== 32) throw new Error("stored database key has the wrong length");
+    return key;
+  } catch (e) {
+    Logs().w("Unable to init database encryption", e);
+    return null;
+  }
+}
+
+async function readCredentials(name: string): Promise<StoredCredentials | null> {
+  const text = await platform().secureStore.read(credentialsEntryPrefix + name);
+  if (!text) return null;
+  try {
+    const c = JSON.parse(text) as Partial<StoredCredentials>;
+    if (
+      typeof c.homeserver === "string" &&
+      typeof c.userId === "string" &&
+      typeof c.deviceId === "string" &&
+      typeof c.accessToken === "string"
+    ) {
+      return c as StoredCredentials;
+    }
+  } catch {
+    // falls through: an unreadable entry is no session
+  }
+  Logs().w(`Stored credentials of ${name} are unreadable`);
+  return null;
+}
+
+async function writeCredentials(name: string, credentials: StoredCredentials): Promise<void> {
+  await platform().secureStore.write(credentialsEntryPrefix + name, JSON.stringify(credentials));
+}
+
+async function deleteCredentials(name: string): Promise<void> {
+  await platform().secureStore.delete(credentialsEntryPrefix + name);
+}
+
+function sdkStoreFor(name: string): IndexedDBStore {
+  return new IndexedDBStore({ indexedDB: globalThis.indexedDB, dbName: databaseName(name) });
+}
+
+/** Points a client that is not signed in at another homeserver (the sign-in pages pick one). */
+export function setHomeserver(client: MatrixClient, homeserverUrl: string): void {
+  const url = homeserverUrl.replace(/\/+$/, "");
+  client.baseUrl = url;
+  client.http.opts.baseUrl = url;
+}
+
+function defaultHomeserverUrl(): string {
+  const hs = AppConfig.defaultHomeserver;
+  return /^https?:\/\//.test(hs) ? hs : `https://${hs}`;
+}
+
+/** Login types this client can complete; single sign-on where a browser sheet or redirect exists. */
+export function supportedLoginTypes(): string[] {
+  const sso = PlatformInfos.isAndroid || PlatformInfos.isIOS || PlatformInfos.isMacOS || PlatformInfos.isWeb;
+  return sso ? ["m.login.password", "m.login.sso"] : ["m.login.password"];
+}
+
+/** Short-authentication-string forms the verification dialog may offer. */
+export function sasRepresentations(): ("decimal" | "emoji")[] {
+  return PlatformInfos.isAndroid || PlatformInfos.isIOS || PlatformInfos.isLinux || PlatformInfos.isWeb
+    ? ["decimal", "emoji"]
+    : ["decimal"];
+}
+
+/** A new client, not yet initialised: its databases are opened by `initClient`. */
+function createClient(name: string): MatrixClient {
+  const client = createSdkClient({
+    baseUrl: defaultHomeserverUrl(),
+    store: sdkStoreFor(name),
+    timelineSupport: true,
+    verificationMethods: ["m.sas.v1"],
+  });
+  records.set(client, { name, loginState: "loggedOut", listeners: new Set(), initialised: false });
+  client.on(HttpApiEvent.SessionLoggedOut, () => {
+    Logs().w(`Session of ${name} has been logged out by the server`);
+    void signedOut(client);
+  });
+  return client;
+}
+
+/** Throws away what the client kept of its session; its name stays for the next sign-in. */
+async function wipeClient(client: MatrixClient): Promise<void> {
+  const name = clientNameOf(client);
+  client.stopClient();
+  await client.clearStores({ cryptoDatabasePrefix: databaseName(name) }).catch((e) => {
+    Logs().w("Unable to clear the databases", e);
+  });
+  await deleteCredentials(name);
+}
+
+async function signedOut(client: MatrixClient): Promise<void> {
+  await wipeClient(client).catch((e) => Logs().e("Unable to forget a signed-out session", e));
+  emitLoginState(client, "loggedOut");
+}
+
+/**
+ * Opens the client's databases and, when a session is stored for its name, restores it with the same
+ * device. A database that cannot be opened is deleted with the stored session, and the error passed on.
+ */
+async function initClient(client: MatrixClient, options: { startSync?: boolean } = {}): Promise<void> {
+  const r = record(client);
+  const credentials = await readCredentials(r.name);
+  if (!credentials) return;
+  setHomeserver(client, credentials.homeserver);
+  client.credentials.userId = credentials.userId;
+  client.deviceId = credentials.deviceId;
+  Logs().d(`Opening the databases of ${r.name}`);
+  try {
+    await client.store.startup();
+    await client.initRustCrypto({
+      useIndexedDB: true,
+      cryptoDatabasePrefix: databaseName(r.name),
+      storageKey: (await databaseKey()) ?? undefined,
+    });
+  } catch (e) {
+    Logs().w("Unable to open the database, it will be deleted", e);
+    client.credentials.userId = null;
+    client.deviceId = null;
+    await wipeClient(client).catch(() => undefined);
+    throw e;
+  }
+  Logs().d(`Databases of ${r.name} are ready`);
+  client.setAccessToken(credentials.accessToken);
+  r.initialised = true;
+  r.loginState = "loggedIn";
+  if (options.startSync ?? true) await client.startClient({ initialSyncLimit: 10 });
+}
+
+/**
+ * Takes a login reply into the client: stores the session, opens the databases, starts syncing and
+ * tells the login-state listeners. The client must not be signed in yet.
+ */
+async function completeLogin(
+  client: MatrixClient,
+  response: LoginResponse,
+  options: { startSync?: boolean } = {},
+): Promise<void> {
+  if (isSignedIn(client)) throw new Error("client is already signed in");
+  const name = clientNameOf(client);
+  const homeserver = response.well_known?.["m.homeserver"]?.base_url?.replace(/\/+$/, "") ?? client.baseUrl;
+  await writeCredentials(name, {
+    homeserver,
+    userId: response.user_id,
+    deviceId: response.device_id,
+    accessToken: response.access_token,
+  });
+  await initClient(client, options);
+  emitLoginState(client, "loggedIn");
+}
+
+/** Signs the client in with a login request (password, token) and takes the session over. */
+async function login(
+  client: MatrixClient,
+  request: LoginRequest,
+  options: { startSync?: boolean } = {},
+): Promise<LoginResponse> {
+  const response = await client.loginRequest({
+    initial_device_display_name: PlatformInfos.clientName,
+    ...request,
+  } as LoginRequest);
+  await completeLogin(client, response, options);
+  return response;
+}
+
+/** Signs the account out on the server and forgets its session on this device. */
+async function logout(client: MatrixClient): Promise<void> {
+  try {
+    await client.logout(true);
+  } finally {
+    await signedOut(client);
+  }
+}
+
+// Each name-list edit reads, changes and writes the whole list; running them one after another
+// keeps two edits from overwriting each other.
+let nameListQueue: Promise<unknown> = Promise.resolve();
+
+function serialised<T>(task: () => Promise<T>): Promise<T> {
+  const run = nameListQueue.then(task, task);
+  nameListQueue = run.catch(() => undefined);
+  return run;
+}
+
+function parseNameList(text: string | null): string[] {
+  if (text === null) return [];
+  const value: unknown = JSON.parse(text);
+  if (!Array.isArray(value) || !value.every((v) => typeof v === "string")) {
+    throw new Error("stored client names are not a list of texts");
+  }
+  return value;
+}
+
+async function editNameList(edit: (names: string[]) => void): Promise<void> {
+  await serialised(async () => {
+    const store = new Store();
+    const names = parseNameList(await store.getItem(SettingKeys.clients));
+    edit(names);
+    await store.setItem(SettingKeys.clients, JSON.stringify(names));
+  });
+}
+
+async function addClientNameToStore(name: string): Promise<void> {
+  await editNameList((names) => names.push(name));
+}
+
+async function removeClientNameFromStore(name: string): Promise<void> {
+  await editNameList((names) => {
+    const i = names.indexOf(name);
+    if (i >= 0) names.splice(i, 1);
+  });
+}
+
+/** Restores every stored account; at least one client unless every stored one was signed out. */
+async function getClients(options: GetClientsOptions = {}): Promise<MatrixClient[]> {
+  const store = options.store ?? new Store();
+  const names = await serialised(async () => {
+    const set = new Set<string>();
+    try {
+      for (const n of parseNameList(await store.getItem(SettingKeys.clients))) set.add(n);
+    } catch (e) {
+      Logs().w("Client names in store are corrupted", e);
+      await store.deleteItem(SettingKeys.clients);
+    }
+    if (set.size === 0) {
+      set.add(PlatformInfos.clientName);
+      await store.setItem(SettingKeys.clients, JSON.stringify([...set]));
+    }
+    return set;
+  });
+  const clients = [...names].map((n) => createClient(n));
+  await Promise.all(
+    clients.map((c) =>
+      initClient(c, { startSync: options.startSync }).catch((e) => {
+        Logs().e("Unable to initialize client", e);
+      }),
+    ),
+  );
+  if (clients.length > 1 && clients.some((c) => !isSignedIn(c))) {
+    for (const c of clients.filter((c) => !isSignedIn(c))) {
+      Logs().w(`Multi account is enabled but client ${c.getUserId() ?? ""} is not logged in. Removing...`);
+      names.delete(clientNameOf(c));
+      clients.splice(clients.indexOf(c), 1);
+    }
+    await serialised(() => store.setItem(SettingKeys.clients, JSON.stringify([...names])));
+  }
+  return clients;
+}
+
+/** Stops a client's sync without signing it out (the app closes, a test reloads). */
+function closeClient(client: MatrixClient): void {
+  client.stopClient();
+}
+
+export const ClientManager = {
+  getClients,
+  createClient,
+  addClientNameToStore,
+  removeClientNameFromStore,
+  initClient,
+  completeLogin,
+  login,
+  logout,
+  closeClient,
+  setHomeserver,
+  supportedLoginTypes,
+  sasRepresentations,
+  databaseName,
+  clientNameOf,
+  isSignedIn,
+  loginStateOf,
+  onLoginStateChanged,
+};

@@ -1,0 +1,63 @@
+import type { SessionTexts } from "./session_texts";
+
+const SEVEN_DAYS_MS = 604_800_000;
+const FIVE_MINUTES_MS = 300_000;
+
+export interface DateTextOptions {
+  /** The clock the user asked for; by default what the locale uses. */
+  use24HourFormat?: boolean;
+  /** Locale whose clock is used when `use24HourFormat` is not given; by default the browser's. */
+  locale?: string;
+  /** Current time (tests). */
+  now?: Date;
+}
+
+/** Whether the locale's own time format is a 24-hour clock. */
+export function uses24HourClock(locale?: string): boolean {
+  const cycle = new Intl.DateTimeFormat(locale, { hour: "numeric" }).resolvedOptions().hourCycle;
+  return cycle === "h23" || cycle === "h24";
+}
+
+const two = (n: number) => String(n).padStart(2, "0");
+
+function sameYear(a: Date, b: Date) {
+  return a.getFullYear() === b.getFullYear();
+}
+
+function sameDay(a: Date, b: Date) {
+  return sameYear(a, b) && a.getMonth() === b.getMonth() && a.getDate() === b.getDate();
+}
+
+export function localizedTimeOfDay(t: Date, _l10n: SessionTexts, options: DateTextOptions = {}): string {
+  const use24 = options.use24HourFormat ?? uses24HourClock(options.locale);
+  const hour = t.getHours();
+  if (use24) return `${two(hour)}:${two(t.getMinutes())}`;
+  const h12 = hour % 12 === 0 ? 12 : hour % 12;
+  return `${two(h12)}:${two(t.getMinutes())} ${hour < 12 ? "am" : "pm"}`;
+}
+
+function weekdayText(t: Date, l10n: SessionTexts): string {
+  const names = [l10n.sunday, l10n.monday, l10n.tuesday, l10n.wednesday, l10n.thursday, l10n.friday, l10n.saturday];
+  return names[t.getDay()];
+}
+
+export function localizedTimeShort(t: Date, l10n: SessionTexts, options: DateTextOptions = {}): string {
+  const now = options.now ?? new Date();
+  if (sameDay(t, now)) return localizedTimeOfDay(t, l10n, options);
+  if (sameYear(t, now) && now.getTime() - t.getTime() < SEVEN_DAYS_MS) return weekdayText(t, l10n);
+  if (sameYear(t, now)) return l10n.dateWithoutYear(two(t.getMonth() + 1), two(t.getDate()));
+  return l10n.dateWithYear(String(t.getFullYear()), two(t.getMonth() + 1), two(t.getDate()));
+}
+
+export function localizedTime(t: Date, l10n: SessionTexts, options: DateTextOptions = {}): string {
+  const now = options.now ?? new Date();
+  if (sameDay(t, now)) return localizedTimeOfDay(t, l10n, options);
+  return l10n.dateAndTimeOfDay(localizedTimeShort(t, l10n, options), localizedTimeOfDay(t, l10n, options));
+}
+
+/** Whether a message at `t` belongs to the same time group as one at `other`. */
+export function sameEnvironment(t: Date, other: Date): boolean {
+  return t.getTime() - other.getTime() < FIVE_MINUTES_MS;
+}
+
+export const DateTimeExtension = { localizedTimeOfDay, localizedTimeShort, localizedTime, sameEnvironment };

@@ -1,0 +1,28 @@
+import type { User } from "matrix-js-sdk";
+import type { SessionTexts } from "./session_texts";
+import { localizedTimeShort, type DateTextOptions } from "./date_time_extension";
+
+/** What the client knows of a user's presence. */
+export interface CachedPresence {
+  lastActiveTimestamp?: Date;
+  statusMsg?: string;
+  currentlyActive?: boolean;
+}
+
+export function cachedPresenceOf(user: User): CachedPresence {
+  const lastActive = user.lastPresenceTs > 0 ? new Date(user.lastPresenceTs - (user.lastActiveAgo ?? 0)) : undefined;
+  return { lastActiveTimestamp: lastActive, statusMsg: user.presenceStatusMsg, currentlyActive: user.currentlyActive };
+}
+
+export function getLocalizedLastActiveAgo(p: CachedPresence, l10n: SessionTexts, options?: DateTextOptions): string {
+  if (!p.lastActiveTimestamp) return l10n.lastSeenLongTimeAgo;
+  return l10n.lastActiveAgo(localizedTimeShort(p.lastActiveTimestamp, l10n, options));
+}
+
+export function getLocalizedStatusMessage(p: CachedPresence, l10n: SessionTexts, options?: DateTextOptions): string {
+  if (p.statusMsg) return p.statusMsg;
+  if (p.currentlyActive === true) return l10n.currentlyActive;
+  return getLocalizedLastActiveAgo(p, l10n, options);
+}
+
+export const PresenceExtension = { getLocalizedLastActiveAgo, getLocalizedStatusMessage };

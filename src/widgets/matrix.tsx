@@ -1,0 +1,141 @@
+import { createContext, useContext, useEffect, useMemo, useSyncExternalStore, type ReactNode } from "react";
+import { alertController, toastController } from "@ionic/core/components";
+import { defineCustomElement as defineAlert } from "@ionic/core/components/ion-alert.js";
+import { defineCustomElement as defineToast } from "@ionic/core/components/ion-toast.js";
+import type { MatrixClient } from "matrix-js-sdk";
+import { englishSessionTexts, type SessionTexts } from "../utils/matrix_sdk_extensions/session_texts";
+import { MatrixState, type AppLockGate, type MatrixSnapshot, type NavigatorContext } from "./matrix_state";
+import { KeyVerificationDialog } from "./verification_placeholder";
+
+export { MatrixState };
+export type { AppLockGate, MatrixSnapshot, NavigatorContext, MatrixStateDeps, ShareContent } from "./matrix_state";
+
+const MatrixContext = createContext<MatrixState | null>(null);
+
+/** The dialogs of the scope, drawn with Ionic's overlays; they can be shown whatever page is in front. */
+export function ionicNavigatorContext(texts: () => SessionTexts): NavigatorContext {
+  return {
+    async askPassword({ title, hintText, okLabel, cancelLabel }) {
+      defineAlert();
+      const alert = await alertController.create({
+        header: title,
+        inputs: [{ name: "password", type: "password", placeholder: hintText }],
+        buttons: [
+          { text: cancelLabel, role: "cancel" },
+          { text: okLabel, role: "confirm" },
+        ],
+      });
+      await alert.present();
+      const { role, data } = await alert.onDidDismiss<{ values?: { password?: string } }>();
+      return role === "confirm" ? (data?.values?.password ?? "") : null;
+    },
+    openUrl(url) {
+      window.open(url, "_blank", "noopener,noreferrer");
+    },
+    async confirm({ message, okLabel, cancelLabel }) {
+      defineAlert();
+      const alert = await alertController.create({
+        message,
+        buttons: [
+          { text: cancelLabel, role: "cancel" },
+          { text: okLabel, role: "confirm" },
+        ],
+      });
+      await alert.present();
+      return (await alert.onDidDismiss()).role === "confirm";
+    },
+    showSnackBar(text) {
+      defineToast();
+      void toastController.create({ message: text, duration: 4000, position: "bottom" }).then((t) => t.present());
+    },
+    showKeyVerificationDialog: (request) => KeyVerificationDialog.show(request, texts()),
+  };
+}
+
+interface Shared {
+  state: MatrixState;
+  refs: number;
+  disposeTimer: ReturnType<typeof setTimeout> | null;
+}
+
+// Every page of the router is wrapped on its own, but they all share one scope for one client list.
+const shared = new WeakMap<MatrixClient[], Shared>();
+
+export interface MatrixProviderProps {
+  clients: MatrixClient[];
+  children: ReactNode;
+  /** Navigates the router; the path carries the query string to keep. */
+  navigate: (path: string) => void;
+  location?: () => { pathname: string; search: string };
+  texts?: SessionTexts;
+  appLockGate?: AppLockGate;
+}
+
+export function MatrixProvider(props: MatrixProviderProps) {
+  const { clients } = props;
+  const entry = useMemo(() => {
+    let e = shared.get(clients);
+    if (!e) {
+      const state = new MatrixState({
+        clients,
+        navigate: (path) => latest.get(clients)?.navigate(path),
+        location: () => latest.get(clients)?.location?.() ?? { pathname: window.location.pathname, search: window.location.search },
+        texts: () => latest.get(clients)?.texts ?? englishSessionTexts,
+        appLockGate: props.appLockGate,
+      });
+      state.navigatorContext = ionicNavigatorContext(() => state.texts);
+      e = { state, refs: 0, disposeTimer: null };
+      shared.set(clients, e);
+    }
+    return e;
+    // The scope lives as long as the client list; later prop changes reach it through `latest`.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, [clients]);
+  latest.set(clients, props);
+
+  useEffect(() => {
+    if (entry.disposeTimer !== null) {
+      clearTimeout(entry.disposeTimer);
+      entry.disposeTimer = null;
+    }
+    entry.refs += 1;
+    if (entry.refs === 1 && !started.has(entry.state)) {
+      started.add(entry.state);
+      entry.state.start();
+    }
+    return () => {
+      entry.refs -= 1;
+      if (entry.refs > 0) return;
+      // A router rebuild unmounts and mounts the pages in one go; only a scope left unused goes.
+      entry.disposeTimer = setTimeout(() => {
+        if (entry.refs > 0) return;
+        entry.state.dispose();
+        shared.delete(clients);
+      }, 0);
+    };
+  }, [entry, clients]);
+
+  return <MatrixContext.Provider value={entry.state}>{props.children}</MatrixContext.Provider>;
+}
+
+const latest = new WeakMap<MatrixClient[], MatrixProviderProps>();
+const started = new WeakSet<MatrixState>();
+
+/** Reaches the session scope from any page; reading it does not re-render on changes. */
+function useMatrixState(): MatrixState {
+  const state = useContext(MatrixContext);
+  if (!state) throw new Error("Matrix.of used outside the session scope");
+  return state;
+}
+
+/** The scope's snapshot, re-rendering the caller on every change (active client, client list). */
+function useMatrixSnapshot(): MatrixSnapshot {
+  const state = useMatrixState();
+  return useSyncExternalStore(state.subscribe, () => state.snapshot);
+}
+
+export const Matrix = {
+  of: useMatrixState,
+  useSnapshot: useMatrixSnapshot,
+  Provider: MatrixProvider,
+};

@@ -1,0 +1,419 @@
+import { SetPresence, type MatrixClient } from "matrix-js-sdk";
+import { CryptoEvent, type VerificationRequest } from "matrix-js-sdk/lib/crypto-api";
+import { AppConfig } from "../config/app_config";
+import { loadAppSettings, type SettingsCallbacks } from "../config/app_settings";
+import { SettingKeys } from "../config/setting_keys";
+import { platform, type LifecycleState } from "../platform";
+import { joinAccountBundles } from "../utils/account_bundles";
+import { BackgroundPush } from "../utils/background_push";
+import {
+  ClientManager,
+  clientNameOf,
+  isSignedIn,
+  onLoginStateChanged,
+  type LoginState,
+} from "../utils/client_manager";
+import { Controller } from "../utils/controller";
+import { Logs } from "../utils/logs";
+import { toLocalizedString } from "../utils/matrix_sdk_extensions/localized_exception_extension";
+import { englishSessionTexts, type SessionTexts } from "../utils/matrix_sdk_extensions/session_texts";
+import { PlatformInfos } from "../utils/platform_infos";
+import { Store } from "../utils/store";
+import { onUiaRequest, uiaRequestHandler, type UiaDialogs } from "../utils/uia_request_manager";
+import { VoipPlugin } from "../utils/voip_plugin";
+import { LoadingDialog } from "./loading_dialog_defaults";
+
+/** What the scope shows on the page in front: dialogs, the verification dialog and the snack bar. */
+export interface NavigatorContext extends UiaDialogs {
+  showSnackBar(text: string): void;
+  /** Shows the verification dialog; settles when it closes. */
+  showKeyVerificationDialog(request: VerificationRequest): Promise<void>;
+}
+
+export interface AppLockGate {
+  enable(): void;
+  showLockScreen(): void;
+}
+
+export type ShareContent = Record<string, unknown>;
+
+export interface MatrixStateDeps {
+  /** The shared list from `ClientManager.getClients`; the scope appends to it and removes from it. */
+  clients: MatrixClient[];
+  /** Navigates the router; paths carry their query string. */
+  navigate: (path: string) => void;
+  /** The router's location; the browser's by default. */
+  location?: () => { pathname: string; search: string };
+  store?: Store;
+  /** The catalogue of the scope. */
+  texts?: () => SessionTexts;
+  appLockGate?: AppLockGate;
+  settingsCallbacks?: SettingsCallbacks;
+}
+
+export interface MatrixSnapshot {
+  activeClientIndex: number;
+  activeBundle: string | null;
+  /** Grows on every change of the client list, so views re-read it. */
+  clientsVersion: number;
+  shareContent: ShareContent | null;
+  hasVoipPlugin: boolean;
+}
+
+type Sub = () => void;
+
+/** The session hub of the chat side: the Matrix accounts, the active one and their subscriptions. */
+export class MatrixState extends Controller<MatrixSnapshot> {
+  readonly clients: MatrixClient[];
+  readonly store: Store;
+  navigatorContext: NavigatorContext | null = null;
+  loginHomeserverSummary: unknown = null;
+  loginRegistrationSupported: boolean | null = null;
+  loginAvatar: File | null = null;
+  loginUsername: string | null = null;
+  backgroundPush: BackgroundPush | null = null;
+  voipPlugin: VoipPlugin | null = null;
+  loginClientCandidate: MatrixClient | null = null;
+  wallpaper: string | null = null;
+  firstStartup = true;
+  readonly verificationRequestSubs = new Map<string, Sub>();
+  readonly loginStateSubs = new Map<string, Sub>();
+  readonly uiaRequestSubs = new Map<string, Sub>();
+  private shareListeners = new Set<(content: ShareContent | null) => void>();
+  private lifecycleSub: Sub | null = null;
+  private candidateSub: Sub | null = null;
+  private disposed = false;
+
+  constructor(private readonly deps: MatrixStateDeps) {
+    super({ activeClientIndex: -1, activeBundle: null, clientsVersion: 0, shareContent: null, hasVoipPlugin: false });
+    this.clients = deps.clients;
+    this.store = deps.store ?? new Store();
+  }
+
+  get texts(): SessionTexts {
+    return this.deps.texts?.() ?? englishSessionTexts;
+  }
+
+  get activeClientIndex(): number {
+    return this.snapshot.activeClientIndex;
+  }
+
+  get activeBundle(): string | null {
+    return this.snapshot.activeBundle;
+  }
+
+  set activeBundle(name: string | null) {
+    this.update({ activeBundle: name });
+  }
+
+  private clientsChanged() {
+    this.update({ clientsVersion: this.snapshot.clientsVersion + 1 });
+  }
+
+  /** The active client. */
+  get client(): MatrixClient {
+    if (this.clients.length === 0) {
+      this.clients.push(this.getLoginClient());
+      this.clientsChanged();
+    }
+    const i = this.activeClientIndex;
+    if (i >= 0 && i < this.clients.length) return this.clients[i];
+    return this.currentBundle[0];
+  }
+
+  /** The client to sign in or register with. */
+  getLoginClient(): MatrixClient {
+    if (this.clients.length > 0 && !isSignedIn(this.client)) return this.client;
+    if (this.loginClientCandidate) return this.loginClientCandidate;
+    const candidate = ClientManager.createClient(`${AppConfig.applicationName}-${Date.now()}`);
+    this.loginClientCandidate = candidate;
+    this.candidateSub = onLoginStateChanged(candidate, (state) => {
+      if (state !== "loggedIn") return;
+      this.candidateSub?.();
+      this.candidateSub = null;
+      if (!this.clients.includes(candidate)) {
+        this.clients.push(candidate);
+        this.clientsChanged();
+      }
+      void ClientManager.addClientNameToStore(clientNameOf(candidate)).catch((e) =>
+        Logs().e("Unable to store the new client name", e),
+      );
+      this._registerSubs(clientNameOf(candidate));
+      this.loginClientCandidate = null;
+      this.navigateKeepingQuery("/rooms");
+    });
+    return candidate;
+  }
+
+  setActiveClient(client: MatrixClient): void {
+    const i = this.clients.indexOf(client);
+    if (i < 0) {
+      Logs().w(`Tried to set an unknown client ${client.getUserId() ?? ""} as active`);
+      return;
+    }
+    this.update({ activeClientIndex: i });
+    void this.createVoipPlugin();
+  }
+
+  getClientByName(name: string): MatrixClient | null {
+    return this.clients.find((c) => clientNameOf(c) === name) ?? null;
+  }
+
+  getClientIndexByMatrixId(userId: string): number {
+    return this.clients.findIndex((c) => c.getUserId() === userId);
+  }
+
+  get isMultiAccount(): boolean {
+    return this.clients.length > 1;
+  }
+
+  private location() {
+    if (this.deps.location) return this.deps.location();
+    if (typeof window !== "undefined") return { pathname: window.location.pathname, search: window.location.search };
+    return { pathname: "/", search: "" };
+  }
+
+  /** The room open in front, from the route "/rooms/:roomid". */
+  get activeRoomId(): string | null {
+    const m = /^\/rooms\/([^/?#]+)/.exec(this.location().pathname);
+    return m ? decodeURIComponent(m[1]) : null;
+  }
+
+  get shareContent(): ShareContent | null {
+    return this.snapshot.shareContent;
+  }
+
+  set shareContent(content: ShareContent | null) {
+    this.update({ shareContent: content });
+    for (const l of [...this.shareListeners]) l(content);
+  }
+
+  onShareContentChanged(listener: (content: ShareContent | null) => void): Sub {
+    this.shareListeners.add(listener);
+    return () => this.shareListeners.delete(listener);
+  }
+
+  /** Calls need WebRTC; the browser has it where the device reports it. */
+  get webrtcIsSupported(): boolean {
+    if (PlatformInfos.isMobile || PlatformInfos.isWindows || PlatformInfos.isMacOS) return true;
+    return PlatformInfos.isWeb && platform().device.supportsWebRtc;
+  }
+
+  async createVoipPlugin(): Promise<void> {
+    const enabled = await this.store.getItemBool(SettingKeys.experimentalVoip);
+    this.voipPlugin?.dispose();
+    if (!enabled) {
+      console.debug("....**** not setup VOIP *****");
+      this.voipPlugin = null;
+    } else if (this.webrtcIsSupported) {
+      console.debug(".. **** using WebRTC as VOIP **** ..");
+      this.voipPlugin = new VoipPlugin(this.client);
+    } else {
+      this.voipPlugin = null;
+    }
+    this.update({ hasVoipPlugin: this.voipPlugin !== null });
+  }
+
+  get accountBundles(): Map<string, MatrixClient[]> {
+    return joinAccountBundles(this.clients);
+  }
+
+  get hasComplexBundles(): boolean {
+    return [...this.accountBundles.values()].some((list) => list.length > 1);
+  }
+
+  get currentBundle(): MatrixClient[] {
+    if (!this.hasComplexBundles) return [...this.clients];
+    const bundles = this.accountBundles;
+    const chosen = this.activeBundle !== null ? bundles.get(this.activeBundle) : undefined;
+    return chosen ?? bundles.values().next().value ?? [...this.clients];
+  }
+
+  /** Start: life-cycle observer, accounts, settings and the loading-dialog defaults. */
+  start(): void {
+    this.lifecycleSub = platform().lifecycle.onChange((s) => this.onLifecycleChange(s));
+    this.initMatrix();
+    void this.initSettings();
+    this.initLoadingDialog();
+  }
+
+  initMatrix(): void {
+    if (PlatformInfos.isMobile) void this.checkAppLock();
+    void this.initWithStore();
+    for (const c of this.clients) this._registerSubs(clientNameOf(c));
+    if (!PlatformInfos.isMobile) {
+      void this.createVoipPlugin();
+      return;
+    }
+    console.debug("....setup background pusher..");
+    this.backgroundPush = BackgroundPush.create(this.client, {
+      navigate: (path) => this.deps.navigate(path),
+      onFcmError: (error) => this.onFcmError(error),
+    });
+    void this.createVoipPlugin();
+  }
+
+  async initSettings(): Promise<void> {
+    await loadAppSettings(this.store, {
+      ...this.deps.settingsCallbacks,
+      onWallpaper: (path) => {
+        this.wallpaper = path;
+        this.deps.settingsCallbacks?.onWallpaper?.(path);
+      },
+    });
+  }
+
+  initLoadingDialog(): void {
+    const texts = () => this.texts;
+    LoadingDialog.defaultTitle = () => texts().loadingPleaseWait;
+    LoadingDialog.defaultBackLabel = () => texts().close;
+    LoadingDialog.defaultOnError = (error) => toLocalizedString(error, texts());
+  }
+
+  private onFcmError(error: string) {
+    setTimeout(() => {
+      console.debug(`...FCM Error...${JSON.stringify(error)}`);
+      if (!this.disposed) console.debug(`..init background push..${error}`);
+    }, 1000);
+  }
+
+  private async checkAppLock() {
+    const pin = await platform().secureStore.read("chat.pomiro.app_lock");
+    if (pin && this.deps.appLockGate) {
+      this.deps.appLockGate.enable();
+      this.deps.appLockGate.showLockScreen();
+    }
+  }
+
+  /** Sends the status message the user set last time, once the account is signed in. */
+  async initWithStore(): Promise<void> {
+    try {
+      const client = this.client;
+      if (!isSignedIn(client)) return;
+      const statusMsg = await this.store.getItem(SettingKeys.statusMsg);
+      if (!statusMsg) return;
+      Logs().v(`Send cached status message: "${statusMsg}"`);
+      await client.setPresence({ presence: "online", status_msg: statusMsg });
+    } catch (e) {
+      Logs().e("Unable to send the cached status message", e);
+      platform().crash.record({ error: e, kind: "error", stack: (e as Error)?.stack });
+    }
+  }
+
+  onLifecycleChange(state: LifecycleState): void {
+    Logs().v(`AppLifecycleState = ${state}`);
+    const foreground = state !== "paused" && state !== "detached" && state !== "hidden";
+    const client = this.client;
+    if (isSignedIn(client)) {
+      void client.setSyncPresence(foreground ? undefined : SetPresence.Unavailable).catch((e) =>
+        Logs().w("Unable to change the sync presence", e),
+      );
+    }
+    if (this.firstStartup) {
+      this.firstStartup = false;
+      void this.backgroundPush?.setupPush();
+    }
+  }
+
+  private navigateKeepingQuery(path: string) {
+    this.deps.navigate(path + this.location().search);
+  }
+
+  private reportUncaught(error: unknown) {
+    Logs().e("Uncaught error in the session scope", error);
+    if (error !== null && error !== undefined) {
+      platform().crash.record({ error, kind: "error", stack: (error as Error)?.stack });
+    }
+  }
+
+  _registerSubs(name: string): void {
+    const client = this.getClientByName(name);
+    if (!client) {
+      Logs().w(`Attempted to register subscriptions for non-existing client ${name}`);
+      return;
+    }
+    // The Rust crypto answers room-key requests itself, and only for verified own devices.
+    if (!this.verificationRequestSubs.has(name)) {
+      const onRequest = (request: VerificationRequest) => void this.onVerificationRequest(request);
+      client.on(CryptoEvent.VerificationRequestReceived, onRequest);
+      this.verificationRequestSubs.set(name, () => client.off(CryptoEvent.VerificationRequestReceived, onRequest));
+    }
+    if (!this.loginStateSubs.has(name)) {
+      this.loginStateSubs.set(
+        name,
+        onLoginStateChanged(client, (state) => this.onLoginStateChange(client, state)),
+      );
+    }
+    if (!this.uiaRequestSubs.has(name)) {
+      this.uiaRequestSubs.set(
+        name,
+        onUiaRequest(client, (request) =>
+          void uiaRequestHandler(request, { dialogs: () => this.navigatorContext, texts: () => this.texts }),
+        ),
+      );
+    }
+  }
+
+  _cancelSubs(name: string): void {
+    for (const map of [this.verificationRequestSubs, this.loginStateSubs, this.uiaRequestSubs]) {
+      map.get(name)?.();
+      map.delete(name);
+    }
+  }
+
+  private async onVerificationRequest(request: VerificationRequest) {
+    try {
+      const context = this.navigatorContext;
+      if (!context) throw new Error("No page is in front to show the verification request on");
+      await context.showKeyVerificationDialog(request);
+    } catch (e) {
+      this.reportUncaught(e);
+    }
+  }
+
+  private onLoginStateChange(client: MatrixClient, state: LoginState) {
+    if (this.clients.length < 2 || state === "loggedIn") {
+      if (state === "loggedOut") this.renewSignedOutClient(client);
+      this.navigateKeepingQuery(state === "loggedIn" ? "/rooms" : "/home");
+      return;
+    }
+    const name = clientNameOf(client);
+    this._cancelSubs(name);
+    const i = this.clients.indexOf(client);
+    if (i >= 0) {
+      this.clients.splice(i, 1);
+      // Keep the chosen account active when it sat behind the removed one.
+      const active = this.activeClientIndex;
+      this.update({ activeClientIndex: active > i ? active - 1 : active === i ? -1 : active });
+      this.clientsChanged();
+    }
+    void ClientManager.removeClientNameFromStore(name).catch((e) => this.reportUncaught(e));
+    this.navigatorContext?.showSnackBar(this.texts.oneClientLoggedOut);
+    this.navigateKeepingQuery("/rooms");
+  }
+
+  /**
+   * The only account signed out: it keeps its name for the next sign-in, but the client library
+   * cannot open new crypto on the old client object, so a fresh client takes its place.
+   */
+  private renewSignedOutClient(client: MatrixClient) {
+    const i = this.clients.indexOf(client);
+    if (i < 0) return;
+    const name = clientNameOf(client);
+    this._cancelSubs(name);
+    this.clients[i] = ClientManager.createClient(name);
+    this.clientsChanged();
+    this._registerSubs(name);
+  }
+
+  override dispose(): void {
+    this.disposed = true;
+    this.lifecycleSub?.();
+    this.candidateSub?.();
+    for (const name of [...this.loginStateSubs.keys(), ...this.uiaRequestSubs.keys(), ...this.verificationRequestSubs.keys()]) {
+      this._cancelSubs(name);
+    }
+    this.backgroundPush?.cancelLoginStateSubscription();
+    super.dispose();
+  }
+}
