@@ -8,7 +8,9 @@ cd "$KELDRA_ROOT"
 lock_hash=$(sha256sum package-lock.json | cut -d' ' -f1)
 if [ ! -f node_modules/.keldra-lock ] || [ "$(cat node_modules/.keldra-lock)" != "$lock_hash" ]; then
   echo "[setup] installing npm packages" >&2
-  npm ci --no-audit --no-fund >&2
+  # A fresh tree gets exactly the lock; an existing one is topped up in place, so that
+  # tests already running from it keep their modules.
+  if [ -d node_modules ]; then npm install --no-audit --no-fund >&2; else npm ci --no-audit --no-fund >&2; fi
   echo "$lock_hash" > node_modules/.keldra-lock
 fi
 
