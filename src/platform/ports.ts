@@ -159,6 +159,40 @@ export interface ConnectivityPort {
   onChange(listener: (type: ConnectionType) => void): () => void;
 }
 
+/** The screen rectangle a share sheet points at (the calling view), in global coordinates. */
+export interface ShareAnchor {
+  x: number;
+  y: number;
+  width: number;
+  height: number;
+}
+
+/** The system share sheet. */
+export interface SharePort {
+  /** False where there is no share sheet; callers then use the clipboard. */
+  readonly available: boolean;
+  shareText(text: string, anchor?: ShareAnchor): Promise<void>;
+  /** Shares files that the caller has written into the temporary folder (paths relative to it). */
+  shareFiles(paths: string[], anchor?: ShareAnchor): Promise<void>;
+}
+
+export interface ClipboardPort {
+  setText(text: string): Promise<void>;
+  getText(): Promise<string | null>;
+}
+
+/** Hands a link to the system (browser, dialler, mail, maps). */
+export interface UrlOpenerPort {
+  /** Resolves false when nothing could open it. */
+  open(url: string): Promise<boolean>;
+}
+
+/** The platform's export dialog for a file the app holds in memory. */
+export interface FileSavePort {
+  /** Resolves false when the user cancelled. */
+  save(options: { bytes: Uint8Array; suggestedName: string; mimeType?: string }): Promise<boolean>;
+}
+
 /** Everything start-up picks once. Later features add their ports here. */
 export interface PlatformPorts {
   preferences: PreferencesPort;
@@ -171,4 +205,8 @@ export interface PlatformPorts {
   device: DeviceInfoPort;
   crash: CrashReporterPort;
   connectivity: ConnectivityPort;
+  share: SharePort;
+  clipboard: ClipboardPort;
+  urlOpener: UrlOpenerPort;
+  fileSave: FileSavePort;
 }

@@ -19,6 +19,7 @@ import type {
 import { BrowserFolder } from "./folder";
 import { BrowserSecureStore } from "./secure_store";
 import { sendCrashReport } from "./crash_transport";
+import { BrowserClipboard, BrowserFileSave, BrowserShare, BrowserUrlOpener } from "./share";
 
 declare const __APP_VERSION__: string;
 
@@ -235,16 +236,21 @@ function osOverride(): OperatingSystem | undefined {
 }
 
 export function createBrowserPlatform(): PlatformPorts {
+  const temp = new BrowserFolder("temp");
   return {
     preferences: new BrowserPreferences(),
     secureStore: new BrowserSecureStore(),
     documents: new BrowserFolder("documents"),
-    temp: new BrowserFolder("temp"),
+    temp,
     notifications: new BrowserNotifications(),
     push: new UnavailablePush(),
     lifecycle: new BrowserLifecycle(),
     device: new BrowserDevice(osOverride()),
     crash: new BrowserCrashReporter(),
     connectivity: new BrowserConnectivity(),
+    share: new BrowserShare(temp),
+    clipboard: new BrowserClipboard(),
+    urlOpener: new BrowserUrlOpener(),
+    fileSave: new BrowserFileSave(),
   };
 }

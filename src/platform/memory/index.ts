@@ -2,11 +2,13 @@
 import type {
   AppLifecyclePort,
   ConnectionType,
+  ClipboardPort,
   ConnectivityPort,
   CrashReport,
   CrashReporterPort,
   DeviceInfoPort,
   FileEntry,
+  FileSavePort,
   FolderPort,
   LifecycleState,
   LocalNotification,
@@ -21,6 +23,9 @@ import type {
   PushServicePort,
   ScheduledNotification,
   SecureStorePort,
+  ShareAnchor,
+  SharePort,
+  UrlOpenerPort,
 } from "../ports";
 
 export class MemoryPreferences implements PreferencesPort {
@@ -261,6 +266,49 @@ export class MemoryConnectivity implements ConnectivityPort {
   }
 }
 
+export class MemoryShare implements SharePort {
+  available = true;
+  readonly texts: { text: string; anchor?: ShareAnchor }[] = [];
+  readonly files: { paths: string[]; anchor?: ShareAnchor }[] = [];
+  async shareText(text: string, anchor?: ShareAnchor) {
+    this.texts.push({ text, anchor });
+  }
+  async shareFiles(paths: string[], anchor?: ShareAnchor) {
+    this.files.push({ paths: [...paths], anchor });
+  }
+}
+
+export class MemoryClipboard implements ClipboardPort {
+  text: string | null = null;
+  async setText(text: string) {
+    this.text = text;
+  }
+  async getText() {
+    return this.text;
+  }
+}
+
+export class MemoryUrlOpener implements UrlOpenerPort {
+  readonly opened: string[] = [];
+  /** Test hook: what `open` answers. */
+  result = true;
+  async open(url: string) {
+    this.opened.push(url);
+    return this.result;
+  }
+}
+
+export class MemoryFileSave implements FileSavePort {
+  readonly saved: { bytes: Uint8Array; suggestedName: string; mimeType?: string }[] = [];
+  /** Test hook: false plays a cancelled dialog. */
+  accept = true;
+  async save(options: { bytes: Uint8Array; suggestedName: string; mimeType?: string }) {
+    if (!this.accept) return false;
+    this.saved.push({ ...options, bytes: options.bytes.slice() });
+    return true;
+  }
+}
+
 export interface MemoryPlatform extends PlatformPorts {
   preferences: MemoryPreferences;
   secureStore: MemorySecureStore;
@@ -272,6 +320,10 @@ export interface MemoryPlatform extends PlatformPorts {
   device: MemoryDevice;
   crash: MemoryCrashReporter;
   connectivity: MemoryConnectivity;
+  share: MemoryShare;
+  clipboard: MemoryClipboard;
+  urlOpener: MemoryUrlOpener;
+  fileSave: MemoryFileSave;
 }
 
 export function createMemoryPlatform(options: { os?: OperatingSystem } = {}): MemoryPlatform {
@@ -286,5 +338,9 @@ export function createMemoryPlatform(options: { os?: OperatingSystem } = {}): Me
     device: new MemoryDevice(options.os ?? "web"),
     crash: new MemoryCrashReporter(),
     connectivity: new MemoryConnectivity(),
+    share: new MemoryShare(),
+    clipboard: new MemoryClipboard(),
+    urlOpener: new MemoryUrlOpener(),
+    fileSave: new MemoryFileSave(),
   };
 }
