@@ -15,6 +15,10 @@ export const BuildSettings = {
   backendUrl: read("VITE_BACKEND_URL") ?? "http://127.0.0.1:1337",
   /** Full address of the geo-IP country lookup; it never receives the backend token. */
   geoIpUrl: read("VITE_GEOIP_URL") ?? "https://geoip.keldra.app/geoip.php",
+  /** Base address of the reverse geocoder (Nominatim-compatible "/reverse"); it receives positions, never tokens. */
+  geocoderUrl: read("VITE_GEOCODER_URL") ?? "https://nominatim.openstreetmap.org",
+  /** Base address of the map web service that alert positions open in. */
+  mapsUrl: read("VITE_MAPS_URL") ?? "https://maps.google.com",
   /** The privacy-policy page shown from the About page. */
   privacyPolicyUrl: read("VITE_PRIVACY_URL") ?? "https://keldra.app/privacy",
   /** Application id: also the id of the daily check-in reminder's notification channel. */

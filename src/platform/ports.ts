@@ -193,6 +193,60 @@ export interface FileSavePort {
   save(options: { bytes: Uint8Array; suggestedName: string; mimeType?: string }): Promise<boolean>;
 }
 
+/** A device position in degrees. */
+export interface GeoPosition {
+  latitude: number;
+  longitude: number;
+  /** Metres, when the platform says. */
+  accuracy?: number;
+  timestamp?: number;
+}
+
+export type LocationPermission = "denied" | "deniedForever" | "whileInUse" | "always" | "unableToDetermine";
+
+/** The device's positioning with its permission. */
+export interface GeolocationPort {
+  isLocationServiceEnabled(): Promise<boolean>;
+  checkPermission(): Promise<LocationPermission>;
+  /** Asks the user once; answers the permission afterwards. */
+  requestPermission(): Promise<LocationPermission>;
+  /** Rejects when no position can be had in time. */
+  getCurrentPosition(): Promise<GeoPosition>;
+}
+
+/** The address of a position; any field may be unknown. */
+export interface Placemark {
+  name: string | null;
+  street: string | null;
+  isoCountryCode: string | null;
+  country: string | null;
+  postalCode: string | null;
+  administrativeArea: string | null;
+  subAdministrativeArea: string | null;
+  locality: string | null;
+  subLocality: string | null;
+}
+
+export interface ReverseGeocoderPort {
+  /** The addresses of a position, best first; an empty list when it has none. Rejects when the service fails. */
+  placemarksFromCoordinates(latitude: number, longitude: number): Promise<Placemark[]>;
+}
+
+export type WatchMessage = Record<string, unknown>;
+
+/** The link to a paired smart watch (a phone companion app); absent platforms answer "not supported". */
+export interface WatchLinkPort {
+  isSupported(): Promise<boolean>;
+  isPaired(): Promise<boolean>;
+  isReachable(): Promise<boolean>;
+  applicationContext(): Promise<WatchMessage>;
+  receivedApplicationContexts(): Promise<WatchMessage[]>;
+  sendMessage(message: Record<string, string>): Promise<void>;
+  updateApplicationContext(context: Record<string, string>): Promise<void>;
+  onMessage(listener: (message: WatchMessage) => void): () => void;
+  onApplicationContext(listener: (context: WatchMessage) => void): () => void;
+}
+
 /** Everything start-up picks once. Later features add their ports here. */
 export interface PlatformPorts {
   preferences: PreferencesPort;
@@ -209,4 +263,7 @@ export interface PlatformPorts {
   clipboard: ClipboardPort;
   urlOpener: UrlOpenerPort;
   fileSave: FileSavePort;
+  geolocation: GeolocationPort;
+  geocoder: ReverseGeocoderPort;
+  watch: WatchLinkPort;
 }

@@ -15,11 +15,17 @@ import type {
   PushMessage,
   PushServicePort,
   ScheduledNotification,
+  WatchLinkPort,
 } from "../ports";
 import { BrowserFolder } from "./folder";
 import { BrowserSecureStore } from "./secure_store";
 import { sendCrashReport } from "./crash_transport";
 import { BrowserClipboard, BrowserFileSave, BrowserShare, BrowserUrlOpener } from "./share";
+import { BrowserGeolocation } from "./geolocation";
+import { HttpReverseGeocoder } from "./geocoder";
+import { NoWatchLink } from "./watch";
+import { MemoryWatchLink } from "../memory/watch";
+import { BuildSettings } from "../../config/build_settings";
 
 declare const __APP_VERSION__: string;
 
@@ -235,6 +241,18 @@ function osOverride(): OperatingSystem | undefined {
   return value;
 }
 
+/** Test-only: a watch that the browser test plays through `__KELDRA_WATCH__` (builds with VITE_TEST_OVERRIDES=1). */
+function watchLink(): WatchLinkPort {
+  if (import.meta.env.VITE_TEST_OVERRIDES === "1") {
+    const g = globalThis as { __KELDRA_TEST_WATCH__?: boolean; __KELDRA_WATCH__?: MemoryWatchLink };
+    if (g.__KELDRA_TEST_WATCH__) {
+      g.__KELDRA_WATCH__ = new MemoryWatchLink();
+      return g.__KELDRA_WATCH__;
+    }
+  }
+  return new NoWatchLink();
+}
+
 export function createBrowserPlatform(): PlatformPorts {
   const temp = new BrowserFolder("temp");
   return {
@@ -252,5 +270,8 @@ export function createBrowserPlatform(): PlatformPorts {
     clipboard: new BrowserClipboard(),
     urlOpener: new BrowserUrlOpener(),
     fileSave: new BrowserFileSave(),
+    geolocation: new BrowserGeolocation(),
+    geocoder: new HttpReverseGeocoder(() => BuildSettings.geocoderUrl),
+    watch: watchLink(),
   };
 }

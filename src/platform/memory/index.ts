@@ -1,4 +1,8 @@
 // In-memory twins of the ports: tests drive and inspect them.
+import { MemoryGeocoder, MemoryGeolocation } from "./location";
+import { MemoryWatchLink } from "./watch";
+export { MemoryGeocoder, MemoryGeolocation, placemark } from "./location";
+export { MemoryWatchLink } from "./watch";
 import type {
   AppLifecyclePort,
   ConnectionType,
@@ -324,6 +328,9 @@ export interface MemoryPlatform extends PlatformPorts {
   clipboard: MemoryClipboard;
   urlOpener: MemoryUrlOpener;
   fileSave: MemoryFileSave;
+  geolocation: MemoryGeolocation;
+  geocoder: MemoryGeocoder;
+  watch: MemoryWatchLink;
 }
 
 export function createMemoryPlatform(options: { os?: OperatingSystem } = {}): MemoryPlatform {
@@ -342,5 +349,8 @@ export function createMemoryPlatform(options: { os?: OperatingSystem } = {}): Me
     clipboard: new MemoryClipboard(),
     urlOpener: new MemoryUrlOpener(),
     fileSave: new MemoryFileSave(),
+    geolocation: new MemoryGeolocation(),
+    geocoder: new MemoryGeocoder(),
+    watch: new MemoryWatchLink(),
   };
 }
