@@ -1,0 +1,112 @@
+import { Logs } from "../utils/logs";
+import { sessionGlobals } from "../data/session_globals";
+import { BackendConfig, backendOrigin } from "./backend_config";
+import { FAILURE_TEXT } from "./reply";
+
+type Body = Record<string, unknown>;
+type Method = "GET" | "POST" | "PUT" | "DELETE";
+
+const CONTENT_TYPE = "application/json; charset=UTF-8";
+
+/** Decodes strictly by the reply's charset; null when the bytes are not valid in it. */
+export function decodeBody(bytes: Uint8Array, contentType: string | null): string | null {
+  const charset = /;\s*charset\s*=\s*"?([^";\s]+)"?/i.exec(contentType ?? "")?.[1]?.toLowerCase() ?? "";
+  if (charset === "utf-8" || charset === "utf8") {
+    try {
+      return new TextDecoder("utf-8", { fatal: true, ignoreBOM: true }).decode(bytes);
+    } catch {
+      return null;
+    }
+  }
+  if (charset === "us-ascii" || charset === "ascii") {
+    if (bytes.some((b) => b > 0x7f)) return null;
+  }
+  // ISO-8859-1 maps every byte to the code point of the same value. (TextDecoder's "latin1" is
+  // really windows-1252, which differs in 0x80–0x9F.)
+  let text = "";
+  for (let i = 0; i < bytes.length; i += 0x8000) {
+    text += String.fromCharCode(...bytes.subarray(i, i + 0x8000));
+  }
+  return text;
+}
+
+/** Filter brackets must travel percent-encoded in a query; the URL parser leaves them as they are. */
+function encodeQueryBrackets(url: URL): void {
+  if (url.search.includes("[") || url.search.includes("]")) {
+    url.search = url.search.replace(/\[/g, "%5B").replace(/\]/g, "%5D");
+  }
+}
+
+/**
+ * The HTTP layer under the backend client and the geo-IP lookup. Every operation completes with
+ * the reply body as text, whatever the status code, or with FAILURE_TEXT when the request could
+ * not be completed. Nothing here throws.
+ */
+export class ResetfulAPI {
+  httpGet(url: string): Promise<string> {
+    return this.request("GET", url, undefined, true, "httpGet error");
+  }
+
+  postData(url: string, body: Body): Promise<string> {
+    return this.request("POST", url, body, true, "network error");
+  }
+
+  putData(url: string, body: Body): Promise<string> {
+    return this.request("PUT", url, body, true, "network error");
+  }
+
+  deleteData(url: string): Promise<string> {
+    return this.request("DELETE", url, undefined, true, "network error");
+  }
+
+  /** Sign-in and registration: they run before a token exists. Writes no log line (the body holds a password). */
+  postDataNoAuthorize(url: string, body: Body): Promise<string> {
+    return this.request("POST", url, body, false, "network error", false);
+  }
+
+  /** The caller's country: "CC|…" from the outside lookup service, or FAILURE_TEXT. */
+  async getGEOInformation(): Promise<string> {
+    try {
+      const reply = await this.request("GET", BackendConfig.geoIpUrl, undefined, false, "get_geo_information error");
+      return reply;
+    } catch (error) {
+      Logs().d("get_geo_information error", error);
+      return FAILURE_TEXT;
+    }
+  }
+
+  private async request(
+    method: Method,
+    address: string,
+    body: Body | undefined,
+    withToken: boolean,
+    errorLine: string,
+    logUrl = true,
+  ): Promise<string> {
+    // Read once: a sign-in that completes while this request runs does not change its header.
+    const token = sessionGlobals.gJwt;
+    try {
+      if (logUrl) Logs().d(`${method} ${address}`);
+      const url = new URL(address);
+      encodeQueryBrackets(url);
+      const headers: Record<string, string> = { "Content-Type": CONTENT_TYPE };
+      // The token belongs to the backend alone: no other host ever sees it, whatever the caller asks.
+      const sendToken = withToken && url.origin === backendOrigin();
+      if (sendToken) headers.Authorization = `Bearer ${token}`;
+      const response = await fetch(url, {
+        method,
+        headers,
+        body: body === undefined ? undefined : new TextEncoder().encode(JSON.stringify(body)),
+        // A redirect could carry the token elsewhere; refuse to follow one when it is attached.
+        redirect: sendToken ? "error" : "follow",
+      });
+      const bytes = new Uint8Array(await response.arrayBuffer());
+      const text = decodeBody(bytes, response.headers.get("content-type"));
+      if (text === null) throw new Error("reply is not valid in its charset");
+      return text;
+    } catch (error) {
+      Logs().d(errorLine, error);
+      return FAILURE_TEXT;
+    }
+  }
+}

@@ -1,0 +1,232 @@
+import { Logs } from "../utils/logs";
+import { UserSession } from "../data/user_session";
+import type { AlertModel } from "../models/alert_model";
+import type { CheckInModel } from "../models/check_in_model";
+import type { FamilyGroupsMembersModel } from "../models/family_groups_members_model";
+import type { FamilyGroupsModel } from "../models/family_groups_model";
+import type { SettingsModel } from "../models/settings_model";
+import type { VolunteerModel } from "../models/volunteer_model";
+import { sessionUserIdAsInt } from "../models/json_read";
+import { backendBase } from "./backend_config";
+import { FAILURE_TEXT, decodeReply, isJsonObject } from "./reply";
+import { ResetfulAPI } from "./resetful_api";
+
+const at = (path: string) => `${backendBase()}${path}`;
+
+/** The id of a created row in a {"data": {"id": n, …}} reply, or null when it has none. */
+export function createdRowId(reply: string): number | null {
+  const body = decodeReply(reply);
+  if (!isJsonObject(body) || !isJsonObject(body.data)) return null;
+  const id = body.data.id;
+  return typeof id === "number" && Number.isInteger(id) && id > 0 ? id : null;
+}
+
+/**
+ * The client of the app's backend. Each method runs one request and completes with the raw reply
+ * text, or the failure text; the caller decodes it.
+ */
+export class Strapi extends ResetfulAPI {
+  static get loginUrl() {
+    return at("/api/auth/local");
+  }
+  static get registerUrl() {
+    return at("/api/auth/local/register");
+  }
+  static get API_URL_RESET_CODE() {
+    return at("/api/public/send-reset-code");
+  }
+  static get API_URL_RESET_PASSWORD() {
+    return at("/api/public/reset-password");
+  }
+  static get API_URL_SETTINGS() {
+    return at("/api/settings");
+  }
+  static get API_URL_VOLUNTEE() {
+    return at("/api/voluntees");
+  }
+  static get API_URL_ALERT() {
+    return at("/api/alerts");
+  }
+  static get API_URL_GET_ALERTS_BY_VOLUNTEER_ID() {
+    return at("/api/alerts/get-alert-by-volunteer-id");
+  }
+  static get API_URL_TAKECARE() {
+    return at("/api/alerts/take-care");
+  }
+  static get API_URL_CHECKIN() {
+    return at("/api/check-in-histories");
+  }
+  static get API_URL_FAMILY_GROUP() {
+    return at("/api/family-groups");
+  }
+  static get API_URL_FAMILY_GROUP_MEMBERS() {
+    return at("/api/family-group-members");
+  }
+  static get API_URL_USER() {
+    return at("/api/users");
+  }
+  static get API_URL_FIRSTRESPONDER() {
+    return at("/api/first-responders");
+  }
+  static get API_URL_GET_CARE_ABOUT() {
+    return at("/api/first-responder/get-my-care-about");
+  }
+  static get API_URL_GET_FAMILY_ALERT() {
+    return at("/api/family-group/get-family-alert-by-user-id");
+  }
+
+  private static uid(): string {
+    return UserSession.session.userId;
+  }
+
+  // Sign-in and password reset
+
+  userLogin(identifier: string, password: string): Promise<string> {
+    Logs().d(`..login url.. ${Strapi.loginUrl}`);
+    return this.postDataNoAuthorize(Strapi.loginUrl, { identifier, password });
+  }
+
+  userRegister(username: string, email: string, password: string, isVolunteer: boolean, phoneNumber: string): Promise<string> {
+    return this.postDataNoAuthorize(Strapi.registerUrl, { email, username, password, isVolunteer, phoneNumber });
+  }
+
+  sendResetCode(mobileNumber: string, code: string): Promise<string> {
+    return this.postData(Strapi.API_URL_RESET_CODE, { mobileNumber, code });
+  }
+
+  resetPassword(mobileNumber: string, code: string, password: string): Promise<string> {
+    return this.postData(Strapi.API_URL_RESET_PASSWORD, { mobileNumber, code, password });
+  }
+
+  // Settings
+
+  loadSettings(userId: string): Promise<string> {
+    return this.httpGet(`${Strapi.API_URL_SETTINGS}?filters[$and][0][users_id][id]=${encodeURIComponent(userId)}`);
+  }
+
+  /**
+   * Updates the cached row of the model's key, or creates one. A created row joins the cache only
+   * when the reply names its id: a row cached with id 0 would send every later save of the key to
+   * a row that does not exist.
+   */
+  async saveSettings(model: SettingsModel): Promise<string> {
+    const cached = UserSession.settingsItems.find((row) => row.settingsKey === model.settingsKey);
+    if (cached) {
+      model.id = cached.id;
+      const reply = await this.putData(`${Strapi.API_URL_SETTINGS}/${cached.id}`, model.toMap());
+      if (createdRowId(reply) !== null) cached.settingsValue = model.settingsValue;
+      return reply;
+    }
+    const reply = await this.postData(Strapi.API_URL_SETTINGS, model.toMap());
+    const id = createdRowId(reply);
+    if (id !== null) {
+      model.id = id;
+      UserSession.settingsItems.push(model);
+    }
+    return reply;
+  }
+
+  // Alerts
+
+  addAlert(model: AlertModel): Promise<string> {
+    return this.postData(Strapi.API_URL_ALERT, model.toMap());
+  }
+
+  updateAlertStatus(id: number, status: string): Promise<string> {
+    return this.putData(`${Strapi.API_URL_ALERT}/${id}`, { data: { status } });
+  }
+
+  /** The row stays on the backend, marked deleted. */
+  deleteAlert(id: number): Promise<string> {
+    return this.putData(`${Strapi.API_URL_ALERT}/${id}`, { data: { state: -1 } });
+  }
+
+  takeCareAlert(alertId: string, alertUsername: string, volunteerId: string, volunteerUsername: string): Promise<string> {
+    return this.postData(Strapi.API_URL_TAKECARE, { alertId, alertUsername, volunteerId, volunteerUsername });
+  }
+
+  getMyFamilyAlert(): Promise<string> {
+    return this.postData(Strapi.API_URL_GET_FAMILY_ALERT, {});
+  }
+
+  loadAlertByVolunteer(): Promise<string> {
+    return this.postData(Strapi.API_URL_GET_ALERTS_BY_VOLUNTEER_ID, {});
+  }
+
+  // Check-in
+
+  doCheckIn(model: CheckInModel): Promise<string> {
+    return this.postData(Strapi.API_URL_CHECKIN, model.toMap());
+  }
+
+  loadCheckInHistory(): Promise<string> {
+    return this.httpGet(
+      `${Strapi.API_URL_CHECKIN}?filters[$and][0][users_id][id]=${encodeURIComponent(Strapi.uid())}&_start=1&_pageSize=10&sort=id:DESC`,
+    );
+  }
+
+  // Family groups
+
+  getMyFamilyGroup(): Promise<string> {
+    return this.httpGet(`${Strapi.API_URL_FAMILY_GROUP}?filters[creater_user_id][$eq]=${encodeURIComponent(Strapi.uid())}`);
+  }
+
+  saveMyFamilyGroup(model: FamilyGroupsModel): Promise<string> {
+    return model.id !== 0
+      ? this.putData(`${Strapi.API_URL_FAMILY_GROUP}/${model.id}`, model.toMap())
+      : this.postData(Strapi.API_URL_FAMILY_GROUP, model.toMap());
+  }
+
+  getMyFamilyGroupMembers(groupId: number): Promise<string> {
+    return this.httpGet(`${Strapi.API_URL_FAMILY_GROUP_MEMBERS}?filters[family_group][id][$eq]=${groupId}`);
+  }
+
+  getMyFamilyGroupMemberInfo(): Promise<string> {
+    return this.httpGet(
+      `${Strapi.API_URL_FAMILY_GROUP_MEMBERS}?filters[members_user_id][$eq]=${encodeURIComponent(Strapi.uid())}&populate=family_group`,
+    );
+  }
+
+  addFamilyMembers(model: FamilyGroupsMembersModel): Promise<string> {
+    return this.postData(Strapi.API_URL_FAMILY_GROUP_MEMBERS, model.toMap());
+  }
+
+  removeFamilyGroupMember(id: number): Promise<string> {
+    return this.deleteData(`${Strapi.API_URL_FAMILY_GROUP_MEMBERS}/${id}`);
+  }
+
+  // Users and first responders
+
+  /** Exact-name search; the name travels percent-encoded inside the one filter value. */
+  searchUser(username: string): Promise<string> {
+    return this.httpGet(`${Strapi.API_URL_USER}?filters[username][$eq]=${encodeURIComponent(username)}`);
+  }
+
+  getMyCareAbout(): Promise<string> {
+    return this.httpGet(Strapi.API_URL_GET_CARE_ABOUT);
+  }
+
+  addFirstResponder(userId: number): Promise<string> {
+    const body = { data: { responderId: sessionUserIdAsInt(Strapi.uid()), userId } };
+    Logs().d(`..addFirstResponder..json data:${JSON.stringify(body)}`);
+    return this.postData(Strapi.API_URL_FIRSTRESPONDER, body);
+  }
+
+  removeFirstResponder(id: number): Promise<string> {
+    return this.deleteData(`${Strapi.API_URL_FIRSTRESPONDER}/${id}`);
+  }
+
+  // Volunteers
+
+  loadVolunteer(): Promise<string> {
+    return this.postData(`${Strapi.API_URL_VOLUNTEE}/load-volunteer-care-giver`, {});
+  }
+
+  saveVolunteer(model: VolunteerModel): Promise<string> {
+    return model.id !== 0
+      ? this.putData(`${Strapi.API_URL_VOLUNTEE}/${model.id}`, model.toMap())
+      : this.postData(Strapi.API_URL_VOLUNTEE, model.toMap());
+  }
+}
+
+export { FAILURE_TEXT };

@@ -1,0 +1,130 @@
+import { beforeEach, describe, expect, it } from "vitest";
+import { setPlatform } from "../platform";
+import { createMemoryPlatform } from "../platform/memory";
+import { UserSession, resetUserSessionForTest } from "../data/user_session";
+import { AlertModel } from "./alert_model";
+import { CheckInModel } from "./check_in_model";
+import { FamilyGroupsMembersModel } from "./family_groups_members_model";
+import { FamilyGroupsModel } from "./family_groups_model";
+import { FirstResponderModel } from "./first_responder_model";
+import { MessageModel, MessageCatalog, messageCatalogText } from "./message/message_model";
+import { SettingsModel } from "./settings_model";
+import { VolunteerModel } from "./volunteer_model";
+
+const signIn = (id: number | string, phone = "+4917012345") =>
+  UserSession.session.setUserInfo(JSON.stringify({ jwt: "t", user: { id, username: "ann", isVolunteer: false, phoneNumber: phone } }));
+
+beforeEach(() => {
+  setPlatform(createMemoryPlatform());
+  resetUserSessionForTest();
+});
+
+describe("request bodies", () => {
+  it("AlertModel takes owner and phone from the session and keeps null address fields", () => {
+    signIn(7);
+    const a = Object.assign(new AlertModel(), {
+      userId: "999",
+      latitude: 52.5,
+      longitude: 13.4,
+      isEmergency: true,
+      name: "Home",
+      street: null,
+      isoCountryCode: "DE",
+      country: "Germany",
+      postalCode: "10115",
+      administrativeArea: "Berlin",
+      subAdministrativeArea: null,
+      locality: "Berlin",
+      subLocality: null,
+      matrixID: null,
+      mobilePlatform: "Android",
+    });
+    const body = a.toMap();
+    expect(Object.keys(body.data)).toEqual([
+      "users_id", "mobile_phone", "latitude", "longitude", "is_emergency", "name", "street", "isoCountryCode", "country",
+      "postalCode", "administrativeArea", "subAdministrativeArea", "locality", "subLocality", "matrixID", "mobilePlatform",
+    ]);
+    expect(body.data).toMatchObject({ users_id: "7", mobile_phone: "+4917012345", street: null, is_emergency: true });
+    expect(JSON.stringify(body)).toContain('"street":null');
+  });
+
+  it("a required field read before it was set fails the body", () => {
+    const c = new CheckInModel();
+    c.latitude = 1;
+    c.longitude = 2;
+    expect(() => c.toMap()).toThrow(/message/);
+    c.message = "";
+    expect(c.toMap().data).toEqual({ users_id: "", mobile_phone: "", latitude: 1, longitude: 2, message: "" });
+  });
+
+  it("ids go as text in settings rows and as numbers elsewhere", () => {
+    signIn(7);
+    const s = Object.assign(new SettingsModel(), { settingsKey: "k", settingsValue: "v" });
+    expect(s.toMap()).toEqual({ data: { users_id: "7", setting_key: "k", setting_value: "v" } });
+    const v = Object.assign(new VolunteerModel(), { country: "DE" });
+    expect(v.toMap()).toEqual({
+      data: { user_id: 7, country: "DE", state: "", city: "", isLimitToRange: false, limitToRange: 10 },
+    });
+    const m = Object.assign(new FamilyGroupsMembersModel(), { familyGroupsId: 3, membersId: 9, membersUserName: "bob" });
+    expect(m.toMap()).toEqual({ data: { family_group: 3, members_user_id: 9, members_user_name: "bob" } });
+  });
+
+  it("lazy owner ids pick up a sign-in that happens after the record was made", () => {
+    const g = Object.assign(new FamilyGroupsModel(), { groupName: "Us", chatRoomId: "!r:h" });
+    const v = new VolunteerModel();
+    signIn("42");
+    expect(g.toMap()).toEqual({ data: { creater_user_id: 42, group_name: "Us", chat_room_id: "!r:h" } });
+    expect(v.userId).toBe(42);
+    signIn("43");
+    expect(g.createrUserId).toBe(42); // kept once read
+  });
+});
+
+describe("reading rows", () => {
+  it("VolunteerModel reads the radius from a number, its text, or nothing", () => {
+    const row = (limitToRange: unknown) => ({
+      id: 4,
+      attributes: { country: "DE", state: "BE", city: null, isLimitToRange: true, limitToRange },
+    });
+    expect([5, "5", 12.5, "12.5", null, "abc", undefined].map((x) => VolunteerModel.fromJson(row(x)).limitToRange)).toEqual([
+      5, 5, 12.5, 12.5, 0, 0, 0,
+    ]);
+    const v = VolunteerModel.fromJson(row("5"));
+    expect([v.id, v.country, v.state, v.city, v.isLimitToRange]).toEqual([4, "DE", "BE", "", true]);
+  });
+
+  it("family rows read ids from decimal text and ignore the group of a member row", () => {
+    const g = FamilyGroupsModel.fromJson({ id: 5, attributes: { group_name: "Us", chat_room_id: "!r:h", creater_user_id: "12" } });
+    expect([g.id, g.groupName, g.chatRoomId, g.createrUserId]).toEqual([5, "Us", "!r:h", 12]);
+    const m = FamilyGroupsMembersModel.fromJson({
+      id: 8,
+      attributes: { members_user_id: "9", members_user_name: "bob", family_group: { data: { id: 5 } } },
+    });
+    expect([m.id, m.membersId, m.membersUserName, m.familyGroupsId]).toEqual([8, 9, "bob", 0]);
+  });
+
+  it("a member of the wrong type fails the read", () => {
+    expect(() => SettingsModel.fromJson({ id: 1, attributes: { setting_key: 5, setting_value: "v" } })).toThrow();
+    expect(() => FamilyGroupsModel.fromJson({ id: 1, attributes: { group_name: "g", chat_room_id: "r", creater_user_id: "x" } })).toThrow();
+    expect(() => FirstResponderModel.fromJson({ id: 1, username: null, email: "e" })).toThrow();
+    const r = FirstResponderModel.fromJson({ id: 3, responderId: "7", userId: "9", username: "c", email: "c@x" });
+    expect({ ...r }).toEqual({ id: 3, username: "c", email: "c@x" });
+  });
+
+  it("MessageModel reads ids from text or numbers, the sender from the session, and absent texts as null", () => {
+    signIn(7);
+    const m = MessageModel.fromJson({
+      id: "15",
+      attributes: { message_type_id: 2, members_name: null, message_source: "hello", createdAt: "2023-05-01T08:00:00.000Z" },
+    });
+    expect([m.id, m.userId, m.familyMemberId, m.messageTypeId, m.membersName, m.messageSource, m.createTime]).toEqual([
+      15, 7, 0, 2, "null", "hello", "2023-05-01T08:00:00.000Z",
+    ]);
+    expect(m.messageCatalog).toBe(MessageCatalog.VELMORA_MESSAGE);
+    expect(messageCatalogText(MessageCatalog.SETTINGS_UPDATE)).toBe("MessageCatalog.SETTINGS_UPDATE");
+    expect(Object.keys(m.toJson().data)).toEqual(["users_id", "velmora_family_member_id", "members_name", "message_type_id", "message_source"]);
+    const fresh = new MessageModel();
+    expect(fresh.createTime).toMatch(/^\d{4}-\d{2}-\d{2}T\d{2}:\d{2}:\d{2}\.\d{3}[+-]\d{2}:\d{2}$/);
+    expect(fresh.createTime).toBe(fresh.createTime);
+  });
+});

@@ -1,0 +1,37 @@
+import { UserSession } from "../data/user_session";
+import { decimalInt, obj, required, text } from "./json_read";
+
+/** One per-user setting row of the backend. */
+export class SettingsModel {
+  id = 0;
+  settingsKey!: string;
+  settingsValue!: string;
+
+  static fromJson(row: unknown): SettingsModel {
+    const r = obj(row, "settings row");
+    const a = obj(r.attributes, "attributes");
+    const m = new SettingsModel();
+    m.id = decimalInt(r, "id");
+    m.settingsKey = text(a, "setting_key");
+    m.settingsValue = text(a, "setting_value");
+    return m;
+  }
+
+  toMap(): { data: Record<string, unknown> } {
+    return {
+      data: {
+        users_id: UserSession.session.userId,
+        setting_key: required(this.settingsKey, "SettingsModel", "settingsKey"),
+        setting_value: required(this.settingsValue, "SettingsModel", "settingsValue"),
+      },
+    };
+  }
+}
+
+/** Keys of the settings rows in use. */
+export const SettingsKeys = {
+  EmergencyContactPhone: "EmergencyContactPhone",
+  FireBaseMessagerToken: "FireBaseMessagerToken",
+  checkInEmergencyTrustee: "checkInEmergencyTrustee",
+  checkInAlsoSendToRoomId: "checkInAlsoSendToRoomId",
+} as const;

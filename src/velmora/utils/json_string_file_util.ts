@@ -1,0 +1,121 @@
+import { platform, type ConnectivityPort, type FolderPort, type SecureStorePort } from "../../platform";
+import { Logs } from "../../utils/logs";
+
+/** The cached backend login holds a password: it lives in the secure store, never in the folder. */
+export const LOGIN_CACHE_NAME = "loginCache.txt";
+
+export const JSON_CACHE_FOLDER = "jsonCache";
+
+/** Age units of `isUpdateFromServer`. */
+export const CacheAgeUnit = { minutes: 0, hours: 1, days: 2 } as const;
+
+const UNIT_MS: Record<number, number> = { 0: 60_000, 1: 3_600_000, 2: 86_400_000 };
+
+export interface JsonStringFilePorts {
+  documents: FolderPort;
+  secureStore: SecureStorePort;
+  /** The clock that ages files. */
+  now: () => Date;
+}
+
+/**
+ * One cache file of the folder `jsonCache` in the documents folder, normally the JSON text of a
+ * backend reply, so a list can be shown without the network.
+ */
+export class JsonStringFile {
+  /** Test hook: the clock that ages every cache file. */
+  static now: () => Date = () => new Date();
+  private static connectivity: ConnectivityPort | undefined;
+
+  constructor(
+    readonly fileName: string,
+    private readonly ports?: Partial<JsonStringFilePorts>,
+  ) {
+    // Names are built by the app (reply kind plus an id); a separator would leave the folder.
+    if (fileName === "" || /[/\\]/.test(fileName) || fileName === "." || fileName === "..") {
+      throw new Error("cache file name must be a plain name");
+    }
+  }
+
+  get path(): string {
+    return `${JSON_CACHE_FOLDER}/${this.fileName}`;
+  }
+
+  private get documents(): FolderPort {
+    return this.ports?.documents ?? platform().documents;
+  }
+  private get secureStore(): SecureStorePort {
+    return this.ports?.secureStore ?? platform().secureStore;
+  }
+  private now(): Date {
+    return (this.ports?.now ?? JsonStringFile.now)();
+  }
+  private get isLoginCache(): boolean {
+    return this.fileName === LOGIN_CACHE_NAME;
+  }
+
+  /** Writes the whole text and completes once it is stored; a failed write rejects. */
+  async jsonToFile(text: string): Promise<void> {
+    if (this.isLoginCache) {
+      await this.secureStore.write(LOGIN_CACHE_NAME, text);
+      return;
+    }
+    // Folders of the documents port come into being with their first file.
+    if ((await this.documents.list(JSON_CACHE_FOLDER)).length === 0) Logs().d(`cache folder ${JSON_CACHE_FOLDER}`);
+    try {
+      await this.documents.writeText(this.path, text);
+    } catch (error) {
+      Logs().w(`cache file ${this.fileName} not written`, error);
+      throw error;
+    }
+  }
+
+  /** The file's text, or null when there is none. */
+  async jsonFromFile(): Promise<string | null> {
+    if (this.isLoginCache) {
+      const stored = await this.secureStore.read(LOGIN_CACHE_NAME);
+      if (stored !== null) return stored;
+      // An earlier version kept it as a plain file: move it into the secure store.
+      if (!(await this.documents.exists(this.path))) return null;
+      const legacy = await this.documents.readText(this.path);
+      await this.secureStore.write(LOGIN_CACHE_NAME, legacy);
+      await this.documents.delete(this.path);
+      return legacy;
+    }
+    if (!(await this.documents.exists(this.path))) return null;
+    return this.documents.readText(this.path);
+  }
+
+  /**
+   * True when the file is missing or its age in whole units (0 minutes, 1 hours, 2 days) exceeds n;
+   * an unknown unit answers false for an existing file.
+   */
+  async isUpdateFromServer(unit: number, n: number): Promise<boolean> {
+    if (this.isLoginCache) {
+      // Never refreshed: only its absence asks for the server.
+      return (await this.jsonFromFile()) === null;
+    }
+    const entry = await this.documents.stat(this.path);
+    if (!entry) return true;
+    const unitMs = UNIT_MS[unit];
+    if (unitMs === undefined) return false;
+    const wholeUnits = Math.floor((this.now().getTime() - entry.modified.getTime()) / unitMs);
+    return wholeUnits > n;
+  }
+
+  async deleteCacheFile(): Promise<void> {
+    if (this.isLoginCache) await this.secureStore.delete(LOGIN_CACHE_NAME);
+    if (await this.documents.exists(this.path)) await this.documents.delete(this.path);
+  }
+
+  /** False only when the device reports no connection; says nothing about the backend. */
+  static async isConnectivityAvailable(): Promise<boolean> {
+    JsonStringFile.connectivity ??= platform().connectivity;
+    return (await JsonStringFile.connectivity.current()) !== "none";
+  }
+
+  /** Test-only: forget the kept connectivity service. */
+  static resetConnectivityForTest(): void {
+    JsonStringFile.connectivity = undefined;
+  }
+}
