@@ -247,6 +247,23 @@ export interface WatchLinkPort {
   onApplicationContext(listener: (context: WatchMessage) => void): () => void;
 }
 
+export type ImageSource = "camera" | "gallery";
+
+export interface PickImageOptions {
+  source: ImageSource;
+  /** The picture is scaled down to fit these bounds, keeping its proportions. */
+  maxWidth?: number;
+  maxHeight?: number;
+  /** JPEG quality 0 to 100 of a scaled picture. */
+  imageQuality?: number;
+}
+
+/** The camera and the photo gallery as a source of one picture. */
+export interface ImagePickerPort {
+  /** The picked picture, or null when the user cancelled. */
+  pickImage(options: PickImageOptions): Promise<File | null>;
+}
+
 /** Everything start-up picks once. Later features add their ports here. */
 export interface PlatformPorts {
   preferences: PreferencesPort;
@@ -266,4 +283,5 @@ export interface PlatformPorts {
   geolocation: GeolocationPort;
   geocoder: ReverseGeocoderPort;
   watch: WatchLinkPort;
+  imagePicker: ImagePickerPort;
 }

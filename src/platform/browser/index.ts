@@ -17,6 +17,7 @@ import type {
   ScheduledNotification,
   WatchLinkPort,
 } from "../ports";
+import { BrowserImagePicker } from "./image_picker";
 import { BrowserFolder } from "./folder";
 import { BrowserSecureStore } from "./secure_store";
 import { sendCrashReport } from "./crash_transport";
@@ -273,5 +274,6 @@ export function createBrowserPlatform(): PlatformPorts {
     geolocation: new BrowserGeolocation(),
     geocoder: new HttpReverseGeocoder(() => BuildSettings.geocoderUrl),
     watch: watchLink(),
+    imagePicker: new BrowserImagePicker(),
   };
 }

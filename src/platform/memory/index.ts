@@ -1,6 +1,7 @@
 // In-memory twins of the ports: tests drive and inspect them.
 import { MemoryGeocoder, MemoryGeolocation } from "./location";
 import { MemoryWatchLink } from "./watch";
+import { MemoryImagePicker } from "./image_picker";
 export { MemoryGeocoder, MemoryGeolocation, placemark } from "./location";
 export { MemoryWatchLink } from "./watch";
 import type {
@@ -331,6 +332,7 @@ export interface MemoryPlatform extends PlatformPorts {
   geolocation: MemoryGeolocation;
   geocoder: MemoryGeocoder;
   watch: MemoryWatchLink;
+  imagePicker: MemoryImagePicker;
 }
 
 export function createMemoryPlatform(options: { os?: OperatingSystem } = {}): MemoryPlatform {
@@ -352,5 +354,6 @@ export function createMemoryPlatform(options: { os?: OperatingSystem } = {}): Me
     geolocation: new MemoryGeolocation(),
     geocoder: new MemoryGeocoder(),
     watch: new MemoryWatchLink(),
+    imagePicker: new MemoryImagePicker(),
   };
 }
