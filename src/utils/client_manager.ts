@@ -201,18 +201,54 @@ function createClient(name: string): MatrixClient {
   return client;
 }
 
+/**
+ * The crypto store of one device of one client. A new sign-in is a new device and gets a store of
+ * its own, so a store that could not be deleted never meets a session it does not belong to.
+ */
+export function cryptoDatabasePrefix(clientName: string, deviceId: string): string {
+  return `${databaseName(clientName)}_${deviceId.replace(/[^A-Za-z0-9]/g, "_")}`;
+}
+
+/**
+ * Deletes a database. While a connection to it is still open the deletion waits for it to close;
+ * that wait is not ours to sit through, since the next sign-in does not need the old store.
+ */
+function deleteDatabase(dbName: string): Promise<void> {
+  return new Promise((resolve) => {
+    let req: IDBOpenDBRequest;
+    try {
+      req = globalThis.indexedDB.deleteDatabase(dbName);
+    } catch (e) {
+      Logs().w(`Unable to delete the database ${dbName}`, e);
+      return resolve();
+    }
+    const timer = setTimeout(() => {
+      Logs().i(`Database ${dbName} is still open; it is deleted once it closes`);
+      resolve();
+    }, 2000);
+    req.onsuccess = req.onerror = () => {
+      clearTimeout(timer);
+      resolve();
+    };
+  });
+}
+
 /** Throws away what the client kept of its session; its name stays for the next sign-in. */
-async function wipeClient(client: MatrixClient): Promise<void> {
+async function wipeClient(client: MatrixClient, deviceId: string | null): Promise<void> {
   const name = clientNameOf(client);
   client.stopClient();
-  await client.clearStores({ cryptoDatabasePrefix: databaseName(name) }).catch((e) => {
-    Logs().w("Unable to clear the databases", e);
-  });
+  await client.store.deleteAllData().catch((e: unknown) => Logs().w("Unable to clear the sync store", e));
+  if (deviceId) {
+    const prefix = cryptoDatabasePrefix(name, deviceId);
+    await Promise.all([deleteDatabase(`${prefix}::matrix-sdk-crypto`), deleteDatabase(`${prefix}::matrix-sdk-crypto-meta`)]);
+  }
   await deleteCredentials(name);
 }
 
 async function signedOut(client: MatrixClient): Promise<void> {
-  await wipeClient(client).catch((e) => Logs().e("Unable to forget a signed-out session", e));
+  const deviceId = client.getDeviceId();
+  client.http.opts.accessToken = undefined;
+  await wipeClient(client, deviceId).catch((e) => Logs().e("Unable to forget a signed-out session", e));
   emitLoginState(client, "loggedOut");
 }
 
@@ -227,23 +263,25 @@ async function initClient(client: MatrixClient, options: { startSync?: boolean }
   setHomeserver(client, credentials.homeserver);
   client.credentials.userId = credentials.userId;
   client.deviceId = credentials.deviceId;
+  // The crypto module asks the server about key backups while it opens, so the token comes first.
+  client.setAccessToken(credentials.accessToken);
   Logs().d(`Opening the databases of ${r.name}`);
   try {
     await client.store.startup();
     await client.initRustCrypto({
       useIndexedDB: true,
-      cryptoDatabasePrefix: databaseName(r.name),
+      cryptoDatabasePrefix: cryptoDatabasePrefix(r.name, credentials.deviceId),
       storageKey: (await databaseKey()) ?? undefined,
     });
   } catch (e) {
     Logs().w("Unable to open the database, it will be deleted", e);
+    client.http.opts.accessToken = undefined;
     client.credentials.userId = null;
     client.deviceId = null;
-    await wipeClient(client).catch(() => undefined);
+    await wipeClient(client, credentials.deviceId).catch(() => undefined);
     throw e;
   }
   Logs().d(`Databases of ${r.name} are ready`);
-  client.setAccessToken(credentials.accessToken);
   r.initialised = true;
   r.loginState = "loggedIn";
   if (options.startSync ?? true) await client.startClient({ initialSyncLimit: 10 });
