@@ -11,6 +11,7 @@ const TOKEN = "eyJ.token.value";
 const reply = JSON.stringify({
   jwt: TOKEN,
   user: { id: 7, username: "ann", email: "ann@example.org", isVolunteer: true, phoneNumber: "+4917012345" },
+  homeserver: { user: "ann", password: "derived-homeserver-secret" },
 });
 
 let ports: MemoryPlatform;
@@ -65,6 +66,7 @@ describe("saved session", () => {
     const landing = JSON.parse(await ports.documents.readText(SessionFiles.landingInformation));
     expect(landing).toEqual({ user: JSON.parse(reply).user });
     expect(ports.secureStore.values.get(BACKEND_JWT_KEY)).toBe(TOKEN);
+    expect(await everythingStored()).not.toContain("derived-homeserver-secret");
 
     resetUserSessionForTest();
     expect(state()).toEqual(signedOut);
@@ -78,7 +80,9 @@ describe("saved session", () => {
     await session().initUserInfo();
     expect(state()).toEqual(signedIn);
     expect(ports.secureStore.values.get(BACKEND_JWT_KEY)).toBe(TOKEN);
-    expect(await ports.documents.readText(SessionFiles.landingInformation)).not.toContain("jwt");
+    const rewritten = await ports.documents.readText(SessionFiles.landingInformation);
+    expect(rewritten).not.toContain("jwt");
+    expect(rewritten).not.toContain("derived-homeserver-secret");
   });
 
   it("a record without a token restores a signed-out session", async () => {
@@ -121,6 +125,7 @@ describe("saved session", () => {
     const stored = await everythingStored();
     expect(stored).not.toContain(TOKEN);
     expect(stored).not.toContain("pw-123");
+    expect(stored).not.toContain("derived-homeserver-secret");
     expect(stored).not.toContain("!room:h");
     // Caches that belong to no one stay.
     expect(await new JsonStringFile("geoCountry.txt").jsonFromFile()).toBe("DE|x");

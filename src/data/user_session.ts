@@ -79,10 +79,12 @@ function parseSignInReply(reply: string): { jwt: string; user: SignInUser; body:
   return user ? { jwt: body.jwt, user, body } : null;
 }
 
-function withoutJwt(body: JsonObject): JsonObject {
-  const rest = { ...body };
-  delete rest.jwt;
-  return rest;
+/**
+ * What `LandingInformation` keeps of a sign-in reply: the user record only. The token goes to the
+ * secure store; the homeserver secret of the reply is used once at sign-in and kept nowhere.
+ */
+function landingRecord(body: JsonObject): JsonObject {
+  return { user: body.user };
 }
 
 const ISO_8601 = /^(\d{4})-(\d{2})-(\d{2})(?:[T ](\d{2}):(\d{2})(?::(\d{2})(?:[.,](\d{1,9}))?)?)?(Z|[+-]\d{2}(?::?\d{2})?)?$/i;
@@ -231,7 +233,7 @@ export class UserSession {
     if (!parsed) return false;
     const ports = platform();
     await ports.secureStore.write(BACKEND_JWT_KEY, parsed.jwt);
-    await ports.documents.writeText(SessionFiles.landingInformation, JSON.stringify(withoutJwt(parsed.body)));
+    await ports.documents.writeText(SessionFiles.landingInformation, JSON.stringify(landingRecord(parsed.body)));
     return true;
   }
 
@@ -245,10 +247,11 @@ export class UserSession {
     if (await docs.exists(SessionFiles.landingInformation)) {
       const record: unknown = JSON.parse(await docs.readText(SessionFiles.landingInformation));
       if (!isJsonObject(record)) throw new Error("LandingInformation is not a user record");
-      if (typeof record.jwt === "string") {
-        // Written by an earlier version: move the token where it belongs.
-        await ports.secureStore.write(BACKEND_JWT_KEY, record.jwt);
-        await docs.writeText(SessionFiles.landingInformation, JSON.stringify(withoutJwt(record)));
+      if (Object.keys(record).some((key) => key !== "user")) {
+        // Written by an earlier version with the whole reply: move the token where it belongs and
+        // keep nothing else of it.
+        if (typeof record.jwt === "string") await ports.secureStore.write(BACKEND_JWT_KEY, record.jwt);
+        await docs.writeText(SessionFiles.landingInformation, JSON.stringify(landingRecord(record)));
       }
       const token = await ports.secureStore.read(BACKEND_JWT_KEY);
       const user = readUser(record.user);
