@@ -1,0 +1,32 @@
+'use strict';
+
+// Settings of Keldra's own parts of the backend. Every value comes from the environment.
+module.exports = ({ env }) => ({
+  homeserverHmacSecret: env('HOMESERVER_HMAC_SECRET'),
+  resetCodeSecret: env('RESET_CODE_SECRET', env('HOMESERVER_HMAC_SECRET')),
+  resetCode: {
+    ttlSeconds: env.int('RESET_CODE_TTL_SECONDS', 600),
+    maxAttempts: env.int('RESET_CODE_MAX_ATTEMPTS', 5),
+  },
+  sms: {
+    // "outbox" writes each message as a JSON file (development and tests);
+    // "webhook" posts {to, text} to an SMS gateway of the operator's choice.
+    transport: env('SMS_TRANSPORT', 'outbox'),
+    outboxDir: env('SMS_OUTBOX_DIR', ''),
+    webhookUrl: env('SMS_WEBHOOK_URL', ''),
+    webhookToken: env('SMS_WEBHOOK_TOKEN', ''),
+  },
+  rateLimits: {
+    windowMs: env.int('RATE_LIMIT_WINDOW_MS', 10 * 60 * 1000),
+    signInPerIp: env.int('RATE_LIMIT_SIGNIN_PER_IP', 30),
+    signInPerIdentifier: env.int('RATE_LIMIT_SIGNIN_PER_IDENTIFIER', 10),
+    registerPerIp: env.int('RATE_LIMIT_REGISTER_PER_IP', 10),
+    resetSendPerNumber: env.int('RATE_LIMIT_RESET_SEND_PER_NUMBER', 3),
+    resetSendPerIp: env.int('RATE_LIMIT_RESET_SEND_PER_IP', 10),
+    resetVerifyPerIp: env.int('RATE_LIMIT_RESET_VERIFY_PER_IP', 30),
+  },
+  alerts: {
+    // Alerts older than this drop out of the family and volunteer lists.
+    visibleHours: env.int('ALERT_VISIBLE_HOURS', 24),
+  },
+});

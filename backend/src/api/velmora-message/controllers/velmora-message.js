@@ -1,0 +1,5 @@
+'use strict';
+
+const { ownedController } = require('../../../lib/owned-controller');
+
+module.exports = ownedController('api::velmora-message.velmora-message');

@@ -1,0 +1,154 @@
+'use strict';
+
+/**
+ * Users-permissions as the app needs it: the user type carries `isVolunteer` and
+ * `phoneNumber`; sign-in takes a user name, an e-mail address or a phone number; the
+ * sign-in and registration replies carry the user's homeserver account; user search answers
+ * an exact user name only; every other route of the plugin's content API is closed.
+ */
+
+const bcrypt = require('bcryptjs');
+const { errors } = require('@strapi/utils');
+const { createContentApiRoutesFactory } = require('@strapi/utils');
+const { homeserverCredentials, homeserverAccountName } = require('../../lib/homeserver');
+const { looksLikePhone, phoneDigits } = require('../../lib/phone');
+const rateLimit = require('../../lib/rate-limit');
+
+const USER = 'plugin::users-permissions.user';
+const OPEN_ROUTES = new Set(['POST /auth/local', 'POST /auth/local/register', 'GET /users', 'GET /users/me']);
+// Matrix user-id localparts allow only these characters.
+const ACCOUNT_NAME = /^[a-z0-9._=\-/+]+$/;
+
+let dummyHash;
+
+async function findByIdentifier(strapi, identifier) {
+  const users = strapi.db.query(USER);
+  const byName = await users.findOne({ where: { provider: 'local', username: identifier } });
+  if (byName) return byName;
+  const byEmail = await users.findOne({ where: { provider: 'local', email: identifier.toLowerCase() } });
+  if (byEmail) return byEmail;
+  if (!looksLikePhone(identifier)) return null;
+  const byPhone = await users.findMany({ where: { provider: 'local', phoneNumber: phoneDigits(identifier) }, limit: 2 });
+  return byPhone.length === 1 ? byPhone[0] : null;
+}
+
+function sanitizeUser(strapi, user, ctx) {
+  return strapi.contentAPI.sanitize.output(user, strapi.getModel(USER), { auth: ctx.state.auth });
+}
+
+module.exports = (plugin) => {
+  const attributes = plugin.contentTypes.user.schema.attributes;
+  attributes.isVolunteer = { type: 'boolean', default: false };
+  attributes.phoneNumber = { type: 'string' };
+  // The homeserver account name of the user, kept unique so that two user names that
+  // differ only in case or blank/underscore never share one homeserver account.
+  attributes.homeserver_account = { type: 'string', unique: true, private: true, configurable: false };
+
+  const originalRoutes = plugin.routes['content-api'];
+  plugin.routes['content-api'] = createContentApiRoutesFactory(() =>
+    originalRoutes()
+      .routes.filter((route) => OPEN_ROUTES.has(`${route.method} ${route.path}`))
+      .map(({ request: _request, response: _response, ...route }) => route),
+  );
+
+  const authFactory = plugin.controllers.auth;
+  plugin.controllers.auth = ({ strapi }) => {
+    const base = typeof authFactory === 'function' ? authFactory({ strapi }) : authFactory;
+    return {
+      ...base,
+
+      async callback(ctx) {
+        if ((ctx.params.provider || 'local') !== 'local') throw new errors.NotFoundError('Not Found');
+        const { identifier, password } = ctx.request.body ?? {};
+        if (typeof identifier !== 'string' || typeof password !== 'string' || !identifier || !password) {
+          throw new errors.ValidationError('identifier and password are required');
+        }
+        const limits = rateLimit.limits(strapi);
+        rateLimit.hit(`signin:ip:${ctx.request.ip}`, limits.signInPerIp, limits.windowMs);
+        rateLimit.hit(`signin:id:${identifier.toLowerCase()}`, limits.signInPerIdentifier, limits.windowMs);
+
+        const userService = strapi.plugin('users-permissions').service('user');
+        const user = await findByIdentifier(strapi, identifier);
+        let valid = false;
+        if (user && user.password) {
+          valid = await userService.validatePassword(password, user.password);
+        } else {
+          // Same work for an unknown identifier, so timing does not tell which names exist.
+          dummyHash ??= bcrypt.hashSync('not a password', 10);
+          await bcrypt.compare(password, dummyHash);
+        }
+        if (!user || !valid) throw new errors.ValidationError('Invalid identifier or password');
+
+        const advanced = await strapi.store({ type: 'plugin', name: 'users-permissions' }).get({ key: 'advanced' });
+        if (advanced?.email_confirmation && user.confirmed !== true) {
+          throw new errors.ApplicationError('Your account email is not confirmed');
+        }
+        if (user.blocked === true) throw new errors.ApplicationError('Your account has been blocked by an administrator');
+
+        ctx.body = {
+          jwt: strapi.plugin('users-permissions').service('jwt').issue({ id: user.id }),
+          user: await sanitizeUser(strapi, user, ctx),
+          homeserver: homeserverCredentials(strapi, user.username),
+        };
+      },
+
+      async register(ctx) {
+        const limits = rateLimit.limits(strapi);
+        rateLimit.hit(`register:ip:${ctx.request.ip}`, limits.registerPerIp, limits.windowMs);
+        const body = ctx.request.body ?? {};
+        if ('isVolunteer' in body && typeof body.isVolunteer !== 'boolean') {
+          throw new errors.ValidationError('isVolunteer must be true or false');
+        }
+        if (body.phoneNumber !== undefined && body.phoneNumber !== null) {
+          if (typeof body.phoneNumber !== 'string') throw new errors.ValidationError('phoneNumber must be a text');
+          if (looksLikePhone(body.phoneNumber)) {
+            body.phoneNumber = phoneDigits(body.phoneNumber);
+            const taken = await strapi.db.query(USER).count({ where: { phoneNumber: body.phoneNumber } });
+            if (taken > 0) throw new errors.ApplicationError('Phone number is already taken');
+          }
+        }
+        if (typeof body.username === 'string') {
+          const account = homeserverAccountName(body.username);
+          if (!ACCOUNT_NAME.test(account)) {
+            throw new errors.ValidationError('username may hold only letters, digits, blanks and . _ = - / +');
+          }
+          const taken = await strapi.db.query(USER).count({ where: { homeserver_account: account } });
+          if (taken > 0) throw new errors.ApplicationError('Email or Username are already taken');
+        }
+        await base.register(ctx);
+        if (ctx.body && ctx.body.jwt && ctx.body.user) {
+          ctx.body = { ...ctx.body, homeserver: homeserverCredentials(strapi, ctx.body.user.username) };
+        }
+      },
+    };
+  };
+
+  const userFactory = plugin.controllers.user;
+  plugin.controllers.user = ({ strapi }) => ({
+    ...(typeof userFactory === 'function' ? userFactory({ strapi }) : userFactory),
+
+    /** User search: one exact user name, answered with id, user name and e-mail only. */
+    async find(ctx) {
+      const filters = ctx.query?.filters;
+      const username = filters && typeof filters === 'object' ? filters.username : undefined;
+      const exact =
+        filters &&
+        Object.keys(filters).length === 1 &&
+        username &&
+        typeof username === 'object' &&
+        Object.keys(username).length === 1 &&
+        typeof username.$eq === 'string' &&
+        username.$eq !== ''
+          ? username.$eq
+          : null;
+      if (exact === null) throw new errors.ValidationError('Users are found by filters[username][$eq] only');
+      const user = await strapi.db.query(USER).findOne({
+        where: { username: exact, $or: [{ blocked: false }, { blocked: null }] },
+        select: ['id', 'username', 'email'],
+      });
+      ctx.body = user ? [{ id: user.id, username: user.username, email: user.email }] : [];
+    },
+  });
+
+  return plugin;
+};

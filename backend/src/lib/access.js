@@ -1,0 +1,139 @@
+'use strict';
+
+/**
+ * Who may see and change which rows of the owned collections.
+ *
+ * Every collection names its owner field. A relation owner (`users_id`, `user_id`) points at
+ * the user; a text owner (`creater_user_id`, `responderId`) holds the user's id as text, the
+ * form in which the app reads it back. `read` and `write` give the filter that a row must
+ * match for the caller; `prepare` turns the body that the app sends into trusted data.
+ */
+
+const { errors } = require('@strapi/utils');
+
+const USER_UID = 'plugin::users-permissions.user';
+const FAMILY_GROUP = 'api::family-group.family-group';
+const FAMILY_MEMBER = 'api::velmora-family-member.velmora-family-member';
+
+const relationOwner = (field) => ({
+  ownerField: field,
+  read: (user) => ({ [field]: { id: user.id } }),
+  write: (user) => ({ [field]: { id: user.id } }),
+  setOwner: (data, user) => {
+    data[field] = user.id;
+  },
+});
+
+const textOwner = (field) => ({
+  ownerField: field,
+  read: (user) => ({ [field]: String(user.id) }),
+  write: (user) => ({ [field]: String(user.id) }),
+  setOwner: (data, user) => {
+    data[field] = String(user.id);
+  },
+});
+
+/** A numeric id as the app sends it (a JSON number, or its decimal text), else null. */
+function numericId(value) {
+  if (typeof value === 'number' && Number.isInteger(value) && value > 0) return value;
+  if (typeof value === 'string' && /^\d+$/.test(value) && Number(value) > 0) return Number(value);
+  if (value && typeof value === 'object' && 'id' in value) return numericId(value.id);
+  return null;
+}
+
+async function existingUser(strapi, value, field) {
+  const id = numericId(value);
+  const user = id && (await strapi.db.query(USER_UID).findOne({ where: { id }, select: ['id', 'username'] }));
+  if (!user) throw new errors.ValidationError(`${field} must be the id of an existing user`);
+  return user;
+}
+
+const POLICIES = {
+  'api::setting.setting': relationOwner('users_id'),
+  'api::voluntee.voluntee': relationOwner('user_id'),
+  'api::alert.alert': {
+    ...relationOwner('users_id'),
+    // Care offers are recorded by the take-care action only.
+    readOnlyFields: ['care_takers'],
+    async prepare(strapi, data, user, { creating }) {
+      // Family and volunteers call this number: it is the owner's own.
+      if (creating || 'mobile_phone' in data) data.mobile_phone = user.phoneNumber ?? '';
+    },
+  },
+  'api::check-in-history.check-in-history': {
+    ...relationOwner('users_id'),
+    async prepare(strapi, data, user) {
+      data.mobile_phone = user.phoneNumber ?? '';
+    },
+  },
+  'api::family-group.family-group': textOwner('creater_user_id'),
+  'api::family-group-member.family-group-member': {
+    ownerField: null,
+    // Members see the rows of their own membership; creators see every row of their groups.
+    read: (user) => ({
+      $or: [{ family_group: { creater_user_id: String(user.id) } }, { members_user_id: String(user.id) }],
+    }),
+    write: (user) => ({ family_group: { creater_user_id: String(user.id) } }),
+    setOwner: () => {},
+    async prepare(strapi, data, user, { creating }) {
+      if (creating) {
+        const groupId = numericId(data.family_group);
+        const group =
+          groupId &&
+          (await strapi.db.query(FAMILY_GROUP).findOne({
+            where: { id: groupId, creater_user_id: String(user.id) },
+            select: ['id'],
+          }));
+        if (!group) throw new errors.ForbiddenError('Members are added by the creator of the group');
+        data.family_group = group.id;
+      } else {
+        delete data.family_group;
+      }
+      if (creating || 'members_user_id' in data) {
+        const member = await existingUser(strapi, data.members_user_id, 'members_user_id');
+        data.members_user_id = String(member.id);
+        data.members_user_name = member.username;
+      } else {
+        delete data.members_user_name;
+      }
+    },
+  },
+  'api::first-responder.first-responder': {
+    ...textOwner('responderId'),
+    async prepare(strapi, data, user, { creating }) {
+      if (creating || 'userId' in data) {
+        const cared = await existingUser(strapi, data.userId, 'userId');
+        data.userId = String(cared.id);
+      }
+    },
+  },
+  'api::velmora-asset.velmora-asset': relationOwner('users_id'),
+  'api::velmora-trustee.velmora-trustee': relationOwner('users_id'),
+  'api::velmora-family-member.velmora-family-member': relationOwner('users_id'),
+  'api::velmora-message.velmora-message': {
+    ...relationOwner('users_id'),
+    async prepare(strapi, data, user) {
+      if (!('velmora_family_member_id' in data)) return;
+      const value = data.velmora_family_member_id;
+      if (value === null || value === 0 || value === '0') return;
+      const id = numericId(value);
+      const member =
+        id &&
+        (await strapi.db.query(FAMILY_MEMBER).findOne({ where: { id, users_id: { id: user.id } }, select: ['id'] }));
+      if (!member) throw new errors.ValidationError('velmora_family_member_id must be one of your family members');
+      data.velmora_family_member_id = id;
+    },
+  },
+};
+
+/** Collection path segment (plural name) to content-type uid, for the numeric-id mapping. */
+function collectionsByPath(strapi) {
+  const map = {};
+  for (const uid of Object.keys(POLICIES)) {
+    const ct = strapi.contentType(uid);
+    if (ct) map[ct.info.pluralName] = uid;
+  }
+  return map;
+}
+
+module.exports = { POLICIES, USER_UID, numericId, collectionsByPath };

@@ -1,0 +1,150 @@
+'use strict';
+
+/**
+ * Controller factory of the owned collections. The caller comes from the token; the row's
+ * owner is forced from it on create; find, findOne, update and delete see only the rows that
+ * the collection's policy allows (404 otherwise); a client filter is joined to the policy's
+ * filter with $and, so it can narrow a list and never widen it.
+ */
+
+const { factories } = require('@strapi/strapi');
+const { errors } = require('@strapi/utils');
+const { POLICIES } = require('./access');
+
+/** Path id that the numeric-id mapping puts in place of an id that names no row. */
+const MISSING_ID = 'missing';
+
+const isPlainObject = (v) => v !== null && typeof v === 'object' && !Array.isArray(v);
+
+function positiveInt(value, fallback) {
+  const n = Number.parseInt(String(value ?? ''), 10);
+  return Number.isInteger(n) && n > 0 ? n : fallback;
+}
+
+function requestedPopulate(raw, allowed) {
+  if (!allowed.length || raw === undefined) return [];
+  const names = Array.isArray(raw) ? raw : typeof raw === 'string' ? raw.split(',') : [];
+  return names.map((n) => String(n).trim()).filter((n) => allowed.includes(n));
+}
+
+function ownedController(uid, { populate = [], actions } = {}) {
+  const policy = POLICIES[uid];
+  if (!policy) throw new Error(`no access policy for ${uid}`);
+
+  return factories.createCoreController(uid, ({ strapi }) => {
+    const contentType = () => strapi.contentType(uid);
+    const options = (ctx) => ({ auth: ctx.state.auth, route: ctx.state.route });
+    const relationFields = () =>
+      Object.entries(contentType().attributes)
+        .filter(([, a]) => a.type === 'relation')
+        .map(([name]) => name);
+
+    function caller(ctx) {
+      if (!ctx.state.user) throw new errors.UnauthorizedError('Missing or invalid credentials');
+      return ctx.state.user;
+    }
+
+    /** The client's query, validated like Strapi's own, with the app's paging keys understood. */
+    async function clientQuery(ctx) {
+      const raw = { ...ctx.query };
+      const query = {};
+      for (const key of ['filters', 'sort', 'pagination', 'fields']) if (raw[key] !== undefined) query[key] = raw[key];
+      const wanted = requestedPopulate(raw.populate, populate);
+      if (wanted.length) query.populate = wanted;
+      // `_start` is the page number (1 = the first page), `_pageSize` the rows per page.
+      if (query.pagination === undefined && (raw._start !== undefined || raw._pageSize !== undefined)) {
+        query.pagination = { page: positiveInt(raw._start, 1), pageSize: Math.min(positiveInt(raw._pageSize, 25), 100) };
+      }
+      await strapi.contentAPI.validate.query(query, contentType(), options(ctx));
+      return strapi.contentAPI.sanitize.query(query, contentType(), options(ctx));
+    }
+
+    async function findAllowed(documentId, filter) {
+      if (typeof documentId !== 'string' || !documentId || documentId === MISSING_ID) return null;
+      return strapi.db.query(uid).findOne({ where: { $and: [{ documentId }, filter] }, select: ['id', 'documentId'] });
+    }
+
+    /** Body data made trustworthy: owner forced, read-only and relation fields decided by the policy. */
+    async function trustedInput(ctx, input, user, { creating }) {
+      if (!isPlainObject(input)) throw new errors.ValidationError('Missing "data" payload in the request body');
+      const data = { ...input };
+      delete data.id;
+      delete data.documentId;
+      if (policy.ownerField) delete data[policy.ownerField];
+      for (const field of policy.readOnlyFields ?? []) delete data[field];
+      if (policy.prepare) await policy.prepare(strapi, data, user, { creating });
+      const relations = {};
+      for (const field of relationFields()) {
+        if (field in data) {
+          // Only a numeric id that the policy resolved and checked is kept.
+          if (typeof data[field] === 'number') relations[field] = data[field];
+          delete data[field];
+        }
+      }
+      await strapi.contentAPI.validate.input(data, contentType(), options(ctx));
+      const clean = await strapi.contentAPI.sanitize.input(data, contentType(), options(ctx));
+      Object.assign(clean, relations);
+      if (creating) policy.setOwner(clean, user);
+      return clean;
+    }
+
+    const output = async (self, ctx, entity, meta) => self.transformResponse(await self.sanitizeOutput(entity, ctx), meta);
+
+    const custom = actions ? actions({ strapi }) : {};
+
+    return {
+      async find(ctx) {
+        const user = caller(ctx);
+        const query = await clientQuery(ctx);
+        const own = policy.read(user);
+        query.filters = isPlainObject(query.filters) && Object.keys(query.filters).length ? { $and: [own, query.filters] } : own;
+        const { results, pagination } = await strapi.service(uid).find(query);
+        return output(this, ctx, results, { pagination });
+      },
+
+      async findOne(ctx) {
+        const user = caller(ctx);
+        const query = await clientQuery(ctx);
+        const row = await findAllowed(ctx.params.id, policy.read(user));
+        if (!row) throw new errors.NotFoundError('Not Found');
+        const entity = await strapi.documents(uid).findOne({
+          documentId: row.documentId,
+          ...(query.populate ? { populate: query.populate } : {}),
+          ...(query.fields ? { fields: query.fields } : {}),
+        });
+        return output(this, ctx, entity);
+      },
+
+      async create(ctx) {
+        const user = caller(ctx);
+        const data = await trustedInput(ctx, ctx.request.body?.data, user, { creating: true });
+        const entity = await strapi.documents(uid).create({ data });
+        ctx.status = 200;
+        return output(this, ctx, entity);
+      },
+
+      async update(ctx) {
+        const user = caller(ctx);
+        const row = await findAllowed(ctx.params.id, policy.write(user));
+        if (!row) throw new errors.NotFoundError('Not Found');
+        const data = await trustedInput(ctx, ctx.request.body?.data, user, { creating: false });
+        const entity = await strapi.documents(uid).update({ documentId: row.documentId, data });
+        return output(this, ctx, entity);
+      },
+
+      async delete(ctx) {
+        const user = caller(ctx);
+        const row = await findAllowed(ctx.params.id, policy.write(user));
+        if (!row) throw new errors.NotFoundError('Not Found');
+        const entity = await strapi.documents(uid).findOne({ documentId: row.documentId });
+        await strapi.documents(uid).delete({ documentId: row.documentId });
+        ctx.status = 200;
+        return output(this, ctx, entity);
+      },
+
+      ...custom,
+    };
+  });
+}
+
+module.exports = { ownedController, MISSING_ID };
