@@ -7,6 +7,9 @@ declare module "vitest" {
     synapseSharedSecret: string;
     backendUrl: string;
     appUrl: string;
+    smtpMailboxUrl: string;
+    homeserverDirectoryUrl: string;
+    casIdpUrl: string;
   }
 }
 

@@ -2,16 +2,28 @@
 // through `inject(...)` (see test/servers/context.ts).
 import type { TestProject } from "vitest/node";
 import { startSynapse, type SynapseServer } from "./synapse.ts";
+import { casSynapseConfig, startCasIdp, type CasIdp } from "./cas_idp.ts";
+import { smtpSynapseConfig, startSmtpSink, type SmtpSink } from "./smtp_sink.ts";
+import { startHomeserverDirectory, type HomeserverDirectory } from "./homeserver_directory.ts";
 
 let synapse: SynapseServer | undefined;
+let idp: CasIdp | undefined;
+let smtp: SmtpSink | undefined;
+let directory: HomeserverDirectory | undefined;
 
 export async function setup(project: TestProject) {
-  synapse = await startSynapse();
+  [idp, smtp] = await Promise.all([startCasIdp(), startSmtpSink()]);
+  synapse = await startSynapse({ extraConfig: casSynapseConfig(idp) + smtpSynapseConfig(smtp) });
+  directory = await startHomeserverDirectory(synapse.baseUrl);
   project.provide("synapseUrl", synapse.baseUrl);
   project.provide("synapseServerName", synapse.serverName);
   project.provide("synapseSharedSecret", synapse.sharedSecret);
+  project.provide("smtpMailboxUrl", smtp.mailboxUrl);
+  project.provide("homeserverDirectoryUrl", directory.url);
+  project.provide("casIdpUrl", idp.baseUrl);
 }
 
 export async function teardown() {
   await synapse?.stop();
+  await Promise.all([idp?.close(), smtp?.close(), directory?.close()]);
 }
