@@ -1,4 +1,5 @@
-import { EventType, type MatrixEvent, type Room } from "matrix-js-sdk";
+import { EventType, type EventTimeline, type MatrixEvent, type Room } from "matrix-js-sdk";
+import { getFilteredEvents } from "./filtered_timeline_extension";
 import type { SessionTexts } from "./session_texts";
 
 /** The partner of a direct chat, from the account's m.direct data. */
@@ -24,24 +25,27 @@ export function getLocalizedTypingText(room: Room, l10n: SessionTexts): string {
 /**
  * The users who have read the room up to an event (by default the newest shown one), without the
  * own account and the sender of the newest shown event.
- * @param timeline all events of the timeline, newest first
- * @param filteredEvents the events the chat shows, newest first
+ * @param timeline the room's timeline, or its events newest first
+ * @param unfolded the runs of state events the user opened in the chat
  */
 export function getSeenByUsers(
   room: Room,
-  timeline: readonly MatrixEvent[],
-  filteredEvents: readonly MatrixEvent[],
+  timeline: EventTimeline | readonly MatrixEvent[],
+  unfolded: ReadonlySet<string> = new Set(),
   eventId?: string,
 ): string[] {
-  if (timeline.length === 0 || filteredEvents.length === 0) return [];
-  const until = eventId ?? filteredEvents[0].getId();
+  const all = Array.isArray(timeline) ? timeline : [...(timeline as EventTimeline).getEvents()].reverse();
+  if (all.length === 0) return [];
+  const shown = getFilteredEvents(all, unfolded).events;
+  if (shown.length === 0) return [];
+  const until = eventId ?? shown[0].getId();
   const users = new Set<string>();
-  for (const event of timeline) {
+  for (const event of all) {
     for (const receipt of room.getReceiptsForEvent(event)) users.add(receipt.userId);
     if (event.getId() === until) break;
   }
   users.delete(room.client.getUserId() ?? "");
-  users.delete(filteredEvents[0].getSender() ?? "");
+  users.delete(shown[0].getSender() ?? "");
   return [...users];
 }
 

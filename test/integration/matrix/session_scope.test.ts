@@ -8,6 +8,8 @@ import { englishSessionTexts } from "../../../src/utils/matrix_sdk_extensions/se
 import { UiaCancelledError, uiaRequest } from "../../../src/utils/uia_request_manager";
 import { synapseContext } from "../../servers/context";
 import type { RegisteredUser } from "../../servers/synapse";
+import { loggedInClient } from "../../servers/matrix_client";
+import { VerificationPhase } from "matrix-js-sdk/lib/crypto-api";
 import { closeAll, eventually, freshInstallation, newUser, sessionScope, signIn, type ScopeUnderTest } from "./session_fixture";
 
 const NAMES_KEY = "du.rivarevova.store.clients";
@@ -180,5 +182,29 @@ describe("session scope", () => {
     await scope.state.initWithStore();
     const presence = await client.getPresence(alice.userId);
     expect(presence).toMatchObject({ presence: "online", status_msg: "Out hiking" });
+  });
+
+  test("a verification request from another device opens the dialog, and cancelling it reaches the other side", async () => {
+    const alice = await newUser("alice");
+    const [client] = await ClientManager.getClients();
+    await signIn(client, alice);
+    open.push(client);
+    const scope = sessionScope([client]);
+    scopes.push(scope);
+    await eventually(() => client.getSyncState() === "SYNCING", "the first sync");
+
+    const second = await otherSession(alice);
+    const other = await loggedInClient(synapseContext().baseUrl, {
+      ...alice,
+      accessToken: second.getAccessToken()!,
+      deviceId: second.getDeviceId()!,
+    });
+    open.push(other);
+    await other.getCrypto()!.getUserDeviceInfo([alice.userId], true);
+    const request = await other.getCrypto()!.requestDeviceVerification(alice.userId, client.getDeviceId()!);
+
+    await eventually(() => scope.screen.verificationRequests.length === 1, "the dialog to open");
+    expect(scope.screen.verificationRequests[0].otherUserId).toBe(alice.userId);
+    await eventually(() => request.phase === VerificationPhase.Cancelled, "the other side to see the cancel");
   });
 });
