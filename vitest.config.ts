@@ -12,6 +12,8 @@ export default defineConfig({
           name: "unit",
           include: ["src/**/*.test.{ts,tsx}"],
           environment: "node",
+          // Its ESM files import each other without extensions, which Node's loader refuses.
+          server: { deps: { inline: ["@material/material-color-utilities"] } },
         },
       },
       {

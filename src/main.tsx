@@ -16,9 +16,15 @@ import { main } from "./startup";
 import { VeradiZuzuApp } from "./widgets/app_root";
 import { StartupErrorScreen } from "./widgets/startup_error";
 import { AppModel } from "./models/app_model";
+import { AppLock, AppLockController } from "./widgets/app_lock";
+import { Logs } from "./utils/logs";
+import { routeMatrixSdkLogs } from "./utils/sdk_log_bridge";
 
 const ports = createBrowserPlatform();
 setPlatform(ports);
+routeMatrixSdkLogs();
+// Test builds let the browser tests write into the log the viewer shows.
+if (import.meta.env.VITE_TEST_OVERRIDES === "1") (globalThis as { __KELDRA_LOGS__?: unknown }).__KELDRA_LOGS__ = Logs();
 setupIonicReact({ mode: "md" });
 
 const root = createRoot(document.getElementById("root")!, {
@@ -31,11 +37,21 @@ void main({
   getClients: async () => [] as { isLoggedIn(): boolean }[],
   initUserInfo: async () => {},
   showPushNotification: async () => {},
-  runApp: async (clients) => {
+  runApp: async (clients, { lockGate }) => {
     // The stored language is read before the first frame so the app never flashes English.
     const appModel = new AppModel(ports.preferences);
     await appModel.ready;
-    root.render(<VeradiZuzuApp clients={clients} appModel={appModel} />);
+    const app = <VeradiZuzuApp clients={clients} appModel={appModel} />;
+    if (!lockGate) {
+      root.render(app);
+      return;
+    }
+    const appLock = new AppLockController({ lifecycle: ports.lifecycle, secureStore: ports.secureStore });
+    root.render(
+      <AppLock controller={appLock} lockAtStart>
+        {app}
+      </AppLock>,
+    );
   },
   showStartupError: (error) => root.render(<StartupErrorScreen error={error} />),
 });

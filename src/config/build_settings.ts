@@ -24,6 +24,10 @@ export const BuildSettings = {
   /** Application id: also the id of the daily check-in reminder's notification channel. */
   applicationId: read("VITE_APP_ID") ?? "app.keldra",
   crashReportDsn: read("VITE_CRASH_DSN") ?? null,
+  /** Windows builds: the release host's list of the app's tags (JSON, newest first). */
+  releaseTagsUrl: read("VITE_RELEASE_TAGS_URL") ?? "https://gitlab.com/api/v4/projects/keldra%2Fkeldra/repository/tags",
+  /** Windows builds: the repository on the release host whose build artefacts hold the installer. */
+  releaseRepositoryUrl: read("VITE_RELEASE_REPOSITORY_URL") ?? "https://gitlab.com/keldra/keldra",
   emojiFontUrl: read("VITE_EMOJI_FONT_URL") ?? "https://fonts.google.com/noto/specimen/Noto+Emoji",
   push: {
     android: pushOptions("ANDROID"),

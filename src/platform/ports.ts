@@ -264,6 +264,11 @@ export interface ImagePickerPort {
   pickImage(options: PickImageOptions): Promise<File | null>;
 }
 
+/** Opens a file of the app's folders through the system shell (on Windows: an installer package). */
+export interface FileOpenerPort {
+  openFile(folder: "temp" | "documents", path: string): Promise<void>;
+}
+
 /** Everything start-up picks once. Later features add their ports here. */
 export interface PlatformPorts {
   preferences: PreferencesPort;
@@ -284,4 +289,5 @@ export interface PlatformPorts {
   geocoder: ReverseGeocoderPort;
   watch: WatchLinkPort;
   imagePicker: ImagePickerPort;
+  fileOpener: FileOpenerPort;
 }

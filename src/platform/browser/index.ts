@@ -5,6 +5,7 @@ import type {
   CrashReport,
   CrashReporterPort,
   DeviceInfoPort,
+  FileOpenerPort,
   LifecycleState,
   LocalNotification,
   LocalNotificationsPort,
@@ -254,12 +255,22 @@ function watchLink(): WatchLinkPort {
   return new NoWatchLink();
 }
 
+/** The browser has no shell; the nearest it comes to opening a file is handing it over as a download. */
+export class BrowserFileOpener implements FileOpenerPort {
+  constructor(private folders: { temp: BrowserFolder; documents: BrowserFolder }) {}
+  async openFile(folder: "temp" | "documents", path: string) {
+    const bytes = await this.folders[folder].readBytes(path);
+    await new BrowserFileSave().save({ bytes, suggestedName: path.split("/").pop() ?? path });
+  }
+}
+
 export function createBrowserPlatform(): PlatformPorts {
   const temp = new BrowserFolder("temp");
+  const documents = new BrowserFolder("documents");
   return {
     preferences: new BrowserPreferences(),
     secureStore: new BrowserSecureStore(),
-    documents: new BrowserFolder("documents"),
+    documents,
     temp,
     notifications: new BrowserNotifications(),
     push: new UnavailablePush(),
@@ -275,5 +286,6 @@ export function createBrowserPlatform(): PlatformPorts {
     geocoder: new HttpReverseGeocoder(() => BuildSettings.geocoderUrl),
     watch: watchLink(),
     imagePicker: new BrowserImagePicker(),
+    fileOpener: new BrowserFileOpener({ temp, documents }),
   };
 }

@@ -13,6 +13,7 @@ import type {
   CrashReporterPort,
   DeviceInfoPort,
   FileEntry,
+  FileOpenerPort,
   FileSavePort,
   FolderPort,
   LifecycleState,
@@ -314,6 +315,13 @@ export class MemoryFileSave implements FileSavePort {
   }
 }
 
+export class MemoryFileOpener implements FileOpenerPort {
+  readonly opened: { folder: "temp" | "documents"; path: string }[] = [];
+  async openFile(folder: "temp" | "documents", path: string) {
+    this.opened.push({ folder, path });
+  }
+}
+
 export interface MemoryPlatform extends PlatformPorts {
   preferences: MemoryPreferences;
   secureStore: MemorySecureStore;
@@ -333,6 +341,7 @@ export interface MemoryPlatform extends PlatformPorts {
   geocoder: MemoryGeocoder;
   watch: MemoryWatchLink;
   imagePicker: MemoryImagePicker;
+  fileOpener: MemoryFileOpener;
 }
 
 export function createMemoryPlatform(options: { os?: OperatingSystem } = {}): MemoryPlatform {
@@ -355,5 +364,6 @@ export function createMemoryPlatform(options: { os?: OperatingSystem } = {}): Me
     geocoder: new MemoryGeocoder(),
     watch: new MemoryWatchLink(),
     imagePicker: new MemoryImagePicker(),
+    fileOpener: new MemoryFileOpener(),
   };
 }

@@ -1,0 +1,109 @@
+import type { ComponentType } from "react";
+import { PlaceholderPage } from "../pages/placeholder/placeholder_page";
+import { LogViewer } from "../pages/log_viewer/log_viewer";
+
+function placeholder(name: string, title: string): ComponentType {
+  const Page = () => <PlaceholderPage name={name} title={title} />;
+  Page.displayName = `Placeholder(${name})`;
+  return Page;
+}
+
+/**
+ * The pages the route tables place. Each feature replaces its own line here with its real page;
+ * until then a placeholder keeps the stable test id `page-<name>`.
+ */
+export const pages: Record<PageName, ComponentType> = {
+  // Signed-out pages.
+  StartPage: placeholder("home", "Keldra"),
+  Login: placeholder("login", "Login"),
+  SignupPage: placeholder("signup", "Sign up"),
+  SignUpStartPage: placeholder("sign-up-start", "Sign up"),
+  PasswordForgottenPage: placeholder("password-forgotten", "Password forgotten"),
+  ConnectPage: placeholder("connect", "Connect"),
+  HomeserverPicker: placeholder("homeserver-picker", "Add account"),
+  LogViewer,
+  // Safety home, alerts and check-in.
+  AppHomePage: placeholder("rooms", "Keldra"),
+  CheckInHomePage: placeholder("check-in-home", "Check-in"),
+  CheckInSettings: placeholder("check-in-settings", "Check-in settings"),
+  VolunteerSettings: placeholder("volunteer-settings", "Volunteer"),
+  FamilyGroupsHome: placeholder("family-groups-home", "Family groups"),
+  // Chat list, rooms and stories.
+  AddStoryPage: placeholder("add-story", "New story"),
+  StoryPage: placeholder("story", "Story"),
+  InvitationSelection: placeholder("invitation-selection", "Invite"),
+  Archive: placeholder("archive", "Archive"),
+  NewPrivateChat: placeholder("new-private-chat", "New chat"),
+  NewGroup: placeholder("new-group", "New group"),
+  NewSpace: placeholder("new-space", "New space"),
+  ChatList: placeholder("chat-list", "Chats"),
+  ChooseRoom: placeholder("choose-room", "Choose a room"),
+  SettingsStories: placeholder("settings-stories", "Stories"),
+  // Chat room.
+  Chat: placeholder("chat", "Chat"),
+  // Velmora digital legacy.
+  VelmoraHomePage: placeholder("velmora-home", "Velmora"),
+  TrusteePicker: placeholder("trustee-picker", "Trustee"),
+  // Settings, room administration and security.
+  Settings: placeholder("settings", "Settings"),
+  SettingsNotifications: placeholder("settings-notifications", "Notifications"),
+  LanguagesSettings: placeholder("languages-settings", "Languages"),
+  SettingsStyle: placeholder("settings-style", "Style"),
+  DevicesSettings: placeholder("devices-settings", "Devices"),
+  SettingsChat: placeholder("settings-chat", "Chat settings"),
+  SettingsAccount: placeholder("settings-account", "Account"),
+  SettingsSecurity: placeholder("settings-security", "Security"),
+  SettingsIgnoreList: placeholder("settings-ignore-list", "Ignored users"),
+  Settings3Pid: placeholder("settings-3pid", "Contact addresses"),
+  EmotesSettings: placeholder("emotes-settings", "Emotes"),
+  MultipleEmotesSettings: placeholder("multiple-emotes-settings", "Emote packs"),
+  ChatDetails: placeholder("chat-details", "Details"),
+  ChatEncryptionSettings: placeholder("chat-encryption-settings", "Encryption"),
+  ChatPermissionsSettings: placeholder("chat-permissions-settings", "Permissions"),
+  // About.
+  AboutScreen: placeholder("about", "About"),
+};
+
+export type PageName =
+  | "StartPage"
+  | "Login"
+  | "SignupPage"
+  | "SignUpStartPage"
+  | "PasswordForgottenPage"
+  | "ConnectPage"
+  | "HomeserverPicker"
+  | "LogViewer"
+  | "AppHomePage"
+  | "CheckInHomePage"
+  | "CheckInSettings"
+  | "VolunteerSettings"
+  | "FamilyGroupsHome"
+  | "AddStoryPage"
+  | "StoryPage"
+  | "InvitationSelection"
+  | "Archive"
+  | "NewPrivateChat"
+  | "NewGroup"
+  | "NewSpace"
+  | "ChatList"
+  | "ChooseRoom"
+  | "SettingsStories"
+  | "Chat"
+  | "VelmoraHomePage"
+  | "TrusteePicker"
+  | "Settings"
+  | "SettingsNotifications"
+  | "LanguagesSettings"
+  | "SettingsStyle"
+  | "DevicesSettings"
+  | "SettingsChat"
+  | "SettingsAccount"
+  | "SettingsSecurity"
+  | "SettingsIgnoreList"
+  | "Settings3Pid"
+  | "EmotesSettings"
+  | "MultipleEmotesSettings"
+  | "ChatDetails"
+  | "ChatEncryptionSettings"
+  | "ChatPermissionsSettings"
+  | "AboutScreen";

@@ -1,0 +1,214 @@
+import {
+  createContext,
+  useContext,
+  useEffect,
+  useMemo,
+  useRef,
+  useState,
+  type ReactNode,
+} from "react";
+import { NavContext } from "@ionic/react";
+import { Navigate, UNSAFE_RouteContext, useLocation, useNavigate, type NavigateFunction } from "react-router-dom";
+import { PlatformInfos } from "../utils/platform_infos";
+import { hasPlatform } from "../platform";
+import {
+  backLocation,
+  buildStack,
+  matchLocation,
+  resolveTransition,
+  type MatchedEntry,
+  type RouteEntry,
+  type StackLayer,
+} from "./route_table";
+import "./route_stack.css";
+
+export interface RouteSettings {
+  /** Whether any client of the session is logged in (the loading view forwards by it). */
+  isLoggedIn: () => boolean;
+}
+
+const RouteSettingsContext = createContext<RouteSettings>({ isLoggedIn: () => false });
+
+export function useRouteSettings(): RouteSettings {
+  return useContext(RouteSettingsContext);
+}
+
+export interface RouteLayerInfo {
+  /** The location this page stands for (without the query). */
+  location: string;
+  /** Where back leads from this page; null for the bottom page. */
+  backLocation: string | null;
+  params: Record<string, string>;
+  /** Walks one step down the page stack; does nothing on the bottom page. */
+  goBack: () => void;
+}
+
+const RouteLayerContext = createContext<RouteLayerInfo | null>(null);
+
+/** The page stack's view of the page that calls it. */
+export function useRouteLayer(): RouteLayerInfo {
+  const info = useContext(RouteLayerContext);
+  if (!info) throw new Error("useRouteLayer outside a routed page");
+  return info;
+}
+
+// History entries this tab has shown, by the router's history index, so that back can step the
+// browser history when the page below is the one we came from instead of piling up entries.
+const shownAt = new Map<number, string>();
+
+function historyIndex(): number | null {
+  const idx = (window.history.state as { idx?: unknown } | null)?.idx;
+  return typeof idx === "number" ? idx : null;
+}
+
+function goBackTo(target: string | null, navigate: NavigateFunction) {
+  if (target === null) return;
+  const idx = historyIndex();
+  if (idx !== null && idx > 0 && shownAt.get(idx - 1) === target) navigate(-1);
+  else navigate(target, { replace: true });
+}
+
+function platformTransitionStyle(): "ios" | "md" {
+  return hasPlatform() && PlatformInfos.isAppleStyle ? "ios" : "md";
+}
+
+interface StackProps {
+  layers: StackLayer[];
+  chain: MatchedEntry[];
+  params: Record<string, string>;
+  columnMode: boolean;
+  wrapPage: (page: ReactNode) => ReactNode;
+  name: string;
+}
+
+function StackView(props: StackProps) {
+  const { layers, name } = props;
+  // Pages present at the stack's first render appear at once; later ones enter with their transition.
+  const settled = useRef(false);
+  useEffect(() => {
+    settled.current = true;
+  }, []);
+  const animateNew = settled.current;
+  return (
+    <div className="route-stack" data-stack={name}>
+      {layers.map((layer, i) => (
+        <Layer
+          key={`${layer.index}:${layer.matched.entry.name}:${layer.matched.location}`}
+          {...props}
+          layer={layer}
+          top={i === layers.length - 1}
+          animate={animateNew}
+        />
+      ))}
+    </div>
+  );
+}
+
+function Layer(props: StackProps & { layer: StackLayer; top: boolean; animate: boolean }) {
+  const { layer, top, animate, chain, params, columnMode, wrapPage } = props;
+  const { entry, location, pattern } = layer.matched;
+  const transition = resolveTransition(entry.transition, columnMode);
+  const [entering, setEntering] = useState(animate);
+  const navigate = useNavigate();
+  const nav = useContext(NavContext);
+  const back = backLocation(chain, layer.index);
+
+  const info = useMemo<RouteLayerInfo>(
+    () => ({ location, backLocation: back, params, goBack: () => goBackTo(back, navigate) }),
+    [location, back, params, navigate],
+  );
+  // Ionic's back button asks the nav context; here back walks down this page stack.
+  const navValue = useMemo(() => ({ ...nav, goBack: () => info.goBack() }), [nav, info]);
+  const routeContext = useMemo(
+    () => ({
+      outlet: null,
+      matches: [
+        {
+          params,
+          pathname: location,
+          pathnameBase: location,
+          route: { id: `${entry.name}:${pattern}`, path: pattern },
+        },
+      ],
+      isDataRoute: false,
+    }),
+    [params, location, pattern, entry.name],
+  );
+
+  const content =
+    entry.kind === "nest" ? (
+      entry.layout(<StackView {...props} layers={layer.nested ?? []} name={entry.name} />)
+    ) : (
+      entry.page()
+    );
+
+  const classes = ["route-layer"];
+  if (!top) classes.push("route-layer-below");
+  if (back !== null) classes.push("can-go-back");
+  if (entering) classes.push(transition === "fade" ? "route-enter-fade" : `route-enter-default-${platformTransitionStyle()}`);
+
+  return (
+    <div
+      className={classes.join(" ")}
+      data-testid={`layer-${entry.name}`}
+      data-route={entry.name}
+      data-location={location}
+      data-top={String(top)}
+      data-transition={transition}
+      inert={!top}
+      aria-hidden={!top}
+      onAnimationEnd={(e) => {
+        if (e.target === e.currentTarget) setEntering(false);
+      }}
+    >
+      <RouteLayerContext.Provider value={info}>
+        <UNSAFE_RouteContext.Provider value={routeContext as never}>
+          <NavContext.Provider value={navValue}>{wrapPage(content)}</NavContext.Provider>
+        </UNSAFE_RouteContext.Provider>
+      </RouteLayerContext.Provider>
+    </div>
+  );
+}
+
+export interface RouteStackRouterProps {
+  routes: RouteEntry[];
+  columnMode: boolean;
+  wrapPage: (page: ReactNode) => ReactNode;
+  isLoggedIn: () => boolean;
+}
+
+/**
+ * Shows the page stack of the current location: the matched page above the pages of its parent
+ * entries, each standing for its own location, so back walks up the chain.
+ */
+export function RouteStackRouter({ routes, columnMode, wrapPage, isLoggedIn }: RouteStackRouterProps) {
+  const location = useLocation();
+  const navigate = useNavigate();
+  const match = useMemo(() => matchLocation(routes, location.pathname), [routes, location.pathname]);
+  const settings = useMemo(() => ({ isLoggedIn }), [isLoggedIn]);
+  const topBack = useRef<string | null>(null);
+  topBack.current = match ? backLocation(match.chain, match.chain.length - 1) : null;
+
+  useEffect(() => {
+    const idx = historyIndex();
+    if (idx !== null) shownAt.set(idx, location.pathname);
+  }, [location]);
+
+  // The phone's back key walks down the stack too.
+  useEffect(() => {
+    const onBack = (ev: Event) => {
+      const detail = (ev as CustomEvent<{ register(priority: number, handler: () => void): void }>).detail;
+      detail?.register?.(0, () => goBackTo(topBack.current, navigate));
+    };
+    document.addEventListener("ionBackButton", onBack);
+    return () => document.removeEventListener("ionBackButton", onBack);
+  }, [navigate]);
+
+  if (!match) return <Navigate to={{ pathname: "/", search: location.search }} replace />;
+  const layers = buildStack(match.chain);
+  return (
+    <RouteSettingsContext.Provider value={settings}>
+      <StackView layers={layers} chain={match.chain} params={match.params} columnMode={columnMode} wrapPage={wrapPage} name="root" />
+    </RouteSettingsContext.Provider>
+  );
+}

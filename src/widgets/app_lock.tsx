@@ -1,0 +1,153 @@
+import { createContext, useContext, useEffect, useState, type ReactNode } from "react";
+import type { AppLifecyclePort, LifecycleState, SecureStorePort } from "../platform";
+import { Controller, useController } from "../utils/controller";
+import { LockScreen } from "./lock_screen";
+
+/** The secure-store entry that holds the app-lock PIN. */
+export const APP_LOCK_KEY = "chat.pomiro.app_lock";
+
+export interface AppLockState {
+  enabled: boolean;
+  locked: boolean;
+  /** Grows each time the lock screen is shown, so every showing starts with a fresh lock screen. */
+  lockScreenShown: number;
+}
+
+/**
+ * The gate in front of the app: once enabled it covers the app with the lock screen whenever it
+ * is told to, and again every time the app goes to the background.
+ */
+export class AppLockController extends Controller<AppLockState> {
+  /** Always true here: the gate starts disabled and the app shows at once. */
+  unlockedAtLaunch = true;
+  private pendingLock: ReturnType<typeof setTimeout> | null = null;
+  private unlockWaiters: (() => void)[] = [];
+
+  constructor(
+    private readonly deps: { lifecycle: AppLifecyclePort; secureStore: SecureStorePort; latencyMs?: number },
+    enabled = false,
+  ) {
+    super({ enabled, locked: false, lockScreenShown: 0 });
+    this.onDispose(deps.lifecycle.onChange((s) => this.onLifecycle(s)));
+    this.onDispose(() => this.cancelPendingLock());
+  }
+
+  get enabled() {
+    return this.snapshot.enabled;
+  }
+  get locked() {
+    return this.snapshot.locked;
+  }
+  get secureStore() {
+    return this.deps.secureStore;
+  }
+
+  enable() {
+    if (!this.snapshot.enabled) this.update({ enabled: true });
+  }
+
+  disable() {
+    this.cancelPendingLock();
+    if (this.snapshot.enabled) this.update({ enabled: false });
+  }
+
+  /** Covers the app; settles once the lock screen has been unlocked. Showing it twice shows it once. */
+  showLockScreen(): Promise<void> {
+    const done = new Promise<void>((resolve) => this.unlockWaiters.push(resolve));
+    if (!this.snapshot.locked) this.update({ locked: true, lockScreenShown: this.snapshot.lockScreenShown + 1 });
+    return done;
+  }
+
+  /** The lock screen accepted the PIN. */
+  didUnlock() {
+    if (!this.unlockedAtLaunch) this.unlockedAtLaunch = true;
+    this.update({ locked: false });
+    for (const resolve of this.unlockWaiters.splice(0)) resolve();
+  }
+
+  /** The stored PIN; empty text when none is set. */
+  async storedPin(): Promise<string> {
+    return (await this.deps.secureStore.read(APP_LOCK_KEY)) ?? "";
+  }
+
+  /** At start: a stored PIN enables the gate and shows the lock screen. */
+  async lockIfPinStored(): Promise<boolean> {
+    if ((await this.storedPin()) === "") return false;
+    this.enable();
+    void this.showLockScreen();
+    return true;
+  }
+
+  private onLifecycle(state: LifecycleState) {
+    if (state === "paused") {
+      if (!this.snapshot.enabled || this.snapshot.locked || !this.unlockedAtLaunch) return;
+      const latency = this.deps.latencyMs ?? 0;
+      // Without latency the screen is covered before the app is out of sight, so a quick
+      // return cannot outrun the lock.
+      if (latency <= 0) void this.showLockScreen();
+      else {
+        this.cancelPendingLock();
+        this.pendingLock = setTimeout(() => {
+          this.pendingLock = null;
+          void this.showLockScreen();
+        }, latency);
+      }
+    } else if (state === "resumed") {
+      this.cancelPendingLock();
+    }
+  }
+
+  private cancelPendingLock() {
+    if (this.pendingLock !== null) clearTimeout(this.pendingLock);
+    this.pendingLock = null;
+  }
+}
+
+const AppLockContext = createContext<AppLockController | null>(null);
+
+/** The nearest enclosing gate; null where the app runs without one (desktop and browser). */
+export function useAppLock(): AppLockController | null {
+  return useContext(AppLockContext);
+}
+
+export interface AppLockProps {
+  controller: AppLockController;
+  /** Look for a stored PIN after the first frame and lock when there is one. */
+  lockAtStart?: boolean;
+  children: ReactNode;
+}
+
+/** Hosts the app; while locked the app stays mounted underneath but cannot be reached. */
+export function AppLock({ controller, lockAtStart = false, children }: AppLockProps) {
+  const state = useController(controller);
+  const [checked, setChecked] = useState(false);
+
+  useEffect(() => {
+    if (!lockAtStart || checked) return;
+    const frame = requestAnimationFrame(() => {
+      setChecked(true);
+      void controller.lockIfPinStored();
+    });
+    return () => cancelAnimationFrame(frame);
+  }, [lockAtStart, checked, controller]);
+
+  // The phone's back key must not leave the lock screen.
+  useEffect(() => {
+    if (!state.locked) return;
+    const swallow = (ev: Event) => {
+      const detail = (ev as CustomEvent<{ register(priority: number, handler: () => void): void }>).detail;
+      detail?.register?.(10_000, () => undefined);
+    };
+    document.addEventListener("ionBackButton", swallow);
+    return () => document.removeEventListener("ionBackButton", swallow);
+  }, [state.locked]);
+
+  return (
+    <AppLockContext.Provider value={controller}>
+      <div className="app-lock-host" style={{ display: "contents" }} inert={state.locked} aria-hidden={state.locked}>
+        {children}
+      </div>
+      {state.locked && <LockScreen key={state.lockScreenShown} controller={controller} />}
+    </AppLockContext.Provider>
+  );
+}

@@ -1,0 +1,78 @@
+import { useEffect, useRef, useState } from "react";
+import { LoginScaffold } from "./layouts/login_scaffold";
+import type { AppLockController } from "./app_lock";
+import "./lock_screen.css";
+
+export const PIN_LENGTH = 4;
+
+export interface LockScreenTexts {
+  pleaseEnterYourPin: string;
+}
+
+const englishTexts: LockScreenTexts = { pleaseEnterYourPin: "Please enter your pin" };
+
+/** Asks for the four-digit PIN; a wrong one clears the boxes and turns them red. */
+export function LockScreen({ controller, texts = englishTexts }: { controller: AppLockController; texts?: LockScreenTexts }) {
+  const [value, setValue] = useState("");
+  const [wrongInput, setWrongInput] = useState(false);
+  const [checking, setChecking] = useState(false);
+  const input = useRef<HTMLInputElement>(null);
+
+  useEffect(() => {
+    input.current?.focus();
+  }, []);
+
+  async function check(pin: string) {
+    setChecking(true);
+    input.current?.blur();
+    const stored = await controller.storedPin();
+    setChecking(false);
+    if (pin === stored) {
+      controller.didUnlock();
+      return;
+    }
+    setValue("");
+    setWrongInput(true);
+    requestAnimationFrame(() => input.current?.focus());
+  }
+
+  function onInput(text: string) {
+    if (checking) return;
+    const digits = text.replace(/\D/g, "").slice(0, PIN_LENGTH);
+    setValue(digits);
+    if (digits.length === PIN_LENGTH) void check(digits);
+  }
+
+  return (
+    <div className="lock-screen" data-testid="lock-screen" role="dialog" aria-modal="true" aria-label={texts.pleaseEnterYourPin}>
+      <LoginScaffold
+        appBar={{ automaticallyImplyLeading: false, centerTitle: true, title: texts.pleaseEnterYourPin }}
+        background="transparent"
+        body={
+          <div className="lock-screen-body">
+            <label className="pin-field" data-wrong={String(wrongInput)}>
+              <input
+                ref={input}
+                data-testid="pin-input"
+                className="pin-input"
+                type="text"
+                inputMode="numeric"
+                autoComplete="off"
+                autoFocus
+                maxLength={PIN_LENGTH}
+                value={value}
+                aria-label={texts.pleaseEnterYourPin}
+                onChange={(e) => onInput(e.target.value)}
+              />
+              {Array.from({ length: PIN_LENGTH }, (_, i) => (
+                <span key={i} className="pin-box" data-testid="pin-box" data-filled={String(i < value.length)}>
+                  {i < value.length ? "●" : ""}
+                </span>
+              ))}
+            </label>
+          </div>
+        }
+      />
+    </div>
+  );
+}
