@@ -1,0 +1,105 @@
+import { useCallback } from "react";
+import { IonCheckbox, IonItem } from "@ionic/react";
+import { keyOutline, mailOutline, repeatOutline } from "ionicons/icons";
+import { Strapi } from "../../api/strapi";
+import { UserSession } from "../../data/user_session";
+import { useController } from "../../utils/controller";
+import { toLocalizedString } from "../../utils/matrix_sdk_extensions/localized_exception_extension";
+import { startingCountry } from "../../utils/phone_number";
+import { onUiaRequest, uiaRequestHandler } from "../../utils/uia_request_manager";
+import { Matrix } from "../../widgets/matrix";
+import { PhoneNumberField } from "../start/phone_number_field";
+import { BusyButton, EyeButton, SignInField, SignInFrame, signInToast, usePageController, useSignInTexts } from "../start/sign_in_view_kit";
+import { useGeoInfo } from "../start/use_geo_info";
+import { SignupPageController } from "./signup_page_controller";
+
+/** "/home/signup": the second sign-up step. */
+export function SignupPage() {
+  const matrix = Matrix.of();
+  const texts = useSignInTexts();
+  const controller = usePageController(
+    () =>
+      new SignupPageController({
+        backend: new Strapi(),
+        session: UserSession.session,
+        matrix,
+        texts: () => texts,
+        toast: signInToast,
+        localizeError: (error) => toLocalizedString(error, matrix.texts),
+        ensureUiaHandler: (client) =>
+          matrix.clients.includes(client)
+            ? () => undefined
+            : onUiaRequest(client, (request) => void uiaRequestHandler(request, { dialogs: () => matrix.navigatorContext, texts: () => matrix.texts })),
+      }),
+  );
+  return <SignupPageView controller={controller} />;
+}
+
+export function SignupPageView({ controller }: { controller: SignupPageController }) {
+  const state = useController(controller);
+  const l10n = useSignInTexts();
+  const geoInfo = useGeoInfo();
+  const onPhone = useCallback((n: string) => controller.setPhoneNumber(n), [controller]);
+  return (
+    <SignInFrame testId="page-signup" title={l10n.signUp} back={!state.loading} defaultBackHref="/home/signUpStart">
+      <SignInField
+        testId="signup-password"
+        label={l10n.chooseAStrongPassword}
+        value={state.password}
+        error={state.passwordError}
+        icon={keyOutline}
+        type={state.showPassword ? "text" : "password"}
+        autocomplete="new-password"
+        readonly={state.loading}
+        onChange={(v) => controller.setPassword(v)}
+        end={<EyeButton visible={state.showPassword} label={l10n.showPassword} onToggle={() => controller.toggleShowPassword()} />}
+      />
+      <SignInField
+        testId="signup-repeat-password"
+        label={l10n.repeatPassword}
+        value={state.repeat}
+        error={state.repeatError}
+        icon={repeatOutline}
+        type={state.showPassword ? "text" : "password"}
+        autocomplete="new-password"
+        readonly={state.loading}
+        onChange={(v) => controller.setRepeat(v)}
+      />
+      <SignInField
+        testId="signup-email"
+        label={l10n.enterAnEmailAddress}
+        value={state.email}
+        error={state.emailError}
+        icon={mailOutline}
+        type="email"
+        autocomplete="email"
+        readonly={state.loading}
+        onChange={(v) => controller.setEmail(v)}
+      />
+      {state.error ? (
+        <p className="sign-in-field-error" data-testid="signup-error">
+          {state.error}
+        </p>
+      ) : null}
+      <PhoneNumberField
+        testId="signup-phone"
+        label={l10n.enterAnPhoneNumber}
+        initialCountry={startingCountry(geoInfo)}
+        readonly={state.loading}
+        onChange={onPhone}
+      />
+      <IonItem lines="none">
+        <IonCheckbox
+          data-testid="signup-volunteer"
+          checked={state.volunteer}
+          labelPlacement="end"
+          justify="start"
+          onIonChange={(e) => controller.setVolunteer(e.detail.checked)}
+        >
+          {l10n.textJoinAsVolunteer}
+        </IonCheckbox>
+      </IonItem>
+      <BusyButton testId="signup-button" label={l10n.signUp} busy={state.loading} onClick={() => void controller.signup()} />
+    </SignInFrame>
+  );
+}

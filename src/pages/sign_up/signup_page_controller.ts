@@ -1,0 +1,212 @@
+import type { MatrixClient, RegisterResponse } from "matrix-js-sdk";
+import { FAILURE_TEXT, decodeReply, isJsonObject } from "../../api/reply";
+import { ClientManager } from "../../utils/client_manager";
+import { Controller } from "../../utils/controller";
+import { isEmailAddress, LoginType } from "../../utils/identifier";
+import { writeLoginCache, type LoginCacheStore } from "../../utils/login_cache";
+import { Logs } from "../../utils/logs";
+import { password1TextFieldValidator, password2TextFieldValidator } from "../../utils/password_validators";
+import { withoutPlus } from "../../utils/phone_number";
+import { PlatformInfos } from "../../utils/platform_infos";
+import { readSignInReply } from "../../utils/sign_in_reply";
+import type { SignInTexts } from "../../utils/sign_in_texts";
+import { uiaRequest } from "../../utils/uia_request_manager";
+
+export interface SignupPageState {
+  password: string;
+  repeat: string;
+  email: string;
+  /** The last number the phone field reported, "+" and country code included. */
+  phoneNumber: string;
+  /** Shown under the e-mail field. */
+  error: string | null;
+  loading: boolean;
+  showPassword: boolean;
+  emailWarningShown: boolean;
+  volunteer: boolean;
+  passwordError: string | null;
+  repeatError: string | null;
+  emailError: string | null;
+}
+
+export interface SignupScope {
+  getLoginClient(): MatrixClient;
+  loginUsername: string | null;
+}
+
+export interface SignupDeps {
+  backend: {
+    userRegister(username: string, email: string, password: string, isVolunteer: boolean, phoneNumber: string): Promise<string>;
+  };
+  session: { setUserInfo(reply: string): boolean; saveLogin(reply: string): Promise<boolean> };
+  matrix: SignupScope;
+  texts: () => SignInTexts;
+  toast: (message: string) => void;
+  localizeError: (error: unknown) => string;
+  loginCache?: LoginCacheStore;
+  /**
+   * Makes sure the client's interactive-authentication requests reach a handler while the
+   * registration runs (a new client joins the session scope's subscriptions only once signed in);
+   * answers the cancel function.
+   */
+  ensureUiaHandler?: (client: MatrixClient) => () => void;
+  /** Takes a completed registration into the client; `ClientManager.completeLogin` by default. */
+  completeLogin?: (client: MatrixClient, response: RegisterResponse) => Promise<void>;
+}
+
+/** The backend's own message of a refused registration, when it gives one. */
+function backendErrorMessage(reply: string): string | null {
+  const body = decodeReply(reply);
+  if (!isJsonObject(body) || !isJsonObject(body.error)) return null;
+  return typeof body.error.message === "string" && body.error.message !== "" ? body.error.message : null;
+}
+
+/**
+ * The second sign-up step: the account on the backend, then on the homeserver with the account name
+ * and secret that the backend's registration reply names.
+ */
+export class SignupPageController extends Controller<SignupPageState> {
+  private shown = true;
+
+  constructor(private readonly deps: SignupDeps) {
+    super({
+      password: "",
+      repeat: "",
+      email: "",
+      phoneNumber: "",
+      error: null,
+      loading: false,
+      showPassword: false,
+      emailWarningShown: false,
+      volunteer: false,
+      passwordError: null,
+      repeatError: null,
+      emailError: null,
+    });
+  }
+
+  setPassword(text: string): void {
+    this.update({ password: text });
+  }
+  setRepeat(text: string): void {
+    this.update({ repeat: text });
+  }
+  setEmail(text: string): void {
+    this.update({ email: text });
+  }
+  setPhoneNumber(number: string): void {
+    this.update({ phoneNumber: number });
+  }
+  setVolunteer(value: boolean): void {
+    this.update({ volunteer: value });
+  }
+  toggleShowPassword(): void {
+    this.update({ showPassword: !this.snapshot.showPassword });
+  }
+
+  password1TextFieldValidator(value: string): string | null {
+    return password1TextFieldValidator(value, this.deps.texts());
+  }
+
+  password2TextFieldValidator(value: string): string | null {
+    return password2TextFieldValidator(value, this.snapshot.password, this.deps.texts());
+  }
+
+  emailTextFieldValidator(value: string): string | null {
+    const l10n = this.deps.texts();
+    if (value === "") {
+      if (this.snapshot.emailWarningShown) return null;
+      this.update({ emailWarningShown: true });
+      return l10n.noEmailWarning;
+    }
+    // The Part's test is a bare "@"; the maintained syntax check catches what that lets through.
+    if (!value.includes("@") || !isEmailAddress(value)) return l10n.pleaseEnterValidEmail;
+    return null;
+  }
+
+  async signup(_ignored?: unknown): Promise<void> {
+    if (this.snapshot.loading) return;
+    this.update({ error: null });
+    const s = this.snapshot;
+    const passwordError = this.password1TextFieldValidator(s.password);
+    const repeatError = this.password2TextFieldValidator(s.repeat);
+    const emailError = this.emailTextFieldValidator(s.email);
+    this.update({ passwordError, repeatError, emailError });
+    if (passwordError || repeatError || emailError) return;
+
+    this.update({ loading: true });
+    const l10n = this.deps.texts();
+    if (s.email === "") {
+      this.deps.toast(l10n.pleaseEnterValidEmail);
+      this.update({ loading: false });
+      return;
+    }
+    try {
+      const username = this.deps.matrix.loginUsername;
+      if (!username) throw new Error("no user name chosen");
+      const backendPhone = s.phoneNumber !== "" ? withoutPlus(s.phoneNumber) : s.email.split("@")[0];
+      this.update({ phoneNumber: backendPhone });
+
+      const reply = await this.deps.backend.userRegister(username, s.email, s.password, s.volunteer, backendPhone);
+      if (reply === FAILURE_TEXT) {
+        if (this.shown) this.update({ loading: false, error: l10n.textHttpError });
+        return;
+      }
+      const signIn = readSignInReply(reply);
+      // Only a real sign-in replaces the cached login; a refused registration leaves it alone.
+      if (!signIn) throw new BackendRefusal(backendErrorMessage(reply));
+      await writeLoginCache({ loginType: LoginType.username, identifier: username, password: s.password }, this.deps.loginCache);
+      this.deps.session.setUserInfo(signIn.sessionReply);
+      void this.deps.session.saveLogin(signIn.sessionReply).catch((e) => Logs().w("Unable to store the backend session", e));
+      if (!signIn.homeserver) throw new Error("registration reply names no homeserver account");
+
+      const client = this.deps.matrix.getLoginClient();
+      const homeserver = signIn.homeserver;
+      const release = this.deps.ensureUiaHandler?.(client) ?? (() => undefined);
+      let response: RegisterResponse;
+      try {
+        response = await uiaRequest(client, (auth) =>
+          client.registerRequest({
+            username: homeserver.user,
+            password: homeserver.password,
+            initial_device_display_name: PlatformInfos.clientName,
+            ...(auth ? { auth } : {}),
+          }),
+        );
+      } finally {
+        release();
+      }
+      if (!response.access_token || !response.device_id) throw new Error("registration did not sign the client in");
+      await (this.deps.completeLogin ?? completeRegistration)(client, response);
+      if (username !== homeserver.user) {
+        const userId = client.getUserId();
+        if (userId) await client.setDisplayName(username);
+      }
+    } catch (error) {
+      const text = error instanceof BackendRefusal ? (error.backendMessage ?? l10n.oopsSomethingWentWrong) : this.deps.localizeError(error);
+      if (this.shown) this.update({ error: text });
+    }
+    if (this.shown) this.update({ loading: false });
+  }
+
+  override dispose(): void {
+    this.shown = false;
+    super.dispose();
+  }
+}
+
+class BackendRefusal extends Error {
+  constructor(readonly backendMessage: string | null) {
+    super(backendMessage ?? "registration refused");
+    this.name = "BackendRefusal";
+  }
+}
+
+function completeRegistration(client: MatrixClient, response: RegisterResponse): Promise<void> {
+  return ClientManager.completeLogin(client, {
+    user_id: response.user_id,
+    device_id: response.device_id ?? "",
+    access_token: response.access_token ?? "",
+    ...(response.refresh_token ? { refresh_token: response.refresh_token } : {}),
+  } as Parameters<typeof ClientManager.completeLogin>[1]);
+}

@@ -1,0 +1,109 @@
+import type { MatrixClient } from "matrix-js-sdk";
+import type { ImagePickerPort, ImageSource } from "../../platform";
+import { Controller } from "../../utils/controller";
+import { checkHomeserver, defaultHomeserverUrl, probeUsername, registrationSupported } from "../../utils/homeserver_check";
+import { Logs } from "../../utils/logs";
+import type { SignInTexts } from "../../utils/sign_in_texts";
+
+export interface SignUpStartPageState {
+  username: string;
+  /** Shown under the field; null at start. */
+  error: string | null;
+  loading: boolean;
+  avatar: File | null;
+}
+
+/** What the page writes into the session scope. */
+export interface SignUpScope {
+  getLoginClient(): MatrixClient;
+  loginHomeserverSummary: unknown;
+  loginRegistrationSupported: boolean | null;
+  loginUsername: string | null;
+  loginAvatar: File | null;
+}
+
+export interface SignUpStartDeps {
+  matrix: SignUpScope;
+  texts: () => SignInTexts;
+  toast: (message: string) => void;
+  /** The text of any failure as the user sees it. */
+  localizeError: (error: unknown) => string;
+  /** Opens a location by path. */
+  navigate: (path: string) => void;
+  imagePicker: ImagePickerPort;
+  /** Android and iOS offer camera or gallery; null when the sheet was dismissed. */
+  chooseSource: (() => Promise<ImageSource | null>) | null;
+}
+
+/**
+ * One or more ASCII letters, digits or underscores; the whole text. The backend turns the name into
+ * the homeserver account name by lower-casing it, and this keeps every such name a valid localpart.
+ */
+export const validCharacters = /^[a-zA-Z0-9_]+$/;
+
+/** The first sign-up step: the user name, checked against the homeserver, and an optional avatar. */
+export class SignUpStartPageController extends Controller<SignUpStartPageState> {
+  private shown = true;
+
+  constructor(private readonly deps: SignUpStartDeps) {
+    super({ username: "", error: null, loading: false, avatar: deps.matrix.loginAvatar });
+  }
+
+  open(): void {
+    this.shown = true;
+    void this.checkHomeserverAction();
+  }
+
+  async checkHomeserverAction(): Promise<void> {
+    try {
+      const client = this.deps.matrix.getLoginClient();
+      this.deps.matrix.loginHomeserverSummary = await checkHomeserver(client, defaultHomeserverUrl());
+      this.deps.matrix.loginRegistrationSupported = await registrationSupported(client);
+    } catch (error) {
+      Logs().d("Homeserver check failed", error);
+    }
+  }
+
+  /** Every change of the field. */
+  checkUsernameValidte(text: string): void {
+    this.update({ username: text, error: validCharacters.test(text) ? "" : this.deps.texts().textUsernameLimit });
+  }
+
+  async signUp(): Promise<void> {
+    if (this.snapshot.loading) return;
+    const name = this.snapshot.username.trim();
+    this.update({ username: name });
+    if (!validCharacters.test(name)) {
+      this.deps.toast(this.deps.texts().textUsernameLimit);
+      return;
+    }
+    this.update({ error: null, loading: true });
+    try {
+      await probeUsername(this.deps.matrix.getLoginClient(), name.toLowerCase());
+    } catch (error) {
+      Logs().d("Sign up failed", error, error instanceof Error ? error.stack : undefined);
+      if (this.shown) this.update({ error: this.deps.localizeError(error), loading: false });
+      return;
+    }
+    this.update({ loading: false });
+    this.deps.matrix.loginUsername = name;
+    this.deps.navigate("/home/signup");
+  }
+
+  async pickAvatar(): Promise<void> {
+    let source: ImageSource = "gallery";
+    if (this.deps.chooseSource) {
+      const chosen = await this.deps.chooseSource();
+      if (chosen === null) return;
+      source = chosen;
+    }
+    const picked = await this.deps.imagePicker.pickImage({ source, imageQuality: 50, maxWidth: 512, maxHeight: 512 });
+    this.deps.matrix.loginAvatar = picked;
+    if (this.shown) this.update({ avatar: picked });
+  }
+
+  override dispose(): void {
+    this.shown = false;
+    super.dispose();
+  }
+}

@@ -1,0 +1,154 @@
+import { useEffect, useState, type ReactNode } from "react";
+import { IonButton, IonButtons, IonContent, IonHeader, IonIcon, IonInput, IonPage, IonProgressBar, IonTitle, IonToolbar, IonBackButton } from "@ionic/react";
+import { eyeOffOutline, eyeOutline } from "ionicons/icons";
+import { showFutureLoadingDialog } from "../../widgets/loading_dialog";
+import { showKitToast } from "../../velmora/components/toast";
+import { englishSignInTexts, type SignInTexts } from "../../utils/sign_in_texts";
+import type { Controller } from "../../utils/controller";
+import "./sign_in.css";
+
+// Shared pieces of the signed-out pages: the frame, the fields, the busy button and the dialogs.
+
+/** The catalogue texts of these pages; English until the app's catalogue is wired in. */
+export function useSignInTexts(): SignInTexts {
+  return englishSignInTexts;
+}
+
+/** Makes the controller once per page and disposes it when the page goes. */
+export function usePageController<C extends Controller<object>>(make: () => C, onOpen?: (c: C) => void): C {
+  const [controller] = useState(make);
+  useEffect(() => {
+    onOpen?.(controller);
+    return () => controller.dispose();
+    // The controller lives as long as the page.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, [controller]);
+  return controller;
+}
+
+export const signInToast = (message: string) => showKitToast(message, 3000);
+
+export async function swallowingLoadingDialog<T>(operation: () => Promise<T>): Promise<void> {
+  await showFutureLoadingDialog({ future: operation, silent: true });
+}
+
+/** The frame of the signed-out pages: at most 480 px wide, centred, with an optional app bar. */
+export function SignInFrame(props: {
+  testId: string;
+  title?: string;
+  /** Shows the back button (absent while a request runs). */
+  back?: boolean;
+  defaultBackHref?: string;
+  children: ReactNode;
+}) {
+  return (
+    <IonPage data-testid={props.testId} className="sign-in-page">
+      {props.title !== undefined && (
+        <IonHeader>
+          <IonToolbar>
+            {props.back && (
+              <IonButtons slot="start">
+                <IonBackButton defaultHref={props.defaultBackHref ?? "/home"} data-testid="back-button" />
+              </IonButtons>
+            )}
+            <IonTitle>{props.title}</IonTitle>
+          </IonToolbar>
+        </IonHeader>
+      )}
+      <IonContent className="ion-padding">
+        <div className="sign-in-body">{props.children}</div>
+      </IonContent>
+    </IonPage>
+  );
+}
+
+export interface FieldProps {
+  testId: string;
+  label: string;
+  value: string;
+  error?: string | null;
+  icon?: string;
+  type?: "text" | "email" | "password" | "tel";
+  readonly?: boolean;
+  autocomplete?: "username" | "current-password" | "new-password" | "email" | "off" | "tel";
+  enterKeyHint?: "next" | "done" | "go" | "send";
+  onChange: (value: string) => void;
+  onSubmit?: () => void;
+  end?: ReactNode;
+}
+
+export function SignInField(props: FieldProps) {
+  return (
+    <div className="sign-in-field">
+      <IonInput
+        data-testid={props.testId}
+        fill="outline"
+        labelPlacement="floating"
+        label={props.label}
+        value={props.value}
+        type={props.type ?? "text"}
+        readonly={props.readonly}
+        autocomplete={props.readonly ? "off" : (props.autocomplete ?? "off")}
+        autocorrect={false}
+        autocapitalize="off"
+        spellcheck={false}
+        enterkeyhint={props.enterKeyHint}
+        className={props.error ? "ion-invalid ion-touched" : undefined}
+        errorText={props.error ?? undefined}
+        onIonInput={(e) => props.onChange(String(e.detail.value ?? ""))}
+        onKeyDown={(e) => {
+          if (e.key === "Enter") props.onSubmit?.();
+        }}
+      >
+        {props.icon && <IonIcon slot="start" icon={props.icon} aria-hidden="true" />}
+        {props.end}
+      </IonInput>
+    </div>
+  );
+}
+
+/** The eye button at the end of a password field. */
+export function EyeButton(props: { visible: boolean; label: string; onToggle: () => void; testId?: string }) {
+  return (
+    <IonButton
+      slot="end"
+      fill="clear"
+      aria-label={props.label}
+      title={props.label}
+      data-testid={props.testId ?? "toggle-password"}
+      onClick={props.onToggle}
+    >
+      <IonIcon slot="icon-only" icon={props.visible ? eyeOffOutline : eyeOutline} aria-hidden="true" />
+    </IonButton>
+  );
+}
+
+/** A wide button that shows a progress bar in place of its label while busy. */
+export function BusyButton(props: { testId: string; label: string; busy: boolean; onClick: () => void; fill?: "solid" | "outline" }) {
+  return (
+    <IonButton
+      data-testid={props.testId}
+      expand="block"
+      fill={props.fill ?? "solid"}
+      disabled={props.busy}
+      aria-busy={props.busy}
+      onClick={() => {
+        if (!props.busy) props.onClick();
+      }}
+      className="sign-in-button"
+    >
+      {props.busy ? <IonProgressBar type="indeterminate" data-testid={`${props.testId}-progress`} /> : props.label}
+    </IonButton>
+  );
+}
+
+/** A horizontal rule with a word in its middle. */
+export function Divider(props: { word?: string }) {
+  return (
+    <div className="sign-in-divider" role="separator">
+      <span className="sign-in-divider-line" />
+      {props.word && <span className="sign-in-divider-word">{props.word}</span>}
+      {props.word && <span className="sign-in-divider-line" />}
+    </div>
+  );
+}

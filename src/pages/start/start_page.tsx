@@ -1,0 +1,82 @@
+import { IonButton } from "@ionic/react";
+import { useNavigate } from "react-router-dom";
+import { lockClosedOutline, personCircleOutline } from "ionicons/icons";
+import { Strapi } from "../../api/strapi";
+import { UserSession } from "../../data/user_session";
+import { useController } from "../../utils/controller";
+import { Matrix } from "../../widgets/matrix";
+import { StartPageController } from "./start_page_controller";
+import { BusyButton, Divider, EyeButton, SignInField, SignInFrame, signInToast, swallowingLoadingDialog, usePageController, useSignInTexts } from "./sign_in_view_kit";
+
+/** "/home": the first page of a signed-out user. */
+export function StartPage() {
+  const matrix = Matrix.of();
+  const navigate = useNavigate();
+  const texts = useSignInTexts();
+  const controller = usePageController(
+    () =>
+      new StartPageController({
+        backend: new Strapi(),
+        session: UserSession.session,
+        matrix,
+        texts: () => texts,
+        toast: signInToast,
+        navigate: (child) => navigate(`/home/${child}`),
+        confirm: async (message, okLabel, cancelLabel) =>
+          (await matrix.navigatorContext?.confirm({ message, okLabel, cancelLabel })) ?? false,
+        withLoadingDialog: swallowingLoadingDialog,
+      }),
+    (c) => c.open(),
+  );
+  return <StartPageView controller={controller} />;
+}
+
+export function StartPageView({ controller }: { controller: StartPageController }) {
+  const state = useController(controller);
+  const l10n = useSignInTexts();
+  return (
+    <SignInFrame testId="page-home">
+      <img className="sign-in-logo" src="/assets/logo.png" alt="" />
+      <div>
+        <SignInField
+          testId="login-identifier"
+          label={l10n.emailOrUsername}
+          value={state.identifierField}
+          error={state.identifierError}
+          icon={personCircleOutline}
+          type="email"
+          autocomplete="username"
+          enterKeyHint="next"
+          readonly={state.busy}
+          onChange={(v) => controller.setIdentifier(v)}
+        />
+        <SignInField
+          testId="login-password"
+          label={l10n.password}
+          value={state.passwordField}
+          error={state.passwordError}
+          icon={lockClosedOutline}
+          type={state.passwordVisible ? "text" : "password"}
+          autocomplete="current-password"
+          enterKeyHint="go"
+          readonly={state.busy}
+          onChange={(v) => controller.setPassword(v)}
+          onSubmit={() => void controller.login()}
+          end={<EyeButton visible={state.passwordVisible} label={l10n.showPassword} onToggle={() => controller.toggleShowPassword()} />}
+        />
+      </div>
+      <BusyButton testId="login-button" label={l10n.login} busy={state.busy} onClick={() => void controller.login()} />
+      <div className="sign-in-right">
+        <IonButton data-testid="password-forgotten-button" fill="outline" onClick={() => controller.passwordForgotten()}>
+          {l10n.passwordForgotten}
+        </IonButton>
+      </div>
+      <Divider word={l10n.or} />
+      <IonButton data-testid="sign-up-button" expand="block" onClick={() => controller.signUp()}>
+        {l10n.signUp}
+      </IonButton>
+      <Divider />
+      <p className="sign-in-disclaimer">{l10n.textDisclaimer}</p>
+    </SignInFrame>
+  );
+}

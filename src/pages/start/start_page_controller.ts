@@ -1,0 +1,236 @@
+import { MatrixError, type MatrixClient } from "matrix-js-sdk";
+import { FAILURE_TEXT, decodeReply, isJsonObject } from "../../api/reply";
+import { Controller } from "../../utils/controller";
+import { ClientManager, setHomeserver } from "../../utils/client_manager";
+import { checkHomeserver, defaultHomeserverUrl, registrationSupported, wellKnownHomeserver, type HomeserverSummary } from "../../utils/homeserver_check";
+import { classifyIdentifier } from "../../utils/identifier";
+import { writeLoginCache, type LoginCacheStore } from "../../utils/login_cache";
+import { Logs } from "../../utils/logs";
+import { PlatformInfos } from "../../utils/platform_infos";
+import type { SignInTexts } from "../../utils/sign_in_texts";
+import { readSignInReply } from "../../utils/sign_in_reply";
+
+export interface StartPageState {
+  identifierField: string;
+  passwordField: string;
+  identifierError: string | null;
+  passwordError: string | null;
+  busy: boolean;
+  passwordVisible: boolean;
+}
+
+/** What the page needs of the session scope. */
+export interface SignInScope {
+  getLoginClient(): MatrixClient;
+  loginHomeserverSummary: unknown;
+  loginRegistrationSupported: boolean | null;
+}
+
+export interface StartPageDeps {
+  backend: { userLogin(identifier: string, password: string): Promise<string> };
+  session: { setUserInfo(reply: string): boolean; saveLogin(reply: string): Promise<boolean> };
+  matrix: SignInScope;
+  texts: () => SignInTexts;
+  toast: (message: string) => void;
+  /** Navigates relative to the start page ("signUpStart", "passwordForgotten"). */
+  navigate: (child: string) => void;
+  /** An OK/Cancel dialog without title; true for OK. */
+  confirm: (message: string, okLabel: string, cancelLabel: string) => Promise<boolean>;
+  /** Runs an operation behind the modal loading dialog; failures are swallowed (no error shown). */
+  withLoadingDialog: <T>(operation: () => Promise<T>) => Promise<void>;
+  loginCache?: LoginCacheStore;
+  /** Signs the client in and takes the session over; `ClientManager.login` by default. */
+  login?: (client: MatrixClient, request: Parameters<typeof ClientManager.login>[1]) => Promise<unknown>;
+  /** The look-up's cool-down in milliseconds. */
+  coolDownMs?: number;
+}
+
+const initialState: StartPageState = {
+  identifierField: "",
+  passwordField: "",
+  identifierError: null,
+  passwordError: null,
+  busy: false,
+  passwordVisible: false,
+};
+
+/** A valid Matrix user ID: "@", a localpart, ":" and a server name. */
+function matrixIdDomain(text: string): string | null {
+  const m = /^@[^:\s]+:([A-Za-z0-9.-]+|\[[0-9A-Fa-f:.]+\])(:\d{1,5})?$/.exec(text);
+  return m ? m[1] + (m[2] ?? "") : null;
+}
+
+/**
+ * The start page: one press signs in to the backend and then, with the homeserver account that the
+ * backend names, to the homeserver.
+ */
+export class StartPageController extends Controller<StartPageState> {
+  private coolDownTimer: ReturnType<typeof setTimeout> | null = null;
+  private attempt: Promise<void> | null = null;
+  private shown = true;
+
+  constructor(private readonly deps: StartPageDeps) {
+    super(initialState);
+  }
+
+  /** Called once the page is on screen. */
+  open(): void {
+    this.shown = true;
+    void this.checkHomeserverAction();
+  }
+
+  setIdentifier(text: string): void {
+    this.update({ identifierField: text });
+    this.checkWellKnownWithCoolDown(text);
+  }
+
+  setPassword(text: string): void {
+    this.update({ passwordField: text });
+  }
+
+  toggleShowPassword(): void {
+    this.update({ passwordVisible: !this.snapshot.passwordVisible });
+  }
+
+  signUp(): void {
+    if (this.attempt) return;
+    this.deps.navigate("signUpStart");
+  }
+
+  passwordForgotten(): void {
+    if (this.attempt) return;
+    this.deps.navigate("passwordForgotten");
+  }
+
+  /** One sign-in attempt; a call while one runs starts nothing. */
+  login(_ignored?: unknown): Promise<void> {
+    if (this.attempt) return this.attempt;
+    this.attempt = this.runLogin().finally(() => {
+      this.attempt = null;
+    });
+    return this.attempt;
+  }
+
+  private async runLogin(): Promise<void> {
+    const l10n = this.deps.texts();
+    const identifier = this.snapshot.identifierField;
+    const password = this.snapshot.passwordField;
+
+    const reply = await this.deps.backend.userLogin(identifier, password);
+    if (reply === FAILURE_TEXT) {
+      this.deps.toast(l10n.textHttpError);
+      return;
+    }
+    const body = decodeReply(reply);
+    if (isJsonObject(body) && isJsonObject(body.error) && body.error.status !== undefined && body.error.status !== null) {
+      const message = body.error.message;
+      this.deps.toast(typeof message === "string" ? message : l10n.oopsSomethingWentWrong);
+      return;
+    }
+    const signIn = readSignInReply(reply);
+    if (!signIn) {
+      Logs().w("Backend sign-in reply is not a sign-in");
+      return;
+    }
+    // The session keeps the reply without the homeserver secret.
+    this.deps.session.setUserInfo(signIn.sessionReply);
+    await this.deps.session.saveLogin(signIn.sessionReply);
+
+    const identifierError = identifier === "" ? l10n.pleaseEnterYourUsername : null;
+    const passwordError = password === "" ? l10n.pleaseEnterYourPassword : null;
+    this.update({ identifierError, passwordError });
+    if (identifierError || passwordError) return;
+
+    this.update({ busy: true });
+    try {
+      const loginType = classifyIdentifier(identifier);
+      if (!signIn.homeserver) throw new Error(l10n.oopsSomethingWentWrong);
+      const client = this.deps.matrix.getLoginClient();
+      await (this.deps.login ?? ClientManager.login)(client, {
+        type: "m.login.password",
+        identifier: { type: "m.id.user", user: signIn.homeserver.user },
+        password: signIn.homeserver.password,
+        initial_device_display_name: PlatformInfos.clientName,
+      });
+      await writeLoginCache({ loginType, identifier, password }, this.deps.loginCache);
+      if (this.shown) this.update({ busy: false });
+    } catch (error) {
+      if (error instanceof MatrixError) {
+        if (this.shown) this.update({ passwordError: matrixMessage(error), busy: false });
+      } else {
+        const text = error instanceof Error ? error.message : String(error);
+        Logs().w(`..login error..${text}`);
+        if (this.shown) this.update({ passwordError: text, busy: false });
+      }
+    }
+  }
+
+  /** Probes the default homeserver for the pages that follow this one. */
+  async checkHomeserverAction(): Promise<void> {
+    try {
+      const client = this.deps.matrix.getLoginClient();
+      const summary: HomeserverSummary = await checkHomeserver(client, defaultHomeserverUrl());
+      this.deps.matrix.loginHomeserverSummary = summary;
+      this.deps.matrix.loginRegistrationSupported = await registrationSupported(client);
+    } catch (error) {
+      Logs().d("Homeserver probe failed", error);
+    }
+  }
+
+  checkWellKnownWithCoolDown(text: string): void {
+    if (this.coolDownTimer !== null) clearTimeout(this.coolDownTimer);
+    this.coolDownTimer = setTimeout(() => {
+      this.coolDownTimer = null;
+      void this._checkWellKnown(text);
+    }, this.deps.coolDownMs ?? 1000);
+  }
+
+  async _checkWellKnown(text: string): Promise<void> {
+    if (!this.shown) return;
+    this.update({ identifierError: null });
+    const domain = matrixIdDomain(text);
+    if (domain === null) return;
+    try {
+      const client = this.deps.matrix.getLoginClient();
+      const old = client.baseUrl.replace(/\/+$/, "");
+      let next = `https://${domain}`;
+      try {
+        next = (await wellKnownHomeserver(domain)) ?? next;
+      } catch {
+        // no discovery information: the domain itself is tried
+      }
+      if (next === old) {
+        if (this.shown) setHomeserver(client, old);
+        return;
+      }
+      let bound = false;
+      await this.deps.withLoadingDialog(async () => {
+        this.deps.matrix.loginHomeserverSummary = await checkHomeserver(client, next);
+        bound = true;
+      });
+      if (!bound) {
+        setHomeserver(client, old);
+        Logs().v(`${next} is not running a homeserver, asking to use ${old}`);
+        const l10n = this.deps.texts();
+        const ok = await this.deps.confirm(l10n.noMatrixServer(next, old), l10n.ok, l10n.cancel);
+        // Any other answer only closes the dialog; the start page stays.
+        if (!ok) return;
+      }
+      if (this.shown) this.update({ identifierError: null });
+    } catch (error) {
+      if (this.shown) this.update({ identifierError: error instanceof Error ? error.message : String(error) });
+    }
+  }
+
+  override dispose(): void {
+    this.shown = false;
+    if (this.coolDownTimer !== null) clearTimeout(this.coolDownTimer);
+    this.coolDownTimer = null;
+    super.dispose();
+  }
+}
+
+function matrixMessage(error: MatrixError): string {
+  const message = (error.data as { error?: unknown } | undefined)?.error;
+  return typeof message === "string" ? message : error.message;
+}
