@@ -15,6 +15,7 @@ export async function setup(project: TestProject) {
   process.env.VITE_TEST_OVERRIDES = "1";
   if (provided.backendUrl) process.env.VITE_BACKEND_URL = provided.backendUrl;
   if (provided.synapseUrl) process.env.VITE_DEFAULT_HOMESERVER = provided.synapseUrl;
+  if (provided.geocoderUrl) process.env.VITE_GEOCODER_URL = provided.geocoderUrl;
   await build({
     root: resolve(import.meta.dirname, "../.."),
     logLevel: "warn",

@@ -10,6 +10,7 @@ declare module "vitest" {
     smtpMailboxUrl: string;
     homeserverDirectoryUrl: string;
     casIdpUrl: string;
+    geocoderUrl: string;
   }
 }
 

@@ -5,11 +5,13 @@ import { startSynapse, type SynapseServer } from "./synapse.ts";
 import { casSynapseConfig, startCasIdp, type CasIdp } from "./cas_idp.ts";
 import { smtpSynapseConfig, startSmtpSink, type SmtpSink } from "./smtp_sink.ts";
 import { startHomeserverDirectory, type HomeserverDirectory } from "./homeserver_directory.ts";
+import { startGeocoder, type GeocoderFixture } from "./geocoder.ts";
 
 let synapse: SynapseServer | undefined;
 let idp: CasIdp | undefined;
 let smtp: SmtpSink | undefined;
 let directory: HomeserverDirectory | undefined;
+let geocoder: GeocoderFixture | undefined;
 
 export async function setup(project: TestProject) {
   [idp, smtp] = await Promise.all([startCasIdp(), startSmtpSink()]);
@@ -21,9 +23,11 @@ export async function setup(project: TestProject) {
   project.provide("smtpMailboxUrl", smtp.mailboxUrl);
   project.provide("homeserverDirectoryUrl", directory.url);
   project.provide("casIdpUrl", idp.baseUrl);
+  geocoder = await startGeocoder();
+  project.provide("geocoderUrl", geocoder.url);
 }
 
 export async function teardown() {
   await synapse?.stop();
-  await Promise.all([idp?.close(), smtp?.close(), directory?.close()]);
+  await Promise.all([idp?.close(), smtp?.close(), directory?.close(), geocoder?.close()]);
 }

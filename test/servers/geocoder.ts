@@ -1,0 +1,74 @@
+// A loopback stand-in for the outside reverse geocoder (a Nominatim-compatible "/reverse").
+// Every position on land answers the same kind of address; positions beyond 80° of latitude
+// answer Nominatim's "Unable to geocode". `POST /_control?mode=fail|ok` makes it answer 503.
+import { createServer, type Server } from "node:http";
+
+export interface GeocoderFixture {
+  url: string;
+  /** Positions asked for, in order. */
+  readonly asked: { latitude: number; longitude: number }[];
+  mode: "ok" | "fail";
+  close(): Promise<void>;
+}
+
+export function reverseReply(latitude: number, longitude: number): Record<string, unknown> {
+  if (Math.abs(latitude) > 80) return { error: "Unable to geocode" };
+  return {
+    place_id: 1,
+    lat: String(latitude),
+    lon: String(longitude),
+    name: "Keldra Tower",
+    display_name: `Keldra Tower, 1-9 Marunouchi, Chiyoda, Tokyo, 100-0005, Japan`,
+    address: {
+      house_number: "1-9",
+      road: "Marunouchi",
+      suburb: "Marunouchi",
+      city: "Chiyoda",
+      county: "Tokyo City",
+      state: "Tokyo",
+      postcode: "100-0005",
+      country: "Japan",
+      country_code: "jp",
+    },
+  };
+}
+
+export async function startGeocoder(): Promise<GeocoderFixture> {
+  const fixture = { url: "", asked: [] as { latitude: number; longitude: number }[], mode: "ok" as "ok" | "fail" };
+  const server: Server = createServer((req, res) => {
+    const url = new URL(req.url ?? "/", "http://x");
+    const cors = { "access-control-allow-origin": "*", "access-control-allow-headers": "*" };
+    if (req.method === "OPTIONS") {
+      res.writeHead(204, cors).end();
+      return;
+    }
+    if (url.pathname === "/_control" && req.method === "POST") {
+      fixture.mode = url.searchParams.get("mode") === "fail" ? "fail" : "ok";
+      res.writeHead(204, cors).end();
+      return;
+    }
+    if (url.pathname !== "/reverse") {
+      res.writeHead(404, cors).end();
+      return;
+    }
+    const latitude = Number(url.searchParams.get("lat"));
+    const longitude = Number(url.searchParams.get("lon"));
+    if (!Number.isFinite(latitude) || !Number.isFinite(longitude) || url.searchParams.get("format") !== "jsonv2") {
+      res.writeHead(400, { ...cors, "content-type": "application/json" }).end(JSON.stringify({ error: "bad request" }));
+      return;
+    }
+    fixture.asked.push({ latitude, longitude });
+    if (fixture.mode === "fail") {
+      res.writeHead(503, cors).end();
+      return;
+    }
+    res.writeHead(200, { ...cors, "content-type": "application/json; charset=utf-8" });
+    res.end(JSON.stringify(reverseReply(latitude, longitude)));
+  });
+  await new Promise<void>((r) => server.listen(0, "127.0.0.1", r));
+  const address = server.address();
+  fixture.url = `http://127.0.0.1:${typeof address === "object" && address ? address.port : 0}`;
+  return Object.assign(fixture, {
+    close: () => new Promise<void>((r) => server.close(() => r())),
+  });
+}
