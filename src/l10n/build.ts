@@ -1,0 +1,73 @@
+import type { L10n, LocaleName } from "./l10n";
+import { PARAMETERS, PLURAL_COUNTS } from "./l10n";
+import type { CatalogueSource, ParamKey, PluralKey } from "./source";
+
+type Piece = string | number; // literal text, or the index of the argument to insert
+type Forms = { readonly one?: string; readonly other: string };
+
+function isParamKey(key: string): key is ParamKey {
+  return Object.hasOwn(PARAMETERS, key);
+}
+
+function isPluralKey(key: string): key is PluralKey {
+  return Object.hasOwn(PLURAL_COUNTS, key);
+}
+
+/** Splits a template into literal pieces and argument positions, once per language. */
+function compile(template: string, names: readonly string[]): Piece[] {
+  const pieces: Piece[] = [];
+  template.split(/\{(\w+)\}/).forEach((part, i) => {
+    if (i % 2 === 0) {
+      if (part) pieces.push(part);
+      return;
+    }
+    const index = names.indexOf(part);
+    pieces.push(index >= 0 ? index : `{${part}}`);
+  });
+  return pieces;
+}
+
+function render(pieces: readonly Piece[], args: readonly unknown[]): string {
+  let text = "";
+  for (const piece of pieces) text += typeof piece === "number" ? String(args[piece]) : piece;
+  return text;
+}
+
+function textMember(key: ParamKey, template: string) {
+  const pieces = compile(template, PARAMETERS[key]);
+  return (...args: unknown[]) => render(pieces, args);
+}
+
+function pluralMember(key: PluralKey, forms: Forms, rules: Intl.PluralRules) {
+  const names = PARAMETERS[key];
+  const countIndex = (names as readonly string[]).indexOf(PLURAL_COUNTS[key]);
+  const compiled: Record<string, Piece[] | undefined> = {
+    one: forms.one === undefined ? undefined : compile(forms.one, names),
+    other: compile(forms.other, names),
+  };
+  return (...args: unknown[]) => {
+    const count = Number(args[countIndex]);
+    if (count === 1 && compiled.one) return render(compiled.one, args);
+    // None of the five languages has a zero, two, few or many form, so whatever the CLDR
+    // category is, a missing form falls back to the general one.
+    const category = count === 1 ? "other" : rules.select(count);
+    return render(compiled[category] ?? compiled.other!, args);
+  };
+}
+
+/** The members of a catalogue: plain texts as they are, texts with values as functions. */
+export function buildMembers(localeName: LocaleName, source: CatalogueSource): Record<string, unknown> {
+  const rules = new Intl.PluralRules(localeName.replace("_", "-"));
+  const members: Record<string, unknown> = {};
+  for (const [key, value] of Object.entries(source) as [string, unknown][]) {
+    if (isPluralKey(key)) members[key] = pluralMember(key, value as Forms, rules);
+    else if (isParamKey(key)) members[key] = textMember(key, value as string);
+    else members[key] = value;
+  }
+  return members;
+}
+
+/** A fresh, frozen catalogue object over prepared members. */
+export function makeL10n(localeName: LocaleName, members: Record<string, unknown>): L10n {
+  return Object.freeze({ ...members, localeName }) as unknown as L10n;
+}
