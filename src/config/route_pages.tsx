@@ -1,6 +1,11 @@
 import type { ComponentType } from "react";
 import { PlaceholderPage } from "../pages/placeholder/placeholder_page";
 import { LogViewer } from "../pages/log_viewer/log_viewer";
+import { StartPage } from "../pages/start/start_page";
+import { PasswordForgottenPage } from "../pages/password_forgotten/password_forgotten_page";
+import { SignUpStartPage } from "../pages/signup_start/sign_up_start_page";
+import { SignupPage } from "../pages/sign_up/signup_page";
+import { AboutScreen } from "../pages/about/about_screen";
 
 function placeholder(name: string, title: string): ComponentType {
   const Page = () => <PlaceholderPage name={name} title={title} />;
@@ -14,11 +19,11 @@ function placeholder(name: string, title: string): ComponentType {
  */
 export const pages: Record<PageName, ComponentType> = {
   // Signed-out pages.
-  StartPage: placeholder("home", "Keldra"),
+  StartPage,
   Login: placeholder("login", "Login"),
-  SignupPage: placeholder("signup", "Sign up"),
-  SignUpStartPage: placeholder("sign-up-start", "Sign up"),
-  PasswordForgottenPage: placeholder("password-forgotten", "Password forgotten"),
+  SignupPage,
+  SignUpStartPage,
+  PasswordForgottenPage,
   ConnectPage: placeholder("connect", "Connect"),
   HomeserverPicker: placeholder("homeserver-picker", "Add account"),
   LogViewer,
@@ -61,7 +66,7 @@ export const pages: Record<PageName, ComponentType> = {
   ChatEncryptionSettings: placeholder("chat-encryption-settings", "Encryption"),
   ChatPermissionsSettings: placeholder("chat-permissions-settings", "Permissions"),
   // About.
-  AboutScreen: placeholder("about", "About"),
+  AboutScreen,
 };
 
 export type PageName =

@@ -26,3 +26,8 @@ export const englishKitTexts: KitTexts = {
   textHttpError: "Sorry, Network Error",
   unreadChats: (n) => (n === 1 ? "1 unread chat" : `${n} unread chats`),
 };
+
+/** The kit's texts in the app's language. */
+export function useKitTexts(): KitTexts {
+  return englishKitTexts;
+}
