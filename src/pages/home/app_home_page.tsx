@@ -1,0 +1,189 @@
+import { lazy, Suspense, useCallback, useEffect, useState } from "react";
+import { IonButton, IonButtons, IonHeader, IonIcon, IonPage, IonSegment, IonSegmentButton, IonTitle, IonToolbar } from "@ionic/react";
+import { alarm, helpCircle, menu } from "ionicons/icons";
+import { alertController } from "@ionic/core/components";
+import { defineCustomElement as defineAlert } from "@ionic/core/components/ion-alert.js";
+import { useNavigate } from "react-router-dom";
+import type { CSSProperties } from "react";
+import type { AlertModel } from "../../models/alert_model";
+import { useController } from "../../utils/controller";
+import { Logs } from "../../utils/logs";
+import { RevezMenuAppBar } from "../../velmora/components/revez_menu_app_bar";
+import { SmartDrawer } from "../../velmora/components/smart_drawer";
+import { MyDrawer } from "../../velmora/components/my_drawer";
+import { englishKitTexts } from "../../velmora/utils/kit_texts";
+import { Adapt } from "../../velmora/utils/adapt";
+import { VolunteerHomePage } from "../../volunteer/volunteer_home_page";
+import { AppHomeController, type AppHomeDeps } from "./app_home_controller";
+import { AlertHomePage } from "./alert_home_page";
+import { AlertViewPage } from "./alert_view_page";
+import { whenChatLink } from "./chat_link";
+import { ChatListSlot, VelmoraHomeSlot } from "./home_slots";
+import { Pager } from "./pager";
+import {
+  GeneralFunctions,
+  currentOs,
+  geoApi,
+  homeStrapi,
+  homeTexts,
+  lookUpEmergencyNumber,
+  notificationSetup,
+  platform,
+} from "./home_deps";
+
+// The chat side (Matrix library and crypto) loads after the HELP page is up.
+const ChatBridge = lazy(() => import("./chat_bridge"));
+
+async function confirmLogout(): Promise<boolean> {
+  const texts = homeTexts();
+  defineAlert();
+  const alert = await alertController.create({
+    header: texts.areYouSureYouWantToLogout,
+    buttons: [
+      { text: texts.cancel, role: "cancel", htmlAttributes: { "data-testid": "logout-cancel" } },
+      { text: texts.yes, role: "confirm", htmlAttributes: { "data-testid": "logout-confirm" } },
+    ],
+  });
+  await alert.present();
+  return (await alert.onDidDismiss()).role === "confirm";
+}
+
+interface OpenAlert {
+  alert: AlertModel;
+  onBack?: () => void;
+  key: number;
+}
+
+/** The home screen at "/rooms": HELP (or the volunteer's tabs), Velmora and the chat list. */
+export function AppHomePage({ deps }: { deps?: Partial<AppHomeDeps> }) {
+  const texts = homeTexts();
+  const navigate = useNavigate();
+  const [controller] = useState(() => {
+    const ports = platform();
+    return new AppHomeController({
+      strapi: homeStrapi,
+      geo: geoApi,
+      ports,
+      os: currentOs,
+      navigate: (path) => navigate(path),
+      emergencyNumber: lookUpEmergencyNumber,
+      showPushNotification: (m) => GeneralFunctions.showPushNotification(m),
+      notificationSetup,
+      ...deps,
+    });
+  });
+  const state = useController(controller);
+  const [open, setOpen] = useState<OpenAlert | null>(null);
+  const [tab, setTab] = useState({ index: 0, request: 0 });
+
+  useEffect(() => {
+    controller.start();
+    const frame = requestAnimationFrame(() => void controller.afterFirstFrame());
+    return () => {
+      cancelAnimationFrame(frame);
+      controller.dispose();
+    };
+  }, [controller]);
+
+  const openAlert = useCallback((alert: AlertModel, onBack?: () => void) => {
+    setOpen((o) => ({ alert, onBack, key: (o?.key ?? 0) + 1 }));
+  }, []);
+  const closeAlert = useCallback(() => setOpen(null), []);
+
+  const onDrawer = (index: number) =>
+    void controller
+      .drawerCallBack(index, confirmLogout, async () => {
+        const chat = await whenChatLink(5000);
+        if (chat) await chat.logout();
+        else navigate("/home");
+      })
+      .catch((e) => Logs().e("drawer action failed", e));
+
+  const helpPage = (
+    <div className="ion-page" data-testid="help-page">
+      <RevezMenuAppBar title={texts.text_help} back={false} pageKey="helpPage" onLeading={() => controller.openDrawer()} />
+      <AlertHomePage openAlert={openAlert} />
+    </div>
+  );
+
+  const volunteerPage = (
+    <div className="ion-page" data-testid="volunteer-page">
+      <IonHeader className="ion-no-border">
+        <IonToolbar style={{ "--background": "#000000", "--color": "#ffffff" } as CSSProperties}>
+          <IonButtons slot="start">
+            <IonButton data-testid="appbar-leading" aria-label="menu" onClick={() => controller.openDrawer()}>
+              <IonIcon icon={menu} style={{ width: Adapt.px(21), height: Adapt.px(21), color: "#ffffff" }} />
+            </IonButton>
+          </IonButtons>
+          <IonTitle className="ion-text-center">{texts.textVolunteer}</IonTitle>
+        </IonToolbar>
+        <IonToolbar style={{ "--background": "#000000", "--color": "#ffffff" } as CSSProperties}>
+          <IonSegment
+            value={String(tab.index)}
+            onIonChange={(e) => setTab((t) => ({ index: Number(e.detail.value), request: t.request + 1 }))}
+          >
+            <IonSegmentButton value="0" data-testid="tab-alerts" aria-label={texts.text_help}>
+              <IonIcon icon={alarm} />
+            </IonSegmentButton>
+            <IonSegmentButton value="1" data-testid="tab-volunteer" aria-label={texts.textVolunteer}>
+              <IonIcon icon={helpCircle} />
+            </IonSegmentButton>
+          </IonSegment>
+        </IonToolbar>
+      </IonHeader>
+      <div style={{ flex: 1, position: "relative" }}>
+        <Pager
+          testId="volunteer-tabs"
+          page={tab.index}
+          request={tab.request}
+          durationMs={250}
+          onSettled={(i) => setTab((t) => (t.index === i ? t : { index: i, request: t.request }))}
+          pages={[
+            <div className="ion-page" key="a">
+              <AlertHomePage openAlert={openAlert} />
+            </div>,
+            <div className="ion-page" key="v">
+              <VolunteerHomePage openAlert={(a) => openAlert(a)} />
+            </div>,
+          ]}
+        />
+      </div>
+    </div>
+  );
+
+  return (
+    <IonPage data-testid="page-rooms">
+      <Pager
+        testId="home-pager"
+        page={state.page}
+        request={state.pageRequest}
+        onSettled={(i) => controller.pageSettled(i)}
+        pages={[
+          state.isVolunteer ? volunteerPage : helpPage,
+          <Suspense key="velmora" fallback={null}>
+            <VelmoraHomeSlot />
+          </Suspense>,
+          <Suspense key="chat" fallback={null}>
+            <ChatListSlot />
+          </Suspense>,
+        ]}
+      />
+      {state.drawerOpen && (
+        <>
+          <div
+            data-testid="drawer-backdrop"
+            onClick={() => controller.closeDrawer()}
+            style={{ position: "fixed", inset: 0, background: "rgba(0,0,0,0.45)", zIndex: 999 }}
+          />
+          <SmartDrawer widthPercent={0.7} elevation={16}>
+            <MyDrawer texts={{ ...englishKitTexts, ...texts }} onTap={onDrawer} />
+          </SmartDrawer>
+        </>
+      )}
+      {open && <AlertViewPage key={open.key} alert={open.alert} onBack={open.onBack} onClosed={closeAlert} />}
+      <Suspense fallback={null}>
+        <ChatBridge />
+      </Suspense>
+    </IonPage>
+  );
+}

@@ -1,0 +1,49 @@
+// Loaded on its own (dynamic import) so the Matrix library stays off the HELP page's path.
+import { Component, useEffect, type ReactNode } from "react";
+import { Matrix } from "../../widgets/matrix";
+import { showFutureLoadingDialog } from "../../widgets/loading_dialog";
+import { ClientManager } from "../../utils/client_manager";
+import { Logs } from "../../utils/logs";
+import { setChatLink } from "./chat_link";
+
+function Bridge() {
+  const matrix = Matrix.of();
+  useEffect(() => {
+    setChatLink({
+      userId: () => {
+        try {
+          return matrix.client.getUserId();
+        } catch {
+          return null;
+        }
+      },
+      logout: async () => {
+        await showFutureLoadingDialog({ future: () => ClientManager.logout(matrix.client) });
+      },
+    });
+    return () => setChatLink(null);
+  }, [matrix]);
+  return null;
+}
+
+class NoScope extends Component<{ children: ReactNode }, { failed: boolean }> {
+  override state = { failed: false };
+  static getDerivedStateFromError() {
+    return { failed: true };
+  }
+  override componentDidCatch(error: unknown) {
+    Logs().w("chat side unavailable on the home page", error);
+    setChatLink(null);
+  }
+  override render() {
+    return this.state.failed ? null : this.props.children;
+  }
+}
+
+export default function ChatBridge() {
+  return (
+    <NoScope>
+      <Bridge />
+    </NoScope>
+  );
+}

@@ -1,0 +1,43 @@
+import { ResetfulAPI } from "../../api/resetful_api";
+import { Strapi } from "../../api/strapi";
+import { BuildSettings } from "../../config/build_settings";
+import { EmergencyNumber } from "../../data/emergency_number";
+import { platform } from "../../platform";
+import { PlatformInfos } from "../../utils/platform_infos";
+import { showKitToast } from "../../velmora/components/toast";
+import { GeneralFunctions } from "../../velmora/utils/general_functions";
+import { englishHomeTexts, type HomeTexts } from "./home_texts";
+import { whenChatLink } from "./chat_link";
+
+// The real collaborators of the home pages; tests build the controllers with their own.
+
+export const homeStrapi = new Strapi();
+export const geoApi = new ResetfulAPI();
+
+export function homeTexts(): HomeTexts {
+  return englishHomeTexts;
+}
+
+export function homeToast(message: string, kind: "success" | "error"): void {
+  // A failure stays long enough to be read.
+  showKitToast(message, kind === "error" ? 6000 : 2000);
+}
+
+export const currentOs = () => PlatformInfos.os;
+
+export async function activeMatrixUserId(): Promise<string | null> {
+  return (await whenChatLink())?.userId() ?? null;
+}
+
+export function lookUpEmergencyNumber(code: string): Promise<string> {
+  return new EmergencyNumber().getEmergencyNumberByCountryCode(code);
+}
+
+export async function notificationSetup(): Promise<void> {
+  await GeneralFunctions.instance.configureLocalTimeZone();
+  await GeneralFunctions.instance.initLocalNotificationSettings();
+}
+
+export const mapsUrl = () => BuildSettings.mapsUrl;
+
+export { platform, GeneralFunctions };

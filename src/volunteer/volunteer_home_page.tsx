@@ -1,0 +1,44 @@
+import { useEffect, useState } from "react";
+import { IonButton, IonContent, IonList, IonSpinner } from "@ionic/react";
+import type { AlertModel } from "../models/alert_model";
+import { useController } from "../utils/controller";
+import { AlertRow } from "../pages/home/alert_home_page";
+import { homeStrapi, homeTexts } from "../pages/home/home_deps";
+import { VolunteerHomePageController } from "./volunteer_home_controller";
+
+/** The volunteer's alert list, the second tab of a volunteer's home screen. */
+export function VolunteerHomePage({ openAlert }: { openAlert: (alert: AlertModel) => void }) {
+  const texts = homeTexts();
+  const [controller] = useState(() => new VolunteerHomePageController({ strapi: homeStrapi, openAlert }));
+  const state = useController(controller);
+  useEffect(() => {
+    controller.start();
+    return () => controller.dispose();
+  }, [controller]);
+
+  const centred = { display: "flex", flexDirection: "column", height: "100%", alignItems: "center", justifyContent: "center", gap: 12 } as const;
+  return (
+    <IonContent data-testid="volunteer-home">
+      {!state.isLoad ? (
+        <div style={centred} data-testid="loading-widget">
+          <IonSpinner name="circular" />
+        </div>
+      ) : state.failed ? (
+        <div style={centred} data-testid="volunteer-alerts-failed">
+          <span>{texts.textHttpError}</span>
+          <IonButton onClick={() => void controller.loadAlerts()}>{texts.tryAgain}</IonButton>
+        </div>
+      ) : state.alerts.length === 0 ? (
+        <div style={centred} data-testid="no-data-widget">
+          {texts.text_no_data}
+        </div>
+      ) : (
+        <IonList data-testid="volunteer-alerts">
+          {state.alerts.map((a) => (
+            <AlertRow key={a.id} alert={a} onOpen={() => controller.open(a)} />
+          ))}
+        </IonList>
+      )}
+    </IonContent>
+  );
+}
