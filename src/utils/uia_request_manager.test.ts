@@ -1,7 +1,9 @@
 import { describe, expect, test } from "vitest";
 import { createClient, MatrixError, type AuthDict } from "matrix-js-sdk";
 import { UiaException, UiaRequest, onUiaRequest, uiaRequest, uiaRequestHandler, type UiaDialogs } from "./uia_request_manager";
-import { englishSessionTexts } from "./matrix_sdk_extensions/session_texts";
+import { loadL10n } from "../l10n";
+
+const l10n = await loadL10n("en");
 
 function client(baseUrl = "http://hs.example") {
   return createClient({ baseUrl, userId: "@bob:hs.example", accessToken: "t", deviceId: "D" });
@@ -41,7 +43,7 @@ function screen(answers: { password?: string | null; confirm?: boolean } = {}) {
 async function run(stages: string[], answers: Parameters<typeof screen>[0], c = client()) {
   const server = needs(stages);
   const ui = screen(answers);
-  const off = onUiaRequest(c, (r) => void uiaRequestHandler(r, { dialogs: () => ui.dialogs, texts: () => englishSessionTexts }));
+  const off = onUiaRequest(c, (r) => void uiaRequestHandler(r, { dialogs: () => ui.dialogs, texts: () => l10n }));
   const outcome = await uiaRequest(c, server.makeRequest).then(
     (v) => ({ value: v }),
     (e: unknown) => ({ error: e }),
@@ -72,7 +74,7 @@ describe("interactive-authentication handler", () => {
   test("the e-mail stage is declined with its reason", async () => {
     const { outcome } = await run(["m.login.email.identity"], {});
     expect((outcome as { error: UiaException }).error).toBeInstanceOf(UiaException);
-    expect((outcome as { error: UiaException }).error.reason).toBe(englishSessionTexts.serverRequiresEmail);
+    expect((outcome as { error: UiaException }).error.reason).toBe(l10n.serverRequiresEmail);
   });
 
   test("the dummy stage completes without asking", async () => {
@@ -87,7 +89,7 @@ describe("interactive-authentication handler", () => {
     expect(outcome).toEqual({ value: "ok" });
     expect(shown).toEqual([
       "open:https://other.example/_matrix/client/r0/auth/m.login.terms/fallback/web?session=S1",
-      `confirm:${englishSessionTexts.pleaseFollowInstructionsOnWeb}:Next`,
+      `confirm:${l10n.pleaseFollowInstructionsOnWeb}:Next`,
     ]);
     expect(sent[1]).toEqual({ session: "S1" });
     const declined = await run(["m.login.recaptcha"], { confirm: false });
@@ -97,7 +99,7 @@ describe("interactive-authentication handler", () => {
   test("no page in front: the request is cancelled with that failure", async () => {
     const c = client();
     const server = needs(["m.login.password"]);
-    const off = onUiaRequest(c, (r) => void uiaRequestHandler(r, { dialogs: () => null, texts: () => englishSessionTexts }));
+    const off = onUiaRequest(c, (r) => void uiaRequestHandler(r, { dialogs: () => null, texts: () => l10n }));
     await expect(uiaRequest(c, server.makeRequest)).rejects.toThrow("No page is in front");
     off();
   });
@@ -111,7 +113,7 @@ describe("interactive-authentication handler", () => {
     request.cancel = () => {
       answered = true;
     };
-    await uiaRequestHandler(request, { dialogs: () => screen().dialogs, texts: () => englishSessionTexts });
+    await uiaRequestHandler(request, { dialogs: () => screen().dialogs, texts: () => l10n });
     expect(answered).toBe(false);
   });
 

@@ -1,7 +1,7 @@
 import { MatrixError, type AuthDict, type IAuthData, type MatrixClient, type UIAuthCallback } from "matrix-js-sdk";
 import { Logs } from "./logs";
 import { UiaException } from "./matrix_sdk_extensions/localized_exception_extension";
-import type { SessionTexts } from "./matrix_sdk_extensions/session_texts";
+import type { L10n } from "../l10n";
 
 export { UiaException };
 
@@ -147,7 +147,7 @@ export interface UiaDialogs {
 export interface UiaHandlerContext {
   /** The dialogs of the page in front; null before any page could show one. */
   dialogs(): UiaDialogs | null;
-  texts(): SessionTexts;
+  texts(): L10n;
 }
 
 /**

@@ -3,7 +3,7 @@ import { alertController, toastController } from "@ionic/core/components";
 import { defineCustomElement as defineAlert } from "@ionic/core/components/ion-alert.js";
 import { defineCustomElement as defineToast } from "@ionic/core/components/ion-toast.js";
 import type { MatrixClient } from "matrix-js-sdk";
-import { englishSessionTexts, type SessionTexts } from "../utils/matrix_sdk_extensions/session_texts";
+import { useOptionalL10n, type L10n } from "../l10n";
 import { MatrixState, type AppLockGate, type MatrixSnapshot, type NavigatorContext } from "./matrix_state";
 import { KeyVerificationDialog } from "./verification_placeholder";
 
@@ -13,7 +13,7 @@ export type { AppLockGate, MatrixSnapshot, NavigatorContext, MatrixStateDeps, Sh
 const MatrixContext = createContext<MatrixState | null>(null);
 
 /** The dialogs of the scope, drawn with Ionic's overlays; they can be shown whatever page is in front. */
-export function ionicNavigatorContext(texts: () => SessionTexts): NavigatorContext {
+export function ionicNavigatorContext(texts: () => L10n): NavigatorContext {
   return {
     async askPassword({ title, hintText, okLabel, cancelLabel }) {
       defineAlert();
@@ -67,7 +67,8 @@ export interface MatrixProviderProps {
   /** Navigates the router; the path carries the query string to keep. */
   navigate: (path: string) => void;
   location?: () => { pathname: string; search: string };
-  texts?: SessionTexts;
+  /** The catalogue; by default the one of the nearest `L10nProvider`. */
+  texts?: L10n;
   appLockGate?: AppLockGate;
 }
 
@@ -80,7 +81,7 @@ export function MatrixProvider(props: MatrixProviderProps) {
         clients,
         navigate: (path) => latest.get(clients)?.navigate(path),
         location: () => latest.get(clients)?.location?.() ?? { pathname: window.location.pathname, search: window.location.search },
-        texts: () => latest.get(clients)?.texts ?? englishSessionTexts,
+        texts: () => latest.get(clients)?.texts,
         appLockGate: props.appLockGate,
       });
       state.navigatorContext = ionicNavigatorContext(() => state.texts);
@@ -91,7 +92,8 @@ export function MatrixProvider(props: MatrixProviderProps) {
     // The scope lives as long as the client list; later prop changes reach it through `latest`.
     // eslint-disable-next-line react-hooks/exhaustive-deps
   }, [clients]);
-  latest.set(clients, props);
+  const catalogue = useOptionalL10n();
+  latest.set(clients, { ...props, texts: props.texts ?? catalogue ?? undefined });
 
   useEffect(() => {
     if (entry.disposeTimer !== null) {

@@ -7,7 +7,9 @@ import { PlatformInfos } from "../utils/platform_infos";
 import { Logs } from "../utils/logs";
 import { LoadingDialog } from "./loading_dialog_defaults";
 import { MatrixState, type MatrixStateDeps } from "./matrix_state";
-import { englishSessionTexts } from "../utils/matrix_sdk_extensions/session_texts";
+import { loadL10n } from "../l10n";
+
+const l10n = await loadL10n("en");
 
 let ports: MemoryPlatform;
 let states: MatrixState[] = [];
@@ -110,8 +112,8 @@ describe("start-up wiring", () => {
   test("the loading dialog shows the localised error text once the scope has started", () => {
     const { state } = scope();
     state.start();
-    expect(LoadingDialog.defaultTitle()).toBe(englishSessionTexts.loadingPleaseWait);
-    expect(LoadingDialog.defaultOnError(new RangeError("x"))).toBe(englishSessionTexts.oopsSomethingWentWrong);
+    expect(LoadingDialog.defaultTitle()).toBe(l10n.loadingPleaseWait);
+    expect(LoadingDialog.defaultOnError(new RangeError("x"))).toBe(l10n.oopsSomethingWentWrong);
     expect(LoadingDialog.defaultOnError("plain")).toBe("plain");
   });
 

@@ -16,7 +16,7 @@ import {
 import { Controller } from "../utils/controller";
 import { Logs } from "../utils/logs";
 import { toLocalizedString } from "../utils/matrix_sdk_extensions/localized_exception_extension";
-import { englishSessionTexts, type SessionTexts } from "../utils/matrix_sdk_extensions/session_texts";
+import { loadL10n, peekL10n, type L10n } from "../l10n";
 import { PlatformInfos } from "../utils/platform_infos";
 import { Store } from "../utils/store";
 import { onUiaRequest, uiaRequestHandler, type UiaDialogs } from "../utils/uia_request_manager";
@@ -45,8 +45,8 @@ export interface MatrixStateDeps {
   /** The router's location; the browser's by default. */
   location?: () => { pathname: string; search: string };
   store?: Store;
-  /** The catalogue of the scope. */
-  texts?: () => SessionTexts;
+  /** The catalogue of the scope; English when it gives none. */
+  texts?: () => L10n | null | undefined;
   appLockGate?: AppLockGate;
   settingsCallbacks?: SettingsCallbacks;
 }
@@ -90,8 +90,10 @@ export class MatrixState extends Controller<MatrixSnapshot> {
     this.store = deps.store ?? new Store();
   }
 
-  get texts(): SessionTexts {
-    return this.deps.texts?.() ?? englishSessionTexts;
+  get texts(): L10n {
+    const texts = this.deps.texts?.() ?? peekL10n("en");
+    if (!texts) throw new Error("The text catalogue has not been loaded yet");
+    return texts;
   }
 
   get activeClientIndex(): number {
@@ -231,6 +233,8 @@ export class MatrixState extends Controller<MatrixSnapshot> {
 
   /** Start: life-cycle observer, accounts, settings and the loading-dialog defaults. */
   start(): void {
+    // Dialogs the scope opens by itself need texts even before a page has loaded its language.
+    void loadL10n("en").catch((e) => Logs().e("Unable to load the English texts", e));
     this.lifecycleSub = platform().lifecycle.onChange((s) => this.onLifecycleChange(s));
     this.initMatrix();
     void this.initSettings();

@@ -1,7 +1,7 @@
 import { alertController } from "@ionic/core/components";
 import { defineCustomElement as defineAlert } from "@ionic/core/components/ion-alert.js";
 import { VerificationPhase, VerificationRequestEvent, type VerificationRequest } from "matrix-js-sdk/lib/crypto-api";
-import type { SessionTexts } from "../utils/matrix_sdk_extensions/session_texts";
+import type { L10n } from "../l10n";
 import { Logs } from "../utils/logs";
 
 /** What the placeholder shows of a request. */
@@ -15,7 +15,7 @@ export function describeVerificationRequest(request: VerificationRequest): strin
  * itself when the other side cancels or the request ends.
  */
 export const KeyVerificationDialog = {
-  async show(request: VerificationRequest, texts: SessionTexts): Promise<void> {
+  async show(request: VerificationRequest, texts: L10n): Promise<void> {
     defineAlert();
     const alert = await alertController.create({
       header: texts.newVerificationRequest,

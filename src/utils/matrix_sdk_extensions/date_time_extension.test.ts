@@ -6,7 +6,9 @@ import {
   sameEnvironment,
   uses24HourClock,
 } from "./date_time_extension";
-import { englishSessionTexts as l10n } from "./session_texts";
+import { loadL10n } from "../../l10n";
+
+const l10n = await loadL10n("en");
 
 const at = (y: number, mo: number, d: number, h = 0, mi = 0) => new Date(y, mo - 1, d, h, mi);
 

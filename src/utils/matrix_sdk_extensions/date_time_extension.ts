@@ -1,4 +1,4 @@
-import type { SessionTexts } from "./session_texts";
+import type { L10n } from "../../l10n";
 
 const SEVEN_DAYS_MS = 604_800_000;
 const FIVE_MINUTES_MS = 300_000;
@@ -28,7 +28,7 @@ function sameDay(a: Date, b: Date) {
   return sameYear(a, b) && a.getMonth() === b.getMonth() && a.getDate() === b.getDate();
 }
 
-export function localizedTimeOfDay(t: Date, _l10n: SessionTexts, options: DateTextOptions = {}): string {
+export function localizedTimeOfDay(t: Date, _l10n: L10n, options: DateTextOptions = {}): string {
   const use24 = options.use24HourFormat ?? uses24HourClock(options.locale);
   const hour = t.getHours();
   if (use24) return `${two(hour)}:${two(t.getMinutes())}`;
@@ -36,12 +36,12 @@ export function localizedTimeOfDay(t: Date, _l10n: SessionTexts, options: DateTe
   return `${two(h12)}:${two(t.getMinutes())} ${hour < 12 ? "am" : "pm"}`;
 }
 
-function weekdayText(t: Date, l10n: SessionTexts): string {
+function weekdayText(t: Date, l10n: L10n): string {
   const names = [l10n.sunday, l10n.monday, l10n.tuesday, l10n.wednesday, l10n.thursday, l10n.friday, l10n.saturday];
   return names[t.getDay()];
 }
 
-export function localizedTimeShort(t: Date, l10n: SessionTexts, options: DateTextOptions = {}): string {
+export function localizedTimeShort(t: Date, l10n: L10n, options: DateTextOptions = {}): string {
   const now = options.now ?? new Date();
   if (sameDay(t, now)) return localizedTimeOfDay(t, l10n, options);
   if (sameYear(t, now) && now.getTime() - t.getTime() < SEVEN_DAYS_MS) return weekdayText(t, l10n);
@@ -49,7 +49,7 @@ export function localizedTimeShort(t: Date, l10n: SessionTexts, options: DateTex
   return l10n.dateWithYear(String(t.getFullYear()), two(t.getMonth() + 1), two(t.getDate()));
 }
 
-export function localizedTime(t: Date, l10n: SessionTexts, options: DateTextOptions = {}): string {
+export function localizedTime(t: Date, l10n: L10n, options: DateTextOptions = {}): string {
   const now = options.now ?? new Date();
   if (sameDay(t, now)) return localizedTimeOfDay(t, l10n, options);
   return l10n.dateAndTimeOfDay(localizedTimeShort(t, l10n, options), localizedTimeOfDay(t, l10n, options));

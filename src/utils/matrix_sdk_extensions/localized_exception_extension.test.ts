@@ -6,7 +6,9 @@ import {
   UiaException,
   toLocalizedString,
 } from "./localized_exception_extension";
-import { englishSessionTexts as l10n } from "./session_texts";
+import { loadL10n } from "../../l10n";
+
+const l10n = await loadL10n("en");
 import { Logs } from "../logs";
 
 describe("toLocalizedString", () => {

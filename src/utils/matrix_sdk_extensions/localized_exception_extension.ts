@@ -1,6 +1,6 @@
 import { ConnectionError, MatrixError } from "matrix-js-sdk";
 import { Logs } from "../logs";
-import type { SessionTexts } from "./session_texts";
+import type { L10n } from "../../l10n";
 
 /** The error the interactive-authentication handler declines a stage with; `reason` is shown as is. */
 export class UiaException extends Error {
@@ -47,7 +47,7 @@ function isNetworkFailure(error: unknown): boolean {
 }
 
 /** The one text that any failure is shown to the user as. Never throws. */
-export function toLocalizedString(error: unknown, l10n: SessionTexts): string {
+export function toLocalizedString(error: unknown, l10n: L10n): string {
   if (error instanceof MatrixError) {
     if (error.errcode === "M_FORBIDDEN") return l10n.noPermission;
     if (error.errcode === "M_LIMIT_EXCEEDED") return l10n.tooManyRequestsWarning;

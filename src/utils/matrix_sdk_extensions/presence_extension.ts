@@ -1,5 +1,5 @@
 import type { User } from "matrix-js-sdk";
-import type { SessionTexts } from "./session_texts";
+import type { L10n } from "../../l10n";
 import { localizedTimeShort, type DateTextOptions } from "./date_time_extension";
 
 /** What the client knows of a user's presence. */
@@ -14,12 +14,12 @@ export function cachedPresenceOf(user: User): CachedPresence {
   return { lastActiveTimestamp: lastActive, statusMsg: user.presenceStatusMsg, currentlyActive: user.currentlyActive };
 }
 
-export function getLocalizedLastActiveAgo(p: CachedPresence, l10n: SessionTexts, options?: DateTextOptions): string {
+export function getLocalizedLastActiveAgo(p: CachedPresence, l10n: L10n, options?: DateTextOptions): string {
   if (!p.lastActiveTimestamp) return l10n.lastSeenLongTimeAgo;
   return l10n.lastActiveAgo(localizedTimeShort(p.lastActiveTimestamp, l10n, options));
 }
 
-export function getLocalizedStatusMessage(p: CachedPresence, l10n: SessionTexts, options?: DateTextOptions): string {
+export function getLocalizedStatusMessage(p: CachedPresence, l10n: L10n, options?: DateTextOptions): string {
   if (p.statusMsg) return p.statusMsg;
   if (p.currentlyActive === true) return l10n.currentlyActive;
   return getLocalizedLastActiveAgo(p, l10n, options);

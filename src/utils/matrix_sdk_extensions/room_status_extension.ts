@@ -1,6 +1,6 @@
 import { EventType, type EventTimeline, type MatrixEvent, type Room } from "matrix-js-sdk";
 import { getFilteredEvents } from "./filtered_timeline_extension";
-import type { SessionTexts } from "./session_texts";
+import type { L10n } from "../../l10n";
 
 /** The partner of a direct chat, from the account's m.direct data. */
 export function directChatMatrixId(room: Room): string | null {
@@ -11,7 +11,7 @@ export function directChatMatrixId(room: Room): string | null {
   return null;
 }
 
-export function getLocalizedTypingText(room: Room, l10n: SessionTexts): string {
+export function getLocalizedTypingText(room: Room, l10n: L10n): string {
   const own = room.client.getUserId();
   const typing = room.getMembers().filter((m) => m.typing && m.userId !== own);
   if (typing.length === 0) return "";

@@ -5,7 +5,9 @@ import { rateLimit, type EventSource } from "./stream_extension";
 import { DeviceExtension } from "./device_extension";
 import { DeviceKeysExtension } from "./device_keys_extension";
 import { getLocalizedStatusMessage } from "./presence_extension";
-import { englishSessionTexts as l10n } from "./session_texts";
+import { loadL10n } from "../../l10n";
+
+const l10n = await loadL10n("en");
 
 describe("StringColor", () => {
   test("hue from the sum of code units, saturation 1, the lightness of the variant", () => {

@@ -2,7 +2,9 @@ import { afterEach, beforeEach, expect, test } from "vitest";
 import { EventType, type MatrixClient } from "matrix-js-sdk";
 import { ClientManager } from "../../../src/utils/client_manager";
 import { getLocalizedTypingText, getSeenByUsers } from "../../../src/utils/matrix_sdk_extensions/room_status_extension";
-import { englishSessionTexts as l10n } from "../../../src/utils/matrix_sdk_extensions/session_texts";
+import { loadL10n } from "../../../src/l10n";
+
+const l10n = await loadL10n("en");
 import { loggedInClient } from "../../servers/matrix_client";
 import { synapseContext } from "../../servers/context";
 import { closeAll, eventually, freshInstallation, newUser, signIn } from "./session_fixture";

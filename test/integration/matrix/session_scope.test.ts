@@ -4,7 +4,9 @@ import type { MemoryPlatform } from "../../../src/platform/memory";
 import { accountBundles, accountBundlesType, removeFromAccountBundle, setAccountBundle } from "../../../src/utils/account_bundles";
 import { ClientManager } from "../../../src/utils/client_manager";
 import { toLocalizedString } from "../../../src/utils/matrix_sdk_extensions/localized_exception_extension";
-import { englishSessionTexts } from "../../../src/utils/matrix_sdk_extensions/session_texts";
+import { loadL10n } from "../../../src/l10n";
+
+const l10n = await loadL10n("en");
 import { UiaCancelledError, uiaRequest } from "../../../src/utils/uia_request_manager";
 import { synapseContext } from "../../servers/context";
 import type { RegisteredUser } from "../../servers/synapse";
@@ -123,7 +125,7 @@ describe("session scope", () => {
     scope.screen.passwordAnswers = [null];
     const cancelled = await uiaRequest(bobClient, (auth) => bobClient.deleteDevice(spareDevice, auth ?? undefined)).catch((e) => e);
     expect(cancelled).toBeInstanceOf(UiaCancelledError);
-    expect(toLocalizedString(cancelled, englishSessionTexts)).toBe(englishSessionTexts.oopsSomethingWentWrong);
+    expect(toLocalizedString(cancelled, l10n)).toBe(l10n.oopsSomethingWentWrong);
 
     scope.screen.passwordAnswers = ["wrong password", bob.password];
     await uiaRequest(bobClient, (auth) => bobClient.deleteDevice(spareDevice, auth ?? undefined));
