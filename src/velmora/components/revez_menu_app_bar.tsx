@@ -23,7 +23,12 @@ export function RevezMenuAppBar({ title, action, back, onLeading, pageKey }: Rev
             <IonIcon icon={back ? arrowBack : menu} style={{ width: Adapt.px(21), height: Adapt.px(21), color: "#ffffff" }} />
           </IonButton>
         </IonButtons>
-        <IonTitle className="ion-text-center">{title}</IonTitle>
+        {/* Centred over the whole bar on every platform, not only in the iOS style. */}
+        <IonTitle
+          style={{ position: "absolute", inset: 0, padding: "0 90px", textAlign: "center", pointerEvents: "none" }}
+        >
+          {title}
+        </IonTitle>
         <IonButtons slot="end">{action}</IonButtons>
       </IonToolbar>
     </IonHeader>
