@@ -16,9 +16,27 @@ import { main } from "./startup";
 import { VeradiZuzuApp } from "./widgets/app_root";
 import { StartupErrorScreen } from "./widgets/startup_error";
 import { AppModel } from "./models/app_model";
+import { isSupported, loadL10n } from "./l10n";
 import { AppLock, AppLockController } from "./widgets/app_lock";
 import { Logs } from "./utils/logs";
 import { routeMatrixSdkLogs } from "./utils/sdk_log_bridge";
+import type { ReactNode } from "react";
+import type { MatrixClient } from "matrix-js-sdk";
+import { useLocation, useNavigate } from "react-router-dom";
+import { ClientManager } from "./utils/client_manager";
+import { UserSession } from "./data/user_session";
+import { Matrix } from "./widgets/matrix";
+
+/** The session scope around each page, navigating with the router the page stands in. */
+function SessionScope({ clients, children }: { clients: MatrixClient[]; children: ReactNode }) {
+  const navigate = useNavigate();
+  const location = useLocation();
+  return (
+    <Matrix.Provider clients={clients} navigate={(path) => navigate(path, { replace: true })} location={() => location}>
+      {children}
+    </Matrix.Provider>
+  );
+}
 
 const ports = createBrowserPlatform();
 setPlatform(ports);
@@ -34,14 +52,21 @@ const root = createRoot(document.getElementById("root")!, {
 
 void main({
   ports,
-  getClients: async () => [] as { isLoggedIn(): boolean }[],
-  initUserInfo: async () => {},
+  getClients: () => ClientManager.getClients(),
+  initUserInfo: () => UserSession.session.initUserInfo(),
   showPushNotification: async () => {},
   runApp: async (clients, { lockGate }) => {
     // The stored language is read before the first frame so the app never flashes English.
     const appModel = new AppModel(ports.preferences);
     await appModel.ready;
-    const app = <VeradiZuzuApp clients={clients} appModel={appModel} />;
+    if (isSupported(appModel.locale)) await loadL10n(appModel.locale).catch(() => undefined);
+    const app = (
+      <VeradiZuzuApp
+        clients={clients}
+        appModel={appModel}
+        wrapPage={(page, list) => <SessionScope clients={list}>{page}</SessionScope>}
+      />
+    );
     if (!lockGate) {
       root.render(app);
       return;

@@ -18,15 +18,19 @@ describe("app root", () => {
     await page.getByTestId("page-home").waitFor();
     expect(new URL(page.url()).pathname).toBe("/home");
     expect(await page.evaluate(() => document.documentElement.dataset.theme)).toBe("dark");
-    await screenshot(page, "home-placeholder-dark");
+    await screenshot(page, "home-dark");
 
-    await page.getByTestId("theme-mode-light").click();
+    // The theme-mode switch of the placeholder pages; the start page itself has none.
+    await page.goto(appUrl("/archive"));
+    await page.getByTestId("page-archive").waitFor();
+    expect(await page.evaluate(() => document.documentElement.dataset.theme)).toBe("dark");
+    await page.getByTestId("page-archive").getByTestId("theme-mode-light").click();
     await page.waitForFunction(() => document.documentElement.dataset.theme === "light");
     await page.reload();
-    await page.getByTestId("page-home").waitFor();
+    await page.getByTestId("page-archive").waitFor();
     // The stored mode is read asynchronously; it must win over the first-start dark.
     await page.waitForFunction(() => document.documentElement.dataset.theme === "light");
-    await screenshot(page, "home-placeholder-light");
+    await screenshot(page, "archive-placeholder-light");
     await context.close();
   });
 

@@ -16,6 +16,7 @@ export async function setup(project: TestProject) {
   if (provided.backendUrl) process.env.VITE_BACKEND_URL = provided.backendUrl;
   if (provided.synapseUrl) process.env.VITE_DEFAULT_HOMESERVER = provided.synapseUrl;
   if (provided.geocoderUrl) process.env.VITE_GEOCODER_URL = provided.geocoderUrl;
+  if (provided.geoIpUrl) process.env.VITE_GEOIP_URL = provided.geoIpUrl;
   await build({
     root: resolve(import.meta.dirname, "../.."),
     logLevel: "warn",

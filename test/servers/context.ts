@@ -11,6 +11,7 @@ declare module "vitest" {
     homeserverDirectoryUrl: string;
     casIdpUrl: string;
     geocoderUrl: string;
+    geoIpUrl: string;
   }
 }
 

@@ -6,12 +6,14 @@ import { casSynapseConfig, startCasIdp, type CasIdp } from "./cas_idp.ts";
 import { smtpSynapseConfig, startSmtpSink, type SmtpSink } from "./smtp_sink.ts";
 import { startHomeserverDirectory, type HomeserverDirectory } from "./homeserver_directory.ts";
 import { startGeocoder, type GeocoderFixture } from "./geocoder.ts";
+import { startGeoIp, type GeoIpFixture } from "./geoip.ts";
 
 let synapse: SynapseServer | undefined;
 let idp: CasIdp | undefined;
 let smtp: SmtpSink | undefined;
 let directory: HomeserverDirectory | undefined;
 let geocoder: GeocoderFixture | undefined;
+let geoIp: GeoIpFixture | undefined;
 
 export async function setup(project: TestProject) {
   [idp, smtp] = await Promise.all([startCasIdp(), startSmtpSink()]);
@@ -25,9 +27,11 @@ export async function setup(project: TestProject) {
   project.provide("casIdpUrl", idp.baseUrl);
   geocoder = await startGeocoder();
   project.provide("geocoderUrl", geocoder.url);
+  geoIp = await startGeoIp();
+  project.provide("geoIpUrl", geoIp.url);
 }
 
 export async function teardown() {
   await synapse?.stop();
-  await Promise.all([idp?.close(), smtp?.close(), directory?.close(), geocoder?.close()]);
+  await Promise.all([idp?.close(), smtp?.close(), directory?.close(), geocoder?.close(), geoIp?.close()]);
 }

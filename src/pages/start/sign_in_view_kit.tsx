@@ -1,17 +1,19 @@
 import { useEffect, useState, type ReactNode } from "react";
-import { IonButton, IonButtons, IonContent, IonHeader, IonIcon, IonInput, IonPage, IonProgressBar, IonTitle, IonToolbar, IonBackButton } from "@ionic/react";
+import { IonBackButton, IonButton, IonIcon, IonInput, IonProgressBar } from "@ionic/react";
+import { LoginScaffold, type LoginAppBar } from "../../widgets/layouts/login_scaffold";
 import { eyeOffOutline, eyeOutline } from "ionicons/icons";
 import { showFutureLoadingDialog } from "../../widgets/loading_dialog";
 import { showKitToast } from "../../velmora/components/toast";
+import { useOptionalL10n } from "../../l10n";
 import { englishSignInTexts, type SignInTexts } from "../../utils/sign_in_texts";
 import type { Controller } from "../../utils/controller";
 import "./sign_in.css";
 
 // Shared pieces of the signed-out pages: the frame, the fields, the busy button and the dialogs.
 
-/** The catalogue texts of these pages; English until the app's catalogue is wired in. */
+/** The catalogue texts of these pages; English where no catalogue scope is around the page. */
 export function useSignInTexts(): SignInTexts {
-  return englishSignInTexts;
+  return useOptionalL10n() ?? englishSignInTexts;
 }
 
 /** Makes the controller once per page and disposes it when the page goes. */
@@ -32,7 +34,10 @@ export async function swallowingLoadingDialog<T>(operation: () => Promise<T>): P
   await showFutureLoadingDialog({ future: operation, silent: true });
 }
 
-/** The frame of the signed-out pages: at most 480 px wide, centred, with an optional app bar. */
+/**
+ * The frame of the signed-out pages: the app's sign-in scaffold, the content at most 480 px wide.
+ * The test id stands on the page's root element.
+ */
 export function SignInFrame(props: {
   testId: string;
   title?: string;
@@ -41,24 +46,19 @@ export function SignInFrame(props: {
   defaultBackHref?: string;
   children: ReactNode;
 }) {
+  const appBar: LoginAppBar =
+    props.title === undefined
+      ? { automaticallyImplyLeading: false }
+      : {
+          title: props.title,
+          centerTitle: true,
+          automaticallyImplyLeading: false,
+          leading: props.back ? <IonBackButton defaultHref={props.defaultBackHref ?? "/home"} data-testid="back-button" /> : <span />,
+        };
   return (
-    <IonPage data-testid={props.testId} className="sign-in-page">
-      {props.title !== undefined && (
-        <IonHeader>
-          <IonToolbar>
-            {props.back && (
-              <IonButtons slot="start">
-                <IonBackButton defaultHref={props.defaultBackHref ?? "/home"} data-testid="back-button" />
-              </IonButtons>
-            )}
-            <IonTitle>{props.title}</IonTitle>
-          </IonToolbar>
-        </IonHeader>
-      )}
-      <IonContent className="ion-padding">
-        <div className="sign-in-body">{props.children}</div>
-      </IonContent>
-    </IonPage>
+    <div data-testid={props.testId} className="sign-in-page">
+      <LoginScaffold appBar={appBar} body={<div className="sign-in-body">{props.children}</div>} />
+    </div>
   );
 }
 
