@@ -67,7 +67,7 @@ export async function measureHomeservers(
   const fetchImpl = options.fetchImpl ?? fetch;
   const now = options.now ?? (() => performance.now());
   const measured = await Promise.all(
-    servers.map(async (server) => {
+    servers.map(async (server): Promise<MeasuredHomeserver | null> => {
       const controller = new AbortController();
       const timer = setTimeout(() => controller.abort(), timeoutMs);
       const start = now();

@@ -8,6 +8,7 @@ import { PomiroThemes } from "../theme/pomiro_themes";
 import { AppRoutes } from "../config/routes";
 import { Logs } from "../utils/logs";
 import { AppModelContext, ColumnModeContext, ThemeSwitcherContext } from "./app_contexts";
+import { L10nProvider } from "../l10n";
 
 /** What the root needs to know of a Matrix client; the chat side owns the real type. */
 export interface RootClient {
@@ -18,8 +19,6 @@ export interface VeradiZuzuAppProps<C extends RootClient = RootClient> {
   clients: C[];
   /** Wraps every page in the session scope of the Matrix clients. */
   wrapPage?: (page: ReactNode, clients: C[]) => ReactNode;
-  /** Wraps the whole tree below the language model (the text catalogue's provider). */
-  wrapLocale?: (tree: ReactNode, locale: string) => ReactNode;
   /** The language model; start-up passes one whose stored language has been read. */
   appModel?: AppModel;
 }
@@ -35,7 +34,7 @@ function useWindowWidth(): number {
 }
 
 export function VeradiZuzuApp<C extends RootClient>(props: VeradiZuzuAppProps<C>) {
-  const { clients, wrapPage, wrapLocale } = props;
+  const { clients, wrapPage } = props;
   const [appModel] = useState(() => props.appModel ?? new AppModel());
   const [switcher] = useState(() => new ThemeSwitcher(AppConfig.colorSchemeSeed, "dark"));
   const initialUrl = useMemo(() => (clients.some((c) => c.isLoggedIn()) ? "/rooms" : "/home"), [clients]);
@@ -76,6 +75,7 @@ export function VeradiZuzuApp<C extends RootClient>(props: VeradiZuzuAppProps<C>
         columnMode={columnMode ?? false}
         initialUrl={initialUrl}
         wrapPage={(page) => (wrapPage ? wrapPage(page, clients) : page)}
+        isLoggedIn={() => clients.some((c) => c.isLoggedIn())}
       />
     </IonReactRouter>
   );
@@ -85,7 +85,7 @@ export function VeradiZuzuApp<C extends RootClient>(props: VeradiZuzuAppProps<C>
       <ThemeSwitcherContext.Provider value={switcher}>
         <ColumnModeContext.Provider value={columnMode ?? false}>
           <IonApp data-column-mode={String(columnMode ?? false)}>
-            {wrapLocale ? wrapLocale(routes, locale) : routes}
+            <L10nProvider locale={locale}>{routes}</L10nProvider>
           </IonApp>
         </ColumnModeContext.Provider>
       </ThemeSwitcherContext.Provider>
