@@ -41,17 +41,20 @@ function textMember(key: ParamKey, template: string) {
 function pluralMember(key: PluralKey, forms: Forms, rules: Intl.PluralRules) {
   const names = PARAMETERS[key];
   const countIndex = (names as readonly string[]).indexOf(PLURAL_COUNTS[key]);
-  const compiled: Record<string, Piece[] | undefined> = {
-    one: forms.one === undefined ? undefined : compile(forms.one, names),
-    other: compile(forms.other, names),
-  };
+  const compiled = new Map<string, Piece[]>();
+  for (const [category, template] of Object.entries(forms)) {
+    if (template !== undefined) compiled.set(category, compile(template, names));
+  }
+  const one = compiled.get("one");
+  const other = compiled.get("other")!;
   return (...args: unknown[]) => {
     const count = Number(args[countIndex]);
-    if (count === 1 && compiled.one) return render(compiled.one, args);
-    // None of the five languages has a zero, two, few or many form, so whatever the CLDR
-    // category is, a missing form falls back to the general one.
-    const category = count === 1 ? "other" : rules.select(count);
-    return render(compiled[category] ?? compiled.other!, args);
+    if (count === 1 && one) return render(one, args);
+    // Only exactly 1 is singular: CLDR files -1 under "one" in English, which would read
+    // "-1 more event". Any other category takes its own form where a language has one, and
+    // otherwise the general form.
+    const category = rules.select(count);
+    return render((category !== "one" && compiled.get(category)) || other, args);
   };
 }
 
