@@ -60,6 +60,17 @@ describe("the active client", () => {
     expect(state.client).toBe(state.clients[0]);
   });
 
+  test("an account being added can answer interactive authentication before it is listed", () => {
+    const { state } = scope();
+    state.clients.push(ClientManager.createClient("signed in"));
+    // Make the listed clients count as signed in so that a new candidate is made.
+    state.clients.forEach((c) => c.setAccessToken("token"));
+    const candidate = state.getLoginClient();
+    expect(state.clients).not.toContain(candidate);
+    expect(state.uiaRequestSubs.has(ClientManager.clientNameOf(candidate))).toBe(true);
+    expect(state.getLoginClient()).toBe(candidate);
+  });
+
   test("subscriptions are registered once per name, and not for unknown names", () => {
     const { state } = scope();
     state._registerSubs("Keldra web");

@@ -129,6 +129,8 @@ export class MatrixState extends Controller<MatrixSnapshot> {
     if (this.loginClientCandidate) return this.loginClientCandidate;
     const candidate = ClientManager.createClient(`${AppConfig.applicationName}-${Date.now()}`);
     this.loginClientCandidate = candidate;
+    // Registering an account can need interactive authentication before the client is listed.
+    this.uiaRequestSubs.set(clientNameOf(candidate), this.subscribeUia(candidate));
     this.candidateSub = onLoginStateChanged(candidate, (state) => {
       if (state !== "loggedIn") return;
       this.candidateSub?.();
@@ -348,14 +350,13 @@ export class MatrixState extends Controller<MatrixSnapshot> {
         onLoginStateChanged(client, (state) => this.onLoginStateChange(client, state)),
       );
     }
-    if (!this.uiaRequestSubs.has(name)) {
-      this.uiaRequestSubs.set(
-        name,
-        onUiaRequest(client, (request) =>
-          void uiaRequestHandler(request, { dialogs: () => this.navigatorContext, texts: () => this.texts }),
-        ),
-      );
-    }
+    if (!this.uiaRequestSubs.has(name)) this.uiaRequestSubs.set(name, this.subscribeUia(client));
+  }
+
+  private subscribeUia(client: MatrixClient): Sub {
+    return onUiaRequest(client, (request) =>
+      void uiaRequestHandler(request, { dialogs: () => this.navigatorContext, texts: () => this.texts }),
+    );
   }
 
   _cancelSubs(name: string): void {
