@@ -8,22 +8,39 @@ const DEFAULT_ORIGINS = [
   'https://localhost',
 ];
 
-module.exports = ({ env }) => [
+/** An origin pattern is an exact origin, or one whose port is "*" (any port of that host). */
+function originMatcher(patterns) {
+  const exact = new Set(patterns.filter((p) => !p.endsWith(':*')));
+  const anyPort = patterns.filter((p) => p.endsWith(':*')).map((p) => p.slice(0, -2));
+  return (origin) =>
+    exact.has(origin) || anyPort.some((base) => origin.startsWith(base + ':') && /^\d{1,5}$/.test(origin.slice(base.length + 1)));
+}
+
+module.exports = ({ env }) => {
+  const allowed = originMatcher(env.array('CORS_ORIGINS', DEFAULT_ORIGINS));
+  return [
   'strapi::logger',
   'strapi::errors',
   {
     name: 'strapi::security',
     config: {
       contentSecurityPolicy: { useDefaults: true, directives: { 'img-src': ["'self'", 'data:', 'blob:'] } },
+      // Uploaded photos and recordings are shown by the app, which runs on another origin.
+      crossOriginResourcePolicy: { policy: 'cross-origin' },
     },
   },
   {
     name: 'strapi::cors',
     config: {
-      origin: env.array('CORS_ORIGINS', DEFAULT_ORIGINS),
+      origin: (ctx) => {
+        const origin = ctx.get('Origin');
+        return allowed(origin) ? [origin] : [];
+      },
+      // The app sends a bearer token, never cookies.
+      credentials: false,
       headers: ['Content-Type', 'Authorization', 'Accept', 'Origin'],
       methods: ['GET', 'POST', 'PUT', 'DELETE', 'OPTIONS', 'HEAD'],
-      keepHeaderOnError: true,
+      keepHeadersOnError: true,
     },
   },
   'strapi::poweredBy',
@@ -40,4 +57,5 @@ module.exports = ({ env }) => [
   'strapi::favicon',
   'strapi::public',
   'global::v4-compat',
-];
+  ];
+};

@@ -6,6 +6,8 @@ declare module "vitest" {
     synapseServerName: string;
     synapseSharedSecret: string;
     backendUrl: string;
+    /** Folder of the backend's outbox SMS transport (one JSON file per message). */
+    backendOutboxDir: string;
     appUrl: string;
     smtpMailboxUrl: string;
     homeserverDirectoryUrl: string;

@@ -7,6 +7,7 @@ import { smtpSynapseConfig, startSmtpSink, type SmtpSink } from "./smtp_sink.ts"
 import { startHomeserverDirectory, type HomeserverDirectory } from "./homeserver_directory.ts";
 import { startGeocoder, type GeocoderFixture } from "./geocoder.ts";
 import { startGeoIp, type GeoIpFixture } from "./geoip.ts";
+import { startBackend, type BackendServer } from "./backend.ts";
 
 let synapse: SynapseServer | undefined;
 let idp: CasIdp | undefined;
@@ -14,8 +15,13 @@ let smtp: SmtpSink | undefined;
 let directory: HomeserverDirectory | undefined;
 let geocoder: GeocoderFixture | undefined;
 let geoIp: GeoIpFixture | undefined;
+let backend: BackendServer | undefined;
 
 export async function setup(project: TestProject) {
+  // The backend starts beside Synapse; its promise is awaited below (the catch only keeps an
+  // early Synapse failure from leaving an unhandled rejection behind).
+  const backendStarting = startBackend();
+  backendStarting.catch(() => undefined);
   [idp, smtp] = await Promise.all([startCasIdp(), startSmtpSink()]);
   synapse = await startSynapse({ extraConfig: casSynapseConfig(idp) + smtpSynapseConfig(smtp) });
   directory = await startHomeserverDirectory(synapse.baseUrl);
@@ -29,9 +35,12 @@ export async function setup(project: TestProject) {
   project.provide("geocoderUrl", geocoder.url);
   geoIp = await startGeoIp();
   project.provide("geoIpUrl", geoIp.url);
+  backend = await backendStarting;
+  project.provide("backendUrl", backend.baseUrl);
+  project.provide("backendOutboxDir", backend.outboxDir);
 }
 
 export async function teardown() {
-  await synapse?.stop();
+  await Promise.all([synapse?.stop(), backend?.stop()]);
   await Promise.all([idp?.close(), smtp?.close(), directory?.close(), geocoder?.close(), geoIp?.close()]);
 }

@@ -1,5 +1,31 @@
 'use strict';
 
+const { errors } = require('@strapi/utils');
 const { ownedController } = require('../../../lib/owned-controller');
+const { numericId } = require('../../../lib/access');
+const { volunteerAlerts, canSeeAlert } = require('../../../lib/alerts');
 
-module.exports = ownedController('api::alert.alert');
+const ALERT = 'api::alert.alert';
+
+module.exports = ownedController(ALERT, {
+  actions: ({ strapi }) => ({
+    async getAlertByVolunteerId(ctx) {
+      if (!ctx.state.user) throw new errors.UnauthorizedError('Missing or invalid credentials');
+      ctx.body = { alertInfo: await volunteerAlerts(strapi, ctx.state.user) };
+    },
+
+    /** A family member or volunteer offers to take care of an alert that they can see. */
+    async takeCare(ctx) {
+      const user = ctx.state.user;
+      if (!user) throw new errors.UnauthorizedError('Missing or invalid credentials');
+      const alertId = numericId(ctx.request.body?.alertId);
+      if (!alertId) throw new errors.ValidationError('alertId must be the id of an alert');
+      if (!(await canSeeAlert(strapi, user, alertId))) throw new errors.NotFoundError('Not Found');
+      const alert = await strapi.db.query(ALERT).findOne({ where: { id: alertId }, select: ['id', 'care_takers'] });
+      const takers = (Array.isArray(alert.care_takers) ? alert.care_takers : []).filter((t) => t && t.userId !== user.id);
+      takers.push({ userId: user.id, username: user.username, at: new Date().toISOString() });
+      await strapi.db.query(ALERT).update({ where: { id: alertId }, data: { care_takers: takers } });
+      ctx.body = { status: 'success', alertId, volunteerId: user.id, volunteerUsername: user.username };
+    },
+  }),
+});

@@ -1,5 +1,14 @@
 'use strict';
 
+const { errors } = require('@strapi/utils');
 const { ownedController } = require('../../../lib/owned-controller');
+const { familyAlerts } = require('../../../lib/alerts');
 
-module.exports = ownedController('api::family-group.family-group');
+module.exports = ownedController('api::family-group.family-group', {
+  actions: ({ strapi }) => ({
+    async getFamilyAlertByUserId(ctx) {
+      if (!ctx.state.user) throw new errors.UnauthorizedError('Missing or invalid credentials');
+      ctx.body = { alertInfo: await familyAlerts(strapi, ctx.state.user) };
+    },
+  }),
+});

@@ -1,0 +1,128 @@
+'use strict';
+
+/**
+ * Who sees whose alerts.
+ *
+ * Family: the alerts of every person who shares a family group with the caller (the group's
+ * creator and its members, whichever of them the caller is).
+ * Volunteers (users with isVolunteer): the alerts of the people they look after as first
+ * responder, and the alerts raised inside their service area (country, and state and city
+ * when they set them).
+ * Never the caller's own alerts, never deleted ones (state -1), and only alerts raised within
+ * the last ALERT_VISIBLE_HOURS hours.
+ */
+
+const ALERT = 'api::alert.alert';
+const GROUP = 'api::family-group.family-group';
+const MEMBER = 'api::family-group-member.family-group-member';
+const RESPONDER = 'api::first-responder.first-responder';
+const VOLUNTEE = 'api::voluntee.voluntee';
+
+const asIds = (values) => [...new Set(values.map(Number).filter((n) => Number.isInteger(n) && n > 0))];
+
+async function familyPeerIds(strapi, userId) {
+  const me = String(userId);
+  const created = await strapi.db.query(GROUP).findMany({ where: { creater_user_id: me }, select: ['id'] });
+  const memberships = await strapi.db.query(MEMBER).findMany({
+    where: { members_user_id: me },
+    populate: { family_group: { select: ['id', 'creater_user_id'] } },
+  });
+  const groupIds = new Set(created.map((g) => g.id));
+  const peers = [];
+  for (const membership of memberships) {
+    if (!membership.family_group) continue;
+    groupIds.add(membership.family_group.id);
+    peers.push(membership.family_group.creater_user_id);
+  }
+  if (groupIds.size) {
+    const members = await strapi.db.query(MEMBER).findMany({
+      where: { family_group: { id: { $in: [...groupIds] } } },
+      select: ['members_user_id'],
+    });
+    peers.push(...members.map((m) => m.members_user_id));
+  }
+  return asIds(peers).filter((id) => id !== Number(userId));
+}
+
+async function caredForIds(strapi, userId) {
+  const links = await strapi.db.query(RESPONDER).findMany({ where: { responderId: String(userId) }, select: ['userId'] });
+  return asIds(links.map((l) => l.userId)).filter((id) => id !== Number(userId));
+}
+
+async function serviceArea(strapi, userId) {
+  return strapi.db.query(VOLUNTEE).findOne({
+    where: { user_id: { id: userId } },
+    orderBy: { id: 'desc' },
+    select: ['country', 'state', 'city'],
+  });
+}
+
+function areaFilter(area) {
+  const country = area?.country?.trim();
+  if (!country) return null;
+  const parts = [{ $or: [{ country: { $eqi: country } }, { isoCountryCode: { $eqi: country } }] }];
+  if (area.state?.trim()) parts.push({ administrativeArea: { $eqi: area.state.trim() } });
+  if (area.city?.trim()) parts.push({ locality: { $eqi: area.city.trim() } });
+  return { $and: parts };
+}
+
+function visibleSince(strapi) {
+  const hours = strapi.config.get('keldra.alerts.visibleHours');
+  return new Date(Date.now() - hours * 3600 * 1000);
+}
+
+async function listAlerts(strapi, userId, audience) {
+  if (!audience.length) return [];
+  const rows = await strapi.db.query(ALERT).findMany({
+    where: {
+      $and: [
+        { $or: audience },
+        { $or: [{ state: { $ne: -1 } }, { state: null }] },
+        { createdAt: { $gte: visibleSince(strapi) } },
+        { users_id: { id: { $ne: userId } } },
+      ],
+    },
+    populate: { users_id: { select: ['id', 'username'] } },
+    orderBy: [{ createdAt: 'desc' }, { id: 'desc' }],
+    limit: 200,
+  });
+  return rows.filter((a) => a.users_id).map(alertInfo);
+}
+
+function alertInfo(alert) {
+  return {
+    id: alert.id,
+    userId: alert.users_id.id,
+    latitude: alert.latitude,
+    longitude: alert.longitude,
+    username: alert.users_id.username,
+    matrix_id: alert.matrixID ?? null,
+    mobile_phone: alert.mobile_phone ?? '',
+    created_at: new Date(alert.createdAt).toISOString(),
+    status: alert.status ?? '0',
+    is_emergency: Boolean(alert.is_emergency),
+  };
+}
+
+async function familyAlerts(strapi, user) {
+  const peers = await familyPeerIds(strapi, user.id);
+  return listAlerts(strapi, user.id, peers.length ? [{ users_id: { id: { $in: peers } } }] : []);
+}
+
+async function volunteerAlerts(strapi, user) {
+  if (user.isVolunteer !== true) return [];
+  const audience = [];
+  const cared = await caredForIds(strapi, user.id);
+  if (cared.length) audience.push({ users_id: { id: { $in: cared } } });
+  const area = areaFilter(await serviceArea(strapi, user.id));
+  if (area) audience.push(area);
+  return listAlerts(strapi, user.id, audience);
+}
+
+/** True when the alert is in the caller's family or volunteer list. */
+async function canSeeAlert(strapi, user, alertId) {
+  const lists = [await familyAlerts(strapi, user), await volunteerAlerts(strapi, user)];
+  return lists.some((list) => list.some((a) => a.id === alertId));
+}
+
+module.exports = { familyAlerts, volunteerAlerts, canSeeAlert };
