@@ -298,7 +298,9 @@ async function completeLogin(
 ): Promise<void> {
   if (isSignedIn(client)) throw new Error("client is already signed in");
   const name = clientNameOf(client);
-  const homeserver = response.well_known?.["m.homeserver"]?.base_url?.replace(/\/+$/, "") ?? client.baseUrl;
+  // The token stays with the server the user checked and signed in to; a login reply that names
+  // another base URL does not move it there.
+  const homeserver = client.baseUrl.replace(/\/+$/, "");
   await writeCredentials(name, {
     homeserver,
     userId: response.user_id,
