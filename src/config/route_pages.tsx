@@ -6,6 +6,7 @@ import { PasswordForgottenPage } from "../pages/password_forgotten/password_forg
 import { SignUpStartPage } from "../pages/signup_start/sign_up_start_page";
 import { SignupPage } from "../pages/sign_up/signup_page";
 import { AboutScreen } from "../pages/about/about_screen";
+import { AppHomePage } from "../pages/home/app_home_page";
 
 function placeholder(name: string, title: string): ComponentType {
   const Page = () => <PlaceholderPage name={name} title={title} />;
@@ -28,7 +29,7 @@ export const pages: Record<PageName, ComponentType> = {
   HomeserverPicker: placeholder("homeserver-picker", "Add account"),
   LogViewer,
   // Safety home, alerts and check-in.
-  AppHomePage: placeholder("rooms", "Keldra"),
+  AppHomePage,
   CheckInHomePage: placeholder("check-in-home", "Check-in"),
   CheckInSettings: placeholder("check-in-settings", "Check-in settings"),
   VolunteerSettings: placeholder("volunteer-settings", "Volunteer"),

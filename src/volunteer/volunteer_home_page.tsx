@@ -3,12 +3,12 @@ import { IonButton, IonContent, IonList, IonSpinner } from "@ionic/react";
 import type { AlertModel } from "../models/alert_model";
 import { useController } from "../utils/controller";
 import { AlertRow } from "../pages/home/alert_home_page";
-import { homeStrapi, homeTexts } from "../pages/home/home_deps";
+import { homeStrapi, useHomeTexts } from "../pages/home/home_deps";
 import { VolunteerHomePageController } from "./volunteer_home_controller";
 
 /** The volunteer's alert list, the second tab of a volunteer's home screen. */
 export function VolunteerHomePage({ openAlert }: { openAlert: (alert: AlertModel) => void }) {
-  const texts = homeTexts();
+  const texts = useHomeTexts();
   const [controller] = useState(() => new VolunteerHomePageController({ strapi: homeStrapi, openAlert }));
   const state = useController(controller);
   useEffect(() => {
@@ -16,7 +16,14 @@ export function VolunteerHomePage({ openAlert }: { openAlert: (alert: AlertModel
     return () => controller.dispose();
   }, [controller]);
 
-  const centred = { display: "flex", flexDirection: "column", height: "100%", alignItems: "center", justifyContent: "center", gap: 12 } as const;
+  const centred = {
+    display: "flex",
+    flexDirection: "column",
+    height: "100%",
+    alignItems: "center",
+    justifyContent: "center",
+    gap: 12,
+  } as const;
   return (
     <IonContent data-testid="volunteer-home">
       {!state.isLoad ? (

@@ -34,7 +34,11 @@ export function reverseReply(latitude: number, longitude: number): Record<string
 }
 
 export async function startGeocoder(): Promise<GeocoderFixture> {
-  const fixture = { url: "", asked: [] as { latitude: number; longitude: number }[], mode: "ok" as "ok" | "fail" };
+  const fixture = {
+    url: "",
+    asked: [] as { latitude: number; longitude: number }[],
+    mode: "ok" as "ok" | "fail",
+  };
   const server: Server = createServer((req, res) => {
     const url = new URL(req.url ?? "/", "http://x");
     const cors = { "access-control-allow-origin": "*", "access-control-allow-headers": "*" };
@@ -53,8 +57,14 @@ export async function startGeocoder(): Promise<GeocoderFixture> {
     }
     const latitude = Number(url.searchParams.get("lat"));
     const longitude = Number(url.searchParams.get("lon"));
-    if (!Number.isFinite(latitude) || !Number.isFinite(longitude) || url.searchParams.get("format") !== "jsonv2") {
-      res.writeHead(400, { ...cors, "content-type": "application/json" }).end(JSON.stringify({ error: "bad request" }));
+    if (
+      !Number.isFinite(latitude) ||
+      !Number.isFinite(longitude) ||
+      url.searchParams.get("format") !== "jsonv2"
+    ) {
+      res
+        .writeHead(400, { ...cors, "content-type": "application/json" })
+        .end(JSON.stringify({ error: "bad request" }));
       return;
     }
     fixture.asked.push({ latitude, longitude });

@@ -61,7 +61,8 @@ export function readEmergencySetting(value: string): { phone: string; bCall: boo
       if (isJsonObject(body)) {
         const phone = body.phone;
         return {
-          phone: typeof phone === "string" ? phone : phone === undefined || phone === null ? "" : String(phone),
+          phone:
+            typeof phone === "string" ? phone : phone === undefined || phone === null ? "" : String(phone),
           bCall: body.bCall === true,
         };
       }
@@ -218,7 +219,9 @@ export class AlertHomeController extends Controller<AlertHomeState> {
       result = { sent: true, alert };
     } catch (error) {
       const reason =
-        error instanceof AlertFailure ? error.message : texts.reasonServerRefused(error instanceof Error ? error.message : String(error));
+        error instanceof AlertFailure
+          ? error.message
+          : texts.reasonServerRefused(error instanceof Error ? error.message : String(error));
       Logs().w("alert not sent", reason);
       result = { sent: false, reason };
     }
@@ -258,7 +261,10 @@ export class AlertHomeController extends Controller<AlertHomeState> {
     alert.isEmergency = bCall;
     let first;
     try {
-      [first] = await this.deps.ports.geocoder.placemarksFromCoordinates(position.latitude, position.longitude);
+      [first] = await this.deps.ports.geocoder.placemarksFromCoordinates(
+        position.latitude,
+        position.longitude,
+      );
     } catch (error) {
       Logs().w("reverse geocoding failed", error);
       throw new AlertFailure(texts.reasonNoAddress);
@@ -303,7 +309,10 @@ export class AlertHomeController extends Controller<AlertHomeState> {
    * Dials the emergency phone when the switch was on. A link the system cannot open is reported,
    * not swallowed: the user expected a call.
    */
-  async makeEmergencyPhoneCall(bCall = this.snapshot.bCallEmergencyPhone, phone = this.snapshot.phone): Promise<boolean> {
+  async makeEmergencyPhoneCall(
+    bCall = this.snapshot.bCallEmergencyPhone,
+    phone = this.snapshot.phone,
+  ): Promise<boolean> {
     if (!bCall) return false;
     const link = telLink(phone);
     const opened = link !== null && (await this.deps.ports.urlOpener.open(link).catch(() => false));
@@ -350,7 +359,11 @@ export class AlertHomeController extends Controller<AlertHomeState> {
   async updateSmartWatch(phone: string): Promise<void> {
     if (!this.watchPlatform || !this.snapshot.paired) return;
     try {
-      await this.deps.ports.watch.sendMessage({ Id: "-1", phone, bCall: this.snapshot.bCallEmergencyPhone ? "1" : "0" });
+      await this.deps.ports.watch.sendMessage({
+        Id: "-1",
+        phone,
+        bCall: this.snapshot.bCallEmergencyPhone ? "1" : "0",
+      });
       Logs().d("watch told the emergency phone");
     } catch (error) {
       Logs().w("watch: emergency phone not sent", error);

@@ -18,7 +18,15 @@ import { UserSession } from "../../data/user_session";
 import { useController } from "../../utils/controller";
 import { WidgetCreator } from "../../velmora/components/widget_creator";
 import { AlertHomeController, type AlertHomeDeps } from "./alert_home_controller";
-import { activeMatrixUserId, currentOs, homeStrapi, homeTexts, homeToast, platform } from "./home_deps";
+import {
+  activeMatrixUserId,
+  currentOs,
+  homeStrapi,
+  homeTexts,
+  homeToast,
+  platform,
+  useHomeTexts,
+} from "./home_deps";
 
 function formatted(createdAt: string): string {
   try {
@@ -52,7 +60,7 @@ export interface AlertHomePageProps {
 
 /** The HELP page: the body of the home screen's first page. */
 export function AlertHomePage({ openAlert, deps }: AlertHomePageProps) {
-  const texts = homeTexts();
+  const texts = useHomeTexts();
   const [controller] = useState(() => {
     const ports = platform();
     return new AlertHomeController({
@@ -78,7 +86,13 @@ export function AlertHomePage({ openAlert, deps }: AlertHomePageProps) {
   }, [controller]);
 
   const changePhone = async () => {
-    const typed = await WidgetCreator.instance.getText(null, texts.textEmergencyPhone, texts.ok, texts.cancel, texts.enterAnEmergencyPhone);
+    const typed = await WidgetCreator.instance.getText(
+      null,
+      texts.textEmergencyPhone,
+      texts.ok,
+      texts.cancel,
+      texts.enterAnEmergencyPhone,
+    );
     await controller.changeEmergencyPhone(typed);
   };
 
@@ -120,7 +134,16 @@ export function AlertHomePage({ openAlert, deps }: AlertHomePageProps) {
         }}
       >
         {state.bButtonPress ? (
-          <h1 data-testid="alert-in-process" style={{ fontSize: 34, textAlign: "center", minHeight: 200, display: "flex", alignItems: "center" }}>
+          <h1
+            data-testid="alert-in-process"
+            style={{
+              fontSize: 34,
+              textAlign: "center",
+              minHeight: 200,
+              display: "flex",
+              alignItems: "center",
+            }}
+          >
             {texts.alertInProcess}
           </h1>
         ) : (
@@ -146,19 +169,31 @@ export function AlertHomePage({ openAlert, deps }: AlertHomePageProps) {
         )}
         <div style={{ display: "flex", alignItems: "center", gap: 8 }}>
           <IonIcon icon={call} aria-hidden="true" />
-          <span data-testid="emergency-phone" style={{ whiteSpace: "pre" }}>{`  ${texts.text_Call} ${state.phone}`}</span>
+          <span
+            data-testid="emergency-phone"
+            style={{ whiteSpace: "pre" }}
+          >{`  ${texts.text_Call} ${state.phone}`}</span>
           <IonToggle
             data-testid="call-switch"
             aria-label={texts.text_Call}
             checked={state.bCallEmergencyPhone}
             onIonChange={(e) => void controller.setCallEmergencyPhone(e.detail.checked)}
           />
-          <IonButton fill="clear" data-testid="change-phone" aria-label={texts.textEmergencyPhone} onClick={() => void changePhone()}>
+          <IonButton
+            fill="clear"
+            data-testid="change-phone"
+            aria-label={texts.textEmergencyPhone}
+            onClick={() => void changePhone()}
+          >
             <IonIcon slot="icon-only" icon={settingsOutline} />
           </IonButton>
         </div>
         {state.lastFailure && (
-          <p role="alert" data-testid="alert-failure" style={{ color: "#c62828", textAlign: "center", margin: 0 }}>
+          <p
+            role="alert"
+            data-testid="alert-failure"
+            style={{ color: "#c62828", textAlign: "center", margin: 0 }}
+          >
             {texts.alertNotSent(state.lastFailure)}
           </p>
         )}

@@ -120,7 +120,12 @@ export class AlertViewController extends Controller<AlertViewState> {
   async takeCareAlert(): Promise<boolean> {
     this.update({ busy: true });
     const a = this.deps.alert;
-    const reply = await this.deps.strapi.takeCareAlert(String(a.id), a.username, UserSession.session.userId, UserSession.session.username);
+    const reply = await this.deps.strapi.takeCareAlert(
+      String(a.id),
+      a.username,
+      UserSession.session.userId,
+      UserSession.session.username,
+    );
     if (this.disposed) return false;
     this.update({ busy: false });
     const body = decodeReply(reply);
@@ -154,7 +159,8 @@ export class AlertViewController extends Controller<AlertViewState> {
 
   onMessageModelUpdate(event: MessageModel): void {
     if (this.disposed) return;
-    if (event.messageCatalog !== MessageCatalog.ALERT_STATUS_UPDATE || event.id !== this.deps.alert.id) return;
+    if (event.messageCatalog !== MessageCatalog.ALERT_STATUS_UPDATE || event.id !== this.deps.alert.id)
+      return;
     Logs().d(`alert ${event.id} changed on the watch`);
     if (event.messageTypeId === 2) {
       this.deps.close(false);

@@ -7,7 +7,7 @@ import { useController } from "../../utils/controller";
 import { RevezMenuAppBar } from "../../velmora/components/revez_menu_app_bar";
 import { ThemeFontSize } from "../../theme/style_constants";
 import { AlertViewController, responseColour, type AlertViewDeps } from "./alert_view_controller";
-import { homeStrapi, homeTexts, homeToast, mapsUrl, platform } from "./home_deps";
+import { homeStrapi, homeTexts, homeToast, mapsUrl, platform, useHomeTexts } from "./home_deps";
 
 function formatted(createdAt: string): string {
   try {
@@ -34,7 +34,7 @@ export interface AlertViewPageProps {
 
 /** One alert, above the home screen. */
 export function AlertViewPage({ alert, onBack, onClosed, deps }: AlertViewPageProps) {
-  const texts = homeTexts();
+  const texts = useHomeTexts();
   const [controller] = useState(
     () =>
       new AlertViewController({
@@ -58,7 +58,9 @@ export function AlertViewPage({ alert, onBack, onClosed, deps }: AlertViewPagePr
     controller.start();
     // The system back gesture closes the page without the back callback.
     const onHardwareBack = (e: Event) =>
-      (e as CustomEvent<{ register: (p: number, h: () => void) => void }>).detail.register(101, () => onClosed());
+      (e as CustomEvent<{ register: (p: number, h: () => void) => void }>).detail.register(101, () =>
+        onClosed(),
+      );
     document.addEventListener("ionBackButton", onHardwareBack);
     return () => {
       document.removeEventListener("ionBackButton", onHardwareBack);
@@ -70,7 +72,16 @@ export function AlertViewPage({ alert, onBack, onClosed, deps }: AlertViewPagePr
   const band = (text: string, color: string, size: number, testId: string) => (
     <div
       data-testid={testId}
-      style={{ height: 80, display: "flex", alignItems: "center", justifyContent: "center", color, fontSize: size, textAlign: "center", padding: "0 12px" }}
+      style={{
+        height: 80,
+        display: "flex",
+        alignItems: "center",
+        justifyContent: "center",
+        color,
+        fontSize: size,
+        textAlign: "center",
+        padding: "0 12px",
+      }}
     >
       {text}
     </div>
@@ -78,10 +89,19 @@ export function AlertViewPage({ alert, onBack, onClosed, deps }: AlertViewPagePr
 
   return (
     // A layer above the home screen, not a routed page: the alert travels as an object.
-    <div className="ion-page" data-testid="page-alert-view" style={{ zIndex: 500, background: "var(--ion-background-color, #fff)" }}>
+    <div
+      className="ion-page"
+      data-testid="page-alert-view"
+      style={{ zIndex: 500, background: "var(--ion-background-color, #fff)" }}
+    >
       <RevezMenuAppBar title={texts.alertInit} back pageKey="alertView" onLeading={() => controller.back()} />
       <IonContent>
-        {band(texts.userInitAlertAt(alert.username, formatted(alert.createdAt)), "red", ThemeFontSize.font_size_20, "alert-initiated")}
+        {band(
+          texts.userInitAlertAt(alert.username, formatted(alert.createdAt)),
+          "red",
+          ThemeFontSize.font_size_20,
+          "alert-initiated",
+        )}
         <div style={{ padding: "0 20px", display: "flex", flexDirection: "column", gap: 12 }}>
           <IonButton expand="block" data-testid="view-at-map" onClick={() => void controller.viewAtMap()}>
             {texts.viewAtMap}
@@ -90,21 +110,42 @@ export function AlertViewPage({ alert, onBack, onClosed, deps }: AlertViewPagePr
             <>
               {band(texts.yourReponse, colour, ThemeFontSize.font_size_20, "your-response")}
               {band(state.status, colour, ThemeFontSize.font_size_24, "alert-status")}
-              <IonButton expand="block" data-testid="change-status" disabled={state.busy} onClick={() => setSheet(true)}>
+              <IonButton
+                expand="block"
+                data-testid="change-status"
+                disabled={state.busy}
+                onClick={() => setSheet(true)}
+              >
                 {texts.changeStatus}
               </IonButton>
-              <IonButton expand="block" color="danger" data-testid="delete-alert" disabled={state.busy} onClick={() => void controller.deleteAlert()}>
+              <IonButton
+                expand="block"
+                color="danger"
+                data-testid="delete-alert"
+                disabled={state.busy}
+                onClick={() => void controller.deleteAlert()}
+              >
                 {texts.deleteAlert}
               </IonButton>
             </>
           )}
           {!controller.isOwn &&
             (state.tookCare ? (
-              <IonButton expand="block" color="success" data-testid="voice-call" onClick={() => void controller.makeEmergencyPhoneCall()}>
+              <IonButton
+                expand="block"
+                color="success"
+                data-testid="voice-call"
+                onClick={() => void controller.makeEmergencyPhoneCall()}
+              >
                 {texts.voiceCall}
               </IonButton>
             ) : (
-              <IonButton expand="block" data-testid="take-care" disabled={state.busy} onClick={() => void controller.takeCareAlert()}>
+              <IonButton
+                expand="block"
+                data-testid="take-care"
+                disabled={state.busy}
+                onClick={() => void controller.takeCareAlert()}
+              >
                 {texts.textTakeCare}
               </IonButton>
             ))}
@@ -113,9 +154,25 @@ export function AlertViewPage({ alert, onBack, onClosed, deps }: AlertViewPagePr
           <div
             data-testid="response-sheet-backdrop"
             onClick={(e) => e.target === e.currentTarget && setSheet(false)}
-            style={{ position: "fixed", inset: 0, background: "rgba(0,0,0,0.4)", zIndex: 600, display: "flex", alignItems: "flex-end" }}
+            style={{
+              position: "fixed",
+              inset: 0,
+              background: "rgba(0,0,0,0.4)",
+              zIndex: 600,
+              display: "flex",
+              alignItems: "flex-end",
+            }}
           >
-            <div role="menu" data-testid="response-sheet" style={{ width: "100%", background: "var(--ion-background-color, #fff)", borderRadius: "12px 12px 0 0", padding: "8px 0" }}>
+            <div
+              role="menu"
+              data-testid="response-sheet"
+              style={{
+                width: "100%",
+                background: "var(--ion-background-color, #fff)",
+                borderRadius: "12px 12px 0 0",
+                padding: "8px 0",
+              }}
+            >
               {RESPONSES.map(({ value, icon }) => (
                 <button
                   key={value}
@@ -126,7 +183,17 @@ export function AlertViewPage({ alert, onBack, onClosed, deps }: AlertViewPagePr
                     setSheet(false);
                     void controller.updateStatus(controller.textOf(value), value);
                   }}
-                  style={{ display: "flex", alignItems: "center", gap: 16, width: "100%", padding: "14px 20px", border: 0, background: "none", color: responseColour(value), fontSize: 18 }}
+                  style={{
+                    display: "flex",
+                    alignItems: "center",
+                    gap: 16,
+                    width: "100%",
+                    padding: "14px 20px",
+                    border: 0,
+                    background: "none",
+                    color: responseColour(value),
+                    fontSize: 18,
+                  }}
                 >
                   <IonIcon icon={icon} style={{ fontSize: 24 }} />
                   {controller.textOf(value)}

@@ -51,13 +51,21 @@ export class AppHomeController extends Controller<AppHomeState> {
   private pushSubscribed = false;
 
   constructor(private readonly deps: AppHomeDeps) {
-    super({ page: 0, pageRequest: 0, drawerOpen: false, isVolunteer: UserSession.session.isVolunteer, settingsLoads: 0 });
+    super({
+      page: 0,
+      pageRequest: 0,
+      drawerOpen: false,
+      isVolunteer: UserSession.session.isVolunteer,
+      settingsLoads: 0,
+    });
   }
 
   start(): void {
     if (this.started) return;
     this.started = true;
-    void (this.deps.notificationSetup?.() ?? Promise.resolve()).catch((e) => Logs().w("notification set-up", e));
+    void (this.deps.notificationSetup?.() ?? Promise.resolve()).catch((e) =>
+      Logs().w("notification set-up", e),
+    );
     this.onDispose(UserSession.eventBus.on((e) => this.onMessageModelUpdate(e)));
   }
 
@@ -76,7 +84,9 @@ export class AppHomeController extends Controller<AppHomeState> {
   pageSettled(index: number): void {
     if (index === this.snapshot.page) return;
     this.update({ page: index });
-    void this.deps.ports.preferences.set(CURRENT_PAGE_KEY, String(index)).catch((e) => Logs().w("currentPage not stored", e));
+    void this.deps.ports.preferences
+      .set(CURRENT_PAGE_KEY, String(index))
+      .catch((e) => Logs().w("currentPage not stored", e));
   }
 
   goToPage(index: number): void {
@@ -124,7 +134,10 @@ export class AppHomeController extends Controller<AppHomeState> {
     }
   }
 
-  async logoutAction(confirmLogout: () => Promise<boolean>, matrixLogout: () => Promise<void>): Promise<boolean> {
+  async logoutAction(
+    confirmLogout: () => Promise<boolean>,
+    matrixLogout: () => Promise<void>,
+  ): Promise<boolean> {
     if (!(await confirmLogout())) return false;
     await new JsonStringFile(LOGIN_CACHE_NAME).deleteCacheFile();
     // The backend token must not outlive the sign-out either.
@@ -193,7 +206,10 @@ export class AppHomeController extends Controller<AppHomeState> {
   async loadGEOCountry(): Promise<void> {
     const file = new JsonStringFile(GEO_COUNTRY_FILE);
     let text: string | null;
-    if ((await JsonStringFile.isConnectivityAvailable()) && (await file.isUpdateFromServer(CacheAgeUnit.days, 180))) {
+    if (
+      (await JsonStringFile.isConnectivityAvailable()) &&
+      (await file.isUpdateFromServer(CacheAgeUnit.days, 180))
+    ) {
       const reply = await this.deps.geo.getGEOInformation();
       if (reply === FAILURE_TEXT) return;
       void file.jsonToFile(reply).catch(() => undefined);
@@ -223,7 +239,8 @@ export class AppHomeController extends Controller<AppHomeState> {
       try {
         const row = SettingsModel.fromJson(item);
         UserSession.settingsItems.push(row);
-        if (row.settingsKey === SettingsKeys.checkInAlsoSendToRoomId) sessionGlobals.gCheckInRoomId = row.settingsValue;
+        if (row.settingsKey === SettingsKeys.checkInAlsoSendToRoomId)
+          sessionGlobals.gCheckInRoomId = row.settingsValue;
       } catch (error) {
         Logs().w("settings row skipped", error);
       }

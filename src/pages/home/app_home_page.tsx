@@ -1,5 +1,15 @@
 import { lazy, Suspense, useCallback, useEffect, useState } from "react";
-import { IonButton, IonButtons, IonHeader, IonIcon, IonPage, IonSegment, IonSegmentButton, IonTitle, IonToolbar } from "@ionic/react";
+import {
+  IonButton,
+  IonButtons,
+  IonHeader,
+  IonIcon,
+  IonPage,
+  IonSegment,
+  IonSegmentButton,
+  IonTitle,
+  IonToolbar,
+} from "@ionic/react";
 import { alarm, helpCircle, menu } from "ionicons/icons";
 import { alertController } from "@ionic/core/components";
 import { defineCustomElement as defineAlert } from "@ionic/core/components/ion-alert.js";
@@ -29,6 +39,7 @@ import {
   lookUpEmergencyNumber,
   notificationSetup,
   platform,
+  useHomeTexts,
 } from "./home_deps";
 
 // The chat side (Matrix library and crypto) loads after the HELP page is up.
@@ -56,7 +67,7 @@ interface OpenAlert {
 
 /** The home screen at "/rooms": HELP (or the volunteer's tabs), Velmora and the chat list. */
 export function AppHomePage({ deps }: { deps?: Partial<AppHomeDeps> }) {
-  const texts = homeTexts();
+  const texts = useHomeTexts();
   const navigate = useNavigate();
   const [controller] = useState(() => {
     const ports = platform();
@@ -101,7 +112,12 @@ export function AppHomePage({ deps }: { deps?: Partial<AppHomeDeps> }) {
 
   const helpPage = (
     <div className="ion-page" data-testid="help-page">
-      <RevezMenuAppBar title={texts.text_help} back={false} pageKey="helpPage" onLeading={() => controller.openDrawer()} />
+      <RevezMenuAppBar
+        title={texts.text_help}
+        back={false}
+        pageKey="helpPage"
+        onLeading={() => controller.openDrawer()}
+      />
       <AlertHomePage openAlert={openAlert} />
     </div>
   );

@@ -67,7 +67,10 @@ describe("alert list replies", () => {
 
   it.each([
     ["the failure text", "-1"],
-    ["a backend error object", JSON.stringify({ data: null, error: { status: 401, message: "Unauthorized" } })],
+    [
+      "a backend error object",
+      JSON.stringify({ data: null, error: { status: 401, message: "Unauthorized" } }),
+    ],
     ["a reply without alertInfo", JSON.stringify({ data: [] })],
     ["no JSON", "<html>"],
   ])("%s gives no list", (_name, reply) => {
@@ -79,14 +82,22 @@ describe("alert list replies", () => {
   });
 
   it("formats distances with exactly two decimals", () => {
-    expect([formatDistance(12.5), formatDistance(0.004), formatDistance(3)]).toEqual(["12.50", "0.00", "3.00"]);
+    expect([formatDistance(12.5), formatDistance(0.004), formatDistance(3)]).toEqual([
+      "12.50",
+      "0.00",
+      "3.00",
+    ]);
   });
 });
 
 describe("alert detail helpers", () => {
   it("writes map numbers with at least one decimal", () => {
-    expect(mapLink("https://maps.example/", 35.5, 139.25)).toBe("https://maps.example/maps?q=35.5,139.25&ll=35.5,139.25&z=18");
-    expect(mapLink("https://maps.example", 35, 139)).toBe("https://maps.example/maps?q=35.0,139.0&ll=35.0,139.0&z=18");
+    expect(mapLink("https://maps.example/", 35.5, 139.25)).toBe(
+      "https://maps.example/maps?q=35.5,139.25&ll=35.5,139.25&z=18",
+    );
+    expect(mapLink("https://maps.example", 35, 139)).toBe(
+      "https://maps.example/maps?q=35.0,139.0&ll=35.0,139.0&z=18",
+    );
   });
 
   it("colours the responses green, red and grey (anything else grey)", () => {
@@ -97,8 +108,16 @@ describe("alert detail helpers", () => {
 describe("determinePosition", () => {
   it.each([
     ["service off", { serviceEnabled: false }, "Location services are disabled."],
-    ["denied, asked once, still denied", { permission: "denied" as const }, "Location permissions are denied"],
-    ["denied for ever", { permission: "deniedForever" as const }, "Location permissions are permanently denied, we cannot request permissions."],
+    [
+      "denied, asked once, still denied",
+      { permission: "denied" as const },
+      "Location permissions are denied",
+    ],
+    [
+      "denied for ever",
+      { permission: "deniedForever" as const },
+      "Location permissions are permanently denied, we cannot request permissions.",
+    ],
   ])("%s", async (_name, patch, message) => {
     const geo = Object.assign(new MemoryGeolocation(), patch);
     await expect(determinePosition(geo)).rejects.toThrow(message);
@@ -106,7 +125,10 @@ describe("determinePosition", () => {
   });
 
   it("asks once and goes on when the permission is then given", async () => {
-    const geo = Object.assign(new MemoryGeolocation(), { permission: "denied", permissionAfterRequest: "whileInUse" });
+    const geo = Object.assign(new MemoryGeolocation(), {
+      permission: "denied",
+      permissionAfterRequest: "whileInUse",
+    });
     expect(await determinePosition(geo)).toEqual({ latitude: 35.6812, longitude: 139.7671 });
     expect(geo.permissionRequests).toBe(1);
   });
@@ -117,7 +139,17 @@ describe("reverse geocoder replies", () => {
     expect(
       placemarkFromReverseReply({
         name: "",
-        address: { house_number: "5", road: "Main St", city: "Springfield", suburb: "Old Town", county: "Greene", state: "Ohio", postcode: "45501", country: "United States", country_code: "us" },
+        address: {
+          house_number: "5",
+          road: "Main St",
+          city: "Springfield",
+          suburb: "Old Town",
+          county: "Greene",
+          state: "Ohio",
+          postcode: "45501",
+          country: "United States",
+          country_code: "us",
+        },
       }),
     ).toEqual({
       name: "5",

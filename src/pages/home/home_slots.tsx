@@ -5,7 +5,10 @@ import { lazy, type ComponentType } from "react";
 
 function Placeholder({ testId, title }: { testId: string; title: string }) {
   return (
-    <div data-testid={testId} style={{ display: "flex", height: "100%", alignItems: "center", justifyContent: "center" }}>
+    <div
+      data-testid={testId}
+      style={{ display: "flex", height: "100%", alignItems: "center", justifyContent: "center" }}
+    >
       {title}
     </div>
   );

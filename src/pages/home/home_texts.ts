@@ -84,3 +84,53 @@ export const englishHomeTexts: HomeTexts = {
   reasonServerRefused: (detail) => `the server refused it (${detail}).`,
   couldNotLaunch: (link) => `Could not launch ${link}`,
 };
+
+/** Keys of HomeTexts that the app's catalogue carries as plain texts. */
+const CATALOGUE_KEYS = [
+  "text_help",
+  "textVolunteer",
+  "textHome",
+  "text_check_in",
+  "settings",
+  "about",
+  "logout",
+  "areYouSureYouWantToLogout",
+  "yes",
+  "cancel",
+  "ok",
+  "alertInProcess",
+  "text_Call",
+  "text_alert_sent",
+  "textEmergencyPhone",
+  "enterAnEmergencyPhone",
+  "text_no_data",
+  "text_data_saved_error",
+  "textHttpError",
+  "alertInit",
+  "viewAtMap",
+  "yourReponse",
+  "changeStatus",
+  "voiceCall",
+  "textTakeCare",
+  "deleteAlert",
+  "safeStatus",
+  "injureStatus",
+  "awayStatus",
+  "tryAgain",
+] as const;
+
+type CatalogueLike = Record<string, unknown> & { userInitAlertAt?: (name: string, time: string) => string };
+
+/** The home texts in the catalogue's language; this page's own texts stay English where it has none. */
+export function homeTextsFrom(catalogue: CatalogueLike | null): HomeTexts {
+  if (!catalogue) return englishHomeTexts;
+  const texts: HomeTexts = { ...englishHomeTexts };
+  for (const key of CATALOGUE_KEYS) {
+    const value = catalogue[key];
+    if (typeof value === "string") (texts as unknown as Record<string, unknown>)[key] = value;
+  }
+  const initiated = catalogue.userInitAlertAt;
+  if (typeof initiated === "function")
+    texts.userInitAlertAt = (name, time) => initiated.call(catalogue, name, time);
+  return texts;
+}

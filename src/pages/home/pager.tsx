@@ -97,7 +97,14 @@ export function Pager({ pages, page, request, onSettled, durationMs = 500, testI
         <div
           key={i}
           data-pager-index={i}
-          style={{ flex: "0 0 100%", width: "100%", height: "100%", scrollSnapAlign: "start", position: "relative", overflow: "hidden" }}
+          style={{
+            flex: "0 0 100%",
+            width: "100%",
+            height: "100%",
+            scrollSnapAlign: "start",
+            position: "relative",
+            overflow: "hidden",
+          }}
         >
           {p}
         </div>

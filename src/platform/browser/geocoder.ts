@@ -43,11 +43,13 @@ export function placemarkFromReverseReply(body: unknown): Placemark | null {
 export class HttpReverseGeocoder implements ReverseGeocoderPort {
   constructor(
     private readonly baseUrl: () => string,
-    private readonly language: () => string = () => (typeof navigator !== "undefined" ? navigator.language : "en"),
+    private readonly language: () => string = () =>
+      typeof navigator !== "undefined" ? navigator.language : "en",
   ) {}
 
   async placemarksFromCoordinates(latitude: number, longitude: number): Promise<Placemark[]> {
-    if (!Number.isFinite(latitude) || !Number.isFinite(longitude)) throw new Error("position is not a number");
+    if (!Number.isFinite(latitude) || !Number.isFinite(longitude))
+      throw new Error("position is not a number");
     const url = new URL(`${this.baseUrl().replace(/\/+$/, "")}/reverse`);
     url.searchParams.set("format", "jsonv2");
     url.searchParams.set("addressdetails", "1");

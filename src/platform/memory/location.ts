@@ -1,4 +1,10 @@
-import type { GeoPosition, GeolocationPort, LocationPermission, Placemark, ReverseGeocoderPort } from "../ports";
+import type {
+  GeoPosition,
+  GeolocationPort,
+  LocationPermission,
+  Placemark,
+  ReverseGeocoderPort,
+} from "../ports";
 
 /** Positioning that tests drive: switch the service, set the permission and its answer, move the device. */
 export class MemoryGeolocation implements GeolocationPort {

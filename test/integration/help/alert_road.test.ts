@@ -1,0 +1,353 @@
+// The road of a HELP alert through the page controllers, against the real backend and the
+// loopback geocoder.
+import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { inject } from "vitest";
+import { configureBackend } from "../../../src/api/backend_config";
+import { sessionGlobals } from "../../../src/data/session_globals";
+import { UserSession } from "../../../src/data/user_session";
+import { AlertModel } from "../../../src/models/alert_model";
+import { MessageCatalog, type MessageModel } from "../../../src/models/message/message_model";
+import { SettingsKeys, SettingsModel } from "../../../src/models/settings_model";
+import type { MemoryPlatform } from "../../../src/platform/memory";
+import { AlertHomeController } from "../../../src/pages/home/alert_home_controller";
+import { AlertViewController } from "../../../src/pages/home/alert_view_controller";
+import { englishHomeTexts } from "../../../src/pages/home/home_texts";
+import { freePort } from "../../servers/net.ts";
+import { familyOf, freshPlatform, register, signIn, strapi, type Person } from "./people";
+
+const TOKYO = { latitude: 35.6812, longitude: 139.7671 };
+
+interface Page {
+  controller: AlertHomeController;
+  toasts: { message: string; kind: string }[];
+  opened: { alert: AlertModel; onBack?: () => void }[];
+}
+
+function helpPage(ports: MemoryPlatform, matrixId = "@amy:localhost"): Page {
+  const toasts: Page["toasts"] = [];
+  const opened: Page["opened"] = [];
+  const controller = new AlertHomeController({
+    strapi,
+    ports,
+    os: () => ports.device.os,
+    matrixUserId: async () => matrixId,
+    texts: () => englishHomeTexts,
+    toast: (message, kind) => toasts.push({ message, kind }),
+    openAlert: (alert, onBack) => opened.push({ alert, onBack }),
+    refreshDelayMs: 0,
+  });
+  controller.start();
+  return { controller, toasts, opened };
+}
+
+function detailPage(ports: MemoryPlatform, alert: AlertModel) {
+  const toasts: string[] = [];
+  const closed: boolean[] = [];
+  const controller = new AlertViewController({
+    alert,
+    strapi,
+    urlOpener: ports.urlOpener,
+    texts: () => englishHomeTexts,
+    toast: (m) => toasts.push(m),
+    close: (runBack) => closed.push(runBack),
+    mapsUrl: "https://maps.example",
+  });
+  controller.start();
+  return { controller, toasts, closed };
+}
+
+async function familyAlertsOf(person: Person, from = TOKYO): Promise<AlertModel[]> {
+  signIn(person);
+  sessionGlobals.gLastPosition = from;
+  const page = helpPage(current);
+  await page.controller.loadFamilyAlerts();
+  page.controller.dispose();
+  return [...page.controller.snapshot.familyAlerts];
+}
+
+let current: MemoryPlatform;
+
+function nextEvent(predicate: (e: MessageModel) => boolean): Promise<MessageModel> {
+  return new Promise((resolve) => {
+    const off = UserSession.eventBus.on((e) => {
+      if (predicate(e)) {
+        off();
+        resolve(e);
+      }
+    });
+  });
+}
+
+let owner: Person;
+let relative: Person;
+
+beforeEach(async () => {
+  current = freshPlatform();
+  current.geolocation.position = { ...TOKYO };
+  owner = await register("owner");
+  relative = await register("relative");
+  await familyOf(owner, [relative]);
+  signIn(owner);
+});
+
+afterEach(() => {
+  configureBackend({ backendUrl: inject("backendUrl") });
+});
+
+describe("pressing HELP", () => {
+  it("stores an alert owned by the signed-in user, with position and address, and opens its detail", async () => {
+    const page = helpPage(current);
+    // A forged owner in the body must not win over the token.
+    UserSession.session.userId = relative.id;
+    const result = await page.controller.sendAlert();
+    UserSession.session.userId = owner.id;
+    expect(result.sent).toBe(true);
+    if (!result.sent) return;
+    expect(result.alert.id).toBeGreaterThan(0);
+    expect([
+      result.alert.latitude,
+      result.alert.longitude,
+      result.alert.locality,
+      result.alert.isoCountryCode,
+    ]).toEqual([TOKYO.latitude, TOKYO.longitude, "Chiyoda", "JP"]);
+    expect(page.toasts).toEqual([{ message: "Alert Sent!", kind: "success" }]);
+    expect(page.opened.map((o) => o.alert.id)).toEqual([result.alert.id]);
+    expect(page.controller.snapshot.bButtonPress).toBe(false);
+
+    // The relative 5 km north sees it, owned by the owner, with its distance.
+    const seen = await familyAlertsOf(relative, {
+      latitude: TOKYO.latitude + 0.045,
+      longitude: TOKYO.longitude,
+    });
+    const row = seen.find((a) => a.id === result.alert.id);
+    expect(row).toBeDefined();
+    expect([row!.userId, row!.username, row!.distance]).toEqual([owner.id, owner.username, "5.00"]);
+    page.controller.dispose();
+  });
+
+  it.each([
+    [
+      "no position",
+      (p: MemoryPlatform) => (p.geolocation.permission = "deniedForever"),
+      /position is not available/,
+    ],
+    [
+      "no address",
+      (p: MemoryPlatform) => (p.geolocation.position = { latitude: 85, longitude: 0 }),
+      /address of your position/,
+    ],
+  ])("%s: nothing stored, the toast says why, and the call still goes out", async (_name, breakIt, why) => {
+    const before = helpPage(current);
+    await before.controller.changeEmergencyPhone("110");
+    await before.controller.setCallEmergencyPhone(true);
+    breakIt(current);
+    const page = helpPage(current);
+    const result = await page.controller.sendAlert();
+    expect(result.sent).toBe(false);
+    expect(page.opened).toEqual([]);
+    expect(page.toasts.at(-1)?.message).toMatch(/^Alert NOT sent: /);
+    expect(page.toasts.at(-1)?.message).toMatch(why);
+    expect(current.urlOpener.opened).toEqual(["tel:110"]);
+    expect(page.controller.snapshot.bButtonPress).toBe(false);
+  });
+
+  it("backend down: the toast says the alert was not sent and the dial still happens", async () => {
+    const page = helpPage(current);
+    await page.controller.changeEmergencyPhone("819012345678");
+    await page.controller.setCallEmergencyPhone(true);
+    configureBackend({ backendUrl: `http://127.0.0.1:${await freePort()}` });
+    const result = await page.controller.sendAlert();
+    expect(result).toEqual({ sent: false, reason: "the server could not be reached." });
+    expect(page.toasts.at(-1)).toEqual({
+      message: "Alert NOT sent: the server could not be reached.",
+      kind: "error",
+    });
+    expect(current.urlOpener.opened).toEqual(["tel:+819012345678"]);
+  });
+
+  it("a refusal of the backend (error object) is a failure, never a sent alert", async () => {
+    const page = helpPage(current);
+    sessionGlobals.gJwt = "not-a-token";
+    const result = await page.controller.sendAlert();
+    expect(result.sent).toBe(false);
+    expect(page.toasts.at(-1)?.message).toMatch(/^Alert NOT sent: the server refused it \(401/);
+    expect(page.opened).toEqual([]);
+  });
+});
+
+describe("the emergency contact", () => {
+  it("the switch writes EmergencyContactPhone and the next alert dials it; a new page reads it back", async () => {
+    const page = helpPage(current);
+    await page.controller.changeEmergencyPhone("112");
+    expect(await page.controller.setCallEmergencyPhone(true)).toBe(true);
+    const rows = JSON.parse(await strapi.loadSettings(owner.id)) as {
+      data: { attributes: { setting_key: string; setting_value: string } }[];
+    };
+    const row = rows.data.find((r) => r.attributes.setting_key === SettingsKeys.EmergencyContactPhone);
+    expect(JSON.parse(row!.attributes.setting_value)).toEqual({ phone: "112", bCall: true });
+    // Saved twice (phone, then switch): one row, updated in place.
+    expect(
+      rows.data.filter((r) => r.attributes.setting_key === SettingsKeys.EmergencyContactPhone),
+    ).toHaveLength(1);
+
+    expect((await page.controller.sendAlert()).sent).toBe(true);
+    expect(current.urlOpener.opened).toEqual(["tel:112"]);
+
+    const next = helpPage(current);
+    expect([next.controller.snapshot.phone, next.controller.snapshot.bCallEmergencyPhone]).toEqual([
+      "112",
+      true,
+    ]);
+  });
+
+  it("a refused save changes neither the phone nor the cached row", async () => {
+    const page = helpPage(current);
+    await page.controller.changeEmergencyPhone("110");
+    sessionGlobals.gJwt = "not-a-token";
+    expect(await page.controller.changeEmergencyPhone("999")).toBe(false);
+    expect(page.controller.snapshot.phone).toBe("110");
+    const cached = UserSession.settingsItems.find(
+      (r) => r.settingsKey === SettingsKeys.EmergencyContactPhone,
+    );
+    expect(JSON.parse(cached!.settingsValue).phone).toBe("110");
+    expect(page.toasts.at(-1)?.message).toBe(englishHomeTexts.text_data_saved_error);
+  });
+
+  it("an older row value is the bare number with the switch off", () => {
+    const row = new SettingsModel();
+    row.id = 1;
+    row.settingsKey = SettingsKeys.EmergencyContactPhone;
+    row.settingsValue = "110";
+    UserSession.settingsItems.push(row);
+    const page = helpPage(current);
+    expect([page.controller.snapshot.phone, page.controller.snapshot.bCallEmergencyPhone]).toEqual([
+      "110",
+      false,
+    ]);
+  });
+});
+
+describe("the alert detail", () => {
+  async function ownAlert(): Promise<AlertModel> {
+    const result = await helpPage(current).controller.sendAlert();
+    if (!result.sent) throw new Error(result.reason);
+    return result.alert;
+  }
+
+  it("the owner changes the response and deletes the alert: state -1, gone from the lists", async () => {
+    const alert = await ownAlert();
+    const detail = detailPage(current, alert);
+    expect(detail.controller.isOwn).toBe(true);
+    expect([detail.controller.snapshot.status, detail.controller.snapshot.iState]).toEqual(["I am Safe", 0]);
+    expect(await detail.controller.updateStatus("I am injure", 1)).toBe(true);
+    expect([detail.controller.snapshot.status, detail.controller.snapshot.iState]).toEqual([
+      "I am injure",
+      1,
+    ]);
+
+    // Someone else's alert cannot be changed: the refusal shows, the response stays.
+    signIn(relative);
+    const foreign = detailPage(current, alert);
+    expect(foreign.controller.isOwn).toBe(false);
+    expect(await foreign.controller.updateStatus("I am away", 2)).toBe(false);
+    expect(await foreign.controller.deleteAlert()).toBe(false);
+    expect(foreign.closed).toEqual([]);
+    expect(foreign.toasts).toEqual([
+      englishHomeTexts.text_data_saved_error,
+      englishHomeTexts.text_data_saved_error,
+    ]);
+    expect((await familyAlertsOf(relative)).map((a) => a.id)).toContain(alert.id);
+
+    signIn(owner);
+    expect(await detail.controller.deleteAlert()).toBe(true);
+    expect(detail.closed).toEqual([false]);
+    expect((await familyAlertsOf(relative)).map((a) => a.id)).not.toContain(alert.id);
+  });
+
+  it("a non-owner takes care and then gets the voice call", async () => {
+    const alert = await ownAlert();
+    const [row] = (await familyAlertsOf(relative)).filter((a) => a.id === alert.id);
+    signIn(relative);
+    const detail = detailPage(current, row);
+    expect(detail.controller.isOwn).toBe(false);
+    expect(await detail.controller.takeCareAlert()).toBe(true);
+    expect(detail.controller.snapshot.tookCare).toBe(true);
+    expect(await detail.controller.makeEmergencyPhoneCall()).toBe(true);
+    expect(current.urlOpener.opened).toEqual([`tel:${owner.phone}`]);
+  });
+
+  it("a stranger cannot take care of an alert they cannot see", async () => {
+    const alert = await ownAlert();
+    const stranger = await register("stranger");
+    signIn(stranger);
+    const detail = detailPage(current, alert);
+    expect(await detail.controller.takeCareAlert()).toBe(false);
+    expect(detail.controller.snapshot.tookCare).toBe(false);
+  });
+
+  it("follows watch events for its own alert only", async () => {
+    const alert = await ownAlert();
+    const detail = detailPage(current, alert);
+    const home = helpPage(current);
+    expect(await home.controller.updateStatus("DANGER", String(alert.id))).toBe(true);
+    await expect.poll(() => detail.controller.snapshot.status).toBe("I am injure");
+    expect(await home.controller.updateStatus("DELETE", String(alert.id))).toBe(true);
+    await expect.poll(() => detail.closed).toEqual([false]);
+  });
+});
+
+describe("the watch (phone-platform branch, android)", () => {
+  it("pairs, hears HELP, DANGER and DELETE, drops malformed commands", async () => {
+    current = freshPlatform("android");
+    current.watch.paired = true;
+    signIn(owner);
+    const page = helpPage(current);
+    await page.controller.initPlatformState();
+    expect(page.controller.snapshot.paired).toBe(true);
+    await page.controller.setCallEmergencyPhone(true);
+    expect(current.watch.sent.at(-1)).toEqual({ Id: "-1", phone: "", bCall: "1" });
+
+    current.watch.deliverMessage({ watchMessage: "HELP" });
+    await expect.poll(() => page.opened.length).toBe(1);
+    const id = page.opened[0].alert.id;
+    await expect.poll(() => current.watch.sent.at(-1)?.Id).toBe(String(id));
+
+    const danger = nextEvent((e) => e.messageCatalog === MessageCatalog.ALERT_STATUS_UPDATE);
+    current.watch.deliverContext({ watchMessage: "DANGER", ID: String(id) });
+    expect((await danger).messageTypeId).toBe(1);
+
+    const requestsBefore = current.geolocation.requests;
+    current.watch.deliverMessage({ watchMessage: "DANGER", ID: "x" });
+    current.watch.deliverMessage({ watchMessage: 3, ID: String(id) });
+
+    const deleted = nextEvent((e) => e.messageCatalog === MessageCatalog.ALERT_STATUS_UPDATE);
+    current.watch.deliverMessage({ watchMessage: "DELETE", ID: String(id) });
+    const event = await deleted;
+    expect([event.id, event.messageTypeId]).toEqual([id, 2]);
+    expect((await familyAlertsOf(relative)).map((a) => a.id)).not.toContain(id);
+    expect(current.geolocation.requests).toBe(requestsBefore);
+
+    page.controller.dispose();
+    expect(current.watch.listenerCount).toBe(0);
+  });
+
+  it("a command whose request fails publishes no event", async () => {
+    current = freshPlatform("android");
+    signIn(owner);
+    const page = helpPage(current);
+    const events: MessageModel[] = [];
+    const off = UserSession.eventBus.on((e) => events.push(e));
+    expect(await page.controller.updateStatus("DANGER", "999999999")).toBe(false);
+    await new Promise((r) => setTimeout(r, 20));
+    off();
+    expect(events).toEqual([]);
+  });
+
+  it("on the web nothing is subscribed or sent to a watch", async () => {
+    current.watch.paired = true;
+    const page = helpPage(current);
+    await page.controller.setCallEmergencyPhone(true);
+    expect(current.watch.listenerCount).toBe(0);
+    expect(current.watch.sent).toEqual([]);
+  });
+});

@@ -1,0 +1,93 @@
+// People of a HELP test: backend accounts made through the backend's own registration, and a
+// helper that makes one of them the signed-in user of this process.
+import { inject } from "vitest";
+import "../../servers/context.ts";
+import { uniqueUsername } from "../../servers/synapse.ts";
+import { configureBackend } from "../../../src/api/backend_config";
+import { Strapi } from "../../../src/api/strapi";
+import { createdRowId } from "../../../src/api/strapi";
+import { UserSession, resetUserSessionForTest } from "../../../src/data/user_session";
+import { FamilyGroupsModel } from "../../../src/models/family_groups_model";
+import { FamilyGroupsMembersModel } from "../../../src/models/family_groups_members_model";
+import { VolunteerModel } from "../../../src/models/volunteer_model";
+import { setPlatform } from "../../../src/platform";
+import { createMemoryPlatform, type MemoryPlatform } from "../../../src/platform/memory";
+import { HttpReverseGeocoder } from "../../../src/platform/browser/geocoder";
+
+export interface Person {
+  id: string;
+  username: string;
+  password: string;
+  phone: string;
+  /** The sign-in reply (token inside): applied by `signIn`. */
+  reply: string;
+}
+
+export const strapi = new Strapi();
+
+/** A fresh memory platform whose geocoder is the loopback fixture over real HTTP. */
+export function freshPlatform(os: MemoryPlatform["device"]["os"] = "web"): MemoryPlatform {
+  resetUserSessionForTest();
+  configureBackend({ backendUrl: inject("backendUrl") });
+  const ports = createMemoryPlatform({ os });
+  const geocoderUrl = inject("geocoderUrl");
+  (ports as { geocoder: unknown }).geocoder = new HttpReverseGeocoder(
+    () => geocoderUrl,
+    () => "en",
+  );
+  setPlatform(ports);
+  return ports;
+}
+
+export async function register(
+  prefix: string,
+  options: { volunteer?: boolean; phone?: string } = {},
+): Promise<Person> {
+  const username = uniqueUsername(prefix);
+  const password = `Pw-${username}-9`;
+  const phone =
+    options.phone ??
+    `+8190${Math.floor(Math.random() * 1e8)
+      .toString()
+      .padStart(8, "0")}`;
+  const reply = await strapi.userRegister(
+    username,
+    `${username}@keldra.test`,
+    password,
+    options.volunteer ?? false,
+    phone,
+  );
+  const body = JSON.parse(reply) as { jwt?: string; user?: { id: number } };
+  if (!body.jwt || !body.user) throw new Error(`registration refused: ${reply.slice(0, 200)}`);
+  return { id: String(body.user.id), username, password, phone, reply };
+}
+
+/** Makes the person the backend session of this process. */
+export function signIn(person: Person): void {
+  if (!UserSession.session.setUserInfo(person.reply)) throw new Error("sign-in reply not applied");
+}
+
+/** `owner` creates a family group with `members` in it. */
+export async function familyOf(owner: Person, members: Person[]): Promise<void> {
+  signIn(owner);
+  const group = new FamilyGroupsModel();
+  group.groupName = `family of ${owner.username}`;
+  group.chatRoomId = "!none:localhost";
+  const groupId = createdRowId(await strapi.saveMyFamilyGroup(group));
+  if (groupId === null) throw new Error("family group not created");
+  for (const m of members) {
+    const member = new FamilyGroupsMembersModel();
+    member.familyGroupsId = groupId;
+    member.membersId = Number(m.id);
+    member.membersUserName = m.username;
+    if (createdRowId(await strapi.addFamilyMembers(member)) === null) throw new Error("member not added");
+  }
+}
+
+/** A volunteer whose service area is a country. */
+export async function serviceArea(volunteer: Person, country: string): Promise<void> {
+  signIn(volunteer);
+  const area = new VolunteerModel();
+  area.country = country;
+  if (createdRowId(await strapi.saveVolunteer(area)) === null) throw new Error("service area not saved");
+}
