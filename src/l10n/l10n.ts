@@ -178,7 +178,7 @@ export interface L10n {
   // Event, presence and status texts
   /** "Anyone can join" */
   readonly anyoneCanJoin: string;
-  /** "The encryption has been corrupted" */
+  /** "The encryption channel is corrupted" */
   readonly channelCorruptedDecryptError: string;
   /** "Currently active" */
   readonly currentlyActive: string;
@@ -214,7 +214,7 @@ export interface L10n {
   readonly noPermission: string;
   /** "Oops, something went wrong…" */
   readonly oopsSomethingWentWrong: string;
-  /** "The room has been upgraded" */
+  /** "This room has been upgraded" */
   readonly roomHasBeenUpgraded: string;
   /** "Saturday" */
   readonly saturday: string;
@@ -236,7 +236,7 @@ export interface L10n {
   readonly wednesday: string;
   /** "You" */
   readonly you: string;
-  /** "👍 You accepted the invitation" */
+  /** "You accepted the invitation" */
   readonly youAcceptedTheInvitation: string;
   /** "You joined the chat" */
   readonly youJoinedTheChat: string;
@@ -249,7 +249,7 @@ export interface L10n {
   readonly addToBundle: string;
   /** "Add to space" */
   readonly addToSpace: string;
-  /** "Select a space to add this chat to it." */
+  /** "Choose a space to add this chat to." */
   readonly addToSpaceDescription: string;
   /** "Add to story" */
   readonly addToStory: string;
@@ -271,7 +271,7 @@ export interface L10n {
   readonly clearArchive: string;
   /** "Contact has been invited to the group" */
   readonly contactHasBeenInvitedToTheGroup: string;
-  /** "Scan the QR code of your contact or share your own invite link to start a new chat." */
+  /** "Scan a contact's QR code or share your invite link to start a chat." */
   readonly createNewChatExplaination: string;
   /** "Create new group" */
   readonly createNewGroup: string;
@@ -279,7 +279,7 @@ export interface L10n {
   readonly createNewSpace: string;
   /** "TOR Users: Export session" */
   readonly dehydrateTor: string;
-  /** "For TOR users, it is recommended to export the session before closing the window." */
+  /** "On TOR, export your session before you close the window, so that you can import it next time." */
   readonly dehydrateTorLong: string;
   /** "Download file" */
   readonly downloadFile: string;
@@ -341,25 +341,25 @@ export interface L10n {
   readonly storyPrivacyWarning: string;
   /** "This room has been archived." */
   readonly thisRoomHasBeenArchived: string;
-  /** "This user has not posted anything in their story yet" */
+  /** "This user has not posted anything yet" */
   readonly thisUserHasNotPostedAnythingYet: string;
-  /** "Toggle Favorite" */
+  /** "Toggle favorite" */
   readonly toggleFavorite: string;
-  /** "Toggle Muted" */
+  /** "Toggle muted" */
   readonly toggleMuted: string;
-  /** "Mark Read/Unread" */
+  /** "Toggle unread" */
   readonly toggleUnread: string;
-  /** "Type in invite link manually…" */
+  /** "Type in the invite link manually" */
   readonly typeInInviteLinkManually: string;
   /** "Unknown device" */
   readonly unknownDevice: string;
-  /** "Unsubscribe stories" */
+  /** "Unsubscribe from stories" */
   readonly unsubscribeStories: string;
   /** "Users" */
   readonly users: string;
-  /** "What is going on?" */
+  /** "What's going on?" */
   readonly whatIsGoingOn: string;
-  /** "Please note that people can see and contact each other in your story." */
+  /** "Only the people you choose see your stories, and they can see and contact each other there." */
   readonly whoCanSeeMyStoriesDesc: string;
   /** "You are invited to this chat" */
   readonly youAreInvitedToThisChat: string;
@@ -412,9 +412,9 @@ export interface L10n {
   readonly commandHint_send: string;
   /** "Unban the given user from this room" */
   readonly commandHint_unban: string;
-  /** "Command invalid" */
+  /** "Invalid command" */
   readonly commandInvalid: string;
-  /** "Are you sure you want to permanently unpin this event?" */
+  /** "Unpin this event for everyone in the room?" */
   readonly confirmEventUnpin: string;
   /** "Copy" */
   readonly copy: string;
@@ -428,15 +428,15 @@ export interface L10n {
   readonly enableEncryptionWarning: string;
   /** "Encrypted" */
   readonly encrypted: string;
-  /** "Error adding the widget." */
+  /** "The widget could not be added." */
   readonly errorAddingWidget: string;
   /** "Forward" */
   readonly forward: string;
   /** "Go to the new room" */
   readonly goToTheNewRoom: string;
-  /** "Location services are disabled. Please enable them to be able to share your location." */
+  /** "Location services are turned off. Turn them on to share your location." */
   readonly locationDisabledNotice: string;
-  /** "Location permission denied. Please grant them to be able to share your location." */
+  /** "Location permission was denied. Allow location access to share your location." */
   readonly locationPermissionDeniedNotice: string;
   /** "Message info" */
   readonly messageInfo: string;
@@ -450,9 +450,9 @@ export interface L10n {
   readonly obtainingLocation: string;
   /** "Open in maps" */
   readonly openInMaps: string;
-  /** "Open camera for a video" */
+  /** "Open video camera" */
   readonly openVideoCamera: string;
-  /** "Pin to room" */
+  /** "Pin message" */
   readonly pinMessage: string;
   /** "Place call" */
   readonly placeCall: string;
@@ -496,7 +496,7 @@ export interface L10n {
   readonly videoCallsBetaWarning: string;
   /** "Voice message" */
   readonly voiceMessage: string;
-  /** "Why is this message unreadable?" */
+  /** "Why is this message encrypted?" */
   readonly whyIsThisMessageEncrypted: string;
   /** "Custom" */
   readonly widgetCustom: string;
@@ -506,9 +506,9 @@ export interface L10n {
   readonly widgetJitsi: string;
   /** "Name" */
   readonly widgetName: string;
-  /** "Please provide a display name." */
+  /** "Please enter a name of at least 3 characters." */
   readonly widgetNameError: string;
-  /** "This is not a valid URL." */
+  /** "Please enter a valid https link." */
   readonly widgetUrlError: string;
   /** "Video" */
   readonly widgetVideo: string;
@@ -533,7 +533,7 @@ export interface L10n {
   readonly newMessageInVeradiZuzu: string;
   /** "It seems that you have no google services on your phone. That's a good decision for your privacy! To receive push notifications in Keldra we recommend using https://microg.org/ or https://unifiedpush.org/." */
   readonly noGoogleServicesWarning: string;
-  /** "Oops! Unfortunately, an error occurred when setting up the push notifications." */
+  /** "Oops! Push notifications could not be set up." */
   readonly oopsPushError: string;
   /** "Open app to read messages" */
   readonly openAppToReadMessages: string;
@@ -560,7 +560,7 @@ export interface L10n {
   readonly appLock: string;
   /** "Are guest users allowed to join" */
   readonly areGuestsAllowedToJoin: string;
-  /** "For the other person to be able to sign you, please enter your secure store passphrase or recovery key." */
+  /** "To let the other person sign your key, please enter your secure storage passphrase or recovery key." */
   readonly askSSSSSign: string;
   /** "Automatically play animated stickers and emotes" */
   readonly autoplayImages: string;
@@ -833,7 +833,7 @@ export interface L10n {
   readonly oneClientLoggedOut: string;
   /** "Please enter your pin" */
   readonly pleaseEnterYourPin: string;
-  /** "Please follow the instructions on the website and tap on next." */
+  /** "Please follow the instructions on the website, then tap Next." */
   readonly pleaseFollowInstructionsOnWeb: string;
   /** "This server needs to validate your email address for registration." */
   readonly serverRequiresEmail: string;
