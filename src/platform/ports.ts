@@ -269,6 +269,27 @@ export interface FileOpenerPort {
   openFile(folder: "temp" | "documents", path: string): Promise<void>;
 }
 
+/**
+ * A web-authentication session: shows an address in a browser sheet and answers the first address
+ * the browser is sent to that belongs to the app (its callback).
+ */
+export interface WebAuthPort {
+  /** The address the provider returned to, or null when the user closed the sheet. */
+  authenticate(url: string, callback: string): Promise<string | null>;
+  /** The address a provider is to send the browser back to. */
+  callbackAddress(): string;
+}
+
+export interface PickedFile {
+  name: string;
+  bytes: Uint8Array;
+}
+
+/** Lets the user choose one file; `extensions` like ".pomirobackup" narrow the choice. */
+export interface FilePickerPort {
+  pickFile(options: { extensions?: string[] }): Promise<PickedFile | null>;
+}
+
 /** Everything start-up picks once. Later features add their ports here. */
 export interface PlatformPorts {
   preferences: PreferencesPort;
@@ -290,4 +311,6 @@ export interface PlatformPorts {
   watch: WatchLinkPort;
   imagePicker: ImagePickerPort;
   fileOpener: FileOpenerPort;
+  webAuth: WebAuthPort;
+  filePicker: FilePickerPort;
 }

@@ -20,6 +20,7 @@ import type {
 } from "../ports";
 import { BrowserImagePicker } from "./image_picker";
 import { BrowserFolder } from "./folder";
+import { BrowserFilePicker, BrowserWebAuth } from "./web_auth";
 import { BrowserSecureStore } from "./secure_store";
 import { sendCrashReport } from "./crash_transport";
 import { BrowserClipboard, BrowserFileSave, BrowserShare, BrowserUrlOpener } from "./share";
@@ -287,5 +288,7 @@ export function createBrowserPlatform(): PlatformPorts {
     watch: watchLink(),
     imagePicker: new BrowserImagePicker(),
     fileOpener: new BrowserFileOpener({ temp, documents }),
+    webAuth: new BrowserWebAuth(),
+    filePicker: new BrowserFilePicker(),
   };
 }

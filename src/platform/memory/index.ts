@@ -32,6 +32,9 @@ import type {
   ShareAnchor,
   SharePort,
   UrlOpenerPort,
+  WebAuthPort,
+  FilePickerPort,
+  PickedFile,
 } from "../ports";
 
 export class MemoryPreferences implements PreferencesPort {
@@ -322,6 +325,30 @@ export class MemoryFileOpener implements FileOpenerPort {
   }
 }
 
+/** Tests queue what the provider's sheet returns; each call takes the next answer. */
+export class MemoryWebAuth implements WebAuthPort {
+  readonly answers: (string | null)[] = [];
+  readonly opened: string[] = [];
+  callback = "du.rivarevova://login";
+  callbackAddress() {
+    return this.callback;
+  }
+  async authenticate(url: string) {
+    this.opened.push(url);
+    return this.answers.shift() ?? null;
+  }
+}
+
+/** Tests queue the files the user picks; an empty queue is a cancelled choice. */
+export class MemoryFilePicker implements FilePickerPort {
+  readonly answers: (PickedFile | null)[] = [];
+  readonly requests: { extensions?: string[] }[] = [];
+  async pickFile(options: { extensions?: string[] }) {
+    this.requests.push(options);
+    return this.answers.shift() ?? null;
+  }
+}
+
 export interface MemoryPlatform extends PlatformPorts {
   preferences: MemoryPreferences;
   secureStore: MemorySecureStore;
@@ -342,6 +369,8 @@ export interface MemoryPlatform extends PlatformPorts {
   watch: MemoryWatchLink;
   imagePicker: MemoryImagePicker;
   fileOpener: MemoryFileOpener;
+  webAuth: MemoryWebAuth;
+  filePicker: MemoryFilePicker;
 }
 
 export function createMemoryPlatform(options: { os?: OperatingSystem } = {}): MemoryPlatform {
@@ -365,5 +394,7 @@ export function createMemoryPlatform(options: { os?: OperatingSystem } = {}): Me
     watch: new MemoryWatchLink(),
     imagePicker: new MemoryImagePicker(),
     fileOpener: new MemoryFileOpener(),
+    webAuth: new MemoryWebAuth(),
+    filePicker: new MemoryFilePicker(),
   };
 }
