@@ -4,7 +4,7 @@ import { createRoot, type Root } from "react-dom/client";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { UserSession, resetUserSessionForTest, sessionGlobals } from "../../data/user_session";
 import { Adapt } from "../utils/adapt";
-import { englishKitTexts } from "../utils/kit_texts";
+import { loadL10n } from "../../l10n";
 import { MyDrawer } from "./my_drawer";
 import { OnSlideController, onSlideSnapTarget, type ActionItems, type SlideStrip } from "./on_slide";
 import { SmartDrawer } from "./smart_drawer";
@@ -86,7 +86,7 @@ describe("OnSlide", () => {
 
 describe("drawer", () => {
   it("MyDrawer lists the five entries and reports the tapped index", async () => {
-    UserSession.session.gContext = { l10n: englishKitTexts };
+    UserSession.session.gContext = { l10n: await loadL10n("en") };
     const taps: number[] = [];
     await render(<MyDrawer onTap={(i) => taps.push(i)} />);
     expect([0, 1, 2, 3, 4].map((i) => q(`drawer-item-${i}`)?.textContent)).toEqual(["Home", "Check In", "Settings", "About", "Logout"]);

@@ -5,7 +5,7 @@ import { setPlatform } from "../../platform";
 import { createMemoryPlatform, type MemoryPlatform } from "../../platform/memory";
 import { UserSession, resetUserSessionForTest } from "../../data/user_session";
 import { Logs } from "../../utils/logs";
-import { englishKitTexts } from "./kit_texts";
+import { loadL10n } from "../../l10n";
 import { CHECK_IN_REMINDER_ID, GeneralFunctions, nextInstanceOfNotifyTime, type PushPayload } from "./general_functions";
 
 const fns = GeneralFunctions.instance;
@@ -171,7 +171,8 @@ describe("chat push hand-off", () => {
     expect(Logs().outputEvents.slice(before).filter((e) => e.title === "...error here..")).toHaveLength(2);
   });
 
-  it("notification details: unread count as number and ticker, 1 unread chat when absent", () => {
+  it("notification details: unread count as number and ticker, 1 unread chat when absent", async () => {
+    const englishKitTexts = await loadL10n("en");
     const base = { devices: [], room_alias: null, room_id: "!r", room_name: null, sender: null, sender_display_name: null, type: null };
     const withCounts = fns.getNotificationDetails({ ...base, counts: { unread: 4 } }, englishKitTexts);
     expect(withCounts.android).toMatchObject({ number: 4, ticker: "4 unread chats", channel: { id: "veradizuzu_push", importance: "max" } });

@@ -1,18 +1,27 @@
+import { useL10n, type L10n } from "../../l10n";
+
 /** The catalogue texts that the safety kit, the shared functions and the About page show. */
-export interface KitTexts {
-  textHome: string;
-  text_check_in: string;
-  settings: string;
-  about: string;
-  logout: string;
-  text_no_data: string;
-  text_setting_about: string;
-  text_privacy_policy: string;
-  text_data_saved_error: string;
-  textHttpError: string;
-  unreadChats(unreadCount: number): string;
+export type KitTexts = Pick<
+  L10n,
+  | "textHome"
+  | "text_check_in"
+  | "settings"
+  | "about"
+  | "logout"
+  | "text_no_data"
+  | "text_setting_about"
+  | "text_privacy_policy"
+  | "text_data_saved_error"
+  | "textHttpError"
+  | "unreadChats"
+>;
+
+/** The kit's texts in the app's language. */
+export function useKitTexts(): KitTexts {
+  return useL10n();
 }
 
+/** English texts for code that runs where no catalogue is at hand (and for tests). */
 export const englishKitTexts: KitTexts = {
   textHome: "Home",
   text_check_in: "Check In",
@@ -26,8 +35,3 @@ export const englishKitTexts: KitTexts = {
   textHttpError: "Sorry, Network Error",
   unreadChats: (n) => (n === 1 ? "1 unread chat" : `${n} unread chats`),
 };
-
-/** The kit's texts in the app's language. */
-export function useKitTexts(): KitTexts {
-  return englishKitTexts;
-}
