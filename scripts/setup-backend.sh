@@ -6,7 +6,7 @@ set -euo pipefail
 source "$(dirname "$0")/env.sh"
 cd "$KELDRA_ROOT/backend"
 lock_hash=$(sha256sum package-lock.json | cut -d' ' -f1)
-up_to_date() { [ -f node_modules/.keldra-lock ] && [ "$(cat node_modules/.keldra-lock)" = "$lock_hash" ]; }
+up_to_date() { [ -f node_modules/@strapi/strapi/package.json ] && [ -f node_modules/.keldra-lock ] && [ "$(cat node_modules/.keldra-lock)" = "$lock_hash" ]; }
 up_to_date && exit 0
 exec 9>"$KELDRA_ROOT/backend/.install.lock"
 flock 9
