@@ -155,6 +155,7 @@ function Layer(props: StackProps & { layer: StackLayer; top: boolean; animate: b
       data-location={location}
       data-top={String(top)}
       data-transition={transition}
+      data-back={back ?? undefined}
       inert={!top}
       aria-hidden={!top}
       onAnimationEnd={(e) => {
@@ -194,11 +195,15 @@ export function RouteStackRouter({ routes, columnMode, wrapPage, isLoggedIn }: R
     if (idx !== null) shownAt.set(idx, location.pathname);
   }, [location]);
 
-  // The phone's back key walks down the stack too.
+  // The phone's back key walks down the stack too. Above the Ionic router's own handler (0),
+  // which would step the browser history instead; below overlays and menus.
   useEffect(() => {
     const onBack = (ev: Event) => {
-      const detail = (ev as CustomEvent<{ register(priority: number, handler: () => void): void }>).detail;
-      detail?.register?.(0, () => goBackTo(topBack.current, navigate));
+      const detail = (ev as CustomEvent<{ register(priority: number, handler: (next: () => void) => void): void }>).detail;
+      detail?.register?.(1, (next) => {
+        if (topBack.current === null) next();
+        else goBackTo(topBack.current, navigate);
+      });
     };
     document.addEventListener("ionBackButton", onBack);
     return () => document.removeEventListener("ionBackButton", onBack);
