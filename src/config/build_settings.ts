@@ -24,6 +24,8 @@ export const BuildSettings = {
   /** Application id: also the id of the daily check-in reminder's notification channel. */
   applicationId: read("VITE_APP_ID") ?? "app.keldra",
   crashReportDsn: read("VITE_CRASH_DSN") ?? null,
+  /** The public directory of Matrix homeservers the account picker offers (JSON list of servers). */
+  homeserverDirectoryUrl: read("VITE_HOMESERVER_DIRECTORY_URL") ?? "https://servers.keldra.app/servers.json",
   /** Windows builds: the release host's list of the app's tags (JSON, newest first). */
   releaseTagsUrl: read("VITE_RELEASE_TAGS_URL") ?? "https://gitlab.com/api/v4/projects/keldra%2Fkeldra/repository/tags",
   /** Windows builds: the repository on the release host whose build artefacts hold the installer. */

@@ -33,6 +33,7 @@ export interface GetClientsOptions {
 /** Key of the secure-store entry that keeps the database key of every client of the installation. */
 export const collectionsEncryptionKeyEntry = "collections_encryption_key";
 const credentialsEntryPrefix = "du.rivarevova.credentials.";
+const restoredKeyEntry = (name: string) => `${collectionsEncryptionKeyEntry}.${name}`;
 
 interface ClientRecord {
   name: string;
@@ -106,9 +107,12 @@ function base64UrlToBytes(text: string): Uint8Array {
  * The 32-byte key that encrypts the clients' crypto stores. Made once and shared by every client of
  * the installation; null where no secure store can hold it (then the store stays unencrypted).
  */
-async function databaseKey(): Promise<Uint8Array | null> {
+async function databaseKey(clientName?: string): Promise<Uint8Array | null> {
   const secure = platform().secureStore;
   try {
+    // A session restored from a backup brings the key its crypto store was sealed with.
+    const own = clientName ? await secure.read(restoredKeyEntry(clientName)) : null;
+    if (own !== null) return base64UrlToBytes(own);
     let stored = await secure.read(collectionsEncryptionKeyEntry);
     if (stored === null && !PlatformInfos.isLinux) {
       await secure.write(collectionsEncryptionKeyEntry, bytesToBase64Url(crypto.getRandomValues(new Uint8Array(32))));
@@ -243,6 +247,7 @@ async function wipeClient(client: MatrixClient, deviceId: string | null): Promis
     await Promise.all([deleteDatabase(`${prefix}::matrix-sdk-crypto`), deleteDatabase(`${prefix}::matrix-sdk-crypto-meta`)]);
   }
   await deleteCredentials(name);
+  await platform().secureStore.delete(restoredKeyEntry(name)).catch(() => undefined);
 }
 
 async function signedOut(client: MatrixClient): Promise<void> {
@@ -271,7 +276,7 @@ async function initClient(client: MatrixClient, options: { startSync?: boolean }
     await client.initRustCrypto({
       useIndexedDB: true,
       cryptoDatabasePrefix: cryptoDatabasePrefix(r.name, credentials.deviceId),
-      storageKey: (await databaseKey()) ?? undefined,
+      storageKey: (await databaseKey(r.name)) ?? undefined,
     });
   } catch (e) {
     Logs().w("Unable to open the database, it will be deleted", e);
@@ -307,6 +312,39 @@ async function completeLogin(
     deviceId: response.device_id,
     accessToken: response.access_token,
   });
+  await initClient(client, options);
+  emitLoginState(client, "loggedIn");
+}
+
+/** What a session backup carries of a signed-in client besides its crypto store. */
+async function sessionSecrets(
+  client: MatrixClient,
+): Promise<{ credentials: StoredCredentials; cryptoDatabasePrefix: string; databaseKey: string | null }> {
+  const name = clientNameOf(client);
+  const credentials = await readCredentials(name);
+  if (!credentials) throw new Error("This account is not signed in");
+  const key = await databaseKey(name);
+  return {
+    credentials,
+    cryptoDatabasePrefix: cryptoDatabasePrefix(name, credentials.deviceId),
+    databaseKey: key ? bytesToBase64Url(key) : null,
+  };
+}
+
+/**
+ * Takes over a session restored from a backup: the same device, whose crypto store the caller has
+ * already put in place under `cryptoDatabasePrefix(name, deviceId)`.
+ */
+async function adoptSession(
+  client: MatrixClient,
+  credentials: StoredCredentials,
+  key: string | null,
+  options: { startSync?: boolean } = {},
+): Promise<void> {
+  if (isSignedIn(client)) throw new Error("client is already signed in");
+  const name = clientNameOf(client);
+  if (key) await platform().secureStore.write(restoredKeyEntry(name), key);
+  await writeCredentials(name, credentials);
   await initClient(client, options);
   emitLoginState(client, "loggedIn");
 }
@@ -421,6 +459,9 @@ export const ClientManager = {
   removeClientNameFromStore,
   initClient,
   completeLogin,
+  sessionSecrets,
+  adoptSession,
+  cryptoDatabasePrefix,
   login,
   logout,
   closeClient,

@@ -17,6 +17,7 @@ export async function setup(project: TestProject) {
   if (provided.synapseUrl) process.env.VITE_DEFAULT_HOMESERVER = provided.synapseUrl;
   if (provided.geocoderUrl) process.env.VITE_GEOCODER_URL = provided.geocoderUrl;
   if (provided.geoIpUrl) process.env.VITE_GEOIP_URL = provided.geoIpUrl;
+  if (provided.homeserverDirectoryUrl) process.env.VITE_HOMESERVER_DIRECTORY_URL = provided.homeserverDirectoryUrl;
   await build({
     root: resolve(import.meta.dirname, "../.."),
     logLevel: "warn",

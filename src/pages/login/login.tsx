@@ -1,0 +1,78 @@
+import { IonButton } from "@ionic/react";
+import { lockClosedOutline, personCircleOutline } from "ionicons/icons";
+import { Strapi } from "../../api/strapi";
+import { UserSession } from "../../data/user_session";
+import { useL10n } from "../../l10n";
+import { useController } from "../../utils/controller";
+import { Matrix } from "../../widgets/matrix";
+import { showFutureLoadingDialog } from "../../widgets/loading_dialog";
+import { showOkAlertDialog, showTextInputDialog } from "../../widgets/adaptive_dialogs";
+import { BusyButton, Divider, EyeButton, SignInField, SignInFrame, signInToast, usePageController } from "../start/sign_in_view_kit";
+import { LoginController } from "./login_controller";
+
+/** The password login of the bound homeserver, under "/home", the connect page and account adding. */
+export function Login() {
+  const matrix = Matrix.of();
+  const l10n = useL10n();
+  const controller = usePageController(
+    () =>
+      new LoginController({
+        backend: new Strapi(),
+        session: UserSession.session,
+        matrix,
+        texts: () => l10n,
+        toast: signInToast,
+        snackBar: (text) => matrix.navigatorContext?.showSnackBar(text),
+        askText: showTextInputDialog,
+        okDialog: showOkAlertDialog,
+        withLoadingDialog: (operation) => showFutureLoadingDialog({ future: operation }),
+      }),
+  );
+  return <LoginView controller={controller} />;
+}
+
+export function LoginView({ controller }: { controller: LoginController }) {
+  const state = useController(controller);
+  const l10n = useL10n();
+  return (
+    <SignInFrame testId="page-login" title={l10n.logInTo(controller.homeserverTitle)} back={!state.busy}>
+      <SignInField
+        testId="matrix-login-identifier"
+        label={l10n.emailOrUsername}
+        value={state.identifierField}
+        error={state.identifierError}
+        icon={personCircleOutline}
+        type="email"
+        autocomplete="username"
+        enterKeyHint="next"
+        readonly={state.busy}
+        onChange={(v) => controller.setIdentifier(v)}
+      />
+      <SignInField
+        testId="matrix-login-password"
+        label={l10n.password}
+        value={state.passwordField}
+        error={state.passwordError}
+        icon={lockClosedOutline}
+        type={state.passwordVisible ? "text" : "password"}
+        autocomplete="current-password"
+        enterKeyHint="go"
+        readonly={state.busy}
+        onChange={(v) => controller.setPassword(v)}
+        onSubmit={() => void controller.login()}
+        end={<EyeButton visible={state.passwordVisible} label={l10n.showPassword} onToggle={() => controller.toggleShowPassword()} />}
+      />
+      <BusyButton testId="matrix-login-button" label={l10n.login} busy={state.busy} onClick={() => void controller.login()} />
+      <Divider word={l10n.or} />
+      <IonButton
+        data-testid="matrix-password-forgotten"
+        fill="clear"
+        color="danger"
+        expand="block"
+        onClick={() => void controller.passwordForgotten()}
+      >
+        {l10n.passwordForgotten}
+      </IonButton>
+    </SignInFrame>
+  );
+}

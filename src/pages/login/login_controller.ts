@@ -1,0 +1,238 @@
+import { MatrixError, Method, type MatrixClient } from "matrix-js-sdk";
+import { FAILURE_TEXT, decodeReply, isJsonObject } from "../../api/reply";
+import type { L10n } from "../../l10n";
+import { Controller } from "../../utils/controller";
+import { ClientManager, setHomeserver } from "../../utils/client_manager";
+import { wellKnownHomeserver } from "../../utils/homeserver_check";
+import { classifyIdentifier, isEmailAddress, matrixLoginIdentifier } from "../../utils/identifier";
+import { writeLoginCache, type LoginCacheStore } from "../../utils/login_cache";
+import { PlatformInfos } from "../../utils/platform_infos";
+import { readSignInReply } from "../../utils/sign_in_reply";
+import type { LoadingDialogResult } from "../../widgets/loading_dialog";
+import type { TextInputDialogOptions } from "../../widgets/adaptive_dialogs";
+
+export interface LoginState {
+  identifierField: string;
+  passwordField: string;
+  identifierError: string | null;
+  passwordError: string | null;
+  busy: boolean;
+  passwordVisible: boolean;
+}
+
+export interface LoginDeps {
+  backend: { userLogin(identifier: string, password: string): Promise<string> };
+  session: { setUserInfo(reply: string): boolean; saveLogin(reply: string): Promise<boolean> };
+  matrix: { getLoginClient(): MatrixClient };
+  texts: () => L10n;
+  toast: (message: string) => void;
+  snackBar: (message: string) => void;
+  askText: (options: TextInputDialogOptions) => Promise<string | null>;
+  okDialog: (options: { title?: string; message?: string; okLabel: string }) => Promise<boolean>;
+  /** Runs an operation behind the modal loading dialog, which shows its failure. */
+  withLoadingDialog: <T>(operation: () => Promise<T>) => Promise<LoadingDialogResult<T>>;
+  loginCache?: LoginCacheStore;
+  login?: (client: MatrixClient, request: Parameters<typeof ClientManager.login>[1]) => Promise<unknown>;
+  coolDownMs?: number;
+}
+
+// Counts the e-mail token requests of the password reset for the life of the process.
+let resetEmailAttempt = 1;
+
+/** A client secret for one e-mail verification: random, so nobody can guess another attempt's. */
+export function newClientSecret(): string {
+  const bytes = crypto.getRandomValues(new Uint8Array(24));
+  return Array.from(bytes, (b) => b.toString(16).padStart(2, "0")).join("");
+}
+
+function matrixIdDomain(text: string): string | null {
+  const m = /^@[^:\s]+:([A-Za-z0-9.-]+|\[[0-9A-Fa-f:.]+\])(:\d{1,5})?$/.exec(text);
+  return m ? m[1] + (m[2] ?? "") : null;
+}
+
+/** The Matrix login page: the backend first, then the bound homeserver with the password as typed. */
+export class LoginController extends Controller<LoginState> {
+  private attempt: Promise<void> | null = null;
+  private coolDownTimer: ReturnType<typeof setTimeout> | null = null;
+  private shown = true;
+
+  constructor(private readonly deps: LoginDeps) {
+    super({
+      identifierField: "",
+      passwordField: "",
+      identifierError: null,
+      passwordError: null,
+      busy: false,
+      passwordVisible: false,
+    });
+    this.onDispose(() => {
+      this.shown = false;
+      if (this.coolDownTimer !== null) clearTimeout(this.coolDownTimer);
+    });
+  }
+
+  /** The title's homeserver: its first "https://" removed. */
+  get homeserverTitle(): string {
+    return this.deps.matrix.getLoginClient().baseUrl.replace("https://", "");
+  }
+
+  setIdentifier(text: string): void {
+    this.update({ identifierField: text });
+    this.checkWellKnownWithCoolDown(text);
+  }
+
+  setPassword(text: string): void {
+    this.update({ passwordField: text });
+  }
+
+  toggleShowPassword(): void {
+    this.update({ passwordVisible: !this.snapshot.passwordVisible });
+  }
+
+  login(_ignored?: unknown): Promise<void> {
+    if (this.attempt) return this.attempt;
+    this.attempt = this.runLogin().finally(() => {
+      this.attempt = null;
+    });
+    return this.attempt;
+  }
+
+  private async runLogin(): Promise<void> {
+    const l10n = this.deps.texts();
+    const identifier = this.snapshot.identifierField;
+    const password = this.snapshot.passwordField;
+    const identifierError = identifier === "" ? l10n.pleaseEnterYourUsername : null;
+    const passwordError = password === "" ? l10n.pleaseEnterYourPassword : null;
+    this.update({ identifierError, passwordError });
+    if (identifierError || passwordError) return;
+
+    this.update({ busy: true });
+    try {
+      const reply = await this.deps.backend.userLogin(identifier, password);
+      if (reply === FAILURE_TEXT) {
+        this.deps.toast(l10n.textHttpError);
+        return;
+      }
+      const body = decodeReply(reply);
+      if (isJsonObject(body) && isJsonObject(body.error) && body.error.status != null) {
+        const message = body.error.message;
+        this.deps.toast(typeof message === "string" ? message : l10n.oopsSomethingWentWrong);
+        return;
+      }
+      const signIn = readSignInReply(reply);
+      if (!signIn) throw new Error(l10n.oopsSomethingWentWrong);
+      this.deps.session.setUserInfo(signIn.sessionReply);
+      await this.deps.session.saveLogin(signIn.sessionReply);
+
+      const loginType = classifyIdentifier(identifier);
+      const matrixIdentifier = matrixLoginIdentifier(identifier, { lowerCaseUser: false });
+      const client = this.deps.matrix.getLoginClient();
+      await (this.deps.login ?? ClientManager.login)(client, {
+        type: "m.login.password",
+        identifier: matrixIdentifier,
+        ...(matrixIdentifier.type === "m.id.user" ? { user: identifier } : {}),
+        password,
+        initial_device_display_name: PlatformInfos.clientName,
+      });
+      await writeLoginCache({ loginType, identifier, password }, this.deps.loginCache);
+    } catch (error) {
+      if (!this.shown) return;
+      if (error instanceof MatrixError) {
+        const message = typeof error.data?.error === "string" ? error.data.error : error.message;
+        this.update({ passwordError: message });
+      } else {
+        this.update({ passwordError: error instanceof Error ? error.message : String(error) });
+      }
+    } finally {
+      if (this.shown) this.update({ busy: false });
+    }
+  }
+
+  checkWellKnownWithCoolDown(text: string): void {
+    if (this.coolDownTimer !== null) clearTimeout(this.coolDownTimer);
+    this.coolDownTimer = setTimeout(() => {
+      this.coolDownTimer = null;
+      void this._checkWellKnown(text);
+    }, this.deps.coolDownMs ?? 1000);
+  }
+
+  async _checkWellKnown(text: string): Promise<void> {
+    if (!this.shown) return;
+    this.update({ identifierError: null });
+    const domain = matrixIdDomain(text);
+    if (domain === null) return;
+    try {
+      const client = this.deps.matrix.getLoginClient();
+      const next = (await wellKnownHomeserver(domain).catch(() => null)) ?? `https://${domain}`;
+      if (next.replace(/\/+$/, "") !== client.baseUrl.replace(/\/+$/, "")) setHomeserver(client, next);
+      this.update({});
+    } catch (error) {
+      if (this.shown) this.update({ identifierError: error instanceof Error ? error.message : String(error) });
+    }
+  }
+
+  /** The Matrix password reset by e-mail, then a sign-in with the new password. */
+  async passwordForgotten(): Promise<void> {
+    if (this.snapshot.busy) return;
+    const l10n = this.deps.texts();
+    const current = this.snapshot.identifierField;
+    const email = await this.deps.askText({
+      title: l10n.passwordForgotten,
+      message: l10n.enterAnEmailAddress,
+      okLabel: l10n.ok,
+      cancelLabel: l10n.cancel,
+      hintText: l10n.enterAnEmailAddress,
+      initialText: isEmailAddress(current) ? current : "",
+      inputType: "email",
+    });
+    if (email === null) return;
+    const clientSecret = newClientSecret();
+    const client = this.deps.matrix.getLoginClient();
+    const sendAttempt = resetEmailAttempt++;
+    const token = await this.deps.withLoadingDialog(() =>
+      client.requestPasswordEmailToken(email, clientSecret, sendAttempt),
+    );
+    if (token.error !== undefined || !token.result) return;
+    const newPassword = await this.deps.askText({
+      title: l10n.passwordForgotten,
+      message: l10n.chooseAStrongPassword,
+      okLabel: l10n.ok,
+      cancelLabel: l10n.cancel,
+      hintText: "******",
+      obscureText: true,
+    });
+    if (newPassword === null) return;
+    const clicked = await this.deps.okDialog({
+      title: l10n.weSentYouAnEmail,
+      message: l10n.pleaseClickOnLink,
+      okLabel: l10n.iHaveClickedOnLink,
+    });
+    if (!clicked) return;
+    const sid = token.result.sid;
+    const changed = await this.deps.withLoadingDialog(() =>
+      client.http.authedRequest(
+        Method.Post,
+        "/account/password",
+        undefined,
+        {
+          new_password: newPassword,
+          logout_devices: false,
+          auth: {
+            type: "m.login.email.identity",
+            threepid_creds: { sid, client_secret: clientSecret },
+            threepidCreds: { sid, client_secret: clientSecret },
+          },
+        },
+        { prefix: "/_matrix/client/r0" },
+      ),
+    );
+    if (changed.error !== undefined) return;
+    this.deps.snackBar(l10n.passwordHasBeenChanged);
+    this.update({ identifierField: email, passwordField: newPassword });
+    await this.login();
+  }
+}
+
+export function resetEmailAttemptForTests(value = 1) {
+  resetEmailAttempt = value;
+}
