@@ -1,0 +1,367 @@
+// Every backend call of the app against the real backend, through a proxy that records what the
+// client sent: the request shape (method, path, query, body, token) and the reply shape together.
+import { randomBytes } from "node:crypto";
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
+import { inject } from "vitest";
+import "../../servers/context.ts";
+import { setPlatform } from "../../../src/platform";
+import { createMemoryPlatform } from "../../../src/platform/memory";
+import { configureBackend } from "../../../src/api/backend_config";
+import { decodeReply, isFailedReply, isJsonObject, type JsonObject } from "../../../src/api/reply";
+import { Strapi } from "../../../src/api/strapi";
+import { UserSession, resetUserSessionForTest, sessionGlobals } from "../../../src/data/user_session";
+import { AlertModel } from "../../../src/models/alert_model";
+import { CheckInModel } from "../../../src/models/check_in_model";
+import { FamilyGroupsMembersModel } from "../../../src/models/family_groups_members_model";
+import { FamilyGroupsModel } from "../../../src/models/family_groups_model";
+import { FirstResponderModel } from "../../../src/models/first_responder_model";
+import { SettingsModel } from "../../../src/models/settings_model";
+import { StrapiUserModel } from "../../../src/models/strapi_user_model";
+import { VolunteerModel } from "../../../src/models/volunteer_model";
+import { waitForResetCode } from "../../servers/backend.ts";
+import { startRecordingProxy, type SeenRequest } from "./recording_proxy";
+
+let proxy: Awaited<ReturnType<typeof startRecordingProxy>>;
+
+beforeAll(async () => {
+  proxy = await startRecordingProxy(inject("backendUrl"));
+  configureBackend({ backendUrl: proxy.url });
+});
+afterAll(async () => {
+  await proxy?.stop();
+});
+beforeEach(() => {
+  setPlatform(createMemoryPlatform());
+  resetUserSessionForTest();
+  proxy.take();
+});
+
+interface TestUser {
+  username: string;
+  email: string;
+  password: string;
+  phone: string;
+  reply: string;
+  id: string;
+  jwt: string;
+}
+
+const suffix = () => randomBytes(5).toString("hex");
+
+async function register(isVolunteer = false): Promise<TestUser> {
+  const username = `bk${suffix()}`;
+  const email = `${username}@example.org`;
+  const password = `pw-${suffix()}-Aa1`;
+  const phone = `+1555${String(Math.floor(Math.random() * 1e7)).padStart(7, "0")}`;
+  const reply = await new Strapi().userRegister(username, email, password, isVolunteer, phone);
+  const body = json(reply);
+  expect(typeof body.jwt, reply.slice(0, 200)).toBe("string");
+  const user = body.user as JsonObject;
+  return { username, email, password, phone, reply, id: String(user.id), jwt: body.jwt as string };
+}
+
+/** Makes the user the signed-in backend session of this process. */
+function signInAs(user: TestUser) {
+  expect(UserSession.session.setUserInfo(user.reply)).toBe(true);
+}
+
+function json(reply: string): JsonObject {
+  const body = decodeReply(reply);
+  if (!isJsonObject(body)) throw new Error(`not a JSON object: ${reply.slice(0, 200)}`);
+  return body;
+}
+
+function last(method: string, path: string): SeenRequest {
+  const found = proxy.seen.filter((s) => s.method === method && s.url.split("?")[0] === path).at(-1);
+  if (!found) throw new Error(`no ${method} ${path} among ${proxy.seen.map((s) => `${s.method} ${s.url}`).join(", ")}`);
+  return found;
+}
+
+const dataId = (reply: string) => (json(reply).data as JsonObject).id as number;
+const rows = (reply: string) => json(reply).data as JsonObject[];
+
+describe("sign-in and registration", () => {
+  it("registers and signs in without a token, and a refused sign-in is an error object", async () => {
+    const user = await register(true);
+    const reg = last("POST", "/api/auth/local/register");
+    expect(reg.headers.authorization).toBeUndefined();
+    expect(Object.keys(JSON.parse(reg.body))).toEqual(["email", "username", "password", "isVolunteer", "phoneNumber"]);
+
+    const reply = await new Strapi().userLogin(user.username, user.password);
+    const login = last("POST", "/api/auth/local");
+    expect(JSON.parse(login.body)).toEqual({ identifier: user.username, password: user.password });
+    expect(login.headers.authorization).toBeUndefined();
+    expect(isFailedReply(reply, "jwt")).toBe(false);
+    expect(UserSession.session.setUserInfo(reply)).toBe(true);
+    expect(UserSession.session).toMatchObject({ isLogin: true, userId: user.id, username: user.username, isVolunteer: true });
+    expect(sessionGlobals.gJwt).not.toBe("");
+
+    const refused = await new Strapi().userLogin(user.username, "wrong password");
+    expect(isFailedReply(refused)).toBe(true);
+    expect(json(refused)).toMatchObject({ data: null, error: { status: 400 } });
+    expect(UserSession.session.setUserInfo(refused)).toBe(false);
+    expect(UserSession.session.userId).toBe(user.id);
+  });
+
+  it("password reset: a wrong code is refused and the code is never answered back", async () => {
+    const user = await register();
+    signInAs(user);
+    const sent = await new Strapi().sendResetCode(user.phone, "123456");
+    expect(last("POST", "/api/public/send-reset-code").body).toBe(JSON.stringify({ mobileNumber: user.phone, code: "123456" }));
+    expect(sent).not.toBe("-1");
+    expect(sent).not.toContain("123456");
+    const reset = await new Strapi().resetPassword(user.phone, "000000", "new-password-1");
+    expect(JSON.parse(last("POST", "/api/public/reset-password").body)).toEqual({
+      mobileNumber: user.phone,
+      code: "000000",
+      password: "new-password-1",
+    });
+    expect(json(reset).status).not.toBe("success");
+    expect(isFailedReply(await new Strapi().userLogin(user.username, user.password), "jwt")).toBe(false);
+
+    // The code that reached the phone resets the password.
+    const code = await waitForResetCode(inject("backendOutboxDir"), user.phone);
+    expect(json(await new Strapi().resetPassword(user.phone, code, "new-password-1")).status).toBe("success");
+    expect(isFailedReply(await new Strapi().userLogin(user.username, "new-password-1"), "jwt")).toBe(false);
+    expect(isFailedReply(await new Strapi().userLogin(user.username, user.password))).toBe(true);
+  });
+});
+
+describe("settings", () => {
+  it("saveSettings creates the row once, then updates that row", async () => {
+    const user = await register();
+    signInAs(user);
+    const api = new Strapi();
+    const first = Object.assign(new SettingsModel(), { settingsKey: "EmergencyContactPhone", settingsValue: '{"phone":"110","bCall":false}' });
+    const created = await api.saveSettings(first);
+    const post = last("POST", "/api/settings");
+    expect(post.headers.authorization).toBe(`Bearer ${user.jwt}`);
+    expect(JSON.parse(post.body)).toEqual({ data: { users_id: user.id, setting_key: "EmergencyContactPhone", setting_value: '{"phone":"110","bCall":false}' } });
+    const id = dataId(created);
+    expect(id).toBeGreaterThan(0);
+    expect(UserSession.settingsItems.map((r) => [r.id, r.settingsKey])).toEqual([[id, "EmergencyContactPhone"]]);
+
+    const second = Object.assign(new SettingsModel(), { settingsKey: "EmergencyContactPhone", settingsValue: '{"phone":"112","bCall":true}' });
+    await api.saveSettings(second);
+    expect(last("PUT", `/api/settings/${id}`).body).toContain("112");
+    expect(second.id).toBe(id);
+    expect(UserSession.settingsItems).toHaveLength(1);
+
+    const loaded = await api.loadSettings(user.id);
+    expect(last("GET", "/api/settings").url).toBe(`/api/settings?filters%5B$and%5D%5B0%5D%5Busers_id%5D%5Bid%5D=${user.id}`);
+    const models = rows(loaded).map((r) => SettingsModel.fromJson(r));
+    expect(models.map((m) => [m.id, m.settingsKey, m.settingsValue])).toEqual([[id, "EmergencyContactPhone", '{"phone":"112","bCall":true}']]);
+  });
+
+  it("a refused create does not join the cache, so the next save creates again", async () => {
+    const user = await register();
+    signInAs(user);
+    sessionGlobals.gJwt = "not-a-valid-token";
+    const refused = await new Strapi().saveSettings(Object.assign(new SettingsModel(), { settingsKey: "k", settingsValue: "v" }));
+    expect(isFailedReply(refused)).toBe(true);
+    expect(UserSession.settingsItems).toHaveLength(0);
+    sessionGlobals.gJwt = user.jwt;
+    const ok = await new Strapi().saveSettings(Object.assign(new SettingsModel(), { settingsKey: "k", settingsValue: "v" }));
+    expect(isFailedReply(ok, "data")).toBe(false);
+    expect(UserSession.settingsItems.map((r) => r.id)).toEqual([dataId(ok)]);
+  });
+});
+
+function alertAt(latitude: number, longitude: number): AlertModel {
+  return Object.assign(new AlertModel(), {
+    userId: UserSession.session.userId,
+    latitude,
+    longitude,
+    isEmergency: false,
+    name: "Home",
+    street: null,
+    isoCountryCode: "DE",
+    country: "Germany",
+    postalCode: "10115",
+    administrativeArea: "Berlin",
+    subAdministrativeArea: null,
+    locality: "Berlin",
+    subLocality: null,
+    matrixID: "@someone:localhost",
+    mobilePlatform: "Android",
+  });
+}
+
+describe("alerts", () => {
+  it("add, change status, mark deleted, and the family's alert list", async () => {
+    const owner = await register();
+    const relative = await register();
+    // The relative makes a family group with the owner as a member.
+    signInAs(relative);
+    const group = await new Strapi().saveMyFamilyGroup(Object.assign(new FamilyGroupsModel(), { groupName: "Us", chatRoomId: "!g:localhost" }));
+    await new Strapi().addFamilyMembers(
+      Object.assign(new FamilyGroupsMembersModel(), { familyGroupsId: dataId(group), membersId: Number(owner.id), membersUserName: owner.username }),
+    );
+
+    signInAs(owner);
+    const api = new Strapi();
+    const added = await api.addAlert(alertAt(52.52, 13.405));
+    const body = JSON.parse(last("POST", "/api/alerts").body).data;
+    expect(body).toMatchObject({ users_id: owner.id, mobile_phone: UserSession.session.phoneNumber, street: null });
+    const alertId = dataId(added);
+    expect(alertId).toBeGreaterThan(0);
+
+    const status = await api.updateAlertStatus(alertId, "1");
+    expect(last("PUT", `/api/alerts/${alertId}`).body).toBe('{"data":{"status":"1"}}');
+    expect(((json(status).data as JsonObject).attributes as JsonObject).status).toBe("1");
+
+    signInAs(relative);
+    const family = json(await new Strapi().getMyFamilyAlert());
+    expect(last("POST", "/api/family-group/get-family-alert-by-user-id").body).toBe("{}");
+    const item = (family.alertInfo as JsonObject[]).find((a) => a.id === alertId);
+    expect(item).toMatchObject({ latitude: 52.52, longitude: 13.405, username: owner.username, matrix_id: "@someone:localhost" });
+    expect(typeof item?.created_at).toBe("string");
+    expect(String(item?.userId)).toBe(owner.id);
+
+    signInAs(owner);
+    await api.deleteAlert(alertId);
+    expect(last("PUT", `/api/alerts/${alertId}`).body).toBe('{"data":{"state":-1}}');
+  });
+
+  it("volunteers see alerts and take care of one", async () => {
+    const owner = await register();
+    signInAs(owner);
+    const alertId = dataId(await new Strapi().addAlert(alertAt(48.1, 11.5)));
+    const volunteer = await register(true);
+    signInAs(volunteer);
+    await new Strapi().saveVolunteer(Object.assign(new VolunteerModel(), { country: "Germany" }));
+    const list = json(await new Strapi().loadAlertByVolunteer());
+    expect(last("POST", "/api/alerts/get-alert-by-volunteer-id").body).toBe("{}");
+    expect(Array.isArray(list.alertInfo)).toBe(true);
+    const taken = await new Strapi().takeCareAlert(String(alertId), owner.username, volunteer.id, volunteer.username);
+    expect(JSON.parse(last("POST", "/api/alerts/take-care").body)).toEqual({
+      alertId: String(alertId),
+      alertUsername: owner.username,
+      volunteerId: volunteer.id,
+      volunteerUsername: volunteer.username,
+    });
+    expect(json(taken).status).toBe("success");
+  });
+});
+
+describe("check-in", () => {
+  it("stores a check-in and lists the history, newest first", async () => {
+    const user = await register();
+    signInAs(user);
+    const api = new Strapi();
+    const ids: number[] = [];
+    for (const message of ["first", "second"]) {
+      ids.push(dataId(await api.doCheckIn(Object.assign(new CheckInModel(), { latitude: 1.5, longitude: 2.5, message }))));
+    }
+    expect(JSON.parse(last("POST", "/api/check-in-histories").body)).toEqual({
+      data: { users_id: user.id, mobile_phone: expect.any(String), latitude: 1.5, longitude: 2.5, message: "second" },
+    });
+    const history = rows(await api.loadCheckInHistory());
+    expect(last("GET", "/api/check-in-histories").url).toBe(
+      `/api/check-in-histories?filters%5B$and%5D%5B0%5D%5Busers_id%5D%5Bid%5D=${user.id}&_start=1&_pageSize=10&sort=id:DESC`,
+    );
+    expect(history.map((r) => r.id)).toEqual([ids[1], ids[0]]);
+    expect(Number.isNaN(Date.parse((history[0].attributes as JsonObject).createdAt as string))).toBe(false);
+  });
+});
+
+describe("family groups", () => {
+  it("creates, renames, lists members, and shows the member the groups they belong to", async () => {
+    const creator = await register();
+    const member = await register();
+    signInAs(creator);
+    const api = new Strapi();
+    const model = Object.assign(new FamilyGroupsModel(), { groupName: "Family", chatRoomId: "!fam:localhost" });
+    const groupId = dataId(await api.saveMyFamilyGroup(model));
+    expect(JSON.parse(last("POST", "/api/family-groups").body)).toEqual({
+      data: { creater_user_id: Number(creator.id), group_name: "Family", chat_room_id: "!fam:localhost" },
+    });
+    model.id = groupId;
+    model.groupName = "Our family";
+    await api.saveMyFamilyGroup(model);
+    last("PUT", `/api/family-groups/${groupId}`);
+
+    const groups = rows(await api.getMyFamilyGroup()).map((r) => FamilyGroupsModel.fromJson(r));
+    expect(last("GET", "/api/family-groups").url).toBe(`/api/family-groups?filters%5Bcreater_user_id%5D%5B$eq%5D=${creator.id}`);
+    expect(groups.map((g) => [g.id, g.groupName, g.chatRoomId, g.createrUserId])).toEqual([[groupId, "Our family", "!fam:localhost", Number(creator.id)]]);
+
+    await api.addFamilyMembers(
+      Object.assign(new FamilyGroupsMembersModel(), { familyGroupsId: groupId, membersId: Number(member.id), membersUserName: member.username }),
+    );
+    expect(JSON.parse(last("POST", "/api/family-group-members").body)).toEqual({
+      data: { family_group: groupId, members_user_id: Number(member.id), members_user_name: member.username },
+    });
+    const members = rows(await api.getMyFamilyGroupMembers(groupId)).map((r) => FamilyGroupsMembersModel.fromJson(r));
+    expect(last("GET", "/api/family-group-members").url).toBe(`/api/family-group-members?filters%5Bfamily_group%5D%5Bid%5D%5B$eq%5D=${groupId}`);
+    expect(members.map((m) => [m.membersId, m.membersUserName, m.familyGroupsId])).toEqual([[Number(member.id), member.username, 0]]);
+
+    signInAs(member);
+    const info = rows(await new Strapi().getMyFamilyGroupMemberInfo());
+    expect(last("GET", "/api/family-group-members").url).toBe(
+      `/api/family-group-members?filters%5Bmembers_user_id%5D%5B$eq%5D=${member.id}&populate=family_group`,
+    );
+    const names = info.map((r) => ((((r.attributes as JsonObject).family_group as JsonObject).data as JsonObject).attributes as JsonObject).group_name);
+    expect(names).toEqual(["Our family"]);
+
+    signInAs(creator);
+    await api.removeFamilyGroupMember(members[0].id);
+    last("DELETE", `/api/family-group-members/${members[0].id}`);
+    expect(rows(await api.getMyFamilyGroupMembers(groupId))).toEqual([]);
+  });
+});
+
+describe("users and first responders", () => {
+  it("finds a user by exact name, with the name encoded inside the one filter value", async () => {
+    const user = await register();
+    const searcher = await register();
+    signInAs(searcher);
+    const found = decodeReply(await new Strapi().searchUser(user.username)) as JsonObject[];
+    expect(found.map((u) => StrapiUserModel.fromJson(u))).toEqual([Object.assign(new StrapiUserModel(), { id: Number(user.id), username: user.username, email: user.email })]);
+    expect(Object.keys(found[0]).sort()).toEqual(["email", "id", "username"]);
+
+    const odd = await new Strapi().searchUser("a&b#c");
+    expect(last("GET", "/api/users").url).toBe("/api/users?filters%5Busername%5D%5B$eq%5D=a%26b%23c");
+    expect(odd.length).toBeLessThanOrEqual(2);
+  });
+
+  it("adds the user one looks after, lists them, and removes the link", async () => {
+    const cared = await register();
+    const responder = await register();
+    signInAs(responder);
+    const api = new Strapi();
+    await api.addFirstResponder(Number(cared.id));
+    expect(JSON.parse(last("POST", "/api/first-responders").body)).toEqual({ data: { responderId: Number(responder.id), userId: Number(cared.id) } });
+    const items = rows(await api.getMyCareAbout());
+    last("GET", "/api/first-responder/get-my-care-about");
+    const people = items.map((i) => FirstResponderModel.fromJson(i));
+    expect(people.map((p) => [p.username, p.email])).toEqual([[cared.username, cared.email]]);
+    await api.removeFirstResponder(people[0].id);
+    last("DELETE", `/api/first-responders/${people[0].id}`);
+    expect(rows(await api.getMyCareAbout())).toEqual([]);
+  });
+});
+
+describe("volunteers", () => {
+  it("creates the service area, loads it back and updates it", async () => {
+    const volunteer = await register(true);
+    signInAs(volunteer);
+    const api = new Strapi();
+    const model = Object.assign(new VolunteerModel(), { country: "Germany", state: "Bavaria", city: "Munich", isLimitToRange: true, limitToRange: 25 });
+    const created = await api.saveVolunteer(model);
+    expect(JSON.parse(last("POST", "/api/voluntees").body)).toEqual({
+      data: { user_id: Number(volunteer.id), country: "Germany", state: "Bavaria", city: "Munich", isLimitToRange: true, limitToRange: 25 },
+    });
+    expect(isFailedReply(created, "data")).toBe(false);
+
+    const loaded = json(await api.loadVolunteer());
+    expect(last("POST", "/api/voluntees/load-volunteer-care-giver").body).toBe("{}");
+    const back = VolunteerModel.fromJson((loaded.data as JsonObject).valunteerData);
+    expect([back.country, back.state, back.city, back.isLimitToRange, back.limitToRange]).toEqual(["Germany", "Bavaria", "Munich", true, 25]);
+
+    back.city = "Augsburg";
+    await api.saveVolunteer(back);
+    last("PUT", `/api/voluntees/${back.id}`);
+    const again = VolunteerModel.fromJson((json(await api.loadVolunteer()).data as JsonObject).valunteerData);
+    expect(again.city).toBe("Augsburg");
+  });
+});
