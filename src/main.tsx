@@ -41,8 +41,10 @@ function SessionScope({ clients, children }: { clients: MatrixClient[]; children
 const ports = createBrowserPlatform();
 setPlatform(ports);
 routeMatrixSdkLogs();
-// Test builds let the browser tests write into the log the viewer shows.
-if (import.meta.env.VITE_TEST_OVERRIDES === "1") (globalThis as { __KELDRA_LOGS__?: unknown }).__KELDRA_LOGS__ = Logs();
+// Test builds let the browser tests write into the log and the secure store, as the app would.
+if (import.meta.env.VITE_TEST_OVERRIDES === "1") {
+  Object.assign(globalThis, { __KELDRA_LOGS__: Logs(), __KELDRA_PORTS__: ports });
+}
 setupIonicReact({ mode: "md" });
 
 const root = createRoot(document.getElementById("root")!, {
