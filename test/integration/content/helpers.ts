@@ -8,11 +8,32 @@ import { loggedInClient } from "../../servers/matrix_client.ts";
 const started: MatrixClient[] = [];
 afterAll(() => started.forEach((c) => c.stopClient()));
 
+const PASSWORD = "correct horse battery";
+
+/** The same person signed in on one more device. */
+export async function anotherDevice(client: MatrixClient): Promise<MatrixClient> {
+  const hs = synapseContext();
+  const login = await client.loginRequest({
+    type: "m.login.password",
+    identifier: { type: "m.id.user", user: client.getUserId()! },
+    password: PASSWORD,
+  });
+  const device = await loggedInClient(hs.baseUrl, {
+    userId: login.user_id,
+    accessToken: login.access_token,
+    deviceId: login.device_id,
+    username: client.getUserId()!,
+    password: PASSWORD,
+  });
+  started.push(device);
+  return device;
+}
+
 export async function people(...names: string[]): Promise<MatrixClient[]> {
   const hs = synapseContext();
   return Promise.all(
     names.map(async (name) => {
-      const user = await registerUser(hs.baseUrl, hs.sharedSecret, uniqueUsername(name.toLowerCase()), "correct horse battery");
+      const user = await registerUser(hs.baseUrl, hs.sharedSecret, uniqueUsername(name.toLowerCase()), PASSWORD);
       const client = await loggedInClient(hs.baseUrl, user);
       started.push(client);
       await client.setDisplayName(name);

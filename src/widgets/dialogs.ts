@@ -1,0 +1,70 @@
+// The adaptive dialogs of the shared components, drawn with Ionic's overlays.
+import { actionSheetController, alertController, toastController } from "@ionic/core/components";
+import { defineCustomElement as defineActionSheet } from "@ionic/core/components/ion-action-sheet.js";
+import { defineCustomElement as defineAlert } from "@ionic/core/components/ion-alert.js";
+import { defineCustomElement as defineToast } from "@ionic/core/components/ion-toast.js";
+import type { LoadingRunner } from "../utils/matrix_sdk_extensions/event_extension";
+import { showFutureLoadingDialog } from "./loading_dialog";
+
+export const runWithLoadingDialog: LoadingRunner = (future) => showFutureLoadingDialog({ future });
+
+export async function showOkCancelAlert(options: {
+  title: string;
+  message?: string;
+  okLabel: string;
+  cancelLabel: string;
+}): Promise<boolean> {
+  defineAlert();
+  const alert = await alertController.create({
+    header: options.title,
+    message: options.message,
+    buttons: [
+      { text: options.cancelLabel, role: "cancel" },
+      { text: options.okLabel, role: "confirm" },
+    ],
+  });
+  await alert.present();
+  return (await alert.onDidDismiss()).role === "confirm";
+}
+
+/** Answers the key of the chosen action, or null when the sheet was dismissed. */
+export async function showActionSheet<K extends string>(options: {
+  title: string;
+  actions: { key: K; label: string }[];
+}): Promise<K | null> {
+  defineActionSheet();
+  const sheet = await actionSheetController.create({
+    header: options.title,
+    buttons: options.actions.map((a) => ({ text: a.label, data: a.key })),
+  });
+  await sheet.present();
+  const { data } = await sheet.onDidDismiss<K>();
+  return data ?? null;
+}
+
+/** Answers the entered text, or null when cancelled. */
+export async function showTextInputDialog(options: {
+  title: string;
+  initialText?: string;
+  numeric?: boolean;
+  okLabel: string;
+  cancelLabel: string;
+}): Promise<string | null> {
+  defineAlert();
+  const alert = await alertController.create({
+    header: options.title,
+    inputs: [{ name: "text", type: options.numeric ? "number" : "text", value: options.initialText ?? "" }],
+    buttons: [
+      { text: options.cancelLabel, role: "cancel" },
+      { text: options.okLabel, role: "confirm" },
+    ],
+  });
+  await alert.present();
+  const { role, data } = await alert.onDidDismiss<{ values?: { text?: string } }>();
+  return role === "confirm" ? (data?.values?.text ?? "") : null;
+}
+
+export function showSnackBar(text: string): void {
+  defineToast();
+  void toastController.create({ message: text, duration: 4000, position: "bottom" }).then((t) => t.present());
+}

@@ -1,0 +1,60 @@
+// The app's one popup-menu button, drawn in the older flat style with the theme's colours.
+import { useRef, useState, type ReactNode } from "react";
+import { IonButton, IonIcon, IonItem, IonList, IonPopover } from "@ionic/react";
+import { ellipsisVertical } from "ionicons/icons";
+
+export interface M2PopupMenuEntry<T> {
+  value: T;
+  content: ReactNode;
+}
+
+export interface M2PopupMenuButtonProps<T> {
+  itemBuilder: () => M2PopupMenuEntry<T>[];
+  onSelected?: (value: T) => void;
+  icon?: string;
+  color?: string;
+  child?: ReactNode;
+  /** Accessible name of the button. */
+  label?: string;
+}
+
+export function M2PopupMenuButton<T>(props: M2PopupMenuButtonProps<T>) {
+  const [event, setEvent] = useState<MouseEvent | null>(null);
+  const entriesRef = useRef<M2PopupMenuEntry<T>[]>([]);
+  if (event) entriesRef.current = props.itemBuilder();
+  return (
+    <>
+      <IonButton
+        fill="clear"
+        aria-label={props.label ?? "menu"}
+        style={props.color ? { color: props.color } : undefined}
+        onClick={(e) => setEvent(e.nativeEvent)}
+      >
+        {props.child ?? <IonIcon slot="icon-only" icon={props.icon ?? ellipsisVertical} />}
+      </IonButton>
+      <IonPopover
+        isOpen={event !== null}
+        event={event ?? undefined}
+        onDidDismiss={() => setEvent(null)}
+        style={{ "--background": "var(--ion-background-color)", "--box-shadow": "0 4px 12px rgba(0,0,0,0.3)" } as never}
+      >
+        <IonList lines="none" style={{ padding: 0 }}>
+          {entriesRef.current.map((entry, i) => (
+            <IonItem
+              key={i}
+              button
+              detail={false}
+              style={{ "--min-height": "48px", fontSize: "16px" } as never}
+              onClick={() => {
+                setEvent(null);
+                props.onSelected?.(entry.value);
+              }}
+            >
+              {entry.content}
+            </IonItem>
+          ))}
+        </IonList>
+      </IonPopover>
+    </>
+  );
+}

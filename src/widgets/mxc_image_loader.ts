@@ -1,0 +1,206 @@
+// Loading of one picture from the homeserver for `MxcImage`: the disk cache first, then the
+// authenticated media endpoints, retried every two seconds while the picture is shown. Kept free
+// of the view so that it can be driven without a screen.
+import type { MatrixClient, MatrixEvent } from "matrix-js-sdk";
+import { Controller } from "../utils/controller";
+import {
+  downloadAndDecryptAttachment,
+  fetchMedia,
+  mediaDownloadUrl,
+  mediaThumbnailUrl,
+} from "../utils/matrix_sdk_extensions/event_extension";
+import { FileCache } from "../utils/matrix_sdk_extensions/file_cache";
+import { detectFileType } from "../utils/matrix_sdk_extensions/matrix_file_extension";
+
+/**
+ * The process-wide byte cache shared by every picture with a cache key. Bounded by its total size;
+ * the least recently used entries go first.
+ */
+export class ImageDataCache {
+  private entries = new Map<string, Uint8Array>();
+  private total = 0;
+  constructor(readonly maxBytes = 64 * 1024 * 1024) {}
+
+  get(key: string): Uint8Array | undefined {
+    const bytes = this.entries.get(key);
+    if (bytes) {
+      this.entries.delete(key);
+      this.entries.set(key, bytes);
+    }
+    return bytes;
+  }
+  set(key: string, bytes: Uint8Array): void {
+    this.delete(key);
+    if (bytes.length > this.maxBytes) return;
+    this.entries.set(key, bytes);
+    this.total += bytes.length;
+    for (const [k, v] of this.entries) {
+      if (this.total <= this.maxBytes) break;
+      this.entries.delete(k);
+      this.total -= v.length;
+    }
+  }
+  delete(key: string): void {
+    const old = this.entries.get(key);
+    if (old) {
+      this.total -= old.length;
+      this.entries.delete(key);
+    }
+  }
+  get size(): number {
+    return this.total;
+  }
+  clear(): void {
+    this.entries.clear();
+    this.total = 0;
+  }
+}
+
+export const imageDataCache = new ImageDataCache();
+
+export const RETRY_DELAY_MS = 2000;
+
+export interface MxcImageParams {
+  uri?: string | null;
+  event?: MatrixEvent | null;
+  width?: number;
+  height?: number;
+  isThumbnail?: boolean;
+  animated?: boolean;
+  cacheKey?: string;
+}
+
+export interface MxcImageLoaderDeps {
+  client: MatrixClient;
+  devicePixelRatio?: number;
+  fetchFn?: typeof fetch;
+  /** The wait between attempts. */
+  delay?: (ms: number) => Promise<void>;
+  cache?: ImageDataCache;
+  /** The disk copy of fetched files; the app's media cache by default, null for none. */
+  store?: { get(key: string): Promise<Uint8Array | null>; put(key: string, bytes: Uint8Array): Promise<void> } | null;
+}
+
+export interface MxcImageSnapshot {
+  bytes: Uint8Array | null;
+  /** How many attempts have been made (for the view's diagnostics and the tests). */
+  attempts: number;
+}
+
+export class MxcImageLoader extends Controller<MxcImageSnapshot> {
+  private ownBytes: Uint8Array | null = null;
+  /** undefined: disk copy not looked up yet; true: came from it; false: none, or not trusted. */
+  private isCached: boolean | undefined = undefined;
+  private shown = true;
+  private refetchedAfterDecodeError = false;
+  private readonly cache: ImageDataCache;
+
+  constructor(
+    private readonly deps: MxcImageLoaderDeps,
+    readonly params: MxcImageParams,
+  ) {
+    const cache = deps.cache ?? imageDataCache;
+    super({ bytes: params.cacheKey ? (cache.get(params.cacheKey) ?? null) : null, attempts: 0 });
+    this.cache = cache;
+  }
+
+  get imageData(): Uint8Array | null {
+    if (this.params.cacheKey) return this.cache.get(this.params.cacheKey) ?? null;
+    return this.ownBytes;
+  }
+
+  private set imageData(bytes: Uint8Array | null) {
+    if (!bytes) return;
+    if (this.params.cacheKey) this.cache.set(this.params.cacheKey, bytes);
+    else this.ownBytes = bytes;
+    this.update({ bytes });
+  }
+
+  get isShown(): boolean {
+    return this.shown;
+  }
+
+  /** The view calls this once after its first frame. */
+  start(): void {
+    void this.tryLoad();
+  }
+
+  override dispose(): void {
+    this.shown = false;
+    super.dispose();
+  }
+
+  private store() {
+    return this.deps.store === undefined ? FileCache : this.deps.store;
+  }
+
+  async tryLoad(): Promise<void> {
+    if (this.imageData) {
+      if (!this.snapshot.bytes) this.update({ bytes: this.imageData });
+      return;
+    }
+    try {
+      await this.load();
+    } catch {
+      if (!this.shown) return;
+      await (this.deps.delay ?? ((ms) => new Promise<void>((r) => setTimeout(r, ms))))(RETRY_DELAY_MS);
+      if (!this.shown) return;
+      void this.tryLoad();
+    }
+  }
+
+  /** One attempt; throws when it should be retried. */
+  async load(): Promise<void> {
+    this.update({ attempts: this.snapshot.attempts + 1 });
+    const client = this.deps.client;
+    const { uri, event } = this.params;
+    if (uri) {
+      const ratio = this.deps.devicePixelRatio ?? 1;
+      const w = this.params.width === undefined ? undefined : Math.round(this.params.width * ratio);
+      const h = this.params.height === undefined ? undefined : Math.round(this.params.height * ratio);
+      const thumbnail = this.params.isThumbnail ?? true;
+      const link = thumbnail
+        ? mediaThumbnailUrl(client, uri, w, h, this.params.animated ?? false)
+        : mediaDownloadUrl(client, uri);
+      // The thumbnail and the full file are stored apart so that they never mix.
+      const storeKey = thumbnail ? link : uri;
+      const store = this.store();
+      if (this.isCached === undefined) {
+        const stored = store ? await store.get(storeKey) : null;
+        if (stored) {
+          if (!this.shown) return;
+          this.isCached = true;
+          this.imageData = stored;
+          return;
+        }
+        this.isCached = false;
+      }
+      const response = await fetchMedia(client, link, this.deps.fetchFn);
+      if (response.status === 404) return;
+      if (response.status !== 200) throw new Error(`media answered ${response.status}`);
+      const bytes = new Uint8Array(await response.arrayBuffer());
+      if (!this.shown) return;
+      this.imageData = bytes;
+      await store?.put(storeKey, bytes);
+      return;
+    }
+    if (event) {
+      const file = detectFileType(await downloadAndDecryptAttachment(event, client, { getThumbnail: this.params.isThumbnail ?? true }));
+      if (file.kind === "image" && this.shown) this.imageData = file.bytes;
+    }
+  }
+
+  /**
+   * The held bytes are no picture. They are dropped and fetched once more from the homeserver,
+   * past the disk copy; a second failure leaves the placeholder.
+   */
+  onDecodeError(): void {
+    if (this.refetchedAfterDecodeError) return;
+    this.refetchedAfterDecodeError = true;
+    if (this.params.cacheKey) this.cache.delete(this.params.cacheKey);
+    this.ownBytes = null;
+    this.isCached = false;
+    this.update({ bytes: null });
+    void this.tryLoad();
+  }
+}

@@ -1,0 +1,114 @@
+import { beforeEach, describe, expect, it } from "vitest";
+import * as jpeg from "jpeg-js";
+import type { MatrixClient } from "matrix-js-sdk";
+import { setPlatform } from "../../../src/platform";
+import { createMemoryPlatform } from "../../../src/platform/memory";
+import { FileCache } from "../../../src/utils/matrix_sdk_extensions/file_cache";
+import { ImageDataCache, MxcImageLoader, type MxcImageLoaderDeps } from "../../../src/widgets/mxc_image_loader";
+import { people, waitUntil } from "./helpers.ts";
+
+function pictureBytes(): Uint8Array {
+  const width = 64;
+  const height = 48;
+  const data = Buffer.alloc(width * height * 4, 200);
+  return new Uint8Array(jpeg.encode({ data, width, height }, 90).data);
+}
+
+/** Real requests to the homeserver, counted; `failFirst` answers 500 before passing requests on. */
+function countingFetch(failFirst = 0) {
+  const requests: string[] = [];
+  const fn: typeof fetch = async (input, init) => {
+    requests.push(String(input));
+    if (requests.length <= failFirst) return new Response("overloaded", { status: 500 });
+    return fetch(input, init);
+  };
+  return { fn, requests };
+}
+
+let alice: MatrixClient;
+let avatarMxc: string;
+beforeEach(async () => {
+  setPlatform(createMemoryPlatform());
+  if (!alice) {
+    [alice] = await people("Alice");
+    avatarMxc = (await alice.uploadContent(new Blob([pictureBytes()]), { type: "image/jpeg", name: "me.jpg" })).content_uri;
+  }
+});
+
+function loader(deps: Partial<MxcImageLoaderDeps>, params: ConstructorParameters<typeof MxcImageLoader>[1]) {
+  return new MxcImageLoader({ client: alice, ...deps }, params);
+}
+
+describe("MxcImage loading from the homeserver", () => {
+  it("loads an avatar once and serves it from the byte cache and the disk copy afterwards", async () => {
+    const cache = new ImageDataCache();
+    const net = countingFetch();
+    const first = loader({ cache, fetchFn: net.fn }, { uri: avatarMxc, width: 32, height: 32, cacheKey: avatarMxc });
+    expect(first.snapshot.bytes).toBeNull();
+    first.start();
+    await waitUntil(() => first.snapshot.bytes !== null);
+    expect(net.requests).toHaveLength(1);
+    expect(net.requests[0]).toContain("/_matrix/client/v1/media/thumbnail/");
+    const query = new URL(net.requests[0]).searchParams;
+    expect([query.get("width"), query.get("height"), query.get("method"), query.get("animated")]).toEqual(["32", "32", "scale", "false"]);
+    expect(jpeg.decode(first.snapshot.bytes!, { useTArray: true }).width).toBeGreaterThan(0);
+
+    // A second avatar of the same picture shows at once, without a request.
+    const second = loader({ cache, fetchFn: net.fn }, { uri: avatarMxc, width: 32, height: 32, cacheKey: avatarMxc });
+    expect(second.snapshot.bytes).toEqual(first.snapshot.bytes);
+    second.start();
+    // After a restart the byte cache is empty but the disk copy answers.
+    const afterRestart = loader({ cache: new ImageDataCache(), fetchFn: net.fn }, { uri: avatarMxc, width: 32, height: 32, cacheKey: avatarMxc });
+    afterRestart.start();
+    await waitUntil(() => afterRestart.snapshot.bytes !== null);
+    expect(net.requests).toHaveLength(1);
+    // The thumbnail is stored under its link, never under the mxc URI of the full file.
+    expect(await FileCache.get(avatarMxc)).toBeNull();
+  });
+
+  it("stores a full-size load under its mxc URI", async () => {
+    const full = loader({ cache: new ImageDataCache() }, { uri: avatarMxc, isThumbnail: false });
+    full.start();
+    await waitUntil(() => full.snapshot.bytes !== null);
+    expect(full.snapshot.bytes).toEqual(pictureBytes());
+    expect(await FileCache.get(avatarMxc)).toEqual(pictureBytes());
+  });
+
+  it("stops at a 404 and retries a 500 every two seconds until it loads", async () => {
+    const missing = `mxc://${alice.getDomain()}/nosuchmediaatall`;
+    const delays: number[] = [];
+    const delay = async (ms: number) => {
+      delays.push(ms);
+    };
+    const net404 = countingFetch();
+    const gone = loader({ fetchFn: net404.fn, delay, store: null }, { uri: missing, width: 32, height: 32 });
+    gone.start();
+    await waitUntil(() => net404.requests.length === 1);
+    await new Promise((r) => setTimeout(r, 300));
+    expect(net404.requests).toHaveLength(1);
+    expect(delays).toEqual([]);
+    expect(gone.snapshot.bytes).toBeNull();
+
+    const net500 = countingFetch(2);
+    const flaky = loader({ fetchFn: net500.fn, delay, store: null }, { uri: avatarMxc, width: 32, height: 32 });
+    flaky.start();
+    await waitUntil(() => flaky.snapshot.bytes !== null);
+    expect(net500.requests).toHaveLength(3);
+    expect(delays).toEqual([2000, 2000]);
+  });
+
+  it("stops retrying once the picture is no longer shown", async () => {
+    const always500 = countingFetch(Number.POSITIVE_INFINITY);
+    let release: () => void = () => {};
+    const image = loader(
+      { fetchFn: always500.fn, store: null, delay: () => new Promise<void>((r) => (release = r)) },
+      { uri: avatarMxc, width: 32, height: 32 },
+    );
+    image.start();
+    await waitUntil(() => always500.requests.length === 1);
+    image.dispose();
+    release();
+    await new Promise((r) => setTimeout(r, 200));
+    expect(always500.requests).toHaveLength(1);
+  });
+});
