@@ -43,8 +43,9 @@ describe("About page", () => {
     expect(await page.getByTestId("embed-web-view").count()).toBe(0);
     expect(new URL(page.url()).pathname).toBe("/aboutus");
 
-    await page.getByTestId("appbar-leading").click();
-    await expect.poll(() => new URL(page.url()).pathname).not.toBe("/aboutus");
+    // Below the About page lies the safety home page of "/rooms".
+    await page.getByTestId("appbar-AboutUs").getByTestId("appbar-leading").click();
+    await expect.poll(() => new URL(page.url()).pathname).toBe("/rooms");
     await context.close();
   });
 });
