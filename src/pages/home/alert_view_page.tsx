@@ -92,6 +92,7 @@ export function AlertViewPage({ alert, onBack, onClosed, deps }: AlertViewPagePr
     <div
       className="ion-page"
       data-testid="page-alert-view"
+      data-alert-id={alert.id}
       style={{ zIndex: 500, background: "var(--ion-background-color, #fff)" }}
     >
       <RevezMenuAppBar title={texts.alertInit} back pageKey="alertView" onLeading={() => controller.back()} />

@@ -247,9 +247,13 @@ function osOverride(): OperatingSystem | undefined {
 /** Test-only: a watch that the browser test plays through `__KELDRA_WATCH__` (builds with VITE_TEST_OVERRIDES=1). */
 function watchLink(): WatchLinkPort {
   if (import.meta.env.VITE_TEST_OVERRIDES === "1") {
-    const g = globalThis as { __KELDRA_TEST_WATCH__?: boolean; __KELDRA_WATCH__?: MemoryWatchLink };
-    if (g.__KELDRA_TEST_WATCH__) {
-      g.__KELDRA_WATCH__ = new MemoryWatchLink();
+    const g = globalThis as {
+      __KELDRA_TEST_WATCH__?: boolean | { paired?: boolean; reachable?: boolean };
+      __KELDRA_WATCH__?: MemoryWatchLink;
+    };
+    const wanted = g.__KELDRA_TEST_WATCH__;
+    if (wanted) {
+      g.__KELDRA_WATCH__ = Object.assign(new MemoryWatchLink(), typeof wanted === "object" ? wanted : {});
       return g.__KELDRA_WATCH__;
     }
   }

@@ -1,0 +1,122 @@
+// Shared steps of the HELP browser tests: people signed up through the app, their backend
+// tokens for checking what the backend stored, family groups made through the backend's API,
+// and a recorder of the links the app hands to the system (dialler, maps).
+import type { Browser, BrowserContext, Page } from "playwright-core";
+import { inject } from "vitest";
+import "../servers/context.ts";
+import { appUrl, newContext, type ContextOptions } from "./browser.ts";
+import { signUpThroughApp, type AppUser, type SignUpOptions } from "./session.ts";
+
+export const TOKYO = { latitude: 35.6812, longitude: 139.7671 };
+
+export interface Person extends AppUser {
+  context: BrowserContext;
+  page: Page;
+  jwt: string;
+}
+
+/** Records every link the app opens through the system instead of leaving the page. */
+async function recordOpenedLinks(context: BrowserContext): Promise<void> {
+  await context.addInitScript(() => {
+    const opened: string[] = [];
+    (globalThis as { __OPENED__?: string[] }).__OPENED__ = opened;
+    window.open = ((url?: string | URL) => {
+      opened.push(String(url));
+      return null;
+    }) as typeof window.open;
+  });
+}
+
+export async function openedLinks(page: Page): Promise<string[]> {
+  return page.evaluate(() => [...((globalThis as { __OPENED__?: string[] }).__OPENED__ ?? [])]);
+}
+
+export async function backendToken(identifier: string, password: string): Promise<string> {
+  const res = await fetch(`${inject("backendUrl")}/api/auth/local`, {
+    method: "POST",
+    headers: { "content-type": "application/json" },
+    body: JSON.stringify({ identifier, password }),
+  });
+  const body = (await res.json()) as { jwt?: string };
+  if (!body.jwt) throw new Error(`no backend token for ${identifier}`);
+  return body.jwt;
+}
+
+export async function backend(jwt: string, method: string, path: string, body?: unknown): Promise<unknown> {
+  const res = await fetch(`${inject("backendUrl")}${path}`, {
+    method,
+    headers: { "content-type": "application/json", authorization: `Bearer ${jwt}` },
+    body: body === undefined ? undefined : JSON.stringify(body),
+  });
+  return res.json();
+}
+
+export interface PersonOptions extends SignUpOptions {
+  geolocation?: { latitude: number; longitude: number };
+  os?: ContextOptions["os"];
+  /** Test-only watch twin with its initial state. */
+  watch?: { paired?: boolean; reachable?: boolean };
+}
+
+/** A person signed up through the app in a browser context of their own, on "/rooms". */
+export async function person(browser: Browser, options: PersonOptions = {}): Promise<Person> {
+  const context = await newContext(browser, { geolocation: options.geolocation ?? TOKYO, os: options.os });
+  await recordOpenedLinks(context);
+  if (options.watch) {
+    await context.addInitScript((state) => {
+      (globalThis as { __KELDRA_TEST_WATCH__?: unknown }).__KELDRA_TEST_WATCH__ = state;
+    }, options.watch);
+  }
+  const page = await context.newPage();
+  const user = await signUpThroughApp(page, options);
+  const jwt = await backendToken(user.username, user.password);
+  return { ...user, context, page, jwt };
+}
+
+/** `owner` makes a family group holding `members`, through the backend's API. */
+export async function familyOf(owner: Person, members: Person[]): Promise<void> {
+  const group = (await backend(owner.jwt, "POST", "/api/family-groups", {
+    data: {
+      creater_user_id: Number(owner.backendUserId),
+      group_name: `family of ${owner.username}`,
+      chat_room_id: "",
+    },
+  })) as { data?: { id: number } };
+  if (!group.data?.id) throw new Error(`family group refused: ${JSON.stringify(group)}`);
+  for (const m of members) {
+    const member = (await backend(owner.jwt, "POST", "/api/family-group-members", {
+      data: {
+        family_group: group.data.id,
+        members_user_id: Number(m.backendUserId),
+        members_user_name: m.username,
+      },
+    })) as { data?: { id: number } };
+    if (!member.data?.id) throw new Error(`family member refused: ${JSON.stringify(member)}`);
+  }
+}
+
+export interface AlertInfo {
+  id: number;
+  userId: number | string;
+  username: string;
+  latitude: number;
+  longitude: number;
+}
+
+export async function familyAlertsSeenBy(p: Person): Promise<AlertInfo[]> {
+  const reply = (await backend(p.jwt, "POST", "/api/family-group/get-family-alert-by-user-id", {})) as {
+    alertInfo?: AlertInfo[];
+  };
+  return reply.alertInfo ?? [];
+}
+
+/** Opens the home screen and waits for the HELP button. */
+export async function home(p: Person): Promise<void> {
+  await p.page.goto(appUrl("/rooms"));
+  await p.page.getByTestId("help-button").waitFor({ timeout: 30_000 });
+}
+
+/** Presses HELP and answers the id of the alert whose detail page opened. */
+export async function pressHelp(p: Person): Promise<void> {
+  await p.page.getByTestId("help-button").click();
+}
