@@ -1,14 +1,12 @@
-import {
-  createContext,
-  useContext,
-  useEffect,
-  useMemo,
-  useRef,
-  useState,
-  type ReactNode,
-} from "react";
+import { createContext, useContext, useEffect, useMemo, useRef, useState, type ReactNode } from "react";
 import { NavContext } from "@ionic/react";
-import { Navigate, UNSAFE_RouteContext, useLocation, useNavigate, type NavigateFunction } from "react-router-dom";
+import {
+  Navigate,
+  UNSAFE_RouteContext,
+  useLocation,
+  useNavigate,
+  type NavigateFunction,
+} from "react-router-dom";
 import { PlatformInfos } from "../utils/platform_infos";
 import { hasPlatform } from "../platform";
 import {
@@ -136,16 +134,17 @@ function Layer(props: StackProps & { layer: StackLayer; top: boolean; animate: b
   );
 
   const content =
-    entry.kind === "nest" ? (
-      entry.layout(<StackView {...props} layers={layer.nested ?? []} name={entry.name} />)
-    ) : (
-      entry.page()
-    );
+    entry.kind === "nest"
+      ? entry.layout(<StackView {...props} layers={layer.nested ?? []} name={entry.name} />)
+      : entry.page();
 
   const classes = ["route-layer"];
   if (!top) classes.push("route-layer-below");
   if (back !== null) classes.push("can-go-back");
-  if (entering) classes.push(transition === "fade" ? "route-enter-fade" : `route-enter-default-${platformTransitionStyle()}`);
+  if (entering)
+    classes.push(
+      transition === "fade" ? "route-enter-fade" : `route-enter-default-${platformTransitionStyle()}`,
+    );
 
   return (
     <div
@@ -199,7 +198,9 @@ export function RouteStackRouter({ routes, columnMode, wrapPage, isLoggedIn }: R
   // which would step the browser history instead; below overlays and menus.
   useEffect(() => {
     const onBack = (ev: Event) => {
-      const detail = (ev as CustomEvent<{ register(priority: number, handler: (next: () => void) => void): void }>).detail;
+      const detail = (
+        ev as CustomEvent<{ register(priority: number, handler: (next: () => void) => void): void }>
+      ).detail;
       detail?.register?.(1, (next) => {
         if (topBack.current === null) next();
         else goBackTo(topBack.current, navigate);
@@ -213,7 +214,14 @@ export function RouteStackRouter({ routes, columnMode, wrapPage, isLoggedIn }: R
   const layers = buildStack(match.chain);
   return (
     <RouteSettingsContext.Provider value={settings}>
-      <StackView layers={layers} chain={match.chain} params={match.params} columnMode={columnMode} wrapPage={wrapPage} name="root" />
+      <StackView
+        layers={layers}
+        chain={match.chain}
+        params={match.params}
+        columnMode={columnMode}
+        wrapPage={wrapPage}
+        name="root"
+      />
     </RouteSettingsContext.Provider>
   );
 }

@@ -80,7 +80,11 @@ function fill(pattern: string, raw: Record<string, string>): string {
   return "/" + out.join("/");
 }
 
-function matchEntry(entry: RouteEntry, parent: string, pathname: string): { chain: RouteEntry[]; patterns: string[]; raw: Record<string, string> } | null {
+function matchEntry(
+  entry: RouteEntry,
+  parent: string,
+  pathname: string,
+): { chain: RouteEntry[]; patterns: string[]; raw: Record<string, string> } | null {
   const pattern = joinPath(parent, entry.path);
   // A nesting entry is never a page of its own; its empty-path child stands for its location.
   if (entry.kind === "page") {
@@ -89,7 +93,8 @@ function matchEntry(entry: RouteEntry, parent: string, pathname: string): { chai
   }
   for (const child of entry.routes ?? []) {
     const found = matchEntry(child, pattern, pathname);
-    if (found) return { chain: [entry, ...found.chain], patterns: [pattern, ...found.patterns], raw: found.raw };
+    if (found)
+      return { chain: [entry, ...found.chain], patterns: [pattern, ...found.patterns], raw: found.raw };
   }
   return null;
 }
@@ -102,7 +107,11 @@ export function matchLocation(routes: RouteEntry[], pathname: string): RouteMatc
     const params: Record<string, string> = {};
     for (const [k, v] of Object.entries(found.raw)) params[k] = safeDecode(v);
     return {
-      chain: found.chain.map((e, i) => ({ entry: e, pattern: found.patterns[i], location: fill(found.patterns[i], found.raw) })),
+      chain: found.chain.map((e, i) => ({
+        entry: e,
+        pattern: found.patterns[i],
+        location: fill(found.patterns[i], found.raw),
+      })),
       params,
     };
   }

@@ -17,7 +17,9 @@ function describeStack(pathname: string, columnMode: boolean): string {
   const match = matchLocation(AppRoutes.tables(columnMode).routes, pathname);
   if (!match) return "no match";
   const show = (layers: ReturnType<typeof buildStack>): string =>
-    layers.map((l) => (l.nested ? `${l.matched.entry.name}[${show(l.nested)}]` : l.matched.entry.name)).join(" > ");
+    layers
+      .map((l) => (l.nested ? `${l.matched.entry.name}[${show(l.nested)}]` : l.matched.entry.name))
+      .join(" > ");
   return show(buildStack(match.chain));
 }
 
@@ -37,8 +39,16 @@ describe("route tables", () => {
   });
 
   it.each([
-    ["/rooms/!abc:host/details/permissions", false, "AppHomePage > Chat > ChatDetails > ChatPermissionsSettings"],
-    ["/rooms/!abc:host/details/permissions", true, "TwoColumnLayout[EmptyPage > SideViewLayout[ChatDetails > ChatPermissionsSettings]]"],
+    [
+      "/rooms/!abc:host/details/permissions",
+      false,
+      "AppHomePage > Chat > ChatDetails > ChatPermissionsSettings",
+    ],
+    [
+      "/rooms/!abc:host/details/permissions",
+      true,
+      "TwoColumnLayout[EmptyPage > SideViewLayout[ChatDetails > ChatPermissionsSettings]]",
+    ],
     ["/rooms/!abc:host", true, "TwoColumnLayout[EmptyPage > SideViewLayout[Chat]]"],
     ["/settings/style", true, "TwoColumnLayout > TwoColumnLayout[EmptyPage > SettingsStyle]"],
     ["/settings/style", false, "AppHomePage > Settings > SettingsStyle"],
@@ -54,11 +64,19 @@ describe("route tables", () => {
   it("hands the decoded parameters to the page and walks back up the chain", () => {
     const match = matchLocation(AppRoutes.tables(false).routes, "/spaces/!s%3Ahost/emotes/pack1")!;
     expect(match.params).toEqual({ roomid: "!s:host", state_key: "pack1" });
-    const chain = matchLocation(AppRoutes.tables(false).routes, "/rooms/!abc:host/details/permissions")!.chain;
+    const chain = matchLocation(
+      AppRoutes.tables(false).routes,
+      "/rooms/!abc:host/details/permissions",
+    )!.chain;
     const backs = chain.map((_, i) => backLocation(chain, i));
     expect(backs).toEqual([null, "/rooms", "/rooms/!abc:host", "/rooms/!abc:host/details"]);
     const twoColumn = matchLocation(AppRoutes.tables(true).routes, "/rooms/!abc:host/details")!.chain;
     // The empty-path page shares its nesting entry's location, so back from it skips that entry.
-    expect(twoColumn.map((_, i) => backLocation(twoColumn, i))).toEqual([null, null, "/rooms", "/rooms/!abc:host"]);
+    expect(twoColumn.map((_, i) => backLocation(twoColumn, i))).toEqual([
+      null,
+      null,
+      "/rooms",
+      "/rooms/!abc:host",
+    ]);
   });
 });

@@ -41,7 +41,13 @@ export class AppRouteTables {
   }
 
   get _homeRoutes(): RouteEntry[] {
-    const loading: PageRoute = { kind: "page", path: "/", name: "LoadingView", page: () => <LoadingView />, transition: "default" };
+    const loading: PageRoute = {
+      kind: "page",
+      path: "/",
+      name: "LoadingView",
+      page: () => <LoadingView />,
+      transition: "default",
+    };
     return [
       loading,
       page("/home", "StartPage", "fade", [
@@ -49,7 +55,10 @@ export class AppRouteTables {
         page("signup", "SignupPage", "fade"),
         page("signUpStart", "SignUpStartPage", "default"),
         page("passwordForgotten", "PasswordForgottenPage", "default"),
-        page("connect", "ConnectPage", "fade", [page("login", "Login", "fade"), page("signup", "SignupPage", "fade")]),
+        page("connect", "ConnectPage", "fade", [
+          page("login", "Login", "fade"),
+          page("signup", "SignupPage", "fade"),
+        ]),
         page("logs", "LogViewer", "switching"),
       ]),
     ];
@@ -139,7 +148,9 @@ export class AppRouteTables {
       kind: "page",
       path: "/rooms",
       name: "TwoColumnLayout",
-      page: () => <TwoColumnLayout mainView={render("AppHomePage")} sideView={<EmptyPage loading={false} />} />,
+      page: () => (
+        <TwoColumnLayout mainView={render("AppHomePage")} sideView={<EmptyPage loading={false} />} />
+      ),
       transition: f,
       routes: [
         settingsNest,
@@ -147,7 +158,9 @@ export class AppRouteTables {
           kind: "page",
           path: "/archive",
           name: "TwoColumnLayout",
-          page: () => <TwoColumnLayout mainView={render("Archive")} sideView={<EmptyPage loading={false} />} />,
+          page: () => (
+            <TwoColumnLayout mainView={render("Archive")} sideView={<EmptyPage loading={false} />} />
+          ),
           transition: f,
         },
         page("/velmora", "VelmoraHomePage", "default"),

@@ -10,7 +10,10 @@ export function cssColor(argb: number): string {
 }
 
 /** The screen scale of the safety and legacy screens: n × window width ÷ 414. */
-export function adaptPx(n: number, width: number = typeof window !== "undefined" ? window.innerWidth : 414): number {
+export function adaptPx(
+  n: number,
+  width: number = typeof window !== "undefined" ? window.innerWidth : 414,
+): number {
   return (n * width) / 414;
 }
 
@@ -63,7 +66,10 @@ const inputFieldStyle = once<CSSProperties>(() => ({
   color: cssColor(ThemeColor.main_theme_light_grey_color),
   fontSize: ThemeFontSize.font_size_15,
 }));
-const mandatoryFieldStyle = once<CSSProperties>(() => ({ color: cssColor(0xfff44336), fontSize: ThemeFontSize.font_size_11 }));
+const mandatoryFieldStyle = once<CSSProperties>(() => ({
+  color: cssColor(0xfff44336),
+  fontSize: ThemeFontSize.font_size_11,
+}));
 const fitTxt16 = once<CSSProperties>(() => ({ fontSize: ThemeFontSize.font_size_16 }));
 
 export const ThemeTextStyle = {

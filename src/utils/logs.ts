@@ -20,7 +20,10 @@ export function levelPosition(level: Level): number {
 
 // Secrets that can appear in library messages (query parameters, headers, JSON bodies).
 const SECRET_PATTERNS: [RegExp, string][] = [
-  [/([?&](?:access_token|loginToken|login_token|token|refresh_token|password|sid|client_secret)=)[^&#\s"']+/gi, "$1<redacted>"],
+  [
+    /([?&](?:access_token|loginToken|login_token|token|refresh_token|password|sid|client_secret)=)[^&#\s"']+/gi,
+    "$1<redacted>",
+  ],
   [/(\bBearer\s+)[A-Za-z0-9._~+/=-]+/g, "$1<redacted>"],
   [
     /("(?:access_token|refresh_token|password|new_password|token|recovery_key|passphrase|client_secret|jwt)"\s*:\s*")(?:[^"\\]|\\.)*"/gi,
@@ -36,7 +39,8 @@ export function redactSecrets(text: string): string {
 }
 
 function exceptionText(exception: unknown): string {
-  if (exception instanceof Error) return exception.message ? `${exception.name}: ${exception.message}` : exception.name;
+  if (exception instanceof Error)
+    return exception.message ? `${exception.name}: ${exception.message}` : exception.name;
   if (typeof exception === "string") return exception;
   try {
     return JSON.stringify(exception) ?? String(exception);
@@ -48,7 +52,8 @@ function exceptionText(exception: unknown): string {
 /** The text the log viewer shows for an event. */
 export function displayText(event: LogEvent): string {
   let text = `# [${event.level.toUpperCase()}] ${event.title}`;
-  if (event.exception !== undefined && event.exception !== null) text += ` - ${exceptionText(event.exception)}`;
+  if (event.exception !== undefined && event.exception !== null)
+    text += ` - ${exceptionText(event.exception)}`;
   if (event.stackTrace) text += `\n${event.stackTrace}`;
   return text;
 }
@@ -67,9 +72,11 @@ class LogStore {
       stackTrace: event.stackTrace === undefined ? undefined : redactSecrets(event.stackTrace),
     };
     this.outputEvents.push(clean);
-    if (this.outputEvents.length > MAX_EVENTS) this.outputEvents.splice(0, this.outputEvents.length - MAX_EVENTS);
+    if (this.outputEvents.length > MAX_EVENTS)
+      this.outputEvents.splice(0, this.outputEvents.length - MAX_EVENTS);
     if (levelPosition(clean.level) <= levelPosition(this.level)) {
-      const line = clean.exception !== undefined ? `${clean.title} ${exceptionText(clean.exception)}` : clean.title;
+      const line =
+        clean.exception !== undefined ? `${clean.title} ${exceptionText(clean.exception)}` : clean.title;
       const sink =
         clean.level === "wtf" || clean.level === "error"
           ? console.error

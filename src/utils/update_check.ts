@@ -176,7 +176,8 @@ export class UpdateCheckerNoStore {
       if (typeof name !== "string") throw new Error("tag list has no newest tag");
       const version = await this.deps.getVersion();
       const order = compareVersions(name, version);
-      if (order === null) throw new Error(`cannot compare tag ${JSON.stringify(name.slice(0, 40))} with version ${version}`);
+      if (order === null)
+        throw new Error(`cannot compare tag ${JSON.stringify(name.slice(0, 40))} with version ${version}`);
       // Only a newer release is an update; an older newest tag (a withdrawn release) is not offered.
       if (order > 0) offer = new UpdateMetadata(stripV(name));
     } catch (error) {

@@ -54,7 +54,8 @@ export class AppLockController extends Controller<AppLockState> {
   /** Covers the app; settles once the lock screen has been unlocked. Showing it twice shows it once. */
   showLockScreen(): Promise<void> {
     const done = new Promise<void>((resolve) => this.unlockWaiters.push(resolve));
-    if (!this.snapshot.locked) this.update({ locked: true, lockScreenShown: this.snapshot.lockScreenShown + 1 });
+    if (!this.snapshot.locked)
+      this.update({ locked: true, lockScreenShown: this.snapshot.lockScreenShown + 1 });
     return done;
   }
 
@@ -144,7 +145,12 @@ export function AppLock({ controller, lockAtStart = false, children }: AppLockPr
 
   return (
     <AppLockContext.Provider value={controller}>
-      <div className="app-lock-host" style={{ display: "contents" }} inert={state.locked} aria-hidden={state.locked}>
+      <div
+        className="app-lock-host"
+        style={{ display: "contents" }}
+        inert={state.locked}
+        aria-hidden={state.locked}
+      >
         {children}
       </div>
       {state.locked && <LockScreen key={state.lockScreenShown} controller={controller} />}

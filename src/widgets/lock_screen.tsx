@@ -12,7 +12,13 @@ export interface LockScreenTexts {
 const englishTexts: LockScreenTexts = { pleaseEnterYourPin: "Please enter your pin" };
 
 /** Asks for the four-digit PIN; a wrong one clears the boxes and turns them red. */
-export function LockScreen({ controller, texts = englishTexts }: { controller: AppLockController; texts?: LockScreenTexts }) {
+export function LockScreen({
+  controller,
+  texts = englishTexts,
+}: {
+  controller: AppLockController;
+  texts?: LockScreenTexts;
+}) {
   const [value, setValue] = useState("");
   const [wrongInput, setWrongInput] = useState(false);
   const [checking, setChecking] = useState(false);
@@ -44,7 +50,13 @@ export function LockScreen({ controller, texts = englishTexts }: { controller: A
   }
 
   return (
-    <div className="lock-screen" data-testid="lock-screen" role="dialog" aria-modal="true" aria-label={texts.pleaseEnterYourPin}>
+    <div
+      className="lock-screen"
+      data-testid="lock-screen"
+      role="dialog"
+      aria-modal="true"
+      aria-label={texts.pleaseEnterYourPin}
+    >
       <LoginScaffold
         appBar={{ automaticallyImplyLeading: false, centerTitle: true, title: texts.pleaseEnterYourPin }}
         background="transparent"
@@ -65,7 +77,12 @@ export function LockScreen({ controller, texts = englishTexts }: { controller: A
                 onChange={(e) => onInput(e.target.value)}
               />
               {Array.from({ length: PIN_LENGTH }, (_, i) => (
-                <span key={i} className="pin-box" data-testid="pin-box" data-filled={String(i < value.length)}>
+                <span
+                  key={i}
+                  className="pin-box"
+                  data-testid="pin-box"
+                  data-filled={String(i < value.length)}
+                >
                   {i < value.length ? "●" : ""}
                 </span>
               ))}

@@ -10,7 +10,9 @@ afterAll(async () => {
   await browser?.close();
 });
 
-type Ports = { secureStore: { write(k: string, v: string): Promise<void>; delete(k: string): Promise<void> } };
+type Ports = {
+  secureStore: { write(k: string, v: string): Promise<void>; delete(k: string): Promise<void> };
+};
 
 async function storePin(page: Page, pin: string | null) {
   await page.evaluate(async (value) => {
@@ -33,7 +35,9 @@ async function pauseAndResume(page: Page) {
 }
 
 async function boxBorders(page: Page): Promise<string[]> {
-  return page.getByTestId("pin-box").evaluateAll((boxes) => boxes.map((b) => getComputedStyle(b).borderTopColor));
+  return page
+    .getByTestId("pin-box")
+    .evaluateAll((boxes) => boxes.map((b) => getComputedStyle(b).borderTopColor));
 }
 
 const BLACK = "rgb(0, 0, 0)";
@@ -70,7 +74,9 @@ describe("app lock (phone branch through the test platform override)", () => {
     await input.pressSequentially("2");
     await expect.poll(() => boxBorders(page)).toEqual([RED, RED, RED, RED]);
     await expect.poll(() => input.inputValue()).toBe("");
-    await expect.poll(() => page.evaluate(() => document.activeElement?.getAttribute("data-testid"))).toBe("pin-input");
+    await expect
+      .poll(() => page.evaluate(() => document.activeElement?.getAttribute("data-testid")))
+      .toBe("pin-input");
     await screenshot(page, "lock-screen-wrong-pin");
 
     await input.pressSequentially("4711");

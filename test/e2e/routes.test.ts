@@ -34,7 +34,9 @@ async function stackOf(p: Page): Promise<string> {
 async function visiblePages(p: Page): Promise<string[]> {
   return p.evaluate(() =>
     [...document.querySelectorAll<HTMLElement>('[data-testid^="page-"]')]
-      .filter((el) => el.checkVisibility({ visibilityProperty: true }) && el.getBoundingClientRect().width > 0)
+      .filter(
+        (el) => el.checkVisibility({ visibilityProperty: true }) && el.getBoundingClientRect().width > 0,
+      )
       .map((el) => el.dataset.testid!.slice("page-".length))
       .sort(),
   );
@@ -60,7 +62,9 @@ async function pressBackKey(p: Page): Promise<void> {
     type Handler = (processNextHandler: () => void) => void;
     const handlers: [number, Handler][] = [];
     document.dispatchEvent(
-      new CustomEvent("ionBackButton", { detail: { register: (priority: number, handler: Handler) => handlers.push([priority, handler]) } }),
+      new CustomEvent("ionBackButton", {
+        detail: { register: (priority: number, handler: Handler) => handlers.push([priority, handler]) },
+      }),
     );
     handlers.sort((a, b) => b[0] - a[0]);
     const run = (i: number) => handlers[i]?.[1](() => run(i + 1));
@@ -95,7 +99,12 @@ const cases: Case[] = [
     visible: { 784: ["signup"] },
     back: { 784: "/home/connect" },
   },
-  { location: "/home/logs", stack: { 784: "StartPage > LogViewer" }, visible: { 784: ["logs"] }, back: { 784: "/home" } },
+  {
+    location: "/home/logs",
+    stack: { 784: "StartPage > LogViewer" },
+    visible: { 784: ["logs"] },
+    back: { 784: "/home" },
+  },
   {
     location: "/rooms",
     stack: { 784: "AppHomePage", 785: "TwoColumnLayout[EmptyPage]" },
@@ -110,8 +119,15 @@ const cases: Case[] = [
   },
   {
     location: "/rooms/!abc:host/details",
-    stack: { 784: "AppHomePage > Chat > ChatDetails", 785: "TwoColumnLayout[EmptyPage > SideViewLayout[ChatDetails]]" },
-    visible: { 784: ["chat-details"], 785: ["chat-details", "rooms"], 1260: ["chat", "chat-details", "rooms"] },
+    stack: {
+      784: "AppHomePage > Chat > ChatDetails",
+      785: "TwoColumnLayout[EmptyPage > SideViewLayout[ChatDetails]]",
+    },
+    visible: {
+      784: ["chat-details"],
+      785: ["chat-details", "rooms"],
+      1260: ["chat", "chat-details", "rooms"],
+    },
     back: { 784: "/rooms/!abc:host" },
   },
   {
@@ -120,12 +136,19 @@ const cases: Case[] = [
       784: "AppHomePage > Chat > ChatDetails > ChatPermissionsSettings",
       785: "TwoColumnLayout[EmptyPage > SideViewLayout[ChatDetails > ChatPermissionsSettings]]",
     },
-    visible: { 784: ["chat-permissions-settings"], 785: ["chat-permissions-settings", "rooms"], 1260: ["chat", "chat-permissions-settings", "rooms"] },
+    visible: {
+      784: ["chat-permissions-settings"],
+      785: ["chat-permissions-settings", "rooms"],
+      1260: ["chat", "chat-permissions-settings", "rooms"],
+    },
     back: { 784: "/rooms/!abc:host/details" },
   },
   {
     location: "/settings/style",
-    stack: { 784: "AppHomePage > Settings > SettingsStyle", 785: "TwoColumnLayout > TwoColumnLayout[EmptyPage > SettingsStyle]" },
+    stack: {
+      784: "AppHomePage > Settings > SettingsStyle",
+      785: "TwoColumnLayout > TwoColumnLayout[EmptyPage > SettingsStyle]",
+    },
     visible: { 784: ["settings-style"], 785: ["settings", "settings-style"] },
     back: { 784: "/settings" },
   },
@@ -140,13 +163,19 @@ const cases: Case[] = [
   },
   {
     location: "/spaces/!s:host/emotes/pack1",
-    stack: { 784: "AppHomePage > ChatDetails > EmotesSettings", 785: "TwoColumnLayout[EmptyPage > ChatDetails > EmotesSettings]" },
+    stack: {
+      784: "AppHomePage > ChatDetails > EmotesSettings",
+      785: "TwoColumnLayout[EmptyPage > ChatDetails > EmotesSettings]",
+    },
     visible: { 784: ["emotes-settings"], 785: ["emotes-settings", "rooms"] },
     back: { 784: "/spaces/!s:host" },
   },
   {
     location: "/stories/!r:host/share",
-    stack: { 784: "AppHomePage > StoryPage > AddStoryPage", 785: "TwoColumnLayout[EmptyPage > StoryPage > AddStoryPage]" },
+    stack: {
+      784: "AppHomePage > StoryPage > AddStoryPage",
+      785: "TwoColumnLayout[EmptyPage > StoryPage > AddStoryPage]",
+    },
     visible: { 784: ["add-story"], 785: ["add-story", "rooms"] },
     back: { 784: "/stories/!r:host" },
   },
@@ -170,7 +199,13 @@ const cases: Case[] = [
     back: { 784: "/rooms", 785: null },
     path: { 784: "/chatlist", 785: "/home" },
   },
-  { location: "/nowhere/at/all", stack: { 784: "StartPage" }, visible: { 784: ["home"] }, back: { 784: null }, path: { 784: "/home" } },
+  {
+    location: "/nowhere/at/all",
+    stack: { 784: "StartPage" },
+    visible: { 784: ["home"] },
+    back: { 784: null },
+    path: { 784: "/home" },
+  },
 ];
 
 const widths: Width[] = [784, 785, 1259, 1260];
@@ -187,7 +222,9 @@ describe("route tables in the browser", () => {
           .poll(() => page.locator("ion-app").getAttribute("data-column-mode"), { message: c.location })
           .toBe(String(width > 784));
         await expect.poll(() => stackOf(page), { message: `${c.location} stack` }).toBe(at(c.stack, width));
-        await expect.poll(() => visiblePages(page), { message: `${c.location} visible` }).toEqual(at(c.visible, width));
+        await expect
+          .poll(() => visiblePages(page), { message: `${c.location} visible` })
+          .toEqual(at(c.visible, width));
 
         // Back as the phone's back key does it: it walks down the page stack.
         const back = at(c.back, width);
@@ -237,13 +274,19 @@ describe("route tables in the browser", () => {
       await page.goto(appUrl("/settings"));
       await page.getByTestId("page-settings").waitFor();
       await page.evaluate(() => {
-        history.pushState(history.state && { ...history.state, idx: (history.state.idx ?? 0) + 1 }, "", "/settings/style");
+        history.pushState(
+          history.state && { ...history.state, idx: (history.state.idx ?? 0) + 1 },
+          "",
+          "/settings/style",
+        );
         dispatchEvent(new PopStateEvent("popstate", { state: history.state }));
       });
       const style = page.getByTestId("layer-SettingsStyle");
       await expect.poll(() => style.getAttribute("data-transition")).toBe(settings);
       await page.goto(appUrl("/settings/account/add"));
-      await expect.poll(() => page.getByTestId("layer-HomeserverPicker").getAttribute("data-transition")).toBe("fade");
+      await expect
+        .poll(() => page.getByTestId("layer-HomeserverPicker").getAttribute("data-transition"))
+        .toBe("fade");
     }
     await page.setViewportSize({ width: 1300, height: 800 });
     await page.goto(appUrl("/settings/style"));

@@ -1,10 +1,29 @@
-import { IonBackButton, IonButtons, IonContent, IonHeader, IonPage, IonSegment, IonSegmentButton, IonLabel, IonTitle, IonToolbar } from "@ionic/react";
+import {
+  IonBackButton,
+  IonButtons,
+  IonContent,
+  IonHeader,
+  IonPage,
+  IonSegment,
+  IonSegmentButton,
+  IonLabel,
+  IonTitle,
+  IonToolbar,
+} from "@ionic/react";
 import { useLocation, useParams } from "react-router-dom";
 import { useColumnMode, useThemeSwitcher } from "../../widgets/app_contexts";
 import type { ThemeMode } from "../../theme/pomiro_themes";
 
 /** Stands in for a page whose feature has not arrived yet; keeps a stable test id. */
-export function PlaceholderPage({ name, title, columnMode }: { name: string; title: string; columnMode?: boolean }) {
+export function PlaceholderPage({
+  name,
+  title,
+  columnMode,
+}: {
+  name: string;
+  title: string;
+  columnMode?: boolean;
+}) {
   const switcher = useThemeSwitcher();
   const contextColumnMode = useColumnMode();
   const location = useLocation();

@@ -20,7 +20,9 @@ export function EmptyPage({ loading = false }: { loading?: boolean }) {
             className="empty-page-splash"
             style={{ width: size, height: size, viewTransitionName: "splash" }}
           />
-          {loading && <IonProgressBar type="indeterminate" style={{ width: size }} data-testid="splash-progress" />}
+          {loading && (
+            <IonProgressBar type="indeterminate" style={{ width: size }} data-testid="splash-progress" />
+          )}
         </div>
       </IonContent>
     </IonPage>

@@ -1,5 +1,13 @@
 import type { CSSProperties, ReactNode } from "react";
-import { IonBackButton, IonButtons, IonContent, IonHeader, IonPage, IonTitle, IonToolbar } from "@ionic/react";
+import {
+  IonBackButton,
+  IonButtons,
+  IonContent,
+  IonHeader,
+  IonPage,
+  IonTitle,
+  IonToolbar,
+} from "@ionic/react";
 import { ThemeColor, ThemeTextStyle, cssColor } from "../../theme/style_constants";
 import "./layouts.css";
 
@@ -13,15 +21,30 @@ export interface LoginAppBar {
 }
 
 /** The frame of the sign-in pages and of the lock screen: a black bar over a light body. */
-export function LoginScaffold({ body, appBar, background }: { body: ReactNode; appBar?: LoginAppBar; background?: string }) {
+export function LoginScaffold({
+  body,
+  appBar,
+  background,
+}: {
+  body: ReactNode;
+  appBar?: LoginAppBar;
+  background?: string;
+}) {
   const implyLeading = appBar ? (appBar.automaticallyImplyLeading ?? true) : true;
   return (
     <IonPage data-testid="login-scaffold">
       <IonHeader className="ion-no-border login-scaffold-header" translucent>
         <IonToolbar>
-          <IonButtons slot="start">{appBar?.leading ?? (implyLeading ? <IonBackButton defaultHref="/home" /> : null)}</IonButtons>
+          <IonButtons slot="start">
+            {appBar?.leading ?? (implyLeading ? <IonBackButton defaultHref="/home" /> : null)}
+          </IonButtons>
           {appBar?.title !== undefined && (
-            <IonTitle style={{ ...ThemeTextStyle.appBar_text_style, textAlign: appBar.centerTitle ? "center" : undefined }}>
+            <IonTitle
+              style={{
+                ...ThemeTextStyle.appBar_text_style,
+                textAlign: appBar.centerTitle ? "center" : undefined,
+              }}
+            >
               {appBar.title}
             </IonTitle>
           )}
@@ -31,7 +54,11 @@ export function LoginScaffold({ body, appBar, background }: { body: ReactNode; a
       <IonContent
         fullscreen
         className="login-scaffold-content"
-        style={{ "--login-scaffold-background": background ?? cssColor(ThemeColor.main_theme_color) } as CSSProperties}
+        style={
+          {
+            "--login-scaffold-background": background ?? cssColor(ThemeColor.main_theme_color),
+          } as CSSProperties
+        }
       >
         <div className="login-scaffold-body">
           <div className="login-scaffold-inner">{body}</div>

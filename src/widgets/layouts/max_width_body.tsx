@@ -28,7 +28,11 @@ export function MaxWidthBody({
   }, []);
   const pad = maxWidthPadding(available, maxWidth);
   const padded = (
-    <div className="max-width-body" style={{ paddingLeft: pad, paddingRight: pad }} data-testid="max-width-body">
+    <div
+      className="max-width-body"
+      style={{ paddingLeft: pad, paddingRight: pad }}
+      data-testid="max-width-body"
+    >
       {children}
     </div>
   );

@@ -36,7 +36,11 @@ export function SideViewLayout({ mainView, sideView }: { mainView: ReactNode; si
     );
   }
   return (
-    <div className="side-view-layout ion-page" data-testid="side-view-layout" data-mode={hidden ? "main-only" : "beside"}>
+    <div
+      className="side-view-layout ion-page"
+      data-testid="side-view-layout"
+      data-mode={hidden ? "main-only" : "beside"}
+    >
       <div className="layout-column layout-fill" data-testid="side-view-main">
         {mainView}
       </div>

@@ -7,5 +7,9 @@ function subscribe(cb: () => void) {
 
 /** The window's width in logical pixels, re-read on every resize. */
 export function useScreenWidth(): number {
-  return useSyncExternalStore(subscribe, () => window.innerWidth, () => 0);
+  return useSyncExternalStore(
+    subscribe,
+    () => window.innerWidth,
+    () => 0,
+  );
 }
