@@ -1,0 +1,69 @@
+// The backend session end to end: a real sign-in reply kept, restored after a restart, used for an
+// authorised call, and removed again at logout.
+import { randomBytes } from "node:crypto";
+import { beforeAll, describe, expect, it } from "vitest";
+import { inject } from "vitest";
+import "../../servers/context.ts";
+import { setPlatform } from "../../../src/platform";
+import { createMemoryPlatform } from "../../../src/platform/memory";
+import { configureBackend } from "../../../src/api/backend_config";
+import { decodeReply, isFailedReply, isJsonObject } from "../../../src/api/reply";
+import { Strapi } from "../../../src/api/strapi";
+import { UserSession, resetUserSessionForTest, sessionGlobals } from "../../../src/data/user_session";
+import { SettingsModel } from "../../../src/models/settings_model";
+import { JsonStringFile } from "../../../src/velmora/utils/json_string_file_util";
+
+beforeAll(() => {
+  configureBackend({ backendUrl: inject("backendUrl") });
+});
+
+describe("backend session", () => {
+  it("is kept, restored after a restart, and gone after logout", async () => {
+    const ports = createMemoryPlatform();
+    setPlatform(ports);
+    resetUserSessionForTest();
+    const name = `ss${randomBytes(5).toString("hex")}`;
+    const password = `pw-${randomBytes(4).toString("hex")}`;
+    const phone = `+1666${String(Math.floor(Math.random() * 1e7)).padStart(7, "0")}`;
+    await new Strapi().userRegister(name, `${name}@example.org`, password, false, phone);
+    const reply = await new Strapi().userLogin(name, password);
+    const body = decodeReply(reply);
+    expect(isJsonObject(body) && typeof body.jwt === "string").toBe(true);
+    const jwt = (body as { jwt: string }).jwt;
+    const homeserverPassword = (body as { homeserver?: { password?: string } }).homeserver?.password;
+
+    expect(UserSession.session.setUserInfo(reply)).toBe(true);
+    expect(await UserSession.session.saveLogin(reply)).toBe(true);
+    await new JsonStringFile("loginCache.txt").jsonToFile(JSON.stringify({ loginType: 0, identifier: name, password }));
+    await new Strapi().saveSettings(Object.assign(new SettingsModel(), { settingsKey: "k", settingsValue: "v" }));
+
+    // A restart: the process state is gone, the device's storage stays.
+    resetUserSessionForTest();
+    await UserSession.session.initUserInfo();
+    expect(UserSession.session.username).toBe(name);
+    expect(sessionGlobals.gJwt).toBe(jwt);
+    const loaded = await new Strapi().loadSettings(UserSession.session.userId);
+    expect(isFailedReply(loaded, "data")).toBe(false);
+    expect((decodeReply(loaded) as { data: unknown[] }).data).toHaveLength(1);
+
+    const stored = async () =>
+      [
+        ...(await Promise.all([...ports.documents.files.keys()].map((p) => ports.documents.readText(p)))),
+        ...ports.secureStore.values.values(),
+      ].join("\n");
+    // The homeserver secret of the reply is kept nowhere.
+    if (homeserverPassword) expect(await stored()).not.toContain(homeserverPassword);
+
+    await UserSession.session.logout();
+    expect(UserSession.session.isLogin).toBe(false);
+    const left = await stored();
+    expect(left).not.toContain(jwt);
+    expect(left).not.toContain(password);
+    const after = await new Strapi().loadSettings("1");
+    expect(isFailedReply(after, "data")).toBe(true);
+
+    resetUserSessionForTest();
+    await UserSession.session.initUserInfo();
+    expect(UserSession.session.isLogin).toBe(false);
+  });
+});
