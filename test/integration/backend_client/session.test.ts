@@ -52,7 +52,8 @@ describe("backend session", () => {
         ...ports.secureStore.values.values(),
       ].join("\n");
     // The homeserver secret of the reply is kept nowhere.
-    if (homeserverPassword) expect(await stored()).not.toContain(homeserverPassword);
+    expect(typeof homeserverPassword).toBe("string");
+    expect(await stored()).not.toContain(homeserverPassword);
 
     await UserSession.session.logout();
     expect(UserSession.session.isLogin).toBe(false);
