@@ -6,7 +6,6 @@ import { UserSession } from "../../data/user_session";
 import { useController } from "../../utils/controller";
 import { toLocalizedString } from "../../utils/matrix_sdk_extensions/localized_exception_extension";
 import { startingCountry } from "../../utils/phone_number";
-import { onUiaRequest, uiaRequestHandler } from "../../utils/uia_request_manager";
 import { Matrix } from "../../widgets/matrix";
 import { PhoneNumberField } from "../start/phone_number_field";
 import { BusyButton, EyeButton, SignInField, SignInFrame, signInToast, usePageController, useSignInTexts } from "../start/sign_in_view_kit";
@@ -26,10 +25,6 @@ export function SignupPage() {
         texts: () => texts,
         toast: signInToast,
         localizeError: (error) => toLocalizedString(error, matrix.texts),
-        ensureUiaHandler: (client) =>
-          matrix.clients.includes(client)
-            ? () => undefined
-            : onUiaRequest(client, (request) => void uiaRequestHandler(request, { dialogs: () => matrix.navigatorContext, texts: () => matrix.texts })),
       }),
   );
   return <SignupPageView controller={controller} />;

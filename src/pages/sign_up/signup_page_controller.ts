@@ -44,12 +44,6 @@ export interface SignupDeps {
   toast: (message: string) => void;
   localizeError: (error: unknown) => string;
   loginCache?: LoginCacheStore;
-  /**
-   * Makes sure the client's interactive-authentication requests reach a handler while the
-   * registration runs (a new client joins the session scope's subscriptions only once signed in);
-   * answers the cancel function.
-   */
-  ensureUiaHandler?: (client: MatrixClient) => () => void;
   /** Takes a completed registration into the client; `ClientManager.completeLogin` by default. */
   completeLogin?: (client: MatrixClient, response: RegisterResponse) => Promise<void>;
 }
@@ -162,20 +156,15 @@ export class SignupPageController extends Controller<SignupPageState> {
 
       const client = this.deps.matrix.getLoginClient();
       const homeserver = signIn.homeserver;
-      const release = this.deps.ensureUiaHandler?.(client) ?? (() => undefined);
-      let response: RegisterResponse;
-      try {
-        response = await uiaRequest(client, (auth) =>
-          client.registerRequest({
-            username: homeserver.user,
-            password: homeserver.password,
-            initial_device_display_name: PlatformInfos.clientName,
-            ...(auth ? { auth } : {}),
-          }),
-        );
-      } finally {
-        release();
-      }
+      // The session scope answers the registration's authentication stages for the login client.
+      const response = await uiaRequest(client, (auth) =>
+        client.registerRequest({
+          username: homeserver.user,
+          password: homeserver.password,
+          initial_device_display_name: PlatformInfos.clientName,
+          ...(auth ? { auth } : {}),
+        }),
+      );
       if (!response.access_token || !response.device_id) throw new Error("registration did not sign the client in");
       await (this.deps.completeLogin ?? completeRegistration)(client, response);
       if (username !== homeserver.user) {

@@ -1,0 +1,86 @@
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import type { Browser, Page } from "playwright-core";
+import { inject } from "vitest";
+import { registerUser, uniqueUsername, type RegisteredUser } from "../servers/synapse.ts";
+import { appUrl, launchBrowser, newContext, screenshot } from "./browser.ts";
+import { fillField, signInThroughApp, signUpThroughApp, type AppUser } from "./session.ts";
+
+let browser: Browser;
+let admin: RegisteredUser;
+let user: AppUser;
+
+async function devicesOf(userId: string): Promise<string[]> {
+  const res = await fetch(`${inject("synapseUrl")}/_synapse/admin/v2/users/${encodeURIComponent(userId)}/devices`, {
+    headers: { authorization: `Bearer ${admin.accessToken}` },
+  });
+  if (!res.ok) throw new Error(`devices of ${userId}: ${res.status}`);
+  return ((await res.json()) as { devices: { device_id: string }[] }).devices.map((d) => d.device_id);
+}
+
+async function typeSignIn(page: Page, identifier: string, password: string) {
+  await page.goto(appUrl("/home"));
+  await page.getByTestId("page-home").waitFor();
+  await fillField(page, "login-identifier", identifier);
+  await fillField(page, "login-password", password);
+  await page.getByTestId("login-button").click();
+}
+
+beforeAll(async () => {
+  browser = await launchBrowser();
+  admin = await registerUser(inject("synapseUrl"), inject("synapseSharedSecret"), uniqueUsername("admin"), "admin-password-1", true);
+  const context = await newContext(browser);
+  user = await signUpThroughApp(await context.newPage());
+  await context.close();
+});
+afterAll(async () => {
+  await browser?.close();
+});
+
+describe("sign-in on the start page", () => {
+  it("signs in by user name, by e-mail address and by phone number, each time to the one homeserver account", async () => {
+    const before = await devicesOf(user.matrixUserId);
+    expect(before).toHaveLength(1);
+    const seen = new Set(before);
+    for (const identifier of [user.username, user.email, user.phoneNumber, `+${user.phoneNumber}`]) {
+      // A fresh browser is a signed-out device.
+      const context = await newContext(browser);
+      const page = await context.newPage();
+      await signInThroughApp(page, identifier, user.password);
+      const now = await devicesOf(user.matrixUserId);
+      const added = now.filter((d) => !seen.has(d));
+      expect(added, `sign-in with ${identifier}`).toHaveLength(1);
+      added.forEach((d) => seen.add(d));
+      await context.close();
+    }
+  });
+
+  it("shows the backend's message for a wrong password and stays signed out", async () => {
+    const context = await newContext(browser);
+    const page = await context.newPage();
+    await typeSignIn(page, user.username, "not-the-password");
+    const refused = await fetch(`${inject("backendUrl")}/api/auth/local`, {
+      method: "POST",
+      headers: { "content-type": "application/json" },
+      body: JSON.stringify({ identifier: user.username, password: "not-the-password" }),
+    });
+    const message = ((await refused.json()) as { error: { message: string } }).error.message;
+    expect(message).not.toBe("");
+    await page.locator(".kit-toast", { hasText: message }).waitFor();
+    await screenshot(page, "sign-in-wrong-password");
+    expect(new URL(page.url()).pathname).toBe("/home");
+    await context.close();
+  });
+
+  it("shows the network toast when the backend cannot be reached", async () => {
+    const context = await newContext(browser);
+    const page = await context.newPage();
+    await context.route(`${inject("backendUrl")}/**`, (route) => route.abort("connectionrefused"));
+    await typeSignIn(page, user.username, user.password);
+    await page.locator(".kit-toast", { hasText: "Sorry, Network Error" }).waitFor();
+    await screenshot(page, "sign-in-network-error");
+    expect(new URL(page.url()).pathname).toBe("/home");
+    // The fields stay usable for another try.
+    await expect.poll(() => page.getByTestId("login-button").isDisabled()).toBe(false);
+    await context.close();
+  });
+});
