@@ -48,9 +48,6 @@ module.exports = ({ env }) => ({
     config: {
       sizeLimit: env.int('UPLOAD_MAX_BYTES', 50 * 1024 * 1024),
       security: { allowedTypes: ALLOWED_UPLOAD_TYPES, deniedTypes: DENIED_UPLOAD_TYPES },
-      breakpoints: {},
-      sizeOptimization: false,
-      responsiveDimensions: false,
     },
   },
 });

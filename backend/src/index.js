@@ -82,6 +82,10 @@ module.exports = {
       },
     });
     await configureUsersPermissions(strapi);
+    // Files are kept exactly as the app sends them: no re-encoding and no extra sizes.
+    const upload = strapi.plugin('upload').service('upload');
+    const uploadSettings = (await upload.getSettings()) ?? {};
+    await upload.setSettings({ ...uploadSettings, sizeOptimization: false, responsiveDimensions: false, autoOrientation: false });
     await reconcilePermissions(strapi);
   },
 };

@@ -148,7 +148,12 @@ export function messagesTo(outboxDir: string, phone: string): SmsMessage[] {
  * Waits for the `count`-th message to a number (1 = the first ever sent to it) and answers
  * the six-digit code it carries.
  */
-export async function waitForResetCode(outboxDir: string, phone: string, count = 1, timeoutMs = 10_000): Promise<string> {
+export async function waitForResetCode(
+  outboxDir: string,
+  phone: string,
+  count = 1,
+  timeoutMs = 10_000,
+): Promise<string> {
   const deadline = Date.now() + timeoutMs;
   for (;;) {
     const messages = messagesTo(outboxDir, phone);

@@ -1,0 +1,111 @@
+// Sign-in and registration against the real backend.
+import { beforeAll, describe, expect, it } from "vitest";
+import { call, signUp, uniqueName, uniquePhone, type TestUser } from "./client.ts";
+
+describe("sign-in and registration", () => {
+  let user: TestUser;
+
+  beforeAll(async () => {
+    user = await signUp({ isVolunteer: true });
+  });
+
+  it("registration keeps isVolunteer and phoneNumber and answers jwt, user and homeserver", async () => {
+    const username = `Anna ${uniqueName("Li")}`;
+    const phone = uniquePhone();
+    const reply = await call("POST", "/api/auth/local/register", {
+      body: { email: `${username.replace(" ", ".")}@Example.test`, username, password: "long enough 1", isVolunteer: true, phoneNumber: phone },
+    });
+    expect(reply.status, reply.text).toBe(200);
+    expect(reply.body).toEqual({
+      jwt: expect.any(String),
+      user: expect.objectContaining({ id: expect.any(Number), username, isVolunteer: true, phoneNumber: phone }),
+      homeserver: { user: username.toLowerCase().replace(/ /g, "_"), password: expect.stringMatching(/^[0-9a-f]{64}$/) },
+    });
+    expect(reply.text).not.toMatch(/"password":"long enough 1"|homeserver_account|documentId/);
+    const plain = await signUp();
+    expect(plain.reply.user.isVolunteer).toBe(false);
+  });
+
+  it.each([
+    ["user name", (u: TestUser) => u.username],
+    ["e-mail address", (u: TestUser) => u.email],
+    ["e-mail address in capitals", (u: TestUser) => u.email.toUpperCase()],
+    ["phone number", (u: TestUser) => u.phoneNumber],
+    ["phone number with + and blanks", (u: TestUser) => `+${u.phoneNumber.slice(0, 2)} ${u.phoneNumber.slice(2, 6)} ${u.phoneNumber.slice(6)}`],
+  ])("signs in by %s", async (_kind, identifier) => {
+    const reply = await call("POST", "/api/auth/local", { body: { identifier: identifier(user), password: user.password } });
+    expect(reply.status, reply.text).toBe(200);
+    expect(reply.body.jwt).toEqual(expect.any(String));
+    expect(reply.body.user).toEqual(
+      expect.objectContaining({ id: user.id, username: user.username, isVolunteer: true, phoneNumber: user.phoneNumber }),
+    );
+    expect(reply.body.homeserver).toEqual(user.reply.homeserver);
+    const me = await call("GET", "/api/users/me", { token: reply.body.jwt });
+    expect(me.body.id).toBe(user.id);
+  });
+
+  it.each([
+    ["wrong password", (u: TestUser) => ({ identifier: u.username, password: "wrong password" })],
+    ["unknown user", () => ({ identifier: uniqueName("nobody"), password: "whatever1" })],
+    ["unknown phone", () => ({ identifier: uniquePhone(), password: "whatever1" })],
+    ["user name in other case", (u: TestUser) => ({ identifier: u.username.toUpperCase(), password: u.password })],
+  ])("refuses a sign-in with %s with the v4 error object", async (_kind, body) => {
+    const reply = await call("POST", "/api/auth/local", { body: body(user) });
+    expect(reply.status).toBe(400);
+    expect(reply.body).toEqual({ data: null, error: expect.objectContaining({ status: 400, message: "Invalid identifier or password" }) });
+  });
+
+  it("the homeserver account is in the sign-in and registration replies and nowhere else", async () => {
+    const secret = user.reply.homeserver.password as string;
+    const other = await signUp();
+    const replies = await Promise.all([
+      call("GET", "/api/users/me", { token: user.jwt }),
+      call("GET", `/api/users?filters[username][$eq]=${user.username}`, { token: other.jwt }),
+      call("POST", "/api/voluntees/load-volunteer-care-giver", { token: user.jwt, body: {} }),
+    ]);
+    for (const reply of replies) {
+      expect(reply.status).toBe(200);
+      expect(reply.text).not.toContain(secret);
+      expect(reply.text).not.toContain("homeserver");
+    }
+    expect(other.reply.homeserver.password).not.toBe(secret);
+  });
+
+  it("two user names that make the same homeserver account cannot both register", async () => {
+    const base = uniqueName("Dup");
+    await signUp({ username: `${base} X` });
+    for (const username of [`${base.toLowerCase()}_x`, `${base.toUpperCase()} X`]) {
+      const reply = await call("POST", "/api/auth/local/register", {
+        body: { email: `${uniqueName("e")}@example.test`, username, password: "password 123", isVolunteer: false, phoneNumber: uniquePhone() },
+      });
+      expect(reply.status, username).toBe(400);
+      expect(reply.body.error.message).toMatch(/taken/);
+    }
+  });
+
+  it("a phone number belongs to one user; a user name must make a valid homeserver account", async () => {
+    const reply = await call("POST", "/api/auth/local/register", {
+      body: { email: `${uniqueName("e")}@example.test`, username: uniqueName(), password: "password 123", isVolunteer: false, phoneNumber: user.phoneNumber },
+    });
+    expect(reply.status).toBe(400);
+    const bad = await call("POST", "/api/auth/local/register", {
+      body: { email: `${uniqueName("e")}@example.test`, username: "Zoë:evil", password: "password 123", isVolunteer: false, phoneNumber: uniquePhone() },
+    });
+    expect(bad.status).toBe(400);
+    // Without a phone number the app sends the e-mail's local part; that stays possible twice.
+    for (let i = 0; i < 2; i++) {
+      const name = uniqueName();
+      const ok = await call("POST", "/api/auth/local/register", {
+        body: { email: `shared${i}${name}@example.test`, username: name, password: "password 123", isVolunteer: false, phoneNumber: "shared" },
+      });
+      expect(ok.status, ok.text).toBe(200);
+    }
+  });
+
+  it("registration refuses fields other than the app's", async () => {
+    const reply = await call("POST", "/api/auth/local/register", {
+      body: { email: `${uniqueName("e")}@example.test`, username: uniqueName(), password: "password 123", role: 1, blocked: false },
+    });
+    expect(reply.status).toBe(400);
+  });
+});

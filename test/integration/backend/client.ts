@@ -1,0 +1,78 @@
+/* eslint-disable @typescript-eslint/no-explicit-any -- replies are JSON of many shapes, read by the tests */
+// A small client that calls the backend the way the app does: JSON bodies with the app's
+// Content-Type, the bearer token, and filter brackets percent-encoded in the query.
+import { inject } from "vitest";
+import { randomBytes } from "node:crypto";
+
+export interface Reply<T = any> {
+  status: number;
+  body: T;
+  text: string;
+}
+
+export const backendUrl = () => inject("backendUrl");
+
+/** Percent-encodes the square brackets of a query, leaving "$", ":" and "=" as they are. */
+export const appQuery = (query: string) => query.replace(/\[/g, "%5B").replace(/\]/g, "%5D");
+
+export async function call<T = any>(
+  method: string,
+  path: string,
+  options: { token?: string; body?: unknown; base?: string } = {},
+): Promise<Reply<T>> {
+  const headers: Record<string, string> = { "Content-Type": "application/json; charset=UTF-8" };
+  if (options.token !== undefined) headers.Authorization = `Bearer ${options.token}`;
+  const res = await fetch(`${options.base ?? backendUrl()}${appQuery(path)}`, {
+    method,
+    headers,
+    body: options.body === undefined ? undefined : JSON.stringify(options.body),
+  });
+  const text = await res.text();
+  let body: any;
+  try {
+    body = text ? JSON.parse(text) : undefined;
+  } catch {
+    body = text;
+  }
+  return { status: res.status, body, text };
+}
+
+export interface TestUser {
+  id: number;
+  username: string;
+  email: string;
+  password: string;
+  phoneNumber: string;
+  jwt: string;
+  reply: any;
+}
+
+let counter = 0;
+/** A unique user name for this run (letters and digits, starting with a letter). */
+export function uniqueName(prefix = "u"): string {
+  counter += 1;
+  return `${prefix}${randomBytes(4).toString("hex")}${counter}`;
+}
+
+/** A unique phone number in the form the app sends (digits, no "+"). */
+export function uniquePhone(): string {
+  return `49${Date.now().toString().slice(-8)}${Math.floor(Math.random() * 1000).toString().padStart(3, "0")}`;
+}
+
+export async function signUp(
+  options: { prefix?: string; isVolunteer?: boolean; username?: string; phoneNumber?: string; base?: string } = {},
+): Promise<TestUser> {
+  const username = options.username ?? uniqueName(options.prefix);
+  const email = `${username.replace(/\s/g, "_").toLowerCase()}@example.test`;
+  const password = `pw-${randomBytes(6).toString("hex")}`;
+  const phoneNumber = options.phoneNumber ?? uniquePhone();
+  const reply = await call("POST", "/api/auth/local/register", {
+    base: options.base,
+    body: { email, username, password, isVolunteer: options.isVolunteer ?? false, phoneNumber },
+  });
+  if (reply.status !== 200 || !reply.body?.jwt) throw new Error(`registration failed: ${reply.status} ${reply.text}`);
+  return { id: reply.body.user.id, username, email, password, phoneNumber, jwt: reply.body.jwt, reply: reply.body };
+}
+
+/** The ids of the rows of a v4 list reply. */
+export const ids = (reply: Reply) => ((reply.body?.data ?? []) as Array<{ id: number }>).map((row) => row.id).sort((a, b) => a - b);
