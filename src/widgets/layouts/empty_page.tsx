@@ -18,7 +18,7 @@ export function EmptyPage({ loading = false }: { loading?: boolean }) {
             alt=""
             data-testid="splash"
             className="empty-page-splash"
-            style={{ width: size, height: size, viewTransitionName: "splash" }}
+            style={{ width: size, height: size }}
           />
           {loading && (
             <IonProgressBar type="indeterminate" style={{ width: size }} data-testid="splash-progress" />

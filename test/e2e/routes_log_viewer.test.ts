@@ -1,0 +1,77 @@
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import type { Browser } from "playwright-core";
+import { appUrl, launchBrowser, newContext, screenshot } from "./browser.ts";
+
+let browser: Browser;
+beforeAll(async () => {
+  browser = await launchBrowser();
+});
+afterAll(async () => {
+  await browser?.close();
+});
+
+type Log = {
+  e(t: string, x?: unknown, s?: string): void;
+  i(t: string): void;
+  wtf(t: string): void;
+  d(t: string): void;
+  v(t: string): void;
+};
+
+describe("log viewer page", () => {
+  it("lists the log from debug up, filters by the chosen level and zooms", async () => {
+    const context = await newContext(browser, { width: 500 });
+    const page = await context.newPage();
+    await page.goto(appUrl("/home"));
+    await page.getByTestId("page-home").waitFor();
+    await page.evaluate(() => {
+      const log = (globalThis as unknown as { __KELDRA_LOGS__: Log }).__KELDRA_LOGS__;
+      log.i("Sync");
+      log.e("Request failed", new Error("M_FORBIDDEN"), "at send (client.js:1)\nat sync (client.js:2)");
+      log.wtf("Impossible state");
+      log.v("Chatty detail");
+      log.d("Debug detail");
+      // Open the page inside the app, so it reads the log as it is now.
+      history.pushState(history.state, "", "/home/logs");
+      dispatchEvent(new PopStateEvent("popstate", { state: history.state }));
+    });
+    await page.getByTestId("page-logs").waitFor();
+    const rows = page.locator('[data-testid="log-rows"] pre');
+    const texts = async () => (await rows.allTextContents()).filter((t) => !t.includes("Set Column Mode"));
+    await expect
+      .poll(texts)
+      .toEqual(
+        expect.arrayContaining([
+          "# [INFO] Sync",
+          "# [ERROR] Request failed - Error: M_FORBIDDEN\nat send (client.js:1)\nat sync (client.js:2)",
+          "# [WTF] Impossible state",
+          "# [DEBUG] Debug detail",
+        ]),
+      );
+    expect((await texts()).some((t) => t.includes("Chatty detail"))).toBe(false);
+    expect(await page.getByTestId("log-level-title").textContent()).toBe("Level.debug");
+    const sync = rows.filter({ hasText: "# [INFO] Sync" });
+    expect(await sync.evaluate((el) => [getComputedStyle(el).color, getComputedStyle(el).fontSize])).toEqual([
+      "rgb(0, 128, 0)",
+      "14px",
+    ]);
+    await page.getByTestId("log-zoom-in").click();
+    await expect.poll(() => sync.evaluate((el) => getComputedStyle(el).fontSize)).toBe("15px");
+    await screenshot(page, "log-viewer-debug");
+
+    await page.getByTestId("log-level-menu").click();
+    await page.getByTestId("log-level-error").click();
+    await expect.poll(() => page.getByTestId("log-level-title").textContent()).toBe("Level.error");
+    const levels = await page
+      .locator('[data-testid="log-rows"] .log-viewer-row')
+      .evaluateAll((r) =>
+        r.map((el) => [(el as HTMLElement).dataset.level, getComputedStyle(el.querySelector("pre")!).color]),
+      );
+    expect(levels).toEqual([
+      ["error", "rgb(255, 0, 0)"],
+      ["wtf", "rgb(128, 0, 128)"],
+    ]);
+    await screenshot(page, "log-viewer-error");
+    await context.close();
+  });
+});
