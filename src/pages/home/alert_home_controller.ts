@@ -11,6 +11,7 @@ import { Logs } from "../../utils/logs";
 import { alertsFromReply } from "./alert_list";
 import { determinePosition, PositionError } from "./determine_position";
 import { attemptedTelLink, telLink } from "./dial";
+import { onLocalEmergencyContact } from "./local_emergency_number";
 import type { HomeTexts } from "./home_texts";
 
 export type AlertHomeStrapi = Pick<
@@ -87,6 +88,8 @@ export class AlertHomeController extends Controller<AlertHomeState> {
   private inFlight = 0;
   private disposed = false;
   private started = false;
+  /** The phone shown is the country's number, not one the user chose. */
+  private phoneIsDefault = false;
 
   constructor(private readonly deps: AlertHomeDeps) {
     super({
@@ -106,6 +109,7 @@ export class AlertHomeController extends Controller<AlertHomeState> {
       this.update({ phone, bCallEmergencyPhone: bCall });
     } else {
       this.update({ phone: sessionGlobals.gLocalEmergencyContact });
+      this.phoneIsDefault = true;
     }
   }
 
@@ -125,6 +129,12 @@ export class AlertHomeController extends Controller<AlertHomeState> {
       this.onDispose(this.deps.ports.watch.onApplicationContext(handler));
     }
     this.onDispose(UserSession.eventBus.on((e) => this.onMessageModelUpdate(e)));
+    // The country's number may arrive after this page started; it is shown until one is chosen.
+    this.onDispose(
+      onLocalEmergencyContact((n) => {
+        if (this.phoneIsDefault && !this.disposed) this.update({ phone: n });
+      }),
+    );
     this.onDispose(
       this.deps.ports.lifecycle.onChange((state) => {
         if (state === "resumed") void this.refreshPositionAndAlerts();
@@ -343,6 +353,7 @@ export class AlertHomeController extends Controller<AlertHomeState> {
       this.deps.toast(this.deps.texts().text_data_saved_error, "error");
       return false;
     }
+    this.phoneIsDefault = false;
     this.update({ phone: typed });
     return true;
   }
@@ -423,6 +434,7 @@ export class AlertHomeController extends Controller<AlertHomeState> {
       return;
     }
     const { phone, bCall } = readEmergencySetting(row.settingsValue);
+    this.phoneIsDefault = false;
     this.update({ phone, bCallEmergencyPhone: bCall });
     void this.updateSmartWatch(phone);
   }

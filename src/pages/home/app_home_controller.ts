@@ -11,6 +11,7 @@ import { Controller } from "../../utils/controller";
 import { Logs } from "../../utils/logs";
 import { CacheAgeUnit, JsonStringFile, LOGIN_CACHE_NAME } from "../../velmora/utils/json_string_file_util";
 import { determinePosition } from "./determine_position";
+import { setLocalEmergencyContact } from "./local_emergency_number";
 
 export const CURRENT_PAGE_KEY = "currentPage";
 export const GEO_COUNTRY_FILE = "geoCountry.txt";
@@ -224,7 +225,7 @@ export class AppHomeController extends Controller<AppHomeState> {
   }
 
   async getEmergencyNumber(): Promise<void> {
-    sessionGlobals.gLocalEmergencyContact = await this.deps.emergencyNumber(sessionGlobals.gGeoCountryCode);
+    setLocalEmergencyContact(await this.deps.emergencyNumber(sessionGlobals.gGeoCountryCode));
   }
 
   /** Reloads the user's settings rows, announces them and registers the push token. */

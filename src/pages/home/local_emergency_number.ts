@@ -1,0 +1,16 @@
+import { sessionGlobals } from "../../data/session_globals";
+
+// The country's emergency number arrives after the geo-IP lookup, often after the HELP page has
+// started; pages that show it as a default listen here.
+
+const listeners = new Set<(n: string) => void>();
+
+export function setLocalEmergencyContact(number: string): void {
+  sessionGlobals.gLocalEmergencyContact = number;
+  for (const l of [...listeners]) l(number);
+}
+
+export function onLocalEmergencyContact(listener: (n: string) => void): () => void {
+  listeners.add(listener);
+  return () => listeners.delete(listener);
+}

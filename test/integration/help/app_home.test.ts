@@ -1,0 +1,193 @@
+// The home screen's start-up steps against the real backend and the loopback geo-IP service.
+import { readFileSync } from "node:fs";
+import { resolve } from "node:path";
+import { beforeEach, describe, expect, it } from "vitest";
+import { inject } from "vitest";
+import { configureBackend } from "../../../src/api/backend_config";
+import { EmergencyNumber } from "../../../src/data/emergency_number";
+import { sessionGlobals } from "../../../src/data/session_globals";
+import { BACKEND_JWT_KEY, SessionFiles, UserSession } from "../../../src/data/user_session";
+import { MessageCatalog, type MessageModel } from "../../../src/models/message/message_model";
+import { SettingsKeys } from "../../../src/models/settings_model";
+import type { MemoryPlatform } from "../../../src/platform/memory";
+import type { PushMessage } from "../../../src/platform";
+import { ResetfulAPI } from "../../../src/api/resetful_api";
+import { AppHomeController, CURRENT_PAGE_KEY } from "../../../src/pages/home/app_home_controller";
+import { AlertHomeController } from "../../../src/pages/home/alert_home_controller";
+import { englishHomeTexts } from "../../../src/pages/home/home_texts";
+import { LOGIN_CACHE_NAME } from "../../../src/velmora/utils/json_string_file_util";
+import { freshPlatform, register, serviceArea, signIn, strapi, type Person } from "./people";
+
+const table = JSON.parse(
+  readFileSync(resolve(import.meta.dirname, "../../../public/assets/emergency_number.json"), "utf8"),
+) as unknown;
+
+function homeScreen(ports: MemoryPlatform) {
+  const navigated: string[] = [];
+  const pushes: PushMessage[] = [];
+  const controller = new AppHomeController({
+    strapi,
+    geo: new ResetfulAPI(),
+    ports,
+    os: () => ports.device.os,
+    navigate: (path) => navigated.push(path),
+    emergencyNumber: (code) => new EmergencyNumber(async () => table).getEmergencyNumberByCountryCode(code),
+    showPushNotification: async (m) => void pushes.push(m),
+  });
+  controller.start();
+  return { controller, navigated, pushes };
+}
+
+function settingsEvents(): MessageModel[] {
+  const seen: MessageModel[] = [];
+  UserSession.eventBus.on((e) => e.messageCatalog === MessageCatalog.SETTINGS_UPDATE && seen.push(e));
+  return seen;
+}
+
+let ports: MemoryPlatform;
+let user: Person;
+
+beforeEach(async () => {
+  ports = freshPlatform("android");
+  configureBackend({ geoIpUrl: inject("geoIpUrl") });
+  user = await register("home");
+});
+
+describe("after the first frame", () => {
+  it("signed in: loads the settings, announces them, uploads the push token; one push handler however often it reloads", async () => {
+    signIn(user);
+    const events = settingsEvents();
+    const home = homeScreen(ports);
+    await home.controller.afterFirstFrame();
+    await home.controller.loadSettings();
+    await expect.poll(() => events.length).toBe(2);
+    expect(events.map((e) => e.id)).toEqual([100, 100]);
+
+    const rows = JSON.parse(await strapi.loadSettings(user.id)) as {
+      data: { attributes: { setting_key: string; setting_value: string } }[];
+    };
+    const token = rows.data.filter((r) => r.attributes.setting_key === SettingsKeys.FireBaseMessagerToken);
+    expect(token.map((r) => JSON.parse(r.attributes.setting_value))).toEqual([
+      { platForm: "android", token: "memory-push-token" },
+    ]);
+
+    ports.push.deliver({ data: { devices: "[]" } });
+    expect(home.pushes).toHaveLength(1);
+    home.controller.dispose();
+    ports.push.deliver({ data: { devices: "[]" } });
+    expect(home.pushes).toHaveLength(1);
+
+    // The country and its emergency number, and the position for the lists.
+    expect([sessionGlobals.gGeoCountryCode, sessionGlobals.gLocalEmergencyContact]).toEqual(["DE", "112"]);
+    expect(sessionGlobals.gLastPosition).toEqual({ latitude: 35.6812, longitude: 139.7671 });
+  });
+
+  it("a HELP page started before the country was known shows its number once it arrives, until one is chosen", async () => {
+    signIn(user);
+    const help = new AlertHomeController({
+      strapi,
+      ports,
+      os: () => "web",
+      matrixUserId: async () => "@x:localhost",
+      texts: () => englishHomeTexts,
+      toast: () => {},
+      openAlert: () => {},
+    });
+    help.start();
+    expect(help.snapshot.phone).toBe("");
+    await homeScreen(ports).controller.loadGEOCountry();
+    expect(help.snapshot.phone).toBe("112");
+    help.dispose();
+  });
+
+  it("signed out with a cached login: signs in silently and keeps the session; a refused one applies nothing", async () => {
+    await ports.secureStore.write(
+      LOGIN_CACHE_NAME,
+      JSON.stringify({ loginType: 0, identifier: user.username, password: "wrong" }),
+    );
+    await homeScreen(ports).controller.afterFirstFrame();
+    expect(UserSession.session.isLogin).toBe(false);
+    expect(await ports.documents.exists(SessionFiles.landingInformation)).toBe(false);
+
+    await ports.secureStore.write(
+      LOGIN_CACHE_NAME,
+      JSON.stringify({ loginType: 0, identifier: user.username, password: user.password }),
+    );
+    const events = settingsEvents();
+    await homeScreen(ports).controller.afterFirstFrame();
+    expect([UserSession.session.isLogin, UserSession.session.userId]).toEqual([true, user.id]);
+    expect(await ports.documents.exists(SessionFiles.landingInformation)).toBe(true);
+    expect(await ports.secureStore.read(BACKEND_JWT_KEY)).not.toBeNull();
+    await expect.poll(() => events.length).toBe(1);
+  });
+
+  it("returns to the stored page; stays on page 0 without one; every settled page is stored", async () => {
+    signIn(user);
+    const first = homeScreen(ports);
+    await first.controller.afterFirstFrame();
+    expect([first.controller.snapshot.page, first.controller.snapshot.pageRequest]).toEqual([0, 0]);
+    first.controller.pageSettled(2);
+    await expect.poll(() => ports.preferences.values.get(CURRENT_PAGE_KEY)).toBe("2");
+    const second = homeScreen(ports);
+    await second.controller.afterFirstFrame();
+    expect([second.controller.snapshot.page, second.controller.snapshot.pageRequest]).toEqual([2, 1]);
+  });
+});
+
+describe("volunteers", () => {
+  it("without a service area the volunteer is sent to set one; with one, its record is kept", async () => {
+    const volunteer = await register("vol", { volunteer: true });
+    signIn(volunteer);
+    const first = homeScreen(ports);
+    await first.controller.loadVolunteerData();
+    expect(first.navigated).toEqual(["/settings/volunteer"]);
+
+    await serviceArea(volunteer, "Japan");
+    const second = homeScreen(ports);
+    await second.controller.loadVolunteerData();
+    expect(second.navigated).toEqual([]);
+    expect(UserSession.volunteerModel.country).toBe("Japan");
+  });
+});
+
+describe("logout", () => {
+  it("cancelled: nothing changes; confirmed: the cached login and the backend token go, then the Matrix account signs out", async () => {
+    signIn(user);
+    await UserSession.session.saveLogin(user.reply);
+    await ports.secureStore.write(
+      LOGIN_CACHE_NAME,
+      JSON.stringify({ loginType: 0, identifier: user.username, password: user.password }),
+    );
+    const home = homeScreen(ports);
+    let matrixLogouts = 0;
+    const matrixLogout = async () => void (matrixLogouts += 1);
+
+    await home.controller.drawerCallBack(4, async () => false, matrixLogout);
+    expect([
+      await ports.secureStore.containsKey(LOGIN_CACHE_NAME),
+      UserSession.session.isLogin,
+      matrixLogouts,
+    ]).toEqual([true, true, 0]);
+
+    await home.controller.drawerCallBack(4, async () => true, matrixLogout);
+    expect(await ports.secureStore.containsKey(LOGIN_CACHE_NAME)).toBe(false);
+    expect(await ports.secureStore.containsKey(BACKEND_JWT_KEY)).toBe(false);
+    expect(await ports.documents.exists(SessionFiles.landingInformation)).toBe(false);
+    expect([UserSession.session.isLogin, sessionGlobals.gJwt, matrixLogouts]).toEqual([false, "", 1]);
+  });
+
+  it.each([
+    [1, "/checkin"],
+    [2, "/settings"],
+    [3, "/aboutus"],
+  ])("drawer entry %i closes the drawer and opens %s", async (index, path) => {
+    const home = homeScreen(ports);
+    home.controller.openDrawer();
+    await home.controller.drawerCallBack(
+      index,
+      async () => true,
+      async () => {},
+    );
+    expect([home.controller.snapshot.drawerOpen, home.navigated]).toEqual([false, [path]]);
+  });
+});
