@@ -79,6 +79,8 @@ suppress_key_server_warning: true
 federation_domain_whitelist: []
 url_preview_enabled: false
 enable_metrics: false
+# Users may list their rooms in the public directory, as on public homeservers.
+room_list_publication_rules: [{action: allow}]
 presence:
   enabled: true
 ip_range_whitelist: ["127.0.0.0/8", "::1/128"]
