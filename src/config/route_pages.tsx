@@ -6,6 +6,9 @@ import { PasswordForgottenPage } from "../pages/password_forgotten/password_forg
 import { SignUpStartPage } from "../pages/signup_start/sign_up_start_page";
 import { SignupPage } from "../pages/sign_up/signup_page";
 import { AboutScreen } from "../pages/about/about_screen";
+import { Login } from "../pages/login/login";
+import { ConnectPage } from "../pages/connect/connect_page";
+import { HomeserverPicker } from "../pages/homeserver_picker/homeserver_picker";
 import { AppHomePage } from "../pages/home/app_home_page";
 
 function placeholder(name: string, title: string): ComponentType {
@@ -21,12 +24,12 @@ function placeholder(name: string, title: string): ComponentType {
 export const pages: Record<PageName, ComponentType> = {
   // Signed-out pages.
   StartPage,
-  Login: placeholder("login", "Login"),
+  Login,
   SignupPage,
   SignUpStartPage,
   PasswordForgottenPage,
-  ConnectPage: placeholder("connect", "Connect"),
-  HomeserverPicker: placeholder("homeserver-picker", "Add account"),
+  ConnectPage,
+  HomeserverPicker,
   LogViewer,
   // Safety home, alerts and check-in.
   AppHomePage,

@@ -1,6 +1,7 @@
 import { IonButton, IonIcon, IonSpinner } from "@ionic/react";
 import { useNavigate } from "react-router-dom";
-import { globeOutline, personOutline } from "ionicons/icons";
+import { useEffect, useState } from "react";
+import { cameraOutline, globeOutline, personOutline } from "ionicons/icons";
 import { useL10n } from "../../l10n";
 import { platform } from "../../platform";
 import { useController } from "../../utils/controller";
@@ -32,29 +33,71 @@ export function ConnectPage() {
   return <ConnectPageView controller={controller} />;
 }
 
-function SsoButton({ provider, onClick, iconUrl }: { provider: IdentityProvider; onClick: () => void; iconUrl: string | null }) {
+function SsoButton({
+  provider,
+  onClick,
+  iconUrl,
+}: {
+  provider: IdentityProvider;
+  onClick: () => void;
+  iconUrl: string | null;
+}) {
   const l10n = useL10n();
   return (
-    <button type="button" className="sso-button" data-testid={`sso-${provider.id ?? "provider"}`} onClick={onClick}>
+    <button
+      type="button"
+      className="sso-button"
+      data-testid={`sso-${provider.id ?? "provider"}`}
+      onClick={onClick}
+    >
       <span className="sso-button-icon">
-        {iconUrl ? <img src={iconUrl} width={32} height={32} alt="" /> : <IonIcon icon={globeOutline} aria-hidden="true" />}
+        {iconUrl ? (
+          <img src={iconUrl} width={32} height={32} alt="" />
+        ) : (
+          <IonIcon icon={globeOutline} aria-hidden="true" />
+        )}
       </span>
       <span className="sso-button-label">{provider.name ?? provider.brand ?? l10n.singlesignon}</span>
     </button>
   );
 }
 
+function useObjectUrl(file: File | null): string | null {
+  const [url, setUrl] = useState<string | null>(null);
+  useEffect(() => {
+    if (!file) return setUrl(null);
+    const u = URL.createObjectURL(file);
+    setUrl(u);
+    return () => URL.revokeObjectURL(u);
+  }, [file]);
+  return url;
+}
+
 export function ConnectPageView({ controller }: { controller: ConnectPageController }) {
   const state = useController(controller);
+  const avatarUrl = useObjectUrl(state.avatar);
   const l10n = useL10n();
   const providers = controller.supportsSso ? controller.identityProviders : [];
   return (
     <SignInFrame testId="page-connect" title={controller.homeserverHost} back={!state.loading}>
       {controller.registrationSupported && (
         <>
-          <button type="button" className="sign-up-avatar" data-testid="connect-avatar" onClick={() => void controller.pickAvatar()}>
-            {state.avatar ? <img src={URL.createObjectURL(state.avatar)} alt="" /> : <IonIcon icon={personOutline} />}
-          </button>
+          <div className="sign-in-avatar">
+            <div className="sign-in-avatar-circle" data-testid="connect-avatar">
+              {avatarUrl ? (
+                <img src={avatarUrl} alt="" />
+              ) : (
+                <IonIcon icon={personOutline} aria-hidden="true" />
+              )}
+            </div>
+            <IonButton
+              data-testid="connect-pick-avatar"
+              aria-label={l10n.changeYourAvatar}
+              onClick={() => void controller.pickAvatar()}
+            >
+              <IonIcon slot="icon-only" icon={cameraOutline} />
+            </IonButton>
+          </div>
           <SignInField
             testId="connect-username"
             label={l10n.chooseAUsername}
@@ -66,7 +109,12 @@ export function ConnectPageView({ controller }: { controller: ConnectPageControl
             onChange={(v) => controller.setUsername(v)}
             onSubmit={() => void controller.signUp()}
           />
-          <BusyButton testId="connect-sign-up" label={l10n.signUp} busy={state.loading} onClick={() => void controller.signUp()} />
+          <BusyButton
+            testId="connect-sign-up"
+            label={l10n.signUp}
+            busy={state.loading}
+            onClick={() => void controller.signUp()}
+          />
           <Divider word={l10n.or} />
         </>
       )}
@@ -76,18 +124,33 @@ export function ConnectPageView({ controller }: { controller: ConnectPageControl
             <IonSpinner />
           </div>
         ) : providers.length === 1 ? (
-          <IonButton expand="block" data-testid="sso-single" onClick={() => void controller.ssoLoginAction(providers[0].id ?? "")}>
+          <IonButton
+            expand="block"
+            data-testid="sso-single"
+            onClick={() => void controller.ssoLoginAction(providers[0].id ?? "")}
+          >
             {providers[0].name ?? providers[0].brand ?? l10n.loginWithOneClick}
           </IonButton>
         ) : (
           <div className="sso-providers" data-testid="sso-providers">
             {providers.map((p, i) => (
-              <SsoButton key={p.id ?? i} provider={p} iconUrl={null} onClick={() => void controller.ssoLoginAction(p.id ?? "")} />
+              <SsoButton
+                key={p.id ?? i}
+                provider={p}
+                iconUrl={null}
+                onClick={() => void controller.ssoLoginAction(p.id ?? "")}
+              />
             ))}
           </div>
         ))}
       {controller.supportsLogin && (
-        <IonButton expand="block" fill="outline" data-testid="connect-login" disabled={state.loading} onClick={() => controller.login()}>
+        <IonButton
+          expand="block"
+          fill="outline"
+          data-testid="connect-login"
+          disabled={state.loading}
+          onClick={() => controller.login()}
+        >
           {l10n.login}
         </IonButton>
       )}

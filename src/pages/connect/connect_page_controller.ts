@@ -61,7 +61,9 @@ function flowTypes(summary: unknown): string[] {
 }
 
 function randomState(): string {
-  return Array.from(crypto.getRandomValues(new Uint8Array(16)), (b) => b.toString(16).padStart(2, "0")).join("");
+  return Array.from(crypto.getRandomValues(new Uint8Array(16)), (b) => b.toString(16).padStart(2, "0")).join(
+    "",
+  );
 }
 
 /** The ways into the examined homeserver: sign-up, single sign-on and the password login. */
@@ -75,7 +77,8 @@ export class ConnectPageController extends Controller<ConnectPageState> {
 
   get supportsSso(): boolean {
     // The browser can open the provider's page and receive the return at the app's own address.
-    const platformCan = PlatformInfos.isAndroid || PlatformInfos.isIOS || PlatformInfos.isMacOS || PlatformInfos.isWeb;
+    const platformCan =
+      PlatformInfos.isAndroid || PlatformInfos.isIOS || PlatformInfos.isMacOS || PlatformInfos.isWeb;
     return platformCan && flowTypes(this.deps.matrix.loginHomeserverSummary).includes("m.login.sso");
   }
 
@@ -95,7 +98,10 @@ export class ConnectPageController extends Controller<ConnectPageState> {
     if (sso.length !== 1 || !Array.isArray(sso[0].identity_providers)) return [];
     const providers = (sso[0].identity_providers as unknown[]).map(IdentityProvider.fromJson);
     if (PlatformInfos.isAppleStyle) {
-      return [...providers.filter((p) => p.brand === "apple"), ...providers.filter((p) => p.brand !== "apple")];
+      return [
+        ...providers.filter((p) => p.brand === "apple"),
+        ...providers.filter((p) => p.brand !== "apple"),
+      ];
     }
     return providers;
   }
@@ -144,7 +150,11 @@ export class ConnectPageController extends Controller<ConnectPageState> {
     // Only our own return address with this attempt's state may sign us in: anything else is
     // somebody else's login token.
     const expected = new URL(callback);
-    if (url.origin !== expected.origin || url.pathname !== expected.pathname || url.searchParams.get("state") !== state) {
+    if (
+      url.origin !== expected.origin ||
+      url.pathname !== expected.pathname ||
+      url.searchParams.get("state") !== state
+    ) {
       Logs().w("Single sign-on returned somewhere unexpected; ignored");
       return;
     }
@@ -189,7 +199,12 @@ export class ConnectPageController extends Controller<ConnectPageState> {
       if (chosen === null) return;
       source = chosen;
     }
-    const file = await this.deps.imagePicker.pickImage({ source, imageQuality: 50, maxWidth: 512, maxHeight: 512 });
+    const file = await this.deps.imagePicker.pickImage({
+      source,
+      imageQuality: 50,
+      maxWidth: 512,
+      maxHeight: 512,
+    });
     if (!file) return;
     this.deps.matrix.loginAvatar = file;
     this.update({ avatar: file });

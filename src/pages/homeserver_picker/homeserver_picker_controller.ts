@@ -143,7 +143,11 @@ export class HomeserverPickerController extends Controller<HomeserverPickerState
       return;
     }
     const outcome = await this.deps.withLoadingDialog(async () => {
-      await this.deps.restoreSession(this.deps.matrix.getLoginClient(), new TextDecoder().decode(file.bytes), passphrase);
+      await this.deps.restoreSession(
+        this.deps.matrix.getLoginClient(),
+        new TextDecoder().decode(file.bytes),
+        passphrase,
+      );
       this.deps.matrix.initMatrix();
     });
     if (outcome.error !== undefined) Logs().e("Future error:", outcome.error);

@@ -7,7 +7,15 @@ import { useController } from "../../utils/controller";
 import { Matrix } from "../../widgets/matrix";
 import { showFutureLoadingDialog } from "../../widgets/loading_dialog";
 import { showOkAlertDialog, showTextInputDialog } from "../../widgets/adaptive_dialogs";
-import { BusyButton, Divider, EyeButton, SignInField, SignInFrame, signInToast, usePageController } from "../start/sign_in_view_kit";
+import {
+  BusyButton,
+  Divider,
+  EyeButton,
+  SignInField,
+  SignInFrame,
+  signInToast,
+  usePageController,
+} from "../start/sign_in_view_kit";
 import { LoginController } from "./login_controller";
 
 /** The password login of the bound homeserver, under "/home", the connect page and account adding. */
@@ -60,9 +68,20 @@ export function LoginView({ controller }: { controller: LoginController }) {
         readonly={state.busy}
         onChange={(v) => controller.setPassword(v)}
         onSubmit={() => void controller.login()}
-        end={<EyeButton visible={state.passwordVisible} label={l10n.showPassword} onToggle={() => controller.toggleShowPassword()} />}
+        end={
+          <EyeButton
+            visible={state.passwordVisible}
+            label={l10n.showPassword}
+            onToggle={() => controller.toggleShowPassword()}
+          />
+        }
       />
-      <BusyButton testId="matrix-login-button" label={l10n.login} busy={state.busy} onClick={() => void controller.login()} />
+      <BusyButton
+        testId="matrix-login-button"
+        label={l10n.login}
+        busy={state.busy}
+        onClick={() => void controller.login()}
+      />
       <Divider word={l10n.or} />
       <IonButton
         data-testid="matrix-password-forgotten"

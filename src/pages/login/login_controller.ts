@@ -167,7 +167,8 @@ export class LoginController extends Controller<LoginState> {
       if (next.replace(/\/+$/, "") !== client.baseUrl.replace(/\/+$/, "")) setHomeserver(client, next);
       this.update({});
     } catch (error) {
-      if (this.shown) this.update({ identifierError: error instanceof Error ? error.message : String(error) });
+      if (this.shown)
+        this.update({ identifierError: error instanceof Error ? error.message : String(error) });
     }
   }
 

@@ -1,0 +1,185 @@
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { inject } from "vitest";
+import type { Browser, Page } from "playwright-core";
+import { appUrl, launchBrowser, newContext, screenshot } from "./browser.ts";
+import { fillField, signUpThroughApp, uniqueAppUsername, waitForSignedIn } from "./session.ts";
+import { registerUser } from "../servers/synapse.ts";
+import { linkInMail, readMail } from "../servers/smtp_sink.ts";
+import { synapseContext } from "../servers/context.ts";
+
+let browser: Browser;
+beforeAll(async () => {
+  browser = await launchBrowser();
+});
+afterAll(async () => {
+  await browser?.close();
+});
+
+/** A backend user and a homeserver user of the same name and password, made directly on each server. */
+async function twinAccounts(username: string, password: string, email: string) {
+  const res = await fetch(`${inject("backendUrl")}/api/auth/local/register`, {
+    method: "POST",
+    headers: { "content-type": "application/json" },
+    body: JSON.stringify({ username, email, password }),
+  });
+  if (!res.ok) throw new Error(`backend registration failed: ${res.status} ${await res.text()}`);
+  const hs = synapseContext();
+  return registerUser(hs.baseUrl, hs.sharedSecret, username.toLowerCase(), password);
+}
+
+async function passwordWorks(username: string, password: string): Promise<boolean> {
+  const res = await fetch(`${synapseContext().baseUrl}/_matrix/client/v3/login`, {
+    method: "POST",
+    headers: { "content-type": "application/json" },
+    body: JSON.stringify({
+      type: "m.login.password",
+      identifier: { type: "m.id.user", user: username },
+      password,
+    }),
+  });
+  return res.ok;
+}
+
+/** Answers the dialog in front (typing `text` first unless null) and waits until it is gone. */
+async function dialogAnswer(page: Page, text: string | null) {
+  const front = page.locator("ion-alert").last();
+  await front.waitFor();
+  const id = await front.getAttribute("id");
+  const alert = page.locator(`ion-alert#${id}`);
+  if (text !== null) await alert.locator("input").fill(text);
+  await alert.getByTestId("dialog-ok").click();
+  await alert.waitFor({ state: "detached" });
+}
+
+describe("other homeservers", () => {
+  it("signs a user made directly on the homeserver in on the Matrix login page", async () => {
+    const context = await newContext(browser);
+    const page = await context.newPage();
+    const username = uniqueAppUsername("direct");
+    const password = "a good long password";
+    const user = await twinAccounts(username, password, `${username}@example.org`);
+
+    await page.goto(appUrl("/home/login"));
+    await page.getByTestId("page-login").waitFor();
+    await expect
+      .poll(() => page.getByTestId("page-login").locator("ion-title").first().textContent())
+      .toContain("Log in to");
+    await screenshot(page, "matrix-login-page");
+    await fillField(page, "matrix-login-identifier", username);
+    await fillField(page, "matrix-login-password", password);
+    await page.getByTestId("matrix-login-button").click();
+    await waitForSignedIn(page);
+    const stored = await page.evaluate(() => localStorage.getItem("keldra.pref.du.rivarevova.store.clients"));
+    expect(stored).toBeTruthy();
+    expect(user.userId).toContain(username.toLowerCase());
+    await context.close();
+  });
+
+  it("resets the homeserver password by e-mail through the SMTP sink", async () => {
+    const context = await newContext(browser);
+    const page = await context.newPage();
+    const username = uniqueAppUsername("mail");
+    const email = `${username}@example.org`;
+    const user = await twinAccounts(username, "the first password", email);
+    const hs = synapseContext();
+    const admin = await registerUser(
+      hs.baseUrl,
+      hs.sharedSecret,
+      uniqueAppUsername("admin").toLowerCase(),
+      "admin password",
+      true,
+    );
+    const bind = await fetch(`${hs.baseUrl}/_synapse/admin/v2/users/${encodeURIComponent(user.userId)}`, {
+      method: "PUT",
+      headers: { authorization: `Bearer ${admin.accessToken}`, "content-type": "application/json" },
+      body: JSON.stringify({ threepids: [{ medium: "email", address: email }] }),
+    });
+    expect(bind.ok).toBe(true);
+
+    await page.goto(appUrl("/home/login"));
+    await page.getByTestId("page-login").waitFor();
+    await fillField(page, "matrix-login-identifier", email);
+    await page.getByTestId("matrix-password-forgotten").click();
+    await dialogAnswer(page, null); // the e-mail address is already filled in from the field
+    await dialogAnswer(page, "the second password");
+
+    const [mail] = await readMail(inject("smtpMailboxUrl"), email);
+    const link = linkInMail(mail, "submit_token");
+    expect(link).toBeTruthy();
+    const confirm = await context.newPage();
+    await confirm.goto(link!);
+    const button = confirm.locator("button, input[type=submit]");
+    if (await button.count()) await button.first().click();
+    await confirm.close();
+
+    const sent = page.locator("ion-alert").last();
+    await sent.waitFor();
+    await expect.poll(() => sent.textContent()).toContain("We sent you an email");
+    await sent.getByTestId("dialog-ok").click();
+    await expect
+      .poll(() => passwordWorks(username.toLowerCase(), "the second password"), { timeout: 20_000 })
+      .toBe(true);
+    expect(await passwordWorks(username.toLowerCase(), "the first password")).toBe(false);
+    await screenshot(page, "matrix-password-reset-done");
+    await context.close();
+  });
+
+  it("adds an account by single sign-on through the loopback identity provider", async () => {
+    const context = await newContext(browser);
+    const page = await context.newPage();
+    await signUpThroughApp(page);
+    await page.goto(appUrl("/settings/account/add"));
+    await page.getByTestId("page-homeserver-picker").waitFor();
+    await fillField(page, "homeserver-field", synapseContext().baseUrl);
+    await page.getByTestId("homeserver-connect").click();
+    await page.getByTestId("page-connect").waitFor();
+    const single = page.getByTestId("sso-single");
+    await single.waitFor();
+    expect(await single.textContent()).toContain("Keldra test sign-on");
+    await page.waitForTimeout(600); // let the page transition settle for the picture
+    await screenshot(page, "connect-page-sso");
+
+    const ssoUser = uniqueAppUsername("sso").toLowerCase();
+    const [popup] = await Promise.all([page.waitForEvent("popup"), single.click()]);
+    await popup.getByTestId("idp-user").fill(ssoUser);
+    await popup.getByTestId("idp-submit").click();
+    await popup.waitForEvent("close", { timeout: 30_000 }).catch(() => undefined);
+    await waitForSignedIn(page);
+    await expect
+      .poll(async () => {
+        const res = await fetch(
+          `${synapseContext().baseUrl}/_matrix/client/v3/profile/${encodeURIComponent(`@${ssoUser}:${synapseContext().serverName}`)}`,
+        );
+        return res.status;
+      })
+      .toBe(200);
+    await expect
+      .poll(() =>
+        page.evaluate(
+          () => JSON.parse(localStorage.getItem("keldra.pref.du.rivarevova.store.clients") ?? "[]").length,
+        ),
+      )
+      .toBe(2);
+    await context.close();
+  });
+
+  it("measures the directory: the server that never answers is dropped, a row fills the field", async () => {
+    const context = await newContext(browser);
+    const page = await context.newPage();
+    await page.goto(appUrl("/settings/account/add"));
+    await page.getByTestId("page-homeserver-picker").waitFor();
+    await page.getByTestId("homeserver-field").locator("input").focus();
+    await page.getByTestId("homeserver-panel").waitFor();
+    const rows = page.getByTestId("homeserver-row");
+    await rows.first().waitFor({ timeout: 20_000 });
+    expect(await rows.count()).toBe(1);
+    expect(await rows.first().textContent()).toContain("Keldra test homeserver");
+    await screenshot(page, "homeserver-picker-directory");
+    await rows.first().click();
+    await expect
+      .poll(() => page.getByTestId("homeserver-field").locator("input").inputValue())
+      .toBe(new URL(synapseContext().baseUrl).host);
+    expect(await page.getByTestId("homeserver-panel").count()).toBe(0);
+    await context.close();
+  });
+});
