@@ -119,6 +119,13 @@ describe("ResetfulAPI requests", () => {
     expect(backend.seen.map((s) => s.body)).toEqual(["", '{"z":1,"a":"é"}', '{"data":{"status":"1"}}', "", '{"identifier":"u","password":"p"}']);
   });
 
+  it("signed out, requests go without an Authorization header", async () => {
+    sessionGlobals.gJwt = "";
+    await api.httpGet(`${backend.url}/api/a`);
+    await api.postData(`${backend.url}/api/public/send-reset-code`, {});
+    expect(backend.seen.map((s) => s.headers.authorization)).toEqual([undefined, undefined]);
+  });
+
   it("never sends the token to the geo-IP service or another host", async () => {
     expect(await api.getGEOInformation()).toBe("DE|Berlin|whatever");
     await api.httpGet(`${other.url}/elsewhere`);

@@ -91,7 +91,8 @@ export class ResetfulAPI {
       encodeQueryBrackets(url);
       const headers: Record<string, string> = { "Content-Type": CONTENT_TYPE };
       // The token belongs to the backend alone: no other host ever sees it, whatever the caller asks.
-      const sendToken = withToken && url.origin === backendOrigin();
+      // Signed out there is no token, and the request goes as an unauthenticated one.
+      const sendToken = withToken && token !== "" && url.origin === backendOrigin();
       if (sendToken) headers.Authorization = `Bearer ${token}`;
       const response = await fetch(url, {
         method,

@@ -103,11 +103,12 @@ describe("sign-in and registration", () => {
     expect(UserSession.session.userId).toBe(user.id);
   });
 
-  it("password reset: a wrong code is refused and the code is never answered back", async () => {
+  it("password reset, signed out: a wrong code is refused, the code is never answered back, the sent one works", async () => {
     const user = await register();
-    signInAs(user);
     const sent = await new Strapi().sendResetCode(user.phone, "123456");
-    expect(last("POST", "/api/public/send-reset-code").body).toBe(JSON.stringify({ mobileNumber: user.phone, code: "123456" }));
+    const request = last("POST", "/api/public/send-reset-code");
+    expect(request.body).toBe(JSON.stringify({ mobileNumber: user.phone, code: "123456" }));
+    expect(request.headers.authorization).toBeUndefined();
     expect(sent).not.toBe("-1");
     expect(sent).not.toContain("123456");
     const reset = await new Strapi().resetPassword(user.phone, "000000", "new-password-1");
