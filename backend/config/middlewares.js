@@ -13,49 +13,51 @@ function originMatcher(patterns) {
   const exact = new Set(patterns.filter((p) => !p.endsWith(':*')));
   const anyPort = patterns.filter((p) => p.endsWith(':*')).map((p) => p.slice(0, -2));
   return (origin) =>
-    exact.has(origin) || anyPort.some((base) => origin.startsWith(base + ':') && /^\d{1,5}$/.test(origin.slice(base.length + 1)));
+    exact.has(origin) ||
+    anyPort.some((base) => origin.startsWith(base + ':') && /^\d{1,5}$/.test(origin.slice(base.length + 1)));
 }
 
 module.exports = ({ env }) => {
   const allowed = originMatcher(env.array('CORS_ORIGINS', DEFAULT_ORIGINS));
   return [
-  'strapi::logger',
-  'strapi::errors',
-  {
-    name: 'strapi::security',
-    config: {
-      contentSecurityPolicy: { useDefaults: true, directives: { 'img-src': ["'self'", 'data:', 'blob:'] } },
-      // Uploaded photos and recordings are shown by the app, which runs on another origin.
-      crossOriginResourcePolicy: { policy: 'cross-origin' },
-    },
-  },
-  {
-    name: 'strapi::cors',
-    config: {
-      origin: (ctx) => {
-        const origin = ctx.get('Origin');
-        return allowed(origin) ? [origin] : [];
+    'strapi::logger',
+    'strapi::errors',
+    'global::app-surface',
+    {
+      name: 'strapi::security',
+      config: {
+        contentSecurityPolicy: { useDefaults: true, directives: { 'img-src': ["'self'", 'data:', 'blob:'] } },
+        // Uploaded photos and recordings are shown by the app, which runs on another origin.
+        crossOriginResourcePolicy: { policy: 'cross-origin' },
       },
-      // The app sends a bearer token, never cookies.
-      credentials: false,
-      headers: ['Content-Type', 'Authorization', 'Accept', 'Origin'],
-      methods: ['GET', 'POST', 'PUT', 'DELETE', 'OPTIONS', 'HEAD'],
-      keepHeadersOnError: true,
     },
-  },
-  'strapi::poweredBy',
-  'strapi::query',
-  {
-    name: 'strapi::body',
-    config: {
-      jsonLimit: '1mb',
-      formLimit: '1mb',
-      textLimit: '1mb',
-      formidable: { maxFileSize: env.int('UPLOAD_MAX_BYTES', 50 * 1024 * 1024), maxFiles: 5 },
+    {
+      name: 'strapi::cors',
+      config: {
+        origin: (ctx) => {
+          const origin = ctx.get('Origin');
+          return allowed(origin) ? [origin] : [];
+        },
+        // The app sends a bearer token, never cookies.
+        credentials: false,
+        headers: ['Content-Type', 'Authorization', 'Accept', 'Origin'],
+        methods: ['GET', 'POST', 'PUT', 'DELETE', 'OPTIONS', 'HEAD'],
+        keepHeadersOnError: true,
+      },
     },
-  },
-  'strapi::favicon',
-  'strapi::public',
-  'global::v4-compat',
+    'strapi::poweredBy',
+    'strapi::query',
+    {
+      name: 'strapi::body',
+      config: {
+        jsonLimit: '1mb',
+        formLimit: '1mb',
+        textLimit: '1mb',
+        formidable: { maxFileSize: env.int('UPLOAD_MAX_BYTES', 50 * 1024 * 1024), maxFiles: 5 },
+      },
+    },
+    'strapi::favicon',
+    'strapi::public',
+    'global::v4-compat',
   ];
 };

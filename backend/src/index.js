@@ -38,7 +38,8 @@ async function reconcilePermissions(strapi) {
     const existing = await strapi.db.query(PERMISSION).findMany({ where: { role: role.id }, select: ['id', 'action'] });
     const have = new Set(existing.map((p) => p.action));
     for (const permission of existing) {
-      if (!actions.includes(permission.action)) await strapi.db.query(PERMISSION).delete({ where: { id: permission.id } });
+      if (!actions.includes(permission.action))
+        await strapi.db.query(PERMISSION).delete({ where: { id: permission.id } });
     }
     for (const action of actions) {
       if (!have.has(action)) await strapi.db.query(PERMISSION).create({ data: { action, role: role.id } });
@@ -51,7 +52,13 @@ async function configureUsersPermissions(strapi) {
   const advanced = (await store.get({ key: 'advanced' })) ?? {};
   await store.set({
     key: 'advanced',
-    value: { ...advanced, unique_email: true, allow_register: true, email_confirmation: false, default_role: 'authenticated' },
+    value: {
+      ...advanced,
+      unique_email: true,
+      allow_register: true,
+      email_confirmation: false,
+      default_role: 'authenticated',
+    },
   });
   // Only the local provider (user name, e-mail or phone with a password) is offered.
   const grant = (await store.get({ key: 'grant' })) ?? {};
@@ -62,7 +69,8 @@ async function configureUsersPermissions(strapi) {
 function normaliseUserData(data) {
   if (!data) return;
   if (typeof data.username === 'string') data.homeserver_account = homeserverAccountName(data.username);
-  if (typeof data.phoneNumber === 'string' && looksLikePhone(data.phoneNumber)) data.phoneNumber = phoneDigits(data.phoneNumber);
+  if (typeof data.phoneNumber === 'string' && looksLikePhone(data.phoneNumber))
+    data.phoneNumber = phoneDigits(data.phoneNumber);
 }
 
 module.exports = {
@@ -85,7 +93,12 @@ module.exports = {
     // Files are kept exactly as the app sends them: no re-encoding and no extra sizes.
     const upload = strapi.plugin('upload').service('upload');
     const uploadSettings = (await upload.getSettings()) ?? {};
-    await upload.setSettings({ ...uploadSettings, sizeOptimization: false, responsiveDimensions: false, autoOrientation: false });
+    await upload.setSettings({
+      ...uploadSettings,
+      sizeOptimization: false,
+      responsiveDimensions: false,
+      autoOrientation: false,
+    });
     await reconcilePermissions(strapi);
   },
 };

@@ -45,7 +45,9 @@ async function familyPeerIds(strapi, userId) {
 }
 
 async function caredForIds(strapi, userId) {
-  const links = await strapi.db.query(RESPONDER).findMany({ where: { responderId: String(userId) }, select: ['userId'] });
+  const links = await strapi.db
+    .query(RESPONDER)
+    .findMany({ where: { responderId: String(userId) }, select: ['userId'] });
   return asIds(links.map((l) => l.userId)).filter((id) => id !== Number(userId));
 }
 

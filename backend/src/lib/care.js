@@ -5,7 +5,9 @@ const USER = 'plugin::users-permissions.user';
 
 /** The people whom the user looks after as first responder, as flat items. */
 async function careAbout(strapi, userId) {
-  const links = await strapi.db.query(RESPONDER).findMany({ where: { responderId: String(userId) }, orderBy: { id: 'asc' } });
+  const links = await strapi.db
+    .query(RESPONDER)
+    .findMany({ where: { responderId: String(userId) }, orderBy: { id: 'asc' } });
   const ids = [...new Set(links.map((l) => Number(l.userId)).filter((n) => Number.isInteger(n) && n > 0))];
   const users = ids.length
     ? await strapi.db.query(USER).findMany({ where: { id: { $in: ids } }, select: ['id', 'username', 'email'] })
@@ -15,7 +17,13 @@ async function careAbout(strapi, userId) {
     .filter((l) => byId.has(Number(l.userId)))
     .map((l) => {
       const user = byId.get(Number(l.userId));
-      return { id: l.id, responderId: String(l.responderId), userId: String(l.userId), username: user.username, email: user.email };
+      return {
+        id: l.id,
+        responderId: String(l.responderId),
+        userId: String(l.userId),
+        username: user.username,
+        email: user.email,
+      };
     });
 }
 

@@ -53,7 +53,10 @@ function ownedController(uid, { populate = [], actions } = {}) {
       if (wanted.length) query.populate = wanted;
       // `_start` is the page number (1 = the first page), `_pageSize` the rows per page.
       if (query.pagination === undefined && (raw._start !== undefined || raw._pageSize !== undefined)) {
-        query.pagination = { page: positiveInt(raw._start, 1), pageSize: Math.min(positiveInt(raw._pageSize, 25), 100) };
+        query.pagination = {
+          page: positiveInt(raw._start, 1),
+          pageSize: Math.min(positiveInt(raw._pageSize, 25), 100),
+        };
       }
       await strapi.contentAPI.validate.query(query, contentType(), options(ctx));
       return strapi.contentAPI.sanitize.query(query, contentType(), options(ctx));
@@ -88,7 +91,8 @@ function ownedController(uid, { populate = [], actions } = {}) {
       return clean;
     }
 
-    const output = async (self, ctx, entity, meta) => self.transformResponse(await self.sanitizeOutput(entity, ctx), meta);
+    const output = async (self, ctx, entity, meta) =>
+      self.transformResponse(await self.sanitizeOutput(entity, ctx), meta);
 
     const custom = actions ? actions({ strapi }) : {};
 
@@ -97,7 +101,8 @@ function ownedController(uid, { populate = [], actions } = {}) {
         const user = caller(ctx);
         const query = await clientQuery(ctx);
         const own = policy.read(user);
-        query.filters = isPlainObject(query.filters) && Object.keys(query.filters).length ? { $and: [own, query.filters] } : own;
+        query.filters =
+          isPlainObject(query.filters) && Object.keys(query.filters).length ? { $and: [own, query.filters] } : own;
         const { results, pagination } = await strapi.service(uid).find(query);
         return output(this, ctx, results, { pagination });
       },

@@ -21,7 +21,8 @@ function codeHash(strapi, phone, code) {
 
 function phoneFrom(body) {
   const raw = body?.mobileNumber;
-  if (typeof raw !== 'string' || !looksLikePhone(raw)) throw new errors.ValidationError('mobileNumber must be a phone number');
+  if (typeof raw !== 'string' || !looksLikePhone(raw))
+    throw new errors.ValidationError('mobileNumber must be a phone number');
   return phoneDigits(raw);
 }
 
@@ -31,7 +32,9 @@ async function sendResetCode(strapi, ctx) {
   rateLimit.hit(`reset-send:ip:${ctx.request.ip}`, limits.resetSendPerIp, limits.windowMs);
   rateLimit.hit(`reset-send:phone:${phone}`, limits.resetSendPerNumber, limits.windowMs);
 
-  const users = await strapi.db.query(USER).findMany({ where: { phoneNumber: phone, provider: 'local' }, select: ['id'], limit: 2 });
+  const users = await strapi.db
+    .query(USER)
+    .findMany({ where: { phoneNumber: phone, provider: 'local' }, select: ['id'], limit: 2 });
   if (users.length === 1) {
     const { ttlSeconds } = strapi.config.get('keldra.resetCode');
     // A new code replaces every earlier one, so guesses never spread over several codes.

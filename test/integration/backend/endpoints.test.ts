@@ -302,6 +302,20 @@ describe("backend endpoints as the app calls them", () => {
     expect(reply.body).toEqual({ data: null, error: expect.objectContaining({ status: 404, name: "NotFoundError" }) });
   });
 
+  it("serves no admin surface: the admin API and the plugins' admin routes answer 404", async () => {
+    for (const [method, path] of [
+      ["GET", "/admin/init"],
+      ["POST", "/admin/register-admin"],
+      ["POST", "/admin/login"],
+      ["GET", "/content-manager/collection-types/api::alert.alert"],
+      ["GET", "/users-permissions/roles"],
+      ["GET", "/upload/files"],
+    ]) {
+      const reply = await call(method, path, { body: method === "POST" ? { email: "a@b.c", password: "Password123", firstname: "a" } : undefined });
+      expect(reply.status, path).toBe(404);
+    }
+  });
+
   it("without a token every collection is refused", async () => {
     for (const path of ["/api/settings", "/api/alerts", "/api/velmora-assets", "/api/users?filters[username][$eq]=x"]) {
       const reply = await call("GET", path, { token: "" });

@@ -28,7 +28,10 @@ async function findByIdentifier(strapi, identifier) {
   const byEmail = await users.findOne({ where: { provider: 'local', email: identifier.toLowerCase() } });
   if (byEmail) return byEmail;
   if (!looksLikePhone(identifier)) return null;
-  const byPhone = await users.findMany({ where: { provider: 'local', phoneNumber: phoneDigits(identifier) }, limit: 2 });
+  const byPhone = await users.findMany({
+    where: { provider: 'local', phoneNumber: phoneDigits(identifier) },
+    limit: 2,
+  });
   return byPhone.length === 1 ? byPhone[0] : null;
 }
 
@@ -83,7 +86,8 @@ module.exports = (plugin) => {
         if (advanced?.email_confirmation && user.confirmed !== true) {
           throw new errors.ApplicationError('Your account email is not confirmed');
         }
-        if (user.blocked === true) throw new errors.ApplicationError('Your account has been blocked by an administrator');
+        if (user.blocked === true)
+          throw new errors.ApplicationError('Your account has been blocked by an administrator');
 
         ctx.body = {
           jwt: strapi.plugin('users-permissions').service('jwt').issue({ id: user.id }),

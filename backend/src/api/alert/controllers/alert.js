@@ -22,7 +22,9 @@ module.exports = ownedController(ALERT, {
       if (!alertId) throw new errors.ValidationError('alertId must be the id of an alert');
       if (!(await canSeeAlert(strapi, user, alertId))) throw new errors.NotFoundError('Not Found');
       const alert = await strapi.db.query(ALERT).findOne({ where: { id: alertId }, select: ['id', 'care_takers'] });
-      const takers = (Array.isArray(alert.care_takers) ? alert.care_takers : []).filter((t) => t && t.userId !== user.id);
+      const takers = (Array.isArray(alert.care_takers) ? alert.care_takers : []).filter(
+        (t) => t && t.userId !== user.id,
+      );
       takers.push({ userId: user.id, username: user.username, at: new Date().toISOString() });
       await strapi.db.query(ALERT).update({ where: { id: alertId }, data: { care_takers: takers } });
       ctx.body = { status: 'success', alertId, volunteerId: user.id, volunteerUsername: user.username };

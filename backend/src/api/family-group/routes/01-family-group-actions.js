@@ -2,6 +2,10 @@
 
 module.exports = {
   routes: [
-    { method: 'POST', path: '/family-group/get-family-alert-by-user-id', handler: 'family-group.getFamilyAlertByUserId' },
+    {
+      method: 'POST',
+      path: '/family-group/get-family-alert-by-user-id',
+      handler: 'family-group.getFamilyAlertByUserId',
+    },
   ],
 };

@@ -13,7 +13,9 @@ module.exports = ownedController(VOLUNTEE, {
       const user = ctx.state.user;
       if (!user) throw new errors.UnauthorizedError('Missing or invalid credentials');
       const data = {};
-      const row = await strapi.db.query(VOLUNTEE).findOne({ where: { user_id: { id: user.id } }, orderBy: { id: 'desc' } });
+      const row = await strapi.db
+        .query(VOLUNTEE)
+        .findOne({ where: { user_id: { id: user.id } }, orderBy: { id: 'desc' } });
       if (row) data.valunteerData = (await this.transformResponse(await this.sanitizeOutput(row, ctx))).data;
       const cared = await careAbout(strapi, user.id);
       if (cared.length) data.firstResponder = cared;

@@ -1,5 +1,7 @@
 'use strict';
 
 module.exports = {
-  routes: [{ method: 'POST', path: '/voluntees/load-volunteer-care-giver', handler: 'voluntee.loadVolunteerCareGiver' }],
+  routes: [
+    { method: 'POST', path: '/voluntees/load-volunteer-care-giver', handler: 'voluntee.loadVolunteerCareGiver' },
+  ],
 };
