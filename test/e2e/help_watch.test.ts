@@ -155,9 +155,11 @@ describe("the drawer", () => {
     await screenshot(page, "help-drawer");
     await page.getByTestId("drawer-item-4").click();
     await page.locator('[data-testid="logout-cancel"]').click();
+    await page.locator("ion-alert").waitFor({ state: "detached" });
     expect(new URL(page.url()).pathname).toBe("/rooms");
+    expect(await devicesOf(admin.accessToken, user.matrixUserId)).toBe(devices);
 
-    await page.getByTestId("appbar-leading").first().click();
+    // Cancelling leaves the drawer where it was.
     await page.getByTestId("drawer-item-4").click();
     await page.locator('[data-testid="logout-confirm"]').click();
     await page.waitForURL((u) => u.pathname.startsWith("/home"), { timeout: 30_000 });
