@@ -126,11 +126,12 @@ describe("two users: the other user's rows stay out of reach", () => {
   it("a filter on a private field of the user relation is refused and reveals nothing", async () => {
     for (const query of ["filters[users_id][password][$notNull]=true", "filters[users_id][resetPasswordToken][$null]=true"]) {
       const reply = await call("GET", `/api/settings?${query}`, { token: bob.jwt });
-      expect([200, 400]).toContain(reply.status);
-      if (reply.status === 200) expect(ids(reply).every((id) => id === rows.settings.bob)).toBe(true);
-      else expect(reply.body.data).toBeNull();
-      expect(reply.text).not.toContain(String(rows.settings.alice) + ',"attributes"');
+      expect(reply.status, reply.text).toBe(400);
+      expect(reply.body.data).toBeNull();
     }
+    // A public field of the relation only narrows the caller's own rows.
+    const byEmail = await call("GET", `/api/settings?filters[users_id][email][$eq]=${alice.email}`, { token: bob.jwt });
+    expect(ids(byEmail)).toEqual([]);
     // Populating the user relation shows no user data, the caller's own included.
     const populated = await call("GET", "/api/settings?populate=users_id", { token: bob.jwt });
     expect(populated.status).toBe(200);
