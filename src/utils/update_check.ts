@@ -38,10 +38,10 @@ export interface UpdateCheckDeps {
   temp: () => FolderPort;
   opener: () => FileOpenerPort;
   /** Shows the offer; resolves true on OK. */
-  confirm: (title: string, message: string) => Promise<boolean>;
+  confirm: (title: string, message: string, labels?: { ok?: string; cancel?: string }) => Promise<boolean>;
   tagsUri: string;
   repositoryUri: string;
-  texts: { updateAvailable: string; updateNow: string };
+  texts: { updateAvailable: string; updateNow: string; ok?: string; cancel?: string };
 }
 
 const VERSION = /^(\d+(?:\.\d+)*)(?:-([0-9A-Za-z.-]+))?(?:\+[0-9A-Za-z.-]+)?$/;
@@ -111,7 +111,11 @@ function decodeBody(reply: HttpReply): string {
   return decoder.decode(reply.body);
 }
 
-async function ionicConfirm(title: string, message: string): Promise<boolean> {
+async function ionicConfirm(
+  title: string,
+  message: string,
+  labels: { ok?: string; cancel?: string } = {},
+): Promise<boolean> {
   const { alertController } = await import("@ionic/core/components");
   const { defineCustomElement } = await import("@ionic/core/components/ion-alert.js");
   defineCustomElement();
@@ -119,8 +123,8 @@ async function ionicConfirm(title: string, message: string): Promise<boolean> {
     header: title,
     message,
     buttons: [
-      { text: "Cancel", role: "cancel" },
-      { text: "OK", role: "confirm" },
+      { text: labels.cancel ?? "Cancel", role: "cancel" },
+      { text: labels.ok ?? "OK", role: "confirm" },
     ],
   });
   await alert.present();
@@ -190,7 +194,8 @@ export class UpdateCheckerNoStore {
   async showUpdateDialog(metadata: UpdateMetadata): Promise<void> {
     let ok = false;
     try {
-      ok = await this.deps.confirm(this.deps.texts.updateAvailable, this.deps.texts.updateNow);
+      const { updateAvailable, updateNow, ok: okLabel, cancel } = this.deps.texts;
+      ok = await this.deps.confirm(updateAvailable, updateNow, { ok: okLabel, cancel });
     } catch (error) {
       Logs().i("Could not look for updates:", error);
     }

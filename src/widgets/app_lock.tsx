@@ -1,6 +1,7 @@
 import { createContext, useContext, useEffect, useState, type ReactNode } from "react";
 import type { AppLifecyclePort, LifecycleState, SecureStorePort } from "../platform";
 import { Controller, useController } from "../utils/controller";
+import { L10nProvider } from "../l10n";
 import { LockScreen } from "./lock_screen";
 
 /** The secure-store entry that holds the app-lock PIN. */
@@ -104,6 +105,10 @@ export class AppLockController extends Controller<AppLockState> {
   }
 }
 
+function systemLocale(): string {
+  return (typeof navigator !== "undefined" && navigator.language) || "en";
+}
+
 const AppLockContext = createContext<AppLockController | null>(null);
 
 /** The nearest enclosing gate; null where the app runs without one (desktop and browser). */
@@ -153,7 +158,16 @@ export function AppLock({ controller, lockAtStart = false, children }: AppLockPr
       >
         {children}
       </div>
-      {state.locked && <LockScreen key={state.lockScreenShown} controller={controller} />}
+      {state.locked && (
+        // Outside the app's own language scope: the lock screen speaks the system's language. Until
+        // its texts are there a blank cover keeps the app out of sight.
+        <L10nProvider
+          locale={systemLocale()}
+          fallback={<div className="lock-screen" data-testid="lock-screen-cover" />}
+        >
+          <LockScreen key={state.lockScreenShown} controller={controller} />
+        </L10nProvider>
+      )}
     </AppLockContext.Provider>
   );
 }

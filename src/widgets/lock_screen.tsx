@@ -1,4 +1,5 @@
 import { useEffect, useRef, useState } from "react";
+import { useOptionalL10n } from "../l10n";
 import { LoginScaffold } from "./layouts/login_scaffold";
 import type { AppLockController } from "./app_lock";
 import "./lock_screen.css";
@@ -14,11 +15,13 @@ const englishTexts: LockScreenTexts = { pleaseEnterYourPin: "Please enter your p
 /** Asks for the four-digit PIN; a wrong one clears the boxes and turns them red. */
 export function LockScreen({
   controller,
-  texts = englishTexts,
+  texts,
 }: {
   controller: AppLockController;
   texts?: LockScreenTexts;
 }) {
+  const l10n = useOptionalL10n();
+  const t = texts ?? (l10n ? { pleaseEnterYourPin: l10n.pleaseEnterYourPin } : englishTexts);
   const [value, setValue] = useState("");
   const [wrongInput, setWrongInput] = useState(false);
   const [checking, setChecking] = useState(false);
@@ -55,10 +58,10 @@ export function LockScreen({
       data-testid="lock-screen"
       role="dialog"
       aria-modal="true"
-      aria-label={texts.pleaseEnterYourPin}
+      aria-label={t.pleaseEnterYourPin}
     >
       <LoginScaffold
-        appBar={{ automaticallyImplyLeading: false, centerTitle: true, title: texts.pleaseEnterYourPin }}
+        appBar={{ automaticallyImplyLeading: false, centerTitle: true, title: t.pleaseEnterYourPin }}
         background="transparent"
         body={
           <div className="lock-screen-body">
@@ -73,7 +76,7 @@ export function LockScreen({
                 autoFocus
                 maxLength={PIN_LENGTH}
                 value={value}
-                aria-label={texts.pleaseEnterYourPin}
+                aria-label={t.pleaseEnterYourPin}
                 onChange={(e) => onInput(e.target.value)}
               />
               {Array.from({ length: PIN_LENGTH }, (_, i) => (

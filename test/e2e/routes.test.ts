@@ -236,6 +236,19 @@ describe("route tables in the browser", () => {
     });
   }
 
+  it("the loading view at / forwards signed out to /home with the query; the splash is at most 200 wide", async () => {
+    await page.setViewportSize({ width: 1000, height: 800 });
+    await page.goto(appUrl("/?via=link"));
+    await expect.poll(() => new URL(page.url()).pathname + new URL(page.url()).search).toBe("/home?via=link");
+    await page.goto(appUrl("/rooms"));
+    const splash = page.locator('[data-testid="two-column-side"] [data-testid="splash"]');
+    await splash.waitFor();
+    expect(
+      await splash.evaluate((el) => [el.getBoundingClientRect().width, el.getBoundingClientRect().height]),
+    ).toEqual([200, 200]);
+    await screenshot(page, "routes-rooms-two-columns");
+  });
+
   it("params reach the page: /spaces/!s:host/emotes/pack1", async () => {
     await page.setViewportSize({ width: 784, height: 800 });
     await page.goto(appUrl("/spaces/!s:host/emotes/pack1"));
