@@ -126,6 +126,8 @@ describe("the volunteer tab", () => {
     await volunteer.page.getByTestId("tab-volunteer").click();
     const row = volunteer.page.locator(`[data-testid="volunteer-alerts"] [data-alert-id="${id}"]`);
     await row.waitFor({ timeout: 30_000 });
+    // The tab slides in: the row ends up on the screen.
+    await expect.poll(() => row.evaluate((e) => Math.round(e.getBoundingClientRect().left))).toBe(0);
     expect(await row.getByTestId("alert-row-distance").textContent()).toBe("0.00km");
     await screenshot(volunteer.page, "help-volunteer-tab");
     await row.click();
