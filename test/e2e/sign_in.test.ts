@@ -3,7 +3,7 @@ import type { Browser, Page } from "playwright-core";
 import { inject } from "vitest";
 import { registerUser, uniqueUsername, type RegisteredUser } from "../servers/synapse.ts";
 import { appUrl, launchBrowser, newContext, screenshot } from "./browser.ts";
-import { fillField, signInThroughApp, signUpThroughApp, type AppUser } from "./session.ts";
+import { fillField, signInThroughApp, signUpThroughApp, waitForSignedIn, type AppUser } from "./session.ts";
 
 let browser: Browser;
 let admin: RegisteredUser;
@@ -81,6 +81,27 @@ describe("sign-in on the start page", () => {
     expect(new URL(page.url()).pathname).toBe("/home");
     // The fields stay usable for another try.
     await expect.poll(() => page.getByTestId("login-button").isDisabled()).toBe(false);
+    await context.close();
+  });
+
+  it("looks up a typed Matrix ID's server after a pause; a server that is none asks, and Cancel keeps the start page", async () => {
+    const context = await newContext(browser);
+    const page = await context.newPage();
+    await page.goto(appUrl("/home"));
+    await page.getByTestId("page-home").waitFor();
+    // Nothing listens on port 9 of the loopback.
+    await page.getByTestId("login-identifier").locator("input").pressSequentially("@someone:127.0.0.1:9", { delay: 20 });
+    const alert = page.locator("ion-alert");
+    await alert.getByText("https://127.0.0.1:9 is no matrix server, use", { exact: false }).waitFor({ timeout: 20_000 });
+    await screenshot(page, "sign-in-no-matrix-server");
+    await alert.locator("button", { hasText: "Cancel" }).click();
+    await alert.waitFor({ state: "detached" });
+    expect(new URL(page.url()).pathname).toBe("/home");
+    // The login client is back on the app's homeserver: signing in still works.
+    await fillField(page, "login-identifier", user.username);
+    await fillField(page, "login-password", user.password);
+    await page.getByTestId("login-button").click();
+    await waitForSignedIn(page);
     await context.close();
   });
 });

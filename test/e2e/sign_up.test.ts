@@ -1,5 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import type { Browser } from "playwright-core";
+import { resolve } from "node:path";
 import { inject } from "vitest";
 import { registerUser, uniqueUsername, type RegisteredUser } from "../servers/synapse.ts";
 import { appUrl, launchBrowser, newContext, screenshot } from "./browser.ts";
@@ -92,6 +93,12 @@ describe("sign-up", () => {
     await page.getByTestId("page-sign-up-start").waitFor();
     await fillField(page, "signup-username", "bob!");
     await expect.poll(() => page.getByTestId("signup-username-error").textContent()).toBe("Username can not has special characters!");
+    // The avatar comes through the image picker's file input and shows in the circle.
+    const chooser = page.waitForEvent("filechooser");
+    await page.getByTestId("signup-pick-avatar").click();
+    await (await chooser).setFiles(resolve(import.meta.dirname, "../../public/assets/logo.png"));
+    await page.getByTestId("signup-avatar-image").waitFor();
+    await screenshot(page, "sign-up-start-avatar");
     await fillField(page, "signup-username", uniqueAppUsername("Form"));
     await page.getByTestId("signup-start-button").click();
     await page.getByTestId("page-signup").waitFor();

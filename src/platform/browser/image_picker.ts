@@ -54,6 +54,9 @@ async function shrink(file: File, options: PickImageOptions): Promise<File> {
     canvas.height = height;
     const context = canvas.getContext("2d");
     if (!context) return file;
+    // JPEG has no transparency: transparent parts become white, not black.
+    context.fillStyle = "#ffffff";
+    context.fillRect(0, 0, width, height);
     context.drawImage(bitmap, 0, 0, width, height);
     const quality = Math.min(100, Math.max(0, options.imageQuality ?? 92)) / 100;
     const blob = await new Promise<Blob | null>((resolve) => canvas.toBlob(resolve, "image/jpeg", quality));
