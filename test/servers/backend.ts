@@ -77,8 +77,10 @@ export async function startBackend(options: StartBackendOptions = {}): Promise<B
     ...backendSecrets(dataDir),
     HOST: "127.0.0.1",
     PORT: String(port),
-    DATABASE_CLIENT: "sqlite",
-    DATABASE_FILENAME: join(dataDir, "data.db"),
+    // KELDRA_TEST_POSTGRES_URL runs the tests on an empty PostgreSQL database instead.
+    ...(process.env.KELDRA_TEST_POSTGRES_URL
+      ? { DATABASE_CLIENT: "postgres", DATABASE_URL: process.env.KELDRA_TEST_POSTGRES_URL }
+      : { DATABASE_CLIENT: "sqlite", DATABASE_FILENAME: join(dataDir, "data.db") }),
     PUBLIC_DIR: join(dataDir, "public"),
     SMS_TRANSPORT: "outbox",
     SMS_OUTBOX_DIR: outboxDir,
