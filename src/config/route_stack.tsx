@@ -1,4 +1,4 @@
-import { createContext, useContext, useEffect, useMemo, useRef, useState, type ReactNode } from "react";
+import { Suspense, createContext, useContext, useEffect, useMemo, useRef, useState, type ReactNode } from "react";
 import { NavContext } from "@ionic/react";
 import {
   Navigate,
@@ -115,8 +115,18 @@ function Layer(props: StackProps & { layer: StackLayer; top: boolean; animate: b
     () => ({ location, backLocation: back, params, goBack: () => goBackTo(back, navigate) }),
     [location, back, params, navigate],
   );
-  // Ionic's back button asks the nav context; here back walks down this page stack.
-  const navValue = useMemo(() => ({ ...nav, goBack: () => info.goBack() }), [nav, info]);
+  // Ionic's back button asks the nav context; here back walks down this page stack. Only a page
+  // at the bottom of the stack falls back to the button's own default address.
+  const navValue = useMemo(
+    () => ({
+      ...nav,
+      goBack: (route?: string | { pathname: string }) => {
+        if (info.backLocation !== null) info.goBack();
+        else if (route) navigate(typeof route === "string" ? route : route.pathname, { replace: true });
+      },
+    }),
+    [nav, info, navigate],
+  );
   const routeContext = useMemo(
     () => ({
       outlet: null,
@@ -163,7 +173,12 @@ function Layer(props: StackProps & { layer: StackLayer; top: boolean; animate: b
     >
       <RouteLayerContext.Provider value={info}>
         <UNSAFE_RouteContext.Provider value={routeContext as never}>
-          <NavContext.Provider value={navValue}>{wrapPage(content)}</NavContext.Provider>
+          <NavContext.Provider value={navValue}>
+            {/* Pages may be loaded on demand (the chat side keeps its client library out of the first chunk). */}
+            <Suspense fallback={<div className="route-loading" data-testid="route-loading" />}>
+              {wrapPage(content)}
+            </Suspense>
+          </NavContext.Provider>
         </UNSAFE_RouteContext.Provider>
       </RouteLayerContext.Provider>
     </div>
