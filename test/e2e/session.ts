@@ -138,3 +138,11 @@ export async function signInThroughApp(page: Page, identifier: string, password:
   await page.getByTestId("login-button").click();
   await waitForSignedIn(page);
 }
+
+/** Signs out through the home page's drawer (its last entry) and waits for the start page. */
+export async function signOutThroughApp(page: Page): Promise<void> {
+  await page.getByTestId("appbar-leading").first().click();
+  await page.getByTestId("drawer-item-4").click();
+  await page.getByTestId("logout-confirm").click();
+  await page.getByTestId("page-home").waitFor({ timeout: 30_000 });
+}

@@ -3,7 +3,7 @@ import type { Browser, Page } from "playwright-core";
 import { inject } from "vitest";
 import { registerUser, uniqueUsername, type RegisteredUser } from "../servers/synapse.ts";
 import { appUrl, launchBrowser, newContext, screenshot } from "./browser.ts";
-import { fillField, signInThroughApp, signUpThroughApp, waitForSignedIn, type AppUser } from "./session.ts";
+import { fillField, signInThroughApp, signOutThroughApp, signUpThroughApp, waitForSignedIn, type AppUser } from "./session.ts";
 
 let browser: Browser;
 let admin: RegisteredUser;
@@ -37,21 +37,20 @@ afterAll(async () => {
 });
 
 describe("sign-in on the start page", () => {
-  it("signs in by user name, by e-mail address and by phone number, each time to the one homeserver account", async () => {
+  it("signs out and in again by user name, by e-mail address and by phone number, each time to the one homeserver account", async () => {
     const before = await devicesOf(user.matrixUserId);
     expect(before).toHaveLength(1);
-    const seen = new Set(before);
+    const context = await newContext(browser);
+    const page = await context.newPage();
     for (const identifier of [user.username, user.email, user.phoneNumber, `+${user.phoneNumber}`]) {
-      // A fresh browser is a signed-out device.
-      const context = await newContext(browser);
-      const page = await context.newPage();
       await signInThroughApp(page, identifier, user.password);
-      const now = await devicesOf(user.matrixUserId);
-      const added = now.filter((d) => !seen.has(d));
+      const added = (await devicesOf(user.matrixUserId)).filter((d) => !before.includes(d));
       expect(added, `sign-in with ${identifier}`).toHaveLength(1);
-      added.forEach((d) => seen.add(d));
-      await context.close();
+      await signOutThroughApp(page);
+      // Signing out ends that device on the homeserver.
+      await expect.poll(() => devicesOf(user.matrixUserId)).toEqual(before);
     }
+    await context.close();
   });
 
   it("shows the backend's message for a wrong password and stays signed out", async () => {
