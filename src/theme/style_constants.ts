@@ -1,4 +1,5 @@
 import type { CSSProperties } from "react";
+import { Adapt } from "../velmora/utils/adapt";
 
 /** An ARGB colour (0xAARRGGBB) as a CSS colour. */
 export function cssColor(argb: number): string {
@@ -7,14 +8,6 @@ export function cssColor(argb: number): string {
   const g = (argb >>> 8) & 255;
   const b = argb & 255;
   return a === 1 ? `rgb(${r}, ${g}, ${b})` : `rgba(${r}, ${g}, ${b}, ${Number(a.toFixed(3))})`;
-}
-
-/** The screen scale of the safety and legacy screens: n × window width ÷ 414. */
-export function adaptPx(
-  n: number,
-  width: number = typeof window !== "undefined" ? window.innerWidth : 414,
-): number {
-  return (n * width) / 414;
 }
 
 function once<T>(make: () => T): () => T {
@@ -37,11 +30,11 @@ export const ThemeColor = {
 } as const;
 
 // Scaled to the screen at first use and kept from then on, like the styles built on them.
-const size11 = once(() => adaptPx(11));
-const size15 = once(() => adaptPx(15));
-const size16 = once(() => adaptPx(16));
-const size20 = once(() => adaptPx(20));
-const size24 = once(() => adaptPx(24));
+const size11 = once(() => Adapt.px(11));
+const size15 = once(() => Adapt.px(15));
+const size16 = once(() => Adapt.px(16));
+const size20 = once(() => Adapt.px(20));
+const size24 = once(() => Adapt.px(24));
 
 export const ThemeFontSize = {
   get font_size_11() {

@@ -2,7 +2,7 @@ import { describe, expect, it } from "vitest";
 import { maxWidthPadding } from "./max_width_body";
 import { isSideViewHidden } from "./side_view_layout";
 import { twoColumnMainWidth } from "./two_column_layout";
-import { ThemeFontSize, adaptPx, cssColor } from "../../theme/style_constants";
+import { ThemeFontSize, cssColor } from "../../theme/style_constants";
 
 describe("layouts", () => {
   it.each([
@@ -33,7 +33,6 @@ describe("layouts", () => {
   });
 
   it("scales font sizes to the screen once, at first use", () => {
-    expect(adaptPx(20, 828)).toBe(40);
     const first = ThemeFontSize.font_size_16;
     expect(ThemeFontSize.font_size_16).toBe(first);
     expect(cssColor(0xff7acb90)).toBe("rgb(122, 203, 144)");
