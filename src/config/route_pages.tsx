@@ -9,6 +9,7 @@ import { AboutScreen } from "../pages/about/about_screen";
 import { Login } from "../pages/login/login";
 import { ConnectPage } from "../pages/connect/connect_page";
 import { HomeserverPicker } from "../pages/homeserver_picker/homeserver_picker";
+import { SettingsAccount } from "../pages/settings_account/settings_account";
 import { AppHomePage } from "../pages/home/app_home_page";
 
 function placeholder(name: string, title: string): ComponentType {
@@ -60,7 +61,7 @@ export const pages: Record<PageName, ComponentType> = {
   SettingsStyle: placeholder("settings-style", "Style"),
   DevicesSettings: placeholder("devices-settings", "Devices"),
   SettingsChat: placeholder("settings-chat", "Chat settings"),
-  SettingsAccount: placeholder("settings-account", "Account"),
+  SettingsAccount,
   SettingsSecurity: placeholder("settings-security", "Security"),
   SettingsIgnoreList: placeholder("settings-ignore-list", "Ignored users"),
   Settings3Pid: placeholder("settings-3pid", "Contact addresses"),

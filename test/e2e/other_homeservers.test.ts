@@ -1,4 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { mkdtempSync } from "node:fs";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
 import { inject } from "vitest";
 import type { Browser, Page } from "playwright-core";
 import { appUrl, launchBrowser, newContext, screenshot } from "./browser.ts";
@@ -181,5 +184,91 @@ describe("other homeservers", () => {
       .toBe(new URL(synapseContext().baseUrl).host);
     expect(await page.getByTestId("homeserver-panel").count()).toBe(0);
     await context.close();
+  });
+});
+
+/** The user's devices as the homeserver lists them, asked with the homeserver account the backend names. */
+async function serverDevices(username: string, password: string): Promise<string[]> {
+  const res = await fetch(`${inject("backendUrl")}/api/auth/local`, {
+    method: "POST",
+    headers: { "content-type": "application/json" },
+    body: JSON.stringify({ identifier: username, password }),
+  });
+  const { homeserver } = (await res.json()) as { homeserver: { user: string; password: string } };
+  const hs = synapseContext().baseUrl;
+  const login = await fetch(`${hs}/_matrix/client/v3/login`, {
+    method: "POST",
+    headers: { "content-type": "application/json" },
+    body: JSON.stringify({
+      type: "m.login.password",
+      identifier: { type: "m.id.user", user: homeserver.user },
+      password: homeserver.password,
+    }),
+  });
+  const { access_token: token, device_id: own } = (await login.json()) as {
+    access_token: string;
+    device_id: string;
+  };
+  const list = await fetch(`${hs}/_matrix/client/v3/devices`, {
+    headers: { authorization: `Bearer ${token}` },
+  });
+  const { devices } = (await list.json()) as { devices: { device_id: string }[] };
+  await fetch(`${hs}/_matrix/client/v3/logout`, {
+    method: "POST",
+    headers: { authorization: `Bearer ${token}` },
+  });
+  return devices.map((d) => d.device_id).filter((d) => d !== own);
+}
+
+describe("session export and restore in the browser", () => {
+  it("exports in one browser and restores the same device in a fresh one; a wrong passphrase changes nothing", async () => {
+    const first = await newContext(browser);
+    // The download path is what a browser without the file-system picker takes.
+    await first.addInitScript(() => {
+      delete (window as { showSaveFilePicker?: unknown }).showSaveFilePicker;
+    });
+    const page = await first.newPage();
+    const user = await signUpThroughApp(page);
+    const devicesBefore = await serverDevices(user.username, user.password);
+    expect(devicesBefore).toHaveLength(1);
+
+    await page.goto(appUrl("/settings/account"));
+    await page.getByTestId("page-settings-account").waitFor();
+    await page.getByTestId("settings-dehydrate").click();
+    await dialogAnswer(page, null);
+    const [download] = await Promise.all([
+      page.waitForEvent("download"),
+      dialogAnswer(page, "restore passphrase"),
+    ]);
+    const path = join(mkdtempSync(join(tmpdir(), "keldra-export-")), download.suggestedFilename());
+    await download.saveAs(path);
+    expect(download.suggestedFilename()).toMatch(/^veradizuzu-export-.*\.pomirobackup$/);
+    await first.close();
+
+    const second = await newContext(browser);
+    const fresh = await second.newPage();
+    await fresh.goto(appUrl("/settings/account/add"));
+    await fresh.getByTestId("page-homeserver-picker").waitFor();
+    const chooser = fresh.waitForEvent("filechooser");
+    await fresh.getByTestId("homeserver-restore").click();
+    await (await chooser).setFiles(path);
+    await dialogAnswer(fresh, "a wrong passphrase");
+    const refused = fresh.locator("ion-alert").last();
+    await refused.waitFor();
+    await expect.poll(() => refused.textContent()).toContain("passphrase");
+    await refused.locator("button").first().click();
+    expect(
+      await fresh.evaluate(() => localStorage.getItem("keldra.pref.du.rivarevova.store.clients")),
+    ).not.toContain(",");
+
+    const chooser2 = fresh.waitForEvent("filechooser");
+    await fresh.getByTestId("homeserver-restore").click();
+    await (await chooser2).setFiles(path);
+    await dialogAnswer(fresh, "restore passphrase");
+    await waitForSignedIn(fresh);
+    await screenshot(fresh, "restored-session");
+    // The same device came back: the server knows no new one.
+    expect(await serverDevices(user.username, user.password)).toEqual(devicesBefore);
+    await second.close();
   });
 });

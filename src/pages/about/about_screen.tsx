@@ -44,13 +44,19 @@ export function AboutScreen() {
               expand="block"
               fill="outline"
               data-testid="about-privacy"
-              onClick={() => WidgetCreator.instance.launchInBrowser({ pathname: location.pathname, navigate })}
+              onClick={() =>
+                WidgetCreator.instance.launchInBrowser({ pathname: location.pathname, navigate })
+              }
             >
               {l10n.text_privacy_policy}
             </IonButton>
           </div>
-          <div style={{ marginTop: 20, fontSize: 13, opacity: 0.7 }}>Keldra — personal safety with private chat.</div>
-          <div style={{ marginTop: 20, fontSize: 13, opacity: 0.7 }}>© 2026 The Keldra team. All rights reserved.</div>
+          <div style={{ marginTop: 20, fontSize: 13, opacity: 0.7 }}>
+            Keldra — personal safety with private chat.
+          </div>
+          <div style={{ marginTop: 20, fontSize: 13, opacity: 0.7 }}>
+            © 2026 The Keldra team. All rights reserved.
+          </div>
         </div>
       </IonContent>
     </IonPage>

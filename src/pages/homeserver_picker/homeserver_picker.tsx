@@ -35,6 +35,7 @@ import { useController } from "../../utils/controller";
 import type { MeasuredHomeserver } from "../../utils/homeserver_directory";
 import { toLocalizedString } from "../../utils/matrix_sdk_extensions/localized_exception_extension";
 import { restoreSession } from "../../utils/session_export";
+import { NotABackupError, WrongPassphraseError } from "../../utils/session_backup";
 import { Matrix } from "../../widgets/matrix";
 import { showFutureLoadingDialog } from "../../widgets/loading_dialog";
 import { showTextInputDialog } from "../../widgets/adaptive_dialogs";
@@ -64,7 +65,15 @@ export function HomeserverPicker() {
             obscureText: true,
           }),
         restoreSession,
-        withLoadingDialog: (operation) => showFutureLoadingDialog({ future: operation }),
+        withLoadingDialog: (operation) =>
+          showFutureLoadingDialog({
+            future: operation,
+            // A refused file says why in its own words; everything else as the app says failures.
+            onError: (error) =>
+              error instanceof WrongPassphraseError || error instanceof NotABackupError
+                ? error.message
+                : toLocalizedString(error, l10n),
+          }),
       }),
   );
   return <HomeserverPickerView controller={controller} />;
