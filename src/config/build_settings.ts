@@ -26,10 +26,10 @@ export const BuildSettings = {
   crashReportDsn: read("VITE_CRASH_DSN") ?? null,
   /** The public directory of Matrix homeservers the account picker offers (JSON list of servers). */
   homeserverDirectoryUrl: read("VITE_HOMESERVER_DIRECTORY_URL") ?? "https://servers.keldra.app/servers.json",
-  /** Windows builds: the release host's list of the app's tags (JSON, newest first). */
-  releaseTagsUrl: read("VITE_RELEASE_TAGS_URL") ?? "https://gitlab.com/api/v4/projects/keldra%2Fkeldra/repository/tags",
+  /** Windows builds: the release host's list of the app's tags (JSON, newest first); unset, no update check. */
+  releaseTagsUrl: read("VITE_RELEASE_TAGS_URL") ?? null,
   /** Windows builds: the repository on the release host whose build artefacts hold the installer. */
-  releaseRepositoryUrl: read("VITE_RELEASE_REPOSITORY_URL") ?? "https://gitlab.com/keldra/keldra",
+  releaseRepositoryUrl: read("VITE_RELEASE_REPOSITORY_URL") ?? null,
   emojiFontUrl: read("VITE_EMOJI_FONT_URL") ?? "https://fonts.google.com/noto/specimen/Noto+Emoji",
   push: {
     android: pushOptions("ANDROID"),

@@ -216,6 +216,12 @@ describe("update check against the release host", () => {
     );
   });
 
+  it("without a configured release host it asks nobody", async () => {
+    const h = harness(http, { tagsUri: null, repositoryUri: null });
+    expect(await offered(h)).toBeNull();
+    expect(http.requests).toEqual([]);
+  });
+
   it("cancelling the offer downloads nothing", async () => {
     http.tags = { status: 200, body: '[{"name":"v1.3.0"}]' };
     const h = harness(http, { accept: false });

@@ -39,8 +39,9 @@ export interface UpdateCheckDeps {
   opener: () => FileOpenerPort;
   /** Shows the offer; resolves true on OK. */
   confirm: (title: string, message: string, labels?: { ok?: string; cancel?: string }) => Promise<boolean>;
-  tagsUri: string;
-  repositoryUri: string;
+  /** Null where the build names no release host: then there is nothing to check. */
+  tagsUri: string | null;
+  repositoryUri: string | null;
   texts: { updateAvailable: string; updateNow: string; ok?: string; cancel?: string };
 }
 
@@ -153,21 +154,27 @@ export class UpdateCheckerNoStore {
     this.deps = { ...defaultUpdateCheckDeps(), ...deps };
   }
 
-  get tagsUri(): string {
+  get tagsUri(): string | null {
     return this.deps.tagsUri;
   }
 
   downloadUri(metadata: UpdateMetadata): string {
-    if (!this.deps.isWindows()) throw new Error("No download URI available for this platform.");
+    if (!this.deps.isWindows() || !this.deps.repositoryUri)
+      throw new Error("No download URI available for this platform.");
     const tag = encodeURIComponent(metadata.toString());
     return `${this.deps.repositoryUri}/-/jobs/artifacts/${tag}/raw/build/windows/runner/Release/veradizuzu.msix?job=build_windows`;
   }
 
   async checkUpdate(): Promise<void> {
     if (!this.deps.isWindows()) return;
+    const tagsUri = this.tagsUri;
+    if (!tagsUri || !this.deps.repositoryUri) {
+      Logs().i("Could not look for updates:", "no release host is configured");
+      return;
+    }
     let offer: UpdateMetadata | null = null;
     try {
-      const reply = await this.deps.get(this.tagsUri);
+      const reply = await this.deps.get(tagsUri);
       if (reply.status !== 200) throw new Error(`tag list answered ${reply.status}`);
       let tags: unknown;
       try {
@@ -208,7 +215,7 @@ export class UpdateCheckerNoStore {
       const uri = this.downloadUri(metadata);
       const reply = await this.deps.get(uri);
       if (reply.status !== 200) throw new Error(`installer download answered ${reply.status}`);
-      if (!isTrustedInstallerSource(reply.url, this.deps.repositoryUri)) {
+      if (!isTrustedInstallerSource(reply.url, this.deps.repositoryUri ?? "")) {
         throw new Error("installer did not come from the release host over https");
       }
       const temp = this.deps.temp();
