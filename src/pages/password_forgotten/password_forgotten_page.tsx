@@ -6,7 +6,15 @@ import { useController } from "../../utils/controller";
 import { startingCountry } from "../../utils/phone_number";
 import { PhoneNumberField } from "../start/phone_number_field";
 import { useGeoInfo } from "../start/use_geo_info";
-import { BusyButton, EyeButton, SignInField, SignInFrame, signInToast, usePageController, useSignInTexts } from "../start/sign_in_view_kit";
+import {
+  BusyButton,
+  EyeButton,
+  SignInField,
+  SignInFrame,
+  signInToast,
+  usePageController,
+  useSignInTexts,
+} from "../start/sign_in_view_kit";
 import { PasswordForgottenPageController } from "./password_forgotten_page_controller";
 
 /** "/home/passwordForgotten": the password reset by a code sent to the phone. */
@@ -45,6 +53,7 @@ export function PasswordForgottenPageView({ controller }: { controller: Password
         value={state.codeField}
         error={state.codeError === "" ? null : state.codeError}
         icon={checkmarkCircleOutline}
+        inputMode="numeric"
         autocomplete="off"
         onChange={(v) => controller.setCode(v)}
         onSubmit={() => controller.verify()}
@@ -54,7 +63,14 @@ export function PasswordForgottenPageView({ controller }: { controller: Password
               {state.countdownText}
             </span>
           ) : (
-            <IonButton slot="end" fill="solid" shape={undefined} className="square-button" data-testid="reset-send-code" onClick={() => void controller.resendCode()}>
+            <IonButton
+              slot="end"
+              fill="solid"
+              shape={undefined}
+              className="square-button"
+              data-testid="reset-send-code"
+              onClick={() => void controller.resendCode()}
+            >
               {l10n.textResendCode}
             </IonButton>
           )
@@ -70,7 +86,13 @@ export function PasswordForgottenPageView({ controller }: { controller: Password
         autocomplete="new-password"
         readonly={state.busy}
         onChange={(v) => controller.setNewPassword(v)}
-        end={<EyeButton visible={state.passwordVisible} label={l10n.showPassword} onToggle={() => controller.toggleShowPassword()} />}
+        end={
+          <EyeButton
+            visible={state.passwordVisible}
+            label={l10n.showPassword}
+            onToggle={() => controller.toggleShowPassword()}
+          />
+        }
       />
       <SignInField
         testId="reset-repeat-password"
@@ -84,7 +106,12 @@ export function PasswordForgottenPageView({ controller }: { controller: Password
         onChange={(v) => controller.setRepeatPassword(v)}
         onSubmit={() => void controller.resetPassword()}
       />
-      <BusyButton testId="reset-button" label={l10n.textResetPassword} busy={state.busy} onClick={() => void controller.resetPassword()} />
+      <BusyButton
+        testId="reset-button"
+        label={l10n.textResetPassword}
+        busy={state.busy}
+        onClick={() => void controller.resetPassword()}
+      />
     </SignInFrame>
   );
 }

@@ -53,7 +53,11 @@ export function SignInFrame(props: {
           title: props.title,
           centerTitle: true,
           automaticallyImplyLeading: false,
-          leading: props.back ? <IonBackButton defaultHref={props.defaultBackHref ?? "/home"} data-testid="back-button" /> : <span />,
+          leading: props.back ? (
+            <IonBackButton defaultHref={props.defaultBackHref ?? "/home"} data-testid="back-button" />
+          ) : (
+            <span />
+          ),
         };
   return (
     <div data-testid={props.testId} className="sign-in-page">
@@ -69,6 +73,8 @@ export interface FieldProps {
   error?: string | null;
   icon?: string;
   type?: "text" | "email" | "password" | "tel";
+  /** The keyboard to show, apart from the input's type (an e-mail keyboard on a plain text field). */
+  inputMode?: "text" | "email" | "tel" | "numeric";
   readonly?: boolean;
   autocomplete?: "username" | "current-password" | "new-password" | "email" | "off" | "tel";
   enterKeyHint?: "next" | "done" | "go" | "send";
@@ -87,6 +93,7 @@ export function SignInField(props: FieldProps) {
         label={props.label}
         value={props.value}
         type={props.type ?? "text"}
+        inputmode={props.inputMode}
         readonly={props.readonly}
         autocomplete={props.readonly ? "off" : (props.autocomplete ?? "off")}
         autocorrect={false}
@@ -124,7 +131,13 @@ export function EyeButton(props: { visible: boolean; label: string; onToggle: ()
 }
 
 /** A wide button that shows a progress bar in place of its label while busy. */
-export function BusyButton(props: { testId: string; label: string; busy: boolean; onClick: () => void; fill?: "solid" | "outline" }) {
+export function BusyButton(props: {
+  testId: string;
+  label: string;
+  busy: boolean;
+  onClick: () => void;
+  fill?: "solid" | "outline";
+}) {
   return (
     <IonButton
       data-testid={props.testId}
@@ -137,7 +150,11 @@ export function BusyButton(props: { testId: string; label: string; busy: boolean
       }}
       className="sign-in-button"
     >
-      {props.busy ? <IonProgressBar type="indeterminate" data-testid={`${props.testId}-progress`} /> : props.label}
+      {props.busy ? (
+        <IonProgressBar type="indeterminate" data-testid={`${props.testId}-progress`} />
+      ) : (
+        props.label
+      )}
     </IonButton>
   );
 }

@@ -6,7 +6,17 @@ import { UserSession } from "../../data/user_session";
 import { useController } from "../../utils/controller";
 import { Matrix } from "../../widgets/matrix";
 import { StartPageController } from "./start_page_controller";
-import { BusyButton, Divider, EyeButton, SignInField, SignInFrame, signInToast, swallowingLoadingDialog, usePageController, useSignInTexts } from "./sign_in_view_kit";
+import {
+  BusyButton,
+  Divider,
+  EyeButton,
+  SignInField,
+  SignInFrame,
+  signInToast,
+  swallowingLoadingDialog,
+  usePageController,
+  useSignInTexts,
+} from "./sign_in_view_kit";
 
 /** "/home": the first page of a signed-out user. */
 export function StartPage() {
@@ -44,7 +54,8 @@ export function StartPageView({ controller }: { controller: StartPageController 
           value={state.identifierField}
           error={state.identifierError}
           icon={personCircleOutline}
-          type="email"
+          // A plain text field with the e-mail keyboard: an e-mail input would trim what was typed.
+          inputMode="email"
           autocomplete="username"
           enterKeyHint="next"
           readonly={state.busy}
@@ -62,12 +73,27 @@ export function StartPageView({ controller }: { controller: StartPageController 
           readonly={state.busy}
           onChange={(v) => controller.setPassword(v)}
           onSubmit={() => void controller.login()}
-          end={<EyeButton visible={state.passwordVisible} label={l10n.showPassword} onToggle={() => controller.toggleShowPassword()} />}
+          end={
+            <EyeButton
+              visible={state.passwordVisible}
+              label={l10n.showPassword}
+              onToggle={() => controller.toggleShowPassword()}
+            />
+          }
         />
       </div>
-      <BusyButton testId="login-button" label={l10n.login} busy={state.busy} onClick={() => void controller.login()} />
+      <BusyButton
+        testId="login-button"
+        label={l10n.login}
+        busy={state.busy}
+        onClick={() => void controller.login()}
+      />
       <div className="sign-in-right">
-        <IonButton data-testid="password-forgotten-button" fill="outline" onClick={() => controller.passwordForgotten()}>
+        <IonButton
+          data-testid="password-forgotten-button"
+          fill="outline"
+          onClick={() => controller.passwordForgotten()}
+        >
           {l10n.passwordForgotten}
         </IonButton>
       </div>

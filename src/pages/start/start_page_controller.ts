@@ -2,7 +2,13 @@ import { MatrixError, type MatrixClient } from "matrix-js-sdk";
 import { FAILURE_TEXT, decodeReply, isJsonObject } from "../../api/reply";
 import { Controller } from "../../utils/controller";
 import { ClientManager, setHomeserver } from "../../utils/client_manager";
-import { checkHomeserver, defaultHomeserverUrl, registrationSupported, wellKnownHomeserver, type HomeserverSummary } from "../../utils/homeserver_check";
+import {
+  checkHomeserver,
+  defaultHomeserverUrl,
+  registrationSupported,
+  wellKnownHomeserver,
+  type HomeserverSummary,
+} from "../../utils/homeserver_check";
 import { classifyIdentifier } from "../../utils/identifier";
 import { writeLoginCache, type LoginCacheStore } from "../../utils/login_cache";
 import { Logs } from "../../utils/logs";
@@ -122,7 +128,12 @@ export class StartPageController extends Controller<StartPageState> {
       return;
     }
     const body = decodeReply(reply);
-    if (isJsonObject(body) && isJsonObject(body.error) && body.error.status !== undefined && body.error.status !== null) {
+    if (
+      isJsonObject(body) &&
+      isJsonObject(body.error) &&
+      body.error.status !== undefined &&
+      body.error.status !== null
+    ) {
       const message = body.error.message;
       this.deps.toast(typeof message === "string" ? message : l10n.oopsSomethingWentWrong);
       return;
@@ -218,7 +229,8 @@ export class StartPageController extends Controller<StartPageState> {
       }
       if (this.shown) this.update({ identifierError: null });
     } catch (error) {
-      if (this.shown) this.update({ identifierError: error instanceof Error ? error.message : String(error) });
+      if (this.shown)
+        this.update({ identifierError: error instanceof Error ? error.message : String(error) });
     }
   }
 

@@ -1,0 +1,66 @@
+import { afterEach, describe, expect, it, vi } from "vitest";
+import type { MatrixClient } from "matrix-js-sdk";
+import { englishSignInTexts } from "../../utils/sign_in_texts";
+import { StartPageController, type StartPageDeps } from "./start_page_controller";
+
+class Recording extends StartPageController {
+  readonly looked: string[] = [];
+  override async _checkWellKnown(text: string): Promise<void> {
+    this.looked.push(text);
+  }
+}
+
+function deps(): StartPageDeps {
+  return {
+    backend: { userLogin: async () => "-1" },
+    session: { setUserInfo: () => false, saveLogin: async () => false },
+    matrix: { getLoginClient: () => ({}) as MatrixClient, loginHomeserverSummary: null, loginRegistrationSupported: null },
+    texts: () => englishSignInTexts,
+    toast: () => undefined,
+    navigate: () => undefined,
+    confirm: async () => false,
+    withLoadingDialog: async () => undefined,
+  };
+}
+
+afterEach(() => {
+  vi.useRealTimers();
+});
+
+describe("start page look-up cool-down", () => {
+  it("looks up only the last text, one second after typing pauses; a closed page looks up nothing", () => {
+    vi.useFakeTimers();
+    const c = new Recording(deps());
+    const id = "@alice:example.org";
+    for (let i = 1; i <= id.length; i++) {
+      c.setIdentifier(id.slice(0, i));
+      vi.advanceTimersByTime(300);
+    }
+    expect(c.looked).toEqual([]);
+    vi.advanceTimersByTime(700);
+    expect(c.looked).toEqual([id]);
+
+    c.setIdentifier("@bob:example.org");
+    c.dispose();
+    vi.advanceTimersByTime(2000);
+    expect(c.looked).toEqual([id]);
+  });
+
+  it("a text that is no Matrix ID only clears the identifier error and asks no server", async () => {
+    const asked: string[] = [];
+    const c = new StartPageController({
+      ...deps(),
+      matrix: {
+        getLoginClient: () => {
+          asked.push("client");
+          return {} as MatrixClient;
+        },
+        loginHomeserverSummary: null,
+        loginRegistrationSupported: null,
+      },
+    });
+    for (const text of ["alice", "alice@example.org", "@alice", "@alice:", "12345"]) await c._checkWellKnown(text);
+    expect(asked).toEqual([]);
+    expect(c.snapshot.identifierError).toBeNull();
+  });
+});
