@@ -13,6 +13,7 @@ const { errors } = require('@strapi/utils');
 
 const USER_UID = 'plugin::users-permissions.user';
 const FAMILY_GROUP = 'api::family-group.family-group';
+const GROUP_MEMBER = 'api::family-group-member.family-group-member';
 const FAMILY_MEMBER = 'api::velmora-family-member.velmora-family-member';
 
 const relationOwner = (field) => ({
@@ -66,7 +67,14 @@ const POLICIES = {
       data.mobile_phone = user.phoneNumber ?? '';
     },
   },
-  'api::family-group.family-group': textOwner('creater_user_id'),
+  'api::family-group.family-group': {
+    ...textOwner('creater_user_id'),
+    // A group's member rows go with it; left behind they would point at no group.
+    async beforeDelete(strapi, row) {
+      const members = await strapi.db.query(GROUP_MEMBER).findMany({ where: { family_group: { id: row.id } }, select: ['id'] });
+      if (members.length) await strapi.db.query(GROUP_MEMBER).deleteMany({ where: { id: { $in: members.map((m) => m.id) } } });
+    },
+  },
   'api::family-group-member.family-group-member': {
     ownerField: null,
     // Members see the rows of their own membership; creators see every row of their groups.

@@ -142,6 +142,7 @@ function ownedController(uid, { populate = [], actions } = {}) {
         const row = await findAllowed(ctx.params.id, policy.write(user));
         if (!row) throw new errors.NotFoundError('Not Found');
         const entity = await strapi.documents(uid).findOne({ documentId: row.documentId });
+        if (policy.beforeDelete) await policy.beforeDelete(strapi, row);
         await strapi.documents(uid).delete({ documentId: row.documentId });
         ctx.status = 200;
         return output(this, ctx, entity);

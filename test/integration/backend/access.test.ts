@@ -196,6 +196,23 @@ describe("two users: the other user's rows stay out of reach", () => {
     expect((await call("DELETE", `/api/family-group-members/${row}`, { token: alice.jwt })).status).toBe(200);
   });
 
+  it("deleting a group, which only its creator can, removes its member rows", async () => {
+    const group = await call("POST", "/api/family-groups", {
+      token: alice.jwt,
+      body: { data: { creater_user_id: alice.id, group_name: "short-lived", chat_room_id: "!s:localhost" } },
+    });
+    const gid = group.body.data.id;
+    await call("POST", "/api/family-group-members", {
+      token: alice.jwt,
+      body: { data: { family_group: gid, members_user_id: bob.id, members_user_name: bob.username } },
+    });
+    const membership = `/api/family-group-members?filters[family_group][id][$eq]=${gid}`;
+    expect(ids(await call("GET", membership, { token: bob.jwt }))).toHaveLength(1);
+    expect((await call("DELETE", `/api/family-groups/${gid}`, { token: bob.jwt })).status).toBe(404);
+    expect((await call("DELETE", `/api/family-groups/${gid}`, { token: alice.jwt })).status).toBe(200);
+    expect(ids(await call("GET", membership, { token: bob.jwt }))).toEqual([]);
+  });
+
   it("first-responder links are removed by the responder only", async () => {
     const link = await call("POST", "/api/first-responders", { token: alice.jwt, body: { data: { responderId: bob.id, userId: bob.id } } });
     expect(link.status).toBe(200);
