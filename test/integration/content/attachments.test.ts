@@ -33,7 +33,7 @@ beforeEach(() => {
 
 async function sendEncryptedFile(from: MatrixClient, roomId: string, plain: Uint8Array, name: string, tamper = false) {
   const { data, file } = await encryptAttachment(plain);
-  const { content_uri: url } = await from.uploadContent(new Blob([data]), { type: "application/octet-stream", includeFilename: false });
+  const { content_uri: url } = await from.uploadContent(new Blob([data as Uint8Array<ArrayBuffer>]), { type: "application/octet-stream", includeFilename: false });
   const hashes = tamper ? { sha256: file.hashes.sha256.replace(/^./, (c) => (c === "A" ? "B" : "A")) } : file.hashes;
   const { event_id } = await from.sendMessage(roomId, {
     msgtype: MsgType.File,

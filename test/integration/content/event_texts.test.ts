@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { EventType, MsgType, type MatrixEvent } from "matrix-js-sdk";
+import { EventType, MsgType, RelationType, type MatrixEvent } from "matrix-js-sdk";
 import { loadL10n } from "../../../src/l10n";
 import { calcLocalizedBody, calcRoomName, MatrixLocals } from "../../../src/utils/matrix_sdk_extensions/matrix_locals";
 import { joinedPair, people, timelineEvent, waitUntil } from "./helpers.ts";
@@ -81,7 +81,7 @@ describe("event texts from the real homeserver", () => {
     });
     const { event_id: messageId } = await alice.sendMessage(roomId, { msgtype: MsgType.Text, body: "before Carol" });
     await bob.sendEvent(roomId, EventType.Reaction, {
-      "m.relates_to": { rel_type: "m.annotation", event_id: messageId, key: "👍" },
+      "m.relates_to": { rel_type: RelationType.Annotation, event_id: messageId, key: "👍" },
     });
     const en = new MatrixLocals(await loadL10n("en"));
     const reaction = await timelineEvent(alice, roomId, (e) => e.getType() === EventType.Reaction);

@@ -31,7 +31,7 @@ beforeEach(async () => {
   setPlatform(createMemoryPlatform());
   if (!alice) {
     [alice] = await people("Alice");
-    avatarMxc = (await alice.uploadContent(new Blob([pictureBytes()]), { type: "image/jpeg", name: "me.jpg" })).content_uri;
+    avatarMxc = (await alice.uploadContent(new Blob([pictureBytes() as Uint8Array<ArrayBuffer>]), { type: "image/jpeg", name: "me.jpg" })).content_uri;
   }
 });
 
