@@ -55,7 +55,7 @@ function ownedController(uid, { populate = [], actions } = {}) {
       if (query.pagination === undefined && (raw._start !== undefined || raw._pageSize !== undefined)) {
         query.pagination = {
           page: positiveInt(raw._start, 1),
-          pageSize: Math.min(positiveInt(raw._pageSize, 25), 100),
+          pageSize: Math.min(positiveInt(raw._pageSize, 100), 200),
         };
       }
       await strapi.contentAPI.validate.query(query, contentType(), options(ctx));
