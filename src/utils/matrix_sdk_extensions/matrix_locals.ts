@@ -13,82 +13,11 @@ import {
   type Room,
 } from "matrix-js-sdk";
 import { DecryptionFailureCode } from "matrix-js-sdk/lib/crypto-api";
-
-/** The catalogue entries the adapter answers with; the app's `L10n` has every one of them. */
-export interface MatrixLocalsTexts {
-  readonly you: string;
-  readonly noKeyForThisMessage: string;
-  readonly unknownEncryptionAlgorithm: string;
-  readonly encryptionNotEnabled: string;
-  readonly channelCorruptedDecryptError: string;
-  readonly needPantalaimonWarning: string;
-  readonly visibleForEveryone: string;
-  readonly visibleForAllParticipants: string;
-  readonly fromJoining: string;
-  readonly fromTheInvitation: string;
-  readonly guestsAreForbidden: string;
-  readonly guestsCanJoin: string;
-  readonly youJoinedTheChat: string;
-  readonly youRejectedTheInvitation: string;
-  readonly youAcceptedTheInvitation: string;
-  readonly invitedUsersOnly: string;
-  readonly anyoneCanJoin: string;
-  readonly roomHasBeenUpgraded: string;
-  readonly emptyChat: string;
-  removedBy(actorName: string): string;
-  sentASticker(actorName: string): string;
-  sharedTheLocation(actorName: string): string;
-  sentAVideo(actorName: string): string;
-  sentAnAudio(actorName: string): string;
-  sentAFile(actorName: string): string;
-  sentAPicture(actorName: string): string;
-  sentCallInformations(actorName: string): string;
-  startedACall(actorName: string): string;
-  endedTheCall(actorName: string): string;
-  answeredTheCall(actorName: string): string;
-  activatedEndToEndEncryption(actorName: string): string;
-  changedTheHistoryVisibility(actorName: string): string;
-  changedTheGuestAccessRules(actorName: string): string;
-  changedTheChatAvatar(actorName: string): string;
-  changedTheChatPermissions(actorName: string): string;
-  changedTheJoinRules(actorName: string): string;
-  createdTheChat(actorName: string): string;
-  changedTheRoomInvitationLink(actorName: string): string;
-  changedTheRoomAliases(actorName: string): string;
-  redactedAnEvent(actorName: string): string;
-  changedTheProfileAvatar(memberName: string): string;
-  youInvitedUser(memberName: string): string;
-  youUnbannedUser(memberName: string): string;
-  youBannedUser(memberName: string): string;
-  userLeftTheChat(memberName: string): string;
-  youKicked(memberName: string): string;
-  youKickedAndBanned(memberName: string): string;
-  youHaveWithdrawnTheInvitationFor(memberName: string): string;
-  rejectedTheInvitation(memberName: string): string;
-  acceptedTheInvitation(memberName: string): string;
-  joinedTheChat(memberName: string): string;
-  youInvitedBy(inviterName: string): string;
-  unknownEvent(eventType: string): string;
-  couldNotDecryptMessage(error: string): string;
-  groupWith(memberNames: string): string;
-  reactedWith(senderName: string, reaction: string): string;
-  changedTheHistoryVisibilityTo(actorName: string, historyVisibility: string): string;
-  changedTheGuestAccessRulesTo(actorName: string, guestAccessRule: string): string;
-  changedTheJoinRulesTo(actorName: string, joinRule: string): string;
-  changedTheChatDescriptionTo(actorName: string, chatDescription: string): string;
-  changedTheChatNameTo(actorName: string, chatName: string): string;
-  changedTheDisplaynameTo(previousName: string, displayName: string): string;
-  invitedUser(actorName: string, memberName: string): string;
-  unbannedUser(actorName: string, memberName: string): string;
-  bannedUser(actorName: string, memberName: string): string;
-  kicked(actorName: string, memberName: string): string;
-  kickedAndBanned(actorName: string, memberName: string): string;
-  hasWithdrawnTheInvitationFor(actorName: string, memberName: string): string;
-}
+import type { L10n } from "../../l10n";
 
 /** One catalogue text per question of the renderer; nothing else. Made per use. */
 export class MatrixLocals {
-  constructor(readonly l10n: MatrixLocalsTexts) {}
+  constructor(readonly l10n: L10n) {}
 
   get you() {
     return this.l10n.you;
