@@ -34,6 +34,22 @@ async function closeDetail(p: Person): Promise<void> {
   await p.page.getByTestId("page-alert-view").waitFor({ state: "detached" });
 }
 
+/** The phone's back key, as Ionic hands it to the registered handlers (highest priority first). */
+async function pressBackKey(p: Person): Promise<void> {
+  await p.page.evaluate(() => {
+    type Handler = (next: () => void) => void;
+    const handlers: [number, Handler][] = [];
+    document.dispatchEvent(
+      new CustomEvent("ionBackButton", {
+        detail: { register: (priority: number, h: Handler) => handlers.push([priority, h]) },
+      }),
+    );
+    handlers.sort((a, b) => b[0] - a[0]);
+    const run = (i: number) => handlers[i]?.[1](() => run(i + 1));
+    run(0);
+  });
+}
+
 type Attributes = { data: { attributes: Record<string, unknown> } };
 
 beforeAll(async () => {
@@ -94,7 +110,10 @@ describe("HELP", () => {
     await detail.getByTestId("voice-call").click();
     await expect.poll(() => openedLinks(relative.page)).toContain(`tel:+${owner.phoneNumber}`);
     await screenshot(relative.page, "help-alert-detail-took-care");
-    await closeDetail(relative);
+    // The phone's back key closes the detail page and stays on the home screen.
+    await pressBackKey(relative);
+    await detail.waitFor({ state: "detached" });
+    expect(new URL(relative.page.url()).pathname).toBe("/rooms");
   });
 
   it("the owner changes the response and deletes the alert: state -1, gone from the lists", async () => {

@@ -96,6 +96,17 @@ export function AppHomePage({ deps }: { deps?: Partial<AppHomeDeps> }) {
     };
   }, [controller]);
 
+  // The back key closes the drawer before anything else happens.
+  useEffect(() => {
+    if (!state.drawerOpen) return;
+    const onBack = (e: Event) =>
+      (e as CustomEvent<{ register: (p: number, h: () => void) => void }>).detail.register(100, () =>
+        controller.closeDrawer(),
+      );
+    document.addEventListener("ionBackButton", onBack);
+    return () => document.removeEventListener("ionBackButton", onBack);
+  }, [state.drawerOpen, controller]);
+
   const openAlert = useCallback((alert: AlertModel, onBack?: () => void) => {
     setOpen((o) => ({ alert, onBack, key: (o?.key ?? 0) + 1 }));
   }, []);
