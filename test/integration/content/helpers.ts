@@ -74,7 +74,19 @@ export async function joinedPair(alice: MatrixClient, bob: MatrixClient, options
   await waitUntil(() => bob.getRoom(roomId)?.getMyMembership() === "invite");
   await bob.joinRoom(roomId);
   await waitUntil(() => alice.getRoom(roomId)?.getMember(bob.getUserId()!)?.membership === "join");
+  if (JSON.stringify(options.initial_state ?? []).includes("m.room.encryption")) {
+    // Sending fails until each side's crypto has taken in the room's encryption state.
+    for (const client of [alice, bob]) await waitUntilAsync(() => client.getCrypto()!.isEncryptionEnabledInRoom(roomId));
+  }
   return roomId;
+}
+
+export async function waitUntilAsync(predicate: () => Promise<boolean>, timeoutMs = 20_000): Promise<void> {
+  const end = Date.now() + timeoutMs;
+  while (!(await predicate())) {
+    if (Date.now() > end) throw new Error("condition not reached before the deadline");
+    await new Promise((r) => setTimeout(r, 50));
+  }
 }
 
 export async function waitUntil(predicate: () => boolean, timeoutMs = 20_000): Promise<void> {
