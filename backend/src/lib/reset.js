@@ -26,6 +26,27 @@ function phoneFrom(body) {
   return phoneDigits(raw);
 }
 
+let issuing = Promise.resolve();
+
+async function issueCode(strapi, phone, userId) {
+  const { ttlSeconds } = strapi.config.get('keldra.resetCode');
+  // A new code replaces every earlier one, so guesses never spread over several codes.
+  await strapi.db.query(RESET).updateMany({ where: { phone, used: false }, data: { used: true } });
+  const code = String(crypto.randomInt(0, 1_000_000)).padStart(6, '0');
+  await strapi.db.query(RESET).create({
+    data: {
+      phone,
+      user_id: userId,
+      code_hash: codeHash(strapi, phone, code).toString('hex'),
+      expires_at: new Date(Date.now() + ttlSeconds * 1000),
+      attempts: 0,
+      used: false,
+    },
+  });
+  const minutes = Math.max(1, Math.round(ttlSeconds / 60));
+  await sendSms(strapi, `+${phone}`, `Your Keldra code is ${code}. It expires in ${minutes} minutes.`);
+}
+
 async function sendResetCode(strapi, ctx) {
   const phone = phoneFrom(ctx.request.body);
   const limits = rateLimit.limits(strapi);
@@ -35,24 +56,13 @@ async function sendResetCode(strapi, ctx) {
   const users = await strapi.db
     .query(USER)
     .findMany({ where: { phoneNumber: phone, provider: 'local' }, select: ['id'], limit: 2 });
+  // Issued after the reply: a known number must not take longer to answer than an unknown one.
   if (users.length === 1) {
-    const { ttlSeconds } = strapi.config.get('keldra.resetCode');
-    // A new code replaces every earlier one, so guesses never spread over several codes.
-    await strapi.db.query(RESET).updateMany({ where: { phone, used: false }, data: { used: true } });
-    const code = String(crypto.randomInt(0, 1_000_000)).padStart(6, '0');
-    await strapi.db.query(RESET).create({
-      data: {
-        phone,
-        user_id: users[0].id,
-        code_hash: codeHash(strapi, phone, code).toString('hex'),
-        expires_at: new Date(Date.now() + ttlSeconds * 1000),
-        attempts: 0,
-        used: false,
-      },
-    });
-    const minutes = Math.max(1, Math.round(ttlSeconds / 60));
-    // Not awaited: the reply must not take longer for a known number than for an unknown one.
-    void sendSms(strapi, `+${phone}`, `Your Keldra code is ${code}. It expires in ${minutes} minutes.`);
+    const userId = users[0].id;
+    // One at a time, so the newest stored code is always the one sent last.
+    issuing = issuing
+      .then(() => issueCode(strapi, phone, userId))
+      .catch((e) => strapi.log.error(`reset code not issued: ${e && e.name}`));
   }
   ctx.body = { status: 'success' };
 }
