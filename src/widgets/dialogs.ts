@@ -42,18 +42,20 @@ export async function showActionSheet<K extends string>(options: {
   return data ?? null;
 }
 
-/** Answers the entered text, or null when cancelled. */
-export async function showTextInputDialog(options: {
+/**
+ * A number field with the numeric keyboard (other text fields use `adaptive_dialogs`). Answers
+ * the entered text, or null when cancelled.
+ */
+export async function showNumberInputDialog(options: {
   title: string;
   initialText?: string;
-  numeric?: boolean;
   okLabel: string;
   cancelLabel: string;
 }): Promise<string | null> {
   defineAlert();
   const alert = await alertController.create({
     header: options.title,
-    inputs: [{ name: "text", type: options.numeric ? "number" : "text", value: options.initialText ?? "" }],
+    inputs: [{ name: "text", type: "number", value: options.initialText ?? "", attributes: { inputmode: "numeric" } }],
     buttons: [
       { text: options.cancelLabel, role: "cancel" },
       { text: options.okLabel, role: "confirm" },

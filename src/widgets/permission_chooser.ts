@@ -24,7 +24,7 @@ const LEVELS: Record<Exclude<PermissionLevel, "custom">, number> = { user: 0, mo
 
 async function defaultDialogs(): Promise<PermissionDialogs> {
   const d = await import("./dialogs");
-  return { actionSheet: d.showActionSheet, textInput: d.showTextInputDialog };
+  return { actionSheet: d.showActionSheet, textInput: d.showNumberInputDialog };
 }
 
 /** The chosen level, or null when dismissed or when the typed text is not a whole number. */
