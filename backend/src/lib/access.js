@@ -83,6 +83,7 @@ const POLICIES = {
     }),
     write: (user) => ({ family_group: { creater_user_id: String(user.id) } }),
     setOwner: () => {},
+    checkedRelations: ['family_group'],
     async prepare(strapi, data, user, { creating }) {
       if (creating) {
         const groupId = numericId(data.family_group);

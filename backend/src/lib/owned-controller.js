@@ -79,8 +79,10 @@ function ownedController(uid, { populate = [], actions } = {}) {
       const relations = {};
       for (const field of relationFields()) {
         if (field in data) {
-          // Only a numeric id that the policy resolved and checked is kept.
-          if (typeof data[field] === 'number') relations[field] = data[field];
+          // Only a numeric id that the policy itself resolved and checked is kept.
+          if ((policy.checkedRelations ?? []).includes(field) && typeof data[field] === 'number') {
+            relations[field] = data[field];
+          }
           delete data[field];
         }
       }
