@@ -204,23 +204,30 @@ async function main() {
       );
     });
     const pressTimes: number[] = [];
+    const phases = { address: [] as number[], post: [] as number[] };
     for (let i = 0; i < PRESSES; i++) {
       await page.evaluate(() => performance.clearResourceTimings());
       await page.getByTestId("help-button").click();
       await page.getByTestId("page-alert-view").waitFor();
       const t = await page.evaluate(() => {
         const press = (window as unknown as { __pressAt: number[] }).__pressAt.at(-1)!;
-        const post = performance
+        const entries = performance
           .getEntriesByType("resource")
-          .find(
-            (e) =>
-              e instanceof PerformanceResourceTiming &&
-              /\/api\/alerts$/.test(new URL(e.name).pathname) &&
-              e.initiatorType === "fetch",
+          .filter(
+            (e): e is PerformanceResourceTiming =>
+              e instanceof PerformanceResourceTiming && e.initiatorType === "fetch",
           );
-        return post ? (post as PerformanceResourceTiming).responseEnd - press : NaN;
+        const post = entries.find((e) => /\/api\/alerts$/.test(new URL(e.name).pathname));
+        const geo = entries.find((e) => /\/reverse$/.test(new URL(e.name).pathname));
+        return {
+          total: post ? post.responseEnd - press : NaN,
+          address: geo ? geo.responseEnd - press : NaN,
+          post: post ? post.responseEnd - post.startTime : NaN,
+        };
       });
-      pressTimes.push(t);
+      phases.address.push(t.address);
+      phases.post.push(t.post);
+      pressTimes.push(t.total);
       await page.getByTestId("page-alert-view").getByTestId("appbar-leading").click();
       await page.getByTestId("page-alert-view").waitFor({ state: "detached" });
     }
@@ -280,6 +287,9 @@ async function main() {
     console.log("\nHELP alert benchmark (loopback)");
     console.log(
       `  HELP press -> alert row stored, median of ${PRESSES}: ${ms(median(pressTimes))} (min ${ms(Math.min(...pressTimes))}, max ${ms(Math.max(...pressTimes))})`,
+    );
+    console.log(
+      `    of which: press -> address known ${ms(median(phases.address))}; the app's POST (with its CORS preflight when not cached) ${ms(median(phases.post))}`,
     );
     console.log(
       `  bare POST of the same record, median of ${PRESSES}:  ${ms(median(bareTimes))} (min ${ms(Math.min(...bareTimes))}, max ${ms(Math.max(...bareTimes))})`,

@@ -256,7 +256,7 @@ export class AlertHomeController extends Controller<AlertHomeState> {
 
   private async buildAndPost(bCall: boolean, texts: HomeTexts): Promise<AlertModel> {
     // The chat side may still be loading: ask for the ID while the position is being found.
-    const matrixId = this.deps.matrixUserId();
+    const matrixId = this.deps.matrixUserId().catch(() => null);
     let position: GeoPosition;
     try {
       position = await determinePosition(this.deps.ports.geolocation);
@@ -289,7 +289,7 @@ export class AlertHomeController extends Controller<AlertHomeState> {
     alert.subAdministrativeArea = first.subAdministrativeArea;
     alert.locality = first.locality;
     alert.subLocality = first.subLocality;
-    const userId = await matrixId.catch(() => null);
+    const userId = await matrixId;
     if (!userId) throw new AlertFailure(texts.reasonNoChatAccount);
     alert.matrixID = userId;
     alert.mobilePlatform = this.deps.os() === "android" ? "Android" : "iOS";
