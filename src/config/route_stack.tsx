@@ -1,10 +1,21 @@
-import { Suspense, createContext, useContext, useEffect, useMemo, useRef, useState, type ReactNode } from "react";
+import {
+  Suspense,
+  createContext,
+  useContext,
+  useEffect,
+  useMemo,
+  useRef,
+  useState,
+  type ReactNode,
+} from "react";
 import { NavContext } from "@ionic/react";
 import {
   Navigate,
+  UNSAFE_LocationContext,
   UNSAFE_RouteContext,
   useLocation,
   useNavigate,
+  type Location,
   type NavigateFunction,
 } from "react-router-dom";
 import { PlatformInfos } from "../utils/platform_infos";
@@ -79,31 +90,91 @@ interface StackProps {
   name: string;
 }
 
+const layerKey = (layer: StackLayer) =>
+  `${layer.index}:${layer.matched.entry.name}:${layer.matched.location}`;
+
+interface Shown {
+  props: StackProps;
+  location: Location;
+  keys: string[];
+}
+
 function StackView(props: StackProps) {
   const { layers, name } = props;
+  const location = useLocation();
   // Pages present at the stack's first render appear at once; later ones enter with their transition.
   const settled = useRef(false);
   useEffect(() => {
     settled.current = true;
   }, []);
   const animateNew = settled.current;
+
+  // A page taken off the top stays a moment longer to leave with its transition, rendered as it
+  // was (its own location), so it does not flash the location it is leaving for.
+  const keys = layers.map(layerKey);
+  const [shown, setShown] = useState<Shown>({ props, location, keys });
+  const [leaving, setLeaving] = useState<Shown | null>(null);
+  if (shown.keys.join("|") !== keys.join("|")) {
+    const prevTop = shown.keys.at(-1);
+    const popped =
+      prevTop !== undefined && !keys.includes(prevTop) && keys.every((k) => shown.keys.includes(k));
+    setShown({ props, location, keys });
+    setLeaving(popped && settled.current ? shown : null);
+  }
+  useEffect(() => {
+    if (!leaving) return;
+    // In case the animation never reports its end (a hidden tab runs none).
+    const timer = setTimeout(() => setLeaving(null), 700);
+    return () => clearTimeout(timer);
+  }, [leaving]);
+
+  const leavingLayer = leaving?.props.layers.at(-1);
+  // One list, so the leaving page keeps its place among its siblings and is not mounted anew.
+  const items = layers.map((layer, i) => (
+    <Layer
+      key={layerKey(layer)}
+      {...props}
+      layer={layer}
+      top={i === layers.length - 1 && !leaving}
+      animate={animateNew}
+    />
+  ));
+  if (leaving && leavingLayer) {
+    items.push(
+      <Layer
+        key={layerKey(leavingLayer)}
+        {...leaving.props}
+        layer={leavingLayer}
+        top={false}
+        animate={false}
+        leavingFrom={leaving.location}
+        onLeft={() => setLeaving(null)}
+      />,
+    );
+  }
   return (
     <div className="route-stack" data-stack={name}>
-      {layers.map((layer, i) => (
-        <Layer
-          key={`${layer.index}:${layer.matched.entry.name}:${layer.matched.location}`}
-          {...props}
-          layer={layer}
-          top={i === layers.length - 1}
-          animate={animateNew}
-        />
-      ))}
+      {items}
     </div>
   );
 }
 
-function Layer(props: StackProps & { layer: StackLayer; top: boolean; animate: boolean }) {
-  const { layer, top, animate, chain, params, columnMode, wrapPage } = props;
+interface LayerProps extends StackProps {
+  layer: StackLayer;
+  top: boolean;
+  animate: boolean;
+  /** Set while the page leaves: the location it showed. */
+  leavingFrom?: Location;
+  onLeft?: () => void;
+}
+
+function Layer(props: LayerProps) {
+  const { layer, top, animate, chain, params, columnMode, wrapPage, leavingFrom, onLeft } = props;
+  const locationContext = useContext(UNSAFE_LocationContext);
+  const frozenLocation = useMemo(
+    () => (leavingFrom ? { ...locationContext, location: leavingFrom } : locationContext),
+    [leavingFrom, locationContext],
+  );
   const { entry, location, pattern } = layer.matched;
   const transition = resolveTransition(entry.transition, columnMode);
   const [entering, setEntering] = useState(animate);
@@ -149,7 +220,11 @@ function Layer(props: StackProps & { layer: StackLayer; top: boolean; animate: b
       : entry.page();
 
   const classes = ["route-layer"];
-  if (!top) classes.push("route-layer-below");
+  if (leavingFrom)
+    classes.push(
+      transition === "fade" ? "route-leave-fade" : `route-leave-default-${platformTransitionStyle()}`,
+    );
+  else if (!top) classes.push("route-layer-below");
   if (back !== null) classes.push("can-go-back");
   if (entering)
     classes.push(
@@ -163,24 +238,29 @@ function Layer(props: StackProps & { layer: StackLayer; top: boolean; animate: b
       data-route={entry.name}
       data-location={location}
       data-top={String(top)}
+      data-leaving={leavingFrom ? "true" : undefined}
       data-transition={transition}
       data-back={back ?? undefined}
       inert={!top}
       aria-hidden={!top}
       onAnimationEnd={(e) => {
-        if (e.target === e.currentTarget) setEntering(false);
+        if (e.target !== e.currentTarget) return;
+        if (leavingFrom) onLeft?.();
+        else setEntering(false);
       }}
     >
-      <RouteLayerContext.Provider value={info}>
-        <UNSAFE_RouteContext.Provider value={routeContext as never}>
-          <NavContext.Provider value={navValue}>
-            {/* Pages may be loaded on demand (the chat side keeps its client library out of the first chunk). */}
-            <Suspense fallback={<div className="route-loading" data-testid="route-loading" />}>
-              {wrapPage(content)}
-            </Suspense>
-          </NavContext.Provider>
-        </UNSAFE_RouteContext.Provider>
-      </RouteLayerContext.Provider>
+      <UNSAFE_LocationContext.Provider value={frozenLocation}>
+        <RouteLayerContext.Provider value={info}>
+          <UNSAFE_RouteContext.Provider value={routeContext as never}>
+            <NavContext.Provider value={navValue}>
+              {/* Pages may be loaded on demand (the chat side keeps its client library out of the first chunk). */}
+              <Suspense fallback={<div className="route-loading" data-testid="route-loading" />}>
+                {wrapPage(content)}
+              </Suspense>
+            </NavContext.Provider>
+          </UNSAFE_RouteContext.Provider>
+        </RouteLayerContext.Provider>
+      </UNSAFE_LocationContext.Provider>
     </div>
   );
 }

@@ -19,7 +19,7 @@ async function stackOf(p: Page): Promise<string> {
   return p.evaluate(() => {
     const show = (stack: Element): string =>
       [...stack.children]
-        .filter((c) => c.classList.contains("route-layer"))
+        .filter((c) => c.classList.contains("route-layer") && !(c as HTMLElement).dataset.leaving)
         .map((layer) => {
           const name = (layer as HTMLElement).dataset.route;
           const inner = layer.querySelector(".route-stack");
@@ -48,7 +48,9 @@ async function topBack(p: Page): Promise<string | null> {
     let stack = document.querySelector('[data-stack="root"]');
     let top: HTMLElement | null = null;
     while (stack) {
-      const layers = [...stack.children].filter((l) => l.classList.contains("route-layer")) as HTMLElement[];
+      const layers = [...stack.children].filter(
+        (l) => l.classList.contains("route-layer") && !(l as HTMLElement).dataset.leaving,
+      ) as HTMLElement[];
       top = layers[layers.length - 1] ?? null;
       stack = top?.querySelector(".route-stack") ?? null;
     }
@@ -262,6 +264,18 @@ describe("route tables in the browser", () => {
     await page.goto(appUrl("/rooms/!abc:host/details/permissions"));
     await page.getByTestId("page-chat-permissions-settings").waitFor();
     await screenshot(page, "routes-permissions-one-column");
+    await page.evaluate(() => {
+      const left: string[] = [];
+      (globalThis as unknown as { __left: string[] }).__left = left;
+      new MutationObserver((records) => {
+        for (const r of records) {
+          const el = r.target as HTMLElement;
+          if (r.attributeName === "data-leaving" && el.dataset.leaving) {
+            left.push(`${el.dataset.route}:${[...el.classList].find((c) => c.startsWith("route-leave-"))}`);
+          }
+        }
+      }).observe(document.body, { subtree: true, attributes: true, attributeFilter: ["data-leaving"] });
+    });
     for (const [route, next] of [
       ["ChatPermissionsSettings", "/rooms/!abc:host/details"],
       ["ChatDetails", "/rooms/!abc:host"],
@@ -272,6 +286,13 @@ describe("route tables in the browser", () => {
       await expect.poll(() => new URL(page.url()).pathname).toBe(next);
     }
     await expect.poll(() => stackOf(page)).toBe("AppHomePage");
+    // Each page taken off left with its transition before it went.
+    expect(await page.evaluate(() => (globalThis as unknown as { __left: string[] }).__left)).toEqual([
+      "ChatPermissionsSettings:route-leave-default-md",
+      "ChatDetails:route-leave-default-md",
+      "Chat:route-leave-default-md",
+    ]);
+    await expect.poll(() => page.locator("[data-leaving]").count()).toBe(0);
 
     await page.goto(appUrl("/rooms/!abc:host?event=%24ev1"));
     await page.getByTestId("page-chat").waitFor();
