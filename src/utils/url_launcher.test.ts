@@ -100,3 +100,21 @@ describe("parseIdentifierIntoParts", () => {
     },
   );
 });
+
+describe("PomiroShare", () => {
+  it("copies on the desktop and opens the share sheet at the button on a phone (test-only platform override)", async () => {
+    const { PomiroShare } = await import("./url_launcher");
+    const l10n = { copiedToClipboard: "Copied to clipboard" };
+    PlatformInfos.setTestOverride("linux");
+    await PomiroShare.share("https://matrix.to/#/@a:x", { showSnackBar: (t) => snacks.push(t), l10n });
+    expect(ports.clipboard.text).toBe("https://matrix.to/#/@a:x");
+    expect(snacks).toEqual(["Copied to clipboard"]);
+    expect(ports.share.texts).toEqual([]);
+
+    PlatformInfos.setTestOverride("android");
+    const anchor = { x: 10, y: 20, width: 48, height: 48 };
+    await PomiroShare.share("hello", { showSnackBar: (t) => snacks.push(t), l10n, anchor });
+    expect(ports.share.texts).toEqual([{ text: "hello", anchor }]);
+    expect(snacks).toHaveLength(1);
+  });
+});

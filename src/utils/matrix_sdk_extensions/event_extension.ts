@@ -106,8 +106,16 @@ export async function encryptAttachment(plain: Uint8Array): Promise<{ data: Uint
 }
 
 /** The authenticated download address of an mxc URI; media needs the access token on current servers. */
+// Server names and media ids as the Matrix specification allows them: nothing that could climb
+// out of the media path ("..", "/", "?") once put into the address.
+const MXC = /^mxc:\/\/(?!.*\.\.)(\[[0-9A-Fa-f:.]+\]|[A-Za-z0-9.-]+)(:\d{1,5})?\/[A-Za-z0-9_-]+$/;
+
+export function isValidMxc(mxc: string): boolean {
+  return MXC.test(mxc);
+}
+
 export function mediaDownloadUrl(client: MatrixClient, mxc: string): string {
-  if (!/^mxc:\/\/[^/]+\/[^/]+$/.test(mxc)) throw new AttachmentError("Not an mxc URI");
+  if (!isValidMxc(mxc)) throw new AttachmentError("Not an mxc URI");
   const url = client.mxcUrlToHttp(mxc, undefined, undefined, undefined, false, true, true);
   if (!url) throw new AttachmentError("Not an mxc URI");
   return url;
@@ -120,7 +128,7 @@ export function mediaThumbnailUrl(
   height: number | undefined,
   animated = false,
 ): string {
-  if (!/^mxc:\/\/[^/]+\/[^/]+$/.test(mxc)) throw new AttachmentError("Not an mxc URI");
+  if (!isValidMxc(mxc)) throw new AttachmentError("Not an mxc URI");
   const url = new URL(client.mxcUrlToHttp(mxc, width, height, "scale", false, true, true) ?? "");
   url.searchParams.set("animated", animated ? "true" : "false");
   if (width === undefined) url.searchParams.delete("width");
