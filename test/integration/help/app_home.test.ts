@@ -14,6 +14,8 @@ import type { PushMessage } from "../../../src/platform";
 import { ResetfulAPI } from "../../../src/api/resetful_api";
 import { AppHomeController, CURRENT_PAGE_KEY } from "../../../src/pages/home/app_home_controller";
 import { AlertHomeController } from "../../../src/pages/home/alert_home_controller";
+import { VolunteerHomePageController } from "../../../src/volunteer/volunteer_home_controller";
+import { freePort } from "../../servers/net.ts";
 import { englishHomeTexts } from "../../../src/pages/home/home_texts";
 import { LOGIN_CACHE_NAME } from "../../../src/velmora/utils/json_string_file_util";
 import { freshPlatform, register, serviceArea, signIn, strapi, type Person } from "./people";
@@ -147,6 +149,22 @@ describe("volunteers", () => {
     await second.controller.loadVolunteerData();
     expect(second.navigated).toEqual([]);
     expect(UserSession.volunteerModel.country).toBe("Japan");
+  });
+});
+
+describe("the volunteer alert list", () => {
+  it("a failed request ends the loading state with a way to try again; the retry loads the list", async () => {
+    const volunteer = await register("vlist", { volunteer: true });
+    signIn(volunteer);
+    const list = new VolunteerHomePageController({ strapi, openAlert: () => {} });
+    configureBackend({ backendUrl: `http://127.0.0.1:${await freePort()}` });
+    list.start();
+    await expect.poll(() => list.snapshot.isLoad).toBe(true);
+    expect([list.snapshot.failed, list.snapshot.alerts]).toEqual([true, []]);
+    configureBackend({ backendUrl: inject("backendUrl") });
+    await list.loadAlerts();
+    expect([list.snapshot.isLoad, list.snapshot.failed, list.snapshot.alerts]).toEqual([true, false, []]);
+    list.dispose();
   });
 });
 
