@@ -1,7 +1,15 @@
 // The real backend (backend/, Strapi 5) on loopback for tests and for the local run.
 import { spawn, execFileSync, type ChildProcess } from "node:child_process";
 import { randomBytes } from "node:crypto";
-import { existsSync, mkdirSync, mkdtempSync, readFileSync, readdirSync, writeFileSync } from "node:fs";
+import {
+  existsSync,
+  mkdirSync,
+  mkdtempSync,
+  readFileSync,
+  readdirSync,
+  rmSync,
+  writeFileSync,
+} from "node:fs";
 import { tmpdir } from "node:os";
 import { join, resolve } from "node:path";
 import { freePort, waitForHttp } from "./net.ts";
@@ -68,7 +76,11 @@ const RAISED_LIMITS: Record<string, string> = {
 
 export async function startBackend(options: StartBackendOptions = {}): Promise<BackendServer> {
   ensureBackendInstalled();
+  const temporary = options.dataDir === undefined;
   const dataDir = options.dataDir ?? mkdtempSync(join(tmpdir(), "keldra-backend-"));
+  const cleanUp = () => {
+    if (temporary) rmSync(dataDir, { recursive: true, force: true });
+  };
   const outboxDir = join(dataDir, "sms-outbox");
   mkdirSync(join(dataDir, "public", "uploads"), { recursive: true });
   mkdirSync(outboxDir, { recursive: true });
@@ -107,6 +119,7 @@ export async function startBackend(options: StartBackendOptions = {}): Promise<B
     await waitForHttp(`${baseUrl}/_health`, 120_000, () => child.exitCode !== null);
   } catch (e) {
     child.kill("SIGKILL");
+    cleanUp();
     throw new Error(`backend did not start: ${(e as Error).message}\n${output}`, { cause: e });
   }
   return {
@@ -116,8 +129,12 @@ export async function startBackend(options: StartBackendOptions = {}): Promise<B
     env,
     stop: () =>
       new Promise<void>((done) => {
-        if (child.exitCode !== null) return done();
-        child.once("exit", () => done());
+        const finish = () => {
+          cleanUp();
+          done();
+        };
+        if (child.exitCode !== null) return finish();
+        child.once("exit", finish);
         child.kill("SIGTERM");
         setTimeout(() => child.kill("SIGKILL"), 5000).unref();
       }),
