@@ -1,11 +1,12 @@
 import { beforeEach, describe, expect, it } from "vitest";
 import * as jpeg from "jpeg-js";
-import type { MatrixClient } from "matrix-js-sdk";
+import { EventType, MsgType, type MatrixClient } from "matrix-js-sdk";
 import { setPlatform } from "../../../src/platform";
 import { createMemoryPlatform } from "../../../src/platform/memory";
 import { FileCache } from "../../../src/utils/matrix_sdk_extensions/file_cache";
 import { ImageDataCache, MxcImageLoader, type MxcImageLoaderDeps } from "../../../src/widgets/mxc_image_loader";
-import { people, waitUntil } from "./helpers.ts";
+import { encryptAttachment } from "../../../src/utils/matrix_sdk_extensions/event_extension";
+import { joinedPair, people, timelineEvent, waitUntil } from "./helpers.ts";
 
 function pictureBytes(): Uint8Array {
   const width = 64;
@@ -110,5 +111,34 @@ describe("MxcImage loading from the homeserver", () => {
     release();
     await new Promise((r) => setTimeout(r, 200));
     expect(always500.requests).toHaveLength(1);
+  });
+});
+
+describe("MxcImage of an event", () => {
+  it("shows an encrypted picture sent by another person, and leaves a video's placeholder", async () => {
+    const [bob] = await people("Bob");
+    const roomId = await joinedPair(alice, bob, {
+      initial_state: [{ type: EventType.RoomEncryption, state_key: "", content: { algorithm: "m.megolm.v1.aes-sha2" } }],
+    });
+    const picture = pictureBytes();
+    const send = async (msgtype: MsgType, bytes: Uint8Array, name: string, mimetype: string) => {
+      const { data, file } = await encryptAttachment(bytes);
+      const { content_uri: url } = await bob.uploadContent(new Blob([data as Uint8Array<ArrayBuffer>]), { type: "application/octet-stream", includeFilename: false });
+      const { event_id } = await bob.sendMessage(roomId, { msgtype, body: name, info: { mimetype, size: bytes.length }, file: { ...file, url } } as never);
+      return timelineEvent(alice, roomId, (e) => e.getId() === event_id && e.getType() === EventType.RoomMessage);
+    };
+    const imageEvent = await send(MsgType.Image, picture, "photo.jpg", "image/jpeg");
+    const image = loader({}, { event: imageEvent, isThumbnail: true });
+    image.start();
+    await waitUntil(() => image.snapshot.bytes !== null);
+    expect(image.snapshot.bytes).toEqual(picture);
+
+    const mp4 = new Uint8Array([0, 0, 0, 24, 0x66, 0x74, 0x79, 0x70, 0x69, 0x73, 0x6f, 0x6d, 0, 0, 0, 0]);
+    const videoEvent = await send(MsgType.Video, mp4, "clip.mp4", "video/mp4");
+    const delays: number[] = [];
+    const video = loader({ delay: async (ms) => void delays.push(ms) }, { event: videoEvent, isThumbnail: true });
+    await video.load();
+    expect(video.snapshot.bytes).toBeNull();
+    expect(delays).toEqual([]);
   });
 });
