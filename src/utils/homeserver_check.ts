@@ -2,7 +2,11 @@ import { AutoDiscovery, MatrixError, type MatrixClient } from "matrix-js-sdk";
 import type { ILoginFlow } from "matrix-js-sdk/lib/@types/auth";
 import { AppConfig } from "../config/app_config";
 import { setHomeserver, supportedLoginTypes } from "./client_manager";
-import { BadServerLoginTypesException, BadServerVersionsException, supportedSpecVersions } from "./matrix_sdk_extensions/localized_exception_extension";
+import {
+  BadServerLoginTypesException,
+  BadServerVersionsException,
+  supportedSpecVersions,
+} from "./matrix_sdk_extensions/localized_exception_extension";
 
 /** What the homeserver check learns of a server; the connect page decides from it what to offer. */
 export interface HomeserverSummary {

@@ -38,7 +38,13 @@ describe("identifier classification", () => {
       medium: "msisdn",
       address: "(555) 123-4567",
     });
-    expect(matrixLoginIdentifier("Alice", { lowerCaseUser: true })).toEqual({ type: "m.id.user", user: "alice" });
-    expect(matrixLoginIdentifier("Alice", { lowerCaseUser: false })).toEqual({ type: "m.id.user", user: "Alice" });
+    expect(matrixLoginIdentifier("Alice", { lowerCaseUser: true })).toEqual({
+      type: "m.id.user",
+      user: "alice",
+    });
+    expect(matrixLoginIdentifier("Alice", { lowerCaseUser: false })).toEqual({
+      type: "m.id.user",
+      user: "Alice",
+    });
   });
 });

@@ -38,7 +38,10 @@ export function classifyIdentifier(text: string): LoginType {
  * The Matrix login identifier of a typed text. The start page lower-cases a user name; the Matrix
  * login page sends it as typed.
  */
-export function matrixLoginIdentifier(text: string, options: { lowerCaseUser: boolean }): MatrixLoginIdentifier {
+export function matrixLoginIdentifier(
+  text: string,
+  options: { lowerCaseUser: boolean },
+): MatrixLoginIdentifier {
   switch (classifyIdentifier(text)) {
     case LoginType.email:
       return { type: "m.id.thirdparty", medium: "email", address: text };

@@ -12,7 +12,11 @@ export interface LoginCacheRecord {
 
 /** The record's JSON: members in this order, no spaces. */
 export function encodeLoginCache(record: LoginCacheRecord): string {
-  return JSON.stringify({ loginType: record.loginType, identifier: record.identifier, password: record.password });
+  return JSON.stringify({
+    loginType: record.loginType,
+    identifier: record.identifier,
+    password: record.password,
+  });
 }
 
 export function decodeLoginCache(text: string | null): LoginCacheRecord | null {
@@ -46,10 +50,15 @@ export function loginCacheFile(): LoginCacheStore {
 }
 
 /** Replaces the whole record; completes once it is stored. */
-export function writeLoginCache(record: LoginCacheRecord, file: LoginCacheStore = loginCacheFile()): Promise<void> {
+export function writeLoginCache(
+  record: LoginCacheRecord,
+  file: LoginCacheStore = loginCacheFile(),
+): Promise<void> {
   return file.jsonToFile(encodeLoginCache(record));
 }
 
-export async function readLoginCache(file: LoginCacheStore = loginCacheFile()): Promise<LoginCacheRecord | null> {
+export async function readLoginCache(
+  file: LoginCacheStore = loginCacheFile(),
+): Promise<LoginCacheRecord | null> {
   return decodeLoginCache(await file.jsonFromFile());
 }

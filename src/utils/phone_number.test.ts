@@ -1,5 +1,10 @@
 import { describe, expect, it } from "vitest";
-import { internationalNumber, isValidInternationalNumber, startingCountry, withoutPlus } from "./phone_number";
+import {
+  internationalNumber,
+  isValidInternationalNumber,
+  startingCountry,
+  withoutPlus,
+} from "./phone_number";
 
 describe("phone numbers", () => {
   it.each([

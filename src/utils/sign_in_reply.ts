@@ -24,7 +24,11 @@ export function readSignInReply(reply: string): SignInReply | null {
   if (!isJsonObject(body) || typeof body.jwt !== "string" || body.jwt === "") return null;
   const hs = body.homeserver;
   const homeserver =
-    isJsonObject(hs) && typeof hs.user === "string" && hs.user !== "" && typeof hs.password === "string" && hs.password !== ""
+    isJsonObject(hs) &&
+    typeof hs.user === "string" &&
+    hs.user !== "" &&
+    typeof hs.password === "string" &&
+    hs.password !== ""
       ? { user: hs.user, password: hs.password }
       : null;
   const rest = { ...body };

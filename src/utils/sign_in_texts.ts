@@ -52,7 +52,8 @@ export const englishSignInTexts: SignInTexts = {
   textHttpError: "Sorry, Network Error",
   ok: "Ok",
   cancel: "Cancel",
-  noMatrixServer: (enteredServer, suggestedServer) => `${enteredServer} is no matrix server, use ${suggestedServer} instead?`,
+  noMatrixServer: (enteredServer, suggestedServer) =>
+    `${enteredServer} is no matrix server, use ${suggestedServer} instead?`,
   oopsSomethingWentWrong: "Oops, something went wrong…",
   textResetPassword: "Reset Password",
   enterAnPhoneNumber: "Enter an phone number",

@@ -60,7 +60,9 @@ describe("password reset by phone code", () => {
     // Blanks around the code are trimmed away.
     await fillField(page, "reset-code", ` ${code} `);
     await page.getByTestId("reset-button").click();
-    await page.locator(".kit-toast", { hasText: "Password reseted! Please remember your password!" }).waitFor();
+    await page
+      .locator(".kit-toast", { hasText: "Password reseted! Please remember your password!" })
+      .waitFor();
     await page.waitForURL((url) => url.pathname === "/home");
     await context.close();
 
@@ -74,7 +76,10 @@ describe("password reset by phone code", () => {
 
   it("never accepts a code chosen by the caller", async () => {
     const chosen = "123456";
-    const sent = await backendPost("/api/public/send-reset-code", { mobileNumber: user.phoneNumber, code: chosen });
+    const sent = await backendPost("/api/public/send-reset-code", {
+      mobileNumber: user.phoneNumber,
+      code: chosen,
+    });
     expect(sent.status).toBe(200);
     const reset = await backendPost("/api/public/reset-password", {
       mobileNumber: user.phoneNumber,
@@ -82,7 +87,10 @@ describe("password reset by phone code", () => {
       password: "chosen-code-pass-1",
     });
     expect((reset.body as { status?: string } | null)?.status).not.toBe("success");
-    const signIn = await backendPost("/api/auth/local", { identifier: user.username, password: "chosen-code-pass-1" });
+    const signIn = await backendPost("/api/auth/local", {
+      identifier: user.username,
+      password: "chosen-code-pass-1",
+    });
     expect(signIn.status).toBe(400);
   });
 

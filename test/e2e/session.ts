@@ -67,7 +67,14 @@ export async function waitForSignedIn(page: Page, timeout = 60_000): Promise<voi
 export async function backendAccount(
   identifier: string,
   password: string,
-): Promise<{ id: string; username: string; matrixUserId: string; phoneNumber: string; email: string; isVolunteer: boolean }> {
+): Promise<{
+  id: string;
+  username: string;
+  matrixUserId: string;
+  phoneNumber: string;
+  email: string;
+  isVolunteer: boolean;
+}> {
   const response = await fetch(`${inject("backendUrl")}/api/auth/local`, {
     method: "POST",
     headers: { "content-type": "application/json" },
@@ -75,7 +82,13 @@ export async function backendAccount(
   });
   const body = (await response.json()) as {
     jwt?: string;
-    user?: { id: number | string; username: string; phoneNumber?: string; email?: string; isVolunteer?: boolean };
+    user?: {
+      id: number | string;
+      username: string;
+      phoneNumber?: string;
+      email?: string;
+      isVolunteer?: boolean;
+    };
     homeserver?: { user: string };
   };
   if (!response.ok || !body.jwt || !body.user || !body.homeserver) {

@@ -3,16 +3,26 @@ import type { Browser, Page } from "playwright-core";
 import { inject } from "vitest";
 import { registerUser, uniqueUsername, type RegisteredUser } from "../servers/synapse.ts";
 import { appUrl, launchBrowser, newContext, screenshot } from "./browser.ts";
-import { fillField, signInThroughApp, signOutThroughApp, signUpThroughApp, waitForSignedIn, type AppUser } from "./session.ts";
+import {
+  fillField,
+  signInThroughApp,
+  signOutThroughApp,
+  signUpThroughApp,
+  waitForSignedIn,
+  type AppUser,
+} from "./session.ts";
 
 let browser: Browser;
 let admin: RegisteredUser;
 let user: AppUser;
 
 async function devicesOf(userId: string): Promise<string[]> {
-  const res = await fetch(`${inject("synapseUrl")}/_synapse/admin/v2/users/${encodeURIComponent(userId)}/devices`, {
-    headers: { authorization: `Bearer ${admin.accessToken}` },
-  });
+  const res = await fetch(
+    `${inject("synapseUrl")}/_synapse/admin/v2/users/${encodeURIComponent(userId)}/devices`,
+    {
+      headers: { authorization: `Bearer ${admin.accessToken}` },
+    },
+  );
   if (!res.ok) throw new Error(`devices of ${userId}: ${res.status}`);
   return ((await res.json()) as { devices: { device_id: string }[] }).devices.map((d) => d.device_id);
 }
@@ -27,7 +37,13 @@ async function typeSignIn(page: Page, identifier: string, password: string) {
 
 beforeAll(async () => {
   browser = await launchBrowser();
-  admin = await registerUser(inject("synapseUrl"), inject("synapseSharedSecret"), uniqueUsername("admin"), "admin-password-1", true);
+  admin = await registerUser(
+    inject("synapseUrl"),
+    inject("synapseSharedSecret"),
+    uniqueUsername("admin"),
+    "admin-password-1",
+    true,
+  );
   const context = await newContext(browser);
   user = await signUpThroughApp(await context.newPage());
   await context.close();
@@ -89,9 +105,14 @@ describe("sign-in on the start page", () => {
     await page.goto(appUrl("/home"));
     await page.getByTestId("page-home").waitFor();
     // Nothing listens on port 9 of the loopback.
-    await page.getByTestId("login-identifier").locator("input").pressSequentially("@someone:127.0.0.1:9", { delay: 20 });
+    await page
+      .getByTestId("login-identifier")
+      .locator("input")
+      .pressSequentially("@someone:127.0.0.1:9", { delay: 20 });
     const alert = page.locator("ion-alert");
-    await alert.getByText("https://127.0.0.1:9 is no matrix server, use", { exact: false }).waitFor({ timeout: 20_000 });
+    await alert
+      .getByText("https://127.0.0.1:9 is no matrix server, use", { exact: false })
+      .waitFor({ timeout: 20_000 });
     await screenshot(page, "sign-in-no-matrix-server");
     await alert.locator("button", { hasText: "Cancel" }).click();
     await alert.waitFor({ state: "detached" });

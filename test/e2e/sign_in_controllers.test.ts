@@ -25,7 +25,10 @@ const toasts: string[] = [];
 function loginClient(): MatrixClient {
   const client = createClient({ baseUrl: inject("synapseUrl") });
   // The registration's dummy stage needs no dialog.
-  onUiaRequest(client, (request) => void uiaRequestHandler(request, { dialogs: () => null, texts: () => l10n }));
+  onUiaRequest(
+    client,
+    (request) => void uiaRequestHandler(request, { dialogs: () => null, texts: () => l10n }),
+  );
   return client;
 }
 
@@ -45,7 +48,12 @@ function signupController(client: MatrixClient, username: string) {
   });
 }
 
-async function fillAndSignUp(controller: SignupPageController, password: string, email: string, phone: string) {
+async function fillAndSignUp(
+  controller: SignupPageController,
+  password: string,
+  email: string,
+  phone: string,
+) {
   controller.setPassword(password);
   controller.setRepeat(password);
   controller.setEmail(email);
@@ -110,7 +118,11 @@ describe("sign-up and sign-in controllers", () => {
       const start = new StartPageController({
         backend: new Strapi(),
         session: UserSession.session,
-        matrix: { getLoginClient: () => client, loginHomeserverSummary: null, loginRegistrationSupported: null },
+        matrix: {
+          getLoginClient: () => client,
+          loginHomeserverSummary: null,
+          loginRegistrationSupported: null,
+        },
         texts: () => englishSignInTexts,
         toast: (m) => toasts.push(m),
         navigate: () => undefined,
@@ -141,7 +153,11 @@ describe("sign-up and sign-in controllers", () => {
     const start = new StartPageController({
       backend: new Strapi(),
       session: UserSession.session,
-      matrix: { getLoginClient: () => loginClient(), loginHomeserverSummary: null, loginRegistrationSupported: null },
+      matrix: {
+        getLoginClient: () => loginClient(),
+        loginHomeserverSummary: null,
+        loginRegistrationSupported: null,
+      },
       texts: () => englishSignInTexts,
       toast: (m) => toasts.push(m),
       navigate: () => undefined,

@@ -4,7 +4,13 @@ import { resolve } from "node:path";
 import { inject } from "vitest";
 import { registerUser, uniqueUsername, type RegisteredUser } from "../servers/synapse.ts";
 import { appUrl, launchBrowser, newContext, screenshot } from "./browser.ts";
-import { backendAccount, fillField, signUpThroughApp, uniqueAppUsername, waitForSignedIn } from "./session.ts";
+import {
+  backendAccount,
+  fillField,
+  signUpThroughApp,
+  uniqueAppUsername,
+  waitForSignedIn,
+} from "./session.ts";
 
 let browser: Browser;
 let admin: RegisteredUser;
@@ -29,7 +35,13 @@ async function profileOf(userId: string): Promise<{ displayname?: string }> {
 
 beforeAll(async () => {
   browser = await launchBrowser();
-  admin = await registerUser(synapseUrl(), inject("synapseSharedSecret"), uniqueUsername("admin"), "admin-password-1", true);
+  admin = await registerUser(
+    synapseUrl(),
+    inject("synapseSharedSecret"),
+    uniqueUsername("admin"),
+    "admin-password-1",
+    true,
+  );
 });
 afterAll(async () => {
   await browser?.close();
@@ -92,7 +104,9 @@ describe("sign-up", () => {
     await page.goto(appUrl("/home/signUpStart"));
     await page.getByTestId("page-sign-up-start").waitFor();
     await fillField(page, "signup-username", "bob!");
-    await expect.poll(() => page.getByTestId("signup-username-error").textContent()).toBe("Username can not has special characters!");
+    await expect
+      .poll(() => page.getByTestId("signup-username-error").textContent())
+      .toBe("Username can not has special characters!");
     // The avatar comes through the image picker's file input and shows in the circle.
     const chooser = page.waitForEvent("filechooser");
     await page.getByTestId("signup-pick-avatar").click();

@@ -14,18 +14,19 @@ import {
   signInToast,
   usePageController,
   useSignInTexts,
+  useSignInTextsGetter,
 } from "../start/sign_in_view_kit";
 import { PasswordForgottenPageController } from "./password_forgotten_page_controller";
 
 /** "/home/passwordForgotten": the password reset by a code sent to the phone. */
 export function PasswordForgottenPage() {
   const nav = useContext(NavContext);
-  const texts = useSignInTexts();
+  const texts = useSignInTextsGetter();
   const controller = usePageController(
     () =>
       new PasswordForgottenPageController({
         backend: new Strapi(),
-        texts: () => texts,
+        texts,
         toast: signInToast,
         pop: () => nav.goBack("/home"),
       }),

@@ -87,7 +87,12 @@ describe("password reset page", () => {
     c.setPhoneNumber("+4915112345678");
     c.setNewPassword("12345678");
     await c.resetPassword();
-    expect(c.snapshot).toMatchObject({ phoneError: null, newPasswordError: null, repeatPasswordError: null, busy: false });
+    expect(c.snapshot).toMatchObject({
+      phoneError: null,
+      newPasswordError: null,
+      repeatPasswordError: null,
+      busy: false,
+    });
     expect(toasts).toEqual(["Sorry, Network Error"]);
     expect(pops).toEqual([]);
   });

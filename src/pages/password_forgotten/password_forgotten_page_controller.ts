@@ -109,7 +109,8 @@ export class PasswordForgottenPageController extends Controller<PasswordForgotte
   callback(): void {
     const countdown = this.snapshot.countdown - 1;
     if (countdown <= 0) {
-      if (this.shown) this.update({ countdown: COUNTDOWN_START, countdownText: String(COUNTDOWN_START), codeSent: false });
+      if (this.shown)
+        this.update({ countdown: COUNTDOWN_START, countdownText: String(COUNTDOWN_START), codeSent: false });
       this.stopTimer();
       return;
     }
@@ -147,7 +148,11 @@ export class PasswordForgottenPageController extends Controller<PasswordForgotte
 
     this.update({ busy: true });
     try {
-      const reply = await this.deps.backend.resetPassword(withoutPlus(s.typedPhoneNumber), code, s.newPasswordField);
+      const reply = await this.deps.backend.resetPassword(
+        withoutPlus(s.typedPhoneNumber),
+        code,
+        s.newPasswordField,
+      );
       Logs().d(`...do strapi reset password..return..${reply === FAILURE_TEXT ? "failed" : "answered"}`);
       if (reply === FAILURE_TEXT) {
         if (this.shown) this.deps.toast(l10n.textHttpError);

@@ -8,21 +8,30 @@ import { toLocalizedString } from "../../utils/matrix_sdk_extensions/localized_e
 import { startingCountry } from "../../utils/phone_number";
 import { Matrix } from "../../widgets/matrix";
 import { PhoneNumberField } from "../start/phone_number_field";
-import { BusyButton, EyeButton, SignInField, SignInFrame, signInToast, usePageController, useSignInTexts } from "../start/sign_in_view_kit";
+import {
+  BusyButton,
+  EyeButton,
+  SignInField,
+  SignInFrame,
+  signInToast,
+  usePageController,
+  useSignInTexts,
+  useSignInTextsGetter,
+} from "../start/sign_in_view_kit";
 import { useGeoInfo } from "../start/use_geo_info";
 import { SignupPageController } from "./signup_page_controller";
 
 /** "/home/signup": the second sign-up step. */
 export function SignupPage() {
   const matrix = Matrix.of();
-  const texts = useSignInTexts();
+  const texts = useSignInTextsGetter();
   const controller = usePageController(
     () =>
       new SignupPageController({
         backend: new Strapi(),
         session: UserSession.session,
         matrix,
-        texts: () => texts,
+        texts,
         toast: signInToast,
         localizeError: (error) => toLocalizedString(error, matrix.texts),
       }),
@@ -36,7 +45,12 @@ export function SignupPageView({ controller }: { controller: SignupPageControlle
   const geoInfo = useGeoInfo();
   const onPhone = useCallback((n: string) => controller.setPhoneNumber(n), [controller]);
   return (
-    <SignInFrame testId="page-signup" title={l10n.signUp} back={!state.loading} defaultBackHref="/home/signUpStart">
+    <SignInFrame
+      testId="page-signup"
+      title={l10n.signUp}
+      back={!state.loading}
+      defaultBackHref="/home/signUpStart"
+    >
       <SignInField
         testId="signup-password"
         label={l10n.chooseAStrongPassword}
@@ -47,7 +61,13 @@ export function SignupPageView({ controller }: { controller: SignupPageControlle
         autocomplete="new-password"
         readonly={state.loading}
         onChange={(v) => controller.setPassword(v)}
-        end={<EyeButton visible={state.showPassword} label={l10n.showPassword} onToggle={() => controller.toggleShowPassword()} />}
+        end={
+          <EyeButton
+            visible={state.showPassword}
+            label={l10n.showPassword}
+            onToggle={() => controller.toggleShowPassword()}
+          />
+        }
       />
       <SignInField
         testId="signup-repeat-password"
@@ -94,7 +114,12 @@ export function SignupPageView({ controller }: { controller: SignupPageControlle
           {l10n.textJoinAsVolunteer}
         </IonCheckbox>
       </IonItem>
-      <BusyButton testId="signup-button" label={l10n.signUp} busy={state.loading} onClick={() => void controller.signup()} />
+      <BusyButton
+        testId="signup-button"
+        label={l10n.signUp}
+        busy={state.loading}
+        onClick={() => void controller.signup()}
+      />
     </SignInFrame>
   );
 }

@@ -36,7 +36,13 @@ export interface SignupScope {
 
 export interface SignupDeps {
   backend: {
-    userRegister(username: string, email: string, password: string, isVolunteer: boolean, phoneNumber: string): Promise<string>;
+    userRegister(
+      username: string,
+      email: string,
+      password: string,
+      isVolunteer: boolean,
+      phoneNumber: string,
+    ): Promise<string>;
   };
   session: { setUserInfo(reply: string): boolean; saveLogin(reply: string): Promise<boolean> };
   matrix: SignupScope;
@@ -141,7 +147,13 @@ export class SignupPageController extends Controller<SignupPageState> {
       const backendPhone = s.phoneNumber !== "" ? withoutPlus(s.phoneNumber) : s.email.split("@")[0];
       this.update({ phoneNumber: backendPhone });
 
-      const reply = await this.deps.backend.userRegister(username, s.email, s.password, s.volunteer, backendPhone);
+      const reply = await this.deps.backend.userRegister(
+        username,
+        s.email,
+        s.password,
+        s.volunteer,
+        backendPhone,
+      );
       if (reply === FAILURE_TEXT) {
         if (this.shown) this.update({ loading: false, error: l10n.textHttpError });
         return;
@@ -149,9 +161,14 @@ export class SignupPageController extends Controller<SignupPageState> {
       const signIn = readSignInReply(reply);
       // Only a real sign-in replaces the cached login; a refused registration leaves it alone.
       if (!signIn) throw new BackendRefusal(backendErrorMessage(reply));
-      await writeLoginCache({ loginType: LoginType.username, identifier: username, password: s.password }, this.deps.loginCache);
+      await writeLoginCache(
+        { loginType: LoginType.username, identifier: username, password: s.password },
+        this.deps.loginCache,
+      );
       this.deps.session.setUserInfo(signIn.sessionReply);
-      void this.deps.session.saveLogin(signIn.sessionReply).catch((e) => Logs().w("Unable to store the backend session", e));
+      void this.deps.session
+        .saveLogin(signIn.sessionReply)
+        .catch((e) => Logs().w("Unable to store the backend session", e));
       if (!signIn.homeserver) throw new Error("registration reply names no homeserver account");
 
       const client = this.deps.matrix.getLoginClient();
@@ -165,14 +182,18 @@ export class SignupPageController extends Controller<SignupPageState> {
           ...(auth ? { auth } : {}),
         }),
       );
-      if (!response.access_token || !response.device_id) throw new Error("registration did not sign the client in");
+      if (!response.access_token || !response.device_id)
+        throw new Error("registration did not sign the client in");
       await (this.deps.completeLogin ?? completeRegistration)(client, response);
       if (username !== homeserver.user) {
         const userId = client.getUserId();
         if (userId) await client.setDisplayName(username);
       }
     } catch (error) {
-      const text = error instanceof BackendRefusal ? (error.backendMessage ?? l10n.oopsSomethingWentWrong) : this.deps.localizeError(error);
+      const text =
+        error instanceof BackendRefusal
+          ? (error.backendMessage ?? l10n.oopsSomethingWentWrong)
+          : this.deps.localizeError(error);
       if (this.shown) this.update({ error: text });
     }
     if (this.shown) this.update({ loading: false });

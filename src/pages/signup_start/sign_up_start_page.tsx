@@ -10,7 +10,15 @@ import { toLocalizedString } from "../../utils/matrix_sdk_extensions/localized_e
 import { PlatformInfos } from "../../utils/platform_infos";
 import type { SignInTexts } from "../../utils/sign_in_texts";
 import { Matrix } from "../../widgets/matrix";
-import { BusyButton, SignInField, SignInFrame, signInToast, usePageController, useSignInTexts } from "../start/sign_in_view_kit";
+import {
+  BusyButton,
+  SignInField,
+  SignInFrame,
+  signInToast,
+  usePageController,
+  useSignInTexts,
+  useSignInTextsGetter,
+} from "../start/sign_in_view_kit";
 import { SignUpStartPageController } from "./sign_up_start_page_controller";
 
 async function chooseSource(l10n: SignInTexts): Promise<ImageSource | null> {
@@ -31,17 +39,17 @@ async function chooseSource(l10n: SignInTexts): Promise<ImageSource | null> {
 export function SignUpStartPage() {
   const matrix = Matrix.of();
   const navigate = useNavigate();
-  const texts = useSignInTexts();
+  const texts = useSignInTextsGetter();
   const controller = usePageController(
     () =>
       new SignUpStartPageController({
         matrix,
-        texts: () => texts,
+        texts,
         toast: signInToast,
         localizeError: (error) => toLocalizedString(error, matrix.texts),
         navigate: (path) => navigate(path),
         imagePicker: platform().imagePicker,
-        chooseSource: PlatformInfos.isMobile ? () => chooseSource(texts) : null,
+        chooseSource: PlatformInfos.isMobile ? () => chooseSource(texts()) : null,
       }),
     (c) => c.open(),
   );
@@ -80,7 +88,11 @@ export function SignUpStartPageView({ controller }: { controller: SignUpStartPag
             <IonIcon icon={personOutline} aria-hidden="true" />
           )}
         </div>
-        <IonButton data-testid="signup-pick-avatar" aria-label={l10n.changeYourAvatar} onClick={() => void controller.pickAvatar()}>
+        <IonButton
+          data-testid="signup-pick-avatar"
+          aria-label={l10n.changeYourAvatar}
+          onClick={() => void controller.pickAvatar()}
+        >
           <IonIcon slot="icon-only" icon={cameraOutline} />
         </IonButton>
       </div>
@@ -99,7 +111,12 @@ export function SignUpStartPageView({ controller }: { controller: SignUpStartPag
           {state.error}
         </p>
       ) : null}
-      <BusyButton testId="signup-start-button" label={l10n.signUp} busy={state.loading} onClick={() => void controller.signUp()} />
+      <BusyButton
+        testId="signup-start-button"
+        label={l10n.signUp}
+        busy={state.loading}
+        onClick={() => void controller.signUp()}
+      />
     </SignInFrame>
   );
 }

@@ -33,14 +33,17 @@ function setup(chooseSource: (() => Promise<ImageSource | null>) | null = null) 
 }
 
 describe("sign-up start page", () => {
-  it.each(["", "   ", "alice smith", "bob!", "zoë"])("refuses %j with the toast and asks no server", async (name) => {
-    const { controller, toasts, probes } = setup();
-    controller.checkUsernameValidte(name);
-    await controller.signUp();
-    expect(toasts).toEqual(["Username can not has special characters!"]);
-    expect(probes).toEqual([]);
-    expect(controller.snapshot.loading).toBe(false);
-  });
+  it.each(["", "   ", "alice smith", "bob!", "zoë"])(
+    "refuses %j with the toast and asks no server",
+    async (name) => {
+      const { controller, toasts, probes } = setup();
+      controller.checkUsernameValidte(name);
+      await controller.signUp();
+      expect(toasts).toEqual(["Username can not has special characters!"]);
+      expect(probes).toEqual([]);
+      expect(controller.snapshot.loading).toBe(false);
+    },
+  );
 
   it("shows the limit under the field while typing and clears it to the empty text", () => {
     const { controller } = setup();

@@ -1,7 +1,12 @@
 import type { MatrixClient } from "matrix-js-sdk";
 import type { ImagePickerPort, ImageSource } from "../../platform";
 import { Controller } from "../../utils/controller";
-import { checkHomeserver, defaultHomeserverUrl, probeUsername, registrationSupported } from "../../utils/homeserver_check";
+import {
+  checkHomeserver,
+  defaultHomeserverUrl,
+  probeUsername,
+  registrationSupported,
+} from "../../utils/homeserver_check";
 import { Logs } from "../../utils/logs";
 import type { SignInTexts } from "../../utils/sign_in_texts";
 
@@ -66,7 +71,10 @@ export class SignUpStartPageController extends Controller<SignUpStartPageState> 
 
   /** Every change of the field. */
   checkUsernameValidte(text: string): void {
-    this.update({ username: text, error: validCharacters.test(text) ? "" : this.deps.texts().textUsernameLimit });
+    this.update({
+      username: text,
+      error: validCharacters.test(text) ? "" : this.deps.texts().textUsernameLimit,
+    });
   }
 
   async signUp(): Promise<void> {
@@ -97,7 +105,12 @@ export class SignUpStartPageController extends Controller<SignUpStartPageState> 
       if (chosen === null) return;
       source = chosen;
     }
-    const picked = await this.deps.imagePicker.pickImage({ source, imageQuality: 50, maxWidth: 512, maxHeight: 512 });
+    const picked = await this.deps.imagePicker.pickImage({
+      source,
+      imageQuality: 50,
+      maxWidth: 512,
+      maxHeight: 512,
+    });
     this.deps.matrix.loginAvatar = picked;
     if (this.shown) this.update({ avatar: picked });
   }

@@ -1,4 +1,4 @@
-import { useEffect, useState, type ReactNode } from "react";
+import { useCallback, useEffect, useRef, useState, type ReactNode } from "react";
 import { IonBackButton, IonButton, IonIcon, IonInput, IonProgressBar } from "@ionic/react";
 import { LoginScaffold, type LoginAppBar } from "../../widgets/layouts/login_scaffold";
 import { eyeOffOutline, eyeOutline } from "ionicons/icons";
@@ -14,6 +14,16 @@ import "./sign_in.css";
 /** The catalogue texts of these pages; English where no catalogue scope is around the page. */
 export function useSignInTexts(): SignInTexts {
   return useOptionalL10n() ?? englishSignInTexts;
+}
+
+/** The texts for a controller: always the catalogue of the latest render (the language may change). */
+export function useSignInTextsGetter(): () => SignInTexts {
+  const texts = useSignInTexts();
+  const ref = useRef(texts);
+  useEffect(() => {
+    ref.current = texts;
+  }, [texts]);
+  return useCallback(() => ref.current, []);
 }
 
 /** Makes the controller once per page and disposes it when the page goes. */

@@ -16,20 +16,21 @@ import {
   swallowingLoadingDialog,
   usePageController,
   useSignInTexts,
+  useSignInTextsGetter,
 } from "./sign_in_view_kit";
 
 /** "/home": the first page of a signed-out user. */
 export function StartPage() {
   const matrix = Matrix.of();
   const navigate = useNavigate();
-  const texts = useSignInTexts();
+  const texts = useSignInTextsGetter();
   const controller = usePageController(
     () =>
       new StartPageController({
         backend: new Strapi(),
         session: UserSession.session,
         matrix,
-        texts: () => texts,
+        texts,
         toast: signInToast,
         navigate: (child) => navigate(`/home/${child}`),
         confirm: async (message, okLabel, cancelLabel) =>

@@ -14,7 +14,11 @@ function deps(): StartPageDeps {
   return {
     backend: { userLogin: async () => "-1" },
     session: { setUserInfo: () => false, saveLogin: async () => false },
-    matrix: { getLoginClient: () => ({}) as MatrixClient, loginHomeserverSummary: null, loginRegistrationSupported: null },
+    matrix: {
+      getLoginClient: () => ({}) as MatrixClient,
+      loginHomeserverSummary: null,
+      loginRegistrationSupported: null,
+    },
     texts: () => englishSignInTexts,
     toast: () => undefined,
     navigate: () => undefined,
@@ -59,7 +63,8 @@ describe("start page look-up cool-down", () => {
         loginRegistrationSupported: null,
       },
     });
-    for (const text of ["alice", "alice@example.org", "@alice", "@alice:", "12345"]) await c._checkWellKnown(text);
+    for (const text of ["alice", "alice@example.org", "@alice", "@alice:", "12345"])
+      await c._checkWellKnown(text);
     expect(asked).toEqual([]);
     expect(c.snapshot.identifierError).toBeNull();
   });
