@@ -2,6 +2,7 @@ import { createContext, useContext, useEffect, useState, type ReactNode } from "
 import type { AppLifecyclePort, LifecycleState, SecureStorePort } from "../platform";
 import { Controller, useController } from "../utils/controller";
 import { L10nProvider } from "../l10n";
+import { Logs } from "../utils/logs";
 import { LockScreen } from "./lock_screen";
 
 /** The secure-store entry that holds the app-lock PIN. */
@@ -126,16 +127,28 @@ export interface AppLockProps {
 /** Hosts the app; while locked the app stays mounted underneath but cannot be reached. */
 export function AppLock({ controller, lockAtStart = false, children }: AppLockProps) {
   const state = useController(controller);
-  const [checked, setChecked] = useState(false);
+  // Until the stored PIN has been looked at, a blank cover keeps the app's content out of sight,
+  // so not even one frame of it shows before the lock screen.
+  const [checking, setChecking] = useState(lockAtStart);
 
   useEffect(() => {
-    if (!lockAtStart || checked) return;
+    if (!lockAtStart) return;
+    let live = true;
     const frame = requestAnimationFrame(() => {
-      setChecked(true);
-      void controller.lockIfPinStored();
+      void controller
+        .lockIfPinStored()
+        .catch((error: unknown) => {
+          // Without a readable store no PIN could be checked either; the app stays usable.
+          Logs().w("Could not read the app lock", error);
+          return false;
+        })
+        .finally(() => live && setChecking(false));
     });
-    return () => cancelAnimationFrame(frame);
-  }, [lockAtStart, checked, controller]);
+    return () => {
+      live = false;
+      cancelAnimationFrame(frame);
+    };
+  }, [lockAtStart, controller]);
 
   // The phone's back key must not leave the lock screen.
   useEffect(() => {
@@ -153,11 +166,12 @@ export function AppLock({ controller, lockAtStart = false, children }: AppLockPr
       <div
         className="app-lock-host"
         style={{ display: "contents" }}
-        inert={state.locked}
-        aria-hidden={state.locked}
+        inert={state.locked || checking}
+        aria-hidden={state.locked || checking}
       >
         {children}
       </div>
+      {checking && !state.locked && <div className="lock-screen" data-testid="lock-screen-cover" />}
       {state.locked && (
         // Outside the app's own language scope: the lock screen speaks the system's language. Until
         // its texts are there a blank cover keeps the app out of sight.
