@@ -11,6 +11,11 @@ import { ConnectPage } from "../pages/connect/connect_page";
 import { HomeserverPicker } from "../pages/homeserver_picker/homeserver_picker";
 import { SettingsAccount } from "../pages/settings_account/settings_account";
 import { AppHomePage } from "../pages/home/app_home_page";
+import { CheckInHomePage } from "../pages/checkin/check_in_home_page";
+import { CheckInSettings } from "../pages/settings_checkin/check_in_settings";
+import { VolunteerSettings } from "../pages/settings_volunteer/volunteer_settings";
+import { FamilyGroupsHome } from "../pages/family_groups/family_groups_home";
+import { TrusteePicker } from "../velmora/pages/trustee_picker/trustee_picker";
 
 function placeholder(name: string, title: string): ComponentType {
   const Page = () => <PlaceholderPage name={name} title={title} />;
@@ -34,10 +39,10 @@ export const pages: Record<PageName, ComponentType> = {
   LogViewer,
   // Safety home, alerts and check-in.
   AppHomePage,
-  CheckInHomePage: placeholder("check-in-home", "Check-in"),
-  CheckInSettings: placeholder("check-in-settings", "Check-in settings"),
-  VolunteerSettings: placeholder("volunteer-settings", "Volunteer"),
-  FamilyGroupsHome: placeholder("family-groups-home", "Family groups"),
+  CheckInHomePage,
+  CheckInSettings,
+  VolunteerSettings,
+  FamilyGroupsHome: () => <FamilyGroupsHome />,
   // Chat list, rooms and stories.
   AddStoryPage: placeholder("add-story", "New story"),
   StoryPage: placeholder("story", "Story"),
@@ -53,7 +58,7 @@ export const pages: Record<PageName, ComponentType> = {
   Chat: placeholder("chat", "Chat"),
   // Velmora digital legacy.
   VelmoraHomePage: placeholder("velmora-home", "Velmora"),
-  TrusteePicker: placeholder("trustee-picker", "Trustee"),
+  TrusteePicker: () => <TrusteePicker />,
   // Settings, room administration and security.
   Settings: placeholder("settings", "Settings"),
   SettingsNotifications: placeholder("settings-notifications", "Notifications"),

@@ -1,0 +1,128 @@
+import { useEffect, useState } from "react";
+import { IonButton, IonContent, IonIcon, IonInput, IonItem, IonPage, IonToggle } from "@ionic/react";
+import { chatbubbleEllipsesOutline, checkmarkCircle } from "ionicons/icons";
+import { useNavigate } from "react-router-dom";
+import { useL10n } from "../../l10n";
+import { Strapi } from "../../api/strapi";
+import { platform } from "../../platform";
+import { useController } from "../../utils/controller";
+import { useRouteLayer } from "../../config/route_stack";
+import { RevezMenuAppBar } from "../../velmora/components/revez_menu_app_bar";
+import { Matrix } from "../../widgets/matrix";
+import { ThemeColor, ThemeFontSize, cssColor } from "../../theme/style_constants";
+import { LoadingBody, safetyToast } from "../family_groups/safety_kit";
+import { determinePosition } from "../home/determine_position";
+import { CheckInHomeController } from "./check_in_home_controller";
+
+/** This page's own text: the catalogue has none for a check-in without a position. */
+const NO_POSITION = "Your position is not known yet, so no check-in was sent. Allow location access and try again.";
+
+/** "/checkin": one press tells the backend that all is well today. */
+export function CheckInHomePage() {
+  const l10n = useL10n();
+  const matrix = Matrix.of();
+  const navigate = useNavigate();
+  const layer = useRouteLayer();
+  const [controller] = useState(
+    () =>
+      new CheckInHomeController({
+        strapi: new Strapi(),
+        client: () => {
+          try {
+            const client = matrix.client;
+            return client.getUserId() ? client : null;
+          } catch {
+            return null;
+          }
+        },
+        locate: () => determinePosition(platform().geolocation),
+        toast: safetyToast,
+        texts: () => ({ ...l10n, noPosition: NO_POSITION }),
+      }),
+  );
+  const state = useController(controller);
+  const [posting, setPosting] = useState(false);
+  useEffect(() => {
+    void controller.loadFamilyGroup();
+    return () => controller.dispose();
+  }, [controller]);
+
+  const below = (
+    <div style={{ width: "100%", maxWidth: 480, marginTop: 24 }}>
+      <div style={{ display: "flex", alignItems: "center", fontSize: ThemeFontSize.font_size_16 }}>
+        <IonIcon icon={chatbubbleEllipsesOutline} />
+        <span>{`  ${l10n.text_checkin_also_send_message}`}</span>
+      </div>
+      <IonToggle
+        data-testid="checkin-send-message"
+        checked={state.bSendMessage}
+        onIonChange={(e) => controller.setSendMessage(e.detail.checked)}
+        aria-label={l10n.text_checkin_also_send_message}
+      />
+      {!state.hasFamilyGroup && (
+        <IonButton
+          expand="block"
+          fill="outline"
+          data-testid="checkin-choose-contact"
+          onClick={() => navigate("/settings/family_groups")}
+        >
+          {l10n.text_choose_contact}
+        </IonButton>
+      )}
+      <IonItem>
+        <IonIcon icon={chatbubbleEllipsesOutline} slot="start" />
+        <IonInput
+          data-testid="checkin-message"
+          placeholder={l10n.text_your_message}
+          autocorrect={false}
+          enterkeyhint="next"
+          value={state.message}
+          onIonInput={(e) => controller.setMessage(String(e.detail.value ?? ""))}
+        />
+      </IonItem>
+    </div>
+  );
+
+  return (
+    <IonPage data-testid="page-check-in-home">
+      <RevezMenuAppBar title={l10n.text_check_in} back pageKey="CheckInHome" onLeading={() => layer.goBack()} />
+      {state.bLoading ? (
+        <LoadingBody />
+      ) : (
+        <IonContent className="ion-padding">
+          <div style={{ display: "flex", flexDirection: "column", alignItems: "center", paddingTop: 24 }}>
+            {state.bCheckedIn ? (
+              <div data-testid="checkin-done" style={{ textAlign: "center" }}>
+                <IonIcon icon={checkmarkCircle} style={{ fontSize: 60, color: cssColor(ThemeColor.greenColor) }} />
+                <h2>{l10n.textCheckIned}</h2>
+              </div>
+            ) : (
+              <button
+                type="button"
+                data-testid="checkin-button"
+                disabled={posting}
+                onClick={() => {
+                  setPosting(true);
+                  void controller.createCheckIn().finally(() => setPosting(false));
+                }}
+                style={{
+                  width: 200,
+                  height: 200,
+                  borderRadius: "50%",
+                  border: 0,
+                  background: cssColor(ThemeColor.greenColor),
+                  color: "#ffffff",
+                  fontSize: ThemeFontSize.font_size_24,
+                  opacity: posting ? 0.6 : 1,
+                }}
+              >
+                {l10n.text_check_in}
+              </button>
+            )}
+            {below}
+          </div>
+        </IonContent>
+      )}
+    </IonPage>
+  );
+}

@@ -1,0 +1,38 @@
+import { useEffect, useState } from "react";
+import { IonContent } from "@ionic/react";
+import { useL10n } from "../../l10n";
+import { Strapi } from "../../api/strapi";
+import { RevezMenuAppBar } from "../../velmora/components/revez_menu_app_bar";
+import { Matrix } from "../../widgets/matrix";
+import { showFutureLoadingDialog } from "../../widgets/loading_dialog";
+import { FullPage, safetyToast } from "./safety_kit";
+import { AddEditFamilyGroupsController } from "./add_edit_family_groups_controller";
+import type { GroupView } from "./family_groups_home_controller";
+import { UserSearchCard } from "./user_search_card";
+
+/** Pushed by the family-groups page: finds a user by name and adds them to the group. */
+export function AddEditFamilyGroupsPage({ group, onBack }: { group: GroupView; onBack: () => void }) {
+  const l10n = useL10n();
+  const matrix = Matrix.of();
+  const [controller] = useState(
+    () =>
+      new AddEditFamilyGroupsController({
+        strapi: new Strapi(),
+        client: () => matrix.client,
+        loading: (future, silent) => showFutureLoadingDialog({ future, silent }),
+        toast: safetyToast,
+        texts: () => l10n,
+        groupId: group.id,
+        chatRoomId: group.chatRoomId,
+      }),
+  );
+  useEffect(() => () => controller.dispose(), [controller]);
+  return (
+    <FullPage testId="page-family-groups-members">
+      <RevezMenuAppBar title={l10n.textSearchUser} back pageKey="FamilyGroupsMembersMGR" onLeading={onBack} />
+      <IonContent>
+        <UserSearchCard controller={controller} onAdd={() => void controller.addFoundUser()} />
+      </IonContent>
+    </FullPage>
+  );
+}

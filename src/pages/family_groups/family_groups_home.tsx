@@ -1,0 +1,140 @@
+import { useEffect, useState } from "react";
+import { IonButton, IonContent, IonIcon, IonInput, IonItem, IonLabel, IonList, IonPage } from "@ionic/react";
+import { add, trash } from "ionicons/icons";
+import { useL10n } from "../../l10n";
+import { Strapi } from "../../api/strapi";
+import { useController } from "../../utils/controller";
+import { useRouteLayer } from "../../config/route_stack";
+import { RevezMenuAppBar } from "../../velmora/components/revez_menu_app_bar";
+import { OnSlide } from "../../velmora/components/on_slide";
+import { JsonStringFile } from "../../velmora/utils/json_string_file_util";
+import { Matrix } from "../../widgets/matrix";
+import { showFutureLoadingDialog } from "../../widgets/loading_dialog";
+import { LoadingBody, confirmRemoveRecord, safetyToast } from "./safety_kit";
+import { AddEditFamilyGroupsPage } from "./add_edit_family_groups_page";
+import { FamilyGroupsHomeController, familyGroupsCacheName, type GroupView } from "./family_groups_home_controller";
+
+/** "/settings/family_groups": the user's family group, its members and the groups the user belongs to. */
+export function FamilyGroupsHome({ onClose }: { onClose?: () => void }) {
+  return onClose ? <FamilyGroupsHomeBody onClose={onClose} /> : <RoutedFamilyGroupsHome />;
+}
+
+function RoutedFamilyGroupsHome() {
+  const layer = useRouteLayer();
+  return <FamilyGroupsHomeBody onClose={() => layer.goBack()} />;
+}
+
+function FamilyGroupsHomeBody({ onClose }: { onClose: () => void }) {
+  const l10n = useL10n();
+  const matrix = Matrix.of();
+  const [memberPage, setMemberPage] = useState<GroupView | null>(null);
+  const [controller] = useState(
+    () =>
+      new FamilyGroupsHomeController({
+        strapi: new Strapi(),
+        client: () => matrix.client,
+        cache: (userId) => new JsonStringFile(familyGroupsCacheName(userId)),
+        isOnline: () => JsonStringFile.isConnectivityAvailable(),
+        confirm: () => confirmRemoveRecord(l10n),
+        loading: (future, silent) => showFutureLoadingDialog({ future, silent }),
+        toast: safetyToast,
+        texts: () => l10n,
+        openMemberPage: (group) => setMemberPage(group),
+      }),
+  );
+  const state = useController(controller);
+  useEffect(() => {
+    void controller.get_data();
+    return () => controller.dispose();
+  }, [controller]);
+
+  return (
+    <IonPage data-testid="page-family-groups-home">
+      <RevezMenuAppBar
+        title={l10n.textFamilyGroups}
+        back
+        pageKey="FamilyGroupsHome"
+        onLeading={onClose}
+        action={
+          state.loaded && (
+            <IonButton data-testid="family-add-member" aria-label="add" onClick={() => controller.openMemberPage()}>
+              <IonIcon icon={add} style={{ color: "#ffffff" }} />
+            </IonButton>
+          )
+        }
+      />
+      {!state.loaded ? (
+        <LoadingBody />
+      ) : (
+        <IonContent>
+          <IonList>
+            {state.memberOf.length > 0 && (
+              <div data-testid="family-member-of" style={{ borderBottom: "1px solid #dddddd", paddingBottom: 8 }}>
+                <p className="ion-padding-horizontal">{l10n.memberOfFamilyGroup}</p>
+                {state.memberOf.map((name, i) => (
+                  <IonItem key={i} lines="none">
+                    <IonLabel>{name}</IonLabel>
+                  </IonItem>
+                ))}
+              </div>
+            )}
+            {state.members.length === 0 && (
+              <p className="ion-padding-horizontal" data-testid="family-add-members-hint">
+                {l10n.textFamilyGroupsAddMembersHint}
+              </p>
+            )}
+            <div style={{ display: "flex", alignItems: "center", gap: 8, padding: "8px 16px" }}>
+              <IonInput
+                data-testid="family-group-name"
+                style={{ width: "65%" }}
+                label={l10n.textFamilyGroupsName}
+                labelPlacement="floating"
+                fill="outline"
+                value={state.groupName}
+                onIonInput={(e) => controller.setGroupName(String(e.detail.value ?? ""))}
+              />
+              <IonButton
+                data-testid="family-group-submit"
+                onClick={() => {
+                  (document.activeElement as HTMLElement | null)?.blur();
+                  void controller.saveGroup();
+                }}
+              >
+                {l10n.text_submit}
+              </IonButton>
+            </div>
+            {state.members.map((member) => (
+              <div key={member.id} data-testid={`family-member-${member.membersUserName}`}>
+                <OnSlide
+                  backgroundColor="#ffffff"
+                  height={56}
+                  items={[
+                    {
+                      icon: <IonIcon icon={trash} style={{ color: "#ffffff", fontSize: 24 }} />,
+                      backgroundColor: "#e53935",
+                      onPress: () => void controller.doFamilyGroupsMembersDelete(member),
+                    },
+                  ]}
+                  child={
+                    <IonItem lines="full" style={{ width: "100%" }}>
+                      <IonLabel>{member.membersUserName}</IonLabel>
+                    </IonItem>
+                  }
+                />
+              </div>
+            ))}
+          </IonList>
+        </IonContent>
+      )}
+      {memberPage && (
+        <AddEditFamilyGroupsPage
+          group={memberPage}
+          onBack={() => {
+            setMemberPage(null);
+            void controller.updateData();
+          }}
+        />
+      )}
+    </IonPage>
+  );
+}

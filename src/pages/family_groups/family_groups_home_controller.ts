@@ -1,0 +1,243 @@
+import type { MatrixClient } from "matrix-js-sdk";
+import type { Strapi } from "../../api/strapi";
+import { FAILURE_TEXT, decodeReply, isFailedReply, isJsonObject } from "../../api/reply";
+import { UserSession } from "../../data/user_session";
+import { FamilyGroupsMembersModel } from "../../models/family_groups_members_model";
+import { FamilyGroupsModel } from "../../models/family_groups_model";
+import { sessionUserIdAsInt } from "../../models/json_read";
+import { Controller } from "../../utils/controller";
+import { Logs } from "../../utils/logs";
+import type { LoadingDialogResult } from "../../widgets/loading_dialog";
+import { lastFamilyGroup } from "../checkin/check_in_home_controller";
+import { createFamilyRoom, memberMatrixId, waitForRoom } from "./family_room";
+
+/** The cache file of the user's group list. */
+export function familyGroupsCacheName(userId: string): string {
+  return `myFamilyGroups${userId}.txt`;
+}
+
+/** Names of the groups a member-of reply shows; null when the reply is no list. */
+export function memberOfNames(reply: string): string[] | null {
+  if (isFailedReply(reply, "data")) return null;
+  const body = decodeReply(reply);
+  if (!isJsonObject(body) || !Array.isArray(body.data)) return null;
+  const names: string[] = [];
+  for (const item of body.data) {
+    if (!isJsonObject(item) || !isJsonObject(item.attributes)) continue;
+    const group = item.attributes.family_group;
+    if (!isJsonObject(group) || !isJsonObject(group.data) || !isJsonObject(group.data.attributes)) continue;
+    const name = group.data.attributes.group_name;
+    if (typeof name === "string") names.push(name);
+  }
+  return names;
+}
+
+/** The members of a member-list reply; null when it is no list. */
+export function membersFromReply(reply: string, groupId: number): FamilyGroupsMembersModel[] | null {
+  if (isFailedReply(reply, "data")) return null;
+  const body = decodeReply(reply);
+  if (!isJsonObject(body) || !Array.isArray(body.data)) return null;
+  const out: FamilyGroupsMembersModel[] = [];
+  for (const row of body.data) {
+    try {
+      const m = FamilyGroupsMembersModel.fromJson(row);
+      m.familyGroupsId = groupId;
+      out.push(m);
+    } catch (error) {
+      Logs().w("family member row skipped", error);
+    }
+  }
+  return out;
+}
+
+/** The id of a saved row, or null when the reply is a failure or a refusal. */
+export function savedRowId(reply: string): number | null {
+  if (isFailedReply(reply, "data")) return null;
+  const body = decodeReply(reply);
+  if (!isJsonObject(body) || !isJsonObject(body.data)) return null;
+  const id = body.data.id;
+  return typeof id === "number" && Number.isInteger(id) && id > 0 ? id : null;
+}
+
+export interface GroupView {
+  id: number;
+  groupName: string;
+  chatRoomId: string;
+}
+
+export interface FamilyGroupsHomeState {
+  loaded: boolean;
+  group: GroupView;
+  members: readonly FamilyGroupsMembersModel[];
+  groupName: string;
+  memberOf: readonly string[];
+}
+
+export interface FamilyGroupsTexts {
+  textFamilyGroupsNeeded: string;
+  textFamilyGroupsAddMembersRequired: string;
+  textFamilyGroupsOwnerCanNotDelete: string;
+  text_no_internet: string;
+  text_data_saved: string;
+  text_data_saved_error: string;
+  textUnKnowError: string;
+}
+
+export interface CacheFile {
+  jsonToFile(text: string): Promise<void>;
+  jsonFromFile(): Promise<string | null>;
+}
+
+export type LoadingRunner = <T>(future: () => Promise<T>, silent?: boolean) => Promise<LoadingDialogResult<T>>;
+
+export interface FamilyGroupsHomeDeps {
+  strapi: Pick<
+    Strapi,
+    | "getMyFamilyGroupMemberInfo"
+    | "getMyFamilyGroup"
+    | "getMyFamilyGroupMembers"
+    | "saveMyFamilyGroup"
+    | "removeFamilyGroupMember"
+  >;
+  client: () => MatrixClient;
+  cache: (userId: string) => CacheFile;
+  isOnline: () => Promise<boolean>;
+  confirm: () => Promise<boolean>;
+  loading: LoadingRunner;
+  toast: (message: string) => void;
+  texts: () => FamilyGroupsTexts;
+  /** Opens the member page of a saved group. */
+  openMemberPage: (group: GroupView) => void;
+  roomWaitMs?: number;
+}
+
+const viewOf = (g: FamilyGroupsModel): GroupView => ({ id: g.id, groupName: g.groupName ?? "", chatRoomId: g.chatRoomId ?? "" });
+
+export class FamilyGroupsHomeController extends Controller<FamilyGroupsHomeState> {
+  private disposed = false;
+  private group = new FamilyGroupsModel();
+  /** The room made for a group whose first save failed; the next try uses it instead of another one. */
+  private unsavedRoomId: string | null = null;
+
+  constructor(private readonly deps: FamilyGroupsHomeDeps) {
+    super({ loaded: false, group: { id: 0, groupName: "", chatRoomId: "" }, members: [], groupName: "", memberOf: [] });
+  }
+
+  override dispose(): void {
+    this.disposed = true;
+    super.dispose();
+  }
+
+  setGroupName(groupName: string): void {
+    this.update({ groupName });
+  }
+
+  private cache() {
+    return this.deps.cache(UserSession.session.userId);
+  }
+
+  async getFamilyGroupMemberInfo(): Promise<void> {
+    const names = memberOfNames(await this.deps.strapi.getMyFamilyGroupMemberInfo());
+    if (names && !this.disposed) this.update({ memberOf: names });
+  }
+
+  async get_data(): Promise<void> {
+    await this.getFamilyGroupMemberInfo();
+    let reply: string;
+    if (await this.deps.isOnline()) {
+      reply = await this.deps.strapi.getMyFamilyGroup();
+      if (!isFailedReply(reply, "data")) this._cacheJson(reply);
+    } else {
+      reply = (await this.cache().jsonFromFile()) ?? FAILURE_TEXT;
+    }
+    const group = lastFamilyGroup(reply);
+    if (group) {
+      this.group = group;
+      if (!this.disposed) this.update({ group: viewOf(group), groupName: group.groupName });
+      await this.getFamilyGroupMembers(group.id);
+    }
+    if (!this.disposed) this.update({ loaded: true });
+  }
+
+  /** Writes a fresh reply to the cache without holding up the page. */
+  private _cacheJson(text: string): void {
+    void this.cache()
+      .jsonToFile(text)
+      .catch((error: unknown) => Logs().w("family groups cache not written", error));
+  }
+
+  async getFamilyGroupMembers(groupId: number): Promise<void> {
+    const members = membersFromReply(await this.deps.strapi.getMyFamilyGroupMembers(groupId), groupId);
+    if (members && !this.disposed) this.update({ members });
+  }
+
+  updateData = (): Promise<void> => this.get_data();
+
+  /** Saves the group, making its Matrix room first when it is new. Answers whether it was saved. */
+  async saveGroup(): Promise<boolean> {
+    const texts = this.deps.texts();
+    const name = this.snapshot.groupName;
+    if (name === "") {
+      this.deps.toast(texts.textFamilyGroupsNeeded);
+      return false;
+    }
+    if (this.group.id === 0) {
+      if (this.unsavedRoomId === null) {
+        const made = await this.deps.loading(() => createFamilyRoom(this.deps.client(), name));
+        if (made.error !== undefined || made.result === undefined) return false;
+        this.unsavedRoomId = made.result;
+      }
+      this.group.chatRoomId = this.unsavedRoomId;
+    }
+    this.group.groupName = name;
+    const reply = await this.deps.strapi.saveMyFamilyGroup(this.group);
+    const id = savedRowId(reply);
+    if (id === null) {
+      this.deps.toast(texts.text_data_saved_error);
+      return false;
+    }
+    this.group.id = id;
+    this.unsavedRoomId = null;
+    if (!this.disposed) this.update({ group: viewOf(this.group) });
+    this.deps.toast(texts.text_data_saved);
+    return true;
+  }
+
+  openMemberPage(): void {
+    if (this.group.id < 1) {
+      this.deps.toast(this.deps.texts().textFamilyGroupsAddMembersRequired);
+      return;
+    }
+    this.deps.openMemberPage(viewOf(this.group));
+  }
+
+  async doFamilyGroupsMembersDelete(member: FamilyGroupsMembersModel): Promise<boolean> {
+    const texts = this.deps.texts();
+    if (member.membersId === sessionUserIdAsInt(UserSession.session.userId)) {
+      this.deps.toast(texts.textFamilyGroupsOwnerCanNotDelete);
+      return false;
+    }
+    if (!(await this.deps.isOnline())) {
+      this.deps.toast(texts.text_no_internet);
+      return false;
+    }
+    if (!(await this.deps.confirm())) return false;
+    const outcome = await this.deps.loading(async () => {
+      const client = this.deps.client();
+      const room = await waitForRoom(client, this.group.chatRoomId, this.deps.roomWaitMs);
+      const mxid = memberMatrixId(member.membersUserName, client.getDomain() ?? "");
+      const membership = room.getMember(mxid)?.membership;
+      // Someone who never got into the room (or left it) has nothing to be kicked from.
+      if (membership === "join" || membership === "invite") await client.kick(room.roomId, mxid);
+      const reply = await this.deps.strapi.removeFamilyGroupMember(member.id);
+      if (isFailedReply(reply)) throw new Error("the backend kept the member record");
+    }, true);
+    if (outcome.error !== undefined) {
+      Logs().w("..remove error", outcome.error);
+      this.deps.toast(texts.textUnKnowError);
+      return false;
+    }
+    if (!this.disposed) this.update({ members: this.snapshot.members.filter((m) => m.id !== member.id) });
+    return true;
+  }
+}

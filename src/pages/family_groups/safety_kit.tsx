@@ -1,0 +1,52 @@
+import type { ReactNode } from "react";
+import { IonSpinner } from "@ionic/react";
+import { alertController } from "@ionic/core/components";
+import { defineCustomElement as defineAlert } from "@ionic/core/components/ion-alert.js";
+import { showKitToast } from "../../velmora/components/toast";
+import { ThemeColor, cssColor } from "../../theme/style_constants";
+import type { L10n } from "../../l10n";
+
+/** The short message of the safety pages. */
+export function safetyToast(message: string): void {
+  showKitToast(message, 2000);
+}
+
+/** Asks before a record is removed; dismissing the dialog counts as no. */
+export async function confirmRemoveRecord(l10n: Pick<L10n, "text_confirm_yesno" | "text_remove_record" | "text_confirm" | "cancel">): Promise<boolean> {
+  defineAlert();
+  const alert = await alertController.create({
+    header: l10n.text_confirm_yesno,
+    message: l10n.text_remove_record,
+    buttons: [
+      { text: l10n.cancel, role: "cancel", htmlAttributes: { "data-testid": "confirm-no" } },
+      { text: l10n.text_confirm, role: "confirm", htmlAttributes: { "data-testid": "confirm-yes" } },
+    ],
+  });
+  await alert.present();
+  return (await alert.onDidDismiss()).role === "confirm";
+}
+
+/**
+ * A page pushed over the current one. It keeps the page below (and its state) alive, so the
+ * page below gets the answer when this one closes.
+ */
+export function FullPage({ children, testId }: { children: ReactNode; testId: string }) {
+  return (
+    <div
+      className="ion-page"
+      data-testid={testId}
+      style={{ position: "fixed", inset: 0, zIndex: 900, background: "var(--ion-background-color, #ffffff)" }}
+    >
+      {children}
+    </div>
+  );
+}
+
+/** The centred spinner of a page that is still loading, drawn below its app bar. */
+export function LoadingBody() {
+  return (
+    <div data-testid="loading-widget" style={{ display: "flex", height: "100%", alignItems: "center", justifyContent: "center" }}>
+      <IonSpinner name="circular" duration={1200} style={{ width: 50, height: 50, color: cssColor(ThemeColor.greenColor) }} />
+    </div>
+  );
+}

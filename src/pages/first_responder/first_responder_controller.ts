@@ -1,0 +1,123 @@
+import type { Strapi } from "../../api/strapi";
+import { FAILURE_TEXT, decodeReply, isFailedReply, isJsonObject } from "../../api/reply";
+import { UserSession } from "../../data/user_session";
+import { FirstResponderModel } from "../../models/first_responder_model";
+import { Controller } from "../../utils/controller";
+import { Logs } from "../../utils/logs";
+import type { CacheFile } from "../family_groups/family_groups_home_controller";
+import { savedRowId } from "../family_groups/family_groups_home_controller";
+import { UserSearchController, type UserSearchTexts } from "../family_groups/user_search_controller";
+
+/** The cache file of the care-about list; its prefix is this list's alone. */
+export function careAboutCacheName(userId: string): string {
+  return `myCareAbout${userId}.txt`;
+}
+
+/** The people of a care-about reply; an empty list for a failure or a reply without a list. */
+export function careAboutFromReply(reply: string): FirstResponderModel[] {
+  if (isFailedReply(reply, "data")) return [];
+  const body = decodeReply(reply);
+  if (!isJsonObject(body) || !Array.isArray(body.data)) return [];
+  const out: FirstResponderModel[] = [];
+  for (const item of body.data) {
+    try {
+      out.push(FirstResponderModel.fromJson(item));
+    } catch (error) {
+      Logs().w("care-about item skipped", error);
+    }
+  }
+  return out;
+}
+
+export interface FirstResponderHomeState {
+  loaded: boolean;
+  people: readonly FirstResponderModel[];
+}
+
+export interface FirstResponderHomeDeps {
+  strapi: Pick<Strapi, "getMyCareAbout" | "removeFirstResponder">;
+  cache: (userId: string) => CacheFile;
+  isOnline: () => Promise<boolean>;
+  confirm: () => Promise<boolean>;
+  toast: (message: string) => void;
+  texts: () => { text_no_internet: string; textUnKnowError: string };
+}
+
+/** The people the volunteer takes care of. */
+export class FirstResponderHomeController extends Controller<FirstResponderHomeState> {
+  private disposed = false;
+
+  constructor(private readonly deps: FirstResponderHomeDeps) {
+    super({ loaded: false, people: [] });
+  }
+
+  override dispose(): void {
+    this.disposed = true;
+    super.dispose();
+  }
+
+  async get_data(): Promise<void> {
+    const cache = this.deps.cache(UserSession.session.userId);
+    let reply: string;
+    if (await this.deps.isOnline()) {
+      reply = await this.deps.strapi.getMyCareAbout();
+      if (!isFailedReply(reply, "data")) this._cacheJson(cache, reply);
+    } else {
+      reply = (await cache.jsonFromFile()) ?? FAILURE_TEXT;
+    }
+    Logs().d(` get_my_care_about return = ${reply.length} characters`);
+    if (!this.disposed) this.update({ loaded: true, people: careAboutFromReply(reply) });
+  }
+
+  updateData = (): Promise<void> => this.get_data();
+
+  private _cacheJson(cache: CacheFile, text: string): void {
+    void cache.jsonToFile(text).catch((error: unknown) => Logs().w("care-about cache not written", error));
+  }
+
+  async doFirstResponderDelete(person: FirstResponderModel): Promise<boolean> {
+    const texts = this.deps.texts();
+    if (!(await this.deps.isOnline())) {
+      this.deps.toast(texts.text_no_internet);
+      return false;
+    }
+    if (!(await this.deps.confirm())) return false;
+    const reply = await this.deps.strapi.removeFirstResponder(person.id);
+    if (isFailedReply(reply)) {
+      // The link is still there: the row stays, and the user learns it did not work.
+      this.deps.toast(texts.textUnKnowError);
+      return false;
+    }
+    if (!this.disposed) this.update({ people: this.snapshot.people.filter((p) => p.id !== person.id) });
+    return true;
+  }
+}
+
+/** Finds a backend user and links them as someone the volunteer takes care of. */
+export class AddEditFirstResponderController extends UserSearchController {
+  constructor(
+    private readonly deps: {
+      strapi: Pick<Strapi, "searchUser" | "addFirstResponder">;
+      toast: (message: string) => void;
+      texts: () => UserSearchTexts;
+    },
+  ) {
+    super(deps);
+  }
+
+  async addFoundUser(): Promise<boolean> {
+    const user = this.snapshot.found;
+    if (!user) return false;
+    const texts = this.deps.texts();
+    this.setBusy(true);
+    try {
+      const reply = await this.deps.strapi.addFirstResponder(user.id);
+      Logs().d(`..add first responder.. ${reply.length} characters`);
+      const ok = savedRowId(reply) !== null;
+      this.deps.toast(ok ? texts.text_data_saved : texts.text_data_saved_error);
+      return ok;
+    } finally {
+      this.setBusy(false);
+    }
+  }
+}

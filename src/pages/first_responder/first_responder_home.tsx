@@ -1,0 +1,114 @@
+import { useEffect, useState } from "react";
+import { IonButton, IonContent, IonIcon, IonItem, IonLabel, IonList } from "@ionic/react";
+import { add, trash } from "ionicons/icons";
+import { useL10n } from "../../l10n";
+import { Strapi } from "../../api/strapi";
+import { useController } from "../../utils/controller";
+import { RevezMenuAppBar } from "../../velmora/components/revez_menu_app_bar";
+import { OnSlide } from "../../velmora/components/on_slide";
+import { JsonStringFile } from "../../velmora/utils/json_string_file_util";
+import { FullPage, LoadingBody, confirmRemoveRecord, safetyToast } from "../family_groups/safety_kit";
+import { UserSearchCard } from "../family_groups/user_search_card";
+import { AddEditFirstResponderController, FirstResponderHomeController, careAboutCacheName } from "./first_responder_controller";
+
+/** Pushed by the volunteer settings: the people the volunteer takes care of. */
+export function FirstResponderHome({ onClose }: { onClose: () => void }) {
+  const l10n = useL10n();
+  const [adding, setAdding] = useState(false);
+  const [controller] = useState(
+    () =>
+      new FirstResponderHomeController({
+        strapi: new Strapi(),
+        cache: (userId) => new JsonStringFile(careAboutCacheName(userId)),
+        isOnline: () => JsonStringFile.isConnectivityAvailable(),
+        confirm: () => confirmRemoveRecord(l10n),
+        toast: safetyToast,
+        texts: () => l10n,
+      }),
+  );
+  const state = useController(controller);
+  useEffect(() => {
+    void controller.get_data();
+    return () => controller.dispose();
+  }, [controller]);
+
+  return (
+    <FullPage testId="page-first-responder">
+      <RevezMenuAppBar
+        title={l10n.textFirstResponder}
+        back
+        pageKey="FirstResponderHome"
+        onLeading={onClose}
+        action={
+          state.loaded && (
+            <IonButton data-testid="first-responder-add" aria-label="add" onClick={() => setAdding(true)}>
+              <IonIcon icon={add} style={{ color: "#ffffff" }} />
+            </IonButton>
+          )
+        }
+      />
+      {!state.loaded ? (
+        <LoadingBody />
+      ) : (
+        <IonContent>
+          {state.people.length === 0 ? (
+            <p className="ion-padding" data-testid="first-responder-empty">
+              {l10n.textFirstResponder}
+            </p>
+          ) : (
+            <IonList>
+              {state.people.map((person) => (
+                <div key={person.id} data-testid={`first-responder-${person.username}`}>
+                  <OnSlide
+                    backgroundColor="#ffffff"
+                    height={64}
+                    items={[
+                      {
+                        icon: <IonIcon icon={trash} style={{ color: "#ffffff", fontSize: 24 }} />,
+                        backgroundColor: "#e53935",
+                        onPress: () => void controller.doFirstResponderDelete(person),
+                      },
+                    ]}
+                    child={
+                      <IonItem lines="full" style={{ width: "100%" }}>
+                        <IonLabel>
+                          <h2>{person.username}</h2>
+                          <p>{person.email}</p>
+                        </IonLabel>
+                      </IonItem>
+                    }
+                  />
+                </div>
+              ))}
+            </IonList>
+          )}
+        </IonContent>
+      )}
+      {adding && (
+        <AddEditFirstResponderPage
+          onBack={() => {
+            setAdding(false);
+            void controller.updateData();
+          }}
+        />
+      )}
+    </FullPage>
+  );
+}
+
+/** Finds a user by name and links them. */
+export function AddEditFirstResponderPage({ onBack }: { onBack: () => void }) {
+  const l10n = useL10n();
+  const [controller] = useState(
+    () => new AddEditFirstResponderController({ strapi: new Strapi(), toast: safetyToast, texts: () => l10n }),
+  );
+  useEffect(() => () => controller.dispose(), [controller]);
+  return (
+    <FullPage testId="page-first-responder-add">
+      <RevezMenuAppBar title={l10n.textSearchUser} back pageKey="FirstResponderMGR" onLeading={onBack} />
+      <IonContent>
+        <UserSearchCard controller={controller} onAdd={() => void controller.addFoundUser()} />
+      </IonContent>
+    </FullPage>
+  );
+}

@@ -1,0 +1,129 @@
+import type { Strapi } from "../../api/strapi";
+import { isFailedReply } from "../../api/reply";
+import { UserSession, sessionGlobals } from "../../data/user_session";
+import { SettingsKeys, SettingsModel } from "../../models/settings_model";
+import { Controller } from "../../utils/controller";
+import { Logs } from "../../utils/logs";
+import type { GeneralFunctions, TimeOfDay } from "../../velmora/utils/general_functions";
+import type { TrusteeModel } from "../../velmora/pages/trustee_picker/trustee_model";
+
+/** The trustee option's own value; the local number's option carries the number itself. */
+export const TRUSTEE_OPTION = "";
+
+export interface CheckInSettingsState {
+  timeOfDay: TimeOfDay;
+  publicEmergencyContact: string;
+  contactSelected: string;
+  /** Which option is chosen: needed apart from the value, which both options share when the number is empty. */
+  choice: "local" | "trustee";
+  trusteeSelected: string;
+  trusteePicked: boolean;
+  saving: boolean;
+}
+
+export interface CheckInSettingsTexts {
+  textPleaseTrustee: string;
+  text_data_saved: string;
+  text_data_saved_error: string;
+  text_remind_settings: string;
+  text_notify_body: string;
+}
+
+export interface CheckInSettingsDeps {
+  strapi: Pick<Strapi, "saveSettings">;
+  reminders: Pick<GeneralFunctions, "deleteLocalScheduleNotification" | "addScheduleNotification">;
+  /** Opens the trustee picker; null when it closed without a choice. */
+  pickTrustee: () => Promise<TrusteeModel | null>;
+  toast: (message: string) => void;
+  texts: () => CheckInSettingsTexts;
+  now?: () => Date;
+}
+
+/** The setting value of a choice: kind, number to call and display name, joined by "|". */
+export function emergencyTrusteeValue(
+  choice: "local" | "trustee",
+  localNumber: string,
+  trustee: Pick<TrusteeModel, "phoneNumber" | "firstName" | "lastName"> | null,
+): string | null {
+  if (choice === "local") return ["0", localNumber, "Local Emergency"].join("|");
+  if (!trustee) return null;
+  return ["1", trustee.phoneNumber, `${trustee.firstName} ${trustee.lastName}`].join("|");
+}
+
+export class CheckInSettingsController extends Controller<CheckInSettingsState> {
+  private trustee: TrusteeModel | null = null;
+  private disposed = false;
+
+  constructor(private readonly deps: CheckInSettingsDeps) {
+    const now = (deps.now ?? (() => new Date()))();
+    const local = sessionGlobals.gLocalEmergencyContact;
+    super({
+      timeOfDay: { hour: now.getHours(), minute: now.getMinutes() },
+      publicEmergencyContact: local,
+      contactSelected: TRUSTEE_OPTION,
+      // With no local number both options carry the empty value; the trustee one is what opens chosen.
+      choice: "trustee",
+      trusteeSelected: "",
+      trusteePicked: false,
+      saving: false,
+    });
+  }
+
+  override dispose(): void {
+    this.disposed = true;
+    super.dispose();
+  }
+
+  setSelectedTime(time: TimeOfDay): void {
+    Logs().d(`...${time.hour}:${time.minute}`);
+    this.update({ timeOfDay: { hour: time.hour, minute: time.minute } });
+  }
+
+  setContactSelected(choice: "local" | "trustee"): void {
+    // An empty local number is nobody to call: that option cannot be chosen.
+    if (choice === "local" && this.snapshot.publicEmergencyContact === "") return;
+    this.update({
+      choice,
+      contactSelected: choice === "local" ? this.snapshot.publicEmergencyContact : TRUSTEE_OPTION,
+    });
+  }
+
+  async pickTrustee(): Promise<void> {
+    const picked = await this.deps.pickTrustee();
+    if (!picked || this.disposed) return;
+    void UserSession.session
+      .saveCheckInEmergencyTrusteeId(String(picked.id))
+      .catch((error: unknown) => Logs().w("trustee id not kept", error));
+    this.trustee = picked;
+    this.update({ trusteeSelected: `${picked.firstName} ${picked.lastName}`, trusteePicked: true });
+  }
+
+  /** Saves the contact, then moves the daily reminder; answers whether both happened. */
+  async saveAction(): Promise<boolean> {
+    const texts = this.deps.texts();
+    const { choice, publicEmergencyContact, timeOfDay } = this.snapshot;
+    const value = emergencyTrusteeValue(choice, publicEmergencyContact, this.trustee);
+    if (value === null) {
+      this.deps.toast(texts.textPleaseTrustee);
+      return false;
+    }
+    const model = new SettingsModel();
+    model.settingsKey = SettingsKeys.checkInEmergencyTrustee;
+    model.settingsValue = value;
+    this.update({ saving: true });
+    try {
+      const reply = await this.deps.strapi.saveSettings(model);
+      // A refusal of the backend is a failure too: no reminder for a contact that was not kept.
+      if (isFailedReply(reply, "data")) {
+        this.deps.toast(texts.text_data_saved_error);
+        return false;
+      }
+      await this.deps.reminders.deleteLocalScheduleNotification();
+      await this.deps.reminders.addScheduleNotification(texts.text_remind_settings, texts.text_notify_body, timeOfDay);
+      this.deps.toast(texts.text_data_saved);
+      return true;
+    } finally {
+      if (!this.disposed) this.update({ saving: false });
+    }
+  }
+}

@@ -1,0 +1,93 @@
+import type { Strapi } from "../../api/strapi";
+import { isFailedReply } from "../../api/reply";
+import { UserSession } from "../../data/user_session";
+import { Controller } from "../../utils/controller";
+import { Logs } from "../../utils/logs";
+import { savedRowId } from "../family_groups/family_groups_home_controller";
+
+export interface VolunteerSettingsState {
+  countryValue: string;
+  stateValue: string;
+  cityValue: string;
+  limitToRange: boolean;
+  /** The radius as typed; "" while nobody typed one. */
+  rangeText: string;
+  saving: boolean;
+}
+
+export interface VolunteerSettingsDeps {
+  strapi: Pick<Strapi, "saveVolunteer">;
+  toast: (message: string) => void;
+  texts: () => { textChooseCountry: string; text_data_saved: string; text_data_saved_error: string };
+}
+
+/** The radius to save: a typed number, else the one stored (an untouched field changes nothing). */
+export function radiusToSave(rangeText: string, stored: number): number {
+  if (rangeText.trim() === "") return stored;
+  const typed = Number(rangeText.trim());
+  return Number.isFinite(typed) ? typed : 0;
+}
+
+/** The volunteer's service area: a country, optionally a state and a city. */
+export class VolunteerSettingsController extends Controller<VolunteerSettingsState> {
+  private disposed = false;
+
+  constructor(private readonly deps: VolunteerSettingsDeps) {
+    const model = UserSession.volunteerModel;
+    super({
+      countryValue: model.country ?? "",
+      stateValue: model.state,
+      cityValue: model.city,
+      limitToRange: model.isLimitToRange,
+      rangeText: "",
+      saving: false,
+    });
+  }
+
+  override dispose(): void {
+    this.disposed = true;
+    super.dispose();
+  }
+
+  setValueChanged(kind: number, value: string): void {
+    if (kind === 1) this.update({ countryValue: value });
+    else if (kind === 2) this.update({ stateValue: value });
+    else if (kind === 3) this.update({ cityValue: value });
+  }
+
+  setRangeText(rangeText: string): void {
+    this.update({ rangeText });
+  }
+
+  async saveAction(): Promise<boolean> {
+    const texts = this.deps.texts();
+    const s = this.snapshot;
+    if (s.countryValue === "") {
+      this.deps.toast(texts.textChooseCountry);
+      return false;
+    }
+    const model = UserSession.volunteerModel;
+    model.country = s.countryValue;
+    model.state = s.stateValue;
+    model.city = s.cityValue;
+    model.isLimitToRange = s.limitToRange;
+    model.limitToRange = radiusToSave(s.rangeText, model.limitToRange);
+    this.update({ saving: true });
+    try {
+      const reply = await this.deps.strapi.saveVolunteer(model);
+      Logs().d(`..save volunteer.. respone .. ${reply.length} characters`);
+      if (isFailedReply(reply, "data")) {
+        this.deps.toast(texts.text_data_saved_error);
+        return false;
+      }
+      if (model.id === 0) {
+        const id = savedRowId(reply);
+        if (id !== null) model.id = id;
+      }
+      this.deps.toast(texts.text_data_saved);
+      return true;
+    } finally {
+      if (!this.disposed) this.update({ saving: false });
+    }
+  }
+}
