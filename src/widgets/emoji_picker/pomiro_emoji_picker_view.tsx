@@ -106,7 +106,7 @@ export function PomiroEmojiPickerView({ state, config = defaultEmojiPickerConfig
   // Tabs jump to their page without an animation; a swipe moves the tab selection.
   useEffect(() => {
     const el = pages.current;
-    if (el && Math.round(el.scrollLeft / el.clientWidth) !== snap.page) el.scrollTo({ left: snap.page * el.clientWidth });
+    if (el && el.clientWidth > 0 && Math.round(el.scrollLeft / el.clientWidth) !== snap.page) el.scrollLeft = snap.page * el.clientWidth;
   }, [snap.page]);
 
   const size = emojiSize(width);
@@ -150,6 +150,7 @@ export function PomiroEmojiPickerView({ state, config = defaultEmojiPickerConfig
         style={{ flex: 1, display: "flex", overflowX: "auto", overflowY: "hidden", scrollSnapType: "x mandatory" }}
         onScroll={(e) => {
           const el = e.currentTarget;
+          if (el.clientWidth === 0) return;
           const page = Math.round(el.scrollLeft / el.clientWidth);
           if (page !== snap.page && Math.abs(el.scrollLeft - page * el.clientWidth) < 2) controller.showPage(page);
           else controller.closeSkinToneDialog();
