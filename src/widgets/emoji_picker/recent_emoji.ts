@@ -30,6 +30,8 @@ export function recentEmojis(client: MatrixClient): Map<string, number> {
 
 /** One more use of the emoji; the whole record is written back. */
 export function addRecentEmoji(client: MatrixClient, emoji: string): Promise<void> {
+  // A client that is not signed in has no account to count on.
+  if (!client.getUserId() || !client.getAccessToken()) return Promise.resolve();
   const run = async () => {
     const list = current(client);
     const i = list.findIndex((p) => p[0] === emoji);
