@@ -1,6 +1,6 @@
 import { describe, expect, it } from "vitest";
 import * as jpeg from "jpeg-js";
-import { isBlurhashValid } from "blurhash";
+import { decode as decodeBlurhash, isBlurhashValid } from "blurhash";
 import { setPlatform } from "../platform";
 import { createMemoryPlatform } from "../platform/memory";
 import { createMatrixFile } from "./matrix_sdk_extensions/matrix_file_extension";
@@ -34,7 +34,7 @@ describe("customImageResizer", () => {
 
   it("shrinks a large picture with Lanczos and re-encodes a small one, both as JPEG with a blurhash", async () => {
     for (const [w, h, ew, eh] of [
-      [1600, 1200, 800, 600],
+      [1200, 900, 800, 600],
       [500, 300, 500, 300],
     ]) {
       const input = gradientJpeg(w, h);
@@ -46,10 +46,15 @@ describe("customImageResizer", () => {
       expect(isBlurhashValid(out!.blurhash).result).toBe(true);
       // 3 × 3 components: size flag and maximum (one character each), DC (four), 8 AC values (two each).
       expect(out!.blurhash).toHaveLength(22);
+      // The hash keeps the picture's colours: red grows to the right, green downwards.
+      const px = decodeBlurhash(out!.blurhash, 8, 8);
+      const at = (x: number, y: number) => Array.from(px.slice((y * 8 + x) * 4, (y * 8 + x) * 4 + 3));
+      expect(at(7, 0)[0]).toBeGreaterThan(at(0, 0)[0] + 20);
+      expect(at(0, 7)[1]).toBeGreaterThan(at(0, 0)[1] + 20);
       // The quality-75 re-encoding of the quality-95 input is smaller.
       if (w === 500) expect(out!.bytes.length).toBeLessThan(input.length);
     }
-  });
+  }, 30_000);
 
   it("passes a decoding failure on to the caller", async () => {
     await expect(

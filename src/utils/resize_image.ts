@@ -84,6 +84,8 @@ export function targetSize(width: number, height: number, max: number): { width:
   return { width: Math.max(1, Math.floor((max * width) / height)), height: max };
 }
 
+const BLURHASH_SOURCE_SIZE = 64;
+
 let picaInstance: Promise<{ resizeBuffer(o: object): Promise<Uint8Array> }> | null = null;
 
 async function lanczos(image: RgbaImage, width: number, height: number): Promise<RgbaImage> {
@@ -117,7 +119,11 @@ export async function customImageResizer(args: ImageResizeArguments): Promise<Im
   const size = targetSize(image.width, image.height, args.maxDimension);
   if (size.width !== image.width || size.height !== image.height) image = await lanczos(image, size.width, size.height);
   const bytes = await c.encodeJpeg(image, 75);
-  const blurhash = encodeBlurhash(image.data, image.width, image.height, 3, 3);
+  // A blurhash holds 3 × 3 colour components; a small copy gives the same ones at a fraction of
+  // the cost of every pixel of the full picture.
+  const small = targetSize(image.width, image.height, BLURHASH_SOURCE_SIZE);
+  const source = small.width === image.width && small.height === image.height ? image : await lanczos(image, small.width, small.height);
+  const blurhash = encodeBlurhash(source.data, source.width, source.height, 3, 3);
   return { bytes, width: image.width, height: image.height, blurhash };
 }
 
