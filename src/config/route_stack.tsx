@@ -136,6 +136,7 @@ function StackView(props: StackProps) {
       {...props}
       layer={layer}
       top={i === layers.length - 1 && !leaving}
+      below={i < layers.length - 1}
       animate={animateNew}
     />
   ));
@@ -146,6 +147,7 @@ function StackView(props: StackProps) {
         {...leaving.props}
         layer={leavingLayer}
         top={false}
+        below={false}
         animate={false}
         leavingFrom={leaving.location}
         onLeft={() => setLeaving(null)}
@@ -161,7 +163,10 @@ function StackView(props: StackProps) {
 
 interface LayerProps extends StackProps {
   layer: StackLayer;
+  /** The page the user acts on; the others are inert. */
   top: boolean;
+  /** Covered by a page above it: it stops painting. */
+  below: boolean;
   animate: boolean;
   /** Set while the page leaves: the location it showed. */
   leavingFrom?: Location;
@@ -169,7 +174,7 @@ interface LayerProps extends StackProps {
 }
 
 function Layer(props: LayerProps) {
-  const { layer, top, animate, chain, params, columnMode, wrapPage, leavingFrom, onLeft } = props;
+  const { layer, top, below, animate, chain, params, columnMode, wrapPage, leavingFrom, onLeft } = props;
   const locationContext = useContext(UNSAFE_LocationContext);
   const frozenLocation = useMemo(
     () => (leavingFrom ? { ...locationContext, location: leavingFrom } : locationContext),
@@ -224,7 +229,7 @@ function Layer(props: LayerProps) {
     classes.push(
       transition === "fade" ? "route-leave-fade" : `route-leave-default-${platformTransitionStyle()}`,
     );
-  else if (!top) classes.push("route-layer-below");
+  else if (below) classes.push("route-layer-below");
   if (back !== null) classes.push("can-go-back");
   if (entering)
     classes.push(

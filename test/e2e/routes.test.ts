@@ -271,7 +271,12 @@ describe("route tables in the browser", () => {
         for (const r of records) {
           const el = r.target as HTMLElement;
           if (r.attributeName === "data-leaving" && el.dataset.leaving) {
-            left.push(`${el.dataset.route}:${[...el.classList].find((c) => c.startsWith("route-leave-"))}`);
+            const below = el.previousElementSibling
+              ? getComputedStyle(el.previousElementSibling).visibility
+              : "none";
+            left.push(
+              `${el.dataset.route}:${[...el.classList].find((c) => c.startsWith("route-leave-"))}:${below}`,
+            );
           }
         }
       }).observe(document.body, { subtree: true, attributes: true, attributeFilter: ["data-leaving"] });
@@ -286,11 +291,11 @@ describe("route tables in the browser", () => {
       await expect.poll(() => new URL(page.url()).pathname).toBe(next);
     }
     await expect.poll(() => stackOf(page)).toBe("AppHomePage");
-    // Each page taken off left with its transition before it went.
+    // Each page taken off left with its transition before it went, over the page below it.
     expect(await page.evaluate(() => (globalThis as unknown as { __left: string[] }).__left)).toEqual([
-      "ChatPermissionsSettings:route-leave-default-md",
-      "ChatDetails:route-leave-default-md",
-      "Chat:route-leave-default-md",
+      "ChatPermissionsSettings:route-leave-default-md:visible",
+      "ChatDetails:route-leave-default-md:visible",
+      "Chat:route-leave-default-md:visible",
     ]);
     await expect.poll(() => page.locator("[data-leaving]").count()).toBe(0);
 
