@@ -6,15 +6,13 @@ import {
   IonContent,
   IonHeader,
   IonIcon,
-  IonItem,
-  IonLabel,
-  IonList,
   IonPage,
-  IonPopover,
   IonTitle,
   IonToolbar,
 } from "@ionic/react";
-import { addCircleOutline, ellipsisVertical, removeCircleOutline } from "ionicons/icons";
+import { addCircleOutline, removeCircleOutline } from "ionicons/icons";
+import { M2PopupMenuButton } from "../../widgets/m2_popup_menu_button";
+import type { Level } from "../../utils/logs";
 import { useController } from "../../utils/controller";
 import { LogViewerController } from "./log_viewer_controller";
 import "./log_viewer.css";
@@ -43,28 +41,22 @@ export function LogViewerView({ controller }: { controller: LogViewerController 
             <IonButton aria-label="Zoom out" data-testid="log-zoom-out" onClick={() => controller.zoomOut()}>
               <IonIcon slot="icon-only" icon={removeCircleOutline} />
             </IonButton>
-            <IonButton id="log-level-menu" aria-label="Level" data-testid="log-level-menu">
-              <IonIcon slot="icon-only" icon={ellipsisVertical} />
-            </IonButton>
+            <span data-testid="log-level-menu" style={{ display: "inline-flex" }}>
+              <M2PopupMenuButton<Level>
+                label="Level"
+                onSelected={(level) => controller.setLevel(level)}
+                itemBuilder={() =>
+                  controller.levels.map((level) => ({
+                    value: level,
+                    content: <span data-testid={`log-level-${level}`}>Level.{level}</span>,
+                  }))
+                }
+              />
+            </span>
           </IonButtons>
         </IonToolbar>
       </IonHeader>
-      <IonPopover trigger="log-level-menu" dismissOnSelect>
-        <IonList lines="none">
-          {controller.levels.map((level) => (
-            <IonItem
-              key={level}
-              button
-              detail={false}
-              style={{ minHeight: 48 }}
-              data-testid={`log-level-${level}`}
-              onClick={() => controller.setLevel(level)}
-            >
-              <IonLabel>Level.{level}</IonLabel>
-            </IonItem>
-          ))}
-        </IonList>
-      </IonPopover>
+
       <IonContent className="log-viewer-content">
         <div className="log-viewer-list" data-testid="log-rows">
           {state.rows.map((row, i) => (
