@@ -71,6 +71,7 @@ describe("log viewer page", () => {
       ["error", "rgb(255, 0, 0)"],
       ["wtf", "rgb(128, 0, 128)"],
     ]);
+    await page.locator("ion-popover").waitFor({ state: "hidden" });
     await screenshot(page, "log-viewer-error");
     await context.close();
   });
