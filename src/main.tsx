@@ -54,7 +54,8 @@ const root = createRoot(document.getElementById("root")!, {
 
 void main({
   ports,
-  getClients: () => ClientManager.getClients(),
+  // The HELP page must not wait for the Matrix crypto store: it opens behind the first page.
+  getClients: () => ClientManager.getClients({ openInBackground: true }),
   initUserInfo: () => UserSession.session.initUserInfo(),
   showPushNotification: async () => {},
   runApp: async (clients, { lockGate }) => {

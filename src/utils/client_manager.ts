@@ -28,6 +28,11 @@ export interface GetClientsOptions {
   store?: Store;
   /** Start syncing every signed-in client (default true). Its first sync is never waited for. */
   startSync?: boolean;
+  /**
+   * Answer as soon as the stored sessions are known; the databases and the crypto open behind.
+   * `ClientManager.whenOpen(client)` settles when they are.
+   */
+  openInBackground?: boolean;
 }
 
 /** Key of the secure-store entry that keeps the database key of every client of the installation. */
@@ -262,14 +267,32 @@ async function signedOut(client: MatrixClient): Promise<void> {
  * device. A database that cannot be opened is deleted with the stored session, and the error passed on.
  */
 async function initClient(client: MatrixClient, options: { startSync?: boolean } = {}): Promise<void> {
+  const credentials = await restoreCredentials(client);
+  if (credentials) await openClient(client, credentials, options);
+}
+
+/** Puts the stored session into the client (it then counts as signed in); null when none is stored. */
+async function restoreCredentials(client: MatrixClient): Promise<StoredCredentials | null> {
   const r = record(client);
   const credentials = await readCredentials(r.name);
-  if (!credentials) return;
+  if (!credentials) return null;
   setHomeserver(client, credentials.homeserver);
   client.credentials.userId = credentials.userId;
   client.deviceId = credentials.deviceId;
   // The crypto module asks the server about key backups while it opens, so the token comes first.
   client.setAccessToken(credentials.accessToken);
+  return credentials;
+}
+
+const opening = new WeakMap<MatrixClient, Promise<void>>();
+
+/** Settles when the client's databases are open (at once for a client that never opens them). */
+function whenOpen(client: MatrixClient): Promise<void> {
+  return opening.get(client) ?? Promise.resolve();
+}
+
+async function openClient(client: MatrixClient, credentials: StoredCredentials, options: { startSync?: boolean }): Promise<void> {
+  const r = record(client);
   Logs().d(`Opening the databases of ${r.name}`);
   try {
     await client.store.startup();
@@ -430,11 +453,23 @@ async function getClients(options: GetClientsOptions = {}): Promise<MatrixClient
   });
   const clients = [...names].map((n) => createClient(n));
   await Promise.all(
-    clients.map((c) =>
-      initClient(c, { startSync: options.startSync }).catch((e) => {
+    clients.map(async (c) => {
+      try {
+        const credentials = await restoreCredentials(c);
+        if (!credentials) return;
+        const open = openClient(c, credentials, { startSync: options.startSync });
+        opening.set(c, open.catch(() => undefined));
+        if (options.openInBackground) {
+          // The safety pages need no Matrix database: they go on while the crypto store opens.
+          open.catch((e) => {
+            Logs().e("Unable to initialize client", e);
+            emitLoginState(c, "loggedOut");
+          });
+        } else await open;
+      } catch (e) {
         Logs().e("Unable to initialize client", e);
-      }),
-    ),
+      }
+    }),
   );
   if (clients.length > 1 && clients.some((c) => !isSignedIn(c))) {
     for (const c of clients.filter((c) => !isSignedIn(c))) {
@@ -454,6 +489,7 @@ function closeClient(client: MatrixClient): void {
 
 export const ClientManager = {
   getClients,
+  whenOpen,
   createClient,
   addClientNameToStore,
   removeClientNameFromStore,
