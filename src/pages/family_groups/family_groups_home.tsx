@@ -106,7 +106,7 @@ function FamilyGroupsHomeBody({ onClose }: { onClose: () => void }) {
             {state.members.map((member) => (
               <div key={member.id} data-testid={`family-member-${member.membersUserName}`}>
                 <OnSlide
-                  backgroundColor="#ffffff"
+                  backgroundColor="var(--ion-background-color, #ffffff)"
                   height={56}
                   items={[
                     {

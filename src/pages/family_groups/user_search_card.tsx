@@ -10,7 +10,7 @@ export function UserSearchCard({ controller, onAdd }: { controller: UserSearchCo
   const state = useController(controller);
   return (
     <>
-      <IonCard style={{ background: "#ffffff" }}>
+      <IonCard>
         <IonCardContent>
           <form
             onSubmit={(e) => {

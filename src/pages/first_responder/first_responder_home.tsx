@@ -60,7 +60,7 @@ export function FirstResponderHome({ onClose }: { onClose: () => void }) {
               {state.people.map((person) => (
                 <div key={person.id} data-testid={`first-responder-${person.username}`}>
                   <OnSlide
-                    backgroundColor="#ffffff"
+                    backgroundColor="var(--ion-background-color, #ffffff)"
                     height={64}
                     items={[
                       {

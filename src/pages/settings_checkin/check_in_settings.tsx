@@ -47,7 +47,15 @@ export function CheckInSettings() {
         texts: () => l10n,
       }),
   );
-  useEffect(() => () => controller.dispose(), [controller]);
+  useEffect(() => {
+    const timer = setInterval(() => {
+      if (controller.refreshLocalNumber()) clearInterval(timer);
+    }, 500);
+    return () => {
+      clearInterval(timer);
+      controller.dispose();
+    };
+  }, [controller]);
   return (
     <IonPage data-testid="page-check-in-settings">
       <CheckInSettingsView controller={controller} onBack={() => layer.goBack()} />

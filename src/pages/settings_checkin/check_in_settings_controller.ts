@@ -74,6 +74,17 @@ export class CheckInSettingsController extends Controller<CheckInSettingsState> 
     super.dispose();
   }
 
+  /** The local number may arrive after the page opened (the home screen looks it up at start). */
+  refreshLocalNumber(): boolean {
+    const local = sessionGlobals.gLocalEmergencyContact;
+    if (local === "" || local === this.snapshot.publicEmergencyContact) return local !== "";
+    this.update({
+      publicEmergencyContact: local,
+      contactSelected: this.snapshot.choice === "local" ? local : this.snapshot.contactSelected,
+    });
+    return true;
+  }
+
   setSelectedTime(time: TimeOfDay): void {
     Logs().d(`...${time.hour}:${time.minute}`);
     this.update({ timeOfDay: { hour: time.hour, minute: time.minute } });

@@ -31,7 +31,10 @@ export function VolunteerSettings() {
     () => new VolunteerSettingsController({ strapi: new Strapi(), toast: safetyToast, texts: () => l10n }),
   );
   const [pushed, setPushed] = useState<"responders" | "family" | null>(null);
-  useEffect(() => () => controller.dispose(), [controller]);
+  useEffect(() => {
+    void controller.start();
+    return () => controller.dispose();
+  }, [controller]);
   return (
     <IonPage data-testid="page-volunteer-settings">
       <VolunteerSettingsView controller={controller} onBack={() => layer.goBack()} onPush={setPushed} />

@@ -1,6 +1,7 @@
 import type { Strapi } from "../../api/strapi";
-import { isFailedReply } from "../../api/reply";
+import { decodeReply, isFailedReply, isJsonObject } from "../../api/reply";
 import { UserSession } from "../../data/user_session";
+import { VolunteerModel } from "../../models/volunteer_model";
 import { Controller } from "../../utils/controller";
 import { Logs } from "../../utils/logs";
 import { savedRowId } from "../family_groups/family_groups_home_controller";
@@ -16,7 +17,7 @@ export interface VolunteerSettingsState {
 }
 
 export interface VolunteerSettingsDeps {
-  strapi: Pick<Strapi, "saveVolunteer">;
+  strapi: Pick<Strapi, "saveVolunteer" | "loadVolunteer">;
   toast: (message: string) => void;
   texts: () => { textChooseCountry: string; text_data_saved: string; text_data_saved_error: string };
 }
@@ -31,6 +32,7 @@ export function radiusToSave(rangeText: string, stored: number): number {
 /** The volunteer's service area: a country, optionally a state and a city. */
 export class VolunteerSettingsController extends Controller<VolunteerSettingsState> {
   private disposed = false;
+  private touched = false;
 
   constructor(private readonly deps: VolunteerSettingsDeps) {
     const model = UserSession.volunteerModel;
@@ -49,7 +51,35 @@ export class VolunteerSettingsController extends Controller<VolunteerSettingsSta
     super.dispose();
   }
 
+  /**
+   * Opened before the home screen has read the volunteer record (a link or a reload straight to
+   * this page), the page reads it itself: saving the empty model would make a second record.
+   */
+  async start(): Promise<void> {
+    if (UserSession.volunteerModel.id !== 0) return;
+    const reply = await this.deps.strapi.loadVolunteer();
+    if (this.disposed || isFailedReply(reply, "data") || UserSession.volunteerModel.id !== 0) return;
+    const body = decodeReply(reply);
+    const data = isJsonObject(body) && isJsonObject(body.data) ? body.data : null;
+    if (!data || data.valunteerData === undefined || data.valunteerData === null) return;
+    try {
+      UserSession.volunteerModel = VolunteerModel.fromJson(data.valunteerData);
+    } catch (error) {
+      Logs().w("volunteer record unreadable", error);
+      return;
+    }
+    if (this.touched) return;
+    const model = UserSession.volunteerModel;
+    this.update({
+      countryValue: model.country,
+      stateValue: model.state,
+      cityValue: model.city,
+      limitToRange: model.isLimitToRange,
+    });
+  }
+
   setValueChanged(kind: number, value: string): void {
+    if (kind >= 1 && kind <= 3) this.touched = true;
     if (kind === 1) this.update({ countryValue: value });
     else if (kind === 2) this.update({ stateValue: value });
     else if (kind === 3) this.update({ cityValue: value });

@@ -1,0 +1,133 @@
+// The check-in settings in the browser, against this run's backend: both kinds of emergency contact
+// saved as the user's setting, the trustee picked (and added) through the trustee picker, and the
+// daily reminder scheduled at the chosen time in the notification service.
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import type { Browser, Page } from "playwright-core";
+import { appUrl, launchBrowser, screenshot } from "./browser.ts";
+import { person, type Person } from "./help_helpers.ts";
+import { fillField } from "./session.ts";
+import { rowsOf } from "../integration/checkin/real_servers.ts";
+
+let browser: Browser;
+let user: Person;
+
+interface Pending {
+  id: number;
+  title: string;
+  at: string;
+  repeatsDaily: boolean;
+  /** Where the test expects it: the next local occurrence of the chosen time. */
+  expected: string;
+}
+
+async function pendingReminders(page: Page, hour: number, minute: number): Promise<Pending[]> {
+  return page.evaluate(
+    async ([h, m]) => {
+      type Scheduled = { id: number; title: string; at: Date; repeatsDaily: boolean };
+      const ports = (globalThis as unknown as { __KELDRA_PORTS__: { notifications: { pending(): Promise<Scheduled[]> } } })
+        .__KELDRA_PORTS__;
+      const next = new Date();
+      next.setHours(h, m, 0, 0);
+      if (next.getTime() < Date.now()) next.setTime(next.getTime() + 86_400_000);
+      return (await ports.notifications.pending()).map((n) => ({
+        id: n.id,
+        title: n.title,
+        at: new Date(n.at).toISOString(),
+        repeatsDaily: n.repeatsDaily,
+        expected: next.toISOString(),
+      }));
+    },
+    [hour, minute],
+  );
+}
+
+async function savedContact(): Promise<unknown[]> {
+  const rows = await rowsOf(user.jwt, `/api/settings?filters[$and][0][users_id][id]=${user.backendUserId}`);
+  return rows.filter((r) => r.attributes.setting_key === "checkInEmergencyTrustee").map((r) => r.attributes.setting_value);
+}
+
+async function toast(page: Page, text: string): Promise<void> {
+  const shown = page.locator(".kit-toast", { hasText: text }).first();
+  await shown.waitFor({ timeout: 30_000 });
+  await shown.waitFor({ state: "detached" });
+}
+
+async function pickTime(page: Page, value: string): Promise<void> {
+  await page.getByTestId("checkin-pick-time").click();
+  await page.getByTestId("checkin-time-input").fill(value);
+  await page.getByTestId("checkin-time-ok").click();
+}
+
+beforeAll(async () => {
+  browser = await launchBrowser();
+  user = await person(browser);
+});
+afterAll(async () => {
+  await browser?.close();
+});
+
+describe("check-in settings", () => {
+  it("the local number and a picked trustee are saved in turn; the reminder follows the chosen time", async () => {
+    const page = user.page;
+    await page.goto(appUrl("/settings/checkin"));
+    // The geo-IP fixture places the user in Germany.
+    await page.getByTestId("checkin-contact-local").filter({ hasText: "112" }).waitFor({ timeout: 30_000 });
+
+    // The trustee option is chosen at open, and no trustee is picked yet.
+    await page.getByTestId("checkin-settings-save").click();
+    await toast(page, "Please pick a trustee");
+    expect(await savedContact()).toEqual([]);
+
+    await pickTime(page, "07:05");
+    await expect.poll(() => page.getByTestId("checkin-time").textContent()).toBe("7:5");
+    await page.getByTestId("checkin-contact-local").click();
+    await page.getByTestId("checkin-settings-save").click();
+    await toast(page, "Data Saved!");
+    expect(await savedContact()).toEqual(["0|112|Local Emergency"]);
+    const first = await pendingReminders(page, 7, 5);
+    expect(first.map((n) => [n.id, n.title, n.repeatsDaily, n.at])).toEqual([[99999, "Remind me login", true, first[0].expected]]);
+    await screenshot(page, "checkin-settings-local");
+
+    // Picking a trustee: add one in the picker, choose it, confirm.
+    await page.getByTestId("checkin-choose-trustee").click();
+    const picker = page.getByTestId("trustee-picker-sheet");
+    await picker.getByTestId("trustee-add").click();
+    await fillField(page, "trustee-firstName", "Erika");
+    await fillField(page, "trustee-lastName", "Muster");
+    await fillField(page, "trustee-phoneNumber", "+4915112345678");
+    await picker.getByTestId("trustee-save").click();
+    await toast(page, "Your trustee saved!");
+    await screenshot(page, "checkin-trustee-picker");
+    await picker.getByTestId("trustee-confirm").click();
+    await picker.waitFor({ state: "detached" });
+    await expect.poll(() => page.getByTestId("checkin-trustee-selected").textContent()).toBe("Erika Muster");
+
+    // Picked while the local number is chosen: the local number is still what a save keeps.
+    await page.getByTestId("checkin-settings-save").click();
+    await toast(page, "Data Saved!");
+    expect(await savedContact()).toEqual(["0|112|Local Emergency"]);
+
+    await pickTime(page, "21:40");
+    await page.getByTestId("checkin-contact-trustee").click();
+    await page.getByTestId("checkin-settings-save").click();
+    await toast(page, "Data Saved!");
+    // One row of the key, updated in place; one reminder, moved.
+    expect(await savedContact()).toEqual(["1|+4915112345678|Erika Muster"]);
+    const second = await pendingReminders(page, 21, 40);
+    expect(second.map((n) => [n.id, n.at])).toEqual([[99999, second[0].expected]]);
+    await screenshot(page, "checkin-settings-trustee");
+  });
+
+  it("the picker without a choice asks for one; its back arrow changes nothing", async () => {
+    const page = user.page;
+    await page.goto(appUrl("/settings/checkin"));
+    await page.getByTestId("checkin-choose-trustee").click();
+    const picker = page.getByTestId("trustee-picker-sheet");
+    await picker.locator('[data-testid^="trustee-row-"]').first().waitFor();
+    await picker.getByTestId("trustee-confirm").click();
+    await toast(page, "Please pick a trustee");
+    await picker.getByTestId("appbar-leading").click();
+    await picker.waitFor({ state: "detached" });
+    expect(await page.getByTestId("checkin-trustee-selected").textContent()).toBe("");
+  });
+});
