@@ -33,6 +33,8 @@ export function Login() {
         snackBar: (text) => matrix.navigatorContext?.showSnackBar(text),
         askText: showTextInputDialog,
         okDialog: showOkAlertDialog,
+        confirm: async (message, okLabel, cancelLabel) =>
+          (await matrix.navigatorContext?.confirm({ message, okLabel, cancelLabel })) ?? false,
         withLoadingDialog: (operation) => showFutureLoadingDialog({ future: operation }),
       }),
   );

@@ -2,8 +2,8 @@ import { MatrixError, Method, type MatrixClient } from "matrix-js-sdk";
 import { FAILURE_TEXT, decodeReply, isJsonObject } from "../../api/reply";
 import type { L10n } from "../../l10n";
 import { Controller } from "../../utils/controller";
-import { ClientManager, setHomeserver } from "../../utils/client_manager";
-import { wellKnownHomeserver } from "../../utils/homeserver_check";
+import { ClientManager } from "../../utils/client_manager";
+import { lookUpMatrixIdHomeserver } from "../../utils/matrix_id_lookup";
 import { classifyIdentifier, isEmailAddress, matrixLoginIdentifier } from "../../utils/identifier";
 import { writeLoginCache, type LoginCacheStore } from "../../utils/login_cache";
 import { PlatformInfos } from "../../utils/platform_infos";
@@ -23,12 +23,14 @@ export interface LoginState {
 export interface LoginDeps {
   backend: { userLogin(identifier: string, password: string): Promise<string> };
   session: { setUserInfo(reply: string): boolean; saveLogin(reply: string): Promise<boolean> };
-  matrix: { getLoginClient(): MatrixClient };
+  matrix: { getLoginClient(): MatrixClient; loginHomeserverSummary: unknown };
   texts: () => L10n;
   toast: (message: string) => void;
   snackBar: (message: string) => void;
   askText: (options: TextInputDialogOptions) => Promise<string | null>;
   okDialog: (options: { title?: string; message?: string; okLabel: string }) => Promise<boolean>;
+  /** An OK/Cancel dialog without title; true for OK. */
+  confirm: (message: string, okLabel: string, cancelLabel: string) => Promise<boolean>;
   /** Runs an operation behind the modal loading dialog, which shows its failure. */
   withLoadingDialog: <T>(operation: () => Promise<T>) => Promise<LoadingDialogResult<T>>;
   loginCache?: LoginCacheStore;
@@ -43,11 +45,6 @@ let resetEmailAttempt = 1;
 export function newClientSecret(): string {
   const bytes = crypto.getRandomValues(new Uint8Array(24));
   return Array.from(bytes, (b) => b.toString(16).padStart(2, "0")).join("");
-}
-
-function matrixIdDomain(text: string): string | null {
-  const m = /^@[^:\s]+:([A-Za-z0-9.-]+|\[[0-9A-Fa-f:.]+\])(:\d{1,5})?$/.exec(text);
-  return m ? m[1] + (m[2] ?? "") : null;
 }
 
 /** The Matrix login page: the backend first, then the bound homeserver with the password as typed. */
@@ -159,16 +156,17 @@ export class LoginController extends Controller<LoginState> {
   async _checkWellKnown(text: string): Promise<void> {
     if (!this.shown) return;
     this.update({ identifierError: null });
-    const domain = matrixIdDomain(text);
-    if (domain === null) return;
     try {
-      const client = this.deps.matrix.getLoginClient();
-      const next = (await wellKnownHomeserver(domain).catch(() => null)) ?? `https://${domain}`;
-      if (next.replace(/\/+$/, "") !== client.baseUrl.replace(/\/+$/, "")) setHomeserver(client, next);
-      this.update({});
+      await lookUpMatrixIdHomeserver(text, {
+        matrix: this.deps.matrix,
+        texts: this.deps.texts,
+        withLoadingDialog: (operation) => this.deps.withLoadingDialog(operation),
+        confirm: this.deps.confirm,
+      });
+      // The title names the homeserver the client is bound to now.
+      if (this.shown) this.update({ identifierError: null });
     } catch (error) {
-      if (this.shown)
-        this.update({ identifierError: error instanceof Error ? error.message : String(error) });
+      if (this.shown) this.update({ identifierError: error instanceof Error ? error.message : String(error) });
     }
   }
 

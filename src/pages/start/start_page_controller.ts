@@ -1,12 +1,11 @@
 import { MatrixError, type MatrixClient } from "matrix-js-sdk";
 import { FAILURE_TEXT, decodeReply, isJsonObject } from "../../api/reply";
 import { Controller } from "../../utils/controller";
-import { ClientManager, setHomeserver } from "../../utils/client_manager";
+import { ClientManager } from "../../utils/client_manager";
 import {
   checkHomeserver,
   defaultHomeserverUrl,
   registrationSupported,
-  wellKnownHomeserver,
   type HomeserverSummary,
 } from "../../utils/homeserver_check";
 import { classifyIdentifier } from "../../utils/identifier";
@@ -15,6 +14,7 @@ import { Logs } from "../../utils/logs";
 import { PlatformInfos } from "../../utils/platform_infos";
 import type { SignInTexts } from "../../utils/sign_in_texts";
 import { readSignInReply } from "../../utils/sign_in_reply";
+import { lookUpMatrixIdHomeserver } from "../../utils/matrix_id_lookup";
 
 export interface StartPageState {
   identifierField: string;
@@ -59,12 +59,6 @@ const initialState: StartPageState = {
   busy: false,
   passwordVisible: false,
 };
-
-/** A valid Matrix user ID: "@", a localpart, ":" and a server name. */
-function matrixIdDomain(text: string): string | null {
-  const m = /^@[^:\s]+:([A-Za-z0-9.-]+|\[[0-9A-Fa-f:.]+\])(:\d{1,5})?$/.exec(text);
-  return m ? m[1] + (m[2] ?? "") : null;
-}
 
 /**
  * The start page: one press signs in to the backend and then, with the homeserver account that the
@@ -199,38 +193,11 @@ export class StartPageController extends Controller<StartPageState> {
   async _checkWellKnown(text: string): Promise<void> {
     if (!this.shown) return;
     this.update({ identifierError: null });
-    const domain = matrixIdDomain(text);
-    if (domain === null) return;
     try {
-      const client = this.deps.matrix.getLoginClient();
-      const old = client.baseUrl.replace(/\/+$/, "");
-      let next = `https://${domain}`;
-      try {
-        next = (await wellKnownHomeserver(domain)) ?? next;
-      } catch {
-        // no discovery information: the domain itself is tried
-      }
-      if (next === old) {
-        if (this.shown) setHomeserver(client, old);
-        return;
-      }
-      let bound = false;
-      await this.deps.withLoadingDialog(async () => {
-        this.deps.matrix.loginHomeserverSummary = await checkHomeserver(client, next);
-        bound = true;
-      });
-      if (!bound) {
-        setHomeserver(client, old);
-        Logs().v(`${next} is not running a homeserver, asking to use ${old}`);
-        const l10n = this.deps.texts();
-        const ok = await this.deps.confirm(l10n.noMatrixServer(next, old), l10n.ok, l10n.cancel);
-        // Any other answer only closes the dialog; the start page stays.
-        if (!ok) return;
-      }
+      await lookUpMatrixIdHomeserver(text, this.deps);
       if (this.shown) this.update({ identifierError: null });
     } catch (error) {
-      if (this.shown)
-        this.update({ identifierError: error instanceof Error ? error.message : String(error) });
+      if (this.shown) this.update({ identifierError: error instanceof Error ? error.message : String(error) });
     }
   }
 
