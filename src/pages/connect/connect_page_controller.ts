@@ -5,6 +5,7 @@ import { ClientManager } from "../../utils/client_manager";
 import type { HomeserverSummary } from "../../utils/homeserver_check";
 import { probeUsername } from "../../utils/homeserver_check";
 import { Logs } from "../../utils/logs";
+import { pickLoginAvatar } from "../../utils/login_avatar";
 import { PlatformInfos } from "../../utils/platform_infos";
 import type { L10n } from "../../l10n";
 import type { LoadingDialogResult } from "../../widgets/loading_dialog";
@@ -193,21 +194,10 @@ export class ConnectPageController extends Controller<ConnectPageState> {
   }
 
   async pickAvatar(): Promise<void> {
-    let source: ImageSource = "gallery";
-    if (this.deps.chooseSource) {
-      const chosen = await this.deps.chooseSource();
-      if (chosen === null) return;
-      source = chosen;
-    }
-    const file = await this.deps.imagePicker.pickImage({
-      source,
-      imageQuality: 50,
-      maxWidth: 512,
-      maxHeight: 512,
-    });
-    if (!file) return;
-    this.deps.matrix.loginAvatar = file;
-    this.update({ avatar: file });
+    const picked = await pickLoginAvatar(this.deps.imagePicker, this.deps.chooseSource);
+    if (picked === undefined) return;
+    this.deps.matrix.loginAvatar = picked;
+    if (this.shown) this.update({ avatar: picked });
   }
 
   login(): void {

@@ -8,6 +8,7 @@ import {
   registrationSupported,
 } from "../../utils/homeserver_check";
 import { Logs } from "../../utils/logs";
+import { pickLoginAvatar } from "../../utils/login_avatar";
 import type { SignInTexts } from "../../utils/sign_in_texts";
 
 export interface SignUpStartPageState {
@@ -99,18 +100,8 @@ export class SignUpStartPageController extends Controller<SignUpStartPageState> 
   }
 
   async pickAvatar(): Promise<void> {
-    let source: ImageSource = "gallery";
-    if (this.deps.chooseSource) {
-      const chosen = await this.deps.chooseSource();
-      if (chosen === null) return;
-      source = chosen;
-    }
-    const picked = await this.deps.imagePicker.pickImage({
-      source,
-      imageQuality: 50,
-      maxWidth: 512,
-      maxHeight: 512,
-    });
+    const picked = await pickLoginAvatar(this.deps.imagePicker, this.deps.chooseSource);
+    if (picked === undefined) return;
     this.deps.matrix.loginAvatar = picked;
     if (this.shown) this.update({ avatar: picked });
   }
