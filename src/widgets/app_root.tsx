@@ -8,7 +8,9 @@ import { PomiroThemes } from "../theme/pomiro_themes";
 import { AppRoutes } from "../config/routes";
 import { Logs } from "../utils/logs";
 import { AppModelContext, ColumnModeContext, ThemeSwitcherContext } from "./app_contexts";
-import { L10nProvider } from "../l10n";
+import { L10nProvider, useL10n } from "../l10n";
+import { UserSession } from "../data/user_session";
+import { showKitToast } from "../velmora/components/toast";
 
 /** What the root needs to know of a Matrix client; the chat side owns the real type. */
 export interface RootClient {
@@ -31,6 +33,15 @@ function useWindowWidth(): number {
     },
     () => window.innerWidth,
   );
+}
+
+/** Code outside pages (the safety kit's drawer, toasts) reads the app's texts from the session. */
+function SessionContext({ dark }: { dark: boolean }) {
+  const l10n = useL10n();
+  useEffect(() => {
+    UserSession.session.gContext = { l10n, toast: (message) => showKitToast(message), dark };
+  }, [l10n, dark]);
+  return null;
 }
 
 export function VeradiZuzuApp<C extends RootClient>(props: VeradiZuzuAppProps<C>) {
@@ -85,7 +96,10 @@ export function VeradiZuzuApp<C extends RootClient>(props: VeradiZuzuAppProps<C>
       <ThemeSwitcherContext.Provider value={switcher}>
         <ColumnModeContext.Provider value={columnMode ?? false}>
           <IonApp data-column-mode={String(columnMode ?? false)}>
-            <L10nProvider locale={locale}>{routes}</L10nProvider>
+            <L10nProvider locale={locale}>
+              <SessionContext dark={theme.brightness === "dark"} />
+              {routes}
+            </L10nProvider>
           </IonApp>
         </ColumnModeContext.Provider>
       </ThemeSwitcherContext.Provider>
