@@ -1,0 +1,161 @@
+// The family-group controllers against the real backend and homeserver: a refused first save
+// keeps the room it made and the next save uses it; a member is invited under the account name
+// that sign-up gives their user name; the member page waits for a room the client has not synced yet.
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { createClient, type MatrixClient } from "matrix-js-sdk";
+import { synapseContext } from "../../servers/context.ts";
+import { loggedInClient, startAndSync, waitForSync } from "../../servers/matrix_client.ts";
+import { registerUser, uniqueUsername } from "../../servers/synapse.ts";
+import { sessionGlobals } from "../../../src/data/session_globals";
+import { en } from "../../../src/l10n/en";
+import { FamilyGroupsMembersModel } from "../../../src/models/family_groups_members_model";
+import { FamilyGroupsHomeController } from "../../../src/pages/family_groups/family_groups_home_controller";
+import { AddEditFamilyGroupsController } from "../../../src/pages/family_groups/add_edit_family_groups_controller";
+import { accountNameOf, waitForRoom } from "../../../src/pages/family_groups/family_room";
+import { JsonStringFile } from "../../../src/velmora/utils/json_string_file_util";
+import { freshPlatform, register, signIn, strapi, type Person } from "../help/people";
+
+const texts = () => en;
+const loading = async <T>(future: () => Promise<T>) => {
+  try {
+    return { result: await future() };
+  } catch (error) {
+    return { error };
+  }
+};
+
+let owner: Person;
+let member: Person;
+let ownerClient: MatrixClient;
+let memberClient: MatrixClient;
+
+beforeAll(async () => {
+  freshPlatform();
+  const { baseUrl, sharedSecret } = synapseContext();
+  owner = await register("fam_owner");
+  // Capitals and a blank-free name: the homeserver account is its lower-case form.
+  member = await register("Fam_Kin");
+  const [o, m] = await Promise.all([
+    registerUser(baseUrl, sharedSecret, accountNameOf(owner.username), "pw-owner-1"),
+    registerUser(baseUrl, sharedSecret, accountNameOf(member.username), "pw-member-1"),
+  ]);
+  [ownerClient, memberClient] = await Promise.all([loggedInClient(baseUrl, o), loggedInClient(baseUrl, m)]);
+});
+afterAll(() => {
+  ownerClient?.stopClient();
+  memberClient?.stopClient();
+});
+
+function homePage() {
+  const toasts: string[] = [];
+  const controller = new FamilyGroupsHomeController({
+    strapi,
+    client: () => ownerClient,
+    cache: (userId) => new JsonStringFile(`myFamilyGroups${userId}.txt`),
+    isOnline: async () => true,
+    confirm: async () => true,
+    loading,
+    toast: (m) => toasts.push(m),
+    texts,
+    openMemberPage: () => undefined,
+  });
+  return { controller, toasts };
+}
+
+const joinedRoomIds = async (client: MatrixClient) => (await client.getJoinedRooms()).joined_rooms;
+
+describe("family groups against the real servers", () => {
+  it("a refused first save keeps its room and the next save stores that same room", async () => {
+    signIn(owner);
+    const before = await joinedRoomIds(ownerClient);
+    const { controller, toasts } = homePage();
+    await controller.get_data();
+    controller.setGroupName("Kin of mine");
+
+    // Signed out for a moment: the backend refuses the save with an error object.
+    const token = sessionGlobals.gJwt;
+    sessionGlobals.gJwt = "";
+    expect(await controller.saveGroup()).toBe(false);
+    sessionGlobals.gJwt = token;
+    expect(toasts).toEqual([en.text_data_saved_error]);
+    expect(controller.snapshot.group.id).toBe(0);
+
+    expect(await controller.saveGroup()).toBe(true);
+    expect(toasts.at(-1)).toBe(en.text_data_saved);
+    const made = (await joinedRoomIds(ownerClient)).filter((id) => !before.includes(id));
+    expect(made).toHaveLength(1);
+    expect(controller.snapshot.group.chatRoomId).toBe(made[0]);
+
+    // What the backend holds, read back by a fresh page.
+    const again = homePage();
+    await again.controller.get_data();
+    expect(again.controller.snapshot.group).toEqual(controller.snapshot.group);
+  });
+
+  it("adds a member by name: the record, then an invitation to their lower-case account", async () => {
+    signIn(owner);
+    const { controller } = homePage();
+    await controller.get_data();
+    const group = controller.snapshot.group;
+    const toasts: string[] = [];
+    const page = new AddEditFamilyGroupsController({
+      strapi,
+      client: () => ownerClient,
+      loading,
+      toast: (m) => toasts.push(m),
+      texts,
+      groupId: group.id,
+      chatRoomId: group.chatRoomId,
+    });
+    page.setUsername(member.username.toUpperCase());
+    await page._doSubmit();
+    expect(page.snapshot.found).toBeNull();
+    expect(toasts).toEqual([en.text_no_data]);
+
+    page.setUsername(member.username);
+    await page._doSubmit();
+    expect(page.snapshot.found?.username).toBe(member.username);
+    expect(await page.addFoundUser()).toBe(true);
+    expect(toasts.at(-1)).toBe(en.text_data_saved);
+    await waitForSync(memberClient, () => memberClient.getRoom(group.chatRoomId)?.getMyMembership() === "invite");
+
+    await controller.updateData();
+    expect(controller.snapshot.members.map((m) => [m.membersUserName, m.membersId])).toEqual([[member.username, Number(member.id)]]);
+
+    // Removing kicks the invited account and deletes the record.
+    expect(await controller.doFamilyGroupsMembersDelete(controller.snapshot.members[0])).toBe(true);
+    await waitForSync(memberClient, () => memberClient.getRoom(group.chatRoomId)?.getMyMembership() === "leave");
+    await controller.updateData();
+    expect(controller.snapshot.members).toEqual([]);
+  });
+
+  it("the owner's own entry cannot be removed", async () => {
+    signIn(owner);
+    const { controller, toasts } = homePage();
+    const self = new FamilyGroupsMembersModel();
+    Object.assign(self, { id: 1, membersId: Number(owner.id), membersUserName: owner.username });
+    expect(await controller.doFamilyGroupsMembersDelete(self)).toBe(false);
+    expect(toasts).toEqual([en.textFamilyGroupsOwnerCanNotDelete]);
+  });
+
+  it("waiting for a room resolves once the client's sync brings it", async () => {
+    const { baseUrl, sharedSecret } = synapseContext();
+    const user = await registerUser(baseUrl, sharedSecret, uniqueUsername("fam_wait"), "pw-wait-1");
+    const created = await fetch(`${baseUrl}/_matrix/client/v3/createRoom`, {
+      method: "POST",
+      headers: { "content-type": "application/json", authorization: `Bearer ${user.accessToken}` },
+      body: JSON.stringify({ preset: "private_chat", name: "made elsewhere" }),
+    });
+    const { room_id } = (await created.json()) as { room_id: string };
+    // A client that has not synced yet does not know the room.
+    const client = createClient({ baseUrl, userId: user.userId, accessToken: user.accessToken, deviceId: user.deviceId });
+    try {
+      const waiting = waitForRoom(client, room_id, 20_000);
+      await startAndSync(client);
+      expect((await waiting).roomId).toBe(room_id);
+      await expect(waitForRoom(client, "!nowhere:localhost", 200)).rejects.toThrow(/not known/);
+    } finally {
+      client.stopClient();
+    }
+  });
+});
