@@ -1,4 +1,4 @@
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { afterAll, beforeAll, describe, expect, it, vi } from "vitest";
 import type { Browser, BrowserContext, Page } from "playwright-core";
 import { appUrl, launchBrowser, newContext, screenshot } from "./browser.ts";
 
@@ -6,6 +6,8 @@ let browser: Browser;
 let context: BrowserContext;
 let page: Page;
 beforeAll(async () => {
+  // A loaded machine (the whole suite at once) can take seconds for a page to settle.
+  vi.setConfig({ expect: { poll: { timeout: 10_000 } } });
   browser = await launchBrowser();
   context = await newContext(browser, { width: 784, height: 800 });
   page = await context.newPage();

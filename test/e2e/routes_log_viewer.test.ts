@@ -1,9 +1,11 @@
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { afterAll, beforeAll, describe, expect, it, vi } from "vitest";
 import type { Browser } from "playwright-core";
 import { appUrl, launchBrowser, newContext, screenshot } from "./browser.ts";
 
 let browser: Browser;
 beforeAll(async () => {
+  // A loaded machine (the whole suite at once) can take seconds for a page to settle.
+  vi.setConfig({ expect: { poll: { timeout: 10_000 } } });
   browser = await launchBrowser();
 });
 afterAll(async () => {
