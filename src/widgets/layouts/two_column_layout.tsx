@@ -12,7 +12,6 @@ export function twoColumnMainWidth(pathname: string): number {
 export function TwoColumnLayout({ mainView, sideView }: { mainView: ReactNode; sideView: ReactNode }) {
   const { pathname } = useLocation();
   const width = twoColumnMainWidth(pathname);
-  // Its own snack-bar area: toasts raised inside it attach here, not to the whole window.
   return (
     <div className="two-column-layout ion-page" data-testid="two-column-layout">
       <div className="layout-column" style={{ width, flex: `0 0 ${width}px` }} data-testid="two-column-main">
@@ -22,7 +21,6 @@ export function TwoColumnLayout({ mainView, sideView }: { mainView: ReactNode; s
       <div className="layout-column layout-fill" data-testid="two-column-side">
         {sideView}
       </div>
-      <div className="layout-snackbar-area" id="two-column-snackbars" />
     </div>
   );
 }
