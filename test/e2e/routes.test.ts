@@ -306,6 +306,25 @@ describe("route tables in the browser", () => {
     expect(new URL(page.url()).search).toBe("?event=%24ev1");
   });
 
+  it("back to the page the user came from steps the browser history instead of adding to it", async () => {
+    await page.setViewportSize({ width: 600, height: 800 });
+    await page.goto(appUrl("/rooms"));
+    await page.getByTestId("page-rooms").waitFor();
+    const idx = () => page.evaluate(() => (history.state as { idx?: number } | null)?.idx ?? null);
+    const start = await idx();
+    await page.evaluate(() => {
+      history.pushState({ ...history.state, idx: (history.state?.idx ?? 0) + 1 }, "", "/rooms/!abc:host");
+      dispatchEvent(new PopStateEvent("popstate", { state: history.state }));
+    });
+    await page.getByTestId("page-chat").waitFor();
+    await page.locator('[data-top="true"][data-route="Chat"] ion-back-button').first().click();
+    await expect.poll(() => new URL(page.url()).pathname).toBe("/rooms");
+    expect(await idx()).toBe(start);
+    // The chat is still ahead in the history, as after the browser's own back.
+    await page.goForward();
+    await expect.poll(() => new URL(page.url()).pathname).toBe("/rooms/!abc:host");
+  });
+
   it("a settings page fades in two columns and takes the platform transition in one; adding an account always fades", async () => {
     for (const [width, settings] of [
       [700, "default"],
