@@ -181,7 +181,8 @@ export class FamilyGroupsHomeController extends Controller<FamilyGroupsHomeState
       this.deps.toast(texts.textFamilyGroupsNeeded);
       return false;
     }
-    if (this.group.id === 0) {
+    // A group saved elsewhere without a room gets one too: its members could not be invited otherwise.
+    if (this.group.id === 0 || !this.group.chatRoomId) {
       if (this.unsavedRoomId === null) {
         const made = await this.deps.loading(() => createFamilyRoom(this.deps.client(), name));
         if (made.error !== undefined || made.result === undefined) return false;

@@ -35,7 +35,7 @@ export function FullPage({ children, testId }: { children: ReactNode; testId: st
     <div
       className="ion-page"
       data-testid={testId}
-      style={{ position: "fixed", inset: 0, zIndex: 900, background: "var(--ion-background-color, #ffffff)" }}
+      style={{ position: "fixed", inset: 0, zIndex: 1000, background: "var(--ion-background-color, #ffffff)" }}
     >
       {children}
     </div>

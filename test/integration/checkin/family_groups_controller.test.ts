@@ -9,6 +9,8 @@ import { registerUser, uniqueUsername } from "../../servers/synapse.ts";
 import { sessionGlobals } from "../../../src/data/session_globals";
 import { en } from "../../../src/l10n/en";
 import { FamilyGroupsMembersModel } from "../../../src/models/family_groups_members_model";
+import { FamilyGroupsModel } from "../../../src/models/family_groups_model";
+import { createdRowId } from "../../../src/api/strapi";
 import { FamilyGroupsHomeController } from "../../../src/pages/family_groups/family_groups_home_controller";
 import { AddEditFamilyGroupsController } from "../../../src/pages/family_groups/add_edit_family_groups_controller";
 import { accountNameOf, waitForRoom } from "../../../src/pages/family_groups/family_room";
@@ -127,6 +129,37 @@ describe("family groups against the real servers", () => {
     await waitForSync(memberClient, () => memberClient.getRoom(group.chatRoomId)?.getMyMembership() === "leave");
     await controller.updateData();
     expect(controller.snapshot.members).toEqual([]);
+  });
+
+  it("a group stored without a room gets one on its next save", async () => {
+    const { baseUrl, sharedSecret } = synapseContext();
+    const other = await register("fam_roomless");
+    const account = await registerUser(baseUrl, sharedSecret, accountNameOf(other.username), "pw-roomless-1");
+    const client = await loggedInClient(baseUrl, account);
+    try {
+      signIn(other);
+      const group = new FamilyGroupsModel();
+      group.groupName = "made elsewhere";
+      group.chatRoomId = "";
+      expect(createdRowId(await strapi.saveMyFamilyGroup(group))).not.toBeNull();
+      const controller = new FamilyGroupsHomeController({
+        strapi,
+        client: () => client,
+        cache: (userId) => new JsonStringFile(`myFamilyGroups${userId}.txt`),
+        isOnline: async () => true,
+        confirm: async () => true,
+        loading,
+        toast: () => undefined,
+        texts,
+        openMemberPage: () => undefined,
+      });
+      await controller.get_data();
+      expect(controller.snapshot.group.chatRoomId).toBe("");
+      expect(await controller.saveGroup()).toBe(true);
+      expect((await joinedRoomIds(client))).toContain(controller.snapshot.group.chatRoomId);
+    } finally {
+      client.stopClient();
+    }
   });
 
   it("the owner's own entry cannot be removed", async () => {
