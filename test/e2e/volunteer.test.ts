@@ -26,6 +26,22 @@ async function choose(page: Page, testId: string, name: string): Promise<void> {
   await select.selectOption(name);
 }
 
+/** The phone's back key, as Ionic hands it to the registered handlers (highest priority first). */
+async function pressBackKey(page: Page): Promise<void> {
+  await page.evaluate(() => {
+    type Handler = (next: () => void) => void;
+    const handlers: [number, Handler][] = [];
+    document.dispatchEvent(
+      new CustomEvent("ionBackButton", {
+        detail: { register: (priority: number, h: Handler) => handlers.push([priority, h]) },
+      }),
+    );
+    // Equal priorities: the one registered last answers, as in Ionic.
+    const top = handlers.reduce<[number, Handler] | null>((best, h) => (best === null || h[0] >= best[0] ? h : best), null);
+    top?.[1](() => undefined);
+  });
+}
+
 async function areaRows() {
   return rowsOf(volunteer.jwt, "/api/voluntees");
 }
@@ -117,7 +133,11 @@ describe("volunteer settings", () => {
       await row.waitFor();
       await row.getByTestId("on-slide-action-0").click();
       await toast(page, "Internet seems lost");
-      await page.getByTestId("page-first-responder").getByTestId("appbar-leading").click();
+      // The back key closes the pushed list, not the settings page below it.
+      await pressBackKey(page);
+      await page.getByTestId("page-first-responder").waitFor({ state: "detached" });
+      expect(new URL(page.url()).pathname).toBe("/settings/volunteer");
+      await page.getByTestId("page-volunteer-settings").waitFor();
     } finally {
       await volunteer.context.setOffline(false);
     }

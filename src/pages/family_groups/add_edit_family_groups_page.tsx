@@ -11,7 +11,17 @@ import type { GroupView } from "./family_groups_home_controller";
 import { UserSearchCard } from "./user_search_card";
 
 /** Pushed by the family-groups page: finds a user by name and adds them to the group. */
-export function AddEditFamilyGroupsPage({ group, onBack }: { group: GroupView; onBack: () => void }) {
+export function AddEditFamilyGroupsPage({
+  group,
+  onBack,
+  onClose,
+}: {
+  group: GroupView;
+  /** The back arrow: closes and reloads the page below. */
+  onBack: () => void;
+  /** Any other way out: closes only. */
+  onClose: () => void;
+}) {
   const l10n = useL10n();
   const matrix = Matrix.of();
   const [controller] = useState(
@@ -28,7 +38,7 @@ export function AddEditFamilyGroupsPage({ group, onBack }: { group: GroupView; o
   );
   useEffect(() => () => controller.dispose(), [controller]);
   return (
-    <FullPage testId="page-family-groups-members">
+    <FullPage testId="page-family-groups-members" onHardwareBack={onClose}>
       <RevezMenuAppBar title={l10n.textSearchUser} back pageKey="FamilyGroupsMembersMGR" onLeading={onBack} />
       <IonContent>
         <UserSearchCard controller={controller} onAdd={() => void controller.addFoundUser()} />

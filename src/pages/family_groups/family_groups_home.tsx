@@ -133,6 +133,7 @@ function FamilyGroupsHomeBody({ onClose }: { onClose: () => void }) {
             setMemberPage(null);
             void controller.updateData();
           }}
+          onClose={() => setMemberPage(null)}
         />
       )}
     </IonPage>

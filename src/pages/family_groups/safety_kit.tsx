@@ -1,4 +1,4 @@
-import type { ReactNode } from "react";
+import { useEffect, useRef, type ReactNode } from "react";
 import { IonSpinner } from "@ionic/react";
 import { alertController } from "@ionic/core/components";
 import { defineCustomElement as defineAlert } from "@ionic/core/components/ion-alert.js";
@@ -30,7 +30,16 @@ export async function confirmRemoveRecord(l10n: Pick<L10n, "text_confirm_yesno" 
  * A page pushed over the current one. It keeps the page below (and its state) alive, so the
  * page below gets the answer when this one closes.
  */
-export function FullPage({ children, testId }: { children: ReactNode; testId: string }) {
+export function FullPage({ children, testId, onHardwareBack }: { children: ReactNode; testId: string; onHardwareBack?: () => void }) {
+  const back = useRef(onHardwareBack);
+  back.current = onHardwareBack;
+  // The phone's back key closes this page, not the one below; the last page pushed answers first.
+  useEffect(() => {
+    const onBack = (e: Event) =>
+      (e as CustomEvent<{ register: (p: number, h: () => void) => void }>).detail?.register?.(101, () => back.current?.());
+    document.addEventListener("ionBackButton", onBack);
+    return () => document.removeEventListener("ionBackButton", onBack);
+  }, []);
   return (
     <div
       className="ion-page"

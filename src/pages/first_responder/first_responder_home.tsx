@@ -33,7 +33,7 @@ export function FirstResponderHome({ onClose }: { onClose: () => void }) {
   }, [controller]);
 
   return (
-    <FullPage testId="page-first-responder">
+    <FullPage testId="page-first-responder" onHardwareBack={onClose}>
       <RevezMenuAppBar
         title={l10n.textFirstResponder}
         back
@@ -90,6 +90,7 @@ export function FirstResponderHome({ onClose }: { onClose: () => void }) {
             setAdding(false);
             void controller.updateData();
           }}
+          onClose={() => setAdding(false)}
         />
       )}
     </FullPage>
@@ -97,14 +98,14 @@ export function FirstResponderHome({ onClose }: { onClose: () => void }) {
 }
 
 /** Finds a user by name and links them. */
-export function AddEditFirstResponderPage({ onBack }: { onBack: () => void }) {
+export function AddEditFirstResponderPage({ onBack, onClose }: { onBack: () => void; onClose: () => void }) {
   const l10n = useL10n();
   const [controller] = useState(
     () => new AddEditFirstResponderController({ strapi: new Strapi(), toast: safetyToast, texts: () => l10n }),
   );
   useEffect(() => () => controller.dispose(), [controller]);
   return (
-    <FullPage testId="page-first-responder-add">
+    <FullPage testId="page-first-responder-add" onHardwareBack={onClose}>
       <RevezMenuAppBar title={l10n.textSearchUser} back pageKey="FirstResponderMGR" onLeading={onBack} />
       <IonContent>
         <UserSearchCard controller={controller} onAdd={() => void controller.addFoundUser()} />

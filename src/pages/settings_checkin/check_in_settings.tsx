@@ -60,7 +60,13 @@ export function CheckInSettings() {
     <IonPage data-testid="page-check-in-settings">
       <CheckInSettingsView controller={controller} onBack={() => layer.goBack()} />
       {picker && (
-        <FullPage testId="trustee-picker-sheet">
+        <FullPage
+          testId="trustee-picker-sheet"
+          onHardwareBack={() => {
+            setPicker(null);
+            picker(null);
+          }}
+        >
           <TrusteePicker
             onAnswer={(t) => {
               setPicker(null);

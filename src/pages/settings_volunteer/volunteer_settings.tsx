@@ -40,7 +40,7 @@ export function VolunteerSettings() {
       <VolunteerSettingsView controller={controller} onBack={() => layer.goBack()} onPush={setPushed} />
       {pushed === "responders" && <FirstResponderHome onClose={() => setPushed(null)} />}
       {pushed === "family" && (
-        <FullPage testId="family-groups-sheet">
+        <FullPage testId="family-groups-sheet" onHardwareBack={() => setPushed(null)}>
           <FamilyGroupsHome onClose={() => setPushed(null)} />
         </FullPage>
       )}

@@ -56,20 +56,22 @@ export class VolunteerSettingsController extends Controller<VolunteerSettingsSta
    * this page), the page reads it itself: saving the empty model would make a second record.
    */
   async start(): Promise<void> {
-    if (UserSession.volunteerModel.id !== 0) return;
-    const reply = await this.deps.strapi.loadVolunteer();
-    if (this.disposed || isFailedReply(reply, "data") || UserSession.volunteerModel.id !== 0) return;
-    const body = decodeReply(reply);
-    const data = isJsonObject(body) && isJsonObject(body.data) ? body.data : null;
-    if (!data || data.valunteerData === undefined || data.valunteerData === null) return;
-    try {
-      UserSession.volunteerModel = VolunteerModel.fromJson(data.valunteerData);
-    } catch (error) {
-      Logs().w("volunteer record unreadable", error);
-      return;
+    if (UserSession.volunteerModel.id === 0) {
+      const reply = await this.deps.strapi.loadVolunteer();
+      if (this.disposed) return;
+      const body = decodeReply(reply);
+      const data = !isFailedReply(reply, "data") && isJsonObject(body) && isJsonObject(body.data) ? body.data : null;
+      // The home screen may have read it meanwhile; its copy is as good as ours.
+      if (data && data.valunteerData !== undefined && data.valunteerData !== null && UserSession.volunteerModel.id === 0) {
+        try {
+          UserSession.volunteerModel = VolunteerModel.fromJson(data.valunteerData);
+        } catch (error) {
+          Logs().w("volunteer record unreadable", error);
+        }
+      }
     }
-    if (this.touched) return;
     const model = UserSession.volunteerModel;
+    if (this.touched || this.disposed || model.id === 0) return;
     this.update({
       countryValue: model.country,
       stateValue: model.state,
