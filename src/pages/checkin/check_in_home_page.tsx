@@ -11,6 +11,7 @@ import { RevezMenuAppBar } from "../../velmora/components/revez_menu_app_bar";
 import { Matrix } from "../../widgets/matrix";
 import { ThemeColor, ThemeFontSize, cssColor } from "../../theme/style_constants";
 import { LoadingBody, safetyToast } from "../family_groups/safety_kit";
+import { showKitToast } from "../../velmora/components/toast";
 import { determinePosition } from "../home/determine_position";
 import { CheckInHomeController } from "./check_in_home_controller";
 
@@ -36,7 +37,8 @@ export function CheckInHomePage() {
           }
         },
         locate: () => determinePosition(platform().geolocation),
-        toast: safetyToast,
+        // The reason needs longer to read than the short confirmations.
+        toast: (message) => (message === NO_POSITION ? showKitToast(message, 6000) : safetyToast(message)),
         texts: () => ({ ...l10n, noPosition: NO_POSITION }),
       }),
   );
