@@ -32,7 +32,13 @@ afterAll(async () => {
 describe("daily check-in", () => {
   it("a check-in stores its row with the position and no message while the switch is off", async () => {
     const page = walker.page;
-    await openCheckIn(page);
+    // The home screen's drawer opens the page.
+    await page.goto(appUrl("/rooms"));
+    await page.getByTestId("help-button").waitFor({ timeout: 30_000 });
+    await page.getByTestId("appbar-leading").first().click();
+    await page.getByTestId("drawer-item-1").click();
+    await page.getByTestId("checkin-button").waitFor({ timeout: 30_000 });
+    expect(new URL(page.url()).pathname).toBe("/checkin");
     // No family group of their own: the page offers to make one.
     await page.getByTestId("checkin-choose-contact").waitFor();
     await screenshot(page, "checkin-button");
