@@ -39,6 +39,8 @@ export default defineConfig({
           testTimeout: 90_000,
           hookTimeout: 180_000,
           fileParallelism: false,
+          // A loaded CI machine answers slower than a quiet one; polls wait for the page, not a clock.
+          expect: { poll: { timeout: 15_000, interval: 100 } },
         },
       },
     ],

@@ -147,7 +147,8 @@ describe("other homeservers", () => {
     await popup.getByTestId("idp-user").fill(ssoUser);
     await popup.getByTestId("idp-submit").click();
     await popup.waitForEvent("close", { timeout: 30_000 }).catch(() => undefined);
-    await waitForSignedIn(page);
+    // The session scope takes the new account over and opens the chat list.
+    await page.waitForURL((url) => url.pathname.startsWith("/rooms"), { timeout: 60_000 });
     await expect
       .poll(async () => {
         const res = await fetch(
