@@ -1,14 +1,20 @@
 import { IonButton, IonIcon, IonSpinner } from "@ionic/react";
 import { useNavigate } from "react-router-dom";
-import { useEffect, useState } from "react";
-import { cameraOutline, globeOutline, personOutline } from "ionicons/icons";
+import { globeOutline, personOutline } from "ionicons/icons";
 import { useL10n } from "../../l10n";
 import { platform } from "../../platform";
 import { useController } from "../../utils/controller";
 import { toLocalizedString } from "../../utils/matrix_sdk_extensions/localized_exception_extension";
 import { Matrix } from "../../widgets/matrix";
 import { showFutureLoadingDialog } from "../../widgets/loading_dialog";
-import { BusyButton, Divider, SignInField, SignInFrame, usePageController } from "../start/sign_in_view_kit";
+import {
+  AvatarPicker,
+  BusyButton,
+  Divider,
+  SignInField,
+  SignInFrame,
+  usePageController,
+} from "../start/sign_in_view_kit";
 import { ConnectPageController, type IdentityProvider } from "./connect_page_controller";
 
 /** "connect": sign-up, single sign-on and the password login of the examined homeserver. */
@@ -62,42 +68,21 @@ function SsoButton({
   );
 }
 
-function useObjectUrl(file: File | null): string | null {
-  const [url, setUrl] = useState<string | null>(null);
-  useEffect(() => {
-    if (!file) return setUrl(null);
-    const u = URL.createObjectURL(file);
-    setUrl(u);
-    return () => URL.revokeObjectURL(u);
-  }, [file]);
-  return url;
-}
-
 export function ConnectPageView({ controller }: { controller: ConnectPageController }) {
   const state = useController(controller);
-  const avatarUrl = useObjectUrl(state.avatar);
   const l10n = useL10n();
   const providers = controller.supportsSso ? controller.identityProviders : [];
   return (
     <SignInFrame testId="page-connect" title={controller.homeserverHost} back={!state.loading}>
       {controller.registrationSupported && (
         <>
-          <div className="sign-in-avatar">
-            <div className="sign-in-avatar-circle" data-testid="connect-avatar">
-              {avatarUrl ? (
-                <img src={avatarUrl} alt="" />
-              ) : (
-                <IonIcon icon={personOutline} aria-hidden="true" />
-              )}
-            </div>
-            <IonButton
-              data-testid="connect-pick-avatar"
-              aria-label={l10n.changeYourAvatar}
-              onClick={() => void controller.pickAvatar()}
-            >
-              <IonIcon slot="icon-only" icon={cameraOutline} />
-            </IonButton>
-          </div>
+          <AvatarPicker
+            file={state.avatar}
+            testId="connect-avatar"
+            pickTestId="connect-pick-avatar"
+            label={l10n.changeYourAvatar}
+            onPick={() => void controller.pickAvatar()}
+          />
           <SignInField
             testId="connect-username"
             label={l10n.chooseAUsername}

@@ -1,9 +1,7 @@
-import { useEffect, useState } from "react";
-import { IonButton, IonIcon, IonSpinner } from "@ionic/react";
 import { useNavigate } from "react-router-dom";
 import { actionSheetController } from "@ionic/core/components";
 import { defineCustomElement as defineActionSheet } from "@ionic/core/components/ion-action-sheet.js";
-import { cameraOutline, imageOutline, personCircleOutline, personOutline } from "ionicons/icons";
+import { cameraOutline, imageOutline, personCircleOutline } from "ionicons/icons";
 import { platform, type ImageSource } from "../../platform";
 import { useController } from "../../utils/controller";
 import { toLocalizedString } from "../../utils/matrix_sdk_extensions/localized_exception_extension";
@@ -11,6 +9,7 @@ import { PlatformInfos } from "../../utils/platform_infos";
 import type { SignInTexts } from "../../utils/sign_in_texts";
 import { Matrix } from "../../widgets/matrix";
 import {
+  AvatarPicker,
   BusyButton,
   SignInField,
   SignInFrame,
@@ -56,46 +55,18 @@ export function SignUpStartPage() {
   return <SignUpStartPageView controller={controller} />;
 }
 
-function useObjectUrl(file: File | null): string | null {
-  const [url, setUrl] = useState<string | null>(null);
-  useEffect(() => {
-    if (!file) {
-      setUrl(null);
-      return;
-    }
-    const u = URL.createObjectURL(file);
-    setUrl(u);
-    return () => URL.revokeObjectURL(u);
-  }, [file]);
-  return url;
-}
-
 export function SignUpStartPageView({ controller }: { controller: SignUpStartPageController }) {
   const state = useController(controller);
   const l10n = useSignInTexts();
-  const avatarUrl = useObjectUrl(state.avatar);
   return (
     <SignInFrame testId="page-sign-up-start" title={l10n.signUp} back={!state.loading}>
-      <div className="sign-in-avatar">
-        <div className="sign-in-avatar-circle" data-testid="signup-avatar">
-          {state.avatar ? (
-            avatarUrl ? (
-              <img src={avatarUrl} alt="" data-testid="signup-avatar-image" />
-            ) : (
-              <IonSpinner />
-            )
-          ) : (
-            <IonIcon icon={personOutline} aria-hidden="true" />
-          )}
-        </div>
-        <IonButton
-          data-testid="signup-pick-avatar"
-          aria-label={l10n.changeYourAvatar}
-          onClick={() => void controller.pickAvatar()}
-        >
-          <IonIcon slot="icon-only" icon={cameraOutline} />
-        </IonButton>
-      </div>
+      <AvatarPicker
+        file={state.avatar}
+        testId="signup-avatar"
+        pickTestId="signup-pick-avatar"
+        label={l10n.changeYourAvatar}
+        onPick={() => void controller.pickAvatar()}
+      />
       <SignInField
         testId="signup-username"
         label={l10n.chooseAUsername}

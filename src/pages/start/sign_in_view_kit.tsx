@@ -1,7 +1,7 @@
 import { useCallback, useEffect, useRef, useState, type ReactNode } from "react";
-import { IonBackButton, IonButton, IonIcon, IonInput, IonProgressBar } from "@ionic/react";
+import { IonBackButton, IonButton, IonIcon, IonInput, IonProgressBar, IonSpinner } from "@ionic/react";
 import { LoginScaffold, type LoginAppBar } from "../../widgets/layouts/login_scaffold";
-import { eyeOffOutline, eyeOutline } from "ionicons/icons";
+import { cameraOutline, eyeOffOutline, eyeOutline, personOutline } from "ionicons/icons";
 import { showFutureLoadingDialog } from "../../widgets/loading_dialog";
 import { showKitToast } from "../../velmora/components/toast";
 import { useOptionalL10n } from "../../l10n";
@@ -176,6 +176,50 @@ export function Divider(props: { word?: string }) {
       <span className="sign-in-divider-line" />
       {props.word && <span className="sign-in-divider-word">{props.word}</span>}
       {props.word && <span className="sign-in-divider-line" />}
+    </div>
+  );
+}
+
+/** A blob URL for a picked file, released when the file changes or the view goes. */
+export function useObjectUrl(file: File | null): string | null {
+  const [url, setUrl] = useState<string | null>(null);
+  useEffect(() => {
+    if (!file) {
+      setUrl(null);
+      return;
+    }
+    const u = URL.createObjectURL(file);
+    setUrl(u);
+    return () => URL.revokeObjectURL(u);
+  }, [file]);
+  return url;
+}
+
+/** The round avatar of a new account with its camera button. */
+export function AvatarPicker(props: {
+  file: File | null;
+  testId: string;
+  pickTestId: string;
+  label: string;
+  onPick: () => void;
+}) {
+  const url = useObjectUrl(props.file);
+  return (
+    <div className="sign-in-avatar">
+      <div className="sign-in-avatar-circle" data-testid={props.testId}>
+        {props.file ? (
+          url ? (
+            <img src={url} alt="" data-testid={`${props.testId}-image`} />
+          ) : (
+            <IonSpinner />
+          )
+        ) : (
+          <IonIcon icon={personOutline} aria-hidden="true" />
+        )}
+      </div>
+      <IonButton data-testid={props.pickTestId} aria-label={props.label} onClick={props.onPick}>
+        <IonIcon slot="icon-only" icon={cameraOutline} />
+      </IonButton>
     </div>
   );
 }

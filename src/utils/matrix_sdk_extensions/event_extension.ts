@@ -106,7 +106,7 @@ export async function encryptAttachment(plain: Uint8Array): Promise<{ data: Uint
 }
 
 /** The authenticated download address of an mxc URI; media needs the access token on current servers. */
-// Server names and media ids as the Matrix specification allows them: nothing that could climb
+// Server names and media ids as the Matrix protocol allows them: nothing that could climb
 // out of the media path ("..", "/", "?") once put into the address.
 const MXC = /^mxc:\/\/(?!.*\.\.)(\[[0-9A-Fa-f:.]+\]|[A-Za-z0-9.-]+)(:\d{1,5})?\/[A-Za-z0-9_-]+$/;
 
