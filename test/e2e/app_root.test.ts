@@ -34,6 +34,18 @@ describe("app root", () => {
     await context.close();
   });
 
+  it("shows the stored language from the first frame: Japanese on the start page", async () => {
+    const context = await newContext(browser);
+    await context.addInitScript(() => localStorage.setItem("keldra.pref.language", "ja"));
+    const page = await context.newPage();
+    await page.goto(appUrl("/home"));
+    await page.getByTestId("page-home").waitFor();
+    expect(await page.evaluate(() => document.documentElement.lang)).toBe("ja");
+    await expect.poll(() => page.getByTestId("login-button").textContent()).toContain("ログイン");
+    await screenshot(page, "home-japanese");
+    await context.close();
+  });
+
   it("switches the route tree across 784 px and keeps the location", async () => {
     const context = await newContext(browser, { width: 700 });
     const page = await context.newPage();
