@@ -1,4 +1,4 @@
-import { decodeReply, isJsonObject } from "../api/reply";
+import { FAILURE_TEXT, decodeReply, isJsonObject } from "../api/reply";
 
 /** The homeserver account that the backend keeps for its user. */
 export interface HomeserverAccount {
@@ -34,4 +34,39 @@ export function readSignInReply(reply: string): SignInReply | null {
   const rest = { ...body };
   delete rest.homeserver;
   return { sessionReply: JSON.stringify(rest), homeserver, jwt: body.jwt };
+}
+
+export interface BackendSignInDeps {
+  backend: { userLogin(identifier: string, password: string): Promise<string> };
+  session: { setUserInfo(reply: string): boolean; saveLogin(reply: string): Promise<boolean> };
+  texts: () => { textHttpError: string; oopsSomethingWentWrong: string };
+  toast: (message: string) => void;
+}
+
+/**
+ * Signs in to the backend and keeps the session (without the homeserver secret). A lost connection
+ * and a refusal are told in a toast ("told"); "unreadable" is a reply that is no sign-in.
+ */
+export async function backendSignIn(
+  deps: BackendSignInDeps,
+  identifier: string,
+  password: string,
+): Promise<SignInReply | "told" | "unreadable"> {
+  const l10n = deps.texts();
+  const reply = await deps.backend.userLogin(identifier, password);
+  if (reply === FAILURE_TEXT) {
+    deps.toast(l10n.textHttpError);
+    return "told";
+  }
+  const body = decodeReply(reply);
+  if (isJsonObject(body) && isJsonObject(body.error) && body.error.status != null) {
+    const message = body.error.message;
+    deps.toast(typeof message === "string" ? message : l10n.oopsSomethingWentWrong);
+    return "told";
+  }
+  const signIn = readSignInReply(reply);
+  if (!signIn) return "unreadable";
+  deps.session.setUserInfo(signIn.sessionReply);
+  await deps.session.saveLogin(signIn.sessionReply);
+  return signIn;
 }

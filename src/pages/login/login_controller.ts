@@ -1,5 +1,4 @@
 import { MatrixError, Method, type MatrixClient } from "matrix-js-sdk";
-import { FAILURE_TEXT, decodeReply, isJsonObject } from "../../api/reply";
 import type { L10n } from "../../l10n";
 import { Controller } from "../../utils/controller";
 import { ClientManager } from "../../utils/client_manager";
@@ -7,7 +6,7 @@ import { lookUpMatrixIdHomeserver } from "../../utils/matrix_id_lookup";
 import { classifyIdentifier, isEmailAddress, matrixLoginIdentifier } from "../../utils/identifier";
 import { writeLoginCache, type LoginCacheStore } from "../../utils/login_cache";
 import { PlatformInfos } from "../../utils/platform_infos";
-import { readSignInReply } from "../../utils/sign_in_reply";
+import { backendSignIn } from "../../utils/sign_in_reply";
 import type { LoadingDialogResult } from "../../widgets/loading_dialog";
 import type { TextInputDialogOptions } from "../../widgets/adaptive_dialogs";
 
@@ -105,21 +104,9 @@ export class LoginController extends Controller<LoginState> {
 
     this.update({ busy: true });
     try {
-      const reply = await this.deps.backend.userLogin(identifier, password);
-      if (reply === FAILURE_TEXT) {
-        this.deps.toast(l10n.textHttpError);
-        return;
-      }
-      const body = decodeReply(reply);
-      if (isJsonObject(body) && isJsonObject(body.error) && body.error.status != null) {
-        const message = body.error.message;
-        this.deps.toast(typeof message === "string" ? message : l10n.oopsSomethingWentWrong);
-        return;
-      }
-      const signIn = readSignInReply(reply);
-      if (!signIn) throw new Error(l10n.oopsSomethingWentWrong);
-      this.deps.session.setUserInfo(signIn.sessionReply);
-      await this.deps.session.saveLogin(signIn.sessionReply);
+      const signIn = await backendSignIn(this.deps, identifier, password);
+      if (signIn === "told") return;
+      if (signIn === "unreadable") throw new Error(l10n.oopsSomethingWentWrong);
 
       const loginType = classifyIdentifier(identifier);
       const matrixIdentifier = matrixLoginIdentifier(identifier, { lowerCaseUser: false });
@@ -166,7 +153,8 @@ export class LoginController extends Controller<LoginState> {
       // The title names the homeserver the client is bound to now.
       if (this.shown) this.update({ identifierError: null });
     } catch (error) {
-      if (this.shown) this.update({ identifierError: error instanceof Error ? error.message : String(error) });
+      if (this.shown)
+        this.update({ identifierError: error instanceof Error ? error.message : String(error) });
     }
   }
 

@@ -1,5 +1,4 @@
 import { MatrixError, type MatrixClient } from "matrix-js-sdk";
-import { FAILURE_TEXT, decodeReply, isJsonObject } from "../../api/reply";
 import { Controller } from "../../utils/controller";
 import { ClientManager } from "../../utils/client_manager";
 import {
@@ -13,7 +12,7 @@ import { writeLoginCache, type LoginCacheStore } from "../../utils/login_cache";
 import { Logs } from "../../utils/logs";
 import { PlatformInfos } from "../../utils/platform_infos";
 import type { SignInTexts } from "../../utils/sign_in_texts";
-import { readSignInReply } from "../../utils/sign_in_reply";
+import { backendSignIn } from "../../utils/sign_in_reply";
 import { lookUpMatrixIdHomeserver } from "../../utils/matrix_id_lookup";
 
 export interface StartPageState {
@@ -116,30 +115,12 @@ export class StartPageController extends Controller<StartPageState> {
     const identifier = this.snapshot.identifierField;
     const password = this.snapshot.passwordField;
 
-    const reply = await this.deps.backend.userLogin(identifier, password);
-    if (reply === FAILURE_TEXT) {
-      this.deps.toast(l10n.textHttpError);
-      return;
-    }
-    const body = decodeReply(reply);
-    if (
-      isJsonObject(body) &&
-      isJsonObject(body.error) &&
-      body.error.status !== undefined &&
-      body.error.status !== null
-    ) {
-      const message = body.error.message;
-      this.deps.toast(typeof message === "string" ? message : l10n.oopsSomethingWentWrong);
-      return;
-    }
-    const signIn = readSignInReply(reply);
-    if (!signIn) {
+    const signIn = await backendSignIn(this.deps, identifier, password);
+    if (signIn === "told") return;
+    if (signIn === "unreadable") {
       Logs().w("Backend sign-in reply is not a sign-in");
       return;
     }
-    // The session keeps the reply without the homeserver secret.
-    this.deps.session.setUserInfo(signIn.sessionReply);
-    await this.deps.session.saveLogin(signIn.sessionReply);
 
     const identifierError = identifier === "" ? l10n.pleaseEnterYourUsername : null;
     const passwordError = password === "" ? l10n.pleaseEnterYourPassword : null;
@@ -197,7 +178,8 @@ export class StartPageController extends Controller<StartPageState> {
       await lookUpMatrixIdHomeserver(text, this.deps);
       if (this.shown) this.update({ identifierError: null });
     } catch (error) {
-      if (this.shown) this.update({ identifierError: error instanceof Error ? error.message : String(error) });
+      if (this.shown)
+        this.update({ identifierError: error instanceof Error ? error.message : String(error) });
     }
   }
 
