@@ -202,7 +202,11 @@ describe("session scope", () => {
       deviceId: second.getDeviceId()!,
     });
     open.push(other);
-    await other.getCrypto()!.getUserDeviceInfo([alice.userId], true);
+    // The first device uploads its keys a moment after signing in; ask for it only once it is known.
+    await eventually(async () => {
+      const devices = await other.getCrypto()!.getUserDeviceInfo([alice.userId], true);
+      return devices.get(alice.userId)?.has(client.getDeviceId()!) ?? false;
+    }, "the first device's keys");
     const request = await other.getCrypto()!.requestDeviceVerification(alice.userId, client.getDeviceId()!);
 
     await eventually(() => scope.screen.verificationRequests.length === 1, "the dialog to open");
