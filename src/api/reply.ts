@@ -18,15 +18,58 @@ export function isJsonObject(value: unknown): value is JsonObject {
 }
 
 /**
- * The test every caller applies to a reply. True for the failure text, for a reply that is not
- * JSON, and for a backend error object (an `error` member). With `need`, also true unless the reply
- * is an object whose `need` member is present and not null.
+ * What a backend reply says:
+ * - `unreachable`: no answer came (the failure text) or what came is not JSON;
+ * - `refused`: the backend answered with its error object; `status` is its code (null when it
+ *   named none) and `message` its text ("" when it gave none);
+ * - `ok`: anything else, decoded.
+ */
+export type ReplyClass =
+  | { kind: "unreachable" }
+  | { kind: "refused"; status: number | null; message: string }
+  | { kind: "ok"; body: unknown };
+
+export function classifyReply(reply: string): ReplyClass {
+  const body = decodeReply(reply);
+  if (body === undefined) return { kind: "unreachable" };
+  if (isJsonObject(body) && body.error !== undefined && body.error !== null) {
+    const error = body.error;
+    const status = isJsonObject(error) && typeof error.status === "number" ? error.status : null;
+    const message = isJsonObject(error) && typeof error.message === "string" ? error.message : typeof error === "string" ? error : "";
+    return { kind: "refused", status, message };
+  }
+  return { kind: "ok", body };
+}
+
+/** The body of an `ok` reply that is an object, or null for anything else. */
+export function okObject(reply: string): JsonObject | null {
+  const c = classifyReply(reply);
+  return c.kind === "ok" && isJsonObject(c.body) ? c.body : null;
+}
+
+/**
+ * The test every caller applies to a reply: true unless the reply is `ok`. With `need`, also
+ * true unless the body is an object whose `need` member is present and not null.
  */
 export function isFailedReply(reply: string, need?: string): boolean {
-  if (reply === FAILURE_TEXT) return true;
-  const body = decodeReply(reply);
-  if (body === undefined) return true;
-  if (isJsonObject(body) && body.error !== undefined && body.error !== null) return true;
+  const c = classifyReply(reply);
+  if (c.kind !== "ok") return true;
   if (need === undefined) return false;
-  return !isJsonObject(body) || body[need] === undefined || body[need] === null;
+  return !isJsonObject(c.body) || c.body[need] === undefined || c.body[need] === null;
+}
+
+/** The id of a created or updated row in a {"data": {"id": n, …}} reply, or null when it has none. */
+export function createdRowId(reply: string): number | null {
+  const body = okObject(reply);
+  if (!body || !isJsonObject(body.data)) return null;
+  const id = body.data.id;
+  return typeof id === "number" && Number.isInteger(id) && id > 0 ? id : null;
+}
+
+/**
+ * True only when no answer came at all. For callers that on purpose treat a refusal like an
+ * answer (a cache that keeps whatever the backend said, a best-effort lookup).
+ */
+export function isUnreachable(reply: string): boolean {
+  return classifyReply(reply).kind === "unreachable";
 }

@@ -8,18 +8,10 @@ import type { SettingsModel } from "../models/settings_model";
 import type { VolunteerModel } from "../models/volunteer_model";
 import { sessionUserIdAsInt } from "../models/json_read";
 import { backendBase } from "./backend_config";
-import { FAILURE_TEXT, decodeReply, isJsonObject } from "./reply";
+import { FAILURE_TEXT, createdRowId } from "./reply";
 import { ResetfulAPI } from "./resetful_api";
 
 const at = (path: string) => `${backendBase()}${path}`;
-
-/** The id of a created row in a {"data": {"id": n, …}} reply, or null when it has none. */
-export function createdRowId(reply: string): number | null {
-  const body = decodeReply(reply);
-  if (!isJsonObject(body) || !isJsonObject(body.data)) return null;
-  const id = body.data.id;
-  return typeof id === "number" && Number.isInteger(id) && id > 0 ? id : null;
-}
 
 /**
  * The client of the app's backend. Each method runs one request and completes with the raw reply
@@ -229,4 +221,4 @@ export class Strapi extends ResetfulAPI {
   }
 }
 
-export { FAILURE_TEXT };
+export { FAILURE_TEXT, createdRowId };

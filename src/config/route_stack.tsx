@@ -20,6 +20,7 @@ import {
 } from "react-router-dom";
 import { PlatformInfos } from "../utils/platform_infos";
 import { hasPlatform } from "../platform";
+import { BackPriority, useHardwareBack } from "../widgets/hardware_back";
 import {
   backLocation,
   buildStack,
@@ -296,19 +297,10 @@ export function RouteStackRouter({ routes, columnMode, wrapPage, isLoggedIn }: R
 
   // The phone's back key walks down the stack too. Above the Ionic router's own handler (0),
   // which would step the browser history instead; below overlays and menus.
-  useEffect(() => {
-    const onBack = (ev: Event) => {
-      const detail = (
-        ev as CustomEvent<{ register(priority: number, handler: (next: () => void) => void): void }>
-      ).detail;
-      detail?.register?.(1, (next) => {
-        if (topBack.current === null) next();
-        else goBackTo(topBack.current, navigate);
-      });
-    };
-    document.addEventListener("ionBackButton", onBack);
-    return () => document.removeEventListener("ionBackButton", onBack);
-  }, [navigate]);
+  useHardwareBack(BackPriority.routeStack, (next) => {
+    if (topBack.current === null) next();
+    else goBackTo(topBack.current, navigate);
+  });
 
   if (!match) return <Navigate to={{ pathname: "/", search: location.search }} replace />;
   const layers = buildStack(match.chain);

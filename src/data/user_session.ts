@@ -7,7 +7,9 @@ import { JsonStringFile, LOGIN_CACHE_NAME } from "../velmora/utils/json_string_f
 import { Broadcast } from "./broadcast";
 import { EventBus } from "./event_bus";
 import { ReceivedNotification } from "./received_notification";
-import { sessionGlobals } from "./session_globals";
+import { sessionGlobals, type Position } from "./session_globals";
+import type { Session } from "./session";
+import { SettingsStore } from "./settings_store";
 import type { KitTexts } from "../velmora/utils/kit_texts";
 
 export { sessionGlobals, type Position } from "./session_globals";
@@ -125,7 +127,7 @@ function formatLocal(date: Date): string {
  * The backend session and the app-wide state that the safety, chat and Velmora pages share.
  * One instance, `UserSession.session`.
  */
-export class UserSession {
+export class UserSession implements Session {
   private static instance: UserSession | undefined;
   private static bus: EventBus | undefined;
   private static volunteer: VolunteerModel | undefined;
@@ -177,8 +179,45 @@ export class UserSession {
     return UserSession.bus;
   }
 
+  private static readonly settingsStore = new SettingsStore();
+
   /** The user's backend settings rows. Cleared in place, so holders of the list see the change. */
-  static readonly settingsItems: SettingsModel[] = [];
+  static readonly settingsItems: SettingsModel[] = UserSession.settingsStore.rows;
+
+  // The session as controllers receive it.
+  get token(): string {
+    return sessionGlobals.gJwt;
+  }
+  get settings(): SettingsStore {
+    return UserSession.settingsStore;
+  }
+  get eventBus(): EventBus {
+    return UserSession.eventBus;
+  }
+  get lastPosition(): Position | null {
+    return sessionGlobals.gLastPosition;
+  }
+  set lastPosition(position: Position | null) {
+    sessionGlobals.gLastPosition = position;
+  }
+  get checkInRoomId(): string | null {
+    return sessionGlobals.gCheckInRoomId;
+  }
+  set checkInRoomId(roomId: string | null) {
+    sessionGlobals.gCheckInRoomId = roomId;
+  }
+  get geoCountryCode(): string {
+    return sessionGlobals.gGeoCountryCode;
+  }
+  set geoCountryCode(code: string) {
+    sessionGlobals.gGeoCountryCode = code;
+  }
+  get localEmergencyContact(): string {
+    return sessionGlobals.gLocalEmergencyContact;
+  }
+  set localEmergencyContact(phone: string) {
+    sessionGlobals.gLocalEmergencyContact = phone;
+  }
 
   static get volunteerModel(): VolunteerModel {
     UserSession.volunteer ??= new VolunteerModel();
@@ -315,6 +354,11 @@ export class UserSession {
   static urlSecure(value: string): string {
     return value.split("http://").join("https://");
   }
+}
+
+/** The app's one session, for the pages that hand it to their controllers. */
+export function appSession(): Session {
+  return UserSession.session;
 }
 
 /** Test-only: a fresh, signed-out process state. */

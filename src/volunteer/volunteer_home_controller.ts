@@ -26,7 +26,7 @@ export class VolunteerHomePageController extends Controller<VolunteerHomeState> 
     super({ isLoad: false, alerts: [], failed: false });
   }
 
-  start(): void {
+  override start(): void {
     if (this.started) return;
     this.started = true;
     void this.loadAlerts();

@@ -4,6 +4,7 @@ import { Controller, useController } from "../utils/controller";
 import { L10nProvider } from "../l10n";
 import { Logs } from "../utils/logs";
 import { LockScreen } from "./lock_screen";
+import { BackPriority, useHardwareBack } from "./hardware_back";
 
 /** The secure-store entry that holds the app-lock PIN. */
 export const APP_LOCK_KEY = "chat.pomiro.app_lock";
@@ -151,15 +152,7 @@ export function AppLock({ controller, lockAtStart = false, children }: AppLockPr
   }, [lockAtStart, controller]);
 
   // The phone's back key must not leave the lock screen.
-  useEffect(() => {
-    if (!state.locked) return;
-    const swallow = (ev: Event) => {
-      const detail = (ev as CustomEvent<{ register(priority: number, handler: () => void): void }>).detail;
-      detail?.register?.(10_000, () => undefined);
-    };
-    document.addEventListener("ionBackButton", swallow);
-    return () => document.removeEventListener("ionBackButton", swallow);
-  }, [state.locked]);
+  useHardwareBack(BackPriority.appLock, () => undefined, state.locked);
 
   return (
     <AppLockContext.Provider value={controller}>

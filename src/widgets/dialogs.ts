@@ -5,6 +5,7 @@ import { defineCustomElement as defineAlert } from "@ionic/core/components/ion-a
 import { defineCustomElement as defineToast } from "@ionic/core/components/ion-toast.js";
 import type { LoadingRunner } from "../utils/matrix_sdk_extensions/event_extension";
 import { showFutureLoadingDialog } from "./loading_dialog";
+import type { ChoiceOptions, Dialogs } from "../utils/dialogs";
 
 export const runWithLoadingDialog: LoadingRunner = (future) => showFutureLoadingDialog({ future });
 
@@ -70,3 +71,68 @@ export function showSnackBar(text: string): void {
   defineToast();
   void toastController.create({ message: text, duration: 4000, position: "bottom" }).then((t) => t.present());
 }
+
+/** The app's dialogs service, drawn with Ionic's overlays; handed to controllers as `Dialogs`. */
+export const ionicDialogs: Dialogs = {
+  async confirm(options) {
+    defineAlert();
+    const okRole = options.destructive ? "destructive" : "confirm";
+    const alert = await alertController.create({
+      header: options.title,
+      message: options.message,
+      buttons: [
+        { text: options.cancelLabel, role: "cancel", htmlAttributes: { "data-testid": options.ids?.cancel ?? "dialog-cancel" } },
+        { text: options.okLabel, role: okRole, htmlAttributes: { "data-testid": options.ids?.ok ?? "dialog-ok" } },
+      ],
+    });
+    await alert.present();
+    return (await alert.onDidDismiss()).role === okRole;
+  },
+
+  async prompt(options) {
+    defineAlert();
+    const type = options.inputType ?? "text";
+    const alert = await alertController.create({
+      header: options.title,
+      message: options.message,
+      inputs: [
+        {
+          name: "text",
+          type,
+          placeholder: options.hintText,
+          value: options.initialText ?? "",
+          attributes: type === "number" ? { inputmode: "numeric", "data-testid": "dialog-input" } : { "data-testid": "dialog-input" },
+        },
+      ],
+      buttons: [
+        { text: options.cancelLabel, role: "cancel", htmlAttributes: { "data-testid": "dialog-cancel" } },
+        { text: options.okLabel, role: "confirm", htmlAttributes: { "data-testid": "dialog-ok" } },
+      ],
+    });
+    await alert.present();
+    const { role, data } = await alert.onDidDismiss<{ values?: { text?: string } }>();
+    return role === "confirm" ? (data?.values?.text ?? "") : null;
+  },
+
+  async alert(options) {
+    defineAlert();
+    const alert = await alertController.create({
+      header: options.title,
+      message: options.message,
+      buttons: [{ text: options.okLabel, role: "confirm", htmlAttributes: { "data-testid": "dialog-ok" } }],
+    });
+    await alert.present();
+    return (await alert.onDidDismiss()).role === "confirm";
+  },
+
+  async choose<K extends string>(options: ChoiceOptions<K>): Promise<K | null> {
+    defineActionSheet();
+    const sheet = await actionSheetController.create({
+      header: options.title,
+      buttons: options.actions.map((a) => ({ text: a.label, icon: a.icon, data: a.key })),
+    });
+    await sheet.present();
+    const { data } = await sheet.onDidDismiss<K>();
+    return options.actions.some((a) => a.key === data) ? (data as K) : null;
+  },
+};

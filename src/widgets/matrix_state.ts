@@ -234,7 +234,7 @@ export class MatrixState extends Controller<MatrixSnapshot> {
   }
 
   /** Start: life-cycle observer, accounts, settings and the loading-dialog defaults. */
-  start(): void {
+  override start(): void {
     // Dialogs the scope opens by itself need texts even before a page has loaded its language.
     void loadL10n("en").catch((e) => Logs().e("Unable to load the English texts", e));
     this.lifecycleSub = platform().lifecycle.onChange((s) => this.onLifecycleChange(s));

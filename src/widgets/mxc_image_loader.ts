@@ -121,7 +121,7 @@ export class MxcImageLoader extends Controller<MxcImageSnapshot> {
   }
 
   /** The view calls this once after its first frame. */
-  start(): void {
+  override start(): void {
     void this.tryLoad();
   }
 

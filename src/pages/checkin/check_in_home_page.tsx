@@ -10,7 +10,7 @@ import { useRouteLayer } from "../../config/route_stack";
 import { RevezMenuAppBar } from "../../velmora/components/revez_menu_app_bar";
 import { Matrix } from "../../widgets/matrix";
 import { ThemeColor, ThemeFontSize, cssColor } from "../../theme/style_constants";
-import { LoadingBody, safetyToast } from "../family_groups/safety_kit";
+import { LoadingBody, safetyToast } from "../../widgets/safety_kit/safety_kit";
 import { showKitToast } from "../../velmora/components/toast";
 import { determinePosition } from "../home/determine_position";
 import { CheckInHomeController } from "./check_in_home_controller";

@@ -14,7 +14,7 @@ import {
   SignInField,
   SignInFrame,
   usePageController,
-} from "../start/sign_in_view_kit";
+} from "../../widgets/sign_in_kit/sign_in_view_kit";
 import { ConnectPageController, type IdentityProvider } from "./connect_page_controller";
 
 /** "connect": sign-up, single sign-on and the password login of the examined homeserver. */

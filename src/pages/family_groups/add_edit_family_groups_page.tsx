@@ -5,7 +5,7 @@ import { Strapi } from "../../api/strapi";
 import { RevezMenuAppBar } from "../../velmora/components/revez_menu_app_bar";
 import { Matrix } from "../../widgets/matrix";
 import { showFutureLoadingDialog } from "../../widgets/loading_dialog";
-import { FullPage, safetyToast } from "./safety_kit";
+import { FullPage, safetyToast } from "../../widgets/safety_kit/safety_kit";
 import { AddEditFamilyGroupsController } from "./add_edit_family_groups_controller";
 import type { GroupView } from "./family_groups_home_controller";
 import { UserSearchCard } from "./user_search_card";

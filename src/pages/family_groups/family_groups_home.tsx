@@ -10,7 +10,7 @@ import { OnSlide } from "../../velmora/components/on_slide";
 import { JsonStringFile } from "../../velmora/utils/json_string_file_util";
 import { Matrix } from "../../widgets/matrix";
 import { showFutureLoadingDialog } from "../../widgets/loading_dialog";
-import { LoadingBody, confirmRemoveRecord, safetyToast } from "./safety_kit";
+import { LoadingBody, confirmRemoveRecord, safetyToast } from "../../widgets/safety_kit/safety_kit";
 import { AddEditFamilyGroupsPage } from "./add_edit_family_groups_page";
 import { FamilyGroupsHomeController, familyGroupsCacheName, type GroupView } from "./family_groups_home_controller";
 

@@ -7,7 +7,7 @@ import { useController } from "../../utils/controller";
 import { RevezMenuAppBar } from "../../velmora/components/revez_menu_app_bar";
 import { OnSlide } from "../../velmora/components/on_slide";
 import { JsonStringFile } from "../../velmora/utils/json_string_file_util";
-import { FullPage, LoadingBody, confirmRemoveRecord, safetyToast } from "../family_groups/safety_kit";
+import { FullPage, LoadingBody, confirmRemoveRecord, safetyToast } from "../../widgets/safety_kit/safety_kit";
 import { UserSearchCard } from "../family_groups/user_search_card";
 import { AddEditFirstResponderController, FirstResponderHomeController, careAboutCacheName } from "./first_responder_controller";
 

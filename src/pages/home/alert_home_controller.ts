@@ -119,7 +119,7 @@ export class AlertHomeController extends Controller<AlertHomeState> {
   }
 
   /** Subscriptions of the page; `dispose` releases them. Runs once. */
-  start(): void {
+  override start(): void {
     if (this.started) return;
     this.started = true;
     if (this.watchPlatform) {

@@ -72,7 +72,7 @@ export class AlertViewController extends Controller<AlertViewState> {
     return mapLink(this.deps.mapsUrl, this.deps.alert.latitude, this.deps.alert.longitude);
   }
 
-  start(): void {
+  override start(): void {
     if (this.started) return;
     this.started = true;
     this.onDispose(UserSession.eventBus.on((e) => this.onMessageModelUpdate(e)));

@@ -61,7 +61,7 @@ export class AppHomeController extends Controller<AppHomeState> {
     });
   }
 
-  start(): void {
+  override start(): void {
     if (this.started) return;
     this.started = true;
     void (this.deps.notificationSetup?.() ?? Promise.resolve()).catch((e) =>
@@ -75,7 +75,7 @@ export class AppHomeController extends Controller<AppHomeState> {
     super.dispose();
   }
 
-  get isDisposed(): boolean {
+  override get isDisposed(): boolean {
     return this.disposed;
   }
 

@@ -40,7 +40,7 @@ import { Matrix } from "../../widgets/matrix";
 import { showFutureLoadingDialog } from "../../widgets/loading_dialog";
 import { showTextInputDialog } from "../../widgets/adaptive_dialogs";
 import { LoginScaffold } from "../../widgets/layouts/login_scaffold";
-import { usePageController } from "../start/sign_in_view_kit";
+import { usePageController } from "../../widgets/sign_in_kit/sign_in_view_kit";
 import { HomeserverPickerController } from "./homeserver_picker_controller";
 
 /** "add" under the account settings: a further account on any homeserver, or a restored session. */

@@ -15,7 +15,7 @@ import {
   SignInFrame,
   signInToast,
   usePageController,
-} from "../start/sign_in_view_kit";
+} from "../../widgets/sign_in_kit/sign_in_view_kit";
 import { LoginController } from "./login_controller";
 
 /** The password login of the bound homeserver, under "/home", the connect page and account adding. */

@@ -4,8 +4,8 @@ import { checkmarkCircleOutline, keyOutline, repeatOutline } from "ionicons/icon
 import { Strapi } from "../../api/strapi";
 import { useController } from "../../utils/controller";
 import { startingCountry } from "../../utils/phone_number";
-import { PhoneNumberField } from "../start/phone_number_field";
-import { useGeoInfo } from "../start/use_geo_info";
+import { PhoneNumberField } from "../../widgets/sign_in_kit/phone_number_field";
+import { useGeoInfo } from "../../widgets/sign_in_kit/use_geo_info";
 import {
   BusyButton,
   EyeButton,
@@ -15,7 +15,7 @@ import {
   usePageController,
   useSignInTexts,
   useSignInTextsGetter,
-} from "../start/sign_in_view_kit";
+} from "../../widgets/sign_in_kit/sign_in_view_kit";
 import { PasswordForgottenPageController } from "./password_forgotten_page_controller";
 
 /** "/home/passwordForgotten": the password reset by a code sent to the phone. */

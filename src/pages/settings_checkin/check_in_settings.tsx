@@ -27,7 +27,7 @@ import { GeneralFunctions } from "../../velmora/utils/general_functions";
 import { PaddingStyle, ThemeFontSize } from "../../theme/style_constants";
 import { TrusteePicker } from "../../velmora/pages/trustee_picker/trustee_picker";
 import type { TrusteeModel } from "../../velmora/pages/trustee_picker/trustee_model";
-import { FullPage, safetyToast } from "../family_groups/safety_kit";
+import { FullPage, safetyToast } from "../../widgets/safety_kit/safety_kit";
 import { CheckInSettingsController } from "./check_in_settings_controller";
 
 const pad2 = (n: number) => String(n).padStart(2, "0");

@@ -18,7 +18,7 @@ import { useController } from "../../utils/controller";
 import { useRouteLayer } from "../../config/route_stack";
 import { PaddingStyle, ThemeFontSize } from "../../theme/style_constants";
 import { FamilyGroupsHome } from "../family_groups/family_groups_home";
-import { FullPage, safetyToast } from "../family_groups/safety_kit";
+import { FullPage, safetyToast } from "../../widgets/safety_kit/safety_kit";
 import { FirstResponderHome } from "../first_responder/first_responder_home";
 import { codeOf, loadCities, loadCountries, loadStates, type GeoItem } from "./geo_data";
 import { VolunteerSettingsController } from "./volunteer_settings_controller";

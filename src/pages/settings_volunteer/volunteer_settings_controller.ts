@@ -55,7 +55,7 @@ export class VolunteerSettingsController extends Controller<VolunteerSettingsSta
    * Opened before the home screen has read the volunteer record (a link or a reload straight to
    * this page), the page reads it itself: saving the empty model would make a second record.
    */
-  async start(): Promise<void> {
+  override async start(): Promise<void> {
     if (UserSession.volunteerModel.id === 0) {
       const reply = await this.deps.strapi.loadVolunteer();
       if (this.disposed) return;

@@ -7,7 +7,7 @@ import { useController } from "../../utils/controller";
 import { toLocalizedString } from "../../utils/matrix_sdk_extensions/localized_exception_extension";
 import { startingCountry } from "../../utils/phone_number";
 import { Matrix } from "../../widgets/matrix";
-import { PhoneNumberField } from "../start/phone_number_field";
+import { PhoneNumberField } from "../../widgets/sign_in_kit/phone_number_field";
 import {
   BusyButton,
   EyeButton,
@@ -17,8 +17,8 @@ import {
   usePageController,
   useSignInTexts,
   useSignInTextsGetter,
-} from "../start/sign_in_view_kit";
-import { useGeoInfo } from "../start/use_geo_info";
+} from "../../widgets/sign_in_kit/sign_in_view_kit";
+import { useGeoInfo } from "../../widgets/sign_in_kit/use_geo_info";
 import { SignupPageController } from "./signup_page_controller";
 
 /** "/home/signup": the second sign-up step. */

@@ -17,7 +17,7 @@ import {
   usePageController,
   useSignInTexts,
   useSignInTextsGetter,
-} from "../start/sign_in_view_kit";
+} from "../../widgets/sign_in_kit/sign_in_view_kit";
 import { SignUpStartPageController } from "./sign_up_start_page_controller";
 
 async function chooseSource(l10n: SignInTexts): Promise<ImageSource | null> {

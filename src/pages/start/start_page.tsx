@@ -17,7 +17,7 @@ import {
   usePageController,
   useSignInTexts,
   useSignInTextsGetter,
-} from "./sign_in_view_kit";
+} from "../../widgets/sign_in_kit/sign_in_view_kit";
 
 /** "/home": the first page of a signed-out user. */
 export function StartPage() {

@@ -16,7 +16,7 @@ import { useL10n } from "../../../l10n";
 import { useController } from "../../../utils/controller";
 import { RevezMenuAppBar } from "../../../velmora/components/revez_menu_app_bar";
 import { useRouteLayer } from "../../../config/route_stack";
-import { LoadingBody, safetyToast } from "../../../pages/family_groups/safety_kit";
+import { LoadingBody, safetyToast } from "../../../widgets/safety_kit/safety_kit";
 import type { TrusteeModel } from "./trustee_model";
 import { TrusteeApi, TrusteePickerController, type TrusteeDraft } from "./trustee_picker_controller";
 

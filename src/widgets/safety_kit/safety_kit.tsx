@@ -1,10 +1,11 @@
-import { useEffect, useRef, type ReactNode } from "react";
+import type { ReactNode } from "react";
 import { IonSpinner } from "@ionic/react";
-import { alertController } from "@ionic/core/components";
-import { defineCustomElement as defineAlert } from "@ionic/core/components/ion-alert.js";
 import { showKitToast } from "../../velmora/components/toast";
 import { ThemeColor, cssColor } from "../../theme/style_constants";
 import type { L10n } from "../../l10n";
+import type { Dialogs } from "../../utils/dialogs";
+import { ionicDialogs } from "../dialogs";
+import { BackPriority, useHardwareBack } from "../hardware_back";
 
 /** The short message of the safety pages. */
 export function safetyToast(message: string): void {
@@ -12,18 +13,17 @@ export function safetyToast(message: string): void {
 }
 
 /** Asks before a record is removed; dismissing the dialog counts as no. */
-export async function confirmRemoveRecord(l10n: Pick<L10n, "text_confirm_yesno" | "text_remove_record" | "text_confirm" | "cancel">): Promise<boolean> {
-  defineAlert();
-  const alert = await alertController.create({
-    header: l10n.text_confirm_yesno,
+export function confirmRemoveRecord(
+  l10n: Pick<L10n, "text_confirm_yesno" | "text_remove_record" | "text_confirm" | "cancel">,
+  dialogs: Dialogs = ionicDialogs,
+): Promise<boolean> {
+  return dialogs.confirm({
+    title: l10n.text_confirm_yesno,
     message: l10n.text_remove_record,
-    buttons: [
-      { text: l10n.cancel, role: "cancel", htmlAttributes: { "data-testid": "confirm-no" } },
-      { text: l10n.text_confirm, role: "confirm", htmlAttributes: { "data-testid": "confirm-yes" } },
-    ],
+    okLabel: l10n.text_confirm,
+    cancelLabel: l10n.cancel,
+    ids: { ok: "confirm-yes", cancel: "confirm-no" },
   });
-  await alert.present();
-  return (await alert.onDidDismiss()).role === "confirm";
 }
 
 /**
@@ -31,15 +31,8 @@ export async function confirmRemoveRecord(l10n: Pick<L10n, "text_confirm_yesno" 
  * page below gets the answer when this one closes.
  */
 export function FullPage({ children, testId, onHardwareBack }: { children: ReactNode; testId: string; onHardwareBack?: () => void }) {
-  const back = useRef(onHardwareBack);
-  back.current = onHardwareBack;
   // The phone's back key closes this page, not the one below; the last page pushed answers first.
-  useEffect(() => {
-    const onBack = (e: Event) =>
-      (e as CustomEvent<{ register: (p: number, h: () => void) => void }>).detail?.register?.(101, () => back.current?.());
-    document.addEventListener("ionBackButton", onBack);
-    return () => document.removeEventListener("ionBackButton", onBack);
-  }, []);
+  useHardwareBack(BackPriority.pushedPage, () => onHardwareBack?.());
   return (
     <div
       className="ion-page"

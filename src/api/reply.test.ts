@@ -1,0 +1,36 @@
+import { describe, expect, it } from "vitest";
+import { FAILURE_TEXT, classifyReply, createdRowId, isFailedReply, isUnreachable } from "./reply";
+
+describe("classifyReply", () => {
+  it.each<[string, string, ReturnType<typeof classifyReply>]>([
+    ["the failure text", FAILURE_TEXT, { kind: "unreachable" }],
+    ["a body that is not JSON", "<html>Bad Gateway</html>", { kind: "unreachable" }],
+    ["a backend error object", JSON.stringify({ data: null, error: { status: 403, name: "Forbidden", message: "Forbidden" } }), { kind: "refused", status: 403, message: "Forbidden" }],
+    ["an error without status or message", JSON.stringify({ error: {} }), { kind: "refused", status: null, message: "" }],
+    ["an error given as bare text", JSON.stringify({ error: "boom" }), { kind: "refused", status: null, message: "boom" }],
+    ["a null error member", JSON.stringify({ data: [], error: null }), { kind: "ok", body: { data: [], error: null } }],
+    ["a list", "[1,2]", { kind: "ok", body: [1, 2] }],
+  ])("%s", (_name, reply, expected) => {
+    expect(classifyReply(reply)).toEqual(expected);
+  });
+
+  it("the failure predicate, the created-row id and the unreachable test agree with it", () => {
+    const cases: [string, boolean, boolean, number | null, boolean][] = [
+      // reply, failed, failed needing "data", row id, unreachable
+      [FAILURE_TEXT, true, true, null, true],
+      [JSON.stringify({ error: { status: 400, message: "x" }, data: { id: 5 } }), true, true, null, false],
+      [JSON.stringify({ data: null }), false, true, null, false],
+      [JSON.stringify({ data: { id: 7, attributes: {} } }), false, false, 7, false],
+      [JSON.stringify({ data: { id: 0 } }), false, false, null, false],
+      [JSON.stringify({ data: { id: "7" } }), false, false, null, false],
+    ];
+    for (const [reply, failed, failedData, id, unreachable] of cases) {
+      expect([isFailedReply(reply), isFailedReply(reply, "data"), createdRowId(reply), isUnreachable(reply)]).toEqual([
+        failed,
+        failedData,
+        id,
+        unreachable,
+      ]);
+    }
+  });
+});

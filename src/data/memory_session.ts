@@ -1,0 +1,23 @@
+import { EventBus } from "./event_bus";
+import type { Position, Session } from "./session";
+import { SettingsStore } from "./settings_store";
+
+/** A session held in plain fields: what a test hands to a controller. */
+export class MemorySession implements Session {
+  userId = "";
+  username = "";
+  phoneNumber = "";
+  isLogin = false;
+  isVolunteer = false;
+  token = "";
+  readonly settings = new SettingsStore();
+  readonly eventBus = new EventBus();
+  lastPosition: Position | null = null;
+  checkInRoomId: string | null = null;
+  geoCountryCode = "";
+  localEmergencyContact = "";
+
+  constructor(init: Partial<Omit<Session, "settings" | "eventBus">> = {}) {
+    Object.assign(this, init);
+  }
+}

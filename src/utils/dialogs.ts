@@ -1,0 +1,96 @@
+// How a controller asks the user something. The app's implementation draws Ionic overlays
+// (`ionicDialogs` in `widgets/dialogs.ts`); tests hand in a `ScriptedDialogs`.
+
+/** Test ids of a dialog's two buttons, for pages whose browser tests name them. */
+export interface DialogButtonIds {
+  ok?: string;
+  cancel?: string;
+}
+
+export interface ConfirmOptions {
+  title?: string;
+  message?: string;
+  okLabel: string;
+  cancelLabel: string;
+  /** The OK button does something that cannot be undone (drawn as such). */
+  destructive?: boolean;
+  ids?: DialogButtonIds;
+}
+
+export interface PromptOptions {
+  title?: string;
+  message?: string;
+  okLabel: string;
+  cancelLabel: string;
+  hintText?: string;
+  initialText?: string;
+  inputType?: "text" | "email" | "password" | "number";
+}
+
+export interface AlertOptions {
+  title?: string;
+  message?: string;
+  okLabel: string;
+}
+
+export interface ChoiceOptions<K extends string> {
+  title: string;
+  actions: readonly { key: K; label: string; icon?: string }[];
+}
+
+export interface Dialogs {
+  /** True for OK; dismissing the dialog counts as cancel. */
+  confirm(options: ConfirmOptions): Promise<boolean>;
+  /** The typed text ("" when nothing was typed), or null when cancelled. */
+  prompt(options: PromptOptions): Promise<string | null>;
+  /** True when the button was pressed; false when the dialog was closed any other way. */
+  alert(options: AlertOptions): Promise<boolean>;
+  /** The key of the chosen action, or null when dismissed. */
+  choose<K extends string>(options: ChoiceOptions<K>): Promise<K | null>;
+}
+
+type Asked =
+  | { kind: "confirm"; options: ConfirmOptions }
+  | { kind: "prompt"; options: PromptOptions }
+  | { kind: "alert"; options: AlertOptions }
+  | { kind: "choose"; options: ChoiceOptions<string> };
+
+/**
+ * Dialogs answered from a script, for tests: each question takes the next answer of its kind
+ * (confirm: false, prompt: null, alert: true, choose: null once the script ran out) and is kept
+ * in `asked`.
+ */
+export class ScriptedDialogs implements Dialogs {
+  readonly asked: Asked[] = [];
+
+  constructor(
+    private readonly answers: {
+      confirm?: boolean[];
+      prompt?: (string | null)[];
+      alert?: boolean[];
+      choose?: (string | null)[];
+    } = {},
+  ) {}
+
+  async confirm(options: ConfirmOptions): Promise<boolean> {
+    this.asked.push({ kind: "confirm", options });
+    return this.answers.confirm?.shift() ?? false;
+  }
+
+  async prompt(options: PromptOptions): Promise<string | null> {
+    this.asked.push({ kind: "prompt", options });
+    const next = this.answers.prompt?.shift();
+    return next === undefined ? null : next;
+  }
+
+  async alert(options: AlertOptions): Promise<boolean> {
+    this.asked.push({ kind: "alert", options });
+    return this.answers.alert?.shift() ?? true;
+  }
+
+  async choose<K extends string>(options: ChoiceOptions<K>): Promise<K | null> {
+    this.asked.push({ kind: "choose", options });
+    const next = this.answers.choose?.shift();
+    return next === undefined || next === null ? null : (next as K);
+  }
+}
