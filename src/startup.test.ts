@@ -48,6 +48,8 @@ describe("start-up", () => {
     await (await main(d)).appStarted;
     expect(calls).toEqual(["getClients", "runApp:lock=false"]);
     expect(ports.push.initializeCalls).toEqual([]);
+    // Reminders stored by the last run are armed again before the first page.
+    expect(ports.notifications.restoreCalls).toBe(1);
   });
 
   it("on Android (test-only platform override): the app root waits for the backend session restore", async () => {

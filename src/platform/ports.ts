@@ -70,6 +70,13 @@ export interface ScheduledNotification extends LocalNotification {
 }
 
 export interface LocalNotificationsPort {
+  /**
+   * False where scheduled notifications fire only while the app is open (the browser build):
+   * pages that schedule reminders tell the user so.
+   */
+  readonly firesWhenClosed: boolean;
+  /** Arms again what was scheduled before the app last stopped; start-up calls it once. */
+  restore(): Promise<void>;
   createChannel(channel: NotificationChannel): Promise<void>;
   channels(): Promise<NotificationChannel[]>;
   show(notification: LocalNotification): Promise<void>;

@@ -54,15 +54,71 @@ export class BrowserPreferences implements PreferencesPort {
   }
 }
 
+/** Preference key of the schedule, so a reload or a new start finds what was scheduled. */
+export const SCHEDULED_NOTIFICATIONS_KEY = "keldra.notifications.scheduled";
+
+// setTimeout keeps its delay in 32 bits; a longer wait would fire at once.
+const LONGEST_TIMER_MS = 2 ** 31 - 1;
+
+interface StoredNotification extends Omit<ScheduledNotification, "at"> {
+  at: string;
+}
+
+function readStored(text: string | null): ScheduledNotification[] {
+  if (!text) return [];
+  let list: unknown;
+  try {
+    list = JSON.parse(text);
+  } catch {
+    return [];
+  }
+  if (!Array.isArray(list)) return [];
+  const out: ScheduledNotification[] = [];
+  for (const entry of list as Partial<StoredNotification>[]) {
+    if (!entry || typeof entry !== "object" || typeof entry.id !== "number" || typeof entry.at !== "string") continue;
+    const at = new Date(entry.at);
+    if (Number.isNaN(at.getTime())) continue;
+    out.push({ ...(entry as StoredNotification), at, repeatsDaily: entry.repeatsDaily === true });
+  }
+  return out;
+}
+
+/** The first moment at or after `now` on the daily rhythm of `at` (same wall time). */
+function nextDaily(at: Date, now: number): Date {
+  const next = new Date(at);
+  while (next.getTime() < now) next.setDate(next.getDate() + 1);
+  return next;
+}
+
 /**
  * Notifications through the Notification API. Channels only exist on Android; here they are
- * remembered so callers behave alike. Scheduling lives as long as the tab does.
+ * remembered so callers behave alike. The schedule is kept in the preference store and armed
+ * again at start-up; a browser tab can fire it only while the app is open.
  */
 export class BrowserNotifications implements LocalNotificationsPort {
+  readonly firesWhenClosed = false;
   private channelList: NotificationChannel[] = [];
   private scheduled = new Map<number, { n: ScheduledNotification; timer: ReturnType<typeof setTimeout> }>();
   private shown = new Map<number, { n: LocalNotification; native?: Notification }>();
   private tapListeners = new Set<(n: LocalNotification) => void>();
+  private writes: Promise<void> = Promise.resolve();
+
+  constructor(private preferences?: PreferencesPort) {}
+
+  async restore() {
+    if (!this.preferences) return;
+    const stored = readStored(await this.preferences.get(SCHEDULED_NOTIFICATIONS_KEY));
+    const now = Date.now();
+    for (const n of stored) {
+      // Something scheduled since start-up is newer than the stored copy.
+      if (this.scheduled.has(n.id)) continue;
+      if (n.repeatsDaily) this.arm({ ...n, at: nextDaily(n.at, now) });
+      else if (n.at.getTime() >= now) this.arm(n);
+      // A one-time reminder that fell due while the app was closed is shown now rather than lost.
+      else void this.show(n);
+    }
+    await this.persist();
+  }
 
   async createChannel(channel: NotificationChannel) {
     if (!this.channelList.some((c) => c.id === channel.id)) this.channelList.push(channel);
@@ -86,28 +142,44 @@ export class BrowserNotifications implements LocalNotificationsPort {
   }
   async schedule(n: ScheduledNotification) {
     await this.cancel(n.id);
-    const arm = (at: Date) => {
-      const timer = setTimeout(
-        () => {
-          void this.show(n);
-          if (n.repeatsDaily) {
-            const next = new Date(at);
-            next.setDate(next.getDate() + 1);
-            arm(next);
-          } else this.scheduled.delete(n.id);
-        },
-        Math.max(0, at.getTime() - Date.now()),
-      );
-      this.scheduled.set(n.id, { n: { ...n, at }, timer });
-    };
-    arm(n.at);
+    this.arm(n);
+    await this.persist();
+  }
+  private arm(n: ScheduledNotification) {
+    const wait = n.at.getTime() - Date.now();
+    const timer = setTimeout(
+      () => {
+        if (wait > LONGEST_TIMER_MS) return this.arm(n);
+        void this.show(n);
+        if (n.repeatsDaily) {
+          const next = new Date(n.at);
+          next.setDate(next.getDate() + 1);
+          this.arm({ ...n, at: next });
+        } else this.scheduled.delete(n.id);
+        void this.persist();
+      },
+      Math.min(LONGEST_TIMER_MS, Math.max(0, wait)),
+    );
+    this.scheduled.set(n.id, { n, timer });
+  }
+  /** Writes the schedule; writes run one after another so the last state wins. */
+  private persist(): Promise<void> {
+    const preferences = this.preferences;
+    if (!preferences) return Promise.resolve();
+    this.writes = this.writes.then(async () => {
+      const list: StoredNotification[] = [...this.scheduled.values()].map(({ n }) => ({ ...n, at: n.at.toISOString() }));
+      if (list.length === 0) await preferences.remove(SCHEDULED_NOTIFICATIONS_KEY);
+      else await preferences.set(SCHEDULED_NOTIFICATIONS_KEY, JSON.stringify(list));
+    });
+    return this.writes;
   }
   async cancel(id: number) {
     const s = this.scheduled.get(id);
     if (s) clearTimeout(s.timer);
-    this.scheduled.delete(id);
+    const had = this.scheduled.delete(id);
     this.shown.get(id)?.native?.close();
     this.shown.delete(id);
+    if (had) await this.persist();
   }
   async cancelAll() {
     for (const id of [...this.scheduled.keys(), ...this.shown.keys()]) await this.cancel(id);
@@ -272,12 +344,13 @@ export class BrowserFileOpener implements FileOpenerPort {
 export function createBrowserPlatform(): PlatformPorts {
   const temp = new BrowserFolder("temp");
   const documents = new BrowserFolder("documents");
+  const preferences = new BrowserPreferences();
   return {
-    preferences: new BrowserPreferences(),
+    preferences,
     secureStore: new BrowserSecureStore(),
     documents,
     temp,
-    notifications: new BrowserNotifications(),
+    notifications: new BrowserNotifications(preferences),
     push: new UnavailablePush(),
     lifecycle: new BrowserLifecycle(),
     device: new BrowserDevice(osOverride()),

@@ -133,7 +133,14 @@ export class MemoryNotifications implements LocalNotificationsPort {
   readonly channelCreations: NotificationChannel[] = [];
   readonly shown: LocalNotification[] = [];
   readonly scheduled = new Map<number, ScheduledNotification>();
+  /** Test hook: plays a platform whose notifications fire only while the app is open. */
+  firesWhenClosed = true;
+  restoreCalls = 0;
   private tapListeners = new Set<(n: LocalNotification) => void>();
+
+  async restore() {
+    this.restoreCalls++;
+  }
 
   async createChannel(channel: NotificationChannel) {
     this.channelCreations.push(channel);
