@@ -12,6 +12,7 @@ import { platform } from "../platform";
 import { Logs } from "./logs";
 import { PlatformInfos } from "./platform_infos";
 import { Store } from "./store";
+import { clearAccountMedia } from "./media_cache";
 
 /** What the app keeps of a signed-in account; the client library does not persist it itself. */
 export interface StoredCredentials {
@@ -242,10 +243,11 @@ function deleteDatabase(dbName: string): Promise<void> {
   });
 }
 
-/** Throws away what the client kept of its session; its name stays for the next sign-in. */
-async function wipeClient(client: MatrixClient, deviceId: string | null): Promise<void> {
+/** Throws away what the client kept of its session, its cached media too; its name stays for the next sign-in. */
+async function wipeClient(client: MatrixClient, deviceId: string | null, userId = client.getUserId()): Promise<void> {
   const name = clientNameOf(client);
   client.stopClient();
+  await clearAccountMedia(userId);
   await client.store.deleteAllData().catch((e: unknown) => Logs().w("Unable to clear the sync store", e));
   if (deviceId) {
     const prefix = cryptoDatabasePrefix(name, deviceId);
@@ -306,7 +308,7 @@ async function openClient(client: MatrixClient, credentials: StoredCredentials, 
     client.http.opts.accessToken = undefined;
     client.credentials.userId = null;
     client.deviceId = null;
-    await wipeClient(client, credentials.deviceId).catch(() => undefined);
+    await wipeClient(client, credentials.deviceId, credentials.userId).catch(() => undefined);
     throw e;
   }
   Logs().d(`Databases of ${r.name} are ready`);

@@ -9,54 +9,11 @@ import {
   mediaDownloadUrl,
   mediaThumbnailUrl,
 } from "../utils/matrix_sdk_extensions/event_extension";
-import { FileCache } from "../utils/matrix_sdk_extensions/file_cache";
+import { FileCache, type MediaStore } from "../utils/matrix_sdk_extensions/file_cache";
+import { ImageDataCache, imageDataCache } from "../utils/media_cache";
 import { detectFileType } from "../utils/matrix_sdk_extensions/matrix_file_extension";
 
-/**
- * The process-wide byte cache shared by every picture with a cache key. Bounded by its total size;
- * the least recently used entries go first.
- */
-export class ImageDataCache {
-  private entries = new Map<string, Uint8Array>();
-  private total = 0;
-  constructor(readonly maxBytes = 64 * 1024 * 1024) {}
-
-  get(key: string): Uint8Array | undefined {
-    const bytes = this.entries.get(key);
-    if (bytes) {
-      this.entries.delete(key);
-      this.entries.set(key, bytes);
-    }
-    return bytes;
-  }
-  set(key: string, bytes: Uint8Array): void {
-    this.delete(key);
-    if (bytes.length > this.maxBytes) return;
-    this.entries.set(key, bytes);
-    this.total += bytes.length;
-    for (const [k, v] of this.entries) {
-      if (this.total <= this.maxBytes) break;
-      this.entries.delete(k);
-      this.total -= v.length;
-    }
-  }
-  delete(key: string): void {
-    const old = this.entries.get(key);
-    if (old) {
-      this.total -= old.length;
-      this.entries.delete(key);
-    }
-  }
-  get size(): number {
-    return this.total;
-  }
-  clear(): void {
-    this.entries.clear();
-    this.total = 0;
-  }
-}
-
-export const imageDataCache = new ImageDataCache();
+export { ImageDataCache, imageDataCache } from "../utils/media_cache";
 
 export const RETRY_DELAY_MS = 2000;
 
@@ -77,8 +34,8 @@ export interface MxcImageLoaderDeps {
   /** The wait between attempts. */
   delay?: (ms: number) => Promise<void>;
   cache?: ImageDataCache;
-  /** The disk copy of fetched files; the app's media cache by default, null for none. */
-  store?: { get(key: string): Promise<Uint8Array | null>; put(key: string, bytes: Uint8Array): Promise<void> } | null;
+  /** The disk copy of fetched files; the account's part of the app's media cache by default, null for none. */
+  store?: Pick<MediaStore, "get" | "put"> | null;
 }
 
 export interface MxcImageSnapshot {
@@ -100,18 +57,24 @@ export class MxcImageLoader extends Controller<MxcImageSnapshot> {
     readonly params: MxcImageParams,
   ) {
     const cache = deps.cache ?? imageDataCache;
-    super({ bytes: params.cacheKey ? (cache.get(params.cacheKey) ?? null) : null, attempts: 0 });
+    const owner = deps.client.getUserId();
+    super({ bytes: params.cacheKey ? (cache.get(params.cacheKey, owner) ?? null) : null, attempts: 0 });
     this.cache = cache;
   }
 
+  /** The account the bytes are kept for: a shared device never shows one account's pictures to another. */
+  private get owner(): string | null {
+    return this.deps.client.getUserId();
+  }
+
   get imageData(): Uint8Array | null {
-    if (this.params.cacheKey) return this.cache.get(this.params.cacheKey) ?? null;
+    if (this.params.cacheKey) return this.cache.get(this.params.cacheKey, this.owner) ?? null;
     return this.ownBytes;
   }
 
   private set imageData(bytes: Uint8Array | null) {
     if (!bytes) return;
-    if (this.params.cacheKey) this.cache.set(this.params.cacheKey, bytes);
+    if (this.params.cacheKey) this.cache.set(this.params.cacheKey, bytes, this.owner);
     else this.ownBytes = bytes;
     this.update({ bytes });
   }
@@ -131,7 +94,7 @@ export class MxcImageLoader extends Controller<MxcImageSnapshot> {
   }
 
   private store() {
-    return this.deps.store === undefined ? FileCache : this.deps.store;
+    return this.deps.store === undefined ? FileCache.forAccount(this.owner) : this.deps.store;
   }
 
   async tryLoad(): Promise<void> {
@@ -197,7 +160,7 @@ export class MxcImageLoader extends Controller<MxcImageSnapshot> {
   onDecodeError(): void {
     if (this.refetchedAfterDecodeError) return;
     this.refetchedAfterDecodeError = true;
-    if (this.params.cacheKey) this.cache.delete(this.params.cacheKey);
+    if (this.params.cacheKey) this.cache.delete(this.params.cacheKey, this.owner);
     this.ownBytes = null;
     this.isCached = false;
     this.update({ bytes: null });

@@ -143,12 +143,13 @@ export async function fetchMedia(client: MatrixClient, url: string, fetchFn: typ
 }
 
 async function downloadThroughCache(client: MatrixClient, url: string): Promise<Uint8Array> {
-  const cached = await FileCache.get(url);
+  const cache = FileCache.forAccount(client.getUserId());
+  const cached = await cache.get(url);
   if (cached) return cached;
   const response = await fetchMedia(client, url);
   if (response.status !== 200) throw new AttachmentError(`The homeserver answered ${response.status} for the attachment`);
   const bytes = new Uint8Array(await response.arrayBuffer());
-  await FileCache.put(url, bytes);
+  await cache.put(url, bytes);
   return bytes;
 }
 
@@ -199,12 +200,16 @@ export function attachmentMxc(event: MatrixEvent): string | null {
 
 const downloadAndDecryptFutures = new Map<string, Promise<MatrixFile>>();
 
+function attachmentKey(client: MatrixClient, key: string): string {
+  return `${client.getUserId() ?? ""}\n${key}`;
+}
+
 /**
- * The attachment, downloaded and decrypted once per process; concurrent callers share one
- * download. A failure is not kept: the next call tries again.
+ * The attachment, downloaded and decrypted once per process and account; concurrent callers share
+ * one download. A failure is not kept: the next call tries again.
  */
 export function downloadAndDecryptAttachmentCached(event: MatrixEvent, client: MatrixClient): Promise<MatrixFile> {
-  const key = attachmentMxc(event) ?? event.getId() ?? "";
+  const key = attachmentKey(client, attachmentMxc(event) ?? event.getId() ?? "");
   let future = downloadAndDecryptFutures.get(key);
   if (!future) {
     const started = downloadAndDecryptAttachment(event, client);
@@ -256,8 +261,14 @@ export const LocalizedBody = {
   sizeString: eventSizeString,
 };
 
+/** Forgets the decrypted attachments kept for an account (its sign-out). */
+export function forgetAttachmentsOf(userId: string | null): void {
+  const prefix = `${userId ?? ""}\n`;
+  for (const key of [...downloadAndDecryptFutures.keys()]) if (key.startsWith(prefix)) downloadAndDecryptFutures.delete(key);
+}
+
 // Kept for the test of the shared download: tells whether a key's download is still pending or kept.
-export function _hasCachedAttachment(key: string): boolean {
-  return downloadAndDecryptFutures.has(key);
+export function _hasCachedAttachment(client: MatrixClient, key: string): boolean {
+  return downloadAndDecryptFutures.has(attachmentKey(client, key));
 }
 

@@ -65,8 +65,8 @@ describe("attachments sent by another person", () => {
     // The ciphertext went through the disk cache once, under a hashed name.
     const cached = await ports.temp.list("media_cache");
     expect(cached).toHaveLength(1);
-    expect(cached[0].path).toMatch(/^media_cache\/[0-9a-f]{64}$/);
-    expect(_hasCachedAttachment(url)).toBe(true);
+    expect(cached[0].path).toMatch(/^media_cache\/[0-9a-f]{32}\/[0-9a-f]{64}$/);
+    expect(_hasCachedAttachment(alice, url)).toBe(true);
 
     await saveFile(event, alice, { loading });
     expect(failures).toEqual([]);
@@ -93,9 +93,9 @@ describe("attachments sent by another person", () => {
     expect((failures[0] as Error).message).toBe("The attachment does not match its hash");
     expect(ports.fileSave.saved).toEqual([]);
     // Not kept for the life of the process: the next call starts a new attempt.
-    expect(_hasCachedAttachment(url)).toBe(false);
+    expect(_hasCachedAttachment(alice, url)).toBe(false);
     const again = downloadAndDecryptAttachmentCached(event, alice);
-    expect(_hasCachedAttachment(url)).toBe(true);
+    expect(_hasCachedAttachment(alice, url)).toBe(true);
     await expect(again).rejects.toThrow(AttachmentError);
   });
 
@@ -105,7 +105,7 @@ describe("attachments sent by another person", () => {
     const { event_id } = await bob.sendMessage(roomId, { msgtype: MsgType.Text, body: "no file here" });
     const event = await timelineEvent(alice, roomId, (e) => e.getId() === event_id);
     await expect(downloadAndDecryptAttachmentCached(event, alice)).rejects.toThrow("This event has no attachment");
-    expect(_hasCachedAttachment(event_id)).toBe(false);
+    expect(_hasCachedAttachment(alice, event_id)).toBe(false);
     expect(eventSizeString(event)).toBeNull();
   });
 });

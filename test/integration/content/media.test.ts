@@ -64,7 +64,7 @@ describe("MxcImage loading from the homeserver", () => {
     await waitUntil(() => afterRestart.snapshot.bytes !== null);
     expect(net.requests).toHaveLength(1);
     // The thumbnail is stored under its link, never under the mxc URI of the full file.
-    expect(await FileCache.get(avatarMxc)).toBeNull();
+    expect(await FileCache.forAccount(alice.getUserId()).get(avatarMxc)).toBeNull();
   });
 
   it("stores a full-size load under its mxc URI", async () => {
@@ -72,7 +72,7 @@ describe("MxcImage loading from the homeserver", () => {
     full.start();
     await waitUntil(() => full.snapshot.bytes !== null);
     expect(full.snapshot.bytes).toEqual(pictureBytes());
-    expect(await FileCache.get(avatarMxc)).toEqual(pictureBytes());
+    expect(await FileCache.forAccount(alice.getUserId()).get(avatarMxc)).toEqual(pictureBytes());
   });
 
   it("stops at a 404 and retries a 500 every two seconds until it loads", async () => {

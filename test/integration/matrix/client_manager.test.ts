@@ -3,6 +3,9 @@ import type { MatrixClient } from "matrix-js-sdk";
 import type { MemoryPlatform } from "../../../src/platform/memory";
 import { ClientManager, collectionsEncryptionKeyEntry } from "../../../src/utils/client_manager";
 import { Logs } from "../../../src/utils/logs";
+import { FileCache } from "../../../src/utils/matrix_sdk_extensions/file_cache";
+import { imageDataCache } from "../../../src/utils/media_cache";
+import { MxcImageLoader } from "../../../src/widgets/mxc_image_loader";
 import { closeAll, freshInstallation, newUser, sessionScope, signIn, eventually } from "./session_fixture";
 import { synapseContext } from "../../servers/context";
 
@@ -145,5 +148,48 @@ describe("restoring accounts", () => {
     ports.preferences.values.set(NAMES_KEY, JSON.stringify(["one", "two"]));
     expect(await start()).toEqual([]);
     expect(ports.preferences.values.get(NAMES_KEY)).toBe("[]");
+  });
+});
+
+describe("media of an account that signs out", () => {
+  test("signing an account out clears its cached pictures from memory and disk, and keeps the other account's", async () => {
+    const alice = await newUser("alice");
+    const bob = await newUser("bob");
+    const clients = await start();
+    const scope = sessionScope(clients);
+    await signIn(scope.state.getLoginClient(), alice);
+    const bobClient = scope.state.getLoginClient();
+    await signIn(bobClient, bob);
+    open.push(bobClient);
+    const [aliceClient] = clients;
+    const bytes = new TextEncoder().encode("a private picture");
+    const { content_uri: mxc } = await aliceClient.uploadContent(new Blob([bytes]), { type: "image/png", name: "me.png" });
+
+    // Both accounts load the picture through the app's caches (byte cache, disk cache).
+    const load = async (client: MatrixClient) => {
+      const image = new MxcImageLoader({ client }, { uri: mxc, isThumbnail: false, cacheKey: mxc });
+      image.start();
+      await eventually(() => image.snapshot.bytes !== null, "the picture");
+      image.dispose();
+    };
+    await load(aliceClient);
+    await load(bobClient);
+    const cachedFiles = async () => (await ports.temp.list("media_cache")).length;
+    expect(imageDataCache.get(mxc, alice.userId)).toEqual(bytes);
+    expect(await FileCache.forAccount(alice.userId).get(mxc)).toEqual(bytes);
+    expect(await cachedFiles()).toBe(2);
+    // Another account never sees the bytes kept for the first.
+    expect(imageDataCache.get(mxc, "@someone:else")).toBeUndefined();
+
+    await ClientManager.logout(bobClient);
+    expect(imageDataCache.get(mxc, bob.userId)).toBeUndefined();
+    expect(await FileCache.forAccount(bob.userId).get(mxc)).toBeNull();
+    expect(imageDataCache.get(mxc, alice.userId)).toEqual(bytes);
+    expect(await cachedFiles()).toBe(1);
+
+    await ClientManager.logout(aliceClient);
+    expect(imageDataCache.get(mxc, alice.userId)).toBeUndefined();
+    expect(await cachedFiles()).toBe(0);
+    scope.state.dispose();
   });
 });
