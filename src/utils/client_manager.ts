@@ -1,7 +1,10 @@
 import {
   createClient as createSdkClient,
+  EventTimelineSet,
   HttpApiEvent,
   IndexedDBStore,
+  RoomEvent,
+  type Room,
   type LoginRequest,
   type LoginResponse,
   type MatrixClient,
@@ -13,6 +16,7 @@ import { Logs } from "./logs";
 import { PlatformInfos } from "./platform_infos";
 import { Store } from "./store";
 import { clearAccountMedia } from "./media_cache";
+import { MAX_CACHED_FILE_SIZE } from "./matrix_sdk_extensions/file_cache";
 
 /** What the app keeps of a signed-in account; the client library does not persist it itself. */
 export interface StoredCredentials {
@@ -46,7 +50,65 @@ interface ClientRecord {
   loginState: LoginState;
   listeners: Set<(state: LoginState) => void>;
   initialised: boolean;
+  background: BackgroundBehaviour;
 }
+
+/** How a client behaves while the app is in the background (set by the session scope). */
+class BackgroundBehaviour {
+  /** While false, the next sync request waits until it is switched on again. */
+  backgroundSync = true;
+  requestHistoryOnLimitedTimeline = false;
+  private held = new Set<() => void>();
+
+  get holdsSync(): boolean {
+    return this.held.size > 0;
+  }
+
+  setBackgroundSync(on: boolean): void {
+    this.backgroundSync = on;
+    if (!on) return;
+    // Switching it on starts the held sync at once.
+    for (const release of [...this.held]) release();
+  }
+
+  /** The client's fetch: a sync request waits while background sync is off; an abort still ends it. */
+  readonly fetch: typeof fetch = async (input, init) => {
+    if (!this.backgroundSync && isSyncRequest(input)) {
+      await new Promise<void>((resolve, reject) => {
+        const signal = init?.signal;
+        const release = () => {
+          this.held.delete(release);
+          signal?.removeEventListener("abort", aborted);
+          resolve();
+        };
+        const aborted = () => {
+          this.held.delete(release);
+          reject(signal?.reason ?? new DOMException("The sync was stopped", "AbortError"));
+        };
+        if (signal?.aborted) return aborted();
+        signal?.addEventListener("abort", aborted);
+        this.held.add(release);
+      });
+    }
+    return globalThis.fetch(input, init);
+  };
+}
+
+function isSyncRequest(input: RequestInfo | URL): boolean {
+  const url = typeof input === "string" ? input : input instanceof URL ? input.href : input.url;
+  return /\/_matrix\/client\/(v3|r0)\/sync(\?|$)/.test(url);
+}
+
+/**
+ * What every client of the app is made with besides its name and store. The client library keeps
+ * the whole room state of every synced room, so the important state events are always loaded;
+ * the list says which ones pages may rely on without fetching them.
+ */
+export const clientOptions = {
+  importantStateEvents: ["im.ponies.room_emotes", "m.room.power_levels"],
+  /** The largest file the media cache keeps for a client. */
+  maxFileSize: MAX_CACHED_FILE_SIZE,
+} as const;
 
 const records = new WeakMap<MatrixClient, ClientRecord>();
 
@@ -197,13 +259,20 @@ export function sasRepresentations(): ("decimal" | "emoji")[] {
 
 /** A new client, not yet initialised: its databases are opened by `initClient`. */
 function createClient(name: string): MatrixClient {
+  const background = new BackgroundBehaviour();
   const client = createSdkClient({
     baseUrl: defaultHomeserverUrl(),
     store: sdkStoreFor(name),
     timelineSupport: true,
     verificationMethods: ["m.sas.v1"],
+    fetchFn: background.fetch,
   });
-  records.set(client, { name, loginState: "loggedOut", listeners: new Set(), initialised: false });
+  records.set(client, { name, loginState: "loggedOut", listeners: new Set(), initialised: false, background });
+  client.on(RoomEvent.TimelineReset, (room: Room | undefined, timelineSet: EventTimelineSet) => {
+    // A limited sync replaced the live timeline: in the background the history is fetched at once.
+    if (!background.requestHistoryOnLimitedTimeline || !room || timelineSet !== room.getUnfilteredTimelineSet()) return;
+    void client.scrollback(room).catch((e) => Logs().w("Unable to request the room history", e));
+  });
   client.on(HttpApiEvent.SessionLoggedOut, () => {
     Logs().w(`Session of ${name} has been logged out by the server`);
     void signedOut(client);
@@ -388,6 +457,22 @@ async function login(
   return response;
 }
 
+/**
+ * Foreground or background behaviour of a client: in the background it fetches the history of
+ * timelines that arrive limited, and stops syncing unless `keepSyncing` (the sync request in flight
+ * still ends); back in the foreground it syncs again at once.
+ */
+function setForeground(client: MatrixClient, foreground: boolean, options: { keepSyncing?: boolean } = {}): void {
+  const { background } = record(client);
+  background.requestHistoryOnLimitedTimeline = !foreground;
+  background.setBackgroundSync(foreground || options.keepSyncing === true);
+}
+
+/** True while the client's next sync request waits for the foreground. */
+function holdsSync(client: MatrixClient): boolean {
+  return record(client).background.holdsSync;
+}
+
 /** Signs the account out on the server and forgets its session on this device. */
 async function logout(client: MatrixClient): Promise<void> {
   try {
@@ -503,6 +588,8 @@ export const ClientManager = {
   login,
   logout,
   closeClient,
+  setForeground,
+  holdsSync,
   setHomeserver,
   supportedLoginTypes,
   sasRepresentations,

@@ -6,6 +6,9 @@ import type { MatrixClient } from "matrix-js-sdk";
 import { useOptionalL10n, type L10n } from "../l10n";
 import { MatrixState, type AppLockGate, type MatrixSnapshot, type NavigatorContext } from "./matrix_state";
 import { KeyVerificationDialog } from "./verification_placeholder";
+import { ThemeSwitcherContext } from "./app_contexts";
+import { PomiroThemes } from "../theme/pomiro_themes";
+import type { ThemeSwitcher } from "../theme/theme_switcher";
 
 export { MatrixState };
 export type { AppLockGate, MatrixSnapshot, NavigatorContext, MatrixStateDeps, ShareContent } from "./matrix_state";
@@ -83,6 +86,11 @@ export function MatrixProvider(props: MatrixProviderProps) {
         location: () => latest.get(clients)?.location?.() ?? { pathname: window.location.pathname, search: window.location.search },
         texts: () => latest.get(clients)?.texts,
         appLockGate: props.appLockGate,
+        settingsCallbacks: {
+          // The stored seed colour rebuilds both themes, and the app redraws in them.
+          onSeedColor: (seed) =>
+            latest.get(clients)?.themeSwitcher?.setThemes(PomiroThemes.buildTheme("light", seed), PomiroThemes.buildTheme("dark", seed)),
+        },
       });
       state.navigatorContext = ionicNavigatorContext(() => state.texts);
       e = { state, refs: 0, disposeTimer: null };
@@ -93,7 +101,8 @@ export function MatrixProvider(props: MatrixProviderProps) {
     // eslint-disable-next-line react-hooks/exhaustive-deps
   }, [clients]);
   const catalogue = useOptionalL10n();
-  latest.set(clients, { ...props, texts: props.texts ?? catalogue ?? undefined });
+  const themeSwitcher = useContext(ThemeSwitcherContext);
+  latest.set(clients, { ...props, texts: props.texts ?? catalogue ?? undefined, themeSwitcher });
 
   useEffect(() => {
     if (entry.disposeTimer !== null) {
@@ -120,7 +129,7 @@ export function MatrixProvider(props: MatrixProviderProps) {
   return <MatrixContext.Provider value={entry.state}>{props.children}</MatrixContext.Provider>;
 }
 
-const latest = new WeakMap<MatrixClient[], MatrixProviderProps>();
+const latest = new WeakMap<MatrixClient[], MatrixProviderProps & { themeSwitcher: ThemeSwitcher | null }>();
 const started = new WeakSet<MatrixState>();
 
 /** Reaches the session scope from any page; reading it does not re-render on changes. */

@@ -9,6 +9,7 @@ import { BackgroundPush } from "../utils/background_push";
 import {
   ClientManager,
   clientNameOf,
+  isManagedClient,
   isSignedIn,
   onLoginStateChanged,
   type LoginState,
@@ -58,6 +59,8 @@ export interface MatrixSnapshot {
   clientsVersion: number;
   shareContent: ShareContent | null;
   hasVoipPlugin: boolean;
+  /** The chat wallpaper's path in the documents folder, once the stored one is known to exist. */
+  wallpaper: string | null;
 }
 
 type Sub = () => void;
@@ -74,7 +77,6 @@ export class MatrixState extends Controller<MatrixSnapshot> {
   backgroundPush: BackgroundPush | null = null;
   voipPlugin: VoipPlugin | null = null;
   loginClientCandidate: MatrixClient | null = null;
-  wallpaper: string | null = null;
   firstStartup = true;
   readonly verificationRequestSubs = new Map<string, Sub>();
   readonly loginStateSubs = new Map<string, Sub>();
@@ -85,7 +87,7 @@ export class MatrixState extends Controller<MatrixSnapshot> {
   private disposed = false;
 
   constructor(private readonly deps: MatrixStateDeps) {
-    super({ activeClientIndex: -1, activeBundle: null, clientsVersion: 0, shareContent: null, hasVoipPlugin: false });
+    super({ activeClientIndex: -1, activeBundle: null, clientsVersion: 0, shareContent: null, hasVoipPlugin: false, wallpaper: null });
     this.clients = deps.clients;
     this.store = deps.store ?? new Store();
   }
@@ -259,11 +261,16 @@ export class MatrixState extends Controller<MatrixSnapshot> {
     void this.createVoipPlugin();
   }
 
+  get wallpaper(): string | null {
+    return this.snapshot.wallpaper;
+  }
+
   async initSettings(): Promise<void> {
     await loadAppSettings(this.store, {
+      wallpaperExists: (path) => platform().documents.exists(path).catch(() => false),
       ...this.deps.settingsCallbacks,
       onWallpaper: (path) => {
-        this.wallpaper = path;
+        this.update({ wallpaper: path });
         this.deps.settingsCallbacks?.onWallpaper?.(path);
       },
     });
@@ -310,6 +317,9 @@ export class MatrixState extends Controller<MatrixSnapshot> {
     Logs().v(`AppLifecycleState = ${state}`);
     const foreground = state !== "paused" && state !== "detached" && state !== "hidden";
     const client = this.client;
+    // A phone's push service delivers while the app sleeps; without one (the browser) the sync is
+    // the only way messages arrive, so it goes on in the background.
+    if (isManagedClient(client)) ClientManager.setForeground(client, foreground, { keepSyncing: !platform().push.available });
     if (isSignedIn(client)) {
       void client.setSyncPresence(foreground ? undefined : SetPresence.Unavailable).catch((e) =>
         Logs().w("Unable to change the sync presence", e),

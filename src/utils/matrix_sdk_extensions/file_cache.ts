@@ -6,6 +6,9 @@ import { Logs } from "../logs";
 
 const FOLDER = "media_cache";
 
+/** Files above 100 MiB are not kept: they are fetched again when needed. */
+export const MAX_CACHED_FILE_SIZE = 104_857_600;
+
 async function sha256Hex(text: string): Promise<string> {
   const digest = new Uint8Array(await crypto.subtle.digest("SHA-256", new TextEncoder().encode(text)));
   return Array.from(digest, (b) => b.toString(16).padStart(2, "0")).join("");
@@ -42,6 +45,7 @@ export const FileCache = {
         }
       },
       async put(key, bytes) {
+        if (bytes.length > MAX_CACHED_FILE_SIZE) return;
         try {
           await platform().temp.writeBytes(await fileNameOf(userId, key), bytes);
         } catch (e) {

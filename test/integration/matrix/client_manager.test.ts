@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, test } from "vitest";
 import type { MatrixClient } from "matrix-js-sdk";
 import type { MemoryPlatform } from "../../../src/platform/memory";
-import { ClientManager, collectionsEncryptionKeyEntry } from "../../../src/utils/client_manager";
+import { ClientManager, clientOptions, collectionsEncryptionKeyEntry } from "../../../src/utils/client_manager";
 import { Logs } from "../../../src/utils/logs";
 import { FileCache } from "../../../src/utils/matrix_sdk_extensions/file_cache";
 import { imageDataCache } from "../../../src/utils/media_cache";
@@ -36,9 +36,18 @@ describe("restoring accounts", () => {
     await signIn(first, user);
     const deviceId = first.getDeviceId();
     const identity = (await first.getCrypto()!.getOwnDeviceKeys()).ed25519;
+    const emotes = { images: { wave: { url: "mxc://hs/wave" } } };
+    const { room_id } = await first.createRoom({ initial_state: [{ type: "im.ponies.room_emotes", state_key: "", content: emotes }] });
+    await eventually(() => !!first.getRoom(room_id)?.currentState.getStateEvents("im.ponies.room_emotes", ""), "the room");
     await closeAll([first]);
 
     const [restored] = await start();
+    // The state events pages rely on are there after the reload, before anything is fetched.
+    await eventually(() => !!restored.getRoom(room_id), "the room from the store");
+    for (const type of clientOptions.importantStateEvents) {
+      expect(restored.getRoom(room_id)!.currentState.getStateEvents(type, ""), type).not.toBeNull();
+    }
+    expect(restored.getRoom(room_id)!.currentState.getStateEvents("im.ponies.room_emotes", "")!.getContent()).toEqual(emotes);
     expect(restored.isLoggedIn()).toBe(true);
     expect(restored.getUserId()).toBe(user.userId);
     expect(restored.getDeviceId()).toBe(deviceId);

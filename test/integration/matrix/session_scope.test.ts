@@ -214,3 +214,50 @@ describe("session scope", () => {
     await eventually(() => request.phase === VerificationPhase.Cancelled, "the other side to see the cancel");
   });
 });
+
+describe("going to the background and back", () => {
+  async function aliceWithBob() {
+    const alice = await newUser("alice");
+    const bob = await newUser("bob");
+    const [client] = await ClientManager.getClients();
+    await signIn(client, alice);
+    open.push(client);
+    const scope = sessionScope([client]);
+    scopes.push(scope);
+    await eventually(() => client.getSyncState() === "SYNCING", "the first sync");
+    const bobClient = createClient({ baseUrl: synapseContext().baseUrl, accessToken: bob.accessToken, userId: bob.userId });
+    const { room_id } = await client.createRoom({ invite: [bob.userId] });
+    await bobClient.joinRoom(room_id);
+    const say = async (body: string) => (await bobClient.sendTextMessage(room_id, body)).event_id;
+    const has = (eventId: string) => !!client.getRoom(room_id)?.getLiveTimeline().getEvents().some((e) => e.getId() === eventId);
+    return { alice, bobClient, client, say, has };
+  }
+
+  test("with a push service (a phone) the active client stops syncing in the background and syncs at once when back", async () => {
+    ports.push.available = true;
+    const { client, say, has } = await aliceWithBob();
+    ports.lifecycle.set("paused");
+    // A sync in flight still ends (a message ends it early); the next one waits.
+    const first = await say("while going away");
+    await eventually(() => ClientManager.holdsSync(client), "the next sync to wait");
+    const second = await say("while away");
+    expect(has(second)).toBe(false);
+    ports.lifecycle.set("resumed");
+    expect(ClientManager.holdsSync(client)).toBe(false);
+    await eventually(() => has(first) && has(second), "the messages sent while away");
+  });
+
+  test("without a push service (the browser) it keeps syncing in the background, as unavailable", async () => {
+    ports.push.available = false;
+    const { alice, bobClient, client, say, has } = await aliceWithBob();
+    ports.lifecycle.set("paused");
+    const first = await say("while going away");
+    const second = await say("while away");
+    await eventually(() => has(first) && has(second), "messages while in the background");
+    expect(ClientManager.holdsSync(client)).toBe(false);
+    await eventually(async () => (await bobClient.getPresence(alice.userId)).presence === "unavailable", "presence unavailable");
+    ports.lifecycle.set("resumed");
+    const third = await say("back");
+    await eventually(() => has(third), "messages in the foreground");
+  });
+});
