@@ -1,10 +1,17 @@
 import { defineConfig } from "vitest/config";
 import react from "@vitejs/plugin-react";
+import { availableParallelism } from "node:os";
+
+// Browser test files run side by side: each makes its own users and its own browser. Synapse is
+// the shared bottleneck, so a few at a time already fills it; KELDRA_E2E_WORKERS overrides.
+const e2eWorkers = Number(process.env.KELDRA_E2E_WORKERS) || Math.min(6, Math.max(2, availableParallelism()));
 
 export default defineConfig({
   plugins: [react()],
   define: { __APP_VERSION__: JSON.stringify("0.0.0-test") },
   test: {
+    // One Synapse, one backend and one built app for the whole run (none for the unit project alone).
+    globalSetup: ["test/servers/global-setup.ts"],
     projects: [
       {
         extends: true,
@@ -22,7 +29,6 @@ export default defineConfig({
           name: "integration",
           include: ["test/integration/**/*.test.{ts,tsx}"],
           environment: "node",
-          globalSetup: ["test/servers/global-setup.ts"],
           setupFiles: ["test/servers/quiet-sdk.ts"],
           testTimeout: 60_000,
           hookTimeout: 120_000,
@@ -34,11 +40,12 @@ export default defineConfig({
           name: "e2e",
           include: ["test/e2e/**/*.test.ts"],
           environment: "node",
-          globalSetup: ["test/servers/global-setup.ts", "test/servers/app-setup.ts"],
           setupFiles: ["test/servers/quiet-sdk.ts"],
-          testTimeout: 90_000,
+          testTimeout: 150_000,
           hookTimeout: 180_000,
-          fileParallelism: false,
+          maxWorkers: e2eWorkers,
+          // After the unit and integration files, which use every core.
+          sequence: { groupOrder: 1 },
           // A loaded CI machine answers slower than a quiet one; polls wait for the page, not a clock.
           expect: { poll: { timeout: 15_000, interval: 100 } },
         },

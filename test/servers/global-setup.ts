@@ -1,5 +1,6 @@
-// Starts the real servers once for a test project and hands their addresses to the tests
-// through `inject(...)` (see test/servers/context.ts).
+// Starts the real servers once for the whole test run, whichever of the integration and browser
+// projects take part, and hands their addresses to the tests through `inject(...)` (see
+// test/servers/context.ts). A run of the unit project alone starts nothing.
 import type { TestProject } from "vitest/node";
 import { startSynapse, type SynapseServer } from "./synapse.ts";
 import { casSynapseConfig, startCasIdp, type CasIdp } from "./cas_idp.ts";
@@ -8,6 +9,7 @@ import { startHomeserverDirectory, type HomeserverDirectory } from "./homeserver
 import { startGeocoder, type GeocoderFixture } from "./geocoder.ts";
 import { startGeoIp, type GeoIpFixture } from "./geoip.ts";
 import { startBackend, type BackendServer } from "./backend.ts";
+import { buildAndServeApp, type ServedApp } from "./app-setup.ts";
 
 let synapse: SynapseServer | undefined;
 let idp: CasIdp | undefined;
@@ -16,31 +18,43 @@ let directory: HomeserverDirectory | undefined;
 let geocoder: GeocoderFixture | undefined;
 let geoIp: GeoIpFixture | undefined;
 let backend: BackendServer | undefined;
+let app: ServedApp | undefined;
+
+const SERVER_PROJECTS = new Set(["integration", "e2e"]);
 
 export async function setup(project: TestProject) {
+  const names = new Set(project.vitest.projects.map((p) => p.name));
+  if (![...names].some((n) => SERVER_PROJECTS.has(n))) return;
   // The backend starts beside Synapse; its promise is awaited below (the catch only keeps an
   // early Synapse failure from leaving an unhandled rejection behind).
   const backendStarting = startBackend();
   backendStarting.catch(() => undefined);
-  [idp, smtp] = await Promise.all([startCasIdp(), startSmtpSink()]);
+  [idp, smtp, geocoder, geoIp] = await Promise.all([startCasIdp(), startSmtpSink(), startGeocoder(), startGeoIp()]);
   synapse = await startSynapse({ extraConfig: casSynapseConfig(idp) + smtpSynapseConfig(smtp) });
   directory = await startHomeserverDirectory(synapse.baseUrl);
-  project.provide("synapseUrl", synapse.baseUrl);
-  project.provide("synapseServerName", synapse.serverName);
-  project.provide("synapseSharedSecret", synapse.sharedSecret);
-  project.provide("smtpMailboxUrl", smtp.mailboxUrl);
-  project.provide("homeserverDirectoryUrl", directory.url);
-  project.provide("casIdpUrl", idp.baseUrl);
-  geocoder = await startGeocoder();
-  project.provide("geocoderUrl", geocoder.url);
-  geoIp = await startGeoIp();
-  project.provide("geoIpUrl", geoIp.url);
   backend = await backendStarting;
-  project.provide("backendUrl", backend.baseUrl);
-  project.provide("backendOutboxDir", backend.outboxDir);
+  const provided = {
+    synapseUrl: synapse.baseUrl,
+    synapseServerName: synapse.serverName,
+    synapseSharedSecret: synapse.sharedSecret,
+    smtpMailboxUrl: smtp.mailboxUrl,
+    homeserverDirectoryUrl: directory.url,
+    casIdpUrl: idp.baseUrl,
+    geocoderUrl: geocoder.url,
+    geoIpUrl: geoIp.url,
+    backendUrl: backend.baseUrl,
+    backendOutboxDir: backend.outboxDir,
+  };
+  for (const [key, value] of Object.entries(provided)) project.provide(key as keyof typeof provided, value);
+  // The browser tests need the app built against this run's servers.
+  if (names.has("e2e")) {
+    app = await buildAndServeApp(provided);
+    project.provide("appUrl", app.url);
+  }
 }
 
 export async function teardown() {
+  await app?.close();
   await Promise.all([synapse?.stop(), backend?.stop()]);
   await Promise.all([idp?.close(), smtp?.close(), directory?.close(), geocoder?.close(), geoIp?.close()]);
 }
