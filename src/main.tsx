@@ -45,7 +45,8 @@ routeMatrixSdkLogs();
 if (import.meta.env.VITE_TEST_OVERRIDES === "1") {
   Object.assign(globalThis, { __KELDRA_LOGS__: Logs(), __KELDRA_PORTS__: ports });
 }
-setupIonicReact({ mode: "md" });
+// Overlay messages (alerts, toasts, loading) are other people's text too: never parsed as HTML.
+setupIonicReact({ mode: "md", innerHTMLTemplatesEnabled: false });
 
 const root = createRoot(document.getElementById("root")!, {
   onUncaughtError: (error, info) => ports.crash.record({ error, kind: "toolkit", stack: info.componentStack ?? undefined }),
