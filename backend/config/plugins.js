@@ -40,7 +40,7 @@ module.exports = ({ env }) => ({
       jwtSecret: env('JWT_SECRET'),
       jwt: { expiresIn: env('JWT_EXPIRES_IN', '30d') },
       register: { allowedFields: ['isVolunteer', 'phoneNumber'] },
-      // Sign-in and registration use the backend's own limiter (src/lib/rate-limit.js).
+      // Sign-in and registration use the backend's own limits (route middleware global::rate-limit).
       ratelimit: { enabled: false },
     },
   },

@@ -2,7 +2,7 @@
 
 const { homeserverAccountName } = require('./lib/homeserver');
 const { looksLikePhone, phoneDigits } = require('./lib/phone');
-const { POLICIES } = require('./lib/access');
+const { ACCESS_RULES } = require('./lib/access');
 
 const USER = 'plugin::users-permissions.user';
 const PERMISSION = 'plugin::users-permissions.permission';
@@ -13,7 +13,7 @@ const AUTH = ['plugin::users-permissions.auth.callback', 'plugin::users-permissi
 
 /** Exactly what each role may call; anything else a plugin granted by default is taken back. */
 function wantedPermissions() {
-  const owned = Object.keys(POLICIES).flatMap((uid) => CRUD.map((action) => `${uid}.${action}`));
+  const owned = Object.keys(ACCESS_RULES).flatMap((uid) => CRUD.map((action) => `${uid}.${action}`));
   return {
     public: [...AUTH],
     authenticated: [

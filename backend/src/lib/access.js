@@ -7,6 +7,8 @@
  * the user; a text owner (`creater_user_id`, `responderId`) holds the user's id as text, the
  * form in which the app reads it back. `read` and `write` give the filter that a row must
  * match for the caller; `prepare` turns the body that the app sends into trusted data.
+ *
+ * (Strapi's own "policies" are route guards; these are the per-row rules of each collection.)
  */
 
 const { errors } = require('@strapi/utils');
@@ -49,7 +51,7 @@ async function existingUser(strapi, value, field) {
   return user;
 }
 
-const POLICIES = {
+const ACCESS_RULES = {
   'api::setting.setting': relationOwner('users_id'),
   'api::voluntee.voluntee': relationOwner('user_id'),
   'api::alert.alert': {
@@ -138,11 +140,11 @@ const POLICIES = {
 /** Collection path segment (plural name) to content-type uid, for the numeric-id mapping. */
 function collectionsByPath(strapi) {
   const map = {};
-  for (const uid of Object.keys(POLICIES)) {
+  for (const uid of Object.keys(ACCESS_RULES)) {
     const ct = strapi.contentType(uid);
     if (ct) map[ct.info.pluralName] = uid;
   }
   return map;
 }
 
-module.exports = { POLICIES, USER_UID, numericId, collectionsByPath };
+module.exports = { ACCESS_RULES, USER_UID, numericId, collectionsByPath };

@@ -3,13 +3,13 @@
 /**
  * Controller factory of the owned collections. The caller comes from the token; the row's
  * owner is forced from it on create; find, findOne, update and delete see only the rows that
- * the collection's policy allows (404 otherwise); a client filter is joined to the policy's
+ * the collection's access rules allow (404 otherwise); a client filter is joined to the rules'
  * filter with $and, so it can narrow a list and never widen it.
  */
 
 const { factories } = require('@strapi/strapi');
 const { errors } = require('@strapi/utils');
-const { POLICIES } = require('./access');
+const { ACCESS_RULES } = require('./access');
 
 /** Path id that the numeric-id mapping puts in place of an id that names no row. */
 const MISSING_ID = 'missing';
@@ -28,8 +28,8 @@ function requestedPopulate(raw, allowed) {
 }
 
 function ownedController(uid, { populate = [], actions } = {}) {
-  const policy = POLICIES[uid];
-  if (!policy) throw new Error(`no access policy for ${uid}`);
+  const rules = ACCESS_RULES[uid];
+  if (!rules) throw new Error(`no access rules for ${uid}`);
 
   return factories.createCoreController(uid, ({ strapi }) => {
     const contentType = () => strapi.contentType(uid);
@@ -67,20 +67,20 @@ function ownedController(uid, { populate = [], actions } = {}) {
       return strapi.db.query(uid).findOne({ where: { $and: [{ documentId }, filter] }, select: ['id', 'documentId'] });
     }
 
-    /** Body data made trustworthy: owner forced, read-only and relation fields decided by the policy. */
+    /** Body data made trustworthy: owner forced, read-only and relation fields decided by the rules. */
     async function trustedInput(ctx, input, user, { creating }) {
       if (!isPlainObject(input)) throw new errors.ValidationError('Missing "data" payload in the request body');
       const data = { ...input };
       delete data.id;
       delete data.documentId;
-      if (policy.ownerField) delete data[policy.ownerField];
-      for (const field of policy.readOnlyFields ?? []) delete data[field];
-      if (policy.prepare) await policy.prepare(strapi, data, user, { creating });
+      if (rules.ownerField) delete data[rules.ownerField];
+      for (const field of rules.readOnlyFields ?? []) delete data[field];
+      if (rules.prepare) await rules.prepare(strapi, data, user, { creating });
       const relations = {};
       for (const field of relationFields()) {
         if (field in data) {
-          // Only a numeric id that the policy itself resolved and checked is kept.
-          if ((policy.checkedRelations ?? []).includes(field) && typeof data[field] === 'number') {
+          // Only a numeric id that the rules themselves resolved and checked is kept.
+          if ((rules.checkedRelations ?? []).includes(field) && typeof data[field] === 'number') {
             relations[field] = data[field];
           }
           delete data[field];
@@ -89,7 +89,7 @@ function ownedController(uid, { populate = [], actions } = {}) {
       await strapi.contentAPI.validate.input(data, contentType(), options(ctx));
       const clean = await strapi.contentAPI.sanitize.input(data, contentType(), options(ctx));
       Object.assign(clean, relations);
-      if (creating) policy.setOwner(clean, user);
+      if (creating) rules.setOwner(clean, user);
       return clean;
     }
 
@@ -102,7 +102,7 @@ function ownedController(uid, { populate = [], actions } = {}) {
       async find(ctx) {
         const user = caller(ctx);
         const query = await clientQuery(ctx);
-        const own = policy.read(user);
+        const own = rules.read(user);
         query.filters =
           isPlainObject(query.filters) && Object.keys(query.filters).length ? { $and: [own, query.filters] } : own;
         const { results, pagination } = await strapi.service(uid).find(query);
@@ -112,7 +112,7 @@ function ownedController(uid, { populate = [], actions } = {}) {
       async findOne(ctx) {
         const user = caller(ctx);
         const query = await clientQuery(ctx);
-        const row = await findAllowed(ctx.params.id, policy.read(user));
+        const row = await findAllowed(ctx.params.id, rules.read(user));
         if (!row) throw new errors.NotFoundError('Not Found');
         const entity = await strapi.documents(uid).findOne({
           documentId: row.documentId,
@@ -132,7 +132,7 @@ function ownedController(uid, { populate = [], actions } = {}) {
 
       async update(ctx) {
         const user = caller(ctx);
-        const row = await findAllowed(ctx.params.id, policy.write(user));
+        const row = await findAllowed(ctx.params.id, rules.write(user));
         if (!row) throw new errors.NotFoundError('Not Found');
         const data = await trustedInput(ctx, ctx.request.body?.data, user, { creating: false });
         const entity = await strapi.documents(uid).update({ documentId: row.documentId, data });
@@ -141,10 +141,10 @@ function ownedController(uid, { populate = [], actions } = {}) {
 
       async delete(ctx) {
         const user = caller(ctx);
-        const row = await findAllowed(ctx.params.id, policy.write(user));
+        const row = await findAllowed(ctx.params.id, rules.write(user));
         if (!row) throw new errors.NotFoundError('Not Found');
         const entity = await strapi.documents(uid).findOne({ documentId: row.documentId });
-        if (policy.beforeDelete) await policy.beforeDelete(strapi, row);
+        if (rules.beforeDelete) await rules.beforeDelete(strapi, row);
         await strapi.documents(uid).delete({ documentId: row.documentId });
         ctx.status = 200;
         return output(this, ctx, entity);

@@ -24,8 +24,7 @@ function hit(key, max, windowMs) {
   if (bucket.count > max) throw new errors.RateLimitError('Too many requests, please try again later.');
 }
 
-function limits(strapi) {
-  return strapi.config.get('keldra.rateLimits');
-}
+/** The route middleware entry of one limit (see src/middlewares/rate-limit.js). */
+const limitBy = (bucket, limit, by) => ({ name: 'global::rate-limit', config: { bucket, limit, by } });
 
-module.exports = { hit, limits };
+module.exports = { hit, limitBy };

@@ -13,9 +13,14 @@ const { createContentApiRoutesFactory } = require('@strapi/utils');
 const { homeserverCredentials, homeserverAccountName } = require('../../lib/homeserver');
 const { looksLikePhone, phoneDigits } = require('../../lib/phone');
 const rateLimit = require('../../lib/rate-limit');
+const { limitBy } = rateLimit;
 
 const USER = 'plugin::users-permissions.user';
 const OPEN_ROUTES = new Set(['POST /auth/local', 'POST /auth/local/register', 'GET /users', 'GET /users/me']);
+const ROUTE_LIMITS = {
+  'POST /auth/local': [limitBy('signin:ip', 'signInPerIp', 'ip')],
+  'POST /auth/local/register': [limitBy('register:ip', 'registerPerIp', 'ip')],
+};
 // Matrix user-id localparts allow only these characters.
 const ACCOUNT_NAME = /^[a-z0-9._=\-/+]+$/;
 
@@ -51,7 +56,12 @@ module.exports = (plugin) => {
   plugin.routes['content-api'] = createContentApiRoutesFactory(() =>
     originalRoutes()
       .routes.filter((route) => OPEN_ROUTES.has(`${route.method} ${route.path}`))
-      .map(({ request: _request, response: _response, ...route }) => route),
+      .map(({ request: _request, response: _response, ...route }) => {
+        const limits = ROUTE_LIMITS[`${route.method} ${route.path}`];
+        if (!limits) return route;
+        const config = route.config ?? {};
+        return { ...route, config: { ...config, middlewares: [...(config.middlewares ?? []), ...limits] } };
+      }),
   );
 
   const authFactory = plugin.controllers.auth;
@@ -66,8 +76,7 @@ module.exports = (plugin) => {
         if (typeof identifier !== 'string' || typeof password !== 'string' || !identifier || !password) {
           throw new errors.ValidationError('identifier and password are required');
         }
-        const limits = rateLimit.limits(strapi);
-        rateLimit.hit(`signin:ip:${ctx.request.ip}`, limits.signInPerIp, limits.windowMs);
+        const limits = strapi.config.get('keldra.rateLimits');
         rateLimit.hit(`signin:id:${identifier.toLowerCase()}`, limits.signInPerIdentifier, limits.windowMs);
 
         const userService = strapi.plugin('users-permissions').service('user');
@@ -97,8 +106,6 @@ module.exports = (plugin) => {
       },
 
       async register(ctx) {
-        const limits = rateLimit.limits(strapi);
-        rateLimit.hit(`register:ip:${ctx.request.ip}`, limits.registerPerIp, limits.windowMs);
         const body = ctx.request.body ?? {};
         if ('isVolunteer' in body && typeof body.isVolunteer !== 'boolean') {
           throw new errors.ValidationError('isVolunteer must be true or false');

@@ -3,7 +3,6 @@
 const { errors } = require('@strapi/utils');
 const { ownedController } = require('../../../lib/owned-controller');
 const { numericId } = require('../../../lib/access');
-const { volunteerAlerts, canSeeAlert } = require('../../../lib/alerts');
 
 const ALERT = 'api::alert.alert';
 
@@ -11,7 +10,7 @@ module.exports = ownedController(ALERT, {
   actions: ({ strapi }) => ({
     async getAlertByVolunteerId(ctx) {
       if (!ctx.state.user) throw new errors.UnauthorizedError('Missing or invalid credentials');
-      ctx.body = { alertInfo: await volunteerAlerts(strapi, ctx.state.user) };
+      ctx.body = { alertInfo: await strapi.service(ALERT).volunteerAlerts(ctx.state.user) };
     },
 
     /** A family member or volunteer offers to take care of an alert that they can see. */
@@ -20,7 +19,7 @@ module.exports = ownedController(ALERT, {
       if (!user) throw new errors.UnauthorizedError('Missing or invalid credentials');
       const alertId = numericId(ctx.request.body?.alertId);
       if (!alertId) throw new errors.ValidationError('alertId must be the id of an alert');
-      if (!(await canSeeAlert(strapi, user, alertId))) throw new errors.NotFoundError('Not Found');
+      if (!(await strapi.service(ALERT).canSeeAlert(user, alertId))) throw new errors.NotFoundError('Not Found');
       const alert = await strapi.db.query(ALERT).findOne({ where: { id: alertId }, select: ['id', 'care_takers'] });
       const takers = (Array.isArray(alert.care_takers) ? alert.care_takers : []).filter(
         (t) => t && t.userId !== user.id,

@@ -2,13 +2,12 @@
 
 const { errors } = require('@strapi/utils');
 const { ownedController } = require('../../../lib/owned-controller');
-const { careAbout } = require('../../../lib/care');
 
 module.exports = ownedController('api::first-responder.first-responder', {
   actions: ({ strapi }) => ({
     async getMyCareAbout(ctx) {
       if (!ctx.state.user) throw new errors.UnauthorizedError('Missing or invalid credentials');
-      ctx.body = { data: await careAbout(strapi, ctx.state.user.id) };
+      ctx.body = { data: await strapi.service('api::first-responder.first-responder').careAbout(ctx.state.user.id) };
     },
   }),
 });

@@ -2,4 +2,31 @@
 
 const { factories } = require('@strapi/strapi');
 
-module.exports = factories.createCoreService('api::first-responder.first-responder');
+const RESPONDER = 'api::first-responder.first-responder';
+const USER = 'plugin::users-permissions.user';
+
+module.exports = factories.createCoreService(RESPONDER, ({ strapi }) => ({
+  /** The people whom the user looks after as first responder, as flat items. */
+  async careAbout(userId) {
+    const links = await strapi.db
+      .query(RESPONDER)
+      .findMany({ where: { responderId: String(userId) }, orderBy: { id: 'asc' } });
+    const ids = [...new Set(links.map((l) => Number(l.userId)).filter((n) => Number.isInteger(n) && n > 0))];
+    const users = ids.length
+      ? await strapi.db.query(USER).findMany({ where: { id: { $in: ids } }, select: ['id', 'username', 'email'] })
+      : [];
+    const byId = new Map(users.map((u) => [u.id, u]));
+    return links
+      .filter((l) => byId.has(Number(l.userId)))
+      .map((l) => {
+        const user = byId.get(Number(l.userId));
+        return {
+          id: l.id,
+          responderId: String(l.responderId),
+          userId: String(l.userId),
+          username: user.username,
+          email: user.email,
+        };
+      });
+  },
+}));

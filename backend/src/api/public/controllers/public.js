@@ -1,12 +1,32 @@
 'use strict';
 
-const reset = require('../../../lib/reset');
+const { errors } = require('@strapi/utils');
+const { looksLikePhone, phoneDigits } = require('../../../lib/phone');
+
+const RESET = 'api::reset-code.reset-code';
+
+function phoneFrom(body) {
+  const raw = body?.mobileNumber;
+  if (typeof raw !== 'string' || !looksLikePhone(raw))
+    throw new errors.ValidationError('mobileNumber must be a phone number');
+  return phoneDigits(raw);
+}
 
 module.exports = ({ strapi }) => ({
   async sendResetCode(ctx) {
-    await reset.sendResetCode(strapi, ctx);
+    const phone = phoneFrom(ctx.request.body);
+    await strapi.service(RESET).sendCode(phone);
+    ctx.body = { status: 'success' };
   },
+
   async resetPassword(ctx) {
-    await reset.resetPassword(strapi, ctx);
+    const body = ctx.request.body ?? {};
+    const phone = phoneFrom(body);
+    const { code, password } = body;
+    if (typeof password !== 'string' || password.length < 8 || Buffer.byteLength(password) > 72) {
+      throw new errors.ValidationError('password must have 8 to 72 bytes');
+    }
+    await strapi.service(RESET).resetPassword(phone, code, password);
+    ctx.body = { status: 'success' };
   },
 });

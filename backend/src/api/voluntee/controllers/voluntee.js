@@ -2,7 +2,6 @@
 
 const { errors } = require('@strapi/utils');
 const { ownedController } = require('../../../lib/owned-controller');
-const { careAbout } = require('../../../lib/care');
 
 const VOLUNTEE = 'api::voluntee.voluntee';
 
@@ -17,7 +16,7 @@ module.exports = ownedController(VOLUNTEE, {
         .query(VOLUNTEE)
         .findOne({ where: { user_id: { id: user.id } }, orderBy: { id: 'desc' } });
       if (row) data.valunteerData = (await this.transformResponse(await this.sanitizeOutput(row, ctx))).data;
-      const cared = await careAbout(strapi, user.id);
+      const cared = await strapi.service('api::first-responder.first-responder').careAbout(user.id);
       if (cared.length) data.firstResponder = cared;
       ctx.body = { data };
     },
