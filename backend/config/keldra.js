@@ -25,6 +25,10 @@ module.exports = ({ env }) => ({
     resetSendPerIp: env.int('RATE_LIMIT_RESET_SEND_PER_IP', 10),
     resetVerifyPerIp: env.int('RATE_LIMIT_RESET_VERIFY_PER_IP', 30),
   },
+  upload: {
+    // Files in one upload request.
+    maxFiles: env.int('UPLOAD_MAX_FILES', 5),
+  },
   alerts: {
     // Alerts older than this drop out of the family and volunteer lists.
     visibleHours: env.int('ALERT_VISIBLE_HOURS', 24),

@@ -47,13 +47,14 @@ module.exports = ({ env }) => {
     },
     'strapi::poweredBy',
     'strapi::query',
+    'global::multipart-guard',
     {
       name: 'strapi::body',
       config: {
         jsonLimit: '1mb',
         formLimit: '1mb',
         textLimit: '1mb',
-        formidable: { maxFileSize: env.int('UPLOAD_MAX_BYTES', 50 * 1024 * 1024), maxFiles: 5 },
+        formidable: { maxFileSize: env.int('UPLOAD_MAX_BYTES', 50 * 1024 * 1024) },
       },
     },
     'strapi::favicon',

@@ -7,7 +7,6 @@
  * publishedAt) that v4 replies did not have.
  */
 
-const { errors } = require('@strapi/utils');
 const { collectionsByPath } = require('../lib/access');
 const { MISSING_ID } = require('../lib/owned-controller');
 
@@ -43,11 +42,6 @@ module.exports = (_config, { strapi }) => {
         .findOne({ where: { id: Number(match[2]) }, select: ['documentId'] });
       // An unknown id still goes through authentication first; the controller answers 404.
       ctx.path = `/api/${match[1]}/${row ? row.documentId : MISSING_ID}`;
-    }
-
-    // Replacing or re-describing an existing file by id is not part of the app's upload.
-    if (ctx.path.replace(/\/+$/, '') === '/api/upload' && ctx.query.id !== undefined) {
-      throw new errors.ForbiddenError('Forbidden');
     }
 
     await next();

@@ -1,5 +1,6 @@
 // File upload as the app sends it: one multipart field "files", declared as octet-stream.
 import { beforeAll, describe, expect, it } from "vitest";
+import { request } from "node:http";
 import { crc32, deflateSync } from "node:zlib";
 import { backendUrl, signUp, type TestUser } from "./client.ts";
 
@@ -20,13 +21,56 @@ const PNG = Buffer.concat([
 // The first bytes of an MP4 file, enough for content sniffing.
 const MP4 = Buffer.concat([Buffer.from("000000186674797069736f6d0000020069736f6d69736f32", "hex"), Buffer.alloc(64)]);
 
-function upload(file: Buffer | string, name: string, token?: string) {
-  const form = new FormData();
-  form.append("files", new Blob([typeof file === "string" ? file : new Uint8Array(file)], { type: "application/octet-stream" }), name);
-  return fetch(`${backendUrl()}/api/upload`, {
+const JPEG = Buffer.concat([Buffer.from("ffd8ffe000104a46494600010100000100010000", "hex"), Buffer.alloc(64), Buffer.from("ffd9", "hex")]);
+const PDF = Buffer.from("%PDF-1.4\n1 0 obj << /Type /Catalog >> endobj\ntrailer << /Root 1 0 R >>\n%%EOF\n");
+
+function form(files: Array<[Buffer | string, string]>) {
+  const body = new FormData();
+  for (const [file, name] of files) {
+    body.append("files", new Blob([typeof file === "string" ? file : new Uint8Array(file)], { type: "application/octet-stream" }), name);
+  }
+  return body;
+}
+
+function upload(file: Buffer | string, name: string, token?: string, path = "/api/upload") {
+  return fetch(`${backendUrl()}${path}`, {
     method: "POST",
     headers: token === undefined ? {} : { Authorization: `Bearer ${token}` },
-    body: form,
+    body: form([[file, name]]),
+  });
+}
+
+async function stored(res: Response) {
+  expect(res.status).toBe(200);
+  return (await res.json()) as Array<{ id: number; url: string; name: string }>;
+}
+
+/**
+ * Sends the head of a multipart upload that announces a large body and never sends the rest;
+ * answers the status once the backend replies, which it can only do before reading the body.
+ */
+function statusBeforeBody(path: string, headers: Record<string, string>): Promise<number> {
+  return new Promise((resolve, reject) => {
+    const url = new URL(`${backendUrl()}${path}`);
+    const req = request(url, {
+      method: "POST",
+      headers: { "Content-Type": "multipart/form-data; boundary=xyz", "Content-Length": String(50 * 1024 * 1024), ...headers },
+    });
+    const deadline = setTimeout(() => {
+      req.destroy();
+      reject(new Error(`${path}: no answer while the body was still coming`));
+    }, 10_000);
+    req.on("response", (res) => {
+      clearTimeout(deadline);
+      res.resume();
+      resolve(res.statusCode ?? 0);
+      req.destroy();
+    });
+    req.on("error", (error) => {
+      if (!req.destroyed) reject(error);
+    });
+    req.write('--xyz\r\nContent-Disposition: form-data; name="files"; filename="a.png"\r\nContent-Type: application/octet-stream\r\n\r\n');
+    req.write(Buffer.alloc(64 * 1024));
   });
 }
 
@@ -58,6 +102,53 @@ describe("upload", () => {
     expect((await upload(PNG, "a.png", "not-a-token")).status).toBe(401);
   });
 
+  it("refuses an upload without a valid token, or to another endpoint, before reading its body", async () => {
+    expect(await statusBeforeBody("/api/upload", {})).toBe(403);
+    expect(await statusBeforeBody("/api/Upload", { Authorization: "Bearer not-a-token" })).toBe(401);
+    // Every other endpoint takes JSON: a multipart body is not read there even with a token.
+    expect(await statusBeforeBody("/api/settings", { Authorization: `Bearer ${user.jwt}` })).toBe(415);
+  });
+
+  it("stores files under names of 128 random bits that tell nothing of the file's name", async () => {
+    const [a] = await stored(await upload(PNG, "passport scan.png", user.jwt));
+    const [b] = await stored(await upload(PNG, "passport scan.png", user.jwt));
+    for (const file of [a, b]) {
+      expect(file.url).toMatch(/^\/uploads\/[0-9a-f]{32}\.png$/);
+      expect(file.url).not.toMatch(/passport/);
+    }
+    expect(a.url).not.toBe(b.url);
+  });
+
+  it("takes at most five files in one request", async () => {
+    const five = Array.from({ length: 5 }, (_, i) => [PNG, `p${i}.png`] as [Buffer, string]);
+    const ok = await fetch(`${backendUrl()}/api/upload`, { method: "POST", headers: { Authorization: `Bearer ${user.jwt}` }, body: form(five) });
+    expect((await stored(ok)).length).toBe(5);
+    const six = await fetch(`${backendUrl()}/api/upload`, {
+      method: "POST",
+      headers: { Authorization: `Bearer ${user.jwt}` },
+      body: form([...five, [PNG, "p5.png"]]),
+    });
+    expect(six.status).toBe(400);
+  });
+
+  it.each([
+    ["HTML named as a photo", "<html><body>hello</body></html>", "photo.jpg"],
+    ["text named as a PDF", "just some words, no document", "letter.pdf"],
+    ["a picture named as a recording", PNG, "voice_recording.mp4"],
+    ["a PDF named as a picture", PDF, "scan.png"],
+    ["a recording named as audio with nothing behind", Buffer.alloc(32), "voice.m4a"],
+  ])("refuses %s: the first bytes must fit the type the name claims", async (_case, content, name) => {
+    expect((await upload(content, name, user.jwt)).status).toBe(400);
+  });
+
+  it.each([
+    [JPEG, "photo.jpg"],
+    [PDF, "letter.pdf"],
+    [MP4, "clip.mov"],
+  ])("takes %#: bytes that fit the claimed type", async (content, name) => {
+    expect((await upload(content, name, user.jwt)).status).toBe(200);
+  });
+
   it.each([
     ["<html><script>alert(1)</script></html>", "page.html"],
     ['<svg xmlns="http://www.w3.org/2000/svg" onload="alert(1)"/>', "image.svg"],
@@ -67,12 +158,22 @@ describe("upload", () => {
     expect(res.status).toBe(400);
   });
 
-  it("cannot replace an existing file by id", async () => {
-    const first = (await (await upload(PNG, "mine.png", user.jwt)).json()) as Array<{ id: number }>;
+  it("cannot replace or re-describe an existing file by id, whatever the spelling of the route", async () => {
+    const [mine] = await stored(await upload(PNG, "mine.png", user.jwt));
     const other = await signUp();
-    const form = new FormData();
-    form.append("files", new Blob([new Uint8Array(PNG)], { type: "application/octet-stream" }), "swap.png");
-    const res = await fetch(`${backendUrl()}/api/upload?id=${first[0].id}`, { method: "POST", headers: { Authorization: `Bearer ${other.jwt}` }, body: form });
-    expect(res.status).toBe(403);
+    for (const path of ["/api/upload", "/api/Upload", "/api/UPLOAD", "/api/upload/", "/api/uPlOaD/"]) {
+      for (const id of [String(mine.id), `${mine.id}&id=${mine.id}`]) {
+        const res = await upload(JPEG, "swap.jpg", other.jwt, `${path}?id=${id}`);
+        expect(res.status, `${path}?id=${id}`).toBe(403);
+      }
+      const describe = await fetch(`${backendUrl()}${path}?id=${mine.id}`, {
+        method: "POST",
+        headers: { Authorization: `Bearer ${other.jwt}`, "Content-Type": "application/json" },
+        body: JSON.stringify({ fileInfo: { name: "renamed", caption: "taken over" } }),
+      });
+      expect(describe.status, path).toBe(403);
+    }
+    const served = await fetch(`${backendUrl()}${mine.url}`);
+    expect(Buffer.from(await served.arrayBuffer()).equals(PNG)).toBe(true);
   });
 });
