@@ -1,6 +1,7 @@
 import { Logs } from "../utils/logs";
 import { UserSession } from "../data/user_session";
 import type { AlertModel } from "../models/alert_model";
+import type { CareLinkKind } from "../models/care_link_model";
 import type { CheckInModel } from "../models/check_in_model";
 import type { FamilyGroupsMembersModel } from "../models/family_groups_members_model";
 import type { FamilyGroupsModel } from "../models/family_groups_model";
@@ -65,6 +66,9 @@ export class Strapi extends ResetfulAPI {
   }
   static get API_URL_GET_FAMILY_ALERT() {
     return at("/api/family-group/get-family-alert-by-user-id");
+  }
+  static get API_URL_CARE_LINKS() {
+    return at("/api/care-links");
   }
 
   private static uid(): string {
@@ -206,6 +210,22 @@ export class Strapi extends ResetfulAPI {
 
   removeFirstResponder(id: number): Promise<string> {
     return this.deleteData(`${Strapi.API_URL_FIRSTRESPONDER}/${id}`);
+  }
+
+  // Links that point at the signed-in user (family memberships, first-responder links)
+
+  /** Requests and accepted links, as {"data": [care link items]}. */
+  getCareLinks(): Promise<string> {
+    return this.httpGet(Strapi.API_URL_CARE_LINKS);
+  }
+
+  acceptCareLink(kind: CareLinkKind, id: number): Promise<string> {
+    return this.postData(`${Strapi.API_URL_CARE_LINKS}/accept`, { kind, id });
+  }
+
+  /** Declines a request, removes an accepted link, or leaves a family group. */
+  removeCareLink(kind: CareLinkKind, id: number): Promise<string> {
+    return this.postData(`${Strapi.API_URL_CARE_LINKS}/remove`, { kind, id });
   }
 
   // Volunteers

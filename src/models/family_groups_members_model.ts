@@ -7,6 +7,8 @@ export class FamilyGroupsMembersModel {
   familyGroupsId = 0;
   membersId!: number;
   membersUserName!: string;
+  /** False while the member has not answered the request to join. */
+  accepted = true;
 
   static fromJson(row: unknown): FamilyGroupsMembersModel {
     const r = obj(row, "family group member row");
@@ -15,6 +17,7 @@ export class FamilyGroupsMembersModel {
     m.id = decimalInt(r, "id");
     m.membersId = decimalInt(a, "members_user_id");
     m.membersUserName = text(a, "members_user_name");
+    m.accepted = a.accepted !== false;
     return m;
   }
 

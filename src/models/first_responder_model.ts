@@ -5,6 +5,8 @@ export class FirstResponderModel {
   id!: number;
   username!: string;
   email!: string;
+  /** False while the person has not answered the request; the e-mail is empty until then. */
+  accepted = true;
 
   static fromJson(item: unknown): FirstResponderModel {
     const r = obj(item, "first responder item");
@@ -12,6 +14,7 @@ export class FirstResponderModel {
     m.id = decimalInt(r, "id");
     m.username = text(r, "username");
     m.email = text(r, "email");
+    m.accepted = r.accepted !== false;
     return m;
   }
 }

@@ -7,6 +7,7 @@ import { appUrl, launchBrowser, screenshot } from "./browser.ts";
 import { person, type Person } from "./help_helpers.ts";
 import { fillField, uniqueAppUsername } from "./session.ts";
 import {
+  backendAs,
   invitedRooms,
   matrix,
   matrixSessionOf,
@@ -126,7 +127,9 @@ describe("family groups", () => {
     await screenshot(page, "family-groups-with-member");
   });
 
-  it("the member sees the group they belong to", async () => {
+  it("the member sees the group they belong to once they accepted", async () => {
+    const [request] = await rowsOf(member.jwt, "/api/care-links");
+    await backendAs(member.jwt, "POST", "/api/care-links/accept", { kind: "family", id: request.id });
     await openFamilyGroups(member.page);
     await member.page.getByTestId("family-member-of").filter({ hasText: `${groupName} renamed` }).waitFor();
     await expect.poll(() => member.page.getByTestId("family-group-name").locator("input").inputValue()).toBe("");

@@ -73,7 +73,10 @@ export async function person(browser: Browser, options: PersonOptions = {}): Pro
   return { ...user, context, page, jwt };
 }
 
-/** `owner` makes a family group holding `members`, through the backend's API. */
+/**
+ * `owner` makes a family group holding `members`, through the backend's API: the owner finds each
+ * member by name, adds them, and each member accepts the request.
+ */
 export async function familyOf(owner: Person, members: Person[]): Promise<void> {
   const group = (await backend(owner.jwt, "POST", "/api/family-groups", {
     data: {
@@ -84,6 +87,7 @@ export async function familyOf(owner: Person, members: Person[]): Promise<void> 
   })) as { data?: { id: number } };
   if (!group.data?.id) throw new Error(`family group refused: ${JSON.stringify(group)}`);
   for (const m of members) {
+    await backend(owner.jwt, "GET", `/api/users?filters%5Busername%5D%5B%24eq%5D=${encodeURIComponent(m.username)}`);
     const member = (await backend(owner.jwt, "POST", "/api/family-group-members", {
       data: {
         family_group: group.data.id,
@@ -92,6 +96,10 @@ export async function familyOf(owner: Person, members: Person[]): Promise<void> 
       },
     })) as { data?: { id: number } };
     if (!member.data?.id) throw new Error(`family member refused: ${JSON.stringify(member)}`);
+    const accepted = (await backend(m.jwt, "POST", "/api/care-links/accept", { kind: "family", id: member.data.id })) as {
+      data?: { accepted?: boolean };
+    };
+    if (!accepted.data?.accepted) throw new Error(`membership not accepted: ${JSON.stringify(accepted)}`);
   }
 }
 

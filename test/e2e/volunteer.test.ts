@@ -144,6 +144,9 @@ describe("volunteer settings", () => {
   });
 
   it("the alert of the looked-after user shows in the volunteer tab", async () => {
+    // The looked-after user says yes to the link; until then their alerts reach nobody.
+    const [request] = await rowsOf(cared.jwt, "/api/care-links");
+    await backendAs(cared.jwt, "POST", "/api/care-links/accept", { kind: "firstResponder", id: request.id });
     // The alert is raised in Japan, outside the volunteer's area: only the link brings it.
     await home(cared);
     await cared.page.getByTestId("help-button").click();

@@ -6,7 +6,9 @@
  * Every collection names its owner field. A relation owner (`users_id`, `user_id`) points at
  * the user; a text owner (`creater_user_id`, `responderId`) holds the user's id as text, the
  * form in which the app reads it back. `read` and `write` give the filter that a row must
- * match for the caller; `prepare` turns the body that the app sends into trusted data.
+ * match for the caller; `prepare` turns the body that the app sends into trusted data;
+ * `serialKey` names the work that must not run at the same time as this create (a check for an
+ * existing row and the write that follows it).
  *
  * (Strapi's own "policies" are route guards; these are the per-row rules of each collection.)
  */
@@ -17,6 +19,8 @@ const USER_UID = 'plugin::users-permissions.user';
 const FAMILY_GROUP = 'api::family-group.family-group';
 const GROUP_MEMBER = 'api::family-group-member.family-group-member';
 const FAMILY_MEMBER = 'api::velmora-family-member.velmora-family-member';
+const RESPONDER = 'api::first-responder.first-responder';
+const LOOKUP = 'api::user-lookup.user-lookup';
 
 const relationOwner = (field) => ({
   ownerField: field,
@@ -44,10 +48,15 @@ function numericId(value) {
   return null;
 }
 
-async function existingUser(strapi, value, field) {
+/**
+ * The user that `value` names, when the caller found them by the exact user-name search (or is
+ * them). Every other id, existing or not, gets the same answer, so ids cannot be walked through.
+ */
+async function foundUser(strapi, value, field, caller) {
   const id = numericId(value);
-  const user = id && (await strapi.db.query(USER_UID).findOne({ where: { id }, select: ['id', 'username'] }));
-  if (!user) throw new errors.ValidationError(`${field} must be the id of an existing user`);
+  const allowed = id && (id === caller.id || (await strapi.service(LOOKUP).wasFound(caller.id, id)));
+  const user = allowed && (await strapi.db.query(USER_UID).findOne({ where: { id }, select: ['id', 'username'] }));
+  if (!user) throw new errors.ValidationError(`${field} must be a user found by their user name`);
   return user;
 }
 
@@ -71,6 +80,12 @@ const ACCESS_RULES = {
   },
   'api::family-group.family-group': {
     ...textOwner('creater_user_id'),
+    serialKey: (user) => `family-group:creator:${user.id}`,
+    async prepare(strapi, data, user, { creating }) {
+      if (!creating) return;
+      const own = await strapi.db.query(FAMILY_GROUP).count({ where: { creater_user_id: String(user.id) } });
+      if (own > 0) throw new errors.ValidationError('Each user has one family group');
+    },
     // A group's member rows go with it; left behind they would point at no group.
     async beforeDelete(strapi, row) {
       const members = await strapi.db.query(GROUP_MEMBER).findMany({ where: { family_group: { id: row.id } }, select: ['id'] });
@@ -79,43 +94,63 @@ const ACCESS_RULES = {
   },
   'api::family-group-member.family-group-member': {
     ownerField: null,
-    // Members see the rows of their own membership; creators see every row of their groups.
+    // Creators see every row of their groups; members see their own memberships once accepted
+    // (a request is listed under /api/care-links until then).
     read: (user) => ({
-      $or: [{ family_group: { creater_user_id: String(user.id) } }, { members_user_id: String(user.id) }],
+      $or: [
+        { family_group: { creater_user_id: String(user.id) } },
+        { members_user_id: String(user.id), accepted: true },
+      ],
     }),
     write: (user) => ({ family_group: { creater_user_id: String(user.id) } }),
     setOwner: () => {},
     checkedRelations: ['family_group'],
+    // Only the member accepts (through /api/care-links); the member of a row never changes.
+    readOnlyFields: ['accepted'],
+    serialKey: (user, input) => `family-group:members:${numericId(input?.family_group)}`,
     async prepare(strapi, data, user, { creating }) {
-      if (creating) {
-        const groupId = numericId(data.family_group);
-        const group =
-          groupId &&
-          (await strapi.db.query(FAMILY_GROUP).findOne({
-            where: { id: groupId, creater_user_id: String(user.id) },
-            select: ['id'],
-          }));
-        if (!group) throw new errors.ForbiddenError('Members are added by the creator of the group');
-        data.family_group = group.id;
-      } else {
+      if (!creating) {
         delete data.family_group;
-      }
-      if (creating || 'members_user_id' in data) {
-        const member = await existingUser(strapi, data.members_user_id, 'members_user_id');
-        data.members_user_id = String(member.id);
-        data.members_user_name = member.username;
-      } else {
+        delete data.members_user_id;
         delete data.members_user_name;
+        return;
       }
+      const groupId = numericId(data.family_group);
+      const group =
+        groupId &&
+        (await strapi.db.query(FAMILY_GROUP).findOne({
+          where: { id: groupId, creater_user_id: String(user.id) },
+          select: ['id'],
+        }));
+      if (!group) throw new errors.ForbiddenError('Members are added by the creator of the group');
+      const member = await foundUser(strapi, data.members_user_id, 'members_user_id', user);
+      const twice = await strapi.db
+        .query(GROUP_MEMBER)
+        .count({ where: { family_group: { id: group.id }, members_user_id: String(member.id) } });
+      if (twice > 0) throw new errors.ValidationError('This user is already a member of the group');
+      data.family_group = group.id;
+      data.members_user_id = String(member.id);
+      data.members_user_name = member.username;
+      data.accepted = member.id === user.id;
     },
   },
   'api::first-responder.first-responder': {
     ...textOwner('responderId'),
+    // Only the person looked after accepts (through /api/care-links); the person never changes.
+    readOnlyFields: ['accepted'],
+    serialKey: (user) => `first-responder:${user.id}`,
     async prepare(strapi, data, user, { creating }) {
-      if (creating || 'userId' in data) {
-        const cared = await existingUser(strapi, data.userId, 'userId');
-        data.userId = String(cared.id);
+      if (!creating) {
+        delete data.userId;
+        return;
       }
+      const cared = await foundUser(strapi, data.userId, 'userId', user);
+      const twice = await strapi.db
+        .query(RESPONDER)
+        .count({ where: { responderId: String(user.id), userId: String(cared.id) } });
+      if (twice > 0) throw new errors.ValidationError('You already look after this user');
+      data.userId = String(cared.id);
+      data.accepted = cared.id === user.id;
     },
   },
   'api::velmora-asset.velmora-asset': relationOwner('users_id'),

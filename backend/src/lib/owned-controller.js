@@ -10,6 +10,7 @@
 const { factories } = require('@strapi/strapi');
 const { errors } = require('@strapi/utils');
 const { ACCESS_RULES } = require('./access');
+const { serially } = require('./serial');
 
 /** Path id that the numeric-id mapping puts in place of an id that names no row. */
 const MISSING_ID = 'missing';
@@ -124,8 +125,12 @@ function ownedController(uid, { populate = [], actions } = {}) {
 
       async create(ctx) {
         const user = caller(ctx);
-        const data = await trustedInput(ctx, ctx.request.body?.data, user, { creating: true });
-        const entity = await strapi.documents(uid).create({ data });
+        const input = ctx.request.body?.data;
+        const make = async () => {
+          const data = await trustedInput(ctx, input, user, { creating: true });
+          return strapi.documents(uid).create({ data });
+        };
+        const entity = rules.serialKey ? await serially(rules.serialKey(user, input), make) : await make();
         ctx.status = 200;
         return output(this, ctx, entity);
       },

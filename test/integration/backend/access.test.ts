@@ -3,7 +3,7 @@
 // the other through ids, filters or bodies; alerts reach exactly the people the rules name.
 import { beforeAll, describe, expect, it } from "vitest";
 import { randomBytes } from "node:crypto";
-import { call, ids, signUp, type TestUser } from "./client.ts";
+import { acceptFrom, addAcceptedMember, addAcceptedResponder, call, findUser, ids, signUp, type TestUser } from "./client.ts";
 
 interface Owned {
   path: string;
@@ -144,24 +144,23 @@ describe("two users: the other user's rows stay out of reach", () => {
       { path: "velmora-assets", data: { users_id: alice.id, file_path: "", password_hints: "", memos: "stolen" }, filter: usersFilter },
       { path: "voluntees", data: { user_id: alice.id, country: "stolen" }, filter: (id: number) => `filters[user_id][id]=${id}` },
       {
+        // Bob has his one group already: a newcomer makes this one.
         path: "family-groups",
         data: { creater_user_id: alice.id, group_name: "stolen", chat_room_id: "!x:localhost" },
         filter: (id: number) => `filters[creater_user_id][$eq]=${id}`,
+        as: await signUp({ prefix: "dave" }),
       },
     ];
     for (const c of cases) {
-      const created = await call("POST", `/api/${c.path}`, { token: bob.jwt, body: { data: c.data } });
+      const who = c.as ?? bob;
+      const created = await call("POST", `/api/${c.path}`, { token: who.jwt, body: { data: c.data } });
       expect(created.status, created.text).toBe(200);
       const id = created.body.data.id;
-      expect(ids(await call("GET", `/api/${c.path}?${c.filter(bob.id)}`, { token: bob.jwt }))).toContain(id);
+      expect(ids(await call("GET", `/api/${c.path}?${c.filter(who.id)}`, { token: who.jwt }))).toContain(id);
       expect(ids(await call("GET", `/api/${c.path}?${c.filter(alice.id)}`, { token: alice.jwt }))).not.toContain(id);
       expect((await call("GET", `/api/${c.path}/${id}`, { token: alice.jwt })).status).toBe(404);
+      if (c.path === "family-groups") expect(created.body.data.attributes.creater_user_id).toBe(String(who.id));
     }
-    const group = await call("POST", "/api/family-groups", {
-      token: bob.jwt,
-      body: { data: { creater_user_id: alice.id, group_name: "g", chat_room_id: "!y:localhost" } },
-    });
-    expect(group.body.data.attributes.creater_user_id).toBe(String(bob.id));
     // An update cannot hand the row over either.
     const moved = await call("PUT", `/api/settings/${rows.settings.bob}`, { token: bob.jwt, body: { data: { users_id: String(alice.id) } } });
     expect(moved.status).toBe(200);
@@ -176,6 +175,7 @@ describe("two users: the other user's rows stay out of reach", () => {
     });
     expect(intruder.status).toBe(403);
 
+    await findUser(alice, bob);
     const added = await call("POST", "/api/family-group-members", {
       token: alice.jwt,
       body: { data: { family_group: group, members_user_id: bob.id, members_user_name: "someone else" } },
@@ -184,6 +184,7 @@ describe("two users: the other user's rows stay out of reach", () => {
     // The stored name is the member's real user name.
     expect(added.body.data.attributes.members_user_name).toBe(bob.username);
     const row = added.body.data.id;
+    await acceptFrom(bob, "family", alice);
 
     // The member sees their membership (and the group's name) but cannot change or remove it.
     const mine = await call("GET", `/api/family-group-members?filters[members_user_id][$eq]=${bob.id}&populate=family_group`, { token: bob.jwt });
@@ -197,23 +198,22 @@ describe("two users: the other user's rows stay out of reach", () => {
   });
 
   it("deleting a group, which only its creator can, removes its member rows", async () => {
+    const erin = await signUp({ prefix: "erin" });
     const group = await call("POST", "/api/family-groups", {
-      token: alice.jwt,
-      body: { data: { creater_user_id: alice.id, group_name: "short-lived", chat_room_id: "!s:localhost" } },
+      token: erin.jwt,
+      body: { data: { creater_user_id: erin.id, group_name: "short-lived", chat_room_id: "!s:localhost" } },
     });
     const gid = group.body.data.id;
-    await call("POST", "/api/family-group-members", {
-      token: alice.jwt,
-      body: { data: { family_group: gid, members_user_id: bob.id, members_user_name: bob.username } },
-    });
+    await addAcceptedMember(erin, gid, bob);
     const membership = `/api/family-group-members?filters[family_group][id][$eq]=${gid}`;
     expect(ids(await call("GET", membership, { token: bob.jwt }))).toHaveLength(1);
     expect((await call("DELETE", `/api/family-groups/${gid}`, { token: bob.jwt })).status).toBe(404);
-    expect((await call("DELETE", `/api/family-groups/${gid}`, { token: alice.jwt })).status).toBe(200);
+    expect((await call("DELETE", `/api/family-groups/${gid}`, { token: erin.jwt })).status).toBe(200);
     expect(ids(await call("GET", membership, { token: bob.jwt }))).toEqual([]);
   });
 
   it("first-responder links are removed by the responder only", async () => {
+    await findUser(alice, bob);
     const link = await call("POST", "/api/first-responders", { token: alice.jwt, body: { data: { responderId: bob.id, userId: bob.id } } });
     expect(link.status).toBe(200);
     expect(link.body.data.attributes.responderId).toBe(String(alice.id));
@@ -224,7 +224,8 @@ describe("two users: the other user's rows stay out of reach", () => {
 
   it("user search answers one exact user name with id, username and email, and lists nobody", async () => {
     const exact = await call("GET", `/api/users?filters[username][$eq]=${alice.username}`, { token: bob.jwt });
-    expect(exact.body).toEqual([{ id: alice.id, username: alice.username, email: alice.email }]);
+    // The e-mail address only once the user accepted a link from the searcher.
+    expect(exact.body).toEqual([{ id: alice.id, username: alice.username, email: "" }]);
     for (const query of [
       "",
       `filters[username][$contains]=${alice.username.slice(0, 4)}`,
@@ -273,9 +274,7 @@ describe("who sees which alerts", () => {
   it("family: creator, members and fellow members see each other's alerts; outsiders and the raiser do not", async () => {
     const [creator, m1, m2, outsider] = await Promise.all([signUp(), signUp(), signUp(), signUp()]);
     const group = (await call("POST", "/api/family-groups", { token: creator.jwt, body: { data: { creater_user_id: creator.id, group_name: "f", chat_room_id: "!f:localhost" } } })).body.data.id;
-    for (const m of [m1, m2]) {
-      await call("POST", "/api/family-group-members", { token: creator.jwt, body: { data: { family_group: group, members_user_id: m.id, members_user_name: m.username } } });
-    }
+    for (const m of [m1, m2]) await addAcceptedMember(creator, group, m);
     const where = area();
     const byCreator = await raise(creator, where);
     const byMember = await raise(m1, where);
@@ -302,8 +301,8 @@ describe("who sees which alerts", () => {
     const home = area();
     await call("POST", "/api/voluntees", { token: vol.jwt, body: { data: { user_id: vol.id, country: home.country, state: home.state, city: "", isLimitToRange: false, limitToRange: 0 } } });
     await call("POST", "/api/voluntees", { token: plain.jwt, body: { data: { user_id: plain.id, country: home.country, state: "", city: "" } } });
-    await call("POST", "/api/first-responders", { token: vol.jwt, body: { data: { responderId: vol.id, userId: cared.id } } });
-    await call("POST", "/api/first-responders", { token: plain.jwt, body: { data: { responderId: plain.id, userId: cared.id } } });
+    await addAcceptedResponder(vol, cared);
+    await addAcceptedResponder(plain, cared);
 
     const caredAlert = await raise(cared, area());
     const localAlert = await raise(local, { ...home, city: "Anywhere" });

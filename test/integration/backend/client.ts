@@ -76,3 +76,48 @@ export async function signUp(
 
 /** The ids of the rows of a v4 list reply. */
 export const ids = (reply: Reply) => ((reply.body?.data ?? []) as Array<{ id: number }>).map((row) => row.id).sort((a, b) => a - b);
+
+/** `searcher` finds `found` by the exact user-name search, as the app does before linking them. */
+export async function findUser(searcher: TestUser, found: TestUser): Promise<any> {
+  const reply = await call("GET", `/api/users?filters[username][$eq]=${encodeURIComponent(found.username)}`, { token: searcher.jwt });
+  if (reply.status !== 200 || !Array.isArray(reply.body) || reply.body.length !== 1) throw new Error(`search failed: ${reply.text}`);
+  return reply.body[0];
+}
+
+export type LinkKind = "family" | "firstResponder";
+
+/** Every care link that points at the user: pending requests and accepted links. */
+export async function linksTo(user: TestUser): Promise<any[]> {
+  const reply = await call("GET", "/api/care-links", { token: user.jwt });
+  if (reply.status !== 200) throw new Error(`care links: ${reply.status} ${reply.text}`);
+  return reply.body.data;
+}
+
+/** The user accepts the pending link of that kind whose other side is `from`. */
+export async function acceptFrom(user: TestUser, kind: LinkKind, from: TestUser): Promise<void> {
+  const link = (await linksTo(user)).find((l) => l.kind === kind && l.fromUserId === from.id);
+  if (!link) throw new Error(`no ${kind} link from ${from.username} to ${user.username}`);
+  const reply = await call("POST", "/api/care-links/accept", { token: user.jwt, body: { kind, id: link.id } });
+  if (reply.status !== 200) throw new Error(`accept: ${reply.status} ${reply.text}`);
+}
+
+/** `creator`'s group gains `member`, found by search and accepted by them; answers the member row id. */
+export async function addAcceptedMember(creator: TestUser, group: number, member: TestUser): Promise<number> {
+  await findUser(creator, member);
+  const reply = await call("POST", "/api/family-group-members", {
+    token: creator.jwt,
+    body: { data: { family_group: group, members_user_id: member.id, members_user_name: member.username } },
+  });
+  if (reply.status !== 200) throw new Error(`member: ${reply.status} ${reply.text}`);
+  await acceptFrom(member, "family", creator);
+  return reply.body.data.id;
+}
+
+/** `responder` looks after `cared`, found by search and accepted by them; answers the link id. */
+export async function addAcceptedResponder(responder: TestUser, cared: TestUser): Promise<number> {
+  await findUser(responder, cared);
+  const reply = await call("POST", "/api/first-responders", { token: responder.jwt, body: { data: { responderId: responder.id, userId: cared.id } } });
+  if (reply.status !== 200) throw new Error(`first responder: ${reply.status} ${reply.text}`);
+  await acceptFrom(cared, "firstResponder", responder);
+  return reply.body.data.id;
+}

@@ -3,7 +3,7 @@
 // ({id, attributes}), numeric ids in paths, v4 status codes.
 import { beforeAll, describe, expect, it } from "vitest";
 import { randomBytes } from "node:crypto";
-import { call, ids, signUp, type Reply, type TestUser } from "./client.ts";
+import { acceptFrom, addAcceptedMember, addAcceptedResponder, call, findUser, ids, signUp, type Reply, type TestUser } from "./client.ts";
 
 /** A single v4 row reply: {data: {id, attributes}} with no v5-only members anywhere. */
 function expectRow(reply: Reply, attributes: Record<string, unknown> = {}) {
@@ -105,12 +105,7 @@ describe("backend endpoints as the app calls them", () => {
         body: { data: { creater_user_id: owner.id, group_name: "Family", chat_room_id: "!room:localhost" } },
       }),
     );
-    expectRow(
-      await call("POST", "/api/family-group-members", {
-        token: owner.jwt,
-        body: { data: { family_group: group.id, members_user_id: member.id, members_user_name: member.username } },
-      }),
-    );
+    await addAcceptedMember(owner, group.id, member);
 
     const alert = expectRow(await call("POST", "/api/alerts", { token: owner.jwt, body: alertBody(owner, area) }), {
       latitude: 52.52,
@@ -198,13 +193,15 @@ describe("backend endpoints as the app calls them", () => {
     const mine = expectList(await call("GET", `/api/family-groups?filters[creater_user_id][$eq]=${member.id}`, { token: member.jwt }));
     expect(mine.map((r) => r.id)).toEqual([group.id]);
 
+    await findUser(member, owner);
     const row = expectRow(
       await call("POST", "/api/family-group-members", {
         token: member.jwt,
         body: { data: { family_group: group.id, members_user_id: owner.id, members_user_name: owner.username } },
       }),
-      { members_user_id: String(owner.id), members_user_name: owner.username },
+      { members_user_id: String(owner.id), members_user_name: owner.username, accepted: false },
     );
+    await acceptFrom(owner, "family", member);
     const members = expectList(await call("GET", `/api/family-group-members?filters[family_group][id][$eq]=${group.id}`, { token: member.jwt }));
     expect(members.map((r) => [r.id, r.attributes.members_user_id])).toEqual([[row.id, String(owner.id)]]);
 
@@ -224,6 +221,7 @@ describe("backend endpoints as the app calls them", () => {
   it("user search answers a list of {id, username, email}", async () => {
     const found = await call("GET", `/api/users?filters[username][$eq]=${encodeURIComponent(member.username)}`, { token: owner.jwt });
     expect(found.status).toBe(200);
+    // The owner's family holds the member, who accepted: the e-mail address is shown.
     expect(found.body).toEqual([{ id: member.id, username: member.username, email: member.email }]);
     const missing = await call("GET", `/api/users?filters[username][$eq]=${encodeURIComponent("no such & user#")}`, { token: owner.jwt });
     expect(missing.status).toBe(200);
@@ -232,11 +230,11 @@ describe("backend endpoints as the app calls them", () => {
 
   it("first responders: link, get-my-care-about, load-volunteer-care-giver, remove", async () => {
     const cared = await signUp();
-    await call("POST", "/api/first-responders", { token: volunteer.jwt, body: { data: { responderId: volunteer.id, userId: cared.id } } });
+    await addAcceptedResponder(volunteer, cared);
     const care = await call("GET", "/api/first-responder/get-my-care-about", { token: volunteer.jwt });
     expect(care.status).toBe(200);
     expect(care.body.data).toEqual([
-      { id: expect.any(Number), responderId: String(volunteer.id), userId: String(cared.id), username: cared.username, email: cared.email },
+      { id: expect.any(Number), responderId: String(volunteer.id), userId: String(cared.id), username: cared.username, email: cared.email, accepted: true },
     ]);
     const loaded = await call("POST", "/api/voluntees/load-volunteer-care-giver", { token: volunteer.jwt, body: {} });
     expect(loaded.body.data.firstResponder).toHaveLength(1);

@@ -15,6 +15,7 @@ import { CheckInModel } from "../../../src/models/check_in_model";
 import { FamilyGroupsMembersModel } from "../../../src/models/family_groups_members_model";
 import { FamilyGroupsModel } from "../../../src/models/family_groups_model";
 import { FirstResponderModel } from "../../../src/models/first_responder_model";
+import { CareLinkModel } from "../../../src/models/care_link_model";
 import { SettingsModel } from "../../../src/models/settings_model";
 import { StrapiUserModel } from "../../../src/models/strapi_user_model";
 import { VolunteerModel } from "../../../src/models/volunteer_model";
@@ -195,9 +196,13 @@ describe("alerts", () => {
     // The relative makes a family group with the owner as a member.
     signInAs(relative);
     const group = await new Strapi().saveMyFamilyGroup(Object.assign(new FamilyGroupsModel(), { groupName: "Us", chatRoomId: "!g:localhost" }));
+    await new Strapi().searchUser(owner.username);
     await new Strapi().addFamilyMembers(
       Object.assign(new FamilyGroupsMembersModel(), { familyGroupsId: dataId(group), membersId: Number(owner.id), membersUserName: owner.username }),
     );
+    signInAs(owner);
+    const [request] = rows(await new Strapi().getCareLinks()).map((i) => CareLinkModel.fromJson(i));
+    await new Strapi().acceptCareLink(request.kind, request.id);
 
     signInAs(owner);
     const api = new Strapi();
@@ -286,6 +291,7 @@ describe("family groups", () => {
     expect(last("GET", "/api/family-groups").url).toBe(`/api/family-groups?filters%5Bcreater_user_id%5D%5B$eq%5D=${creator.id}`);
     expect(groups.map((g) => [g.id, g.groupName, g.chatRoomId, g.createrUserId])).toEqual([[groupId, "Our family", "!fam:localhost", Number(creator.id)]]);
 
+    await api.searchUser(member.username);
     await api.addFamilyMembers(
       Object.assign(new FamilyGroupsMembersModel(), { familyGroupsId: groupId, membersId: Number(member.id), membersUserName: member.username }),
     );
@@ -294,9 +300,27 @@ describe("family groups", () => {
     });
     const members = rows(await api.getMyFamilyGroupMembers(groupId)).map((r) => FamilyGroupsMembersModel.fromJson(r));
     expect(last("GET", "/api/family-group-members").url).toBe(`/api/family-group-members?filters%5Bfamily_group%5D%5Bid%5D%5B$eq%5D=${groupId}`);
-    expect(members.map((m) => [m.membersId, m.membersUserName, m.familyGroupsId])).toEqual([[Number(member.id), member.username, 0]]);
+    expect(members.map((m) => [m.membersId, m.membersUserName, m.familyGroupsId, m.accepted])).toEqual([[Number(member.id), member.username, 0, false]]);
 
+    // The member answers the request: listed, then accepted.
     signInAs(member);
+    const links = rows(await new Strapi().getCareLinks()).map((i) => CareLinkModel.fromJson(i));
+    last("GET", "/api/care-links");
+    expect(links).toEqual([
+      Object.assign(new CareLinkModel(), {
+        kind: "family",
+        id: members[0].id,
+        accepted: false,
+        fromUserId: Number(creator.id),
+        fromUsername: creator.username,
+        groupId,
+        groupName: "Our family",
+        chatRoomId: "!fam:localhost",
+      }),
+    ]);
+    expect(rows(await new Strapi().getMyFamilyGroupMemberInfo())).toEqual([]);
+    await new Strapi().acceptCareLink("family", links[0].id);
+    expect(JSON.parse(last("POST", "/api/care-links/accept").body)).toEqual({ kind: "family", id: links[0].id });
     const info = rows(await new Strapi().getMyFamilyGroupMemberInfo());
     expect(last("GET", "/api/family-group-members").url).toBe(
       `/api/family-group-members?filters%5Bmembers_user_id%5D%5B$eq%5D=${member.id}&populate=family_group`,
@@ -317,7 +341,8 @@ describe("users and first responders", () => {
     const searcher = await register();
     signInAs(searcher);
     const found = decodeReply(await new Strapi().searchUser(user.username)) as JsonObject[];
-    expect(found.map((u) => StrapiUserModel.fromJson(u))).toEqual([Object.assign(new StrapiUserModel(), { id: Number(user.id), username: user.username, email: user.email })]);
+    // A stranger's e-mail address is not told.
+    expect(found.map((u) => StrapiUserModel.fromJson(u))).toEqual([Object.assign(new StrapiUserModel(), { id: Number(user.id), username: user.username, email: "" })]);
     expect(Object.keys(found[0]).sort()).toEqual(["email", "id", "username"]);
 
     const odd = await new Strapi().searchUser("a&b#c");
@@ -330,15 +355,46 @@ describe("users and first responders", () => {
     const responder = await register();
     signInAs(responder);
     const api = new Strapi();
+    await api.searchUser(cared.username);
     await api.addFirstResponder(Number(cared.id));
     expect(JSON.parse(last("POST", "/api/first-responders").body)).toEqual({ data: { responderId: Number(responder.id), userId: Number(cared.id) } });
-    const items = rows(await api.getMyCareAbout());
+    const pending = rows(await api.getMyCareAbout()).map((i) => FirstResponderModel.fromJson(i));
     last("GET", "/api/first-responder/get-my-care-about");
-    const people = items.map((i) => FirstResponderModel.fromJson(i));
-    expect(people.map((p) => [p.username, p.email])).toEqual([[cared.username, cared.email]]);
+    expect(pending.map((p) => [p.username, p.email, p.accepted])).toEqual([[cared.username, "", false]]);
+
+    signInAs(cared);
+    const [request] = rows(await new Strapi().getCareLinks()).map((i) => CareLinkModel.fromJson(i));
+    expect([request.kind, request.fromUsername, request.accepted]).toEqual(["firstResponder", responder.username, false]);
+    await new Strapi().acceptCareLink(request.kind, request.id);
+
+    signInAs(responder);
+    const people = rows(await api.getMyCareAbout()).map((i) => FirstResponderModel.fromJson(i));
+    expect(people.map((p) => [p.username, p.email, p.accepted])).toEqual([[cared.username, cared.email, true]]);
     await api.removeFirstResponder(people[0].id);
     last("DELETE", `/api/first-responders/${people[0].id}`);
     expect(rows(await api.getMyCareAbout())).toEqual([]);
+  });
+});
+
+describe("links that point at the user", () => {
+  it("declines a request: the link is gone for both sides", async () => {
+    const cared = await register();
+    const responder = await register(true);
+    signInAs(responder);
+    await new Strapi().searchUser(cared.username);
+    await new Strapi().addFirstResponder(Number(cared.id));
+
+    signInAs(cared);
+    const [request] = rows(await new Strapi().getCareLinks()).map((i) => CareLinkModel.fromJson(i));
+    const removed = json(await new Strapi().removeCareLink(request.kind, request.id));
+    expect(JSON.parse(last("POST", "/api/care-links/remove").body)).toEqual({ kind: "firstResponder", id: request.id });
+    expect(removed.data).toMatchObject({ kind: "firstResponder", id: request.id });
+    expect(rows(await new Strapi().getCareLinks())).toEqual([]);
+    signInAs(responder);
+    expect(rows(await new Strapi().getMyCareAbout())).toEqual([]);
+    // A link that no longer exists is refused with the backend's error object.
+    signInAs(cared);
+    expect(isFailedReply(await new Strapi().removeCareLink(request.kind, request.id), "data")).toBe(true);
   });
 });
 

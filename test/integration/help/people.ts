@@ -67,7 +67,7 @@ export function signIn(person: Person): void {
   if (!UserSession.session.setUserInfo(person.reply)) throw new Error("sign-in reply not applied");
 }
 
-/** `owner` creates a family group with `members` in it. */
+/** `owner` creates a family group with `members` in it, each found by name and accepting. */
 export async function familyOf(owner: Person, members: Person[]): Promise<void> {
   signIn(owner);
   const group = new FamilyGroupsModel();
@@ -80,7 +80,12 @@ export async function familyOf(owner: Person, members: Person[]): Promise<void> 
     member.familyGroupsId = groupId;
     member.membersId = Number(m.id);
     member.membersUserName = m.username;
-    if (createdRowId(await strapi.addFamilyMembers(member)) === null) throw new Error("member not added");
+    await strapi.searchUser(m.username);
+    const row = createdRowId(await strapi.addFamilyMembers(member));
+    if (row === null) throw new Error("member not added");
+    signIn(m);
+    if (createdRowId(await strapi.acceptCareLink("family", row)) === null) throw new Error("membership not accepted");
+    signIn(owner);
   }
 }
 

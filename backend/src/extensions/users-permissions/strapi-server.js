@@ -138,7 +138,11 @@ module.exports = (plugin) => {
   plugin.controllers.user = ({ strapi }) => ({
     ...(typeof userFactory === 'function' ? userFactory({ strapi }) : userFactory),
 
-    /** User search: one exact user name, answered with id, user name and e-mail only. */
+    /**
+     * User search: one exact user name, answered with id, user name and e-mail only; the e-mail
+     * stays empty unless the user accepted a link from the caller. The caller may then link the
+     * user found (and no other id) as family member or first responder.
+     */
     async find(ctx) {
       const filters = ctx.query?.filters;
       const username = filters && typeof filters === 'object' ? filters.username : undefined;
@@ -157,7 +161,14 @@ module.exports = (plugin) => {
         where: { username: exact, $or: [{ blocked: false }, { blocked: null }] },
         select: ['id', 'username', 'email'],
       });
-      ctx.body = user ? [{ id: user.id, username: user.username, email: user.email }] : [];
+      if (!user) {
+        ctx.body = [];
+        return;
+      }
+      const callerId = ctx.state.user.id;
+      await strapi.service('api::user-lookup.user-lookup').record(callerId, user.id);
+      const shared = await strapi.service('api::care-link.care-link').sharesEmail(callerId, user.id);
+      ctx.body = [{ id: user.id, username: user.username, email: shared ? user.email : '' }];
     },
   });
 

@@ -8,6 +8,7 @@
  * Volunteers (users with isVolunteer): the alerts of the people they look after as first
  * responder, and the alerts raised inside their service area (country, and state and city
  * when they set them).
+ * A membership or first-responder link counts only once the person added accepted it.
  * Never the caller's own alerts, never deleted ones (state -1), and only alerts raised within
  * the last ALERT_VISIBLE_HOURS hours.
  */
@@ -51,7 +52,7 @@ module.exports = factories.createCoreService(ALERT, ({ strapi }) => {
     const me = String(userId);
     const created = await strapi.db.query(GROUP).findMany({ where: { creater_user_id: me }, select: ['id'] });
     const memberships = await strapi.db.query(MEMBER).findMany({
-      where: { members_user_id: me },
+      where: { members_user_id: me, accepted: true },
       populate: { family_group: { select: ['id', 'creater_user_id'] } },
     });
     const groupIds = new Set(created.map((g) => g.id));
@@ -63,7 +64,7 @@ module.exports = factories.createCoreService(ALERT, ({ strapi }) => {
     }
     if (groupIds.size) {
       const members = await strapi.db.query(MEMBER).findMany({
-        where: { family_group: { id: { $in: [...groupIds] } } },
+        where: { family_group: { id: { $in: [...groupIds] } }, accepted: true },
         select: ['members_user_id'],
       });
       peers.push(...members.map((m) => m.members_user_id));
@@ -74,7 +75,7 @@ module.exports = factories.createCoreService(ALERT, ({ strapi }) => {
   async function caredForIds(userId) {
     const links = await strapi.db
       .query(RESPONDER)
-      .findMany({ where: { responderId: String(userId) }, select: ['userId'] });
+      .findMany({ where: { responderId: String(userId), accepted: true }, select: ['userId'] });
     return asIds(links.map((l) => l.userId)).filter((id) => id !== Number(userId));
   }
 

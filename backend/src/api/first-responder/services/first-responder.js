@@ -6,7 +6,10 @@ const RESPONDER = 'api::first-responder.first-responder';
 const USER = 'plugin::users-permissions.user';
 
 module.exports = factories.createCoreService(RESPONDER, ({ strapi }) => ({
-  /** The people whom the user looks after as first responder, as flat items. */
+  /**
+   * The people whom the user looks after as first responder, as flat items; `accepted` tells
+   * whether the person said yes, and only then is their e-mail address given.
+   */
   async careAbout(userId) {
     const links = await strapi.db
       .query(RESPONDER)
@@ -25,7 +28,8 @@ module.exports = factories.createCoreService(RESPONDER, ({ strapi }) => ({
           responderId: String(l.responderId),
           userId: String(l.userId),
           username: user.username,
-          email: user.email,
+          email: l.accepted === true ? user.email : '',
+          accepted: l.accepted === true,
         };
       });
   },

@@ -1,0 +1,38 @@
+import { bool, decimalInt, obj, text } from "./json_read";
+
+/** The two kinds of link by which someone else receives a person's alerts. */
+export type CareLinkKind = "family" | "firstResponder";
+
+/**
+ * A link that points at the signed-in user: a membership in someone's family group or someone
+ * looking after them as first responder. Until `accepted` it is a request and carries nothing.
+ */
+export class CareLinkModel {
+  kind!: CareLinkKind;
+  id!: number;
+  accepted!: boolean;
+  fromUserId!: number;
+  fromUsername!: string;
+  /** Family links only: the group and its chat room. */
+  groupId = 0;
+  groupName = "";
+  chatRoomId = "";
+
+  static fromJson(item: unknown): CareLinkModel {
+    const r = obj(item, "care link");
+    const kind = text(r, "kind");
+    if (kind !== "family" && kind !== "firstResponder") throw new Error(`unknown care link kind ${kind}`);
+    const m = new CareLinkModel();
+    m.kind = kind;
+    m.id = decimalInt(r, "id");
+    m.accepted = bool(r, "accepted");
+    m.fromUserId = decimalInt(r, "fromUserId");
+    m.fromUsername = text(r, "fromUsername");
+    if (kind === "family") {
+      m.groupId = decimalInt(r, "groupId");
+      m.groupName = text(r, "groupName");
+      m.chatRoomId = text(r, "chatRoomId");
+    }
+    return m;
+  }
+}
