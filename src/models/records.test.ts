@@ -100,7 +100,9 @@ describe("reading rows", () => {
       id: 8,
       attributes: { members_user_id: "9", members_user_name: "bob", family_group: { data: { id: 5 } } },
     });
-    expect([m.id, m.membersId, m.membersUserName, m.familyGroupsId]).toEqual([8, 9, "bob", 0]);
+    expect([m.id, m.membersId, m.membersUserName, m.familyGroupsId, m.accepted]).toEqual([8, 9, "bob", 0, true]);
+    const pending = FamilyGroupsMembersModel.fromJson({ id: 9, attributes: { members_user_id: "9", members_user_name: "bob", accepted: false } });
+    expect(pending.accepted).toBe(false);
   });
 
   it("a member of the wrong type fails the read", () => {
@@ -108,7 +110,9 @@ describe("reading rows", () => {
     expect(() => FamilyGroupsModel.fromJson({ id: 1, attributes: { group_name: "g", chat_room_id: "r", creater_user_id: "x" } })).toThrow();
     expect(() => FirstResponderModel.fromJson({ id: 1, username: null, email: "e" })).toThrow();
     const r = FirstResponderModel.fromJson({ id: 3, responderId: "7", userId: "9", username: "c", email: "c@x" });
-    expect({ ...r }).toEqual({ id: 3, username: "c", email: "c@x" });
+    expect({ ...r }).toEqual({ id: 3, username: "c", email: "c@x", accepted: true });
+    const pending = FirstResponderModel.fromJson({ id: 4, username: "d", email: "", accepted: false });
+    expect(pending.accepted).toBe(false);
   });
 
   it("MessageModel reads ids from text or numbers, the sender from the session, and absent texts as null", () => {
