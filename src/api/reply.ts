@@ -73,3 +73,8 @@ export function createdRowId(reply: string): number | null {
 export function isUnreachable(reply: string): boolean {
   return classifyReply(reply).kind === "unreachable";
 }
+
+/** The answer of a service that replies in plain text (not JSON); null when no answer came. */
+export function textReply(reply: string): string | null {
+  return reply === FAILURE_TEXT ? null : reply;
+}

@@ -43,6 +43,9 @@ function encodeQueryBrackets(url: URL): void {
  * not be completed. Nothing here throws.
  */
 export class ResetfulAPI {
+  /** `token` answers the backend token when a request starts ("" while signed out). */
+  constructor(private readonly token: () => string = () => sessionGlobals.gJwt) {}
+
   httpGet(url: string): Promise<string> {
     return this.request("GET", url, undefined, true, "httpGet error");
   }
@@ -84,7 +87,7 @@ export class ResetfulAPI {
     logUrl = true,
   ): Promise<string> {
     // Read once: a sign-in that completes while this request runs does not change its header.
-    const token = sessionGlobals.gJwt;
+    const token = this.token();
     try {
       if (logUrl) Logs().d(`${method} ${address}`);
       const url = new URL(address);

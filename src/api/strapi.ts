@@ -1,11 +1,12 @@
 import { Logs } from "../utils/logs";
-import { UserSession } from "../data/user_session";
+import { appSession } from "../data/user_session";
+import type { Session } from "../data/session";
 import type { AlertModel } from "../models/alert_model";
 import type { CareLinkKind } from "../models/care_link_model";
 import type { CheckInModel } from "../models/check_in_model";
 import type { FamilyGroupsMembersModel } from "../models/family_groups_members_model";
 import type { FamilyGroupsModel } from "../models/family_groups_model";
-import type { SettingsModel } from "../models/settings_model";
+import { SettingsModel } from "../models/settings_model";
 import type { VolunteerModel } from "../models/volunteer_model";
 import { sessionUserIdAsInt } from "../models/json_read";
 import { backendBase } from "./backend_config";
@@ -14,11 +15,25 @@ import { ResetfulAPI } from "./resetful_api";
 
 const at = (path: string) => `${backendBase()}${path}`;
 
+/** What the client takes from the session: whose requests it sends, with which token. */
+export type BackendCaller = Pick<Session, "userId" | "phoneNumber" | "token">;
+
+/** A save's reply and, when the backend took it, the row as saved (with its id). */
+export interface SavedRow<T> {
+  reply: string;
+  row: T | null;
+}
+
 /**
  * The client of the app's backend. Each method runs one request and completes with the raw reply
- * text, or the failure text; the caller decodes it.
+ * text, or the failure text; the caller decodes it. Request bodies are stamped with the caller's
+ * user; the client keeps no state of its own.
  */
 export class Strapi extends ResetfulAPI {
+  constructor(private readonly caller: () => BackendCaller = appSession) {
+    super(() => caller().token);
+  }
+
   static get loginUrl() {
     return at("/api/auth/local");
   }
@@ -71,8 +86,17 @@ export class Strapi extends ResetfulAPI {
     return at("/api/care-links");
   }
 
-  private static uid(): string {
-    return UserSession.session.userId;
+  private uid(): string {
+    return this.caller().userId;
+  }
+
+  private uidAsInt(): number {
+    return sessionUserIdAsInt(this.uid());
+  }
+
+  private owner() {
+    const { userId, phoneNumber } = this.caller();
+    return { userId, phoneNumber };
   }
 
   // Sign-in and password reset
@@ -100,32 +124,23 @@ export class Strapi extends ResetfulAPI {
     return this.httpGet(`${Strapi.API_URL_SETTINGS}?filters[$and][0][users_id][id]=${encodeURIComponent(userId)}`);
   }
 
-  /**
-   * Updates the cached row of the model's key, or creates one. A created row joins the cache only
-   * when the reply names its id: a row cached with id 0 would send every later save of the key to
-   * a row that does not exist.
-   */
-  async saveSettings(model: SettingsModel): Promise<string> {
-    const cached = UserSession.settingsItems.find((row) => row.settingsKey === model.settingsKey);
-    if (cached) {
-      model.id = cached.id;
-      const reply = await this.putData(`${Strapi.API_URL_SETTINGS}/${cached.id}`, model.toMap());
-      if (createdRowId(reply) !== null) cached.settingsValue = model.settingsValue;
-      return reply;
-    }
-    const reply = await this.postData(Strapi.API_URL_SETTINGS, model.toMap());
+  /** Updates the row when it has an id, creates it otherwise. */
+  async saveSettings(row: SettingsModel): Promise<SavedRow<SettingsModel>> {
+    const body = row.toMap(this.uid());
+    const reply =
+      row.id !== 0
+        ? await this.putData(`${Strapi.API_URL_SETTINGS}/${row.id}`, body)
+        : await this.postData(Strapi.API_URL_SETTINGS, body);
     const id = createdRowId(reply);
-    if (id !== null) {
-      model.id = id;
-      UserSession.settingsItems.push(model);
-    }
-    return reply;
+    if (id === null) return { reply, row: null };
+    // A row kept with id 0 would send every later save of the key to a row that does not exist.
+    return { reply, row: Object.assign(new SettingsModel(), { id: row.id !== 0 ? row.id : id, settingsKey: row.settingsKey, settingsValue: row.settingsValue }) };
   }
 
   // Alerts
 
   addAlert(model: AlertModel): Promise<string> {
-    return this.postData(Strapi.API_URL_ALERT, model.toMap());
+    return this.postData(Strapi.API_URL_ALERT, model.toMap(this.owner()));
   }
 
   updateAlertStatus(id: number, status: string): Promise<string> {
@@ -152,25 +167,25 @@ export class Strapi extends ResetfulAPI {
   // Check-in
 
   doCheckIn(model: CheckInModel): Promise<string> {
-    return this.postData(Strapi.API_URL_CHECKIN, model.toMap());
+    return this.postData(Strapi.API_URL_CHECKIN, model.toMap(this.owner()));
   }
 
   loadCheckInHistory(): Promise<string> {
     return this.httpGet(
-      `${Strapi.API_URL_CHECKIN}?filters[$and][0][users_id][id]=${encodeURIComponent(Strapi.uid())}&_start=1&_pageSize=10&sort=id:DESC`,
+      `${Strapi.API_URL_CHECKIN}?filters[$and][0][users_id][id]=${encodeURIComponent(this.uid())}&_start=1&_pageSize=10&sort=id:DESC`,
     );
   }
 
   // Family groups
 
   getMyFamilyGroup(): Promise<string> {
-    return this.httpGet(`${Strapi.API_URL_FAMILY_GROUP}?filters[creater_user_id][$eq]=${encodeURIComponent(Strapi.uid())}`);
+    return this.httpGet(`${Strapi.API_URL_FAMILY_GROUP}?filters[creater_user_id][$eq]=${encodeURIComponent(this.uid())}`);
   }
 
   saveMyFamilyGroup(model: FamilyGroupsModel): Promise<string> {
     return model.id !== 0
-      ? this.putData(`${Strapi.API_URL_FAMILY_GROUP}/${model.id}`, model.toMap())
-      : this.postData(Strapi.API_URL_FAMILY_GROUP, model.toMap());
+      ? this.putData(`${Strapi.API_URL_FAMILY_GROUP}/${model.id}`, model.toMap(this.uidAsInt()))
+      : this.postData(Strapi.API_URL_FAMILY_GROUP, model.toMap(this.uidAsInt()));
   }
 
   getMyFamilyGroupMembers(groupId: number): Promise<string> {
@@ -179,7 +194,7 @@ export class Strapi extends ResetfulAPI {
 
   getMyFamilyGroupMemberInfo(): Promise<string> {
     return this.httpGet(
-      `${Strapi.API_URL_FAMILY_GROUP_MEMBERS}?filters[members_user_id][$eq]=${encodeURIComponent(Strapi.uid())}&populate=family_group`,
+      `${Strapi.API_URL_FAMILY_GROUP_MEMBERS}?filters[members_user_id][$eq]=${encodeURIComponent(this.uid())}&populate=family_group`,
     );
   }
 
@@ -203,7 +218,7 @@ export class Strapi extends ResetfulAPI {
   }
 
   addFirstResponder(userId: number): Promise<string> {
-    const body = { data: { responderId: sessionUserIdAsInt(Strapi.uid()), userId } };
+    const body = { data: { responderId: this.uidAsInt(), userId } };
     Logs().d(`..addFirstResponder..json data:${JSON.stringify(body)}`);
     return this.postData(Strapi.API_URL_FIRSTRESPONDER, body);
   }
@@ -236,8 +251,8 @@ export class Strapi extends ResetfulAPI {
 
   saveVolunteer(model: VolunteerModel): Promise<string> {
     return model.id !== 0
-      ? this.putData(`${Strapi.API_URL_VOLUNTEE}/${model.id}`, model.toMap())
-      : this.postData(Strapi.API_URL_VOLUNTEE, model.toMap());
+      ? this.putData(`${Strapi.API_URL_VOLUNTEE}/${model.id}`, model.toMap(this.uidAsInt()))
+      : this.postData(Strapi.API_URL_VOLUNTEE, model.toMap(this.uidAsInt()));
   }
 }
 

@@ -1,3 +1,4 @@
+import { VolunteerModel } from "../models/volunteer_model";
 import { EventBus } from "./event_bus";
 import type { Position, Session } from "./session";
 import { SettingsStore } from "./settings_store";
@@ -16,6 +17,7 @@ export class MemorySession implements Session {
   checkInRoomId: string | null = null;
   geoCountryCode = "";
   localEmergencyContact = "";
+  volunteerModel = new VolunteerModel();
 
   constructor(init: Partial<Omit<Session, "settings" | "eventBus">> = {}) {
     Object.assign(this, init);

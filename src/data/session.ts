@@ -1,3 +1,4 @@
+import type { VolunteerModel } from "../models/volunteer_model";
 import type { EventBus } from "./event_bus";
 import type { Position } from "./session_globals";
 import type { SettingsStore } from "./settings_store";
@@ -28,6 +29,18 @@ export interface Session {
   geoCountryCode: string;
   /** The country's emergency number; "" until it is known. */
   localEmergencyContact: string;
+  /** The volunteer's service area as last read or saved (id 0: none yet). */
+  volunteerModel: VolunteerModel;
+}
+
+/** The app session's own actions: applying, keeping and ending a backend sign-in. */
+export interface SessionKeeper {
+  /** Applies a sign-in or registration reply; false (and nothing changed) for any other reply. */
+  setUserInfo(reply: string): boolean;
+  /** Keeps a sign-in reply for the next start. */
+  saveLogin(reply: string): Promise<boolean>;
+  /** Ends the backend session and forgets what belonged to it. */
+  logout(): Promise<void>;
 }
 
 /** The signed-in user of a session, as a record's owner. */

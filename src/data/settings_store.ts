@@ -1,4 +1,4 @@
-import type { SettingsModel } from "../models/settings_model";
+import { SettingsModel } from "../models/settings_model";
 
 /**
  * The signed-in user's backend settings rows, one per key. The backend client only reads and
@@ -26,4 +26,20 @@ export class SettingsStore {
   clear(): void {
     this.rows.splice(0);
   }
+}
+
+/**
+ * Saves one setting of the signed-in user and, once the backend took it, keeps the row in
+ * `settings`. Answers the backend's reply.
+ */
+export async function saveSetting(
+  backend: { saveSettings(row: SettingsModel): Promise<{ reply: string; row: SettingsModel | null }> },
+  settings: SettingsStore,
+  key: string,
+  value: string,
+): Promise<string> {
+  const row = Object.assign(new SettingsModel(), { id: settings.get(key)?.id ?? 0, settingsKey: key, settingsValue: value });
+  const saved = await backend.saveSettings(row);
+  if (saved.row) settings.put(saved.row);
+  return saved.reply;
 }

@@ -8,7 +8,7 @@ import { Broadcast } from "./broadcast";
 import { EventBus } from "./event_bus";
 import { ReceivedNotification } from "./received_notification";
 import { sessionGlobals, type Position } from "./session_globals";
-import type { Session } from "./session";
+import type { Session, SessionKeeper } from "./session";
 import { SettingsStore } from "./settings_store";
 import type { KitTexts } from "../velmora/utils/kit_texts";
 
@@ -127,7 +127,7 @@ function formatLocal(date: Date): string {
  * The backend session and the app-wide state that the safety, chat and Velmora pages share.
  * One instance, `UserSession.session`.
  */
-export class UserSession implements Session {
+export class UserSession implements Session, SessionKeeper {
   private static instance: UserSession | undefined;
   private static bus: EventBus | undefined;
   private static volunteer: VolunteerModel | undefined;
@@ -211,6 +211,12 @@ export class UserSession implements Session {
   }
   set geoCountryCode(code: string) {
     sessionGlobals.gGeoCountryCode = code;
+  }
+  get volunteerModel(): VolunteerModel {
+    return UserSession.volunteerModel;
+  }
+  set volunteerModel(model: VolunteerModel) {
+    UserSession.volunteerModel = model;
   }
   get localEmergencyContact(): string {
     return sessionGlobals.gLocalEmergencyContact;
@@ -357,7 +363,7 @@ export class UserSession implements Session {
 }
 
 /** The app's one session, for the pages that hand it to their controllers. */
-export function appSession(): Session {
+export function appSession(): UserSession {
   return UserSession.session;
 }
 

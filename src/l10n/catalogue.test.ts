@@ -21,12 +21,18 @@ const placeholders = (text: string) => new Set([...text.matchAll(/\{(\w+)\}/g)].
 describe("key sets", () => {
   const enKeys = Object.keys(en).sort();
 
-  it("English holds 609 keys: 528 plain texts and 81 with parameters, 3 of them plural", () => {
+  it("English holds every key of the catalogue; its texts with values are exactly the parameter table's", () => {
     const withParams = enKeys.filter((k) => k in PARAMETERS);
-    expect(enKeys).toHaveLength(609);
-    expect(withParams).toHaveLength(81);
-    expect(Object.keys(PARAMETERS)).toHaveLength(81);
-    expect(enKeys.length - withParams.length).toBe(528);
+    expect(withParams).toEqual(Object.keys(PARAMETERS).sort());
+    // Every placeholder of an English text names a parameter of its key, and the other way round.
+    for (const key of withParams) {
+      const template = en[key as keyof typeof en];
+      const forms = typeof template === "string" ? [template] : Object.values(template as Record<string, string>);
+      const named = new Set(forms.flatMap((f) => [...placeholders(f)]));
+      const declared = new Set<string>(PARAMETERS[key as keyof typeof PARAMETERS]);
+      if (key in PLURAL_COUNTS) named.add(PLURAL_COUNTS[key as keyof typeof PLURAL_COUNTS]);
+      expect([...named].every((n) => declared.has(n)), key).toBe(true);
+    }
     expect(Object.keys(PLURAL_COUNTS).sort()).toEqual([
       "moreEvents",
       "seenByUserAndCountOthers",
@@ -38,11 +44,12 @@ describe("key sets", () => {
     expect(Object.keys(SOURCES[lang]).sort()).toEqual(enKeys);
   });
 
-  it("Traditional Chinese holds every key except the 71 it inherits", () => {
+  it("Traditional Chinese holds every key except the ones it inherits, and inherits only keys that exist", () => {
     const own = Object.keys(zhHant).sort();
-    expect(ZH_HANT_INHERITED).toHaveLength(71);
-    expect(own).toHaveLength(538);
-    expect(own).toEqual(enKeys.filter((k) => !(ZH_HANT_INHERITED as readonly string[]).includes(k)));
+    const inherited = ZH_HANT_INHERITED as readonly string[];
+    expect(inherited.filter((k) => !enKeys.includes(k))).toEqual([]);
+    expect(new Set(inherited).size).toBe(inherited.length);
+    expect(own).toEqual(enKeys.filter((k) => !inherited.includes(k)));
   });
 
   it("every loaded catalogue answers every key with a non-empty text", () => {

@@ -91,6 +91,10 @@ export const en = {
   inviteText:
     "{inviterName} invited you to Keldra. \n1. Install Keldra: https://keldra.app/download \n2. Sign up or sign in \n3. Open the invite link: {inviteLink}",
   userInitAlertAt: "Initated by {initiatorName} at {alertTime} ",
+  alertNotSent: "Alert NOT sent: {reason}",
+  couldNotLaunch: "Could not launch {link}",
+  reasonNoPosition: "your position is not available ({detail}).",
+  reasonServerRefused: "the server refused it ({detail}).",
   // Event, presence and status texts
   anyoneCanJoin: "Anyone can join",
   channelCorruptedDecryptError: "The encryption channel is corrupted",
@@ -547,6 +551,10 @@ export const en = {
   // Safety home, alerts and check-in
   alertInit: "Alert Init",
   alertInProcess: "Alert in process",
+  tryAgain: "Try again",
+  reasonNoAddress: "the address of your position could not be found.",
+  reasonNoChatAccount: "your chat account is not ready.",
+  reasonServerUnreachable: "the server could not be reached.",
   awayStatus: "I am away",
   changeStatus: "Change Status",
   deleteAlert: "Delete Alert",

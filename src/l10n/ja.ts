@@ -92,6 +92,10 @@ export const ja = {
   inviteText:
     "{inviterName} さんから VeradiZuzu に招待されました。\n1. VeradiZuzu をインストール: https://keldra.app/download \n2. 登録またはログイン \n3. 招待リンクを開く: {inviteLink}",
   userInitAlertAt: "{alertTime} に {initiatorName} が発信 ",
+  alertNotSent: "アラートは送信されませんでした: {reason}",
+  couldNotLaunch: "{link} を開けませんでした",
+  reasonNoPosition: "現在地を取得できません（{detail}）。",
+  reasonServerRefused: "サーバーに拒否されました（{detail}）。",
   // Event, presence and status texts
   anyoneCanJoin: "誰でも参加できます",
   channelCorruptedDecryptError: "暗号化チャネルが破損しています",
@@ -550,6 +554,10 @@ export const ja = {
   // Safety home, alerts and check-in
   alertInit: "アラート発信",
   alertInProcess: "アラート対応中",
+  tryAgain: "再試行",
+  reasonNoAddress: "現在地の住所が見つかりませんでした。",
+  reasonNoChatAccount: "チャットアカウントの準備ができていません。",
+  reasonServerUnreachable: "サーバーに接続できませんでした。",
   awayStatus: "外出中です",
   changeStatus: "状態を変更",
   deleteAlert: "アラートを削除",

@@ -93,6 +93,10 @@ export const ko = {
   inviteText:
     "{inviterName} 님이 켈드라(VeradiZuzu)에 초대했습니다.\n1. 켈드라 설치: https://keldra.app/download \n2. 가입 또는 로그인 \n3. 초대 링크 열기: {inviteLink}",
   userInitAlertAt: "{alertTime}에 {initiatorName} 님이 발신 ",
+  alertNotSent: "알림이 전송되지 않았습니다: {reason}",
+  couldNotLaunch: "{link}을(를) 열 수 없습니다",
+  reasonNoPosition: "위치를 확인할 수 없습니다({detail}).",
+  reasonServerRefused: "서버가 거부했습니다({detail}).",
   // Event, presence and status texts
   anyoneCanJoin: "누구나 참여할 수 있음",
   channelCorruptedDecryptError: "암호화 채널이 손상되었습니다",
@@ -544,6 +548,10 @@ export const ko = {
   // Safety home, alerts and check-in
   alertInit: "알림 발신",
   alertInProcess: "알림 처리 중",
+  tryAgain: "다시 시도",
+  reasonNoAddress: "현재 위치의 주소를 찾을 수 없습니다.",
+  reasonNoChatAccount: "채팅 계정이 준비되지 않았습니다.",
+  reasonServerUnreachable: "서버에 연결할 수 없습니다.",
   awayStatus: "자리에 없습니다",
   changeStatus: "상태 변경",
   deleteAlert: "알림 삭제",

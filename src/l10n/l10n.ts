@@ -175,6 +175,14 @@ export interface L10n {
   inviteText(inviterName: unknown, inviteLink: string): string;
   /** "Initated by {initiatorName} at {alertTime} " */
   userInitAlertAt(initiatorName: unknown, alertTime: string): string;
+  /** "Alert NOT sent: {reason}" */
+  alertNotSent(reason: string): string;
+  /** "Could not launch {link}" */
+  couldNotLaunch(link: string): string;
+  /** "your position is not available ({detail})." */
+  reasonNoPosition(detail: string): string;
+  /** "the server refused it ({detail})." */
+  reasonServerRefused(detail: string): string;
   // Event, presence and status texts
   /** "Anyone can join" */
   readonly anyoneCanJoin: string;
@@ -1045,6 +1053,14 @@ export interface L10n {
   readonly alertInit: string;
   /** "Alert in process" */
   readonly alertInProcess: string;
+  /** "Try again" */
+  readonly tryAgain: string;
+  /** "the address of your position could not be found." */
+  readonly reasonNoAddress: string;
+  /** "your chat account is not ready." */
+  readonly reasonNoChatAccount: string;
+  /** "the server could not be reached." */
+  readonly reasonServerUnreachable: string;
   /** "I am away" */
   readonly awayStatus: string;
   /** "Change Status" */
@@ -1329,6 +1345,10 @@ export const PARAMETERS = {
   inviteContactToGroup: ["groupName"],
   inviteText: ["inviterName", "inviteLink"],
   userInitAlertAt: ["initiatorName", "alertTime"],
+  alertNotSent: ["reason"],
+  couldNotLaunch: ["link"],
+  reasonNoPosition: ["detail"],
+  reasonServerRefused: ["detail"],
 } as const;
 
 /** The texts that choose a singular or general form, with the parameter that holds the count. */

@@ -91,6 +91,10 @@ export const zh = {
   inviteText:
     "{inviterName} 邀请你加入 Keldra。\n1. 安装 Keldra：https://keldra.app/download \n2. 注册或登录 \n3. 打开邀请链接：{inviteLink}",
   userInitAlertAt: "由 {initiatorName} 于 {alertTime} 发起 ",
+  alertNotSent: "警报未发送：{reason}",
+  couldNotLaunch: "无法打开 {link}",
+  reasonNoPosition: "无法获取您的位置（{detail}）。",
+  reasonServerRefused: "服务器拒绝了请求（{detail}）。",
   // Event, presence and status texts
   anyoneCanJoin: "任何人都可以加入",
   channelCorruptedDecryptError: "加密通道已损坏",
@@ -536,6 +540,10 @@ export const zh = {
   // Safety home, alerts and check-in
   alertInit: "发起警报",
   alertInProcess: "警报处理中",
+  tryAgain: "重试",
+  reasonNoAddress: "找不到您所在位置的地址。",
+  reasonNoChatAccount: "您的聊天账号尚未就绪。",
+  reasonServerUnreachable: "无法连接服务器。",
   awayStatus: "我不在",
   changeStatus: "更改状态",
   deleteAlert: "删除警报",

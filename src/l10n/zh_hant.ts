@@ -82,6 +82,10 @@ export const zhHant = {
   inviteText:
     "{inviterName} 邀請你加入 VeradiZuzu。\n1. 安裝 VeradiZuzu：https://keldra.app/download \n2. 註冊或登入 \n3. 開啟邀請連結：{inviteLink}",
   userInitAlertAt: "由 {initiatorName} 於 {alertTime} 發起 ",
+  alertNotSent: "警報未發送：{reason}",
+  couldNotLaunch: "無法開啟 {link}",
+  reasonNoPosition: "無法取得您的位置（{detail}）。",
+  reasonServerRefused: "伺服器拒絕了請求（{detail}）。",
   // Event, presence and status texts
   anyoneCanJoin: "任何人都可以加入",
   channelCorruptedDecryptError: "加密通道已損毀",
@@ -480,6 +484,10 @@ export const zhHant = {
   // Safety home, alerts and check-in
   alertInit: "發起警報",
   alertInProcess: "警報處理中",
+  tryAgain: "重試",
+  reasonNoAddress: "找不到您所在位置的地址。",
+  reasonNoChatAccount: "您的聊天帳號尚未就緒。",
+  reasonServerUnreachable: "無法連線到伺服器。",
   awayStatus: "我不在",
   changeStatus: "變更狀態",
   deleteAlert: "刪除警報",

@@ -1,4 +1,4 @@
-import { UserSession } from "../data/user_session";
+import type { RecordOwner } from "./alert_model";
 import { required } from "./json_read";
 
 /** One daily check-in. */
@@ -7,11 +7,11 @@ export class CheckInModel {
   longitude!: number;
   message!: string;
 
-  toMap(): { data: Record<string, unknown> } {
+  toMap(owner: RecordOwner): { data: Record<string, unknown> } {
     return {
       data: {
-        users_id: UserSession.session.userId,
-        mobile_phone: UserSession.session.phoneNumber,
+        users_id: owner.userId,
+        mobile_phone: owner.phoneNumber,
         latitude: required(this.latitude, "CheckInModel", "latitude"),
         longitude: required(this.longitude, "CheckInModel", "longitude"),
         message: required(this.message, "CheckInModel", "message"),

@@ -1,21 +1,12 @@
-import { UserSession } from "../data/user_session";
-import { decimalInt, obj, required, sessionUserIdAsInt, text } from "./json_read";
+import { decimalInt, obj, required, text } from "./json_read";
 
 /** The family group a user created: one backend row plus one Matrix room. */
 export class FamilyGroupsModel {
   id = 0;
   groupName!: string;
   chatRoomId!: string;
-  private storedCreaterUserId: number | undefined;
-
-  /** Defaults to the signed-in user, read when first needed so a record made before sign-in is right. */
-  get createrUserId(): number {
-    this.storedCreaterUserId ??= sessionUserIdAsInt(UserSession.session.userId);
-    return this.storedCreaterUserId;
-  }
-  set createrUserId(value: number) {
-    this.storedCreaterUserId = value;
-  }
+  /** The creator as the row names it; 0 for a group not saved yet. */
+  createrUserId = 0;
 
   static fromJson(row: unknown): FamilyGroupsModel {
     const r = obj(row, "family group row");
@@ -28,10 +19,11 @@ export class FamilyGroupsModel {
     return m;
   }
 
-  toMap(): { data: Record<string, unknown> } {
+  /** The body of a save; the group's creator is the signed-in user who saves it. */
+  toMap(createrUserId: number): { data: Record<string, unknown> } {
     return {
       data: {
-        creater_user_id: this.createrUserId,
+        creater_user_id: createrUserId,
         group_name: required(this.groupName, "FamilyGroupsModel", "groupName"),
         chat_room_id: required(this.chatRoomId, "FamilyGroupsModel", "chatRoomId"),
       },

@@ -1,7 +1,4 @@
-import { beforeEach, describe, expect, it } from "vitest";
-import { setPlatform } from "../platform";
-import { createMemoryPlatform } from "../platform/memory";
-import { UserSession, resetUserSessionForTest } from "../data/user_session";
+import { describe, expect, it } from "vitest";
 import { AlertModel } from "./alert_model";
 import { CheckInModel } from "./check_in_model";
 import { FamilyGroupsMembersModel } from "./family_groups_members_model";
@@ -11,17 +8,10 @@ import { MessageModel, MessageCatalog, messageCatalogText } from "./message/mess
 import { SettingsModel } from "./settings_model";
 import { VolunteerModel } from "./volunteer_model";
 
-const signIn = (id: number | string, phone = "+4917012345") =>
-  UserSession.session.setUserInfo(JSON.stringify({ jwt: "t", user: { id, username: "ann", isVolunteer: false, phoneNumber: phone } }));
-
-beforeEach(() => {
-  setPlatform(createMemoryPlatform());
-  resetUserSessionForTest();
-});
+const owner = { userId: "7", phoneNumber: "+4917012345" };
 
 describe("request bodies", () => {
-  it("AlertModel takes owner and phone from the session and keeps null address fields", () => {
-    signIn(7);
+  it("AlertModel takes owner and phone from the caller and keeps null address fields", () => {
     const a = Object.assign(new AlertModel(), {
       userId: "999",
       latitude: 52.5,
@@ -39,7 +29,7 @@ describe("request bodies", () => {
       matrixID: null,
       mobilePlatform: "Android",
     });
-    const body = a.toMap();
+    const body = a.toMap(owner);
     expect(Object.keys(body.data)).toEqual([
       "users_id", "mobile_phone", "latitude", "longitude", "is_emergency", "name", "street", "isoCountryCode", "country",
       "postalCode", "administrativeArea", "subAdministrativeArea", "locality", "subLocality", "matrixID", "mobilePlatform",
@@ -52,31 +42,26 @@ describe("request bodies", () => {
     const c = new CheckInModel();
     c.latitude = 1;
     c.longitude = 2;
-    expect(() => c.toMap()).toThrow(/message/);
+    expect(() => c.toMap(owner)).toThrow(/message/);
     c.message = "";
-    expect(c.toMap().data).toEqual({ users_id: "", mobile_phone: "", latitude: 1, longitude: 2, message: "" });
+    expect(c.toMap({ userId: "", phoneNumber: "" }).data).toEqual({ users_id: "", mobile_phone: "", latitude: 1, longitude: 2, message: "" });
   });
 
   it("ids go as text in settings rows and as numbers elsewhere", () => {
-    signIn(7);
     const s = Object.assign(new SettingsModel(), { settingsKey: "k", settingsValue: "v" });
-    expect(s.toMap()).toEqual({ data: { users_id: "7", setting_key: "k", setting_value: "v" } });
+    expect(s.toMap("7")).toEqual({ data: { users_id: "7", setting_key: "k", setting_value: "v" } });
     const v = Object.assign(new VolunteerModel(), { country: "DE" });
-    expect(v.toMap()).toEqual({
+    expect(v.toMap(7)).toEqual({
       data: { user_id: 7, country: "DE", state: "", city: "", isLimitToRange: false, limitToRange: 10 },
     });
     const m = Object.assign(new FamilyGroupsMembersModel(), { familyGroupsId: 3, membersId: 9, membersUserName: "bob" });
     expect(m.toMap()).toEqual({ data: { family_group: 3, members_user_id: 9, members_user_name: "bob" } });
   });
 
-  it("lazy owner ids pick up a sign-in that happens after the record was made", () => {
-    const g = Object.assign(new FamilyGroupsModel(), { groupName: "Us", chatRoomId: "!r:h" });
-    const v = new VolunteerModel();
-    signIn("42");
-    expect(g.toMap()).toEqual({ data: { creater_user_id: 42, group_name: "Us", chat_room_id: "!r:h" } });
-    expect(v.userId).toBe(42);
-    signIn("43");
-    expect(g.createrUserId).toBe(42); // kept once read
+  it("a family group is saved as its saver's, whatever creator it was read with", () => {
+    const g = FamilyGroupsModel.fromJson({ id: 5, attributes: { group_name: "Us", chat_room_id: "!r:h", creater_user_id: "12" } });
+    expect(g.toMap(42)).toEqual({ data: { creater_user_id: 42, group_name: "Us", chat_room_id: "!r:h" } });
+    expect(new FamilyGroupsModel().createrUserId).toBe(0);
   });
 });
 
@@ -115,12 +100,11 @@ describe("reading rows", () => {
     expect(pending.accepted).toBe(false);
   });
 
-  it("MessageModel reads ids from text or numbers, the sender from the session, and absent texts as null", () => {
-    signIn(7);
+  it("MessageModel reads ids from text or numbers, the sender from the caller, and absent texts as null", () => {
     const m = MessageModel.fromJson({
       id: "15",
       attributes: { message_type_id: 2, members_name: null, message_source: "hello", createdAt: "2023-05-01T08:00:00.000Z" },
-    });
+    }, 7);
     expect([m.id, m.userId, m.familyMemberId, m.messageTypeId, m.membersName, m.messageSource, m.createTime]).toEqual([
       15, 7, 0, 2, "null", "hello", "2023-05-01T08:00:00.000Z",
     ]);

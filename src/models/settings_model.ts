@@ -1,4 +1,3 @@
-import { UserSession } from "../data/user_session";
 import { decimalInt, obj, required, text } from "./json_read";
 
 /** One per-user setting row of the backend. */
@@ -17,10 +16,11 @@ export class SettingsModel {
     return m;
   }
 
-  toMap(): { data: Record<string, unknown> } {
+  /** The row's body; the owner is the signed-in user's id. */
+  toMap(ownerId: string): { data: Record<string, unknown> } {
     return {
       data: {
-        users_id: UserSession.session.userId,
+        users_id: ownerId,
         setting_key: required(this.settingsKey, "SettingsModel", "settingsKey"),
         setting_value: required(this.settingsValue, "SettingsModel", "settingsValue"),
       },

@@ -1,5 +1,4 @@
-import { UserSession } from "../data/user_session";
-import { bool, decimalInt, obj, required, sessionUserIdAsInt, text, textForm } from "./json_read";
+import { bool, decimalInt, obj, required, text, textForm } from "./json_read";
 
 /** The volunteer's service area. */
 export class VolunteerModel {
@@ -9,15 +8,6 @@ export class VolunteerModel {
   city = "";
   isLimitToRange = false;
   limitToRange = 10.0;
-  private storedUserId: number | undefined;
-
-  get userId(): number {
-    this.storedUserId ??= sessionUserIdAsInt(UserSession.session.userId);
-    return this.storedUserId;
-  }
-  set userId(value: number) {
-    this.storedUserId = value;
-  }
 
   static fromJson(row: unknown): VolunteerModel {
     const r = obj(row, "volunteer row");
@@ -35,10 +25,11 @@ export class VolunteerModel {
     return m;
   }
 
-  toMap(): { data: Record<string, unknown> } {
+  /** The body of a save; the area belongs to the signed-in user who saves it. */
+  toMap(userId: number): { data: Record<string, unknown> } {
     return {
       data: {
-        user_id: this.userId,
+        user_id: userId,
         country: required(this.country, "VolunteerModel", "country"),
         state: this.state,
         city: this.city,

@@ -1,4 +1,5 @@
 import { useEffect, useRef, useState, useSyncExternalStore, type DependencyList } from "react";
+import { Logs } from "./logs";
 
 /**
  * State holder of a page: an immutable snapshot, `update` to replace it, `subscribe` for views.
@@ -57,10 +58,10 @@ export class Controller<S extends object> {
    * Called by the page hook after the first frame of each life; runs `onShown` once. Work that
    * should not delay the first frame (loading, position) belongs there.
    */
-  firstFrameShown(): void {
-    if (this.#disposed || this.#shown) return;
+  firstFrameShown(): Promise<void> {
+    if (this.#disposed || this.#shown) return Promise.resolve();
     this.#shown = true;
-    void Promise.resolve(this.onShown()).catch(() => undefined);
+    return Promise.resolve(this.onShown());
   }
 
   protected onShown(): void | Promise<void> {}
@@ -142,7 +143,9 @@ export function useAutoDisposedController<C extends Controller<object>>(factory:
       setHolder({ controller: live, deps });
     }
     live.start();
-    const frame = requestAnimationFrame(() => live.firstFrameShown());
+    const frame = requestAnimationFrame(() => {
+      live.firstFrameShown().catch((error: unknown) => Logs().w("work after the first frame failed", error));
+    });
     return () => {
       cancelAnimationFrame(frame);
       live.dispose();

@@ -1,20 +1,19 @@
-import { useEffect, useState } from "react";
 import { IonButton, IonContent, IonList, IonSpinner } from "@ionic/react";
+import { Strapi } from "../api/strapi";
+import { appSession } from "../data/user_session";
+import { useTexts } from "../l10n";
 import type { AlertModel } from "../models/alert_model";
-import { useController } from "../utils/controller";
-import { AlertRow } from "../pages/home/alert_home_page";
-import { homeStrapi, useHomeTexts } from "../pages/home/home_deps";
+import { useAutoDisposedController, useController } from "../utils/controller";
+import { AlertRow } from "../widgets/alert_row";
 import { VolunteerHomePageController } from "./volunteer_home_controller";
 
 /** The volunteer's alert list, the second tab of a volunteer's home screen. */
 export function VolunteerHomePage({ openAlert }: { openAlert: (alert: AlertModel) => void }) {
-  const texts = useHomeTexts();
-  const [controller] = useState(() => new VolunteerHomePageController({ strapi: homeStrapi, openAlert }));
+  const texts = useTexts();
+  const controller = useAutoDisposedController(
+    () => new VolunteerHomePageController({ strapi: new Strapi(), session: appSession(), openAlert }),
+  );
   const state = useController(controller);
-  useEffect(() => {
-    controller.start();
-    return () => controller.dispose();
-  }, [controller]);
 
   const centred = {
     display: "flex",

@@ -144,9 +144,11 @@ describe("HELP", () => {
   it("the emergency switch writes EmergencyContactPhone and the next alert dials it", async () => {
     await home(owner);
     await owner.page.getByTestId("change-phone").click();
-    await owner.page.getByTestId("text-prompt-field").fill("112");
-    await owner.page.getByTestId("text-prompt-ok").click();
+    await owner.page.getByTestId("dialog-input").fill("112");
+    await owner.page.getByTestId("dialog-ok").click();
     await expect.poll(() => owner.page.getByTestId("emergency-phone").textContent()).toBe("  Call 112");
+    // The dialog's overlay fades out; a tap before it is gone would land on it.
+    await owner.page.locator("ion-alert").waitFor({ state: "detached" });
     await owner.page.getByTestId("call-switch").click();
     await expect
       .poll(async () => {

@@ -1,4 +1,3 @@
-import { UserSession } from "../../data/user_session";
 import { obj, text, textForm } from "../json_read";
 
 /** Kinds of events on the app-wide bus. */
@@ -52,12 +51,13 @@ export class MessageModel {
     this.storedCreateTime = value;
   }
 
-  static fromJson(row: unknown): MessageModel {
+  /** A row of the signed-in user's messages; `userId` is that user's id (the row does not name it). */
+  static fromJson(row: unknown, userId: number): MessageModel {
     const r = obj(row, "message row");
     const a = obj(r.attributes, "attributes");
     const m = new MessageModel();
     m.id = decimal(r.id, "id");
-    m.userId = Number.parseInt(UserSession.session.userId, 10) || 0;
+    m.userId = userId;
     const member = a.velmora_family_member_id;
     m.familyMemberId = member === undefined || member === null ? 0 : decimal(member, "velmora_family_member_id");
     m.messageTypeId = decimal(a.message_type_id, "message_type_id");

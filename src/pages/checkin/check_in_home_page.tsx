@@ -12,7 +12,7 @@ import { Matrix } from "../../widgets/matrix";
 import { ThemeColor, ThemeFontSize, cssColor } from "../../theme/style_constants";
 import { LoadingBody, safetyToast } from "../../widgets/safety_kit/safety_kit";
 import { showKitToast } from "../../velmora/components/toast";
-import { determinePosition } from "../home/determine_position";
+import { determinePosition } from "../../utils/determine_position";
 import { CheckInHomeController } from "./check_in_home_controller";
 
 /** This page's own text: the catalogue has none for a check-in without a position. */

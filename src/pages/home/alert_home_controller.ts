@@ -1,17 +1,18 @@
-import { createdRowId, type Strapi } from "../../api/strapi";
-import { decodeReply, isFailedReply, isJsonObject } from "../../api/reply";
-import { UserSession } from "../../data/user_session";
-import { sessionGlobals } from "../../data/session_globals";
-import { AlertModel } from "../../models/alert_model";
+import type { Strapi } from "../../api/strapi";
+import { classifyReply, createdRowId, isFailedReply, isJsonObject } from "../../api/reply";
+import type { Session } from "../../data/session";
+import { saveSetting } from "../../data/settings_store";
+import { onLocalEmergencyContact } from "../../data/local_emergency_number";
+import { AlertModel, alertsFromReply } from "../../models/alert_model";
 import { MessageCatalog, MessageModel } from "../../models/message/message_model";
-import { SettingsKeys, SettingsModel } from "../../models/settings_model";
+import { SettingsKeys } from "../../models/settings_model";
+import type { TextsGetter } from "../../l10n";
 import type { GeoPosition, OperatingSystem, PlatformPorts, WatchMessage } from "../../platform";
 import { Controller } from "../../utils/controller";
+import { determinePosition, PositionError } from "../../utils/determine_position";
+import type { Dialogs } from "../../utils/dialogs";
 import { Logs } from "../../utils/logs";
-import { alertsFromReply } from "./alert_list";
-import { determinePosition, PositionError } from "./determine_position";
 import { attemptedTelLink, telLink } from "./dial";
-import { onLocalEmergencyContact } from "./local_emergency_number";
 import type { HomeTexts } from "./home_texts";
 
 export type AlertHomeStrapi = Pick<
@@ -21,11 +22,13 @@ export type AlertHomeStrapi = Pick<
 
 export interface AlertHomeDeps {
   strapi: AlertHomeStrapi;
+  session: Session;
   ports: Pick<PlatformPorts, "geolocation" | "geocoder" | "watch" | "urlOpener" | "lifecycle">;
   os: () => OperatingSystem;
   /** The active Matrix account's user ID; may wait for the chat side to load. */
   matrixUserId: () => Promise<string | null>;
-  texts: () => HomeTexts;
+  texts: TextsGetter<HomeTexts>;
+  dialogs: Pick<Dialogs, "prompt">;
   toast: (message: string, kind: "success" | "error") => void;
   /** Opens the detail page of an alert on top of the home screen. */
   openAlert: (alert: AlertModel, onBack?: () => void) => void;
@@ -86,8 +89,6 @@ function nowWithoutZone(date: Date): string {
 export class AlertHomeController extends Controller<AlertHomeState> {
   private handled = new Set<number>();
   private inFlight = 0;
-  private disposed = false;
-  private started = false;
   /** The phone shown is the country's number, not one the user chose. */
   private phoneIsDefault = false;
 
@@ -103,12 +104,12 @@ export class AlertHomeController extends Controller<AlertHomeState> {
       noMoreData: false,
       lastFailure: null,
     });
-    const row = UserSession.settingsItems.find((r) => r.settingsKey === SettingsKeys.EmergencyContactPhone);
+    const row = deps.session.settings.get(SettingsKeys.EmergencyContactPhone);
     if (row) {
       const { phone, bCall } = readEmergencySetting(row.settingsValue);
       this.update({ phone, bCallEmergencyPhone: bCall });
     } else {
-      this.update({ phone: sessionGlobals.gLocalEmergencyContact });
+      this.update({ phone: deps.session.localEmergencyContact });
       this.phoneIsDefault = true;
     }
   }
@@ -118,45 +119,36 @@ export class AlertHomeController extends Controller<AlertHomeState> {
     return os === "android" || os === "ios";
   }
 
-  /** Subscriptions of the page; `dispose` releases them. Runs once. */
-  override start(): void {
-    if (this.started) return;
-    this.started = true;
+  protected override onStart(): void {
     if (this.watchPlatform) {
       void this.initPlatformState();
       const handler = (m: WatchMessage) => this.onWatchMessage(m);
-      this.onDispose(this.deps.ports.watch.onMessage(handler));
-      this.onDispose(this.deps.ports.watch.onApplicationContext(handler));
+      this.track(this.deps.ports.watch.onMessage(handler));
+      this.track(this.deps.ports.watch.onApplicationContext(handler));
     }
-    this.onDispose(UserSession.eventBus.on((e) => this.onMessageModelUpdate(e)));
+    this.track(this.deps.session.eventBus.on((e) => this.onMessageModelUpdate(e)));
     // The country's number may arrive after this page started; it is shown until one is chosen.
-    this.onDispose(
+    this.track(
       onLocalEmergencyContact((n) => {
-        if (this.phoneIsDefault && !this.disposed) this.update({ phone: n });
+        if (this.phoneIsDefault) this.update({ phone: n });
       }),
     );
-    this.onDispose(
+    this.track(
       this.deps.ports.lifecycle.onChange((state) => {
         if (state === "resumed") void this.refreshPositionAndAlerts();
       }),
     );
   }
 
-  /** What runs once after the first frame. */
-  async afterFirstFrame(): Promise<void> {
+  protected override async onShown(): Promise<void> {
     await this.updateSmartWatch(this.snapshot.phone);
     await this.refreshPositionAndAlerts();
-  }
-
-  override dispose(): void {
-    this.disposed = true;
-    super.dispose();
   }
 
   private async refreshPositionAndAlerts(): Promise<void> {
     try {
       const position = await determinePosition(this.deps.ports.geolocation);
-      sessionGlobals.gLastPosition = { latitude: position.latitude, longitude: position.longitude };
+      this.deps.session.lastPosition = { latitude: position.latitude, longitude: position.longitude };
     } catch (error) {
       Logs().d("position for the family alerts", error);
       return;
@@ -173,7 +165,7 @@ export class AlertHomeController extends Controller<AlertHomeState> {
       const reachable = await watch.isReachable();
       await watch.applicationContext();
       await watch.receivedApplicationContexts();
-      if (!this.disposed) this.update({ paired, reachable });
+      this.update({ paired, reachable });
     } catch (error) {
       Logs().w("watch link state", error);
     }
@@ -183,27 +175,20 @@ export class AlertHomeController extends Controller<AlertHomeState> {
 
   async loadFamilyAlerts(): Promise<void> {
     const reply = await this.deps.strapi.getMyFamilyAlert();
-    if (this.disposed) return;
-    const alerts = alertsFromReply(reply, sessionGlobals.gLastPosition);
+    const alerts = alertsFromReply(reply, this.deps.session.lastPosition);
     this.update({ familyAlerts: alerts ?? [] });
-  }
-
-  private wait(ms: number): Promise<void> {
-    return new Promise((r) => setTimeout(r, ms));
   }
 
   /** Pull-down at the top of the family list. */
   async pullDownRefresh(): Promise<void> {
-    await this.wait(this.deps.refreshDelayMs ?? 4000);
-    if (this.disposed) return;
+    await this.pause(this.deps.refreshDelayMs ?? 4000);
     void this.loadFamilyAlerts();
     this.update({ loadCounter: 10, noMoreData: false });
   }
 
   /** Pull-up at the end of the family list; answers whether more may follow. */
   async pullUpLoad(): Promise<boolean> {
-    await this.wait(this.deps.refreshDelayMs ?? 4000);
-    if (this.disposed) return false;
+    await this.pause(this.deps.refreshDelayMs ?? 4000);
     const loadCounter = this.snapshot.loadCounter + 5;
     const more = loadCounter < 20;
     this.update({ loadCounter, noMoreData: !more });
@@ -264,7 +249,7 @@ export class AlertHomeController extends Controller<AlertHomeState> {
       const detail = error instanceof PositionError || error instanceof Error ? error.message : String(error);
       throw new AlertFailure(texts.reasonNoPosition(detail));
     }
-    sessionGlobals.gLastPosition = { latitude: position.latitude, longitude: position.longitude };
+    this.deps.session.lastPosition = { latitude: position.latitude, longitude: position.longitude };
     const alert = new AlertModel();
     alert.latitude = position.latitude;
     alert.longitude = position.longitude;
@@ -297,20 +282,19 @@ export class AlertHomeController extends Controller<AlertHomeState> {
     const id = createdRowId(reply);
     if (id === null) throw new AlertFailure(this.refusalReason(reply, texts));
     alert.createdAt = nowWithoutZone((this.deps.now ?? (() => new Date()))());
-    alert.userId = UserSession.session.userId;
-    alert.username = UserSession.session.username;
-    alert.mobilePhone = UserSession.session.phoneNumber;
+    alert.userId = this.deps.session.userId;
+    alert.username = this.deps.session.username;
+    alert.mobilePhone = this.deps.session.phoneNumber;
     alert.id = id;
     return alert;
   }
 
   private refusalReason(reply: string, texts: HomeTexts): string {
-    const body = decodeReply(reply);
-    if (body === undefined) return texts.reasonServerUnreachable;
-    if (isJsonObject(body) && isJsonObject(body.error)) {
-      const message = typeof body.error.message === "string" ? body.error.message : "";
-      const status = typeof body.error.status === "number" ? String(body.error.status) : "";
-      return texts.reasonServerRefused([status, message].filter((s) => s !== "").join(" ") || "no id");
+    const answer = classifyReply(reply);
+    if (answer.kind === "unreachable") return texts.reasonServerUnreachable;
+    if (answer.kind === "refused") {
+      const status = answer.status === null ? "" : String(answer.status);
+      return texts.reasonServerRefused([status, answer.message].filter((s) => s !== "").join(" ") || "no id");
     }
     return texts.reasonServerRefused("no id");
   }
@@ -345,6 +329,18 @@ export class AlertHomeController extends Controller<AlertHomeState> {
     return ok;
   }
 
+  /** Asks for a new emergency phone and saves it; cancelling changes nothing. */
+  async askEmergencyPhone(): Promise<boolean> {
+    const texts = this.deps.texts();
+    const typed = await this.deps.dialogs.prompt({
+      title: texts.textEmergencyPhone,
+      hintText: texts.enterAnEmergencyPhone,
+      okLabel: texts.ok,
+      cancelLabel: texts.cancel,
+    });
+    return this.changeEmergencyPhone(typed);
+  }
+
   /** A new phone from the dialog (null: cancelled). */
   async changeEmergencyPhone(typed: string | null): Promise<boolean> {
     if (typed === null) return false;
@@ -359,10 +355,12 @@ export class AlertHomeController extends Controller<AlertHomeState> {
   }
 
   async changeEmergencySetting(phone: string): Promise<string> {
-    const model = new SettingsModel();
-    model.settingsKey = SettingsKeys.EmergencyContactPhone;
-    model.settingsValue = JSON.stringify({ phone, bCall: this.snapshot.bCallEmergencyPhone });
-    const reply = await this.deps.strapi.saveSettings(model);
+    const reply = await saveSetting(
+      this.deps.strapi,
+      this.deps.session.settings,
+      SettingsKeys.EmergencyContactPhone,
+      JSON.stringify({ phone, bCall: this.snapshot.bCallEmergencyPhone }),
+    );
     await this.updateSmartWatch(phone);
     return reply;
   }
@@ -417,18 +415,18 @@ export class AlertHomeController extends Controller<AlertHomeState> {
     event.messageCatalog = MessageCatalog.ALERT_STATUS_UPDATE;
     event.id = id;
     event.messageTypeId = value;
-    UserSession.eventBus.fire(event);
+    this.deps.session.eventBus.fire(event);
     return true;
   }
 
   onMessageModelUpdate(event: MessageModel): void {
-    if (this.disposed || this.handled.has(event.id)) return;
+    if (this.isDisposed || this.handled.has(event.id)) return;
     this.handled.add(event.id);
     if (event.messageCatalog !== MessageCatalog.SETTINGS_UPDATE) {
       this.update({});
       return;
     }
-    const row = UserSession.settingsItems.find((r) => r.settingsKey === SettingsKeys.EmergencyContactPhone);
+    const row = this.deps.session.settings.get(SettingsKeys.EmergencyContactPhone);
     if (!row) {
       this.update({});
       return;

@@ -1,57 +1,23 @@
-import { useEffect, useState } from "react";
 import {
   IonButton,
   IonContent,
   IonIcon,
   IonInfiniteScroll,
   IonInfiniteScrollContent,
-  IonItem,
-  IonLabel,
   IonList,
   IonRefresher,
   IonRefresherContent,
   IonToggle,
 } from "@ionic/react";
-import { alarm, call, settingsOutline } from "ionicons/icons";
+import { call, settingsOutline } from "ionicons/icons";
 import type { AlertModel } from "../../models/alert_model";
-import { UserSession } from "../../data/user_session";
-import { useController } from "../../utils/controller";
-import { WidgetCreator } from "../../velmora/components/widget_creator";
+import { appSession } from "../../data/user_session";
+import { useTexts, useTextsGetter } from "../../l10n";
+import { useAutoDisposedController, useController } from "../../utils/controller";
+import { AlertRow } from "../../widgets/alert_row";
+import { ionicDialogs } from "../../widgets/dialogs";
 import { AlertHomeController, type AlertHomeDeps } from "./alert_home_controller";
-import {
-  activeMatrixUserId,
-  currentOs,
-  homeStrapi,
-  homeTexts,
-  homeToast,
-  platform,
-  useHomeTexts,
-} from "./home_deps";
-
-function formatted(createdAt: string): string {
-  try {
-    return UserSession.formatDateTime(createdAt);
-  } catch {
-    return createdAt;
-  }
-}
-
-/** One row of the family or volunteer alert list. */
-export function AlertRow({ alert, onOpen }: { alert: AlertModel; onOpen: () => void }) {
-  return (
-    <IonItem button detail={false} data-testid="alert-row" data-alert-id={alert.id} onClick={onOpen}>
-      <IonIcon slot="start" icon={alarm} style={{ color: "red" }} />
-      <IonLabel>
-        <h2 data-testid="alert-row-name">{alert.username}</h2>
-        <p data-testid="alert-row-time">{formatted(alert.createdAt)}</p>
-      </IonLabel>
-      {/* No position was known at load time: no distance rather than a made-up one. */}
-      <span slot="end" data-testid="alert-row-distance">
-        {alert.distance === "" ? "–" : `${alert.distance}km`}
-      </span>
-    </IonItem>
-  );
-}
+import { activeMatrixUserId, currentOs, homeStrapi, homeToast, platform } from "./home_deps";
 
 export interface AlertHomePageProps {
   openAlert: (alert: AlertModel, onBack?: () => void) => void;
@@ -60,41 +26,24 @@ export interface AlertHomePageProps {
 
 /** The HELP page: the body of the home screen's first page. */
 export function AlertHomePage({ openAlert, deps }: AlertHomePageProps) {
-  const texts = useHomeTexts();
-  const [controller] = useState(() => {
-    const ports = platform();
-    return new AlertHomeController({
-      strapi: homeStrapi,
-      ports,
-      os: currentOs,
-      matrixUserId: activeMatrixUserId,
-      texts: homeTexts,
-      toast: homeToast,
-      openAlert,
-      ...deps,
-    });
-  });
+  const texts = useTexts();
+  const textsGetter = useTextsGetter();
+  const controller = useAutoDisposedController(
+    () =>
+      new AlertHomeController({
+        strapi: homeStrapi,
+        session: appSession(),
+        ports: platform(),
+        os: currentOs,
+        matrixUserId: activeMatrixUserId,
+        texts: textsGetter,
+        dialogs: ionicDialogs,
+        toast: homeToast,
+        openAlert,
+        ...deps,
+      }),
+  );
   const state = useController(controller);
-
-  useEffect(() => {
-    controller.start();
-    const frame = requestAnimationFrame(() => void controller.afterFirstFrame());
-    return () => {
-      cancelAnimationFrame(frame);
-      controller.dispose();
-    };
-  }, [controller]);
-
-  const changePhone = async () => {
-    const typed = await WidgetCreator.instance.getText(
-      null,
-      texts.textEmergencyPhone,
-      texts.ok,
-      texts.cancel,
-      texts.enterAnEmergencyPhone,
-    );
-    await controller.changeEmergencyPhone(typed);
-  };
 
   return (
     <IonContent data-testid="alert-home">
@@ -183,7 +132,7 @@ export function AlertHomePage({ openAlert, deps }: AlertHomePageProps) {
             fill="clear"
             data-testid="change-phone"
             aria-label={texts.textEmergencyPhone}
-            onClick={() => void changePhone()}
+            onClick={() => void controller.askEmergencyPhone()}
           >
             <IonIcon slot="icon-only" icon={settingsOutline} />
           </IonButton>

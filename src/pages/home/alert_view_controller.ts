@@ -1,6 +1,7 @@
 import type { Strapi } from "../../api/strapi";
-import { decodeReply, isFailedReply, isJsonObject } from "../../api/reply";
-import { UserSession } from "../../data/user_session";
+import { isFailedReply, okObject } from "../../api/reply";
+import type { Session } from "../../data/session";
+import type { TextsGetter } from "../../l10n";
 import type { AlertModel } from "../../models/alert_model";
 import { MessageCatalog, type MessageModel } from "../../models/message/message_model";
 import type { UrlOpenerPort } from "../../platform";
@@ -14,8 +15,9 @@ export type AlertViewStrapi = Pick<Strapi, "updateAlertStatus" | "deleteAlert" |
 export interface AlertViewDeps {
   alert: AlertModel;
   strapi: AlertViewStrapi;
+  session: Pick<Session, "userId" | "username" | "eventBus">;
   urlOpener: UrlOpenerPort;
-  texts: () => HomeTexts;
+  texts: TextsGetter<HomeTexts>;
   toast: (message: string, kind: "success" | "error") => void;
   /** Closes the page; `runBack` says whether the back callback runs. */
   close: (runBack: boolean) => void;
@@ -51,8 +53,6 @@ export function mapLink(base: string, latitude: number, longitude: number): stri
 
 /** One alert: the owner's response, delete, take care and the call for someone else's. */
 export class AlertViewController extends Controller<AlertViewState> {
-  private disposed = false;
-  private started = false;
   /** Orders replies: the response of the latest request wins. */
   private requestSeq = 0;
 
@@ -65,22 +65,15 @@ export class AlertViewController extends Controller<AlertViewState> {
   }
 
   get isOwn(): boolean {
-    return String(this.deps.alert.userId) === UserSession.session.userId;
+    return String(this.deps.alert.userId) === this.deps.session.userId;
   }
 
   get mapLink(): string {
     return mapLink(this.deps.mapsUrl, this.deps.alert.latitude, this.deps.alert.longitude);
   }
 
-  override start(): void {
-    if (this.started) return;
-    this.started = true;
-    this.onDispose(UserSession.eventBus.on((e) => this.onMessageModelUpdate(e)));
-  }
-
-  override dispose(): void {
-    this.disposed = true;
-    super.dispose();
+  protected override onStart(): void {
+    this.track(this.deps.session.eventBus.on((e) => this.onMessageModelUpdate(e)));
   }
 
   textOf(value: number): string {
@@ -93,7 +86,7 @@ export class AlertViewController extends Controller<AlertViewState> {
     const seq = ++this.requestSeq;
     this.update({ busy: true });
     const reply = await this.deps.strapi.updateAlertStatus(this.deps.alert.id, String(value));
-    if (this.disposed) return false;
+    if (this.isDisposed) return false;
     const ok = !isFailedReply(reply);
     if (seq === this.requestSeq) this.update({ busy: false });
     if (!ok) {
@@ -107,7 +100,7 @@ export class AlertViewController extends Controller<AlertViewState> {
   async deleteAlert(): Promise<boolean> {
     this.update({ busy: true });
     const reply = await this.deps.strapi.deleteAlert(this.deps.alert.id);
-    if (this.disposed) return false;
+    if (this.isDisposed) return false;
     this.update({ busy: false });
     if (isFailedReply(reply)) {
       this.deps.toast(this.deps.texts().text_data_saved_error, "error");
@@ -123,13 +116,12 @@ export class AlertViewController extends Controller<AlertViewState> {
     const reply = await this.deps.strapi.takeCareAlert(
       String(a.id),
       a.username,
-      UserSession.session.userId,
-      UserSession.session.username,
+      this.deps.session.userId,
+      this.deps.session.username,
     );
-    if (this.disposed) return false;
+    if (this.isDisposed) return false;
     this.update({ busy: false });
-    const body = decodeReply(reply);
-    if (isJsonObject(body) && body.status === "success") {
+    if (okObject(reply)?.status === "success") {
       this.update({ tookCare: true });
       return true;
     }
@@ -158,7 +150,7 @@ export class AlertViewController extends Controller<AlertViewState> {
   }
 
   onMessageModelUpdate(event: MessageModel): void {
-    if (this.disposed) return;
+    if (this.isDisposed) return;
     if (event.messageCatalog !== MessageCatalog.ALERT_STATUS_UPDATE || event.id !== this.deps.alert.id)
       return;
     Logs().d(`alert ${event.id} changed on the watch`);

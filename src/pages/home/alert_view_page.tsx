@@ -1,13 +1,15 @@
-import { useEffect, useState } from "react";
+import { useState } from "react";
 import { IonButton, IonContent, IonIcon } from "@ionic/react";
 import { exitOutline, medkitOutline, shieldCheckmarkOutline } from "ionicons/icons";
 import type { AlertModel } from "../../models/alert_model";
-import { UserSession } from "../../data/user_session";
-import { useController } from "../../utils/controller";
+import { UserSession, appSession } from "../../data/user_session";
+import { useTexts, useTextsGetter } from "../../l10n";
+import { useAutoDisposedController, useController } from "../../utils/controller";
+import { BackPriority, useHardwareBack } from "../../widgets/hardware_back";
 import { RevezMenuAppBar } from "../../velmora/components/revez_menu_app_bar";
 import { ThemeFontSize } from "../../theme/style_constants";
 import { AlertViewController, responseColour, type AlertViewDeps } from "./alert_view_controller";
-import { homeStrapi, homeTexts, homeToast, mapsUrl, platform, useHomeTexts } from "./home_deps";
+import { homeStrapi, homeToast, mapsUrl, platform } from "./home_deps";
 
 function formatted(createdAt: string): string {
   try {
@@ -34,14 +36,16 @@ export interface AlertViewPageProps {
 
 /** One alert, above the home screen. */
 export function AlertViewPage({ alert, onBack, onClosed, deps }: AlertViewPageProps) {
-  const texts = useHomeTexts();
-  const [controller] = useState(
+  const texts = useTexts();
+  const textsGetter = useTextsGetter();
+  const controller = useAutoDisposedController(
     () =>
       new AlertViewController({
         alert,
         strapi: homeStrapi,
+        session: appSession(),
         urlOpener: platform().urlOpener,
-        texts: homeTexts,
+        texts: textsGetter,
         toast: homeToast,
         mapsUrl: mapsUrl(),
         close: (runBack) => {
@@ -54,19 +58,8 @@ export function AlertViewPage({ alert, onBack, onClosed, deps }: AlertViewPagePr
   const state = useController(controller);
   const [sheet, setSheet] = useState(false);
 
-  useEffect(() => {
-    controller.start();
-    // The system back gesture closes the page without the back callback.
-    const onHardwareBack = (e: Event) =>
-      (e as CustomEvent<{ register: (p: number, h: () => void) => void }>).detail.register(101, () =>
-        onClosed(),
-      );
-    document.addEventListener("ionBackButton", onHardwareBack);
-    return () => {
-      document.removeEventListener("ionBackButton", onHardwareBack);
-      controller.dispose();
-    };
-  }, [controller, onClosed]);
+  // The system back gesture closes the page without the back callback.
+  useHardwareBack(BackPriority.pushedPage, () => onClosed());
 
   const colour = responseColour(state.iState);
   const band = (text: string, color: string, size: number, testId: string) => (

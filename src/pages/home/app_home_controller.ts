@@ -1,8 +1,9 @@
 import type { ResetfulAPI } from "../../api/resetful_api";
 import type { Strapi } from "../../api/strapi";
-import { FAILURE_TEXT, decodeReply, isFailedReply, isJsonObject } from "../../api/reply";
-import { UserSession } from "../../data/user_session";
-import { sessionGlobals } from "../../data/session_globals";
+import { isFailedReply, isJsonObject, isUnreachable, okObject, textReply } from "../../api/reply";
+import type { Session, SessionKeeper } from "../../data/session";
+import { saveSetting } from "../../data/settings_store";
+import { setLocalEmergencyContact } from "../../data/local_emergency_number";
 import { MessageCatalog, MessageModel } from "../../models/message/message_model";
 import { SettingsKeys, SettingsModel } from "../../models/settings_model";
 import { VolunteerModel } from "../../models/volunteer_model";
@@ -10,8 +11,7 @@ import type { OperatingSystem, PlatformPorts, PushMessage } from "../../platform
 import { Controller } from "../../utils/controller";
 import { Logs } from "../../utils/logs";
 import { CacheAgeUnit, JsonStringFile, LOGIN_CACHE_NAME } from "../../velmora/utils/json_string_file_util";
-import { determinePosition } from "./determine_position";
-import { setLocalEmergencyContact } from "./local_emergency_number";
+import { determinePosition } from "../../utils/determine_position";
 
 export const CURRENT_PAGE_KEY = "currentPage";
 export const GEO_COUNTRY_FILE = "geoCountry.txt";
@@ -21,6 +21,7 @@ export type AppHomeStrapi = Pick<Strapi, "userLogin" | "loadSettings" | "saveSet
 
 export interface AppHomeDeps {
   strapi: AppHomeStrapi;
+  session: Session & SessionKeeper;
   geo: Pick<ResetfulAPI, "getGEOInformation">;
   ports: Pick<PlatformPorts, "preferences" | "push" | "geolocation" | "connectivity">;
   os: () => OperatingSystem;
@@ -46,9 +47,6 @@ export interface AppHomeState {
 /** The safety home screen: the pager, the drawer and what runs after sign-in. */
 export class AppHomeController extends Controller<AppHomeState> {
   private handled = new Set<number>();
-  private disposed = false;
-  private started = false;
-  private ranFirstFrame = false;
   private pushSubscribed = false;
 
   constructor(private readonly deps: AppHomeDeps) {
@@ -56,27 +54,17 @@ export class AppHomeController extends Controller<AppHomeState> {
       page: 0,
       pageRequest: 0,
       drawerOpen: false,
-      isVolunteer: UserSession.session.isVolunteer,
+      isVolunteer: deps.session.isVolunteer,
       settingsLoads: 0,
     });
   }
 
-  override start(): void {
-    if (this.started) return;
-    this.started = true;
+  protected override onStart(): void {
+    this.pushSubscribed = false;
     void (this.deps.notificationSetup?.() ?? Promise.resolve()).catch((e) =>
       Logs().w("notification set-up", e),
     );
-    this.onDispose(UserSession.eventBus.on((e) => this.onMessageModelUpdate(e)));
-  }
-
-  override dispose(): void {
-    this.disposed = true;
-    super.dispose();
-  }
-
-  override get isDisposed(): boolean {
-    return this.disposed;
+    this.track(this.deps.session.eventBus.on((e) => this.onMessageModelUpdate(e)));
   }
 
   // Pager and drawer
@@ -142,7 +130,7 @@ export class AppHomeController extends Controller<AppHomeState> {
     if (!(await confirmLogout())) return false;
     await new JsonStringFile(LOGIN_CACHE_NAME).deleteCacheFile();
     // The backend token must not outlive the sign-out either.
-    await UserSession.session.logout();
+    await this.deps.session.logout();
     this.closeDrawer();
     await matrixLogout();
     return true;
@@ -150,10 +138,8 @@ export class AppHomeController extends Controller<AppHomeState> {
 
   // After the first frame
 
-  /** The start-up steps; they run once, without waiting for one another. */
-  afterFirstFrame(): Promise<void> {
-    if (this.ranFirstFrame) return Promise.resolve();
-    this.ranFirstFrame = true;
+  /** The start-up steps, once per life, without waiting for one another. */
+  protected override onShown(): Promise<void> {
     const tasks = [
       this.loadGEOCountry(),
       this.restorePage(),
@@ -165,13 +151,13 @@ export class AppHomeController extends Controller<AppHomeState> {
 
   private async restorePage(): Promise<void> {
     const stored = await this.deps.ports.preferences.get(CURRENT_PAGE_KEY);
-    if (stored === null || this.disposed) return;
+    if (stored === null || this.isDisposed) return;
     const index = Number.parseInt(stored, 10);
     if (index >= 0 && index <= 2) this.goToPage(index);
   }
 
   private async backendSession(): Promise<void> {
-    const session = UserSession.session;
+    const session = this.deps.session;
     if (session.isLogin) {
       if (session.isVolunteer) void this.loadVolunteerData();
       await this.loadSettings();
@@ -189,7 +175,7 @@ export class AppHomeController extends Controller<AppHomeState> {
     }
     if (typeof identifier !== "string" || typeof password !== "string") return;
     const reply = await this.deps.strapi.userLogin(identifier, password);
-    if (this.disposed || isFailedReply(reply, "jwt")) {
+    if (this.isDisposed || isFailedReply(reply, "jwt")) {
       Logs().i("silent backend sign-in refused or failed");
       return;
     }
@@ -201,7 +187,7 @@ export class AppHomeController extends Controller<AppHomeState> {
 
   private async determinePosition(): Promise<void> {
     const position = await determinePosition(this.deps.ports.geolocation);
-    sessionGlobals.gLastPosition = { latitude: position.latitude, longitude: position.longitude };
+    this.deps.session.lastPosition = { latitude: position.latitude, longitude: position.longitude };
   }
 
   async loadGEOCountry(): Promise<void> {
@@ -211,8 +197,8 @@ export class AppHomeController extends Controller<AppHomeState> {
       (await JsonStringFile.isConnectivityAvailable()) &&
       (await file.isUpdateFromServer(CacheAgeUnit.days, 180))
     ) {
-      const reply = await this.deps.geo.getGEOInformation();
-      if (reply === FAILURE_TEXT) return;
+      const reply = textReply(await this.deps.geo.getGEOInformation());
+      if (reply === null) return;
       void file.jsonToFile(reply).catch(() => undefined);
       text = reply;
     } else {
@@ -220,46 +206,46 @@ export class AppHomeController extends Controller<AppHomeState> {
       if (text === null) return;
     }
     const bar = text.indexOf("|");
-    sessionGlobals.gGeoCountryCode = bar >= 0 ? text.slice(0, bar) : text;
+    this.deps.session.geoCountryCode = bar >= 0 ? text.slice(0, bar) : text;
     await this.getEmergencyNumber();
   }
 
   async getEmergencyNumber(): Promise<void> {
-    setLocalEmergencyContact(await this.deps.emergencyNumber(sessionGlobals.gGeoCountryCode));
+    setLocalEmergencyContact(this.deps.session, await this.deps.emergencyNumber(this.deps.session.geoCountryCode));
   }
 
   /** Reloads the user's settings rows, announces them and registers the push token. */
   async loadSettings(): Promise<boolean> {
-    const reply = await this.deps.strapi.loadSettings(UserSession.session.userId);
-    if (reply === FAILURE_TEXT || isFailedReply(reply)) return false;
-    const body = decodeReply(reply);
-    if (!isJsonObject(body)) return false;
-    UserSession.settingsItems.splice(0);
+    const session = this.deps.session;
+    const body = okObject(await this.deps.strapi.loadSettings(session.userId));
+    if (!body) return false;
+    session.settings.clear();
     if (!Array.isArray(body.data)) return false;
+    const rows: SettingsModel[] = [];
     for (const item of body.data) {
       try {
         const row = SettingsModel.fromJson(item);
-        UserSession.settingsItems.push(row);
-        if (row.settingsKey === SettingsKeys.checkInAlsoSendToRoomId)
-          sessionGlobals.gCheckInRoomId = row.settingsValue;
+        rows.push(row);
+        if (row.settingsKey === SettingsKeys.checkInAlsoSendToRoomId) session.checkInRoomId = row.settingsValue;
       } catch (error) {
         Logs().w("settings row skipped", error);
       }
     }
+    session.settings.replaceAll(rows);
     const event = new MessageModel();
     event.messageCatalog = MessageCatalog.SETTINGS_UPDATE;
     event.id = SETTINGS_UPDATE_ID;
-    UserSession.eventBus.fire(event);
-    if (!this.disposed) this.update({ settingsLoads: this.snapshot.settingsLoads + 1 });
+    session.eventBus.fire(event);
+    this.update({ settingsLoads: this.snapshot.settingsLoads + 1 });
     await this.initFireBase();
     return true;
   }
 
   async initFireBase(): Promise<void> {
     // One handler per page, however often the settings are reloaded.
-    if (!this.pushSubscribed && !this.disposed) {
+    if (!this.pushSubscribed && !this.isDisposed) {
       this.pushSubscribed = true;
-      this.onDispose(
+      this.track(
         this.deps.ports.push.onMessage((message) => {
           void this.deps.showPushNotification(message).catch((e) => Logs().w("push message not shown", e));
         }),
@@ -274,21 +260,22 @@ export class AppHomeController extends Controller<AppHomeState> {
   }
 
   async updateUserFCMToken(token: string): Promise<string> {
-    const model = new SettingsModel();
-    model.settingsKey = SettingsKeys.FireBaseMessagerToken;
-    model.settingsValue = JSON.stringify({ platForm: this.deps.os(), token });
-    return this.deps.strapi.saveSettings(model);
+    return saveSetting(
+      this.deps.strapi,
+      this.deps.session.settings,
+      SettingsKeys.FireBaseMessagerToken,
+      JSON.stringify({ platForm: this.deps.os(), token }),
+    );
   }
 
   async loadVolunteerData(): Promise<void> {
     const reply = await this.deps.strapi.loadVolunteer();
-    if (reply === FAILURE_TEXT || this.disposed) return;
-    const body = decodeReply(reply);
-    if (isJsonObject(body) && isJsonObject(body.data) && Object.keys(body.data).length > 0) {
-      const data = body.data;
+    if (isUnreachable(reply) || this.isDisposed) return;
+    const data = okObject(reply)?.data;
+    if (isJsonObject(data) && Object.keys(data).length > 0) {
       if (data.valunteerData !== undefined && data.valunteerData !== null) {
         try {
-          UserSession.volunteerModel = VolunteerModel.fromJson(data.valunteerData);
+          this.deps.session.volunteerModel = VolunteerModel.fromJson(data.valunteerData);
         } catch (error) {
           Logs().w("volunteer record unreadable", error);
         }
@@ -302,7 +289,7 @@ export class AppHomeController extends Controller<AppHomeState> {
   }
 
   onMessageModelUpdate(event: MessageModel): void {
-    if (this.disposed || this.handled.has(event.id)) return;
+    if (this.isDisposed || this.handled.has(event.id)) return;
     this.handled.add(event.id);
     this.update({});
   }

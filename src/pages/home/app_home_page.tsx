@@ -1,4 +1,4 @@
-import { lazy, Suspense, useCallback, useEffect, useState } from "react";
+import { lazy, Suspense, useCallback, useState } from "react";
 import {
   IonButton,
   IonButtons,
@@ -11,17 +11,19 @@ import {
   IonToolbar,
 } from "@ionic/react";
 import { alarm, helpCircle, menu } from "ionicons/icons";
-import { alertController } from "@ionic/core/components";
-import { defineCustomElement as defineAlert } from "@ionic/core/components/ion-alert.js";
 import { useNavigate } from "react-router-dom";
 import type { CSSProperties } from "react";
 import type { AlertModel } from "../../models/alert_model";
-import { useController } from "../../utils/controller";
+import { appSession } from "../../data/user_session";
+import { useTexts } from "../../l10n";
+import { useAutoDisposedController, useController } from "../../utils/controller";
+import type { Dialogs } from "../../utils/dialogs";
+import { ionicDialogs } from "../../widgets/dialogs";
+import { BackPriority, useHardwareBack } from "../../widgets/hardware_back";
 import { Logs } from "../../utils/logs";
 import { RevezMenuAppBar } from "../../velmora/components/revez_menu_app_bar";
 import { SmartDrawer } from "../../velmora/components/smart_drawer";
 import { MyDrawer } from "../../velmora/components/my_drawer";
-import { englishKitTexts } from "../../velmora/utils/kit_texts";
 import { Adapt } from "../../velmora/utils/adapt";
 import { VolunteerHomePage } from "../../volunteer/volunteer_home_page";
 import { AppHomeController, type AppHomeDeps } from "./app_home_controller";
@@ -35,28 +37,22 @@ import {
   currentOs,
   geoApi,
   homeStrapi,
-  homeTexts,
   lookUpEmergencyNumber,
   notificationSetup,
   platform,
-  useHomeTexts,
 } from "./home_deps";
+import type { HomeTexts } from "./home_texts";
 
 // The chat side (Matrix library and crypto) loads after the HELP page is up.
 const ChatBridge = lazy(() => import("./chat_bridge"));
 
-async function confirmLogout(): Promise<boolean> {
-  const texts = homeTexts();
-  defineAlert();
-  const alert = await alertController.create({
-    header: texts.areYouSureYouWantToLogout,
-    buttons: [
-      { text: texts.cancel, role: "cancel", htmlAttributes: { "data-testid": "logout-cancel" } },
-      { text: texts.yes, role: "confirm", htmlAttributes: { "data-testid": "logout-confirm" } },
-    ],
+function confirmLogout(dialogs: Dialogs, texts: HomeTexts): Promise<boolean> {
+  return dialogs.confirm({
+    title: texts.areYouSureYouWantToLogout,
+    okLabel: texts.yes,
+    cancelLabel: texts.cancel,
+    ids: { ok: "logout-confirm", cancel: "logout-cancel" },
   });
-  await alert.present();
-  return (await alert.onDidDismiss()).role === "confirm";
 }
 
 interface OpenAlert {
@@ -67,45 +63,29 @@ interface OpenAlert {
 
 /** The home screen at "/rooms": HELP (or the volunteer's tabs), Velmora and the chat list. */
 export function AppHomePage({ deps }: { deps?: Partial<AppHomeDeps> }) {
-  const texts = useHomeTexts();
+  const texts = useTexts();
   const navigate = useNavigate();
-  const [controller] = useState(() => {
-    const ports = platform();
-    return new AppHomeController({
-      strapi: homeStrapi,
-      geo: geoApi,
-      ports,
-      os: currentOs,
-      navigate: (path) => navigate(path),
-      emergencyNumber: lookUpEmergencyNumber,
-      showPushNotification: (m) => GeneralFunctions.showPushNotification(m),
-      notificationSetup,
-      ...deps,
-    });
-  });
+  const controller = useAutoDisposedController(
+    () =>
+      new AppHomeController({
+        strapi: homeStrapi,
+        session: appSession(),
+        geo: geoApi,
+        ports: platform(),
+        os: currentOs,
+        navigate: (path) => navigate(path),
+        emergencyNumber: lookUpEmergencyNumber,
+        showPushNotification: (m) => GeneralFunctions.showPushNotification(m),
+        notificationSetup,
+        ...deps,
+      }),
+  );
   const state = useController(controller);
   const [open, setOpen] = useState<OpenAlert | null>(null);
   const [tab, setTab] = useState({ index: 0, request: 0 });
 
-  useEffect(() => {
-    controller.start();
-    const frame = requestAnimationFrame(() => void controller.afterFirstFrame());
-    return () => {
-      cancelAnimationFrame(frame);
-      controller.dispose();
-    };
-  }, [controller]);
-
   // The back key closes the drawer before anything else happens.
-  useEffect(() => {
-    if (!state.drawerOpen) return;
-    const onBack = (e: Event) =>
-      (e as CustomEvent<{ register: (p: number, h: () => void) => void }>).detail.register(100, () =>
-        controller.closeDrawer(),
-      );
-    document.addEventListener("ionBackButton", onBack);
-    return () => document.removeEventListener("ionBackButton", onBack);
-  }, [state.drawerOpen, controller]);
+  useHardwareBack(BackPriority.drawer, () => controller.closeDrawer(), state.drawerOpen);
 
   const openAlert = useCallback((alert: AlertModel, onBack?: () => void) => {
     setOpen((o) => ({ alert, onBack, key: (o?.key ?? 0) + 1 }));
@@ -114,7 +94,7 @@ export function AppHomePage({ deps }: { deps?: Partial<AppHomeDeps> }) {
 
   const onDrawer = (index: number) =>
     void controller
-      .drawerCallBack(index, confirmLogout, async () => {
+      .drawerCallBack(index, () => confirmLogout(ionicDialogs, texts), async () => {
         const chat = await whenChatLink(5000);
         if (chat) await chat.logout();
         else navigate("/home");
@@ -203,7 +183,7 @@ export function AppHomePage({ deps }: { deps?: Partial<AppHomeDeps> }) {
             style={{ position: "fixed", inset: 0, background: "rgba(0,0,0,0.45)", zIndex: 999 }}
           />
           <SmartDrawer widthPercent={0.7} elevation={16}>
-            <MyDrawer texts={{ ...englishKitTexts, ...texts }} onTap={onDrawer} />
+            <MyDrawer texts={texts} onTap={onDrawer} />
           </SmartDrawer>
         </>
       )}

@@ -6,32 +6,12 @@ import { platform } from "../../platform";
 import { PlatformInfos } from "../../utils/platform_infos";
 import { showKitToast } from "../../velmora/components/toast";
 import { GeneralFunctions } from "../../velmora/utils/general_functions";
-import { homeTextsFrom, type HomeTexts } from "./home_texts";
-import { useOptionalL10n } from "../../l10n";
 import { whenChatLink } from "./chat_link";
 
 // The real collaborators of the home pages; tests build the controllers with their own.
 
 export const homeStrapi = new Strapi();
 export const geoApi = new ResetfulAPI();
-
-let current: HomeTexts = homeTextsFrom(null);
-let currentFrom: unknown = null;
-
-/** The texts of the last home page drawn; controllers read them when they show something. */
-export function homeTexts(): HomeTexts {
-  return current;
-}
-
-/** Hook: the home texts of the page's language. */
-export function useHomeTexts(): HomeTexts {
-  const catalogue = useOptionalL10n();
-  if (catalogue !== currentFrom) {
-    currentFrom = catalogue;
-    current = homeTextsFrom(catalogue as unknown as Record<string, unknown> | null);
-  }
-  return current;
-}
 
 export function homeToast(message: string, kind: "success" | "error"): void {
   // A failure stays long enough to be read.

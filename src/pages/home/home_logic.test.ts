@@ -1,10 +1,10 @@
 import { describe, expect, it } from "vitest";
 import { MemoryGeolocation } from "../../platform/memory";
 import { placemarkFromReverseReply } from "../../platform/browser/geocoder";
-import { alertsFromReply, formatDistance } from "./alert_list";
+import { alertsFromReply, formatDistance } from "../../models/alert_model";
 import { readEmergencySetting } from "./alert_home_controller";
 import { mapLink, responseColour } from "./alert_view_controller";
-import { determinePosition } from "./determine_position";
+import { determinePosition } from "../../utils/determine_position";
 import { telLink } from "./dial";
 import { easeIn } from "./pager";
 

@@ -1,7 +1,8 @@
 import type { Strapi } from "../../api/strapi";
 import { isFailedReply } from "../../api/reply";
 import { UserSession, sessionGlobals } from "../../data/user_session";
-import { SettingsKeys, SettingsModel } from "../../models/settings_model";
+import { SettingsKeys } from "../../models/settings_model";
+import { saveSetting } from "../../data/settings_store";
 import { Controller } from "../../utils/controller";
 import { Logs } from "../../utils/logs";
 import type { GeneralFunctions, TimeOfDay } from "../../velmora/utils/general_functions";
@@ -118,12 +119,9 @@ export class CheckInSettingsController extends Controller<CheckInSettingsState> 
       this.deps.toast(texts.textPleaseTrustee);
       return false;
     }
-    const model = new SettingsModel();
-    model.settingsKey = SettingsKeys.checkInEmergencyTrustee;
-    model.settingsValue = value;
     this.update({ saving: true });
     try {
-      const reply = await this.deps.strapi.saveSettings(model);
+      const reply = await saveSetting(this.deps.strapi, UserSession.session.settings, SettingsKeys.checkInEmergencyTrustee, value);
       // A refusal of the backend is a failure too: no reminder for a contact that was not kept.
       if (isFailedReply(reply, "data")) {
         this.deps.toast(texts.text_data_saved_error);

@@ -20,18 +20,3 @@ export type KitTexts = Pick<
 export function useKitTexts(): KitTexts {
   return useL10n();
 }
-
-/** English texts for code that runs where no catalogue is at hand (and for tests). */
-export const englishKitTexts: KitTexts = {
-  textHome: "Home",
-  text_check_in: "Check In",
-  settings: "Settings",
-  about: "About",
-  logout: "Logout",
-  text_no_data: "No records",
-  text_setting_about: "About Us",
-  text_privacy_policy: "Privacy Policy",
-  text_data_saved_error: "Sorry,save data error, please try again later!",
-  textHttpError: "Sorry, Network Error",
-  unreadChats: (n) => (n === 1 ? "1 unread chat" : `${n} unread chats`),
-};

@@ -17,6 +17,7 @@ import { FamilyGroupsModel } from "../../../src/models/family_groups_model";
 import { FirstResponderModel } from "../../../src/models/first_responder_model";
 import { CareLinkModel } from "../../../src/models/care_link_model";
 import { SettingsModel } from "../../../src/models/settings_model";
+import { saveSetting } from "../../../src/data/settings_store";
 import { StrapiUserModel } from "../../../src/models/strapi_user_model";
 import { VolunteerModel } from "../../../src/models/volunteer_model";
 import { waitForResetCode } from "../../servers/backend.ts";
@@ -130,12 +131,12 @@ describe("sign-in and registration", () => {
 });
 
 describe("settings", () => {
-  it("saveSettings creates the row once, then updates that row", async () => {
+  it("saveSettings creates the row once, then updates that row; the caller keeps the saved row", async () => {
     const user = await register();
     signInAs(user);
     const api = new Strapi();
-    const first = Object.assign(new SettingsModel(), { settingsKey: "EmergencyContactPhone", settingsValue: '{"phone":"110","bCall":false}' });
-    const created = await api.saveSettings(first);
+    const store = UserSession.session.settings;
+    const created = await saveSetting(api, store, "EmergencyContactPhone", '{"phone":"110","bCall":false}');
     const post = last("POST", "/api/settings");
     expect(post.headers.authorization).toBe(`Bearer ${user.jwt}`);
     expect(JSON.parse(post.body)).toEqual({ data: { users_id: user.id, setting_key: "EmergencyContactPhone", setting_value: '{"phone":"110","bCall":false}' } });
@@ -143,11 +144,9 @@ describe("settings", () => {
     expect(id).toBeGreaterThan(0);
     expect(UserSession.settingsItems.map((r) => [r.id, r.settingsKey])).toEqual([[id, "EmergencyContactPhone"]]);
 
-    const second = Object.assign(new SettingsModel(), { settingsKey: "EmergencyContactPhone", settingsValue: '{"phone":"112","bCall":true}' });
-    await api.saveSettings(second);
+    await saveSetting(api, store, "EmergencyContactPhone", '{"phone":"112","bCall":true}');
     expect(last("PUT", `/api/settings/${id}`).body).toContain("112");
-    expect(second.id).toBe(id);
-    expect(UserSession.settingsItems).toHaveLength(1);
+    expect(UserSession.settingsItems.map((r) => [r.id, r.settingsValue])).toEqual([[id, '{"phone":"112","bCall":true}']]);
 
     const loaded = await api.loadSettings(user.id);
     expect(last("GET", "/api/settings").url).toBe(`/api/settings?filters%5B$and%5D%5B0%5D%5Busers_id%5D%5Bid%5D=${user.id}`);
@@ -155,15 +154,16 @@ describe("settings", () => {
     expect(models.map((m) => [m.id, m.settingsKey, m.settingsValue])).toEqual([[id, "EmergencyContactPhone", '{"phone":"112","bCall":true}']]);
   });
 
-  it("a refused create does not join the cache, so the next save creates again", async () => {
+  it("a refused save answers no row and keeps nothing, so the next save creates again", async () => {
     const user = await register();
     signInAs(user);
     sessionGlobals.gJwt = "not-a-valid-token";
     const refused = await new Strapi().saveSettings(Object.assign(new SettingsModel(), { settingsKey: "k", settingsValue: "v" }));
-    expect(isFailedReply(refused)).toBe(true);
+    expect([isFailedReply(refused.reply), refused.row]).toEqual([true, null]);
+    expect(await saveSetting(new Strapi(), UserSession.session.settings, "k", "v")).toSatisfy((r: string) => isFailedReply(r));
     expect(UserSession.settingsItems).toHaveLength(0);
     sessionGlobals.gJwt = user.jwt;
-    const ok = await new Strapi().saveSettings(Object.assign(new SettingsModel(), { settingsKey: "k", settingsValue: "v" }));
+    const ok = await saveSetting(new Strapi(), UserSession.session.settings, "k", "v");
     expect(isFailedReply(ok, "data")).toBe(false);
     expect(UserSession.settingsItems.map((r) => r.id)).toEqual([dataId(ok)]);
   });

@@ -4,14 +4,15 @@ import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { inject } from "vitest";
 import { configureBackend } from "../../../src/api/backend_config";
 import { sessionGlobals } from "../../../src/data/session_globals";
-import { UserSession } from "../../../src/data/user_session";
+import { UserSession, appSession } from "../../../src/data/user_session";
+import { englishL10n, englishTexts } from "../../../src/l10n";
+import { ScriptedDialogs } from "../../../src/utils/dialogs";
 import { AlertModel } from "../../../src/models/alert_model";
 import { MessageCatalog, type MessageModel } from "../../../src/models/message/message_model";
 import { SettingsKeys, SettingsModel } from "../../../src/models/settings_model";
 import type { MemoryPlatform } from "../../../src/platform/memory";
 import { AlertHomeController } from "../../../src/pages/home/alert_home_controller";
 import { AlertViewController } from "../../../src/pages/home/alert_view_controller";
-import { englishHomeTexts } from "../../../src/pages/home/home_texts";
 import { freePort } from "../../servers/net.ts";
 import { familyOf, freshPlatform, register, signIn, strapi, type Person } from "./people";
 
@@ -23,15 +24,17 @@ interface Page {
   opened: { alert: AlertModel; onBack?: () => void }[];
 }
 
-function helpPage(ports: MemoryPlatform, matrixId = "@amy:localhost"): Page {
+function helpPage(ports: MemoryPlatform, matrixId = "@amy:localhost", dialogs = new ScriptedDialogs()): Page {
   const toasts: Page["toasts"] = [];
   const opened: Page["opened"] = [];
   const controller = new AlertHomeController({
     strapi,
+    session: appSession(),
     ports,
     os: () => ports.device.os,
     matrixUserId: async () => matrixId,
-    texts: () => englishHomeTexts,
+    texts: englishTexts,
+    dialogs,
     toast: (message, kind) => toasts.push({ message, kind }),
     openAlert: (alert, onBack) => opened.push({ alert, onBack }),
     refreshDelayMs: 0,
@@ -46,8 +49,9 @@ function detailPage(ports: MemoryPlatform, alert: AlertModel) {
   const controller = new AlertViewController({
     alert,
     strapi,
+    session: appSession(),
     urlOpener: ports.urlOpener,
-    texts: () => englishHomeTexts,
+    texts: englishTexts,
     toast: (m) => toasts.push(m),
     close: (runBack) => closed.push(runBack),
     mapsUrl: "https://maps.example",
@@ -175,7 +179,38 @@ describe("pressing HELP", () => {
   });
 });
 
+describe("the page's life cycle", () => {
+  it("started again after a dispose, the page listens again: coming back to the app reloads the family alerts", async () => {
+    const sent = await helpPage(current).controller.sendAlert();
+    if (!sent.sent) throw new Error(sent.reason);
+    signIn(relative);
+    const page = helpPage(current);
+    page.controller.dispose();
+    current.lifecycle.set("resumed");
+    await new Promise((r) => setTimeout(r, 50));
+    expect(page.controller.snapshot.familyAlerts).toEqual([]);
+
+    page.controller.start();
+    current.lifecycle.set("resumed");
+    await expect.poll(() => page.controller.snapshot.familyAlerts.map((a) => a.id)).toContain(sent.alert.id);
+    page.controller.dispose();
+  });
+});
+
 describe("the emergency contact", () => {
+  it("the phone is asked in a dialog: cancelled changes nothing, a typed number is saved and shown", async () => {
+    const dialogs = new ScriptedDialogs({ prompt: [null, "+4930123"] });
+    const { controller } = helpPage(current, undefined, dialogs);
+    expect(await controller.askEmergencyPhone()).toBe(false);
+    expect(await controller.askEmergencyPhone()).toBe(true);
+    expect(controller.snapshot.phone).toBe("+4930123");
+    expect(dialogs.asked.map((q) => q.kind === "prompt" && q.options.title)).toEqual([
+      englishL10n().textEmergencyPhone,
+      englishL10n().textEmergencyPhone,
+    ]);
+    expect(JSON.parse(UserSession.session.settings.get(SettingsKeys.EmergencyContactPhone)!.settingsValue).phone).toBe("+4930123");
+  });
+
   it("the switch writes EmergencyContactPhone and the next alert dials it; a new page reads it back", async () => {
     const page = helpPage(current);
     await page.controller.changeEmergencyPhone("112");
@@ -210,7 +245,7 @@ describe("the emergency contact", () => {
       (r) => r.settingsKey === SettingsKeys.EmergencyContactPhone,
     );
     expect(JSON.parse(cached!.settingsValue).phone).toBe("110");
-    expect(page.toasts.at(-1)?.message).toBe(englishHomeTexts.text_data_saved_error);
+    expect(page.toasts.at(-1)?.message).toBe(englishL10n().text_data_saved_error);
   });
 
   it("an older row value is the bare number with the switch off", () => {
@@ -253,8 +288,8 @@ describe("the alert detail", () => {
     expect(await foreign.controller.deleteAlert()).toBe(false);
     expect(foreign.closed).toEqual([]);
     expect(foreign.toasts).toEqual([
-      englishHomeTexts.text_data_saved_error,
-      englishHomeTexts.text_data_saved_error,
+      englishL10n().text_data_saved_error,
+      englishL10n().text_data_saved_error,
     ]);
     expect((await familyAlertsOf(relative)).map((a) => a.id)).toContain(alert.id);
 

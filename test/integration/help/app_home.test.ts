@@ -6,7 +6,9 @@ import { inject } from "vitest";
 import { configureBackend } from "../../../src/api/backend_config";
 import { EmergencyNumber } from "../../../src/data/emergency_number";
 import { sessionGlobals } from "../../../src/data/session_globals";
-import { BACKEND_JWT_KEY, SessionFiles, UserSession } from "../../../src/data/user_session";
+import { BACKEND_JWT_KEY, SessionFiles, UserSession, appSession } from "../../../src/data/user_session";
+import { englishTexts } from "../../../src/l10n";
+import { ScriptedDialogs } from "../../../src/utils/dialogs";
 import { MessageCatalog, type MessageModel } from "../../../src/models/message/message_model";
 import { SettingsKeys } from "../../../src/models/settings_model";
 import type { MemoryPlatform } from "../../../src/platform/memory";
@@ -16,7 +18,6 @@ import { AppHomeController, CURRENT_PAGE_KEY } from "../../../src/pages/home/app
 import { AlertHomeController } from "../../../src/pages/home/alert_home_controller";
 import { VolunteerHomePageController } from "../../../src/volunteer/volunteer_home_controller";
 import { freePort } from "../../servers/net.ts";
-import { englishHomeTexts } from "../../../src/pages/home/home_texts";
 import { LOGIN_CACHE_NAME } from "../../../src/velmora/utils/json_string_file_util";
 import { freshPlatform, register, serviceArea, signIn, strapi, type Person } from "./people";
 
@@ -29,6 +30,7 @@ function homeScreen(ports: MemoryPlatform) {
   const pushes: PushMessage[] = [];
   const controller = new AppHomeController({
     strapi,
+    session: appSession(),
     geo: new ResetfulAPI(),
     ports,
     os: () => ports.device.os,
@@ -60,7 +62,7 @@ describe("after the first frame", () => {
     signIn(user);
     const events = settingsEvents();
     const home = homeScreen(ports);
-    await home.controller.afterFirstFrame();
+    await home.controller.firstFrameShown();
     await home.controller.loadSettings();
     await expect.poll(() => events.length).toBe(2);
     expect(events.map((e) => e.id)).toEqual([100, 100]);
@@ -88,10 +90,12 @@ describe("after the first frame", () => {
     signIn(user);
     const help = new AlertHomeController({
       strapi,
+      session: appSession(),
       ports,
       os: () => "web",
       matrixUserId: async () => "@x:localhost",
-      texts: () => englishHomeTexts,
+      texts: englishTexts,
+      dialogs: new ScriptedDialogs(),
       toast: () => {},
       openAlert: () => {},
     });
@@ -107,7 +111,7 @@ describe("after the first frame", () => {
       LOGIN_CACHE_NAME,
       JSON.stringify({ loginType: 0, identifier: user.username, password: "wrong" }),
     );
-    await homeScreen(ports).controller.afterFirstFrame();
+    await homeScreen(ports).controller.firstFrameShown();
     expect(UserSession.session.isLogin).toBe(false);
     expect(await ports.documents.exists(SessionFiles.landingInformation)).toBe(false);
 
@@ -116,7 +120,7 @@ describe("after the first frame", () => {
       JSON.stringify({ loginType: 0, identifier: user.username, password: user.password }),
     );
     const events = settingsEvents();
-    await homeScreen(ports).controller.afterFirstFrame();
+    await homeScreen(ports).controller.firstFrameShown();
     expect([UserSession.session.isLogin, UserSession.session.userId]).toEqual([true, user.id]);
     expect(await ports.documents.exists(SessionFiles.landingInformation)).toBe(true);
     expect(await ports.secureStore.read(BACKEND_JWT_KEY)).not.toBeNull();
@@ -126,12 +130,12 @@ describe("after the first frame", () => {
   it("returns to the stored page; stays on page 0 without one; every settled page is stored", async () => {
     signIn(user);
     const first = homeScreen(ports);
-    await first.controller.afterFirstFrame();
+    await first.controller.firstFrameShown();
     expect([first.controller.snapshot.page, first.controller.snapshot.pageRequest]).toEqual([0, 0]);
     first.controller.pageSettled(2);
     await expect.poll(() => ports.preferences.values.get(CURRENT_PAGE_KEY)).toBe("2");
     const second = homeScreen(ports);
-    await second.controller.afterFirstFrame();
+    await second.controller.firstFrameShown();
     expect([second.controller.snapshot.page, second.controller.snapshot.pageRequest]).toEqual([2, 1]);
   });
 });
@@ -156,7 +160,7 @@ describe("the volunteer alert list", () => {
   it("a failed request ends the loading state with a way to try again; the retry loads the list", async () => {
     const volunteer = await register("vlist", { volunteer: true });
     signIn(volunteer);
-    const list = new VolunteerHomePageController({ strapi, openAlert: () => {} });
+    const list = new VolunteerHomePageController({ strapi, session: appSession(), openAlert: () => {} });
     configureBackend({ backendUrl: `http://127.0.0.1:${await freePort()}` });
     list.start();
     await expect.poll(() => list.snapshot.isLoad).toBe(true);

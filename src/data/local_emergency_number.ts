@@ -1,12 +1,12 @@
-import { sessionGlobals } from "../../data/session_globals";
+import type { Session } from "./session";
 
 // The country's emergency number arrives after the geo-IP lookup, often after the HELP page has
 // started; pages that show it as a default listen here.
 
 const listeners = new Set<(n: string) => void>();
 
-export function setLocalEmergencyContact(number: string): void {
-  sessionGlobals.gLocalEmergencyContact = number;
+export function setLocalEmergencyContact(session: Pick<Session, "localEmergencyContact">, number: string): void {
+  session.localEmergencyContact = number;
   for (const l of [...listeners]) l(number);
 }
 

@@ -1,4 +1,4 @@
-import type { GeoPosition, GeolocationPort } from "../../platform";
+import type { GeoPosition, GeolocationPort } from "../platform";
 
 /** Why no position could be had; `message` is the text the log and the toast show. */
 export class PositionError extends Error {}
