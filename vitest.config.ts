@@ -12,6 +12,10 @@ export default defineConfig({
   test: {
     // One Synapse, one backend and one built app for the whole run (none for the unit project alone).
     globalSetup: ["test/servers/global-setup.ts"],
+    // Its ESM files import each other without extensions, which Node's loader refuses. Every
+    // project inlines it: workers are shared between projects, so one that loaded it natively
+    // would break the next.
+    server: { deps: { inline: ["@material/material-color-utilities"] } },
     projects: [
       {
         extends: true,
@@ -19,8 +23,6 @@ export default defineConfig({
           name: "unit",
           include: ["src/**/*.test.{ts,tsx}"],
           environment: "node",
-          // Its ESM files import each other without extensions, which Node's loader refuses.
-          server: { deps: { inline: ["@material/material-color-utilities"] } },
         },
       },
       {
