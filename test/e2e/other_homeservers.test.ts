@@ -177,8 +177,30 @@ describe("other homeservers", () => {
     const rows = page.getByTestId("homeserver-row");
     await rows.first().waitFor({ timeout: 20_000 });
     expect(await rows.count()).toBe(1);
-    expect(await rows.first().textContent()).toContain("Keldra test homeserver");
+    expect(await rows.first().textContent()).toContain("Keldra test homeserver <img src=x");
     await screenshot(page, "homeserver-picker-directory");
+
+    // The server sheet: its texts are text, its links pass the app's link checks.
+    await rows.first().locator("ion-button").click();
+    const sheet = page.getByTestId("homeserver-sheet");
+    await sheet.getByTestId("sheet-terms").waitFor();
+    expect(await sheet.getByTestId("sheet-description").textContent()).toContain('<img src=x onerror="document.title');
+    expect(await sheet.locator("img").count()).toBe(0);
+    const popups: string[] = [];
+    context.on("page", (p) => popups.push(p.url()));
+    await sheet.getByTestId("sheet-terms").click();
+    await page.getByText("Can't open the URI javascript:").waitFor();
+    expect(await page.title()).not.toBe("owned");
+    await screenshot(page, "homeserver-picker-sheet-refused-link");
+    const popup = context.waitForEvent("page");
+    await sheet.getByTestId("sheet-privacy").click();
+    const opened = await popup;
+    await opened.waitForLoadState();
+    expect(popups).toEqual([`${synapseContext().baseUrl}/_matrix/client/versions`]);
+    await opened.close();
+    await page.bringToFront();
+    await sheet.locator("ion-backdrop").first().click({ position: { x: 10, y: 10 } });
+    await sheet.waitFor({ state: "detached" });
     await rows.first().click();
     await expect
       .poll(() => page.getByTestId("homeserver-field").locator("input").inputValue())

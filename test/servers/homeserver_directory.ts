@@ -27,13 +27,14 @@ export async function startHomeserverDirectory(homeserverUrl: string): Promise<H
     {
       domain: new URL(homeserverUrl).host,
       base_url: homeserverUrl,
-      description: "Keldra test homeserver",
+      // Markup in a directory's text must show as text; a link in a scheme no one may open is refused.
+      description: "Keldra test homeserver <img src=x onerror=\"document.title='owned'\">",
       jurisdiction: "Loopback",
       software: "Synapse",
       version: "test",
       registration_url: `${homeserverUrl}/register`,
-      terms_url: null,
-      privacy_url: null,
+      terms_url: "javascript:document.title='owned'",
+      privacy_url: `${homeserverUrl}/_matrix/client/versions`,
     },
     { domain: `127.0.0.1:${silentPort}`, base_url: `http://127.0.0.1:${silentPort}`, description: "Never answers" },
     { domain: `127.0.0.1:${failingPort}`, base_url: `http://127.0.0.1:${failingPort}`, description: "Always fails" },

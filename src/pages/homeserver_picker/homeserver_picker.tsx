@@ -15,6 +15,7 @@ import {
   IonToolbar,
 } from "@ionic/react";
 import { useState } from "react";
+import { useUrlLauncher } from "../../widgets/use_url_launcher";
 import { useNavigate } from "react-router-dom";
 import {
   businessOutline,
@@ -84,7 +85,9 @@ function host(server: MeasuredHomeserver): string {
 }
 
 function HomeserverBottomSheet({ server, onClose }: { server: MeasuredHomeserver; onClose: () => void }) {
-  const open = (url: string) => void platform().urlOpener.open(url);
+  // The directory's addresses come from outside: they pass the same link checks as a message's.
+  const launcher = useUrlLauncher();
+  const open = (url: string) => void launcher.launchUrl(url);
   const row = (icon: string, text: string | null, testId: string, url?: string | null) =>
     text ? (
       <IonItem button={!!url} onClick={url ? () => open(url) : undefined} data-testid={testId}>
@@ -120,6 +123,7 @@ function HomeserverBottomSheet({ server, onClose }: { server: MeasuredHomeserver
             "sheet-answer-time",
           )}
         </IonList>
+        {launcher.sheets}
       </IonContent>
     </IonModal>
   );
