@@ -9,7 +9,7 @@ import { Controller } from "../../utils/controller";
 import { Logs } from "../../utils/logs";
 import type { LoadingDialogResult } from "../../widgets/loading_dialog";
 import { lastFamilyGroup } from "../checkin/check_in_home_controller";
-import { createFamilyRoom, memberMatrixId, waitForRoom } from "./family_room";
+import { createFamilyRoom, ensureFamilyRoomEncrypted, memberMatrixId, waitForRoom } from "./family_room";
 
 /** The cache file of the user's group list. */
 export function familyGroupsCacheName(userId: string): string {
@@ -200,6 +200,10 @@ export class FamilyGroupsHomeController extends Controller<FamilyGroupsHomeState
     this.group.id = id;
     this.unsavedRoomId = null;
     if (!this.disposed) this.update({ group: viewOf(this.group) });
+    // A room of an older group may still be unencrypted; saving the group is the moment to mend it.
+    await ensureFamilyRoomEncrypted(this.deps.client(), this.group.chatRoomId).catch((e) =>
+      Logs().w("Unable to turn on encryption in the family room", e),
+    );
     this.deps.toast(texts.text_data_saved);
     return true;
   }

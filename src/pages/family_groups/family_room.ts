@@ -1,4 +1,4 @@
-import { ClientEvent, Preset, type MatrixClient, type Room } from "matrix-js-sdk";
+import { ClientEvent, EventType, Preset, type MatrixClient, type Room } from "matrix-js-sdk";
 
 export class RoomNotKnownError extends Error {}
 
@@ -42,8 +42,31 @@ export function memberMatrixId(username: string, serverName: string): string {
   return `@${accountNameOf(username)}:${serverName}`;
 }
 
-/** The private room of a new family group; no one is invited yet. */
+/** A private group chat is end-to-end encrypted: the homeserver's operator cannot read the family's messages. */
+const FAMILY_ROOM_ENCRYPTION = { algorithm: "m.megolm.v1.aes-sha2" };
+
+/** The private, encrypted room of a new family group; no one is invited yet. */
 export async function createFamilyRoom(client: MatrixClient, name: string): Promise<string> {
-  const { room_id } = await client.createRoom({ preset: Preset.PrivateChat, name, invite: [] });
+  const { room_id } = await client.createRoom({
+    preset: Preset.PrivateChat,
+    name,
+    invite: [],
+    initial_state: [{ type: EventType.RoomEncryption, state_key: "", content: FAMILY_ROOM_ENCRYPTION }],
+  });
   return room_id;
+}
+
+/**
+ * Turns encryption on for a family room made before rooms were encrypted. Asks the homeserver, so a
+ * room the client has not synced yet is judged by its real state. Encryption cannot be turned off
+ * again, so a room that has it is left alone.
+ */
+export async function ensureFamilyRoomEncrypted(client: MatrixClient, roomId: string): Promise<void> {
+  try {
+    await client.getStateEvent(roomId, EventType.RoomEncryption, "");
+    return;
+  } catch (e) {
+    if ((e as { errcode?: string }).errcode !== "M_NOT_FOUND") throw e;
+  }
+  await client.sendStateEvent(roomId, EventType.RoomEncryption, FAMILY_ROOM_ENCRYPTION, "");
 }

@@ -87,6 +87,8 @@ describe("family groups against the real servers", () => {
     const made = (await joinedRoomIds(ownerClient)).filter((id) => !before.includes(id));
     expect(made).toHaveLength(1);
     expect(controller.snapshot.group.chatRoomId).toBe(made[0]);
+    // The family's room is end-to-end encrypted from its first event on.
+    expect(await ownerClient.getStateEvent(made[0], "m.room.encryption", "")).toEqual({ algorithm: "m.megolm.v1.aes-sha2" });
 
     // What the backend holds, read back by a fresh page.
     const again = homePage();
@@ -157,6 +159,43 @@ describe("family groups against the real servers", () => {
       expect(controller.snapshot.group.chatRoomId).toBe("");
       expect(await controller.saveGroup()).toBe(true);
       expect((await joinedRoomIds(client))).toContain(controller.snapshot.group.chatRoomId);
+    } finally {
+      client.stopClient();
+    }
+  });
+
+  it("an older group's unencrypted room is encrypted on its next save", async () => {
+    const { baseUrl, sharedSecret } = synapseContext();
+    const other = await register("fam_plain");
+    const account = await registerUser(baseUrl, sharedSecret, accountNameOf(other.username), "pw-plain-1");
+    const client = await loggedInClient(baseUrl, account);
+    try {
+      signIn(other);
+      const { room_id } = await client.createRoom({ name: "made before encryption", invite: [] });
+      await expect(client.getStateEvent(room_id, "m.room.encryption", "")).rejects.toMatchObject({ errcode: "M_NOT_FOUND" });
+      const group = new FamilyGroupsModel();
+      group.groupName = "made before encryption";
+      group.chatRoomId = room_id;
+      expect(createdRowId(await strapi.saveMyFamilyGroup(group))).not.toBeNull();
+      const controller = new FamilyGroupsHomeController({
+        strapi,
+        client: () => client,
+        cache: (userId) => new JsonStringFile(`myFamilyGroups${userId}.txt`),
+        isOnline: async () => true,
+        confirm: async () => true,
+        loading,
+        toast: () => undefined,
+        texts,
+        openMemberPage: () => undefined,
+      });
+      await controller.get_data();
+      expect(controller.snapshot.group.chatRoomId).toBe(room_id);
+      expect(await controller.saveGroup()).toBe(true);
+      expect(await client.getStateEvent(room_id, "m.room.encryption", "")).toEqual({ algorithm: "m.megolm.v1.aes-sha2" });
+      // A second save leaves the encryption as it is (no second state event).
+      expect(await controller.saveGroup()).toBe(true);
+      const state = (await client.roomState(room_id)).filter((e) => e.type === "m.room.encryption");
+      expect(state).toHaveLength(1);
     } finally {
       client.stopClient();
     }
