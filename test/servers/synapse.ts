@@ -13,6 +13,8 @@ export interface SynapseServer {
   serverName: string;
   sharedSecret: string;
   dataDir: string;
+  /** The Synapse process, for a caller that must signal it without waiting. */
+  pid: number | undefined;
   stop(): Promise<void>;
 }
 
@@ -164,6 +166,7 @@ export async function startSynapse(options: StartSynapseOptions = {}): Promise<S
     serverName,
     sharedSecret,
     dataDir: dir,
+    pid: child.pid,
     stop: () =>
       new Promise<void>((done) => {
         if (child.exitCode !== null) return done();

@@ -43,7 +43,7 @@ export function memberMatrixId(username: string, serverName: string): string {
 }
 
 /** A private group chat is end-to-end encrypted: the homeserver's operator cannot read the family's messages. */
-const FAMILY_ROOM_ENCRYPTION = { algorithm: "m.megolm.v1.aes-sha2" };
+const FAMILY_ROOM_ENCRYPTION = { algorithm: "m.megolm.v1.aes-sha2" } as const;
 
 /** The private, encrypted room of a new family group; no one is invited yet. */
 export async function createFamilyRoom(client: MatrixClient, name: string): Promise<string> {

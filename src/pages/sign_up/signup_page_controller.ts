@@ -119,7 +119,7 @@ export class SignupPageController extends Controller<SignupPageState> {
       this.update({ emailWarningShown: true });
       return l10n.noEmailWarning;
     }
-    // The Part's test is a bare "@"; the maintained syntax check catches what that lets through.
+    // An "@" alone lets too much through; the maintained syntax check catches the rest.
     if (!value.includes("@") || !isEmailAddress(value)) return l10n.pleaseEnterValidEmail;
     return null;
   }
