@@ -14,9 +14,18 @@ describe("app root", () => {
   it("starts signed out on /home in dark mode, keeps a chosen theme mode across a reload", async () => {
     const context = await newContext(browser);
     const page = await context.newPage();
+    const missing: string[] = [];
+    page.on("response", (r) => {
+      if (r.status() === 404) missing.push(r.url());
+    });
     await page.goto(appUrl("/"));
     await page.getByTestId("page-home").waitFor();
     expect(new URL(page.url()).pathname).toBe("/home");
+    // The app has its icon, and nothing the page asks for is missing.
+    const icon = await page.locator('link[rel="icon"]').getAttribute("href");
+    const answer = await page.request.get(new URL(icon!, page.url()).toString());
+    expect([answer.status(), answer.headers()["content-type"]]).toEqual([200, "image/svg+xml"]);
+    expect(missing).toEqual([]);
     expect(await page.evaluate(() => document.documentElement.dataset.theme)).toBe("dark");
     await screenshot(page, "home-dark");
 
