@@ -499,6 +499,7 @@ export const en = {
   whyDoYouWantToReportThis: "Why do you want to report this?",
   yes: "Yes",
   youAreNoLongerParticipatingInThisChat: "You are no longer participating in this chat",
+  messageNotFoundInChat: "This message could not be found in the chat",
   // Sign-in and registration
   about: "About",
   cancel: "Cancel",

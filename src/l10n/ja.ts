@@ -501,6 +501,7 @@ export const ja = {
   whyDoYouWantToReportThis: "報告する理由は何ですか？",
   yes: "はい",
   youAreNoLongerParticipatingInThisChat: "このチャットにはもう参加していません",
+  messageNotFoundInChat: "このメッセージはチャット内に見つかりませんでした",
   // Sign-in and registration
   about: "このアプリについて",
   cancel: "キャンセル",

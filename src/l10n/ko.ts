@@ -496,6 +496,7 @@ export const ko = {
   whyDoYouWantToReportThis: "신고하려는 이유가 무엇인가요?",
   yes: "예",
   youAreNoLongerParticipatingInThisChat: "더 이상 이 채팅에 참여하고 있지 않습니다",
+  messageNotFoundInChat: "이 메시지를 채팅에서 찾을 수 없습니다",
   // Sign-in and registration
   about: "정보",
   cancel: "취소",

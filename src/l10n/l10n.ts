@@ -956,6 +956,8 @@ export interface L10n {
   readonly yes: string;
   /** "You are no longer participating in this chat" */
   readonly youAreNoLongerParticipatingInThisChat: string;
+  /** "This message could not be found in the chat" */
+  readonly messageNotFoundInChat: string;
   // Sign-in and registration
   /** "About" */
   readonly about: string;

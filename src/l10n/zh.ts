@@ -489,6 +489,7 @@ export const zh = {
   whyDoYouWantToReportThis: "你为什么要举报此内容？",
   yes: "是",
   youAreNoLongerParticipatingInThisChat: "你已不再参与此聊天",
+  messageNotFoundInChat: "在聊天中找不到这条消息",
   // Sign-in and registration
   about: "关于",
   cancel: "取消",

@@ -435,6 +435,7 @@ export const zhHant = {
   whoCanSeeMyStories: "誰可以看到我的故事？",
   whyDoYouWantToReportThis: "你為什麼要檢舉此內容？",
   youAreNoLongerParticipatingInThisChat: "你已不再參與此聊天",
+  messageNotFoundInChat: "在聊天中找不到這則訊息",
   // Sign-in and registration
   about: "關於",
   changeYourAvatar: "變更頭像",

@@ -1,0 +1,199 @@
+// The chat room's view of a room's live timeline: its events newest first, older history paged
+// in from the homeserver, the events that relate to one event (edits, reactions), the replied-to
+// event, and one update callback for everything that changes what the room shows.
+import {
+  ClientEvent,
+  Direction,
+  EventStatus,
+  EventType,
+  MatrixEvent,
+  MatrixEventEvent,
+  RelationType,
+  RoomEvent,
+  RoomMemberEvent,
+  type MatrixClient,
+  type Room,
+} from "matrix-js-sdk";
+import { Logs } from "../logs";
+
+export interface RoomTimelineOptions {
+  /** Called after anything that changes what the room shows; batched to one call per turn. */
+  onUpdate: () => void;
+  /** Schedules the batched update; the next macrotask by default. */
+  schedule?: (run: () => void) => void;
+}
+
+/** Events older than this many can be fetched per history request. */
+export const HISTORY_PAGE = 100;
+
+export class RoomTimeline {
+  private cached: MatrixEvent[] | null = null;
+  private historyRequest: Promise<void> | null = null;
+  private pending = false;
+  private readonly unsubscribers: (() => void)[] = [];
+  private readonly fetched = new Map<string, Promise<MatrixEvent | null>>();
+  private cancelled = false;
+
+  constructor(
+    readonly room: Room,
+    private readonly options: RoomTimelineOptions,
+  ) {
+    const client = room.client;
+    const mine = (event?: MatrixEvent | null) => !event || event.getRoomId() === room.roomId;
+    const changed = (event?: MatrixEvent | null) => {
+      if (mine(event)) this.changed();
+    };
+    this.listen(client, RoomEvent.Timeline, (event: MatrixEvent, r: Room | undefined) => {
+      if (r?.roomId === room.roomId) this.changed();
+    });
+    this.listen(client, RoomEvent.TimelineReset, (r: Room | undefined) => {
+      if (r?.roomId === room.roomId) this.changed();
+    });
+    this.listen(client, RoomEvent.Redaction, changed);
+    this.listen(client, RoomEvent.LocalEchoUpdated, changed);
+    this.listen(client, RoomEvent.Receipt, (_e: MatrixEvent, r: Room) => {
+      if (r.roomId === room.roomId) this.changed();
+    });
+    this.listen(client, MatrixEventEvent.Decrypted, changed);
+    this.listen(client, MatrixEventEvent.Replaced, changed);
+    this.listen(client, RoomMemberEvent.Typing, (e: MatrixEvent) => changed(e));
+    this.listen(client, RoomEvent.MyMembership, (r: Room) => {
+      if (r.roomId === room.roomId) this.changed();
+    });
+    this.listen(client, ClientEvent.Room, (r: Room) => {
+      if (r.roomId === room.roomId) this.changed();
+    });
+  }
+
+  private listen(client: MatrixClient, event: string, fn: (...args: never[]) => void) {
+    const emitter = client as unknown as { on(e: string, f: unknown): void; off(e: string, f: unknown): void };
+    emitter.on(event, fn);
+    this.unsubscribers.push(() => emitter.off(event, fn));
+  }
+
+  private changed() {
+    this.cached = null;
+    if (this.pending || this.cancelled) return;
+    this.pending = true;
+    const run = () => {
+      this.pending = false;
+      if (!this.cancelled) this.options.onUpdate();
+    };
+    (this.options.schedule ?? ((f) => setTimeout(f, 0)))(run);
+  }
+
+  get client(): MatrixClient {
+    return this.room.client;
+  }
+
+  /** The loaded events, newest first. */
+  get events(): MatrixEvent[] {
+    if (!this.cached) this.cached = [...this.room.getLiveTimeline().getEvents()].reverse();
+    return this.cached;
+  }
+
+  get isRequestingHistory(): boolean {
+    return this.historyRequest !== null;
+  }
+
+  /** False once the homeserver said the room holds nothing older. */
+  get serverHasOlderEvents(): boolean {
+    return this.room.getLiveTimeline().getPaginationToken(Direction.Backward) !== null;
+  }
+
+  /** Pages older events in; a request made while one runs joins it. */
+  requestHistory(limit = HISTORY_PAGE): Promise<void> {
+    if (this.historyRequest) return this.historyRequest;
+    this.changed();
+    const request = (async () => {
+      try {
+        await this.client.paginateEventTimeline(this.room.getLiveTimeline(), { backwards: true, limit });
+      } finally {
+        this.historyRequest = null;
+        this.changed();
+      }
+    })();
+    this.historyRequest = request;
+    return request;
+  }
+
+  /** An event of the loaded timeline (or a pending one of the room). */
+  getEventById(eventId: string): MatrixEvent | null {
+    return this.room.findEventById(eventId) ?? null;
+  }
+
+  /**
+   * An event by id: from the loaded timeline, else fetched from the homeserver and decrypted.
+   * None when the homeserver does not know it (M_NOT_FOUND); other failures reach the caller.
+   */
+  fetchEvent(eventId: string): Promise<MatrixEvent | null> {
+    const loaded = this.getEventById(eventId);
+    if (loaded) return Promise.resolve(loaded);
+    let future = this.fetched.get(eventId);
+    if (!future) {
+      future = (async () => {
+        try {
+          const raw = await this.client.fetchRoomEvent(this.room.roomId, eventId);
+          const event = this.client.getEventMapper()(raw);
+          if (event.isEncrypted()) await this.client.decryptEventIfNeeded(event);
+          return event;
+        } catch (e) {
+          if ((e as { errcode?: string }).errcode === "M_NOT_FOUND") return null;
+          throw e;
+        }
+      })();
+      this.fetched.set(eventId, future);
+      future.catch(() => this.fetched.delete(eventId));
+      void future.then(() => this.changed(), () => undefined);
+    }
+    return future;
+  }
+
+  /** The events of one relation type that point at the event, in timeline order. */
+  aggregatedEvents(event: MatrixEvent, relType: RelationType | string): MatrixEvent[] {
+    const id = event.getId();
+    if (!id) return [];
+    const eventType = relType === RelationType.Annotation ? EventType.Reaction : EventType.RoomMessage;
+    const relations = this.room.getUnfilteredTimelineSet().relations.getChildEventsForEvent(id, relType, eventType);
+    return relations?.getRelations().filter((e) => !e.isRedacted()) ?? [];
+  }
+
+  hasAggregatedEvents(event: MatrixEvent, relType: RelationType | string): boolean {
+    if (relType === RelationType.Replace) return event.replacingEvent() !== null;
+    return this.aggregatedEvents(event, relType).length > 0;
+  }
+
+  /**
+   * Tries again to decrypt the events that could not be decrypted. The crypto asks the key backup
+   * for each missing key by itself; a key that arrives later decrypts its events as well.
+   */
+  requestKeys(): void {
+    for (const event of this.events) {
+      if (!event.isDecryptionFailure()) continue;
+      void this.client.decryptEventIfNeeded(event, { isRetry: true }).catch((e) => Logs().v("Retry of decryption failed", e));
+    }
+  }
+
+  /** Whether the event went out to the homeserver (a local echo still sending or failed has not). */
+  static isSynced(event: MatrixEvent): boolean {
+    return event.status === null || event.status === EventStatus.SENT;
+  }
+
+  /** Stops every subscription; no update follows. */
+  cancelSubscriptions(): void {
+    this.cancelled = true;
+    for (const off of this.unsubscribers.splice(0)) off();
+  }
+}
+
+/** A placeholder event, for a replied-to event that is not (yet) there. */
+export function placeholderEvent(room: Room, fields: { eventId: string; sender: string; body: string }): MatrixEvent {
+  return new MatrixEvent({
+    type: EventType.RoomMessage,
+    event_id: fields.eventId,
+    sender: fields.sender,
+    room_id: room.roomId,
+    origin_server_ts: Date.now(),
+    content: { msgtype: "m.text", body: fields.body },
+  });
+}
