@@ -1,5 +1,5 @@
 // A public room from the homeserver's directory, with a button to join it.
-import { useEffect, useState, type ReactNode } from "react";
+import { useEffect, useState } from "react";
 import { IonButton, IonIcon, IonItem, IonLabel, IonList, IonSpinner } from "@ionic/react";
 import { logInOutline, peopleOutline, personOutline } from "ionicons/icons";
 import { useNavigate } from "react-router-dom";
@@ -11,6 +11,7 @@ import { PublicRoomSheetController } from "./bottom_sheet_controllers";
 import { BottomSheetFrame } from "./bottom_sheet_frame";
 import { ContentBanner } from "./content_banner";
 import { runWithLoadingDialog } from "./dialogs";
+import { LinkifiedText } from "./linkified_text";
 import { Matrix } from "./matrix";
 
 export interface PublicRoomBottomSheetProps {
@@ -19,35 +20,6 @@ export interface PublicRoomBottomSheetProps {
   onClose: () => void;
   /** Opens a link tapped in the topic. */
   onLink?: (url: string) => void;
-}
-
-const LINK = /(https?:\/\/[^\s<>"]+|matrix:[^\s<>"]+|[#@!][^\s:<>"]+:[A-Za-z0-9.-]+(?::\d+)?)/g;
-
-/** The text with its links as buttons that hand them to `onLink`. */
-export function LinkifiedText({ text, onLink }: { text: string; onLink?: (url: string) => void }) {
-  const parts: ReactNode[] = [];
-  let last = 0;
-  for (const m of text.matchAll(LINK)) {
-    const at = m.index ?? 0;
-    if (at > last) parts.push(text.slice(last, at));
-    const url = m[0];
-    parts.push(
-      <a
-        key={at}
-        href={url}
-        style={{ color: "var(--ion-color-tertiary, #448aff)" }}
-        onClick={(e) => {
-          e.preventDefault();
-          onLink?.(url);
-        }}
-      >
-        {url}
-      </a>,
-    );
-    last = at + url.length;
-  }
-  if (last < text.length) parts.push(text.slice(last));
-  return <span style={{ fontSize: 14, textAlign: "start" }}>{parts}</span>;
 }
 
 const headerBox = { height: 156, display: "flex", alignItems: "center", justifyContent: "center", background: "var(--ion-color-step-100, #eee)" };

@@ -1,0 +1,179 @@
+// The event list: newest message at the bottom, older ones above, drawn only where the user looks.
+// The scroll box runs bottom-up (a reversed flex column), so offsets count from the newest message
+// and older history added at the top never moves what is on screen.
+import { useCallback, useEffect, useLayoutEffect, useMemo, useRef } from "react";
+import { IonButton, IonSpinner } from "@ionic/react";
+import { useVirtualizer, type Virtualizer } from "@tanstack/react-virtual";
+import { useL10n } from "../../l10n";
+import type { ChatController, ChatScroller, ChatState } from "./chat_controller";
+import { Message } from "./events/message";
+import { SeenByRow, TypingIndicators } from "./status_rows";
+
+const ESTIMATE = 72;
+
+type V = Virtualizer<HTMLDivElement, Element>;
+
+/** Distance of the scroll box from its bottom end. */
+function bottomOffset(el: HTMLElement): number {
+  return Math.max(0, -el.scrollTop);
+}
+
+function observeBottomOffset(instance: V, cb: (offset: number, isScrolling: boolean) => void) {
+  const el = instance.scrollElement;
+  if (!el) return;
+  const onScroll = () => cb(bottomOffset(el), true);
+  const onEnd = () => cb(bottomOffset(el), false);
+  onEnd();
+  el.addEventListener("scroll", onScroll, { passive: true });
+  el.addEventListener("scrollend", onEnd, { passive: true });
+  return () => {
+    el.removeEventListener("scroll", onScroll);
+    el.removeEventListener("scrollend", onEnd);
+  };
+}
+
+function scrollFromBottom(offset: number, options: { adjustments?: number; behavior?: ScrollBehavior }, instance: V) {
+  instance.scrollElement?.scrollTo({ top: -(offset + (options.adjustments ?? 0)), behavior: options.behavior });
+}
+
+export function ChatEventList({ controller, state }: { controller: ChatController; state: ChatState }) {
+  const l10n = useL10n();
+  const parentRef = useRef<HTMLDivElement>(null);
+  const events = state.filteredEvents;
+  const count = events.length + 2;
+  const selectedIds = useMemo(() => new Set(state.selectedEvents.map((e) => e.getId())), [state.selectedEvents]);
+  const eventsRef = useRef(events);
+  eventsRef.current = events;
+
+  const virtualizer = useVirtualizer<HTMLDivElement, Element>({
+    count,
+    getScrollElement: () => parentRef.current,
+    estimateSize: () => ESTIMATE,
+    overscan: 8,
+    getItemKey: (i) => (i === 0 ? "__seen_by" : i > eventsRef.current.length ? "__top" : (eventsRef.current[i - 1].getId() ?? `__row${i}`)),
+    observeElementOffset: observeBottomOffset,
+    scrollToFn: scrollFromBottom,
+  });
+
+  const scroller = useMemo<ChatScroller>(
+    () => ({
+      offset: () => (parentRef.current ? bottomOffset(parentRef.current) : null),
+      maxOffset: () => {
+        const el = parentRef.current;
+        return el ? Math.max(0, el.scrollHeight - el.clientHeight) : 0;
+      },
+      newestVisibleIndex: () => {
+        const el = parentRef.current;
+        if (!el || el.clientHeight === 0) return null;
+        const top = bottomOffset(el);
+        const visible = virtualizer
+          .getVirtualItems()
+          .filter((item) => item.end > top + 1 && item.start < top + el.clientHeight - 1);
+        return visible.length === 0 ? null : Math.min(...visible.map((v) => v.index));
+      },
+      scrollToIndex: (index) =>
+        new Promise<void>((resolve) => {
+          virtualizer.scrollToIndex(index, { align: "center" });
+          // Rows measured on the way change the target; settle on the next frames.
+          requestAnimationFrame(() => {
+            virtualizer.scrollToIndex(index, { align: "center" });
+            requestAnimationFrame(() => resolve());
+          });
+        }),
+      scrollToOffset: (offset) => virtualizer.scrollToOffset(offset),
+    }),
+    [virtualizer],
+  );
+
+  useLayoutEffect(() => {
+    controller.attachScroller(scroller);
+    return () => controller.attachScroller(null);
+  }, [controller, scroller]);
+
+  // The first frame that shows the timeline: the jump of the link, then the scroll listener.
+  useEffect(() => {
+    const frame = requestAnimationFrame(() => controller.listShown());
+    return () => cancelAnimationFrame(frame);
+  }, [controller]);
+
+  const frame = useRef<number | null>(null);
+  const onScroll = useCallback(() => {
+    if (frame.current !== null) return;
+    frame.current = requestAnimationFrame(() => {
+      frame.current = null;
+      controller.updateScrollController();
+    });
+  }, [controller]);
+  useEffect(() => () => {
+    if (frame.current !== null) cancelAnimationFrame(frame.current);
+  }, []);
+
+  // Rows that arrive or grow can uncover the top; ask for history again when they do.
+  useEffect(() => {
+    controller.updateScrollController();
+  }, [controller, state.revision]);
+
+  const items = virtualizer.getVirtualItems();
+  const room = state.room;
+  return (
+    <div
+      ref={parentRef}
+      className="chat-event-list"
+      data-testid="chat-event-list"
+      onScroll={onScroll}
+      onClick={() => controller.clearSingleSelectedEvent()}
+    >
+      <div style={{ height: virtualizer.getTotalSize(), position: "relative", flex: "none", width: "100%" }}>
+        {items.map((item) => {
+          const i = item.index;
+          let row;
+          if (i === 0) {
+            row = room ? (
+              <div className="chat-status-rows">
+                <SeenByRow controller={controller} state={state} />
+                <TypingIndicators controller={controller} state={state} />
+              </div>
+            ) : null;
+          } else if (i > events.length) {
+            row = state.isRequestingHistory ? (
+              <div className="chat-history-row" data-testid="history-loading">
+                <IonSpinner name="circular" />
+              </div>
+            ) : state.canLoadMore ? (
+              <div className="chat-history-row">
+                <IonButton fill="outline" size="small" onClick={() => void controller.requestHistory().catch(() => undefined)}>
+                  {l10n.loadMore}
+                </IonButton>
+              </div>
+            ) : (
+              <div className="chat-history-row empty" />
+            );
+          } else {
+            const event = events[i - 1];
+            row = (
+              <Message
+                event={event}
+                older={events[i] ?? null}
+                marker={state.markers.get(event.getId() ?? "")}
+                longPressSelects={state.selectedEvents.length === 0}
+                selected={selectedIds.has(event.getId())}
+                revision={state.revision}
+              />
+            );
+          }
+          return (
+            <div
+              key={item.key}
+              data-index={i}
+              ref={virtualizer.measureElement}
+              className="chat-list-row"
+              style={{ position: "absolute", bottom: item.start, left: 0, right: 0 }}
+            >
+              {row}
+            </div>
+          );
+        })}
+      </div>
+    </div>
+  );
+}

@@ -1,0 +1,47 @@
+// The preview of the replied-to message at the top of a reply's bubble: sender and one line.
+import { useMemo } from "react";
+import { EventType, MsgType, type MatrixEvent } from "matrix-js-sdk";
+import { AppConfig } from "../../../config/app_config";
+import { calcLocalizedBody, MatrixLocals } from "../../../utils/matrix_sdk_extensions/matrix_locals";
+import { HtmlMessage } from "../../../widgets/html_message";
+import { senderDisplayName } from "./message_content";
+import { messageFontSize, useRowContext } from "./row_context";
+
+export function ReplyContent({ replied, color }: { replied: MatrixEvent; color: string }) {
+  const { room, myUserId, l10n, actions } = useRowContext();
+  const s = messageFontSize(AppConfig.fontSizeFactor);
+  const content = replied.getContent();
+  const type = replied.getType();
+  const html =
+    AppConfig.renderHtml &&
+    (type === EventType.RoomMessage || type === EventType.RoomMessageEncrypted) &&
+    (content.msgtype === MsgType.Text || content.msgtype === MsgType.Notice || content.msgtype === MsgType.Emote) &&
+    !replied.isRedacted() &&
+    content.format === "org.matrix.custom.html" &&
+    typeof content.formatted_body === "string";
+  const text = useMemo(
+    () => calcLocalizedBody(replied, room, new MatrixLocals(l10n), myUserId, { hideReply: true }),
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+    [replied, replied.getContent(), room, l10n, myUserId],
+  );
+  return (
+    <div className="chat-reply" data-testid="reply-preview" style={{ color }}>
+      <div className="chat-reply-bar" style={{ background: color, height: 2 * s + 6 }} />
+      <div className="chat-reply-body">
+        <div className="chat-reply-sender" style={{ fontSize: s }}>{`${senderDisplayName(replied)}:`}</div>
+        {html ? (
+          <HtmlMessage
+            html={(content.msgtype === MsgType.Emote ? "* " : "") + String(content.formatted_body)}
+            room={room}
+            maxLines={1}
+            textStyle={{ color, fontSize: s }}
+            emoteSize={1.5 * s}
+            onLink={actions.onLink}
+          />
+        ) : (
+          <div className="chat-reply-text" style={{ fontSize: s }}>{text}</div>
+        )}
+      </div>
+    </div>
+  );
+}
