@@ -1,4 +1,4 @@
-import type { ComponentType } from "react";
+import { lazy, type ComponentType } from "react";
 import { PlaceholderPage } from "../pages/placeholder/placeholder_page";
 import { LogViewer } from "../pages/log_viewer/log_viewer";
 import { StartPage } from "../pages/start/start_page";
@@ -55,7 +55,8 @@ export const pages: Record<PageName, ComponentType> = {
   ChooseRoom: placeholder("choose-room", "Choose a room"),
   SettingsStories: placeholder("settings-stories", "Stories"),
   // Chat room.
-  Chat: placeholder("chat", "Chat"),
+  // Its own chunk: the Matrix library stays off the path of the pages that do not need it.
+  Chat: lazy(() => import("../pages/chat/chat_page")),
   // Velmora digital legacy.
   VelmoraHomePage: placeholder("velmora-home", "Velmora"),
   TrusteePicker: () => <TrusteePicker />,

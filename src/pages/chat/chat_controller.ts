@@ -14,8 +14,10 @@ import {
   type MatrixEvent,
   type Room,
 } from "matrix-js-sdk";
-import type { L10n } from "../../l10n";
+import type { L10n, TextsGetter } from "../../l10n";
 import { Controller } from "../../utils/controller";
+import type { Dialogs } from "../../utils/dialogs";
+import type { LoadingRunner } from "../../utils/matrix_sdk_extensions/event_extension";
 import { Logs } from "../../utils/logs";
 import {
   getFilteredEvents,
@@ -24,6 +26,7 @@ import {
 } from "../../utils/matrix_sdk_extensions/filtered_timeline_extension";
 import { RoomTimeline } from "../../utils/matrix_sdk_extensions/room_timeline";
 import { clearMarkedUnread } from "../../utils/matrix_sdk_extensions/marked_unread_extension";
+import { canRequestSession } from "./events/event_helpers";
 
 export type ChatTexts = Pick<
   L10n,
@@ -33,8 +36,7 @@ export type ChatTexts = Pick<
   | "unpin"
   | "confirmEventUnpin"
   | "messageNotFoundInChat"
-  | "reject"
-  | "areYouSure"
+  | "needPantalaimonWarning"
 >;
 
 /** What the page shows in front of the timeline. */
@@ -59,23 +61,19 @@ export interface ChatSession {
   readonly currentBundle: MatrixClient[];
 }
 
-export interface ChatDialogs {
-  /** Runs the operation behind the modal loading dialog, which shows a failure's text itself. */
-  loading<T>(future: () => Promise<T>): Promise<{ result?: T; error?: unknown }>;
-  okCancel(options: { title: string; message?: string; okLabel: string; cancelLabel: string }): Promise<boolean>;
-  snackBar(text: string): void;
-  /** The localised text of an error. */
-  errorText(error: unknown): string;
-}
-
 export interface ChatDeps {
   session: ChatSession;
   roomId: string;
   /** The `event` query parameter: the event to jump to once the timeline is there. */
   eventId?: string | null;
   navigate(path: string): void;
-  dialogs: ChatDialogs;
-  texts: () => ChatTexts;
+  dialogs: Dialogs;
+  /** Runs a user-started operation behind the modal loading dialog, which shows a failure itself. */
+  loading: LoadingRunner;
+  snackBar(text: string): void;
+  /** The localised text of an error. */
+  errorText(error: unknown): string;
+  texts: TextsGetter<ChatTexts>;
   /** Whether the page is in front of the user; receipts wait while it is not. */
   isPageVisible?: () => boolean;
   /** Milliseconds after which a history request counts as timed out during a jump. */
@@ -98,6 +96,8 @@ export interface ChatState {
   canLoadMore: boolean;
   /** The event whose info sheet is open. */
   eventInfo: MatrixEvent | null;
+  /** The undecryptable message whose explanation is open. */
+  explainedEvent: MatrixEvent | null;
   /** Grows with every change of the timeline, so rows drawn from mutable events redraw. */
   revision: number;
 }
@@ -116,6 +116,7 @@ const initialState: ChatState = {
   isRequestingHistory: false,
   canLoadMore: true,
   eventInfo: null,
+  explainedEvent: null,
   revision: 0,
 };
 
@@ -148,7 +149,6 @@ export class ChatController extends Controller<ChatState> {
   private firstFrameDone = false;
   private joining = false;
   private lastKeyRequest = 0;
-  private disposed = false;
 
   constructor(private readonly deps: ChatDeps) {
     super(initialState);
@@ -171,14 +171,14 @@ export class ChatController extends Controller<ChatState> {
   }
 
   /** Opens the room: looks it up once the account has its stored rooms, then follows it. */
-  start(): void {
+  protected override onStart(): void {
     const client = this.deps.session.client;
     this.update({ sendingClient: client });
     const onChange = () => this.lookUpRoom();
     client.on(ClientEvent.Room, onChange);
     client.on(ClientEvent.Sync, onChange);
     client.on(RoomEvent.MyMembership, onChange);
-    this.onDispose(() => {
+    this.track(() => {
       client.off(ClientEvent.Room, onChange);
       client.off(ClientEvent.Sync, onChange);
       client.off(RoomEvent.MyMembership, onChange);
@@ -187,12 +187,12 @@ export class ChatController extends Controller<ChatState> {
       if (event.getRoomId() === this.roomId) this.update({ revision: this.snapshot.revision + 1 });
     };
     client.on(RoomStateEvent.Events, onState);
-    this.onDispose(() => client.off(RoomStateEvent.Events, onState));
+    this.track(() => client.off(RoomStateEvent.Events, onState));
     this.lookUpRoom();
   }
 
   private lookUpRoom(): void {
-    if (this.disposed) return;
+    if (this.isDisposed) return;
     const client = this.sendingClient;
     const room = client.getRoom(this.roomId);
     if (!room) {
@@ -216,7 +216,7 @@ export class ChatController extends Controller<ChatState> {
     if (!room || this.joining) return;
     this.joining = true;
     try {
-      await this.deps.dialogs.loading(() => this.sendingClient.joinRoom(room.roomId));
+      await this.deps.loading(() => this.sendingClient.joinRoom(room.roomId));
     } finally {
       this.joining = false;
     }
@@ -226,7 +226,7 @@ export class ChatController extends Controller<ChatState> {
   async rejectInvitation(): Promise<void> {
     const room = this.room;
     if (!room) return;
-    const { error } = await this.deps.dialogs.loading(() => this.sendingClient.leave(room.roomId));
+    const { error } = await this.deps.loading(() => this.sendingClient.leave(room.roomId));
     if (error === undefined) this.deps.navigate("/rooms");
   }
 
@@ -236,7 +236,7 @@ export class ChatController extends Controller<ChatState> {
     if (!room) return false;
     if (!this.timeline) {
       this.timeline = new RoomTimeline(room, { onUpdate: () => this.updateView() });
-      this.onDispose(() => {
+      this.track(() => {
         this.timeline?.cancelSubscriptions();
         this.timeline = null;
       });
@@ -251,7 +251,7 @@ export class ChatController extends Controller<ChatState> {
 
   /** The timeline's update callback. */
   updateView(): void {
-    if (this.disposed || !this.timeline) return;
+    if (this.isDisposed || !this.timeline) return;
     this.refilter({});
     if (Date.now() - this.lastKeyRequest > 1000) this.requestKeys();
   }
@@ -295,7 +295,7 @@ export class ChatController extends Controller<ChatState> {
 
   /** The first frame of the list with the timeline: the `event` jump, then the scroll listener. */
   listShown(): void {
-    if (this.firstFrameDone || this.disposed || !this.timeline) return;
+    if (this.firstFrameDone || this.isDisposed || !this.timeline) return;
     this.firstFrameDone = true;
     const target = this.deps.eventId;
     void (async () => {
@@ -309,7 +309,7 @@ export class ChatController extends Controller<ChatState> {
    * newest synced event at or below the newest visible row, while the page is in front.
    */
   setReadMarker(): void {
-    if (this.readMarkerRequest || this.disposed) return;
+    if (this.readMarkerRequest || this.isDisposed) return;
     const room = this.room;
     const timeline = this.timeline;
     if (!room || !timeline) return;
@@ -356,14 +356,14 @@ export class ChatController extends Controller<ChatState> {
     try {
       await timeline.requestHistory();
     } catch (e) {
-      this.deps.dialogs.snackBar(this.deps.dialogs.errorText(e));
+      this.deps.snackBar(this.deps.errorText(e));
       throw e;
     }
   }
 
   /** The scroll listener: reading position, history at the top, the scroll-down button. */
   updateScrollController(): void {
-    if (this.disposed) return;
+    if (this.isDisposed) return;
     this.setReadMarker();
     const scroller = this.scroller;
     const offset = scroller?.offset();
@@ -389,16 +389,16 @@ export class ChatController extends Controller<ChatState> {
   async scrollToEventId(eventId: string): Promise<void> {
     let target = eventId;
     if (this.indexOfEvent(target) < 0) {
-      const { result, error } = await this.deps.dialogs.loading(() => this.searchEvent(eventId));
-      if (error !== undefined || this.disposed) return;
+      const { result, error } = await this.deps.loading(() => this.searchEvent(eventId));
+      if (error !== undefined || this.isDisposed) return;
       if (result === null || result === undefined) {
-        this.deps.dialogs.snackBar(this.deps.texts().messageNotFoundInChat);
+        this.deps.snackBar(this.deps.texts().messageNotFoundInChat);
         return;
       }
       target = result;
     }
     const index = this.indexOfEvent(target);
-    if (index < 0 || this.disposed) return;
+    if (index < 0 || this.isDisposed) return;
     await this.scroller?.scrollToIndex(index + 1);
     this.updateScrollController();
   }
@@ -415,7 +415,7 @@ export class ChatController extends Controller<ChatState> {
       (rel?.rel_type === RelationType.Annotation || rel?.rel_type === RelationType.Replace) && rel.event_id
         ? rel.event_id
         : eventId;
-    while (this.indexOfEvent(shownId) < 0 && this.canLoadMore && !this.disposed) {
+    while (this.indexOfEvent(shownId) < 0 && this.canLoadMore && !this.isDisposed) {
       try {
         await this.withTimeout(timeline.requestHistory());
       } catch (e) {
@@ -502,6 +502,23 @@ export class ChatController extends Controller<ChatState> {
     this.update({ eventInfo: null });
   }
 
+  /**
+   * A tap on an undecryptable message: while its key may still come, decryption is tried again
+   * and the explanation opens; otherwise a short note (the event's own text) says why not.
+   */
+  verifyOrRequestKey(event: MatrixEvent, fallbackText: string): void {
+    if (!canRequestSession(event)) {
+      this.deps.snackBar(event.getType() === EventType.RoomMessageEncrypted && !event.isDecryptionFailure() ? this.deps.texts().needPantalaimonWarning : fallbackText);
+      return;
+    }
+    void this.sendingClient.decryptEventIfNeeded(event, { isRetry: true }).catch(() => undefined);
+    this.update({ explainedEvent: event });
+  }
+
+  closeExplanation(): void {
+    this.update({ explainedEvent: null });
+  }
+
   /** The room's pinned event ids, in their order. */
   pinnedEventIds(): string[] {
     const pinned = this.room?.currentState.getStateEvents(EventType.RoomPinnedEvents, "")?.getContent().pinned;
@@ -519,10 +536,10 @@ export class ChatController extends Controller<ChatState> {
     const room = this.room;
     if (!room) return;
     const t = this.deps.texts();
-    const ok = await this.deps.dialogs.okCancel({ title: t.unpin, message: t.confirmEventUnpin, okLabel: t.unpin, cancelLabel: t.cancel });
+    const ok = await this.deps.dialogs.confirm({ title: t.unpin, message: t.confirmEventUnpin, okLabel: t.unpin, cancelLabel: t.cancel });
     if (!ok) return;
     const pinned = this.pinnedEventIds().filter((id) => id !== eventId);
-    void this.deps.dialogs.loading(() => room.client.sendStateEvent(room.roomId, EventType.RoomPinnedEvents, { pinned }, ""));
+    void this.deps.loading(() => room.client.sendStateEvent(room.roomId, EventType.RoomPinnedEvents, { pinned }, ""));
   }
 
   /** Follows the room's tombstone: joins the new room, and leaves this one only once that worked. */
@@ -533,7 +550,7 @@ export class ChatController extends Controller<ChatState> {
     if (!tombstone) return;
     const content = tombstone.getContent();
     const t = this.deps.texts();
-    const ok = await this.deps.dialogs.okCancel({
+    const ok = await this.deps.dialogs.confirm({
       title: t.goToTheNewRoom,
       message: typeof content.body === "string" ? content.body : "",
       okLabel: t.ok,
@@ -542,15 +559,10 @@ export class ChatController extends Controller<ChatState> {
     if (!ok) return;
     const replacement = content.replacement_room;
     if (typeof replacement !== "string") return;
-    const { result, error } = await this.deps.dialogs.loading(async () => (await room.client.joinRoom(replacement)).roomId);
+    const { result, error } = await this.deps.loading(async () => (await room.client.joinRoom(replacement)).roomId);
     if (error !== undefined || !result) return;
     // Leaving the old room first would strand the user if the new one cannot be joined.
-    await this.deps.dialogs.loading(() => room.client.leave(room.roomId));
+    await this.deps.loading(() => room.client.leave(room.roomId));
     this.deps.navigate(`/rooms/${encodeURIComponent(result)}`);
-  }
-
-  override dispose(): void {
-    this.disposed = true;
-    super.dispose();
   }
 }

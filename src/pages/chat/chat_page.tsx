@@ -1,0 +1,122 @@
+// "/rooms/<room id>": the chat room page. Loaded on demand with the rest of the chat side.
+import { useCallback } from "react";
+import { IonButton, IonButtons, IonContent, IonHeader, IonIcon, IonItem, IonLabel, IonModal, IonTitle, IonToolbar } from "@ionic/react";
+import { closeOutline, lockClosedOutline } from "ionicons/icons";
+import { useLocation, useNavigate } from "react-router-dom";
+import type { MatrixEvent } from "matrix-js-sdk";
+import { useRouteLayer } from "../../config/route_stack";
+import { useL10n, useTextsGetter } from "../../l10n";
+import { useAutoDisposedController, useController } from "../../utils/controller";
+import { localizedTime } from "../../utils/matrix_sdk_extensions/date_time_extension";
+import { saveFile } from "../../utils/matrix_sdk_extensions/event_extension";
+import { toLocalizedString } from "../../utils/matrix_sdk_extensions/localized_exception_extension";
+import { calcLocalizedBody, MatrixLocals } from "../../utils/matrix_sdk_extensions/matrix_locals";
+import { Avatar } from "../../widgets/avatar";
+import { ionicDialogs, runWithLoadingDialog, showSnackBar } from "../../widgets/dialogs";
+import { BackPriority, useHardwareBack } from "../../widgets/hardware_back";
+import { Matrix } from "../../widgets/matrix";
+import { useUrlLauncher } from "../../widgets/use_url_launcher";
+import { ChatController } from "./chat_controller";
+import { ChatView } from "./chat_view";
+
+function EncryptedExplanation({ event, onClose }: { event: MatrixEvent | null; onClose(): void }) {
+  const l10n = useL10n();
+  const room = Matrix.of().client.getRoom(event?.getRoomId() ?? "");
+  const sender = event?.getSender() ?? "";
+  const member = room?.getMember(sender);
+  return (
+    <IonModal isOpen={event !== null} onDidDismiss={onClose} initialBreakpoint={0.5} breakpoints={[0, 0.5, 1]}>
+      {event && (
+        <>
+          <IonHeader>
+            <IonToolbar>
+              <IonButtons slot="start">
+                <IonButton title={l10n.close} aria-label={l10n.close} onClick={onClose}>
+                  <IonIcon slot="icon-only" icon={closeOutline} />
+                </IonButton>
+              </IonButtons>
+              <IonTitle style={{ fontSize: 16 }}>{l10n.whyIsThisMessageEncrypted}</IonTitle>
+            </IonToolbar>
+          </IonHeader>
+          <IonContent data-testid="encrypted-explanation">
+            <IonItem>
+              <span slot="start">
+                <Avatar avatarUrl={member?.getMxcAvatarUrl() ?? null} name={member?.name ?? sender} size={44} fontSize={18} />
+              </span>
+              <div className="chat-info-line">
+                <div className="chat-info-title">{member?.name ?? sender}</div>
+                <div className="chat-info-value">{localizedTime(new Date(event.getTs()), l10n)}</div>
+              </div>
+              <IonIcon slot="end" icon={lockClosedOutline} />
+            </IonItem>
+            <IonLabel>
+              <p className="chat-explanation-text">{calcLocalizedBody(event, room, new MatrixLocals(l10n), room?.client.getUserId() ?? null)}</p>
+            </IonLabel>
+          </IonContent>
+        </>
+      )}
+    </IonModal>
+  );
+}
+
+export function Chat() {
+  const layer = useRouteLayer();
+  const roomId = layer.params.roomid ?? "";
+  const eventId = new URLSearchParams(useLocation().search).get("event");
+  const matrix = Matrix.of();
+  const l10n = useL10n();
+  const texts = useTextsGetter();
+  const navigate = useNavigate();
+  const { launchUrl, openMatrixToUrl, sheets } = useUrlLauncher();
+
+  const controller = useAutoDisposedController(
+    () =>
+      new ChatController({
+        session: matrix,
+        roomId,
+        eventId,
+        navigate: (path) => navigate(path),
+        dialogs: ionicDialogs,
+        loading: runWithLoadingDialog,
+        snackBar: showSnackBar,
+        errorText: (e) => toLocalizedString(e, texts()),
+        texts,
+        isPageVisible: () => document.visibilityState === "visible",
+      }),
+    [roomId, eventId, matrix],
+  );
+  const state = useController(controller);
+
+  // The back key first ends a selection, then the emoji panel; only then does the page close.
+  useHardwareBack(
+    BackPriority.pushedPage,
+    () => controller.clearSelectedEvents(),
+    state.selectedEvents.length > 0 || state.showEmojiPicker,
+  );
+
+  const explainEncrypted = useCallback(
+    (event: MatrixEvent) =>
+      controller.verifyOrRequestKey(event, calcLocalizedBody(event, controller.room, new MatrixLocals(l10n), controller.sendingClient.getUserId())),
+    [controller, l10n],
+  );
+
+  return (
+    <ChatView
+      controller={controller}
+      onLink={(url) => void launchUrl(url)}
+      onUser={(userId) => void openMatrixToUrl(userId)}
+      navigate={(path) => navigate(path)}
+      loading={runWithLoadingDialog}
+      explainEncrypted={explainEncrypted}
+      saveFile={(event) => void saveFile(event, controller.sendingClient)}
+      overlays={
+        <>
+          {sheets}
+          <EncryptedExplanation event={state.explainedEvent} onClose={() => controller.closeExplanation()} />
+        </>
+      }
+    />
+  );
+}
+
+export default Chat;

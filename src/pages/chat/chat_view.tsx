@@ -1,0 +1,273 @@
+// The chat room page drawn from its controller: app bar, banners, the event list and the
+// composer's place. Rows and composer are their own views.
+import { useMemo, type ReactNode } from "react";
+import {
+  IonBackButton,
+  IonButton,
+  IonButtons,
+  IonFab,
+  IonFabButton,
+  IonHeader,
+  IonIcon,
+  IonPage,
+  IonSpinner,
+  IonTitle,
+  IonToolbar,
+} from "@ionic/react";
+import { arrowDownOutline, closeOutline, ellipsisVertical, informationCircleOutline, lockClosedOutline, lockOpenOutline } from "ionicons/icons";
+import { KnownMembership, type MatrixEvent, type Room } from "matrix-js-sdk";
+import { useL10n, useTextsGetter } from "../../l10n";
+import { useAutoDisposedController, useController } from "../../utils/controller";
+import type { LoadingRunner } from "../../utils/matrix_sdk_extensions/event_extension";
+import { calcRoomName, MatrixLocals } from "../../utils/matrix_sdk_extensions/matrix_locals";
+import { directChatMatrixId } from "../../utils/matrix_sdk_extensions/room_status_extension";
+import type { RoomTimeline } from "../../utils/matrix_sdk_extensions/room_timeline";
+import { Avatar } from "../../widgets/avatar";
+import { ChatSettingsPopupMenu } from "../../widgets/chat_settings_popup_menu";
+import { ionicDialogs, showSnackBar } from "../../widgets/dialogs";
+import { M2PopupMenuButton } from "../../widgets/m2_popup_menu_button";
+import { UnreadRoomsBadge } from "../../widgets/unread_rooms_badge";
+import { PinnedEvents, TombstoneDisplay } from "./chat_banners";
+import type { ChatController, ChatState } from "./chat_controller";
+import { ChatEventList } from "./chat_event_list";
+import { ChatComposer, canSendMessages } from "./chat_composer";
+import { EncryptionButtonController } from "./encryption_button_controller";
+import { EventInfoDialog } from "./event_info_dialog";
+import { RowContext, type RowActions, type RowContextValue } from "./events/row_context";
+import "./chat.css";
+
+export interface ChatViewProps {
+  controller: ChatController;
+  /** Opens a link through the URL launcher (web, Matrix, mail…). */
+  onLink(url: string): void;
+  /** Opens the profile sheet of a user. */
+  onUser(userId: string): void;
+  navigate(path: string): void;
+  loading: LoadingRunner;
+  explainEncrypted(event: MatrixEvent): void;
+  saveFile(event: MatrixEvent): void;
+  /** Sheets and dialogs the page keeps in its own tree. */
+  overlays?: ReactNode;
+}
+
+function EncryptionButton({ room, navigate, loading }: { room: Room; navigate(path: string): void; loading: LoadingRunner }) {
+  const l10n = useL10n();
+  const texts = useTextsGetter();
+  const controller = useAutoDisposedController(
+    () => new EncryptionButtonController({ room, navigate, dialogs: ionicDialogs, loading, texts }),
+    [room],
+  );
+  const state = useController(controller);
+  const tone = controller.tone;
+  const color = tone === "warning" ? "warning" : tone === "danger" ? "danger" : undefined;
+  return (
+    <IonButton
+      onClick={() => void controller.press()}
+      title={state.encrypted ? l10n.encrypted : l10n.encryptionNotEnabled}
+      aria-label={state.encrypted ? l10n.encrypted : l10n.encryptionNotEnabled}
+      color={color}
+      data-testid="encryption-button"
+      data-tone={tone}
+    >
+      <IonIcon slot="icon-only" icon={state.encrypted ? lockClosedOutline : lockOpenOutline} style={{ fontSize: 20 }} />
+    </IonButton>
+  );
+}
+
+function ChatAppBarTitle({ controller, state, onUser, navigate }: { controller: ChatController; state: ChatState; onUser(id: string): void; navigate(p: string): void }) {
+  const l10n = useL10n();
+  const room = state.room;
+  if (!room) return null;
+  if (state.selectedEvents.length > 0) return <span data-testid="chat-selection-count">{state.selectedEvents.length}</span>;
+  const name = calcRoomName(room, new MatrixLocals(l10n));
+  const partner = directChatMatrixId(room);
+  return (
+    <button
+      type="button"
+      className="chat-title"
+      data-testid="chat-title"
+      onClick={() => (partner ? onUser(partner) : navigate(`/rooms/${encodeURIComponent(controller.roomId)}/details`))}
+    >
+      <Avatar avatarUrl={room.getMxcAvatarUrl()} name={name} size={32} fontSize={14} />
+      <span className="chat-title-name">{name}</span>
+    </button>
+  );
+}
+
+type EventContextAction = "info";
+
+function AppBarActions({ controller, state, navigate, loading }: { controller: ChatController; state: ChatState; navigate(p: string): void; loading: LoadingRunner }) {
+  const l10n = useL10n();
+  const room = state.room;
+  if (!room || state.status !== "joined") return null;
+  if (state.selectedEvents.length > 0) {
+    if (state.selectedEvents.length !== 1) return null;
+    return (
+      <M2PopupMenuButton<EventContextAction>
+        icon={ellipsisVertical}
+        label={l10n.messageInfo}
+        itemBuilder={() => [
+          {
+            value: "info",
+            content: (
+              <span className="chat-menu-entry" data-testid="menu-message-info">
+                <IonIcon icon={informationCircleOutline} /> {l10n.messageInfo}
+              </span>
+            ),
+          },
+        ]}
+        onSelected={(choice) => {
+          if (choice === "info") {
+            controller.showEventInfo();
+            controller.clearSelectedEvents();
+          }
+        }}
+      />
+    );
+  }
+  return (
+    <>
+      <EncryptionButton room={room} navigate={navigate} loading={loading} />
+      <ChatSettingsPopupMenu room={room} showDetailsEntry={directChatMatrixId(room) === null} />
+    </>
+  );
+}
+
+function InvitationView({ controller, state }: { controller: ChatController; state: ChatState }) {
+  const l10n = useL10n();
+  const room = state.room;
+  if (!room) return null;
+  const me = room.getMember(room.client.getUserId() ?? "");
+  const inviter = me?.events.member?.getSender() ?? "";
+  const inviterName = room.getMember(inviter)?.name ?? inviter;
+  const name = calcRoomName(room, new MatrixLocals(l10n));
+  return (
+    <div className="chat-invitation" data-testid="chat-invitation">
+      <Avatar avatarUrl={room.getMxcAvatarUrl()} name={name} size={88} fontSize={32} />
+      <h2>{name}</h2>
+      <p>{inviter ? l10n.youInvitedBy(inviterName) : l10n.youAreInvitedToThisChat}</p>
+      <div className="chat-invitation-buttons">
+        <IonButton fill="outline" color="danger" data-testid="invitation-reject" onClick={() => void controller.rejectInvitation()}>
+          {l10n.reject}
+        </IonButton>
+        <IonButton data-testid="invitation-accept" onClick={() => void controller.acceptInvitation()}>
+          {l10n.accept}
+        </IonButton>
+      </div>
+    </div>
+  );
+}
+
+export function ChatView(props: ChatViewProps) {
+  const { controller, navigate, loading } = props;
+  const state = useController(controller);
+  const l10n = useL10n();
+  const room = state.room;
+  const timeline = controller.timeline;
+
+  const actions = useMemo<RowActions>(
+    () => ({
+      onSelect: (e) => controller.onSelectMessage(e),
+      onInfo: (e) => controller.showEventInfo(e),
+      onAvatarTap: (e) => props.onUser(e.getSender() ?? ""),
+      onScrollTo: (id) => void controller.scrollToEventId(id),
+      onUnfold: (id) => controller.unfold(id),
+      onLink: props.onLink,
+      loading,
+      snackBar: showSnackBar,
+      explainEncrypted: props.explainEncrypted,
+      saveFile: props.saveFile,
+    }),
+    // The page's callbacks are stable for its life.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+    [controller],
+  );
+  const rowContext = useMemo<RowContextValue | null>(
+    () =>
+      room && timeline
+        ? { room, timeline: timeline as RoomTimeline, myUserId: room.client.getUserId() ?? "", directPartner: directChatMatrixId(room), l10n, actions }
+        : null,
+    [room, timeline, l10n, actions],
+  );
+
+  if (state.status === "missing") {
+    return (
+      <IonPage data-testid="page-chat" data-status="missing">
+        <IonHeader>
+          <IonToolbar>
+            <IonButtons slot="start">
+              <IonBackButton defaultHref="/rooms" />
+            </IonButtons>
+            <IonTitle>{l10n.oopsSomethingWentWrong}</IonTitle>
+          </IonToolbar>
+        </IonHeader>
+        <div className="chat-missing" data-testid="chat-missing">
+          {l10n.youAreNoLongerParticipatingInThisChat}
+        </div>
+      </IonPage>
+    );
+  }
+
+  const selecting = state.selectedEvents.length > 0;
+  const joined = state.status === "joined" && room?.getMyMembership() === KnownMembership.Join;
+  return (
+    <IonPage data-testid="page-chat" data-status={state.status} onPointerDownCapture={() => controller.setReadMarker()}>
+      <IonHeader>
+        <IonToolbar>
+          <IonButtons slot="start">
+            {selecting ? (
+              <IonButton color="primary" title={l10n.close} aria-label={l10n.close} onClick={() => controller.clearSelectedEvents()} data-testid="chat-selection-close">
+                <IonIcon slot="icon-only" icon={closeOutline} />
+              </IonButton>
+            ) : (
+              <UnreadRoomsBadge filter={(r) => r.roomId !== controller.roomId}>
+                <IonBackButton defaultHref="/rooms" />
+              </UnreadRoomsBadge>
+            )}
+          </IonButtons>
+          <IonTitle>
+            <ChatAppBarTitle controller={controller} state={state} onUser={props.onUser} navigate={navigate} />
+          </IonTitle>
+          <IonButtons slot="end">
+            <AppBarActions controller={controller} state={state} navigate={navigate} loading={loading} />
+          </IonButtons>
+        </IonToolbar>
+      </IonHeader>
+      <div className="chat-body">
+        {state.status === "loading" && (
+          <div className="chat-center">
+            <IonSpinner name="circular" />
+          </div>
+        )}
+        {state.status === "invited" && <InvitationView controller={controller} state={state} />}
+        {state.status === "joined" && (
+          <>
+            <TombstoneDisplay controller={controller} state={state} />
+            <PinnedEvents controller={controller} state={state} onLink={props.onLink} />
+            <div className="chat-events" onClick={() => controller.clearSingleSelectedEvent()}>
+              {!state.timelineLoaded || !rowContext ? (
+                <div className="chat-center" data-testid="chat-timeline-loading">
+                  <IonSpinner name="circular" />
+                </div>
+              ) : (
+                <RowContext.Provider value={rowContext}>
+                  <ChatEventList controller={controller} state={state} />
+                </RowContext.Provider>
+              )}
+              {state.showScrollDownButton && !selecting && (
+                <IonFab vertical="bottom" horizontal="end" slot="fixed" className="chat-scroll-down">
+                  <IonFabButton size="small" onClick={() => controller.scrollDown()} data-testid="chat-scroll-down">
+                    <IonIcon icon={arrowDownOutline} />
+                  </IonFabButton>
+                </IonFab>
+              )}
+            </div>
+            {joined && room && canSendMessages(room) && <ChatComposer controller={controller} state={state} />}
+          </>
+        )}
+      </div>
+      <EventInfoDialog event={state.eventInfo} room={room} onClose={() => controller.closeEventInfo()} />
+      {props.overlays}
+    </IonPage>
+  );
+}
