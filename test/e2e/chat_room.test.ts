@@ -104,7 +104,7 @@ test("an encrypted room shows the second person's text, edit, reaction, reply, r
   });
   const doomed = await bob.sendTextMessage(roomId, "to be removed");
   // A message under a key nobody ever shared with this device.
-  await bob.http.authedRequest(Method.Put, `/rooms/${encodeURIComponent(roomId)}/send/m.room.encrypted/undecryptable-${Date.now()}`, undefined, {
+  const undecryptable = await bob.http.authedRequest<{ event_id: string }>(Method.Put, `/rooms/${encodeURIComponent(roomId)}/send/m.room.encrypted/undecryptable-${Date.now()}`, undefined, {
     algorithm: "m.megolm.v1.aes-sha2",
     sender_key: "y2JtJrFx4a0h0m8hkbR1FYK0hZQxtXW5sJmW2Yb3xQ8",
     session_id: "AAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAA",
@@ -114,11 +114,11 @@ test("an encrypted room shows the second person's text, edit, reaction, reply, r
   await bob.redactEvent(roomId, doomed.event_id);
 
   const edited = bubbles().filter({ has: page.getByTestId("message-edited") });
-  await expect.poll(() => edited.first().textContent(), { timeout: 30_000 }).toContain("edited version");
+  await expect.poll(() => edited.first().getByTestId("message-text").textContent(), { timeout: 30_000 }).toBe("edited version");
   expect(await bubbleWithText("first version").count()).toBe(0);
   await expect.poll(() => edited.first().getByTestId("reaction-chip").textContent()).toBe("👍 1");
   const reply = bubbleWithText("the answer");
-  await expect.poll(() => reply.getByTestId("reply-preview").textContent()).toContain("edited version");
+  await expect.poll(() => reply.getByTestId("reply-preview").textContent()).toBe("Bob Second:edited version");
   // The quoted fallback of the reply body is not shown as text.
   expect(await reply.getByTestId("message-text").textContent()).toBe("the answer");
   await page.getByTestId("message-redacted").waitFor();
@@ -133,8 +133,7 @@ test("an encrypted room shows the second person's text, edit, reaction, reply, r
   await page.getByTestId("encrypted-explanation").waitFor({ state: "detached" });
 
   // The user's read receipt reached the newest message the user saw.
-  const newest = bob.getRoom(roomId)!.getLiveTimeline().getEvents().at(-1)!;
-  await waitForSync(bob, () => bob.getRoom(roomId)!.getEventReadUpTo(user.matrixUserId) === newest.getId());
+  await waitForSync(bob, () => bob.getRoom(roomId)!.hasUserReadEvent(user.matrixUserId, undecryptable.event_id));
 });
 
 test("scrolling up loads history, and a link to an old message jumps to it", async () => {
@@ -159,9 +158,9 @@ test("scrolling up loads history, and a link to an old message jumps to it", asy
     .toBe(1);
   await screenshot(page, "chat-room-history");
 
-  // A fresh page on a link to an early message: history pages in until it is there, centred.
-  await page.goto(appUrl(roomPath(roomId, `?event=${encodeURIComponent(ids[3])}`)));
-  const target = page.locator(`[data-event-id="${ids[3]}"]`);
+  // A fresh page on a link to an old message: history pages in until it is there, centred.
+  await page.goto(appUrl(roomPath(roomId, `?event=${encodeURIComponent(ids[40])}`)));
+  const target = page.locator(`[data-event-id="${ids[40]}"]`);
   await target.waitFor({ timeout: 60_000 });
   await expect
     .poll(async () => {

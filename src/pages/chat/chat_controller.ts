@@ -320,12 +320,20 @@ export class ChatController extends Controller<ChatState> {
     const me = room.client.getUserId() ?? "";
     if (room.hasUserReadEvent(me, seen.getId() ?? "")) return;
     Logs().v("Set read marker...");
-    const request = room.client.setRoomReadMarkers(room.roomId, seen.getId() ?? "", seen).catch((e) => {
-      Logs().v("Read marker request failed", e);
-    });
+    const request = room.client.setRoomReadMarkers(room.roomId, seen.getId() ?? "", seen).then(
+      () => true,
+      (e) => {
+        Logs().v("Read marker request failed", e);
+        return false;
+      },
+    );
     this.readMarkerRequest = request;
-    void request.finally(() => {
-      if (this.readMarkerRequest === request) this.readMarkerRequest = null;
+    void request.then((sent) => {
+      if (this.readMarkerRequest !== request) return;
+      this.readMarkerRequest = null;
+      // Messages seen while the request ran would otherwise wait for the next scroll or tap; a
+      // failed request waits for the next trigger.
+      if (sent) this.setReadMarker();
     });
   }
 

@@ -71,15 +71,25 @@ export function ChatEventList({ controller, state }: { controller: ChatControlle
           .filter((item) => item.end > top + 1 && item.start < top + el.clientHeight - 1);
         return visible.length === 0 ? null : Math.min(...visible.map((v) => v.index));
       },
-      scrollToIndex: (index) =>
-        new Promise<void>((resolve) => {
-          virtualizer.scrollToIndex(index, { align: "center" });
-          // Rows measured on the way change the target; settle on the next frames.
-          requestAnimationFrame(() => {
+      scrollToIndex: async (index) => {
+        const el = parentRef.current;
+        if (!el) return;
+        virtualizer.scrollToIndex(index, { align: "center" });
+        // Rows measured on the way move the target; correct by what the screen shows.
+        for (let i = 0; i < 8; i++) {
+          await new Promise((r) => requestAnimationFrame(() => r(undefined)));
+          const row = el.querySelector<HTMLElement>(`[data-index="${index}"]`);
+          if (!row) {
             virtualizer.scrollToIndex(index, { align: "center" });
-            requestAnimationFrame(() => resolve());
-          });
-        }),
+            continue;
+          }
+          const box = row.getBoundingClientRect();
+          const view = el.getBoundingClientRect();
+          const delta = box.top + box.height / 2 - (view.top + view.height / 2);
+          if (Math.abs(delta) < 4) return;
+          el.scrollTop += delta;
+        }
+      },
       scrollToOffset: (offset) => virtualizer.scrollToOffset(offset),
     }),
     [virtualizer],

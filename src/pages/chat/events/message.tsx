@@ -59,13 +59,15 @@ function Bubble({ event, older, selected, longPressSelects }: MessageProps) {
   const textColor = own ? "var(--ion-color-primary-contrast)" : "var(--ion-text-color)";
   const timeHeader = showsTimeHeader(event, older);
   const grouped = continuesGroup(event, older, timeHeader);
-  const displayEvent = event.replacingEvent() ?? event;
-  const edited = event.replacingEvent() !== null;
+  // The library shows an edited message's newest content on the message itself.
+  const displayEvent = event;
+  const replacement = event.replacingEvent();
+  const edited = replacement !== null;
   const replied = useReplied(event);
   const B = AppConfig.bubbleSizeFactor;
   const F = AppConfig.fontSizeFactor;
   const noFrame = isMediaWithoutFrame(event);
-  const failed = (displayEvent.status ?? event.status) === EventStatus.NOT_SENT;
+  const failed = (replacement?.status ?? event.status) === EventStatus.NOT_SENT;
   const press = useRef<{ timer: ReturnType<typeof setTimeout>; fired: boolean } | null>(null);
   const swipe = useRef<{ x: number; y: number; t: number; dx: number } | null>(null);
   const [shift, setShift] = useState(0);
@@ -188,14 +190,14 @@ function Bubble({ event, older, selected, longPressSelects }: MessageProps) {
                   actions.onScrollTo(replied.getId() ?? "");
                 }}
               >
-                <ReplyContent replied={replied.replacingEvent() ?? replied} color={textColor} />
+                <ReplyContent replied={replied} color={textColor} />
               </div>
             )}
             <MessageContent event={displayEvent} textColor={textColor} />
             {edited && (
               <div className="chat-edited" style={{ marginTop: 4 * B, color: textColor }} data-testid="message-edited">
                 <IonIcon icon={createOutline} />
-                <span>{` - ${localizedTimeShort(new Date(displayEvent.getTs()), l10n)}`}</span>
+                <span>{` - ${localizedTimeShort(new Date((replacement ?? event).getTs()), l10n)}`}</span>
               </div>
             )}
           </div>
