@@ -292,3 +292,51 @@ describe("compile-time guarantees", () => {
     expect(l10n.about).toBe("About");
   });
 });
+
+describe("wording of the translations", () => {
+  const text = (name: LocaleName, key: keyof L10n, ...args: unknown[]): string => {
+    const value = catalogues[name][key] as unknown;
+    return typeof value === "function" ? (value as (...a: unknown[]) => string)(...args) : (value as string);
+  };
+  // A HELP alert is an emergency, not a notification; the sender sees alertInProcess right after pressing HELP;
+  // trustees deliver private messages, they do not publish them; taking care of an alert means handling it.
+  it.each<[LocaleName, keyof L10n, string, string | null]>([
+    ["ko", "alertInit", "긴급 알림", null],
+    ["ko", "alertInProcess", "긴급 알림", null],
+    ["ko", "deleteAlert", "긴급 알림", null],
+    ["ko", "text_alert_sent", "긴급 알림", null],
+    ["ja", "alertInProcess", "発信中", "対応中"],
+    ["ja", "text_trustee_new_message", "届ける", "公開"],
+    ["ko", "text_trustee_new_message", "전달할", "공개"],
+    ["zh", "text_trustee_new_message", "交付", "发布"],
+    ["zh_Hant", "text_trustee_new_message", "交付", "發布"],
+    ["ko", "textTakeCare", "대응하겠습니다", "돌보"],
+    ["zh", "textTakeCare", "我来处理", "照顾"],
+    ["zh_Hant", "textTakeCare", "我來處理", "照顧"],
+    ["ja", "autoplayImages", "エモート", "絵文字"],
+    ["ja", "reportUser", "通報", "報告"],
+    ["ja", "reportMessage", "通報", "報告"],
+    ["ja", "contentHasBeenReported", "通報", "報告"],
+    ["ja", "whyDoYouWantToReportThis", "通報", "報告"],
+    ["ko", "pleaseFollowInstructionsOnWeb", "‘다음’", "다음 다음"],
+  ])("%s %s says %j", (name, key, wanted, unwanted) => {
+    const value = text(name, key);
+    expect(value).toContain(wanted);
+    if (unwanted) expect(value).not.toContain(unwanted);
+  });
+
+  it("no two states read alike, no clause repeats, Chinese quotes and Traditional terms", () => {
+    expect(text("ko", "banned")).not.toBe(text("ko", "blocked"));
+    expect(text("ja", "noEmailWarning").split("入力しない").length).toBeLessThanOrEqual(2);
+    for (const key of ["changedTheChatDescriptionTo", "changedTheChatNameTo", "changedTheDisplaynameTo"] as const) {
+      expect(text("zh", key, "A", "x")).toMatch(/“x”$/);
+      expect(text("zh_Hant", key, "A", "x")).toMatch(/「x」$/);
+    }
+    // Traditional Chinese, its own texts and those it takes from Simplified Chinese.
+    const traditional = Object.keys(en).map((k) => {
+      const v = catalogues.zh_Hant[k as keyof L10n] as unknown;
+      return typeof v === "string" ? v : "";
+    });
+    expect(traditional.filter((v) => /小部件|表情包|添加/.test(v))).toEqual([]);
+  });
+});
