@@ -27,6 +27,7 @@ function wantedPermissions() {
       'api::care-link.care-link.list',
       'api::care-link.care-link.accept',
       'api::care-link.care-link.remove',
+      'api::homeserver.homeserver.rotated',
       'plugin::users-permissions.user.find',
       'plugin::users-permissions.user.me',
       'plugin::upload.content-api.upload',

@@ -51,6 +51,30 @@ module.exports = (plugin) => {
   // The homeserver account name of the user, kept unique so that two user names that
   // differ only in case or blank/underscore never share one homeserver account.
   attributes.homeserver_account = { type: 'string', unique: true, private: true, configurable: false };
+  // Raised by a password reset: a token carries the version it was issued under, and one issued
+  // before the reset no longer opens anything.
+  attributes.token_version = { type: 'integer', default: 0, private: true, configurable: false };
+  // The user's own part of the homeserver password (none until the first reset), and, while the
+  // app has not yet changed the homeserver password after a reset, the part it had before.
+  attributes.homeserver_salt = { type: 'string', private: true, configurable: false };
+  attributes.homeserver_previous_salt = { type: 'string', private: true, configurable: false };
+  attributes.homeserver_rotation = { type: 'boolean', default: false, private: true, configurable: false };
+
+  const jwtFactory = plugin.services.jwt;
+  plugin.services.jwt = ({ strapi }) => {
+    const base = jwtFactory({ strapi });
+    return {
+      ...base,
+      async verify(token) {
+        const payload = await base.verify.call(this, token);
+        const user =
+          payload &&
+          (await strapi.db.query(USER).findOne({ where: { id: payload.id }, select: ['id', 'token_version'] }));
+        if (!user || (user.token_version ?? 0) !== (payload.tv ?? 0)) throw new Error('Invalid token.');
+        return payload;
+      },
+    };
+  };
 
   const originalRoutes = plugin.routes['content-api'];
   plugin.routes['content-api'] = createContentApiRoutesFactory(() =>
@@ -99,9 +123,9 @@ module.exports = (plugin) => {
           throw new errors.ApplicationError('Your account has been blocked by an administrator');
 
         ctx.body = {
-          jwt: strapi.plugin('users-permissions').service('jwt').issue({ id: user.id }),
+          jwt: strapi.plugin('users-permissions').service('jwt').issue({ id: user.id, tv: user.token_version ?? 0 }),
           user: await sanitizeUser(strapi, user, ctx),
-          homeserver: homeserverCredentials(strapi, user.username),
+          homeserver: homeserverCredentials(strapi, user, { withPrevious: true }),
         };
       },
 
@@ -128,7 +152,7 @@ module.exports = (plugin) => {
         }
         await base.register(ctx);
         if (ctx.body && ctx.body.jwt && ctx.body.user) {
-          ctx.body = { ...ctx.body, homeserver: homeserverCredentials(strapi, ctx.body.user.username) };
+          ctx.body = { ...ctx.body, homeserver: homeserverCredentials(strapi, { username: ctx.body.user.username }) };
         }
       },
     };

@@ -10,6 +10,7 @@ const crypto = require('crypto');
 const { factories } = require('@strapi/strapi');
 const { errors } = require('@strapi/utils');
 const { sendSms } = require('../../../lib/sms');
+const { newHomeserverSalt } = require('../../../lib/homeserver');
 
 const RESET = 'api::reset-code.reset-code';
 const USER = 'plugin::users-permissions.user';
@@ -76,9 +77,22 @@ module.exports = factories.createCoreService(RESET, ({ strapi }) => {
       if (!matches) throw invalid();
 
       await strapi.db.query(RESET).update({ where: { id: row.id }, data: { used: true } });
-      const user = await strapi.db.query(USER).findOne({ where: { id: row.user_id }, select: ['id'] });
+      const user = await strapi.db.query(USER).findOne({
+        where: { id: row.user_id },
+        select: ['id', 'token_version', 'homeserver_salt', 'homeserver_previous_salt', 'homeserver_rotation'],
+      });
       if (!user) throw invalid();
-      await strapi.plugin('users-permissions').service('user').edit(user.id, { password });
+      // Whoever had the account is locked out: every earlier token ends, and the homeserver
+      // password changes. Until the app has made that change, the previous part is kept: after
+      // two resets in a row it is still the one the homeserver has.
+      const pending = user.homeserver_rotation === true;
+      await strapi.plugin('users-permissions').service('user').edit(user.id, {
+        password,
+        token_version: (user.token_version ?? 0) + 1,
+        homeserver_salt: newHomeserverSalt(),
+        homeserver_previous_salt: pending ? user.homeserver_previous_salt : (user.homeserver_salt ?? ''),
+        homeserver_rotation: true,
+      });
     },
   };
 });
