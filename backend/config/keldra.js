@@ -19,7 +19,9 @@ module.exports = ({ env }) => ({
   rateLimits: {
     windowMs: env.int('RATE_LIMIT_WINDOW_MS', 10 * 60 * 1000),
     signInPerIp: env.int('RATE_LIMIT_SIGNIN_PER_IP', 30),
+    // Failed sign-ins of one account before each further attempt has to wait (1 s, 2 s, 4 s, …).
     signInPerIdentifier: env.int('RATE_LIMIT_SIGNIN_PER_IDENTIFIER', 10),
+    signInMaxDelayMs: env.int('SIGNIN_MAX_DELAY_SECONDS', 300) * 1000,
     registerPerIp: env.int('RATE_LIMIT_REGISTER_PER_IP', 10),
     resetSendPerNumber: env.int('RATE_LIMIT_RESET_SEND_PER_NUMBER', 3),
     resetSendPerIp: env.int('RATE_LIMIT_RESET_SEND_PER_IP', 10),

@@ -102,6 +102,44 @@ describe("sign-in and registration", () => {
     }
   });
 
+  it.each([
+    ["digits of a phone number", "4915112345678"],
+    ["a phone number with + and blanks", "+49 151 1234567"],
+    ["a phone number with brackets and dashes", "(030) 123-4567"],
+    ["an e-mail address", "anna@example.org"],
+  ])("refuses a user name that looks like %s", async (_kind, username) => {
+    const reply = await call("POST", "/api/auth/local/register", {
+      body: { email: `${uniqueName("e")}@example.test`, username, password: "password 123", isVolunteer: false, phoneNumber: uniquePhone() },
+    });
+    expect(reply.status).toBe(400);
+    expect(reply.body.error.message).toMatch(/phone number or an e-mail address/);
+  });
+
+  it("trims the user name at sign-up and the identifier at sign-in", async () => {
+    const name = `Bea ${uniqueName("Lee")}`;
+    const user = await signUp({ username: `  ${name}  ` });
+    expect(user.reply.user.username).toBe(name);
+    expect(user.reply.homeserver.user).toBe(name.toLowerCase().replace(/ /g, "_"));
+    const again = await call("POST", "/api/auth/local", { body: { identifier: ` ${name} `, password: user.password } });
+    expect(again.status, again.text).toBe(200);
+    expect(again.body.user.id).toBe(user.reply.user.id);
+  });
+
+  it("answers a taken user name, e-mail address and phone number alike", async () => {
+    const taken = await signUp();
+    const fresh = () => ({ email: `${uniqueName("e")}@example.test`, username: uniqueName(), password: "password 123", isVolunteer: false, phoneNumber: uniquePhone() });
+    const replies = await Promise.all(
+      [{ username: taken.username }, { email: taken.email }, { phoneNumber: taken.phoneNumber }, { phoneNumber: `+${taken.phoneNumber}` }].map((change) =>
+        call("POST", "/api/auth/local/register", { body: { ...fresh(), ...change } }),
+      ),
+    );
+    for (const reply of replies) {
+      expect(reply.status).toBe(400);
+      expect(reply.text).toBe(replies[0].text);
+    }
+    expect(replies[0].body.error.message).toMatch(/taken/);
+  });
+
   it("registration refuses fields other than the app's", async () => {
     const reply = await call("POST", "/api/auth/local/register", {
       body: { email: `${uniqueName("e")}@example.test`, username: uniqueName(), password: "password 123", role: 1, blocked: false },

@@ -8,6 +8,7 @@ export interface Reply<T = any> {
   status: number;
   body: T;
   text: string;
+  headers: Headers;
 }
 
 export const backendUrl = () => inject("backendUrl");
@@ -34,7 +35,7 @@ export async function call<T = any>(
   } catch {
     body = text;
   }
-  return { status: res.status, body, text };
+  return { status: res.status, body, text, headers: res.headers };
 }
 
 export interface TestUser {

@@ -53,15 +53,26 @@ describe("backend settings", () => {
     expect((await call("POST", "/api/auth/local", { ...on(), body: { identifier: user.username, password: user.password } })).status).toBe(200);
   });
 
-  it("sign-in attempts are limited per identifier", async () => {
+  it("failed sign-ins count per account, whatever was typed, and make the next attempts wait without locking the owner out", async () => {
     const user = await signUp(on());
-    const attempt = (password: string) => call("POST", "/api/auth/local", { ...on(), body: { identifier: user.username, password } });
+    const attempt = (identifier: string, password: string) => call("POST", "/api/auth/local", { ...on(), body: { identifier, password } });
     const statuses = [];
-    for (let i = 0; i < 3; i++) statuses.push((await attempt("wrong password")).status);
+    // Three spellings of one account share one count.
+    for (const identifier of [user.username, user.email, `+${user.phoneNumber}`]) statuses.push((await attempt(identifier, "wrong password")).status);
     expect(statuses).toEqual([400, 400, 400]);
-    const limited = await attempt(user.password);
+    const limited = await attempt(user.email.toUpperCase(), user.password);
     expect(limited.status).toBe(429);
     expect(limited.body.error.status).toBe(429);
+    expect(Number(limited.headers.get("retry-after"))).toBeGreaterThan(0);
+    // After the wait the owner gets in; waiting attempts are not counted against them.
+    await expect.poll(async () => (await attempt(user.username, user.password)).status, { timeout: 15_000, interval: 200 }).toBe(200);
+    expect((await attempt(user.username, "wrong again")).status).toBe(400);
+
+    // An unknown name is slowed down the same way, so the answers tell nobody which names exist.
+    const nobody = uniqueName("nobody");
+    const unknown = [];
+    for (let i = 0; i < 4; i++) unknown.push((await attempt(nobody, "whatever")).status);
+    expect(unknown).toEqual([400, 400, 400, 429]);
   });
 
   it("sending codes is limited per number, the same for known and unknown numbers", async () => {

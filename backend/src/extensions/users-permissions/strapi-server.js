@@ -12,8 +12,8 @@ const { errors } = require('@strapi/utils');
 const { createContentApiRoutesFactory } = require('@strapi/utils');
 const { homeserverCredentials, homeserverAccountName } = require('../../lib/homeserver');
 const { looksLikePhone, phoneDigits } = require('../../lib/phone');
-const rateLimit = require('../../lib/rate-limit');
-const { limitBy } = rateLimit;
+const { limitBy } = require('../../lib/rate-limit');
+const signInDelay = require('../../lib/sign-in-delay');
 
 const USER = 'plugin::users-permissions.user';
 const OPEN_ROUTES = new Set(['POST /auth/local', 'POST /auth/local/register', 'GET /users', 'GET /users/me']);
@@ -23,21 +23,27 @@ const ROUTE_LIMITS = {
 };
 // Matrix user-id localparts allow only these characters.
 const ACCOUNT_NAME = /^[a-z0-9._=\-/+]+$/;
+// One answer for a taken user name, e-mail address or phone number: which one is taken is
+// nobody's business but the owner's.
+const TAKEN = 'This user name, e-mail address or phone number is already taken';
+const BASE_TAKEN = 'Email or Username are already taken';
 
 let dummyHash;
 
 async function findByIdentifier(strapi, identifier) {
   const users = strapi.db.query(USER);
+  const byPhone = async () => {
+    if (!looksLikePhone(identifier)) return null;
+    const found = await users.findMany({ where: { provider: 'local', phoneNumber: phoneDigits(identifier) }, limit: 2 });
+    return found.length === 1 ? found[0] : null;
+  };
+  // Something typed like a phone number is that number's account first: a user name made of
+  // someone's digits (possible before such names were refused) must not capture their sign-in.
+  const phoneFirst = looksLikePhone(identifier) ? await byPhone() : null;
+  if (phoneFirst) return phoneFirst;
   const byName = await users.findOne({ where: { provider: 'local', username: identifier } });
   if (byName) return byName;
-  const byEmail = await users.findOne({ where: { provider: 'local', email: identifier.toLowerCase() } });
-  if (byEmail) return byEmail;
-  if (!looksLikePhone(identifier)) return null;
-  const byPhone = await users.findMany({
-    where: { provider: 'local', phoneNumber: phoneDigits(identifier) },
-    limit: 2,
-  });
-  return byPhone.length === 1 ? byPhone[0] : null;
+  return users.findOne({ where: { provider: 'local', email: identifier.toLowerCase() } });
 }
 
 function sanitizeUser(strapi, user, ctx) {
@@ -96,15 +102,19 @@ module.exports = (plugin) => {
 
       async callback(ctx) {
         if ((ctx.params.provider || 'local') !== 'local') throw new errors.NotFoundError('Not Found');
-        const { identifier, password } = ctx.request.body ?? {};
-        if (typeof identifier !== 'string' || typeof password !== 'string' || !identifier || !password) {
+        const { password } = ctx.request.body ?? {};
+        const identifier = typeof ctx.request.body?.identifier === 'string' ? ctx.request.body.identifier.trim() : '';
+        if (typeof password !== 'string' || !identifier || !password) {
           throw new errors.ValidationError('identifier and password are required');
         }
         const limits = strapi.config.get('keldra.rateLimits');
-        rateLimit.hit(`signin:id:${identifier.toLowerCase()}`, limits.signInPerIdentifier, limits.windowMs);
+        const delay = { free: limits.signInPerIdentifier, maxDelayMs: limits.signInMaxDelayMs, windowMs: limits.windowMs };
 
         const userService = strapi.plugin('users-permissions').service('user');
         const user = await findByIdentifier(strapi, identifier);
+        // Counted per account, whichever of its names was typed; a name of nobody's per its text.
+        const account = user ? `user:${user.id}` : `unknown:${identifier.toLowerCase()}`;
+        signInDelay.checkWait(ctx, account, delay);
         let valid = false;
         if (user && user.password) {
           valid = await userService.validatePassword(password, user.password);
@@ -113,7 +123,11 @@ module.exports = (plugin) => {
           dummyHash ??= bcrypt.hashSync('not a password', 10);
           await bcrypt.compare(password, dummyHash);
         }
-        if (!user || !valid) throw new errors.ValidationError('Invalid identifier or password');
+        if (!user || !valid) {
+          signInDelay.failed(account, delay);
+          throw new errors.ValidationError('Invalid identifier or password');
+        }
+        signInDelay.succeeded(account);
 
         const advanced = await strapi.store({ type: 'plugin', name: 'users-permissions' }).get({ key: 'advanced' });
         if (advanced?.email_confirmation && user.confirmed !== true) {
@@ -134,23 +148,34 @@ module.exports = (plugin) => {
         if ('isVolunteer' in body && typeof body.isVolunteer !== 'boolean') {
           throw new errors.ValidationError('isVolunteer must be true or false');
         }
-        if (body.phoneNumber !== undefined && body.phoneNumber !== null) {
-          if (typeof body.phoneNumber !== 'string') throw new errors.ValidationError('phoneNumber must be a text');
-          if (looksLikePhone(body.phoneNumber)) {
-            body.phoneNumber = phoneDigits(body.phoneNumber);
-            const taken = await strapi.db.query(USER).count({ where: { phoneNumber: body.phoneNumber } });
-            if (taken > 0) throw new errors.ApplicationError('Phone number is already taken');
-          }
-        }
         if (typeof body.username === 'string') {
-          const account = homeserverAccountName(body.username);
-          if (!ACCOUNT_NAME.test(account)) {
+          body.username = body.username.trim();
+          // Sign-in takes a user name, an e-mail address or a phone number in one field.
+          if (looksLikePhone(body.username) || body.username.includes('@')) {
+            throw new errors.ValidationError('A user name must not look like a phone number or an e-mail address');
+          }
+          if (!ACCOUNT_NAME.test(homeserverAccountName(body.username))) {
             throw new errors.ValidationError('username may hold only letters, digits, blanks and . _ = - / +');
           }
-          const taken = await strapi.db.query(USER).count({ where: { homeserver_account: account } });
-          if (taken > 0) throw new errors.ApplicationError('Email or Username are already taken');
         }
-        await base.register(ctx);
+        if (body.phoneNumber !== undefined && body.phoneNumber !== null && typeof body.phoneNumber !== 'string') {
+          throw new errors.ValidationError('phoneNumber must be a text');
+        }
+        if (typeof body.phoneNumber === 'string' && looksLikePhone(body.phoneNumber)) {
+          body.phoneNumber = phoneDigits(body.phoneNumber);
+          const taken = await strapi.db.query(USER).count({ where: { phoneNumber: body.phoneNumber } });
+          if (taken > 0) throw new errors.ApplicationError(TAKEN);
+        }
+        if (typeof body.username === 'string') {
+          const taken = await strapi.db.query(USER).count({ where: { homeserver_account: homeserverAccountName(body.username) } });
+          if (taken > 0) throw new errors.ApplicationError(TAKEN);
+        }
+        try {
+          await base.register(ctx);
+        } catch (error) {
+          if (error instanceof errors.ApplicationError && error.message === BASE_TAKEN) throw new errors.ApplicationError(TAKEN);
+          throw error;
+        }
         if (ctx.body && ctx.body.jwt && ctx.body.user) {
           ctx.body = { ...ctx.body, homeserver: homeserverCredentials(strapi, { username: ctx.body.user.username }) };
         }
