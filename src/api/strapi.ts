@@ -85,6 +85,9 @@ export class Strapi extends ResetfulAPI {
   static get API_URL_CARE_LINKS() {
     return at("/api/care-links");
   }
+  static get API_URL_HOMESERVER_ROTATED() {
+    return at("/api/homeserver/rotated");
+  }
 
   private uid(): string {
     return this.caller().userId;
@@ -116,6 +119,11 @@ export class Strapi extends ResetfulAPI {
 
   resetPassword(mobileNumber: string, code: string, password: string): Promise<string> {
     return this.postData(Strapi.API_URL_RESET_PASSWORD, { mobileNumber, code, password });
+  }
+
+  /** After a reset: the homeserver password is now the one the sign-in named. */
+  homeserverRotated(): Promise<string> {
+    return this.postData(Strapi.API_URL_HOMESERVER_ROTATED, {});
   }
 
   // Settings

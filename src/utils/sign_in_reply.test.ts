@@ -24,6 +24,13 @@ describe("sign-in reply", () => {
     expect(readSignInReply(reply)).toBeNull();
   });
 
+  it("keeps the previous homeserver secret of a reset out of the session too", () => {
+    const reply = JSON.stringify({ jwt: "t", user: { id: 1 }, homeserver: { user: "a", password: "new", previousPassword: "old" } });
+    const read = readSignInReply(reply);
+    expect(read?.homeserver).toEqual({ user: "a", password: "new", previousPassword: "old" });
+    expect(read?.sessionReply).not.toMatch(/new|old/);
+  });
+
   it("a reply without a usable homeserver account is a sign-in without one", () => {
     expect(readSignInReply('{"jwt":"t","user":{"id":1},"homeserver":{"user":"a"}}')?.homeserver).toBeNull();
   });

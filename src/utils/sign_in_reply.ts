@@ -6,6 +6,11 @@ export interface HomeserverAccount {
   user: string;
   /** The account's secret; it never leaves memory except to the homeserver. */
   password: string;
+  /**
+   * After a password reset, until the app changed it: the secret the homeserver still has. Used
+   * once to sign in and set `password`.
+   */
+  previousPassword?: string;
 }
 
 export interface SignInReply {
@@ -29,7 +34,13 @@ export function readSignInReply(reply: string): SignInReply | null {
     hs.user !== "" &&
     typeof hs.password === "string" &&
     hs.password !== ""
-      ? { user: hs.user, password: hs.password }
+      ? {
+          user: hs.user,
+          password: hs.password,
+          ...(typeof hs.previousPassword === "string" && hs.previousPassword !== ""
+            ? { previousPassword: hs.previousPassword }
+            : {}),
+        }
       : null;
   const rest = { ...body };
   delete rest.homeserver;

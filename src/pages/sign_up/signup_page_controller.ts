@@ -1,16 +1,14 @@
 import type { MatrixClient, RegisterResponse } from "matrix-js-sdk";
 import { FAILURE_TEXT, decodeReply, isJsonObject } from "../../api/reply";
-import { ClientManager } from "../../utils/client_manager";
 import { Controller } from "../../utils/controller";
 import { isEmailAddress, LoginType } from "../../utils/identifier";
 import { writeLoginCache, type LoginCacheStore } from "../../utils/login_cache";
 import { Logs } from "../../utils/logs";
 import { password1TextFieldValidator, password2TextFieldValidator } from "../../utils/password_validators";
 import { withoutPlus } from "../../utils/phone_number";
-import { PlatformInfos } from "../../utils/platform_infos";
 import { readSignInReply } from "../../utils/sign_in_reply";
 import type { SignInTexts } from "../../utils/sign_in_texts";
-import { uiaRequest } from "../../utils/uia_request_manager";
+import { registerHomeserverAccount } from "../../utils/homeserver_sign_in";
 
 export interface SignupPageState {
   password: string;
@@ -173,18 +171,7 @@ export class SignupPageController extends Controller<SignupPageState> {
 
       const client = this.deps.matrix.getLoginClient();
       const homeserver = signIn.homeserver;
-      // The session scope answers the registration's authentication stages for the login client.
-      const response = await uiaRequest(client, (auth) =>
-        client.registerRequest({
-          username: homeserver.user,
-          password: homeserver.password,
-          initial_device_display_name: PlatformInfos.clientName,
-          ...(auth ? { auth } : {}),
-        }),
-      );
-      if (!response.access_token || !response.device_id)
-        throw new Error("registration did not sign the client in");
-      await (this.deps.completeLogin ?? completeRegistration)(client, response);
+      await registerHomeserverAccount(client, homeserver, { completeRegistration: this.deps.completeLogin });
       if (username !== homeserver.user) {
         const userId = client.getUserId();
         if (userId) await client.setDisplayName(username);
@@ -210,13 +197,4 @@ class BackendRefusal extends Error {
     super(backendMessage ?? "registration refused");
     this.name = "BackendRefusal";
   }
-}
-
-function completeRegistration(client: MatrixClient, response: RegisterResponse): Promise<void> {
-  return ClientManager.completeLogin(client, {
-    user_id: response.user_id,
-    device_id: response.device_id ?? "",
-    access_token: response.access_token ?? "",
-    ...(response.refresh_token ? { refresh_token: response.refresh_token } : {}),
-  } as Parameters<typeof ClientManager.completeLogin>[1]);
 }

@@ -12,7 +12,7 @@ class Recording extends StartPageController {
 
 function deps(): StartPageDeps {
   return {
-    backend: { userLogin: async () => "-1" },
+    backend: { userLogin: async () => "-1", homeserverRotated: async () => "-1" },
     session: { setUserInfo: () => false, saveLogin: async () => false },
     matrix: {
       getLoginClient: () => ({}) as MatrixClient,

@@ -10,9 +10,9 @@ import {
 import { classifyIdentifier } from "../../utils/identifier";
 import { writeLoginCache, type LoginCacheStore } from "../../utils/login_cache";
 import { Logs } from "../../utils/logs";
-import { PlatformInfos } from "../../utils/platform_infos";
 import type { SignInTexts } from "../../utils/sign_in_texts";
 import { backendSignIn } from "../../utils/sign_in_reply";
+import { signInToHomeserver, type HomeserverSignInDeps } from "../../utils/homeserver_sign_in";
 import { lookUpMatrixIdHomeserver } from "../../utils/matrix_id_lookup";
 
 export interface StartPageState {
@@ -32,7 +32,10 @@ export interface SignInScope {
 }
 
 export interface StartPageDeps {
-  backend: { userLogin(identifier: string, password: string): Promise<string> };
+  backend: {
+    userLogin(identifier: string, password: string): Promise<string>;
+    homeserverRotated(): Promise<string>;
+  };
   session: { setUserInfo(reply: string): boolean; saveLogin(reply: string): Promise<boolean> };
   matrix: SignInScope;
   texts: () => SignInTexts;
@@ -46,6 +49,8 @@ export interface StartPageDeps {
   loginCache?: LoginCacheStore;
   /** Signs the client in and takes the session over; `ClientManager.login` by default. */
   login?: (client: MatrixClient, request: Parameters<typeof ClientManager.login>[1]) => Promise<unknown>;
+  /** Takes a registration made at sign-in into the client; `ClientManager.completeLogin` by default. */
+  completeRegistration?: HomeserverSignInDeps["completeRegistration"];
   /** The look-up's cool-down in milliseconds. */
   coolDownMs?: number;
 }
@@ -132,12 +137,9 @@ export class StartPageController extends Controller<StartPageState> {
       const loginType = classifyIdentifier(identifier);
       if (!signIn.homeserver) throw new Error(l10n.oopsSomethingWentWrong);
       const client = this.deps.matrix.getLoginClient();
-      await (this.deps.login ?? ClientManager.login)(client, {
-        type: "m.login.password",
-        identifier: { type: "m.id.user", user: signIn.homeserver.user },
-        password: signIn.homeserver.password,
-        initial_device_display_name: PlatformInfos.clientName,
-      });
+      // Also finishes the change of the homeserver password after a reset, and makes the
+      // homeserver account of a sign-up that stopped half-way.
+      await signInToHomeserver(client, signIn.homeserver, this.deps);
       await writeLoginCache({ loginType, identifier, password }, this.deps.loginCache);
       if (this.shown) this.update({ busy: false });
     } catch (error) {
