@@ -33,4 +33,13 @@ describe("classifyReply", () => {
       ]);
     }
   });
+
+  it.each([
+    [JSON.stringify({ data: { id: 3, attributes: {} } }), 3],
+    [JSON.stringify({ data: null, error: { status: 400, message: "bad" } }), null],
+    [JSON.stringify({ data: { attributes: {} } }), null],
+    ["-1", null],
+  ])("created row id of %s", (reply, id) => {
+    expect(createdRowId(reply)).toBe(id);
+  });
 });

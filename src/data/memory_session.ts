@@ -15,6 +15,7 @@ export class MemorySession implements Session {
   readonly eventBus = new EventBus();
   lastPosition: Position | null = null;
   checkInRoomId: string | null = null;
+  checkInMessage = "";
   geoCountryCode = "";
   localEmergencyContact = "";
   volunteerModel = new VolunteerModel();

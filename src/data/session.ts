@@ -25,6 +25,8 @@ export interface Session {
   lastPosition: Position | null;
   /** Room that check-ins are also sent to; null when none is chosen. */
   checkInRoomId: string | null;
+  /** The message the last check-in also sent to the family room. */
+  checkInMessage: string;
   /** ISO country code of the geo-IP lookup; "" until it answered. */
   geoCountryCode: string;
   /** The country's emergency number; "" until it is known. */
@@ -41,6 +43,10 @@ export interface SessionKeeper {
   saveLogin(reply: string): Promise<boolean>;
   /** Ends the backend session and forgets what belonged to it. */
   logout(): Promise<void>;
+  /** Keeps the message a check-in also sent, for the next check-in. */
+  saveCheckInAlsoSendMessage(message: string): Promise<void>;
+  /** Keeps the trustee chosen for missed check-ins. */
+  saveCheckInEmergencyTrusteeId(id: string): Promise<void>;
 }
 
 /** The signed-in user of a session, as a record's owner. */

@@ -206,6 +206,12 @@ export class UserSession implements Session, SessionKeeper {
   set checkInRoomId(roomId: string | null) {
     sessionGlobals.gCheckInRoomId = roomId;
   }
+  get checkInMessage(): string {
+    return sessionGlobals.gCheckInMessage;
+  }
+  set checkInMessage(message: string) {
+    sessionGlobals.gCheckInMessage = message;
+  }
   get geoCountryCode(): string {
     return sessionGlobals.gGeoCountryCode;
   }

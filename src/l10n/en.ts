@@ -552,6 +552,7 @@ export const en = {
   // Safety home, alerts and check-in
   alertInit: "Alert Init",
   alertInProcess: "Alert in process",
+  checkInNoPosition: "Your position is not known yet, so no check-in was sent. Allow location access and try again.",
   tryAgain: "Try again",
   reasonNoAddress: "the address of your position could not be found.",
   reasonNoChatAccount: "your chat account is not ready.",

@@ -555,6 +555,7 @@ export const ja = {
   // Safety home, alerts and check-in
   alertInit: "アラート発信",
   alertInProcess: "アラート発信中",
+  checkInNoPosition: "現在地がまだ分からないため、チェックインは送信されませんでした。位置情報へのアクセスを許可して、もう一度お試しください。",
   tryAgain: "再試行",
   reasonNoAddress: "現在地の住所が見つかりませんでした。",
   reasonNoChatAccount: "チャットアカウントの準備ができていません。",

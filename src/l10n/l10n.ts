@@ -1055,6 +1055,8 @@ export interface L10n {
   readonly alertInit: string;
   /** "Alert in process" */
   readonly alertInProcess: string;
+  /** "Your position is not known yet, so no check-in was sent. Allow location access and try again." */
+  readonly checkInNoPosition: string;
   /** "Try again" */
   readonly tryAgain: string;
   /** "the address of your position could not be found." */

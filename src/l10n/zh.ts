@@ -541,6 +541,7 @@ export const zh = {
   // Safety home, alerts and check-in
   alertInit: "发起警报",
   alertInProcess: "警报处理中",
+  checkInNoPosition: "尚未获取您的位置，因此未发送签到。请允许访问位置信息后重试。",
   tryAgain: "重试",
   reasonNoAddress: "找不到您所在位置的地址。",
   reasonNoChatAccount: "您的聊天账号尚未就绪。",

@@ -485,6 +485,7 @@ export const zhHant = {
   // Safety home, alerts and check-in
   alertInit: "發起警報",
   alertInProcess: "警報處理中",
+  checkInNoPosition: "尚未取得您的位置，因此未送出簽到。請允許存取位置資訊後再試一次。",
   tryAgain: "重試",
   reasonNoAddress: "找不到您所在位置的地址。",
   reasonNoChatAccount: "您的聊天帳號尚未就緒。",

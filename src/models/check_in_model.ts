@@ -1,4 +1,5 @@
 import type { RecordOwner } from "./alert_model";
+import { decodeReply, isFailedReply, isJsonObject } from "../api/reply";
 import { required } from "./json_read";
 
 /** One daily check-in. */
@@ -18,4 +19,24 @@ export class CheckInModel {
       },
     };
   }
+}
+
+// Replies of the check-in history.
+
+/** The UTC calendar day of a moment, "yyyy-MM-dd". */
+export function utcDay(now: Date): string {
+  return now.toISOString().split("T")[0];
+}
+
+/** Whether a check-in history reply holds one created on the UTC day of `now`. */
+export function checkedInOn(reply: string, now: Date): boolean {
+  if (isFailedReply(reply, "data")) return false;
+  const body = decodeReply(reply);
+  if (!isJsonObject(body) || !Array.isArray(body.data)) return false;
+  const today = utcDay(now);
+  return body.data.some((item) => {
+    if (!isJsonObject(item) || !isJsonObject(item.attributes)) return false;
+    const createdAt = item.attributes.createdAt;
+    return typeof createdAt === "string" && createdAt.split("T")[0] === today;
+  });
 }

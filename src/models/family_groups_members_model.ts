@@ -1,3 +1,5 @@
+import { decodeReply, isFailedReply, isJsonObject } from "../api/reply";
+import { Logs } from "../utils/logs";
 import { decimalInt, obj, required, text } from "./json_read";
 
 /** One member of a family group. */
@@ -30,4 +32,40 @@ export class FamilyGroupsMembersModel {
       },
     };
   }
+}
+
+// Replies of the family-group-members collection.
+
+/** Names of the groups a member-of reply shows; null when the reply is no list. */
+export function memberOfNames(reply: string): string[] | null {
+  if (isFailedReply(reply, "data")) return null;
+  const body = decodeReply(reply);
+  if (!isJsonObject(body) || !Array.isArray(body.data)) return null;
+  const names: string[] = [];
+  for (const item of body.data) {
+    if (!isJsonObject(item) || !isJsonObject(item.attributes)) continue;
+    const group = item.attributes.family_group;
+    if (!isJsonObject(group) || !isJsonObject(group.data) || !isJsonObject(group.data.attributes)) continue;
+    const name = group.data.attributes.group_name;
+    if (typeof name === "string") names.push(name);
+  }
+  return names;
+}
+
+/** The members of a member-list reply; null when it is no list. */
+export function membersFromReply(reply: string, groupId: number): FamilyGroupsMembersModel[] | null {
+  if (isFailedReply(reply, "data")) return null;
+  const body = decodeReply(reply);
+  if (!isJsonObject(body) || !Array.isArray(body.data)) return null;
+  const out: FamilyGroupsMembersModel[] = [];
+  for (const row of body.data) {
+    try {
+      const m = FamilyGroupsMembersModel.fromJson(row);
+      m.familyGroupsId = groupId;
+      out.push(m);
+    } catch (error) {
+      Logs().w("family member row skipped", error);
+    }
+  }
+  return out;
 }

@@ -1,3 +1,5 @@
+import { decodeReply, isFailedReply, isJsonObject } from "../api/reply";
+import { Logs } from "../utils/logs";
 import { decimalInt, obj, required, text } from "./json_read";
 
 /** The family group a user created: one backend row plus one Matrix room. */
@@ -29,4 +31,20 @@ export class FamilyGroupsModel {
       },
     };
   }
+}
+
+/** The user's own family group of a group list reply: the last readable row, or null. */
+export function lastFamilyGroup(reply: string): FamilyGroupsModel | null {
+  if (isFailedReply(reply, "data")) return null;
+  const body = decodeReply(reply);
+  if (!isJsonObject(body) || !Array.isArray(body.data)) return null;
+  let group: FamilyGroupsModel | null = null;
+  for (const row of body.data) {
+    try {
+      group = FamilyGroupsModel.fromJson(row);
+    } catch (error) {
+      Logs().w("family group row skipped", error);
+    }
+  }
+  return group;
 }

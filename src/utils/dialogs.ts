@@ -94,3 +94,17 @@ export class ScriptedDialogs implements Dialogs {
     return next === undefined || next === null ? null : (next as K);
   }
 }
+
+/** Asks before a record is removed; dismissing the dialog counts as no. */
+export function confirmRemoveRecord(
+  dialogs: Pick<Dialogs, "confirm">,
+  texts: { text_confirm_yesno: string; text_remove_record: string; text_confirm: string; cancel: string },
+): Promise<boolean> {
+  return dialogs.confirm({
+    title: texts.text_confirm_yesno,
+    message: texts.text_remove_record,
+    okLabel: texts.text_confirm,
+    cancelLabel: texts.cancel,
+    ids: { ok: "confirm-yes", cancel: "confirm-no" },
+  });
+}

@@ -6,7 +6,7 @@ import type { Browser, Page } from "playwright-core";
 import { appUrl, launchBrowser, newContext, screenshot } from "./browser.ts";
 import { TOKYO, backendToken, person, type Person } from "./help_helpers.ts";
 import { fillField, signInThroughApp, signUpThroughApp } from "./session.ts";
-import { matrix, matrixSessionOf, rowsOf, textMessages, backendAs } from "../integration/checkin/real_servers.ts";
+import { matrix, matrixSessionOf, rowsOf, textMessages, backendAs } from "../servers/real_servers";
 
 let browser: Browser;
 let walker: Person;

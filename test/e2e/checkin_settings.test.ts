@@ -6,7 +6,7 @@ import type { Browser, Page } from "playwright-core";
 import { appUrl, launchBrowser, screenshot } from "./browser.ts";
 import { person, type Person } from "./help_helpers.ts";
 import { fillField } from "./session.ts";
-import { rowsOf } from "../integration/checkin/real_servers.ts";
+import { rowsOf } from "../servers/real_servers";
 
 let browser: Browser;
 let user: Person;

@@ -14,7 +14,7 @@ import {
   membershipIn,
   rowsOf,
   type MatrixSession,
-} from "../integration/checkin/real_servers.ts";
+} from "../servers/real_servers";
 
 let browser: Browser;
 let owner: Person;

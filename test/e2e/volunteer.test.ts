@@ -7,7 +7,7 @@ import type { Browser, Page } from "playwright-core";
 import { appUrl, launchBrowser, screenshot } from "./browser.ts";
 import { home, person, type Person } from "./help_helpers.ts";
 import { fillField } from "./session.ts";
-import { backendAs, rowsOf } from "../integration/checkin/real_servers.ts";
+import { backendAs, rowsOf } from "../servers/real_servers";
 
 let browser: Browser;
 let volunteer: Person;

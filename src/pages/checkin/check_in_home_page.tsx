@@ -1,11 +1,12 @@
-import { useEffect, useState } from "react";
+import { useState } from "react";
 import { IonButton, IonContent, IonIcon, IonInput, IonItem, IonPage, IonToggle } from "@ionic/react";
 import { chatbubbleEllipsesOutline, checkmarkCircle } from "ionicons/icons";
 import { useNavigate } from "react-router-dom";
-import { useL10n } from "../../l10n";
+import { useL10n, useTextsGetter } from "../../l10n";
 import { Strapi } from "../../api/strapi";
+import { appSession } from "../../data/user_session";
 import { platform } from "../../platform";
-import { useController } from "../../utils/controller";
+import { useAutoDisposedController, useController } from "../../utils/controller";
 import { useRouteLayer } from "../../config/route_stack";
 import { RevezMenuAppBar } from "../../velmora/components/revez_menu_app_bar";
 import { Matrix } from "../../widgets/matrix";
@@ -15,19 +16,18 @@ import { showKitToast } from "../../velmora/components/toast";
 import { determinePosition } from "../../utils/determine_position";
 import { CheckInHomeController } from "./check_in_home_controller";
 
-/** This page's own text: the catalogue has none for a check-in without a position. */
-const NO_POSITION = "Your position is not known yet, so no check-in was sent. Allow location access and try again.";
-
 /** "/checkin": one press tells the backend that all is well today. */
 export function CheckInHomePage() {
   const l10n = useL10n();
   const matrix = Matrix.of();
   const navigate = useNavigate();
   const layer = useRouteLayer();
-  const [controller] = useState(
+  const texts = useTextsGetter();
+  const controller = useAutoDisposedController(
     () =>
       new CheckInHomeController({
         strapi: new Strapi(),
+        session: appSession(),
         client: () => {
           try {
             const client = matrix.client;
@@ -38,16 +38,12 @@ export function CheckInHomePage() {
         },
         locate: () => determinePosition(platform().geolocation),
         // The reason needs longer to read than the short confirmations.
-        toast: (message) => (message === NO_POSITION ? showKitToast(message, 6000) : safetyToast(message)),
-        texts: () => ({ ...l10n, noPosition: NO_POSITION }),
+        toast: (message, reading) => (reading === "long" ? showKitToast(message, 6000) : safetyToast(message)),
+        texts,
       }),
   );
   const state = useController(controller);
   const [posting, setPosting] = useState(false);
-  useEffect(() => {
-    void controller.loadFamilyGroup();
-    return () => controller.dispose();
-  }, [controller]);
 
   const below = (
     <div style={{ width: "100%", maxWidth: 480, marginTop: 24 }}>

@@ -1,18 +1,19 @@
 import type { MatrixClient } from "matrix-js-sdk";
 import type { Strapi } from "../../api/strapi";
+import { createdRowId } from "../../api/reply";
+import type { TextsGetter } from "../../l10n";
 import { FamilyGroupsMembersModel } from "../../models/family_groups_members_model";
 import { Logs } from "../../utils/logs";
-import type { LoadingRunner } from "./family_groups_home_controller";
-import { savedRowId } from "./family_groups_home_controller";
-import { memberMatrixId, waitForRoom } from "./family_room";
-import { UserSearchController, type UserSearchTexts } from "./user_search_controller";
+import { memberMatrixId, waitForRoom } from "../../utils/family_room";
+import type { LoadingRunner } from "../../utils/safety_deps";
+import { UserSearchController, type UserSearchTexts } from "../../utils/user_search_controller";
 
 export interface AddEditFamilyGroupsDeps {
   strapi: Pick<Strapi, "searchUser" | "addFamilyMembers">;
   client: () => MatrixClient;
   loading: LoadingRunner;
   toast: (message: string) => void;
-  texts: () => UserSearchTexts;
+  texts: TextsGetter<UserSearchTexts>;
   groupId: number;
   chatRoomId: string;
   roomWaitMs?: number;
@@ -37,7 +38,7 @@ export class AddEditFamilyGroupsController extends UserSearchController {
     try {
       const reply = await this.deps.strapi.addFamilyMembers(member);
       Logs().d(`..add family member.. ${reply.length} characters`);
-      if (savedRowId(reply) === null) {
+      if (createdRowId(reply) === null) {
         // Refused (or not reached): no invitation for someone the group does not hold.
         this.deps.toast(texts.text_data_saved_error);
         return false;

@@ -1,6 +1,6 @@
-import { useEffect, useState } from "react";
 import { IonContent } from "@ionic/react";
-import { useL10n } from "../../l10n";
+import { useL10n, useTextsGetter } from "../../l10n";
+import { useAutoDisposedController } from "../../utils/controller";
 import { Strapi } from "../../api/strapi";
 import { RevezMenuAppBar } from "../../velmora/components/revez_menu_app_bar";
 import { Matrix } from "../../widgets/matrix";
@@ -8,7 +8,7 @@ import { showFutureLoadingDialog } from "../../widgets/loading_dialog";
 import { FullPage, safetyToast } from "../../widgets/safety_kit/safety_kit";
 import { AddEditFamilyGroupsController } from "./add_edit_family_groups_controller";
 import type { GroupView } from "./family_groups_home_controller";
-import { UserSearchCard } from "./user_search_card";
+import { UserSearchCard } from "../../widgets/safety_kit/user_search_card";
 
 /** Pushed by the family-groups page: finds a user by name and adds them to the group. */
 export function AddEditFamilyGroupsPage({
@@ -24,19 +24,19 @@ export function AddEditFamilyGroupsPage({
 }) {
   const l10n = useL10n();
   const matrix = Matrix.of();
-  const [controller] = useState(
+  const texts = useTextsGetter();
+  const controller = useAutoDisposedController(
     () =>
       new AddEditFamilyGroupsController({
         strapi: new Strapi(),
         client: () => matrix.client,
         loading: (future, silent) => showFutureLoadingDialog({ future, silent }),
         toast: safetyToast,
-        texts: () => l10n,
+        texts,
         groupId: group.id,
         chatRoomId: group.chatRoomId,
       }),
   );
-  useEffect(() => () => controller.dispose(), [controller]);
   return (
     <FullPage testId="page-family-groups-members" onHardwareBack={onClose}>
       <RevezMenuAppBar title={l10n.textSearchUser} back pageKey="FamilyGroupsMembersMGR" onLeading={onBack} />

@@ -1,16 +1,18 @@
-import { useEffect, useState } from "react";
+import { useState } from "react";
 import { IonButton, IonContent, IonIcon, IonInput, IonItem, IonLabel, IonList, IonPage } from "@ionic/react";
 import { add, trash } from "ionicons/icons";
-import { useL10n } from "../../l10n";
+import { useL10n, useTextsGetter } from "../../l10n";
 import { Strapi } from "../../api/strapi";
-import { useController } from "../../utils/controller";
+import { appSession } from "../../data/user_session";
+import { useAutoDisposedController, useController } from "../../utils/controller";
+import { ionicDialogs } from "../../widgets/dialogs";
 import { useRouteLayer } from "../../config/route_stack";
 import { RevezMenuAppBar } from "../../velmora/components/revez_menu_app_bar";
 import { OnSlide } from "../../velmora/components/on_slide";
 import { JsonStringFile } from "../../velmora/utils/json_string_file_util";
 import { Matrix } from "../../widgets/matrix";
 import { showFutureLoadingDialog } from "../../widgets/loading_dialog";
-import { LoadingBody, confirmRemoveRecord, safetyToast } from "../../widgets/safety_kit/safety_kit";
+import { LoadingBody, safetyToast } from "../../widgets/safety_kit/safety_kit";
 import { AddEditFamilyGroupsPage } from "./add_edit_family_groups_page";
 import { FamilyGroupsHomeController, familyGroupsCacheName, type GroupView } from "./family_groups_home_controller";
 
@@ -27,26 +29,24 @@ function RoutedFamilyGroupsHome() {
 function FamilyGroupsHomeBody({ onClose }: { onClose: () => void }) {
   const l10n = useL10n();
   const matrix = Matrix.of();
+  const texts = useTextsGetter();
   const [memberPage, setMemberPage] = useState<GroupView | null>(null);
-  const [controller] = useState(
+  const controller = useAutoDisposedController(
     () =>
       new FamilyGroupsHomeController({
         strapi: new Strapi(),
+        session: appSession(),
         client: () => matrix.client,
         cache: (userId) => new JsonStringFile(familyGroupsCacheName(userId)),
         isOnline: () => JsonStringFile.isConnectivityAvailable(),
-        confirm: () => confirmRemoveRecord(l10n),
+        dialogs: ionicDialogs,
         loading: (future, silent) => showFutureLoadingDialog({ future, silent }),
         toast: safetyToast,
-        texts: () => l10n,
+        texts,
         openMemberPage: (group) => setMemberPage(group),
       }),
   );
   const state = useController(controller);
-  useEffect(() => {
-    void controller.get_data();
-    return () => controller.dispose();
-  }, [controller]);
 
   return (
     <IonPage data-testid="page-family-groups-home">

@@ -1,62 +1,20 @@
 import type { MatrixClient } from "matrix-js-sdk";
 import type { Strapi } from "../../api/strapi";
-import { FAILURE_TEXT, decodeReply, isFailedReply, isJsonObject } from "../../api/reply";
-import { UserSession } from "../../data/user_session";
-import { FamilyGroupsMembersModel } from "../../models/family_groups_members_model";
-import { FamilyGroupsModel } from "../../models/family_groups_model";
+import { createdRowId, isFailedReply } from "../../api/reply";
+import type { Session } from "../../data/session";
+import type { L10n, TextsGetter } from "../../l10n";
+import { FamilyGroupsMembersModel, memberOfNames, membersFromReply } from "../../models/family_groups_members_model";
+import { FamilyGroupsModel, lastFamilyGroup } from "../../models/family_groups_model";
 import { sessionUserIdAsInt } from "../../models/json_read";
 import { Controller } from "../../utils/controller";
+import { confirmRemoveRecord, type Dialogs } from "../../utils/dialogs";
+import { createFamilyRoom, ensureFamilyRoomEncrypted, memberMatrixId, waitForRoom } from "../../utils/family_room";
+import type { CacheFile, LoadingRunner } from "../../utils/safety_deps";
 import { Logs } from "../../utils/logs";
-import type { LoadingDialogResult } from "../../widgets/loading_dialog";
-import { lastFamilyGroup } from "../checkin/check_in_home_controller";
-import { createFamilyRoom, ensureFamilyRoomEncrypted, memberMatrixId, waitForRoom } from "./family_room";
 
 /** The cache file of the user's group list. */
 export function familyGroupsCacheName(userId: string): string {
   return `myFamilyGroups${userId}.txt`;
-}
-
-/** Names of the groups a member-of reply shows; null when the reply is no list. */
-export function memberOfNames(reply: string): string[] | null {
-  if (isFailedReply(reply, "data")) return null;
-  const body = decodeReply(reply);
-  if (!isJsonObject(body) || !Array.isArray(body.data)) return null;
-  const names: string[] = [];
-  for (const item of body.data) {
-    if (!isJsonObject(item) || !isJsonObject(item.attributes)) continue;
-    const group = item.attributes.family_group;
-    if (!isJsonObject(group) || !isJsonObject(group.data) || !isJsonObject(group.data.attributes)) continue;
-    const name = group.data.attributes.group_name;
-    if (typeof name === "string") names.push(name);
-  }
-  return names;
-}
-
-/** The members of a member-list reply; null when it is no list. */
-export function membersFromReply(reply: string, groupId: number): FamilyGroupsMembersModel[] | null {
-  if (isFailedReply(reply, "data")) return null;
-  const body = decodeReply(reply);
-  if (!isJsonObject(body) || !Array.isArray(body.data)) return null;
-  const out: FamilyGroupsMembersModel[] = [];
-  for (const row of body.data) {
-    try {
-      const m = FamilyGroupsMembersModel.fromJson(row);
-      m.familyGroupsId = groupId;
-      out.push(m);
-    } catch (error) {
-      Logs().w("family member row skipped", error);
-    }
-  }
-  return out;
-}
-
-/** The id of a saved row, or null when the reply is a failure or a refusal. */
-export function savedRowId(reply: string): number | null {
-  if (isFailedReply(reply, "data")) return null;
-  const body = decodeReply(reply);
-  if (!isJsonObject(body) || !isJsonObject(body.data)) return null;
-  const id = body.data.id;
-  return typeof id === "number" && Number.isInteger(id) && id > 0 ? id : null;
 }
 
 export interface GroupView {
@@ -73,22 +31,20 @@ export interface FamilyGroupsHomeState {
   memberOf: readonly string[];
 }
 
-export interface FamilyGroupsTexts {
-  textFamilyGroupsNeeded: string;
-  textFamilyGroupsAddMembersRequired: string;
-  textFamilyGroupsOwnerCanNotDelete: string;
-  text_no_internet: string;
-  text_data_saved: string;
-  text_data_saved_error: string;
-  textUnKnowError: string;
-}
-
-export interface CacheFile {
-  jsonToFile(text: string): Promise<void>;
-  jsonFromFile(): Promise<string | null>;
-}
-
-export type LoadingRunner = <T>(future: () => Promise<T>, silent?: boolean) => Promise<LoadingDialogResult<T>>;
+export type FamilyGroupsTexts = Pick<
+  L10n,
+  | "textFamilyGroupsNeeded"
+  | "textFamilyGroupsAddMembersRequired"
+  | "textFamilyGroupsOwnerCanNotDelete"
+  | "text_no_internet"
+  | "text_data_saved"
+  | "text_data_saved_error"
+  | "textUnKnowError"
+  | "text_confirm_yesno"
+  | "text_remove_record"
+  | "text_confirm"
+  | "cancel"
+>;
 
 export interface FamilyGroupsHomeDeps {
   strapi: Pick<
@@ -99,13 +55,14 @@ export interface FamilyGroupsHomeDeps {
     | "saveMyFamilyGroup"
     | "removeFamilyGroupMember"
   >;
+  session: Pick<Session, "userId">;
   client: () => MatrixClient;
   cache: (userId: string) => CacheFile;
   isOnline: () => Promise<boolean>;
-  confirm: () => Promise<boolean>;
+  dialogs: Pick<Dialogs, "confirm">;
   loading: LoadingRunner;
   toast: (message: string) => void;
-  texts: () => FamilyGroupsTexts;
+  texts: TextsGetter<FamilyGroupsTexts>;
   /** Opens the member page of a saved group. */
   openMemberPage: (group: GroupView) => void;
   roomWaitMs?: number;
@@ -114,7 +71,6 @@ export interface FamilyGroupsHomeDeps {
 const viewOf = (g: FamilyGroupsModel): GroupView => ({ id: g.id, groupName: g.groupName ?? "", chatRoomId: g.chatRoomId ?? "" });
 
 export class FamilyGroupsHomeController extends Controller<FamilyGroupsHomeState> {
-  private disposed = false;
   private group = new FamilyGroupsModel();
   /** The room made for a group whose first save failed; the next try uses it instead of another one. */
   private unsavedRoomId: string | null = null;
@@ -123,9 +79,8 @@ export class FamilyGroupsHomeController extends Controller<FamilyGroupsHomeState
     super({ loaded: false, group: { id: 0, groupName: "", chatRoomId: "" }, members: [], groupName: "", memberOf: [] });
   }
 
-  override dispose(): void {
-    this.disposed = true;
-    super.dispose();
+  protected override onStart(): void {
+    void this.get_data();
   }
 
   setGroupName(groupName: string): void {
@@ -133,12 +88,12 @@ export class FamilyGroupsHomeController extends Controller<FamilyGroupsHomeState
   }
 
   private cache() {
-    return this.deps.cache(UserSession.session.userId);
+    return this.deps.cache(this.deps.session.userId);
   }
 
   async getFamilyGroupMemberInfo(): Promise<void> {
     const names = memberOfNames(await this.deps.strapi.getMyFamilyGroupMemberInfo());
-    if (names && !this.disposed) this.update({ memberOf: names });
+    if (names) this.update({ memberOf: names });
   }
 
   async get_data(): Promise<void> {
@@ -148,15 +103,15 @@ export class FamilyGroupsHomeController extends Controller<FamilyGroupsHomeState
       reply = await this.deps.strapi.getMyFamilyGroup();
       if (!isFailedReply(reply, "data")) this._cacheJson(reply);
     } else {
-      reply = (await this.cache().jsonFromFile()) ?? FAILURE_TEXT;
+      reply = (await this.cache().jsonFromFile()) ?? "";
     }
     const group = lastFamilyGroup(reply);
     if (group) {
       this.group = group;
-      if (!this.disposed) this.update({ group: viewOf(group), groupName: group.groupName });
+      this.update({ group: viewOf(group), groupName: group.groupName });
       await this.getFamilyGroupMembers(group.id);
     }
-    if (!this.disposed) this.update({ loaded: true });
+    this.update({ loaded: true });
   }
 
   /** Writes a fresh reply to the cache without holding up the page. */
@@ -168,7 +123,7 @@ export class FamilyGroupsHomeController extends Controller<FamilyGroupsHomeState
 
   async getFamilyGroupMembers(groupId: number): Promise<void> {
     const members = membersFromReply(await this.deps.strapi.getMyFamilyGroupMembers(groupId), groupId);
-    if (members && !this.disposed) this.update({ members });
+    if (members) this.update({ members });
   }
 
   updateData = (): Promise<void> => this.get_data();
@@ -192,14 +147,14 @@ export class FamilyGroupsHomeController extends Controller<FamilyGroupsHomeState
     }
     this.group.groupName = name;
     const reply = await this.deps.strapi.saveMyFamilyGroup(this.group);
-    const id = savedRowId(reply);
+    const id = createdRowId(reply);
     if (id === null) {
       this.deps.toast(texts.text_data_saved_error);
       return false;
     }
     this.group.id = id;
     this.unsavedRoomId = null;
-    if (!this.disposed) this.update({ group: viewOf(this.group) });
+    this.update({ group: viewOf(this.group) });
     // A room of an older group may still be unencrypted; saving the group is the moment to mend it.
     await ensureFamilyRoomEncrypted(this.deps.client(), this.group.chatRoomId).catch((e) =>
       Logs().w("Unable to turn on encryption in the family room", e),
@@ -218,7 +173,7 @@ export class FamilyGroupsHomeController extends Controller<FamilyGroupsHomeState
 
   async doFamilyGroupsMembersDelete(member: FamilyGroupsMembersModel): Promise<boolean> {
     const texts = this.deps.texts();
-    if (member.membersId === sessionUserIdAsInt(UserSession.session.userId)) {
+    if (member.membersId === sessionUserIdAsInt(this.deps.session.userId)) {
       this.deps.toast(texts.textFamilyGroupsOwnerCanNotDelete);
       return false;
     }
@@ -226,7 +181,7 @@ export class FamilyGroupsHomeController extends Controller<FamilyGroupsHomeState
       this.deps.toast(texts.text_no_internet);
       return false;
     }
-    if (!(await this.deps.confirm())) return false;
+    if (!(await confirmRemoveRecord(this.deps.dialogs, texts))) return false;
     const outcome = await this.deps.loading(async () => {
       const client = this.deps.client();
       const room = await waitForRoom(client, this.group.chatRoomId, this.deps.roomWaitMs);
@@ -242,7 +197,7 @@ export class FamilyGroupsHomeController extends Controller<FamilyGroupsHomeState
       this.deps.toast(texts.textUnKnowError);
       return false;
     }
-    if (!this.disposed) this.update({ members: this.snapshot.members.filter((m) => m.id !== member.id) });
+    this.update({ members: this.snapshot.members.filter((m) => m.id !== member.id) });
     return true;
   }
 }

@@ -1,12 +1,13 @@
 import type { Strapi } from "../../api/strapi";
-import { FAILURE_TEXT, decodeReply, isFailedReply, isJsonObject } from "../../api/reply";
-import { UserSession } from "../../data/user_session";
+import { createdRowId, decodeReply, isFailedReply, isJsonObject } from "../../api/reply";
+import type { Session } from "../../data/session";
+import type { L10n, TextsGetter } from "../../l10n";
 import { FirstResponderModel } from "../../models/first_responder_model";
 import { Controller } from "../../utils/controller";
+import { confirmRemoveRecord, type Dialogs } from "../../utils/dialogs";
 import { Logs } from "../../utils/logs";
-import type { CacheFile } from "../family_groups/family_groups_home_controller";
-import { savedRowId } from "../family_groups/family_groups_home_controller";
-import { UserSearchController, type UserSearchTexts } from "../family_groups/user_search_controller";
+import type { CacheFile } from "../../utils/safety_deps";
+import { UserSearchController, type UserSearchTexts } from "../../utils/user_search_controller";
 
 /** The cache file of the care-about list; its prefix is this list's alone. */
 export function careAboutCacheName(userId: string): string {
@@ -36,37 +37,37 @@ export interface FirstResponderHomeState {
 
 export interface FirstResponderHomeDeps {
   strapi: Pick<Strapi, "getMyCareAbout" | "removeFirstResponder">;
+  session: Pick<Session, "userId">;
   cache: (userId: string) => CacheFile;
   isOnline: () => Promise<boolean>;
-  confirm: () => Promise<boolean>;
+  dialogs: Pick<Dialogs, "confirm">;
   toast: (message: string) => void;
-  texts: () => { text_no_internet: string; textUnKnowError: string };
+  texts: TextsGetter<
+    Pick<L10n, "text_no_internet" | "textUnKnowError" | "text_confirm_yesno" | "text_remove_record" | "text_confirm" | "cancel">
+  >;
 }
 
 /** The people the volunteer takes care of. */
 export class FirstResponderHomeController extends Controller<FirstResponderHomeState> {
-  private disposed = false;
-
   constructor(private readonly deps: FirstResponderHomeDeps) {
     super({ loaded: false, people: [] });
   }
 
-  override dispose(): void {
-    this.disposed = true;
-    super.dispose();
+  protected override onStart(): void {
+    void this.get_data();
   }
 
   async get_data(): Promise<void> {
-    const cache = this.deps.cache(UserSession.session.userId);
+    const cache = this.deps.cache(this.deps.session.userId);
     let reply: string;
     if (await this.deps.isOnline()) {
       reply = await this.deps.strapi.getMyCareAbout();
       if (!isFailedReply(reply, "data")) this._cacheJson(cache, reply);
     } else {
-      reply = (await cache.jsonFromFile()) ?? FAILURE_TEXT;
+      reply = (await cache.jsonFromFile()) ?? "";
     }
     Logs().d(` get_my_care_about return = ${reply.length} characters`);
-    if (!this.disposed) this.update({ loaded: true, people: careAboutFromReply(reply) });
+    this.update({ loaded: true, people: careAboutFromReply(reply) });
   }
 
   updateData = (): Promise<void> => this.get_data();
@@ -81,14 +82,14 @@ export class FirstResponderHomeController extends Controller<FirstResponderHomeS
       this.deps.toast(texts.text_no_internet);
       return false;
     }
-    if (!(await this.deps.confirm())) return false;
+    if (!(await confirmRemoveRecord(this.deps.dialogs, texts))) return false;
     const reply = await this.deps.strapi.removeFirstResponder(person.id);
     if (isFailedReply(reply)) {
       // The link is still there: the row stays, and the user learns it did not work.
       this.deps.toast(texts.textUnKnowError);
       return false;
     }
-    if (!this.disposed) this.update({ people: this.snapshot.people.filter((p) => p.id !== person.id) });
+    this.update({ people: this.snapshot.people.filter((p) => p.id !== person.id) });
     return true;
   }
 }
@@ -99,7 +100,7 @@ export class AddEditFirstResponderController extends UserSearchController {
     private readonly deps: {
       strapi: Pick<Strapi, "searchUser" | "addFirstResponder">;
       toast: (message: string) => void;
-      texts: () => UserSearchTexts;
+      texts: TextsGetter<UserSearchTexts>;
     },
   ) {
     super(deps);
@@ -113,7 +114,7 @@ export class AddEditFirstResponderController extends UserSearchController {
     try {
       const reply = await this.deps.strapi.addFirstResponder(user.id);
       Logs().d(`..add first responder.. ${reply.length} characters`);
-      const ok = savedRowId(reply) !== null;
+      const ok = createdRowId(reply) !== null;
       this.deps.toast(ok ? texts.text_data_saved : texts.text_data_saved_error);
       return ok;
     } finally {

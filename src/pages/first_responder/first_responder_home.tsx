@@ -1,36 +1,36 @@
-import { useEffect, useState } from "react";
+import { useState } from "react";
 import { IonButton, IonContent, IonIcon, IonItem, IonLabel, IonList } from "@ionic/react";
 import { add, trash } from "ionicons/icons";
-import { useL10n } from "../../l10n";
+import { useL10n, useTextsGetter } from "../../l10n";
 import { Strapi } from "../../api/strapi";
-import { useController } from "../../utils/controller";
+import { appSession } from "../../data/user_session";
+import { useAutoDisposedController, useController } from "../../utils/controller";
+import { ionicDialogs } from "../../widgets/dialogs";
 import { RevezMenuAppBar } from "../../velmora/components/revez_menu_app_bar";
 import { OnSlide } from "../../velmora/components/on_slide";
 import { JsonStringFile } from "../../velmora/utils/json_string_file_util";
-import { FullPage, LoadingBody, confirmRemoveRecord, safetyToast } from "../../widgets/safety_kit/safety_kit";
-import { UserSearchCard } from "../family_groups/user_search_card";
+import { FullPage, LoadingBody, safetyToast } from "../../widgets/safety_kit/safety_kit";
+import { UserSearchCard } from "../../widgets/safety_kit/user_search_card";
 import { AddEditFirstResponderController, FirstResponderHomeController, careAboutCacheName } from "./first_responder_controller";
 
 /** Pushed by the volunteer settings: the people the volunteer takes care of. */
 export function FirstResponderHome({ onClose }: { onClose: () => void }) {
   const l10n = useL10n();
+  const texts = useTextsGetter();
   const [adding, setAdding] = useState(false);
-  const [controller] = useState(
+  const controller = useAutoDisposedController(
     () =>
       new FirstResponderHomeController({
         strapi: new Strapi(),
+        session: appSession(),
         cache: (userId) => new JsonStringFile(careAboutCacheName(userId)),
         isOnline: () => JsonStringFile.isConnectivityAvailable(),
-        confirm: () => confirmRemoveRecord(l10n),
+        dialogs: ionicDialogs,
         toast: safetyToast,
-        texts: () => l10n,
+        texts,
       }),
   );
   const state = useController(controller);
-  useEffect(() => {
-    void controller.get_data();
-    return () => controller.dispose();
-  }, [controller]);
 
   return (
     <FullPage testId="page-first-responder" onHardwareBack={onClose}>
@@ -100,10 +100,10 @@ export function FirstResponderHome({ onClose }: { onClose: () => void }) {
 /** Finds a user by name and links them. */
 export function AddEditFirstResponderPage({ onBack, onClose }: { onBack: () => void; onClose: () => void }) {
   const l10n = useL10n();
-  const [controller] = useState(
-    () => new AddEditFirstResponderController({ strapi: new Strapi(), toast: safetyToast, texts: () => l10n }),
+  const texts = useTextsGetter();
+  const controller = useAutoDisposedController(
+    () => new AddEditFirstResponderController({ strapi: new Strapi(), toast: safetyToast, texts }),
   );
-  useEffect(() => () => controller.dispose(), [controller]);
   return (
     <FullPage testId="page-first-responder-add" onHardwareBack={onClose}>
       <RevezMenuAppBar title={l10n.textSearchUser} back pageKey="FirstResponderMGR" onLeading={onBack} />

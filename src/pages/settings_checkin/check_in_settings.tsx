@@ -1,4 +1,4 @@
-import { useEffect, useState } from "react";
+import { useState } from "react";
 import {
   IonButton,
   IonButtons,
@@ -19,9 +19,10 @@ import {
   IonToolbar,
 } from "@ionic/react";
 import { arrowBack, save } from "ionicons/icons";
-import { useL10n } from "../../l10n";
+import { useL10n, useTextsGetter } from "../../l10n";
 import { Strapi } from "../../api/strapi";
-import { useController } from "../../utils/controller";
+import { appSession } from "../../data/user_session";
+import { useAutoDisposedController, useController } from "../../utils/controller";
 import { useRouteLayer } from "../../config/route_stack";
 import { GeneralFunctions } from "../../velmora/utils/general_functions";
 import { PaddingStyle, ThemeFontSize } from "../../theme/style_constants";
@@ -34,28 +35,20 @@ const pad2 = (n: number) => String(n).padStart(2, "0");
 
 /** "/settings/checkin": whom to contact when the user stops checking in, and the daily reminder. */
 export function CheckInSettings() {
-  const l10n = useL10n();
+  const texts = useTextsGetter();
   const layer = useRouteLayer();
   const [picker, setPicker] = useState<((t: TrusteeModel | null) => void) | null>(null);
-  const [controller] = useState(
+  const controller = useAutoDisposedController(
     () =>
       new CheckInSettingsController({
         strapi: new Strapi(),
+        session: appSession(),
         reminders: GeneralFunctions.instance,
         pickTrustee: () => new Promise<TrusteeModel | null>((resolve) => setPicker(() => resolve)),
         toast: safetyToast,
-        texts: () => l10n,
+        texts,
       }),
   );
-  useEffect(() => {
-    const timer = setInterval(() => {
-      if (controller.refreshLocalNumber()) clearInterval(timer);
-    }, 500);
-    return () => {
-      clearInterval(timer);
-      controller.dispose();
-    };
-  }, [controller]);
   return (
     <IonPage data-testid="page-check-in-settings">
       <CheckInSettingsView controller={controller} onBack={() => layer.goBack()} />

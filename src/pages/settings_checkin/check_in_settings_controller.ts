@@ -1,6 +1,8 @@
 import type { Strapi } from "../../api/strapi";
 import { isFailedReply } from "../../api/reply";
-import { UserSession, sessionGlobals } from "../../data/user_session";
+import type { Session, SessionKeeper } from "../../data/session";
+import { onLocalEmergencyContact } from "../../data/local_emergency_number";
+import type { L10n, TextsGetter } from "../../l10n";
 import { SettingsKeys } from "../../models/settings_model";
 import { saveSetting } from "../../data/settings_store";
 import { Controller } from "../../utils/controller";
@@ -22,21 +24,19 @@ export interface CheckInSettingsState {
   saving: boolean;
 }
 
-export interface CheckInSettingsTexts {
-  textPleaseTrustee: string;
-  text_data_saved: string;
-  text_data_saved_error: string;
-  text_remind_settings: string;
-  text_notify_body: string;
-}
+export type CheckInSettingsTexts = Pick<
+  L10n,
+  "textPleaseTrustee" | "text_data_saved" | "text_data_saved_error" | "text_remind_settings" | "text_notify_body"
+>;
 
 export interface CheckInSettingsDeps {
   strapi: Pick<Strapi, "saveSettings">;
+  session: Pick<Session, "settings" | "localEmergencyContact"> & Pick<SessionKeeper, "saveCheckInEmergencyTrusteeId">;
   reminders: Pick<GeneralFunctions, "deleteLocalScheduleNotification" | "addScheduleNotification">;
   /** Opens the trustee picker; null when it closed without a choice. */
   pickTrustee: () => Promise<TrusteeModel | null>;
   toast: (message: string) => void;
-  texts: () => CheckInSettingsTexts;
+  texts: TextsGetter<CheckInSettingsTexts>;
   now?: () => Date;
 }
 
@@ -53,11 +53,10 @@ export function emergencyTrusteeValue(
 
 export class CheckInSettingsController extends Controller<CheckInSettingsState> {
   private trustee: TrusteeModel | null = null;
-  private disposed = false;
 
   constructor(private readonly deps: CheckInSettingsDeps) {
     const now = (deps.now ?? (() => new Date()))();
-    const local = sessionGlobals.gLocalEmergencyContact;
+    const local = deps.session.localEmergencyContact;
     super({
       timeOfDay: { hour: now.getHours(), minute: now.getMinutes() },
       publicEmergencyContact: local,
@@ -70,14 +69,14 @@ export class CheckInSettingsController extends Controller<CheckInSettingsState> 
     });
   }
 
-  override dispose(): void {
-    this.disposed = true;
-    super.dispose();
+  /** The local number may arrive after the page opened (the home screen looks it up at start). */
+  protected override onStart(): void {
+    this.refreshLocalNumber();
+    this.track(onLocalEmergencyContact(() => this.refreshLocalNumber()));
   }
 
-  /** The local number may arrive after the page opened (the home screen looks it up at start). */
   refreshLocalNumber(): boolean {
-    const local = sessionGlobals.gLocalEmergencyContact;
+    const local = this.deps.session.localEmergencyContact;
     if (local === "" || local === this.snapshot.publicEmergencyContact) return local !== "";
     this.update({
       publicEmergencyContact: local,
@@ -102,8 +101,8 @@ export class CheckInSettingsController extends Controller<CheckInSettingsState> 
 
   async pickTrustee(): Promise<void> {
     const picked = await this.deps.pickTrustee();
-    if (!picked || this.disposed) return;
-    void UserSession.session
+    if (!picked || this.isDisposed) return;
+    void this.deps.session
       .saveCheckInEmergencyTrusteeId(String(picked.id))
       .catch((error: unknown) => Logs().w("trustee id not kept", error));
     this.trustee = picked;
@@ -121,7 +120,7 @@ export class CheckInSettingsController extends Controller<CheckInSettingsState> 
     }
     this.update({ saving: true });
     try {
-      const reply = await saveSetting(this.deps.strapi, UserSession.session.settings, SettingsKeys.checkInEmergencyTrustee, value);
+      const reply = await saveSetting(this.deps.strapi, this.deps.session.settings, SettingsKeys.checkInEmergencyTrustee, value);
       // A refusal of the backend is a failure too: no reminder for a contact that was not kept.
       if (isFailedReply(reply, "data")) {
         this.deps.toast(texts.text_data_saved_error);
@@ -132,7 +131,7 @@ export class CheckInSettingsController extends Controller<CheckInSettingsState> 
       this.deps.toast(texts.text_data_saved);
       return true;
     } finally {
-      if (!this.disposed) this.update({ saving: false });
+      this.update({ saving: false });
     }
   }
 }

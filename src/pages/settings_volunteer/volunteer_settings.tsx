@@ -12,9 +12,10 @@ import {
   IonToolbar,
 } from "@ionic/react";
 import { arrowBack, save } from "ionicons/icons";
-import { useL10n } from "../../l10n";
+import { useL10n, useTextsGetter } from "../../l10n";
 import { Strapi } from "../../api/strapi";
-import { useController } from "../../utils/controller";
+import { appSession } from "../../data/user_session";
+import { useAutoDisposedController, useController } from "../../utils/controller";
 import { useRouteLayer } from "../../config/route_stack";
 import { PaddingStyle, ThemeFontSize } from "../../theme/style_constants";
 import { FamilyGroupsHome } from "../family_groups/family_groups_home";
@@ -25,16 +26,12 @@ import { VolunteerSettingsController } from "./volunteer_settings_controller";
 
 /** "/settings/volunteer": where the volunteer can help, and the ways to care for people. */
 export function VolunteerSettings() {
-  const l10n = useL10n();
+  const texts = useTextsGetter();
   const layer = useRouteLayer();
-  const [controller] = useState(
-    () => new VolunteerSettingsController({ strapi: new Strapi(), toast: safetyToast, texts: () => l10n }),
+  const controller = useAutoDisposedController(
+    () => new VolunteerSettingsController({ strapi: new Strapi(), session: appSession(), toast: safetyToast, texts }),
   );
   const [pushed, setPushed] = useState<"responders" | "family" | null>(null);
-  useEffect(() => {
-    void controller.start();
-    return () => controller.dispose();
-  }, [controller]);
   return (
     <IonPage data-testid="page-volunteer-settings">
       <VolunteerSettingsView controller={controller} onBack={() => layer.goBack()} onPush={setPushed} />

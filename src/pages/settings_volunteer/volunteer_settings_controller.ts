@@ -1,10 +1,10 @@
 import type { Strapi } from "../../api/strapi";
-import { decodeReply, isFailedReply, isJsonObject } from "../../api/reply";
-import { UserSession } from "../../data/user_session";
+import { createdRowId, isFailedReply, isJsonObject, okObject } from "../../api/reply";
+import type { Session } from "../../data/session";
+import type { L10n, TextsGetter } from "../../l10n";
 import { VolunteerModel } from "../../models/volunteer_model";
 import { Controller } from "../../utils/controller";
 import { Logs } from "../../utils/logs";
-import { savedRowId } from "../family_groups/family_groups_home_controller";
 
 export interface VolunteerSettingsState {
   countryValue: string;
@@ -18,8 +18,9 @@ export interface VolunteerSettingsState {
 
 export interface VolunteerSettingsDeps {
   strapi: Pick<Strapi, "saveVolunteer" | "loadVolunteer">;
+  session: Pick<Session, "volunteerModel">;
   toast: (message: string) => void;
-  texts: () => { textChooseCountry: string; text_data_saved: string; text_data_saved_error: string };
+  texts: TextsGetter<Pick<L10n, "textChooseCountry" | "text_data_saved" | "text_data_saved_error">>;
 }
 
 /** The radius to save: a typed number, else the one stored (an untouched field changes nothing). */
@@ -31,11 +32,10 @@ export function radiusToSave(rangeText: string, stored: number): number {
 
 /** The volunteer's service area: a country, optionally a state and a city. */
 export class VolunteerSettingsController extends Controller<VolunteerSettingsState> {
-  private disposed = false;
   private touched = false;
 
   constructor(private readonly deps: VolunteerSettingsDeps) {
-    const model = UserSession.volunteerModel;
+    const model = deps.session.volunteerModel;
     super({
       countryValue: model.country ?? "",
       stateValue: model.state,
@@ -46,32 +46,32 @@ export class VolunteerSettingsController extends Controller<VolunteerSettingsSta
     });
   }
 
-  override dispose(): void {
-    this.disposed = true;
-    super.dispose();
-  }
-
   /**
    * Opened before the home screen has read the volunteer record (a link or a reload straight to
    * this page), the page reads it itself: saving the empty model would make a second record.
    */
-  override async start(): Promise<void> {
-    if (UserSession.volunteerModel.id === 0) {
+  protected override onStart(): void {
+    void this.readRecord();
+  }
+
+  async readRecord(): Promise<void> {
+    const session = this.deps.session;
+    if (session.volunteerModel.id === 0) {
       const reply = await this.deps.strapi.loadVolunteer();
-      if (this.disposed) return;
-      const body = decodeReply(reply);
-      const data = !isFailedReply(reply, "data") && isJsonObject(body) && isJsonObject(body.data) ? body.data : null;
+      if (this.isDisposed) return;
+      const body = isFailedReply(reply, "data") ? null : okObject(reply);
+      const data = isJsonObject(body?.data) ? body.data : null;
       // The home screen may have read it meanwhile; its copy is as good as ours.
-      if (data && data.valunteerData !== undefined && data.valunteerData !== null && UserSession.volunteerModel.id === 0) {
+      if (data && data.valunteerData !== undefined && data.valunteerData !== null && session.volunteerModel.id === 0) {
         try {
-          UserSession.volunteerModel = VolunteerModel.fromJson(data.valunteerData);
+          session.volunteerModel = VolunteerModel.fromJson(data.valunteerData);
         } catch (error) {
           Logs().w("volunteer record unreadable", error);
         }
       }
     }
-    const model = UserSession.volunteerModel;
-    if (this.touched || this.disposed || model.id === 0) return;
+    const model = session.volunteerModel;
+    if (this.touched || this.isDisposed || model.id === 0) return;
     this.update({
       countryValue: model.country,
       stateValue: model.state,
@@ -98,7 +98,7 @@ export class VolunteerSettingsController extends Controller<VolunteerSettingsSta
       this.deps.toast(texts.textChooseCountry);
       return false;
     }
-    const model = UserSession.volunteerModel;
+    const model = this.deps.session.volunteerModel;
     model.country = s.countryValue;
     model.state = s.stateValue;
     model.city = s.cityValue;
@@ -113,13 +113,13 @@ export class VolunteerSettingsController extends Controller<VolunteerSettingsSta
         return false;
       }
       if (model.id === 0) {
-        const id = savedRowId(reply);
+        const id = createdRowId(reply);
         if (id !== null) model.id = id;
       }
       this.deps.toast(texts.text_data_saved);
       return true;
     } finally {
-      if (!this.disposed) this.update({ saving: false });
+      this.update({ saving: false });
     }
   }
 }

@@ -2,28 +2,11 @@ import type { ReactNode } from "react";
 import { IonSpinner } from "@ionic/react";
 import { showKitToast } from "../../velmora/components/toast";
 import { ThemeColor, cssColor } from "../../theme/style_constants";
-import type { L10n } from "../../l10n";
-import type { Dialogs } from "../../utils/dialogs";
-import { ionicDialogs } from "../dialogs";
 import { BackPriority, useHardwareBack } from "../hardware_back";
 
 /** The short message of the safety pages. */
 export function safetyToast(message: string): void {
   showKitToast(message, 2000);
-}
-
-/** Asks before a record is removed; dismissing the dialog counts as no. */
-export function confirmRemoveRecord(
-  l10n: Pick<L10n, "text_confirm_yesno" | "text_remove_record" | "text_confirm" | "cancel">,
-  dialogs: Dialogs = ionicDialogs,
-): Promise<boolean> {
-  return dialogs.confirm({
-    title: l10n.text_confirm_yesno,
-    message: l10n.text_remove_record,
-    okLabel: l10n.text_confirm,
-    cancelLabel: l10n.cancel,
-    ids: { ok: "confirm-yes", cancel: "confirm-no" },
-  });
 }
 
 /**

@@ -3,7 +3,8 @@
 // reminder is scheduled only after a save the backend accepted.
 import { beforeEach, describe, expect, it } from "vitest";
 import { sessionGlobals } from "../../../src/data/session_globals";
-import { UserSession } from "../../../src/data/user_session";
+import { UserSession, appSession } from "../../../src/data/user_session";
+import { englishTexts } from "../../../src/l10n";
 import { en } from "../../../src/l10n/en";
 import { VolunteerModel } from "../../../src/models/volunteer_model";
 import type { MemoryPlatform } from "../../../src/platform/memory";
@@ -55,10 +56,11 @@ describe("check-in settings", () => {
 
     const page = new CheckInSettingsController({
       strapi,
+      session: appSession(),
       reminders: GeneralFunctions.instance,
       pickTrustee: async () => trustee,
       toast,
-      texts: () => en,
+      texts: englishTexts,
       now: () => new Date(2026, 11, 21, 10, 0, 0),
     });
     await page.pickTrustee();
@@ -85,7 +87,7 @@ describe("volunteer settings", () => {
   it("a refused save is no save; then a POST, then a PUT of the same row that keeps the radius", async () => {
     signIn(await register("vol", { volunteer: true }));
     UserSession.volunteerModel = new VolunteerModel();
-    const page = new VolunteerSettingsController({ strapi, toast, texts: () => en });
+    const page = new VolunteerSettingsController({ strapi, session: appSession(), toast, texts: englishTexts });
     page.setValueChanged(1, "Japan");
     page.setValueChanged(7, "ignored");
 
@@ -115,10 +117,11 @@ describe("check-in", () => {
     const page = (locate: () => Promise<{ latitude: number; longitude: number }>) =>
       new CheckInHomeController({
         strapi,
+        session: appSession(),
         client: () => null,
         locate,
         toast,
-        texts: () => ({ ...en, noPosition: "no position" }),
+        texts: englishTexts,
       });
     const here = async () => ({ latitude: 1.5, longitude: 2.5 });
 
@@ -126,7 +129,7 @@ describe("check-in", () => {
     await first.loadFamilyGroup();
     expect([first.snapshot.bLoading, first.snapshot.bCheckedIn, first.snapshot.hasFamilyGroup]).toEqual([false, false, false]);
     expect(await first.createCheckIn()).toBe(false);
-    expect(toasts).toEqual(["no position"]);
+    expect(toasts).toEqual([en.checkInNoPosition]);
 
     const second = page(here);
     await second.loadFamilyGroup();

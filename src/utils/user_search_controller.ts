@@ -1,21 +1,8 @@
-import type { Strapi } from "../../api/strapi";
-import { decodeReply, isJsonObject } from "../../api/reply";
-import { StrapiUserModel } from "../../models/strapi_user_model";
-import { Controller } from "../../utils/controller";
-import { Logs } from "../../utils/logs";
-
-/** The first user of an exact-name search reply, or null when it names none. */
-export function firstFoundUser(reply: string): StrapiUserModel | null {
-  if (reply.length <= 5) return null;
-  const body = decodeReply(reply);
-  if (!Array.isArray(body) || !isJsonObject(body[0])) return null;
-  try {
-    return StrapiUserModel.fromJson(body[0]);
-  } catch (error) {
-    Logs().w("user search item unreadable", error);
-    return null;
-  }
-}
+import type { Strapi } from "../api/strapi";
+import type { L10n, TextsGetter } from "../l10n";
+import { firstFoundUser, type StrapiUserModel } from "../models/strapi_user_model";
+import { Controller } from "./controller";
+import { Logs } from "./logs";
 
 export interface UserSearchState {
   username: string;
@@ -25,30 +12,18 @@ export interface UserSearchState {
   busy: boolean;
 }
 
-export interface UserSearchTexts {
-  textUserNameNeed: string;
-  text_data_saved_error: string;
-  text_no_data: string;
-  text_data_saved: string;
-}
+export type UserSearchTexts = Pick<L10n, "textUserNameNeed" | "text_data_saved_error" | "text_no_data" | "text_data_saved">;
 
 /** Finds one backend user by exact user name; the pages that add people build on it. */
 export class UserSearchController extends Controller<UserSearchState> {
-  protected disposed = false;
-
   constructor(
     protected readonly base: {
       strapi: Pick<Strapi, "searchUser">;
       toast: (message: string) => void;
-      texts: () => UserSearchTexts;
+      texts: TextsGetter<UserSearchTexts>;
     },
   ) {
     super({ username: "", usernameError: "", found: null, busy: false });
-  }
-
-  override dispose(): void {
-    this.disposed = true;
-    super.dispose();
   }
 
   setUsername(username: string): void {
@@ -56,7 +31,7 @@ export class UserSearchController extends Controller<UserSearchState> {
   }
 
   protected setBusy(busy: boolean): void {
-    if (!this.disposed) this.update({ busy });
+    this.update({ busy });
   }
 
   async _doSubmit(): Promise<void> {
@@ -70,7 +45,6 @@ export class UserSearchController extends Controller<UserSearchState> {
     this.setBusy(true);
     const reply = await this.base.strapi.searchUser(name);
     Logs().d(`..search user return.. ${reply.length} characters`);
-    if (this.disposed) return;
     const found = firstFoundUser(reply);
     this.update({ found, busy: false });
     if (!found) this.base.toast(texts.text_no_data);

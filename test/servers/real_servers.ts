@@ -1,7 +1,7 @@
 // Looks at what the safety pages left on this run's backend and homeserver, over their own HTTP
 // APIs, as the people involved: shared by the check-in, family-group and volunteer tests.
 import { inject } from "vitest";
-import "../../servers/context.ts";
+import "./context.ts";
 
 export interface MatrixSession {
   userId: string;

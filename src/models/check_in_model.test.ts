@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { checkedInOn, lastFamilyGroup, utcDay } from "./check_in_home_controller";
+import { checkedInOn, utcDay } from "./check_in_model";
 
 const history = (...createdAt: unknown[]) =>
   JSON.stringify({ data: createdAt.map((c, i) => ({ id: i + 1, attributes: { createdAt: c } })) });
@@ -23,20 +23,5 @@ describe("checked in today", () => {
   it("the day is the UTC date whatever the local zone", () => {
     expect(utcDay(new Date("2026-12-21T23:59:59.999Z"))).toBe("2026-12-21");
     expect(utcDay(new Date("2026-12-22T00:00:00.000Z"))).toBe("2026-12-22");
-  });
-});
-
-describe("the user's family group", () => {
-  const row = (id: number, name: string) => ({
-    id,
-    attributes: { group_name: name, chat_room_id: `!${id}:h`, creater_user_id: "7" },
-  });
-  it("the last readable row wins; unreadable rows are skipped", () => {
-    const reply = JSON.stringify({ data: [row(1, "first"), row(2, "second"), { id: 3 }] });
-    const group = lastFamilyGroup(reply);
-    expect([group?.id, group?.groupName, group?.chatRoomId, group?.createrUserId]).toEqual([2, "second", "!2:h", 7]);
-  });
-  it.each([["-1"], [JSON.stringify({ data: [] })], [JSON.stringify({ error: { status: 401 } })]])("no group in %s", (reply) => {
-    expect(lastFamilyGroup(reply)).toBeNull();
   });
 });

@@ -1,12 +1,12 @@
 import { IonButton, IonCard, IonCardContent, IonIcon, IonInput, IonItem, IonLabel, IonNote } from "@ionic/react";
 import { personAdd } from "ionicons/icons";
-import { useL10n } from "../../l10n";
+import { useTexts } from "../../l10n";
 import { useController } from "../../utils/controller";
-import type { UserSearchController } from "./user_search_controller";
+import type { UserSearchController } from "../../utils/user_search_controller";
 
 /** The user-name search form and, once someone is found, their row with an add button. */
 export function UserSearchCard({ controller, onAdd }: { controller: UserSearchController; onAdd: () => void }) {
-  const l10n = useL10n();
+  const l10n = useTexts();
   const state = useController(controller);
   return (
     <>

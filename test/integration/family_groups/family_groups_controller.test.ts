@@ -13,11 +13,14 @@ import { FamilyGroupsModel } from "../../../src/models/family_groups_model";
 import { createdRowId } from "../../../src/api/strapi";
 import { FamilyGroupsHomeController } from "../../../src/pages/family_groups/family_groups_home_controller";
 import { AddEditFamilyGroupsController } from "../../../src/pages/family_groups/add_edit_family_groups_controller";
-import { accountNameOf, waitForRoom } from "../../../src/pages/family_groups/family_room";
+import { accountNameOf, waitForRoom } from "../../../src/utils/family_room";
+import { appSession } from "../../../src/data/user_session";
+import { englishTexts } from "../../../src/l10n";
+import { ScriptedDialogs } from "../../../src/utils/dialogs";
 import { JsonStringFile } from "../../../src/velmora/utils/json_string_file_util";
 import { freshPlatform, register, signIn, strapi, type Person } from "../help/people";
 
-const texts = () => en;
+const texts = englishTexts;
 const loading = async <T>(future: () => Promise<T>) => {
   try {
     return { result: await future() };
@@ -55,7 +58,8 @@ function homePage() {
     client: () => ownerClient,
     cache: (userId) => new JsonStringFile(`myFamilyGroups${userId}.txt`),
     isOnline: async () => true,
-    confirm: async () => true,
+    session: appSession(),
+    dialogs: new ScriptedDialogs({ confirm: [true, true, true] }),
     loading,
     toast: (m) => toasts.push(m),
     texts,
@@ -149,7 +153,8 @@ describe("family groups against the real servers", () => {
         client: () => client,
         cache: (userId) => new JsonStringFile(`myFamilyGroups${userId}.txt`),
         isOnline: async () => true,
-        confirm: async () => true,
+        session: appSession(),
+    dialogs: new ScriptedDialogs({ confirm: [true, true, true] }),
         loading,
         toast: () => undefined,
         texts,
@@ -182,7 +187,8 @@ describe("family groups against the real servers", () => {
         client: () => client,
         cache: (userId) => new JsonStringFile(`myFamilyGroups${userId}.txt`),
         isOnline: async () => true,
-        confirm: async () => true,
+        session: appSession(),
+        dialogs: new ScriptedDialogs(),
         loading,
         toast: () => undefined,
         texts,
