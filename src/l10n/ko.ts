@@ -549,7 +549,6 @@ export const ko = {
   // Safety home, alerts and check-in
   alertInit: "긴급 알림 발신",
   alertInProcess: "긴급 알림 진행 중",
-  alertInit: "알림 발신",
   checkInNoPosition: "아직 위치를 알 수 없어 체크인을 보내지 않았습니다. 위치 접근을 허용하고 다시 시도하세요.",
   tryAgain: "다시 시도",
   reasonNoAddress: "현재 위치의 주소를 찾을 수 없습니다.",
