@@ -17,6 +17,10 @@ import { VolunteerSettings } from "../pages/settings_volunteer/volunteer_setting
 import { FamilyGroupsHome } from "../pages/family_groups/family_groups_home";
 import { TrusteePicker } from "../velmora/pages/trustee_picker/trustee_picker";
 
+// The chat list and the archive bring the Matrix library; they load when first shown.
+const ChatListPage = lazy(() => import("../pages/chat_list/chat_list_page"));
+const ArchivePage = lazy(() => import("../pages/archive/archive"));
+
 function placeholder(name: string, title: string): ComponentType {
   const Page = () => <PlaceholderPage name={name} title={title} />;
   Page.displayName = `Placeholder(${name})`;
@@ -47,11 +51,11 @@ export const pages: Record<PageName, ComponentType> = {
   AddStoryPage: placeholder("add-story", "New story"),
   StoryPage: placeholder("story", "Story"),
   InvitationSelection: placeholder("invitation-selection", "Invite"),
-  Archive: placeholder("archive", "Archive"),
+  Archive: ArchivePage,
   NewPrivateChat: placeholder("new-private-chat", "New chat"),
   NewGroup: placeholder("new-group", "New group"),
   NewSpace: placeholder("new-space", "New space"),
-  ChatList: placeholder("chat-list", "Chats"),
+  ChatList: ChatListPage,
   ChooseRoom: placeholder("choose-room", "Choose a room"),
   SettingsStories: placeholder("settings-stories", "Stories"),
   // Chat room.

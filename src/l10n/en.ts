@@ -196,6 +196,7 @@ export const en = {
   youAreInvitedToThisChat: "You are invited to this chat",
   youCannotInviteYourself: "You cannot invite yourself",
   youHaveBeenBannedFromThisChat: "You have been banned from this chat",
+  sharedFilesNotAcceptedYet: "Files cannot be sent into a chat yet. Text can be shared.",
   // Chat room
   addWidget: "Add widget",
   chinaNotSupport: "Sorry, China not support yet",

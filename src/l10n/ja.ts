@@ -197,6 +197,7 @@ export const ja = {
   youAreInvitedToThisChat: "このチャットに招待されています",
   youCannotInviteYourself: "自分自身を招待することはできません",
   youHaveBeenBannedFromThisChat: "このチャットへのアクセスが禁止されています",
+  sharedFilesNotAcceptedYet: "チャットにファイルを送ることはまだできません。テキストは共有できます。",
   // Chat room
   addWidget: "ウィジェットを追加",
   chinaNotSupport: "申し訳ありませんが、中国ではまだ対応していません",

@@ -197,6 +197,7 @@ export const ko = {
   youAreInvitedToThisChat: "이 채팅에 초대되었습니다",
   youCannotInviteYourself: "자기 자신을 초대할 수 없습니다",
   youHaveBeenBannedFromThisChat: "이 채팅에서 차단되었습니다",
+  sharedFilesNotAcceptedYet: "아직 채팅으로 파일을 보낼 수 없습니다. 텍스트는 공유할 수 있습니다.",
   // Chat room
   addWidget: "위젯 추가",
   chinaNotSupport: "죄송합니다. 중국에서는 아직 지원되지 않습니다",

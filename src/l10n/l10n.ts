@@ -375,6 +375,8 @@ export interface L10n {
   readonly youCannotInviteYourself: string;
   /** "You have been banned from this chat" */
   readonly youHaveBeenBannedFromThisChat: string;
+  /** "Files cannot be sent into a chat yet. Text can be shared." */
+  readonly sharedFilesNotAcceptedYet: string;
   // Chat room
   /** "Add widget" */
   readonly addWidget: string;

@@ -194,6 +194,7 @@ export const zh = {
   youAreInvitedToThisChat: "你被邀请加入此聊天",
   youCannotInviteYourself: "你不能邀请自己",
   youHaveBeenBannedFromThisChat: "你已被此聊天封禁",
+  sharedFilesNotAcceptedYet: "暂时还不能把文件发送到聊天中。可以分享文字。",
   // Chat room
   addWidget: "新增小工具",
   chinaNotSupport: "抱歉，暂不支持中国地区",

@@ -169,6 +169,7 @@ export const zhHant = {
   youAreInvitedToThisChat: "你受邀加入此聊天",
   youCannotInviteYourself: "你不能邀請自己",
   youHaveBeenBannedFromThisChat: "你已被此聊天封禁",
+  sharedFilesNotAcceptedYet: "暫時還不能把檔案傳送到聊天中。可以分享文字。",
   // Chat room
   chinaNotSupport: "抱歉，暫不支援中國地區",
   commandHint_ban: "將指定使用者從此聊天室封禁",

@@ -297,6 +297,30 @@ export interface FilePickerPort {
   pickFile(options: { extensions?: string[] }): Promise<PickedFile | null>;
 }
 
+/** A file another app shared into this one. */
+export interface SharedMedia {
+  /** Where the sharing app left it; may start with "file://". */
+  path: string;
+  bytes: Uint8Array;
+  mimeType?: string;
+}
+
+/**
+ * What other apps share into this one (files, text) and links that open it. The launch values
+ * are answered once: a second ask gets nothing, so a share is never handed over twice.
+ */
+export interface ReceivedSharesPort {
+  /** False where no other app can share into this one; nothing is ever received then. */
+  readonly supported: boolean;
+  initialMedia(): Promise<SharedMedia[]>;
+  onMedia(listener: (media: SharedMedia[]) => void, onError?: (error: unknown) => void): () => void;
+  initialText(): Promise<string | null>;
+  onText(listener: (text: string) => void, onError?: (error: unknown) => void): () => void;
+  /** The link that launched the app. */
+  initialLink(): Promise<string | null>;
+  onLink(listener: (link: string) => void): () => void;
+}
+
 /** Everything start-up picks once. Later features add their ports here. */
 export interface PlatformPorts {
   preferences: PreferencesPort;
@@ -320,4 +344,5 @@ export interface PlatformPorts {
   fileOpener: FileOpenerPort;
   webAuth: WebAuthPort;
   filePicker: FilePickerPort;
+  receivedShares: ReceivedSharesPort;
 }

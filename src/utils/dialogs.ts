@@ -35,7 +35,9 @@ export interface AlertOptions {
 
 export interface ChoiceOptions<K extends string> {
   title: string;
-  actions: readonly { key: K; label: string; icon?: string }[];
+  message?: string;
+  /** A destructive action is drawn as such. */
+  actions: readonly { key: K; label: string; icon?: string; destructive?: boolean }[];
 }
 
 export interface Dialogs {

@@ -1,7 +1,8 @@
 // The profile sheet and the public-room sheet, kept apart from their views: a user's profile and a
 // direct chat with them; a public room from the directory and joining it.
-import { ClientEvent, EventType, Preset, type IPublicRoomsChunkRoom, type MatrixClient } from "matrix-js-sdk";
+import { EventType, Preset, type IPublicRoomsChunkRoom, type MatrixClient } from "matrix-js-sdk";
 import { Controller } from "../utils/controller";
+import { waitForJoinedRoom } from "../utils/wait_for_room";
 import type { LoadingRunner } from "../utils/matrix_sdk_extensions/event_extension";
 import { domainOf, localpartOf } from "../utils/matrix_sdk_extensions/matrix_identifier_extension";
 
@@ -25,25 +26,6 @@ export interface ProfileSheetSnapshot {
 }
 
 const roomPath = (roomId: string) => `/rooms/${encodeURIComponent(roomId)}`;
-
-/** Resolves once the client's sync has delivered the room as joined. */
-export function waitForJoinedRoom(client: MatrixClient, roomId: string, timeoutMs = 30_000): Promise<void> {
-  const joined = () => client.getRoom(roomId)?.getMyMembership() === "join";
-  if (joined()) return Promise.resolve();
-  return new Promise((resolve, reject) => {
-    const timer = setTimeout(() => {
-      client.off(ClientEvent.Sync, check);
-      reject(new Error("the room did not arrive by sync"));
-    }, timeoutMs);
-    const check = () => {
-      if (!joined()) return;
-      clearTimeout(timer);
-      client.off(ClientEvent.Sync, check);
-      resolve();
-    };
-    client.on(ClientEvent.Sync, check);
-  });
-}
 
 export class ProfileSheetController extends Controller<ProfileSheetSnapshot> {
   constructor(

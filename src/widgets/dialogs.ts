@@ -129,7 +129,14 @@ export const ionicDialogs: Dialogs = {
     defineActionSheet();
     const sheet = await actionSheetController.create({
       header: options.title,
-      buttons: options.actions.map((a) => ({ text: a.label, icon: a.icon, data: a.key })),
+      subHeader: options.message,
+      buttons: options.actions.map((a) => ({
+        text: a.label,
+        icon: a.icon,
+        data: a.key,
+        role: a.destructive ? "destructive" : undefined,
+        htmlAttributes: { "data-testid": `choice-${a.key}` },
+      })),
     });
     await sheet.present();
     const { data } = await sheet.onDidDismiss<K>();

@@ -7,6 +7,8 @@ import { useEffect, useRef } from "react";
 export const BackPriority = {
   /** The route stack walks down to the page below. */
   routeStack: 1,
+  /** A page's own state steps back first (a selection, a filter), before the page itself goes. */
+  pageState: 50,
   /** An open drawer closes before anything else moves. */
   drawer: 100,
   /** A page pushed over another closes, not the one below; the last one pushed answers first. */

@@ -1,16 +1,11 @@
 // A counter of unread rooms and invitations drawn over a view (the room screen's back button).
 import { useEffect, useState, type ReactNode } from "react";
-import { ClientEvent, KnownMembership, NotificationCountType, type MatrixClient, type Room } from "matrix-js-sdk";
+import { ClientEvent, KnownMembership, type MatrixClient, type Room } from "matrix-js-sdk";
+import { isUnread } from "../utils/matrix_sdk_extensions/room_extension";
 import { Matrix } from "./matrix";
 
-export function isUnreadRoom(room: Room): boolean {
-  if (room.getUnreadNotificationCount(NotificationCountType.Total) > 0) return true;
-  const marked = room.getAccountData("m.marked_unread") ?? room.getAccountData("com.famedly.marked_unread");
-  return marked?.getContent().unread === true;
-}
-
 export function unreadRoomsCount(client: MatrixClient, filter: (room: Room) => boolean): number {
-  return client.getRooms().filter((r) => filter(r) && (isUnreadRoom(r) || r.getMyMembership() === KnownMembership.Invite)).length;
+  return client.getRooms().filter((r) => r.getMyMembership() !== KnownMembership.Leave && filter(r) && isUnread(r)).length;
 }
 
 export interface BadgePosition {

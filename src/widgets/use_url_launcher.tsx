@@ -3,6 +3,7 @@
 import { useCallback, useMemo, useRef, useState, type ReactNode } from "react";
 import { IonModal } from "@ionic/react";
 import { useNavigate } from "react-router-dom";
+import type { IPublicRoomsChunkRoom } from "matrix-js-sdk";
 import { useL10n } from "../l10n";
 import { UrlLauncher, type UrlLauncherContext } from "../utils/url_launcher";
 import { runWithLoadingDialog, showOkCancelAlert, showSnackBar } from "./dialogs";
@@ -10,11 +11,15 @@ import { Matrix } from "./matrix";
 import { ProfileBottomSheet } from "./profile_bottom_sheet";
 import { PublicRoomBottomSheet } from "./public_room_bottom_sheet";
 
-type Sheet = { kind: "profile"; userId: string } | { kind: "publicRoom"; roomAlias: string };
+type Sheet = { kind: "profile"; userId: string } | { kind: "publicRoom"; roomAlias: string; chunk?: IPublicRoomsChunkRoom };
 
 export function useUrlLauncher(): {
   launchUrl(url: string): Promise<void>;
   openMatrixToUrl(url: string): Promise<void>;
+  /** The profile sheet of a user; settles when it closes. */
+  showProfileSheet(userId: string): Promise<void>;
+  /** The sheet of a public room, with its directory entry when there is one. */
+  showPublicRoomSheet(roomAlias: string, chunk?: IPublicRoomsChunkRoom): Promise<void>;
   sheets: ReactNode;
 } {
   const matrix = Matrix.of();
@@ -57,11 +62,20 @@ export function useUrlLauncher(): {
       <IonModal isOpen={sheet !== null} onDidDismiss={close} initialBreakpoint={1} breakpoints={[0, 1]}>
         {sheet?.kind === "profile" && <ProfileBottomSheet key={sheet.userId} userId={sheet.userId} onClose={close} />}
         {sheet?.kind === "publicRoom" && (
-          <PublicRoomBottomSheet key={sheet.roomAlias} roomAlias={sheet.roomAlias} onClose={close} onLink={(u) => void launchUrl(u)} />
+          <PublicRoomBottomSheet
+            key={sheet.roomAlias}
+            roomAlias={sheet.roomAlias}
+            chunk={sheet.chunk}
+            onClose={close} onLink={(u) => void launchUrl(u)} />
         )}
       </IonModal>
     ),
     [sheet, close, launchUrl],
   );
-  return { launchUrl, openMatrixToUrl, sheets };
+  const showProfileSheet = useCallback((userId: string) => show({ kind: "profile", userId }), [show]);
+  const showPublicRoomSheet = useCallback(
+    (roomAlias: string, chunk?: IPublicRoomsChunkRoom) => show({ kind: "publicRoom", roomAlias, chunk }),
+    [show],
+  );
+  return { launchUrl, openMatrixToUrl, showProfileSheet, showPublicRoomSheet, sheets };
 }

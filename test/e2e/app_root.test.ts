@@ -30,16 +30,16 @@ describe("app root", () => {
     await screenshot(page, "home-dark");
 
     // The theme-mode switch of the placeholder pages; the start page itself has none.
-    await page.goto(appUrl("/archive"));
-    await page.getByTestId("page-archive").waitFor();
+    await page.goto(appUrl("/newgroup"));
+    await page.getByTestId("page-new-group").waitFor();
     expect(await page.evaluate(() => document.documentElement.dataset.theme)).toBe("dark");
-    await page.getByTestId("page-archive").getByTestId("theme-mode-light").click();
+    await page.getByTestId("page-new-group").getByTestId("theme-mode-light").click();
     await page.waitForFunction(() => document.documentElement.dataset.theme === "light");
     await page.reload();
-    await page.getByTestId("page-archive").waitFor();
+    await page.getByTestId("page-new-group").waitFor();
     // The stored mode is read asynchronously; it must win over the first-start dark.
     await page.waitForFunction(() => document.documentElement.dataset.theme === "light");
-    await screenshot(page, "archive-placeholder-light");
+    await screenshot(page, "placeholder-light");
     await context.close();
   });
 

@@ -171,7 +171,7 @@ export function AppHomePage({ deps }: { deps?: Partial<AppHomeDeps> }) {
             <VelmoraHomeSlot />
           </Suspense>,
           <Suspense key="chat" fallback={null}>
-            <ChatListSlot />
+            <ChatListSlot visible={state.page === 2} />
           </Suspense>,
         ]}
       />

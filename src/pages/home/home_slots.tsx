@@ -18,6 +18,4 @@ export const VelmoraHomeSlot: ComponentType = lazy(async () => ({
   default: () => <Placeholder testId="home-velmora" title="Velmora" />,
 }));
 
-export const ChatListSlot: ComponentType = lazy(async () => ({
-  default: () => <Placeholder testId="home-chat-list" title="Chats" />,
-}));
+export const ChatListSlot: ComponentType<{ visible?: boolean }> = lazy(() => import("../chat_list/chat_list"));

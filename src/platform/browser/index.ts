@@ -25,6 +25,7 @@ import { BrowserSecureStore } from "./secure_store";
 import { sendCrashReport } from "./crash_transport";
 import { BrowserClipboard, BrowserFileSave, BrowserShare, BrowserUrlOpener } from "./share";
 import { BrowserGeolocation } from "./geolocation";
+import { BrowserReceivedShares } from "./received_shares";
 import { HttpReverseGeocoder } from "./geocoder";
 import { NoWatchLink } from "./watch";
 import { MemoryWatchLink } from "../memory/watch";
@@ -367,5 +368,6 @@ export function createBrowserPlatform(): PlatformPorts {
     fileOpener: new BrowserFileOpener({ temp, documents }),
     webAuth: new BrowserWebAuth(),
     filePicker: new BrowserFilePicker(),
+    receivedShares: new BrowserReceivedShares(),
   };
 }

@@ -2,6 +2,8 @@
 import { MemoryGeocoder, MemoryGeolocation } from "./location";
 import { MemoryWatchLink } from "./watch";
 import { MemoryImagePicker } from "./image_picker";
+import { MemoryReceivedShares } from "./received_shares";
+export { MemoryReceivedShares } from "./received_shares";
 export { MemoryGeocoder, MemoryGeolocation, placemark } from "./location";
 export { MemoryWatchLink } from "./watch";
 import type {
@@ -378,6 +380,7 @@ export interface MemoryPlatform extends PlatformPorts {
   fileOpener: MemoryFileOpener;
   webAuth: MemoryWebAuth;
   filePicker: MemoryFilePicker;
+  receivedShares: MemoryReceivedShares;
 }
 
 export function createMemoryPlatform(options: { os?: OperatingSystem } = {}): MemoryPlatform {
@@ -403,5 +406,6 @@ export function createMemoryPlatform(options: { os?: OperatingSystem } = {}): Me
     fileOpener: new MemoryFileOpener(),
     webAuth: new MemoryWebAuth(),
     filePicker: new MemoryFilePicker(),
+    receivedShares: new MemoryReceivedShares(),
   };
 }

@@ -1,0 +1,91 @@
+// The chat list page: the home screen's third swipe page and the page of "/chatlist".
+import { useRef } from "react";
+import { useLocation, useNavigate } from "react-router-dom";
+import { AppConfig } from "../../config/app_config";
+import { useL10n, useTextsGetter } from "../../l10n";
+import { platform } from "../../platform";
+import { PomiroThemes } from "../../theme/pomiro_themes";
+import { ClientManager } from "../../utils/client_manager";
+import { useAutoDisposedController, useController } from "../../utils/controller";
+import { useColumnMode } from "../../widgets/app_contexts";
+import { BootstrapDialog } from "../../widgets/bootstrap_dialog";
+import { ionicDialogs, runWithLoadingDialog, showSnackBar } from "../../widgets/dialogs";
+import { BackPriority, useHardwareBack } from "../../widgets/hardware_back";
+import { Matrix } from "../../widgets/matrix";
+import { useRoomTapDeps } from "../../widgets/chat_list_item";
+import { useUrlLauncher } from "../../widgets/use_url_launcher";
+import { Store } from "../../utils/store";
+import { ChatListController } from "./chat_list_controller";
+import { ChatListView } from "./chat_list_view";
+
+const listPaths = new Set(["/rooms", "/chatlist"]);
+
+export function ChatList({ visible = true }: { visible?: boolean }) {
+  const matrix = Matrix.of();
+  Matrix.useSnapshot();
+  const l10n = useL10n();
+  const texts = useTextsGetter();
+  const navigate = useNavigate();
+  const location = useLocation();
+  const columnMode = useColumnMode();
+  const launcher = useUrlLauncher();
+  const pathname = useRef(location.pathname);
+  pathname.current = location.pathname;
+  const launcherRef = useRef(launcher);
+  launcherRef.current = launcher;
+
+  const controller = useAutoDisposedController(
+    () =>
+      new ChatListController({
+        matrix,
+        store: new Store(),
+        navigate: (path) => navigate(path),
+        activeChat: () => {
+          const m = /^\/rooms\/([^/?#]+)/.exec(pathname.current);
+          return m ? decodeURIComponent(m[1]) : null;
+        },
+        dialogs: ionicDialogs,
+        loading: runWithLoadingDialog,
+        snackBar: showSnackBar,
+        texts,
+        shares: platform().receivedShares,
+        openMatrixToUrl: (link) => launcherRef.current.openMatrixToUrl(link),
+        showBootstrapDialog: (client) => BootstrapDialog.show({ client, dialogs: ionicDialogs, texts }),
+        whenOpen: (client) => ClientManager.whenOpen(client),
+        separateChatTypes: () => AppConfig.separateChatTypes,
+      }),
+    [matrix],
+  );
+  const state = useController(controller);
+
+  const tap = useRoomTapDeps();
+
+  // Back first leaves a selection or a share, then returns to the default filter, then leaves.
+  const mode = controller.selectMode;
+  const ownsBack = visible && listPaths.has(location.pathname) && (mode !== "normal" || state.activeFilter !== controller.defaultFilter);
+  useHardwareBack(
+    BackPriority.pageState,
+    () => {
+      if (controller.selectMode !== "normal") controller.cancelAction();
+      else controller.onDestinationSelected(controller.defaultFilter === "messages" ? 1 : 0);
+    },
+    ownsBack,
+  );
+
+  return (
+    <>
+      <ChatListView
+        controller={controller}
+        state={state}
+        l10n={l10n}
+        tap={tap}
+        showRail={columnMode && PomiroThemes.getDisplayNavigationRail(location.pathname)}
+        showProfileSheet={(userId) => void launcher.showProfileSheet(userId)}
+        showPublicRoomSheet={(alias, chunk) => void launcher.showPublicRoomSheet(alias, chunk as never)}
+      />
+      {launcher.sheets}
+    </>
+  );
+}
+
+export default ChatList;

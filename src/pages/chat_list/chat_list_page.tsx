@@ -1,0 +1,11 @@
+// "/chatlist": the chat list alone, as a page of its own.
+import { IonPage } from "@ionic/react";
+import { ChatList } from "./chat_list";
+
+export default function ChatListPage() {
+  return (
+    <IonPage data-testid="page-chat-list">
+      <ChatList />
+    </IonPage>
+  );
+}

@@ -1,0 +1,453 @@
+// The chat list page drawn from its controller: navigation rail, app bar, the (virtualised) list
+// and the floating button. It holds no state of its own.
+import { useEffect, useMemo, useRef, type ReactNode } from "react";
+import { IonButton, IonIcon, IonSpinner } from "@ionic/react";
+import {
+  chatbubbleOutline,
+  chatbubbles,
+  chatbubblesOutline,
+  close,
+  cameraOutline,
+  compassOutline,
+  createOutline,
+  notificationsOffOutline,
+  notificationsOutline,
+  people,
+  peopleOutline,
+  personAddOutline,
+  pin,
+  pinOutline,
+  search as searchIcon,
+  mailOpenOutline,
+  mailUnreadOutline,
+  trashOutline,
+  gridOutline,
+} from "ionicons/icons";
+import { useVirtualizer } from "@tanstack/react-virtual";
+import type { Room } from "matrix-js-sdk";
+import type { L10n } from "../../l10n";
+import { clickAction, type RoomTapDeps } from "../../utils/chat_list_item";
+import { localpartOf } from "../../utils/matrix_sdk_extensions/matrix_identifier_extension";
+import { Avatar } from "../../widgets/avatar";
+import { ChatListItem } from "../../widgets/chat_list_item";
+import { ConnectionStatusHeader } from "../../widgets/connection_status_header";
+import { StoriesHeader } from "../../widgets/stories_header";
+import { UnreadRoomsBadge } from "../../widgets/unread_rooms_badge";
+import { filterPredicates, type ActiveFilter, type ChatListController, type ChatListState } from "./chat_list_controller";
+import { ClientChooserButton } from "./client_chooser_button";
+import { SpaceView } from "./space_view";
+import "./chat_list.css";
+
+export interface ChatListViewProps {
+  controller: ChatListController;
+  state: ChatListState;
+  l10n: L10n;
+  tap: RoomTapDeps;
+  /** The navigation rail is drawn (two-column layout, outside the settings). */
+  showRail: boolean;
+  showProfileSheet(userId: string): void;
+  showPublicRoomSheet(aliasOrId: string, chunk: unknown): void;
+}
+
+/** A full-width section title with lines above and below. */
+export function SearchTitle(props: {
+  title: string;
+  icon: string;
+  trailing?: ReactNode;
+  onTap?: () => void;
+  color?: string;
+}) {
+  return (
+    <div
+      className="search-title"
+      onClick={props.onTap}
+      style={{ background: props.color ?? "var(--ion-background-color)", cursor: props.onTap ? "pointer" : undefined }}
+    >
+      <IonIcon icon={props.icon} style={{ fontSize: 16 }} />
+      <span style={{ fontSize: 12, fontWeight: 700, flex: 1 }}>{props.title}</span>
+      {props.trailing}
+    </div>
+  );
+}
+
+function SearchItem({ title, avatarUrl, onTap, testId }: { title: string; avatarUrl?: string | null; onTap: () => void; testId: string }) {
+  return (
+    <div className="search-item" role="button" tabIndex={0} data-testid={testId} onClick={onTap}>
+      <Avatar avatarUrl={avatarUrl} name={title} size={44} fontSize={18} />
+      <span className="search-item-title">{title}</span>
+    </div>
+  );
+}
+
+function PlaceholderRows() {
+  return (
+    <div data-testid="chat-list-loading">
+      {[0, 1, 2, 3, 4].map((i) => (
+        <div key={i} className="chat-list-placeholder" style={{ opacity: (5 - i) / 5 }}>
+          <div className="chat-list-placeholder-circle">
+            <IonSpinner name="circular" style={{ width: 20, height: 20 }} />
+          </div>
+          <div style={{ flex: 1, display: "flex", flexDirection: "column", gap: 8 }}>
+            <div style={{ display: "flex", gap: 8 }}>
+              <div className="chat-list-placeholder-bar" style={{ height: 14, flex: 1, opacity: 0.4 }} />
+              <div className="chat-list-placeholder-bar" style={{ height: 14, width: 14, opacity: 0.2 }} />
+              <div className="chat-list-placeholder-bar" style={{ height: 14, width: 14, opacity: 0.2 }} />
+            </div>
+            <div className="chat-list-placeholder-bar" style={{ height: 12, opacity: 0.2 }} />
+          </div>
+        </div>
+      ))}
+    </div>
+  );
+}
+
+function HeaderBlock({ state, l10n, empty, showProfileSheet, showPublicRoomSheet }: ChatListViewProps & { empty: boolean }) {
+  const rooms = state.roomSearchResult?.chunk ?? [];
+  const users = state.userSearchResult?.results ?? [];
+  return (
+    <div>
+      {state.roomSearchResult && (
+        <>
+          <SearchTitle title={l10n.publicRooms} icon={compassOutline} />
+          <div className="search-strip" style={{ height: rooms.length === 0 ? 0 : 106 }} data-testid="search-public-rooms">
+            {rooms.map((r) => (
+              <SearchItem
+                key={r.room_id}
+                testId="search-public-room"
+                title={r.name || (r.canonical_alias ? localpartOf(r.canonical_alias) : "") || l10n.group}
+                avatarUrl={r.avatar_url}
+                onTap={() => showPublicRoomSheet(r.canonical_alias ?? r.room_id, r)}
+              />
+            ))}
+          </div>
+        </>
+      )}
+      {state.userSearchResult && (
+        <>
+          <SearchTitle title={l10n.users} icon={peopleOutline} />
+          <div className="search-strip" style={{ height: users.length === 0 ? 0 : 106 }} data-testid="search-users">
+            {users.map((u) => (
+              <SearchItem
+                key={u.user_id}
+                testId="search-user"
+                title={u.display_name || localpartOf(u.user_id) || l10n.unknownDevice}
+                avatarUrl={u.avatar_url}
+                onTap={() => showProfileSheet(u.user_id)}
+              />
+            ))}
+          </div>
+        </>
+      )}
+      {state.isSearchMode && <SearchTitle title={l10n.stories} icon={cameraOutline} />}
+      {(state.activeFilter === "allChats" || state.activeFilter === "messages") && <StoriesHeader filter={state.searchText} />}
+      <ConnectionStatusHeader />
+      {state.isSearchMode && <SearchTitle title={l10n.chats} icon={chatbubbleOutline} />}
+      {empty && !state.isSearchMode && (
+        <div className="chat-list-empty" data-testid="chat-list-empty">
+          <IonIcon icon={chatbubblesOutline} style={{ fontSize: 120, opacity: 0.5 }} />
+          <span style={{ color: "grey", fontSize: 16 }}>{l10n.startYourFirstChat}</span>
+        </div>
+      )}
+    </div>
+  );
+}
+
+function RoomList(props: ChatListViewProps) {
+  const { controller, state, l10n, tap } = props;
+  const scrollRef = useRef<HTMLDivElement>(null);
+  const rooms = useMemo(
+    () => controller.filteredRooms.filter((r) => controller.matchesSearch(r)),
+    // The rooms follow the controller's version of them and the filter and search text.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+    [controller, state.roomsVersion, state.activeFilter, state.searchText, state.clientUserId, l10n],
+  );
+  const virtualizer = useVirtualizer({
+    count: rooms.length + 1,
+    getScrollElement: () => scrollRef.current,
+    estimateSize: (i) => (i === 0 ? 48 : 72),
+    getItemKey: (i) => (i === 0 ? "header" : rooms[i - 1].roomId),
+    overscan: 8,
+  });
+  const empty = controller.filteredRooms.length === 0;
+  const activeChat = controller.activeChat;
+  const selectMode = controller.selectMode;
+  const selected = new Set(state.selectedRoomIds);
+  const client = controller.client;
+
+  const row = (room: Room) => (
+    <ChatListItem
+      room={room}
+      client={client}
+      l10n={l10n}
+      version={state.roomsVersion}
+      open={activeChat === room.roomId}
+      selected={selected.has(room.roomId)}
+      testId={`chat_list_item_${room.roomId}`}
+      onLongPress={() => controller.toggleSelection(room.roomId)}
+      onClick={() =>
+        void clickAction(room, tap, {
+          open: activeChat === room.roomId,
+          onTap: selectMode === "select" ? () => controller.toggleSelection(room.roomId) : undefined,
+        })
+      }
+    />
+  );
+
+  return (
+    <div
+      ref={scrollRef}
+      className="chat-list-scroll"
+      data-testid="chat-list-scroll"
+      onScroll={(e) => controller.onScroll(e.currentTarget.scrollTop)}
+    >
+      <div style={{ height: virtualizer.getTotalSize(), position: "relative", width: "100%" }} data-testid="chat-list-rooms">
+        {virtualizer.getVirtualItems().map((item) => (
+          <div
+            key={item.key}
+            data-index={item.index}
+            ref={virtualizer.measureElement}
+            style={{ position: "absolute", top: 0, left: 0, width: "100%", transform: `translateY(${item.start}px)` }}
+          >
+            {item.index === 0 ? <HeaderBlock {...props} empty={empty} /> : row(rooms[item.index - 1])}
+          </div>
+        ))}
+      </div>
+    </div>
+  );
+}
+
+function Body(props: ChatListViewProps) {
+  const { controller, state } = props;
+  const identity = `${state.clientUserId}|${state.activeFilter}|${state.activeSpaceId}`;
+  let content: ReactNode;
+  if (state.activeFilter === "spaces") {
+    content = <SpaceView key={state.activeSpaceId ?? "Spaces"} controller={controller} state={state} l10n={props.l10n} tap={props.tap} />;
+  } else if (state.waitForFirstSync && controller.hasSyncToken) {
+    content = <RoomList {...props} />;
+  } else {
+    content = <PlaceholderRows />;
+  }
+  return (
+    <div key={identity} className="chat-list-body">
+      {content}
+    </div>
+  );
+}
+
+interface SelectAction {
+  id: string;
+  label: string;
+  icon: string;
+  run: () => void;
+}
+
+function selectActions(controller: ChatListController, l10n: L10n): SelectAction[] {
+  const actions: SelectAction[] = [];
+  if (controller.spaces.length > 0) {
+    actions.push({ id: "add-to-space", label: l10n.addToSpace, icon: gridOutline, run: () => void controller.addToSpace() });
+  }
+  actions.push(
+    {
+      id: "toggle-unread",
+      label: l10n.toggleUnread,
+      icon: controller.anySelectedRoomNotMarkedUnread ? mailOpenOutline : mailUnreadOutline,
+      run: () => void controller.toggleUnread(),
+    },
+    {
+      id: "toggle-favourite",
+      label: l10n.toggleFavorite,
+      icon: controller.anySelectedRoomNotFavorite ? pinOutline : pin,
+      run: () => void controller.toggleFavouriteRoom(),
+    },
+    {
+      id: "toggle-muted",
+      label: l10n.toggleMuted,
+      icon: controller.anySelectedRoomNotMuted ? notificationsOffOutline : notificationsOutline,
+      run: () => void controller.toggleMuted(),
+    },
+    { id: "archive", label: l10n.archive, icon: trashOutline, run: () => void controller.archiveAction() },
+  );
+  return actions;
+}
+
+function Header({ controller, state, l10n }: ChatListViewProps) {
+  const mode = controller.selectMode;
+  const inputRef = useRef<HTMLInputElement>(null);
+  useEffect(() => {
+    // The field follows the controller: a cancelled search empties it.
+    if (inputRef.current && inputRef.current.value !== state.searchText) inputRef.current.value = state.searchText;
+  }, [state.searchText]);
+  return (
+    <div className="chat-list-header" data-testid="chat-list-header">
+      {mode !== "normal" && (
+        <IonButton fill="clear" aria-label={l10n.cancel} title={l10n.cancel} data-testid="chat-list-cancel" onClick={() => controller.cancelAction()}>
+          <IonIcon slot="icon-only" icon={close} color="primary" />
+        </IonButton>
+      )}
+      {mode === "share" && (
+        <span className="chat-list-title" data-testid="chat-list-share-title">
+          {l10n.share}
+        </span>
+      )}
+      {mode === "select" && (
+        <span className="chat-list-title" data-testid="chat-list-selected-count">
+          {state.selectedRoomIds.length}
+        </span>
+      )}
+      {mode === "normal" && (
+        <div className="chat-list-search">
+          {state.isSearchMode ? (
+            <IonButton fill="clear" size="small" aria-label={l10n.cancel} data-testid="search-cancel" onClick={() => controller.cancelSearch()}>
+              <IonIcon slot="icon-only" icon={close} />
+            </IonButton>
+          ) : (
+            <IonIcon icon={searchIcon} style={{ margin: "0 10px", fontSize: 20 }} />
+          )}
+          <input
+            ref={inputRef}
+            data-testid="chat-list-search"
+            type="search"
+            enterKeyHint="search"
+            placeholder={l10n.search}
+            defaultValue={state.searchText}
+            onChange={(e) => controller.onSearchEnter(e.currentTarget.value)}
+          />
+          {!state.isSearchMode ? (
+            <ClientChooserButton controller={controller} />
+          ) : state.isSearching ? (
+            <IonSpinner name="circular" style={{ width: 20, height: 20, margin: "0 12px" }} data-testid="search-running" />
+          ) : (
+            <button type="button" className="chat-list-server" data-testid="search-server" onClick={() => void controller.setServer()}>
+              {state.searchServer || controller.homeserverHost}
+            </button>
+          )}
+        </div>
+      )}
+      {mode === "share" && (
+        <span style={{ margin: "8px 16px" }}>
+          <ClientChooserButton controller={controller} />
+        </span>
+      )}
+      {mode === "select" &&
+        selectActions(controller, l10n).map((a) => (
+          <IonButton key={a.id} fill="clear" aria-label={a.label} title={a.label} data-testid={`select-${a.id}`} onClick={a.run}>
+            <IonIcon slot="icon-only" icon={a.icon} />
+          </IonButton>
+        ))}
+    </div>
+  );
+}
+
+const fabs: Record<ActiveFilter, { icon: string; label: (l: L10n) => string }> = {
+  allChats: { icon: createOutline, label: (l) => l.newChat },
+  groups: { icon: personAddOutline, label: (l) => l.newGroup },
+  messages: { icon: createOutline, label: (l) => l.newChat },
+  spaces: { icon: gridOutline, label: (l) => l.newSpace },
+};
+
+function StartChatFloatingActionButton({ controller, state, l10n }: ChatListViewProps) {
+  const fab = fabs[state.activeFilter];
+  const extended = state.scrolledToTop;
+  return (
+    <button
+      type="button"
+      className="chat-list-fab"
+      data-testid="chat-list-fab"
+      data-extended={extended}
+      aria-label={fab.label(l10n)}
+      style={{ width: extended ? 144 : 64 }}
+      onClick={() => controller.openNewChat()}
+    >
+      <IonIcon icon={fab.icon} style={{ fontSize: 24, flex: "none" }} />
+      {extended && <span className="chat-list-fab-label">{fab.label(l10n)}</span>}
+    </button>
+  );
+}
+
+function NavigationRail({ controller, state, l10n }: ChatListViewProps) {
+  const separate = controller.defaultFilter === "messages";
+  const destinations: { filter: ActiveFilter; label: string; icon: string; iconSelected: string }[] = separate
+    ? [
+        { filter: "groups", label: l10n.groups, icon: peopleOutline, iconSelected: people },
+        { filter: "messages", label: l10n.messages, icon: chatbubblesOutline, iconSelected: chatbubbles },
+      ]
+    : [{ filter: "allChats", label: l10n.chats, icon: chatbubblesOutline, iconSelected: chatbubbles }];
+  const selectedIndex =
+    state.activeFilter === "spaces" ? -1 : state.activeFilter === "messages" ? 1 : 0;
+  return (
+    <nav className="chat-list-rail" data-testid="navigation-rail">
+      {destinations.map((d, i) => {
+        const on = i === selectedIndex;
+        return (
+          <div
+            key={d.filter}
+            role="button"
+            tabIndex={0}
+            title={d.label}
+            aria-label={d.label}
+            data-testid={`rail-${d.filter}`}
+            aria-selected={on}
+            className={`rail-cell${on ? " rail-cell-on" : ""}${i === destinations.length - 1 ? " rail-cell-last" : ""}`}
+            onClick={() => controller.onDestinationSelected(i)}
+          >
+            <UnreadRoomsBadge filter={filterPredicates[d.filter]}>
+              <span className="rail-icon">
+                <IonIcon icon={on ? d.iconSelected : d.icon} />
+              </span>
+            </UnreadRoomsBadge>
+          </div>
+        );
+      })}
+      {controller.rootSpaces.map((space) => {
+        const on = state.activeFilter === "spaces" && state.activeSpaceId === space.roomId;
+        const name = controller.roomName(space);
+        return (
+          <div
+            key={space.roomId}
+            role="button"
+            tabIndex={0}
+            title={name}
+            aria-label={name}
+            data-testid="rail-space"
+            className={`rail-cell rail-space${on ? " rail-space-on" : ""}`}
+            onClick={() => controller.setActiveSpace(space.roomId)}
+          >
+            <Avatar avatarUrl={space.getMxcAvatarUrl()} name={name} size={32} fontSize={12} />
+          </div>
+        );
+      })}
+    </nav>
+  );
+}
+
+export function ChatListView(props: ChatListViewProps) {
+  const { controller, showRail } = props;
+  const normal = controller.selectMode === "normal";
+  useEffect(() => {
+    if (!normal) return;
+    const onKey = (e: KeyboardEvent) => {
+      if (e.ctrlKey && !e.altKey && !e.metaKey && e.key.toLowerCase() === "n") {
+        e.preventDefault();
+        controller.openNewChat("allChats");
+      }
+    };
+    window.addEventListener("keydown", onKey);
+    return () => window.removeEventListener("keydown", onKey);
+  }, [normal, controller]);
+  return (
+    <div className="chat-list-page" data-testid="chat-list" data-mode={controller.selectMode} data-filter={props.state.activeFilter}>
+      {showRail && (
+        <>
+          <NavigationRail {...props} />
+          <div className="chat-list-rail-divider" />
+        </>
+      )}
+      <div className="chat-list-main">
+        <Header {...props} />
+        <Body {...props} />
+        {normal && <StartChatFloatingActionButton {...props} />}
+      </div>
+    </div>
+  );
+}
+

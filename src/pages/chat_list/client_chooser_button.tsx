@@ -1,0 +1,142 @@
+// The active account's avatar in the chat list's bar: its menu switches accounts, starts a group,
+// shares an invitation and edits an account's bundles.
+import { useEffect, useState } from "react";
+import { IonButton, IonIcon } from "@ionic/react";
+import { archiveOutline, peopleOutline, pencil, shareSocialOutline } from "ionicons/icons";
+import type { MatrixClient } from "matrix-js-sdk";
+import { useL10n } from "../../l10n";
+import { PomiroShare } from "../../utils/url_launcher";
+import { localpartOf, matrixToPrefix } from "../../utils/matrix_sdk_extensions/matrix_identifier_extension";
+import { Avatar } from "../../widgets/avatar";
+import { showSnackBar } from "../../widgets/dialogs";
+import { M2PopupMenuButton, type M2PopupMenuEntry } from "../../widgets/m2_popup_menu_button";
+import { Matrix } from "../../widgets/matrix";
+import type { ChatListController } from "./chat_list_controller";
+
+interface Profile {
+  name: string;
+  avatarUrl: string | null;
+}
+
+/** The account's own profile, asked of its homeserver; the local part stands in meanwhile. */
+function useOwnProfile(client: MatrixClient): Profile {
+  const userId = client.getUserId() ?? "";
+  const [profile, setProfile] = useState<Profile & { userId: string }>({ userId, name: localpartOf(userId), avatarUrl: null });
+  useEffect(() => {
+    let live = true;
+    if (!userId) return;
+    client
+      .getProfileInfo(userId)
+      .then((p) => {
+        if (live) setProfile({ userId, name: p.displayname || localpartOf(userId), avatarUrl: p.avatar_url ?? null });
+      })
+      .catch(() => undefined);
+    return () => {
+      live = false;
+    };
+  }, [client, userId]);
+  return profile.userId === userId ? profile : { name: localpartOf(userId), avatarUrl: null };
+}
+
+function AccountEntry({ client, onEdit }: { client: MatrixClient; onEdit: () => void }) {
+  const profile = useOwnProfile(client);
+  return (
+    <span style={{ display: "flex", alignItems: "center", gap: 12, width: "100%", minWidth: 0 }}>
+      <Avatar avatarUrl={profile.avatarUrl} name={profile.name} size={32} fontSize={12} />
+      <span style={{ flex: 1, overflow: "hidden", whiteSpace: "nowrap", textOverflow: "ellipsis" }}>{profile.name}</span>
+      <IonButton
+        fill="clear"
+        size="small"
+        aria-label="edit"
+        onClick={(e) => {
+          e.stopPropagation();
+          onEdit();
+        }}
+      >
+        <IonIcon slot="icon-only" icon={pencil} />
+      </IonButton>
+    </span>
+  );
+}
+
+type Choice = { kind: "client"; client: MatrixClient } | { kind: "newGroup" } | { kind: "invite" } | { kind: "archive" } | null;
+
+export function ClientChooserButton({ controller }: { controller: ChatListController }) {
+  const matrix = Matrix.of();
+  Matrix.useSnapshot();
+  const l10n = useL10n();
+  const client = matrix.client;
+  const face = useOwnProfile(client);
+
+  const items = (): M2PopupMenuEntry<Choice>[] => {
+    const entries: M2PopupMenuEntry<Choice>[] = [
+      {
+        value: { kind: "newGroup" },
+        content: (
+          <span style={{ display: "flex", gap: 12, alignItems: "center" }}>
+            <IonIcon icon={peopleOutline} />
+            {l10n.createNewGroup}
+          </span>
+        ),
+      },
+      {
+        value: { kind: "invite" },
+        content: (
+          <span style={{ display: "flex", gap: 12, alignItems: "center" }}>
+            <IonIcon icon={shareSocialOutline} />
+            {l10n.inviteContact}
+          </span>
+        ),
+      },
+      {
+        value: { kind: "archive" },
+        content: (
+          <span style={{ display: "flex", gap: 12, alignItems: "center" }} data-testid="menu-archive">
+            <IonIcon icon={archiveOutline} />
+            {l10n.archive}
+          </span>
+        ),
+      },
+    ];
+    // Accounts named after a Matrix ID (no bundle) come before the named bundles.
+    const bundles = [...matrix.accountBundles.entries()];
+    bundles.sort(([a], [b]) => Number(!a.startsWith("@")) - Number(!b.startsWith("@")));
+    for (const [name, clients] of bundles) {
+      if (!(clients.length === 1 && clients[0].getUserId() === name)) {
+        entries.push({
+          value: null,
+          content: <span style={{ fontSize: 14, color: "var(--ion-color-medium)" }}>{name}</span>,
+        });
+      }
+      for (const c of clients) {
+        entries.push({
+          value: { kind: "client", client: c },
+          content: <AccountEntry client={c} onEdit={() => void controller.editBundlesForAccount(c.getUserId() ?? "", name)} />,
+        });
+      }
+    }
+    return entries;
+  };
+
+  const onSelected = (choice: Choice) => {
+    if (!choice) return;
+    if (choice.kind === "client") controller.setActiveClient(choice.client);
+    else if (choice.kind === "newGroup") controller.openNewGroup();
+    else if (choice.kind === "archive") controller.openArchive();
+    else {
+      const link = `${matrixToPrefix}${client.getUserId() ?? ""}?client=du.rivarevova`;
+      void PomiroShare.share(l10n.inviteText(client.getUserId() ?? "", link), { showSnackBar, l10n });
+    }
+  };
+
+  return (
+    <span data-testid="client-chooser">
+      <M2PopupMenuButton<Choice>
+        itemBuilder={items}
+        onSelected={onSelected}
+        label={face.name}
+        child={<Avatar avatarUrl={face.avatarUrl} name={face.name} size={28} fontSize={12} />}
+      />
+    </span>
+  );
+}

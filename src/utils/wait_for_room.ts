@@ -1,0 +1,20 @@
+import { ClientEvent, KnownMembership, type MatrixClient } from "matrix-js-sdk";
+
+/** Resolves once the client's sync has delivered the room as joined. */
+export function waitForJoinedRoom(client: MatrixClient, roomId: string, timeoutMs = 30_000): Promise<void> {
+  const joined = () => client.getRoom(roomId)?.getMyMembership() === KnownMembership.Join;
+  if (joined()) return Promise.resolve();
+  return new Promise((resolve, reject) => {
+    const timer = setTimeout(() => {
+      client.off(ClientEvent.Sync, check);
+      reject(new Error("the room did not arrive by sync"));
+    }, timeoutMs);
+    const check = () => {
+      if (!joined()) return;
+      clearTimeout(timer);
+      client.off(ClientEvent.Sync, check);
+      resolve();
+    };
+    client.on(ClientEvent.Sync, check);
+  });
+}
