@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import type { Browser, Page } from "playwright-core";
-import { launchBrowser, newContext, screenshot } from "./browser.ts";
-import { createRoom, join, listedRoomIds, person, row, say, signInAs, type MatrixPerson } from "./chat_helpers.ts";
+import { appUrl, launchBrowser, newContext, screenshot } from "./browser.ts";
+import { createRoom, join, listedRoomIds, membership, person, row, say, signInAs, type MatrixPerson } from "./chat_helpers.ts";
 
 let browser: Browser;
 beforeAll(async () => {
@@ -57,5 +57,151 @@ describe("chat list", () => {
     await expect.poll(() => syncs.length).toBeGreaterThan(0);
     expect(syncs.every((u) => new URL(u).searchParams.has("since"))).toBe(true);
     await page.context().close();
+  });
+});
+
+describe("chat list filters, invitations, selection, archive, search and share", () => {
+  it("each filter shows its rooms in a wide window with the rail; stories rooms never show", async () => {
+    const [alice, bob] = await Promise.all([person("alice", "Alice"), person("bob", "Bob")]);
+    const group = await createRoom(bob, { name: "Climbing group", invite: [alice.userId] });
+    const direct = await createRoom(bob, { is_direct: true, invite: [alice.userId] });
+    const space = await createRoom(bob, { name: "Family space", invite: [alice.userId], creation_content: { type: "m.space" } });
+    const story = await createRoom(bob, { invite: [alice.userId], creation_content: { type: "msc3588.stories.stories-room" } });
+    for (const id of [group, direct, space, story]) await join(alice, id);
+    await alice.api("PUT", `/user/${encodeURIComponent(alice.userId)}/account_data/m.direct`, { [bob.userId]: [direct] });
+
+    const context = await newContext(browser, { width: 1100 });
+    await context.addInitScript(() => localStorage.setItem("keldra.pref.chat.pomiro.separateChatTypes", "true"));
+    const page = await context.newPage();
+    await signInAs(page, alice);
+    await page.getByTestId("chat-list-rooms").waitFor({ timeout: 30_000 });
+    await page.getByTestId("navigation-rail").waitFor();
+    // Direct chats first, as the filter starts there when chats are kept apart.
+    await expect.poll(() => listedRoomIds(page)).toEqual([direct]);
+    await page.getByTestId("rail-groups").click();
+    await expect.poll(() => listedRoomIds(page)).toEqual([group]);
+    await page.getByTestId("rail-space").click();
+    await page.getByTestId("space-view").waitFor();
+    expect(await page.getByTestId("chat-list").getAttribute("data-filter")).toBe("spaces");
+    await screenshot(page, "chat-list-wide-space");
+    await page.getByTestId("rail-messages").click();
+    await expect.poll(() => listedRoomIds(page)).toEqual([direct]);
+    await screenshot(page, "chat-list-wide-messages");
+    await context.close();
+  });
+
+  it("accepting an invitation from its row joins and opens the room", async () => {
+    const [alice, bob] = await Promise.all([person("alice", "Alice"), person("bob", "Bob")]);
+    const page = await openList(alice);
+    const invited = await createRoom(bob, { name: "Come in", invite: [alice.userId] });
+    const invitation = row(page, invited);
+    await expect.poll(() => invitation.getByTestId("chat-list-item-preview").textContent()).toBe("You are invited to this chat");
+    await screenshot(page, "chat-list-invitation");
+    await invitation.click();
+    await page.waitForURL((u) => decodeURIComponent(u.pathname) === `/rooms/${invited}`);
+    expect(await membership(alice, invited)).toBe("join");
+    await page.context().close();
+  });
+
+  it("selection marks unread and read, then leaves after the confirmation; the server agrees", async () => {
+    const [alice, bob] = await Promise.all([person("alice", "Alice"), person("bob", "Bob")]);
+    const a = await createRoom(bob, { name: "Room A", invite: [alice.userId] });
+    const b = await createRoom(bob, { name: "Room B", invite: [alice.userId] });
+    await join(alice, a);
+    await join(alice, b);
+    const page = await openList(alice);
+    await expect.poll(() => listedRoomIds(page).then((ids) => ids.sort())).toEqual([a, b].sort());
+    const markedUnread = () =>
+      alice
+        .api<{ unread?: boolean }>("GET", `/user/${encodeURIComponent(alice.userId)}/rooms/${encodeURIComponent(a)}/account_data/com.vantor.marked_unread`)
+        .then((c) => c.unread ?? null)
+        .catch(() => null);
+
+    await row(page, a).click({ button: "right" });
+    await expect.poll(() => page.getByTestId("chat-list-selected-count").textContent()).toBe("1");
+    await screenshot(page, "chat-list-selection");
+    await page.getByTestId("select-toggle-unread").click();
+    await expect.poll(markedUnread).toBe(true);
+    await expect.poll(() => page.getByTestId("chat-list").getAttribute("data-mode")).toBe("normal");
+    await row(page, a).click({ button: "right" });
+    await page.getByTestId("select-toggle-unread").click();
+    await expect.poll(markedUnread).toBe(false);
+    await expect.poll(() => page.locator("ion-loading").count()).toBe(0);
+
+    await row(page, a).click({ button: "right" });
+    await row(page, b).click();
+    await expect.poll(() => page.getByTestId("chat-list-selected-count").textContent()).toBe("2");
+    await page.getByTestId("select-archive").click();
+    await page.getByTestId("confirm-archive").click();
+    await expect.poll(() => Promise.all([membership(alice, a), membership(alice, b)])).toEqual(["leave", "leave"]);
+    await expect.poll(() => listedRoomIds(page)).toEqual([]);
+    await page.getByTestId("chat-list-empty").waitFor();
+    await page.context().close();
+  });
+
+  it("a left room shows in the archive and is forgotten from there", async () => {
+    const [alice, bob] = await Promise.all([person("alice", "Alice"), person("bob", "Bob")]);
+    const left = await createRoom(bob, { name: "Old times", invite: [alice.userId] });
+    await join(alice, left);
+    await say(bob, left, "long ago");
+    await alice.api("POST", `/rooms/${encodeURIComponent(left)}/leave`, {});
+    const page = await openList(alice);
+    await page.getByTestId("client-chooser").locator("ion-button").click();
+    await page.getByTestId("menu-archive").click();
+    await page.waitForURL((u) => u.pathname === "/archive");
+    const item = page.getByTestId(`archive_item_${left}`);
+    await item.waitFor({ timeout: 30_000 });
+    await screenshot(page, "archive");
+    await item.click();
+    await page.getByTestId("choice-delete").click();
+    await page.getByTestId("archive-empty").waitFor({ timeout: 30_000 });
+    // A forgotten room is no longer among the left rooms the server reports.
+    const filter = encodeURIComponent(JSON.stringify({ room: { include_leave: true, timeline: { limit: 1 } } }));
+    const sync = await alice.api<{ rooms?: { leave?: Record<string, unknown> } }>("GET", `/sync?filter=${filter}&timeout=0`);
+    expect(Object.keys(sync.rooms?.leave ?? {})).not.toContain(left);
+    await page.context().close();
+  });
+
+  it("search finds a person in the user directory by display name", async () => {
+    const shown = `Zebrafinch ${Date.now().toString(36)}`;
+    const [alice, carol] = await Promise.all([person("alice", "Alice"), person("carol", shown)]);
+    // People in public rooms are in every user's directory.
+    await createRoom(carol, { preset: "public_chat", name: "Open house" });
+    const page = await openList(alice);
+    await page.getByTestId("chat-list-search").fill(shown.split(" ")[1]);
+    await page.getByTestId("chat-list-search").fill(shown);
+    const tile = page.getByTestId("search-user");
+    await expect.poll(() => tile.first().locator(".search-item-title").textContent(), { timeout: 20_000 }).toBe(shown);
+    expect(await tile.count()).toBe(1);
+    await screenshot(page, "chat-list-search");
+    await tile.click();
+    await expect.poll(() => page.locator("ion-modal").count()).toBeGreaterThan(0);
+    await page.context().close();
+  });
+
+  it("a text shared into the app arrives in the room the user taps", async () => {
+    const [alice, bob] = await Promise.all([person("alice", "Alice"), person("bob", "Bob")]);
+    const target = await createRoom(bob, { name: "Share here", invite: [alice.userId] });
+    await join(alice, target);
+    const context = await newContext(browser);
+    const page = await context.newPage();
+    await signInAs(page, alice);
+    await page.getByTestId("chat-list-rooms").waitFor({ timeout: 30_000 });
+    const text = `Shared from elsewhere ${Date.now()}`;
+    await page.goto(appUrl(`/share?text=${encodeURIComponent(text)}`));
+    await expect.poll(() => page.getByTestId("chat-list").getAttribute("data-mode"), { timeout: 30_000 }).toBe("share");
+    await screenshot(page, "chat-list-share");
+    await row(page, target).click();
+    await page.waitForURL((u) => decodeURIComponent(u.pathname) === `/rooms/${target}`);
+    await expect
+      .poll(async () => {
+        const res = await bob.api<{ chunk: { content: { body?: string } }[] }>(
+          "GET",
+          `/rooms/${encodeURIComponent(target)}/messages?dir=b&limit=5`,
+        );
+        return res.chunk.map((e) => e.content.body);
+      })
+      .toContain(text);
+    await context.close();
   });
 });
