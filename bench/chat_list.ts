@@ -1,0 +1,268 @@
+// Benchmark of the chat list (not a test): an account in 1,000 rooms on a loopback Synapse.
+// - cold start: a fresh browser profile of the signed-in app (no sync cache) until the list's
+//   first rows are drawn, next to matrix-js-sdk alone reaching PREPARED for the same account in
+//   the same run (fresh sessions each, alternating, median of the runs);
+// - the app's reload with its sync cache until the rows are drawn;
+// - the JavaScript heap after the list is drawn (after a garbage collection);
+// - scrolling the whole list: long tasks, dropped frames, rows in the DOM.
+//
+//   node --experimental-strip-types --no-warnings bench/chat_list.ts [rooms] [runs]
+import { mkdtempSync, rmSync } from "node:fs";
+import { tmpdir } from "node:os";
+import { join, resolve } from "node:path";
+import { build } from "vite";
+import { chromium, type Browser, type Page } from "playwright-core";
+import { startSynapse } from "../test/servers/synapse.ts";
+import { registerUser } from "../test/servers/synapse.ts";
+import { serveStatic } from "../test/servers/static.ts";
+import { freePort } from "../test/servers/net.ts";
+import { chromiumPath } from "../test/e2e/browser.ts";
+
+const ROOMS = Number(process.argv[2] ?? 1000);
+const RUNS = Number(process.argv[3] ?? 3);
+const ROOT = resolve(import.meta.dirname, "..");
+const PASSWORD = "bench-password-1234";
+
+const median = (xs: number[]) => {
+  const s = [...xs].sort((a, b) => a - b);
+  return s.length % 2 ? s[(s.length - 1) / 2] : (s[s.length / 2 - 1] + s[s.length / 2]) / 2;
+};
+const ms = (x: number) => `${x.toFixed(0)} ms`;
+
+async function api<T>(base: string, token: string, method: string, path: string, body?: unknown): Promise<T> {
+  for (let attempt = 0; ; attempt++) {
+    const res = await fetch(`${base}/_matrix/client/v3${path}`, {
+      method,
+      headers: { authorization: `Bearer ${token}`, "content-type": "application/json" },
+      body: body === undefined ? undefined : JSON.stringify(body),
+    });
+    if (res.ok) return (await res.json()) as T;
+    if (attempt < 5 && (res.status === 429 || res.status >= 500)) {
+      await new Promise((r) => setTimeout(r, 200 * (attempt + 1)));
+      continue;
+    }
+    throw new Error(`${method} ${path}: ${res.status} ${await res.text()}`);
+  }
+}
+
+/** Runs the tasks with at most `width` at a time. */
+async function pool<T>(count: number, width: number, task: (i: number) => Promise<T>): Promise<T[]> {
+  const out: T[] = new Array(count);
+  let next = 0;
+  await Promise.all(
+    Array.from({ length: width }, async () => {
+      while (next < count) {
+        const i = next++;
+        out[i] = await task(i);
+      }
+    }),
+  );
+  return out;
+}
+
+interface Session {
+  userId: string;
+  accessToken: string;
+  deviceId: string;
+}
+
+async function login(base: string, user: string): Promise<Session> {
+  const res = await fetch(`${base}/_matrix/client/v3/login`, {
+    method: "POST",
+    headers: { "content-type": "application/json" },
+    body: JSON.stringify({ type: "m.login.password", identifier: { type: "m.id.user", user }, password: PASSWORD }),
+  });
+  const body = (await res.json()) as { user_id: string; access_token: string; device_id: string };
+  return { userId: body.user_id, accessToken: body.access_token, deviceId: body.device_id };
+}
+
+async function newPage(browser: Browser): Promise<Page> {
+  const context = await browser.newContext({ viewport: { width: 420, height: 860 } });
+  return context.newPage();
+}
+
+/** Starts the signed-in app in a fresh profile; answers the time to the first drawn rows. */
+async function appColdStart(browser: Browser, appUrl: string, hs: string, session: Session): Promise<{ page: Page; drawnMs: number }> {
+  const page = await newPage(browser);
+  await page.goto(`${appUrl}/home`);
+  await page.getByTestId("page-home").waitFor();
+  await page.evaluate(
+    async ({ credentials }) => {
+      const names = JSON.parse(localStorage.getItem("keldra.pref.du.rivarevova.store.clients") ?? "[]") as string[];
+      const ports = (globalThis as unknown as { __KELDRA_PORTS__: { secureStore: { write(k: string, v: string): Promise<void> } } })
+        .__KELDRA_PORTS__;
+      await ports.secureStore.write(`du.rivarevova.credentials.${names[0]}`, JSON.stringify(credentials));
+      localStorage.setItem("keldra.pref.currentPage", "2");
+    },
+    { credentials: { homeserver: hs, ...session } },
+  );
+  await watchRows(page);
+  await page.goto(`${appUrl}/rooms`);
+  return { page, drawnMs: await rowsDrawn(page) };
+}
+
+/** From the next navigation on, notes when the first room rows are in the DOM. */
+async function watchRows(page: Page): Promise<void> {
+  await page.addInitScript(() => {
+    const w = window as unknown as { __drawn?: number };
+    const check = () => {
+      if (w.__drawn === undefined && document.querySelector("[data-testid=chat-list-rooms] [data-room-id]")) {
+        w.__drawn = performance.now();
+        observer.disconnect();
+      }
+    };
+    const observer = new MutationObserver(check);
+    document.addEventListener("DOMContentLoaded", () => observer.observe(document.body, { childList: true, subtree: true }));
+  });
+}
+
+async function rowsDrawn(page: Page): Promise<number> {
+  await page.waitForFunction(() => (window as unknown as { __drawn?: number }).__drawn !== undefined, null, { timeout: 300_000 });
+  return page.evaluate(() => (window as unknown as { __drawn: number }).__drawn);
+}
+
+async function bareClient(browser: Browser, bareUrl: string, hs: string, session: Session): Promise<number> {
+  const page = await newPage(browser);
+  const q = new URLSearchParams({ hs, user: session.userId, token: session.accessToken, device: session.deviceId });
+  await page.goto(`${bareUrl}/?${q}`);
+  await page.waitForFunction(() => (window as unknown as { __prepared?: number }).__prepared !== undefined, null, { timeout: 300_000 });
+  const t = await page.evaluate(() => (window as unknown as { __prepared: number }).__prepared);
+  await page.context().close();
+  return t;
+}
+
+async function heapAfterGc(page: Page): Promise<number> {
+  const cdp = await page.context().newCDPSession(page);
+  await cdp.send("HeapProfiler.collectGarbage");
+  const { usedSize } = (await cdp.send("Runtime.getHeapUsage")) as { usedSize: number };
+  return usedSize;
+}
+
+/** Scrolls the list from top to bottom a screen per frame; long tasks and frame gaps on the way. */
+async function scrollWholeList(page: Page) {
+  return page.evaluate(async () => {
+    const el = document.querySelector<HTMLElement>("[data-testid=chat-list-scroll]")!;
+    const longTasks: number[] = [];
+    const observer = new PerformanceObserver((list) => {
+      for (const e of list.getEntries()) longTasks.push(e.duration);
+    });
+    observer.observe({ type: "longtask", buffered: false });
+    const gaps: number[] = [];
+    let last = performance.now();
+    let maxRows = 0;
+    const start = last;
+    await new Promise<void>((done) => {
+      const step = (now: number) => {
+        gaps.push(now - last);
+        last = now;
+        maxRows = Math.max(maxRows, document.querySelectorAll("[data-room-id]").length);
+        if (el.scrollTop + el.clientHeight >= el.scrollHeight - 1) return done();
+        el.scrollTop += Math.round(el.clientHeight * 0.5);
+        requestAnimationFrame(step);
+      };
+      requestAnimationFrame(step);
+    });
+    await new Promise((r) => setTimeout(r, 200));
+    observer.disconnect();
+    const frame = 1000 / 60;
+    const dropped = gaps.reduce((n, g) => n + Math.max(0, Math.round(g / frame) - 1), 0);
+    return {
+      frames: gaps.length,
+      dropped,
+      longTasks,
+      maxRows,
+      scrollHeight: el.scrollHeight,
+      seconds: (performance.now() - start) / 1000,
+    };
+  });
+}
+
+async function main() {
+  const started = Date.now();
+  const synapse = await startSynapse();
+  const tmp: string[] = [];
+  let browser: Browser | undefined;
+  const servers: { close(): Promise<void> }[] = [];
+  try {
+    const hs = synapse.baseUrl;
+    const name = `bench${Date.now().toString(36)}`;
+    const owner = await registerUser(hs, synapse.sharedSecret, name, PASSWORD);
+    console.log(`Synapse on ${hs}; making ${ROOMS} rooms with a message each…`);
+    const t0 = Date.now();
+    await pool(ROOMS, 12, async (i) => {
+      const { room_id } = await api<{ room_id: string }>(hs, owner.accessToken, "POST", "/createRoom", {
+        name: `Room ${String(i).padStart(4, "0")}`,
+        preset: "private_chat",
+      });
+      await api(hs, owner.accessToken, "PUT", `/rooms/${encodeURIComponent(room_id)}/send/m.room.message/b${i}`, {
+        msgtype: "m.text",
+        body: `Message number ${i}`,
+      });
+    });
+    console.log(`rooms made in ${((Date.now() - t0) / 1000).toFixed(0)} s`);
+
+    const appOut = mkdtempSync(join(tmpdir(), "keldra-bench-app-"));
+    const bareOut = mkdtempSync(join(tmpdir(), "keldra-bench-bare-"));
+    tmp.push(appOut, bareOut);
+    process.env.VITE_TEST_OVERRIDES = "1";
+    process.env.VITE_DEFAULT_HOMESERVER = hs;
+    await build({ root: ROOT, logLevel: "error", build: { outDir: appOut, emptyOutDir: true, sourcemap: false } });
+    await build({
+      root: join(ROOT, "bench/bare_client"),
+      configFile: false,
+      logLevel: "error",
+      build: { outDir: bareOut, emptyOutDir: true, target: "es2022" },
+    });
+    const app = await serveStatic(appOut, await freePort());
+    const bare = await serveStatic(bareOut, await freePort());
+    servers.push(app, bare);
+
+    browser = await chromium.launch({
+      executablePath: chromiumPath(),
+      headless: true,
+      args: ["--disable-gpu", "--no-first-run", "--disable-background-networking", "--disable-component-update"],
+    });
+
+    const appTimes: number[] = [];
+    const bareTimes: number[] = [];
+    let measured: Page | null = null;
+    for (let run = 0; run < RUNS; run++) {
+      bareTimes.push(await bareClient(browser, bare.url, hs, await login(hs, name)));
+      const { page, drawnMs } = await appColdStart(browser, app.url, hs, await login(hs, name));
+      appTimes.push(drawnMs);
+      console.log(`run ${run + 1}: app ${ms(drawnMs)}, bare client ${ms(bareTimes[run])}`);
+      if (measured) await measured.context().close();
+      measured = page;
+    }
+    const page = measured!;
+    // Let the first sync's work settle before the heap and the scroll.
+    await page.waitForTimeout(3000);
+    const heap = await heapAfterGc(page);
+    const scroll = await scrollWholeList(page);
+    await page.reload();
+    const warm = await rowsDrawn(page);
+
+    const appMedian = median(appTimes);
+    const bareMedian = median(bareTimes);
+    const longest = scroll.longTasks.length ? Math.max(...scroll.longTasks) : 0;
+    console.log("");
+    console.log(`| ${ROOMS} rooms, ${RUNS} runs | value | goal |`);
+    console.log("|---|---|---|");
+    console.log(`| cold start to the list drawn (median) | ${ms(appMedian)} | |`);
+    console.log(`| bare matrix-js-sdk to PREPARED (median) | ${ms(bareMedian)} | |`);
+    console.log(`| ratio | ${(appMedian / bareMedian).toFixed(2)}x | ≤ 1.3x |`);
+    console.log(`| reload with the sync cache to the list drawn | ${ms(warm)} | |`);
+    console.log(`| JS heap after the list is drawn | ${(heap / 1024 / 1024).toFixed(1)} MB | ≤ 300 MB |`);
+    console.log(`| longest task while scrolling the whole list | ${ms(longest)} (${scroll.longTasks.length} long tasks) | ≤ 50 ms |`);
+    console.log(`| frames dropped while scrolling | ${scroll.dropped} of ${scroll.frames} frames in ${scroll.seconds.toFixed(1)} s | |`);
+    console.log(`| rows in the DOM at most / scroll height | ${scroll.maxRows} / ${scroll.scrollHeight} px | |`);
+    console.log(`\nruns: app ${appTimes.map(ms).join(", ")}; bare ${bareTimes.map(ms).join(", ")}; total ${((Date.now() - started) / 1000).toFixed(0)} s`);
+  } finally {
+    await browser?.close();
+    for (const s of servers) await s.close();
+    await synapse.stop();
+    for (const dir of tmp) rmSync(dir, { recursive: true, force: true });
+  }
+}
+
+await main();
