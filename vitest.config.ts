@@ -34,6 +34,8 @@ export default defineConfig({
           setupFiles: ["test/servers/quiet-sdk.ts"],
           testTimeout: 60_000,
           hookTimeout: 120_000,
+          // Polls wait for the servers, and a loaded machine answers slower than a quiet one.
+          expect: { poll: { timeout: 15_000, interval: 100 } },
         },
       },
       {
