@@ -7,7 +7,6 @@
 import { mkdtempSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join, resolve } from "node:path";
-import { randomBytes } from "node:crypto";
 import { build } from "vite";
 import { chromium, type Page } from "playwright-core";
 import { createClient, type MatrixClient } from "matrix-js-sdk";
@@ -17,6 +16,7 @@ import { startGeoIp } from "../test/servers/geoip.ts";
 import { serveStatic } from "../test/servers/static.ts";
 import { freePort } from "../test/servers/net.ts";
 import { chromiumPath } from "../test/e2e/browser.ts";
+import { signUpThroughPages } from "./sign_up.ts";
 
 const EVENTS = Number(process.argv[2] ?? 5000);
 const OPENS = Number(process.argv[3] ?? 10);
@@ -30,20 +30,7 @@ const median = (xs: number[]) => {
 const ms = (x: number) => `${x.toFixed(1)} ms`;
 
 async function signUp(page: Page, appUrl: string, backendUrl: string, serverName: string): Promise<string> {
-  const username = `bench_${Date.now().toString(36)}${randomBytes(3).toString("hex")}`;
-  const password = `pw-${randomBytes(6).toString("hex")}`;
-  const fill = (id: string, v: string) => page.getByTestId(id).locator("input").fill(v);
-  await page.goto(`${appUrl}/home`);
-  await page.getByTestId("sign-up-button").click();
-  await fill("signup-username", username);
-  await page.getByTestId("signup-start-button").click();
-  await fill("signup-password", password);
-  await fill("signup-repeat-password", password);
-  await fill("signup-email", `${username}@example.org`);
-  await page.getByTestId("signup-phone-country").filter({ hasText: "+49" }).waitFor();
-  await fill("signup-phone", `0151${String(randomBytes(4).readUInt32BE(0) % 100_000_000).padStart(8, "0")}`);
-  await page.getByTestId("signup-button").click();
-  await page.waitForURL((u) => u.pathname.startsWith("/rooms"), { timeout: 60_000 });
+  const { username, password } = await signUpThroughPages(page, appUrl);
   const reply = await fetch(`${backendUrl}/api/auth/local`, {
     method: "POST",
     headers: { "content-type": "application/json" },

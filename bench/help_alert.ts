@@ -10,7 +10,7 @@ import { tmpdir } from "node:os";
 import { join, resolve } from "node:path";
 import { randomBytes } from "node:crypto";
 import { build, type Plugin } from "vite";
-import { chromium, type Page } from "playwright-core";
+import { chromium } from "playwright-core";
 import { startSynapse } from "../test/servers/synapse.ts";
 import { startBackend } from "../test/servers/backend.ts";
 import { startGeocoder } from "../test/servers/geocoder.ts";
@@ -18,6 +18,7 @@ import { startGeoIp } from "../test/servers/geoip.ts";
 import { serveStatic } from "../test/servers/static.ts";
 import { freePort } from "../test/servers/net.ts";
 import { chromiumPath } from "../test/e2e/browser.ts";
+import { signUpThroughPages } from "./sign_up.ts";
 
 const PRESSES = Number(process.argv[2] ?? 20);
 const ROOT = resolve(import.meta.dirname, "..");
@@ -108,23 +109,6 @@ function staticClosure(chunks: Map<string, ChunkInfo>): ChunkInfo[] {
   return [...seen.values()];
 }
 
-async function signUp(page: Page, appUrl: string): Promise<void> {
-  const username = `bench_${Date.now().toString(36)}${randomBytes(3).toString("hex")}`;
-  const password = `pw-${randomBytes(6).toString("hex")}`;
-  const fill = (id: string, v: string) => page.getByTestId(id).locator("input").fill(v);
-  await page.goto(`${appUrl}/home`);
-  await page.getByTestId("sign-up-button").click();
-  await fill("signup-username", username);
-  await page.getByTestId("signup-start-button").click();
-  await fill("signup-password", password);
-  await fill("signup-repeat-password", password);
-  await fill("signup-email", `${username}@example.org`);
-  await page.getByTestId("signup-phone-country").filter({ hasText: "+49" }).waitFor();
-  await fill("signup-phone", `0151${String(randomBytes(4).readUInt32BE(0) % 100_000_000).padStart(8, "0")}`);
-  await page.getByTestId("signup-button").click();
-  await page.waitForURL((u) => u.pathname.startsWith("/rooms"), { timeout: 60_000 });
-}
-
 async function main() {
   console.log("starting loopback servers …");
   const [synapse, backend, geocoder, geoIp] = await Promise.all([
@@ -173,7 +157,7 @@ async function main() {
       permissions: ["geolocation"],
     });
     const page = await context.newPage();
-    await signUp(page, served.url);
+    await signUpThroughPages(page, served.url);
 
     // 2. What a signed-in start really loads before the HELP button is on the screen.
     await page.goto(`${served.url}/rooms`);
