@@ -15,6 +15,7 @@ import { startBackend } from "../test/servers/backend.ts";
 import { startGeoIp } from "../test/servers/geoip.ts";
 import { serveStatic } from "../test/servers/static.ts";
 import { freePort } from "../test/servers/net.ts";
+import "../test/servers/quiet-sdk.ts";
 import { chromiumPath } from "../test/e2e/browser.ts";
 import { signUpThroughPages } from "./sign_up.ts";
 
