@@ -34,6 +34,11 @@ export class ThemeSwitcher {
     return PomiroThemes.themesForMode(this.mode, this.media?.matches ?? false, this.light, this.dark);
   }
 
+  /** The light theme, also for parts of the app that are light in either mode (the sign-in pages). */
+  get lightTheme(): PomiroTheme {
+    return this.light;
+  }
+
   async setMode(mode: ThemeMode): Promise<void> {
     this.mode = mode;
     this.changed();

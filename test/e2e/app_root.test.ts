@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import type { Browser } from "playwright-core";
-import { appUrl, launchBrowser, newContext, screenshot } from "./browser.ts";
+import { appUrl, expectAccessible, launchBrowser, newContext, screenshot } from "./browser.ts";
 
 let browser: Browser;
 beforeAll(async () => {
@@ -26,6 +26,8 @@ describe("app root", () => {
     const answer = await page.request.get(new URL(icon!, page.url()).toString());
     expect([answer.status(), answer.headers()["content-type"]]).toEqual([200, "image/svg+xml"]);
     expect(missing).toEqual([]);
+    // Readable for everyone, in the dark theme too: the sign-in body stays light, so its colours must.
+    await expectAccessible(page, "start page");
     expect(await page.evaluate(() => document.documentElement.dataset.theme)).toBe("dark");
     await screenshot(page, "home-dark");
 

@@ -1,6 +1,7 @@
 import { chromium, type Browser, type BrowserContext, type Page } from "playwright-core";
 import { execFileSync } from "node:child_process";
-import { existsSync, mkdirSync } from "node:fs";
+import { existsSync, mkdirSync, readFileSync } from "node:fs";
+import { createRequire } from "node:module";
 import { resolve } from "node:path";
 import { inject } from "vitest";
 import "../servers/context.ts";
@@ -69,4 +70,47 @@ export function appUrl(path = "/"): string {
 export async function screenshot(page: Page, name: string): Promise<void> {
   mkdirSync(RESULTS, { recursive: true });
   await page.screenshot({ path: resolve(RESULTS, `${name}.png`), fullPage: false });
+}
+
+export interface A11yFinding {
+  rule: string;
+  impact: string;
+  help: string;
+  /** Selectors of the elements concerned, with axe's summary of each. */
+  nodes: string[];
+}
+
+let axeSource: string | null = null;
+
+/**
+ * The serious and critical accessibility findings of axe-core over the page as it stands (WCAG 2.1
+ * A and AA rules and axe's best practices). `exclude` leaves out parts that are not the page's own.
+ */
+export async function a11yFindings(page: Page, options: { exclude?: string[] } = {}): Promise<A11yFinding[]> {
+  axeSource ??= readFileSync(createRequire(import.meta.url).resolve("axe-core/axe.min.js"), "utf8");
+  // Evaluated through the browser's debugging protocol, which the page's content policy does not govern.
+  if (!(await page.evaluate(() => "axe" in window))) await page.evaluate(axeSource);
+  const results = await page.evaluate(async (exclude) => {
+    const axe = (window as unknown as { axe: { run: (context: unknown, options: unknown) => Promise<unknown> } }).axe;
+    return (await axe.run({ include: [document], exclude: exclude.map((s) => [s]) }, { resultTypes: ["violations"] })) as {
+      violations: { id: string; impact: string | null; help: string; nodes: { target: string[]; failureSummary?: string }[] }[];
+    };
+  }, options.exclude ?? []);
+  return results.violations
+    .filter((v) => v.impact === "serious" || v.impact === "critical")
+    .map((v) => ({
+      rule: v.id,
+      impact: v.impact ?? "",
+      help: v.help,
+      nodes: v.nodes.map((n) => `${n.target.join(" ")}: ${(n.failureSummary ?? "").replace(/\s+/g, " ")}`),
+    }));
+}
+
+/** Fails with axe's own words when the page has a serious or critical accessibility finding. */
+export async function expectAccessible(page: Page, what: string, options: { exclude?: string[] } = {}): Promise<void> {
+  const findings = await a11yFindings(page, options);
+  if (findings.length > 0) {
+    const lines = findings.flatMap((f) => [`${f.impact} ${f.rule}: ${f.help}`, ...f.nodes.map((n) => `    ${n}`)]);
+    throw new Error(`${what}: ${findings.length} serious accessibility finding(s)\n${lines.join("\n")}`);
+  }
 }

@@ -4,7 +4,7 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { inject } from "vitest";
 import type { Browser, Page } from "playwright-core";
-import { appUrl, launchBrowser, newContext, screenshot } from "./browser.ts";
+import { appUrl, expectAccessible, launchBrowser, newContext, screenshot } from "./browser.ts";
 import { fillField, signUpThroughApp, uniqueAppUsername, waitForSignedIn } from "./session.ts";
 import { registerUser } from "../servers/synapse.ts";
 import { linkInMail, readMail } from "../servers/smtp_sink.ts";
@@ -172,6 +172,7 @@ describe("other homeservers", () => {
     const page = await context.newPage();
     await page.goto(appUrl("/settings/account/add"));
     await page.getByTestId("page-homeserver-picker").waitFor();
+    await expectAccessible(page, "homeserver picker");
     await page.getByTestId("homeserver-field").locator("input").focus();
     await page.getByTestId("homeserver-panel").waitFor();
     const rows = page.getByTestId("homeserver-row");

@@ -134,7 +134,7 @@ export function AlertHomePage({ openAlert, deps }: AlertHomePageProps) {
             aria-label={texts.textEmergencyPhone}
             onClick={() => void controller.askEmergencyPhone()}
           >
-            <IonIcon slot="icon-only" icon={settingsOutline} />
+            <IonIcon slot="icon-only" icon={settingsOutline} aria-hidden="true" />
           </IonButton>
         </div>
         {state.lastFailure && (

@@ -48,6 +48,8 @@ export interface AppHomeState {
 export class AppHomeController extends Controller<AppHomeState> {
   private handled = new Set<number>();
   private pushSubscribed = false;
+  /** The page last written to the preference store. */
+  private storedPage: number | null = null;
 
   constructor(private readonly deps: AppHomeDeps) {
     super({
@@ -69,10 +71,11 @@ export class AppHomeController extends Controller<AppHomeState> {
 
   // Pager and drawer
 
-  /** The pager settled on a page. */
+  /** The pager settled on a page; it is kept, also when code asked for it. */
   pageSettled(index: number): void {
-    if (index === this.snapshot.page) return;
-    this.update({ page: index });
+    if (index !== this.snapshot.page) this.update({ page: index });
+    if (index === this.storedPage) return;
+    this.storedPage = index;
     void this.deps.ports.preferences
       .set(CURRENT_PAGE_KEY, String(index))
       .catch((e) => Logs().w("currentPage not stored", e));

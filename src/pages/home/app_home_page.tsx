@@ -165,6 +165,8 @@ export function AppHomePage({ deps }: { deps?: Partial<AppHomeDeps> }) {
         page={state.page}
         request={state.pageRequest}
         onSettled={(i) => controller.pageSettled(i)}
+        labels={[state.isVolunteer ? texts.textVolunteer : texts.text_help, texts.text_velmora, texts.chats]}
+        onRequest={(i) => controller.goToPage(i)}
         pages={[
           state.isVolunteer ? volunteerPage : helpPage,
           <Suspense key="velmora" fallback={null}>

@@ -234,7 +234,7 @@ export function HomeserverPickerView({ controller }: { controller: HomeserverPic
                 aria-label={l10n.hydrate}
                 onClick={() => void controller.restoreBackup()}
               >
-                <IonIcon slot="icon-only" icon={cloudDownloadOutline} />
+                <IonIcon slot="icon-only" icon={cloudDownloadOutline} aria-hidden="true" />
               </IonButton>
             </IonButtons>
           ),

@@ -192,4 +192,15 @@ describe("Adapt", () => {
     expect(Adapt.px(414)).toBe(360);
     expect(Adapt.px(21)).toBeCloseTo(21 * (360 / 414));
   });
+
+  it.each([
+    [414, 16],
+    [1400, (16 * 430) / 414],
+    [784, (16 * 430) / 414],
+    [240, (16 * 320) / 414],
+  ])("keeps to phone widths: at %i px a 16 px text is %f px", (width, size) => {
+    Adapt.resetForTest();
+    Object.defineProperty(window, "innerWidth", { configurable: true, value: width });
+    expect(Adapt.px(16)).toBeCloseTo(size);
+  });
 });

@@ -20,7 +20,7 @@ export function RevezMenuAppBar({ title, action, back, onLeading, pageKey }: Rev
       <IonToolbar style={{ "--background": "#000000", "--color": "#ffffff", "--border-width": 0 } as CSSProperties}>
         <IonButtons slot="start">
           <IonButton data-testid="appbar-leading" aria-label={back ? "back" : "menu"} onClick={() => onLeading()}>
-            <IonIcon icon={back ? arrowBack : menu} style={{ width: Adapt.px(21), height: Adapt.px(21), color: "#ffffff" }} />
+            <IonIcon icon={back ? arrowBack : menu} aria-hidden="true" style={{ width: Adapt.px(21), height: Adapt.px(21), color: "#ffffff" }} />
           </IonButton>
         </IonButtons>
         {/* Centred over the whole bar on every platform, not only in the iOS style. */}

@@ -1,4 +1,4 @@
-import type { CSSProperties, ReactNode } from "react";
+import { useContext, useSyncExternalStore, type CSSProperties, type ReactNode } from "react";
 import {
   IonBackButton,
   IonButtons,
@@ -9,6 +9,7 @@ import {
   IonToolbar,
 } from "@ionic/react";
 import { ThemeColor, ThemeTextStyle, cssColor } from "../../theme/style_constants";
+import { ThemeSwitcherContext } from "../app_contexts";
 import "./layouts.css";
 
 export interface LoginAppBar {
@@ -31,6 +32,13 @@ export function LoginScaffold({
   background?: string;
 }) {
   const implyLeading = appBar ? (appBar.automaticallyImplyLeading ?? true) : true;
+  // The body is light grey in either theme mode, so its texts and buttons take the light theme's
+  // colours; the dark theme's pale ones would be unreadable on it.
+  const switcher = useContext(ThemeSwitcherContext);
+  const lightColours = useSyncExternalStore(
+    (cb) => switcher?.subscribe(cb) ?? (() => undefined),
+    () => (background === undefined ? switcher?.lightTheme.cssVariables : undefined),
+  );
   return (
     <IonPage data-testid="login-scaffold">
       <IonHeader className="ion-no-border login-scaffold-header" translucent>
@@ -56,6 +64,7 @@ export function LoginScaffold({
         className="login-scaffold-content"
         style={
           {
+            ...lightColours,
             "--login-scaffold-background": background ?? cssColor(ThemeColor.main_theme_color),
           } as CSSProperties
         }
