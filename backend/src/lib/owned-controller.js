@@ -97,9 +97,7 @@ function ownedController(uid, { populate = [], actions } = {}) {
     const output = async (self, ctx, entity, meta) =>
       self.transformResponse(await self.sanitizeOutput(entity, ctx), meta);
 
-    const custom = actions ? actions({ strapi }) : {};
-
-    return {
+    const owned = {
       async find(ctx) {
         const user = caller(ctx);
         const query = await clientQuery(ctx);
@@ -154,9 +152,10 @@ function ownedController(uid, { populate = [], actions } = {}) {
         ctx.status = 200;
         return output(this, ctx, entity);
       },
-
-      ...custom,
     };
+
+    // A collection's own actions may build on the owned ones (call them with `.call(this, ctx)`).
+    return { ...owned, ...(actions ? actions({ strapi, owned }) : {}) };
   });
 }
 
