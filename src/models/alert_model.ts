@@ -27,6 +27,8 @@ export class AlertModel {
   country!: string | null;
   postalCode!: string | null;
   administrativeArea!: string | null;
+  /** The state's ISO 3166-2 code; volunteers' areas match on it. */
+  stateCode: string | null = null;
   subAdministrativeArea!: string | null;
   locality!: string | null;
   subLocality!: string | null;
@@ -53,6 +55,7 @@ export class AlertModel {
         subLocality: r("subLocality"),
         matrixID: r("matrixID"),
         mobilePlatform: r("mobilePlatform"),
+        stateCode: this.stateCode,
       },
     };
   }

@@ -33,6 +33,7 @@ describe("request bodies", () => {
     expect(Object.keys(body.data)).toEqual([
       "users_id", "mobile_phone", "latitude", "longitude", "is_emergency", "name", "street", "isoCountryCode", "country",
       "postalCode", "administrativeArea", "subAdministrativeArea", "locality", "subLocality", "matrixID", "mobilePlatform",
+      "stateCode",
     ]);
     expect(body.data).toMatchObject({ users_id: "7", mobile_phone: "+4917012345", street: null, is_emergency: true });
     expect(JSON.stringify(body)).toContain('"street":null');
@@ -50,9 +51,9 @@ describe("request bodies", () => {
   it("ids go as text in settings rows and as numbers elsewhere", () => {
     const s = Object.assign(new SettingsModel(), { settingsKey: "k", settingsValue: "v" });
     expect(s.toMap("7")).toEqual({ data: { users_id: "7", setting_key: "k", setting_value: "v" } });
-    const v = Object.assign(new VolunteerModel(), { country: "DE" });
+    const v = Object.assign(new VolunteerModel(), { country: "Germany", isoCountryCode: "DE" });
     expect(v.toMap(7)).toEqual({
-      data: { user_id: 7, country: "DE", state: "", city: "", isLimitToRange: false, limitToRange: 10 },
+      data: { user_id: 7, country: "Germany", isoCountryCode: "DE", state: "", stateCode: "", city: "", isLimitToRange: false, limitToRange: 10 },
     });
     const m = Object.assign(new FamilyGroupsMembersModel(), { familyGroupsId: 3, membersId: 9, membersUserName: "bob" });
     expect(m.toMap()).toEqual({ data: { family_group: 3, members_user_id: 9, members_user_name: "bob" } });
@@ -76,6 +77,10 @@ describe("reading rows", () => {
     ]);
     const v = VolunteerModel.fromJson(row("5"));
     expect([v.id, v.country, v.state, v.city, v.isLimitToRange]).toEqual([4, "DE", "BE", "", true]);
+    // Rows saved before codes existed have none; later ones carry them.
+    expect([v.isoCountryCode, v.stateCode]).toEqual(["", ""]);
+    const coded = VolunteerModel.fromJson({ id: 5, attributes: { ...row(1).attributes, isoCountryCode: "DE", stateCode: "DE-BE" } });
+    expect([coded.isoCountryCode, coded.stateCode]).toEqual(["DE", "DE-BE"]);
   });
 
   it("family rows read ids from decimal text and ignore the group of a member row", () => {

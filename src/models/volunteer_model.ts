@@ -4,7 +4,10 @@ import { bool, decimalInt, obj, required, text, textForm } from "./json_read";
 export class VolunteerModel {
   id = 0;
   country!: string;
+  /** The country's ISO alpha-2 code, and the state's ISO 3166-2 code: areas match alerts on them. */
+  isoCountryCode = "";
   state = "";
+  stateCode = "";
   city = "";
   isLimitToRange = false;
   limitToRange = 10.0;
@@ -18,6 +21,9 @@ export class VolunteerModel {
     // Optional members: an unset one comes back as null and keeps the empty default.
     m.state = a.state === null ? "" : text(a, "state");
     m.city = a.city === null ? "" : text(a, "city");
+    // Codes came later: a row saved before has none.
+    m.isoCountryCode = typeof a.isoCountryCode === "string" ? a.isoCountryCode : "";
+    m.stateCode = typeof a.stateCode === "string" ? a.stateCode : "";
     m.isLimitToRange = bool(a, "isLimitToRange");
     // The radius arrives as a number or as its text; anything else counts as no radius.
     const radius = Number(textForm(a.limitToRange));
@@ -31,7 +37,9 @@ export class VolunteerModel {
       data: {
         user_id: userId,
         country: required(this.country, "VolunteerModel", "country"),
+        isoCountryCode: this.isoCountryCode,
         state: this.state,
+        stateCode: this.stateCode,
         city: this.city,
         isLimitToRange: this.isLimitToRange,
         limitToRange: this.limitToRange,

@@ -229,6 +229,8 @@ export interface Placemark {
   country: string | null;
   postalCode: string | null;
   administrativeArea: string | null;
+  /** The ISO 3166-2 code of the state ("DE-BY"), when the service gives one. */
+  stateCode: string | null;
   subAdministrativeArea: string | null;
   locality: string | null;
   subLocality: string | null;

@@ -79,6 +79,8 @@ describe("volunteer settings", () => {
     expect(created.map((r) => [r.attributes.country, r.attributes.state, r.attributes.city])).toEqual([
       ["Germany", "Berlin", "Adlershof"],
     ]);
+    // The backend matches alerts on the codes; the names are kept for display.
+    expect(created.map((r) => [r.attributes.isoCountryCode, r.attributes.stateCode])).toEqual([["DE", "DE-BE"]]);
 
     // Another country keeps the state and city until new ones are chosen.
     await choose(page, "volunteer-country", "Austria");

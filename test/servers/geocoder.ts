@@ -29,6 +29,7 @@ export function reverseReply(latitude: number, longitude: number): Record<string
       postcode: "100-0005",
       country: "Japan",
       country_code: "jp",
+      "ISO3166-2-lvl4": "JP-13",
     },
   };
 }

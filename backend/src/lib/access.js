@@ -40,6 +40,20 @@ const textOwner = (field) => ({
   },
 });
 
+/**
+ * The ISO codes of a place, kept in one form: the country's alpha-2 code in capitals, the state's
+ * ISO 3166-2 code with its country prefix ("DE-BY"; a bare "BY" gets the prefix). Names stay as
+ * they came, for display; areas and alerts are matched on these codes.
+ */
+function normalisePlaceCodes(data) {
+  if (typeof data.isoCountryCode === 'string') data.isoCountryCode = data.isoCountryCode.trim().toUpperCase();
+  if (typeof data.stateCode === 'string') {
+    const code = data.stateCode.trim().toUpperCase();
+    const country = typeof data.isoCountryCode === 'string' ? data.isoCountryCode : '';
+    data.stateCode = code && !code.includes('-') && country ? `${country}-${code}` : code;
+  }
+}
+
 /** A numeric id as the app sends it (a JSON number, or its decimal text), else null. */
 function numericId(value) {
   if (typeof value === 'number' && Number.isInteger(value) && value > 0) return value;
@@ -62,7 +76,12 @@ async function foundUser(strapi, value, field, caller) {
 
 const ACCESS_RULES = {
   'api::setting.setting': relationOwner('users_id'),
-  'api::voluntee.voluntee': relationOwner('user_id'),
+  'api::voluntee.voluntee': {
+    ...relationOwner('user_id'),
+    async prepare(strapi, data) {
+      normalisePlaceCodes(data);
+    },
+  },
   'api::alert.alert': {
     ...relationOwner('users_id'),
     // Care offers are recorded by the take-care action only.
@@ -70,6 +89,7 @@ const ACCESS_RULES = {
     async prepare(strapi, data, user, { creating }) {
       // Family and volunteers call this number: it is the owner's own.
       if (creating || 'mobile_phone' in data) data.mobile_phone = user.phoneNumber ?? '';
+      normalisePlaceCodes(data);
     },
   },
   'api::check-in-history.check-in-history': {

@@ -271,6 +271,7 @@ export class AlertHomeController extends Controller<AlertHomeState> {
     alert.country = first.country;
     alert.postalCode = first.postalCode;
     alert.administrativeArea = first.administrativeArea;
+    alert.stateCode = first.stateCode;
     alert.subAdministrativeArea = first.subAdministrativeArea;
     alert.locality = first.locality;
     alert.subLocality = first.subLocality;

@@ -149,6 +149,7 @@ describe("reverse geocoder replies", () => {
           postcode: "45501",
           country: "United States",
           country_code: "us",
+          "ISO3166-2-lvl4": "US-OH",
         },
       }),
     ).toEqual({
@@ -158,6 +159,7 @@ describe("reverse geocoder replies", () => {
       country: "United States",
       postalCode: "45501",
       administrativeArea: "Ohio",
+      stateCode: "US-OH",
       subAdministrativeArea: "Greene",
       locality: "Springfield",
       subLocality: "Old Town",

@@ -67,3 +67,21 @@ export async function loadCities(countryCode: string, stateCode: string): Promis
 export function codeOf(list: readonly GeoItem[], name: string): string | null {
   return list.find((i) => i.name === name)?.code ?? null;
 }
+
+/** The ISO codes of the names the picker shows: the backend matches service areas on them. */
+export interface PlaceCodes {
+  /** The country's alpha-2 code, or null for a name the lists do not hold. */
+  countryCode(name: string): Promise<string | null>;
+  /** The state's ISO 3166-2 code with its country prefix ("DE-BE"), or null. */
+  stateCode(countryCode: string, name: string): Promise<string | null>;
+}
+
+export const offlinePlaceCodes: PlaceCodes = {
+  async countryCode(name) {
+    return codeOf(await loadCountries(), name);
+  },
+  async stateCode(countryCode, name) {
+    const code = codeOf(await loadStates(countryCode), name);
+    return code ? `${countryCode}-${code}` : null;
+  },
+};

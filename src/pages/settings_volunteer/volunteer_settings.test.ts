@@ -1,6 +1,54 @@
 import { describe, expect, it } from "vitest";
+import { MemorySession } from "../../data/memory_session";
+import { englishTexts } from "../../l10n";
+import { VolunteerModel } from "../../models/volunteer_model";
 import { codeOf, loadCities, loadCountries, loadStates } from "./geo_data";
-import { radiusToSave } from "./volunteer_settings_controller";
+import { radiusToSave, VolunteerSettingsController } from "./volunteer_settings_controller";
+
+describe("the codes a save sends", () => {
+  function saving(stored: Partial<VolunteerModel>) {
+    const session = new MemorySession({ userId: "7" });
+    Object.assign(session.volunteerModel, { id: 3, country: "", ...stored });
+    const sent: Record<string, unknown>[] = [];
+    const controller = new VolunteerSettingsController({
+      strapi: {
+        saveVolunteer: async (model) => {
+          sent.push(model.toMap(7).data);
+          return JSON.stringify({ data: { id: 3, attributes: {} } });
+        },
+        loadVolunteer: async () => "-1",
+      },
+      session,
+      toast: () => undefined,
+      texts: englishTexts,
+    });
+    return { controller, sent };
+  }
+
+  const none: Partial<VolunteerModel> = {};
+  it.each([
+    ["a country and a state of the lists", none, ["Germany", "Bavaria"], { country: "Germany", isoCountryCode: "DE", state: "Bavaria", stateCode: "DE-BY" }],
+    ["a country alone", none, ["Japan", ""], { isoCountryCode: "JP", stateCode: "" }],
+    [
+      "a stored name the lists do not hold keeps its codes",
+      { country: "Old Name", isoCountryCode: "XX", state: "Old State", stateCode: "XX-OS" },
+      ["Old Name", "Old State"],
+      { isoCountryCode: "XX", stateCode: "XX-OS" },
+    ],
+    [
+      "another country drops the state code of the one before",
+      { country: "Germany", isoCountryCode: "DE", state: "Bavaria", stateCode: "DE-BY" },
+      ["Austria", "Bavaria"],
+      { isoCountryCode: "AT", state: "Bavaria", stateCode: "" },
+    ],
+  ] as const)("%s", async (_case, stored: Partial<VolunteerModel>, [country, state], expected) => {
+    const { controller, sent } = saving(stored);
+    controller.setValueChanged(1, country);
+    if (state !== "" || stored.state) controller.setValueChanged(2, state);
+    expect(await controller.saveAction()).toBe(true);
+    expect(sent[0]).toEqual(expect.objectContaining(expected));
+  });
+});
 
 describe("the radius a save sends", () => {
   it.each([

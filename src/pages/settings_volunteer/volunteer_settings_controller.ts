@@ -5,6 +5,7 @@ import type { L10n, TextsGetter } from "../../l10n";
 import { VolunteerModel } from "../../models/volunteer_model";
 import { Controller } from "../../utils/controller";
 import { Logs } from "../../utils/logs";
+import { offlinePlaceCodes, type PlaceCodes } from "./geo_data";
 
 export interface VolunteerSettingsState {
   countryValue: string;
@@ -21,6 +22,8 @@ export interface VolunteerSettingsDeps {
   session: Pick<Session, "volunteerModel">;
   toast: (message: string) => void;
   texts: TextsGetter<Pick<L10n, "textChooseCountry" | "text_data_saved" | "text_data_saved_error">>;
+  /** The codes of the chosen names; the app's offline lists by default. */
+  placeCodes?: PlaceCodes;
 }
 
 /** The radius to save: a typed number, else the one stored (an untouched field changes nothing). */
@@ -91,6 +94,20 @@ export class VolunteerSettingsController extends Controller<VolunteerSettingsSta
     this.update({ rangeText });
   }
 
+  /**
+   * The codes of the chosen names: the names are for display, the backend matches alerts on the
+   * codes. A stored name that the lists no longer hold keeps the code it was saved with.
+   */
+  private async codesOf(country: string, state: string, stored: VolunteerModel) {
+    const codes = this.deps.placeCodes ?? offlinePlaceCodes;
+    const countryCode =
+      (await codes.countryCode(country)) ?? (country === stored.country ? stored.isoCountryCode : "");
+    if (state === "") return { countryCode, stateCode: "" };
+    const found = countryCode ? await codes.stateCode(countryCode, state) : null;
+    const kept = state === stored.state && countryCode === stored.isoCountryCode ? stored.stateCode : "";
+    return { countryCode, stateCode: found ?? kept };
+  }
+
   async saveAction(): Promise<boolean> {
     const texts = this.deps.texts();
     const s = this.snapshot;
@@ -99,13 +116,16 @@ export class VolunteerSettingsController extends Controller<VolunteerSettingsSta
       return false;
     }
     const model = this.deps.session.volunteerModel;
-    model.country = s.countryValue;
-    model.state = s.stateValue;
-    model.city = s.cityValue;
-    model.isLimitToRange = s.limitToRange;
-    model.limitToRange = radiusToSave(s.rangeText, model.limitToRange);
     this.update({ saving: true });
     try {
+      const { countryCode, stateCode } = await this.codesOf(s.countryValue, s.stateValue, model);
+      model.country = s.countryValue;
+      model.isoCountryCode = countryCode;
+      model.state = s.stateValue;
+      model.stateCode = stateCode;
+      model.city = s.cityValue;
+      model.isLimitToRange = s.limitToRange;
+      model.limitToRange = radiusToSave(s.rangeText, model.limitToRange);
       const reply = await this.deps.strapi.saveVolunteer(model);
       Logs().d(`..save volunteer.. respone .. ${reply.length} characters`);
       if (isFailedReply(reply, "data")) {

@@ -30,6 +30,8 @@ export function placemarkFromReverseReply(body: unknown): Placemark | null {
     country: first(a, ["country"]),
     postalCode: first(a, ["postcode"]),
     administrativeArea: first(a, ["state", "region", "province"]),
+    // The state's ISO code: service areas match on it whatever language the names came in.
+    stateCode: first(a, ["ISO3166-2-lvl4", "ISO3166-2-lvl3"])?.toUpperCase() ?? null,
     subAdministrativeArea: first(a, ["county", "state_district", "district"]),
     locality: first(a, ["city", "town", "village", "municipality", "hamlet"]),
     subLocality: first(a, ["suburb", "city_district", "borough", "quarter", "neighbourhood"]),

@@ -48,6 +48,7 @@ export function placemark(fields: Partial<Placemark> = {}): Placemark {
     country: "Japan",
     postalCode: "100-0005",
     administrativeArea: "Tokyo",
+    stateCode: "JP-13",
     subAdministrativeArea: null,
     locality: "Chiyoda",
     subLocality: "Marunouchi",

@@ -296,6 +296,39 @@ describe("who sees which alerts", () => {
     expect((await call("PUT", `/api/alerts/${byCreator}`, { token: m1.jwt, body: { data: { state: -1 } } })).status).toBe(404);
   });
 
+  it("volunteer areas match on the country and state codes, whatever language the geocoder answered in", async () => {
+    const [vol, raiser] = await Promise.all([signUp({ isVolunteer: true }), signUp()]);
+    // A country of this test alone: the code is made up, the names are those of the picker.
+    const cc = `Q${String.fromCharCode(65 + Math.floor(Math.random() * 26))}`;
+    const area = await call("POST", "/api/voluntees", {
+      token: vol.jwt,
+      body: { data: { user_id: vol.id, country: "Germany", isoCountryCode: cc.toLowerCase(), state: "Bavaria", stateCode: "by", city: "", isLimitToRange: false, limitToRange: 0 } },
+    });
+    expect(area.status, area.text).toBe(200);
+    // Codes are kept in their ISO form: the state's with its country's prefix.
+    expect(area.body.data.attributes).toEqual(expect.objectContaining({ country: "Germany", isoCountryCode: cc, state: "Bavaria", stateCode: `${cc}-BY` }));
+
+    const alert = async (fields: Record<string, unknown>) => {
+      const reply = await call("POST", "/api/alerts", {
+        token: raiser.jwt,
+        body: { data: { users_id: String(raiser.id), latitude: 48.1, longitude: 11.6, is_emergency: false, matrixID: null, mobilePlatform: "Android", ...fields } },
+      });
+      expect(reply.status, reply.text).toBe(200);
+      return reply.body.data.id as number;
+    };
+    const inGerman = await alert({ country: "Deutschland", isoCountryCode: cc, administrativeArea: "Bayern", stateCode: `${cc.toLowerCase()}-by`, locality: "München" });
+    const inJapanese = await alert({ country: "ドイツ", isoCountryCode: cc.toLowerCase(), administrativeArea: "バイエルン州", stateCode: `${cc}-BY` });
+    const otherState = await alert({ country: "Deutschland", isoCountryCode: cc, administrativeArea: "Berlin", stateCode: `${cc}-BE` });
+    const otherCountry = await alert({ country: "Österreich", isoCountryCode: "AT", administrativeArea: "Bayern", stateCode: "AT-BY" });
+    // An alert of an app that sends no state code is still matched by the state's name.
+    const noCode = await alert({ country: "Germany", isoCountryCode: cc, administrativeArea: "bavaria" });
+
+    const seen = await volunteerList(vol);
+    expect(seen).toEqual(expect.arrayContaining([inGerman, inJapanese, noCode]));
+    expect(seen).not.toContain(otherState);
+    expect(seen).not.toContain(otherCountry);
+  });
+
   it("volunteers: the people they look after and their service area; never as a plain user", async () => {
     const [vol, plain, cared, local, far] = await Promise.all([signUp({ isVolunteer: true }), signUp(), signUp(), signUp(), signUp()]);
     const home = area();

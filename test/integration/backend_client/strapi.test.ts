@@ -403,17 +403,42 @@ describe("volunteers", () => {
     const volunteer = await register(true);
     signInAs(volunteer);
     const api = new Strapi();
-    const model = Object.assign(new VolunteerModel(), { country: "Germany", state: "Bavaria", city: "Munich", isLimitToRange: true, limitToRange: 25 });
+    const model = Object.assign(new VolunteerModel(), {
+      country: "Germany",
+      isoCountryCode: "DE",
+      state: "Bavaria",
+      stateCode: "DE-BY",
+      city: "Munich",
+      isLimitToRange: true,
+      limitToRange: 25,
+    });
     const created = await api.saveVolunteer(model);
     expect(JSON.parse(last("POST", "/api/voluntees").body)).toEqual({
-      data: { user_id: Number(volunteer.id), country: "Germany", state: "Bavaria", city: "Munich", isLimitToRange: true, limitToRange: 25 },
+      data: {
+        user_id: Number(volunteer.id),
+        country: "Germany",
+        isoCountryCode: "DE",
+        state: "Bavaria",
+        stateCode: "DE-BY",
+        city: "Munich",
+        isLimitToRange: true,
+        limitToRange: 25,
+      },
     });
     expect(isFailedReply(created, "data")).toBe(false);
 
     const loaded = json(await api.loadVolunteer());
     expect(last("POST", "/api/voluntees/load-volunteer-care-giver").body).toBe("{}");
     const back = VolunteerModel.fromJson((loaded.data as JsonObject).valunteerData);
-    expect([back.country, back.state, back.city, back.isLimitToRange, back.limitToRange]).toEqual(["Germany", "Bavaria", "Munich", true, 25]);
+    expect([back.country, back.isoCountryCode, back.state, back.stateCode, back.city, back.isLimitToRange, back.limitToRange]).toEqual([
+      "Germany",
+      "DE",
+      "Bavaria",
+      "DE-BY",
+      "Munich",
+      true,
+      25,
+    ]);
 
     back.city = "Augsburg";
     await api.saveVolunteer(back);

@@ -113,7 +113,8 @@ describe("pressing HELP", () => {
       result.alert.longitude,
       result.alert.locality,
       result.alert.isoCountryCode,
-    ]).toEqual([TOKYO.latitude, TOKYO.longitude, "Chiyoda", "JP"]);
+      result.alert.stateCode,
+    ]).toEqual([TOKYO.latitude, TOKYO.longitude, "Chiyoda", "JP", "JP-13"]);
     expect(page.toasts).toEqual([{ message: "Alert Sent!", kind: "success" }]);
     expect(page.opened.map((o) => o.alert.id)).toEqual([result.alert.id]);
     expect(page.controller.snapshot.bButtonPress).toBe(false);

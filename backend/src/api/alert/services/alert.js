@@ -7,7 +7,9 @@
  * creator and its members, whichever of them the caller is).
  * Volunteers (users with isVolunteer): the alerts of the people they look after as first
  * responder, and the alerts raised inside their service area (country, and state and city
- * when they set them).
+ * when they set them). Country and state match on their ISO codes, so that an area saved as
+ * "Germany" takes an alert whose geocoder answered "Deutschland"; the names still match for rows
+ * without codes (areas saved and alerts sent by older apps). Cities have no code: their names match.
  * A membership or first-responder link counts only once the person added accepted it.
  * Never the caller's own alerts, never deleted ones (state -1), and only alerts raised within
  * the last ALERT_VISIBLE_HOURS hours.
@@ -23,12 +25,24 @@ const VOLUNTEE = 'api::voluntee.voluntee';
 
 const asIds = (values) => [...new Set(values.map(Number).filter((n) => Number.isInteger(n) && n > 0))];
 
+const trimmed = (text) => (typeof text === 'string' ? text.trim() : '');
+
 function areaFilter(area) {
-  const country = area?.country?.trim();
-  if (!country) return null;
-  const parts = [{ $or: [{ country: { $eqi: country } }, { isoCountryCode: { $eqi: country } }] }];
-  if (area.state?.trim()) parts.push({ administrativeArea: { $eqi: area.state.trim() } });
-  if (area.city?.trim()) parts.push({ locality: { $eqi: area.city.trim() } });
+  const country = trimmed(area?.country);
+  const countryCode = trimmed(area?.isoCountryCode);
+  if (!country && !countryCode) return null;
+  const countryMatches = [];
+  if (countryCode) countryMatches.push({ isoCountryCode: { $eqi: countryCode } });
+  if (country) countryMatches.push({ country: { $eqi: country } }, { isoCountryCode: { $eqi: country } });
+  const parts = [{ $or: countryMatches }];
+  const state = trimmed(area.state);
+  const stateCode = trimmed(area.stateCode);
+  const stateMatches = [];
+  if (stateCode) stateMatches.push({ stateCode: { $eqi: stateCode } });
+  if (state) stateMatches.push({ administrativeArea: { $eqi: state } });
+  if (stateMatches.length) parts.push({ $or: stateMatches });
+  const city = trimmed(area.city);
+  if (city) parts.push({ locality: { $eqi: city } });
   return { $and: parts };
 }
 
@@ -83,7 +97,7 @@ module.exports = factories.createCoreService(ALERT, ({ strapi }) => {
     return strapi.db.query(VOLUNTEE).findOne({
       where: { user_id: { id: userId } },
       orderBy: { id: 'desc' },
-      select: ['country', 'state', 'city'],
+      select: ['country', 'isoCountryCode', 'state', 'stateCode', 'city'],
     });
   }
 
