@@ -20,7 +20,7 @@ import { isSupported, loadL10n } from "./l10n";
 import { AppLock, AppLockController } from "./widgets/app_lock";
 import { Logs } from "./utils/logs";
 import { routeMatrixSdkLogs } from "./utils/sdk_log_bridge";
-import type { ReactNode } from "react";
+import { StrictMode, type ReactNode } from "react";
 import type { MatrixClient } from "matrix-js-sdk";
 import { useLocation, useNavigate } from "react-router-dom";
 import { ClientManager } from "./utils/client_manager";
@@ -48,6 +48,10 @@ if (import.meta.env.VITE_TEST_OVERRIDES === "1") {
 // Overlay messages (alerts, toasts, loading) are other people's text too: never parsed as HTML.
 setupIonicReact({ mode: "md", innerHTMLTemplatesEnabled: false });
 
+// Development runs every page twice through mount and unmount, so a page that cannot be mounted
+// again shows up at once.
+const withStrictMode = (tree: ReactNode) => (import.meta.env.DEV ? <StrictMode>{tree}</StrictMode> : tree);
+
 const root = createRoot(document.getElementById("root")!, {
   onUncaughtError: (error, info) => ports.crash.record({ error, kind: "toolkit", stack: info.componentStack ?? undefined }),
   onCaughtError: (error, info) => ports.crash.record({ error, kind: "toolkit", stack: info.componentStack ?? undefined }),
@@ -72,14 +76,16 @@ void main({
       />
     );
     if (!lockGate) {
-      root.render(app);
+      root.render(withStrictMode(app));
       return;
     }
     const appLock = new AppLockController({ lifecycle: ports.lifecycle, secureStore: ports.secureStore });
     root.render(
-      <AppLock controller={appLock} lockAtStart>
-        {app}
-      </AppLock>,
+      withStrictMode(
+        <AppLock controller={appLock} lockAtStart>
+          {app}
+        </AppLock>,
+      ),
     );
   },
   showStartupError: (error) => root.render(<StartupErrorScreen error={error} />),

@@ -1,5 +1,6 @@
 import { platform, type LocalNotificationsPort, type NotificationChannel } from "../platform";
-import { isJsonObject, type JsonObject } from "../api/reply";
+import { isJsonObject, okObject, type JsonObject } from "../api/reply";
+import { readSignInReply, readSignInUser, type SignInUser } from "../utils/sign_in_reply";
 import { Logs } from "../utils/logs";
 import type { SettingsModel } from "../models/settings_model";
 import { VolunteerModel } from "../models/volunteer_model";
@@ -50,35 +51,11 @@ export function emptyFamilyMember(): FamilyMemberRecord {
   return { id: 0, members_name: "", members_dob: "", members_gender: 0, members_avatar: "" };
 }
 
-interface SignInUser {
-  id: string;
-  username: string;
-  isVolunteer: boolean;
-  phoneNumber: string;
-}
-
-/** The user record of a sign-in reply, or null when the reply is not one. */
-function readUser(value: unknown): SignInUser | null {
-  if (!isJsonObject(value)) return null;
-  const { id, username, isVolunteer, phoneNumber } = value;
-  if (!(typeof id === "string" || (typeof id === "number" && Number.isInteger(id)))) return null;
-  if (typeof username !== "string") return null;
-  // Older accounts may lack the optional members; absent reads as not a volunteer, no phone.
-  if (isVolunteer !== undefined && isVolunteer !== null && typeof isVolunteer !== "boolean") return null;
-  if (phoneNumber !== undefined && phoneNumber !== null && typeof phoneNumber !== "string") return null;
-  return { id: String(id), username, isVolunteer: isVolunteer === true, phoneNumber: phoneNumber ?? "" };
-}
-
+/** The token and user of a sign-in reply (the one reader of them), or null when it is not one. */
 function parseSignInReply(reply: string): { jwt: string; user: SignInUser; body: JsonObject } | null {
-  let body: unknown;
-  try {
-    body = JSON.parse(reply);
-  } catch {
-    return null;
-  }
-  if (!isJsonObject(body) || typeof body.jwt !== "string" || body.jwt === "") return null;
-  const user = readUser(body.user);
-  return user ? { jwt: body.jwt, user, body } : null;
+  const signIn = readSignInReply(reply);
+  const body = okObject(reply);
+  return signIn?.user && body ? { jwt: signIn.jwt, user: signIn.user, body } : null;
 }
 
 /**
@@ -305,7 +282,7 @@ export class UserSession implements Session, SessionKeeper {
         await docs.writeText(SessionFiles.landingInformation, JSON.stringify(landingRecord(record)));
       }
       const token = await ports.secureStore.read(BACKEND_JWT_KEY);
-      const user = readUser(record.user);
+      const user = readSignInUser(record.user);
       if (!user) throw new Error("LandingInformation is not a user record");
       if (token) {
         this.apply(user, token);

@@ -142,6 +142,12 @@ export interface DeviceInfoPort {
   timeZoneName(): string;
   /** True where the platform can do WebRTC calls. */
   readonly supportsWebRtc: boolean;
+  /** The system's language tag, e.g. "de-DE" ("en" when it names none). */
+  locale(): string;
+  /** Whether the system asks for a dark appearance. */
+  prefersDark(): boolean;
+  /** Calls back when that preference changes; the answer unsubscribes. */
+  onAppearanceChange(listener: () => void): () => void;
 }
 
 export interface CrashReport {

@@ -11,14 +11,13 @@ export class ThemeSwitcher {
   private light: PomiroTheme;
   private dark: PomiroTheme;
   private listeners = new Set<() => void>();
-  private media = typeof window !== "undefined" ? window.matchMedia?.("(prefers-color-scheme: dark)") : undefined;
   readonly ready: Promise<void>;
 
   constructor(seed: number, initialMode: ThemeMode = "dark") {
     this.mode = initialMode;
     this.light = PomiroThemes.buildTheme("light", seed);
     this.dark = PomiroThemes.buildTheme("dark", seed);
-    this.media?.addEventListener?.("change", () => this.changed());
+    platform().device.onAppearanceChange(() => this.changed());
     this.ready = platform()
       .preferences.get(SettingKeys.themeMode)
       .then((stored) => {
@@ -31,7 +30,7 @@ export class ThemeSwitcher {
   }
 
   get current(): PomiroTheme {
-    return PomiroThemes.themesForMode(this.mode, this.media?.matches ?? false, this.light, this.dark);
+    return PomiroThemes.themesForMode(this.mode, platform().device.prefersDark(), this.light, this.dark);
   }
 
   /** The light theme, also for parts of the app that are light in either mode (the sign-in pages). */

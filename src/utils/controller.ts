@@ -78,11 +78,6 @@ export class Controller<S extends object> {
     this.#cleanups.push(cleanup);
   }
 
-  /** @deprecated Use `track`. */
-  protected onDispose(fn: () => void): void {
-    this.track(fn);
-  }
-
   /** A timer that `dispose` clears. */
   protected later(ms: number, fn: () => void): void {
     const timer = setTimeout(fn, ms);

@@ -1,5 +1,7 @@
 import { describe, expect, it } from "vitest";
-import { englishSignInTexts as l10n } from "./sign_in_texts";
+import { englishL10n } from "../l10n";
+
+const l10n = englishL10n();
 import { password1TextFieldValidator, password2TextFieldValidator } from "./password_validators";
 
 describe("password validators", () => {

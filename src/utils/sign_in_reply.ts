@@ -1,4 +1,4 @@
-import { FAILURE_TEXT, decodeReply, isJsonObject } from "../api/reply";
+import { classifyReply, isJsonObject, okObject } from "../api/reply";
 
 /** The homeserver account that the backend keeps for its user. */
 export interface HomeserverAccount {
@@ -13,20 +13,42 @@ export interface HomeserverAccount {
   previousPassword?: string;
 }
 
+/** The backend user a sign-in reply names. */
+export interface SignInUser {
+  id: string;
+  username: string;
+  isVolunteer: boolean;
+  phoneNumber: string;
+}
+
 export interface SignInReply {
   /** The reply as the backend session keeps it: without the homeserver secret. */
   sessionReply: string;
   homeserver: HomeserverAccount | null;
   jwt: string;
+  /** Null when the reply's user record is not readable. */
+  user: SignInUser | null;
+}
+
+/** The user record of a sign-in reply, or null when it is not one. */
+export function readSignInUser(value: unknown): SignInUser | null {
+  if (!isJsonObject(value)) return null;
+  const { id, username, isVolunteer, phoneNumber } = value;
+  if (!(typeof id === "string" || (typeof id === "number" && Number.isInteger(id)))) return null;
+  if (typeof username !== "string") return null;
+  // Older accounts may lack the optional members; absent reads as not a volunteer, no phone.
+  if (isVolunteer !== undefined && isVolunteer !== null && typeof isVolunteer !== "boolean") return null;
+  if (phoneNumber !== undefined && phoneNumber !== null && typeof phoneNumber !== "string") return null;
+  return { id: String(id), username, isVolunteer: isVolunteer === true, phoneNumber: phoneNumber ?? "" };
 }
 
 /**
  * A backend sign-in or registration reply that carries a token; null for anything else (an error
- * object, the failure text, a reply that does not decode).
+ * object, the failure text, a reply that does not decode). The one reader of these replies.
  */
 export function readSignInReply(reply: string): SignInReply | null {
-  const body = decodeReply(reply);
-  if (!isJsonObject(body) || typeof body.jwt !== "string" || body.jwt === "") return null;
+  const body = okObject(reply);
+  if (!body || typeof body.jwt !== "string" || body.jwt === "") return null;
   const hs = body.homeserver;
   const homeserver =
     isJsonObject(hs) &&
@@ -44,7 +66,7 @@ export function readSignInReply(reply: string): SignInReply | null {
       : null;
   const rest = { ...body };
   delete rest.homeserver;
-  return { sessionReply: JSON.stringify(rest), homeserver, jwt: body.jwt };
+  return { sessionReply: JSON.stringify(rest), homeserver, jwt: body.jwt, user: readSignInUser(body.user) };
 }
 
 export interface BackendSignInDeps {
@@ -65,14 +87,13 @@ export async function backendSignIn(
 ): Promise<SignInReply | "told" | "unreadable"> {
   const l10n = deps.texts();
   const reply = await deps.backend.userLogin(identifier, password);
-  if (reply === FAILURE_TEXT) {
+  const answer = classifyReply(reply);
+  if (answer.kind === "unreachable") {
     deps.toast(l10n.textHttpError);
     return "told";
   }
-  const body = decodeReply(reply);
-  if (isJsonObject(body) && isJsonObject(body.error) && body.error.status != null) {
-    const message = body.error.message;
-    deps.toast(typeof message === "string" ? message : l10n.oopsSomethingWentWrong);
+  if (answer.kind === "refused" && answer.status !== null) {
+    deps.toast(answer.message !== "" ? answer.message : l10n.oopsSomethingWentWrong);
     return "told";
   }
   const signIn = readSignInReply(reply);

@@ -1,5 +1,5 @@
 import { createContext, useContext, useEffect, useState, type ReactNode } from "react";
-import type { AppLifecyclePort, LifecycleState, SecureStorePort } from "../platform";
+import { hasPlatform, platform, type AppLifecyclePort, type LifecycleState, type SecureStorePort } from "../platform";
 import { Controller, useController } from "../utils/controller";
 import { L10nProvider } from "../l10n";
 import { Logs } from "../utils/logs";
@@ -31,8 +31,8 @@ export class AppLockController extends Controller<AppLockState> {
     enabled = false,
   ) {
     super({ enabled, locked: false, lockScreenShown: 0 });
-    this.onDispose(deps.lifecycle.onChange((s) => this.onLifecycle(s)));
-    this.onDispose(() => this.cancelPendingLock());
+    this.track(deps.lifecycle.onChange((s) => this.onLifecycle(s)));
+    this.track(() => this.cancelPendingLock());
   }
 
   get enabled() {
@@ -108,7 +108,7 @@ export class AppLockController extends Controller<AppLockState> {
 }
 
 function systemLocale(): string {
-  return (typeof navigator !== "undefined" && navigator.language) || "en";
+  return hasPlatform() ? platform().device.locale() : "en";
 }
 
 const AppLockContext = createContext<AppLockController | null>(null);

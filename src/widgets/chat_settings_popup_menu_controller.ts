@@ -53,7 +53,7 @@ export class ChatSettingsPopupMenuController extends Controller<ChatSettingsSnap
       if (event.getType() === "m.push_rules") this.refresh();
     };
     deps.client.on(ClientEvent.AccountData, onAccountData);
-    this.onDispose(() => deps.client.off(ClientEvent.AccountData, onAccountData));
+    this.track(() => deps.client.off(ClientEvent.AccountData, onAccountData));
   }
 
   private static build(deps: ChatSettingsPopupMenuDeps): ChatSettingsSnapshot {

@@ -46,7 +46,7 @@ export class ConnectionStatusHeaderController extends Controller<ConnectionStatu
       this.update(ConnectionStatusHeaderController.compute(this.client, state, data ?? null, this.received));
     };
     client.on(ClientEvent.Sync, onSync);
-    this.onDispose(() => client.off(ClientEvent.Sync, onSync));
+    this.track(() => client.off(ClientEvent.Sync, onSync));
   }
 
   private static compute(

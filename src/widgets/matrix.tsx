@@ -6,6 +6,7 @@ import type { MatrixClient } from "matrix-js-sdk";
 import { useOptionalL10n, type L10n } from "../l10n";
 import { MatrixState, type AppLockGate, type MatrixSnapshot, type NavigatorContext } from "./matrix_state";
 import { KeyVerificationDialog } from "./verification_placeholder";
+import { platform } from "../platform";
 import { ThemeSwitcherContext } from "./app_contexts";
 import { PomiroThemes } from "../theme/pomiro_themes";
 import type { ThemeSwitcher } from "../theme/theme_switcher";
@@ -33,7 +34,7 @@ export function ionicNavigatorContext(texts: () => L10n): NavigatorContext {
       return role === "confirm" ? (data?.values?.password ?? "") : null;
     },
     openUrl(url) {
-      window.open(url, "_blank", "noopener,noreferrer");
+      void platform().urlOpener.open(url);
     },
     async confirm({ message, okLabel, cancelLabel }) {
       defineAlert();

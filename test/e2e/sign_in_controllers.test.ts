@@ -11,7 +11,7 @@ import { SignupPageController } from "../../src/pages/sign_up/signup_page_contro
 import { setPlatform } from "../../src/platform";
 import { createMemoryPlatform, type MemoryPlatform } from "../../src/platform/memory";
 import { LOGIN_CACHE_NAME } from "../../src/velmora/utils/json_string_file_util";
-import { englishSignInTexts } from "../../src/utils/sign_in_texts";
+import { englishTexts } from "../../src/l10n";
 import { onUiaRequest, uiaRequestHandler } from "../../src/utils/uia_request_manager";
 import { loadL10n, type L10n } from "../../src/l10n";
 import { toLocalizedString } from "../../src/utils/matrix_sdk_extensions/localized_exception_extension";
@@ -37,7 +37,7 @@ function signupController(client: MatrixClient, username: string) {
     backend: new Strapi(),
     session: UserSession.session,
     matrix: { getLoginClient: () => client, loginUsername: username },
-    texts: () => englishSignInTexts,
+    texts: englishTexts,
     toast: (m) => toasts.push(m),
     localizeError: (e) => toLocalizedString(e, l10n),
     // Signs the client in for the display-name request without opening any databases.
@@ -123,7 +123,7 @@ describe("sign-up and sign-in controllers", () => {
           loginHomeserverSummary: null,
           loginRegistrationSupported: null,
         },
-        texts: () => englishSignInTexts,
+        texts: englishTexts,
         toast: (m) => toasts.push(m),
         navigate: () => undefined,
         confirm: async () => false,
@@ -158,7 +158,7 @@ describe("sign-up and sign-in controllers", () => {
         loginHomeserverSummary: null,
         loginRegistrationSupported: null,
       },
-      texts: () => englishSignInTexts,
+      texts: englishTexts,
       toast: (m) => toasts.push(m),
       navigate: () => undefined,
       confirm: async () => false,

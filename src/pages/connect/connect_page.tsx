@@ -1,9 +1,9 @@
 import { IonButton, IonIcon, IonSpinner } from "@ionic/react";
 import { useNavigate } from "react-router-dom";
 import { globeOutline, personOutline } from "ionicons/icons";
-import { useL10n } from "../../l10n";
+import { useL10n, useTextsGetter } from "../../l10n";
 import { platform } from "../../platform";
-import { useController } from "../../utils/controller";
+import { useController, useAutoDisposedController } from "../../utils/controller";
 import { toLocalizedString } from "../../utils/matrix_sdk_extensions/localized_exception_extension";
 import { Matrix } from "../../widgets/matrix";
 import { showFutureLoadingDialog } from "../../widgets/loading_dialog";
@@ -13,28 +13,26 @@ import {
   Divider,
   SignInField,
   SignInFrame,
-  usePageController,
 } from "../../widgets/sign_in_kit/sign_in_view_kit";
 import { ConnectPageController, type IdentityProvider } from "./connect_page_controller";
 
 /** "connect": sign-up, single sign-on and the password login of the examined homeserver. */
 export function ConnectPage() {
   const matrix = Matrix.of();
-  const l10n = useL10n();
+  const texts = useTextsGetter();
   const navigate = useNavigate();
-  const controller = usePageController(
+  const controller = useAutoDisposedController(
     () =>
       new ConnectPageController({
         matrix,
-        texts: () => l10n,
+        texts,
         webAuth: platform().webAuth,
         imagePicker: platform().imagePicker,
         chooseSource: null,
         withLoadingDialog: (operation) => showFutureLoadingDialog({ future: operation }),
-        localizeError: (error) => toLocalizedString(error, l10n),
+        localizeError: (error) => toLocalizedString(error, texts()),
         navigateChild: (child) => navigate(`${window.location.pathname.replace(/\/+$/, "")}/${child}`),
       }),
-    (c) => c.open(),
   );
   return <ConnectPageView controller={controller} />;
 }

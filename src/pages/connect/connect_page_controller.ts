@@ -69,11 +69,9 @@ function randomState(): string {
 
 /** The ways into the examined homeserver: sign-up, single sign-on and the password login. */
 export class ConnectPageController extends Controller<ConnectPageState> {
-  private shown = true;
 
   constructor(private readonly deps: ConnectDeps) {
     super({ username: "", error: null, loading: false, loginFlows: null, avatar: deps.matrix.loginAvatar });
-    this.onDispose(() => (this.shown = false));
   }
 
   get supportsSso(): boolean {
@@ -115,13 +113,13 @@ export class ConnectPageController extends Controller<ConnectPageState> {
     }
   }
 
-  open(): void {
+  protected override onStart(): void {
     if (!this.supportsSso) return;
     const client = this.deps.matrix.getLoginClient();
     fetch(`${client.baseUrl.replace(/\/+$/, "")}/_matrix/client/r0/login`)
       .then((res) => (res.ok ? res.json() : Promise.reject(new Error(`status ${res.status}`))))
       .then((answer: Record<string, unknown>) => {
-        if (this.shown) this.update({ loginFlows: answer });
+        this.update({ loginFlows: answer });
       })
       .catch((e) => Logs().w("Unable to load the identity providers", e));
   }
@@ -185,7 +183,7 @@ export class ConnectPageController extends Controller<ConnectPageState> {
       await probeUsername(this.deps.matrix.getLoginClient(), accountName);
     } catch (error) {
       Logs().d("Sign up failed", error);
-      if (this.shown) this.update({ error: this.deps.localizeError(error), loading: false });
+      this.update({ error: this.deps.localizeError(error), loading: false });
       return;
     }
     this.update({ loading: false });
@@ -197,7 +195,7 @@ export class ConnectPageController extends Controller<ConnectPageState> {
     const picked = await pickLoginAvatar(this.deps.imagePicker, this.deps.chooseSource);
     if (picked === undefined) return;
     this.deps.matrix.loginAvatar = picked;
-    if (this.shown) this.update({ avatar: picked });
+    this.update({ avatar: picked });
   }
 
   login(): void {

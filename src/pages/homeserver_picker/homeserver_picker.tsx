@@ -30,9 +30,9 @@ import {
   timerOutline,
 } from "ionicons/icons";
 import { BuildSettings } from "../../config/build_settings";
-import { useL10n } from "../../l10n";
+import { useL10n, useTextsGetter } from "../../l10n";
 import { platform } from "../../platform";
-import { useController } from "../../utils/controller";
+import { useController, useAutoDisposedController } from "../../utils/controller";
 import type { MeasuredHomeserver } from "../../utils/homeserver_directory";
 import { toLocalizedString } from "../../utils/matrix_sdk_extensions/localized_exception_extension";
 import { restoreSession } from "../../utils/session_export";
@@ -41,20 +41,20 @@ import { Matrix } from "../../widgets/matrix";
 import { showFutureLoadingDialog } from "../../widgets/loading_dialog";
 import { showTextInputDialog } from "../../widgets/adaptive_dialogs";
 import { LoginScaffold } from "../../widgets/layouts/login_scaffold";
-import { usePageController } from "../../widgets/sign_in_kit/sign_in_view_kit";
 import { HomeserverPickerController } from "./homeserver_picker_controller";
 
 /** "add" under the account settings: a further account on any homeserver, or a restored session. */
 export function HomeserverPicker() {
   const matrix = Matrix.of();
   const l10n = useL10n();
+  const texts = useTextsGetter();
   const navigate = useNavigate();
-  const controller = usePageController(
+  const controller = useAutoDisposedController(
     () =>
       new HomeserverPickerController({
         matrix,
         directoryUrl: BuildSettings.homeserverDirectoryUrl,
-        localizeError: (error) => toLocalizedString(error, l10n),
+        localizeError: (error) => toLocalizedString(error, texts()),
         navigateChild: (child) => navigate(`${window.location.pathname.replace(/\/+$/, "")}/${child}`),
         filePicker: platform().filePicker,
         askPassphrase: () =>
@@ -73,7 +73,7 @@ export function HomeserverPicker() {
             onError: (error) =>
               error instanceof WrongPassphraseError || error instanceof NotABackupError
                 ? error.message
-                : toLocalizedString(error, l10n),
+                : toLocalizedString(error, texts()),
           }),
       }),
   );

@@ -54,7 +54,6 @@ export function normaliseHomeserverInput(text: string): { field: string; url: st
 
 /** Adding a further Matrix account: name a homeserver, or restore a whole session from a file. */
 export class HomeserverPickerController extends Controller<HomeserverPickerState> {
-  private shown = true;
   private loadingDirectory = false;
 
   constructor(private readonly deps: HomeserverPickerDeps) {
@@ -67,7 +66,6 @@ export class HomeserverPickerController extends Controller<HomeserverPickerState
       listShown: false,
       searchTerm: "",
     });
-    this.onDispose(() => (this.shown = false));
   }
 
   get filteredHomeservers(): MeasuredHomeserver[] {
@@ -94,10 +92,10 @@ export class HomeserverPickerController extends Controller<HomeserverPickerState
         fetchImpl: this.deps.fetchImpl,
         timeoutMs: this.deps.measureTimeoutMs,
       });
-      if (this.shown) this.update({ directory: measured });
+      this.update({ directory: measured });
     } catch (error) {
       Logs().e("Homeserver benchmark failed", error);
-      if (this.shown) this.update({ directory: [] });
+      this.update({ directory: [] });
     } finally {
       this.loadingDirectory = false;
     }
@@ -121,9 +119,9 @@ export class HomeserverPickerController extends Controller<HomeserverPickerState
       this.deps.matrix.loginRegistrationSupported = registration;
       this.deps.navigateChild(sso || registration ? "connect" : "login");
     } catch (error) {
-      if (this.shown) this.update({ error: this.deps.localizeError(error) });
+      this.update({ error: this.deps.localizeError(error) });
     } finally {
-      if (this.shown) this.update({ loading: false });
+      this.update({ loading: false });
     }
   }
 

@@ -2,8 +2,8 @@ import { IonButton } from "@ionic/react";
 import { lockClosedOutline, personCircleOutline } from "ionicons/icons";
 import { Strapi } from "../../api/strapi";
 import { UserSession } from "../../data/user_session";
-import { useL10n } from "../../l10n";
-import { useController } from "../../utils/controller";
+import { useL10n, useTextsGetter } from "../../l10n";
+import { useController, useAutoDisposedController } from "../../utils/controller";
 import { Matrix } from "../../widgets/matrix";
 import { showFutureLoadingDialog } from "../../widgets/loading_dialog";
 import { showOkAlertDialog, showTextInputDialog } from "../../widgets/adaptive_dialogs";
@@ -14,21 +14,20 @@ import {
   SignInField,
   SignInFrame,
   signInToast,
-  usePageController,
 } from "../../widgets/sign_in_kit/sign_in_view_kit";
 import { LoginController } from "./login_controller";
 
 /** The password login of the bound homeserver, under "/home", the connect page and account adding. */
 export function Login() {
   const matrix = Matrix.of();
-  const l10n = useL10n();
-  const controller = usePageController(
+  const texts = useTextsGetter();
+  const controller = useAutoDisposedController(
     () =>
       new LoginController({
         backend: new Strapi(),
         session: UserSession.session,
         matrix,
-        texts: () => l10n,
+        texts,
         toast: signInToast,
         snackBar: (text) => matrix.navigatorContext?.showSnackBar(text),
         askText: showTextInputDialog,

@@ -50,7 +50,6 @@ export function newClientSecret(): string {
 export class LoginController extends Controller<LoginState> {
   private attempt: Promise<void> | null = null;
   private coolDownTimer: ReturnType<typeof setTimeout> | null = null;
-  private shown = true;
 
   constructor(private readonly deps: LoginDeps) {
     super({
@@ -61,9 +60,12 @@ export class LoginController extends Controller<LoginState> {
       busy: false,
       passwordVisible: false,
     });
-    this.onDispose(() => {
-      this.shown = false;
+  }
+
+  protected override onStart(): void {
+    this.track(() => {
       if (this.coolDownTimer !== null) clearTimeout(this.coolDownTimer);
+      this.coolDownTimer = null;
     });
   }
 
@@ -120,7 +122,7 @@ export class LoginController extends Controller<LoginState> {
       });
       await writeLoginCache({ loginType, identifier, password }, this.deps.loginCache);
     } catch (error) {
-      if (!this.shown) return;
+      if (this.isDisposed) return;
       if (error instanceof MatrixError) {
         const message = typeof error.data?.error === "string" ? error.data.error : error.message;
         this.update({ passwordError: message });
@@ -128,7 +130,7 @@ export class LoginController extends Controller<LoginState> {
         this.update({ passwordError: error instanceof Error ? error.message : String(error) });
       }
     } finally {
-      if (this.shown) this.update({ busy: false });
+      this.update({ busy: false });
     }
   }
 
@@ -141,7 +143,7 @@ export class LoginController extends Controller<LoginState> {
   }
 
   async _checkWellKnown(text: string): Promise<void> {
-    if (!this.shown) return;
+    if (this.isDisposed) return;
     this.update({ identifierError: null });
     try {
       await lookUpMatrixIdHomeserver(text, {
@@ -151,9 +153,9 @@ export class LoginController extends Controller<LoginState> {
         confirm: this.deps.confirm,
       });
       // The title names the homeserver the client is bound to now.
-      if (this.shown) this.update({ identifierError: null });
+      this.update({ identifierError: null });
     } catch (error) {
-      if (this.shown)
+      if (!this.isDisposed)
         this.update({ identifierError: error instanceof Error ? error.message : String(error) });
     }
   }

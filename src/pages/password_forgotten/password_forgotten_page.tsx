@@ -1,8 +1,9 @@
+import { useTexts, useTextsGetter } from "../../l10n";
 import { useCallback, useContext } from "react";
 import { IonButton, NavContext } from "@ionic/react";
 import { checkmarkCircleOutline, keyOutline, repeatOutline } from "ionicons/icons";
 import { Strapi } from "../../api/strapi";
-import { useController } from "../../utils/controller";
+import { useController, useAutoDisposedController } from "../../utils/controller";
 import { startingCountry } from "../../utils/phone_number";
 import { PhoneNumberField } from "../../widgets/sign_in_kit/phone_number_field";
 import { useGeoInfo } from "../../widgets/sign_in_kit/use_geo_info";
@@ -12,17 +13,14 @@ import {
   SignInField,
   SignInFrame,
   signInToast,
-  usePageController,
-  useSignInTexts,
-  useSignInTextsGetter,
 } from "../../widgets/sign_in_kit/sign_in_view_kit";
 import { PasswordForgottenPageController } from "./password_forgotten_page_controller";
 
 /** "/home/passwordForgotten": the password reset by a code sent to the phone. */
 export function PasswordForgottenPage() {
   const nav = useContext(NavContext);
-  const texts = useSignInTextsGetter();
-  const controller = usePageController(
+  const texts = useTextsGetter();
+  const controller = useAutoDisposedController(
     () =>
       new PasswordForgottenPageController({
         backend: new Strapi(),
@@ -36,7 +34,7 @@ export function PasswordForgottenPage() {
 
 export function PasswordForgottenPageView({ controller }: { controller: PasswordForgottenPageController }) {
   const state = useController(controller);
-  const l10n = useSignInTexts();
+  const l10n = useTexts();
   const geoInfo = useGeoInfo();
   const onPhone = useCallback((n: string) => controller.setPhoneNumber(n), [controller]);
   return (

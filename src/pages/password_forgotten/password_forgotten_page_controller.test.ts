@@ -2,7 +2,7 @@ import { createServer } from "node:net";
 import { afterEach, beforeAll, describe, expect, it, vi } from "vitest";
 import { configureBackend } from "../../api/backend_config";
 import { Strapi } from "../../api/strapi";
-import { englishSignInTexts } from "../../utils/sign_in_texts";
+import { englishTexts } from "../../l10n";
 import { INVALID_PHONE_NUMBER, PasswordForgottenPageController } from "./password_forgotten_page_controller";
 
 /** A loopback port with nothing listening: every request fails as without a network. */
@@ -20,7 +20,7 @@ const pops: number[] = [];
 function controller() {
   return new PasswordForgottenPageController({
     backend: new Strapi(),
-    texts: () => englishSignInTexts,
+    texts: englishTexts,
     toast: (m) => toasts.push(m),
     pop: () => pops.push(1),
   });
@@ -39,6 +39,7 @@ describe("password reset page", () => {
   it("counts 59 down to 1 after a send, then offers the send button again; closing the page stops the timer", async () => {
     vi.useFakeTimers({ toFake: ["setInterval", "clearInterval"] });
     const c = controller();
+    c.start();
     c.setPhoneNumber("+4915112345678");
     await c.resendCode();
     // Without a network the send button stays and the countdown runs on unseen.

@@ -46,7 +46,6 @@ const CODE_PATTERN = /^\d{6}$/;
  */
 export class PasswordForgottenPageController extends Controller<PasswordForgottenPageState> {
   private timer: ReturnType<typeof setInterval> | null = null;
-  private shown = true;
 
   constructor(private readonly deps: PasswordForgottenDeps) {
     super({
@@ -97,10 +96,10 @@ export class PasswordForgottenPageController extends Controller<PasswordForgotte
     const reply = await this.deps.backend.sendResetCode(mobileNumber, "");
     Logs().d(`..send verify code ..${reply === FAILURE_TEXT ? "failed" : "answered"}`);
     if (reply === FAILURE_TEXT) {
-      if (this.shown) this.deps.toast(this.deps.texts().textHttpError);
+      if (!this.isDisposed) this.deps.toast(this.deps.texts().textHttpError);
       return;
     }
-    if (!this.shown) return;
+    if (this.isDisposed) return;
     this.deps.toast(this.deps.texts().textCodeSent);
     this.update({ codeSent: true });
   }
@@ -109,12 +108,12 @@ export class PasswordForgottenPageController extends Controller<PasswordForgotte
   callback(): void {
     const countdown = this.snapshot.countdown - 1;
     if (countdown <= 0) {
-      if (this.shown)
+      if (!this.isDisposed)
         this.update({ countdown: COUNTDOWN_START, countdownText: String(COUNTDOWN_START), codeSent: false });
       this.stopTimer();
       return;
     }
-    if (this.shown) this.update({ countdown, countdownText: String(countdown) });
+    this.update({ countdown, countdownText: String(countdown) });
   }
 
   /** On submit of the code field: trims it and tells at once when it cannot be a code. */
@@ -155,14 +154,14 @@ export class PasswordForgottenPageController extends Controller<PasswordForgotte
       );
       Logs().d(`...do strapi reset password..return..${reply === FAILURE_TEXT ? "failed" : "answered"}`);
       if (reply === FAILURE_TEXT) {
-        if (this.shown) this.deps.toast(l10n.textHttpError);
+        if (!this.isDisposed) this.deps.toast(l10n.textHttpError);
       } else {
         const body = decodeReply(reply);
         if (!isJsonObject(body)) throw new Error("reset reply is not a JSON object");
         if (body.status === "success") {
           this.deps.toast(l10n.textPasswordReseted);
-          if (this.shown) this.deps.pop();
-        } else if (this.shown) {
+          if (!this.isDisposed) this.deps.pop();
+        } else if (!this.isDisposed) {
           // The backend checks the code: a refused reset is a wrong, used-up or expired code.
           this.update({ codeError: l10n.textVerifyError });
         }
@@ -170,7 +169,7 @@ export class PasswordForgottenPageController extends Controller<PasswordForgotte
     } catch (error) {
       Logs().w(`..catch error..${error instanceof Error ? error.message : String(error)}`);
     }
-    if (this.shown) this.update({ busy: false });
+    this.update({ busy: false });
   }
 
   private trimCode(): string {
@@ -179,14 +178,13 @@ export class PasswordForgottenPageController extends Controller<PasswordForgotte
     return code;
   }
 
+  protected override onStart(): void {
+    this.track(() => this.stopTimer());
+  }
+
   private stopTimer(): void {
     if (this.timer !== null) clearInterval(this.timer);
     this.timer = null;
   }
 
-  override dispose(): void {
-    this.shown = false;
-    this.stopTimer();
-    super.dispose();
-  }
 }

@@ -15,7 +15,7 @@ import { useState } from "react";
 import { alertController } from "@ionic/core/components";
 import { defineCustomElement as defineAlert } from "@ionic/core/components/ion-alert.js";
 import { downloadOutline } from "ionicons/icons";
-import { useL10n } from "../../l10n";
+import { useL10n, useTextsGetter } from "../../l10n";
 import { platform } from "../../platform";
 import { useController } from "../../utils/controller";
 import { exportSession } from "../../utils/session_export";
@@ -47,11 +47,12 @@ async function confirmDestructive(
 export function SettingsAccount() {
   const matrix = Matrix.of();
   const l10n = useL10n();
+  const texts = useTextsGetter();
   const [controller] = useState(
     () =>
       new SettingsAccountController({
         client: () => matrix.client,
-        texts: () => l10n,
+        texts,
         confirm: (title, message) => confirmDestructive(title, message, l10n.ok, l10n.cancel),
         askPassphrase: () =>
           showTextInputDialog({
@@ -64,7 +65,7 @@ export function SettingsAccount() {
         exportSession,
         fileSave: platform().fileSave,
         withLoadingDialog: (operation) => showFutureLoadingDialog({ future: operation }),
-        locale: () => l10n.localeName.replace("_", "-"),
+        locale: () => texts().localeName.replace("_", "-"),
       }),
   );
   const state = useController(controller);

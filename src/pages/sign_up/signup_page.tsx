@@ -1,9 +1,10 @@
+import { useTexts, useTextsGetter } from "../../l10n";
 import { useCallback } from "react";
 import { IonCheckbox, IonItem } from "@ionic/react";
 import { keyOutline, mailOutline, repeatOutline } from "ionicons/icons";
 import { Strapi } from "../../api/strapi";
 import { UserSession } from "../../data/user_session";
-import { useController } from "../../utils/controller";
+import { useController, useAutoDisposedController } from "../../utils/controller";
 import { toLocalizedString } from "../../utils/matrix_sdk_extensions/localized_exception_extension";
 import { startingCountry } from "../../utils/phone_number";
 import { Matrix } from "../../widgets/matrix";
@@ -14,9 +15,6 @@ import {
   SignInField,
   SignInFrame,
   signInToast,
-  usePageController,
-  useSignInTexts,
-  useSignInTextsGetter,
 } from "../../widgets/sign_in_kit/sign_in_view_kit";
 import { useGeoInfo } from "../../widgets/sign_in_kit/use_geo_info";
 import { SignupPageController } from "./signup_page_controller";
@@ -24,8 +22,8 @@ import { SignupPageController } from "./signup_page_controller";
 /** "/home/signup": the second sign-up step. */
 export function SignupPage() {
   const matrix = Matrix.of();
-  const texts = useSignInTextsGetter();
-  const controller = usePageController(
+  const texts = useTextsGetter();
+  const controller = useAutoDisposedController(
     () =>
       new SignupPageController({
         backend: new Strapi(),
@@ -41,7 +39,7 @@ export function SignupPage() {
 
 export function SignupPageView({ controller }: { controller: SignupPageController }) {
   const state = useController(controller);
-  const l10n = useSignInTexts();
+  const l10n = useTexts();
   const geoInfo = useGeoInfo();
   const onPhone = useCallback((n: string) => controller.setPhoneNumber(n), [controller]);
   return (

@@ -64,7 +64,6 @@ function backendErrorMessage(reply: string): string | null {
  * and secret that the backend's registration reply names.
  */
 export class SignupPageController extends Controller<SignupPageState> {
-  private shown = true;
 
   constructor(private readonly deps: SignupDeps) {
     super({
@@ -153,7 +152,7 @@ export class SignupPageController extends Controller<SignupPageState> {
         backendPhone,
       );
       if (reply === FAILURE_TEXT) {
-        if (this.shown) this.update({ loading: false, error: l10n.textHttpError });
+        this.update({ loading: false, error: l10n.textHttpError });
         return;
       }
       const signIn = readSignInReply(reply);
@@ -181,15 +180,11 @@ export class SignupPageController extends Controller<SignupPageState> {
         error instanceof BackendRefusal
           ? (error.backendMessage ?? l10n.oopsSomethingWentWrong)
           : this.deps.localizeError(error);
-      if (this.shown) this.update({ error: text });
+      this.update({ error: text });
     }
-    if (this.shown) this.update({ loading: false });
+    this.update({ loading: false });
   }
 
-  override dispose(): void {
-    this.shown = false;
-    super.dispose();
-  }
 }
 
 class BackendRefusal extends Error {

@@ -1,9 +1,10 @@
+import { useTexts, useTextsGetter } from "../../l10n";
 import { useNavigate } from "react-router-dom";
 import { actionSheetController } from "@ionic/core/components";
 import { defineCustomElement as defineActionSheet } from "@ionic/core/components/ion-action-sheet.js";
 import { cameraOutline, imageOutline, personCircleOutline } from "ionicons/icons";
 import { platform, type ImageSource } from "../../platform";
-import { useController } from "../../utils/controller";
+import { useController, useAutoDisposedController } from "../../utils/controller";
 import { toLocalizedString } from "../../utils/matrix_sdk_extensions/localized_exception_extension";
 import { PlatformInfos } from "../../utils/platform_infos";
 import type { SignInTexts } from "../../utils/sign_in_texts";
@@ -14,9 +15,6 @@ import {
   SignInField,
   SignInFrame,
   signInToast,
-  usePageController,
-  useSignInTexts,
-  useSignInTextsGetter,
 } from "../../widgets/sign_in_kit/sign_in_view_kit";
 import { SignUpStartPageController } from "./sign_up_start_page_controller";
 
@@ -38,8 +36,8 @@ async function chooseSource(l10n: SignInTexts): Promise<ImageSource | null> {
 export function SignUpStartPage() {
   const matrix = Matrix.of();
   const navigate = useNavigate();
-  const texts = useSignInTextsGetter();
-  const controller = usePageController(
+  const texts = useTextsGetter();
+  const controller = useAutoDisposedController(
     () =>
       new SignUpStartPageController({
         matrix,
@@ -50,14 +48,13 @@ export function SignUpStartPage() {
         imagePicker: platform().imagePicker,
         chooseSource: PlatformInfos.isMobile ? () => chooseSource(texts()) : null,
       }),
-    (c) => c.open(),
   );
   return <SignUpStartPageView controller={controller} />;
 }
 
 export function SignUpStartPageView({ controller }: { controller: SignUpStartPageController }) {
   const state = useController(controller);
-  const l10n = useSignInTexts();
+  const l10n = useTexts();
   return (
     <SignInFrame testId="page-sign-up-start" title={l10n.signUp} back={!state.loading}>
       <AvatarPicker

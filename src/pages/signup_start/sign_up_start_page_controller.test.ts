@@ -1,7 +1,7 @@
 import { describe, expect, it } from "vitest";
 import type { MatrixClient } from "matrix-js-sdk";
 import { MemoryImagePicker } from "../../platform/memory/image_picker";
-import { englishSignInTexts } from "../../utils/sign_in_texts";
+import { englishTexts } from "../../l10n";
 import type { ImageSource } from "../../platform";
 import { SignUpStartPageController, type SignUpScope } from "./sign_up_start_page_controller";
 
@@ -22,7 +22,7 @@ function setup(chooseSource: (() => Promise<ImageSource | null>) | null = null) 
   };
   const controller = new SignUpStartPageController({
     matrix: scope,
-    texts: () => englishSignInTexts,
+    texts: englishTexts,
     toast: (m) => toasts.push(m),
     localizeError: String,
     navigate: () => undefined,

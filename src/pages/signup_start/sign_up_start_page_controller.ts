@@ -49,14 +49,12 @@ export const validCharacters = /^[a-zA-Z0-9_]+$/;
 
 /** The first sign-up step: the user name, checked against the homeserver, and an optional avatar. */
 export class SignUpStartPageController extends Controller<SignUpStartPageState> {
-  private shown = true;
 
   constructor(private readonly deps: SignUpStartDeps) {
     super({ username: "", error: null, loading: false, avatar: deps.matrix.loginAvatar });
   }
 
-  open(): void {
-    this.shown = true;
+  protected override onStart(): void {
     void this.checkHomeserverAction();
   }
 
@@ -91,7 +89,7 @@ export class SignUpStartPageController extends Controller<SignUpStartPageState> 
       await probeUsername(this.deps.matrix.getLoginClient(), name.toLowerCase());
     } catch (error) {
       Logs().d("Sign up failed", error, error instanceof Error ? error.stack : undefined);
-      if (this.shown) this.update({ error: this.deps.localizeError(error), loading: false });
+      this.update({ error: this.deps.localizeError(error), loading: false });
       return;
     }
     this.update({ loading: false });
@@ -103,11 +101,7 @@ export class SignUpStartPageController extends Controller<SignUpStartPageState> 
     const picked = await pickLoginAvatar(this.deps.imagePicker, this.deps.chooseSource);
     if (picked === undefined) return;
     this.deps.matrix.loginAvatar = picked;
-    if (this.shown) this.update({ avatar: picked });
+    this.update({ avatar: picked });
   }
 
-  override dispose(): void {
-    this.shown = false;
-    super.dispose();
-  }
 }

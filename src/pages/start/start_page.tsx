@@ -1,9 +1,10 @@
+import { useTexts, useTextsGetter } from "../../l10n";
 import { IonButton } from "@ionic/react";
 import { useNavigate } from "react-router-dom";
 import { lockClosedOutline, personCircleOutline } from "ionicons/icons";
 import { Strapi } from "../../api/strapi";
 import { UserSession } from "../../data/user_session";
-import { useController } from "../../utils/controller";
+import { useController, useAutoDisposedController } from "../../utils/controller";
 import { Matrix } from "../../widgets/matrix";
 import { StartPageController } from "./start_page_controller";
 import {
@@ -14,17 +15,14 @@ import {
   SignInFrame,
   signInToast,
   swallowingLoadingDialog,
-  usePageController,
-  useSignInTexts,
-  useSignInTextsGetter,
 } from "../../widgets/sign_in_kit/sign_in_view_kit";
 
 /** "/home": the first page of a signed-out user. */
 export function StartPage() {
   const matrix = Matrix.of();
   const navigate = useNavigate();
-  const texts = useSignInTextsGetter();
-  const controller = usePageController(
+  const texts = useTextsGetter();
+  const controller = useAutoDisposedController(
     () =>
       new StartPageController({
         backend: new Strapi(),
@@ -37,14 +35,13 @@ export function StartPage() {
           (await matrix.navigatorContext?.confirm({ message, okLabel, cancelLabel })) ?? false,
         withLoadingDialog: swallowingLoadingDialog,
       }),
-    (c) => c.open(),
   );
   return <StartPageView controller={controller} />;
 }
 
 export function StartPageView({ controller }: { controller: StartPageController }) {
   const state = useController(controller);
-  const l10n = useSignInTexts();
+  const l10n = useTexts();
   return (
     <SignInFrame testId="page-home">
       <img className="sign-in-logo" src="/assets/logo.png" alt="" />

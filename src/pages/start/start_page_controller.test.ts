@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it, vi } from "vitest";
 import type { MatrixClient } from "matrix-js-sdk";
-import { englishSignInTexts } from "../../utils/sign_in_texts";
+import { englishTexts } from "../../l10n";
 import { StartPageController, type StartPageDeps } from "./start_page_controller";
 
 class Recording extends StartPageController {
@@ -19,7 +19,7 @@ function deps(): StartPageDeps {
       loginHomeserverSummary: null,
       loginRegistrationSupported: null,
     },
-    texts: () => englishSignInTexts,
+    texts: englishTexts,
     toast: () => undefined,
     navigate: () => undefined,
     confirm: async () => false,
@@ -35,6 +35,7 @@ describe("start page look-up cool-down", () => {
   it("looks up only the last text, one second after typing pauses; a closed page looks up nothing", () => {
     vi.useFakeTimers();
     const c = new Recording(deps());
+    c.start();
     const id = "@alice:example.org";
     for (let i = 1; i <= id.length; i++) {
       c.setIdentifier(id.slice(0, i));

@@ -71,16 +71,18 @@ const initialState: StartPageState = {
 export class StartPageController extends Controller<StartPageState> {
   private coolDownTimer: ReturnType<typeof setTimeout> | null = null;
   private attempt: Promise<void> | null = null;
-  private shown = true;
 
   constructor(private readonly deps: StartPageDeps) {
     super(initialState);
   }
 
   /** Called once the page is on screen. */
-  open(): void {
-    this.shown = true;
+  protected override onStart(): void {
     void this.checkHomeserverAction();
+    this.track(() => {
+      if (this.coolDownTimer !== null) clearTimeout(this.coolDownTimer);
+      this.coolDownTimer = null;
+    });
   }
 
   setIdentifier(text: string): void {
@@ -141,14 +143,14 @@ export class StartPageController extends Controller<StartPageState> {
       // homeserver account of a sign-up that stopped half-way.
       await signInToHomeserver(client, signIn.homeserver, this.deps);
       await writeLoginCache({ loginType, identifier, password }, this.deps.loginCache);
-      if (this.shown) this.update({ busy: false });
+      this.update({ busy: false });
     } catch (error) {
       if (error instanceof MatrixError) {
-        if (this.shown) this.update({ passwordError: matrixMessage(error), busy: false });
+        this.update({ passwordError: matrixMessage(error), busy: false });
       } else {
         const text = error instanceof Error ? error.message : String(error);
         Logs().w(`..login error..${text}`);
-        if (this.shown) this.update({ passwordError: text, busy: false });
+        this.update({ passwordError: text, busy: false });
       }
     }
   }
@@ -174,23 +176,17 @@ export class StartPageController extends Controller<StartPageState> {
   }
 
   async _checkWellKnown(text: string): Promise<void> {
-    if (!this.shown) return;
+    if (this.isDisposed) return;
     this.update({ identifierError: null });
     try {
       await lookUpMatrixIdHomeserver(text, this.deps);
-      if (this.shown) this.update({ identifierError: null });
+      this.update({ identifierError: null });
     } catch (error) {
-      if (this.shown)
+      if (!this.isDisposed)
         this.update({ identifierError: error instanceof Error ? error.message : String(error) });
     }
   }
 
-  override dispose(): void {
-    this.shown = false;
-    if (this.coolDownTimer !== null) clearTimeout(this.coolDownTimer);
-    this.coolDownTimer = null;
-    super.dispose();
-  }
 }
 
 function matrixMessage(error: MatrixError): string {

@@ -246,6 +246,20 @@ export class BrowserDevice implements DeviceInfoPort {
   timeZoneName() {
     return Intl.DateTimeFormat().resolvedOptions().timeZone;
   }
+  locale() {
+    return (typeof navigator !== "undefined" && navigator.language) || "en";
+  }
+  private get darkQuery(): MediaQueryList | undefined {
+    return typeof window !== "undefined" ? window.matchMedia?.("(prefers-color-scheme: dark)") : undefined;
+  }
+  prefersDark() {
+    return this.darkQuery?.matches ?? false;
+  }
+  onAppearanceChange(listener: () => void) {
+    const query = this.darkQuery;
+    query?.addEventListener?.("change", listener);
+    return () => query?.removeEventListener?.("change", listener);
+  }
 }
 
 export class BrowserCrashReporter implements CrashReporterPort {

@@ -246,6 +246,24 @@ export class MemoryDevice implements DeviceInfoPort {
   timeZoneName() {
     return this.zone;
   }
+  localeTag = "en";
+  dark = false;
+  private appearanceListeners = new Set<() => void>();
+  locale() {
+    return this.localeTag;
+  }
+  prefersDark() {
+    return this.dark;
+  }
+  onAppearanceChange(listener: () => void) {
+    this.appearanceListeners.add(listener);
+    return () => this.appearanceListeners.delete(listener);
+  }
+  /** Test hook: the system switches its appearance. */
+  setDark(dark: boolean) {
+    this.dark = dark;
+    for (const l of [...this.appearanceListeners]) l();
+  }
 }
 
 export class MemoryCrashReporter implements CrashReporterPort {

@@ -198,7 +198,7 @@ export class GeneralFunctions {
 
   isDarkMode(context: AppRootContext | null): boolean {
     if (context?.dark !== undefined) return context.dark;
-    return typeof matchMedia === "function" && matchMedia("(prefers-color-scheme: dark)").matches;
+    return platform().device.prefersDark();
   }
 
   /** Hands a chat push of the push service to the chat push helper with the first stored client. */

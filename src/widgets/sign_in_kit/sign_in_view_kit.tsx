@@ -1,42 +1,12 @@
-import { useCallback, useEffect, useRef, useState, type ReactNode } from "react";
+import { useEffect, useState, type ReactNode } from "react";
 import { IonBackButton, IonButton, IonIcon, IonInput, IonProgressBar, IonSpinner } from "@ionic/react";
-import { LoginScaffold, type LoginAppBar } from "../../widgets/layouts/login_scaffold";
+import { LoginScaffold, type LoginAppBar } from "../layouts/login_scaffold";
 import { cameraOutline, eyeOffOutline, eyeOutline, personOutline } from "ionicons/icons";
-import { showFutureLoadingDialog } from "../../widgets/loading_dialog";
+import { showFutureLoadingDialog } from "../loading_dialog";
 import { showKitToast } from "../../velmora/components/toast";
-import { useOptionalL10n } from "../../l10n";
-import { englishSignInTexts, type SignInTexts } from "../../utils/sign_in_texts";
-import type { Controller } from "../../utils/controller";
 import "./sign_in.css";
 
 // Shared pieces of the signed-out pages: the frame, the fields, the busy button and the dialogs.
-
-/** The catalogue texts of these pages; English where no catalogue scope is around the page. */
-export function useSignInTexts(): SignInTexts {
-  return useOptionalL10n() ?? englishSignInTexts;
-}
-
-/** The texts for a controller: always the catalogue of the latest render (the language may change). */
-export function useSignInTextsGetter(): () => SignInTexts {
-  const texts = useSignInTexts();
-  const ref = useRef(texts);
-  useEffect(() => {
-    ref.current = texts;
-  }, [texts]);
-  return useCallback(() => ref.current, []);
-}
-
-/** Makes the controller once per page and disposes it when the page goes. */
-export function usePageController<C extends Controller<object>>(make: () => C, onOpen?: (c: C) => void): C {
-  const [controller] = useState(make);
-  useEffect(() => {
-    onOpen?.(controller);
-    return () => controller.dispose();
-    // The controller lives as long as the page.
-    // eslint-disable-next-line react-hooks/exhaustive-deps
-  }, [controller]);
-  return controller;
-}
 
 export const signInToast = (message: string) => showKitToast(message, 3000);
 

@@ -13,7 +13,7 @@ import { resetUserSessionForTest, UserSession } from "../../../src/data/user_ses
 import { StartPageController } from "../../../src/pages/start/start_page_controller";
 import { setPlatform } from "../../../src/platform";
 import { createMemoryPlatform } from "../../../src/platform/memory";
-import { englishSignInTexts } from "../../../src/utils/sign_in_texts";
+import { englishTexts } from "../../../src/l10n";
 import { onUiaRequest, uiaRequestHandler } from "../../../src/utils/uia_request_manager";
 import { loadL10n, type L10n } from "../../../src/l10n";
 
@@ -46,7 +46,7 @@ async function signInOnStartPage(client: MatrixClient, identifier: string, passw
     backend: new Strapi(),
     session: UserSession.session,
     matrix: { getLoginClient: () => client, loginHomeserverSummary: null, loginRegistrationSupported: null },
-    texts: () => englishSignInTexts,
+    texts: englishTexts,
     toast: (m) => toasts.push(m),
     navigate: () => undefined,
     confirm: async () => false,

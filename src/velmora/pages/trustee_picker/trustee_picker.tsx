@@ -1,4 +1,4 @@
-import { useEffect, useState } from "react";
+import { useState } from "react";
 import {
   IonButton,
   IonContent,
@@ -12,8 +12,8 @@ import {
   IonRadioGroup,
 } from "@ionic/react";
 import { checkmark } from "ionicons/icons";
-import { useL10n } from "../../../l10n";
-import { useController } from "../../../utils/controller";
+import { useL10n, useTextsGetter } from "../../../l10n";
+import { useController, useAutoDisposedController } from "../../../utils/controller";
 import { RevezMenuAppBar } from "../../../velmora/components/revez_menu_app_bar";
 import { useRouteLayer } from "../../../config/route_stack";
 import { LoadingBody, safetyToast } from "../../../widgets/safety_kit/safety_kit";
@@ -27,15 +27,11 @@ export interface TrusteePickerProps {
 
 /** Lists the user's trustees to choose one; can add a trustee on the spot. */
 export function TrusteePicker({ onAnswer }: TrusteePickerProps) {
-  const l10n = useL10n();
-  const [controller] = useState(
-    () => new TrusteePickerController({ api: new TrusteeApi(), toast: safetyToast, texts: () => l10n }),
+  const texts = useTextsGetter();
+  const controller = useAutoDisposedController(
+    () => new TrusteePickerController({ api: new TrusteeApi(), toast: safetyToast, texts }),
   );
   const state = useController(controller);
-  useEffect(() => {
-    void controller.load();
-    return () => controller.dispose();
-  }, [controller]);
 
   return (
     <IonPage data-testid="page-trustee-picker">

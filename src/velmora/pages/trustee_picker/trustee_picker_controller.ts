@@ -52,7 +52,6 @@ export interface TrusteePickerState {
 }
 
 export class TrusteePickerController extends Controller<TrusteePickerState> {
-  private disposed = false;
 
   constructor(
     private readonly deps: {
@@ -64,14 +63,13 @@ export class TrusteePickerController extends Controller<TrusteePickerState> {
     super({ loaded: false, failed: false, trustees: [], selectedId: null, adding: false, saving: false });
   }
 
-  override dispose(): void {
-    this.disposed = true;
-    super.dispose();
+  protected override onStart(): void {
+    void this.load();
   }
 
   async load(): Promise<void> {
     const reply = await this.deps.api.getTrustee(UserSession.session.userId);
-    if (this.disposed) return;
+    if (this.isDisposed) return;
     const trustees = trusteesFromReply(reply);
     this.update({ loaded: true, failed: trustees === null, trustees: trustees ?? [] });
   }
@@ -96,7 +94,7 @@ export class TrusteePickerController extends Controller<TrusteePickerState> {
     const model = Object.assign(new TrusteeModel(), draft);
     this.update({ saving: true });
     const reply = await this.deps.api.saveTrustee(model);
-    if (this.disposed) return false;
+    if (this.isDisposed) return false;
     const body = decodeReply(reply);
     const id = isJsonObject(body) && isJsonObject(body.data) ? body.data.id : undefined;
     if (isFailedReply(reply, "data") || typeof id !== "number") {
