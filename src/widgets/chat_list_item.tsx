@@ -18,9 +18,9 @@ export interface ChatListItemProps {
   l10n: L10n;
   open?: boolean;
   selected?: boolean;
-  /** The row's tap (join, hand over, open) unless `onTap` takes it. */
-  onClick: () => void;
-  onLongPress?: () => void;
+  /** The row's tap; kept the same function across draws so unchanged rows are not drawn again. */
+  onClick: (room: Room) => void;
+  onLongPress?: (room: Room) => void;
   /** Grows when the room changed, so the row is drawn again. */
   version?: number;
   testId?: string;
@@ -48,7 +48,7 @@ function ChatListItemView({ room, client, l10n, open, selected, onClick, onLongP
     if (!onLongPress) return;
     pressTimer.current = setTimeout(() => {
       longPressed.current = true;
-      onLongPress();
+      onLongPress(room);
     }, LONG_PRESS_MS);
   };
   const endPress = () => {
@@ -74,7 +74,7 @@ function ChatListItemView({ room, client, l10n, open, selected, onClick, onLongP
         if (!onLongPress) return;
         e.preventDefault();
         endPress();
-        if (!longPressed.current) onLongPress();
+        if (!longPressed.current) onLongPress(room);
         longPressed.current = true;
       }}
       onClick={() => {
@@ -82,10 +82,10 @@ function ChatListItemView({ room, client, l10n, open, selected, onClick, onLongP
           longPressed.current = false;
           return;
         }
-        onClick();
+        onClick(room);
       }}
       onKeyDown={(e) => {
-        if (e.key === "Enter") onClick();
+        if (e.key === "Enter") onClick(room);
       }}
       style={{
         display: "flex",
@@ -118,7 +118,7 @@ function ChatListItemView({ room, client, l10n, open, selected, onClick, onLongP
           <IonIcon icon={checkmark} style={{ color: "#ffffff", fontSize: 24 }} />
         </div>
       ) : (
-        <Avatar avatarUrl={m.avatarUrl} name={m.name} size={44} fontSize={18} onTap={onLongPress} />
+        <Avatar avatarUrl={m.avatarUrl} name={m.name} size={44} fontSize={18} onTap={onLongPress ? () => onLongPress(room) : undefined} />
       )}
       <div style={{ flex: 1, minWidth: 0, display: "flex", flexDirection: "column", gap: 4 }}>
         <div style={{ display: "flex", alignItems: "center", minWidth: 0 }}>
@@ -154,7 +154,7 @@ function ChatListItemView({ room, client, l10n, open, selected, onClick, onLongP
               display: "inline-flex",
             }}
           >
-            <IonIcon icon={pencil} style={{ fontSize: 14, color: "var(--ion-color-secondary)" }} />
+            {m.typingText !== "" && <IonIcon icon={pencil} style={{ fontSize: 14, color: "var(--ion-color-secondary)" }} />}
           </span>
           <span
             data-testid="chat-list-item-preview"

@@ -1,4 +1,6 @@
 // The page of "/archive": the left rooms, each with rejoin and forget.
+import { useCallback } from "react";
+import type { Room } from "matrix-js-sdk";
 import { IonBackButton, IonButton, IonButtons, IonHeader, IonIcon, IonPage, IonSpinner, IonTitle, IonToolbar } from "@ionic/react";
 import { archiveOutline, trashOutline } from "ionicons/icons";
 import { useL10n } from "../../l10n";
@@ -19,6 +21,7 @@ export function Archive() {
   );
   const state = useController(controller);
   const tap = useRoomTapDeps();
+  const onClick = useCallback((room: Room) => void clickAction(room, tap, { onForgotten: controller.forgetAction }), [tap, controller]);
 
   let body;
   if (state.status === "loading") {
@@ -49,7 +52,7 @@ export function Archive() {
             client={matrix.client}
             l10n={l10n}
             testId={`archive_item_${room.roomId}`}
-            onClick={() => void clickAction(room, tap, { onForgotten: controller.forgetAction })}
+            onClick={onClick}
           />
         ))}
       </div>

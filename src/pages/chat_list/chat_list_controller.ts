@@ -127,6 +127,8 @@ function defaultFilter(separate: boolean): ActiveFilter {
 export class ChatListController extends Controller<ChatListState> {
   private searchTimer: ReturnType<typeof setTimeout> | null = null;
   private cache: { key: string; rooms: Room[] } | null = null;
+  private filtered: { source: Room[]; filter: ActiveFilter; rooms: Room[] } | null = null;
+  private spaceCache: { source: Room[]; rooms: Room[] } | null = null;
 
   constructor(private readonly deps: ChatListDeps) {
     super({
@@ -241,12 +243,18 @@ export class ChatListController extends Controller<ChatListState> {
   }
 
   get filteredRooms(): Room[] {
-    const predicate = filterPredicates[this.snapshot.activeFilter];
-    return this.orderedRooms().filter(predicate);
+    const filter = this.snapshot.activeFilter;
+    const rooms = this.orderedRooms();
+    if (this.filtered?.source !== rooms || this.filtered.filter !== filter) {
+      this.filtered = { source: rooms, filter, rooms: rooms.filter(filterPredicates[filter]) };
+    }
+    return this.filtered.rooms;
   }
 
   get spaces(): Room[] {
-    return this.orderedRooms().filter(isSpace);
+    const rooms = this.orderedRooms();
+    if (this.spaceCache?.source !== rooms) this.spaceCache = { source: rooms, rooms: rooms.filter(isSpace) };
+    return this.spaceCache.rooms;
   }
 
   /** The spaces no space lists as its child (a space listing itself included). */

@@ -1,6 +1,6 @@
 // The chat list page drawn from its controller: navigation rail, app bar, the (virtualised) list
 // and the floating button. It holds no state of its own.
-import { useEffect, useMemo, useRef, type ReactNode } from "react";
+import { useCallback, useEffect, useMemo, useRef, type ReactNode } from "react";
 import { IonButton, IonIcon, IonSpinner } from "@ionic/react";
 import {
   chatbubbleOutline,
@@ -174,6 +174,16 @@ function RoomList(props: ChatListViewProps) {
   const selected = new Set(state.selectedRoomIds);
   const client = controller.client;
 
+  const onLongPress = useCallback((room: Room) => controller.toggleSelection(room.roomId), [controller]);
+  const onClick = useCallback(
+    (room: Room) =>
+      void clickAction(room, tap, {
+        open: activeChat === room.roomId,
+        onTap: selectMode === "select" ? () => controller.toggleSelection(room.roomId) : undefined,
+      }),
+    [controller, tap, activeChat, selectMode],
+  );
+
   const row = (room: Room) => (
     <ChatListItem
       room={room}
@@ -183,13 +193,8 @@ function RoomList(props: ChatListViewProps) {
       open={activeChat === room.roomId}
       selected={selected.has(room.roomId)}
       testId={`chat_list_item_${room.roomId}`}
-      onLongPress={() => controller.toggleSelection(room.roomId)}
-      onClick={() =>
-        void clickAction(room, tap, {
-          open: activeChat === room.roomId,
-          onTap: selectMode === "select" ? () => controller.toggleSelection(room.roomId) : undefined,
-        })
-      }
+      onLongPress={onLongPress}
+      onClick={onClick}
     />
   );
 

@@ -80,7 +80,7 @@ export function SpaceView({
           version={state.roomsVersion}
           open={activeChat === room.roomId}
           testId={`chat_list_item_${room.roomId}`}
-          onClick={() => void clickAction(room, tap, { open: activeChat === room.roomId })}
+          onClick={(r) => void clickAction(r, tap, { open: activeChat === r.roomId })}
         />
       ))}
     </div>

@@ -12,10 +12,18 @@ export interface DateTextOptions {
   now?: Date;
 }
 
-/** Whether the locale's own time format is a 24-hour clock. */
+const clockOfLocale = new Map<string, boolean>();
+
+/** Whether the locale's own time format is a 24-hour clock (asked once per locale: lists ask per row). */
 export function uses24HourClock(locale?: string): boolean {
-  const cycle = new Intl.DateTimeFormat(locale, { hour: "numeric" }).resolvedOptions().hourCycle;
-  return cycle === "h23" || cycle === "h24";
+  const key = locale ?? "";
+  let answer = clockOfLocale.get(key);
+  if (answer === undefined) {
+    const cycle = new Intl.DateTimeFormat(locale, { hour: "numeric" }).resolvedOptions().hourCycle;
+    answer = cycle === "h23" || cycle === "h24";
+    clockOfLocale.set(key, answer);
+  }
+  return answer;
 }
 
 const two = (n: number) => String(n).padStart(2, "0");
