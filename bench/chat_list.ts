@@ -17,6 +17,7 @@ import { registerUser } from "../test/servers/synapse.ts";
 import { serveStatic } from "../test/servers/static.ts";
 import { freePort } from "../test/servers/net.ts";
 import { chromiumPath } from "../test/e2e/browser.ts";
+import { storeAppSession } from "../test/servers/app_session.ts";
 
 const ROOMS = Number(process.argv[2] ?? 1000);
 const RUNS = Number(process.argv[3] ?? 3);
@@ -86,16 +87,7 @@ async function appColdStart(browser: Browser, appUrl: string, hs: string, sessio
   const page = await newPage(browser);
   await page.goto(`${appUrl}/home`);
   await page.getByTestId("page-home").waitFor();
-  await page.evaluate(
-    async ({ credentials }) => {
-      const names = JSON.parse(localStorage.getItem("keldra.pref.du.rivarevova.store.clients") ?? "[]") as string[];
-      const ports = (globalThis as unknown as { __KELDRA_PORTS__: { secureStore: { write(k: string, v: string): Promise<void> } } })
-        .__KELDRA_PORTS__;
-      await ports.secureStore.write(`du.rivarevova.credentials.${names[0]}`, JSON.stringify(credentials));
-      localStorage.setItem("keldra.pref.currentPage", "2");
-    },
-    { credentials: { homeserver: hs, ...session } },
-  );
+  await storeAppSession(page, { homeserver: hs, ...session });
   await watchRows(page);
   await page.goto(`${appUrl}/rooms`);
   return { page, drawnMs: await rowsDrawn(page) };

@@ -6,6 +6,7 @@ import { inject } from "vitest";
 import "../servers/context.ts";
 import { registerUser, uniqueUsername, type RegisteredUser } from "../servers/synapse.ts";
 import { appUrl } from "./browser.ts";
+import { storeAppSession } from "../servers/app_session.ts";
 
 export interface MatrixPerson extends RegisteredUser {
   /** Calls the Client-Server API as this person; answers the JSON reply. */
@@ -66,19 +67,12 @@ export async function membership(p: MatrixPerson, roomId: string): Promise<strin
 export async function signInAs(page: Page, p: MatrixPerson): Promise<void> {
   await page.goto(appUrl("/home"));
   await page.getByTestId("page-home").waitFor();
-  await page.evaluate(
-    async ({ credentials }) => {
-      const names = JSON.parse(localStorage.getItem("keldra.pref.du.rivarevova.store.clients") ?? "[]") as string[];
-      const ports = (globalThis as unknown as { __KELDRA_PORTS__: { secureStore: { write(k: string, v: string): Promise<void> } } })
-        .__KELDRA_PORTS__;
-      await ports.secureStore.write(`du.rivarevova.credentials.${names[0]}`, JSON.stringify(credentials));
-      // The home screen opens on its chat list page.
-      localStorage.setItem("keldra.pref.currentPage", "2");
-    },
-    {
-      credentials: { homeserver: inject("synapseUrl"), userId: p.userId, deviceId: p.deviceId, accessToken: p.accessToken },
-    },
-  );
+  await storeAppSession(page, {
+    homeserver: inject("synapseUrl"),
+    userId: p.userId,
+    deviceId: p.deviceId,
+    accessToken: p.accessToken,
+  });
   await page.goto(appUrl("/rooms"));
 }
 

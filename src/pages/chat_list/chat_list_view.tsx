@@ -79,6 +79,28 @@ function SearchItem({ title, avatarUrl, onTap, testId }: { title: string; avatar
   );
 }
 
+interface SearchStripItem {
+  key: string;
+  testId: string;
+  title: string;
+  avatarUrl?: string | null;
+  onTap: () => void;
+}
+
+/** A titled horizontal strip of search results; it folds to nothing without results. */
+function SearchStrip({ title, icon, testId, items }: { title: string; icon: string; testId: string; items: SearchStripItem[] }) {
+  return (
+    <>
+      <SearchTitle title={title} icon={icon} />
+      <div className="search-strip" style={{ height: items.length === 0 ? 0 : 106 }} data-testid={testId}>
+        {items.map((item) => (
+          <SearchItem key={item.key} testId={item.testId} title={item.title} avatarUrl={item.avatarUrl} onTap={item.onTap} />
+        ))}
+      </div>
+    </>
+  );
+}
+
 function PlaceholderRows() {
   return (
     <div data-testid="chat-list-loading">
@@ -107,36 +129,32 @@ function HeaderBlock({ state, l10n, empty, showProfileSheet, showPublicRoomSheet
   return (
     <div>
       {state.roomSearchResult && (
-        <>
-          <SearchTitle title={l10n.publicRooms} icon={compassOutline} />
-          <div className="search-strip" style={{ height: rooms.length === 0 ? 0 : 106 }} data-testid="search-public-rooms">
-            {rooms.map((r) => (
-              <SearchItem
-                key={r.room_id}
-                testId="search-public-room"
-                title={r.name || (r.canonical_alias ? localpartOf(r.canonical_alias) : "") || l10n.group}
-                avatarUrl={r.avatar_url}
-                onTap={() => showPublicRoomSheet(r.canonical_alias ?? r.room_id, r)}
-              />
-            ))}
-          </div>
-        </>
+        <SearchStrip
+          title={l10n.publicRooms}
+          icon={compassOutline}
+          testId="search-public-rooms"
+          items={rooms.map((r) => ({
+            key: r.room_id,
+            testId: "search-public-room",
+            title: r.name || (r.canonical_alias ? localpartOf(r.canonical_alias) : "") || l10n.group,
+            avatarUrl: r.avatar_url,
+            onTap: () => showPublicRoomSheet(r.canonical_alias ?? r.room_id, r),
+          }))}
+        />
       )}
       {state.userSearchResult && (
-        <>
-          <SearchTitle title={l10n.users} icon={peopleOutline} />
-          <div className="search-strip" style={{ height: users.length === 0 ? 0 : 106 }} data-testid="search-users">
-            {users.map((u) => (
-              <SearchItem
-                key={u.user_id}
-                testId="search-user"
-                title={u.display_name || localpartOf(u.user_id) || l10n.unknownDevice}
-                avatarUrl={u.avatar_url}
-                onTap={() => showProfileSheet(u.user_id)}
-              />
-            ))}
-          </div>
-        </>
+        <SearchStrip
+          title={l10n.users}
+          icon={peopleOutline}
+          testId="search-users"
+          items={users.map((u) => ({
+            key: u.user_id,
+            testId: "search-user",
+            title: u.display_name || localpartOf(u.user_id) || l10n.unknownDevice,
+            avatarUrl: u.avatar_url,
+            onTap: () => showProfileSheet(u.user_id),
+          }))}
+        />
       )}
       {state.isSearchMode && <SearchTitle title={l10n.stories} icon={cameraOutline} />}
       {(state.activeFilter === "allChats" || state.activeFilter === "messages") && <StoriesHeader filter={state.searchText} />}
