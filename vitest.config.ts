@@ -44,7 +44,7 @@ export default defineConfig({
           name: "e2e",
           include: ["test/e2e/**/*.test.ts"],
           environment: "node",
-          setupFiles: ["test/servers/quiet-sdk.ts"],
+          setupFiles: ["test/servers/quiet-sdk.ts", "test/e2e/policy_guard.ts"],
           testTimeout: 150_000,
           hookTimeout: 180_000,
           maxWorkers: e2eWorkers,

@@ -1,44 +1,49 @@
 import type { PushOptions } from "../platform";
 
-// Values of the build: set through VITE_* variables, never written into the code.
-const env = import.meta.env;
+type BuildEnv = Record<string, string | undefined>;
 
-function read(name: string): string | undefined {
-  const value = (env as Record<string, string | undefined>)[name];
-  return value === undefined || value === "" ? undefined : value;
+// Values of the build: set through VITE_* variables, never written into the code.
+// The Vite config reads them too (for the page's security policy), where import.meta.env is absent.
+export const BuildSettings = buildSettingsOf((import.meta.env ?? {}) as unknown as BuildEnv);
+
+export function buildSettingsOf(env: BuildEnv) {
+  const read = (name: string): string | undefined => {
+    const value = env[name];
+    return value === undefined || value === "" ? undefined : value;
+  };
+  return {
+    applicationName: read("VITE_APP_NAME") ?? "Keldra",
+    defaultHomeserver: read("VITE_DEFAULT_HOMESERVER") ?? "localhost",
+    /** Base address of the safety backend. */
+    backendUrl: read("VITE_BACKEND_URL") ?? "http://127.0.0.1:1337",
+    /** Full address of the geo-IP country lookup; it never receives the backend token. */
+    geoIpUrl: read("VITE_GEOIP_URL") ?? "https://geoip.keldra.app/geoip.php",
+    /** Base address of the reverse geocoder (Nominatim-compatible "/reverse"); it receives positions, never tokens. */
+    geocoderUrl: read("VITE_GEOCODER_URL") ?? "https://nominatim.openstreetmap.org",
+    /** Base address of the map web service that alert positions open in. */
+    mapsUrl: read("VITE_MAPS_URL") ?? "https://maps.google.com",
+    /** The privacy-policy page shown from the About page. */
+    privacyPolicyUrl: read("VITE_PRIVACY_URL") ?? "https://keldra.app/privacy",
+    /** Application id: also the id of the daily check-in reminder's notification channel. */
+    applicationId: read("VITE_APP_ID") ?? "app.keldra",
+    crashReportDsn: read("VITE_CRASH_DSN") ?? null,
+    /** The public directory of Matrix homeservers the account picker offers (JSON list of servers). */
+    homeserverDirectoryUrl:
+      read("VITE_HOMESERVER_DIRECTORY_URL") ?? "https://servers.keldra.app/servers.json",
+    /** Windows builds: the release host's list of the app's tags (JSON, newest first); unset, no update check. */
+    releaseTagsUrl: read("VITE_RELEASE_TAGS_URL") ?? null,
+    /** Windows builds: the repository on the release host whose build artefacts hold the installer. */
+    releaseRepositoryUrl: read("VITE_RELEASE_REPOSITORY_URL") ?? null,
+    emojiFontUrl: read("VITE_EMOJI_FONT_URL") ?? "https://fonts.google.com/noto/specimen/Noto+Emoji",
+    push: {
+      android: pushOptions(read, "ANDROID"),
+      ios: pushOptions(read, "IOS"),
+      macos: pushOptions(read, "MACOS"),
+    },
+  };
 }
 
-export const BuildSettings = {
-  applicationName: read("VITE_APP_NAME") ?? "Keldra",
-  defaultHomeserver: read("VITE_DEFAULT_HOMESERVER") ?? "localhost",
-  /** Base address of the safety backend. */
-  backendUrl: read("VITE_BACKEND_URL") ?? "http://127.0.0.1:1337",
-  /** Full address of the geo-IP country lookup; it never receives the backend token. */
-  geoIpUrl: read("VITE_GEOIP_URL") ?? "https://geoip.keldra.app/geoip.php",
-  /** Base address of the reverse geocoder (Nominatim-compatible "/reverse"); it receives positions, never tokens. */
-  geocoderUrl: read("VITE_GEOCODER_URL") ?? "https://nominatim.openstreetmap.org",
-  /** Base address of the map web service that alert positions open in. */
-  mapsUrl: read("VITE_MAPS_URL") ?? "https://maps.google.com",
-  /** The privacy-policy page shown from the About page. */
-  privacyPolicyUrl: read("VITE_PRIVACY_URL") ?? "https://keldra.app/privacy",
-  /** Application id: also the id of the daily check-in reminder's notification channel. */
-  applicationId: read("VITE_APP_ID") ?? "app.keldra",
-  crashReportDsn: read("VITE_CRASH_DSN") ?? null,
-  /** The public directory of Matrix homeservers the account picker offers (JSON list of servers). */
-  homeserverDirectoryUrl: read("VITE_HOMESERVER_DIRECTORY_URL") ?? "https://servers.keldra.app/servers.json",
-  /** Windows builds: the release host's list of the app's tags (JSON, newest first); unset, no update check. */
-  releaseTagsUrl: read("VITE_RELEASE_TAGS_URL") ?? null,
-  /** Windows builds: the repository on the release host whose build artefacts hold the installer. */
-  releaseRepositoryUrl: read("VITE_RELEASE_REPOSITORY_URL") ?? null,
-  emojiFontUrl: read("VITE_EMOJI_FONT_URL") ?? "https://fonts.google.com/noto/specimen/Noto+Emoji",
-  push: {
-    android: pushOptions("ANDROID"),
-    ios: pushOptions("IOS"),
-    macos: pushOptions("MACOS"),
-  },
-};
-
-function pushOptions(platformWord: string): PushOptions | null {
+function pushOptions(read: (name: string) => string | undefined, platformWord: string): PushOptions | null {
   const p = (k: string) => read(`VITE_PUSH_${platformWord}_${k}`);
   const apiKey = p("API_KEY");
   const appId = p("APP_ID");

@@ -23,8 +23,54 @@ export function chromiumPath(): string {
   throw new Error("Chromium not found: install Debian's chromium or set KELDRA_CHROMIUM");
 }
 
+const policyViolations: string[] = [];
+
+/**
+ * The Content Security Policy violations the app's pages reported since the last call. The e2e
+ * setup fails every test after which this is not empty.
+ */
+export function takePolicyViolations(): string[] {
+  return policyViolations.splice(0);
+}
+
+/** Records what the policy blocked in the app's pages, as the page's own event and as console text. */
+async function watchPolicy(context: BrowserContext): Promise<void> {
+  const appOrigin = new URL(inject("appUrl")).origin;
+  const fromApp = (url: string) => {
+    try {
+      return new URL(url).origin === appOrigin;
+    } catch {
+      return false;
+    }
+  };
+  await context.exposeBinding("__keldraPolicyViolation", ({ frame }, report: string) => {
+    if (fromApp(frame.url())) policyViolations.push(`${frame.url()}: ${report}`);
+  });
+  await context.addInitScript(() => {
+    window.addEventListener(
+      "securitypolicyviolation",
+      (e) => {
+        const report = (globalThis as { __keldraPolicyViolation?: (r: string) => void })
+          .__keldraPolicyViolation;
+        report?.(
+          `${e.effectiveDirective} blocked ${e.blockedURI || "inline"} at ${e.sourceFile}:${e.lineNumber} ${e.sample}`,
+        );
+      },
+      true,
+    );
+  });
+  const watchPage = (page: Page) =>
+    page.on("console", (message) => {
+      if (/Content.Security.Policy/i.test(message.text()) && fromApp(page.url())) {
+        policyViolations.push(`${page.url()}: console ${message.type()}: ${message.text()}`);
+      }
+    });
+  context.pages().forEach(watchPage);
+  context.on("page", watchPage);
+}
+
 export async function launchBrowser(): Promise<Browser> {
-  return chromium.launch({
+  const browser = await chromium.launch({
     executablePath: chromiumPath(),
     headless: true,
     args: [
@@ -38,6 +84,14 @@ export async function launchBrowser(): Promise<Browser> {
       "--use-fake-device-for-media-stream",
     ],
   });
+  // Every context, however a test makes it, reports what the policy blocked.
+  const newContext = browser.newContext.bind(browser);
+  browser.newContext = async (...args) => {
+    const context = await newContext(...args);
+    await watchPolicy(context);
+    return context;
+  };
+  return browser;
 }
 
 export interface ContextOptions {

@@ -1,0 +1,70 @@
+import { describe, expect, it } from "vitest";
+import { buildSettingsOf } from "./build_settings";
+import { contentSecurityPolicy } from "./content_security_policy";
+
+function directivesOf(env: Record<string, string | undefined>): Record<string, string[]> {
+  const policy = contentSecurityPolicy(buildSettingsOf(env));
+  return Object.fromEntries(
+    policy.split(";").map((d) => {
+      const [name, ...sources] = d.trim().split(/\s+/);
+      return [name, sources];
+    }),
+  );
+}
+
+describe("contentSecurityPolicy", () => {
+  it("runs only the app's own scripts and WebAssembly, never plugins or a foreign <base>", () => {
+    const d = directivesOf({});
+    expect(d["script-src"]).toEqual(["'self'", "'wasm-unsafe-eval'"]);
+    expect(d["default-src"]).toEqual(["'self'"]);
+    expect(d["object-src"]).toEqual(["'none'"]);
+    expect(d["base-uri"]).toEqual(["'none'"]);
+    expect(Object.values(d).flat()).not.toContain("'unsafe-eval'");
+    expect(d["style-src"]).toContain("'unsafe-inline'");
+    expect(d["frame-src"]).toEqual(["https://keldra.app"]);
+  });
+
+  it.each([
+    {
+      name: "a local build reaches its loopback servers on every port",
+      env: { VITE_BACKEND_URL: "http://127.0.0.1:4100", VITE_DEFAULT_HOMESERVER: "http://localhost:8008" },
+      connect: ["'self'", "https:", "blob:", "data:", "http://127.0.0.1:*", "http://localhost:*"],
+    },
+    {
+      name: "a released build reaches https servers only",
+      env: {
+        VITE_BACKEND_URL: "https://api.example.org",
+        VITE_DEFAULT_HOMESERVER: "example.org",
+        VITE_CRASH_DSN: "https://key@crash.example.org/4",
+      },
+      connect: ["'self'", "https:", "blob:", "data:"],
+    },
+    {
+      name: "a plain-http server off loopback is allowed by its exact origin",
+      env: { VITE_BACKEND_URL: "https://api.example.org", VITE_GEOIP_URL: "http://geo.lan:8080/geoip.php" },
+      connect: ["'self'", "https:", "blob:", "data:", "http://geo.lan:8080"],
+    },
+    {
+      name: "a setting cannot add sources or directives of its own",
+      env: {
+        VITE_BACKEND_URL: "https://api.example.org; script-src *",
+        VITE_GEOCODER_URL: "https://geo.example.org/'unsafe-inline'",
+        VITE_HOMESERVER_DIRECTORY_URL: "javascript:alert(1)",
+      },
+      connect: ["'self'", "https:", "blob:", "data:"],
+    },
+  ])("$name", ({ env, connect }) => {
+    const d = directivesOf(env);
+    expect(d["connect-src"]).toEqual(connect);
+    expect(d["script-src"]).toEqual(["'self'", "'wasm-unsafe-eval'"]);
+  });
+
+  it("frames only the privacy page's origin, and none when it is no web address", () => {
+    expect(
+      directivesOf({ VITE_PRIVACY_URL: "https://legal.example.org/privacy?lang=de" })["frame-src"],
+    ).toEqual(["https://legal.example.org"]);
+    expect(
+      directivesOf({ VITE_PRIVACY_URL: "data:text/html,<script>alert(1)</script>" })["frame-src"],
+    ).toEqual(["'none'"]);
+  });
+});
