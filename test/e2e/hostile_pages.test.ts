@@ -9,7 +9,7 @@ import { appUrl, launchBrowser, screenshot } from "./browser.ts";
 import { backend, person, type Person } from "./help_helpers.ts";
 import { deepTextOf, HOSTILE_TEXTS, markupIn, recordHits } from "./hostile_text.ts";
 import { fillField } from "./session.ts";
-import { matrix, matrixSessionOf, textMessages } from "../integration/checkin/real_servers.ts";
+import { matrix, matrixSessionOf, textMessages } from "../servers/real_servers.ts";
 import { startHostileHomeserver, type HostileHomeserver } from "../servers/hostile_homeserver.ts";
 import "../servers/context.ts";
 
