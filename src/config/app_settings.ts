@@ -43,7 +43,8 @@ export async function loadAppSettings(store: Store, callbacks: SettingsCallbacks
   const tasks: Promise<void>[] = [];
   tasks.push(
     store.getItem(SettingKeys.wallpaper).then(async (path) => {
-      if (path && callbacks.wallpaperExists && (await callbacks.wallpaperExists(path))) callbacks.onWallpaper?.(path);
+      if (path && callbacks.wallpaperExists && (await callbacks.wallpaperExists(path)))
+        callbacks.onWallpaper?.(path);
     }),
   );
   for (const [field, key] of [

@@ -15,7 +15,7 @@ function directivesOf(env: Record<string, string | undefined>): Record<string, s
 describe("contentSecurityPolicy", () => {
   it("runs only the app's own scripts and WebAssembly, never plugins or a foreign <base>", () => {
     const d = directivesOf({});
-    expect(d["script-src"]).toEqual(["'self'", "'wasm-unsafe-eval'"]);
+    expect(d["script-src"]).toEqual(["'self'", "'wasm-unsafe-eval'", "'report-sample'"]);
     expect(d["default-src"]).toEqual(["'self'"]);
     expect(d["object-src"]).toEqual(["'none'"]);
     expect(d["base-uri"]).toEqual(["'none'"]);
@@ -56,7 +56,7 @@ describe("contentSecurityPolicy", () => {
   ])("$name", ({ env, connect }) => {
     const d = directivesOf(env);
     expect(d["connect-src"]).toEqual(connect);
-    expect(d["script-src"]).toEqual(["'self'", "'wasm-unsafe-eval'"]);
+    expect(d["script-src"]).toEqual(["'self'", "'wasm-unsafe-eval'", "'report-sample'"]);
   });
 
   it("frames only the privacy page's origin, and none when it is no web address", () => {

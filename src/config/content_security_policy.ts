@@ -36,7 +36,8 @@ function sourceOf(address: string | null): string | null {
  * The built app's Content Security Policy. Scripts only from the app's own files (the crypto
  * WebAssembly needs compiling, nothing else is evaluated), no plugins, no <base>, frames only for
  * the privacy page. Homeservers are the user's choice, so the page may reach any https server;
- * styles stay inline-capable because Ionic writes its component styles at run time.
+ * styles stay inline-capable because Ionic writes its component styles at run time. A refusal
+ * carries the start of the refused code (report-sample), which the browser tests read.
  */
 export function contentSecurityPolicy(settings: Settings): string {
   const connect = new Set(["'self'", "https:", "blob:", "data:"]);
@@ -55,7 +56,7 @@ export function contentSecurityPolicy(settings: Settings): string {
   const frame = sourceOf(settings.privacyPolicyUrl);
   const directives: [string, string[]][] = [
     ["default-src", ["'self'"]],
-    ["script-src", ["'self'", "'wasm-unsafe-eval'"]],
+    ["script-src", ["'self'", "'wasm-unsafe-eval'", "'report-sample'"]],
     ["style-src", ["'self'", "'unsafe-inline'"]],
     ["img-src", ["'self'", "data:", "blob:"]],
     ["media-src", ["'self'", "blob:", "mediastream:"]],

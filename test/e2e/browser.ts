@@ -33,7 +33,18 @@ export function takePolicyViolations(): string[] {
   return policyViolations.splice(0);
 }
 
-/** Records what the policy blocked in the app's pages, as the page's own event and as console text. */
+// Console texts of refusals that the page also reports as an event (with the sample the event
+// carries); only the event is counted for those.
+const REPORTED_AS_EVENTS =
+  /^(Executing inline event handler|Executing inline script|Running the JavaScript URL|Evaluating a string as JavaScript) violates/;
+
+/**
+ * Records what the policy blocked in the app's pages, as the page's own event and as console text.
+ * One kind is left out: a sanitiser parses message HTML in an inert document (DOMParser), and
+ * Chromium reports the handler attributes of that markup although they can never run there. The
+ * handlers such a parse saw are remembered, and a refused handler whose text is one of them is that
+ * parse's report; a handler set in the page's own document is still counted.
+ */
 async function watchPolicy(context: BrowserContext): Promise<void> {
   const appOrigin = new URL(inject("appUrl")).origin;
   const fromApp = (url: string) => {
@@ -47,13 +58,26 @@ async function watchPolicy(context: BrowserContext): Promise<void> {
     if (fromApp(frame.url())) policyViolations.push(`${frame.url()}: ${report}`);
   });
   await context.addInitScript(() => {
+    const inertHandlers = new Set<string>();
+    const parse = DOMParser.prototype.parseFromString;
+    DOMParser.prototype.parseFromString = function (
+      this: DOMParser,
+      ...args: Parameters<DOMParser["parseFromString"]>
+    ) {
+      const doc = parse.apply(this, args);
+      for (const el of doc.querySelectorAll("*")) {
+        for (const a of el.attributes) if (a.name.startsWith("on")) inertHandlers.add(a.value.slice(0, 40));
+      }
+      return doc;
+    };
     window.addEventListener(
       "securitypolicyviolation",
       (e) => {
+        if (e.effectiveDirective === "script-src-attr" && inertHandlers.has(e.sample)) return;
         const report = (globalThis as { __keldraPolicyViolation?: (r: string) => void })
           .__keldraPolicyViolation;
         report?.(
-          `${e.effectiveDirective} blocked ${e.blockedURI || "inline"} at ${e.sourceFile}:${e.lineNumber} ${e.sample}`,
+          `${e.effectiveDirective} blocked ${e.blockedURI || "inline"} at ${e.sourceFile}:${e.lineNumber}:${e.columnNumber} ${e.sample}`,
         );
       },
       true,
@@ -61,8 +85,9 @@ async function watchPolicy(context: BrowserContext): Promise<void> {
   });
   const watchPage = (page: Page) =>
     page.on("console", (message) => {
-      if (/Content.Security.Policy/i.test(message.text()) && fromApp(page.url())) {
-        policyViolations.push(`${page.url()}: console ${message.type()}: ${message.text()}`);
+      const text = message.text();
+      if (/Content.Security.Policy/i.test(text) && !REPORTED_AS_EVENTS.test(text) && fromApp(page.url())) {
+        policyViolations.push(`${page.url()}: console ${message.type()}: ${text}`);
       }
     });
   context.pages().forEach(watchPage);

@@ -39,6 +39,10 @@ describe("content security policy", () => {
           tried[name] = (e as Error).name;
         }
       };
+      // A sanitiser's inert parse: reported by Chromium, never run, and not counted by the helper.
+      attempt("inert parse", () =>
+        new DOMParser().parseFromString("<img src=x onerror=\"__hit('inert')\">", "text/html"),
+      );
       attempt("handler", () => {
         document.body.insertAdjacentHTML("beforeend", "<img src=x onerror=\"__hit('handler')\">");
       });
@@ -70,10 +74,10 @@ describe("content security policy", () => {
     expect(Object.values(outcome)).toEqual(Array(Object.keys(outcome).length).fill("no error"));
 
     const expected = {
-      handler: /script-src-attr blocked inline/,
-      "inline script": /script-src-elem blocked inline/,
-      timer: /script-src blocked eval/,
-      "javascript url": /Running the JavaScript URL violates/,
+      handler: /script-src-attr blocked inline .* __hit\('handler'\)/,
+      "inline script": /script-src-elem blocked inline .* __hit\('inline script'\)/,
+      timer: /script-src blocked eval .* __hit\('timer'\)/,
+      "javascript url": /script-src-elem blocked inline .* javascript:__hit\('javascript url'\)/,
       frame: /Framing 'http:\/\/127\.0\.0\.1:9\/' violates/,
       object: /object-src blocked/,
     };
@@ -86,6 +90,7 @@ describe("content security policy", () => {
           .map(([name]) => name);
       })
       .toEqual([]);
+    expect(violations.filter((v) => v.includes("__hit('inert')"))).toEqual([]);
     expect(await page.evaluate(() => (globalThis as { __hits?: string[] }).__hits)).toEqual([]);
     await context.close();
     // Refusals this test provoked that arrive late are not another test's fault.
