@@ -1105,6 +1105,9 @@ export interface L10n {
   readonly textPleaseContact: string;
   /** "Please pick a trustee" */
   readonly textPleaseTrustee: string;
+  readonly textPleaseChooseContact: string;
+  readonly pickTime: string;
+  readonly textRemindersOnlyWhileOpen: string;
   /** "Remind me to check in every day at " */
   readonly textRemindMeAt: string;
   /** "I will Take Care" */

@@ -28,6 +28,19 @@ export class SettingsModel {
   }
 }
 
+/** The rows of a settings list's `data`; a row that cannot be read is skipped. */
+export function settingsRowsOf(data: unknown[], onSkipped?: (error: unknown) => void): SettingsModel[] {
+  const rows: SettingsModel[] = [];
+  for (const item of data) {
+    try {
+      rows.push(SettingsModel.fromJson(item));
+    } catch (error) {
+      onSkipped?.(error);
+    }
+  }
+  return rows;
+}
+
 /** Keys of the settings rows in use. */
 export const SettingsKeys = {
   EmergencyContactPhone: "EmergencyContactPhone",

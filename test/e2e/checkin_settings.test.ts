@@ -3,7 +3,7 @@
 // daily reminder scheduled at the chosen time in the notification service.
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import type { Browser, Page } from "playwright-core";
-import { appUrl, launchBrowser, screenshot } from "./browser.ts";
+import { appUrl, expectAccessible, launchBrowser, screenshot } from "./browser.ts";
 import { person, type Person } from "./help_helpers.ts";
 import { fillField } from "./session.ts";
 import { rowsOf } from "../servers/real_servers";
@@ -73,13 +73,22 @@ describe("check-in settings", () => {
     // The geo-IP fixture places the user in Germany.
     await page.getByTestId("checkin-contact-local").filter({ hasText: "112" }).waitFor({ timeout: 30_000 });
 
-    // The trustee option is chosen at open, and no trustee is picked yet.
+    // Nothing is chosen at open; the browser says its reminders ring only while the app is open.
+    expect(await page.locator("ion-radio.radio-checked").count()).toBe(0);
+    await page.getByTestId("checkin-reminder-note").filter({ hasText: "only while the app is open" }).waitFor();
+    expect(await page.getByTestId("checkin-pick-time").textContent()).toBe("Pick Time");
+    await expectAccessible(page, "check-in settings");
+    await page.getByTestId("checkin-settings-save").click();
+    await toast(page, "Please choose whom to contact");
+    // The trustee option without a trustee picked.
+    await page.getByTestId("checkin-contact-trustee").click();
     await page.getByTestId("checkin-settings-save").click();
     await toast(page, "Please pick a trustee");
     expect(await savedContact()).toEqual([]);
 
     await pickTime(page, "07:05");
-    await expect.poll(() => page.getByTestId("checkin-time").textContent()).toBe("7:5");
+    // Minutes in two digits, in the browser's own clock (this Chromium's is 12-hour English).
+    await expect.poll(() => page.getByTestId("checkin-time").textContent()).toBe("07:05 am");
     await page.getByTestId("checkin-contact-local").click();
     await page.getByTestId("checkin-settings-save").click();
     await toast(page, "Data Saved!");
@@ -116,11 +125,27 @@ describe("check-in settings", () => {
     const second = await pendingReminders(page, 21, 40);
     expect(second.map((n) => [n.id, n.at])).toEqual([[99999, second[0].expected]]);
     await screenshot(page, "checkin-settings-trustee");
+
+    // After a reload the page shows what was saved: the reminder's time and the trustee, and the
+    // reminder itself is armed again.
+    await page.reload();
+    await page.getByTestId("page-check-in-settings").waitFor();
+    await expect.poll(() => page.getByTestId("checkin-time").textContent()).toBe("09:40 pm");
+    await expect.poll(() => page.getByTestId("checkin-trustee-selected").textContent()).toBe("Erika Muster");
+    await page.locator("ion-radio.radio-checked[data-testid=checkin-contact-trustee]").waitFor();
+    expect((await pendingReminders(page, 21, 40)).map((n) => [n.id, n.at])).toEqual([[99999, second[0].expected]]);
+    await screenshot(page, "checkin-settings-after-reload");
+    // Saving again without a change keeps the same setting.
+    await page.getByTestId("checkin-settings-save").click();
+    await toast(page, "Data Saved!");
+    expect(await savedContact()).toEqual(["1|+4915112345678|Erika Muster"]);
   });
 
   it("the picker without a choice asks for one; its back arrow changes nothing", async () => {
     const page = user.page;
     await page.goto(appUrl("/settings/checkin"));
+    // The trustee saved by the test before.
+    await expect.poll(() => page.getByTestId("checkin-trustee-selected").textContent()).toBe("Erika Muster");
     await page.getByTestId("checkin-choose-trustee").click();
     const picker = page.getByTestId("trustee-picker-sheet");
     await picker.locator('[data-testid^="trustee-row-"]').first().waitFor();
@@ -128,6 +153,6 @@ describe("check-in settings", () => {
     await toast(page, "Please pick a trustee");
     await picker.getByTestId("appbar-leading").click();
     await picker.waitFor({ state: "detached" });
-    expect(await page.getByTestId("checkin-trustee-selected").textContent()).toBe("");
+    expect(await page.getByTestId("checkin-trustee-selected").textContent()).toBe("Erika Muster");
   });
 });

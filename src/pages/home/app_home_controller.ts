@@ -5,7 +5,7 @@ import type { Session, SessionKeeper } from "../../data/session";
 import { saveSetting } from "../../data/settings_store";
 import { setLocalEmergencyContact } from "../../data/local_emergency_number";
 import { MessageCatalog, MessageModel } from "../../models/message/message_model";
-import { SettingsKeys, SettingsModel } from "../../models/settings_model";
+import { SettingsKeys, settingsRowsOf } from "../../models/settings_model";
 import { VolunteerModel } from "../../models/volunteer_model";
 import type { OperatingSystem, PlatformPorts, PushMessage } from "../../platform";
 import { Controller } from "../../utils/controller";
@@ -224,15 +224,9 @@ export class AppHomeController extends Controller<AppHomeState> {
     if (!body) return false;
     session.settings.clear();
     if (!Array.isArray(body.data)) return false;
-    const rows: SettingsModel[] = [];
-    for (const item of body.data) {
-      try {
-        const row = SettingsModel.fromJson(item);
-        rows.push(row);
-        if (row.settingsKey === SettingsKeys.checkInAlsoSendToRoomId) session.checkInRoomId = row.settingsValue;
-      } catch (error) {
-        Logs().w("settings row skipped", error);
-      }
+    const rows = settingsRowsOf(body.data, (error) => Logs().w("settings row skipped", error));
+    for (const row of rows) {
+      if (row.settingsKey === SettingsKeys.checkInAlsoSendToRoomId) session.checkInRoomId = row.settingsValue;
     }
     session.settings.replaceAll(rows);
     const event = new MessageModel();

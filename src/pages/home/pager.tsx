@@ -42,14 +42,25 @@ const DRAG_START_PX = 6;
 
 function isEditable(target: EventTarget | null): boolean {
   const el = target instanceof Element ? target : null;
-  return !!el?.closest("input, textarea, select, [contenteditable=''], [contenteditable='true'], ion-input, ion-textarea, ion-searchbar");
+  return !!el?.closest(
+    "input, textarea, select, [contenteditable=''], [contenteditable='true'], ion-input, ion-textarea, ion-searchbar",
+  );
 }
 
 /**
  * A horizontal pager of full-width pages. Touch swipes scroll it natively; a mouse drags it; with
  * `labels`, a row of dots shows where the user is and the arrow keys move between pages.
  */
-export function Pager({ pages, page, request, onSettled, durationMs = 500, testId, labels, onRequest }: PagerProps) {
+export function Pager({
+  pages,
+  page,
+  request,
+  onSettled,
+  durationMs = 500,
+  testId,
+  labels,
+  onRequest,
+}: PagerProps) {
   const ref = useRef<HTMLDivElement>(null);
   const animating = useRef(false);
   const [shown, setShown] = useState(page);
@@ -110,7 +121,8 @@ export function Pager({ pages, page, request, onSettled, durationMs = 500, testI
       if (animating.current) return;
       clearTimeout(timer);
       timer = setTimeout(() => {
-        if (el.clientWidth > 0 && !animating.current) settled.current(Math.round(el.scrollLeft / el.clientWidth));
+        if (el.clientWidth > 0 && !animating.current)
+          settled.current(Math.round(el.scrollLeft / el.clientWidth));
       }, 120);
     };
     el.addEventListener("scroll", onScroll, { passive: true });
@@ -193,7 +205,12 @@ export function Pager({ pages, page, request, onSettled, durationMs = 500, testI
       if (!el || e.defaultPrevented || e.altKey || e.ctrlKey || e.metaKey || e.shiftKey) return;
       if (e.key !== "ArrowLeft" && e.key !== "ArrowRight") return;
       if (isEditable(e.target) || el.getClientRects().length === 0 || el.closest(".ion-page-hidden")) return;
-      if (document.querySelector("ion-modal.show-modal, ion-alert, ion-action-sheet, ion-popover.popover-viewport")) return;
+      if (
+        document.querySelector(
+          "ion-modal.show-modal, ion-alert, ion-action-sheet, ion-popover.popover-viewport",
+        )
+      )
+        return;
       const width = el.clientWidth || 1;
       const current = Math.round(el.scrollLeft / width);
       const next = current + (e.key === "ArrowRight" ? 1 : -1);

@@ -10,7 +10,6 @@ import {
   IonInput,
   IonItem,
   IonLabel,
-  IonList,
   IonModal,
   IonPage,
   IonRadio,
@@ -29,6 +28,7 @@ import { PaddingStyle, ThemeFontSize } from "../../theme/style_constants";
 import { TrusteePicker } from "../../velmora/pages/trustee_picker/trustee_picker";
 import type { TrusteeModel } from "../../velmora/pages/trustee_picker/trustee_model";
 import { FullPage, safetyToast } from "../../widgets/safety_kit/safety_kit";
+import { localizedTimeOfDay } from "../../utils/matrix_sdk_extensions/date_time_extension";
 import { CheckInSettingsController } from "./check_in_settings_controller";
 
 const pad2 = (n: number) => String(n).padStart(2, "0");
@@ -51,7 +51,11 @@ export function CheckInSettings() {
   );
   return (
     <IonPage data-testid="page-check-in-settings">
-      <CheckInSettingsView controller={controller} onBack={() => layer.goBack()} />
+      <CheckInSettingsView
+        controller={controller}
+        onBack={() => layer.goBack()}
+        remindersOnlyWhileOpen={!GeneralFunctions.instance.remindersFireWhenClosed}
+      />
       {picker && (
         <FullPage
           testId="trustee-picker-sheet"
@@ -72,7 +76,16 @@ export function CheckInSettings() {
   );
 }
 
-export function CheckInSettingsView({ controller, onBack }: { controller: CheckInSettingsController; onBack: () => void }) {
+export function CheckInSettingsView({
+  controller,
+  onBack,
+  remindersOnlyWhileOpen = false,
+}: {
+  controller: CheckInSettingsController;
+  onBack: () => void;
+  /** The platform rings reminders only while the app is open: the page says so. */
+  remindersOnlyWhileOpen?: boolean;
+}) {
   const l10n = useL10n();
   const state = useController(controller);
   const [timeOpen, setTimeOpen] = useState(false);
@@ -91,7 +104,7 @@ export function CheckInSettingsView({ controller, onBack }: { controller: CheckI
         <IonToolbar>
           <IonButtons slot="start">
             <IonButton data-testid="appbar-leading" aria-label="back" onClick={onBack}>
-              <IonIcon icon={arrowBack} />
+              <IonIcon icon={arrowBack} aria-hidden="true" />
             </IonButton>
           </IonButtons>
           <IonTitle>{l10n.text_check_in}</IonTitle>
@@ -101,16 +114,33 @@ export function CheckInSettingsView({ controller, onBack }: { controller: CheckI
         <div style={PaddingStyle.main_body_padding}>
           <IonItem lines="none">
             <IonLabel className="ion-text-wrap">
-              <h2 style={{ display: "-webkit-box", WebkitLineClamp: 3, WebkitBoxOrient: "vertical", overflow: "hidden" }}>
+              <h2
+                style={{
+                  display: "-webkit-box",
+                  WebkitLineClamp: 3,
+                  WebkitBoxOrient: "vertical",
+                  overflow: "hidden",
+                }}
+              >
                 {l10n.textRemindMeAt}
               </h2>
-              <p data-testid="checkin-time">{`${hour}:${minute}`}</p>
+              <p data-testid="checkin-time">{localizedTimeOfDay(new Date(2000, 0, 1, hour, minute), l10n)}</p>
             </IonLabel>
             <IonButton slot="end" data-testid="checkin-pick-time" onClick={displayTimePicker}>
-              Pick Time
+              {l10n.pickTime}
             </IonButton>
           </IonItem>
-          <div style={{ display: "flex", alignItems: "center", gap: 8, fontSize: ThemeFontSize.font_size_16 }}>
+          {remindersOnlyWhileOpen && (
+            <p
+              data-testid="checkin-reminder-note"
+              style={{ margin: "0 16px 12px", fontSize: ThemeFontSize.font_size_15 }}
+            >
+              {l10n.textRemindersOnlyWhileOpen}
+            </p>
+          )}
+          <div
+            style={{ display: "flex", alignItems: "center", gap: 8, fontSize: ThemeFontSize.font_size_16 }}
+          >
             <span>{l10n.textIfNotLogin}</span>
             <IonInput
               style={{ width: 100, height: 80 }}
@@ -122,39 +152,53 @@ export function CheckInSettingsView({ controller, onBack }: { controller: CheckI
             />
           </div>
           <p style={{ fontSize: ThemeFontSize.font_size_16 }}>{l10n.textPleaseContact}</p>
-          <IonList>
-            <IonRadioGroup
-              value={state.choice}
-              onIonChange={(e) => controller.setContactSelected(e.detail.value === "local" ? "local" : "trustee")}
-            >
-              <IonItem>
-                <IonRadio
-                  value="local"
-                  data-testid="checkin-contact-local"
-                  disabled={state.publicEmergencyContact === ""}
-                  labelPlacement="end"
-                  justify="start"
-                >
-                  {state.publicEmergencyContact}
-                </IonRadio>
-              </IonItem>
-              <IonItem>
-                <IonRadio value="trustee" data-testid="checkin-contact-trustee" labelPlacement="end" justify="start">
-                  <IonLabel>
-                    <h2>{l10n.text_trustee_appBar}</h2>
-                    <p data-testid="checkin-trustee-selected">{state.trusteeSelected}</p>
-                  </IonLabel>
-                </IonRadio>
-                <IonButton slot="end" data-testid="checkin-choose-trustee" onClick={() => void controller.pickTrustee()}>
-                  {l10n.text_choose_contact}
-                </IonButton>
-              </IonItem>
-            </IonRadioGroup>
-          </IonList>
+          <IonRadioGroup
+            value={state.choice ?? undefined}
+            onIonChange={(e) =>
+              controller.setContactSelected(e.detail.value === "local" ? "local" : "trustee")
+            }
+          >
+            <IonItem>
+              <IonRadio
+                value="local"
+                data-testid="checkin-contact-local"
+                disabled={state.publicEmergencyContact === ""}
+                labelPlacement="end"
+                justify="start"
+              >
+                {state.publicEmergencyContact}
+              </IonRadio>
+            </IonItem>
+            <IonItem>
+              <IonRadio
+                value="trustee"
+                data-testid="checkin-contact-trustee"
+                labelPlacement="end"
+                justify="start"
+              >
+                <IonLabel>
+                  <h2>{l10n.text_trustee_appBar}</h2>
+                  <p data-testid="checkin-trustee-selected">{state.trusteeSelected}</p>
+                </IonLabel>
+              </IonRadio>
+              <IonButton
+                slot="end"
+                data-testid="checkin-choose-trustee"
+                onClick={() => void controller.pickTrustee()}
+              >
+                {l10n.text_choose_contact}
+              </IonButton>
+            </IonItem>
+          </IonRadioGroup>
         </div>
         <IonFab slot="fixed" vertical="bottom" horizontal="end">
-          <IonFabButton data-testid="checkin-settings-save" disabled={state.saving} onClick={() => void controller.saveAction()}>
-            <IonIcon icon={save} />
+          <IonFabButton
+            data-testid="checkin-settings-save"
+            aria-label={l10n.text_submit}
+            disabled={state.saving}
+            onClick={() => void controller.saveAction()}
+          >
+            <IonIcon icon={save} aria-hidden="true" />
           </IonFabButton>
         </IonFab>
       </IonContent>

@@ -1,9 +1,9 @@
 import type { Strapi } from "../../api/strapi";
-import { isFailedReply } from "../../api/reply";
+import { isFailedReply, okObject } from "../../api/reply";
 import type { Session, SessionKeeper } from "../../data/session";
 import { onLocalEmergencyContact } from "../../data/local_emergency_number";
 import type { L10n, TextsGetter } from "../../l10n";
-import { SettingsKeys } from "../../models/settings_model";
+import { SettingsKeys, settingsRowsOf } from "../../models/settings_model";
 import { saveSetting } from "../../data/settings_store";
 import { Controller } from "../../utils/controller";
 import { Logs } from "../../utils/logs";
@@ -13,12 +13,23 @@ import type { TrusteeModel } from "../../velmora/pages/trustee_picker/trustee_mo
 /** The trustee option's own value; the local number's option carries the number itself. */
 export const TRUSTEE_OPTION = "";
 
+export type ContactChoice = "local" | "trustee";
+
+/** The trustee to call, as the setting keeps it: number and display name. */
+export interface TrusteeContact {
+  phoneNumber: string;
+  name: string;
+}
+
 export interface CheckInSettingsState {
   timeOfDay: TimeOfDay;
   publicEmergencyContact: string;
   contactSelected: string;
-  /** Which option is chosen: needed apart from the value, which both options share when the number is empty. */
-  choice: "local" | "trustee";
+  /**
+   * Which option is chosen, null until the user (or the saved setting) chooses one. Kept apart from
+   * the value, which both options share when the number is empty.
+   */
+  choice: ContactChoice | null;
   trusteeSelected: string;
   trusteePicked: boolean;
   saving: boolean;
@@ -26,13 +37,18 @@ export interface CheckInSettingsState {
 
 export type CheckInSettingsTexts = Pick<
   L10n,
-  "textPleaseTrustee" | "text_data_saved" | "text_data_saved_error" | "text_remind_settings" | "text_notify_body"
+  | "textPleaseTrustee"
+  | "textPleaseChooseContact"
+  | "text_data_saved"
+  | "text_data_saved_error"
+  | "text_remind_settings"
+  | "text_notify_body"
 >;
 
 export interface CheckInSettingsDeps {
-  strapi: Pick<Strapi, "saveSettings">;
-  session: Pick<Session, "settings" | "localEmergencyContact"> & Pick<SessionKeeper, "saveCheckInEmergencyTrusteeId">;
-  reminders: Pick<GeneralFunctions, "deleteLocalScheduleNotification" | "addScheduleNotification">;
+  strapi: Pick<Strapi, "saveSettings" | "loadSettings">;
+  session: Pick<Session, "settings" | "localEmergencyContact" | "userId"> & Pick<SessionKeeper, "saveCheckInEmergencyTrusteeId">;
+  reminders: Pick<GeneralFunctions, "deleteLocalScheduleNotification" | "addScheduleNotification" | "scheduledReminderTime">;
   /** Opens the trustee picker; null when it closed without a choice. */
   pickTrustee: () => Promise<TrusteeModel | null>;
   toast: (message: string) => void;
@@ -42,17 +58,28 @@ export interface CheckInSettingsDeps {
 
 /** The setting value of a choice: kind, number to call and display name, joined by "|". */
 export function emergencyTrusteeValue(
-  choice: "local" | "trustee",
+  choice: ContactChoice | null,
   localNumber: string,
-  trustee: Pick<TrusteeModel, "phoneNumber" | "firstName" | "lastName"> | null,
+  trustee: TrusteeContact | null,
 ): string | null {
   if (choice === "local") return ["0", localNumber, "Local Emergency"].join("|");
-  if (!trustee) return null;
-  return ["1", trustee.phoneNumber, `${trustee.firstName} ${trustee.lastName}`].join("|");
+  if (choice === null || !trustee) return null;
+  return ["1", trustee.phoneNumber, trustee.name].join("|");
+}
+
+/** The choice a saved setting value holds; null for a value this page did not write. */
+export function parseEmergencyTrusteeValue(
+  value: string,
+): { choice: "local"; number: string } | { choice: "trustee"; trustee: TrusteeContact } | null {
+  const m = /^([01])\|([^|]*)\|(.*)$/s.exec(value);
+  if (!m) return null;
+  return m[1] === "0" ? { choice: "local", number: m[2] } : { choice: "trustee", trustee: { phoneNumber: m[2], name: m[3] } };
 }
 
 export class CheckInSettingsController extends Controller<CheckInSettingsState> {
-  private trustee: TrusteeModel | null = null;
+  private trustee: TrusteeContact | null = null;
+  /** Set once the user changes the time; the saved reminder time then no longer replaces it. */
+  private timeChosen = false;
 
   constructor(private readonly deps: CheckInSettingsDeps) {
     const now = (deps.now ?? (() => new Date()))();
@@ -60,9 +87,9 @@ export class CheckInSettingsController extends Controller<CheckInSettingsState> 
     super({
       timeOfDay: { hour: now.getHours(), minute: now.getMinutes() },
       publicEmergencyContact: local,
+      // Nothing is chosen until the saved setting or the user chooses.
       contactSelected: TRUSTEE_OPTION,
-      // With no local number both options carry the empty value; the trustee one is what opens chosen.
-      choice: "trustee",
+      choice: null,
       trusteeSelected: "",
       trusteePicked: false,
       saving: false,
@@ -73,6 +100,30 @@ export class CheckInSettingsController extends Controller<CheckInSettingsState> 
   protected override onStart(): void {
     this.refreshLocalNumber();
     this.track(onLocalEmergencyContact(() => this.refreshLocalNumber()));
+  }
+
+  /** Shows what was saved before: the reminder's time and the contact of the stored setting. */
+  protected override async onShown(): Promise<void> {
+    const time = await this.deps.reminders.scheduledReminderTime().catch(() => null);
+    if (time && !this.timeChosen && !this.isDisposed) this.update({ timeOfDay: time });
+    let row = this.deps.session.settings.get(SettingsKeys.checkInEmergencyTrustee);
+    if (!row) {
+      // Opened before the home screen loaded the settings rows (or without it): ask the backend.
+      const body = okObject(await this.deps.strapi.loadSettings(this.deps.session.userId));
+      const rows = body && Array.isArray(body.data) ? settingsRowsOf(body.data) : [];
+      row = rows.find((r) => r.settingsKey === SettingsKeys.checkInEmergencyTrustee);
+      if (row && !this.deps.session.settings.get(row.settingsKey)) this.deps.session.settings.put(row);
+    }
+    const saved = row ? parseEmergencyTrusteeValue(row.settingsValue) : null;
+    if (!saved || this.snapshot.choice !== null || this.isDisposed) return;
+    if (saved.choice === "local") {
+      const number = this.snapshot.publicEmergencyContact || saved.number;
+      if (number === "") return;
+      this.update({ choice: "local", publicEmergencyContact: number, contactSelected: number });
+    } else {
+      this.trustee = saved.trustee;
+      this.update({ choice: "trustee", contactSelected: TRUSTEE_OPTION, trusteeSelected: saved.trustee.name, trusteePicked: true });
+    }
   }
 
   refreshLocalNumber(): boolean {
@@ -87,10 +138,11 @@ export class CheckInSettingsController extends Controller<CheckInSettingsState> 
 
   setSelectedTime(time: TimeOfDay): void {
     Logs().d(`...${time.hour}:${time.minute}`);
+    this.timeChosen = true;
     this.update({ timeOfDay: { hour: time.hour, minute: time.minute } });
   }
 
-  setContactSelected(choice: "local" | "trustee"): void {
+  setContactSelected(choice: ContactChoice): void {
     // An empty local number is nobody to call: that option cannot be chosen.
     if (choice === "local" && this.snapshot.publicEmergencyContact === "") return;
     this.update({
@@ -105,8 +157,15 @@ export class CheckInSettingsController extends Controller<CheckInSettingsState> 
     void this.deps.session
       .saveCheckInEmergencyTrusteeId(String(picked.id))
       .catch((error: unknown) => Logs().w("trustee id not kept", error));
-    this.trustee = picked;
-    this.update({ trusteeSelected: `${picked.firstName} ${picked.lastName}`, trusteePicked: true });
+    this.trustee = { phoneNumber: picked.phoneNumber, name: `${picked.firstName} ${picked.lastName}` };
+    // With nothing chosen yet, picking a trustee chooses them; a chosen local number stays chosen.
+    const choice = this.snapshot.choice ?? "trustee";
+    this.update({
+      trusteeSelected: this.trustee.name,
+      trusteePicked: true,
+      choice,
+      contactSelected: choice === "local" ? this.snapshot.publicEmergencyContact : TRUSTEE_OPTION,
+    });
   }
 
   /** Saves the contact, then moves the daily reminder; answers whether both happened. */
@@ -115,7 +174,7 @@ export class CheckInSettingsController extends Controller<CheckInSettingsState> 
     const { choice, publicEmergencyContact, timeOfDay } = this.snapshot;
     const value = emergencyTrusteeValue(choice, publicEmergencyContact, this.trustee);
     if (value === null) {
-      this.deps.toast(texts.textPleaseTrustee);
+      this.deps.toast(choice === null ? texts.textPleaseChooseContact : texts.textPleaseTrustee);
       return false;
     }
     this.update({ saving: true });

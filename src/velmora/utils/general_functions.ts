@@ -277,6 +277,18 @@ export class GeneralFunctions {
     return at;
   }
 
+  /** The time of day the daily check-in reminder rings at; null when none is scheduled. */
+  async scheduledReminderTime(): Promise<TimeOfDay | null> {
+    const pending = await UserSession.localNotificationsPlugin.pending();
+    const reminder = pending.find((n) => n.id === CHECK_IN_REMINDER_ID);
+    return reminder ? { hour: reminder.at.getHours(), minute: reminder.at.getMinutes() } : null;
+  }
+
+  /** False where reminders ring only while the app is open (the browser build). */
+  get remindersFireWhenClosed(): boolean {
+    return UserSession.localNotificationsPlugin.firesWhenClosed;
+  }
+
   async deleteLocalScheduleNotification(): Promise<void> {
     await UserSession.localNotificationsPlugin.cancel(CHECK_IN_REMINDER_ID);
   }

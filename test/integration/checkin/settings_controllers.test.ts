@@ -80,6 +80,27 @@ describe("check-in settings", () => {
     expect([reminder.id, reminder.title, reminder.body, reminder.repeatsDaily]).toEqual([99999, en.text_remind_settings, en.text_notify_body, true]);
     // 09:05 has passed at 10:00: the first reminder comes the next day.
     expect(reminder.at).toEqual(new Date(2026, 11, 22, 9, 5, 0));
+
+    // Opened again, with the settings rows not loaded yet: the page asks the backend and shows
+    // the saved trustee and the reminder's time, not the current time and no one.
+    appSession().settings.clear();
+    const again = new CheckInSettingsController({
+      strapi,
+      session: appSession(),
+      reminders: GeneralFunctions.instance,
+      pickTrustee: async () => null,
+      toast,
+      texts: englishTexts,
+      now: () => new Date(2026, 11, 21, 10, 0, 0),
+    });
+    expect([again.snapshot.choice, again.snapshot.timeOfDay]).toEqual([null, { hour: 10, minute: 0 }]);
+    again.start();
+    again.firstFrameShown();
+    await expect.poll(() => again.snapshot.choice).toBe("trustee");
+    expect([again.snapshot.trusteeSelected, again.snapshot.timeOfDay]).toEqual(["Ada Lovelace", { hour: 9, minute: 5 }]);
+    expect(await again.saveAction()).toBe(true);
+    expect(await storedContact()).toEqual(["1|+4930123|Ada Lovelace"]);
+    again.dispose();
   });
 });
 
