@@ -9,62 +9,30 @@ import type { ChoiceOptions, Dialogs } from "../utils/dialogs";
 
 export const runWithLoadingDialog: LoadingRunner = (future) => showFutureLoadingDialog({ future });
 
-export async function showOkCancelAlert(options: {
+export function showOkCancelAlert(options: {
   title: string;
   message?: string;
   okLabel: string;
   cancelLabel: string;
 }): Promise<boolean> {
-  defineAlert();
-  const alert = await alertController.create({
-    header: options.title,
-    message: options.message,
-    buttons: [
-      { text: options.cancelLabel, role: "cancel" },
-      { text: options.okLabel, role: "confirm" },
-    ],
-  });
-  await alert.present();
-  return (await alert.onDidDismiss()).role === "confirm";
+  return ionicDialogs.confirm(options);
 }
 
 /** Answers the key of the chosen action, or null when the sheet was dismissed. */
-export async function showActionSheet<K extends string>(options: {
-  title: string;
-  actions: { key: K; label: string }[];
-}): Promise<K | null> {
-  defineActionSheet();
-  const sheet = await actionSheetController.create({
-    header: options.title,
-    buttons: options.actions.map((a) => ({ text: a.label, data: a.key })),
-  });
-  await sheet.present();
-  const { data } = await sheet.onDidDismiss<K>();
-  return data ?? null;
+export function showActionSheet<K extends string>(options: { title: string; actions: { key: K; label: string }[] }): Promise<K | null> {
+  return ionicDialogs.choose(options);
 }
 
 /**
- * A number field with the numeric keyboard (other text fields use `adaptive_dialogs`). Answers
- * the entered text, or null when cancelled.
+ * A number field with the numeric keyboard. Answers the entered text, or null when cancelled.
  */
-export async function showNumberInputDialog(options: {
+export function showNumberInputDialog(options: {
   title: string;
   initialText?: string;
   okLabel: string;
   cancelLabel: string;
 }): Promise<string | null> {
-  defineAlert();
-  const alert = await alertController.create({
-    header: options.title,
-    inputs: [{ name: "text", type: "number", value: options.initialText ?? "", attributes: { inputmode: "numeric" } }],
-    buttons: [
-      { text: options.cancelLabel, role: "cancel" },
-      { text: options.okLabel, role: "confirm" },
-    ],
-  });
-  await alert.present();
-  const { role, data } = await alert.onDidDismiss<{ values?: { text?: string } }>();
-  return role === "confirm" ? (data?.values?.text ?? "") : null;
+  return ionicDialogs.prompt({ ...options, inputType: "number" });
 }
 
 export function showSnackBar(text: string): void {

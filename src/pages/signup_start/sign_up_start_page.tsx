@@ -1,7 +1,5 @@
 import { useTexts, useTextsGetter } from "../../l10n";
 import { useNavigate } from "react-router-dom";
-import { actionSheetController } from "@ionic/core/components";
-import { defineCustomElement as defineActionSheet } from "@ionic/core/components/ion-action-sheet.js";
 import { cameraOutline, imageOutline, personCircleOutline } from "ionicons/icons";
 import { platform, type ImageSource } from "../../platform";
 import { useController, useAutoDisposedController } from "../../utils/controller";
@@ -9,6 +7,7 @@ import { toLocalizedString } from "../../utils/matrix_sdk_extensions/localized_e
 import { PlatformInfos } from "../../utils/platform_infos";
 import type { SignInTexts } from "../../utils/sign_in_texts";
 import { Matrix } from "../../widgets/matrix";
+import { ionicDialogs } from "../../widgets/dialogs";
 import {
   AvatarPicker,
   BusyButton,
@@ -18,18 +17,14 @@ import {
 } from "../../widgets/sign_in_kit/sign_in_view_kit";
 import { SignUpStartPageController } from "./sign_up_start_page_controller";
 
-async function chooseSource(l10n: SignInTexts): Promise<ImageSource | null> {
-  defineActionSheet();
-  const sheet = await actionSheetController.create({
-    header: l10n.changeYourAvatar,
-    buttons: [
-      { text: l10n.openCamera, icon: cameraOutline, data: "camera" },
-      { text: l10n.openGallery, icon: imageOutline, data: "gallery" },
+function chooseSource(l10n: SignInTexts): Promise<ImageSource | null> {
+  return ionicDialogs.choose<ImageSource>({
+    title: l10n.changeYourAvatar,
+    actions: [
+      { key: "camera", label: l10n.openCamera, icon: cameraOutline },
+      { key: "gallery", label: l10n.openGallery, icon: imageOutline },
     ],
   });
-  await sheet.present();
-  const { data } = await sheet.onDidDismiss<ImageSource>();
-  return data === "camera" || data === "gallery" ? data : null;
 }
 
 /** "/home/signUpStart": the first sign-up step. */
