@@ -27,6 +27,14 @@ module.exports = ({ env }) => ({
     resetSendPerIp: env.int('RATE_LIMIT_RESET_SEND_PER_IP', 10),
     resetVerifyPerIp: env.int('RATE_LIMIT_RESET_VERIFY_PER_IP', 30),
   },
+  push: {
+    // Firebase Cloud Messaging HTTP v1: a service account's JSON key, as a file or as text.
+    // Without one no push is sent.
+    fcmServiceAccountFile: env('FCM_SERVICE_ACCOUNT_FILE', ''),
+    fcmServiceAccountJson: env('FCM_SERVICE_ACCOUNT_JSON', ''),
+    fcmApiUrl: env('FCM_API_URL', 'https://fcm.googleapis.com'),
+    timeoutMs: env.int('PUSH_TIMEOUT_MS', 10000),
+  },
   upload: {
     // Files in one upload request.
     maxFiles: env.int('UPLOAD_MAX_FILES', 5),

@@ -14,6 +14,8 @@ declare module "vitest" {
     casIdpUrl: string;
     geocoderUrl: string;
     geoIpUrl: string;
+    /** The messaging-service stand-in the backend pushes to (see test/servers/push_fixture.ts). */
+    pushFixtureUrl: string;
   }
 }
 

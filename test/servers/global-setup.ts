@@ -9,6 +9,7 @@ import { startHomeserverDirectory, type HomeserverDirectory } from "./homeserver
 import { startGeocoder, type GeocoderFixture } from "./geocoder.ts";
 import { startGeoIp, type GeoIpFixture } from "./geoip.ts";
 import { startBackend, type BackendServer } from "./backend.ts";
+import { startPushFixture, type PushFixture } from "./push_fixture.ts";
 import { buildAndServeApp, type ServedApp } from "./app-setup.ts";
 
 let synapse: SynapseServer | undefined;
@@ -18,6 +19,7 @@ let directory: HomeserverDirectory | undefined;
 let geocoder: GeocoderFixture | undefined;
 let geoIp: GeoIpFixture | undefined;
 let backend: BackendServer | undefined;
+let push: PushFixture | undefined;
 let app: ServedApp | undefined;
 
 const SERVER_PROJECTS = new Set(["integration", "e2e"]);
@@ -25,9 +27,12 @@ const SERVER_PROJECTS = new Set(["integration", "e2e"]);
 export async function setup(project: TestProject) {
   const names = new Set(project.vitest.projects.map((p) => p.name));
   if (![...names].some((n) => SERVER_PROJECTS.has(n))) return;
+  // The backend sends its pushes to the loopback stand-in of the messaging service.
+  push = await startPushFixture();
+  project.provide("pushFixtureUrl", push.url);
   // The backend starts beside Synapse; its promise is awaited below (the catch only keeps an
   // early Synapse failure from leaving an unhandled rejection behind).
-  const backendStarting = startBackend();
+  const backendStarting = startBackend({ env: push.backendEnv });
   backendStarting.catch(() => undefined);
   [idp, smtp, geocoder, geoIp] = await Promise.all([startCasIdp(), startSmtpSink(), startGeocoder(), startGeoIp()]);
   synapse = await startSynapse({ extraConfig: casSynapseConfig(idp) + smtpSynapseConfig(smtp) });
@@ -56,5 +61,5 @@ export async function setup(project: TestProject) {
 export async function teardown() {
   await app?.close();
   await Promise.all([synapse?.stop(), backend?.stop()]);
-  await Promise.all([idp?.close(), smtp?.close(), directory?.close(), geocoder?.close(), geoIp?.close()]);
+  await Promise.all([idp?.close(), smtp?.close(), directory?.close(), geocoder?.close(), geoIp?.close(), push?.close()]);
 }

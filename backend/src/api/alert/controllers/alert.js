@@ -7,7 +7,26 @@ const { numericId } = require('../../../lib/access');
 const ALERT = 'api::alert.alert';
 
 module.exports = ownedController(ALERT, {
-  actions: ({ strapi }) => ({
+  actions: ({ strapi, owned }) => ({
+    async create(ctx) {
+      const response = await owned.create.call(this, ctx);
+      const id = response?.data?.id;
+      if (id) strapi.service(ALERT).notifyLater(id, 'created');
+      return response;
+    },
+
+    async update(ctx) {
+      const status = ctx.request.body?.data?.status;
+      const before =
+        status !== undefined && ctx.state.user
+          ? await strapi.db.query(ALERT).findOne({ where: { documentId: ctx.params.id }, select: ['id', 'status'] })
+          : null;
+      const response = await owned.update.call(this, ctx);
+      const after = response?.data?.attributes?.status;
+      if (before && after !== undefined && after !== before.status) strapi.service(ALERT).notifyLater(before.id, 'status');
+      return response;
+    },
+
     async getAlertByVolunteerId(ctx) {
       if (!ctx.state.user) throw new errors.UnauthorizedError('Missing or invalid credentials');
       ctx.body = { alertInfo: await strapi.service(ALERT).volunteerAlerts(ctx.state.user) };

@@ -16,12 +16,28 @@
  */
 
 const { factories } = require('@strapi/strapi');
+const { sendPush } = require('../../../lib/push');
 
 const ALERT = 'api::alert.alert';
 const GROUP = 'api::family-group.family-group';
 const MEMBER = 'api::family-group-member.family-group-member';
 const RESPONDER = 'api::first-responder.first-responder';
 const VOLUNTEE = 'api::voluntee.voluntee';
+const SETTING = 'api::setting.setting';
+const USER = 'plugin::users-permissions.user';
+const PUSH_TOKEN_KEY = 'FireBaseMessagerToken';
+
+/** The device token of a `FireBaseMessagerToken` row ({"platForm", "token"}; a bare token is taken too). */
+function pushToken(value) {
+  if (typeof value !== 'string' || !value.trim()) return null;
+  try {
+    const parsed = JSON.parse(value);
+    if (parsed && typeof parsed === 'object') return typeof parsed.token === 'string' && parsed.token.trim() ? parsed.token.trim() : null;
+  } catch {
+    // not JSON: the value is the token itself
+  }
+  return /^\S+$/.test(value.trim()) ? value.trim() : null;
+}
 
 const asIds = (values) => [...new Set(values.map(Number).filter((n) => Number.isInteger(n) && n > 0))];
 
@@ -106,11 +122,12 @@ module.exports = factories.createCoreService(ALERT, ({ strapi }) => {
     return new Date(Date.now() - hours * 3600 * 1000);
   }
 
-  async function listAlerts(userId, audience) {
+  async function listAlerts(userId, audience, onlyId) {
     if (!audience.length) return [];
     const rows = await strapi.db.query(ALERT).findMany({
       where: {
         $and: [
+          ...(onlyId ? [{ id: onlyId }] : []),
           { $or: audience },
           { $or: [{ state: { $ne: -1 } }, { state: null }] },
           { createdAt: { $gte: visibleSince() } },
@@ -124,26 +141,94 @@ module.exports = factories.createCoreService(ALERT, ({ strapi }) => {
     return rows.filter((a) => a.users_id).map(alertInfo);
   }
 
-  return {
-    async familyAlerts(user) {
-      const peers = await familyPeerIds(user.id);
-      return listAlerts(user.id, peers.length ? [{ users_id: { id: { $in: peers } } }] : []);
-    },
+  /**
+   * Everyone who may see the alert: a superset is gathered cheaply (the owner's family, the
+   * volunteers who look after the owner, the volunteers whose area lies in the alert's country),
+   * then each is checked with the very rules of their own lists.
+   */
+  async function recipientsOf(alert) {
+    const ownerId = alert.users_id?.id;
+    if (!ownerId) return [];
+    const candidates = new Set(await familyPeerIds(ownerId));
+    const responders = await strapi.db
+      .query(RESPONDER)
+      .findMany({ where: { userId: String(ownerId), accepted: true }, select: ['responderId'] });
+    for (const id of asIds(responders.map((r) => r.responderId))) candidates.add(id);
+    const inCountry = [];
+    if (trimmed(alert.isoCountryCode)) {
+      inCountry.push({ isoCountryCode: { $eqi: trimmed(alert.isoCountryCode) } }, { country: { $eqi: trimmed(alert.isoCountryCode) } });
+    }
+    if (trimmed(alert.country)) inCountry.push({ country: { $eqi: trimmed(alert.country) } });
+    if (inCountry.length) {
+      const areas = await strapi.db.query(VOLUNTEE).findMany({
+        where: { $or: inCountry },
+        populate: { user_id: { select: ['id'] } },
+        limit: 5000,
+      });
+      for (const area of areas) if (area.user_id) candidates.add(area.user_id.id);
+    }
+    candidates.delete(ownerId);
+    if (!candidates.size) return [];
+    const users = await strapi.db
+      .query(USER)
+      .findMany({ where: { id: { $in: [...candidates] }, $or: [{ blocked: false }, { blocked: null }] }, select: ['id', 'isVolunteer'] });
+    const recipients = [];
+    for (const user of users) {
+      if ((await familyList(user, alert.id)).length || (await volunteerList(user, alert.id)).length) recipients.push(user.id);
+    }
+    return recipients;
+  }
 
-    async volunteerAlerts(user) {
-      if (user.isVolunteer !== true) return [];
-      const audience = [];
-      const cared = await caredForIds(user.id);
-      if (cared.length) audience.push({ users_id: { id: { $in: cared } } });
-      const area = areaFilter(await serviceArea(user.id));
-      if (area) audience.push(area);
-      return listAlerts(user.id, audience);
-    },
+  async function familyList(user, onlyId) {
+    const peers = await familyPeerIds(user.id);
+    return listAlerts(user.id, peers.length ? [{ users_id: { id: { $in: peers } } }] : [], onlyId);
+  }
+
+  async function volunteerList(user, onlyId) {
+    if (user.isVolunteer !== true) return [];
+    const audience = [];
+    const cared = await caredForIds(user.id);
+    if (cared.length) audience.push({ users_id: { id: { $in: cared } } });
+    const area = areaFilter(await serviceArea(user.id));
+    if (area) audience.push(area);
+    return listAlerts(user.id, audience, onlyId);
+  }
+
+  async function pushTokensOf(userIds) {
+    if (!userIds.length) return [];
+    const rows = await strapi.db.query(SETTING).findMany({
+      where: { setting_key: PUSH_TOKEN_KEY, users_id: { id: { $in: userIds } } },
+      select: ['setting_value'],
+    });
+    return [...new Set(rows.map((r) => pushToken(r.setting_value)).filter(Boolean))];
+  }
+
+  return {
+    familyAlerts: (user) => familyList(user),
+    volunteerAlerts: (user) => volunteerList(user),
 
     /** True when the alert is in the caller's family or volunteer list. */
     async canSeeAlert(user, alertId) {
-      const lists = [await this.familyAlerts(user), await this.volunteerAlerts(user)];
-      return lists.some((list) => list.some((a) => a.id === alertId));
+      return (await familyList(user, alertId)).length > 0 || (await volunteerList(user, alertId)).length > 0;
+    },
+
+    /**
+     * Tells the devices of everyone who may see the alert that it was raised ("created") or that
+     * its status changed ("status"). The push names the alert and nothing else: no position, no
+     * phone number, no address; the app fetches what it may see. Runs after the reply, so that a
+     * slow or failing messaging service never delays or fails the alert itself.
+     */
+    notifyLater(alertId, event) {
+      setImmediate(() => {
+        (async () => {
+          const alert = await strapi.db
+            .query(ALERT)
+            .findOne({ where: { id: alertId }, populate: { users_id: { select: ['id'] } } });
+          if (!alert) return;
+          const tokens = await pushTokensOf(await recipientsOf(alert));
+          await sendPush(strapi, tokens, { type: 'keldra.alert', event, alertId: String(alertId) });
+        })().catch((e) => strapi.log.warn(`alert push not sent: ${e && e.name}`));
+      });
     },
   };
 });
