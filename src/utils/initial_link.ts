@@ -9,7 +9,21 @@ export function takeInitialLink(): boolean {
   return true;
 }
 
+let parked: string | null = null;
+
+/** A link whose page went away before it could open it: the next such page opens it. */
+export function parkLink(link: string): void {
+  parked = link;
+}
+
+export function takeParkedLink(): string | null {
+  const link = parked;
+  parked = null;
+  return link;
+}
+
 /** Test-only. */
 export function resetInitialLinkForTest(): void {
   handled = false;
+  parked = null;
 }

@@ -141,7 +141,7 @@ describe("chat list filters, invitations, selection, archive, search and share",
 
   it("a left room shows in the archive and is forgotten from there", async () => {
     const [alice, bob] = await Promise.all([person("alice", "Alice"), person("bob", "Bob")]);
-    const left = await createRoom(bob, { name: "Old times", invite: [alice.userId] });
+    const left = await createRoom(bob, { name: `Old times ${hostileName}`, invite: [alice.userId] });
     await join(alice, left);
     await say(bob, left, "long ago");
     await alice.api("POST", `/rooms/${encodeURIComponent(left)}/leave`, {});
@@ -151,6 +151,8 @@ describe("chat list filters, invitations, selection, archive, search and share",
     await page.waitForURL((u) => u.pathname === "/archive");
     const item = page.getByTestId(`archive_item_${left}`);
     await item.waitFor({ timeout: 30_000 });
+    expect(await item.getByTestId("chat-list-item-name").textContent()).toBe(`Old times ${hostileName}`);
+    expect(await page.evaluate(() => (window as { __pwned?: number }).__pwned)).toBeUndefined();
     await screenshot(page, "archive");
     await item.click();
     await page.getByTestId("choice-delete").click();
@@ -163,16 +165,18 @@ describe("chat list filters, invitations, selection, archive, search and share",
   });
 
   it("search finds a person in the user directory by display name", async () => {
-    const shown = `Zebrafinch ${Date.now().toString(36)}`;
+    const term = `Zebrafinch ${Date.now().toString(36)}`;
+    const shown = `${term} ${hostileName}`;
     const [alice, carol] = await Promise.all([person("alice", "Alice"), person("carol", shown)]);
     // People in public rooms are in every user's directory.
     await createRoom(carol, { preset: "public_chat", name: "Open house" });
     const page = await openList(alice);
-    await page.getByTestId("chat-list-search").fill(shown.split(" ")[1]);
-    await page.getByTestId("chat-list-search").fill(shown);
+    await page.getByTestId("chat-list-search").fill(term.split(" ")[1]);
+    await page.getByTestId("chat-list-search").fill(term);
     const tile = page.getByTestId("search-user");
     await expect.poll(() => tile.first().locator(".search-item-title").textContent(), { timeout: 20_000 }).toBe(shown);
     expect(await tile.count()).toBe(1);
+    expect(await page.evaluate(() => (window as { __pwned?: number }).__pwned)).toBeUndefined();
     await screenshot(page, "chat-list-search");
     await tile.click();
     await expect.poll(() => page.locator("ion-modal").count()).toBeGreaterThan(0);

@@ -18,7 +18,7 @@ import { setAccountBundle, removeFromAccountBundle } from "../../utils/account_b
 import { roomPath, sharedFileMsgType, type ShareContent } from "../../utils/chat_list_item";
 import { Controller } from "../../utils/controller";
 import type { Dialogs } from "../../utils/dialogs";
-import { takeInitialLink } from "../../utils/initial_link";
+import { parkLink, takeInitialLink, takeParkedLink } from "../../utils/initial_link";
 import { Logs } from "../../utils/logs";
 import type { LoadingRunner } from "../../utils/matrix_sdk_extensions/event_extension";
 import { toLocalizedString } from "../../utils/matrix_sdk_extensions/localized_exception_extension";
@@ -534,20 +534,25 @@ export class ChatListController extends Controller<ChatListState> {
     this.track(shares.onText((t) => this.processIncomingSharedText(t), onError));
     void shares.initialText().then((t) => this.processIncomingSharedText(t), onError);
     this.track(shares.onLink((l) => this.processIncomingUris(l)));
+    const parked = takeParkedLink();
+    if (parked) this.processIncomingUris(parked);
     if (takeInitialLink()) void shares.initialLink().then((l) => this.processIncomingUris(l), onError);
   }
 
+  // Shared content belongs to the session scope, which outlives this page: a share that arrives
+  // after the page went is kept there, and the next chat list shows it.
+
   processIncomingSharedFiles(media: readonly SharedMedia[]): void {
-    if (this.isDisposed || media.length === 0) return;
+    if (media.length === 0) return;
     const first = media[0];
     const name = first.path.replace("file://", "");
     const file = detectFileType(createMatrixFile("file", first.bytes, name, first.mimeType ?? lookupMimeType(name, first.bytes)));
     this.deps.matrix.shareContent = { msgtype: sharedFileMsgType, file };
-    this.deps.navigate("/rooms");
+    if (!this.isDisposed) this.deps.navigate("/rooms");
   }
 
   processIncomingSharedText(text: string | null): void {
-    if (this.isDisposed || text === null) return;
+    if (text === null) return;
     const lower = text.toLowerCase();
     if (lower.startsWith("du.rivarevova://chat/") || lower.startsWith(matrixToPrefix)) {
       this.processIncomingUris(text);
@@ -558,14 +563,20 @@ export class ChatListController extends Controller<ChatListState> {
       return;
     }
     this.deps.matrix.shareContent = { msgtype: "m.text", body: text };
-    this.deps.navigate("/rooms");
+    if (!this.isDisposed) this.deps.navigate("/rooms");
   }
 
   processIncomingUris(link: string | null): void {
-    if (this.isDisposed || link === null) return;
+    if (link === null) return;
+    // The page can go (a router rebuild) while the platform answers; the link waits for the next.
+    if (this.isDisposed) {
+      parkLink(link);
+      return;
+    }
     this.deps.navigate("/rooms");
     const open = () => {
-      if (!this.isDisposed) void this.deps.openMatrixToUrl(link);
+      if (this.isDisposed) parkLink(link);
+      else void this.deps.openMatrixToUrl(link);
     };
     if (this.deps.afterFrame) this.deps.afterFrame(open);
     else if (typeof requestAnimationFrame === "function") requestAnimationFrame(open);

@@ -1,4 +1,4 @@
-import { lazy, type ComponentType } from "react";
+import { lazy, useEffect, useState, type ComponentType } from "react";
 
 // Pages 1 and 2 of the home pager. Each arrives in its own chunk (the chat list brings the Matrix
 // library), so the HELP page never waits for them. Their features replace these lines.
@@ -18,4 +18,14 @@ export const VelmoraHomeSlot: ComponentType = lazy(async () => ({
   default: () => <Placeholder testId="home-velmora" title="Velmora" />,
 }));
 
-export const ChatListSlot: ComponentType<{ visible?: boolean }> = lazy(() => import("../chat_list/chat_list"));
+const ChatList = lazy(() => import("../chat_list/chat_list"));
+
+/** The chat list; drawing a lazy page starts its download, so it waits for the home screen's first frame. */
+export function ChatListSlot(props: { visible?: boolean }) {
+  const [drawn, setDrawn] = useState(false);
+  useEffect(() => {
+    const frame = requestAnimationFrame(() => setDrawn(true));
+    return () => cancelAnimationFrame(frame);
+  }, []);
+  return drawn ? <ChatList {...props} /> : null;
+}

@@ -1,5 +1,9 @@
 import { afterEach, describe, expect, it } from "vitest";
-import { EventType, KnownMembership, type MatrixClient } from "matrix-js-sdk";
+import { createClient, EventType, KnownMembership, type MatrixClient } from "matrix-js-sdk";
+import type { CryptoApi } from "matrix-js-sdk/lib/crypto-api";
+import { synapseContext } from "../../servers/context.ts";
+import { startAndSync } from "../../servers/matrix_client.ts";
+import { registerUser, uniqueUsername } from "../../servers/synapse.ts";
 import { englishL10n } from "../../../src/l10n";
 import { ChatListController, type ChatListMatrix } from "../../../src/pages/chat_list/chat_list_controller";
 import { clickAction, sharedFileMsgType, type RoomTapDeps } from "../../../src/utils/chat_list_item";
@@ -9,7 +13,7 @@ import { createMatrixFile } from "../../../src/utils/matrix_sdk_extensions/matri
 import { pushRuleState } from "../../../src/utils/matrix_sdk_extensions/push_rule_extension";
 import { MemoryReceivedShares } from "../../../src/platform/memory/received_shares";
 import type { ShareContent } from "../../../src/widgets/matrix_state";
-import { joinedPair, people, timelineEvent, waitUntil } from "../content/helpers.ts";
+import { anotherDevice, joinedPair, people, timelineEvent, waitUntil } from "../content/helpers.ts";
 
 /** The session scope as the list sees it: one client, the shared content. */
 class OneAccount implements ChatListMatrix {
@@ -65,7 +69,7 @@ const loading = async <T,>(future: () => Promise<T>) => {
 function harness(
   client: MatrixClient,
   answers: ConstructorParameters<typeof ScriptedDialogs>[0] = {},
-  options: { separate?: boolean } = {},
+  options: { separate?: boolean; onBootstrap?: () => void } = {},
 ): Harness {
   const matrix = new OneAccount(client);
   const dialogs = new ScriptedDialogs(answers);
@@ -85,7 +89,10 @@ function harness(
     texts: englishL10n,
     shares,
     openMatrixToUrl: async (l) => void links.push(l),
-    showBootstrapDialog: async () => false,
+    showBootstrapDialog: async () => {
+      options.onBootstrap?.();
+      return false;
+    },
     whenOpen: async () => undefined,
     separateChatTypes: () => options.separate ?? false,
     afterFrame: (fn) => fn(),
@@ -314,5 +321,68 @@ describe("chat list controller against the homeserver", () => {
     expect(second.links).toEqual([]);
     h.controller.dispose();
     expect(h.shares.listenerCount).toBe(0);
+  });
+
+  it("a launch share or link that arrives after its page went is kept for the next page", async () => {
+    const [alice] = await people("Alice");
+    resetInitialLinkForTest();
+    const gone = harness(alice);
+    gone.shares.launchText = "Hello from the launch";
+    gone.shares.launchLink = "matrix:u/bob:example.org";
+    gone.controller.start();
+    // A router rebuild takes the page away before the platform has answered.
+    gone.controller.dispose();
+    await new Promise((r) => setTimeout(r, 20));
+    expect(gone.matrix.shareContent).toEqual({ msgtype: "m.text", body: "Hello from the launch" });
+    expect(gone.links).toEqual([]);
+    const next = harness(alice);
+    next.controller.start();
+    expect(next.links).toEqual(["matrix:u/bob:example.org"]);
+  });
+
+  it("after a new login, offers the secure backup only to a device that cannot read the account's key backup", async () => {
+    const hs = synapseContext();
+    const user = await registerUser(hs.baseUrl, hs.sharedSecret, uniqueUsername("alice"), "correct horse battery");
+    let recoveryKey: Awaited<ReturnType<CryptoApi["createRecoveryKeyFromPassphrase"]>> | null = null;
+    // Storing the cross-signing secrets asks for the new secret-storage key.
+    const alice = createClient({
+      baseUrl: hs.baseUrl,
+      userId: user.userId,
+      accessToken: user.accessToken,
+      deviceId: user.deviceId,
+      cryptoCallbacks: {
+        getSecretStorageKey: async ({ keys }) => [Object.keys(keys)[0], recoveryKey!.privateKey],
+      },
+    });
+    await alice.initRustCrypto({ useIndexedDB: false });
+    await startAndSync(alice);
+    const crypto = alice.getCrypto()!;
+    recoveryKey = await crypto.createRecoveryKeyFromPassphrase();
+    await crypto.bootstrapCrossSigning({
+      authUploadDeviceSigningKeys: async (makeRequest) => {
+        await makeRequest({
+          type: "m.login.password",
+          identifier: { type: "m.id.user", user: alice.getUserId()! },
+          password: "correct horse battery",
+        } as never);
+      },
+    });
+    await crypto.bootstrapSecretStorage({ createSecretStorageKey: async () => recoveryKey!, setupNewKeyBackup: true });
+    await waitUntil(() => !!alice.getAccountData("m.megolm_backup.v1" as never));
+
+    let offeredToFirst = 0;
+    const first = harness(alice, {}, { onBootstrap: () => (offeredToFirst += 1) });
+    first.controller.start();
+    await waitUntil(() => first.controller.snapshot.waitForFirstSync);
+    expect(offeredToFirst).toBe(0);
+
+    const second = await anotherDevice(alice);
+    alice.stopClient();
+    await waitUntil(() => !!second.getAccountData("m.megolm_backup.v1" as never));
+    let offeredToSecond = 0;
+    const fresh = harness(second, {}, { onBootstrap: () => (offeredToSecond += 1) });
+    fresh.controller.start();
+    await waitUntil(() => fresh.controller.snapshot.waitForFirstSync);
+    expect(offeredToSecond).toBe(1);
   });
 });
