@@ -107,7 +107,7 @@ function PlaceholderRows() {
       {[0, 1, 2, 3, 4].map((i) => (
         <div key={i} className="chat-list-placeholder" style={{ opacity: (5 - i) / 5 }}>
           <div className="chat-list-placeholder-circle">
-            <IonSpinner name="circular" style={{ width: 20, height: 20 }} />
+            <IonSpinner name="circular" style={{ width: 20, height: 20 }} aria-hidden="true" />
           </div>
           <div style={{ flex: 1, display: "flex", flexDirection: "column", gap: 8 }}>
             <div style={{ display: "flex", gap: 8 }}>
@@ -324,7 +324,7 @@ function Header({ controller, state, l10n }: ChatListViewProps) {
               <IonIcon slot="icon-only" icon={close} />
             </IonButton>
           ) : (
-            <IonIcon icon={searchIcon} style={{ margin: "0 10px", fontSize: 20 }} />
+            <IonIcon icon={searchIcon} style={{ margin: "0 10px", fontSize: 20 }} aria-hidden="true" />
           )}
           <input
             ref={inputRef}
@@ -381,7 +381,7 @@ function StartChatFloatingActionButton({ controller, state, l10n }: ChatListView
       style={{ width: extended ? 144 : 64 }}
       onClick={() => controller.openNewChat()}
     >
-      <IonIcon icon={fab.icon} style={{ fontSize: 24, flex: "none" }} />
+      <IonIcon icon={fab.icon} style={{ fontSize: 24, flex: "none" }} aria-hidden="true" />
       {extended && <span className="chat-list-fab-label">{fab.label(l10n)}</span>}
     </button>
   );

@@ -165,6 +165,8 @@ describe("chat list controller against the homeserver", () => {
     await h.controller.toggleFavouriteRoom();
     expect(h.controller.snapshot.selectedRoomIds).toEqual([]);
     for (const id of [a, b]) expect(Object.keys((await alice.getRoomTags(id)).tags)).toContain("m.favourite");
+    // The next toggle decides from the rooms' synced tags, so wait until both arrived.
+    await waitUntil(() => [a, b].every((id) => alice.getRoom(id)?.tags["m.favourite"] !== undefined));
 
     h.controller.toggleSelection(a);
     h.controller.toggleSelection(b);
