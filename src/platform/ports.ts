@@ -329,6 +329,83 @@ export interface ReceivedSharesPort {
   onLink(listener: (link: string) => void): () => void;
 }
 
+/** One camera of the device. */
+export interface CameraDescription {
+  id: string;
+  name: string;
+}
+
+/** A camera error: a short code and what the platform said. */
+export class CameraException extends Error {
+  constructor(
+    readonly code: string,
+    readonly description: string,
+  ) {
+    super(`${code}: ${description}`);
+  }
+}
+
+/** An open camera. */
+export interface CameraSession {
+  /** The live picture for the screen (a media stream in the browser), or null where there is none to show. */
+  readonly preview: MediaStream | null;
+  /** Width ÷ height of the picture. */
+  readonly aspectRatio: number;
+  /** One picture, as JPEG; rejects with a CameraException. */
+  takePicture(): Promise<Uint8Array>;
+  dispose(): Promise<void>;
+}
+
+/** The device's cameras for taking pictures. */
+export interface CameraPort {
+  availableCameras(): Promise<CameraDescription[]>;
+  /** Opens a camera at the highest resolution it offers; rejects with a CameraException. */
+  open(camera: CameraDescription): Promise<CameraSession>;
+}
+
+/** What a recorder writes: the container's type and the file extension that names it. */
+export interface AudioEncoding {
+  mimeType: string;
+  extension: string;
+}
+
+export type RecorderState = "stopped" | "recording" | "paused";
+
+/** The microphone as a recorder of one clip at a time. */
+export interface AudioRecorderPort {
+  /** Asks for the microphone; true when granted. */
+  requestPermission(): Promise<boolean>;
+  /** The encoding it records speech in, or null when it cannot record at all. */
+  encoding(): Promise<AudioEncoding | null>;
+  readonly state: RecorderState;
+  /** Starts a clip; `onProgress` gets the time recorded so far, about every `intervalMs`. */
+  start(options: { intervalMs: number; onProgress: (elapsedMs: number) => void }): Promise<void>;
+  /** Ends the clip and answers its bytes. */
+  stop(): Promise<Uint8Array>;
+  /** Releases the microphone. */
+  close(): Promise<void>;
+}
+
+export interface PlaybackProgress {
+  durationMs: number;
+  positionMs: number;
+}
+
+/** One audio player: plays a file's bytes from the start, seeks, stops, reports progress. */
+export interface AudioPlayback {
+  play(bytes: Uint8Array, mimeType: string, onEnd?: () => void): Promise<void>;
+  seek(positionMs: number): Promise<void>;
+  stop(): Promise<void>;
+  /** How often progress is reported while playing; the platform's own rate until set. */
+  setProgressInterval(ms: number): void;
+  onProgress(listener: (progress: PlaybackProgress) => void): () => void;
+  close(): Promise<void>;
+}
+
+export interface AudioPlayerPort {
+  open(): AudioPlayback;
+}
+
 /** Everything start-up picks once. Later features add their ports here. */
 export interface PlatformPorts {
   preferences: PreferencesPort;
@@ -353,4 +430,7 @@ export interface PlatformPorts {
   webAuth: WebAuthPort;
   filePicker: FilePickerPort;
   receivedShares: ReceivedSharesPort;
+  camera: CameraPort;
+  audioRecorder: AudioRecorderPort;
+  audioPlayer: AudioPlayerPort;
 }

@@ -30,6 +30,7 @@ import { HttpReverseGeocoder } from "./geocoder";
 import { NoWatchLink } from "./watch";
 import { MemoryWatchLink } from "../memory/watch";
 import { BuildSettings } from "../../config/build_settings";
+import { BrowserAudioPlayer, BrowserAudioRecorder, BrowserCamera } from "./media";
 
 declare const __APP_VERSION__: string;
 
@@ -383,5 +384,8 @@ export function createBrowserPlatform(): PlatformPorts {
     webAuth: new BrowserWebAuth(),
     filePicker: new BrowserFilePicker(),
     receivedShares: new BrowserReceivedShares(),
+    camera: new BrowserCamera(),
+    audioRecorder: new BrowserAudioRecorder(),
+    audioPlayer: new BrowserAudioPlayer(),
   };
 }

@@ -4,6 +4,8 @@ import { MemoryWatchLink } from "./watch";
 import { MemoryImagePicker } from "./image_picker";
 import { MemoryReceivedShares } from "./received_shares";
 export { MemoryReceivedShares } from "./received_shares";
+import { MemoryAudioPlayer, MemoryAudioRecorder, MemoryCamera } from "./media";
+export { FIXED_PICTURE, MemoryAudioPlayback, MemoryAudioPlayer, MemoryAudioRecorder, MemoryCamera } from "./media";
 export { MemoryGeocoder, MemoryGeolocation, placemark } from "./location";
 export { MemoryWatchLink } from "./watch";
 import type {
@@ -399,6 +401,9 @@ export interface MemoryPlatform extends PlatformPorts {
   webAuth: MemoryWebAuth;
   filePicker: MemoryFilePicker;
   receivedShares: MemoryReceivedShares;
+  camera: MemoryCamera;
+  audioRecorder: MemoryAudioRecorder;
+  audioPlayer: MemoryAudioPlayer;
 }
 
 export function createMemoryPlatform(options: { os?: OperatingSystem } = {}): MemoryPlatform {
@@ -425,5 +430,8 @@ export function createMemoryPlatform(options: { os?: OperatingSystem } = {}): Me
     webAuth: new MemoryWebAuth(),
     filePicker: new MemoryFilePicker(),
     receivedShares: new MemoryReceivedShares(),
+    camera: new MemoryCamera(),
+    audioRecorder: new MemoryAudioRecorder(),
+    audioPlayer: new MemoryAudioPlayer(),
   };
 }

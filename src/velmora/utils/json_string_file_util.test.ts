@@ -73,6 +73,24 @@ describe("JsonStringFile", () => {
     expect(ports.secureStore.values.get("loginCache.txt")).toBe('{"password":"old"}');
   });
 
+  it("a sealed cache lives in the secure store under its name and ages by its time of writing", async () => {
+    const sealed = new JsonStringFile("assets_7.txt", { sealed: true });
+    expect(await sealed.isUpdateFromServer(2, 1)).toBe(true);
+    await sealed.jsonToFile('{"data":{"id":7,"attributes":{"password_hints":"the dog"}}}');
+    expect(ports.documents.files.size).toBe(0);
+    expect(ports.secureStore.values.get("jsonCache/assets_7.txt")).toContain("the dog");
+    expect(await sealed.jsonFromFile()).toBe('{"data":{"id":7,"attributes":{"password_hints":"the dog"}}}');
+    advance(47 * 60 * MIN);
+    expect(await sealed.isUpdateFromServer(2, 1)).toBe(false);
+    advance(MIN * 60);
+    expect(await sealed.isUpdateFromServer(2, 1)).toBe(true);
+    // The plain file of the same name is another cache: neither sees the other.
+    expect(await new JsonStringFile("assets_7.txt").jsonFromFile()).toBeNull();
+    await sealed.deleteCacheFile();
+    expect(await sealed.jsonFromFile()).toBeNull();
+    expect(ports.secureStore.values.size).toBe(0);
+  });
+
   it("refuses names that would leave the folder", () => {
     for (const bad of ["../LandingInformation", "a/b.txt", "..", ""]) expect(() => new JsonStringFile(bad)).toThrow();
   });

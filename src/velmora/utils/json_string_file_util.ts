@@ -18,6 +18,20 @@ export interface JsonStringFilePorts {
   now: () => Date;
 }
 
+export interface JsonStringFileOptions extends Partial<JsonStringFilePorts> {
+  /**
+   * A cache of personal content (password hints): kept under its name in the secure store, with
+   * its time of writing, never as a plain file.
+   */
+  sealed?: boolean;
+}
+
+/** What a sealed cache keeps in the secure store. */
+interface SealedEntry {
+  modified: number;
+  text: string;
+}
+
 /**
  * One cache file of the folder `jsonCache` in the documents folder, normally the JSON text of a
  * backend reply, so a list can be shown without the network.
@@ -29,7 +43,7 @@ export class JsonStringFile {
 
   constructor(
     readonly fileName: string,
-    private readonly ports?: Partial<JsonStringFilePorts>,
+    private readonly ports?: JsonStringFileOptions,
   ) {
     // Names are built by the app (reply kind plus an id); a separator would leave the folder.
     if (fileName === "" || /[/\\]/.test(fileName) || fileName === "." || fileName === "..") {
@@ -53,11 +67,30 @@ export class JsonStringFile {
   private get isLoginCache(): boolean {
     return this.fileName === LOGIN_CACHE_NAME;
   }
+  private get isSealed(): boolean {
+    return this.ports?.sealed === true;
+  }
+
+  private async readSealed(): Promise<SealedEntry | null> {
+    const stored = await this.secureStore.read(this.path);
+    if (stored === null) return null;
+    try {
+      const entry = JSON.parse(stored) as Partial<SealedEntry>;
+      if (typeof entry.modified === "number" && typeof entry.text === "string") return entry as SealedEntry;
+    } catch {
+      // fall through: an entry that is not ours counts as missing
+    }
+    return null;
+  }
 
   /** Writes the whole text and completes once it is stored; a failed write rejects. */
   async jsonToFile(text: string): Promise<void> {
     if (this.isLoginCache) {
       await this.secureStore.write(LOGIN_CACHE_NAME, text);
+      return;
+    }
+    if (this.isSealed) {
+      await this.secureStore.write(this.path, JSON.stringify({ modified: this.now().getTime(), text } satisfies SealedEntry));
       return;
     }
     // Folders of the documents port come into being with their first file.
@@ -82,6 +115,7 @@ export class JsonStringFile {
       await this.documents.delete(this.path);
       return legacy;
     }
+    if (this.isSealed) return (await this.readSealed())?.text ?? null;
     if (!(await this.documents.exists(this.path))) return null;
     return this.documents.readText(this.path);
   }
@@ -95,16 +129,19 @@ export class JsonStringFile {
       // Never refreshed: only its absence asks for the server.
       return (await this.jsonFromFile()) === null;
     }
-    const entry = await this.documents.stat(this.path);
-    if (!entry) return true;
+    const modified = this.isSealed
+      ? (await this.readSealed())?.modified
+      : (await this.documents.stat(this.path))?.modified.getTime();
+    if (modified === undefined) return true;
     const unitMs = UNIT_MS[unit];
     if (unitMs === undefined) return false;
-    const wholeUnits = Math.floor((this.now().getTime() - entry.modified.getTime()) / unitMs);
+    const wholeUnits = Math.floor((this.now().getTime() - modified) / unitMs);
     return wholeUnits > n;
   }
 
   async deleteCacheFile(): Promise<void> {
     if (this.isLoginCache) await this.secureStore.delete(LOGIN_CACHE_NAME);
+    if (this.isSealed) await this.secureStore.delete(this.path);
     if (await this.documents.exists(this.path)) await this.documents.delete(this.path);
   }
 
