@@ -5,7 +5,7 @@ import type { MessageModel } from "../models/message/message_model";
 import type { TrusteeModel } from "../models/trustee_model";
 import type { UserFamilyModel } from "../models/user_family_model";
 import { backendBase, backendOrigin } from "./backend_config";
-import { FAILURE_TEXT, decodeReply, isFailedReply, isJsonObject } from "./reply";
+import { FAILURE_TEXT, classifyReply, decodeReply, isFailedReply, isJsonObject } from "./reply";
 import { ResetfulAPI } from "./resetful_api";
 
 const at = (path: string) => `${backendBase()}${path}`;
@@ -234,8 +234,8 @@ function decimal(n: number): string {
  * when the reply is not a successful upload.
  */
 export function uploadedFileAddress(reply: string): string | null {
-  if (reply === FAILURE_TEXT) return null;
-  const body = decodeReply(reply);
+  const c = classifyReply(reply);
+  const body = c.kind === "ok" ? c.body : null;
   if (!Array.isArray(body) || body.length === 0) return null;
   const first: unknown = body[0];
   if (!isJsonObject(first) || first.id === undefined || first.id === null) return null;

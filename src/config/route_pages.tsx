@@ -15,7 +15,13 @@ import { CheckInHomePage } from "../pages/checkin/check_in_home_page";
 import { CheckInSettings } from "../pages/settings_checkin/check_in_settings";
 import { VolunteerSettings } from "../pages/settings_volunteer/volunteer_settings";
 import { FamilyGroupsHome } from "../pages/family_groups/family_groups_home";
-import { TrusteePicker } from "../velmora/pages/trustee_picker/trustee_picker";
+import { lazy } from "react";
+
+// The Velmora pages arrive on demand, in chunks of their own.
+const VelmoraHomePage = lazy(async () => ({
+  default: (await import("../velmora/pages/velmora_home/velmora_home_page")).VelmoraHomePage,
+}));
+const TrusteePicker = lazy(async () => ({ default: (await import("../velmora/pages/trustee/trustee_picker")).TrusteePicker }));
 
 // The chat list and the archive bring the Matrix library; they load when first shown.
 const ChatListPage = lazy(() => import("../pages/chat_list/chat_list_page"));
@@ -62,7 +68,7 @@ export const pages: Record<PageName, ComponentType> = {
   // Its own chunk: the Matrix library stays off the path of the pages that do not need it.
   Chat: lazy(() => import("../pages/chat/chat_page")),
   // Velmora digital legacy.
-  VelmoraHomePage: placeholder("velmora-home", "Velmora"),
+  VelmoraHomePage,
   TrusteePicker: () => <TrusteePicker />,
   // Settings, room administration and security.
   Settings: placeholder("settings", "Settings"),

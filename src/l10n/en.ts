@@ -95,6 +95,7 @@ export const en = {
   couldNotLaunch: "Could not launch {link}",
   reasonNoPosition: "your position is not available ({detail}).",
   reasonServerRefused: "the server refused it ({detail}).",
+  text_camera_error: "Error: {code}\n{description}",
   // Event, presence and status texts
   anyoneCanJoin: "Anyone can join",
   channelCorruptedDecryptError: "The encryption channel is corrupted",
@@ -651,6 +652,15 @@ export const en = {
   text_velmora: "Velmora",
   text_video: "Video",
   text_your_love: "Your love",
+  text_assets_file_need: "Please choose the file of this asset",
+  text_tap_a_camera: "Tap a camera",
+  text_select_camera_first: "Error: select a camera first.",
+  text_file_cannot_read: "The file cannot be read right now",
+  text_microphone_refused: "Keldra may not use the microphone",
+  text_recording_failed: "The recording could not be started",
+  text_crop_image: "Crop picture",
+  text_crop_original: "Original",
+  text_crop_square: "Square",
   // Shared by the safety and legacy screens
   text_cancel: "Cancel",
   text_confirm: "Confirm",

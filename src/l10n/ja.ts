@@ -96,6 +96,7 @@ export const ja = {
   couldNotLaunch: "{link} を開けませんでした",
   reasonNoPosition: "現在地を取得できません（{detail}）。",
   reasonServerRefused: "サーバーに拒否されました（{detail}）。",
+  text_camera_error: "エラー: {code}\n{description}",
   // Event, presence and status texts
   anyoneCanJoin: "誰でも参加できます",
   channelCorruptedDecryptError: "暗号化チャネルが破損しています",
@@ -655,6 +656,15 @@ export const ja = {
   text_velmora: "ヴェルモラ",
   text_video: "動画",
   text_your_love: "大切な人",
+  text_assets_file_need: "この資産のファイルを選んでください",
+  text_tap_a_camera: "カメラをタップしてください",
+  text_select_camera_first: "エラー: 先にカメラを選択してください。",
+  text_file_cannot_read: "現在、ファイルを読み込めません",
+  text_microphone_refused: "ケルドラはマイクを使用できません",
+  text_recording_failed: "録音を開始できませんでした",
+  text_crop_image: "写真を切り抜く",
+  text_crop_original: "元の比率",
+  text_crop_square: "正方形",
   // Shared by the safety and legacy screens
   text_cancel: "キャンセル",
   text_confirm: "確認",

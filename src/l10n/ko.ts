@@ -97,6 +97,7 @@ export const ko = {
   couldNotLaunch: "{link}을(를) 열 수 없습니다",
   reasonNoPosition: "위치를 확인할 수 없습니다({detail}).",
   reasonServerRefused: "서버가 거부했습니다({detail}).",
+  text_camera_error: "오류: {code}\n{description}",
   // Event, presence and status texts
   anyoneCanJoin: "누구나 참여할 수 있음",
   channelCorruptedDecryptError: "암호화 채널이 손상되었습니다",
@@ -648,6 +649,15 @@ export const ko = {
   text_velmora: "벨모라",
   text_video: "동영상",
   text_your_love: "사랑하는 사람",
+  text_assets_file_need: "이 자산의 파일을 선택해 주세요",
+  text_tap_a_camera: "카메라를 탭하세요",
+  text_select_camera_first: "오류: 먼저 카메라를 선택하세요.",
+  text_file_cannot_read: "지금은 파일을 읽을 수 없습니다",
+  text_microphone_refused: "켈드라가 마이크를 사용할 수 없습니다",
+  text_recording_failed: "녹음을 시작할 수 없습니다",
+  text_crop_image: "사진 자르기",
+  text_crop_original: "원본",
+  text_crop_square: "정사각형",
   // Shared by the safety and legacy screens
   text_cancel: "취소",
   text_confirm: "확인",

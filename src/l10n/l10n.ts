@@ -183,6 +183,8 @@ export interface L10n {
   reasonNoPosition(detail: string): string;
   /** "the server refused it ({detail})." */
   reasonServerRefused(detail: string): string;
+  /** "Error: {code}\n{description}" */
+  text_camera_error(code: string, description: string): string;
   // Event, presence and status texts
   /** "Anyone can join" */
   readonly anyoneCanJoin: string;
@@ -1238,6 +1240,24 @@ export interface L10n {
   readonly text_video: string;
   /** "Your love" */
   readonly text_your_love: string;
+  /** "Please choose the file of this asset" */
+  readonly text_assets_file_need: string;
+  /** "Tap a camera" */
+  readonly text_tap_a_camera: string;
+  /** "Error: select a camera first." */
+  readonly text_select_camera_first: string;
+  /** "The file cannot be read right now" */
+  readonly text_file_cannot_read: string;
+  /** "Keldra may not use the microphone" */
+  readonly text_microphone_refused: string;
+  /** "The recording could not be started" */
+  readonly text_recording_failed: string;
+  /** "Crop picture" */
+  readonly text_crop_image: string;
+  /** "Original" */
+  readonly text_crop_original: string;
+  /** "Square" */
+  readonly text_crop_square: string;
   // Shared by the safety and legacy screens
   /** "Cancel" */
   readonly text_cancel: string;
@@ -1358,6 +1378,7 @@ export const PARAMETERS = {
   couldNotLaunch: ["link"],
   reasonNoPosition: ["detail"],
   reasonServerRefused: ["detail"],
+  text_camera_error: ["code", "description"],
 } as const;
 
 /** The texts that choose a singular or general form, with the parameter that holds the count. */

@@ -95,6 +95,7 @@ export const zh = {
   couldNotLaunch: "无法打开 {link}",
   reasonNoPosition: "无法获取您的位置（{detail}）。",
   reasonServerRefused: "服务器拒绝了请求（{detail}）。",
+  text_camera_error: "错误：{code}\n{description}",
   // Event, presence and status texts
   anyoneCanJoin: "任何人都可以加入",
   channelCorruptedDecryptError: "加密通道已损坏",
@@ -638,6 +639,15 @@ export const zh = {
   text_velmora: "Velmora",
   text_video: "视频",
   text_your_love: "你爱的人",
+  text_assets_file_need: "请选择此资产的文件",
+  text_tap_a_camera: "请点按一个相机",
+  text_select_camera_first: "错误：请先选择相机。",
+  text_file_cannot_read: "当前情况下，文件不能读取",
+  text_microphone_refused: "Keldra 无法使用麦克风",
+  text_recording_failed: "无法开始录音",
+  text_crop_image: "裁剪图片",
+  text_crop_original: "原始比例",
+  text_crop_square: "正方形",
   // Shared by the safety and legacy screens
   text_cancel: "取消",
   text_confirm: "确认",

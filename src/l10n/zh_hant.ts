@@ -86,6 +86,7 @@ export const zhHant = {
   couldNotLaunch: "無法開啟 {link}",
   reasonNoPosition: "無法取得您的位置（{detail}）。",
   reasonServerRefused: "伺服器拒絕了請求（{detail}）。",
+  text_camera_error: "錯誤：{code}\n{description}",
   // Event, presence and status texts
   anyoneCanJoin: "任何人都可以加入",
   channelCorruptedDecryptError: "加密通道已損毀",
@@ -571,6 +572,15 @@ export const zhHant = {
   text_uploading: "正在上傳，請耐心等候！",
   text_video: "影片",
   text_your_love: "你愛的人",
+  text_assets_file_need: "請選擇此資產的檔案",
+  text_tap_a_camera: "請點按一個相機",
+  text_select_camera_first: "錯誤：請先選擇相機。",
+  text_file_cannot_read: "當前情況下，檔案不能讀取",
+  text_microphone_refused: "Keldra 無法使用麥克風",
+  text_recording_failed: "無法開始錄音",
+  text_crop_image: "裁剪圖片",
+  text_crop_original: "原始比例",
+  text_crop_square: "正方形",
   // Shared by the safety and legacy screens
   text_confirm: "確認",
   text_confirm_yesno: "請確認",

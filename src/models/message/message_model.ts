@@ -67,6 +67,20 @@ export class MessageModel {
     return m;
   }
 
+  /** The message as a list item of the backend, for cache files written from what a page holds. */
+  toItem(): { id: number; attributes: Record<string, unknown> } {
+    return {
+      id: this.id,
+      attributes: {
+        velmora_family_member_id: this.familyMemberId,
+        members_name: this.membersName,
+        message_type_id: this.messageTypeId,
+        message_source: this.messageSource,
+        createdAt: this.createTime,
+      },
+    };
+  }
+
   toJson(): { data: Record<string, unknown> } {
     return {
       data: {

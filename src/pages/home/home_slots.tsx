@@ -1,22 +1,43 @@
-import { lazy, useEffect, useState, type ComponentType } from "react";
+import { lazy, useEffect, useRef, useState, type ComponentType, type ReactNode } from "react";
 
 // Pages 1 and 2 of the home pager. Each arrives in its own chunk (the chat list brings the Matrix
-// library), so the HELP page never waits for them. Their features replace these lines.
+// library), so the HELP page never waits for them.
 
-function Placeholder({ testId, title }: { testId: string; title: string }) {
+/**
+ * Holds its page only while any of it is in view: a page swiped away is gone, and coming back
+ * makes it anew (it loads again). Out of view nothing is drawn, so nothing is downloaded either.
+ */
+function WhileInView({ testId, children }: { testId: string; children: ReactNode }) {
+  const ref = useRef<HTMLDivElement>(null);
+  const [inView, setInView] = useState(false);
+  useEffect(() => {
+    const el = ref.current;
+    if (!el || typeof IntersectionObserver === "undefined") {
+      setInView(true);
+      return;
+    }
+    const observer = new IntersectionObserver(([entry]) => setInView(entry.isIntersecting && entry.intersectionRatio > 0), {
+      threshold: [0, 0.01],
+    });
+    observer.observe(el);
+    return () => observer.disconnect();
+  }, []);
   return (
-    <div
-      data-testid={testId}
-      style={{ display: "flex", height: "100%", alignItems: "center", justifyContent: "center" }}
-    >
-      {title}
+    <div ref={ref} data-testid={testId} style={{ position: "relative", width: "100%", height: "100%" }}>
+      {inView && children}
     </div>
   );
 }
 
-export const VelmoraHomeSlot: ComponentType = lazy(async () => ({
-  default: () => <Placeholder testId="home-velmora" title="Velmora" />,
+const VelmoraHomePage = lazy(async () => ({
+  default: (await import("../../velmora/pages/velmora_home/velmora_home_page")).VelmoraHomePage,
 }));
+
+export const VelmoraHomeSlot: ComponentType = () => (
+  <WhileInView testId="home-velmora">
+    <VelmoraHomePage />
+  </WhileInView>
+);
 
 const ChatList = lazy(() => import("../chat_list/chat_list"));
 

@@ -25,8 +25,8 @@ import { useAutoDisposedController, useController } from "../../utils/controller
 import { useRouteLayer } from "../../config/route_stack";
 import { GeneralFunctions } from "../../velmora/utils/general_functions";
 import { PaddingStyle, ThemeFontSize } from "../../theme/style_constants";
-import { TrusteePicker } from "../../velmora/pages/trustee_picker/trustee_picker";
-import type { TrusteeModel } from "../../velmora/pages/trustee_picker/trustee_model";
+import { TrusteePicker } from "../../velmora/pages/trustee/trustee_picker";
+import type { TrusteeModel } from "../../models/trustee_model";
 import { FullPage, safetyToast } from "../../widgets/safety_kit/safety_kit";
 import { localizedTimeOfDay } from "../../utils/matrix_sdk_extensions/date_time_extension";
 import { CheckInSettingsController } from "./check_in_settings_controller";

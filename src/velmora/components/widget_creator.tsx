@@ -101,18 +101,24 @@ export class WidgetCreator {
     return <div data-testid="item-divider" style={{ height: 1, background: "#eeeeee" }} />;
   }
 
-  create_family_members_row(names: string[], onChoose: (name: string) => void, onAdd: () => void): ReactNode {
+  /** The member chips; `chosen` (the process-wide chosen name unless given) marks its chips. */
+  create_family_members_row(
+    names: readonly string[],
+    onChoose: (name: string) => void,
+    onAdd: () => void,
+    chosen: string = sessionGlobals.gCurrentFamilyMemberName,
+  ): ReactNode {
     return (
       <div style={{ display: "flex", alignItems: "center", height: 40 }} data-testid="family-members-row">
         <div style={{ display: "flex", overflowX: "auto", flex: 1, gap: 10 }}>
           {names.map((name, i) => {
-            const chosen = name === sessionGlobals.gCurrentFamilyMemberName;
+            const marked = name === chosen;
             return (
               <button
                 key={`${i}:${name}`}
                 type="button"
                 data-testid="family-member-chip"
-                aria-pressed={chosen}
+                aria-pressed={marked}
                 onClick={() => onChoose(name)}
                 style={{
                   flex: "none",
@@ -121,8 +127,8 @@ export class WidgetCreator {
                   padding: "8px 15px",
                   border: 0,
                   fontSize: ThemeFontSize.font_size_15,
-                  background: chosen ? cssColor(ThemeColor.main_theme_color) : "#ffffff",
-                  color: chosen ? cssColor(ThemeColor.greenColor) : "#000000",
+                  background: marked ? cssColor(ThemeColor.main_theme_color) : "#ffffff",
+                  color: marked ? cssColor(ThemeColor.greenColor) : "#000000",
                 }}
               >
                 {name}

@@ -1,13 +1,50 @@
 import { IonSpinner } from "@ionic/react";
+import { createRoot, type Root } from "react-dom/client";
+import type { WorkingTips } from "../utils/record_list";
 
 /** A centred progress indicator over the page while it saves, uploads or downloads. */
 export function WorkingOverlay() {
   return (
     <div
       data-testid="working-overlay"
-      style={{ position: "fixed", inset: 0, display: "flex", alignItems: "center", justifyContent: "center", zIndex: 2000 }}
+      style={{
+        position: "fixed",
+        inset: 0,
+        display: "flex",
+        alignItems: "center",
+        justifyContent: "center",
+        zIndex: 2000,
+      }}
     >
       <IonSpinner name="circular" />
     </div>
   );
+}
+
+/** `WorkingOverlay` in an entry of its own above the whole app, so it outlives the page that showed it. */
+export function createWorkingTips(): WorkingTips {
+  let host: HTMLElement | null = null;
+  let root: Root | null = null;
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  const take = () => {
+    root?.unmount();
+    host?.remove();
+    root = null;
+    host = null;
+  };
+  return {
+    show() {
+      clearTimeout(timer);
+      if (host) return;
+      host = document.createElement("div");
+      document.body.appendChild(host);
+      root = createRoot(host);
+      root.render(<WorkingOverlay />);
+    },
+    remove(afterMs) {
+      clearTimeout(timer);
+      if (afterMs <= 0) take();
+      else timer = setTimeout(take, afterMs);
+    },
+  };
 }

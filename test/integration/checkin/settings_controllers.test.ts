@@ -12,8 +12,9 @@ import { CheckInHomeController } from "../../../src/pages/checkin/check_in_home_
 import { CheckInSettingsController } from "../../../src/pages/settings_checkin/check_in_settings_controller";
 import { VolunteerSettingsController } from "../../../src/pages/settings_volunteer/volunteer_settings_controller";
 import { GeneralFunctions } from "../../../src/velmora/utils/general_functions";
-import { TrusteeApi, trusteesFromReply } from "../../../src/velmora/pages/trustee_picker/trustee_picker_controller";
-import { TrusteeModel } from "../../../src/velmora/pages/trustee_picker/trustee_model";
+import { RizuVED } from "../../../src/api/will_api";
+import { TrusteeModel } from "../../../src/models/trustee_model";
+import { recordsOfReply } from "../../../src/velmora/utils/record_list";
 import { freshPlatform, register, signIn, strapi } from "../help/people";
 
 let ports: MemoryPlatform;
@@ -48,10 +49,11 @@ describe("check-in settings", () => {
   it("with no local number the trustee is saved; a refused save schedules no reminder", async () => {
     signIn(await register("cis"));
     sessionGlobals.gLocalEmergencyContact = "";
-    const api = new TrusteeApi();
-    const draft = Object.assign(new TrusteeModel(), { firstName: "Ada", lastName: "Lovelace", email: "", phoneNumber: "+4930123" });
+    const api = new RizuVED();
+    const userId = Number(UserSession.session.userId);
+    const draft = Object.assign(new TrusteeModel(), { userId, firstName: "Ada", lastName: "Lovelace", e_mail: "", phoneNumber: "+4930123", memos: "" });
     expect((JSON.parse(await api.saveTrustee(draft)) as { data?: { id: number } }).data?.id).toBeGreaterThan(0);
-    const [trustee] = trusteesFromReply(await api.getTrustee(UserSession.session.userId)) ?? [];
+    const [trustee] = recordsOfReply(await api.getTrustee(userId), (item) => TrusteeModel.fromJson(item)) ?? [];
     expect(trustee?.firstName).toBe("Ada");
 
     const page = new CheckInSettingsController({

@@ -1,0 +1,148 @@
+import type { ReactNode } from "react";
+import { IonContent } from "@ionic/react";
+import { RizuVED } from "../../../api/will_api";
+import { useTextsGetter } from "../../../l10n";
+import type { L10n } from "../../../l10n";
+import { UserSession, appSession } from "../../../data/user_session";
+import { sessionGlobals } from "../../../data/session_globals";
+import type { MessageModel } from "../../../models/message/message_model";
+import { useAutoDisposedController, useController } from "../../../utils/controller";
+import { LoadingBody, confirmRemoveRecord, safetyToast } from "../../../widgets/safety_kit/safety_kit";
+import { usePageStack } from "../../../widgets/page_stack";
+import { ListAppBar, RowText, SwipeRow, deleteAction, editAction } from "../../components/velmora_list";
+import { WidgetCreator } from "../../components/widget_creator";
+import { JsonStringFile } from "../../utils/json_string_file_util";
+import { FamliyMembersHome } from "../family_members/famliy_members_home";
+import {
+  MessageHomeController,
+  MessageKind,
+  isTextMessage,
+  messagesCacheName,
+  type FamilyMemberChoice,
+} from "./message_home_controller";
+
+/** The chosen member as the process keeps it, so a message list made again shows it. */
+export const appFamilyMemberChoice: FamilyMemberChoice = {
+  get member() {
+    return UserSession.current_family_member;
+  },
+  set member(value) {
+    UserSession.current_family_member = value;
+  },
+  get name() {
+    return sessionGlobals.gCurrentFamilyMemberName;
+  },
+  set name(value) {
+    sessionGlobals.gCurrentFamilyMemberName = value;
+  },
+};
+
+/** What an empty list shows. */
+const NEW_MESSAGE_TEXT =
+  "try { \n\n So much love, so little time \n\n Life is hard, love is sweet \n\n together is happy, leave is sad \n\n}catch(Exception e){ \n\n When the dark swallow the sun, leave a candle for your love, let them see the dawn!\n\n}";
+const newMessageTexts = [NEW_MESSAGE_TEXT, NEW_MESSAGE_TEXT];
+
+/** The second line of a message row: the memo itself, or what kind of file it is. */
+export function messageSubtitle(
+  m: MessageModel,
+  l10n: Pick<L10n, "text_video" | "text_audio" | "text_picture">,
+): string {
+  if (isTextMessage(m)) return m.messageSource;
+  switch (m.messageTypeId) {
+    case MessageKind.video:
+      return l10n.text_video;
+    case MessageKind.voice:
+      return l10n.text_audio;
+    case MessageKind.photo:
+      return l10n.text_picture;
+    default:
+      return "";
+  }
+}
+
+export interface MessageHomeActions {
+  /** The app bar's buttons that start a new message. */
+  newMessageButtons?: (controller: MessageHomeController) => ReactNode;
+  /** A row was tapped. */
+  open?: (message: MessageModel) => void;
+  /** The edit action of a text memo. */
+  edit?: (message: MessageModel, controller: MessageHomeController) => void;
+}
+
+/** The message tab of the Velmora home: the chosen member's messages under the member chips. */
+export function MessageHome({ actions = {} }: { actions?: MessageHomeActions }) {
+  const texts = useTextsGetter();
+  const stack = usePageStack();
+  const controller = useAutoDisposedController(() => {
+    const session = appSession();
+    const api = new RizuVED();
+    return new MessageHomeController({
+      api,
+      session,
+      choice: appFamilyMemberChoice,
+      cache: new JsonStringFile(messagesCacheName(session.userId)),
+      isOnline: () => JsonStringFile.isConnectivityAvailable(),
+      confirm: () => confirmRemoveRecord(texts()),
+      toast: safetyToast,
+      texts,
+    });
+  });
+  const state = useController(controller);
+  const l10n = texts();
+  const cbAddFamily = () =>
+    stack.push(
+      <FamliyMembersHome
+        familyMembers={controller.familyMembers}
+        cbReloadDropdown={controller.cbReloadDropdown}
+      />,
+      "page-family-members",
+    );
+  const index = Number.parseInt(l10n.text_message_new_message_lng, 10);
+  return (
+    <div className="ion-page" data-testid="page-message-home">
+      <ListAppBar title={l10n.text_my_message}>{actions.newMessageButtons?.(controller)}</ListAppBar>
+      {!state.isLoaded ? (
+        <LoadingBody />
+      ) : (
+        <IonContent>
+          <div style={{ padding: "8px 8px 4px" }}>
+            {WidgetCreator.instance.create_family_members_row(
+              state.familyMemberNames,
+              (name) => controller.cbFamilyDropDownChoose(name),
+              cbAddFamily,
+              state.chosenName,
+            )}
+          </div>
+          {state.filteredMessages.length === 0 ? (
+            <p data-testid="messages-none" className="ion-padding" style={{ whiteSpace: "pre-wrap" }}>
+              {newMessageTexts[index === 1 ? 1 : 0]}
+            </p>
+          ) : (
+            state.filteredMessages.map((m, i) => (
+              <SwipeRow
+                key={`${m.id}:${i}`}
+                testId={`message-row-${m.id}`}
+                index={i}
+                actions={[
+                  deleteAction(() => void controller.doMessageDelete(m.id)),
+                  ...(isTextMessage(m) && actions.edit
+                    ? [editAction(() => actions.edit?.(m, controller))]
+                    : []),
+                ]}
+              >
+                <button
+                  type="button"
+                  data-testid="message-open"
+                  onClick={() => actions.open?.(m)}
+                  style={{ all: "unset", display: "block", width: "100%", cursor: "pointer" }}
+                >
+                  <RowText title={m.createTime} subtitle={messageSubtitle(m, l10n)} subtitleLines={3} />
+                </button>
+              </SwipeRow>
+            ))
+          )}
+        </IonContent>
+      )}
+    </div>
+  );
+}

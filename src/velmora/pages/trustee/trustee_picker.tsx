@@ -1,0 +1,120 @@
+import {
+  IonButton,
+  IonContent,
+  IonFab,
+  IonFabButton,
+  IonIcon,
+  IonItem,
+  IonRadio,
+  IonRadioGroup,
+} from "@ionic/react";
+import { add } from "ionicons/icons";
+import { useTextsGetter } from "../../../l10n";
+import { appSession } from "../../../data/user_session";
+import type { TrusteeModel } from "../../../models/trustee_model";
+import { useAutoDisposedController, useController } from "../../../utils/controller";
+import { useRouteLayer } from "../../../config/route_stack";
+import { LoadingBody, safetyToast } from "../../../widgets/safety_kit/safety_kit";
+import { PageStackHost, usePageStack } from "../../../widgets/page_stack";
+import { RevezMenuAppBar } from "../../components/revez_menu_app_bar";
+import { ListNote } from "../../components/velmora_list";
+import { ThemeTextStyle } from "../../../theme/style_constants";
+import { AddEditTrusteePage } from "./add_edit_trustee_page";
+import { TrusteePickerController } from "./trustee_controllers";
+import { TrusteeText } from "./trustee_home";
+import { appTrusteeListDeps } from "./trustee_wiring";
+
+export interface TrusteePickerProps {
+  /** The chosen trustee, or null when the picker was left without one. */
+  onAnswer?: (trustee: TrusteeModel | null) => void;
+}
+
+/** Lets the user choose one trustee; a trustee can be added on the spot. */
+export function TrusteePicker({ onAnswer }: TrusteePickerProps) {
+  return <PageStackHost>{onAnswer ? <PickerBody onAnswer={onAnswer} /> : <RoutedPicker />}</PageStackHost>;
+}
+
+function RoutedPicker() {
+  const layer = useRouteLayer();
+  return <PickerBody onAnswer={() => layer.goBack()} />;
+}
+
+function PickerBody({ onAnswer }: { onAnswer: (trustee: TrusteeModel | null) => void }) {
+  const texts = useTextsGetter();
+  const stack = usePageStack();
+  const controller = useAutoDisposedController(
+    () =>
+      new TrusteePickerController(appTrusteeListDeps(appSession().userId, texts), {
+        toast: safetyToast,
+        texts,
+      }),
+  );
+  const state = useController(controller);
+  const l10n = texts();
+  return (
+    <div className="ion-page" data-testid="page-trustee-picker">
+      <RevezMenuAppBar
+        title={<span style={ThemeTextStyle.appBar_text_style}>{l10n.text_trustee_appBar}</span>}
+        back
+        pageKey="TrusteePicker"
+        onLeading={() => onAnswer(null)}
+        action={
+          <IonButton
+            data-testid="trustee-confirm"
+            fill="solid"
+            color="medium"
+            onClick={() => {
+              const chosen = controller.confirm();
+              if (chosen) onAnswer(chosen);
+            }}
+          >
+            <span style={{ color: "#ffffff" }}>{l10n.text_confirm}</span>
+          </IonButton>
+        }
+      />
+      {!state.loaded ? (
+        <LoadingBody />
+      ) : (
+        <IonContent>
+          {state.records.length === 0 ? (
+            <ListNote testId="trustee-none">
+              {state.failed ? l10n.textHttpError : l10n.text_trustee_new_message}
+            </ListNote>
+          ) : (
+            <IonRadioGroup value={state.trusteeRadioGroup}>
+              {state.records.map((t, i) => (
+                <IonItem key={`${t.id}:${i}`} data-testid={`trustee-row-${t.id}`} lines="full">
+                  <IonRadio
+                    slot="start"
+                    value={t.id}
+                    data-testid={`trustee-radio-${t.id}`}
+                    aria-label={`${t.firstName} ${t.lastName}`}
+                    onClick={() => controller.select(t.id)}
+                  />
+                  {/* Only the radio button chooses; the rest of the row is text. */}
+                  <div style={{ pointerEvents: "none", width: "100%" }}>
+                    <TrusteeText trustee={t} />
+                  </div>
+                </IonItem>
+              ))}
+            </IonRadioGroup>
+          )}
+          <IonFab slot="fixed" vertical="bottom" horizontal="end">
+            <IonFabButton
+              data-testid="trustee-add"
+              style={{ "--background": "rgba(0, 0, 0, 0.45)" }}
+              onClick={() =>
+                stack.push(
+                  <AddEditTrusteePage id={0} onSaved={controller.updateData} />,
+                  "page-add-edit-trustee",
+                )
+              }
+            >
+              <IonIcon icon={add} />
+            </IonFabButton>
+          </IonFab>
+        </IonContent>
+      )}
+    </div>
+  );
+}

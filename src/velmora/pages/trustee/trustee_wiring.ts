@@ -1,0 +1,21 @@
+import { RizuVED } from "../../../api/will_api";
+import type { TextsGetter } from "../../../l10n";
+import { sessionUserIdAsInt } from "../../../models/json_read";
+import { confirmRemoveRecord, safetyToast } from "../../../widgets/safety_kit/safety_kit";
+import { JsonStringFile } from "../../utils/json_string_file_util";
+import { trusteeDetailCacheName, trusteeListCacheName, type TrusteeListDeps } from "./trustee_controllers";
+
+/** What the trustee list and the picker are made with in the app. */
+export function appTrusteeListDeps(userId: string, texts: TextsGetter): TrusteeListDeps {
+  const api = new RizuVED();
+  return {
+    fetch: () => api.getTrustee(sessionUserIdAsInt(userId)),
+    remove: (id) => api.removeTrustee(id),
+    cache: new JsonStringFile(trusteeListCacheName(userId)),
+    detailCache: (id) => new JsonStringFile(trusteeDetailCacheName(id)),
+    isOnline: () => JsonStringFile.isConnectivityAvailable(),
+    confirm: () => confirmRemoveRecord(texts()),
+    toast: safetyToast,
+    texts,
+  };
+}

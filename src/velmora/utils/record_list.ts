@@ -1,0 +1,221 @@
+// The list pages of Velmora (assets, trustees and the trustee picker): the list read from the
+// backend or, offline, from its cache file; changes made on the device kept in that cache at once,
+// so a page made again never shows a list older than what the user did.
+import { createdRowId, decodeReply, isFailedReply, isJsonObject } from "../../api/reply";
+import { Controller } from "../../utils/controller";
+import { Logs } from "../../utils/logs";
+import type { L10n } from "../../l10n";
+import { CacheAgeUnit } from "./json_string_file_util";
+
+/** The cache file operations a page uses (`JsonStringFile`). */
+export interface CacheFile {
+  jsonFromFile(): Promise<string | null>;
+  jsonToFile(text: string): Promise<void>;
+  isUpdateFromServer(unit: number, n: number): Promise<boolean>;
+  deleteCacheFile(): Promise<void>;
+}
+
+/** A record that can stand in a list reply. */
+export interface ListRecord {
+  id: number;
+  toItem(): { id: number; attributes: Record<string, unknown> };
+}
+
+/**
+ * The records of a list reply, in reply order, or null when the text is no list (a failure, an
+ * error object, nothing cached). An item that cannot be read is left out.
+ */
+export function recordsOfReply<T>(text: string | null, read: (item: unknown) => T): T[] | null {
+  if (text === null || isFailedReply(text, "data")) return null;
+  const body = decodeReply(text);
+  if (!isJsonObject(body) || !Array.isArray(body.data)) return null;
+  const out: T[] = [];
+  for (const item of body.data) {
+    try {
+      out.push(read(item));
+    } catch (error) {
+      Logs().w("Velmora item skipped", error);
+    }
+  }
+  return out;
+}
+
+/** The record of a detail reply, or null when the text holds none. */
+export function recordOfReply<T>(text: string | null, read: (item: unknown) => T): T | null {
+  if (text === null || isFailedReply(text, "data")) return null;
+  const body = decodeReply(text);
+  if (!isJsonObject(body)) return null;
+  try {
+    return read(body.data);
+  } catch (error) {
+    Logs().w("Velmora record unreadable", error);
+    return null;
+  }
+}
+
+export const listReplyText = (records: readonly ListRecord[]): string =>
+  JSON.stringify({ data: records.map((r) => r.toItem()) });
+export const detailReplyText = (record: ListRecord): string => JSON.stringify({ data: record.toItem() });
+
+/**
+ * The stored record's id in a save reply, or null when the save did not happen: the failure text,
+ * an error object, no record in `data`, and for a new record no integer id.
+ */
+export function savedId(reply: string, openingId: number): number | null {
+  const id = createdRowId(reply);
+  if (id === null) return null;
+  return openingId === 0 ? id : openingId;
+}
+
+/** Writes a cache file in the order the writes were asked for; a failed write is logged. */
+export class CacheWrites {
+  private last: Promise<void> = Promise.resolve();
+  write(file: CacheFile, text: string): Promise<void> {
+    this.last = this.last
+      .then(() => file.jsonToFile(text))
+      .catch((e: unknown) => Logs().w("Velmora cache not written", e));
+    return this.last;
+  }
+  remove(file: CacheFile): Promise<void> {
+    this.last = this.last
+      .then(() => file.deleteCacheFile())
+      .catch((e: unknown) => Logs().w("Velmora cache not removed", e));
+    return this.last;
+  }
+  /** Completes once every write asked for so far has ended. */
+  settled(): Promise<void> {
+    return this.last;
+  }
+}
+
+/**
+ * Reads one stored record for an editor: from the backend when online and the cache file is older
+ * than `n` whole `unit`s (or missing), otherwise, or when the backend fails, from the cache file.
+ * Only a real record is ever cached; null when neither gives one.
+ */
+export async function loadDetail<T>(options: {
+  fetch: () => Promise<string>;
+  cache: CacheFile;
+  writes: CacheWrites;
+  isOnline: () => Promise<boolean>;
+  unit: number;
+  n: number;
+  read: (item: unknown) => T;
+}): Promise<T | null> {
+  const { fetch, cache, writes, isOnline, unit, n, read } = options;
+  if ((await isOnline()) && (await cache.isUpdateFromServer(unit, n))) {
+    const reply = await fetch();
+    const record = recordOfReply(reply, read);
+    if (record !== null) {
+      void writes.write(cache, reply);
+      return record;
+    }
+  }
+  return recordOfReply(await cache.jsonFromFile(), read);
+}
+
+export interface RecordListState<T> {
+  loaded: boolean;
+  records: readonly T[];
+  /** Neither the backend nor the cache gave a list. */
+  failed: boolean;
+}
+
+export type RecordListTexts = Pick<L10n, "text_no_internet" | "textUnKnowError">;
+
+export interface RecordListDeps<T> {
+  fetch: () => Promise<string>;
+  remove: (id: number) => Promise<string>;
+  read: (item: unknown) => T;
+  cache: CacheFile;
+  detailCache: (id: number) => CacheFile;
+  /** Minutes a cached list is used as it is while online; null: online, the backend is always asked. */
+  freshMinutes: number | null;
+  isOnline: () => Promise<boolean>;
+  confirm: () => Promise<boolean>;
+  toast: (message: string) => void;
+  texts: () => RecordListTexts;
+}
+
+/** A list of the user's records of one kind with its cache file, shared by the list pages. */
+export class RecordListController<
+  T extends ListRecord,
+  S extends RecordListState<T> = RecordListState<T>,
+> extends Controller<S> {
+  readonly writes = new CacheWrites();
+
+  constructor(
+    protected readonly list: RecordListDeps<T>,
+    initial: Omit<S, keyof RecordListState<T>>,
+  ) {
+    super({ ...initial, loaded: false, records: [], failed: false } as unknown as S);
+  }
+
+  protected override onShown(): Promise<void> {
+    return this.get_data();
+  }
+
+  private patch(p: Partial<RecordListState<T>>): void {
+    this.update(p as unknown as Partial<S>);
+  }
+
+  async get_data(): Promise<void> {
+    const { fetch, cache, freshMinutes, isOnline, read } = this.list;
+    let records: T[] | null = null;
+    const online = await isOnline();
+    if (
+      online &&
+      (freshMinutes === null || (await cache.isUpdateFromServer(CacheAgeUnit.minutes, freshMinutes)))
+    ) {
+      const reply = await fetch();
+      records = recordsOfReply(reply, read);
+      if (records !== null) void this.writes.write(cache, reply);
+    }
+    // Offline, fresh, or the backend failed: the last list that was received.
+    records ??= recordsOfReply(await cache.jsonFromFile(), read);
+    this.patch({ loaded: true, failed: records === null, records: records ?? [] });
+  }
+
+  /** An editor saved `record`; 0 puts it at the top, another id replaces the rows of that id. */
+  updateData = (record: T, openingId: number): void => {
+    const records =
+      openingId === 0
+        ? [record, ...this.snapshot.records]
+        : this.snapshot.records.map((r) => (r.id === openingId ? record : r));
+    this.patch({ records, failed: false });
+    void this.writes.write(this.list.cache, listReplyText(records));
+    void this.writes.write(this.list.detailCache(record.id), detailReplyText(record));
+  };
+
+  /**
+   * Removes a record after asking; answers whether it went. A removal the backend refused keeps
+   * the row, and the user is told.
+   */
+  async doDelete(id: number): Promise<boolean> {
+    const texts = this.list.texts();
+    if (!(await this.list.isOnline())) {
+      this.list.toast(texts.text_no_internet);
+      return false;
+    }
+    if (!(await this.list.confirm())) return false;
+    const reply = await this.list.remove(id);
+    if (isFailedReply(reply, "data")) {
+      this.list.toast(texts.textUnKnowError);
+      return false;
+    }
+    const records = this.snapshot.records.filter((r) => r.id !== id);
+    this.patch({ records });
+    void this.writes.write(this.list.cache, listReplyText(records));
+    void this.writes.remove(this.list.detailCache(id));
+    return true;
+  }
+}
+
+/** The spinner an editor shows over the app while it saves; it may stay a moment after the page closed. */
+export interface WorkingTips {
+  show(): void;
+  remove(afterMs: number): void;
+}
+
+/** How long the spinner stays after a save, so the list below is seen to take the change. */
+export const WORKING_TIPS_LINGER_MS = 500;
