@@ -47,9 +47,10 @@ export function ImageCropper({ picture, maxWidth, maxHeight, quality, texts, onD
   const [shownWidth, setShownWidth] = useState(0);
   useEffect(() => {
     const measure = () => setShownWidth(shown.current?.clientWidth ?? 0);
+    measure();
     window.addEventListener("resize", measure);
     return () => window.removeEventListener("resize", measure);
-  }, []);
+  }, [bitmap]);
 
   useEffect(() => {
     let live = true;
@@ -119,42 +120,65 @@ export function ImageCropper({ picture, maxWidth, maxHeight, quality, texts, onD
       </IonHeader>
       <IonContent style={{ "--background": "#000000" } as CSSProperties}>
         <div style={{ display: "flex", justifyContent: "center", padding: 16 }}>
-          <div style={{ position: "relative", touchAction: "none", userSelect: "none" }}>
-            <img
-              ref={shown}
-              src={url}
-              alt=""
-              draggable={false}
-              onLoad={() => setShownWidth(shown.current?.clientWidth ?? 0)}
-              style={{ display: "block", maxWidth: "100%", maxHeight: "65vh", opacity: 0.5 }}
-            />
-            {frame && shownWidth > 0 && (
-              <div
-                data-testid="cropper-frame"
-                onPointerDown={(e) => {
-                  (e.target as HTMLElement).setPointerCapture(e.pointerId);
-                  drag.current = { x: e.clientX, y: e.clientY };
-                }}
-                onPointerMove={(e) => {
-                  if (!drag.current || !bitmap) return;
-                  const s = scale();
-                  const dx = (e.clientX - drag.current.x) * s;
-                  const dy = (e.clientY - drag.current.y) * s;
-                  drag.current = { x: e.clientX, y: e.clientY };
-                  setFrame((f) => (f ? moveFrame(f, dx, dy, bitmap.width, bitmap.height) : f));
-                }}
-                onPointerUp={() => (drag.current = null)}
+          <div
+            style={{
+              position: "relative",
+              touchAction: "none",
+              userSelect: "none",
+              width: "100%",
+              display: "flex",
+              justifyContent: "center",
+            }}
+          >
+            <div
+              style={{
+                position: "relative",
+                // As large as the screen allows, small pictures too, in the picture's own shape.
+                width: bitmap ? `min(100%, ${((65 * bitmap.width) / bitmap.height).toFixed(3)}vh)` : "100%",
+              }}
+            >
+              <img
+                ref={shown}
+                src={url}
+                alt=""
+                draggable={false}
+                onLoad={() => setShownWidth(shown.current?.clientWidth ?? 0)}
                 style={{
-                  ...box(frame),
-                  boxSizing: "border-box",
-                  border: "2px solid #ffffff",
-                  backgroundImage: `url(${url})`,
-                  backgroundSize: `${(bitmap?.width ?? 0) / scale()}px auto`,
-                  backgroundPosition: `${-frame.x / scale()}px ${-frame.y / scale()}px`,
-                  cursor: "move",
+                  display: "block",
+                  width: "100%",
+                  height: "auto",
+                  opacity: 0.5,
                 }}
               />
-            )}
+              {frame && shownWidth > 0 && (
+                <div
+                  data-testid="cropper-frame"
+                  onPointerDown={(e) => {
+                    (e.target as HTMLElement).setPointerCapture(e.pointerId);
+                    drag.current = { x: e.clientX, y: e.clientY };
+                  }}
+                  onPointerMove={(e) => {
+                    if (!drag.current || !bitmap) return;
+                    const s = scale();
+                    const dx = (e.clientX - drag.current.x) * s;
+                    const dy = (e.clientY - drag.current.y) * s;
+                    drag.current = { x: e.clientX, y: e.clientY };
+                    setFrame((f) => (f ? moveFrame(f, dx, dy, bitmap.width, bitmap.height) : f));
+                  }}
+                  onPointerUp={() => (drag.current = null)}
+                  style={{
+                    ...box(frame),
+                    boxSizing: "border-box",
+                    border: "2px solid #ffffff",
+                    backgroundImage: `url(${url})`,
+                    backgroundSize: `${shownWidth}px auto`,
+                    imageRendering: "auto",
+                    backgroundPosition: `${-frame.x / scale()}px ${-frame.y / scale()}px`,
+                    cursor: "move",
+                  }}
+                />
+              )}
+            </div>
           </div>
         </div>
         <IonSegment

@@ -97,15 +97,20 @@ describe("check-in settings", () => {
     expect(first.map((n) => [n.id, n.title, n.repeatsDaily, n.at])).toEqual([[99999, "Remind me login", true, first[0].expected]]);
     await screenshot(page, "checkin-settings-local");
 
-    // Picking a trustee: add one in the picker, choose it, confirm.
+    // Picking a trustee: add one from the picker, choose it, confirm.
     await page.getByTestId("checkin-choose-trustee").click();
     const picker = page.getByTestId("trustee-picker-sheet");
     await picker.getByTestId("trustee-add").click();
+    const editor = picker.getByTestId("page-add-edit-trustee");
     await fillField(page, "trustee-firstName", "Erika");
     await fillField(page, "trustee-lastName", "Muster");
+    await fillField(page, "trustee-e_mail", "erika@example.org");
     await fillField(page, "trustee-phoneNumber", "+4915112345678");
-    await picker.getByTestId("trustee-save").click();
+    await editor.getByTestId("trustee-memos").locator("textarea").fill("my sister");
+    await editor.getByTestId("trustee-submit").click();
     await toast(page, "Your trustee saved!");
+    await editor.waitFor({ state: "detached" });
+    await picker.locator('[data-testid^="trustee-radio-"]').first().click();
     await screenshot(page, "checkin-trustee-picker");
     await picker.getByTestId("trustee-confirm").click();
     await picker.waitFor({ state: "detached" });

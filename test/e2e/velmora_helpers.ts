@@ -117,3 +117,30 @@ export async function hostileTextTookEffect(page: Page): Promise<boolean> {
     () => (globalThis as { __pwned?: number }).__pwned === 1 || document.getElementById("probe") !== null,
   );
 }
+
+/**
+ * The phone's back key, as Ionic hands it out: of the handlers registered at the highest priority
+ * the last one registered answers, and may pass the key on.
+ */
+export async function pressBackKey(page: Page): Promise<void> {
+  await page.evaluate(() => {
+    type Handler = (next: () => void) => void;
+    let handlers: { priority: number; handler: Handler; id: number }[] = [];
+    let id = 0;
+    document.dispatchEvent(
+      new CustomEvent("ionBackButton", {
+        detail: {
+          register: (priority: number, handler: Handler) => handlers.push({ priority, handler, id: id++ }),
+        },
+      }),
+    );
+    const next = () => {
+      let chosen: (typeof handlers)[number] | undefined;
+      for (const h of handlers) if (!chosen || h.priority >= chosen.priority) chosen = h;
+      if (!chosen) return;
+      handlers = handlers.filter((h) => h !== chosen);
+      chosen.handler(next);
+    };
+    next();
+  });
+}

@@ -1,5 +1,6 @@
 import type { CSSProperties, ReactNode } from "react";
-import { IonButton, IonButtons, IonHeader, IonIcon, IonTitle, IonToolbar } from "@ionic/react";
+import { IonButton, IonButtons, IonContent, IonHeader, IonIcon, IonTitle, IonToolbar } from "@ionic/react";
+import { LoadingBody } from "../../widgets/safety_kit/safety_kit";
 import { add, createOutline, trash } from "ionicons/icons";
 import { OnSlide, type ActionItems } from "./on_slide";
 
@@ -122,5 +123,72 @@ export function ListNote({ testId, children }: { testId: string; children: React
     <p className="ion-padding" data-testid={testId} style={{ lineHeight: 1.5 }}>
       {children}
     </p>
+  );
+}
+
+/**
+ * The body of a Velmora list: the loading view until the first load ends, then the rows, or the
+ * introduction when there are none, or why there is no list.
+ */
+export function RecordListBody<T>(props: {
+  state: { loaded: boolean; failed: boolean; records: readonly T[] };
+  noneTestId: string;
+  introText: string;
+  failedText: string;
+  row: (record: T, index: number) => ReactNode;
+  /** Wraps the rows (a radio group around them). */
+  wrapRows?: (rows: ReactNode) => ReactNode;
+  children?: ReactNode;
+}) {
+  const { state, noneTestId, introText, failedText, row, wrapRows = (rows) => rows, children } = props;
+  if (!state.loaded) return <LoadingBody />;
+  return (
+    <IonContent>
+      {state.records.length === 0 ? (
+        <ListNote testId={noneTestId}>{state.failed ? failedText : introText}</ListNote>
+      ) : (
+        wrapRows(state.records.map(row))
+      )}
+      {children}
+    </IonContent>
+  );
+}
+
+/**
+ * A Velmora list tab of records the user adds, changes and removes: its app bar with the add
+ * button, the list, and the editor pushed above it (id 0 for a new record).
+ */
+export function EditableRecordTab<T extends { id: number }>(props: {
+  /** Names the page's test ids: "<name>-add", "<name>-none", "<name>-row-<id>". */
+  name: string;
+  title: string;
+  introText: string;
+  failedText: string;
+  state: { loaded: boolean; failed: boolean; records: readonly T[] };
+  onDelete: (id: number) => void;
+  openEditor: (id: number) => void;
+  rowContent: (record: T) => ReactNode;
+}) {
+  const { name, title, introText, failedText, state, onDelete, openEditor, rowContent } = props;
+  return (
+    <div className="ion-page" data-testid={`page-${name}-home`}>
+      <ListAppBar title={title} addTestId={`${name}-add`} onAdd={() => openEditor(0)} />
+      <RecordListBody
+        state={state}
+        noneTestId={`${name}-none`}
+        introText={introText}
+        failedText={failedText}
+        row={(r, i) => (
+          <SwipeRow
+            key={`${r.id}:${i}`}
+            testId={`${name}-row-${r.id}`}
+            index={i}
+            actions={[deleteAction(() => onDelete(r.id)), editAction(() => openEditor(r.id))]}
+          >
+            {rowContent(r)}
+          </SwipeRow>
+        )}
+      />
+    </div>
   );
 }

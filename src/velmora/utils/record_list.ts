@@ -219,3 +219,97 @@ export interface WorkingTips {
 
 /** How long the spinner stays after a save, so the list below is seen to take the change. */
 export const WORKING_TIPS_LINGER_MS = 500;
+
+export interface RecordEditorDeps<R> {
+  /** 0 for a new record. */
+  openingId: number;
+  /** The stored record's detail reply. */
+  fetch: () => Promise<string>;
+  read: (item: unknown) => R;
+  cache: CacheFile;
+  /** The detail cache is used as it is while younger than `n` whole `unit`s. */
+  freshness: { unit: number; n: number };
+  isOnline: () => Promise<boolean>;
+  onSaved: (record: R, openingId: number) => void;
+  toast: (message: string) => void;
+  working: WorkingTips;
+  close: () => void;
+}
+
+export interface RecordEditorState {
+  /** The stored record has been read (always true for a new one). */
+  loaded: boolean;
+  /** The stored record could be read neither from the backend nor from its cache file. */
+  unreadable: boolean;
+  saving: boolean;
+}
+
+/**
+ * An editor of one Velmora record: reads the stored record (backend or cache), and saves so that
+ * nothing counts as saved unless the backend's reply holds the record; a refused save keeps the
+ * form open as typed.
+ */
+export abstract class RecordEditorController<
+  R extends { id: number },
+  S extends RecordEditorState,
+> extends Controller<S> {
+  protected readonly writes = new CacheWrites();
+
+  constructor(
+    private readonly editor: RecordEditorDeps<R>,
+    initial: Omit<S, keyof RecordEditorState>,
+  ) {
+    super({ ...initial, loaded: editor.openingId === 0, unreadable: false, saving: false } as unknown as S);
+  }
+
+  /** Puts the stored record (null when unreadable) into the form. */
+  protected abstract showRecord(record: R | null): void;
+
+  protected override onShown(): Promise<void> {
+    return this.loadProviderModel();
+  }
+
+  async loadProviderModel(): Promise<void> {
+    const { openingId, fetch, cache, isOnline, freshness, read } = this.editor;
+    if (openingId === 0) return;
+    const record = await loadDetail({ fetch, cache, writes: this.writes, isOnline, ...freshness, read });
+    this.showRecord(record);
+    this.patch({ loaded: true, unreadable: record === null });
+  }
+
+  /** True while a save may start: loaded, readable, none running. */
+  protected get canSave(): boolean {
+    const { loaded, unreadable, saving } = this.snapshot;
+    return loaded && !unreadable && !saving;
+  }
+
+  private patch(p: Partial<RecordEditorState>): void {
+    this.update(p as unknown as Partial<S>);
+  }
+
+  protected beginSave(): void {
+    this.editor.working.show();
+    this.patch({ saving: true });
+  }
+
+  /** A save that did not happen: the form stays as typed, and the user is told. */
+  protected saveFailed(message: string): false {
+    this.editor.working.remove(0);
+    this.patch({ saving: false });
+    this.editor.toast(message);
+    return false;
+  }
+
+  /** Judges the save reply of `record`; kept: the page hears of it and closes. */
+  protected finishSave(reply: string, record: R, texts: { saved: string; failed: string }): boolean {
+    const { openingId, toast, onSaved, close, working } = this.editor;
+    const id = savedId(reply, openingId);
+    if (id === null) return this.saveFailed(texts.failed);
+    record.id = id;
+    toast(texts.saved);
+    onSaved(record, openingId);
+    close();
+    working.remove(WORKING_TIPS_LINGER_MS);
+    return true;
+  }
+}

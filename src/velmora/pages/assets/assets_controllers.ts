@@ -3,17 +3,14 @@ import type { L10n } from "../../../l10n";
 import { AssetsModel } from "../../../models/assets_model";
 import { sessionUserIdAsInt } from "../../../models/json_read";
 import type { FilePickerPort, PickedFile } from "../../../platform";
-import { Controller } from "../../../utils/controller";
 import { Logs } from "../../../utils/logs";
 import { safeFileName } from "../../../utils/safe_file_name";
 import { CacheAgeUnit } from "../../utils/json_string_file_util";
 import {
-  CacheWrites,
+  RecordEditorController,
   RecordListController,
-  WORKING_TIPS_LINGER_MS,
-  loadDetail,
-  savedId,
   type CacheFile,
+  type RecordEditorState,
   type RecordListDeps,
   type WorkingTips,
 } from "../../utils/record_list";
@@ -40,15 +37,12 @@ export type AssetsEditorTexts = Pick<
   | "text_data_saved_error"
 >;
 
-export interface AddEditAssetsState {
-  loaded: boolean;
-  unreadable: boolean;
+export interface AddEditAssetsState extends RecordEditorState {
   /** What the attachment tile names: the picked file, or the stored file; "" when the tile is closed. */
   fileName: string;
   passwordHints: string;
   memos: string;
   errors: Readonly<{ passwordHints?: string; memos?: string; file?: string }>;
-  saving: boolean;
 }
 
 export interface AddEditAssetsDeps {
@@ -72,44 +66,27 @@ export function storedFileName(address: string): string {
 }
 
 /** Adds an asset or changes a stored one: its file, password hint and memo. */
-export class AddEditAssetsController extends Controller<AddEditAssetsState> {
-  private readonly writes = new CacheWrites();
+export class AddEditAssetsController extends RecordEditorController<AssetsModel, AddEditAssetsState> {
   /** The stored file's address; kept when the tile is closed and nothing new is picked. */
   private storedAddress = "";
   private picked: PickedFile | null = null;
 
   constructor(private readonly deps: AddEditAssetsDeps) {
-    super({
-      loaded: deps.assetId === 0,
-      unreadable: false,
-      fileName: "",
-      passwordHints: "",
-      memos: "",
-      errors: {},
-      saving: false,
-    });
+    super(
+      {
+        ...deps,
+        openingId: deps.assetId,
+        fetch: () => deps.api.loadAssetsDetail(deps.assetId),
+        read: (item) => AssetsModel.fromJson(item),
+        freshness: { unit: CacheAgeUnit.days, n: 1 },
+      },
+      { fileName: "", passwordHints: "", memos: "", errors: {} },
+    );
   }
 
-  protected override onShown(): Promise<void> {
-    return this.loadProviderModel();
-  }
-
-  async loadProviderModel(): Promise<void> {
-    const { assetId, api, cache, isOnline } = this.deps;
-    if (assetId === 0) return;
-    const record = await loadDetail({
-      fetch: () => api.loadAssetsDetail(assetId),
-      cache,
-      writes: this.writes,
-      isOnline,
-      unit: CacheAgeUnit.days,
-      n: 1,
-      read: (item) => AssetsModel.fromJson(item),
-    });
+  protected showRecord(record: AssetsModel | null): void {
     this.storedAddress = record?.filePath ?? "";
     this.update({
-      loaded: true,
-      unreadable: record === null,
       fileName: storedFileName(this.storedAddress),
       passwordHints: record?.passwordHints ?? "",
       memos: record?.memos ?? "",
@@ -145,7 +122,7 @@ export class AddEditAssetsController extends Controller<AddEditAssetsState> {
   }
 
   async _doSubmit(): Promise<boolean> {
-    if (this.snapshot.saving || !this.snapshot.loaded || this.snapshot.unreadable) return false;
+    if (!this.canSave) return false;
     const texts = this.deps.texts();
     const { passwordHints, memos } = this.snapshot;
     const errors = {
@@ -163,23 +140,16 @@ export class AddEditAssetsController extends Controller<AddEditAssetsState> {
   }
 
   private async _doPostLocation(): Promise<boolean> {
-    const { api, session, assetId, working, toast, onSaved, close } = this.deps;
+    const { api, session, assetId } = this.deps;
     const texts = this.deps.texts();
-    working.show();
-    this.update({ saving: true });
-    const fail = () => {
-      working.remove(0);
-      this.update({ saving: false });
-      toast(texts.text_data_saved_error);
-      return false;
-    };
+    this.beginSave();
     const picked = this.picked;
     if (picked) {
       const address = uploadedFileAddress(
         await api.uploadFile({ read: async () => picked.bytes }, safeFileName(picked.name)),
       );
       // A file that did not arrive is no asset: nothing is saved, the form stays to try again.
-      if (address === null) return fail();
+      if (address === null) return this.saveFailed(texts.text_data_saved_error);
       this.storedAddress = address;
       this.picked = null;
     }
@@ -190,13 +160,9 @@ export class AddEditAssetsController extends Controller<AddEditAssetsState> {
       passwordHints: this.snapshot.passwordHints,
       memos: this.snapshot.memos,
     });
-    const id = savedId(await api.saveAssets(record), assetId);
-    if (id === null) return fail();
-    record.id = id;
-    toast(texts.text_data_saved);
-    onSaved(record, assetId);
-    close();
-    working.remove(WORKING_TIPS_LINGER_MS);
-    return true;
+    return this.finishSave(await api.saveAssets(record), record, {
+      saved: texts.text_data_saved,
+      failed: texts.text_data_saved_error,
+    });
   }
 }

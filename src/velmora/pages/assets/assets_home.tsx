@@ -1,19 +1,11 @@
-import { IonContent } from "@ionic/react";
 import { RizuVED } from "../../../api/will_api";
 import { useTextsGetter, type TextsGetter } from "../../../l10n";
 import { appSession } from "../../../data/user_session";
 import { sessionUserIdAsInt } from "../../../models/json_read";
 import { useAutoDisposedController, useController } from "../../../utils/controller";
-import { LoadingBody, confirmRemoveRecord, safetyToast } from "../../../widgets/safety_kit/safety_kit";
+import { confirmRemoveRecord, safetyToast } from "../../../widgets/safety_kit/safety_kit";
 import { usePageStack } from "../../../widgets/page_stack";
-import {
-  ListAppBar,
-  ListNote,
-  RowText,
-  SwipeRow,
-  deleteAction,
-  editAction,
-} from "../../components/velmora_list";
+import { EditableRecordTab, RowText } from "../../components/velmora_list";
 import { JsonStringFile } from "../../utils/json_string_file_util";
 import { AddEditAssetsPage } from "./add_edit_assets_page";
 import {
@@ -46,36 +38,18 @@ export function AssetsHome() {
   );
   const state = useController(controller);
   const l10n = texts();
-  const openEditor = (id: number) =>
-    stack.push(<AddEditAssetsPage id={id} onSaved={controller.updateData} />, "page-add-edit-assets");
   return (
-    <div className="ion-page" data-testid="page-assets-home">
-      <ListAppBar title={l10n.text_assets_appBar} addTestId="assets-add" onAdd={() => openEditor(0)} />
-      {!state.loaded ? (
-        <LoadingBody />
-      ) : (
-        <IonContent>
-          {state.records.length === 0 ? (
-            <ListNote testId="assets-none">
-              {state.failed ? l10n.textHttpError : l10n.text_assets_new_message}
-            </ListNote>
-          ) : (
-            state.records.map((a, i) => (
-              <SwipeRow
-                key={`${a.id}:${i}`}
-                testId={`assets-row-${a.id}`}
-                index={i}
-                actions={[
-                  deleteAction(() => void controller.doDelete(a.id)),
-                  editAction(() => openEditor(a.id)),
-                ]}
-              >
-                <RowText title={a.memos} subtitle={a.passwordHints} />
-              </SwipeRow>
-            ))
-          )}
-        </IonContent>
-      )}
-    </div>
+    <EditableRecordTab
+      name="assets"
+      title={l10n.text_assets_appBar}
+      introText={l10n.text_assets_new_message}
+      failedText={l10n.textHttpError}
+      state={state}
+      onDelete={(id) => void controller.doDelete(id)}
+      openEditor={(id) =>
+        stack.push(<AddEditAssetsPage id={id} onSaved={controller.updateData} />, "page-add-edit-assets")
+      }
+      rowContent={(a) => <RowText title={a.memos} subtitle={a.passwordHints} />}
+    />
   );
 }

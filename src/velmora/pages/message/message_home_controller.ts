@@ -54,7 +54,7 @@ export class MessageHomeController extends Controller<MessageHomeState> {
    * and add or remove members in it.
    */
   readonly familyMembers: UserFamilyModel[] = [];
-  private readonly writes = new CacheWrites();
+  readonly writes = new CacheWrites();
 
   constructor(private readonly deps: MessageHomeDeps) {
     super({

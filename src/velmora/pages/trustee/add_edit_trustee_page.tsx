@@ -1,16 +1,14 @@
-import { IonButton, IonContent, IonInput, IonTextarea } from "@ionic/react";
+import { IonInput, IonTextarea } from "@ionic/react";
 import { RizuVED } from "../../../api/will_api";
 import { useTextsGetter } from "../../../l10n";
 import { appSession } from "../../../data/user_session";
 import type { TrusteeModel } from "../../../models/trustee_model";
 import { useAutoDisposedController, useController } from "../../../utils/controller";
-import { LoadingBody, safetyToast } from "../../../widgets/safety_kit/safety_kit";
+import { safetyToast } from "../../../widgets/safety_kit/safety_kit";
 import { usePageStack } from "../../../widgets/page_stack";
-import { RevezMenuAppBar } from "../../components/revez_menu_app_bar";
 import { createWorkingTips } from "../../components/working_overlay";
-import { FormCard, FieldError } from "../../components/velmora_form";
+import { EditorFrame, FieldError, FormCard } from "../../components/velmora_form";
 import { JsonStringFile } from "../../utils/json_string_file_util";
-import { ThemeTextStyle } from "../../../theme/style_constants";
 import { AddEditTrusteeController, trusteeDetailCacheName, type TrusteeField } from "./trustee_controllers";
 
 /** Adds a trustee (id 0) or changes a stored one; `onSaved` hears of each save. */
@@ -55,49 +53,35 @@ export function AddEditTrusteePage({
     </div>
   );
   return (
-    <>
-      <RevezMenuAppBar
-        title={<span style={ThemeTextStyle.appBar_text_style}>{l10n.text_add_trustee}</span>}
-        back
-        pageKey="AddEditTrusteePage"
-        onLeading={() => stack.close()}
-      />
-      {!state.loaded ? (
-        <LoadingBody />
-      ) : state.unreadable ? (
-        <IonContent className="ion-padding">
-          <p data-testid="trustee-unreadable">{l10n.textHttpError}</p>
-        </IonContent>
-      ) : (
-        <IonContent className="ion-padding">
-          <FormCard>
-            {field("firstName", l10n.text_firstname)}
-            {field("lastName", l10n.text_lastName)}
-            {field("e_mail", l10n.text_trustee_email, "email")}
-            {field("phoneNumber", l10n.text_trustee_phone, "tel")}
-            <div>
-              <IonTextarea
-                data-testid="trustee-memos"
-                label={l10n.text_trustee_memo}
-                labelPlacement="stacked"
-                autoGrow
-                style={{ minHeight: 60, maxHeight: 250, overflowY: "auto" }}
-                value={state.fields.memos}
-                onIonInput={(e) => controller.setField("memos", String(e.detail.value ?? ""))}
-              />
-              <FieldError testId="trustee-memos-error" message={state.errors.memos} />
-            </div>
-          </FormCard>
-          <IonButton
-            expand="block"
-            data-testid="trustee-submit"
-            disabled={state.saving}
-            onClick={() => void controller._doSubmit()}
-          >
-            {l10n.text_submit}
-          </IonButton>
-        </IonContent>
-      )}
-    </>
+    <EditorFrame
+      title={l10n.text_add_trustee}
+      pageKey="AddEditTrusteePage"
+      state={state}
+      unreadableText={l10n.textHttpError}
+      unreadableTestId="trustee-unreadable"
+      submitText={l10n.text_submit}
+      submitTestId="trustee-submit"
+      onSubmit={() => void controller._doSubmit()}
+      onBack={() => stack.close()}
+    >
+      <FormCard>
+        {field("firstName", l10n.text_firstname)}
+        {field("lastName", l10n.text_lastName)}
+        {field("e_mail", l10n.text_trustee_email, "email")}
+        {field("phoneNumber", l10n.text_trustee_phone, "tel")}
+        <div>
+          <IonTextarea
+            data-testid="trustee-memos"
+            label={l10n.text_trustee_memo}
+            labelPlacement="stacked"
+            autoGrow
+            style={{ minHeight: 60, maxHeight: 250, overflowY: "auto" }}
+            value={state.fields.memos}
+            onIonInput={(e) => controller.setField("memos", String(e.detail.value ?? ""))}
+          />
+          <FieldError testId="trustee-memos-error" message={state.errors.memos} />
+        </div>
+      </FormCard>
+    </EditorFrame>
   );
 }

@@ -2,15 +2,12 @@ import type { RizuVED } from "../../../api/will_api";
 import type { L10n } from "../../../l10n";
 import { sessionUserIdAsInt } from "../../../models/json_read";
 import { TrusteeModel } from "../../../models/trustee_model";
-import { Controller } from "../../../utils/controller";
 import { CacheAgeUnit } from "../../utils/json_string_file_util";
 import {
-  CacheWrites,
+  RecordEditorController,
   RecordListController,
-  WORKING_TIPS_LINGER_MS,
-  loadDetail,
-  savedId,
   type CacheFile,
+  type RecordEditorState,
   type RecordListDeps,
   type RecordListState,
   type WorkingTips,
@@ -88,14 +85,9 @@ const NEED: Record<TrusteeField, keyof TrusteeEditorTexts> = {
   memos: "text_trustee_memo_need",
 };
 
-export interface AddEditTrusteeState {
-  /** The stored trustee has been read (always true for a new one). */
-  loaded: boolean;
-  /** The stored trustee could be read neither from the backend nor from its cache file. */
-  unreadable: boolean;
+export interface AddEditTrusteeState extends RecordEditorState {
   fields: Readonly<Record<TrusteeField, string>>;
   errors: Readonly<Partial<Record<TrusteeField, string>>>;
-  saving: boolean;
 }
 
 export interface AddEditTrusteeDeps {
@@ -122,48 +114,24 @@ const EMPTY_FIELDS: Record<TrusteeField, string> = {
 };
 
 /** Adds a trustee or changes a stored one. */
-export class AddEditTrusteeController extends Controller<AddEditTrusteeState> {
-  private readonly writes = new CacheWrites();
-
+export class AddEditTrusteeController extends RecordEditorController<TrusteeModel, AddEditTrusteeState> {
   constructor(private readonly deps: AddEditTrusteeDeps) {
-    super({
-      loaded: deps.trusteeId === 0,
-      unreadable: false,
-      fields: EMPTY_FIELDS,
-      errors: {},
-      saving: false,
-    });
+    super(
+      {
+        ...deps,
+        openingId: deps.trusteeId,
+        fetch: () => deps.api.loadTrusteeDetail(deps.trusteeId),
+        read: (item) => TrusteeModel.fromJson(item),
+        freshness: { unit: CacheAgeUnit.minutes, n: 1 },
+      },
+      { fields: EMPTY_FIELDS, errors: {} },
+    );
   }
 
-  protected override onShown(): Promise<void> {
-    return this.loadProviderModel();
-  }
-
-  async loadProviderModel(): Promise<void> {
-    const { trusteeId, api, cache, isOnline } = this.deps;
-    if (trusteeId === 0) return;
-    const record = await loadDetail({
-      fetch: () => api.loadTrusteeDetail(trusteeId),
-      cache,
-      writes: this.writes,
-      isOnline,
-      unit: CacheAgeUnit.minutes,
-      n: 1,
-      read: (item) => TrusteeModel.fromJson(item),
-    });
-    this.update({
-      loaded: true,
-      unreadable: record === null,
-      fields: record
-        ? {
-            firstName: record.firstName,
-            lastName: record.lastName,
-            e_mail: record.e_mail,
-            phoneNumber: record.phoneNumber,
-            memos: record.memos,
-          }
-        : EMPTY_FIELDS,
-    });
+  protected showRecord(record: TrusteeModel | null): void {
+    if (!record) return;
+    const { firstName, lastName, e_mail, phoneNumber, memos } = record;
+    this.update({ fields: { firstName, lastName, e_mail, phoneNumber, memos } });
   }
 
   setField(field: TrusteeField, value: string): void {
@@ -175,7 +143,7 @@ export class AddEditTrusteeController extends Controller<AddEditTrusteeState> {
 
   /** Checks every field (each must be non-empty) and saves; answers whether the backend kept it. */
   async _doSubmit(): Promise<boolean> {
-    if (this.snapshot.saving || !this.snapshot.loaded || this.snapshot.unreadable) return false;
+    if (!this.canSave) return false;
     const texts = this.deps.texts();
     const errors: Partial<Record<TrusteeField, string>> = {};
     for (const f of TRUSTEE_FIELDS) if (this.snapshot.fields[f] === "") errors[f] = texts[NEED[f]];
@@ -188,27 +156,16 @@ export class AddEditTrusteeController extends Controller<AddEditTrusteeState> {
   }
 
   private async _doSaveTrustee(): Promise<boolean> {
-    const { api, session, trusteeId, working, toast, onSaved, close } = this.deps;
+    const { api, session, trusteeId } = this.deps;
     const texts = this.deps.texts();
-    working.show();
-    this.update({ saving: true });
+    this.beginSave();
     const record = Object.assign(new TrusteeModel(), this.snapshot.fields, {
       id: trusteeId,
       userId: sessionUserIdAsInt(session.userId),
     });
-    const id = savedId(await api.saveTrustee(record), trusteeId);
-    if (id === null) {
-      // Nothing was stored: the form stays as typed, to try again.
-      working.remove(0);
-      this.update({ saving: false });
-      toast(texts.text_data_saved_error);
-      return false;
-    }
-    record.id = id;
-    toast(texts.text_trustee_saved);
-    onSaved(record, trusteeId);
-    close();
-    working.remove(WORKING_TIPS_LINGER_MS);
-    return true;
+    return this.finishSave(await api.saveTrustee(record), record, {
+      saved: texts.text_trustee_saved,
+      failed: texts.text_data_saved_error,
+    });
   }
 }

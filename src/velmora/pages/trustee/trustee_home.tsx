@@ -1,18 +1,9 @@
-import { IonContent } from "@ionic/react";
 import { useTextsGetter } from "../../../l10n";
 import { appSession } from "../../../data/user_session";
 import type { TrusteeModel } from "../../../models/trustee_model";
 import { useAutoDisposedController, useController } from "../../../utils/controller";
-import { LoadingBody } from "../../../widgets/safety_kit/safety_kit";
 import { usePageStack } from "../../../widgets/page_stack";
-import {
-  ListAppBar,
-  ListNote,
-  RowText,
-  SwipeRow,
-  deleteAction,
-  editAction,
-} from "../../components/velmora_list";
+import { EditableRecordTab, RowText } from "../../components/velmora_list";
 import { AddEditTrusteePage } from "./add_edit_trustee_page";
 import { TrusteeHomeController } from "./trustee_controllers";
 import { appTrusteeListDeps } from "./trustee_wiring";
@@ -42,36 +33,18 @@ export function TrusteeHome() {
   );
   const state = useController(controller);
   const l10n = texts();
-  const openEditor = (id: number) =>
-    stack.push(<AddEditTrusteePage id={id} onSaved={controller.updateData} />, "page-add-edit-trustee");
   return (
-    <div className="ion-page" data-testid="page-trustee-home">
-      <ListAppBar title={l10n.text_trustee_appBar} addTestId="trustee-add" onAdd={() => openEditor(0)} />
-      {!state.loaded ? (
-        <LoadingBody />
-      ) : (
-        <IonContent>
-          {state.records.length === 0 ? (
-            <ListNote testId="trustee-none">
-              {state.failed ? l10n.textHttpError : l10n.text_trustee_new_message}
-            </ListNote>
-          ) : (
-            state.records.map((t, i) => (
-              <SwipeRow
-                key={`${t.id}:${i}`}
-                testId={`trustee-row-${t.id}`}
-                index={i}
-                actions={[
-                  deleteAction(() => void controller.doDelete(t.id)),
-                  editAction(() => openEditor(t.id)),
-                ]}
-              >
-                <TrusteeText trustee={t} />
-              </SwipeRow>
-            ))
-          )}
-        </IonContent>
-      )}
-    </div>
+    <EditableRecordTab
+      name="trustee"
+      title={l10n.text_trustee_appBar}
+      introText={l10n.text_trustee_new_message}
+      failedText={l10n.textHttpError}
+      state={state}
+      onDelete={(id) => void controller.doDelete(id)}
+      openEditor={(id) =>
+        stack.push(<AddEditTrusteePage id={id} onSaved={controller.updateData} />, "page-add-edit-trustee")
+      }
+      rowContent={(t) => <TrusteeText trustee={t} />}
+    />
   );
 }

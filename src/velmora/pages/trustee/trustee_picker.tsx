@@ -1,23 +1,14 @@
-import {
-  IonButton,
-  IonContent,
-  IonFab,
-  IonFabButton,
-  IonIcon,
-  IonItem,
-  IonRadio,
-  IonRadioGroup,
-} from "@ionic/react";
+import { IonButton, IonFab, IonFabButton, IonIcon, IonItem, IonRadio, IonRadioGroup } from "@ionic/react";
 import { add } from "ionicons/icons";
 import { useTextsGetter } from "../../../l10n";
 import { appSession } from "../../../data/user_session";
 import type { TrusteeModel } from "../../../models/trustee_model";
 import { useAutoDisposedController, useController } from "../../../utils/controller";
 import { useRouteLayer } from "../../../config/route_stack";
-import { LoadingBody, safetyToast } from "../../../widgets/safety_kit/safety_kit";
+import { safetyToast } from "../../../widgets/safety_kit/safety_kit";
 import { PageStackHost, usePageStack } from "../../../widgets/page_stack";
 import { RevezMenuAppBar } from "../../components/revez_menu_app_bar";
-import { ListNote } from "../../components/velmora_list";
+import { RecordListBody } from "../../components/velmora_list";
 import { ThemeTextStyle } from "../../../theme/style_constants";
 import { AddEditTrusteePage } from "./add_edit_trustee_page";
 import { TrusteePickerController } from "./trustee_controllers";
@@ -72,49 +63,43 @@ function PickerBody({ onAnswer }: { onAnswer: (trustee: TrusteeModel | null) => 
           </IonButton>
         }
       />
-      {!state.loaded ? (
-        <LoadingBody />
-      ) : (
-        <IonContent>
-          {state.records.length === 0 ? (
-            <ListNote testId="trustee-none">
-              {state.failed ? l10n.textHttpError : l10n.text_trustee_new_message}
-            </ListNote>
-          ) : (
-            <IonRadioGroup value={state.trusteeRadioGroup}>
-              {state.records.map((t, i) => (
-                <IonItem key={`${t.id}:${i}`} data-testid={`trustee-row-${t.id}`} lines="full">
-                  <IonRadio
-                    slot="start"
-                    value={t.id}
-                    data-testid={`trustee-radio-${t.id}`}
-                    aria-label={`${t.firstName} ${t.lastName}`}
-                    onClick={() => controller.select(t.id)}
-                  />
-                  {/* Only the radio button chooses; the rest of the row is text. */}
-                  <div style={{ pointerEvents: "none", width: "100%" }}>
-                    <TrusteeText trustee={t} />
-                  </div>
-                </IonItem>
-              ))}
-            </IonRadioGroup>
-          )}
-          <IonFab slot="fixed" vertical="bottom" horizontal="end">
-            <IonFabButton
-              data-testid="trustee-add"
-              style={{ "--background": "rgba(0, 0, 0, 0.45)" }}
-              onClick={() =>
-                stack.push(
-                  <AddEditTrusteePage id={0} onSaved={controller.updateData} />,
-                  "page-add-edit-trustee",
-                )
-              }
-            >
-              <IonIcon icon={add} />
-            </IonFabButton>
-          </IonFab>
-        </IonContent>
-      )}
+      <RecordListBody
+        state={state}
+        noneTestId="trustee-none"
+        introText={l10n.text_trustee_new_message}
+        failedText={l10n.textHttpError}
+        wrapRows={(rows) => <IonRadioGroup value={state.trusteeRadioGroup}>{rows}</IonRadioGroup>}
+        row={(t, i) => (
+          <IonItem key={`${t.id}:${i}`} data-testid={`trustee-row-${t.id}`} lines="full">
+            <IonRadio
+              slot="start"
+              value={t.id}
+              data-testid={`trustee-radio-${t.id}`}
+              aria-label={`${t.firstName} ${t.lastName}`}
+              onClick={() => controller.select(t.id)}
+            />
+            {/* Only the radio button chooses; the rest of the row is text. */}
+            <div style={{ pointerEvents: "none", width: "100%" }}>
+              <TrusteeText trustee={t} />
+            </div>
+          </IonItem>
+        )}
+      >
+        <IonFab slot="fixed" vertical="bottom" horizontal="end">
+          <IonFabButton
+            data-testid="trustee-add"
+            style={{ "--background": "rgba(0, 0, 0, 0.45)", "--color": "#ffffff" }}
+            onClick={() =>
+              stack.push(
+                <AddEditTrusteePage id={0} onSaved={controller.updateData} />,
+                "page-add-edit-trustee",
+              )
+            }
+          >
+            <IonIcon icon={add} />
+          </IonFabButton>
+        </IonFab>
+      </RecordListBody>
     </div>
   );
 }

@@ -1,0 +1,419 @@
+// The Velmora page controllers against the real backend, with the memory platform's folders and
+// secure store: what is saved only when the backend kept it, what the caches hold after each
+// change, when lists are asked for again, and the message list's events and chips.
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
+import { inject } from "vitest";
+import "../../servers/context.ts";
+import { setPlatform } from "../../../src/platform";
+import { createMemoryPlatform, type MemoryPlatform } from "../../../src/platform/memory";
+import { configureBackend } from "../../../src/api/backend_config";
+import { RizuVED } from "../../../src/api/will_api";
+import { sessionGlobals } from "../../../src/data/session_globals";
+import { MemorySession } from "../../../src/data/memory_session";
+import { en } from "../../../src/l10n/en";
+import { englishTexts } from "../../../src/l10n";
+import { MessageCatalog, MessageModel } from "../../../src/models/message/message_model";
+import { TrusteeModel } from "../../../src/models/trustee_model";
+import { AssetsModel } from "../../../src/models/assets_model";
+import { UserFamilyModel } from "../../../src/models/user_family_model";
+import { emptyFamilyMember } from "../../../src/data/user_session";
+import { JsonStringFile } from "../../../src/velmora/utils/json_string_file_util";
+import type { WorkingTips } from "../../../src/velmora/utils/record_list";
+import {
+  AddEditAssetsController,
+  AssetsHomeController,
+} from "../../../src/velmora/pages/assets/assets_controllers";
+import {
+  AddEditTrusteeController,
+  TrusteeHomeController,
+} from "../../../src/velmora/pages/trustee/trustee_controllers";
+import {
+  MessageHomeController,
+  type FamilyMemberChoice,
+} from "../../../src/velmora/pages/message/message_home_controller";
+import {
+  AddFamilyMemberController,
+  FamliyMembersHomeController,
+} from "../../../src/velmora/pages/family_members/family_members_controllers";
+import { signUp, type TestUser } from "../backend/client";
+import { startRecordingProxy } from "../backend_client/recording_proxy";
+
+let proxy: Awaited<ReturnType<typeof startRecordingProxy>>;
+let ports: MemoryPlatform;
+let user: TestUser;
+let session: MemorySession;
+let now = new Date("2026-05-01T10:00:00Z");
+const toasts: string[] = [];
+const toast = (m: string) => void toasts.push(m);
+const working: WorkingTips = { show: () => undefined, remove: () => undefined };
+const online = async () => ports.connectivity.type !== "none";
+
+beforeAll(async () => {
+  proxy = await startRecordingProxy(inject("backendUrl"));
+});
+afterAll(async () => {
+  await proxy?.stop();
+});
+beforeEach(async () => {
+  ports = createMemoryPlatform();
+  setPlatform(ports);
+  configureBackend({ backendUrl: proxy.url });
+  now = new Date("2026-05-01T10:00:00Z");
+  ports.documents.now = () => now;
+  JsonStringFile.now = () => now;
+  user = await signUp({ prefix: "vc" });
+  sessionGlobals.gJwt = user.jwt;
+  session = new MemorySession({ userId: String(user.id), token: user.jwt, isLogin: true });
+  toasts.splice(0);
+  proxy.take();
+});
+
+const sealed = (name: string) => new JsonStringFile(name, { sealed: true });
+const plain = (name: string) => new JsonStringFile(name);
+const requests = () => proxy.take().map((s) => `${s.method} ${decodeURIComponent(s.url).split("?")[0]}`);
+
+function assetList() {
+  const api = new RizuVED();
+  return new AssetsHomeController({
+    fetch: () => api.getAssets(user.id),
+    remove: (id) => api.removeAssets(id),
+    cache: sealed(`myAssets${user.id}.txt`),
+    detailCache: (id) => sealed(`assets_${id}.txt`),
+    isOnline: online,
+    confirm: async () => true,
+    toast,
+    texts: englishTexts,
+  });
+}
+
+function assetEditor(assetId: number, saved: unknown[], closed: { n: number }) {
+  return new AddEditAssetsController({
+    api: new RizuVED(),
+    session,
+    assetId,
+    onSaved: (record, opening) => void saved.push([record, opening]),
+    cache: sealed(`assets_${assetId}.txt`),
+    isOnline: online,
+    filePicker: ports.filePicker,
+    toast,
+    texts: englishTexts,
+    working,
+    close: () => void closed.n++,
+  });
+}
+
+describe("asset editor", () => {
+  it("a file the backend refuses saves no asset: the form stays, nothing is reported saved", async () => {
+    const saved: unknown[] = [];
+    const closed = { n: 0 };
+    const editor = assetEditor(0, saved, closed);
+    editor.start();
+    ports.filePicker.answers.push({
+      name: "page.html",
+      bytes: new TextEncoder().encode("<html><script>alert(1)</script></html>"),
+    });
+    await editor._handleFileUploadClick();
+    editor.setPasswordHints("hint");
+    editor.setMemos("memo");
+    expect(await editor._doSubmit()).toBe(false);
+    expect(toasts).toEqual([en.text_data_saved_error]);
+    expect([saved, closed.n, editor.snapshot.saving, editor.snapshot.memos]).toEqual([[], 0, false, "memo"]);
+    expect(requests()).toEqual(["POST /api/upload"]);
+    expect((await new RizuVED().getAssets(user.id)).includes('"data":[]')).toBe(true);
+  });
+
+  it("a new asset needs a file; a stored one keeps its file when its tile is closed", async () => {
+    const saved: unknown[] = [];
+    const closed = { n: 0 };
+    const fresh = assetEditor(0, saved, closed);
+    fresh.setPasswordHints("h");
+    fresh.setMemos("m");
+    expect(await fresh._doSubmit()).toBe(false);
+    expect(fresh.snapshot.errors.file).toBe(en.text_assets_file_need);
+    expect(requests()).toEqual([]);
+
+    ports.filePicker.answers.push({ name: "../../keys.txt", bytes: new TextEncoder().encode("keys") });
+    await fresh._handleFileUploadClick();
+    expect(fresh.snapshot.fileName).toBe("keys.txt");
+    expect(await fresh._doSubmit()).toBe(true);
+    const [[record, opening]] = saved as [[{ id: number; filePath: string }, number]];
+    expect([opening, closed.n, toasts.at(-1)]).toEqual([0, 1, en.text_data_saved]);
+    expect(record.filePath).toMatch(new RegExp(`^${proxy.url}/uploads/.*\\.txt$`));
+
+    const again = assetEditor(record.id, saved, closed);
+    again.start();
+    await again.loadProviderModel();
+    expect(again.snapshot.fileName).toMatch(/\.txt$/);
+    again.clearFile();
+    again.setMemos("changed");
+    proxy.take();
+    expect(await again._doSubmit()).toBe(true);
+    expect(requests()).toEqual([`PUT /api/velmora-assets/${record.id}`]);
+    expect((saved[1] as [{ filePath: string; memos: string }])[0]).toMatchObject({
+      filePath: record.filePath,
+      memos: "changed",
+    });
+  });
+});
+
+describe("asset list and its caches", () => {
+  it("online it always asks; each change is kept in the sealed caches; offline they answer", async () => {
+    const api = new RizuVED();
+    const made = JSON.parse(
+      await api.saveAssets(
+        Object.assign(new AssetsModel(), {
+          userId: user.id,
+          filePath: "",
+          passwordHints: "first hint",
+          memos: "first",
+        }),
+      ),
+    ) as { data: { id: number } };
+    proxy.take();
+    const list = assetList();
+    list.start();
+    await list.get_data();
+    await list.get_data();
+    expect(requests()).toEqual(["GET /api/velmora-assets", "GET /api/velmora-assets"]);
+    await list.writes.settled();
+    expect(ports.documents.files.size).toBe(0);
+
+    const changed = Object.assign(list.snapshot.records[0], { memos: "changed" });
+    list.updateData(changed, made.data.id);
+    await list.writes.settled();
+    expect(await sealed(`myAssets${user.id}.txt`).jsonFromFile()).toContain('"memos":"changed"');
+    expect(await sealed(`assets_${made.data.id}.txt`).jsonFromFile()).toContain('"memos":"changed"');
+
+    ports.connectivity.set("none");
+    const offline = assetList();
+    await offline.get_data();
+    expect(offline.snapshot.records.map((r) => r.memos)).toEqual(["changed"]);
+    expect(requests()).toEqual([]);
+  });
+
+  it("a cached error object is never shown as data", async () => {
+    await sealed(`myAssets${user.id}.txt`).jsonToFile(
+      '{"data":null,"error":{"status":500,"message":"boom"}}',
+    );
+    ports.connectivity.set("none");
+    const list = assetList();
+    await list.get_data();
+    expect([list.snapshot.loaded, list.snapshot.failed, list.snapshot.records]).toEqual([true, true, []]);
+  });
+});
+
+describe("trustees", () => {
+  function trusteeList() {
+    const api = new RizuVED();
+    return new TrusteeHomeController({
+      fetch: () => api.getTrustee(user.id),
+      remove: (id) => api.removeTrustee(id),
+      cache: plain(`myTrustee${user.id}.txt`),
+      detailCache: (id) => plain(`trustee_${id}.txt`),
+      isOnline: online,
+      confirm: async () => true,
+      toast,
+      texts: englishTexts,
+    });
+  }
+
+  it("a list made within ten minutes comes from the cache, after eleven from the backend", async () => {
+    await trusteeList().get_data();
+    await trusteeList().get_data();
+    now = new Date(now.getTime() + 10 * 60_000 + 59_000);
+    await trusteeList().get_data();
+    expect(requests()).toEqual(["GET /api/velmora-trustees"]);
+    now = new Date(now.getTime() + 1000);
+    await trusteeList().get_data();
+    expect(requests()).toEqual(["GET /api/velmora-trustees"]);
+  });
+
+  it("a trustee that cannot be read is not cached and not turned into a new one", async () => {
+    const other = await signUp({ prefix: "vo" });
+    sessionGlobals.gJwt = other.jwt;
+    const theirs = JSON.parse(
+      await new RizuVED().saveTrustee(
+        Object.assign(new TrusteeModel(), {
+          userId: other.id,
+          firstName: "T",
+          lastName: "L",
+          e_mail: "e",
+          phoneNumber: "p",
+          memos: "m",
+        }),
+      ),
+    ) as { data: { id: number } };
+    sessionGlobals.gJwt = user.jwt;
+    proxy.take();
+    const editor = new AddEditTrusteeController({
+      api: new RizuVED(),
+      session,
+      trusteeId: theirs.data.id,
+      onSaved: () => undefined,
+      cache: plain(`trustee_${theirs.data.id}.txt`),
+      isOnline: online,
+      toast,
+      texts: englishTexts,
+      working,
+      close: () => undefined,
+    });
+    editor.start();
+    await editor.loadProviderModel();
+    expect([editor.snapshot.loaded, editor.snapshot.unreadable]).toEqual([true, true]);
+    expect(await plain(`trustee_${theirs.data.id}.txt`).jsonFromFile()).toBeNull();
+    for (const f of ["firstName", "lastName", "e_mail", "phoneNumber", "memos"] as const)
+      editor.setField(f, "x");
+    expect(await editor._doSubmit()).toBe(false);
+    expect(requests()).toEqual([`GET /api/velmora-trustees/${theirs.data.id}`]);
+  });
+});
+
+describe("message list", () => {
+  async function member(name: string): Promise<number> {
+    const reply = await new RizuVED().saveUserFamilyMembers(
+      Object.assign(new UserFamilyModel(), {
+        user_id: user.id,
+        members_name: name,
+        members_dob: "1970-01-01",
+      }),
+    );
+    return (JSON.parse(reply) as { data: { id: number } }).data.id;
+  }
+  async function message(memberId: number, source: string, kind = 4): Promise<number> {
+    const m = Object.assign(new MessageModel(), {
+      userId: user.id,
+      familyMemberId: memberId,
+      messageTypeId: kind,
+      messageSource: source,
+      membersName: "",
+    });
+    return (JSON.parse(await new RizuVED().saveMessage(m)) as { data: { id: number } }).data.id;
+  }
+  function messageHome(choice: FamilyMemberChoice) {
+    const api = new RizuVED();
+    return new MessageHomeController({
+      api,
+      session,
+      choice,
+      cache: plain(`myMessages${user.id}.txt`),
+      isOnline: online,
+      confirm: async () => true,
+      toast,
+      texts: englishTexts,
+    });
+  }
+
+  it("chips, the chosen member's messages, events of the bus, and a choice that outlives the page", async () => {
+    const first = await member("Mia");
+    const second = await member("Mia");
+    const a = await message(0, "for nobody");
+    const b = await message(first, "one");
+    await message(second, "two");
+    const c = await message(first, "three");
+    const choice: FamilyMemberChoice = { member: emptyFamilyMember(), name: "" };
+    const page = messageHome(choice);
+    page.start();
+    await page.get_data();
+    expect(page.snapshot.familyMemberNames).toEqual(["Parent", "Mia", "Mia"]);
+    expect(page.snapshot.filteredMessages.map((m) => m.id)).toEqual([a]);
+
+    // Two members of one name: the first is chosen, both chips are marked.
+    page.cbFamilyDropDownChoose("Mia");
+    expect(choice.member.id).toBe(first);
+    expect(page.snapshot.filteredMessages.map((m) => m.messageSource)).toEqual(["one", "three"]);
+
+    const settings = Object.assign(new MessageModel(), {
+      id: b,
+      messageCatalog: MessageCatalog.SETTINGS_UPDATE,
+      familyMemberId: first,
+    });
+    session.eventBus.fire(settings);
+    const changed = Object.assign(new MessageModel(), {
+      id: c,
+      familyMemberId: first,
+      messageTypeId: 4,
+      messageSource: "three, changed",
+    });
+    session.eventBus.fire(changed);
+    const fresh = Object.assign(new MessageModel(), {
+      id: 9999,
+      familyMemberId: first,
+      messageTypeId: 3,
+      messageSource: "x",
+    });
+    session.eventBus.fire(fresh);
+    await expect
+      .poll(() => page.snapshot.filteredMessages.map((m) => m.messageSource))
+      .toEqual(["x", "one", "three, changed"]);
+    expect(page.snapshot.listMessages[0]).toBe(fresh);
+
+    // Changes made here are kept for the offline list at once.
+    await page.writes.settled();
+    expect(await plain(`myMessages${user.id}.txt`).jsonFromFile()).toContain("three, changed");
+
+    // A page made again shows the member chosen last.
+    page.dispose();
+    const again = messageHome(choice);
+    again.start();
+    await again.get_data();
+    expect([again.snapshot.chosenName, again.snapshot.filteredMessages.map((m) => m.messageSource)]).toEqual([
+      "Mia",
+      ["one", "three"],
+    ]);
+
+    // The offline list is the one the last page received.
+    await again.writes.settled();
+    ports.connectivity.set("none");
+    const offline = messageHome(choice);
+    await offline.get_data();
+    expect(offline.snapshot.filteredMessages.map((m) => m.messageSource)).toEqual(["one", "three"]);
+  });
+
+  it("family members: the pseudo member is never sent, the very entry is removed, a refused save changes nothing", async () => {
+    const first = await member("Ann");
+    await member("Ann");
+    const page = messageHome({ member: emptyFamilyMember(), name: "" });
+    await page.get_data();
+    const shared = page.familyMembers;
+    let reloads = 0;
+    const home = new FamliyMembersHomeController({
+      familyMembers: shared,
+      cbReloadDropdown: () => void reloads++,
+      api: new RizuVED(),
+      isOnline: online,
+      confirm: async () => true,
+      toast,
+      texts: englishTexts,
+      close: () => undefined,
+    });
+    expect(home.snapshot.members.map((m) => m.id)).not.toContain(0);
+    proxy.take();
+    expect(await home.doItemDelete(shared[0])).toBe(false);
+    expect(requests()).toEqual([]);
+    const secondAnn = shared[2];
+    expect(await home.doItemDelete(secondAnn)).toBe(true);
+    expect(shared.map((m) => m.id)).toEqual([0, first]);
+    home.cbClick();
+    expect(reloads).toBe(1);
+
+    // Without its token the backend refuses the save: the entry stays as it was.
+    const entry = shared[1];
+    const editor = new AddFamilyMemberController({
+      member: entry,
+      cbReload: () => void reloads++,
+      api: new RizuVED(),
+      session,
+      imagePicker: ports.imagePicker,
+      crop: async (p) => p,
+      toast,
+      texts: englishTexts,
+      working,
+      close: () => undefined,
+    });
+    sessionGlobals.gJwt = "";
+    editor.setName("Renamed");
+    expect(await editor.do_save_family_member()).toBe(false);
+    sessionGlobals.gJwt = user.jwt;
+    expect([entry.members_name, toasts.at(-1), reloads]).toEqual(["Ann", en.text_data_saved_error, 1]);
+  });
+});
