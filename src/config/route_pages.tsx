@@ -15,7 +15,6 @@ import { CheckInHomePage } from "../pages/checkin/check_in_home_page";
 import { CheckInSettings } from "../pages/settings_checkin/check_in_settings";
 import { VolunteerSettings } from "../pages/settings_volunteer/volunteer_settings";
 import { FamilyGroupsHome } from "../pages/family_groups/family_groups_home";
-import { lazy } from "react";
 
 // The Velmora pages arrive on demand, in chunks of their own.
 const VelmoraHomePage = lazy(async () => ({

@@ -102,7 +102,7 @@ export function ImageCropper({ picture, maxWidth, maxHeight, quality, texts, onD
         <IonToolbar style={{ "--background": "#000000", "--color": "#ffffff" } as CSSProperties}>
           <IonButtons slot="start">
             <IonButton data-testid="cropper-cancel" aria-label="cancel" onClick={() => onDone(null)}>
-              <IonIcon icon={close} style={{ color: "#ffffff" }} />
+              <IonIcon aria-hidden="true" icon={close} style={{ color: "#ffffff" }} />
             </IonButton>
           </IonButtons>
           <IonTitle>{texts.text_crop_image}</IonTitle>
@@ -113,7 +113,7 @@ export function ImageCropper({ picture, maxWidth, maxHeight, quality, texts, onD
               disabled={!frame}
               onClick={() => void finish()}
             >
-              <IonIcon icon={checkmark} style={{ color: "#ffffff" }} />
+              <IonIcon aria-hidden="true" icon={checkmark} style={{ color: "#ffffff" }} />
             </IonButton>
           </IonButtons>
         </IonToolbar>

@@ -3,7 +3,7 @@
 // reaches none of it.
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import type { Browser } from "playwright-core";
-import { appUrl, launchBrowser, screenshot } from "./browser.ts";
+import { appUrl, expectAccessible, launchBrowser, screenshot } from "./browser.ts";
 import { person, type Person } from "./help_helpers.ts";
 import { fillField } from "./session.ts";
 import {
@@ -71,6 +71,7 @@ describe("Velmora assets", () => {
     await fillField(page, "assets-passwordHints", "the name of our first dog");
     await editor.getByTestId("assets-memos").locator("textarea").fill(`Bank box ${HOSTILE}`);
     await screenshot(page, "velmora-asset-editor");
+    await expectAccessible(page, "asset editor");
     await editor.getByTestId("assets-submit").click();
     await toast(page, "Data Saved!");
     await editor.waitFor({ state: "detached" });
@@ -93,6 +94,7 @@ describe("Velmora assets", () => {
     expect(await listed.getByTestId("row-subtitle").textContent()).toBe("the name of our first dog");
     expect(await hostileTextTookEffect(page)).toBe(false);
     await screenshot(page, "velmora-assets");
+    await expectAccessible(page, "asset list");
   });
 
   it("after a reload and without a network the asset shows, from a cache sealed in the secure store", async () => {

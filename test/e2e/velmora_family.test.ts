@@ -2,7 +2,7 @@
 // photo from the image picker is added from the message list's chips, changed, refused and removed.
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import type { Browser } from "playwright-core";
-import { launchBrowser, screenshot } from "./browser.ts";
+import { expectAccessible, launchBrowser, screenshot } from "./browser.ts";
 import { person, type Person } from "./help_helpers.ts";
 import {
   HOSTILE,
@@ -68,6 +68,7 @@ describe("Velmora family members", () => {
       .poll(() => preview.evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth))
       .toBe(6);
     await screenshot(page, "velmora-family-member-editor");
+    await expectAccessible(page, "family member editor");
     await editor.getByTestId("family-member-save").click();
     await toast(page, "Data Saved!");
     await editor.waitFor({ state: "detached" });
@@ -93,6 +94,7 @@ describe("Velmora family members", () => {
       .poll(() => listed.getByTestId("member-avatar").evaluate((img: HTMLImageElement) => img.naturalWidth))
       .toBe(6);
     await screenshot(page, "velmora-family-members");
+    await expectAccessible(page, "family members");
     await list.getByTestId("appbar-leading").click();
     await list.waitFor({ state: "detached" });
     expect(await chips(v)).toEqual(["Parent", `Ann ${HOSTILE}`]);

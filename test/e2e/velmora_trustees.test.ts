@@ -3,10 +3,10 @@
 // trustee is gone from the picker at once; a refused save keeps the form.
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import type { Browser, Locator, Page } from "playwright-core";
-import { appUrl, launchBrowser, screenshot } from "./browser.ts";
+import { appUrl, expectAccessible, launchBrowser, screenshot } from "./browser.ts";
 import { person, type Person } from "./help_helpers.ts";
 import { fillField } from "./session.ts";
-import { rowsOf } from "../integration/checkin/real_servers.ts";
+import { rowsOf } from "../servers/real_servers.ts";
 import {
   HOSTILE,
   activeRows,
@@ -92,6 +92,7 @@ describe("Velmora trustees", () => {
     expect(await listed.getByTestId("row-subtitle").innerText()).toBe("no at sign\ncall the office");
     expect(await hostileTextTookEffect(page)).toBe(false);
     await screenshot(page, "velmora-trustees");
+    await expectAccessible(page, "trustee list");
   });
 
   it("a change replaces the row at once and lasts past a reload", async () => {
@@ -140,6 +141,8 @@ describe("Velmora trustees", () => {
     await toast(page, "Please pick a trustee");
     await picker.getByTestId(`trustee-radio-${trusteeId}`).click();
     await screenshot(page, "velmora-trustee-picker");
+    // The check-in settings below the picker are that page's own.
+    await expectAccessible(page, "trustee picker", { exclude: ['[data-testid="page-check-in-settings"] > :not([data-testid="trustee-picker-sheet"])'] });
     await picker.getByTestId("trustee-confirm").click();
     await picker.waitFor({ state: "detached" });
     await expect.poll(() => page.getByTestId("checkin-trustee-selected").textContent()).toBe("Erika Muster");

@@ -5,6 +5,8 @@ export interface ActionItems {
   icon: ReactNode;
   onPress: () => void;
   backgroundColor: string;
+  /** What the action does, for those who cannot see its icon. */
+  label?: string;
 }
 
 export const ACTION_WIDTH = 60;
@@ -138,11 +140,12 @@ export function OnSlide({
         style={{ position: "absolute", inset: 0, overflowX: "auto", overflowY: "hidden", scrollbarWidth: "none", display: "flex" }}
       >
         <div style={{ flex: "none", width, height, background: backgroundColor }}>{child}</div>
-        {items.map((_, i) => (
+        {items.map((item, i) => (
           <button
             key={i}
             type="button"
             data-testid={`on-slide-action-${i}`}
+            aria-label={item.label}
             className="ion-activatable"
             onClick={() => controller.c.tapAction(i)}
             style={{ flex: "none", width: ACTION_WIDTH, height, background: "transparent", border: 0, padding: 0 }}

@@ -12,19 +12,21 @@ export function rowBackground(index: number): string {
 const RED = "#e53935";
 const GREY = "#757575";
 
-export const deleteAction = (onPress: () => void): ActionItems => ({
-  icon: <IonIcon icon={trash} aria-label="delete" style={{ color: "#ffffff", fontSize: 24 }} />,
+export const deleteAction = (onPress: () => void, label: string): ActionItems => ({
+  label,
+  icon: <IonIcon aria-hidden="true" icon={trash} style={{ color: "#ffffff", fontSize: 24 }} />,
   backgroundColor: RED,
   onPress,
 });
 
-export const editAction = (onPress: () => void, backgroundColor = RED): ActionItems => ({
-  icon: <IonIcon icon={createOutline} aria-label="edit" style={{ color: "#ffffff", fontSize: 24 }} />,
+export const editAction = (onPress: () => void, label: string, backgroundColor = RED): ActionItems => ({
+  label,
+  icon: <IonIcon aria-hidden="true" icon={createOutline} style={{ color: "#ffffff", fontSize: 24 }} />,
   backgroundColor,
   onPress,
 });
 
-export const editActionGrey = (onPress: () => void) => editAction(onPress, GREY);
+export const editActionGrey = (onPress: () => void, label: string) => editAction(onPress, label, GREY);
 
 /** One record of a Velmora list: swiped left it shows its actions. */
 export function SwipeRow({
@@ -108,7 +110,7 @@ export function ListAppBar({
           {children}
           {onAdd && (
             <IonButton data-testid={addTestId} aria-label="add" onClick={() => onAdd()}>
-              <IonIcon icon={add} style={{ color: "#ffffff" }} />
+              <IonIcon aria-hidden="true" icon={add} style={{ color: "#ffffff" }} />
             </IonButton>
           )}
         </IonButtons>
@@ -168,8 +170,9 @@ export function EditableRecordTab<T extends { id: number }>(props: {
   onDelete: (id: number) => void;
   openEditor: (id: number) => void;
   rowContent: (record: T) => ReactNode;
+  actionTexts: { delete: string; edit: string };
 }) {
-  const { name, title, introText, failedText, state, onDelete, openEditor, rowContent } = props;
+  const { name, title, introText, failedText, state, onDelete, openEditor, rowContent, actionTexts } = props;
   return (
     <div className="ion-page" data-testid={`page-${name}-home`}>
       <ListAppBar title={title} addTestId={`${name}-add`} onAdd={() => openEditor(0)} />
@@ -183,7 +186,10 @@ export function EditableRecordTab<T extends { id: number }>(props: {
             key={`${r.id}:${i}`}
             testId={`${name}-row-${r.id}`}
             index={i}
-            actions={[deleteAction(() => onDelete(r.id)), editAction(() => openEditor(r.id))]}
+            actions={[
+              deleteAction(() => onDelete(r.id), actionTexts.delete),
+              editAction(() => openEditor(r.id), actionTexts.edit),
+            ]}
           >
             {rowContent(r)}
           </SwipeRow>

@@ -137,7 +137,7 @@ export class WidgetCreator {
           })}
         </div>
         <IonButton fill="clear" data-testid="family-member-add" aria-label="add" onClick={() => onAdd()}>
-          <IonIcon icon={personAddOutline} style={{ width: 30, height: 30 }} />
+          <IonIcon aria-hidden="true" icon={personAddOutline} style={{ width: 30, height: 30 }} />
         </IonButton>
       </div>
     );

@@ -32,7 +32,7 @@ export function WidgetWithClose({ children, onClose, index }: { children: ReactN
         }}
         style={{ position: "absolute", top: 0, right: 0, width: 32, height: 32, padding: 0, border: 0, background: "none" }}
       >
-        <IonIcon icon={closeCircle} style={{ width: 32, height: 32 }} />
+        <IonIcon aria-hidden="true" icon={closeCircle} style={{ width: 32, height: 32 }} />
       </button>
     </div>
   );

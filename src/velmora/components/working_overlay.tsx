@@ -3,7 +3,7 @@ import { createRoot, type Root } from "react-dom/client";
 import type { WorkingTips } from "../utils/record_list";
 
 /** A centred progress indicator over the page while it saves, uploads or downloads. */
-export function WorkingOverlay() {
+export function WorkingOverlay({ label }: { label?: string }) {
   return (
     <div
       data-testid="working-overlay"
@@ -16,13 +16,13 @@ export function WorkingOverlay() {
         zIndex: 2000,
       }}
     >
-      <IonSpinner name="circular" />
+      <IonSpinner name="circular" aria-label={label} />
     </div>
   );
 }
 
 /** `WorkingOverlay` in an entry of its own above the whole app, so it outlives the page that showed it. */
-export function createWorkingTips(): WorkingTips {
+export function createWorkingTips(label?: string): WorkingTips {
   let host: HTMLElement | null = null;
   let root: Root | null = null;
   let timer: ReturnType<typeof setTimeout> | undefined;
@@ -39,7 +39,7 @@ export function createWorkingTips(): WorkingTips {
       host = document.createElement("div");
       document.body.appendChild(host);
       root = createRoot(host);
-      root.render(<WorkingOverlay />);
+      root.render(<WorkingOverlay label={label} />);
     },
     remove(afterMs) {
       clearTimeout(timer);

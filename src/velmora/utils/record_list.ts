@@ -3,6 +3,7 @@
 // so a page made again never shows a list older than what the user did.
 import { createdRowId, decodeReply, isFailedReply, isJsonObject } from "../../api/reply";
 import { Controller } from "../../utils/controller";
+import { confirmRemoveRecord, type Dialogs } from "../../utils/dialogs";
 import { Logs } from "../../utils/logs";
 import type { L10n } from "../../l10n";
 import { CacheAgeUnit } from "./json_string_file_util";
@@ -121,7 +122,10 @@ export interface RecordListState<T> {
   failed: boolean;
 }
 
-export type RecordListTexts = Pick<L10n, "text_no_internet" | "textUnKnowError">;
+export type RecordListTexts = Pick<
+  L10n,
+  "text_no_internet" | "textUnKnowError" | "text_confirm_yesno" | "text_remove_record" | "text_confirm" | "cancel"
+>;
 
 export interface RecordListDeps<T> {
   fetch: () => Promise<string>;
@@ -132,7 +136,7 @@ export interface RecordListDeps<T> {
   /** Minutes a cached list is used as it is while online; null: online, the backend is always asked. */
   freshMinutes: number | null;
   isOnline: () => Promise<boolean>;
-  confirm: () => Promise<boolean>;
+  dialogs: Pick<Dialogs, "confirm">;
   toast: (message: string) => void;
   texts: () => RecordListTexts;
 }
@@ -197,7 +201,7 @@ export class RecordListController<
       this.list.toast(texts.text_no_internet);
       return false;
     }
-    if (!(await this.list.confirm())) return false;
+    if (!(await confirmRemoveRecord(this.list.dialogs, texts))) return false;
     const reply = await this.list.remove(id);
     if (isFailedReply(reply, "data")) {
       this.list.toast(texts.textUnKnowError);

@@ -12,6 +12,7 @@ import { sessionGlobals } from "../../../src/data/session_globals";
 import { MemorySession } from "../../../src/data/memory_session";
 import { en } from "../../../src/l10n/en";
 import { englishTexts } from "../../../src/l10n";
+import { ScriptedDialogs } from "../../../src/utils/dialogs";
 import { MessageCatalog, MessageModel } from "../../../src/models/message/message_model";
 import { TrusteeModel } from "../../../src/models/trustee_model";
 import { AssetsModel } from "../../../src/models/assets_model";
@@ -80,7 +81,7 @@ function assetList() {
     cache: sealed(`myAssets${user.id}.txt`),
     detailCache: (id) => sealed(`assets_${id}.txt`),
     isOnline: online,
-    confirm: async () => true,
+    dialogs: new ScriptedDialogs({ confirm: [true, true, true] }),
     toast,
     texts: englishTexts,
   });
@@ -211,7 +212,7 @@ describe("trustees", () => {
       cache: plain(`myTrustee${user.id}.txt`),
       detailCache: (id) => plain(`trustee_${id}.txt`),
       isOnline: online,
-      confirm: async () => true,
+      dialogs: new ScriptedDialogs({ confirm: [true, true, true] }),
       toast,
       texts: englishTexts,
     });
@@ -297,7 +298,7 @@ describe("message list", () => {
       choice,
       cache: plain(`myMessages${user.id}.txt`),
       isOnline: online,
-      confirm: async () => true,
+      dialogs: new ScriptedDialogs({ confirm: [true, true, true] }),
       toast,
       texts: englishTexts,
     });
@@ -381,7 +382,7 @@ describe("message list", () => {
       cbReloadDropdown: () => void reloads++,
       api: new RizuVED(),
       isOnline: online,
-      confirm: async () => true,
+      dialogs: new ScriptedDialogs({ confirm: [true, true, true] }),
       toast,
       texts: englishTexts,
       close: () => undefined,

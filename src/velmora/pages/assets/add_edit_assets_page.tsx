@@ -36,7 +36,7 @@ export function AddEditAssetsPage({
         filePicker: platform().filePicker,
         toast: safetyToast,
         texts,
-        working: createWorkingTips(),
+        working: createWorkingTips(texts().loadingPleaseWait),
         close: () => stack.close(),
       }),
     [id],
@@ -63,7 +63,7 @@ export function AddEditAssetsPage({
               <div
                 style={{ display: "flex", height: "100%", alignItems: "center", justifyContent: "center" }}
               >
-                <IonIcon icon={attach} style={{ fontSize: 48 }} />
+                <IonIcon aria-hidden="true" icon={attach} style={{ fontSize: 48 }} />
               </div>
             </WidgetWithClose>
             <span data-testid="assets-file-name" style={{ overflowWrap: "anywhere" }}>

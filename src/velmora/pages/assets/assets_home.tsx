@@ -1,9 +1,10 @@
 import { RizuVED } from "../../../api/will_api";
+import { ionicDialogs } from "../../../widgets/dialogs";
 import { useTextsGetter, type TextsGetter } from "../../../l10n";
 import { appSession } from "../../../data/user_session";
 import { sessionUserIdAsInt } from "../../../models/json_read";
 import { useAutoDisposedController, useController } from "../../../utils/controller";
-import { confirmRemoveRecord, safetyToast } from "../../../widgets/safety_kit/safety_kit";
+import { safetyToast } from "../../../widgets/safety_kit/safety_kit";
 import { usePageStack } from "../../../widgets/page_stack";
 import { EditableRecordTab, RowText } from "../../components/velmora_list";
 import { JsonStringFile } from "../../utils/json_string_file_util";
@@ -23,7 +24,7 @@ function appAssetsListDeps(userId: string, texts: TextsGetter): AssetsListDeps {
     cache: new JsonStringFile(assetsListCacheName(userId), { sealed: true }),
     detailCache: (id) => new JsonStringFile(assetsDetailCacheName(id), { sealed: true }),
     isOnline: () => JsonStringFile.isConnectivityAvailable(),
-    confirm: () => confirmRemoveRecord(texts()),
+    dialogs: ionicDialogs,
     toast: safetyToast,
     texts,
   };
@@ -44,6 +45,7 @@ export function AssetsHome() {
       title={l10n.text_assets_appBar}
       introText={l10n.text_assets_new_message}
       failedText={l10n.textHttpError}
+      actionTexts={l10n}
       state={state}
       onDelete={(id) => void controller.doDelete(id)}
       openEditor={(id) =>

@@ -73,7 +73,7 @@ export function AddFamilyMember({
         crop: cropOnPage(stack, texts),
         toast: safetyToast,
         texts,
-        working: createWorkingTips(),
+        working: createWorkingTips(texts().loadingPleaseWait),
         close: () => stack.close(),
       }),
   );
@@ -83,6 +83,7 @@ export function AddFamilyMember({
     width: "calc(50vw - 25px)",
     height: Adapt.px(60),
     background: "#eeeeee",
+    color: "#000000",
     border: "1px solid #bdbdbd",
     borderRadius: 6,
   };
@@ -100,7 +101,11 @@ export function AddFamilyMember({
             disabled={state.saving}
             onClick={() => void controller.do_save_family_member()}
           >
-            <IonIcon icon={save} style={{ color: cssColor(ThemeColor.main_theme_color) }} />
+            <IonIcon
+              aria-hidden="true"
+              icon={save}
+              style={{ color: cssColor(ThemeColor.main_theme_color) }}
+            />
           </IonButton>
         }
       />
@@ -126,7 +131,7 @@ export function AddFamilyMember({
             style={half}
             onClick={() => void controller._handleCameraClick()}
           >
-            <IonIcon icon={camera} /> {l10n.text_load_from_camera}
+            <IonIcon aria-hidden="true" icon={camera} /> {l10n.text_load_from_camera}
           </button>
           <button
             type="button"
@@ -134,7 +139,7 @@ export function AddFamilyMember({
             style={half}
             onClick={() => void controller._handlePictureClick()}
           >
-            <IonIcon icon={images} /> {l10n.text_load_from_gallery}
+            <IonIcon aria-hidden="true" icon={images} /> {l10n.text_load_from_gallery}
           </button>
         </div>
         {state.avatar !== "" && (

@@ -5,11 +5,20 @@ import { sessionUserIdAsInt } from "../../../models/json_read";
 import { UserFamilyModel } from "../../../models/user_family_model";
 import type { ImagePickerPort } from "../../../platform";
 import { Controller } from "../../../utils/controller";
+import { confirmRemoveRecord, type Dialogs } from "../../../utils/dialogs";
 import { Logs } from "../../../utils/logs";
 import { safeFileName } from "../../../utils/safe_file_name";
 import { WORKING_TIPS_LINGER_MS, savedId, type WorkingTips } from "../../utils/record_list";
 
-export type FamilyMembersTexts = Pick<L10n, "text_no_internet" | "textUnKnowError">;
+export type FamilyMembersTexts = Pick<
+  L10n,
+  | "text_no_internet"
+  | "textUnKnowError"
+  | "text_confirm_yesno"
+  | "text_remove_record"
+  | "text_confirm"
+  | "cancel"
+>;
 
 export interface FamliyMembersHomeState {
   /** The stored members of the shared list (the pseudo member is no record and is not offered here). */
@@ -23,7 +32,7 @@ export interface FamliyMembersHomeDeps {
   cbReloadDropdown: () => void;
   api: Pick<RizuVED, "deleteUserFamilyMembers">;
   isOnline: () => Promise<boolean>;
-  confirm: () => Promise<boolean>;
+  dialogs: Pick<Dialogs, "confirm">;
   toast: (message: string) => void;
   texts: () => FamilyMembersTexts;
   close: () => void;
@@ -53,7 +62,7 @@ export class FamliyMembersHomeController extends Controller<FamliyMembersHomeSta
       this.deps.toast(texts.text_no_internet);
       return false;
     }
-    if (!(await this.deps.confirm())) return false;
+    if (!(await confirmRemoveRecord(this.deps.dialogs, texts))) return false;
     if (isFailedReply(await this.deps.api.deleteUserFamilyMembers(member.id), "data")) {
       this.deps.toast(texts.textUnKnowError);
       return false;

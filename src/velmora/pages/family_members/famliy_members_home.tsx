@@ -2,11 +2,12 @@ import { IonButton, IonContent, IonIcon } from "@ionic/react";
 import { add } from "ionicons/icons";
 import { useEffect } from "react";
 import { RizuVED } from "../../../api/will_api";
+import { ionicDialogs } from "../../../widgets/dialogs";
 import { useTextsGetter } from "../../../l10n";
 import type { UserFamilyModel } from "../../../models/user_family_model";
 import { ThemeColor, ThemeTextStyle, cssColor } from "../../../theme/style_constants";
 import { useAutoDisposedController, useController } from "../../../utils/controller";
-import { confirmRemoveRecord, safetyToast } from "../../../widgets/safety_kit/safety_kit";
+import { safetyToast } from "../../../widgets/safety_kit/safety_kit";
 import { usePageStack } from "../../../widgets/page_stack";
 import { RevezMenuAppBar } from "../../components/revez_menu_app_bar";
 import { ListNote, SwipeRow, deleteAction, editActionGrey } from "../../components/velmora_list";
@@ -34,7 +35,7 @@ export function FamliyMembersHome({
         cbReloadDropdown,
         api: new RizuVED(),
         isOnline: () => JsonStringFile.isConnectivityAvailable(),
-        confirm: () => confirmRemoveRecord(texts()),
+        dialogs: ionicDialogs,
         toast: safetyToast,
         texts,
         close: () => stack.close(),
@@ -55,7 +56,7 @@ export function FamliyMembersHome({
         onLeading={() => controller.cbClick()}
         action={
           <IonButton data-testid="family-members-add" aria-label="add" onClick={() => edit(new Member())}>
-            <IonIcon icon={add} style={{ color: cssColor(ThemeColor.main_theme_color) }} />
+            <IonIcon aria-hidden="true" icon={add} style={{ color: cssColor(ThemeColor.main_theme_color) }} />
           </IonButton>
         }
       />
@@ -68,7 +69,10 @@ export function FamliyMembersHome({
               <SwipeRow
                 testId={`family-member-row-${m.id}`}
                 index={i}
-                actions={[editActionGrey(() => edit(m)), deleteAction(() => void controller.doItemDelete(m))]}
+                actions={[
+                  editActionGrey(() => edit(m), l10n.edit),
+                  deleteAction(() => void controller.doItemDelete(m), l10n.delete),
+                ]}
               >
                 <UserFamilyMembersColumn member={m} />
               </SwipeRow>

@@ -43,6 +43,7 @@ export function UserFamilyMembersColumn({ member }: { member: UserFamilyModel })
         />
       ) : (
         <IonIcon
+          aria-hidden="true"
           data-testid="member-avatar-none"
           icon={personCircle}
           style={{ width: size, height: size, flex: "none", color: "#9e9e9e" }}

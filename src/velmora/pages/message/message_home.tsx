@@ -1,13 +1,14 @@
 import type { ReactNode } from "react";
 import { IonContent } from "@ionic/react";
 import { RizuVED } from "../../../api/will_api";
+import { ionicDialogs } from "../../../widgets/dialogs";
 import { useTextsGetter } from "../../../l10n";
 import type { L10n } from "../../../l10n";
 import { UserSession, appSession } from "../../../data/user_session";
 import { sessionGlobals } from "../../../data/session_globals";
 import type { MessageModel } from "../../../models/message/message_model";
 import { useAutoDisposedController, useController } from "../../../utils/controller";
-import { LoadingBody, confirmRemoveRecord, safetyToast } from "../../../widgets/safety_kit/safety_kit";
+import { LoadingBody, safetyToast } from "../../../widgets/safety_kit/safety_kit";
 import { usePageStack } from "../../../widgets/page_stack";
 import { ListAppBar, RowText, SwipeRow, deleteAction, editAction } from "../../components/velmora_list";
 import { WidgetCreator } from "../../components/widget_creator";
@@ -82,7 +83,7 @@ export function MessageHome({ actions = {} }: { actions?: MessageHomeActions }) 
       choice: appFamilyMemberChoice,
       cache: new JsonStringFile(messagesCacheName(session.userId)),
       isOnline: () => JsonStringFile.isConnectivityAvailable(),
-      confirm: () => confirmRemoveRecord(texts()),
+      dialogs: ionicDialogs,
       toast: safetyToast,
       texts,
     });
@@ -124,9 +125,9 @@ export function MessageHome({ actions = {} }: { actions?: MessageHomeActions }) 
                 testId={`message-row-${m.id}`}
                 index={i}
                 actions={[
-                  deleteAction(() => void controller.doMessageDelete(m.id)),
+                  deleteAction(() => void controller.doMessageDelete(m.id), l10n.delete),
                   ...(isTextMessage(m) && actions.edit
-                    ? [editAction(() => actions.edit?.(m, controller))]
+                    ? [editAction(() => actions.edit?.(m, controller), l10n.edit)]
                     : []),
                 ]}
               >

@@ -7,6 +7,7 @@ import { sessionUserIdAsInt } from "../../../models/json_read";
 import { MessageCatalog, MessageModel } from "../../../models/message/message_model";
 import { UserFamilyModel } from "../../../models/user_family_model";
 import { Controller } from "../../../utils/controller";
+import { confirmRemoveRecord, type Dialogs } from "../../../utils/dialogs";
 import { CacheWrites, listReplyText, recordsOfReply, type CacheFile } from "../../utils/record_list";
 
 export const messagesCacheName = (userId: string) => `myMessages${userId}.txt`;
@@ -23,7 +24,16 @@ export const MessageKind = { video: 1, voice: 2, photo: 3, text: 4 } as const;
 
 export const isTextMessage = (m: Pick<MessageModel, "messageTypeId">) => m.messageTypeId >= MessageKind.text;
 
-export type MessageHomeTexts = Pick<L10n, "text_myself_parent" | "text_no_internet" | "textUnKnowError">;
+export type MessageHomeTexts = Pick<
+  L10n,
+  | "text_myself_parent"
+  | "text_no_internet"
+  | "textUnKnowError"
+  | "text_confirm_yesno"
+  | "text_remove_record"
+  | "text_confirm"
+  | "cancel"
+>;
 
 export interface MessageHomeState {
   isLoaded: boolean;
@@ -42,7 +52,7 @@ export interface MessageHomeDeps {
   choice: FamilyMemberChoice;
   cache: CacheFile;
   isOnline: () => Promise<boolean>;
-  confirm: () => Promise<boolean>;
+  dialogs: Pick<Dialogs, "confirm">;
   toast: (message: string) => void;
   texts: () => MessageHomeTexts;
 }
@@ -157,7 +167,7 @@ export class MessageHomeController extends Controller<MessageHomeState> {
       this.deps.toast(texts.text_no_internet);
       return false;
     }
-    if (!(await this.deps.confirm())) return false;
+    if (!(await confirmRemoveRecord(this.deps.dialogs, texts))) return false;
     if (isFailedReply(await this.deps.api.removeMessage(id), "data")) {
       this.deps.toast(texts.textUnKnowError);
       return false;

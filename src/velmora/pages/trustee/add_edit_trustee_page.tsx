@@ -32,7 +32,7 @@ export function AddEditTrusteePage({
         isOnline: () => JsonStringFile.isConnectivityAvailable(),
         toast: safetyToast,
         texts,
-        working: createWorkingTips(),
+        working: createWorkingTips(texts().loadingPleaseWait),
         close: () => stack.close(),
       }),
     [id],

@@ -39,6 +39,7 @@ export function TrusteeHome() {
       title={l10n.text_trustee_appBar}
       introText={l10n.text_trustee_new_message}
       failedText={l10n.textHttpError}
+      actionTexts={l10n}
       state={state}
       onDelete={(id) => void controller.doDelete(id)}
       openEditor={(id) =>

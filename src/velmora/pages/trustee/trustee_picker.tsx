@@ -1,4 +1,4 @@
-import { IonButton, IonFab, IonFabButton, IonIcon, IonItem, IonRadio, IonRadioGroup } from "@ionic/react";
+import { IonFab, IonFabButton, IonIcon, IonItem, IonRadio, IonRadioGroup } from "@ionic/react";
 import { add } from "ionicons/icons";
 import { useTextsGetter } from "../../../l10n";
 import { appSession } from "../../../data/user_session";
@@ -50,17 +50,18 @@ function PickerBody({ onAnswer }: { onAnswer: (trustee: TrusteeModel | null) => 
         pageKey="TrusteePicker"
         onLeading={() => onAnswer(null)}
         action={
-          <IonButton
+          <button
+            type="button"
             data-testid="trustee-confirm"
-            fill="solid"
-            color="medium"
+            className="ion-activatable"
+            style={{ background: "#2e7d32", color: "#ffffff", border: 0, borderRadius: 4, padding: "8px 14px", marginRight: 8, fontSize: 14 }}
             onClick={() => {
               const chosen = controller.confirm();
               if (chosen) onAnswer(chosen);
             }}
           >
-            <span style={{ color: "#ffffff" }}>{l10n.text_confirm}</span>
-          </IonButton>
+            {l10n.text_confirm}
+          </button>
         }
       />
       <RecordListBody
@@ -88,6 +89,7 @@ function PickerBody({ onAnswer }: { onAnswer: (trustee: TrusteeModel | null) => 
         <IonFab slot="fixed" vertical="bottom" horizontal="end">
           <IonFabButton
             data-testid="trustee-add"
+            aria-label={l10n.text_add_trustee}
             style={{ "--background": "rgba(0, 0, 0, 0.45)", "--color": "#ffffff" }}
             onClick={() =>
               stack.push(
@@ -96,7 +98,7 @@ function PickerBody({ onAnswer }: { onAnswer: (trustee: TrusteeModel | null) => 
               )
             }
           >
-            <IonIcon icon={add} />
+            <IonIcon aria-hidden="true" icon={add} />
           </IonFabButton>
         </IonFab>
       </RecordListBody>

@@ -1,7 +1,8 @@
 import { RizuVED } from "../../../api/will_api";
+import { ionicDialogs } from "../../../widgets/dialogs";
 import type { TextsGetter } from "../../../l10n";
 import { sessionUserIdAsInt } from "../../../models/json_read";
-import { confirmRemoveRecord, safetyToast } from "../../../widgets/safety_kit/safety_kit";
+import { safetyToast } from "../../../widgets/safety_kit/safety_kit";
 import { JsonStringFile } from "../../utils/json_string_file_util";
 import { trusteeDetailCacheName, trusteeListCacheName, type TrusteeListDeps } from "./trustee_controllers";
 
@@ -14,7 +15,7 @@ export function appTrusteeListDeps(userId: string, texts: TextsGetter): TrusteeL
     cache: new JsonStringFile(trusteeListCacheName(userId)),
     detailCache: (id) => new JsonStringFile(trusteeDetailCacheName(id)),
     isOnline: () => JsonStringFile.isConnectivityAvailable(),
-    confirm: () => confirmRemoveRecord(texts()),
+    dialogs: ionicDialogs,
     toast: safetyToast,
     texts,
   };

@@ -54,7 +54,7 @@ export function VelmoraHomePage() {
                     fontSize: 12,
                   }}
                 >
-                  <IonIcon icon={tab.icon} style={{ fontSize: 24, color: "#ffffff" }} />
+                  <IonIcon aria-hidden="true" icon={tab.icon} style={{ fontSize: 24, color: "#ffffff" }} />
                   {l10n[tab.label]}
                 </button>
               );
