@@ -24,6 +24,14 @@ describe("contentSecurityPolicy", () => {
     expect(d["frame-src"]).toEqual(["https://keldra.app"]);
   });
 
+  it("shows pictures and plays media of the backend's uploaded files, and of no other server", () => {
+    const released = directivesOf({ VITE_BACKEND_URL: "https://api.example.org" });
+    expect(released["img-src"]).toEqual(["'self'", "data:", "blob:", "https://api.example.org"]);
+    expect(released["media-src"]).toEqual(["'self'", "blob:", "mediastream:", "https://api.example.org"]);
+    const local = directivesOf({ VITE_BACKEND_URL: "http://127.0.0.1:4100" });
+    expect(local["img-src"]).toEqual(["'self'", "data:", "blob:", "http://127.0.0.1:*"]);
+  });
+
   it.each([
     {
       name: "a local build reaches its loopback servers on every port",

@@ -54,12 +54,15 @@ export function contentSecurityPolicy(settings: Settings): string {
     if (source && !source.startsWith("https:")) connect.add(source);
   }
   const frame = sourceOf(settings.privacyPolicyUrl);
+  // Uploaded files (avatars, Velmora photos, voice and video) are shown straight from the backend.
+  const backend = sourceOf(settings.backendUrl);
+  const uploads = backend ? [backend] : [];
   const directives: [string, string[]][] = [
     ["default-src", ["'self'"]],
     ["script-src", ["'self'", "'wasm-unsafe-eval'", "'report-sample'"]],
     ["style-src", ["'self'", "'unsafe-inline'"]],
-    ["img-src", ["'self'", "data:", "blob:"]],
-    ["media-src", ["'self'", "blob:", "mediastream:"]],
+    ["img-src", ["'self'", "data:", "blob:", ...uploads]],
+    ["media-src", ["'self'", "blob:", "mediastream:", ...uploads]],
     ["font-src", ["'self'", "data:"]],
     ["connect-src", [...connect]],
     ["worker-src", ["'self'", "blob:"]],
