@@ -118,7 +118,10 @@ function ChatListItemView({ room, client, l10n, open, selected, onClick, onLongP
           <IonIcon icon={checkmark} style={{ color: "#ffffff", fontSize: 24 }} />
         </div>
       ) : (
-        <Avatar avatarUrl={m.avatarUrl} name={m.name} size={44} fontSize={18} onTap={onLongPress ? () => onLongPress(room) : undefined} />
+        // The avatar's tap selects the room; it must not also reach the row and open it.
+        <span style={{ display: "inline-flex", flex: "none" }} onClick={(e) => e.stopPropagation()}>
+          <Avatar avatarUrl={m.avatarUrl} name={m.name} size={44} fontSize={18} onTap={onLongPress ? () => onLongPress(room) : undefined} />
+        </span>
       )}
       <div style={{ flex: 1, minWidth: 0, display: "flex", flexDirection: "column", gap: 4 }}>
         <div style={{ display: "flex", alignItems: "center", minWidth: 0 }}>

@@ -117,8 +117,10 @@ describe("chat list filters, invitations, selection, archive, search and share",
         .then((c) => c.unread ?? null)
         .catch(() => null);
 
-    await row(page, a).click({ button: "right" });
+    // A tap on the avatar selects the room and opens nothing.
+    await row(page, a).locator("button").first().click();
     await expect.poll(() => page.getByTestId("chat-list-selected-count").textContent()).toBe("1");
+    expect(new URL(page.url()).pathname).toBe("/rooms");
     await screenshot(page, "chat-list-selection");
     await page.getByTestId("select-toggle-unread").click();
     await expect.poll(markedUnread).toBe(true);

@@ -58,9 +58,14 @@ export async function setMarkedUnread(client: MatrixClient, room: Room, unread: 
   room.addAccountData([new MatrixEvent({ type: markedUnreadType, content })]);
 }
 
+/** Writes the tag and applies it locally at once, so a second toggle right after sees it. */
 export async function setFavourite(client: MatrixClient, room: Room, favourite: boolean): Promise<void> {
   if (favourite) await client.setRoomTag(room.roomId, favouriteTag, {});
   else await client.deleteRoomTag(room.roomId, favouriteTag);
+  const tags = { ...room.tags };
+  if (favourite) tags[favouriteTag] = {};
+  else delete tags[favouriteTag];
+  room.addTags(new MatrixEvent({ type: EventType.Tag, content: { tags } }));
 }
 
 export function notificationCount(room: Room): number {
