@@ -2,7 +2,7 @@ import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import type { Browser } from "playwright-core";
 import { inject } from "vitest";
 import { messagesTo, waitForResetCode } from "../servers/backend.ts";
-import { appUrl, launchBrowser, newContext, screenshot } from "./browser.ts";
+import { appUrl, expectAccessible, launchBrowser, newContext, screenshot } from "./browser.ts";
 import { fillField, signInThroughApp, signUpThroughApp, type AppUser } from "./session.ts";
 
 let browser: Browser;
@@ -98,12 +98,20 @@ describe("password reset by phone code", () => {
     const context = await newContext(browser);
     const page = await context.newPage();
     let resets = 0;
+    let sends = 0;
     page.on("request", (r) => {
       if (r.url().includes("/api/public/reset-password")) resets += 1;
+      if (r.url().includes("/api/public/send-reset-code")) sends += 1;
     });
     await page.goto(appUrl("/home/passwordForgotten"));
     await page.getByTestId("page-password-forgotten").waitFor();
+    await expectAccessible(page, "password reset");
     await fillField(page, "reset-phone", "12");
+    // A number that cannot be one is refused before a code is asked for: no "sent", no countdown.
+    await page.getByTestId("reset-send-code").click();
+    await page.getByTestId("page-password-forgotten").getByText("Invalid phone number").waitFor();
+    expect(await page.locator(".kit-toast", { hasText: "Verify Code sent!" }).count()).toBe(0);
+    expect(await page.getByTestId("reset-countdown").count()).toBe(0);
     await fillField(page, "reset-code", "654321");
     await fillField(page, "reset-new-password", "1234567");
     await fillField(page, "reset-repeat-password", "12345678");
@@ -113,7 +121,8 @@ describe("password reset by phone code", () => {
     await form.getByText("Please choose at least 8 characters.").waitFor();
     await form.getByText("Passwords do not match!").waitFor();
     await screenshot(page, "password-reset-form-errors");
-    expect(resets).toBe(0);
+    await expectAccessible(page, "password reset with its messages");
+    expect([resets, sends]).toEqual([0, 0]);
     await context.close();
   });
 });

@@ -1,4 +1,4 @@
-import { FAILURE_TEXT, decodeReply, isJsonObject } from "../../api/reply";
+import { FAILURE_TEXT, classifyReply, decodeReply, isJsonObject } from "../../api/reply";
 import { Controller } from "../../utils/controller";
 import { Logs } from "../../utils/logs";
 import { password1TextFieldValidator, password2TextFieldValidator } from "../../utils/password_validators";
@@ -85,23 +85,34 @@ export class PasswordForgottenPageController extends Controller<PasswordForgotte
     this.update({ passwordVisible: !this.snapshot.passwordVisible });
   }
 
-  /** Asks the backend to send a new code; the send button gives way to a 60-second countdown. */
+  /**
+   * Asks the backend to send a new code; the send button gives way to a 60-second countdown once
+   * the backend has taken the request. A number that cannot be one is refused here, before any
+   * request; a refusal of the backend (a rate limit, say) shows the backend's reason.
+   */
   async resendCode(): Promise<void> {
     if (this.snapshot.codeSent) return;
+    const texts = this.deps.texts();
+    if (!isValidInternationalNumber(this.snapshot.typedPhoneNumber)) {
+      this.update({ phoneError: INVALID_PHONE_NUMBER });
+      return;
+    }
+    this.update({ phoneError: null });
     this.stopTimer();
     this.update({ countdown: COUNTDOWN_START, countdownText: String(COUNTDOWN_START) });
     this.timer = setInterval(() => this.callback(), 1000);
     const mobileNumber = withoutPlus(this.snapshot.typedPhoneNumber);
     // The code member stays in the body, empty: the backend makes the code itself.
-    const reply = await this.deps.backend.sendResetCode(mobileNumber, "");
-    Logs().d(`..send verify code ..${reply === FAILURE_TEXT ? "failed" : "answered"}`);
-    if (reply === FAILURE_TEXT) {
-      if (!this.isDisposed) this.deps.toast(this.deps.texts().textHttpError);
+    const reply = classifyReply(await this.deps.backend.sendResetCode(mobileNumber, ""));
+    Logs().d(`..send verify code ..${reply.kind}`);
+    if (this.isDisposed) return;
+    if (reply.kind === "ok") {
+      this.deps.toast(texts.textCodeSent);
+      this.update({ codeSent: true });
       return;
     }
-    if (this.isDisposed) return;
-    this.deps.toast(this.deps.texts().textCodeSent);
-    this.update({ codeSent: true });
+    // No code is on its way: the send button stays (the countdown runs on unseen).
+    this.deps.toast(reply.kind === "unreachable" ? texts.textHttpError : reply.message || texts.oopsSomethingWentWrong);
   }
 
   /** One countdown tick. */
@@ -158,9 +169,13 @@ export class PasswordForgottenPageController extends Controller<PasswordForgotte
       } else {
         const body = decodeReply(reply);
         if (!isJsonObject(body)) throw new Error("reset reply is not a JSON object");
+        const refused = classifyReply(reply);
         if (body.status === "success") {
           this.deps.toast(l10n.textPasswordReseted);
           if (!this.isDisposed) this.deps.pop();
+        } else if (refused.kind === "refused" && refused.status === 429) {
+          // Too many attempts: the code may be right, so the backend's reason is what to show.
+          this.deps.toast(refused.message || l10n.oopsSomethingWentWrong);
         } else if (!this.isDisposed) {
           // The backend checks the code: a refused reset is a wrong, used-up or expired code.
           this.update({ codeError: l10n.textVerifyError });

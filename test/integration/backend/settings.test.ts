@@ -4,6 +4,11 @@ import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { createHmac } from "node:crypto";
 import { startBackend, waitForResetCode, type BackendServer } from "../../servers/backend.ts";
 import { call, signUp, uniqueName } from "./client.ts";
+import { configureBackend } from "../../../src/api/backend_config";
+import { Strapi } from "../../../src/api/strapi";
+import { englishTexts } from "../../../src/l10n";
+import { en } from "../../../src/l10n/en";
+import { PasswordForgottenPageController } from "../../../src/pages/password_forgotten/password_forgotten_page_controller";
 
 const SECRET = "test-homeserver-secret";
 let backend: BackendServer;
@@ -83,6 +88,26 @@ describe("backend settings", () => {
       expect((await sendTo(number)).status).toBe(200);
       expect((await sendTo(number)).status).toBe(429);
     }
+  });
+
+  it("the password-reset page shows a refused send as refused: the backend's reason, no countdown", async () => {
+    configureBackend({ backendUrl: backend.baseUrl });
+    const toasts: string[] = [];
+    const page = () =>
+      new PasswordForgottenPageController({ backend: new Strapi(), texts: englishTexts, toast: (m) => toasts.push(m), pop: () => undefined });
+    const number = `+49151${String(Date.now() % 100_000_000).padStart(8, "0")}`;
+    const states = [];
+    for (let i = 0; i < 3; i++) {
+      const c = page();
+      c.start();
+      c.setPhoneNumber(number);
+      await c.resendCode();
+      states.push(c.snapshot.codeSent);
+      c.dispose();
+    }
+    // Two sends per number are allowed here; the third is refused with 429.
+    expect(states).toEqual([true, true, false]);
+    expect(toasts).toEqual([en.textCodeSent, en.textCodeSent, "Too many requests, please try again later."]);
   });
 
   it("uploads above the size limit are refused", async () => {
