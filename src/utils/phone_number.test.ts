@@ -2,6 +2,7 @@ import { describe, expect, it } from "vitest";
 import {
   internationalNumber,
   isValidInternationalNumber,
+  normalisedPhoneIdentifier,
   startingCountry,
   withoutPlus,
 } from "./phone_number";
@@ -31,5 +32,16 @@ describe("phone numbers", () => {
     expect(isValidInternationalNumber("+491")).toBe(false);
     expect(isValidInternationalNumber("4915123456789")).toBe(false);
     expect(isValidInternationalNumber("")).toBe(false);
+  });
+
+  it.each([
+    ["the national form typed at sign-up", "0151 23456789", "DE", "+4915123456789"],
+    ["the national form without blanks", "015123456789", "DE", "+4915123456789"],
+    ["an international form", "+49 151 23456789", "US", "+4915123456789"],
+    ["the stored digits", "4915123456789", "DE", "4915123456789"],
+    ["a US number with its trunk prefix", "1 (201) 555-0123", "US", "+12015550123"],
+    ["something the library holds for no number", "12345", "DE", "12345"],
+  ] as const)("a phone identifier: %s", (_what, typed, country, sent) => {
+    expect(normalisedPhoneIdentifier(typed, country)).toBe(sent);
   });
 });

@@ -59,3 +59,23 @@ export function isValidInternationalNumber(number: string): boolean {
 export function withoutPlus(number: string): string {
   return number.replace(/\+/g, "");
 }
+
+/**
+ * A phone number typed as a sign-in identifier, in the international form the backend keeps it in.
+ * Only a text that is plainly national (typed with its country's trunk prefix, "0151 …" in
+ * Germany) is read under the user's country; a text with "+" is read as international. Anything
+ * else is left as typed: a run of digits may already be the stored form, which a national reading
+ * would wrongly prefix.
+ */
+export function normalisedPhoneIdentifier(typed: string, country: CountryCode): string {
+  const text = typed.trim();
+  if (text.startsWith("+")) {
+    const parsed = parsePhoneNumberFromString(text);
+    return parsed?.isValid() ? parsed.number : typed;
+  }
+  const parsed = parsePhoneNumberFromString(text, country);
+  const digits = text.replace(/\D/g, "");
+  // The library dropped a trunk prefix: the text was written in the national form.
+  const national = parsed !== undefined && parsed.nationalNumber !== digits && digits.endsWith(parsed.nationalNumber);
+  return parsed?.isValid() && national ? parsed.number : typed;
+}

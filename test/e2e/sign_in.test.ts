@@ -2,7 +2,7 @@ import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import type { Browser, Page } from "playwright-core";
 import { inject } from "vitest";
 import { registerUser, uniqueUsername, type RegisteredUser } from "../servers/synapse.ts";
-import { appUrl, launchBrowser, newContext, screenshot } from "./browser.ts";
+import { appUrl, expectAccessible, launchBrowser, newContext, screenshot } from "./browser.ts";
 import {
   fillField,
   signInThroughApp,
@@ -58,7 +58,10 @@ describe("sign-in on the start page", () => {
     expect(before).toHaveLength(1);
     const context = await newContext(browser);
     const page = await context.newPage();
-    for (const identifier of [user.username, user.email, user.phoneNumber, `+${user.phoneNumber}`]) {
+    // The geo-IP fixture places the user in Germany: the national form typed at sign-up works too.
+    const national = `0${user.phoneNumber.slice(2)}`;
+    expect(user.phoneNumber.startsWith("49")).toBe(true);
+    for (const identifier of [user.username, user.email, user.phoneNumber, `+${user.phoneNumber}`, national]) {
       await signInThroughApp(page, identifier, user.password);
       const added = (await devicesOf(user.matrixUserId)).filter((d) => !before.includes(d));
       expect(added, `sign-in with ${identifier}`).toHaveLength(1);
@@ -66,6 +69,23 @@ describe("sign-in on the start page", () => {
       // Signing out ends that device on the homeserver.
       await expect.poll(() => devicesOf(user.matrixUserId)).toEqual(before);
     }
+    await context.close();
+  });
+
+  it("tells empty fields under them before asking the backend", async () => {
+    const context = await newContext(browser);
+    const page = await context.newPage();
+    let signIns = 0;
+    page.on("request", (r) => {
+      if (r.url().includes("/api/auth/local")) signIns += 1;
+    });
+    await typeSignIn(page, "", "");
+    const form = page.getByTestId("page-home");
+    await form.getByText("Please enter your username").waitFor();
+    await form.getByText("Please enter your password").waitFor();
+    await expectAccessible(page, "start page with its messages");
+    await screenshot(page, "sign-in-empty-fields");
+    expect(signIns).toBe(0);
     await context.close();
   });
 

@@ -7,6 +7,8 @@ import { UserSession } from "../../data/user_session";
 import { useController, useAutoDisposedController } from "../../utils/controller";
 import { Matrix } from "../../widgets/matrix";
 import { StartPageController } from "./start_page_controller";
+import { startingCountry } from "../../utils/phone_number";
+import { fetchGeoInfo } from "../../widgets/sign_in_kit/use_geo_info";
 import {
   BusyButton,
   Divider,
@@ -34,6 +36,14 @@ export function StartPage() {
         confirm: async (message, okLabel, cancelLabel) =>
           (await matrix.navigatorContext?.confirm({ message, okLabel, cancelLabel })) ?? false,
         withLoadingDialog: swallowingLoadingDialog,
+        // A slow country look-up must not hold the sign-in up: without it the number goes as typed.
+        phoneCountry: async () =>
+          startingCountry(
+            await Promise.race([
+              fetchGeoInfo(),
+              new Promise<string>((done) => setTimeout(() => done(UserSession.session.geoInfo), 5000)),
+            ]),
+          ),
       }),
   );
   return <StartPageView controller={controller} />;

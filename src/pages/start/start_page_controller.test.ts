@@ -70,3 +70,33 @@ describe("start page look-up cool-down", () => {
     expect(c.snapshot.identifierError).toBeNull();
   });
 });
+
+describe("start page sign-in", () => {
+  it("tells empty fields under them and asks no server", async () => {
+    const logins: string[] = [];
+    const c = new StartPageController({ ...deps(), backend: { userLogin: async (i) => (logins.push(i), "-1"), homeserverRotated: async () => "-1" } });
+    await c.login();
+    expect([c.snapshot.identifierError, c.snapshot.passwordError]).toEqual(["Please enter your username", "Please enter your password"]);
+    c.setIdentifier("alice");
+    await c.login();
+    expect([c.snapshot.identifierError, c.snapshot.passwordError]).toEqual([null, "Please enter your password"]);
+    expect(logins).toEqual([]);
+    c.dispose();
+  });
+
+  it("sends a phone number typed in its national form in the international form, under the user's country", async () => {
+    const logins: string[] = [];
+    const c = new StartPageController({
+      ...deps(),
+      backend: { userLogin: async (i) => (logins.push(i), "-1"), homeserverRotated: async () => "-1" },
+      phoneCountry: async () => "DE",
+    });
+    for (const typed of ["0151 23456789", "alice", "+4915123456789"]) {
+      c.setIdentifier(typed);
+      c.setPassword("secret-1");
+      await c.login();
+    }
+    expect(logins).toEqual(["+4915123456789", "alice", "+4915123456789"]);
+    c.dispose();
+  });
+});

@@ -7,7 +7,8 @@ import {
   registrationSupported,
   type HomeserverSummary,
 } from "../../utils/homeserver_check";
-import { classifyIdentifier } from "../../utils/identifier";
+import { LoginType, classifyIdentifier } from "../../utils/identifier";
+import { normalisedPhoneIdentifier, type CountryCode } from "../../utils/phone_number";
 import { writeLoginCache, type LoginCacheStore } from "../../utils/login_cache";
 import { Logs } from "../../utils/logs";
 import type { SignInTexts } from "../../utils/sign_in_texts";
@@ -53,6 +54,8 @@ export interface StartPageDeps {
   completeRegistration?: HomeserverSignInDeps["completeRegistration"];
   /** The look-up's cool-down in milliseconds. */
   coolDownMs?: number;
+  /** The user's country, for phone numbers typed in their national form. */
+  phoneCountry?: () => Promise<CountryCode>;
 }
 
 const initialState: StartPageState = {
@@ -119,9 +122,21 @@ export class StartPageController extends Controller<StartPageState> {
 
   private async runLogin(): Promise<void> {
     const l10n = this.deps.texts();
-    const identifier = this.snapshot.identifierField;
+    const typed = this.snapshot.identifierField;
     const password = this.snapshot.passwordField;
 
+    // Empty fields are told under them at once; the backend is not asked.
+    const identifierError = typed === "" ? l10n.pleaseEnterYourUsername : null;
+    const passwordError = password === "" ? l10n.pleaseEnterYourPassword : null;
+    this.update({ identifierError, passwordError });
+    if (identifierError || passwordError) return;
+
+    const loginType = classifyIdentifier(typed);
+    // A phone number as the backend keeps it: international, whatever form it was typed in.
+    const identifier =
+      loginType === LoginType.phoneNumber && this.deps.phoneCountry
+        ? normalisedPhoneIdentifier(typed, await this.deps.phoneCountry())
+        : typed;
     const signIn = await backendSignIn(this.deps, identifier, password);
     if (signIn === "told") return;
     if (signIn === "unreadable") {
@@ -129,14 +144,8 @@ export class StartPageController extends Controller<StartPageState> {
       return;
     }
 
-    const identifierError = identifier === "" ? l10n.pleaseEnterYourUsername : null;
-    const passwordError = password === "" ? l10n.pleaseEnterYourPassword : null;
-    this.update({ identifierError, passwordError });
-    if (identifierError || passwordError) return;
-
     this.update({ busy: true });
     try {
-      const loginType = classifyIdentifier(identifier);
       if (!signIn.homeserver) throw new Error(l10n.oopsSomethingWentWrong);
       const client = this.deps.matrix.getLoginClient();
       // Also finishes the change of the homeserver password after a reset, and makes the
