@@ -10,6 +10,9 @@ export type { CountryCode };
 
 export const FALLBACK_COUNTRY: CountryCode = "US";
 
+/** What the phone fields say of a number the phone library does not hold for valid. */
+export const INVALID_PHONE_NUMBER = "Invalid phone number";
+
 /** The country a phone field starts on: the geo-IP answer's first item ("CC|…"), else "US". */
 export function startingCountry(geoInfo: string): CountryCode {
   const code = geoInfo.split("|")[0]?.trim().toUpperCase() ?? "";

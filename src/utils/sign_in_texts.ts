@@ -27,6 +27,7 @@ export type SignInTexts = Pick<
   | "textVerifyError"
   | "chooseAUsername"
   | "textUsernameLimit"
+  | "pleaseChooseAUsername"
   | "changeYourAvatar"
   | "openCamera"
   | "openGallery"

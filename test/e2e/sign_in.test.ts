@@ -101,6 +101,8 @@ describe("sign-in on the start page", () => {
     const message = ((await refused.json()) as { error: { message: string } }).error.message;
     expect(message).not.toBe("");
     await page.locator(".kit-toast", { hasText: message }).waitFor();
+    // The toast's white text on red is readable too.
+    await expectAccessible(page, "start page with a refusal");
     await screenshot(page, "sign-in-wrong-password");
     expect(new URL(page.url()).pathname).toBe("/home");
     await context.close();

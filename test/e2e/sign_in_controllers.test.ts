@@ -40,6 +40,7 @@ function signupController(client: MatrixClient, username: string) {
     texts: englishTexts,
     toast: (m) => toasts.push(m),
     localizeError: (e) => toLocalizedString(e, l10n),
+    backToStart: () => undefined,
     // Signs the client in for the display-name request without opening any databases.
     completeLogin: async (c, response) => {
       c.credentials.userId = response.user_id;

@@ -3,12 +3,13 @@ import type { Browser } from "playwright-core";
 import { resolve } from "node:path";
 import { inject } from "vitest";
 import { registerUser, uniqueUsername, type RegisteredUser } from "../servers/synapse.ts";
-import { appUrl, launchBrowser, newContext, screenshot } from "./browser.ts";
+import { appUrl, expectAccessible, launchBrowser, newContext, screenshot } from "./browser.ts";
 import {
   backendAccount,
   fillField,
   signUpThroughApp,
   uniqueAppUsername,
+  uniqueNationalPhone,
   waitForSignedIn,
 } from "./session.ts";
 
@@ -103,6 +104,10 @@ describe("sign-up", () => {
     });
     await page.goto(appUrl("/home/signUpStart"));
     await page.getByTestId("page-sign-up-start").waitFor();
+    await expectAccessible(page, "sign-up start");
+    // No name is asked for as such, not called one with special characters.
+    await page.getByTestId("signup-start-button").click();
+    await expect.poll(() => page.getByTestId("signup-username-error").textContent()).toBe("Please choose a username");
     await fillField(page, "signup-username", "bob!");
     await expect
       .poll(() => page.getByTestId("signup-username-error").textContent())
@@ -123,14 +128,62 @@ describe("sign-up", () => {
     const form = page.getByTestId("page-signup");
     await form.getByText("Please choose at least 8 characters.").waitFor();
     await form.getByText("Passwords do not match!").waitFor();
-    // An empty e-mail address warns once; a second press goes on to the toast and stops.
+    // An empty e-mail address warns once; a second press asks for an address under its field.
     await form.getByText(/Otherwise you won't be able to reset your password/).waitFor();
     await fillField(page, "signup-password", "12345678");
     await fillField(page, "signup-repeat-password", "12345678");
     await page.getByTestId("signup-button").click();
-    await page.locator(".kit-toast", { hasText: "Please enter a valid email address." }).waitFor();
+    await page.getByTestId("signup-email").getByText("Please enter a valid email address.").waitFor();
+    // A number that cannot be one is told under the phone field.
+    await fillField(page, "signup-email", "form@example.org");
+    await fillField(page, "signup-phone", "12");
+    await page.getByTestId("signup-button").click();
+    await form.getByText("Invalid phone number").waitFor();
     await screenshot(page, "sign-up-form-errors");
+    await expectAccessible(page, "sign-up with its messages");
     expect(registrations).toBe(0);
+    expect(new URL(page.url()).pathname).toBe("/home/signup");
+
+    // A reload forgets the name chosen on the first step: back there, with a word why.
+    await page.reload();
+    await page.getByTestId("page-sign-up-start").waitFor();
+    await page.locator(".kit-toast", { hasText: "Please choose a username" }).waitFor();
+    expect(new URL(page.url()).pathname).toBe("/home/signUpStart");
+    expect(registrations).toBe(0);
+    await context.close();
+  });
+
+  it("a taken phone number is told above the sign-up button, not under the e-mail field", async () => {
+    const nationalPhone = uniqueNationalPhone();
+    const first = await newContext(browser);
+    await signUpThroughApp(await first.newPage(), { nationalPhone });
+    await first.close();
+
+    const context = await newContext(browser);
+    const page = await context.newPage();
+    const username = uniqueAppUsername("Taken");
+    await page.goto(appUrl("/home/signUpStart"));
+    await fillField(page, "signup-username", username);
+    await page.getByTestId("signup-start-button").click();
+    await page.getByTestId("page-signup").waitFor();
+    await fillField(page, "signup-password", "12345678");
+    await fillField(page, "signup-repeat-password", "12345678");
+    await fillField(page, "signup-email", `${username.toLowerCase()}@example.org`);
+    await page.getByTestId("signup-phone-country").filter({ hasText: "+49" }).waitFor();
+    await fillField(page, "signup-phone", nationalPhone);
+    await page.getByTestId("signup-button").click();
+    const error = page.getByTestId("signup-error");
+    await expect.poll(() => error.textContent(), { timeout: 15_000 }).toMatch(/already taken/);
+    // It stands with the form's button, after the fields.
+    const order = await page.evaluate(() => {
+      const at = (id: string) => document.querySelector(`[data-testid="${id}"]`)!;
+      const follows = (a: Element, b: Element) => !!(a.compareDocumentPosition(b) & Node.DOCUMENT_POSITION_FOLLOWING);
+      return [follows(at("signup-email"), at("signup-error")), follows(at("signup-phone"), at("signup-error")), follows(at("signup-error"), at("signup-button"))];
+    });
+    expect(order).toEqual([true, true, true]);
+    expect(await page.getByTestId("signup-email").getByText(/already taken/).count()).toBe(0);
+    await expectAccessible(page, "sign-up with a refusal");
+    await screenshot(page, "sign-up-phone-taken");
     expect(new URL(page.url()).pathname).toBe("/home/signup");
     await context.close();
   });

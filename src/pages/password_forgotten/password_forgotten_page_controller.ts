@@ -2,7 +2,7 @@ import { FAILURE_TEXT, classifyReply, decodeReply, isJsonObject } from "../../ap
 import { Controller } from "../../utils/controller";
 import { Logs } from "../../utils/logs";
 import { password1TextFieldValidator, password2TextFieldValidator } from "../../utils/password_validators";
-import { isValidInternationalNumber, withoutPlus } from "../../utils/phone_number";
+import { INVALID_PHONE_NUMBER, isValidInternationalNumber, withoutPlus } from "../../utils/phone_number";
 import type { SignInTexts } from "../../utils/sign_in_texts";
 
 export interface PasswordForgottenPageState {
@@ -35,7 +35,7 @@ export interface PasswordForgottenDeps {
   pop: () => void;
 }
 
-export const INVALID_PHONE_NUMBER = "Invalid phone number";
+export { INVALID_PHONE_NUMBER };
 const COUNTDOWN_START = 60;
 /** The backend sends six decimal digits. */
 const CODE_PATTERN = /^\d{6}$/;

@@ -1,5 +1,6 @@
 import { useTexts, useTextsGetter } from "../../l10n";
 import { useCallback } from "react";
+import { useNavigate } from "react-router-dom";
 import { IonCheckbox, IonItem } from "@ionic/react";
 import { keyOutline, mailOutline, repeatOutline } from "ionicons/icons";
 import { Strapi } from "../../api/strapi";
@@ -22,6 +23,7 @@ import { SignupPageController } from "./signup_page_controller";
 /** "/home/signup": the second sign-up step. */
 export function SignupPage() {
   const matrix = Matrix.of();
+  const navigate = useNavigate();
   const texts = useTextsGetter();
   const controller = useAutoDisposedController(
     () =>
@@ -32,6 +34,7 @@ export function SignupPage() {
         texts,
         toast: signInToast,
         localizeError: (error) => toLocalizedString(error, matrix.texts),
+        backToStart: () => navigate("/home/signUpStart", { replace: true }),
       }),
   );
   return <SignupPageView controller={controller} />;
@@ -89,16 +92,12 @@ export function SignupPageView({ controller }: { controller: SignupPageControlle
         readonly={state.loading}
         onChange={(v) => controller.setEmail(v)}
       />
-      {state.error ? (
-        <p className="sign-in-field-error" data-testid="signup-error">
-          {state.error}
-        </p>
-      ) : null}
       <PhoneNumberField
         testId="signup-phone"
         label={l10n.enterAnPhoneNumber}
         initialCountry={startingCountry(geoInfo)}
         readonly={state.loading}
+        error={state.phoneError}
         onChange={onPhone}
       />
       <IonItem lines="none">
@@ -112,6 +111,11 @@ export function SignupPageView({ controller }: { controller: SignupPageControlle
           {l10n.textJoinAsVolunteer}
         </IonCheckbox>
       </IonItem>
+      {state.error ? (
+        <p className="sign-in-field-error" data-testid="signup-error" role="alert">
+          {state.error}
+        </p>
+      ) : null}
       <BusyButton
         testId="signup-button"
         label={l10n.signUp}

@@ -5,7 +5,7 @@ import { isEmailAddress, LoginType } from "../../utils/identifier";
 import { writeLoginCache, type LoginCacheStore } from "../../utils/login_cache";
 import { Logs } from "../../utils/logs";
 import { password1TextFieldValidator, password2TextFieldValidator } from "../../utils/password_validators";
-import { withoutPlus } from "../../utils/phone_number";
+import { INVALID_PHONE_NUMBER, isValidInternationalNumber, withoutPlus } from "../../utils/phone_number";
 import { readSignInReply } from "../../utils/sign_in_reply";
 import type { SignInTexts } from "../../utils/sign_in_texts";
 import { registerHomeserverAccount } from "../../utils/homeserver_sign_in";
@@ -16,7 +16,7 @@ export interface SignupPageState {
   email: string;
   /** The last number the phone field reported, "+" and country code included. */
   phoneNumber: string;
-  /** Shown under the e-mail field. */
+  /** What the form as a whole met (a refused registration, no network); shown above the button. */
   error: string | null;
   loading: boolean;
   showPassword: boolean;
@@ -25,6 +25,7 @@ export interface SignupPageState {
   passwordError: string | null;
   repeatError: string | null;
   emailError: string | null;
+  phoneError: string | null;
 }
 
 export interface SignupScope {
@@ -50,6 +51,8 @@ export interface SignupDeps {
   loginCache?: LoginCacheStore;
   /** Takes a completed registration into the client; `ClientManager.completeLogin` by default. */
   completeLogin?: (client: MatrixClient, response: RegisterResponse) => Promise<void>;
+  /** Back to the first step (the name and the picture), in place of this page. */
+  backToStart: () => void;
 }
 
 /** The backend's own message of a refused registration, when it gives one. */
@@ -79,7 +82,18 @@ export class SignupPageController extends Controller<SignupPageState> {
       passwordError: null,
       repeatError: null,
       emailError: null,
+      phoneError: null,
     });
+  }
+
+  /**
+   * The name comes from the first step and lives in memory only: after a reload it is gone, and
+   * the user goes back to choose it again, with a word why, instead of meeting a failure on submit.
+   */
+  protected override onStart(): void {
+    if (this.deps.matrix.loginUsername) return;
+    this.deps.toast(this.deps.texts().pleaseChooseAUsername);
+    this.deps.backToStart();
   }
 
   setPassword(text: string): void {
@@ -125,22 +139,22 @@ export class SignupPageController extends Controller<SignupPageState> {
     if (this.snapshot.loading) return;
     this.update({ error: null });
     const s = this.snapshot;
+    const l10n = this.deps.texts();
     const passwordError = this.password1TextFieldValidator(s.password);
     const repeatError = this.password2TextFieldValidator(s.repeat);
-    const emailError = this.emailTextFieldValidator(s.email);
-    this.update({ passwordError, repeatError, emailError });
-    if (passwordError || repeatError || emailError) return;
-
-    this.update({ loading: true });
-    const l10n = this.deps.texts();
-    if (s.email === "") {
-      this.deps.toast(l10n.pleaseEnterValidEmail);
-      this.update({ loading: false });
+    // After the one warning an empty address is still no address: said under its field.
+    const emailError = this.emailTextFieldValidator(s.email) ?? (s.email === "" ? l10n.pleaseEnterValidEmail : null);
+    const phoneError = s.phoneNumber !== "" && !isValidInternationalNumber(s.phoneNumber) ? INVALID_PHONE_NUMBER : null;
+    this.update({ passwordError, repeatError, emailError, phoneError });
+    if (passwordError || repeatError || emailError || phoneError) return;
+    const username = this.deps.matrix.loginUsername;
+    if (!username) {
+      this.onStart();
       return;
     }
+
+    this.update({ loading: true });
     try {
-      const username = this.deps.matrix.loginUsername;
-      if (!username) throw new Error("no user name chosen");
       const backendPhone = s.phoneNumber !== "" ? withoutPlus(s.phoneNumber) : s.email.split("@")[0];
       this.update({ phoneNumber: backendPhone });
 

@@ -33,17 +33,21 @@ function setup(chooseSource: (() => Promise<ImageSource | null>) | null = null) 
 }
 
 describe("sign-up start page", () => {
-  it.each(["", "   ", "alice smith", "bob!", "zoë"])(
-    "refuses %j with the toast and asks no server",
-    async (name) => {
-      const { controller, toasts, probes } = setup();
-      controller.checkUsernameValidte(name);
-      await controller.signUp();
-      expect(toasts).toEqual(["Username can not has special characters!"]);
-      expect(probes).toEqual([]);
-      expect(controller.snapshot.loading).toBe(false);
-    },
-  );
+  it.each([
+    ["", "Please choose a username"],
+    ["   ", "Please choose a username"],
+    ["alice smith", "Username can not has special characters!"],
+    ["bob!", "Username can not has special characters!"],
+    ["zoë", "Username can not has special characters!"],
+  ])("refuses %j under the field and asks no server", async (name, message) => {
+    const { controller, toasts, probes } = setup();
+    controller.checkUsernameValidte(name);
+    await controller.signUp();
+    expect(controller.snapshot.error).toBe(message);
+    expect(toasts).toEqual([]);
+    expect(probes).toEqual([]);
+    expect(controller.snapshot.loading).toBe(false);
+  });
 
   it("shows the limit under the field while typing and clears it to the empty text", () => {
     const { controller } = setup();

@@ -68,20 +68,26 @@ export class SignUpStartPageController extends Controller<SignUpStartPageState> 
     }
   }
 
+  /** What is wrong with a name, null when nothing: an empty name is asked for, not called one with special characters. */
+  private nameError(text: string): string | null {
+    const texts = this.deps.texts();
+    if (text.trim() === "") return texts.pleaseChooseAUsername;
+    return validCharacters.test(text) ? null : texts.textUsernameLimit;
+  }
+
   /** Every change of the field. */
   checkUsernameValidte(text: string): void {
-    this.update({
-      username: text,
-      error: validCharacters.test(text) ? "" : this.deps.texts().textUsernameLimit,
-    });
+    this.update({ username: text, error: this.nameError(text) ?? "" });
   }
 
   async signUp(): Promise<void> {
     if (this.snapshot.loading) return;
     const name = this.snapshot.username.trim();
     this.update({ username: name });
-    if (!validCharacters.test(name)) {
-      this.deps.toast(this.deps.texts().textUsernameLimit);
+    const error = this.nameError(name);
+    if (error) {
+      // Told under the field it is about; no server is asked.
+      this.update({ error });
       return;
     }
     this.update({ error: null, loading: true });

@@ -188,7 +188,7 @@ export function AvatarPicker(props: {
         )}
       </div>
       <IonButton data-testid={props.pickTestId} aria-label={props.label} onClick={props.onPick}>
-        <IonIcon slot="icon-only" icon={cameraOutline} />
+        <IonIcon slot="icon-only" icon={cameraOutline} aria-hidden="true" />
       </IonButton>
     </div>
   );
