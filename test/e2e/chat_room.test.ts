@@ -132,8 +132,14 @@ test("an encrypted room shows the second person's text, edit, reaction, reply, r
   await page.keyboard.press("Escape");
   await page.getByTestId("encrypted-explanation").waitFor({ state: "detached" });
 
-  // The user's read receipt reached the newest message the user saw.
-  await waitForSync(bob, () => bob.getRoom(roomId)!.hasUserReadEvent(user.matrixUserId, undecryptable.event_id));
+  // The user's read receipt reached the newest message the user saw. A tap-down sets it; the
+  // room's unread count may reach the app a sync after the messages, so tap until it has.
+  await expect
+    .poll(async () => {
+      await page.getByTestId("page-chat").dispatchEvent("pointerdown");
+      return bob.getRoom(roomId)!.hasUserReadEvent(user.matrixUserId, undecryptable.event_id);
+    }, { timeout: 30_000, interval: 500 })
+    .toBe(true);
 });
 
 test("scrolling up loads history, and a link to an old message jumps to it", async () => {
