@@ -185,6 +185,18 @@ export interface L10n {
   reasonServerRefused(detail: string): string;
   /** "Error: {code}\n{description}" */
   text_camera_error(code: string, description: string): string;
+  /** "{fromName} wants to add you to the family group \"{groupName}\". Its members receive each other's alerts with position and phone number." */
+  careLinkFamilyRequest(fromName: unknown, groupName: unknown): string;
+  /** "{fromName} wants to look after you and receive your alerts with your position and phone number." */
+  careLinkResponderRequest(fromName: unknown): string;
+  /** "Family group \"{groupName}\" of {fromName}" */
+  careLinkFamilyAccepted(fromName: unknown, groupName: unknown): string;
+  /** "{fromName} looks after you" */
+  careLinkResponderAccepted(fromName: unknown): string;
+  /** "{fromName} will no longer receive your alerts." */
+  careLinkRemoveConfirm(fromName: unknown): string;
+  /** "Leave \"{groupName}\"? Its members will no longer receive your alerts, nor you theirs." */
+  careLinkLeaveConfirm(groupName: unknown): string;
   // Event, presence and status texts
   /** "Anyone can join" */
   readonly anyoneCanJoin: string;
@@ -1143,6 +1155,20 @@ export interface L10n {
   readonly textFamilyGroupsOwnerCanNotDelete: string;
   /** "Choose who I will take care" */
   readonly textFirstResponder: string;
+  /** "Who receives my alerts" */
+  readonly careLinksTitle: string;
+  /** "Asking to receive my alerts" */
+  readonly careLinksRequests: string;
+  /** "Receiving my alerts" */
+  readonly careLinksAccepted: string;
+  /** "Nobody receives your alerts." */
+  readonly careLinksEmpty: string;
+  /** "Someone asks to receive your alerts." */
+  readonly careLinksNotice: string;
+  /** "Review" */
+  readonly careLinksReview: string;
+  /** "Waiting for an answer" */
+  readonly careLinkWaiting: string;
   /** "Search User" */
   readonly textSearchUser: string;
   /** "I can service people in " */
@@ -1379,6 +1405,12 @@ export const PARAMETERS = {
   reasonNoPosition: ["detail"],
   reasonServerRefused: ["detail"],
   text_camera_error: ["code", "description"],
+  careLinkFamilyRequest: ["fromName", "groupName"],
+  careLinkResponderRequest: ["fromName"],
+  careLinkFamilyAccepted: ["fromName", "groupName"],
+  careLinkResponderAccepted: ["fromName"],
+  careLinkRemoveConfirm: ["fromName"],
+  careLinkLeaveConfirm: ["groupName"],
 } as const;
 
 /** The texts that choose a singular or general form, with the parameter that holds the count. */

@@ -1,3 +1,4 @@
+import type { MemberOf } from "./family_groups_members_model";
 import { bool, decimalInt, obj, text } from "./json_read";
 
 /** The two kinds of link by which someone else receives a person's alerts. */
@@ -17,6 +18,19 @@ export class CareLinkModel {
   groupId = 0;
   groupName = "";
   chatRoomId = "";
+
+  /** The accepted link of a membership the family-groups page lists (its creator's name unknown there). */
+  static ofMembership(membership: MemberOf): CareLinkModel {
+    return Object.assign(new CareLinkModel(), {
+      kind: "family",
+      id: membership.id,
+      accepted: true,
+      fromUserId: 0,
+      fromUsername: "",
+      groupName: membership.groupName,
+      chatRoomId: membership.chatRoomId,
+    });
+  }
 
   static fromJson(item: unknown): CareLinkModel {
     const r = obj(item, "care link");

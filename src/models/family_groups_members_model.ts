@@ -36,20 +36,28 @@ export class FamilyGroupsMembersModel {
 
 // Replies of the family-group-members collection.
 
-/** Names of the groups a member-of reply shows; null when the reply is no list. */
-export function memberOfNames(reply: string): string[] | null {
+/** One group the user is a member of: the membership row and the group's name and room. */
+export interface MemberOf {
+  /** The membership row's id (the user leaves the group by removing it). */
+  id: number;
+  groupName: string;
+  chatRoomId: string;
+}
+
+/** The groups a member-of reply shows; null when the reply is no list. */
+export function memberOfGroups(reply: string): MemberOf[] | null {
   if (isFailedReply(reply, "data")) return null;
   const body = decodeReply(reply);
   if (!isJsonObject(body) || !Array.isArray(body.data)) return null;
-  const names: string[] = [];
+  const groups: MemberOf[] = [];
   for (const item of body.data) {
-    if (!isJsonObject(item) || !isJsonObject(item.attributes)) continue;
+    if (!isJsonObject(item) || !isJsonObject(item.attributes) || typeof item.id !== "number") continue;
     const group = item.attributes.family_group;
     if (!isJsonObject(group) || !isJsonObject(group.data) || !isJsonObject(group.data.attributes)) continue;
-    const name = group.data.attributes.group_name;
-    if (typeof name === "string") names.push(name);
+    const { group_name: name, chat_room_id: room } = group.data.attributes;
+    if (typeof name === "string") groups.push({ id: item.id, groupName: name, chatRoomId: typeof room === "string" ? room : "" });
   }
-  return names;
+  return groups;
 }
 
 /** The members of a member-list reply; null when it is no list. */

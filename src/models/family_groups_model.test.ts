@@ -1,19 +1,22 @@
 import { describe, expect, it } from "vitest";
-import { memberOfNames, membersFromReply } from "./family_groups_members_model";
+import { memberOfGroups, membersFromReply } from "./family_groups_members_model";
 import { lastFamilyGroup } from "./family_groups_model";
 
 describe("replies of the family-group collections", () => {
-  it("member-of names skip items without their group", () => {
+  it("member-of groups skip items without their group", () => {
     const reply = JSON.stringify({
       data: [
-        { id: 1, attributes: { family_group: { data: { id: 4, attributes: { group_name: "Smiths" } } } } },
+        { id: 1, attributes: { family_group: { data: { id: 4, attributes: { group_name: "Smiths", chat_room_id: "!s:h" } } } } },
         { id: 2, attributes: { family_group: { data: null } } },
         { id: 3, attributes: {} },
         { id: 5, attributes: { family_group: { data: { id: 6, attributes: { group_name: "Lees" } } } } },
       ],
     });
-    expect(memberOfNames(reply)).toEqual(["Smiths", "Lees"]);
-    expect(memberOfNames("-1")).toBeNull();
+    expect(memberOfGroups(reply)).toEqual([
+      { id: 1, groupName: "Smiths", chatRoomId: "!s:h" },
+      { id: 5, groupName: "Lees", chatRoomId: "" },
+    ]);
+    expect(memberOfGroups("-1")).toBeNull();
   });
 
   it("members carry the group they were asked for", () => {

@@ -7,7 +7,6 @@ import { appUrl, launchBrowser, screenshot } from "./browser.ts";
 import { person, type Person } from "./help_helpers.ts";
 import { fillField, uniqueAppUsername } from "./session.ts";
 import {
-  backendAs,
   invitedRooms,
   matrix,
   matrixSessionOf,
@@ -127,10 +126,15 @@ describe("family groups", () => {
     await screenshot(page, "family-groups-with-member");
   });
 
-  it("the member sees the group they belong to once they accepted", async () => {
-    const [request] = await rowsOf(member.jwt, "/api/care-links");
-    await backendAs(member.jwt, "POST", "/api/care-links/accept", { kind: "family", id: request.id });
+  it("the member accepts the request on this page, joins the room, and sees the group they belong to", async () => {
     await openFamilyGroups(member.page);
+    const request = member.page.getByTestId("care-links-pending").locator('[data-testid^="care-link-family-"]');
+    await request.waitFor({ timeout: 30_000 });
+    expect(await member.page.getByTestId("family-member-of").count()).toBe(0);
+    await screenshot(member.page, "family-groups-request");
+    await request.getByTestId("care-link-accept").click();
+    await request.waitFor({ state: "detached" });
+    await expect.poll(() => membershipIn(ownerMx, roomId, memberMx.userId), { timeout: 20_000 }).toBe("join");
     await member.page.getByTestId("family-member-of").filter({ hasText: `${groupName} renamed` }).waitFor();
     await expect.poll(() => member.page.getByTestId("family-group-name").locator("input").inputValue()).toBe("");
     await screenshot(member.page, "family-groups-member-of");

@@ -1,4 +1,4 @@
-import { useState } from "react";
+import { useRef, useState } from "react";
 import { IonButton, IonContent, IonIcon, IonInput, IonItem, IonLabel, IonList, IonPage } from "@ionic/react";
 import { add, trash } from "ionicons/icons";
 import { useL10n, useTextsGetter } from "../../l10n";
@@ -13,6 +13,8 @@ import { JsonStringFile } from "../../velmora/utils/json_string_file_util";
 import { Matrix } from "../../widgets/matrix";
 import { showFutureLoadingDialog } from "../../widgets/loading_dialog";
 import { LoadingBody, safetyToast } from "../../widgets/safety_kit/safety_kit";
+import { CareLinksList, useCareLinksController } from "../../widgets/care_links";
+import { CareLinkModel } from "../../models/care_link_model";
 import { AddEditFamilyGroupsPage } from "./add_edit_family_groups_page";
 import { FamilyGroupsHomeController, familyGroupsCacheName, type GroupView } from "./family_groups_home_controller";
 
@@ -47,6 +49,11 @@ function FamilyGroupsHomeBody({ onClose }: { onClose: () => void }) {
       }),
   );
   const state = useController(controller);
+  // Requests to join someone's group are answered here; an answer also changes the lists below
+  // (of the page's current controller: a page mounted again has a new one).
+  const current = useRef(controller);
+  current.current = controller;
+  const careLinks = useCareLinksController({ client: () => matrix.client, onChanged: () => void current.current.updateData() });
 
   return (
     <IonPage data-testid="page-family-groups-home">
@@ -67,13 +74,24 @@ function FamilyGroupsHomeBody({ onClose }: { onClose: () => void }) {
         <LoadingBody />
       ) : (
         <IonContent>
+          <CareLinksList controller={careLinks} pendingOnly />
           <IonList>
             {state.memberOf.length > 0 && (
               <div data-testid="family-member-of" style={{ borderBottom: "1px solid #dddddd", paddingBottom: 8 }}>
                 <p className="ion-padding-horizontal">{l10n.memberOfFamilyGroup}</p>
-                {state.memberOf.map((name, i) => (
-                  <IonItem key={i} lines="none">
-                    <IonLabel>{name}</IonLabel>
+                {state.memberOf.map((group) => (
+                  <IonItem key={group.id} lines="none" data-testid={`family-member-of-${group.id}`}>
+                    <IonLabel>{group.groupName}</IonLabel>
+                    <IonButton
+                      slot="end"
+                      size="small"
+                      fill="outline"
+                      color="danger"
+                      data-testid="family-leave-group"
+                      onClick={() => void careLinks.remove(CareLinkModel.ofMembership(group))}
+                    >
+                      {l10n.leave}
+                    </IonButton>
                   </IonItem>
                 ))}
               </div>
@@ -117,7 +135,10 @@ function FamilyGroupsHomeBody({ onClose }: { onClose: () => void }) {
                   ]}
                   child={
                     <IonItem lines="full" style={{ width: "100%" }}>
-                      <IonLabel>{member.membersUserName}</IonLabel>
+                      <IonLabel>
+                        {member.membersUserName}
+                        {!member.accepted && <p data-testid="family-member-waiting">{l10n.careLinkWaiting}</p>}
+                      </IonLabel>
                     </IonItem>
                   }
                 />

@@ -3,7 +3,12 @@ import type { Strapi } from "../../api/strapi";
 import { createdRowId, isFailedReply } from "../../api/reply";
 import type { Session } from "../../data/session";
 import type { L10n, TextsGetter } from "../../l10n";
-import { FamilyGroupsMembersModel, memberOfNames, membersFromReply } from "../../models/family_groups_members_model";
+import {
+  FamilyGroupsMembersModel,
+  memberOfGroups,
+  membersFromReply,
+  type MemberOf,
+} from "../../models/family_groups_members_model";
 import { FamilyGroupsModel, lastFamilyGroup } from "../../models/family_groups_model";
 import { sessionUserIdAsInt } from "../../models/json_read";
 import { Controller } from "../../utils/controller";
@@ -28,7 +33,8 @@ export interface FamilyGroupsHomeState {
   group: GroupView;
   members: readonly FamilyGroupsMembersModel[];
   groupName: string;
-  memberOf: readonly string[];
+  /** The groups the user is a member of (accepted memberships). */
+  memberOf: readonly MemberOf[];
 }
 
 export type FamilyGroupsTexts = Pick<
@@ -92,8 +98,8 @@ export class FamilyGroupsHomeController extends Controller<FamilyGroupsHomeState
   }
 
   async getFamilyGroupMemberInfo(): Promise<void> {
-    const names = memberOfNames(await this.deps.strapi.getMyFamilyGroupMemberInfo());
-    if (names) this.update({ memberOf: names });
+    const groups = memberOfGroups(await this.deps.strapi.getMyFamilyGroupMemberInfo());
+    if (groups) this.update({ memberOf: groups });
   }
 
   async get_data(): Promise<void> {

@@ -73,7 +73,9 @@ export function FirstResponderHome({ onClose }: { onClose: () => void }) {
                       <IonItem lines="full" style={{ width: "100%" }}>
                         <IonLabel>
                           <h2>{person.username}</h2>
-                          <p>{person.email}</p>
+                          <p data-testid={person.accepted ? undefined : "first-responder-waiting"}>
+                            {person.accepted ? person.email : l10n.careLinkWaiting}
+                          </p>
                         </IonLabel>
                       </IonItem>
                     }

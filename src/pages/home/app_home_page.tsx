@@ -29,7 +29,8 @@ import { VolunteerHomePage } from "../../volunteer/volunteer_home_page";
 import { AppHomeController, type AppHomeDeps } from "./app_home_controller";
 import { AlertHomePage } from "./alert_home_page";
 import { AlertViewPage } from "./alert_view_page";
-import { whenChatLink } from "./chat_link";
+import { currentChatLink, whenChatLink } from "./chat_link";
+import { CareLinksDrawerEntry, CareLinksNotice, CareLinksPage, useCareLinksController } from "../../widgets/care_links";
 import { ChatListSlot, VelmoraHomeSlot } from "./home_slots";
 import { Pager } from "./pager";
 import {
@@ -81,6 +82,17 @@ export function AppHomePage({ deps }: { deps?: Partial<AppHomeDeps> }) {
       }),
   );
   const state = useController(controller);
+  // Requests to receive the user's alerts wait for an answer here: a notice, the drawer, a page.
+  const careLinks = useCareLinksController({
+    client: () => currentChatLink()?.client() ?? null,
+    lifecycle: platform().lifecycle,
+  });
+  const [careLinksOpen, setCareLinksOpen] = useState(false);
+  const [noticeDismissed, setNoticeDismissed] = useState(false);
+  const openDrawer = () => {
+    controller.openDrawer();
+    void careLinks.load();
+  };
   const [open, setOpen] = useState<OpenAlert | null>(null);
   const [tab, setTab] = useState({ index: 0, request: 0 });
 
@@ -107,7 +119,7 @@ export function AppHomePage({ deps }: { deps?: Partial<AppHomeDeps> }) {
         title={texts.text_help}
         back={false}
         pageKey="helpPage"
-        onLeading={() => controller.openDrawer()}
+        onLeading={openDrawer}
       />
       <AlertHomePage openAlert={openAlert} />
     </div>
@@ -118,7 +130,7 @@ export function AppHomePage({ deps }: { deps?: Partial<AppHomeDeps> }) {
       <IonHeader className="ion-no-border">
         <IonToolbar style={{ "--background": "#000000", "--color": "#ffffff" } as CSSProperties}>
           <IonButtons slot="start">
-            <IonButton data-testid="appbar-leading" aria-label="menu" onClick={() => controller.openDrawer()}>
+            <IonButton data-testid="appbar-leading" aria-label="menu" onClick={openDrawer}>
               <IonIcon icon={menu} style={{ width: Adapt.px(21), height: Adapt.px(21), color: "#ffffff" }} />
             </IonButton>
           </IonButtons>
@@ -185,10 +197,21 @@ export function AppHomePage({ deps }: { deps?: Partial<AppHomeDeps> }) {
             style={{ position: "fixed", inset: 0, background: "rgba(0,0,0,0.45)", zIndex: 999 }}
           />
           <SmartDrawer widthPercent={0.7} elevation={16}>
+            <CareLinksDrawerEntry
+              controller={careLinks}
+              onOpen={() => {
+                controller.closeDrawer();
+                setCareLinksOpen(true);
+              }}
+            />
             <MyDrawer texts={texts} onTap={onDrawer} />
           </SmartDrawer>
         </>
       )}
+      {!noticeDismissed && !careLinksOpen && !state.drawerOpen && !open && (
+        <CareLinksNotice controller={careLinks} onReview={() => setCareLinksOpen(true)} onDismiss={() => setNoticeDismissed(true)} />
+      )}
+      {careLinksOpen && <CareLinksPage controller={careLinks} onClose={() => setCareLinksOpen(false)} />}
       {open && <AlertViewPage key={open.key} alert={open.alert} onBack={open.onBack} onClosed={closeAlert} />}
       <Suspense fallback={null}>
         <ChatBridge />

@@ -20,6 +20,13 @@ function Bridge() {
       logout: async () => {
         await showFutureLoadingDialog({ future: () => ClientManager.logout(matrix.client) });
       },
+      client: () => {
+        try {
+          return matrix.client.getUserId() ? matrix.client : null;
+        } catch {
+          return null;
+        }
+      },
     });
     return () => setChatLink(null);
   }, [matrix]);

@@ -1,11 +1,14 @@
 // What the safety pages need of the chat side, without loading it: the chat side (Matrix library
 // and crypto) arrives in its own chunk and announces itself here.
+import type { MatrixClient } from "matrix-js-sdk";
 
 export interface ChatLink {
   /** The active account's Matrix user ID, or null when none is signed in. */
   userId(): string | null;
   /** Signs the active account out (inside the modal loading dialog). */
   logout(): Promise<void>;
+  /** The active account's client, when one is signed in. */
+  client(): MatrixClient | null;
 }
 
 let link: ChatLink | null = null;
