@@ -11,7 +11,7 @@ if [ -x "$_keldra_node_dir/bin/node" ]; then
 elif ! command -v node >/dev/null || [ "$(_keldra_major node)" -lt 22 ]; then
   echo "[setup] installing Node 22 into tools/node22" >&2
   mkdir -p "$_keldra_root/tools/node22"
-  (cd "$_keldra_root/tools/node22" && [ -f package.json ] || echo '{"private":true}' > package.json)
+  (cd "$_keldra_root/tools/node22" && { [ -f package.json ] || echo '{"private":true}' > package.json; })
   npm install --prefix "$_keldra_root/tools/node22" --no-save --no-audit --no-fund --ignore-scripts "node-linux-$_keldra_arch@22.23.3" >&2
   export PATH="$_keldra_node_dir/bin:$PATH"
   export npm_config_nodedir="$_keldra_node_dir"
