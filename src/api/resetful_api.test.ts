@@ -101,6 +101,26 @@ describe("ResetfulAPI replies", () => {
   });
 });
 
+describe("the geo-IP look-up", () => {
+  it.each<[string, Reply, string]>([
+    ["a country reply", { body: "JP|Japan|Tokyo|35.6|139.7", contentType: "text/plain" }, "JP|Japan|Tokyo|35.6|139.7"],
+    ["a bare country code", { body: "DE\n", contentType: "text/plain" }, "DE\n"],
+    ["a 503 error page", { status: 503, body: "Service Unavailable", contentType: "text/html" }, FAILURE_TEXT],
+    ["a 503 with a country-like body", { status: 503, body: "DE|Berlin", contentType: "text/plain" }, FAILURE_TEXT],
+    ["a portal's login page with 200", { body: "<html><title>Login</title></html>", contentType: "text/html" }, FAILURE_TEXT],
+    ["an empty 200", { body: "", contentType: "text/plain" }, FAILURE_TEXT],
+    ["a JSON error object", { body: '{"error":"quota"}', contentType: "application/json" }, FAILURE_TEXT],
+  ])("%s", async (_name, reply, expected) => {
+    replyFor = () => reply;
+    configureBackend({ backendUrl: backend.url, geoIpUrl: `${backend.url}/geoip.php` });
+    try {
+      expect(await api.getGEOInformation()).toBe(expected);
+    } finally {
+      configureBackend({ backendUrl: backend.url, geoIpUrl: `${other.url}/geoip.php` });
+    }
+  });
+});
+
 describe("ResetfulAPI requests", () => {
   it("sends the JSON content type on every method and the token to the backend only", async () => {
     await api.httpGet(`${backend.url}/api/a`);

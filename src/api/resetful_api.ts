@@ -8,6 +8,13 @@ type Method = "GET" | "POST" | "PUT" | "DELETE";
 
 const CONTENT_TYPE = "application/json; charset=UTF-8";
 
+/** A geo-IP reply: the two-letter country code, then "|" and further fields (or nothing more). */
+const GEO_REPLY = /^[A-Za-z]{2}(\||\s*$)/;
+
+export function isGeoCountryReply(text: string): boolean {
+  return GEO_REPLY.test(text);
+}
+
 /** Decodes strictly by the reply's charset; null when the bytes are not valid in it. */
 export function decodeBody(bytes: Uint8Array, contentType: string | null): string | null {
   const charset = /;\s*charset\s*=\s*"?([^";\s]+)"?/i.exec(contentType ?? "")?.[1]?.toLowerCase() ?? "";
@@ -67,10 +74,18 @@ export class ResetfulAPI {
     return this.request("POST", url, body, false, "network error", false);
   }
 
-  /** The caller's country: "CC|…" from the outside lookup service, or FAILURE_TEXT. */
+  /**
+   * The caller's country: "CC|…" from the outside lookup service, or FAILURE_TEXT. Only a 2xx
+   * reply that begins with a country code counts: an error page (a 503, a portal's login page) is
+   * a failed lookup, never a country.
+   */
   async getGEOInformation(): Promise<string> {
     try {
-      const reply = await this.request("GET", BackendConfig.geoIpUrl, undefined, false, "get_geo_information error");
+      const reply = await this.request("GET", BackendConfig.geoIpUrl, undefined, false, "get_geo_information error", true, true);
+      if (reply !== FAILURE_TEXT && !isGeoCountryReply(reply)) {
+        Logs().d("get_geo_information error", "the reply holds no country code");
+        return FAILURE_TEXT;
+      }
       return reply;
     } catch (error) {
       Logs().d("get_geo_information error", error);
@@ -85,6 +100,8 @@ export class ResetfulAPI {
     withToken: boolean,
     errorLine: string,
     logUrl = true,
+    /** Only a 2xx reply counts; any other status is a failure. */
+    successOnly = false,
   ): Promise<string> {
     // Read once: a sign-in that completes while this request runs does not change its header.
     const token = this.token();
@@ -104,6 +121,7 @@ export class ResetfulAPI {
         // A redirect could carry the token elsewhere; refuse to follow one when it is attached.
         redirect: sendToken ? "error" : "follow",
       });
+      if (successOnly && !response.ok) throw new Error(`status ${response.status}`);
       const bytes = new Uint8Array(await response.arrayBuffer());
       const text = decodeBody(bytes, response.headers.get("content-type"));
       if (text === null) throw new Error("reply is not valid in its charset");

@@ -1,4 +1,4 @@
-import type { ResetfulAPI } from "../../api/resetful_api";
+import { isGeoCountryReply, type ResetfulAPI } from "../../api/resetful_api";
 import type { Strapi } from "../../api/strapi";
 import { isFailedReply, isJsonObject, isUnreachable, okObject, textReply } from "../../api/reply";
 import type { Session, SessionKeeper } from "../../data/session";
@@ -195,18 +195,16 @@ export class AppHomeController extends Controller<AppHomeState> {
 
   async loadGEOCountry(): Promise<void> {
     const file = new JsonStringFile(GEO_COUNTRY_FILE);
-    let text: string | null;
-    if (
-      (await JsonStringFile.isConnectivityAvailable()) &&
-      (await file.isUpdateFromServer(CacheAgeUnit.days, 180))
-    ) {
+    const online = await JsonStringFile.isConnectivityAvailable();
+    let text = online && (await file.isUpdateFromServer(CacheAgeUnit.days, 180)) ? null : await file.jsonFromFile();
+    // A cached error page (written before replies were checked) is no country: ask again.
+    if (text !== null && !isGeoCountryReply(text)) text = null;
+    if (text === null) {
+      if (!online) return;
       const reply = textReply(await this.deps.geo.getGEOInformation());
       if (reply === null) return;
       void file.jsonToFile(reply).catch(() => undefined);
       text = reply;
-    } else {
-      text = await file.jsonFromFile();
-      if (text === null) return;
     }
     const bar = text.indexOf("|");
     this.deps.session.geoCountryCode = bar >= 0 ? text.slice(0, bar) : text;

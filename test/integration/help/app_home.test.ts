@@ -14,11 +14,11 @@ import { SettingsKeys } from "../../../src/models/settings_model";
 import type { MemoryPlatform } from "../../../src/platform/memory";
 import type { PushMessage } from "../../../src/platform";
 import { ResetfulAPI } from "../../../src/api/resetful_api";
-import { AppHomeController, CURRENT_PAGE_KEY } from "../../../src/pages/home/app_home_controller";
+import { AppHomeController, CURRENT_PAGE_KEY, GEO_COUNTRY_FILE } from "../../../src/pages/home/app_home_controller";
 import { AlertHomeController } from "../../../src/pages/home/alert_home_controller";
 import { VolunteerHomePageController } from "../../../src/volunteer/volunteer_home_controller";
 import { freePort } from "../../servers/net.ts";
-import { LOGIN_CACHE_NAME } from "../../../src/velmora/utils/json_string_file_util";
+import { JsonStringFile, LOGIN_CACHE_NAME } from "../../../src/velmora/utils/json_string_file_util";
 import { freshPlatform, register, serviceArea, signIn, strapi, type Person } from "./people";
 
 const table = JSON.parse(
@@ -105,6 +105,23 @@ describe("after the first frame", () => {
     expect(help.snapshot.phone).toBe("112");
     help.dispose();
   });
+
+  it.each(["unavailable", "portal"])(
+    "a geo-IP reply that is no country (%s) is neither used nor cached; a cached error page is asked again",
+    async (mode) => {
+      sessionGlobals.gGeoCountryCode = "";
+      const file = new JsonStringFile(GEO_COUNTRY_FILE);
+      configureBackend({ geoIpUrl: `${inject("geoIpUrl")}?mode=${mode}` });
+      await homeScreen(ports).controller.loadGEOCountry();
+      expect([sessionGlobals.gGeoCountryCode, await file.jsonFromFile()]).toEqual(["", null]);
+
+      // An installation that cached an error page before replies were checked recovers at once.
+      await file.jsonToFile("Service Unavailable");
+      configureBackend({ geoIpUrl: `${inject("geoIpUrl")}?country=JP` });
+      await homeScreen(ports).controller.loadGEOCountry();
+      expect([sessionGlobals.gGeoCountryCode, (await file.jsonFromFile())?.slice(0, 3)]).toEqual(["JP", "JP|"]);
+    },
+  );
 
   it("signed out with a cached login: signs in silently and keeps the session; a refused one applies nothing", async () => {
     await ports.secureStore.write(
