@@ -4,6 +4,11 @@ import { readFileSync } from "node:fs";
 import { buildSettingsOf } from "./src/config/build_settings.ts";
 import { contentSecurityPolicy } from "./src/config/content_security_policy.ts";
 
+const IONIC_COMPONENT_FILES = /[\\/]node_modules[\\/]@ionic[\\/]core[\\/]components[\\/][^\\/]+\.js$/;
+
+const MATRIX_CRYPTO = /[\\/]node_modules[\\/]@matrix-org[\\/]matrix-sdk-crypto-wasm[\\/]/;
+const MATRIX_SDK = /[\\/]node_modules[\\/]matrix-js-sdk[\\/]/;
+
 const pkg = JSON.parse(readFileSync(new URL("./package.json", import.meta.url), "utf8")) as {
   version: string;
 };
@@ -44,6 +49,25 @@ export default defineConfig({
   build: {
     target: "es2022",
     sourcemap: true,
+    rolldownOptions: {
+      treeshake: {
+        // The toolkit's component files only define their element classes; nothing runs on import.
+        // Marked so, the components no page uses are left out (the React layer imports them all).
+        moduleSideEffects: [{ test: IONIC_COMPONENT_FILES, sideEffects: false }],
+      },
+      output: {
+        // What start-up needs arrives in one file: on a slow network every extra file of the first
+        // frame costs a round trip.
+        codeSplitting: { groups: [{ name: "start", tags: ["$initial"] }] },
+        // Files of the Matrix library and of its crypto say so in their names, so the browser test
+        // and the benchmark can tell when the chat side is fetched.
+        chunkFileNames: (chunk) => {
+          if (chunk.moduleIds.some((id) => MATRIX_CRYPTO.test(id))) return "assets/matrix-crypto-[name]-[hash].js";
+          if (chunk.moduleIds.some((id) => MATRIX_SDK.test(id))) return "assets/matrix-sdk-[name]-[hash].js";
+          return "assets/[name]-[hash].js";
+        },
+      },
+    },
   },
   server: { host: "127.0.0.1" },
   preview: { host: "127.0.0.1" },

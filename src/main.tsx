@@ -9,7 +9,7 @@ import "@ionic/react/css/palettes/dark.class.css";
 import "./theme/app.css";
 
 import { createRoot } from "react-dom/client";
-import { setupIonicReact } from "@ionic/react";
+import { StrictMode, useEffect, type ReactNode } from "react";
 import { setPlatform } from "./platform";
 import { createBrowserPlatform } from "./platform/browser";
 import { main } from "./startup";
@@ -19,38 +19,48 @@ import { AppModel } from "./models/app_model";
 import { isSupported, loadL10n } from "./l10n";
 import { AppLock, AppLockController } from "./widgets/app_lock";
 import { Logs } from "./utils/logs";
-import { routeMatrixSdkLogs } from "./utils/sdk_log_bridge";
-import { StrictMode, type ReactNode } from "react";
-import type { MatrixClient } from "matrix-js-sdk";
-import { useLocation, useNavigate } from "react-router-dom";
-import { ClientManager } from "./utils/client_manager";
 import { UserSession } from "./data/user_session";
-import { Matrix } from "./widgets/matrix";
+import { firstSignedInUserId, readStoredAccounts, setStoredMatrixUserId } from "./utils/stored_accounts";
+import { SessionScopeSlot, loadedSessionScope } from "./widgets/session_scope_loader";
+import { preloadPageShell } from "./config/route_pages";
 
-/** The session scope around each page, navigating with the router the page stands in. */
-function SessionScope({ clients, children }: { clients: MatrixClient[]; children: ReactNode }) {
-  const navigate = useNavigate();
-  const location = useLocation();
-  return (
-    <Matrix.Provider clients={clients} navigate={(path) => navigate(path, { replace: true })} location={() => location}>
-      {children}
-    </Matrix.Provider>
+/** Runs once the first frame has been painted. */
+function AfterFirstFrame({ run }: { run: () => void }) {
+  useEffect(() => {
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    const frame = requestAnimationFrame(() => {
+      timer = setTimeout(run, 0);
+    });
+    return () => {
+      cancelAnimationFrame(frame);
+      clearTimeout(timer);
+    };
+  }, [run]);
+  return null;
+}
+
+// The HELP page draws without the UI toolkit's shell and without the chat side; both follow it.
+const afterFirstFrame = () => void preloadPageShell().catch(() => undefined);
+
+// Development runs every page twice through mount and unmount, so a page that cannot be mounted
+// again shows up at once.
+const withStrictMode = (tree: ReactNode) => (import.meta.env.DEV ? <StrictMode>{tree}</StrictMode> : tree);
+
+function withStartupWork(app: ReactNode): ReactNode {
+  return withStrictMode(
+    <>
+      <AfterFirstFrame run={afterFirstFrame} />
+      {app}
+    </>,
   );
 }
 
 const ports = createBrowserPlatform();
 setPlatform(ports);
-routeMatrixSdkLogs();
 // Test builds let the browser tests write into the log and the secure store, as the app would.
 if (import.meta.env.VITE_TEST_OVERRIDES === "1") {
   Object.assign(globalThis, { __KELDRA_LOGS__: Logs(), __KELDRA_PORTS__: ports });
 }
-// Overlay messages (alerts, toasts, loading) are other people's text too: never parsed as HTML.
-setupIonicReact({ mode: "md", innerHTMLTemplatesEnabled: false });
-
-// Development runs every page twice through mount and unmount, so a page that cannot be mounted
-// again shows up at once.
-const withStrictMode = (tree: ReactNode) => (import.meta.env.DEV ? <StrictMode>{tree}</StrictMode> : tree);
 
 const root = createRoot(document.getElementById("root")!, {
   onUncaughtError: (error, info) => ports.crash.record({ error, kind: "toolkit", stack: info.componentStack ?? undefined }),
@@ -59,29 +69,36 @@ const root = createRoot(document.getElementById("root")!, {
 
 void main({
   ports,
-  // The HELP page must not wait for the Matrix crypto store: it opens behind the first page.
-  getClients: () => ClientManager.getClients({ openInBackground: true }),
+  // The stored logins are enough to choose the first page and to fill an alert's Matrix ID; the
+  // Matrix clients themselves are made when the session scope arrives, after the first frame.
+  getClients: () => readStoredAccounts(),
   initUserInfo: () => UserSession.session.initUserInfo(),
   showPushNotification: async () => {},
-  runApp: async (clients, { lockGate }) => {
+  runApp: async (accounts, { lockGate }) => {
+    setStoredMatrixUserId(firstSignedInUserId(accounts));
+    // Signed in: from the stored logins until the clients are there, then from the clients.
+    const session = {
+      isLoggedIn: () =>
+        (loadedSessionScope()?.clients ?? accounts).some((c) => c.isLoggedIn()),
+    };
     // The stored language is read before the first frame so the app never flashes English.
     const appModel = new AppModel(ports.preferences);
     await appModel.ready;
     if (isSupported(appModel.locale)) await loadL10n(appModel.locale).catch(() => undefined);
     const app = (
       <VeradiZuzuApp
-        clients={clients}
+        clients={[session]}
         appModel={appModel}
-        wrapPage={(page, list) => <SessionScope clients={list}>{page}</SessionScope>}
+        wrapPage={(page) => <SessionScopeSlot>{page}</SessionScopeSlot>}
       />
     );
     if (!lockGate) {
-      root.render(withStrictMode(app));
+      root.render(withStartupWork(app));
       return;
     }
     const appLock = new AppLockController({ lifecycle: ports.lifecycle, secureStore: ports.secureStore });
     root.render(
-      withStrictMode(
+      withStartupWork(
         <AppLock controller={appLock} lockAtStart>
           {app}
         </AppLock>,

@@ -1,35 +1,40 @@
 import { lazy, type ComponentType } from "react";
-import { PlaceholderPage } from "../pages/placeholder/placeholder_page";
-import { LogViewer } from "../pages/log_viewer/log_viewer";
-import { StartPage } from "../pages/start/start_page";
-import { PasswordForgottenPage } from "../pages/password_forgotten/password_forgotten_page";
-import { SignUpStartPage } from "../pages/signup_start/sign_up_start_page";
-import { SignupPage } from "../pages/sign_up/signup_page";
-import { AboutScreen } from "../pages/about/about_screen";
-import { Login } from "../pages/login/login";
-import { ConnectPage } from "../pages/connect/connect_page";
-import { HomeserverPicker } from "../pages/homeserver_picker/homeserver_picker";
-import { SettingsAccount } from "../pages/settings_account/settings_account";
 import { AppHomePage } from "../pages/home/app_home_page";
-import { CheckInHomePage } from "../pages/checkin/check_in_home_page";
-import { CheckInSettings } from "../pages/settings_checkin/check_in_settings";
-import { VolunteerSettings } from "../pages/settings_volunteer/volunteer_settings";
-import { FamilyGroupsHome } from "../pages/family_groups/family_groups_home";
+import { loadSessionScope } from "../widgets/session_scope_loader";
+import { loadIonicShell } from "../widgets/ionic_shell_loader";
 
-// The Velmora pages arrive on demand, in chunks of their own.
-const VelmoraHomePage = lazy(async () => ({
-  default: (await import("../velmora/pages/velmora_home/velmora_home_page")).VelmoraHomePage,
-}));
-const TrusteePicker = lazy(async () => ({ default: (await import("../velmora/pages/trustee/trustee_picker")).TrusteePicker }));
+// Start-up carries only the home screen with its HELP page. Every other page loads when it is
+// first shown, together with the UI toolkit's shell and the chat side's session scope it may use.
+const pageShell = () => Promise.all([loadIonicShell(), loadSessionScope()]).then(([shell]) => shell);
 
-// The chat list and the archive bring the Matrix library; they load when first shown.
-const ChatListPage = lazy(() => import("../pages/chat_list/chat_list_page"));
-const ArchivePage = lazy(() => import("../pages/archive/archive"));
+/** A page from its own chunk; `pick` chooses the page component of the loaded module. */
+function lazyPage<M>(load: () => Promise<M>, pick: (module: M) => ComponentType): ComponentType {
+  return lazy(async () => {
+    const [module, shell] = await Promise.all([load(), pageShell()]);
+    const Page = pick(module);
+    const Framed = () => (
+      <shell.IonicPageFrame>
+        <Page />
+      </shell.IonicPageFrame>
+    );
+    Framed.displayName = `Page(${Page.displayName ?? Page.name})`;
+    return { default: Framed };
+  });
+}
+
+const loadPlaceholder = () => import("../pages/placeholder/placeholder_page");
 
 function placeholder(name: string, title: string): ComponentType {
-  const Page = () => <PlaceholderPage name={name} title={title} />;
-  Page.displayName = `Placeholder(${name})`;
-  return Page;
+  return lazyPage(loadPlaceholder, (m) => {
+    const Page = () => <m.PlaceholderPage name={name} title={title} />;
+    Page.displayName = `Placeholder(${name})`;
+    return Page;
+  });
+}
+
+/** Starts loading the toolkit's shell and the session scope (after the HELP page has drawn). */
+export function preloadPageShell(): Promise<unknown> {
+  return pageShell();
 }
 
 /**
@@ -38,37 +43,48 @@ function placeholder(name: string, title: string): ComponentType {
  */
 export const pages: Record<PageName, ComponentType> = {
   // Signed-out pages.
-  StartPage,
-  Login,
-  SignupPage,
-  SignUpStartPage,
-  PasswordForgottenPage,
-  ConnectPage,
-  HomeserverPicker,
-  LogViewer,
+  StartPage: lazyPage(() => import("../pages/start/start_page"), (m) => m.StartPage),
+  Login: lazyPage(() => import("../pages/login/login"), (m) => m.Login),
+  SignupPage: lazyPage(() => import("../pages/sign_up/signup_page"), (m) => m.SignupPage),
+  SignUpStartPage: lazyPage(() => import("../pages/signup_start/sign_up_start_page"), (m) => m.SignUpStartPage),
+  PasswordForgottenPage: lazyPage(
+    () => import("../pages/password_forgotten/password_forgotten_page"),
+    (m) => m.PasswordForgottenPage,
+  ),
+  ConnectPage: lazyPage(() => import("../pages/connect/connect_page"), (m) => m.ConnectPage),
+  HomeserverPicker: lazyPage(() => import("../pages/homeserver_picker/homeserver_picker"), (m) => m.HomeserverPicker),
+  LogViewer: lazyPage(() => import("../pages/log_viewer/log_viewer"), (m) => m.LogViewer),
   // Safety home, alerts and check-in.
   AppHomePage,
-  CheckInHomePage,
-  CheckInSettings,
-  VolunteerSettings,
-  FamilyGroupsHome: () => <FamilyGroupsHome />,
+  CheckInHomePage: lazyPage(() => import("../pages/checkin/check_in_home_page"), (m) => m.CheckInHomePage),
+  CheckInSettings: lazyPage(() => import("../pages/settings_checkin/check_in_settings"), (m) => m.CheckInSettings),
+  VolunteerSettings: lazyPage(
+    () => import("../pages/settings_volunteer/volunteer_settings"),
+    (m) => m.VolunteerSettings,
+  ),
+  FamilyGroupsHome: lazyPage(
+    () => import("../pages/family_groups/family_groups_home"),
+    (m) => () => <m.FamilyGroupsHome />,
+  ),
   // Chat list, rooms and stories.
   AddStoryPage: placeholder("add-story", "New story"),
   StoryPage: placeholder("story", "Story"),
   InvitationSelection: placeholder("invitation-selection", "Invite"),
-  Archive: ArchivePage,
+  Archive: lazyPage(() => import("../pages/archive/archive"), (m) => m.default),
   NewPrivateChat: placeholder("new-private-chat", "New chat"),
   NewGroup: placeholder("new-group", "New group"),
   NewSpace: placeholder("new-space", "New space"),
-  ChatList: ChatListPage,
+  ChatList: lazyPage(() => import("../pages/chat_list/chat_list_page"), (m) => m.default),
   ChooseRoom: placeholder("choose-room", "Choose a room"),
   SettingsStories: placeholder("settings-stories", "Stories"),
   // Chat room.
-  // Its own chunk: the Matrix library stays off the path of the pages that do not need it.
-  Chat: lazy(() => import("../pages/chat/chat_page")),
+  Chat: lazyPage(() => import("../pages/chat/chat_page"), (m) => m.default),
   // Velmora digital legacy.
-  VelmoraHomePage,
-  TrusteePicker: () => <TrusteePicker />,
+  VelmoraHomePage: lazyPage(
+    () => import("../velmora/pages/velmora_home/velmora_home_page"),
+    (m) => m.VelmoraHomePage,
+  ),
+  TrusteePicker: lazyPage(() => import("../velmora/pages/trustee/trustee_picker"), (m) => () => <m.TrusteePicker />),
   // Settings, room administration and security.
   Settings: placeholder("settings", "Settings"),
   SettingsNotifications: placeholder("settings-notifications", "Notifications"),
@@ -76,7 +92,7 @@ export const pages: Record<PageName, ComponentType> = {
   SettingsStyle: placeholder("settings-style", "Style"),
   DevicesSettings: placeholder("devices-settings", "Devices"),
   SettingsChat: placeholder("settings-chat", "Chat settings"),
-  SettingsAccount,
+  SettingsAccount: lazyPage(() => import("../pages/settings_account/settings_account"), (m) => m.SettingsAccount),
   SettingsSecurity: placeholder("settings-security", "Security"),
   SettingsIgnoreList: placeholder("settings-ignore-list", "Ignored users"),
   Settings3Pid: placeholder("settings-3pid", "Contact addresses"),
@@ -86,7 +102,7 @@ export const pages: Record<PageName, ComponentType> = {
   ChatEncryptionSettings: placeholder("chat-encryption-settings", "Encryption"),
   ChatPermissionsSettings: placeholder("chat-permissions-settings", "Permissions"),
   // About.
-  AboutScreen,
+  AboutScreen: lazyPage(() => import("../pages/about/about_screen"), (m) => m.AboutScreen),
 };
 
 export type PageName =

@@ -8,7 +8,6 @@ import {
   useState,
   type ReactNode,
 } from "react";
-import { NavContext } from "@ionic/react";
 import {
   Navigate,
   UNSAFE_LocationContext,
@@ -185,24 +184,11 @@ function Layer(props: LayerProps) {
   const transition = resolveTransition(entry.transition, columnMode);
   const [entering, setEntering] = useState(animate);
   const navigate = useNavigate();
-  const nav = useContext(NavContext);
   const back = backLocation(chain, layer.index);
 
   const info = useMemo<RouteLayerInfo>(
     () => ({ location, backLocation: back, params, goBack: () => goBackTo(back, navigate) }),
     [location, back, params, navigate],
-  );
-  // Ionic's back button asks the nav context; here back walks down this page stack. Only a page
-  // at the bottom of the stack falls back to the button's own default address.
-  const navValue = useMemo(
-    () => ({
-      ...nav,
-      goBack: (route?: string | { pathname: string }) => {
-        if (info.backLocation !== null) info.goBack();
-        else if (route) navigate(typeof route === "string" ? route : route.pathname, { replace: true });
-      },
-    }),
-    [nav, info, navigate],
   );
   const routeContext = useMemo(
     () => ({
@@ -258,12 +244,10 @@ function Layer(props: LayerProps) {
       <UNSAFE_LocationContext.Provider value={frozenLocation}>
         <RouteLayerContext.Provider value={info}>
           <UNSAFE_RouteContext.Provider value={routeContext as never}>
-            <NavContext.Provider value={navValue}>
-              {/* Pages may be loaded on demand (the chat side keeps its client library out of the first chunk). */}
-              <Suspense fallback={<div className="route-loading" data-testid="route-loading" />}>
-                {wrapPage(content)}
-              </Suspense>
-            </NavContext.Provider>
+            {/* Every page but the home screen is loaded on demand (see the page table). */}
+            <Suspense fallback={<div className="route-loading" data-testid="route-loading" />}>
+              {wrapPage(content)}
+            </Suspense>
           </UNSAFE_RouteContext.Provider>
         </RouteLayerContext.Provider>
       </UNSAFE_LocationContext.Provider>

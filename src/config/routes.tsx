@@ -1,9 +1,7 @@
-import { createElement, type ComponentType, type ReactNode } from "react";
+import { Suspense, createElement, lazy, type ComponentType, type ReactNode } from "react";
 import { pages, type PageName } from "./route_pages";
 import type { NestingRoute, PageRoute, RouteEntry, Transition } from "./route_table";
 import { RouteStackRouter } from "./route_stack";
-import { EmptyPage } from "../widgets/layouts/empty_page";
-import { LoadingView } from "../widgets/layouts/loading_view";
 import { SideViewLayout } from "../widgets/layouts/side_view_layout";
 import { TwoColumnLayout } from "../widgets/layouts/two_column_layout";
 
@@ -14,6 +12,21 @@ export interface AppRoutesProps {
   wrapPage: (page: ReactNode) => ReactNode;
   /** Whether any client of the session is logged in; the loading view forwards by it. */
   isLoggedIn?: () => boolean;
+}
+
+// The splash and the empty right column use the UI toolkit, which the HELP page does without.
+const LoadingView = lazy(() =>
+  import("../widgets/layouts/loading_view").then((m) => ({ default: m.LoadingView })),
+);
+const LazyEmptyPage = lazy(() => import("../widgets/layouts/empty_page").then((m) => ({ default: m.EmptyPage })));
+
+/** The empty column beside another page; it never holds that page back while it loads. */
+function EmptyPage({ loading }: { loading: boolean }) {
+  return (
+    <Suspense fallback={null}>
+      <LazyEmptyPage loading={loading} />
+    </Suspense>
+  );
 }
 
 function render(name: PageName): ReactNode {

@@ -1,16 +1,8 @@
 import { Hct, SchemeTonalSpot, hexFromArgb } from "@material/material-color-utilities";
 
-export type Brightness = "light" | "dark";
-export type ThemeMode = "light" | "dark" | "system";
+import { ThemeBasics, type Brightness, type PomiroTheme } from "./theme_basics";
 
-/** Window widths above this many logical pixels use the two-column layout. */
-export const COLUMN_MODE_WIDTH = 784;
-
-export interface PomiroTheme {
-  brightness: Brightness;
-  /** CSS custom properties that carry the Material 3 scheme into Ionic. */
-  cssVariables: Record<string, string>;
-}
+export { COLUMN_MODE_WIDTH, type Brightness, type PomiroTheme, type ThemeMode } from "./theme_basics";
 
 function rgbTriplet(argb: number): string {
   return `${(argb >> 16) & 255}, ${(argb >> 8) & 255}, ${argb & 255}`;
@@ -27,20 +19,9 @@ function ionColor(name: string, base: number, contrast: number, shade: number, t
   };
 }
 
+/** The themes of the app; building one from a seed colour needs the colour library. */
 export const PomiroThemes = {
-  isColumnModeWidth(width: number): boolean {
-    return width > COLUMN_MODE_WIDTH;
-  },
-
-  /** True when the window is wide enough for two columns. */
-  isColumnMode(): boolean {
-    return typeof window !== "undefined" && PomiroThemes.isColumnModeWidth(window.innerWidth);
-  },
-
-  /** The settings pages hide the navigation rail. */
-  getDisplayNavigationRail(path: string): boolean {
-    return !path.startsWith("/settings");
-  },
+  ...ThemeBasics,
 
   buildTheme(brightness: Brightness, seed: number): PomiroTheme {
     const s = new SchemeTonalSpot(Hct.fromInt(seed), brightness === "dark", 0);
@@ -70,12 +51,5 @@ export const PomiroThemes = {
       "--pomiro-on-primary-container": hexFromArgb(s.onPrimaryContainer),
     };
     return { brightness, cssVariables: vars };
-  },
-
-  /** The pair the switcher hands out for a mode: (theme, dark theme). */
-  themesForMode(mode: ThemeMode, platformDark: boolean, light: PomiroTheme, dark: PomiroTheme): PomiroTheme {
-    if (mode === "light") return light;
-    if (mode === "dark") return dark;
-    return platformDark ? dark : light;
   },
 };

@@ -1,6 +1,8 @@
 import { platform } from "../platform";
 import { SettingKeys } from "../config/setting_keys";
-import { PomiroThemes, type PomiroTheme, type ThemeMode } from "./pomiro_themes";
+import { ThemeBasics, type PomiroTheme, type ThemeMode } from "./theme_basics";
+import { defaultThemes } from "./default_themes";
+import { Logs } from "../utils/logs";
 
 /**
  * Holds a light and a dark theme and the mode (light, dark, system); keeps the chosen mode
@@ -15,8 +17,9 @@ export class ThemeSwitcher {
 
   constructor(seed: number, initialMode: ThemeMode = "dark") {
     this.mode = initialMode;
-    this.light = PomiroThemes.buildTheme("light", seed);
-    this.dark = PomiroThemes.buildTheme("dark", seed);
+    this.light = defaultThemes.light;
+    this.dark = defaultThemes.dark;
+    if (seed !== defaultThemes.seed) void this.buildFromSeed(seed);
     platform().device.onAppearanceChange(() => this.changed());
     this.ready = platform()
       .preferences.get(SettingKeys.themeMode)
@@ -30,7 +33,7 @@ export class ThemeSwitcher {
   }
 
   get current(): PomiroTheme {
-    return PomiroThemes.themesForMode(this.mode, platform().device.prefersDark(), this.light, this.dark);
+    return ThemeBasics.themesForMode(this.mode, platform().device.prefersDark(), this.light, this.dark);
   }
 
   /** The light theme, also for parts of the app that are light in either mode (the sign-in pages). */
@@ -42,6 +45,16 @@ export class ThemeSwitcher {
     this.mode = mode;
     this.changed();
     await platform().preferences.set(SettingKeys.themeMode, mode);
+  }
+
+  /** Builds both themes from a seed colour (the colour library loads on first use). */
+  async buildFromSeed(seed: number): Promise<void> {
+    try {
+      const { PomiroThemes } = await import("./pomiro_themes");
+      this.setThemes(PomiroThemes.buildTheme("light", seed), PomiroThemes.buildTheme("dark", seed));
+    } catch (error) {
+      Logs().w("themes of the seed colour not built", error);
+    }
   }
 
   /** Replaces both themes, e.g. after the seed colour was loaded. */

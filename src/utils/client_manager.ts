@@ -17,14 +17,9 @@ import { PlatformInfos } from "./platform_infos";
 import { Store } from "./store";
 import { clearAccountMedia } from "./media_cache";
 import { MAX_CACHED_FILE_SIZE } from "./matrix_sdk_extensions/file_cache";
+import { credentialsEntryPrefix, parseNameList, readCredentials, type StoredCredentials } from "./stored_accounts";
 
-/** What the app keeps of a signed-in account; the client library does not persist it itself. */
-export interface StoredCredentials {
-  homeserver: string;
-  userId: string;
-  deviceId: string;
-  accessToken: string;
-}
+export type { StoredCredentials };
 
 export type LoginState = "loggedIn" | "loggedOut";
 
@@ -42,7 +37,6 @@ export interface GetClientsOptions {
 
 /** Key of the secure-store entry that keeps the database key of every client of the installation. */
 export const collectionsEncryptionKeyEntry = "collections_encryption_key";
-const credentialsEntryPrefix = "du.rivarevova.credentials.";
 const restoredKeyEntry = (name: string) => `${collectionsEncryptionKeyEntry}.${name}`;
 
 interface ClientRecord {
@@ -198,26 +192,6 @@ async function databaseKey(clientName?: string): Promise<Uint8Array | null> {
     Logs().w("Unable to init database encryption", e);
     return null;
   }
-}
-
-async function readCredentials(name: string): Promise<StoredCredentials | null> {
-  const text = await platform().secureStore.read(credentialsEntryPrefix + name);
-  if (!text) return null;
-  try {
-    const c = JSON.parse(text) as Partial<StoredCredentials>;
-    if (
-      typeof c.homeserver === "string" &&
-      typeof c.userId === "string" &&
-      typeof c.deviceId === "string" &&
-      typeof c.accessToken === "string"
-    ) {
-      return c as StoredCredentials;
-    }
-  } catch {
-    // falls through: an unreadable entry is no session
-  }
-  Logs().w(`Stored credentials of ${name} are unreadable`);
-  return null;
 }
 
 async function writeCredentials(name: string, credentials: StoredCredentials): Promise<void> {
@@ -490,15 +464,6 @@ function serialised<T>(task: () => Promise<T>): Promise<T> {
   const run = nameListQueue.then(task, task);
   nameListQueue = run.catch(() => undefined);
   return run;
-}
-
-function parseNameList(text: string | null): string[] {
-  if (text === null) return [];
-  const value: unknown = JSON.parse(text);
-  if (!Array.isArray(value) || !value.every((v) => typeof v === "string")) {
-    throw new Error("stored client names are not a list of texts");
-  }
-  return value;
 }
 
 async function editNameList(edit: (names: string[]) => void): Promise<void> {

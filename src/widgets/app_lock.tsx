@@ -1,10 +1,17 @@
-import { createContext, useContext, useEffect, useState, type ReactNode } from "react";
+import { Suspense, createContext, lazy, useContext, useEffect, useState, type ReactNode } from "react";
 import { hasPlatform, platform, type AppLifecyclePort, type LifecycleState, type SecureStorePort } from "../platform";
 import { Controller, useController } from "../utils/controller";
 import { L10nProvider } from "../l10n";
+import { withToolkit } from "./ionic_shell_loader";
 import { Logs } from "../utils/logs";
-import { LockScreen } from "./lock_screen";
 import { BackPriority, useHardwareBack } from "./hardware_back";
+// The blank cover shares the lock screen's frame and must be styled before that screen loads.
+import "./lock_screen.css";
+
+// Drawn with the UI toolkit, so it loads with it when the app is locked.
+const LockScreen = lazy(() =>
+  withToolkit(() => import("./lock_screen")).then((m) => ({ default: m.LockScreen })),
+);
 
 /** The secure-store entry that holds the app-lock PIN. */
 export const APP_LOCK_KEY = "chat.pomiro.app_lock";
@@ -172,7 +179,9 @@ export function AppLock({ controller, lockAtStart = false, children }: AppLockPr
           locale={systemLocale()}
           fallback={<div className="lock-screen" data-testid="lock-screen-cover" />}
         >
-          <LockScreen key={state.lockScreenShown} controller={controller} />
+          <Suspense fallback={<div className="lock-screen" data-testid="lock-screen-cover" />}>
+            <LockScreen key={state.lockScreenShown} controller={controller} />
+          </Suspense>
         </L10nProvider>
       )}
     </AppLockContext.Provider>

@@ -1,10 +1,17 @@
-import { useEffect, useLayoutEffect, useMemo, useState, useSyncExternalStore, type ReactNode } from "react";
-import { IonApp } from "@ionic/react";
-import { IonReactRouter } from "@ionic/react-router";
+import {
+  createElement,
+  useEffect,
+  useLayoutEffect,
+  useMemo,
+  useState,
+  useSyncExternalStore,
+  type ReactNode,
+} from "react";
+import { BrowserRouter } from "react-router-dom";
 import { AppModel } from "../models/app_model";
 import { AppConfig } from "../config/app_config";
 import { ThemeSwitcher, applyTheme } from "../theme/theme_switcher";
-import { PomiroThemes } from "../theme/pomiro_themes";
+import { ThemeBasics } from "../theme/theme_basics";
 import { AppRoutes } from "../config/routes";
 import { Logs } from "../utils/logs";
 import { AppModelContext, ColumnModeContext, ThemeSwitcherContext } from "./app_contexts";
@@ -62,10 +69,16 @@ export function VeradiZuzuApp<C extends RootClient>(props: VeradiZuzuAppProps<C>
   const theme = useSyncExternalStore(switcher.subscribe, () => switcher.current);
   useLayoutEffect(() => applyTheme(theme), [theme]);
 
-  const measured = PomiroThemes.isColumnModeWidth(useWindowWidth());
+  const measured = ThemeBasics.isColumnModeWidth(useWindowWidth());
   useEffect(() => {
     if (measured === columnMode) return;
     Logs().v(`Set Column Mode = ${measured}`);
+    // The first measure only stores the mode the router was built with: building it again would
+    // mount the HELP page a second time and lose a press made in the first frame.
+    if (columnMode === null) {
+      setColumnMode(measured);
+      return;
+    }
     const frame = requestAnimationFrame(() => {
       setColumnMode(measured);
       setRouterKey((k) => k + 1);
@@ -81,26 +94,29 @@ export function VeradiZuzuApp<C extends RootClient>(props: VeradiZuzuAppProps<C>
   }, [locale]);
 
   const routes = (
-    <IonReactRouter key={routerKey}>
+    <BrowserRouter key={routerKey}>
       <AppRoutes
-        columnMode={columnMode ?? false}
+        columnMode={columnMode ?? measured}
         initialUrl={initialUrl}
         wrapPage={(page) => (wrapPage ? wrapPage(page, clients) : page)}
         isLoggedIn={() => clients.some((c) => c.isLoggedIn())}
       />
-    </IonReactRouter>
+    </BrowserRouter>
   );
 
   return (
     <AppModelContext.Provider value={appModel}>
       <ThemeSwitcherContext.Provider value={switcher}>
-        <ColumnModeContext.Provider value={columnMode ?? false}>
-          <IonApp data-column-mode={String(columnMode ?? false)}>
+        <ColumnModeContext.Provider value={columnMode ?? measured}>
+          {/* The toolkit's app element; it upgrades in place once the toolkit has loaded. */}
+          {createElement(
+            "ion-app",
+            { "data-column-mode": String(columnMode ?? measured) },
             <L10nProvider locale={locale}>
               <SessionContext dark={theme.brightness === "dark"} />
               {routes}
-            </L10nProvider>
-          </IonApp>
+            </L10nProvider>,
+          )}
         </ColumnModeContext.Provider>
       </ThemeSwitcherContext.Provider>
     </AppModelContext.Provider>

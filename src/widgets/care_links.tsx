@@ -1,23 +1,14 @@
 import { IonBadge, IonButton, IonContent, IonIcon, IonItem, IonLabel, IonList, IonListHeader } from "@ionic/react";
 import { close, peopleOutline } from "ionicons/icons";
-import { Strapi } from "../api/strapi";
-import { useTexts, useTextsGetter } from "../l10n";
+import { useTexts } from "../l10n";
 import type { CareLinkModel } from "../models/care_link_model";
-import { CareLinksController, careLinkKey, type CareLinksDeps } from "../utils/care_links_controller";
-import { useAutoDisposedController, useController } from "../utils/controller";
+import { type CareLinksController, careLinkKey } from "../utils/care_links_controller";
+import { useController } from "../utils/controller";
 import { RevezMenuAppBar } from "../velmora/components/revez_menu_app_bar";
 import { ionicDialogs } from "./dialogs";
 import { FullPage, LoadingBody, safetyToast } from "./safety_kit/safety_kit";
 
-/** The page's controller of the links that point at the signed-in user. */
-export function useCareLinksController(
-  options: Pick<CareLinksDeps, "client" | "lifecycle" | "onChanged"> = {},
-): CareLinksController {
-  const texts = useTextsGetter();
-  return useAutoDisposedController(
-    () => new CareLinksController({ strapi: new Strapi(), dialogs: ionicDialogs, toast: safetyToast, texts, ...options }),
-  );
-}
+export { useCareLinksController } from "./care_links_hook";
 
 function LinkRow({ link, controller, busy }: { link: CareLinkModel; controller: CareLinksController; busy: boolean }) {
   const texts = useTexts();

@@ -1,4 +1,4 @@
-import { createContext, useContext, useEffect, useMemo, useSyncExternalStore, type ReactNode } from "react";
+import { useContext, useEffect, useSyncExternalStore, type ReactNode } from "react";
 import { alertController, toastController } from "@ionic/core/components";
 import { defineCustomElement as defineAlert } from "@ionic/core/components/ion-alert.js";
 import { defineCustomElement as defineToast } from "@ionic/core/components/ion-toast.js";
@@ -10,11 +10,10 @@ import { platform } from "../platform";
 import { ThemeSwitcherContext } from "./app_contexts";
 import { PomiroThemes } from "../theme/pomiro_themes";
 import type { ThemeSwitcher } from "../theme/theme_switcher";
+import { MatrixContext } from "./matrix_context";
 
 export { MatrixState };
 export type { AppLockGate, MatrixSnapshot, NavigatorContext, MatrixStateDeps, ShareContent } from "./matrix_state";
-
-const MatrixContext = createContext<MatrixState | null>(null);
 
 /** The dialogs of the scope, drawn with Ionic's overlays; they can be shown whatever page is in front. */
 export function ionicNavigatorContext(texts: () => L10n): NavigatorContext {
@@ -76,61 +75,72 @@ export interface MatrixProviderProps {
   appLockGate?: AppLockGate;
 }
 
-export function MatrixProvider(props: MatrixProviderProps) {
+/** What the shared scope is handed by the page that holds it. */
+export type MatrixScopeProps = MatrixProviderProps & { themeSwitcher: ThemeSwitcher | null };
+
+/**
+ * The shared scope of a client list, made on first use; later calls hand it the caller's current
+ * props (navigation, location, texts, themes). Safe to call while rendering: it starts nothing.
+ */
+export function acquireMatrixScope(props: MatrixScopeProps): MatrixState {
   const { clients } = props;
-  const entry = useMemo(() => {
-    let e = shared.get(clients);
-    if (!e) {
-      const state = new MatrixState({
-        clients,
-        navigate: (path) => latest.get(clients)?.navigate(path),
-        location: () => latest.get(clients)?.location?.() ?? { pathname: window.location.pathname, search: window.location.search },
-        texts: () => latest.get(clients)?.texts,
-        appLockGate: props.appLockGate,
-        settingsCallbacks: {
-          // The stored seed colour rebuilds both themes, and the app redraws in them.
-          onSeedColor: (seed) =>
-            latest.get(clients)?.themeSwitcher?.setThemes(PomiroThemes.buildTheme("light", seed), PomiroThemes.buildTheme("dark", seed)),
-        },
-      });
-      state.navigatorContext = ionicNavigatorContext(() => state.texts);
-      e = { state, refs: 0, disposeTimer: null };
-      shared.set(clients, e);
-    }
-    return e;
-    // The scope lives as long as the client list; later prop changes reach it through `latest`.
-    // eslint-disable-next-line react-hooks/exhaustive-deps
-  }, [clients]);
-  const catalogue = useOptionalL10n();
-  const themeSwitcher = useContext(ThemeSwitcherContext);
-  latest.set(clients, { ...props, texts: props.texts ?? catalogue ?? undefined, themeSwitcher });
-
-  useEffect(() => {
-    if (entry.disposeTimer !== null) {
-      clearTimeout(entry.disposeTimer);
-      entry.disposeTimer = null;
-    }
-    entry.refs += 1;
-    if (entry.refs === 1 && !started.has(entry.state)) {
-      started.add(entry.state);
-      entry.state.start();
-    }
-    return () => {
-      entry.refs -= 1;
-      if (entry.refs > 0) return;
-      // A router rebuild unmounts and mounts the pages in one go; only a scope left unused goes.
-      entry.disposeTimer = setTimeout(() => {
-        if (entry.refs > 0) return;
-        entry.state.dispose();
-        shared.delete(clients);
-      }, 0);
-    };
-  }, [entry, clients]);
-
-  return <MatrixContext.Provider value={entry.state}>{props.children}</MatrixContext.Provider>;
+  let e = shared.get(clients);
+  if (!e) {
+    const state = new MatrixState({
+      clients,
+      navigate: (path) => latest.get(clients)?.navigate(path),
+      location: () => latest.get(clients)?.location?.() ?? { pathname: window.location.pathname, search: window.location.search },
+      texts: () => latest.get(clients)?.texts,
+      appLockGate: props.appLockGate,
+      settingsCallbacks: {
+        // The stored seed colour rebuilds both themes, and the app redraws in them.
+        onSeedColor: (seed) =>
+          latest.get(clients)?.themeSwitcher?.setThemes(PomiroThemes.buildTheme("light", seed), PomiroThemes.buildTheme("dark", seed)),
+      },
+    });
+    state.navigatorContext = ionicNavigatorContext(() => state.texts);
+    e = { state, refs: 0, disposeTimer: null };
+    shared.set(clients, e);
+  }
+  latest.set(clients, props);
+  return e.state;
 }
 
-const latest = new WeakMap<MatrixClient[], MatrixProviderProps & { themeSwitcher: ThemeSwitcher | null }>();
+/** One holder of the scope (a page); the scope starts with the first and goes with the last. */
+export function retainMatrixScope(state: MatrixState): () => void {
+  const clients = state.clients;
+  const entry = shared.get(clients);
+  if (!entry || entry.state !== state) return () => undefined;
+  if (entry.disposeTimer !== null) {
+    clearTimeout(entry.disposeTimer);
+    entry.disposeTimer = null;
+  }
+  entry.refs += 1;
+  if (entry.refs === 1 && !started.has(entry.state)) {
+    started.add(entry.state);
+    entry.state.start();
+  }
+  return () => {
+    entry.refs -= 1;
+    if (entry.refs > 0) return;
+    // A router rebuild unmounts and mounts the pages in one go; only a scope left unused goes.
+    entry.disposeTimer = setTimeout(() => {
+      if (entry.refs > 0) return;
+      entry.state.dispose();
+      if (shared.get(clients) === entry) shared.delete(clients);
+    }, 0);
+  };
+}
+
+export function MatrixProvider(props: MatrixProviderProps) {
+  const catalogue = useOptionalL10n();
+  const themeSwitcher = useContext(ThemeSwitcherContext);
+  const state = acquireMatrixScope({ ...props, texts: props.texts ?? catalogue ?? undefined, themeSwitcher });
+  useEffect(() => retainMatrixScope(state), [state]);
+  return <MatrixContext.Provider value={state}>{props.children}</MatrixContext.Provider>;
+}
+
+const latest = new WeakMap<MatrixClient[], MatrixScopeProps>();
 const started = new WeakSet<MatrixState>();
 
 /** Reaches the session scope from any page; reading it does not re-render on changes. */

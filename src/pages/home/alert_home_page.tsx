@@ -1,23 +1,20 @@
-import {
-  IonButton,
-  IonContent,
-  IonIcon,
-  IonInfiniteScroll,
-  IonInfiniteScrollContent,
-  IonList,
-  IonRefresher,
-  IonRefresherContent,
-  IonToggle,
-} from "@ionic/react";
+import { Suspense, lazy } from "react";
 import { call, settingsOutline } from "ionicons/icons";
 import type { AlertModel } from "../../models/alert_model";
 import { appSession } from "../../data/user_session";
-import { useTexts, useTextsGetter } from "../../l10n";
+import { useTexts, useTextsGetter, type L10n } from "../../l10n";
 import { useAutoDisposedController, useController } from "../../utils/controller";
-import { AlertRow } from "../../widgets/alert_row";
-import { ionicDialogs } from "../../widgets/dialogs";
-import { AlertHomeController, type AlertHomeDeps } from "./alert_home_controller";
+import { PlainIcon } from "../../widgets/plain_icon";
+import { withToolkit } from "../../widgets/ionic_shell_loader";
+import { lazyIonicDialogs } from "../../widgets/lazy_dialogs";
+import { AlertHomeController, type AlertHomeDeps, type AlertHomeState } from "./alert_home_controller";
 import { activeMatrixUserId, currentOs, homeStrapi, homeToast, platform } from "./home_deps";
+
+// The HELP page draws with plain elements in the first frame; the family list, with its
+// pull-to-refresh, is drawn with the UI toolkit and loads when the first family alert arrives.
+const FamilyAlertList = lazy(() =>
+  withToolkit(() => import("./family_alert_list")).then((m) => ({ default: m.FamilyAlertList })),
+);
 
 export interface AlertHomePageProps {
   openAlert: (alert: AlertModel, onBack?: () => void) => void;
@@ -37,7 +34,7 @@ export function AlertHomePage({ openAlert, deps }: AlertHomePageProps) {
         os: currentOs,
         matrixUserId: activeMatrixUserId,
         texts: textsGetter,
-        dialogs: ionicDialogs,
+        dialogs: lazyIonicDialogs,
         toast: homeToast,
         openAlert,
         ...deps,
@@ -45,108 +42,81 @@ export function AlertHomePage({ openAlert, deps }: AlertHomePageProps) {
   );
   const state = useController(controller);
 
+  const listed = state.familyAlerts.length > 0;
+  const plain = (
+    <div className="help-content" data-testid="alert-home">
+      <HelpArea controller={controller} state={state} texts={texts} fill />
+    </div>
+  );
+  if (!listed) return plain;
+  // While the list's view loads, the HELP area shows as it did.
   return (
-    <IonContent data-testid="alert-home">
-      {state.familyAlerts.length > 0 && (
-        <>
-          <IonRefresher
-            slot="fixed"
-            data-testid="family-refresher"
-            onIonRefresh={(e) => void controller.pullDownRefresh().finally(() => e.detail.complete())}
-          >
-            <IonRefresherContent />
-          </IonRefresher>
-          <IonList data-testid="family-alerts">
-            {state.familyAlerts.map((a) => (
-              <AlertRow key={a.id} alert={a} onOpen={() => controller.openFamilyAlert(a)} />
-            ))}
-          </IonList>
-          <IonInfiniteScroll
-            disabled={state.noMoreData}
-            onIonInfinite={(e) => void controller.pullUpLoad().finally(() => void e.target.complete())}
-          >
-            <IonInfiniteScrollContent />
-          </IonInfiniteScroll>
-        </>
+    <Suspense fallback={plain}>
+      <FamilyAlertList
+        controller={controller}
+        state={state}
+        helpArea={<HelpArea controller={controller} state={state} texts={texts} fill={false} />}
+      />
+    </Suspense>
+  );
+}
+
+/** The HELP button (or "Alert in process"), the emergency call row and why the last press failed. */
+function HelpArea({
+  controller,
+  state,
+  texts,
+  fill,
+}: {
+  controller: AlertHomeController;
+  state: AlertHomeState;
+  texts: L10n;
+  /** Fills the page (no family list above it). */
+  fill: boolean;
+}) {
+  return (
+    <div className="help-area" data-testid="help-area" style={{ minHeight: fill ? "100%" : 320 }}>
+      {state.bButtonPress ? (
+        <h1 className="help-in-process" data-testid="alert-in-process">
+          {texts.alertInProcess}
+        </h1>
+      ) : (
+        <button
+          type="button"
+          className="help-button"
+          data-testid="help-button"
+          onClick={() => void controller.sendAlert()}
+        >
+          {texts.text_help}
+        </button>
       )}
-      {/* The HELP button stays within reach while family alerts are listed. */}
-      <div
-        data-testid="help-area"
-        style={{
-          display: "flex",
-          flexDirection: "column",
-          alignItems: "center",
-          justifyContent: "center",
-          minHeight: state.familyAlerts.length > 0 ? 320 : "100%",
-          gap: 24,
-          padding: 20,
-        }}
-      >
-        {state.bButtonPress ? (
-          <h1
-            data-testid="alert-in-process"
-            style={{
-              fontSize: 34,
-              textAlign: "center",
-              minHeight: 200,
-              display: "flex",
-              alignItems: "center",
-            }}
-          >
-            {texts.alertInProcess}
-          </h1>
-        ) : (
-          <button
-            type="button"
-            data-testid="help-button"
-            onClick={() => void controller.sendAlert()}
-            style={{
-              width: 200,
-              height: 200,
-              borderRadius: "50%",
-              border: 0,
-              background: "#e53935",
-              color: "#ffffff",
-              fontSize: 44,
-              fontWeight: 700,
-              boxShadow: "0 6px 18px rgba(229, 57, 53, 0.45)",
-              cursor: "pointer",
-            }}
-          >
-            {texts.text_help}
-          </button>
-        )}
-        <div style={{ display: "flex", alignItems: "center", gap: 8 }}>
-          <IonIcon icon={call} aria-hidden="true" />
-          <span
-            data-testid="emergency-phone"
-            style={{ whiteSpace: "pre" }}
-          >{`  ${texts.text_Call} ${state.phone}`}</span>
-          <IonToggle
-            data-testid="call-switch"
-            aria-label={texts.text_Call}
-            checked={state.bCallEmergencyPhone}
-            onIonChange={(e) => void controller.setCallEmergencyPhone(e.detail.checked)}
-          />
-          <IonButton
-            fill="clear"
-            data-testid="change-phone"
-            aria-label={texts.textEmergencyPhone}
-            onClick={() => void controller.askEmergencyPhone()}
-          >
-            <IonIcon slot="icon-only" icon={settingsOutline} aria-hidden="true" />
-          </IonButton>
-        </div>
-        {state.lastFailure && (
-          <p
-            role="alert"
-            data-testid="alert-failure"
-            style={{ color: "#c62828", textAlign: "center", margin: 0 }}
-          >
-            {texts.alertNotSent(state.lastFailure)}
-          </p>
-        )}
+      <div className="help-call-row">
+        <PlainIcon icon={call} size={22} />
+        <span data-testid="emergency-phone" style={{ whiteSpace: "pre" }}>{`  ${texts.text_Call} ${state.phone}`}</span>
+        <input
+          type="checkbox"
+          role="switch"
+          className="help-switch"
+          data-testid="call-switch"
+          aria-label={texts.text_Call}
+          checked={state.bCallEmergencyPhone}
+          onChange={(e) => void controller.setCallEmergencyPhone(e.target.checked)}
+        />
+        <button
+          type="button"
+          className="help-icon-button"
+          data-testid="change-phone"
+          aria-label={texts.textEmergencyPhone}
+          onClick={() => void controller.askEmergencyPhone()}
+        >
+          <PlainIcon icon={settingsOutline} size={24} />
+        </button>
       </div>
-    </IonContent>
+      {state.lastFailure && (
+        <p role="alert" className="help-failure" data-testid="alert-failure">
+          {texts.alertNotSent(state.lastFailure)}
+        </p>
+      )}
+    </div>
   );
 }

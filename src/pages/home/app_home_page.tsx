@@ -1,36 +1,23 @@
-import { lazy, Suspense, useCallback, useState } from "react";
-import {
-  IonButton,
-  IonButtons,
-  IonHeader,
-  IonIcon,
-  IonPage,
-  IonSegment,
-  IonSegmentButton,
-  IonTitle,
-  IonToolbar,
-} from "@ionic/react";
+import { lazy, Suspense, useCallback, useEffect, useState } from "react";
 import { alarm, helpCircle, menu } from "ionicons/icons";
 import { useNavigate } from "react-router-dom";
-import type { CSSProperties } from "react";
 import type { AlertModel } from "../../models/alert_model";
 import { appSession } from "../../data/user_session";
 import { useTexts } from "../../l10n";
 import { useAutoDisposedController, useController } from "../../utils/controller";
 import type { Dialogs } from "../../utils/dialogs";
-import { ionicDialogs } from "../../widgets/dialogs";
 import { BackPriority, useHardwareBack } from "../../widgets/hardware_back";
 import { Logs } from "../../utils/logs";
 import { RevezMenuAppBar } from "../../velmora/components/revez_menu_app_bar";
-import { SmartDrawer } from "../../velmora/components/smart_drawer";
-import { MyDrawer } from "../../velmora/components/my_drawer";
 import { Adapt } from "../../velmora/utils/adapt";
-import { VolunteerHomePage } from "../../volunteer/volunteer_home_page";
+import { PlainIcon } from "../../widgets/plain_icon";
+import { withToolkit } from "../../widgets/ionic_shell_loader";
+import { lazyIonicDialogs } from "../../widgets/lazy_dialogs";
+import { loadSessionScope } from "../../widgets/session_scope_loader";
 import { AppHomeController, type AppHomeDeps } from "./app_home_controller";
 import { AlertHomePage } from "./alert_home_page";
-import { AlertViewPage } from "./alert_view_page";
 import { currentChatLink, whenChatLink } from "./chat_link";
-import { CareLinksDrawerEntry, CareLinksNotice, CareLinksPage, useCareLinksController } from "../../widgets/care_links";
+import { useCareLinksController } from "../../widgets/care_links_hook";
 import { ChatListSlot, VelmoraHomeSlot } from "./home_slots";
 import { Pager } from "./pager";
 import {
@@ -43,9 +30,32 @@ import {
   platform,
 } from "./home_deps";
 import type { HomeTexts } from "./home_texts";
+import "./home.css";
 
-// The chat side (Matrix library and crypto) loads after the HELP page is up.
-const ChatBridge = lazy(() => import("./chat_bridge"));
+// The HELP page draws in the first frame with plain elements; what the home screen opens later
+// (the drawer, an alert's detail, the volunteer list) loads with the UI toolkit, fetched after the
+// first frame so that it opens without a round trip, and the chat side (Matrix library and
+// crypto) after the first frame.
+const loadDrawer = () => withToolkit(() => import("./home_drawer"));
+const loadAlertView = () => withToolkit(() => import("./alert_view_page"));
+const loadVolunteerList = () => withToolkit(() => import("../../volunteer/volunteer_home_page"));
+const loadCareLinks = () => withToolkit(() => import("../../widgets/care_links"));
+const CareLinksNotice = lazy(() => loadCareLinks().then((m) => ({ default: m.CareLinksNotice })));
+const CareLinksPage = lazy(() => loadCareLinks().then((m) => ({ default: m.CareLinksPage })));
+const loadFamilyList = () => withToolkit(() => import("./family_alert_list"));
+const HomeDrawer = lazy(loadDrawer);
+const AlertViewPage = lazy(() => loadAlertView().then((m) => ({ default: m.AlertViewPage })));
+const VolunteerHomePage = lazy(() => loadVolunteerList().then((m) => ({ default: m.VolunteerHomePage })));
+const ChatBridge = lazy(() => Promise.all([import("./chat_bridge"), loadSessionScope()]).then(([m]) => m));
+
+function preloadHomeViews(volunteer: boolean): void {
+  const quietly = (p: Promise<unknown>) => void p.catch((e) => Logs().d("home view not preloaded", e));
+  quietly(loadAlertView());
+  quietly(loadDrawer());
+  quietly(loadCareLinks());
+  quietly(loadFamilyList());
+  if (volunteer) quietly(loadVolunteerList());
+}
 
 function confirmLogout(dialogs: Dialogs, texts: HomeTexts): Promise<boolean> {
   return dialogs.confirm({
@@ -94,6 +104,10 @@ export function AppHomePage({ deps }: { deps?: Partial<AppHomeDeps> }) {
     void careLinks.load();
   };
   const [open, setOpen] = useState<OpenAlert | null>(null);
+  useEffect(() => {
+    const frame = requestAnimationFrame(() => preloadHomeViews(controller.snapshot.isVolunteer));
+    return () => cancelAnimationFrame(frame);
+  }, [controller]);
   const [tab, setTab] = useState({ index: 0, request: 0 });
 
   // The back key closes the drawer before anything else happens.
@@ -106,7 +120,7 @@ export function AppHomePage({ deps }: { deps?: Partial<AppHomeDeps> }) {
 
   const onDrawer = (index: number) =>
     void controller
-      .drawerCallBack(index, () => confirmLogout(ionicDialogs, texts), async () => {
+      .drawerCallBack(index, () => confirmLogout(lazyIonicDialogs, texts), async () => {
         const chat = await whenChatLink(5000);
         if (chat) await chat.logout();
         else navigate("/home");
@@ -125,31 +139,42 @@ export function AppHomePage({ deps }: { deps?: Partial<AppHomeDeps> }) {
     </div>
   );
 
+  const tabs = [
+    { index: 0, testId: "tab-alerts", icon: alarm, label: texts.text_help },
+    { index: 1, testId: "tab-volunteer", icon: helpCircle, label: texts.textVolunteer },
+  ];
   const volunteerPage = (
     <div className="ion-page" data-testid="volunteer-page">
-      <IonHeader className="ion-no-border">
-        <IonToolbar style={{ "--background": "#000000", "--color": "#ffffff" } as CSSProperties}>
-          <IonButtons slot="start">
-            <IonButton data-testid="appbar-leading" aria-label="menu" onClick={openDrawer}>
-              <IonIcon icon={menu} style={{ width: Adapt.px(21), height: Adapt.px(21), color: "#ffffff" }} />
-            </IonButton>
-          </IonButtons>
-          <IonTitle className="ion-text-center">{texts.textVolunteer}</IonTitle>
-        </IonToolbar>
-        <IonToolbar style={{ "--background": "#000000", "--color": "#ffffff" } as CSSProperties}>
-          <IonSegment
-            value={String(tab.index)}
-            onIonChange={(e) => setTab((t) => ({ index: Number(e.detail.value), request: t.request + 1 }))}
+      <header className="home-volunteer-bar">
+        <div className="home-volunteer-title-row">
+          <button
+            type="button"
+            className="revez-app-bar-leading"
+            data-testid="appbar-leading"
+            aria-label="menu"
+            onClick={openDrawer}
           >
-            <IonSegmentButton value="0" data-testid="tab-alerts" aria-label={texts.text_help}>
-              <IonIcon icon={alarm} />
-            </IonSegmentButton>
-            <IonSegmentButton value="1" data-testid="tab-volunteer" aria-label={texts.textVolunteer}>
-              <IonIcon icon={helpCircle} />
-            </IonSegmentButton>
-          </IonSegment>
-        </IonToolbar>
-      </IonHeader>
+            <PlainIcon icon={menu} size={Adapt.px(21)} />
+          </button>
+          <h1 className="revez-app-bar-title">{texts.textVolunteer}</h1>
+        </div>
+        <div className="home-volunteer-tabs" role="tablist">
+          {tabs.map((t) => (
+            <button
+              key={t.index}
+              type="button"
+              role="tab"
+              aria-selected={tab.index === t.index}
+              aria-label={t.label}
+              data-testid={t.testId}
+              className="home-volunteer-tab"
+              onClick={() => setTab((s) => ({ index: t.index, request: s.request + 1 }))}
+            >
+              <PlainIcon icon={t.icon} size={24} />
+            </button>
+          ))}
+        </div>
+      </header>
       <div style={{ flex: 1, position: "relative" }}>
         <Pager
           testId="volunteer-tabs"
@@ -162,7 +187,9 @@ export function AppHomePage({ deps }: { deps?: Partial<AppHomeDeps> }) {
               <AlertHomePage openAlert={openAlert} />
             </div>,
             <div className="ion-page" key="v">
-              <VolunteerHomePage openAlert={(a) => openAlert(a)} />
+              <Suspense fallback={null}>
+                <VolunteerHomePage openAlert={(a) => openAlert(a)} />
+              </Suspense>
             </div>,
           ]}
         />
@@ -171,7 +198,7 @@ export function AppHomePage({ deps }: { deps?: Partial<AppHomeDeps> }) {
   );
 
   return (
-    <IonPage data-testid="page-rooms">
+    <div className="ion-page" data-testid="page-rooms">
       <Pager
         testId="home-pager"
         page={state.page}
@@ -196,26 +223,37 @@ export function AppHomePage({ deps }: { deps?: Partial<AppHomeDeps> }) {
             onClick={() => controller.closeDrawer()}
             style={{ position: "fixed", inset: 0, background: "rgba(0,0,0,0.45)", zIndex: 999 }}
           />
-          <SmartDrawer widthPercent={0.7} elevation={16}>
-            <CareLinksDrawerEntry
-              controller={careLinks}
-              onOpen={() => {
+          <Suspense fallback={null}>
+            <HomeDrawer
+              texts={texts}
+              onTap={onDrawer}
+              careLinks={careLinks}
+              onCareLinks={() => {
                 controller.closeDrawer();
                 setCareLinksOpen(true);
               }}
             />
-            <MyDrawer texts={texts} onTap={onDrawer} />
-          </SmartDrawer>
+          </Suspense>
         </>
       )}
       {!noticeDismissed && !careLinksOpen && !state.drawerOpen && !open && (
-        <CareLinksNotice controller={careLinks} onReview={() => setCareLinksOpen(true)} onDismiss={() => setNoticeDismissed(true)} />
+        <Suspense fallback={null}>
+          <CareLinksNotice controller={careLinks} onReview={() => setCareLinksOpen(true)} onDismiss={() => setNoticeDismissed(true)} />
+        </Suspense>
       )}
-      {careLinksOpen && <CareLinksPage controller={careLinks} onClose={() => setCareLinksOpen(false)} />}
-      {open && <AlertViewPage key={open.key} alert={open.alert} onBack={open.onBack} onClosed={closeAlert} />}
+      {careLinksOpen && (
+        <Suspense fallback={null}>
+          <CareLinksPage controller={careLinks} onClose={() => setCareLinksOpen(false)} />
+        </Suspense>
+      )}
+      {open && (
+        <Suspense fallback={null}>
+          <AlertViewPage key={open.key} alert={open.alert} onBack={open.onBack} onClosed={closeAlert} />
+        </Suspense>
+      )}
       <Suspense fallback={null}>
         <ChatBridge />
       </Suspense>
-    </IonPage>
+    </div>
   );
 }

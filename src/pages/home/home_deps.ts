@@ -6,7 +6,8 @@ import { platform } from "../../platform";
 import { PlatformInfos } from "../../utils/platform_infos";
 import { showKitToast } from "../../velmora/components/toast";
 import { GeneralFunctions } from "../../velmora/utils/general_functions";
-import { whenChatLink } from "./chat_link";
+import { currentChatLink } from "./chat_link";
+import { storedMatrixUserId } from "../../utils/stored_accounts";
 
 // The real collaborators of the home pages; tests build the controllers with their own.
 
@@ -20,8 +21,9 @@ export function homeToast(message: string, kind: "success" | "error"): void {
 
 export const currentOs = () => PlatformInfos.os;
 
+/** The active account's Matrix ID, from the chat side when it is there, else the stored login. */
 export async function activeMatrixUserId(): Promise<string | null> {
-  return (await whenChatLink())?.userId() ?? null;
+  return currentChatLink()?.userId() ?? storedMatrixUserId();
 }
 
 export function lookUpEmergencyNumber(code: string): Promise<string> {

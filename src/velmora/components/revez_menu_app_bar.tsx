@@ -1,7 +1,8 @@
-import type { CSSProperties, ReactNode } from "react";
-import { IonButton, IonButtons, IonHeader, IonIcon, IonTitle, IonToolbar } from "@ionic/react";
+import type { ReactNode } from "react";
 import { arrowBack, menu } from "ionicons/icons";
+import { PlainIcon } from "../../widgets/plain_icon";
 import { Adapt } from "../utils/adapt";
+import "./revez_menu_app_bar.css";
 
 export interface RevezMenuAppBarProps {
   title: ReactNode;
@@ -13,24 +14,25 @@ export interface RevezMenuAppBarProps {
   pageKey: string;
 }
 
-/** The black title bar of the safety and Velmora pages. */
+/**
+ * The black title bar of the safety and Velmora pages. Plain elements: the HELP page shows it in
+ * its first frame, before the UI toolkit has loaded.
+ */
 export function RevezMenuAppBar({ title, action, back, onLeading, pageKey }: RevezMenuAppBarProps) {
   return (
-    <IonHeader className="ion-no-border" data-testid={`appbar-${pageKey}`}>
-      <IonToolbar style={{ "--background": "#000000", "--color": "#ffffff", "--border-width": 0 } as CSSProperties}>
-        <IonButtons slot="start">
-          <IonButton data-testid="appbar-leading" aria-label={back ? "back" : "menu"} onClick={() => onLeading()}>
-            <IonIcon icon={back ? arrowBack : menu} aria-hidden="true" style={{ width: Adapt.px(21), height: Adapt.px(21), color: "#ffffff" }} />
-          </IonButton>
-        </IonButtons>
-        {/* Centred over the whole bar on every platform, not only in the iOS style. */}
-        <IonTitle
-          style={{ position: "absolute", inset: 0, padding: "0 90px", textAlign: "center", pointerEvents: "none" }}
-        >
-          {title}
-        </IonTitle>
-        <IonButtons slot="end">{action}</IonButtons>
-      </IonToolbar>
-    </IonHeader>
+    <header className="revez-app-bar" data-testid={`appbar-${pageKey}`}>
+      <button
+        type="button"
+        className="revez-app-bar-leading"
+        data-testid="appbar-leading"
+        aria-label={back ? "back" : "menu"}
+        onClick={() => onLeading()}
+      >
+        <PlainIcon icon={back ? arrowBack : menu} size={Adapt.px(21)} />
+      </button>
+      {/* Centred over the whole bar on every platform. */}
+      <h1 className="revez-app-bar-title">{title}</h1>
+      <div className="revez-app-bar-action">{action}</div>
+    </header>
   );
 }

@@ -36,3 +36,8 @@ export function showKitToast(message: string, durationMs = 2000): void {
     setTimeout(() => toast.remove(), durationMs),
   );
 }
+
+/** The safety pages' short confirmation toast. */
+export function safetyToast(message: string): void {
+  showKitToast(message, 2000);
+}

@@ -1,11 +1,11 @@
 import type { ReactNode } from "react";
 import { useLocation } from "react-router-dom";
-import { PomiroThemes } from "../../theme/pomiro_themes";
+import { ThemeBasics } from "../../theme/theme_basics";
 import "./layouts.css";
 
 /** Main column 360 wide, plus 64 for the chat list's navigation rail where it is shown. */
 export function twoColumnMainWidth(pathname: string): number {
-  return PomiroThemes.getDisplayNavigationRail(pathname) ? 424 : 360;
+  return ThemeBasics.getDisplayNavigationRail(pathname) ? 424 : 360;
 }
 
 /** The main view in a fixed left column, a divider, the side view filling the rest. */

@@ -1,13 +1,11 @@
 import type { ReactNode } from "react";
 import { IonSpinner } from "@ionic/react";
-import { showKitToast } from "../../velmora/components/toast";
+import { safetyToast } from "../../velmora/components/toast";
 import { ThemeColor, cssColor } from "../../theme/style_constants";
 import { BackPriority, useHardwareBack } from "../hardware_back";
 
 /** The short message of the safety pages. */
-export function safetyToast(message: string): void {
-  showKitToast(message, 2000);
-}
+export { safetyToast };
 
 /**
  * A page pushed over the current one. It keeps the page below (and its state) alive, so the
