@@ -1,112 +1,253 @@
-// Benchmark of the HELP road (not a test): how long from the HELP press to the alert row stored
-// at the backend, next to a bare POST of the same record, and how much JavaScript must load
-// before the HELP button works. Everything runs on loopback: Synapse, the backend, the
-// geocoder and geo-IP fixtures, the production build of the app, Debian's Chromium.
+// Benchmark of the HELP button (not a test): what a cold start must download before HELP works,
+// how long until HELP is on the screen and enabled, and how long a press takes until the alert is
+// stored, each next to a bare page (React and one button that posts the same record) built and
+// served in the same run. Both are production builds served gzip-compressed by `vite preview`;
+// Chromium is throttled over the DevTools protocol. Everything runs on loopback: Synapse, the
+// backend, the geocoder and geo-IP fixtures, Debian's Chromium.
 //
-//   node --experimental-strip-types --no-warnings bench/help_alert.ts [presses]
-import { mkdtempSync } from "node:fs";
-import { gzipSync } from "node:zlib";
+//   npm run bench:help [-- loads presses]
+import { mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join, resolve } from "node:path";
 import { randomBytes } from "node:crypto";
-import { build, type Plugin } from "vite";
-import { chromium } from "playwright-core";
+import type { Server } from "node:http";
+import { build, preview, type PreviewServer } from "vite";
+import react from "@vitejs/plugin-react";
+import { chromium, type Browser, type BrowserContext, type CDPSession, type Page } from "playwright-core";
 import { startSynapse } from "../test/servers/synapse.ts";
 import { startBackend } from "../test/servers/backend.ts";
 import { startGeocoder } from "../test/servers/geocoder.ts";
 import { startGeoIp } from "../test/servers/geoip.ts";
-import { serveStatic } from "../test/servers/static.ts";
 import { freePort } from "../test/servers/net.ts";
 import { chromiumPath } from "../test/e2e/browser.ts";
+import { helpReadyProbe } from "../test/e2e/help_ready.ts";
 import { signUpThroughPages } from "./sign_up.ts";
 
-const PRESSES = Number(process.argv[2] ?? 20);
+const LOADS = Number(process.argv[2] ?? 5);
+const PRESSES = Number(process.argv[3] ?? 10);
 const ROOT = resolve(import.meta.dirname, "..");
 const TOKYO = { latitude: 35.6812, longitude: 139.7671 };
+
+interface Profile {
+  name: string;
+  cpu?: number;
+  /** Latency in ms, throughput in bytes per second. */
+  net?: { latency: number; down: number; up: number };
+}
+const SLOW_NET = { latency: 150, down: (1.6 * 1e6) / 8, up: (0.75 * 1e6) / 8 };
+const PROFILES: Profile[] = [
+  { name: "no throttling" },
+  { name: "4x CPU", cpu: 4 },
+  { name: "1.6 Mbps / 150 ms RTT", net: SLOW_NET },
+  { name: "both", cpu: 4, net: SLOW_NET },
+];
+/** Goals for HELP ready, by profile (none for the unthrottled load). */
+const READY_GOAL_MS: Record<string, number | undefined> = {
+  "4x CPU": 1000,
+  "1.6 Mbps / 150 ms RTT": 1500,
+  both: 2000,
+};
+const JS_GOAL_BYTES = 150_000;
+const PRESS_GOAL_RATIO = 1.2;
 
 const median = (xs: number[]) => {
   const s = [...xs].sort((a, b) => a - b);
   return s.length % 2 ? s[(s.length - 1) / 2] : (s[s.length / 2 - 1] + s[s.length / 2]) / 2;
 };
-const ms = (x: number) => `${x.toFixed(1)} ms`;
-const kb = (x: number) => `${(x / 1024).toFixed(1)} KiB`;
+const ms = (x: number) => (x >= 1000 ? `${(x / 1000).toFixed(2)} s` : `${x.toFixed(0)} ms`);
+const kib = (x: number) => `${(x / 1024).toFixed(1)} KiB`;
+const ratio = (x: number, of: number) => `${(x / of).toFixed(2)}x`;
 
-interface ChunkInfo {
-  file: string;
-  isEntry: boolean;
-  imports: string[];
-  dynamicImports: string[];
-  modules: string[];
-  code: string;
+interface Load {
+  readyMs: number;
+  jsBytes: number;
+  allBytes: number;
+  files: number;
 }
 
-interface PageGraph {
-  modules: string[];
-  bytes: number;
-  largest: string[];
+interface Served {
+  url: string;
+  server: PreviewServer;
 }
 
-/**
- * Collects each output chunk with its static imports and the modules inside it, and the static
- * import closure of one source module (what that page needs before it can work).
- */
-function chunkCollector(into: Map<string, ChunkInfo>, page: string, graph: PageGraph): Plugin {
-  return {
-    name: "keldra-bench-chunks",
-    generateBundle(_options, bundle) {
-      const rendered = new Map<string, number>();
-      for (const item of Object.values(bundle)) {
-        if (item.type === "chunk")
-          for (const [id, m] of Object.entries(item.modules)) rendered.set(id, m.renderedLength);
-      }
-      const seen = new Set<string>();
-      const stack = [page];
-      while (stack.length) {
-        const id = stack.pop()!;
-        if (seen.has(id)) continue;
-        seen.add(id);
-        for (const next of this.getModuleInfo(id)?.importedIds ?? []) stack.push(next);
-      }
-      graph.modules = [...seen];
-      graph.bytes = graph.modules.reduce((n, id) => n + (rendered.get(id) ?? 0), 0);
-      graph.largest = graph.modules
-        .map(
-          (id) =>
-            [id.replace(/^.*node_modules\//, "").replace(`${ROOT}/`, ""), rendered.get(id) ?? 0] as const,
-        )
-        .sort((a, b) => b[1] - a[1])
-        .slice(0, 6)
-        .map(([id, n]) => `${id} ${kb(n)}`);
-      for (const item of Object.values(bundle)) {
-        if (item.type !== "chunk") continue;
-        into.set(item.fileName, {
-          file: item.fileName,
-          isEntry: item.isEntry,
-          imports: item.imports,
-          dynamicImports: item.dynamicImports,
-          modules: Object.keys(item.modules),
-          code: item.code,
-        });
-      }
+async function throttle(cdp: CDPSession, profile: Profile): Promise<void> {
+  await cdp.send("Emulation.setCPUThrottlingRate", { rate: profile.cpu ?? 1 });
+  await cdp.send("Network.emulateNetworkConditions", {
+    offline: false,
+    latency: profile.net?.latency ?? 0,
+    downloadThroughput: profile.net?.down ?? -1,
+    uploadThroughput: profile.net?.up ?? -1,
+  });
+}
+
+/** One cold load: empty HTTP cache, fresh connections to the page's server, the profile's throttling. */
+async function coldLoad(context: BrowserContext, served: Served, path: string, profile: Profile) {
+  (served.server.httpServer as Server).closeIdleConnections();
+  const page = await context.newPage();
+  const cdp = await context.newCDPSession(page);
+  await cdp.send("Network.enable");
+  await cdp.send("Network.clearBrowserCache");
+  await cdp.send("Network.setCacheDisabled", { cacheDisabled: true });
+  await throttle(cdp, profile);
+  await page.goto(`${served.url}${path}`, { waitUntil: "commit" });
+  await page.waitForFunction(() => (window as { __helpReady?: number }).__helpReady !== undefined, null, {
+    timeout: 120_000,
+  });
+  const load = await page.evaluate((): Load => {
+    const ready = (window as unknown as { __helpReady: number }).__helpReady;
+    const entries = [
+      ...performance.getEntriesByType("navigation"),
+      ...performance.getEntriesByType("resource"),
+    ] as PerformanceResourceTiming[];
+    // As the browser received them: compressed bodies of everything fetched before HELP was ready.
+    const before = entries.filter((e) => e.responseEnd <= ready);
+    const size = (e: PerformanceResourceTiming) => e.encodedBodySize || e.transferSize;
+    const js = before.filter((e) => /\.m?js(\?|$)/.test(new URL(e.name).pathname));
+    return {
+      readyMs: ready,
+      jsBytes: js.reduce((n, e) => n + size(e), 0),
+      allBytes: before.reduce((n, e) => n + size(e), 0),
+      files: before.length,
+    };
+  });
+  return { page, cdp, load };
+}
+
+/** Presses HELP and answers the time from the click event to the end of the alert POST's reply. */
+async function press(page: Page, afterPress: (page: Page) => Promise<void>): Promise<number> {
+  const clicks = await page.evaluate(() => (window as unknown as { __clicks: number[] }).__clicks.length);
+  await page.getByTestId("help-button").click();
+  const handle = await page.waitForFunction(
+    (n) => {
+      const w = window as unknown as { __clicks: number[] };
+      if (w.__clicks.length <= n) return null;
+      const at = w.__clicks[n];
+      const post = (performance.getEntriesByType("resource") as PerformanceResourceTiming[]).find(
+        (e) => e.initiatorType === "fetch" && new URL(e.name).pathname === "/api/alerts" && e.startTime >= at,
+      );
+      return post && post.responseEnd > 0 ? post.responseEnd - at : null;
     },
-  };
+    clicks,
+    { timeout: 60_000, polling: 20 },
+  );
+  const took = (await handle.jsonValue()) as number;
+  await afterPress(page);
+  return took;
 }
 
-/** The chunks the entry pulls in without a dynamic import: all of them load before any page. */
-function staticClosure(chunks: Map<string, ChunkInfo>): ChunkInfo[] {
-  const entry = [...chunks.values()].find((c) => c.isEntry);
-  if (!entry) throw new Error("no entry chunk");
-  const seen = new Map<string, ChunkInfo>();
-  const visit = (c: ChunkInfo) => {
-    if (seen.has(c.file)) return;
-    seen.set(c.file, c);
-    for (const i of c.imports) {
-      const next = chunks.get(i);
-      if (next) visit(next);
+/** Back from the alert's detail to the HELP button. */
+async function backToHelp(page: Page): Promise<void> {
+  const detail = page.getByTestId("page-alert-view");
+  await detail.waitFor({ timeout: 30_000 });
+  await detail.getByTestId("appbar-leading").click();
+  await page.getByTestId("help-button").waitFor({ timeout: 30_000 });
+  await detail.waitFor({ state: "detached", timeout: 30_000 });
+}
+
+async function registerBackendUser(backendUrl: string): Promise<string> {
+  const username = `bench_bare_${randomBytes(3).toString("hex")}`;
+  const r = await fetch(`${backendUrl}/api/auth/local/register`, {
+    method: "POST",
+    headers: { "content-type": "application/json" },
+    body: JSON.stringify({
+      username,
+      email: `${username}@example.org`,
+      password: "pw-bare-123456",
+      isVolunteer: false,
+      phoneNumber: `49151${String(randomBytes(4).readUInt32BE(0) % 100_000_000).padStart(8, "0")}`,
+    }),
+  });
+  const body = (await r.json()) as { jwt?: string };
+  if (!body.jwt) throw new Error(`bare user refused: ${JSON.stringify(body)}`);
+  return body.jwt;
+}
+
+/** The record the app posts for a press at Tokyo station (the geocoder fixture's address). */
+const RECORD = {
+  data: {
+    users_id: 0,
+    mobile_phone: "4915100000000",
+    latitude: TOKYO.latitude,
+    longitude: TOKYO.longitude,
+    is_emergency: false,
+    name: "Keldra Tower",
+    street: "1-9 Marunouchi",
+    isoCountryCode: "JP",
+    country: "Japan",
+    postalCode: "100-0005",
+    administrativeArea: "Tokyo",
+    subAdministrativeArea: "Tokyo City",
+    locality: "Chiyoda",
+    subLocality: "Marunouchi",
+    matrixID: "@bench:localhost",
+    mobilePlatform: "iOS",
+  },
+};
+
+interface Side {
+  loads: Map<string, Load[]>;
+  firstPress: Map<string, number>;
+  presses: Map<string, number[]>;
+}
+
+async function measure(
+  context: BrowserContext,
+  served: Served,
+  path: string,
+  afterPress: (page: Page) => Promise<void>,
+): Promise<Side> {
+  const side: Side = { loads: new Map(), firstPress: new Map(), presses: new Map() };
+  for (const profile of PROFILES) {
+    const loads: Load[] = [];
+    for (let i = 0; i < LOADS; i++) {
+      const { page, cdp, load } = await coldLoad(context, served, path, profile);
+      loads.push(load);
+      // Presses once unthrottled and once with both throttles: the first after a cold start, then more.
+      if (i === 0 && (profile.name === "no throttling" || profile.name === "both")) {
+        side.firstPress.set(profile.name, await press(page, afterPress));
+        const times: number[] = [];
+        for (let p = 0; p < PRESSES; p++) times.push(await press(page, afterPress));
+        side.presses.set(profile.name, times);
+      }
+      await cdp.detach().catch(() => undefined);
+      await page.close();
     }
-  };
-  visit(entry);
-  return [...seen.values()];
+    side.loads.set(profile.name, loads);
+    console.log(`  ${profile.name}: ${loads.map((l) => ms(l.readyMs)).join(", ")}`);
+  }
+  return side;
+}
+
+async function bareFetchInPage(page: Page, backendUrl: string, jwt: string): Promise<number[]> {
+  return page.evaluate(
+    async ({ url, token, record, n }) => {
+      const out: number[] = [];
+      for (let i = 0; i < n; i++) {
+        const t0 = performance.now();
+        const r = await fetch(`${url}/api/alerts`, {
+          method: "POST",
+          headers: { "content-type": "application/json; charset=UTF-8", authorization: `Bearer ${token}` },
+          body: JSON.stringify(record),
+        });
+        await r.json();
+        out.push(performance.now() - t0);
+      }
+      return out;
+    },
+    { url: backendUrl, token: jwt, record: RECORD, n: PRESSES },
+  );
+}
+
+async function serve(root: string, outDir: string, configFile: string | false): Promise<Served> {
+  const port = await freePort();
+  const server = await preview({
+    root,
+    configFile,
+    logLevel: "error",
+    build: { outDir },
+    preview: { host: "127.0.0.1", port, strictPort: true },
+  });
+  return { url: `http://127.0.0.1:${port}`, server };
 }
 
 async function main() {
@@ -117,14 +258,10 @@ async function main() {
     startGeocoder(),
     startGeoIp(),
   ]);
-  const chunks = new Map<string, ChunkInfo>();
-  const helpGraph: PageGraph = { modules: [], bytes: 0, largest: [] };
-  let served: { url: string; close(): Promise<void> } | undefined;
-  const browser = await chromium.launch({
-    executablePath: chromiumPath(),
-    headless: true,
-    args: ["--disable-gpu", "--no-first-run"],
-  });
+  const appOut = mkdtempSync(join(tmpdir(), "keldra-bench-app-"));
+  const bareOut = mkdtempSync(join(tmpdir(), "keldra-bench-bare-"));
+  const servers: Served[] = [];
+  let browser: Browser | undefined;
   try {
     Object.assign(process.env, {
       VITE_BACKEND_URL: backend.baseUrl,
@@ -132,188 +269,142 @@ async function main() {
       VITE_GEOCODER_URL: geocoder.url,
       VITE_GEOIP_URL: geoIp.url,
     });
-    const outDir = mkdtempSync(join(tmpdir(), "keldra-bench-app-"));
-    console.log("building the app (production settings) …");
+    console.log("building the app and the bare page (production settings) …");
     await build({
       root: ROOT,
       logLevel: "error",
-      plugins: [chunkCollector(chunks, resolve(ROOT, "src/pages/home/app_home_page.tsx"), helpGraph)],
-      build: { outDir, emptyOutDir: true, sourcemap: false },
+      build: { outDir: appOut, emptyOutDir: true, sourcemap: false },
     });
-    served = await serveStatic(outDir, await freePort());
+    const bareRoot = join(ROOT, "bench/bare_help");
+    await build({
+      root: bareRoot,
+      configFile: false,
+      logLevel: "error",
+      plugins: [react()],
+      build: { outDir: bareOut, emptyOutDir: true, sourcemap: false, target: "es2022" },
+    });
+    const app = await serve(ROOT, appOut, join(ROOT, "vite.config.ts"));
+    const bare = await serve(bareRoot, bareOut, false);
+    servers.push(app, bare);
 
-    // 1. What the build makes load before any page, HELP included.
-    const eager = staticClosure(chunks);
-    const eagerBytes = eager.reduce((n, c) => n + Buffer.byteLength(c.code), 0);
-    const eagerGzip = eager.reduce((n, c) => n + gzipSync(c.code).length, 0);
-    const sdkModules = eager
-      .flatMap((c) => c.modules)
-      .filter((m) => m.includes("/node_modules/matrix-js-sdk/"));
-    const cryptoModules = eager.flatMap((c) => c.modules).filter((m) => m.includes("matrix-sdk-crypto"));
-
-    const context = await browser.newContext({
+    browser = await chromium.launch({
+      executablePath: chromiumPath(),
+      headless: true,
+      args: ["--disable-gpu", "--disable-quic", "--no-first-run", "--disable-background-networking"],
+    });
+    const options = {
       viewport: { width: 420, height: 860 },
       geolocation: TOKYO,
       permissions: ["geolocation"],
-    });
-    const page = await context.newPage();
-    await signUpThroughPages(page, served.url);
-
-    // 2. What a signed-in start really loads before the HELP button is on the screen.
-    await page.goto(`${served.url}/rooms`);
-    await page.getByTestId("help-button").waitFor({ timeout: 60_000 });
-    const loaded = await page.evaluate(() => {
-      const ready = performance.now();
-      return performance
-        .getEntriesByType("resource")
-        .filter((e): e is PerformanceResourceTiming => e instanceof PerformanceResourceTiming)
-        .filter((e) => e.responseEnd <= ready && /\.(js|wasm)(\?|$)/.test(e.name))
-        .map((e) => ({ name: new URL(e.name).pathname, bytes: e.decodedBodySize || e.encodedBodySize }));
-    });
-    const loadedJs = loaded.filter((r) => r.name.endsWith(".js"));
-    const loadedWasm = loaded.filter((r) => r.name.endsWith(".wasm"));
-
-    // 3. HELP press to stored row, measured in the page: from the press to the end of the
-    //    backend's reply to the POST (the reply is sent once the row is written).
-    await page.evaluate(() => {
-      const w = window as unknown as { __pressAt: number[] };
-      w.__pressAt = [];
-      document.addEventListener(
-        "pointerdown",
-        (e) => {
-          if ((e.target as Element | null)?.closest?.('[data-testid="help-button"]'))
-            w.__pressAt.push(performance.now());
-        },
-        true,
-      );
-    });
-    const pressTimes: number[] = [];
-    const phases = { address: [] as number[], post: [] as number[] };
-    for (let i = 0; i < PRESSES; i++) {
-      await page.evaluate(() => performance.clearResourceTimings());
-      await page.getByTestId("help-button").click();
-      await page.getByTestId("page-alert-view").waitFor();
-      const t = await page.evaluate(() => {
-        const press = (window as unknown as { __pressAt: number[] }).__pressAt.at(-1)!;
-        const entries = performance
-          .getEntriesByType("resource")
-          .filter(
-            (e): e is PerformanceResourceTiming =>
-              e instanceof PerformanceResourceTiming && e.initiatorType === "fetch",
-          );
-        const post = entries.find((e) => /\/api\/alerts$/.test(new URL(e.name).pathname));
-        const geo = entries.find((e) => /\/reverse$/.test(new URL(e.name).pathname));
-        return {
-          total: post ? post.responseEnd - press : NaN,
-          address: geo ? geo.responseEnd - press : NaN,
-          post: post ? post.responseEnd - post.startTime : NaN,
-        };
-      });
-      phases.address.push(t.address);
-      phases.post.push(t.post);
-      pressTimes.push(t.total);
-      await page.getByTestId("page-alert-view").getByTestId("appbar-leading").click();
-      await page.getByTestId("page-alert-view").waitFor({ state: "detached" });
-    }
-
-    // 4. The bare POST of the same record, curl-like, in the same run.
-    const jwt = await (async () => {
-      // The app's own token is sealed in its secure store; a fresh sign-in of a second account
-      // gives an equivalent one for the bare request.
-      const username = `bench_bare_${randomBytes(3).toString("hex")}`;
-      const r = await fetch(`${backend.baseUrl}/api/auth/local/register`, {
-        method: "POST",
-        headers: { "content-type": "application/json" },
-        body: JSON.stringify({
-          username,
-          email: `${username}@example.org`,
-          password: "pw-bare-123456",
-          isVolunteer: false,
-          phoneNumber: "4915100000000",
-        }),
-      });
-      return ((await r.json()) as { jwt: string }).jwt;
-    })();
-    const record = {
-      data: {
-        users_id: 0,
-        mobile_phone: "4915100000000",
-        latitude: TOKYO.latitude,
-        longitude: TOKYO.longitude,
-        is_emergency: false,
-        name: "Keldra Tower",
-        street: "1-9 Marunouchi",
-        isoCountryCode: "JP",
-        country: "Japan",
-        postalCode: "100-0005",
-        administrativeArea: "Tokyo",
-        subAdministrativeArea: "Tokyo City",
-        locality: "Chiyoda",
-        subLocality: "Marunouchi",
-        matrixID: "@bench:localhost",
-        mobilePlatform: "iOS",
-      },
     };
-    const bareTimes: number[] = [];
-    for (let i = 0; i < PRESSES; i++) {
-      const t0 = performance.now();
-      const r = await fetch(`${backend.baseUrl}/api/alerts`, {
-        method: "POST",
-        headers: { "content-type": "application/json; charset=UTF-8", authorization: `Bearer ${jwt}` },
-        body: JSON.stringify(record),
-      });
-      const body = (await r.json()) as { data?: { id?: number } };
-      bareTimes.push(performance.now() - t0);
-      if (!body.data?.id) throw new Error("bare POST refused");
-    }
 
-    const entryChunk = eager.find((c) => c.isEntry)!;
-    console.log("\nHELP alert benchmark (loopback)");
-    console.log(
-      `  HELP press -> alert row stored, median of ${PRESSES}: ${ms(median(pressTimes))} (min ${ms(Math.min(...pressTimes))}, max ${ms(Math.max(...pressTimes))})`,
+    const appContext = await browser.newContext(options);
+    const signUpPage = await appContext.newPage();
+    await signUpThroughPages(signUpPage, app.url);
+    await signUpPage.getByTestId("help-button").waitFor({ timeout: 60_000 });
+    await signUpPage.close();
+    await appContext.addInitScript(helpReadyProbe);
+    console.log(`Keldra, ${LOADS} cold loads per profile (HELP ready):`);
+    const keldra = await measure(appContext, app, "/rooms", backToHelp);
+
+    const jwt = await registerBackendUser(backend.baseUrl);
+    const bareContext = await browser.newContext(options);
+    await bareContext.addInitScript(
+      ({ token, record }) => {
+        localStorage.setItem("bench_jwt", token);
+        localStorage.setItem("bench_record", JSON.stringify(record));
+      },
+      { token: jwt, record: RECORD },
     );
-    console.log(
-      `    of which: press -> address known ${ms(median(phases.address))}; the app's POST (with its CORS preflight when not cached) ${ms(median(phases.post))}`,
-    );
-    console.log(
-      `  bare POST of the same record, median of ${PRESSES}:  ${ms(median(bareTimes))} (min ${ms(Math.min(...bareTimes))}, max ${ms(Math.max(...bareTimes))})`,
-    );
-    console.log(
-      `  JavaScript the build loads before any page (entry ${entryChunk.file} + ${eager.length - 1} static chunks): ${kb(eagerBytes)} (${kb(eagerGzip)} gzip)`,
-    );
-    console.log(
-      `    matrix-js-sdk modules in it: ${sdkModules.length}; crypto modules: ${cryptoModules.length}`,
-    );
-    console.log(`    largest: ${helpGraph.largest.join(", ")}`);
-    const helpSdk = helpGraph.modules.filter(
-      (m) => m.includes("matrix-js-sdk") || m.includes("matrix-sdk-crypto"),
-    );
-    console.log(
-      `  the home page with HELP itself (static imports of src/pages/home/app_home_page.tsx): ${helpGraph.modules.length} modules, ${kb(helpGraph.bytes)} of rendered code before minification; matrix-js-sdk/crypto modules: ${helpSdk.length}`,
-    );
-    console.log(
-      `  loaded by the browser before the HELP button showed: ${loadedJs.length} scripts, ${kb(loadedJs.reduce((n, r) => n + r.bytes, 0))}; wasm ${kb(loadedWasm.reduce((n, r) => n + r.bytes, 0))}`,
-    );
-    const rel = (m: string) => m.replace(`${ROOT}/`, "");
-    const bySize = new Map<string, number>();
-    for (const c of eager)
-      for (const m of c.modules) {
-        const pkg =
-          /node_modules\/((?:@[^/]+\/)?[^/]+)/.exec(m)?.[1] ?? rel(m).split("/").slice(0, 2).join("/");
-        bySize.set(pkg, (bySize.get(pkg) ?? 0) + 1);
-      }
-    console.log(
-      `  largest contributors (modules): ${[...bySize.entries()]
-        .sort((a, b) => b[1] - a[1])
-        .slice(0, 8)
-        .map(([k, v]) => `${k} ${v}`)
-        .join(", ")}`,
-    );
+    await bareContext.addInitScript(helpReadyProbe);
+    console.log(`bare page, ${LOADS} cold loads per profile (HELP ready):`);
+    const barePage = await measure(bareContext, bare, "/", async () => undefined);
+
+    // A bare POST from inside the app's own page, on its warm connection.
+    const inApp = await appContext.newPage();
+    await inApp.goto(`${app.url}/rooms`);
+    await inApp.getByTestId("help-button").waitFor();
+    const inAppFetch = await bareFetchInPage(inApp, backend.baseUrl, jwt);
+
+    report(keldra, barePage, median(inAppFetch));
   } finally {
-    await browser.close();
-    await served?.close();
+    await browser?.close();
+    await Promise.all(servers.map((s) => s.server.close()));
+    rmSync(appOut, { recursive: true, force: true });
+    rmSync(bareOut, { recursive: true, force: true });
     await Promise.all([synapse.stop(), backend.stop(), geocoder.close(), geoIp.close()]);
   }
+}
+
+function report(keldra: Side, bare: Side, inAppFetchMs: number) {
+  const rows: string[][] = [];
+  const loadsOf = (s: Side, p: string) => s.loads.get(p) ?? [];
+  const noThrottle = PROFILES[0].name;
+  const kJs = median(loadsOf(keldra, noThrottle).map((l) => l.jsBytes));
+  const bJs = median(loadsOf(bare, noThrottle).map((l) => l.jsBytes));
+  const kAll = median(loadsOf(keldra, noThrottle).map((l) => l.allBytes));
+  const bAll = median(loadsOf(bare, noThrottle).map((l) => l.allBytes));
+  const kFiles = median(loadsOf(keldra, noThrottle).map((l) => l.files));
+  rows.push([
+    "JavaScript before HELP works (gzip, as received)",
+    kib(kJs),
+    kib(bJs),
+    `≤ ${JS_GOAL_BYTES / 1000} KB`,
+    ratio(kJs, JS_GOAL_BYTES),
+  ]);
+  rows.push([`everything before HELP works (${kFiles} files)`, kib(kAll), kib(bAll), "", ""]);
+  for (const p of PROFILES) {
+    const k = median(loadsOf(keldra, p.name).map((l) => l.readyMs));
+    const b = median(loadsOf(bare, p.name).map((l) => l.readyMs));
+    const goal = READY_GOAL_MS[p.name];
+    rows.push([
+      `HELP ready, ${p.name}`,
+      ms(k),
+      ms(b),
+      goal ? `≤ ${ms(goal)}` : "",
+      goal ? ratio(k, goal) : "",
+    ]);
+  }
+  for (const p of ["no throttling", "both"]) {
+    const kFirst = keldra.firstPress.get(p)!;
+    const bFirst = bare.firstPress.get(p)!;
+    const kMed = median(keldra.presses.get(p)!);
+    const bMed = median(bare.presses.get(p)!);
+    const label = p === "both" ? "throttled (both)" : p;
+    rows.push([
+      `first press → alert stored, ${label}`,
+      `${ms(kFirst)} (${ratio(kFirst, bFirst)})`,
+      ms(bFirst),
+      `≤ ${PRESS_GOAL_RATIO}x`,
+      ratio(kFirst / bFirst, PRESS_GOAL_RATIO),
+    ]);
+    rows.push([
+      `press → alert stored, median of ${PRESSES}, ${label}`,
+      `${ms(kMed)} (${ratio(kMed, bMed)})`,
+      ms(bMed),
+      `≤ ${PRESS_GOAL_RATIO}x`,
+      ratio(kMed / bMed, PRESS_GOAL_RATIO),
+    ]);
+  }
+  rows.push([
+    `bare POST of the same record from inside the app's page, median of ${PRESSES}`,
+    ms(inAppFetchMs),
+    "",
+    "",
+    "",
+  ]);
+
+  const header = ["", "Keldra (median)", "bare page, same run", "goal", "Keldra / goal"];
+  const line = (cells: string[]) => `| ${cells.join(" | ")} |`;
+  console.log(
+    `\nHELP benchmark: ${LOADS} cold loads per profile, vite preview (gzip), Chromium throttled over CDP\n`,
+  );
+  console.log(line(header));
+  console.log(line(header.map(() => "---")));
+  for (const r of rows) console.log(line(r));
+  console.log(
+    "\nKeldra / goal below 1.00x meets the goal; press ratios are Keldra's time over the bare page's.",
+  );
 }
 
 await main();

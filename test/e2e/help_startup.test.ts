@@ -1,0 +1,47 @@
+// A signed-in start draws HELP before the chat side: no file of the Matrix library or of its crypto
+// module may be requested before the HELP button is on the screen and enabled.
+import { afterAll, beforeAll, expect, it } from "vitest";
+import type { Browser } from "playwright-core";
+import { appUrl, launchBrowser, screenshot } from "./browser.ts";
+import { person, type Person } from "./help_helpers.ts";
+import { CHAT_SIDE_FILE, helpReadyProbe } from "./help_ready.ts";
+
+let browser: Browser;
+let p: Person;
+
+beforeAll(async () => {
+  browser = await launchBrowser();
+  p = await person(browser);
+});
+afterAll(async () => {
+  await browser?.close();
+});
+
+it("a cold start shows HELP before the Matrix library or its crypto is requested, and loads them after", async () => {
+  await p.context.addInitScript(helpReadyProbe);
+  const page = await p.context.newPage();
+  const cdp = await p.context.newCDPSession(page);
+  await cdp.send("Network.enable");
+  await cdp.send("Network.clearBrowserCache");
+  await cdp.send("Network.setCacheDisabled", { cacheDisabled: true });
+  await page.goto(appUrl("/rooms"));
+  await page.waitForFunction(() => (window as { __helpReady?: number }).__helpReady !== undefined);
+  await screenshot(page, "help-startup");
+
+  const requested = () =>
+    page.evaluate(
+      (pattern) =>
+        (performance.getEntriesByType("resource") as PerformanceResourceTiming[])
+          .filter((e) => new RegExp(pattern).test(new URL(e.name).pathname))
+          .map((e) => ({ file: new URL(e.name).pathname, startTime: e.startTime })),
+      CHAT_SIDE_FILE.source,
+    );
+  const ready = await page.evaluate(() => (window as unknown as { __helpReady: number }).__helpReady);
+  // The chat side does arrive (the session scope opens the stored account's crypto store) …
+  await expect.poll(async () => (await requested()).some((r) => r.file.endsWith(".wasm"))).toBe(true);
+  const files = await requested();
+  expect(files.some((r) => /matrix-sdk-/.test(r.file))).toBe(true);
+  // … but only once HELP was ready.
+  expect(files.filter((r) => r.startTime < ready)).toEqual([]);
+  await page.close();
+});
