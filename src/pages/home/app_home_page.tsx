@@ -104,8 +104,13 @@ export function AppHomePage({ deps }: { deps?: Partial<AppHomeDeps> }) {
     void careLinks.load();
   };
   const [open, setOpen] = useState<OpenAlert | null>(null);
+  // Rendering a lazy view starts its download: the chat side's bridge joins after the first frame.
+  const [drawn, setDrawn] = useState(false);
   useEffect(() => {
-    const frame = requestAnimationFrame(() => preloadHomeViews(controller.snapshot.isVolunteer));
+    const frame = requestAnimationFrame(() => {
+      setDrawn(true);
+      preloadHomeViews(controller.snapshot.isVolunteer);
+    });
     return () => cancelAnimationFrame(frame);
   }, [controller]);
   const [tab, setTab] = useState({ index: 0, request: 0 });
@@ -251,9 +256,11 @@ export function AppHomePage({ deps }: { deps?: Partial<AppHomeDeps> }) {
           <AlertViewPage key={open.key} alert={open.alert} onBack={open.onBack} onClosed={closeAlert} />
         </Suspense>
       )}
-      <Suspense fallback={null}>
-        <ChatBridge />
-      </Suspense>
+      {drawn && (
+        <Suspense fallback={null}>
+          <ChatBridge />
+        </Suspense>
+      )}
     </div>
   );
 }
