@@ -5,8 +5,17 @@ import { SettingsModel } from "../models/settings_model";
  * writes rows; whoever saved or loaded them puts them here.
  */
 export class SettingsStore {
+  /** Counts the rows put here, so a load can tell which saves it did not see. */
+  private puts = 0;
+  private putAt = new Map<string, number>();
+
   /** The rows themselves; cleared in place, so holders of the list see a change. */
   constructor(readonly rows: SettingsModel[] = []) {}
+
+  /** Marks the start of a load from the backend; hand it to `replaceLoaded`. */
+  get version(): number {
+    return this.puts;
+  }
 
   get(key: string): SettingsModel | undefined {
     return this.rows.find((row) => row.settingsKey === key);
@@ -14,6 +23,7 @@ export class SettingsStore {
 
   /** Adds the row, or replaces the one of the same key. */
   put(row: SettingsModel): void {
+    this.putAt.set(row.settingsKey, ++this.puts);
     const at = this.rows.findIndex((r) => r.settingsKey === row.settingsKey);
     if (at >= 0) this.rows[at] = row;
     else this.rows.push(row);
@@ -21,6 +31,17 @@ export class SettingsStore {
 
   replaceAll(rows: readonly SettingsModel[]): void {
     this.rows.splice(0, this.rows.length, ...rows);
+  }
+
+  /**
+   * Takes the rows a load answered, except where a save landed after the load began (`since`,
+   * its `version` then): that row is newer than what the load saw and stays. Without this, a
+   * slow reload would forget a row just made, and the next save would make a second one.
+   */
+  replaceLoaded(rows: readonly SettingsModel[], since: number): void {
+    const newer = this.rows.filter((r) => (this.putAt.get(r.settingsKey) ?? 0) > since);
+    const keys = new Set(newer.map((r) => r.settingsKey));
+    this.replaceAll([...rows.filter((r) => !keys.has(r.settingsKey)), ...newer]);
   }
 
   clear(): void {

@@ -218,15 +218,18 @@ export class AppHomeController extends Controller<AppHomeState> {
   /** Reloads the user's settings rows, announces them and registers the push token. */
   async loadSettings(): Promise<boolean> {
     const session = this.deps.session;
+    const since = session.settings.version;
     const body = okObject(await this.deps.strapi.loadSettings(session.userId));
     if (!body) return false;
-    session.settings.clear();
-    if (!Array.isArray(body.data)) return false;
+    if (!Array.isArray(body.data)) {
+      session.settings.replaceLoaded([], since);
+      return false;
+    }
     const rows = settingsRowsOf(body.data, (error) => Logs().w("settings row skipped", error));
     for (const row of rows) {
       if (row.settingsKey === SettingsKeys.checkInAlsoSendToRoomId) session.checkInRoomId = row.settingsValue;
     }
-    session.settings.replaceAll(rows);
+    session.settings.replaceLoaded(rows, since);
     const event = new MessageModel();
     event.messageCatalog = MessageCatalog.SETTINGS_UPDATE;
     event.id = SETTINGS_UPDATE_ID;
