@@ -67,6 +67,12 @@ export function firebaseMessagingBackgroundHandler<C>(deps: StartupDeps<C>) {
   };
 }
 
+function whenIdle(task: () => void): void {
+  const idle = (globalThis as { requestIdleCallback?: (cb: () => void) => number }).requestIdleCallback;
+  if (idle) idle(task);
+  else setTimeout(task, 0);
+}
+
 export interface StartupRun {
   /** Settles once the app root has been handed to `runApp` (or the error screen shown). */
   appStarted: Promise<void>;
@@ -75,7 +81,9 @@ export interface StartupRun {
 export async function main<C>(deps: StartupDeps<C>): Promise<StartupRun> {
   const { ports } = deps;
   try {
-    console.debug(ports.device.timeZoneName());
+    // The first use of Intl loads the locale data: the time zone is printed once the first frame
+    // is out, not before it.
+    whenIdle(() => console.debug(ports.device.timeZoneName()));
     const clients = await deps.getClients();
     await initialisePush(ports);
     if (ports.push.available) ports.push.setBackgroundMessageHandler(firebaseMessagingBackgroundHandler(deps));

@@ -38,7 +38,7 @@ function textMember(key: ParamKey, template: string) {
   return (...args: unknown[]) => render(pieces, args);
 }
 
-function pluralMember(key: PluralKey, forms: Forms, rules: Intl.PluralRules) {
+function pluralMember(key: PluralKey, forms: Forms, rules: () => Intl.PluralRules) {
   const names = PARAMETERS[key];
   const countIndex = (names as readonly string[]).indexOf(PLURAL_COUNTS[key]);
   const compiled = new Map<string, Piece[]>();
@@ -53,14 +53,17 @@ function pluralMember(key: PluralKey, forms: Forms, rules: Intl.PluralRules) {
     // Only exactly 1 is singular: CLDR files -1 under "one" in English, which would read
     // "-1 more event". Any other category takes its own form where a language has one, and
     // otherwise the general form.
-    const category = rules.select(count);
+    const category = rules().select(count);
     return render((category !== "one" && compiled.get(category)) || other, args);
   };
 }
 
 /** The members of a catalogue: plain texts as they are, texts with values as functions. */
 export function buildMembers(localeName: LocaleName, source: CatalogueSource): Record<string, unknown> {
-  const rules = new Intl.PluralRules(localeName.replace("_", "-"));
+  // Made on the first plural text: the first use of Intl loads the locale data, which costs a
+  // start-up that shows no plural text (the HELP page) a noticeable part of its first frame.
+  let pluralRules: Intl.PluralRules | null = null;
+  const rules = () => (pluralRules ??= new Intl.PluralRules(localeName.replace("_", "-")));
   const members: Record<string, unknown> = {};
   for (const [key, value] of Object.entries(source) as [string, unknown][]) {
     if (isPluralKey(key)) members[key] = pluralMember(key, value as Forms, rules);

@@ -1,6 +1,6 @@
 import { decodeReply, isFailedReply, isJsonObject } from "../api/reply";
 import type { Position } from "../data/session";
-import { GeneralFunctions } from "../velmora/utils/general_functions";
+import { greatCircleKm } from "../utils/distance";
 import { Logs } from "../utils/logs";
 import { required } from "./json_read";
 
@@ -91,7 +91,7 @@ export function alertFromListItem(item: unknown, from: Position | null): AlertMo
   alert.createdAt = textOf(item.created_at);
   if (from) {
     alert.distance = formatDistance(
-      GeneralFunctions.instance.calculateDistance(from.latitude, from.longitude, latitude, longitude),
+      greatCircleKm(from.latitude, from.longitude, latitude, longitude),
     );
   }
   return alert;

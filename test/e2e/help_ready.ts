@@ -7,12 +7,22 @@ export function helpReadyProbe(): void {
   w.__clicks = [];
   // The benchmark presses many times in one page; the default buffer holds 250 entries.
   performance.setResourceTimingBufferSize(100_000);
-  const check = () => {
-    if (w.__helpReady !== undefined) return;
+  // Cheap on every change of the document: layout is read only once the button is there.
+  let waiting = false;
+  const laidOut = () => {
     const b = document.querySelector<HTMLButtonElement>('[data-testid="help-button"]');
-    if (!b || b.disabled || b.getBoundingClientRect().width === 0) return;
-    observer.disconnect();
-    requestAnimationFrame(() => (w.__helpReady = performance.now()));
+    if (b && !b.disabled && b.getBoundingClientRect().width > 0) {
+      observer.disconnect();
+      w.__helpReady = performance.now();
+    } else waiting = false;
+  };
+  const check = () => {
+    if (waiting || w.__helpReady !== undefined) return;
+    const b = document.querySelector<HTMLButtonElement>('[data-testid="help-button"]');
+    if (!b || b.disabled) return;
+    // The frame that paints it: the next animation frame after it is in the document.
+    waiting = true;
+    requestAnimationFrame(laidOut);
   };
   const observer = new MutationObserver(check);
   observer.observe(document, { subtree: true, childList: true, attributes: true });

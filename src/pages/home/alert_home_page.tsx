@@ -1,5 +1,5 @@
 import { Suspense, lazy } from "react";
-import { call, settingsOutline } from "ionicons/icons";
+import { call, settingsOutline } from "../../widgets/plain_icons";
 import type { AlertModel } from "../../models/alert_model";
 import { appSession } from "../../data/user_session";
 import { useTexts, useTextsGetter, type L10n } from "../../l10n";

@@ -1,5 +1,5 @@
 import { lazy, Suspense, useCallback, useEffect, useState } from "react";
-import { alarm, helpCircle, menu } from "ionicons/icons";
+import { alarm, helpCircle, menu } from "../../widgets/plain_icons";
 import { useNavigate } from "react-router-dom";
 import type { AlertModel } from "../../models/alert_model";
 import { appSession } from "../../data/user_session";
@@ -21,13 +21,13 @@ import { useCareLinksController } from "../../widgets/care_links_hook";
 import { ChatListSlot, VelmoraHomeSlot } from "./home_slots";
 import { Pager } from "./pager";
 import {
-  GeneralFunctions,
   currentOs,
   geoApi,
   homeStrapi,
   lookUpEmergencyNumber,
   notificationSetup,
   platform,
+  showPushNotification,
 } from "./home_deps";
 import type { HomeTexts } from "./home_texts";
 import "./home.css";
@@ -86,7 +86,7 @@ export function AppHomePage({ deps }: { deps?: Partial<AppHomeDeps> }) {
         os: currentOs,
         navigate: (path) => navigate(path),
         emergencyNumber: lookUpEmergencyNumber,
-        showPushNotification: (m) => GeneralFunctions.showPushNotification(m),
+        showPushNotification,
         notificationSetup,
         ...deps,
       }),

@@ -2,10 +2,9 @@ import { ResetfulAPI } from "../../api/resetful_api";
 import { Strapi } from "../../api/strapi";
 import { BuildSettings } from "../../config/build_settings";
 import { EmergencyNumber } from "../../data/emergency_number";
-import { platform } from "../../platform";
+import { platform, type PushMessage } from "../../platform";
 import { PlatformInfos } from "../../utils/platform_infos";
 import { showKitToast } from "../../velmora/components/toast";
-import { GeneralFunctions } from "../../velmora/utils/general_functions";
 import { currentChatLink } from "./chat_link";
 import { storedMatrixUserId } from "../../utils/stored_accounts";
 
@@ -30,11 +29,20 @@ export function lookUpEmergencyNumber(code: string): Promise<string> {
   return new EmergencyNumber().getEmergencyNumberByCountryCode(code);
 }
 
+// The safety kit's shared functions load after the first frame: the HELP page needs none of them.
+const generalFunctions = () => import("../../velmora/utils/general_functions").then((m) => m.GeneralFunctions);
+
 export async function notificationSetup(): Promise<void> {
+  const GeneralFunctions = await generalFunctions();
   await GeneralFunctions.instance.configureLocalTimeZone();
   await GeneralFunctions.instance.initLocalNotificationSettings();
 }
 
+/** Hands a push message to the chat push helper. */
+export async function showPushNotification(message: PushMessage): Promise<void> {
+  await (await generalFunctions()).showPushNotification(message);
+}
+
 export const mapsUrl = () => BuildSettings.mapsUrl;
 
-export { platform, GeneralFunctions };
+export { platform };

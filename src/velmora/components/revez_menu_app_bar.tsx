@@ -1,5 +1,5 @@
 import type { ReactNode } from "react";
-import { arrowBack, menu } from "ionicons/icons";
+import { arrowBack, menu } from "../../widgets/plain_icons";
 import { PlainIcon } from "../../widgets/plain_icon";
 import { Adapt } from "../utils/adapt";
 import "./revez_menu_app_bar.css";

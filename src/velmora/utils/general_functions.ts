@@ -5,6 +5,7 @@ import { BuildSettings } from "../../config/build_settings";
 import { platform, type NotificationChannel, type PushMessage } from "../../platform";
 import { UserSession, type AppRootContext } from "../../data/user_session";
 import { Logs } from "../../utils/logs";
+import { greatCircleKm } from "../../utils/distance";
 import { showKitToast } from "../components/toast";
 import type { KitTexts } from "./kit_texts";
 
@@ -76,7 +77,6 @@ export function reminderChannel(): NotificationChannel {
 }
 
 /** Earth's mean diameter in km. */
-const EARTH_DIAMETER_KM = 12742;
 const DIGITS = "0123456789";
 const LETTERS_AND_DIGITS = "ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789";
 
@@ -162,11 +162,7 @@ export class GeneralFunctions {
 
   /** Great-circle distance in km (haversine). */
   calculateDistance(lat1: number, lon1: number, lat2: number, lon2: number): number {
-    const p = Math.PI / 180;
-    const a =
-      0.5 - Math.cos((lat2 - lat1) * p) / 2 + (Math.cos(lat1 * p) * Math.cos(lat2 * p) * (1 - Math.cos((lon2 - lon1) * p))) / 2;
-    // Rounding can push a just past 0 or 1 for coincident or antipodal points; asin would give NaN.
-    return EARTH_DIAMETER_KM * Math.asin(Math.sqrt(Math.min(1, Math.max(0, a))));
+    return greatCircleKm(lat1, lon1, lat2, lon2);
   }
 
   /** Six decimal digits, leading zeros possible: the verification code of sign-up and password reset. */
