@@ -1,4 +1,6 @@
 import { lazy, useEffect, useRef, useState, type ComponentType, type ReactNode } from "react";
+import { withToolkit } from "../../widgets/ionic_shell_loader";
+import { loadSessionScope } from "../../widgets/session_scope_loader";
 
 // Pages 1 and 2 of the home pager. Each arrives in its own chunk (the chat list brings the Matrix
 // library), so the HELP page never waits for them.
@@ -29,8 +31,11 @@ function WhileInView({ testId, children }: { testId: string; children: ReactNode
   );
 }
 
+// Both are drawn with the UI toolkit and may use the chat side's session scope.
 const VelmoraHomePage = lazy(async () => ({
-  default: (await import("../../velmora/pages/velmora_home/velmora_home_page")).VelmoraHomePage,
+  default: (
+    await Promise.all([withToolkit(() => import("../../velmora/pages/velmora_home/velmora_home_page")), loadSessionScope()])
+  )[0].VelmoraHomePage,
 }));
 
 export const VelmoraHomeSlot: ComponentType = () => (
@@ -39,7 +44,9 @@ export const VelmoraHomeSlot: ComponentType = () => (
   </WhileInView>
 );
 
-const ChatList = lazy(() => import("../chat_list/chat_list"));
+const ChatList = lazy(() =>
+  Promise.all([withToolkit(() => import("../chat_list/chat_list")), loadSessionScope()]).then(([m]) => m),
+);
 
 /** The chat list; drawing a lazy page starts its download, so it waits for the home screen's first frame. */
 export function ChatListSlot(props: { visible?: boolean }) {
