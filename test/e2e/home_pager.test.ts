@@ -70,12 +70,12 @@ describe("home pager", () => {
     await signUpThroughApp(page);
     await page.goto(appUrl("/rooms"));
     await page.getByTestId("help-button").waitFor({ timeout: 30_000 });
-    const title = page.getByTestId("help-page").locator("ion-title");
+    const title = page.getByTestId("help-page").locator(".revez-app-bar-title");
     const fontSize = await title.evaluate((el) => parseFloat(getComputedStyle(el).fontSize));
     // 20 at 414 px; at most the widest phone's scale, never the window's (it was 67 px here).
     expect(fontSize).toBeLessThanOrEqual(21);
     expect(fontSize).toBeGreaterThanOrEqual(19);
-    const icon = await page.getByTestId("help-page").getByTestId("appbar-leading").locator("ion-icon").boundingBox();
+    const icon = await page.getByTestId("help-page").getByTestId("appbar-leading").locator(".plain-icon").boundingBox();
     expect(icon!.width).toBeLessThanOrEqual(22);
     await page.getByTestId("home-pager-dot-1").click();
     await expect.poll(() => currentDot(page)).toBe("Velmora");

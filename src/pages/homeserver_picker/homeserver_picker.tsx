@@ -42,6 +42,8 @@ import { showFutureLoadingDialog } from "../../widgets/loading_dialog";
 import { showTextInputDialog } from "../../widgets/adaptive_dialogs";
 import { LoginScaffold } from "../../widgets/layouts/login_scaffold";
 import { HomeserverPickerController } from "./homeserver_picker_controller";
+// Drawn in the sign-in pages' frame, whose styles it must bring when it loads on its own.
+import "../../widgets/sign_in_kit/sign_in.css";
 
 /** "add" under the account settings: a further account on any homeserver, or a restored session. */
 export function HomeserverPicker() {
