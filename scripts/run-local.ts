@@ -1,5 +1,6 @@
-// The local run: a persistent Synapse, the backend when present, and the app's dev server. They
-// stop with it on every exit signal; a port that another program holds is refused up front.
+// The local run: a persistent Synapse, the backend when present, loopback stand-ins for the
+// address and country services unless real ones are set, and the app's dev server. They stop
+// with it on every exit signal; a port that another program holds is refused up front.
 import { mkdirSync, existsSync } from "node:fs";
 import { resolve } from "node:path";
 import { spawn, type ChildProcess } from "node:child_process";
@@ -84,6 +85,24 @@ try {
       console.error(`backend did not start: ${(e as Error).message}`);
     });
     console.log(`backend: ${backendUrl}`);
+  }
+
+  // Without addresses of the outside address and country services the app would try the public
+  // ones; this machine may not reach them, and a HELP press then went out without an address.
+  // The loopback stand-ins answer instead (every position gets the same sample address).
+  if (!process.env.VITE_GEOCODER_URL) {
+    const { startGeocoder } = await import("../test/servers/geocoder.ts");
+    const geocoder = await startGeocoder();
+    children.add({ name: "address service", stop: () => geocoder.close(), signal: () => undefined });
+    process.env.VITE_GEOCODER_URL = geocoder.url;
+    console.log(`address service (loopback stand-in): ${geocoder.url}`);
+  }
+  if (!process.env.VITE_GEOIP_URL) {
+    const { startGeoIp } = await import("../test/servers/geoip.ts");
+    const geoIp = await startGeoIp();
+    children.add({ name: "country service", stop: () => geoIp.close(), signal: () => undefined });
+    process.env.VITE_GEOIP_URL = geoIp.url;
+    console.log(`country service (loopback stand-in): ${geoIp.url}`);
   }
 
   process.env.VITE_DEFAULT_HOMESERVER = synapse.baseUrl;
