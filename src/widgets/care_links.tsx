@@ -5,8 +5,7 @@ import type { CareLinkModel } from "../models/care_link_model";
 import { type CareLinksController, careLinkKey } from "../utils/care_links_controller";
 import { useController } from "../utils/controller";
 import { RevezMenuAppBar } from "../velmora/components/revez_menu_app_bar";
-import { ionicDialogs } from "./dialogs";
-import { FullPage, LoadingBody, safetyToast } from "./safety_kit/safety_kit";
+import { FullPage, LoadingBody } from "./safety_kit/safety_kit";
 
 export { useCareLinksController } from "./care_links_hook";
 

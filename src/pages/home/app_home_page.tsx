@@ -241,7 +241,7 @@ export function AppHomePage({ deps }: { deps?: Partial<AppHomeDeps> }) {
           </Suspense>
         </>
       )}
-      {!noticeDismissed && !careLinksOpen && !state.drawerOpen && !open && (
+      {drawn && !noticeDismissed && !careLinksOpen && !state.drawerOpen && !open && (
         <Suspense fallback={null}>
           <CareLinksNotice controller={careLinks} onReview={() => setCareLinksOpen(true)} onDismiss={() => setNoticeDismissed(true)} />
         </Suspense>
