@@ -3,10 +3,7 @@
 const { homeserverAccountName } = require('./lib/homeserver');
 const { looksLikePhone, phoneDigits } = require('./lib/phone');
 const { ACCESS_RULES } = require('./lib/access');
-
-const USER = 'plugin::users-permissions.user';
-const PERMISSION = 'plugin::users-permissions.permission';
-const ROLE = 'plugin::users-permissions.role';
+const { PERMISSION, ROLE, USER } = require('./lib/uids');
 
 const CRUD = ['find', 'findOne', 'create', 'update', 'delete'];
 const AUTH = ['plugin::users-permissions.auth.callback', 'plugin::users-permissions.auth.register'];

@@ -153,11 +153,12 @@ export class CareLinksController extends Controller<CareLinksState> {
   private async followRoom(roomId: string, how: "join" | "leave"): Promise<void> {
     const client = this.deps.client?.();
     if (!client || !roomId) return;
+    // The invitation may not have reached this client's sync yet: the server knows it anyway.
+    const membership = client.getRoom(roomId)?.getMyMembership();
     try {
-      const room = client.getRoom(roomId);
       if (how === "join") {
-        if (room?.getMyMembership() === "invite") await client.joinRoom(roomId);
-      } else if (room && ["invite", "join"].includes(room.getMyMembership())) {
+        if (membership !== "join") await client.joinRoom(roomId);
+      } else if (membership !== "leave" && membership !== "ban") {
         await client.leave(roomId);
       }
     } catch (error) {

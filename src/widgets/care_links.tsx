@@ -59,19 +59,19 @@ export function CareLinksList({ controller, pendingOnly = false }: { controller:
   const texts = useTexts();
   const state = useController(controller);
   if (!state.loaded) return pendingOnly ? null : <LoadingBody />;
-  const rows = (links: readonly CareLinkModel[]) =>
-    links.map((link) => <LinkRow key={careLinkKey(link)} link={link} controller={controller} busy={state.busy !== null} />);
-  if (pendingOnly) {
-    if (state.pending.length === 0) return null;
-    return (
-      <IonList data-testid="care-links-pending">
+  const section = (testId: string, title: string, links: readonly CareLinkModel[]) =>
+    links.length > 0 && (
+      <IonList data-testid={testId}>
         <IonListHeader>
-          <IonLabel>{texts.careLinksRequests}</IonLabel>
+          <IonLabel>{title}</IonLabel>
         </IonListHeader>
-        {rows(state.pending)}
+        {links.map((link) => (
+          <LinkRow key={careLinkKey(link)} link={link} controller={controller} busy={state.busy !== null} />
+        ))}
       </IonList>
     );
-  }
+  const pending = section("care-links-pending", texts.careLinksRequests, state.pending);
+  if (pendingOnly) return pending || null;
   return (
     <>
       {state.failed && (
@@ -82,22 +82,8 @@ export function CareLinksList({ controller, pendingOnly = false }: { controller:
           </IonButton>
         </div>
       )}
-      {state.pending.length > 0 && (
-        <IonList data-testid="care-links-pending">
-          <IonListHeader>
-            <IonLabel>{texts.careLinksRequests}</IonLabel>
-          </IonListHeader>
-          {rows(state.pending)}
-        </IonList>
-      )}
-      {state.accepted.length > 0 && (
-        <IonList data-testid="care-links-accepted">
-          <IonListHeader>
-            <IonLabel>{texts.careLinksAccepted}</IonLabel>
-          </IonListHeader>
-          {rows(state.accepted)}
-        </IonList>
-      )}
+      {pending}
+      {section("care-links-accepted", texts.careLinksAccepted, state.accepted)}
       {!state.failed && state.pending.length === 0 && state.accepted.length === 0 && (
         <p className="ion-padding" data-testid="care-links-empty">
           {texts.careLinksEmpty}

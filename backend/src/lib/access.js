@@ -14,13 +14,7 @@
  */
 
 const { errors } = require('@strapi/utils');
-
-const USER_UID = 'plugin::users-permissions.user';
-const FAMILY_GROUP = 'api::family-group.family-group';
-const GROUP_MEMBER = 'api::family-group-member.family-group-member';
-const FAMILY_MEMBER = 'api::velmora-family-member.velmora-family-member';
-const RESPONDER = 'api::first-responder.first-responder';
-const LOOKUP = 'api::user-lookup.user-lookup';
+const { FAMILY_GROUP, GROUP_MEMBER, LOOKUP, RESPONDER, USER, VELMORA_FAMILY_MEMBER } = require('./uids');
 
 const relationOwner = (field) => ({
   ownerField: field,
@@ -69,7 +63,7 @@ function numericId(value) {
 async function foundUser(strapi, value, field, caller) {
   const id = numericId(value);
   const allowed = id && (id === caller.id || (await strapi.service(LOOKUP).wasFound(caller.id, id)));
-  const user = allowed && (await strapi.db.query(USER_UID).findOne({ where: { id }, select: ['id', 'username'] }));
+  const user = allowed && (await strapi.db.query(USER).findOne({ where: { id }, select: ['id', 'username'] }));
   if (!user) throw new errors.ValidationError(`${field} must be a user found by their user name`);
   return user;
 }
@@ -185,7 +179,7 @@ const ACCESS_RULES = {
       const id = numericId(value);
       const member =
         id &&
-        (await strapi.db.query(FAMILY_MEMBER).findOne({ where: { id, users_id: { id: user.id } }, select: ['id'] }));
+        (await strapi.db.query(VELMORA_FAMILY_MEMBER).findOne({ where: { id, users_id: { id: user.id } }, select: ['id'] }));
       if (!member) throw new errors.ValidationError('velmora_family_member_id must be one of your family members');
       data.velmora_family_member_id = id;
     },
@@ -202,4 +196,4 @@ function collectionsByPath(strapi) {
   return map;
 }
 
-module.exports = { ACCESS_RULES, USER_UID, numericId, collectionsByPath };
+module.exports = { ACCESS_RULES, numericId, collectionsByPath };

@@ -1,6 +1,6 @@
 'use strict';
 
-const USER = 'plugin::users-permissions.user';
+const { USER } = require('./uids');
 
 /**
  * The user of the request's bearer token, checked the way the content API checks it: a valid

@@ -14,8 +14,8 @@ const { homeserverCredentials, homeserverAccountName } = require('../../lib/home
 const { looksLikePhone, phoneDigits } = require('../../lib/phone');
 const { limitBy } = require('../../lib/rate-limit');
 const signInDelay = require('../../lib/sign-in-delay');
+const { USER } = require('../../lib/uids');
 
-const USER = 'plugin::users-permissions.user';
 const OPEN_ROUTES = new Set(['POST /auth/local', 'POST /auth/local/register', 'GET /users', 'GET /users/me']);
 const ROUTE_LIMITS = {
   'POST /auth/local': [limitBy('signin:ip', 'signInPerIp', 'ip')],

@@ -3,8 +3,7 @@
 const { errors } = require('@strapi/utils');
 const { ownedController } = require('../../../lib/owned-controller');
 const { numericId } = require('../../../lib/access');
-
-const ALERT = 'api::alert.alert';
+const { ALERT } = require('../../../lib/uids');
 
 module.exports = ownedController(ALERT, {
   actions: ({ strapi, owned }) => ({

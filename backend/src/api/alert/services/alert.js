@@ -17,14 +17,8 @@
 
 const { factories } = require('@strapi/strapi');
 const { sendPush } = require('../../../lib/push');
+const { ALERT, FAMILY_GROUP, GROUP_MEMBER, RESPONDER, SETTING, USER, VOLUNTEE } = require('../../../lib/uids');
 
-const ALERT = 'api::alert.alert';
-const GROUP = 'api::family-group.family-group';
-const MEMBER = 'api::family-group-member.family-group-member';
-const RESPONDER = 'api::first-responder.first-responder';
-const VOLUNTEE = 'api::voluntee.voluntee';
-const SETTING = 'api::setting.setting';
-const USER = 'plugin::users-permissions.user';
 const PUSH_TOKEN_KEY = 'FireBaseMessagerToken';
 
 /** The device token of a `FireBaseMessagerToken` row ({"platForm", "token"}; a bare token is taken too). */
@@ -80,8 +74,8 @@ function alertInfo(alert) {
 module.exports = factories.createCoreService(ALERT, ({ strapi }) => {
   async function familyPeerIds(userId) {
     const me = String(userId);
-    const created = await strapi.db.query(GROUP).findMany({ where: { creater_user_id: me }, select: ['id'] });
-    const memberships = await strapi.db.query(MEMBER).findMany({
+    const created = await strapi.db.query(FAMILY_GROUP).findMany({ where: { creater_user_id: me }, select: ['id'] });
+    const memberships = await strapi.db.query(GROUP_MEMBER).findMany({
       where: { members_user_id: me, accepted: true },
       populate: { family_group: { select: ['id', 'creater_user_id'] } },
     });
@@ -93,7 +87,7 @@ module.exports = factories.createCoreService(ALERT, ({ strapi }) => {
       peers.push(membership.family_group.creater_user_id);
     }
     if (groupIds.size) {
-      const members = await strapi.db.query(MEMBER).findMany({
+      const members = await strapi.db.query(GROUP_MEMBER).findMany({
         where: { family_group: { id: { $in: [...groupIds] } }, accepted: true },
         select: ['members_user_id'],
       });

@@ -2,8 +2,7 @@
 
 const { errors } = require('@strapi/utils');
 const { numericId } = require('../../../lib/access');
-
-const SERVICE = 'api::care-link.care-link';
+const { CARE_LINK } = require('../../../lib/uids');
 
 function caller(ctx) {
   if (!ctx.state.user) throw new errors.UnauthorizedError('Missing or invalid credentials');
@@ -14,7 +13,7 @@ function caller(ctx) {
 function target(strapi, body) {
   const kind = body?.kind;
   const id = numericId(body?.id);
-  if (typeof kind !== 'string' || !Object.hasOwn(strapi.service(SERVICE).KINDS, kind) || !id) {
+  if (typeof kind !== 'string' || !Object.hasOwn(strapi.service(CARE_LINK).KINDS, kind) || !id) {
     throw new errors.ValidationError('kind must be "family" or "firstResponder" and id a link id');
   }
   return { kind, id };
@@ -22,13 +21,13 @@ function target(strapi, body) {
 
 module.exports = ({ strapi }) => ({
   async list(ctx) {
-    ctx.body = { data: await strapi.service(SERVICE).list(caller(ctx)) };
+    ctx.body = { data: await strapi.service(CARE_LINK).list(caller(ctx)) };
   },
 
   async accept(ctx) {
     const user = caller(ctx);
     const { kind, id } = target(strapi, ctx.request.body);
-    const link = await strapi.service(SERVICE).accept(user, kind, id);
+    const link = await strapi.service(CARE_LINK).accept(user, kind, id);
     if (!link) throw new errors.NotFoundError('Not Found');
     ctx.body = { data: link };
   },
@@ -36,7 +35,7 @@ module.exports = ({ strapi }) => ({
   async remove(ctx) {
     const user = caller(ctx);
     const { kind, id } = target(strapi, ctx.request.body);
-    const link = await strapi.service(SERVICE).remove(user, kind, id);
+    const link = await strapi.service(CARE_LINK).remove(user, kind, id);
     if (!link) throw new errors.NotFoundError('Not Found');
     ctx.body = { data: link };
   },

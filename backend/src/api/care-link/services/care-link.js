@@ -1,5 +1,7 @@
 'use strict';
 
+const { GROUP_MEMBER, RESPONDER, USER } = require('../../../lib/uids');
+
 /**
  * The links that point at a person: memberships in someone's family group and first-responder
  * links in which someone looks after them. A link starts as a request and counts (alerts
@@ -7,11 +9,7 @@
  * accept, decline and later remove every one of them, which for a family group is leaving it.
  */
 
-const MEMBER = 'api::family-group-member.family-group-member';
-const RESPONDER = 'api::first-responder.first-responder';
-const USER = 'plugin::users-permissions.user';
-
-const KINDS = { family: MEMBER, firstResponder: RESPONDER };
+const KINDS = { family: GROUP_MEMBER, firstResponder: RESPONDER };
 
 const iso = (value) => (value ? new Date(value).toISOString() : null);
 
@@ -20,7 +18,7 @@ module.exports = ({ strapi }) => {
   async function rowsTo(userId, kind, where = {}) {
     const me = String(userId);
     if (kind === 'family') {
-      const rows = await strapi.db.query(MEMBER).findMany({
+      const rows = await strapi.db.query(GROUP_MEMBER).findMany({
         where: { ...where, members_user_id: me },
         populate: { family_group: { select: ['id', 'creater_user_id', 'group_name', 'chat_room_id'] } },
         orderBy: { id: 'desc' },
@@ -105,7 +103,7 @@ module.exports = ({ strapi }) => {
         select: ['id'],
       });
       if (responder) return true;
-      const member = await strapi.db.query(MEMBER).findOne({
+      const member = await strapi.db.query(GROUP_MEMBER).findOne({
         where: { members_user_id: String(ownerId), accepted: true, family_group: { creater_user_id: String(viewerId) } },
         select: ['id'],
       });

@@ -1,9 +1,7 @@
 'use strict';
 
 const { factories } = require('@strapi/strapi');
-
-const RESPONDER = 'api::first-responder.first-responder';
-const USER = 'plugin::users-permissions.user';
+const { RESPONDER, USER } = require('../../../lib/uids');
 
 module.exports = factories.createCoreService(RESPONDER, ({ strapi }) => ({
   /**

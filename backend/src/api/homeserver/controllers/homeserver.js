@@ -1,8 +1,7 @@
 'use strict';
 
 const { errors } = require('@strapi/utils');
-
-const USER = 'plugin::users-permissions.user';
+const { USER } = require('../../../lib/uids');
 
 module.exports = ({ strapi }) => ({
   /**

@@ -2,8 +2,7 @@
 
 const { errors } = require('@strapi/utils');
 const { looksLikePhone, phoneDigits } = require('../../../lib/phone');
-
-const RESET = 'api::reset-code.reset-code';
+const { RESET } = require('../../../lib/uids');
 
 function phoneFrom(body) {
   const raw = body?.mobileNumber;

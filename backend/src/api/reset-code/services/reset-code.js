@@ -11,9 +11,7 @@ const { factories } = require('@strapi/strapi');
 const { errors } = require('@strapi/utils');
 const { sendSms } = require('../../../lib/sms');
 const { newHomeserverSalt } = require('../../../lib/homeserver');
-
-const RESET = 'api::reset-code.reset-code';
-const USER = 'plugin::users-permissions.user';
+const { RESET, USER } = require('../../../lib/uids');
 
 module.exports = factories.createCoreService(RESET, ({ strapi }) => {
   const codeHash = (phone, code) =>

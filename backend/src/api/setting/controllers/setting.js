@@ -9,8 +9,8 @@
 const { errors } = require('@strapi/utils');
 const { ownedController } = require('../../../lib/owned-controller');
 const { serially } = require('../../../lib/serial');
+const { SETTING } = require('../../../lib/uids');
 
-const SETTING = 'api::setting.setting';
 const NEWEST = [{ updatedAt: 'desc' }, { id: 'desc' }];
 
 module.exports = ownedController(SETTING, {

@@ -7,8 +7,8 @@
  */
 
 const { factories } = require('@strapi/strapi');
+const { LOOKUP } = require('../../../lib/uids');
 
-const LOOKUP = 'api::user-lookup.user-lookup';
 // Long enough for a search and the press on "add" that follows it.
 const VALID_MS = 24 * 3600 * 1000;
 

@@ -2,8 +2,7 @@
 
 const { errors } = require('@strapi/utils');
 const { ownedController } = require('../../../lib/owned-controller');
-
-const VOLUNTEE = 'api::voluntee.voluntee';
+const { VOLUNTEE } = require('../../../lib/uids');
 
 module.exports = ownedController(VOLUNTEE, {
   actions: ({ strapi }) => ({
