@@ -209,6 +209,11 @@ function sdkStoreFor(name: string): IndexedDBStore {
 /** Points a client that is not signed in at another homeserver (the sign-in pages pick one). */
 export function setHomeserver(client: MatrixClient, homeserverUrl: string): void {
   const url = homeserverUrl.replace(/\/+$/, "");
+  if (url !== client.baseUrl) {
+    // The client keeps the first /versions answer it got; another server's list must not decide
+    // what this one can do.
+    (client as unknown as { serverVersionsPromise?: unknown }).serverVersionsPromise = undefined;
+  }
   client.baseUrl = url;
   client.http.opts.baseUrl = url;
 }
