@@ -1,6 +1,7 @@
 import type { L10n, LocaleName } from "./l10n";
 import { PARAMETERS, PLURAL_COUNTS } from "./l10n";
 import type { CatalogueSource, ParamKey, PluralKey } from "./source";
+import { isolateBidi } from "./bidi_isolate";
 
 type Piece = string | number; // literal text, or the index of the argument to insert
 type Forms = { readonly one?: string; readonly other: string };
@@ -27,9 +28,10 @@ function compile(template: string, names: readonly string[]): Piece[] {
   return pieces;
 }
 
+/** Fills in the values; each one keeps its own direction inside the sentence. */
 function render(pieces: readonly Piece[], args: readonly unknown[]): string {
   let text = "";
-  for (const piece of pieces) text += typeof piece === "number" ? String(args[piece]) : piece;
+  for (const piece of pieces) text += typeof piece === "number" ? isolateBidi(String(args[piece])) : piece;
   return text;
 }
 

@@ -1,6 +1,7 @@
 // The profile sheet and the public-room sheet, kept apart from their views: a user's profile and a
 // direct chat with them; a public room from the directory and joining it.
 import { EventType, Preset, type IPublicRoomsChunkRoom, type MatrixClient } from "matrix-js-sdk";
+import type { L10n, TextsGetter } from "../l10n";
 import { Controller } from "../utils/controller";
 import { waitForJoinedRoom } from "../utils/wait_for_room";
 import type { LoadingRunner } from "../utils/matrix_sdk_extensions/event_extension";
@@ -36,7 +37,7 @@ export class ProfileSheetController extends Controller<ProfileSheetSnapshot> {
   }
 
   /** A room shared with the user knows the profile already; the server is asked only otherwise. */
-  async load(): Promise<void> {
+  protected override async onShown(): Promise<void> {
     const { client } = this.deps;
     for (const room of client.getRooms()) {
       const member = room.getMember(this.userId);
@@ -89,9 +90,13 @@ export interface PublicRoomSheetSnapshot {
   error: unknown;
 }
 
+export interface PublicRoomSheetDeps extends SheetDeps {
+  texts: TextsGetter<Pick<L10n, "noRoomsFound">>;
+}
+
 export class PublicRoomSheetController extends Controller<PublicRoomSheetSnapshot> {
   constructor(
-    private readonly deps: SheetDeps & { noRoomsFound: string },
+    private readonly deps: PublicRoomSheetDeps,
     readonly roomAlias: string,
     chunk?: IPublicRoomsChunkRoom | null,
   ) {
@@ -107,11 +112,11 @@ export class PublicRoomSheetController extends Controller<PublicRoomSheetSnapsho
     const server = domainOf(this.roomAlias) ?? undefined;
     const reply = await this.deps.client.publicRooms({ server, filter: { generic_search_term: this.roomAlias } });
     const found = reply.chunk.find((c) => this.testRoom(c));
-    if (!found) throw this.deps.noRoomsFound;
+    if (!found) throw this.deps.texts().noRoomsFound;
     return found;
   }
 
-  async load(): Promise<void> {
+  protected override async onShown(): Promise<void> {
     if (this.snapshot.chunk) return;
     try {
       this.update({ chunk: await this.search(), searching: false });

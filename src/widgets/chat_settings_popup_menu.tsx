@@ -1,13 +1,13 @@
 // The room's overflow menu in the room screen's bar and on the room details screen.
-import { useEffect, useRef, useState } from "react";
+import { useEffect, useRef } from "react";
 import { IonIcon } from "@ionic/react";
 import { gridOutline, informationCircleOutline, notificationsOffOutline, notificationsOutline, trashOutline } from "ionicons/icons";
 import { useLocation, useNavigate } from "react-router-dom";
 import type { Room } from "matrix-js-sdk";
-import { useL10n } from "../l10n";
-import { useController } from "../utils/controller";
+import { useTextsGetter } from "../l10n";
+import { useAutoDisposedController, useController } from "../utils/controller";
 import { ChatSettingsPopupMenuController, type ChatSettingsEntry } from "./chat_settings_popup_menu_controller";
-import { runWithLoadingDialog, showOkCancelAlert } from "./dialogs";
+import { ionicDialogs, runWithLoadingDialog } from "./dialogs";
 import { M2PopupMenuButton } from "./m2_popup_menu_button";
 import { Matrix } from "./matrix";
 
@@ -28,12 +28,12 @@ const ICONS: Record<ChatSettingsEntry, string> = {
 
 export function ChatSettingsPopupMenu(props: ChatSettingsPopupMenuProps) {
   const matrix = Matrix.of();
-  const l10n = useL10n();
+  const texts = useTextsGetter();
   const navigate = useNavigate();
   const location = useLocation();
   const pathname = useRef(location.pathname);
   pathname.current = location.pathname;
-  const [controller] = useState(
+  const controller = useAutoDisposedController(
     () =>
       new ChatSettingsPopupMenuController({
         client: matrix.client,
@@ -42,13 +42,13 @@ export function ChatSettingsPopupMenu(props: ChatSettingsPopupMenuProps) {
         navigate: (path) => navigate(path),
         pathname: () => pathname.current,
         loading: runWithLoadingDialog,
-        confirm: showOkCancelAlert,
-        texts: l10n,
+        dialogs: ionicDialogs,
+        texts,
         showWidgets: props.showWidgets,
         showEditWidgets: props.showEditWidgets,
       }),
+    [matrix.client, props.room],
   );
-  useEffect(() => () => controller.dispose(), [controller]);
   const { entries } = useController(controller);
 
   // Control+I toggles the details and Control+W opens the web apps while the menu is on screen.

@@ -1,22 +1,18 @@
 // The room's overflow menu: details, web apps, mute or unmute, leave. It follows the user's push
 // rules, so a change made on another device switches the mute entry by itself.
 import { ClientEvent, type MatrixClient, type MatrixEvent, type Room } from "matrix-js-sdk";
+import type { L10n, TextsGetter } from "../l10n";
 import { Controller } from "../utils/controller";
+import type { Dialogs } from "../utils/dialogs";
 import type { LoadingRunner } from "../utils/matrix_sdk_extensions/event_extension";
 import { pushRuleState, setPushRuleState, type PushRuleState } from "../utils/matrix_sdk_extensions/push_rule_extension";
 
 export type ChatSettingsEntry = "details" | "widgets" | "mute" | "unmute" | "leave";
 
-export interface ChatSettingsTexts {
-  readonly chatDetails: string;
-  readonly matrixWidgets: string;
-  readonly muteChat: string;
-  readonly unmuteChat: string;
-  readonly leave: string;
-  readonly areYouSure: string;
-  readonly ok: string;
-  readonly cancel: string;
-}
+export type ChatSettingsTexts = Pick<
+  L10n,
+  "chatDetails" | "matrixWidgets" | "muteChat" | "unmuteChat" | "leave" | "areYouSure" | "ok" | "cancel"
+>;
 
 export interface ChatSettingsPopupMenuDeps {
   client: MatrixClient;
@@ -26,8 +22,8 @@ export interface ChatSettingsPopupMenuDeps {
   /** The router's current path. */
   pathname(): string;
   loading: LoadingRunner;
-  confirm(options: { title: string; okLabel: string; cancelLabel: string }): Promise<boolean>;
-  texts: ChatSettingsTexts;
+  dialogs: Pick<Dialogs, "confirm">;
+  texts: TextsGetter<ChatSettingsTexts>;
   /** The room's web-app sheet and the editor for a room without web apps (chat room screens). */
   showWidgets?(room: Room): void;
   showEditWidgets?(room: Room): void;
@@ -49,11 +45,17 @@ export function roomWidgets(room: Room): MatrixEvent[] {
 export class ChatSettingsPopupMenuController extends Controller<ChatSettingsSnapshot> {
   constructor(private readonly deps: ChatSettingsPopupMenuDeps) {
     super(ChatSettingsPopupMenuController.build(deps));
+  }
+
+  protected override onStart(): void {
+    const { client } = this.deps;
     const onAccountData = (event: MatrixEvent) => {
       if (event.getType() === "m.push_rules") this.refresh();
     };
-    deps.client.on(ClientEvent.AccountData, onAccountData);
-    this.track(() => deps.client.off(ClientEvent.AccountData, onAccountData));
+    // Rules may have changed between the first render and the mount.
+    this.refresh();
+    client.on(ClientEvent.AccountData, onAccountData);
+    this.track(() => client.off(ClientEvent.AccountData, onAccountData));
   }
 
   private static build(deps: ChatSettingsPopupMenuDeps): ChatSettingsSnapshot {
@@ -69,7 +71,7 @@ export class ChatSettingsPopupMenuController extends Controller<ChatSettingsSnap
   }
 
   label(entry: ChatSettingsEntry): string {
-    const t = this.deps.texts;
+    const t = this.deps.texts();
     return { details: t.chatDetails, widgets: t.matrixWidgets, mute: t.muteChat, unmute: t.unmuteChat, leave: t.leave }[entry];
   }
 
@@ -91,7 +93,8 @@ export class ChatSettingsPopupMenuController extends Controller<ChatSettingsSnap
         else deps.showEditWidgets?.(deps.room);
         return;
       case "leave": {
-        const ok = await deps.confirm({ title: deps.texts.areYouSure, okLabel: deps.texts.ok, cancelLabel: deps.texts.cancel });
+        const t = deps.texts();
+        const ok = await deps.dialogs.confirm({ title: t.areYouSure, okLabel: t.ok, cancelLabel: t.cancel });
         if (!ok) return;
         const { error } = await deps.loading(() => deps.client.leave(deps.room.roomId));
         if (error === undefined) deps.navigate("/rooms");

@@ -1,16 +1,14 @@
 // A bar over the chat list and the room screen while the active client is not synchronised.
-import { useEffect, useState } from "react";
 import { IonSpinner } from "@ionic/react";
 import { useL10n } from "../l10n";
-import { useController } from "../utils/controller";
+import { useAutoDisposedController, useController } from "../utils/controller";
 import { ConnectionStatusHeaderController } from "./connection_status_header_controller";
 import { Matrix } from "./matrix";
 
 export function ConnectionStatusHeader() {
   const client = Matrix.of().client;
   const l10n = useL10n();
-  const [controller] = useState(() => new ConnectionStatusHeaderController(client));
-  useEffect(() => () => controller.dispose(), [controller]);
+  const controller = useAutoDisposedController(() => new ConnectionStatusHeaderController(client), [client]);
   const { hidden } = useController(controller);
   return (
     <div

@@ -36,15 +36,26 @@ function statusOf(state: SyncState | null): SyncStatus {
 }
 
 export class ConnectionStatusHeaderController extends Controller<ConnectionStatusSnapshot> {
-  private received = false;
+  /** Whether the client has reported any sync state since this header first looked. */
+  private received: boolean;
 
   constructor(private readonly client: MatrixClient) {
-    super(ConnectionStatusHeaderController.compute(client, client.getSyncState(), client.getSyncStateData(), client.getSyncState() !== null));
-    this.received = client.getSyncState() !== null;
+    const received = client.getSyncState() !== null;
+    super(ConnectionStatusHeaderController.compute(client, client.getSyncState(), client.getSyncStateData(), received));
+    this.received = received;
+  }
+
+  protected override onStart(): void {
+    const { client } = this;
+    const show = (state: SyncState | null, data: SyncStateData | null) =>
+      this.update(ConnectionStatusHeaderController.compute(client, state, data, this.received));
     const onSync = (state: SyncState, _prev: SyncState | null, data?: SyncStateData) => {
       this.received = true;
-      this.update(ConnectionStatusHeaderController.compute(this.client, state, data ?? null, this.received));
+      show(state, data ?? null);
     };
+    // The client may have moved on between the first render and the mount.
+    if (client.getSyncState() !== null) this.received = true;
+    show(client.getSyncState(), client.getSyncStateData());
     client.on(ClientEvent.Sync, onSync);
     this.track(() => client.off(ClientEvent.Sync, onSync));
   }

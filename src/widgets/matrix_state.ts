@@ -82,9 +82,7 @@ export class MatrixState extends Controller<MatrixSnapshot> {
   readonly loginStateSubs = new Map<string, Sub>();
   readonly uiaRequestSubs = new Map<string, Sub>();
   private shareListeners = new Set<(content: ShareContent | null) => void>();
-  private lifecycleSub: Sub | null = null;
   private candidateSub: Sub | null = null;
-  private disposed = false;
 
   constructor(private readonly deps: MatrixStateDeps) {
     super({ activeClientIndex: -1, activeBundle: null, clientsVersion: 0, shareContent: null, hasVoipPlugin: false, wallpaper: null });
@@ -236,10 +234,11 @@ export class MatrixState extends Controller<MatrixSnapshot> {
   }
 
   /** Start: life-cycle observer, accounts, settings and the loading-dialog defaults. */
-  override start(): void {
+  protected override onStart(): void {
     // Dialogs the scope opens by itself need texts even before a page has loaded its language.
     void loadL10n("en").catch((e) => Logs().e("Unable to load the English texts", e));
-    this.lifecycleSub = platform().lifecycle.onChange((s) => this.onLifecycleChange(s));
+    this.track(platform().lifecycle.onChange((s) => this.onLifecycleChange(s)));
+    this.track(() => this.cancelAllSubs());
     this.initMatrix();
     void this.initSettings();
     this.initLoadingDialog();
@@ -286,7 +285,7 @@ export class MatrixState extends Controller<MatrixSnapshot> {
   private onFcmError(error: string) {
     setTimeout(() => {
       console.debug(`...FCM Error...${JSON.stringify(error)}`);
-      if (!this.disposed) console.debug(`..init background push..${error}`);
+      if (!this.isDisposed) console.debug(`..init background push..${error}`);
     }, 1000);
   }
 
@@ -421,14 +420,13 @@ export class MatrixState extends Controller<MatrixSnapshot> {
     this._registerSubs(name);
   }
 
-  override dispose(): void {
-    this.disposed = true;
-    this.lifecycleSub?.();
+  /** Every account's subscriptions, including those of a login client not listed yet. */
+  private cancelAllSubs(): void {
     this.candidateSub?.();
+    this.candidateSub = null;
     for (const name of [...this.loginStateSubs.keys(), ...this.uiaRequestSubs.keys(), ...this.verificationRequestSubs.keys()]) {
       this._cancelSubs(name);
     }
     this.backgroundPush?.cancelLoginStateSubscription();
-    super.dispose();
   }
 }

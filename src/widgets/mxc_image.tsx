@@ -2,7 +2,7 @@
 import { useEffect, useMemo, useState, type CSSProperties, type ReactNode } from "react";
 import { IonSpinner } from "@ionic/react";
 import type { MatrixEvent } from "matrix-js-sdk";
-import { useController } from "../utils/controller";
+import { useAutoDisposedController, useController } from "../utils/controller";
 import { Matrix } from "./matrix";
 import { MxcImageLoader } from "./mxc_image_loader";
 
@@ -44,7 +44,7 @@ export function MxcImage(props: MxcImageProps) {
   const matrix = Matrix.of();
   const client = matrix.client;
   // The picture does not reload when its parameters change; callers give it a new key instead.
-  const [loader] = useState(
+  const loader = useAutoDisposedController(
     () =>
       new MxcImageLoader(
         { client, devicePixelRatio: typeof window === "undefined" ? 1 : window.devicePixelRatio },
@@ -58,14 +58,8 @@ export function MxcImage(props: MxcImageProps) {
           cacheKey: props.cacheKey,
         },
       ),
+    [client],
   );
-  useEffect(() => {
-    const frame = requestAnimationFrame(() => loader.start());
-    return () => {
-      cancelAnimationFrame(frame);
-      loader.dispose();
-    };
-  }, [loader]);
   const { bytes } = useController(loader);
   const url = useBlobUrl(bytes);
   const [broken, setBroken] = useState<string | null>(null);

@@ -48,7 +48,6 @@ export class MxcImageLoader extends Controller<MxcImageSnapshot> {
   private ownBytes: Uint8Array | null = null;
   /** undefined: disk copy not looked up yet; true: came from it; false: none, or not trusted. */
   private isCached: boolean | undefined = undefined;
-  private shown = true;
   private refetchedAfterDecodeError = false;
   private readonly cache: ImageDataCache;
 
@@ -79,25 +78,16 @@ export class MxcImageLoader extends Controller<MxcImageSnapshot> {
     this.update({ bytes });
   }
 
-  get isShown(): boolean {
-    return this.shown;
-  }
-
-  /** The view calls this once after its first frame. */
-  override start(): void {
+  /** Loading begins once the picture's first frame (its placeholder) is on screen. */
+  protected override onShown(): void {
     void this.tryLoad();
-  }
-
-  override dispose(): void {
-    this.shown = false;
-    super.dispose();
   }
 
   private store() {
     return this.deps.store === undefined ? FileCache.forAccount(this.owner) : this.deps.store;
   }
 
-  async tryLoad(): Promise<void> {
+  private async tryLoad(): Promise<void> {
     if (this.imageData) {
       if (!this.snapshot.bytes) this.update({ bytes: this.imageData });
       return;
@@ -105,9 +95,9 @@ export class MxcImageLoader extends Controller<MxcImageSnapshot> {
     try {
       await this.load();
     } catch {
-      if (!this.shown) return;
-      await (this.deps.delay ?? ((ms) => new Promise<void>((r) => setTimeout(r, ms))))(RETRY_DELAY_MS);
-      if (!this.shown) return;
+      if (this.isDisposed) return;
+      await (this.deps.delay ?? ((ms) => this.pause(ms)))(RETRY_DELAY_MS);
+      if (this.isDisposed) return;
       void this.tryLoad();
     }
   }
@@ -131,7 +121,7 @@ export class MxcImageLoader extends Controller<MxcImageSnapshot> {
       if (this.isCached === undefined) {
         const stored = store ? await store.get(storeKey) : null;
         if (stored) {
-          if (!this.shown) return;
+          if (this.isDisposed) return;
           this.isCached = true;
           this.imageData = stored;
           return;
@@ -142,14 +132,14 @@ export class MxcImageLoader extends Controller<MxcImageSnapshot> {
       if (response.status === 404) return;
       if (response.status !== 200) throw new Error(`media answered ${response.status}`);
       const bytes = new Uint8Array(await response.arrayBuffer());
-      if (!this.shown) return;
+      if (this.isDisposed) return;
       this.imageData = bytes;
       await store?.put(storeKey, bytes);
       return;
     }
     if (event) {
       const file = detectFileType(await downloadAndDecryptAttachment(event, client, { getThumbnail: this.params.isThumbnail ?? true }));
-      if (file.kind === "image" && this.shown) this.imageData = file.bytes;
+      if (file.kind === "image" && !this.isDisposed) this.imageData = file.bytes;
     }
   }
 

@@ -1,10 +1,9 @@
 // A Matrix user's profile, with a button that opens the direct chat with them.
-import { useEffect, useState } from "react";
 import { IonButton, IonIcon, IonItem, IonLabel, IonSpinner } from "@ionic/react";
 import { personCircleOutline, personOutline, sendOutline } from "ionicons/icons";
 import { useNavigate } from "react-router-dom";
 import { useL10n } from "../l10n";
-import { useController } from "../utils/controller";
+import { useAutoDisposedController, useController } from "../utils/controller";
 import { toLocalizedString } from "../utils/matrix_sdk_extensions/localized_exception_extension";
 import { ProfileSheetController } from "./bottom_sheet_controllers";
 import { BottomSheetFrame } from "./bottom_sheet_frame";
@@ -23,13 +22,10 @@ export function ProfileBottomSheet({ userId, onClose }: ProfileBottomSheetProps)
   const client = Matrix.of().client;
   const l10n = useL10n();
   const navigate = useNavigate();
-  const [controller] = useState(
+  const controller = useAutoDisposedController(
     () => new ProfileSheetController({ client, navigate: (p) => navigate(p), close: onClose, loading: runWithLoadingDialog }, userId),
+    [client, userId],
   );
-  useEffect(() => {
-    void controller.load();
-    return () => controller.dispose();
-  }, [controller]);
   const { profile, fetching, error } = useController(controller);
   return (
     <BottomSheetFrame closeLabel={l10n.close} onClose={onClose}>

@@ -1,11 +1,10 @@
 // A public room from the homeserver's directory, with a button to join it.
-import { useEffect, useState } from "react";
 import { IonButton, IonIcon, IonItem, IonLabel, IonList, IonSpinner } from "@ionic/react";
 import { logInOutline, peopleOutline, personOutline } from "ionicons/icons";
 import { useNavigate } from "react-router-dom";
 import type { IPublicRoomsChunkRoom } from "matrix-js-sdk";
-import { useL10n } from "../l10n";
-import { useController } from "../utils/controller";
+import { useL10n, useTextsGetter } from "../l10n";
+import { useAutoDisposedController, useController } from "../utils/controller";
 import { toLocalizedString } from "../utils/matrix_sdk_extensions/localized_exception_extension";
 import { PublicRoomSheetController } from "./bottom_sheet_controllers";
 import { BottomSheetFrame } from "./bottom_sheet_frame";
@@ -28,18 +27,16 @@ export function PublicRoomBottomSheet({ roomAlias, chunk, onClose, onLink }: Pub
   const client = Matrix.of().client;
   const l10n = useL10n();
   const navigate = useNavigate();
-  const [controller] = useState(
+  const texts = useTextsGetter();
+  const controller = useAutoDisposedController(
     () =>
       new PublicRoomSheetController(
-        { client, navigate: (p) => navigate(p), close: onClose, loading: runWithLoadingDialog, noRoomsFound: l10n.noRoomsFound },
+        { client, navigate: (p) => navigate(p), close: onClose, loading: runWithLoadingDialog, texts },
         roomAlias,
         chunk,
       ),
+    [client, roomAlias],
   );
-  useEffect(() => {
-    void controller.load();
-    return () => controller.dispose();
-  }, [controller]);
   const snap = useController(controller);
   const topic = snap.chunk?.topic;
   return (

@@ -259,9 +259,7 @@ describe("hostile text", () => {
       .toContain(HOSTILE_TEXTS[3]);
     await expectNoMarkup(page);
 
-    // A fresh page: the login client keeps the versions the refused server named.
-    await page.goto(appUrl("/settings/account/add"));
-    await page.getByTestId("page-homeserver-picker").waitFor();
+    // The same page: the next server is judged on its own versions, not on the refused ones.
     await fillField(page, "homeserver-field", homeserver.url);
     await page.getByTestId("homeserver-connect").click();
     const providers = page.getByTestId("page-connect").locator(".sso-button-label");

@@ -1,13 +1,13 @@
 import { IonButton, IonContent, IonPage } from "@ionic/react";
 import { useLocation, useNavigate } from "react-router-dom";
 import { AppConfig } from "../../config/app_config";
+import { useTexts } from "../../l10n";
 import { useRouteLayer } from "../../config/route_stack";
 import { ThemeTextStyle } from "../../theme/style_constants";
 import { EmbedWebView } from "../../velmora/components/embed_web_viewer";
 import { RevezMenuAppBar } from "../../velmora/components/revez_menu_app_bar";
 import { WidgetCreator, embeddedWebViewUrl } from "../../velmora/components/widget_creator";
 import { Adapt } from "../../velmora/utils/adapt";
-import { useKitTexts } from "../../velmora/utils/kit_texts";
 import logoUrl from "./logo.svg";
 
 /** Shown as it is, whatever the installed package's version. */
@@ -15,7 +15,7 @@ export const ABOUT_VERSION_TEXT = "0.4.1";
 
 /** The "About Us" page of the safety side: name, logo, version and the privacy policy. */
 export function AboutScreen() {
-  const l10n = useKitTexts();
+  const l10n = useTexts();
   const location = useLocation();
   const navigate = useNavigate();
   const layer = useRouteLayer();

@@ -39,7 +39,7 @@ import { restoreSession } from "../../utils/session_export";
 import { NotABackupError, WrongPassphraseError } from "../../utils/session_backup";
 import { Matrix } from "../../widgets/matrix";
 import { showFutureLoadingDialog } from "../../widgets/loading_dialog";
-import { showTextInputDialog } from "../../widgets/adaptive_dialogs";
+import { ionicDialogs } from "../../widgets/dialogs";
 import { LoginScaffold } from "../../widgets/layouts/login_scaffold";
 import { HomeserverPickerController } from "./homeserver_picker_controller";
 // Drawn in the sign-in pages' frame, whose styles it must bring when it loads on its own.
@@ -48,7 +48,6 @@ import "../../widgets/sign_in_kit/sign_in.css";
 /** "add" under the account settings: a further account on any homeserver, or a restored session. */
 export function HomeserverPicker() {
   const matrix = Matrix.of();
-  const l10n = useL10n();
   const texts = useTextsGetter();
   const navigate = useNavigate();
   const controller = useAutoDisposedController(
@@ -59,14 +58,8 @@ export function HomeserverPicker() {
         localizeError: (error) => toLocalizedString(error, texts()),
         navigateChild: (child) => navigate(`${window.location.pathname.replace(/\/+$/, "")}/${child}`),
         filePicker: platform().filePicker,
-        askPassphrase: () =>
-          showTextInputDialog({
-            title: l10n.hydrate,
-            okLabel: l10n.ok,
-            cancelLabel: l10n.cancel,
-            hintText: l10n.password,
-            obscureText: true,
-          }),
+        dialogs: ionicDialogs,
+        texts,
         restoreSession,
         withLoadingDialog: (operation) =>
           showFutureLoadingDialog({

@@ -1,7 +1,9 @@
 import type { MatrixClient } from "matrix-js-sdk";
 import type { FilePickerPort } from "../../platform";
 import { AppConfig } from "../../config/app_config";
+import type { L10n, TextsGetter } from "../../l10n";
 import { Controller } from "../../utils/controller";
+import type { Dialogs } from "../../utils/dialogs";
 import { checkHomeserver, registrationSupported, type HomeserverSummary } from "../../utils/homeserver_check";
 import {
   fetchHomeserverDirectory,
@@ -30,14 +32,17 @@ export interface PickerScope {
   initMatrix(): void;
 }
 
+export type HomeserverPickerTexts = Pick<L10n, "hydrate" | "ok" | "cancel" | "password">;
+
 export interface HomeserverPickerDeps {
   matrix: PickerScope;
   directoryUrl: string | null;
   localizeError: (error: unknown) => string;
   navigateChild: (child: "connect" | "login") => void;
   filePicker: FilePickerPort;
-  /** Asks for the passphrase of a backup; null when cancelled. */
-  askPassphrase: () => Promise<string | null>;
+  /** Asks for the passphrase of a backup. */
+  dialogs: Pick<Dialogs, "prompt">;
+  texts: TextsGetter<HomeserverPickerTexts>;
   /** Brings the session of a backup file back into the login client. */
   restoreSession: (client: MatrixClient, fileText: string, passphrase: string) => Promise<void>;
   withLoadingDialog: <T>(operation: () => Promise<T>) => Promise<LoadingDialogResult<T>>;
@@ -135,7 +140,14 @@ export class HomeserverPickerController extends Controller<HomeserverPickerState
       Logs().e("Future error:", new Error("No file was chosen"));
       return;
     }
-    const passphrase = await this.deps.askPassphrase();
+    const t = this.deps.texts();
+    const passphrase = await this.deps.dialogs.prompt({
+      title: t.hydrate,
+      okLabel: t.ok,
+      cancelLabel: t.cancel,
+      hintText: t.password,
+      inputType: "password",
+    });
     if (passphrase === null) {
       Logs().e("Future error:", new Error("No passphrase was given"));
       return;

@@ -1,4 +1,3 @@
-import { useState } from "react";
 import {
   IonBackButton,
   IonButton,
@@ -13,14 +12,14 @@ import {
 import { addCircleOutline, removeCircleOutline } from "ionicons/icons";
 import { M2PopupMenuButton } from "../../widgets/m2_popup_menu_button";
 import type { Level } from "../../utils/logs";
-import { useController } from "../../utils/controller";
+import { useAutoDisposedController, useController } from "../../utils/controller";
 import { LogViewerController } from "./log_viewer_controller";
 import "./log_viewer.css";
 
 /** The app's log, for support: the chosen level and every more severe one. */
 export function LogViewer() {
   // A new controller per visit: the page opens at debug and size 14 each time.
-  const [controller] = useState(() => new LogViewerController());
+  const controller = useAutoDisposedController(() => new LogViewerController());
   return <LogViewerView controller={controller} />;
 }
 

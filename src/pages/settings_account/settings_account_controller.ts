@@ -1,22 +1,21 @@
 import type { MatrixClient } from "matrix-js-sdk";
 import type { FileSavePort } from "../../platform";
-import type { L10n } from "../../l10n";
+import type { L10n, TextsGetter } from "../../l10n";
 import { Controller } from "../../utils/controller";
+import type { Dialogs } from "../../utils/dialogs";
 import { Logs } from "../../utils/logs";
 import { SESSION_BACKUP_EXTENSION } from "../../utils/session_backup";
 import type { LoadingDialogResult } from "../../widgets/loading_dialog";
 
+export type SettingsAccountTexts = Pick<L10n, "dehydrate" | "dehydrateWarning" | "ok" | "cancel" | "password" | "localeName">;
+
 export interface SettingsAccountDeps {
   client: () => MatrixClient;
-  texts: () => L10n;
-  /** A destructive OK/Cancel confirmation; true for OK. */
-  confirm: (title: string, message: string) => Promise<boolean>;
-  /** Asks for the passphrase the backup is sealed with; null when cancelled. */
-  askPassphrase: () => Promise<string | null>;
+  texts: TextsGetter<SettingsAccountTexts>;
+  dialogs: Pick<Dialogs, "confirm" | "prompt">;
   exportSession: (client: MatrixClient, passphrase: string) => Promise<string>;
   fileSave: FileSavePort;
   withLoadingDialog: <T>(operation: () => Promise<T>) => Promise<LoadingDialogResult<T>>;
-  locale: () => string;
   now?: () => Date;
 }
 
@@ -36,16 +35,29 @@ export class SettingsAccountController extends Controller<{ exporting: boolean }
 
   /** Writes the active account's session into a backup file sealed under a passphrase. */
   async dehydrateDevice(): Promise<boolean> {
-    const l10n = this.deps.texts();
-    if (!(await this.deps.confirm(l10n.dehydrate, l10n.dehydrateWarning))) return false;
-    const passphrase = await this.deps.askPassphrase();
+    const t = this.deps.texts();
+    const sure = await this.deps.dialogs.confirm({
+      title: t.dehydrate,
+      message: t.dehydrateWarning,
+      okLabel: t.ok,
+      cancelLabel: t.cancel,
+      destructive: true,
+    });
+    if (!sure) return false;
+    const passphrase = await this.deps.dialogs.prompt({
+      title: t.dehydrate,
+      okLabel: t.ok,
+      cancelLabel: t.cancel,
+      hintText: t.password,
+      inputType: "password",
+    });
     if (!passphrase) return false;
     this.update({ exporting: true });
     const outcome = await this.deps.withLoadingDialog(async () => {
       const text = await this.deps.exportSession(this.deps.client(), passphrase);
       return this.deps.fileSave.save({
         bytes: new TextEncoder().encode(text),
-        suggestedName: exportFileName((this.deps.now ?? (() => new Date()))(), this.deps.locale()),
+        suggestedName: exportFileName((this.deps.now ?? (() => new Date()))(), this.deps.texts().localeName.replace("_", "-")),
         mimeType: "application/octet-stream",
       });
     });

@@ -1,4 +1,4 @@
-import { useL10n, type L10n } from "../../l10n";
+import type { L10n } from "../../l10n";
 
 /** The catalogue texts that the safety kit, the shared functions and the About page show. */
 export type KitTexts = Pick<
@@ -16,7 +16,3 @@ export type KitTexts = Pick<
   | "unreadChats"
 >;
 
-/** The kit's texts in the app's language. */
-export function useKitTexts(): KitTexts {
-  return useL10n();
-}

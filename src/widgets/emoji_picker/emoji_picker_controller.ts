@@ -1,10 +1,10 @@
 // The state of the emoji picker under the composer: the category shown, the recent emoji from the
 // user's account, and the skin-tone strip.
-import type { MatrixClient } from "matrix-js-sdk";
+import { ClientEvent, type MatrixClient, type MatrixEvent } from "matrix-js-sdk";
 import { Controller } from "../../utils/controller";
 import { Logs } from "../../utils/logs";
 import { applySkinTone, emojiName, SKIN_TONES, type Category, type CategoryEmoji, type Emoji } from "./emoji_table";
-import { addRecentEmoji, recentEmojis } from "./recent_emoji";
+import { addRecentEmoji, recentEmojis, RECENT_EMOJI_TYPE } from "./recent_emoji";
 
 export const COLUMNS = 7;
 export const MAX_EMOJI_SIZE = 32;
@@ -67,6 +67,15 @@ export class EmojiPickerController extends Controller<EmojiPickerSnapshot> {
     super({ page: recent < 0 ? 0 : recent, overlay: null, recentVersion: 0 });
   }
 
+  /** The recent page follows the account's record, also when another device changes it. */
+  protected override onStart(): void {
+    const onAccountData = (e: MatrixEvent) => {
+      if (e.getType() === RECENT_EMOJI_TYPE) this.recentChanged();
+    };
+    this.client.on(ClientEvent.AccountData, onAccountData);
+    this.track(() => this.client.off(ClientEvent.AccountData, onAccountData));
+  }
+
   /** The emoji of a category; the recent one is read from the account, most used first. */
   emojiOf(category: CategoryEmoji): Emoji[] {
     if (category.category !== "RECENT") return category.emoji;
@@ -75,7 +84,7 @@ export class EmojiPickerController extends Controller<EmojiPickerSnapshot> {
       .map(([emoji]) => ({ emoji, name: emojiName(emoji), hasSkinTone: false }));
   }
 
-  recentChanged(): void {
+  private recentChanged(): void {
     this.update({ recentVersion: this.snapshot.recentVersion + 1 });
   }
 

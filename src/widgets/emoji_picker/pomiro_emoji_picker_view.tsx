@@ -15,12 +15,10 @@ import {
   walkOutline,
   heartOutline,
 } from "ionicons/icons";
-import { ClientEvent, type MatrixEvent } from "matrix-js-sdk";
-import { useController } from "../../utils/controller";
+import { useAutoDisposedController, useController } from "../../utils/controller";
 import { Matrix } from "../matrix";
 import { COLUMNS, EmojiPickerController, emojiSize, SKIN_TONE_CELLS, skinTonePosition, TAB_BAR_HEIGHT, type EmojiPickerState } from "./emoji_picker_controller";
 import { defaultEmojiSet, type Category, type Emoji } from "./emoji_table";
-import { RECENT_EMOJI_TYPE } from "./recent_emoji";
 
 export interface EmojiPickerConfig {
   categoryIcons: Record<Category, string>;
@@ -72,13 +70,14 @@ export interface PomiroEmojiPickerViewProps {
 
 export function PomiroEmojiPickerView({ state, config = defaultEmojiPickerConfig }: PomiroEmojiPickerViewProps) {
   const client = Matrix.of().client;
-  const [controller] = useState(
+  const controller = useAutoDisposedController(
     () =>
       new EmojiPickerController(client, {
         categoryEmoji: state?.categoryEmoji ?? defaultEmojiSet(),
         onEmojiSelected: state?.onEmojiSelected ?? (() => {}),
         onBackspacePressed: state?.onBackspacePressed,
       }),
+    [client],
   );
   const snap = useController(controller);
   const root = useRef<HTMLDivElement>(null);
@@ -93,16 +92,6 @@ export function PomiroEmojiPickerView({ state, config = defaultEmojiPickerConfig
     setWidth(el.clientWidth);
     return () => observer.disconnect();
   }, []);
-  useEffect(() => {
-    const onAccountData = (e: MatrixEvent) => {
-      if (e.getType() === RECENT_EMOJI_TYPE) controller.recentChanged();
-    };
-    client.on(ClientEvent.AccountData, onAccountData);
-    return () => {
-      client.off(ClientEvent.AccountData, onAccountData);
-      controller.dispose();
-    };
-  }, [client, controller]);
   // Tabs jump to their page without an animation; a swipe moves the tab selection.
   useEffect(() => {
     const el = pages.current;

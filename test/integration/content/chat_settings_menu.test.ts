@@ -1,18 +1,10 @@
 import { describe, expect, it } from "vitest";
 import { PushRuleKind, type MatrixClient } from "matrix-js-sdk";
+import { englishTexts } from "../../../src/l10n";
+import { ScriptedDialogs } from "../../../src/utils/dialogs";
 import { ChatSettingsPopupMenuController, type ChatSettingsPopupMenuDeps } from "../../../src/widgets/chat_settings_popup_menu_controller";
 import { anotherDevice, joinedPair, people, waitUntil } from "./helpers.ts";
 
-const texts = {
-  chatDetails: "Chat details",
-  matrixWidgets: "Widgets",
-  muteChat: "Mute chat",
-  unmuteChat: "Unmute chat",
-  leave: "Leave",
-  areYouSure: "Are you sure?",
-  ok: "Ok",
-  cancel: "Cancel",
-};
 const loading: ChatSettingsPopupMenuDeps["loading"] = async (future) => {
   try {
     return { result: await future() };
@@ -35,10 +27,11 @@ function menu(client: MatrixClient, roomId: string, extra: Partial<ChatSettingsP
     navigate: (p) => navigations.push(p),
     pathname: () => `/rooms/${encodeURIComponent(roomId)}`,
     loading,
-    confirm: async () => true,
-    texts,
+    dialogs: new ScriptedDialogs({ confirm: [true] }),
+    texts: englishTexts,
     ...extra,
   });
+  controller.start();
   return { controller, navigations };
 }
 
@@ -87,7 +80,7 @@ describe("chat settings popup menu against the homeserver", () => {
     const edits: string[] = [];
     const { controller, navigations } = menu(alice, roomId, {
       pathname: () => path,
-      confirm: async () => false,
+      dialogs: new ScriptedDialogs({ confirm: [false] }),
       showEditWidgets: (room) => edits.push(room.roomId),
     });
     controller.showChatDetails();

@@ -1,10 +1,11 @@
 import { beforeAll, beforeEach, describe, expect, it } from "vitest";
 import { EventType, MsgType, Preset, RoomType, Visibility, type MatrixClient } from "matrix-js-sdk";
+import { englishTexts } from "../../../src/l10n";
 import { setPlatform } from "../../../src/platform";
 import { createMemoryPlatform, type MemoryPlatform } from "../../../src/platform/memory";
 import type { LoadingRunner } from "../../../src/utils/matrix_sdk_extensions/event_extension";
 import { UrlLauncher, type UrlLauncherContext } from "../../../src/utils/url_launcher";
-import { ProfileSheetController, PublicRoomSheetController, type SheetDeps } from "../../../src/widgets/bottom_sheet_controllers";
+import { ProfileSheetController, PublicRoomSheetController, type PublicRoomSheetDeps } from "../../../src/widgets/bottom_sheet_controllers";
 import { people, waitUntil } from "./helpers.ts";
 
 let ports: MemoryPlatform;
@@ -50,7 +51,7 @@ function launcherContext(client: MatrixClient, confirmAnswer = true): { ctx: Url
 
 function sheetDeps(client: MatrixClient) {
   const rec = { navigations: [] as string[], closed: 0, failures: [] as unknown[] };
-  const deps: SheetDeps & { noRoomsFound: string } = {
+  const deps: PublicRoomSheetDeps = {
     client,
     navigate: (p) => rec.navigations.push(p),
     close: () => void rec.closed++,
@@ -62,7 +63,7 @@ function sheetDeps(client: MatrixClient) {
         return { error };
       }
     },
-    noRoomsFound: "No public rooms found…",
+    texts: englishTexts,
   };
   return { deps, rec };
 }
@@ -160,7 +161,8 @@ describe("public-room and profile sheets", () => {
   it("finds the room in the directory and joins it", async () => {
     const { deps, rec } = sheetDeps(alice);
     const sheet = new PublicRoomSheetController(deps, foreign.alias);
-    await sheet.load();
+    sheet.start();
+    await sheet.firstFrameShown();
     expect(sheet.snapshot.chunk?.room_id).toBe(foreign.roomId);
     expect(sheet.title).toBe("Neighbourhood watch");
     expect(sheet.memberCount).toBe(1);
@@ -175,8 +177,9 @@ describe("public-room and profile sheets", () => {
   it("says no rooms were found for an alias the directory does not list, and a space closes without opening", async () => {
     const { deps, rec } = sheetDeps(alice);
     const missing = new PublicRoomSheetController(deps, `#room_${Date.now()}:${server}`);
-    await missing.load();
-    expect(missing.snapshot.error).toBe("No public rooms found…");
+    missing.start();
+    await missing.firstFrameShown();
+    expect(missing.snapshot.error).toBe(englishTexts().noRoomsFound);
     expect(missing.title).toMatch(/^room_/);
 
     const spaceSheet = new PublicRoomSheetController(deps, space.alias);
@@ -191,7 +194,8 @@ describe("public-room and profile sheets", () => {
     await carol.setDisplayName("");
     const { deps, rec } = sheetDeps(alice);
     const sheet = new ProfileSheetController(deps, carol.getUserId()!);
-    await sheet.load();
+    sheet.start();
+    await sheet.firstFrameShown();
     expect(sheet.title).toBe(carol.getUserId()!.slice(1).split(":")[0]);
     await sheet.startDirectChat();
     expect(rec.failures).toEqual([]);

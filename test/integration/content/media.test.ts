@@ -40,13 +40,19 @@ function loader(deps: Partial<MxcImageLoaderDeps>, params: ConstructorParameters
   return new MxcImageLoader({ client: alice, ...deps }, params);
 }
 
+/** What the view does: mount, then the first frame. */
+function show(image: MxcImageLoader): void {
+  image.start();
+  void image.firstFrameShown();
+}
+
 describe("MxcImage loading from the homeserver", () => {
   it("loads an avatar once and serves it from the byte cache and the disk copy afterwards", async () => {
     const cache = new ImageDataCache();
     const net = countingFetch();
     const first = loader({ cache, fetchFn: net.fn }, { uri: avatarMxc, width: 32, height: 32, cacheKey: avatarMxc });
     expect(first.snapshot.bytes).toBeNull();
-    first.start();
+    show(first);
     await waitUntil(() => first.snapshot.bytes !== null);
     expect(net.requests).toHaveLength(1);
     expect(net.requests[0]).toContain("/_matrix/client/v1/media/thumbnail/");
@@ -57,10 +63,10 @@ describe("MxcImage loading from the homeserver", () => {
     // A second avatar of the same picture shows at once, without a request.
     const second = loader({ cache, fetchFn: net.fn }, { uri: avatarMxc, width: 32, height: 32, cacheKey: avatarMxc });
     expect(second.snapshot.bytes).toEqual(first.snapshot.bytes);
-    second.start();
+    show(second);
     // After a restart the byte cache is empty but the disk copy answers.
     const afterRestart = loader({ cache: new ImageDataCache(), fetchFn: net.fn }, { uri: avatarMxc, width: 32, height: 32, cacheKey: avatarMxc });
-    afterRestart.start();
+    show(afterRestart);
     await waitUntil(() => afterRestart.snapshot.bytes !== null);
     expect(net.requests).toHaveLength(1);
     // The thumbnail is stored under its link, never under the mxc URI of the full file.
@@ -69,7 +75,7 @@ describe("MxcImage loading from the homeserver", () => {
 
   it("stores a full-size load under its mxc URI", async () => {
     const full = loader({ cache: new ImageDataCache() }, { uri: avatarMxc, isThumbnail: false });
-    full.start();
+    show(full);
     await waitUntil(() => full.snapshot.bytes !== null);
     expect(full.snapshot.bytes).toEqual(pictureBytes());
     expect(await FileCache.forAccount(alice.getUserId()).get(avatarMxc)).toEqual(pictureBytes());
@@ -83,7 +89,7 @@ describe("MxcImage loading from the homeserver", () => {
     };
     const net404 = countingFetch();
     const gone = loader({ fetchFn: net404.fn, delay, store: null }, { uri: missing, width: 32, height: 32 });
-    gone.start();
+    show(gone);
     await waitUntil(() => net404.requests.length === 1);
     await new Promise((r) => setTimeout(r, 300));
     expect(net404.requests).toHaveLength(1);
@@ -92,7 +98,7 @@ describe("MxcImage loading from the homeserver", () => {
 
     const net500 = countingFetch(2);
     const flaky = loader({ fetchFn: net500.fn, delay, store: null }, { uri: avatarMxc, width: 32, height: 32 });
-    flaky.start();
+    show(flaky);
     await waitUntil(() => flaky.snapshot.bytes !== null);
     expect(net500.requests).toHaveLength(3);
     expect(delays).toEqual([2000, 2000]);
@@ -105,7 +111,7 @@ describe("MxcImage loading from the homeserver", () => {
       { fetchFn: always500.fn, store: null, delay: () => new Promise<void>((r) => (release = r)) },
       { uri: avatarMxc, width: 32, height: 32 },
     );
-    image.start();
+    show(image);
     await waitUntil(() => always500.requests.length === 1);
     image.dispose();
     release();
@@ -129,7 +135,7 @@ describe("MxcImage of an event", () => {
     };
     const imageEvent = await send(MsgType.Image, picture, "photo.jpg", "image/jpeg");
     const image = loader({}, { event: imageEvent, isThumbnail: true });
-    image.start();
+    show(image);
     await waitUntil(() => image.snapshot.bytes !== null);
     expect(image.snapshot.bytes).toEqual(picture);
 

@@ -12,6 +12,7 @@ describe("recent emoji", () => {
       categoryEmoji: defaultEmojiSet(),
       onEmojiSelected: (c, e) => picked.push([c, e.emoji]),
     });
+    picker.start();
     const recent = picker.picker.categoryEmoji[0];
     expect(picker.snapshot.page).toBe(0);
     expect(picker.emojiOf(recent)).toEqual([]);
@@ -25,6 +26,8 @@ describe("recent emoji", () => {
     picker.pick("SMILEYS", grin);
     picker.pick("SMILEYS", grin);
     await waitUntil(() => counts()?.find(([e]) => e === grin.emoji)?.[1] === 2 && counts()?.length === 2);
+    // The recent page is built again when the record comes back by sync.
+    await waitUntil(() => picker.snapshot.recentVersion > 0);
 
     picker.longPress("SMILEYS", thumbs, smileys.emoji.indexOf(thumbs));
     const variants = picker.snapshot.overlay!.variants.map((v: Emoji) => v.emoji);

@@ -15,6 +15,7 @@ describe("connection status header", () => {
     const client = createClient({ baseUrl: hs.baseUrl, userId: user.userId, accessToken: user.accessToken, deviceId: user.deviceId });
     const l10n = await loadL10n("en");
     const header = new ConnectionStatusHeaderController(client);
+    header.start();
     expect(header.snapshot.hidden).toBe(false);
     expect(header.text(l10n)).toBe(l10n.loadingPleaseWait);
     await startAndSync(client);
@@ -28,6 +29,7 @@ describe("connection status header", () => {
     const client = createClient({ baseUrl: "http://127.0.0.1:9", userId: "@x:localhost", accessToken: "unused" });
     const l10n = await loadL10n("en");
     const header = new ConnectionStatusHeaderController(client);
+    header.start();
     void client.startClient();
     await waitUntil(() => header.snapshot.status === "error", 30_000);
     expect(header.snapshot.hidden).toBe(false);

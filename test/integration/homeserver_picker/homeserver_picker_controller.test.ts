@@ -1,6 +1,8 @@
 import { afterAll, beforeAll, describe, expect, test } from "vitest";
 import { createClient, type MatrixClient } from "matrix-js-sdk";
 import { HomeserverPickerController, type PickerScope } from "../../../src/pages/homeserver_picker/homeserver_picker_controller";
+import { englishTexts } from "../../../src/l10n";
+import { ScriptedDialogs } from "../../../src/utils/dialogs";
 import { setPlatform } from "../../../src/platform";
 import { MemoryFilePicker, createMemoryPlatform } from "../../../src/platform/memory";
 import { synapseContext } from "../../servers/context";
@@ -28,7 +30,8 @@ function picker() {
     localizeError: (error) => (error instanceof Error ? error.constructor.name : String(error)),
     navigateChild: (child) => children.push(child),
     filePicker: new MemoryFilePicker(),
-    askPassphrase: async () => null,
+    dialogs: new ScriptedDialogs(),
+    texts: englishTexts,
     restoreSession: async () => {},
     withLoadingDialog: async (operation) => ({ result: await operation() }),
   });
