@@ -151,6 +151,36 @@ export class Strapi extends ResetfulAPI {
     return this.postData(Strapi.API_URL_ALERT, model.toMap(this.owner()));
   }
 
+  /** The address fields of an alert that went out before its address was known. */
+  updateAlertAddress(id: number, model: AlertModel): Promise<string> {
+    const data = model.toMap(this.owner()).data;
+    const fields = [
+      "name",
+      "street",
+      "isoCountryCode",
+      "country",
+      "postalCode",
+      "administrativeArea",
+      "stateCode",
+      "subAdministrativeArea",
+      "locality",
+      "subLocality",
+    ];
+    return this.putData(`${Strapi.API_URL_ALERT}/${id}`, { data: Object.fromEntries(fields.map((f) => [f, data[f]])) });
+  }
+
+  /** One alert of the signed-in user's own, with its current status. */
+  getAlert(id: number): Promise<string> {
+    return this.httpGet(`${Strapi.API_URL_ALERT}/${id}`);
+  }
+
+  /** The signed-in user's own alerts raised since `since` and not deleted, newest first. */
+  getMyOpenAlerts(since: Date): Promise<string> {
+    return this.httpGet(
+      `${Strapi.API_URL_ALERT}?filters[$and][0][state][$ne]=-1&filters[$and][1][createdAt][$gte]=${encodeURIComponent(since.toISOString())}&sort=createdAt:desc`,
+    );
+  }
+
   updateAlertStatus(id: number, status: string): Promise<string> {
     return this.putData(`${Strapi.API_URL_ALERT}/${id}`, { data: { status } });
   }

@@ -197,6 +197,10 @@ export interface L10n {
   careLinkRemoveConfirm(fromName: unknown): string;
   /** "Leave \"{groupName}\"? Its members will no longer receive your alerts, nor you theirs." */
   careLinkLeaveConfirm(groupName: unknown): string;
+  /** "No current position: it carries your last known one, {minutes} min old." */
+  alertLastKnownPosition(minutes: number): string;
+  /** "Your alert of {alertTime} is open" */
+  yourOpenAlert(alertTime: string): string;
   // Event, presence and status texts
   /** "Anyone can join" */
   readonly anyoneCanJoin: string;
@@ -1081,6 +1085,14 @@ export interface L10n {
   readonly reasonNoChatAccount: string;
   /** "the server could not be reached." */
   readonly reasonServerUnreachable: string;
+  /** "Your chat account was not ready, so it carries no chat ID." */
+  readonly alertWithoutChatId: string;
+  /** "The address of your position could not be found: your alert carries the position only." */
+  readonly alertWithoutAddress: string;
+  /** "Delete this alert? Your family and volunteers will no longer see it." */
+  readonly deleteAlertQuestion: string;
+  /** "This alert can no longer be found. It may have been deleted." */
+  readonly alertNotFound: string;
   /** "I am away" */
   readonly awayStatus: string;
   /** "Change Status" */
@@ -1411,6 +1423,8 @@ export const PARAMETERS = {
   careLinkResponderAccepted: ["fromName"],
   careLinkRemoveConfirm: ["fromName"],
   careLinkLeaveConfirm: ["groupName"],
+  alertLastKnownPosition: ["minutes"],
+  yourOpenAlert: ["alertTime"],
 } as const;
 
 /** The texts that choose a singular or general form, with the parameter that holds the count. */

@@ -1,23 +1,24 @@
 import type { Strapi } from "../../api/strapi";
 import { classifyReply, createdRowId, isFailedReply, isJsonObject } from "../../api/reply";
-import type { Session } from "../../data/session";
+import type { Position, Session } from "../../data/session";
 import { saveSetting } from "../../data/settings_store";
 import { onLocalEmergencyContact } from "../../data/local_emergency_number";
 import { AlertModel, alertsFromReply } from "../../models/alert_model";
 import { MessageCatalog, MessageModel } from "../../models/message/message_model";
 import { SettingsKeys } from "../../models/settings_model";
 import type { TextsGetter } from "../../l10n";
-import type { GeoPosition, OperatingSystem, PlatformPorts, WatchMessage } from "../../platform";
+import type { GeoPosition, OperatingSystem, Placemark, PlatformPorts, WatchMessage } from "../../platform";
 import { Controller } from "../../utils/controller";
 import { determinePosition, PositionError } from "../../utils/determine_position";
 import type { Dialogs } from "../../utils/dialogs";
 import { Logs } from "../../utils/logs";
 import { attemptedTelLink, telLink } from "./dial";
+import { AddressAhead, lookUpAddress } from "./address_ahead";
 import type { HomeTexts } from "./home_texts";
 
 export type AlertHomeStrapi = Pick<
   Strapi,
-  "addAlert" | "saveSettings" | "updateAlertStatus" | "deleteAlert" | "getMyFamilyAlert"
+  "addAlert" | "updateAlertAddress" | "saveSettings" | "updateAlertStatus" | "deleteAlert" | "getMyFamilyAlert"
 >;
 
 export interface AlertHomeDeps {
@@ -25,7 +26,7 @@ export interface AlertHomeDeps {
   session: Session;
   ports: Pick<PlatformPorts, "geolocation" | "geocoder" | "watch" | "urlOpener" | "lifecycle">;
   os: () => OperatingSystem;
-  /** The active Matrix account's user ID; may wait for the chat side to load. */
+  /** The active Matrix account's user ID (from the stored login: it never waits for the chat side). */
   matrixUserId: () => Promise<string | null>;
   texts: TextsGetter<HomeTexts>;
   dialogs: Pick<Dialogs, "prompt">;
@@ -55,6 +56,32 @@ export interface AlertHomeState {
 /** The outcome of one HELP attempt. */
 export type SendResult = { sent: true; alert: AlertModel } | { sent: false; reason: string };
 
+/** A last known position this young stands in for one the device cannot give at a press. */
+export const LAST_POSITION_MAX_AGE_MS = 10 * 60_000;
+
+const ADDRESS_FIELDS = [
+  "name",
+  "street",
+  "isoCountryCode",
+  "country",
+  "postalCode",
+  "administrativeArea",
+  "stateCode",
+  "subAdministrativeArea",
+  "locality",
+  "subLocality",
+] as const;
+
+/** What a press prepared: the record, where its position came from and what it lacks. */
+interface Prepared {
+  alert: AlertModel;
+  position: Position;
+  /** Notes for the toast of a sent alert (last known position, no chat ID). */
+  notes: string[];
+  /** The address was not known at the press: it follows in an update of the row. */
+  addressLater: boolean;
+}
+
 class AlertFailure extends Error {}
 
 /** Phone and switch from the settings row value (the JSON form, or an older bare number). */
@@ -77,6 +104,11 @@ export function readEmergencySetting(value: string): { phone: string; bCall: boo
   return { phone: value, bCall: false };
 }
 
+/** Copies the nine address fields of a look-up's first result; none known leaves them empty. */
+function setAddress(alert: AlertModel, placemark: Placemark | null): void {
+  for (const field of ADDRESS_FIELDS) alert[field] = placemark?.[field] ?? null;
+}
+
 function nowWithoutZone(date: Date): string {
   const p = (n: number, w = 2) => String(n).padStart(w, "0");
   return (
@@ -91,6 +123,7 @@ export class AlertHomeController extends Controller<AlertHomeState> {
   private inFlight = 0;
   /** The phone shown is the country's number, not one the user chose. */
   private phoneIsDefault = false;
+  private readonly address: AddressAhead;
 
   constructor(private readonly deps: AlertHomeDeps) {
     super({
@@ -104,6 +137,7 @@ export class AlertHomeController extends Controller<AlertHomeState> {
       noMoreData: false,
       lastFailure: null,
     });
+    this.address = new AddressAhead(deps.ports.geocoder);
     const row = deps.session.settings.get(SettingsKeys.EmergencyContactPhone);
     if (row) {
       const { phone, bCall } = readEmergencySetting(row.settingsValue);
@@ -145,15 +179,32 @@ export class AlertHomeController extends Controller<AlertHomeState> {
     await this.refreshPositionAndAlerts();
   }
 
+  private now(): Date {
+    return (this.deps.now ?? (() => new Date()))();
+  }
+
+  /** Keeps a device position as the last known one, with when it was taken. */
+  private keep(position: GeoPosition): Position {
+    const kept: Position = {
+      latitude: position.latitude,
+      longitude: position.longitude,
+      at: position.timestamp ?? this.now().getTime(),
+      accuracy: position.accuracy,
+    };
+    this.deps.session.lastPosition = kept;
+    return kept;
+  }
+
   private async refreshPositionAndAlerts(): Promise<void> {
+    let position: Position;
     try {
-      const position = await determinePosition(this.deps.ports.geolocation);
-      this.deps.session.lastPosition = { latitude: position.latitude, longitude: position.longitude };
+      position = this.keep(await determinePosition(this.deps.ports.geolocation));
     } catch (error) {
       Logs().d("position for the family alerts", error);
       return;
     }
-    await this.loadFamilyAlerts();
+    // A press here then needs one request: its address is known already.
+    await Promise.all([this.address.prepare(position), this.loadFamilyAlerts()]);
   }
 
   async initPlatformState(): Promise<void> {
@@ -201,7 +252,10 @@ export class AlertHomeController extends Controller<AlertHomeState> {
 
   // Raising an alert
 
-  /** One HELP attempt. Never throws: the answer and the toast say how it went. */
+  /**
+   * One HELP attempt. Never throws: the answer and the toast say how it went. The alert goes out
+   * whenever a position is known; what it lacks (address, chat ID) is said, not a reason to stop.
+   */
   async sendAlert(): Promise<SendResult> {
     const texts = this.deps.texts();
     this.inFlight += 1;
@@ -209,9 +263,11 @@ export class AlertHomeController extends Controller<AlertHomeState> {
     const bCall = this.snapshot.bCallEmergencyPhone;
     const phone = this.snapshot.phone;
     let result: SendResult;
+    let prepared: Prepared | null = null;
     try {
-      const alert = await this.buildAndPost(bCall, texts);
-      result = { sent: true, alert };
+      prepared = await this.prepare(bCall, texts);
+      await this.post(prepared.alert, texts);
+      result = { sent: true, alert: prepared.alert };
     } catch (error) {
       const reason =
         error instanceof AlertFailure
@@ -222,8 +278,10 @@ export class AlertHomeController extends Controller<AlertHomeState> {
     }
     this.inFlight -= 1;
     this.update({ bButtonPress: this.inFlight > 0, lastFailure: result.sent ? null : result.reason });
-    if (result.sent) {
-      this.deps.toast(texts.text_alert_sent, "success");
+    if (result.sent && prepared) {
+      const notes = prepared.notes;
+      // What the alert lacks needs longer to read than the confirmation alone.
+      this.deps.toast([texts.text_alert_sent, ...notes].join(" "), notes.length ? "error" : "success");
       this.deps.openAlert(result.alert);
       void this.makeEmergencyPhoneCall(bCall, phone);
       if (this.watchPlatform && this.snapshot.paired) {
@@ -231,7 +289,8 @@ export class AlertHomeController extends Controller<AlertHomeState> {
           .sendMessage({ Id: String(result.alert.id), phone, bCall: bCall ? "1" : "0" })
           .catch((e) => Logs().w("watch: new alert not sent", e));
       }
-    } else {
+      if (prepared.addressLater) void this.addAddress(result.alert, prepared.position);
+    } else if (!result.sent) {
       // The call matters more than the message: it starts first.
       void this.makeEmergencyPhoneCall(bCall, phone);
       this.deps.toast(texts.alertNotSent(result.reason), "error");
@@ -239,55 +298,63 @@ export class AlertHomeController extends Controller<AlertHomeState> {
     return result;
   }
 
-  private async buildAndPost(bCall: boolean, texts: HomeTexts): Promise<AlertModel> {
-    // The chat side may still be loading: ask for the ID while the position is being found.
-    const matrixId = this.deps.matrixUserId().catch(() => null);
-    let position: GeoPosition;
+  /** The press's position: the device's, else a last known one young enough (and said so). */
+  private async pressPosition(texts: HomeTexts, notes: string[]): Promise<Position> {
     try {
-      position = await determinePosition(this.deps.ports.geolocation);
+      return this.keep(await determinePosition(this.deps.ports.geolocation));
     } catch (error) {
+      const last = this.deps.session.lastPosition;
+      const age = last?.at === undefined ? Infinity : this.now().getTime() - last.at;
+      if (last && age >= 0 && age < LAST_POSITION_MAX_AGE_MS) {
+        Logs().w("no position at the press: the last known one goes out", error);
+        notes.push(texts.alertLastKnownPosition(Math.max(1, Math.round(age / 60_000))));
+        return last;
+      }
       const detail = error instanceof PositionError || error instanceof Error ? error.message : String(error);
       throw new AlertFailure(texts.reasonNoPosition(detail));
     }
-    this.deps.session.lastPosition = { latitude: position.latitude, longitude: position.longitude };
+  }
+
+  private async prepare(bCall: boolean, texts: HomeTexts): Promise<Prepared> {
+    const notes: string[] = [];
+    const matrixId = this.deps.matrixUserId().catch(() => null);
+    const position = await this.pressPosition(texts, notes);
     const alert = new AlertModel();
     alert.latitude = position.latitude;
     alert.longitude = position.longitude;
     alert.isEmergency = bCall;
-    let first;
-    try {
-      [first] = await this.deps.ports.geocoder.placemarksFromCoordinates(
-        position.latitude,
-        position.longitude,
-      );
-    } catch (error) {
-      Logs().w("reverse geocoding failed", error);
-      throw new AlertFailure(texts.reasonNoAddress);
-    }
-    if (!first) throw new AlertFailure(texts.reasonNoAddress);
-    alert.name = first.name;
-    alert.street = first.street;
-    alert.isoCountryCode = first.isoCountryCode;
-    alert.country = first.country;
-    alert.postalCode = first.postalCode;
-    alert.administrativeArea = first.administrativeArea;
-    alert.stateCode = first.stateCode;
-    alert.subAdministrativeArea = first.subAdministrativeArea;
-    alert.locality = first.locality;
-    alert.subLocality = first.subLocality;
+    const placemark = this.address.addressAt(position);
+    setAddress(alert, placemark);
     const userId = await matrixId;
-    if (!userId) throw new AlertFailure(texts.reasonNoChatAccount);
-    alert.matrixID = userId;
+    if (!userId) notes.push(texts.alertWithoutChatId);
+    alert.matrixID = userId || null;
     alert.mobilePlatform = this.deps.os() === "android" ? "Android" : "iOS";
+    return { alert, position, notes, addressLater: placemark === null };
+  }
+
+  /** The one request of a press. */
+  private async post(alert: AlertModel, texts: HomeTexts): Promise<void> {
     const reply = await this.deps.strapi.addAlert(alert);
     const id = createdRowId(reply);
     if (id === null) throw new AlertFailure(this.refusalReason(reply, texts));
-    alert.createdAt = nowWithoutZone((this.deps.now ?? (() => new Date()))());
+    alert.createdAt = nowWithoutZone(this.now());
     alert.userId = this.deps.session.userId;
     alert.username = this.deps.session.username;
     alert.mobilePhone = this.deps.session.phoneNumber;
     alert.id = id;
-    return alert;
+  }
+
+  /** The address of an alert that went out without it, added to the same row once found. */
+  private async addAddress(alert: AlertModel, position: Position): Promise<void> {
+    const placemark = await lookUpAddress(this.deps.ports.geocoder, position);
+    if (placemark) {
+      this.address.remember(position, placemark);
+      setAddress(alert, placemark);
+      const reply = await this.deps.strapi.updateAlertAddress(alert.id, alert);
+      if (!isFailedReply(reply)) return;
+      Logs().w(`alert ${alert.id}: its address was not stored`);
+    }
+    this.deps.toast(this.deps.texts().alertWithoutAddress, "error");
   }
 
   private refusalReason(reply: string, texts: HomeTexts): string {

@@ -190,7 +190,13 @@ export class AppHomeController extends Controller<AppHomeState> {
 
   private async determinePosition(): Promise<void> {
     const position = await determinePosition(this.deps.ports.geolocation);
-    this.deps.session.lastPosition = { latitude: position.latitude, longitude: position.longitude };
+    this.deps.session.lastPosition = {
+      latitude: position.latitude,
+      longitude: position.longitude,
+      // Kept with its time: a HELP press without a position may use it while it is young.
+      at: position.timestamp ?? Date.now(),
+      accuracy: position.accuracy,
+    };
   }
 
   async loadGEOCountry(): Promise<void> {

@@ -41,4 +41,10 @@ export type HomeTexts = Pick<
   | "reasonServerUnreachable"
   | "reasonServerRefused"
   | "couldNotLaunch"
+  | "alertLastKnownPosition"
+  | "alertWithoutChatId"
+  | "alertWithoutAddress"
+  | "deleteAlertQuestion"
+  | "yourOpenAlert"
+  | "alertNotFound"
 >;

@@ -11,7 +11,7 @@ import { AlertModel } from "../../../src/models/alert_model";
 import { MessageCatalog, type MessageModel } from "../../../src/models/message/message_model";
 import { SettingsKeys, SettingsModel } from "../../../src/models/settings_model";
 import type { MemoryPlatform } from "../../../src/platform/memory";
-import { AlertHomeController } from "../../../src/pages/home/alert_home_controller";
+import { AlertHomeController, type AlertHomeDeps } from "../../../src/pages/home/alert_home_controller";
 import { AlertViewController } from "../../../src/pages/home/alert_view_controller";
 import { freePort } from "../../servers/net.ts";
 import { familyOf, freshPlatform, register, signIn, strapi, type Person } from "./people";
@@ -24,7 +24,12 @@ interface Page {
   opened: { alert: AlertModel; onBack?: () => void }[];
 }
 
-function helpPage(ports: MemoryPlatform, matrixId = "@amy:localhost", dialogs = new ScriptedDialogs()): Page {
+function helpPage(
+  ports: MemoryPlatform,
+  matrixId: string | null = "@amy:localhost",
+  dialogs = new ScriptedDialogs(),
+  extra: Partial<AlertHomeDeps> = {},
+): Page {
   const toasts: Page["toasts"] = [];
   const opened: Page["opened"] = [];
   const controller = new AlertHomeController({
@@ -38,6 +43,7 @@ function helpPage(ports: MemoryPlatform, matrixId = "@amy:localhost", dialogs = 
     toast: (message, kind) => toasts.push({ message, kind }),
     openAlert: (alert, onBack) => opened.push({ alert, onBack }),
     refreshDelayMs: 0,
+    ...extra,
   });
   controller.start();
   return { controller, toasts, opened };
@@ -96,25 +102,61 @@ beforeEach(async () => {
 
 afterEach(() => {
   configureBackend({ backendUrl: inject("backendUrl") });
+  Object.assign(strapi, uncounted);
 });
 
+/** Counts the requests a press makes: to the backend by method, and to the address service. */
+function counting(ports: MemoryPlatform) {
+  const calls: string[] = [];
+  const geocoder = ports.geocoder;
+  (ports as { geocoder: unknown }).geocoder = {
+    placemarksFromCoordinates: (lat: number, lon: number) => {
+      calls.push("geocoder");
+      return geocoder.placemarksFromCoordinates(lat, lon);
+    },
+  };
+  for (const method of COUNTED) {
+    const real = strapi[method].bind(strapi) as (...args: unknown[]) => Promise<string>;
+    (strapi as unknown as Record<string, unknown>)[method] = (...args: unknown[]) => {
+      calls.push(method);
+      return real(...args);
+    };
+  }
+  return calls;
+}
+
+const COUNTED = ["addAlert", "updateAlertAddress"] as const;
+const uncounted = Object.fromEntries(COUNTED.map((m) => [m, strapi[m]]));
+
+interface StoredAlert {
+  data: { attributes: Record<string, unknown> };
+}
+const stored = async (id: number) => (JSON.parse(await strapi.getAlert(id)) as StoredAlert).data.attributes;
+
 describe("pressing HELP", () => {
-  it("stores an alert owned by the signed-in user, with position and address, and opens its detail", async () => {
+  it("with the address looked up when the page took its position, a press is one request carrying position and address", async () => {
+    const calls = counting(current);
     const page = helpPage(current);
+    await page.controller.firstFrameShown();
+    expect(calls).toEqual(["geocoder"]);
+    calls.length = 0;
     // A forged owner in the body must not win over the token.
     UserSession.session.userId = relative.id;
     const result = await page.controller.sendAlert();
     UserSession.session.userId = owner.id;
     expect(result.sent).toBe(true);
     if (!result.sent) return;
+    expect(calls).toEqual(["addAlert"]);
     expect(result.alert.id).toBeGreaterThan(0);
-    expect([
-      result.alert.latitude,
-      result.alert.longitude,
-      result.alert.locality,
-      result.alert.isoCountryCode,
-      result.alert.stateCode,
-    ]).toEqual([TOKYO.latitude, TOKYO.longitude, "Chiyoda", "JP", "JP-13"]);
+    const row = await stored(result.alert.id);
+    expect([row.latitude, row.longitude, row.locality, row.isoCountryCode, row.stateCode, row.matrixID]).toEqual([
+      TOKYO.latitude,
+      TOKYO.longitude,
+      "Chiyoda",
+      "JP",
+      "JP-13",
+      "@amy:localhost",
+    ]);
     expect(page.toasts).toEqual([{ message: "Alert Sent!", kind: "success" }]);
     expect(page.opened.map((o) => o.alert.id)).toEqual([result.alert.id]);
     expect(page.controller.snapshot.bButtonPress).toBe(false);
@@ -124,36 +166,75 @@ describe("pressing HELP", () => {
       latitude: TOKYO.latitude + 0.045,
       longitude: TOKYO.longitude,
     });
-    const row = seen.find((a) => a.id === result.alert.id);
-    expect(row).toBeDefined();
-    expect([row!.userId, row!.username, row!.distance]).toEqual([owner.id, owner.username, "5.00"]);
+    const listed = seen.find((a) => a.id === result.alert.id);
+    expect(listed).toBeDefined();
+    expect([listed!.userId, listed!.username, listed!.distance]).toEqual([owner.id, owner.username, "5.00"]);
+    page.controller.dispose();
+  });
+
+  it("pressed elsewhere: the alert goes out at once without an address, which then fills the same row", async () => {
+    const calls = counting(current);
+    const page = helpPage(current);
+    await page.controller.firstFrameShown();
+    current.geolocation.position = { latitude: TOKYO.latitude + 0.045, longitude: TOKYO.longitude, accuracy: 30 };
+    calls.length = 0;
+    const result = await page.controller.sendAlert();
+    if (!result.sent) throw new Error(result.reason);
+    // The press did not wait for the address: the record went out without it.
+    expect(result.alert.locality).toBeNull();
+    await expect.poll(async () => (await stored(result.alert.id)).locality).toBe("Chiyoda");
+    expect(calls).toEqual(["addAlert", "geocoder", "updateAlertAddress"]);
+    expect(page.toasts).toEqual([{ message: "Alert Sent!", kind: "success" }]);
     page.controller.dispose();
   });
 
   it.each([
-    [
-      "no position",
-      (p: MemoryPlatform) => (p.geolocation.permission = "deniedForever"),
-      /position is not available/,
-    ],
-    [
-      "no address",
-      (p: MemoryPlatform) => (p.geolocation.position = { latitude: 85, longitude: 0 }),
-      /address of your position/,
-    ],
-  ])("%s: nothing stored, the toast says why, and the call still goes out", async (_name, breakIt, why) => {
+    ["the address cannot be found", { latitude: 85, longitude: 0 }, "@amy:localhost", ["The address of your position could not be found"]],
+    ["the address service fails", { latitude: -55, longitude: -30 }, "@amy:localhost", ["The address of your position could not be found"]],
+    ["no chat account", TOKYO, null, []],
+  ])("%s: the alert goes out all the same, the toast says what it lacks, and the call is made", async (_name, at, matrixId, later) => {
     const before = helpPage(current);
     await before.controller.changeEmergencyPhone("110");
     await before.controller.setCallEmergencyPhone(true);
-    breakIt(current);
-    const page = helpPage(current);
+    current.geolocation.position = { ...at };
+    const page = helpPage(current, matrixId);
     const result = await page.controller.sendAlert();
-    expect(result.sent).toBe(false);
-    expect(page.opened).toEqual([]);
-    expect(page.toasts.at(-1)?.message).toMatch(/^Alert NOT sent: /);
-    expect(page.toasts.at(-1)?.message).toMatch(why);
+    if (!result.sent) throw new Error(result.reason);
+    expect(page.opened.map((o) => o.alert.id)).toEqual([result.alert.id]);
+    expect(page.toasts[0].message).toBe(
+      matrixId === null ? `Alert Sent! ${englishL10n().alertWithoutChatId}` : "Alert Sent!",
+    );
+    const row = await stored(result.alert.id);
+    expect([row.latitude, row.longitude, row.matrixID ?? null]).toEqual([at.latitude, at.longitude, matrixId]);
+    for (const text of later) await expect.poll(() => page.toasts.map((t) => t.message).join("|")).toContain(text);
+    expect((await stored(result.alert.id)).locality ?? null).toBe(at === TOKYO ? "Chiyoda" : null);
     expect(current.urlOpener.opened).toEqual(["tel:110"]);
     expect(page.controller.snapshot.bButtonPress).toBe(false);
+  });
+
+  it("no fresh position: a last known one under ten minutes old goes out and the toast says its age; an older one or none sends nothing", async () => {
+    const now = new Date("2026-05-04T10:00:00Z");
+    const page = helpPage(current, undefined, undefined, { now: () => now });
+    await page.controller.changeEmergencyPhone("110");
+    await page.controller.setCallEmergencyPhone(true);
+    current.geolocation.permission = "deniedForever";
+    const last = { latitude: 35.7, longitude: 139.8, at: now.getTime() - 4 * 60_000 };
+
+    appSession().lastPosition = last;
+    const sent = await page.controller.sendAlert();
+    if (!sent.sent) throw new Error(sent.reason);
+    expect(page.toasts.at(-1)?.message).toBe(`Alert Sent! ${englishL10n().alertLastKnownPosition(4)}`);
+    const row = await stored(sent.alert.id);
+    expect([row.latitude, row.longitude]).toEqual([35.7, 139.8]);
+
+    for (const lastPosition of [{ ...last, at: now.getTime() - 11 * 60_000 }, null]) {
+      appSession().lastPosition = lastPosition;
+      const result = await page.controller.sendAlert();
+      expect(result.sent).toBe(false);
+      expect(page.toasts.at(-1)?.message).toMatch(/^Alert NOT sent: your position is not available/);
+    }
+    // Every press dialled, the two that sent nothing as well.
+    expect(current.urlOpener.opened).toEqual(["tel:110", "tel:110", "tel:110"]);
   });
 
   it("backend down: the toast says the alert was not sent and the dial still happens", async () => {

@@ -83,7 +83,7 @@ describe("after the first frame", () => {
 
     // The country and its emergency number, and the position for the lists.
     expect([sessionGlobals.gGeoCountryCode, sessionGlobals.gLocalEmergencyContact]).toEqual(["DE", "112"]);
-    expect(sessionGlobals.gLastPosition).toEqual({ latitude: 35.6812, longitude: 139.7671 });
+    expect(sessionGlobals.gLastPosition).toMatchObject({ latitude: 35.6812, longitude: 139.7671, at: expect.any(Number) });
   });
 
   it("a HELP page started before the country was known shows its number once it arrives, until one is chosen", async () => {
