@@ -31,6 +31,11 @@ function decimal(value: unknown, what: string): number {
   return Number.parseInt(t, 10);
 }
 
+/** Kinds of `messageTypeId`; 4 and above are text. */
+export const MessageKind = { video: 1, voice: 2, photo: 3, text: 4 } as const;
+
+export const isTextMessage = (m: { messageTypeId: number }) => m.messageTypeId >= MessageKind.text;
+
 /** A Velmora message; also the event type of the app-wide bus. */
 export class MessageModel {
   id = 0;
@@ -79,6 +84,11 @@ export class MessageModel {
         createdAt: this.createTime,
       },
     };
+  }
+
+  /** A copy to change, so a listed message stays as it is until its change is stored. */
+  copy(): MessageModel {
+    return Object.assign(new MessageModel(), this);
   }
 
   toJson(): { data: Record<string, unknown> } {

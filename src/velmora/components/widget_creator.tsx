@@ -128,7 +128,8 @@ export class WidgetCreator {
                   border: 0,
                   fontSize: ThemeFontSize.font_size_15,
                   background: marked ? cssColor(ThemeColor.main_theme_color) : "#ffffff",
-                  color: marked ? cssColor(ThemeColor.greenColor) : "#000000",
+                  // A darker green than the theme's, so the chosen name stays readable on the light chip.
+                  color: marked ? "#2e7d32" : "#000000",
                 }}
               >
                 {name}

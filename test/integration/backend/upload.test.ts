@@ -21,6 +21,21 @@ const PNG = Buffer.concat([
 // The first bytes of an MP4 file, enough for content sniffing.
 const MP4 = Buffer.concat([Buffer.from("000000186674797069736f6d0000020069736f6d69736f32", "hex"), Buffer.alloc(64)]);
 
+/** An MP4 box: its size, its type and what it holds. */
+function box(type: string, ...content: Buffer[]): Buffer {
+  const body = Buffer.concat(content);
+  const head = Buffer.alloc(8);
+  head.writeUInt32BE(8 + body.length);
+  head.write(type, 4, "latin1");
+  return Buffer.concat([head, body]);
+}
+/** A track whose handler is `handler` ("soun", "vide"). */
+const track = (handler: string) =>
+  box("trak", box("mdia", box("hdlr", Buffer.alloc(8), Buffer.from(handler, "latin1"), Buffer.alloc(13))));
+/** An MP4 file with one track of each handler type named. */
+const mp4With = (...handlers: string[]) =>
+  Buffer.concat([box("ftyp", Buffer.from("isom", "latin1"), Buffer.alloc(4), Buffer.from("isomiso2mp41", "latin1")), box("moov", ...handlers.map(track))]);
+
 const JPEG = Buffer.concat([Buffer.from("ffd8ffe000104a46494600010100000100010000", "hex"), Buffer.alloc(64), Buffer.from("ffd9", "hex")]);
 const PDF = Buffer.from("%PDF-1.4\n1 0 obj << /Type /Catalog >> endobj\ntrailer << /Root 1 0 R >>\n%%EOF\n");
 
@@ -147,6 +162,14 @@ describe("upload", () => {
     [MP4, "clip.mov"],
   ])("takes %#: bytes that fit the claimed type", async (content, name) => {
     expect((await upload(content, name, user.jwt)).status).toBe(200);
+  });
+
+  it.each([
+    ["only sound: a recording, stored as audio", ["soun"], "audio/mp4"],
+    ["a picture track: a film", ["soun", "vide"], "video/mp4"],
+  ])("an MP4 with %s", async (_case, handlers, mime) => {
+    const [file] = (await stored(await upload(mp4With(...handlers), "voice_recording.mp4", user.jwt))) as Array<{ mime?: string }>;
+    expect(file.mime).toBe(mime);
   });
 
   it.each([

@@ -5,7 +5,7 @@ import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
 import { inject } from "vitest";
 import "../../servers/context.ts";
 import { setPlatform } from "../../../src/platform";
-import { createMemoryPlatform, type MemoryPlatform } from "../../../src/platform/memory";
+import { FIXED_PICTURE, createMemoryPlatform, type MemoryPlatform } from "../../../src/platform/memory";
 import { configureBackend } from "../../../src/api/backend_config";
 import { RizuVED } from "../../../src/api/will_api";
 import { sessionGlobals } from "../../../src/data/session_globals";
@@ -36,6 +36,10 @@ import {
   AddFamilyMemberController,
   FamliyMembersHomeController,
 } from "../../../src/velmora/pages/family_members/family_members_controllers";
+import {
+  AddEditMessageController,
+  AddMemoController,
+} from "../../../src/velmora/pages/message/message_editors";
 import { signUp, type TestUser } from "../backend/client";
 import { startRecordingProxy } from "../backend_client/recording_proxy";
 
@@ -416,5 +420,147 @@ describe("message list", () => {
     expect(await editor.do_save_family_member()).toBe(false);
     sessionGlobals.gJwt = user.jwt;
     expect([entry.members_name, toasts.at(-1), reloads]).toEqual(["Ann", en.text_data_saved_error, 1]);
+  });
+});
+
+describe("memo page and recipient page", () => {
+  function recipientPage(message: MessageModel, closedCount: { n: number }) {
+    return new AddEditMessageController({
+      messageModel: message,
+      familyMembers: [],
+      api: new RizuVED(),
+      folders: ports,
+      session,
+      toast,
+      snackBar: () => undefined,
+      texts: englishTexts,
+      working,
+      close: () => void closedCount.n++,
+    });
+  }
+  const events: MessageModel[] = [];
+  beforeEach(() => {
+    events.splice(0);
+    session.eventBus.on((e) => void events.push(e));
+  });
+
+  it("a new memo goes to the recipient page unsent; stored there for the pseudo member; one letter is refused", async () => {
+    const opened: MessageModel[] = [];
+    const memo = new AddMemoController({
+      message: new MessageModel(),
+      updateData: () => undefined,
+      api: new RizuVED(),
+      session,
+      openRecipient: (m) => void opened.push(m),
+      toast,
+      texts: englishTexts,
+      working,
+      close: () => undefined,
+    });
+    memo.setText("a");
+    expect(await memo.doPostMemo()).toBe(false);
+    expect(toasts).toEqual([en.text_message_need]);
+    memo.setText("  ");
+    expect(await memo.doPostMemo()).toBe(true);
+    expect(requests()).toEqual([]);
+    expect(opened.map((m) => [m.id, m.messageTypeId, m.messageSource, m.userId])).toEqual([
+      [0, 4, "  ", user.id],
+    ]);
+
+    const closedCount = { n: 0 };
+    expect(await recipientPage(opened[0], closedCount).doSaveMessage(0, "Parent")).toBe(true);
+    const [post] = proxy.take();
+    expect([post.method, JSON.parse(post.body)]).toEqual([
+      "POST",
+      {
+        data: {
+          users_id: user.id,
+          velmora_family_member_id: 0,
+          members_name: "Parent",
+          message_type_id: 4,
+          message_source: "  ",
+        },
+      },
+    ]);
+    await expect.poll(() => events.map((e) => [e.id > 0, e.membersName])).toEqual([[true, "Parent"]]);
+    expect(closedCount.n).toBe(1);
+  });
+
+  it("a photo whose upload is refused saves nothing and keeps its file; a sent one is stored and its file removed", async () => {
+    await ports.documents.writeText("archive/1.jpg", "<html>not a picture</html>");
+    const photo = Object.assign(new MessageModel(), {
+      userId: user.id,
+      messageTypeId: 3,
+      localFilePath: "documents/archive/1.jpg",
+    });
+    const closedCount = { n: 0 };
+    const page = recipientPage(photo, closedCount);
+    expect(await page.doSaveMessage(0, "Parent")).toBe(false);
+    expect(requests()).toEqual(["POST /api/upload"]);
+    expect([
+      closedCount.n,
+      events.length,
+      toasts.at(-1),
+      await ports.documents.exists("archive/1.jpg"),
+    ]).toEqual([0, 0, en.text_data_saved_error, true]);
+
+    await ports.documents.writeBytes("archive/2.jpg", FIXED_PICTURE);
+    const good = Object.assign(photo.copy(), { localFilePath: "documents/archive/2.jpg" });
+    expect(await recipientPage(good, closedCount).doSaveMessage(0, "Parent")).toBe(true);
+    expect(requests()).toEqual(["POST /api/upload", "POST /api/velmora-messages"]);
+    await expect.poll(() => events.length).toBe(1);
+    expect(events[0].messageSource).toMatch(new RegExp(`^${proxy.url}/uploads/[0-9a-f]{32}\\.jpg$`));
+    expect(await ports.documents.exists("archive/2.jpg")).toBe(false);
+  });
+
+  it("a changed memo is stored with PUT on its id; a refused change leaves the list's message as it was", async () => {
+    const stored = Object.assign(new MessageModel(), {
+      userId: user.id,
+      messageTypeId: 4,
+      messageSource: "first",
+      membersName: "Parent",
+    });
+    stored.id = (JSON.parse(await new RizuVED().saveMessage(stored)) as { data: { id: number } }).data.id;
+    proxy.take();
+    const updates: [MessageModel, number][] = [];
+    const page = () =>
+      new AddMemoController({
+        message: stored,
+        updateData: (m, id) => void updates.push([m, id]),
+        api: new RizuVED(),
+        session,
+        openRecipient: () => undefined,
+        toast,
+        texts: englishTexts,
+        working,
+        close: () => undefined,
+      });
+    const refused = page();
+    refused.setText("refused change");
+    sessionGlobals.gJwt = "";
+    expect(await refused.doPostMemo()).toBe(false);
+    sessionGlobals.gJwt = user.jwt;
+    expect([stored.messageSource, updates.length, events.length, refused.snapshot.text]).toEqual([
+      "first",
+      0,
+      0,
+      "refused change",
+    ]);
+
+    proxy.take();
+    const changed = page();
+    expect(changed.snapshot.text).toBe("first");
+    changed.setText("second");
+    expect(await changed.doPostMemo()).toBe(true);
+    const [put] = proxy.take();
+    expect([
+      put.method,
+      decodeURIComponent(put.url),
+      JSON.parse(put.body).data.message_type_id,
+      JSON.parse(put.body).data.message_source,
+    ]).toEqual(["PUT", `/api/velmora-messages/${stored.id}`, 4, "second"]);
+    expect(updates.map(([m, id]) => [m.messageSource, id])).toEqual([["second", stored.id]]);
+    await expect.poll(() => events.map((e) => e.messageSource)).toEqual(["second"]);
+    expect(stored.messageSource).toBe("first");
   });
 });

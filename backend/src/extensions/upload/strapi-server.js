@@ -12,6 +12,7 @@ const fs = require('fs');
 const path = require('path');
 const mime = require('mime-types');
 const { errors } = require('@strapi/utils');
+const { isAudioOnlyMp4 } = require('../../lib/media-kind');
 
 /** The family of a type whose content the first bytes must confirm, or null when none is checked. */
 function checkedFamily(type) {
@@ -77,5 +78,33 @@ module.exports = (plugin) => {
     generateFileName: () => crypto.randomBytes(16).toString('hex'),
   };
 
+  // A voice recording in MP4 is stored as audio: the sniffer names every MP4 a video.
+  const bootstrap = plugin.bootstrap;
+  plugin.bootstrap = async (context) => {
+    await bootstrap?.(context);
+    context.strapi.db.lifecycles.subscribe({
+      models: ['plugin::upload.file'],
+      async beforeCreate(event) {
+        await markRecording(context.strapi, event.params.data);
+      },
+    });
+  };
+
   return plugin;
 };
+
+async function markRecording(strapi, data) {
+  if (!data || data.mime !== 'video/mp4' || typeof data.url !== 'string' || !data.url.startsWith('/uploads/')) return;
+  const stored = path.join(strapi.dirs.static.public, 'uploads', path.basename(data.url));
+  let handle;
+  try {
+    handle = await fs.promises.open(stored, 'r');
+    const buffer = Buffer.alloc(1024 * 1024);
+    const { bytesRead } = await handle.read(buffer, 0, buffer.length, 0);
+    if (isAudioOnlyMp4(buffer.subarray(0, bytesRead))) data.mime = 'audio/mp4';
+  } catch (error) {
+    strapi.log.warn(`upload: tracks of ${path.basename(data.url)} not read (${error.message})`);
+  } finally {
+    await handle?.close();
+  }
+}

@@ -1,12 +1,17 @@
-import type { ReactNode } from "react";
-import { IonContent } from "@ionic/react";
+import { IonButton, IonContent, IonIcon } from "@ionic/react";
+import { camera, create, mic } from "ionicons/icons";
+import { platform } from "../../../platform";
+import { ArchiveFileView } from "../archive/archive_file_view";
+import { MyAudioHandler } from "../audio/my_audio_handler";
+import { CameraFileUploadView } from "../camera/camera_file_upload_view";
+import { AddMemoPage } from "./add_memo_page";
 import { RizuVED } from "../../../api/will_api";
 import { ionicDialogs } from "../../../widgets/dialogs";
 import { useTextsGetter } from "../../../l10n";
 import type { L10n } from "../../../l10n";
 import { UserSession, appSession } from "../../../data/user_session";
 import { sessionGlobals } from "../../../data/session_globals";
-import type { MessageModel } from "../../../models/message/message_model";
+import { MessageModel } from "../../../models/message/message_model";
 import { useAutoDisposedController, useController } from "../../../utils/controller";
 import { LoadingBody, safetyToast } from "../../../widgets/safety_kit/safety_kit";
 import { usePageStack } from "../../../widgets/page_stack";
@@ -61,17 +66,8 @@ export function messageSubtitle(
   }
 }
 
-export interface MessageHomeActions {
-  /** The app bar's buttons that start a new message. */
-  newMessageButtons?: (controller: MessageHomeController) => ReactNode;
-  /** A row was tapped. */
-  open?: (message: MessageModel) => void;
-  /** The edit action of a text memo. */
-  edit?: (message: MessageModel, controller: MessageHomeController) => void;
-}
-
 /** The message tab of the Velmora home: the chosen member's messages under the member chips. */
-export function MessageHome({ actions = {} }: { actions?: MessageHomeActions }) {
+export function MessageHome() {
   const texts = useTextsGetter();
   const stack = usePageStack();
   const controller = useAutoDisposedController(() => {
@@ -86,6 +82,7 @@ export function MessageHome({ actions = {} }: { actions?: MessageHomeActions }) 
       dialogs: ionicDialogs,
       toast: safetyToast,
       texts,
+      camera: platform().camera,
     });
   });
   const state = useController(controller);
@@ -99,9 +96,47 @@ export function MessageHome({ actions = {} }: { actions?: MessageHomeActions }) 
       "page-family-members",
     );
   const index = Number.parseInt(l10n.text_message_new_message_lng, 10);
+  const openMemo = (message: MessageModel) =>
+    stack.push(
+      <AddMemoPage
+        message={message}
+        familyMembers={controller.familyMembers}
+        updateData={controller.updateData}
+      />,
+      "page-add-memo",
+    );
   return (
     <div className="ion-page" data-testid="page-message-home">
-      <ListAppBar title={l10n.text_my_message}>{actions.newMessageButtons?.(controller)}</ListAppBar>
+      <ListAppBar title={l10n.text_my_message}>
+        <IonButton
+          data-testid="message-new-photo"
+          aria-label={l10n.text_picture}
+          onClick={() =>
+            stack.push(
+              <CameraFileUploadView cameras={state.cameras} familyMembers={controller.familyMembers} />,
+              "page-camera",
+            )
+          }
+        >
+          <IonIcon aria-hidden="true" icon={camera} style={{ color: "#ffffff" }} />
+        </IonButton>
+        <IonButton
+          data-testid="message-new-voice"
+          aria-label={l10n.text_audio}
+          onClick={() =>
+            stack.push(<MyAudioHandler familyMembers={controller.familyMembers} />, "page-audio-recorder")
+          }
+        >
+          <IonIcon aria-hidden="true" icon={mic} style={{ color: "#ffffff" }} />
+        </IonButton>
+        <IonButton
+          data-testid="message-new-memo"
+          aria-label={l10n.text_your_message}
+          onClick={() => openMemo(new MessageModel())}
+        >
+          <IonIcon aria-hidden="true" icon={create} style={{ color: "#ffffff" }} />
+        </IonButton>
+      </ListAppBar>
       {!state.isLoaded ? (
         <LoadingBody />
       ) : (
@@ -126,15 +161,13 @@ export function MessageHome({ actions = {} }: { actions?: MessageHomeActions }) 
                 index={i}
                 actions={[
                   deleteAction(() => void controller.doMessageDelete(m.id), l10n.delete),
-                  ...(isTextMessage(m) && actions.edit
-                    ? [editAction(() => actions.edit?.(m, controller), l10n.edit)]
-                    : []),
+                  ...(isTextMessage(m) ? [editAction(() => openMemo(m), l10n.edit)] : []),
                 ]}
               >
                 <button
                   type="button"
                   data-testid="message-open"
-                  onClick={() => actions.open?.(m)}
+                  onClick={() => stack.push(<ArchiveFileView message={m} />, "page-archive-file")}
                   style={{ all: "unset", display: "block", width: "100%", cursor: "pointer" }}
                 >
                   <RowText title={m.createTime} subtitle={messageSubtitle(m, l10n)} subtitleLines={3} />

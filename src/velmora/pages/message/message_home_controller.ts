@@ -5,8 +5,11 @@ import type { EventBus } from "../../../data/event_bus";
 import type { L10n } from "../../../l10n";
 import { sessionUserIdAsInt } from "../../../models/json_read";
 import { MessageCatalog, MessageModel } from "../../../models/message/message_model";
+export { MessageKind, isTextMessage } from "../../../models/message/message_model";
 import { UserFamilyModel } from "../../../models/user_family_model";
+import type { CameraDescription, CameraPort } from "../../../platform";
 import { Controller } from "../../../utils/controller";
+import { Logs } from "../../../utils/logs";
 import { confirmRemoveRecord, type Dialogs } from "../../../utils/dialogs";
 import { CacheWrites, listReplyText, recordsOfReply, type CacheFile } from "../../utils/record_list";
 
@@ -18,11 +21,6 @@ export interface FamilyMemberChoice {
   /** The chip marked as chosen. */
   name: string;
 }
-
-/** Kinds of `messageTypeId`; 4 and above are text. */
-export const MessageKind = { video: 1, voice: 2, photo: 3, text: 4 } as const;
-
-export const isTextMessage = (m: Pick<MessageModel, "messageTypeId">) => m.messageTypeId >= MessageKind.text;
 
 export type MessageHomeTexts = Pick<
   L10n,
@@ -44,6 +42,8 @@ export interface MessageHomeState {
   familyMemberNames: readonly string[];
   /** The chip shown as chosen. */
   chosenName: string;
+  /** The device's cameras, for the photo page. */
+  cameras: readonly CameraDescription[];
 }
 
 export interface MessageHomeDeps {
@@ -55,6 +55,7 @@ export interface MessageHomeDeps {
   dialogs: Pick<Dialogs, "confirm">;
   toast: (message: string) => void;
   texts: () => MessageHomeTexts;
+  camera?: Pick<CameraPort, "availableCameras">;
 }
 
 /** The messages the user leaves for their family, one member at a time. */
@@ -72,6 +73,7 @@ export class MessageHomeController extends Controller<MessageHomeState> {
       listMessages: [],
       filteredMessages: [],
       familyMemberNames: [],
+      cameras: [],
       chosenName: deps.choice.name,
     });
   }
@@ -81,7 +83,17 @@ export class MessageHomeController extends Controller<MessageHomeState> {
   }
 
   protected override onShown(): Promise<void> {
+    void this.getCameras();
     return this.get_data();
+  }
+
+  private async getCameras(): Promise<void> {
+    try {
+      const cameras = (await this.deps.camera?.availableCameras()) ?? [];
+      this.update({ cameras });
+    } catch (error) {
+      Logs().w("cameras not listed", error);
+    }
   }
 
   private get userId(): number {

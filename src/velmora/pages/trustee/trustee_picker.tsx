@@ -54,7 +54,15 @@ function PickerBody({ onAnswer }: { onAnswer: (trustee: TrusteeModel | null) => 
             type="button"
             data-testid="trustee-confirm"
             className="ion-activatable"
-            style={{ background: "#2e7d32", color: "#ffffff", border: 0, borderRadius: 4, padding: "8px 14px", marginRight: 8, fontSize: 14 }}
+            style={{
+              background: "#2e7d32",
+              color: "#ffffff",
+              border: 0,
+              borderRadius: 4,
+              padding: "8px 14px",
+              marginRight: 8,
+              fontSize: 14,
+            }}
             onClick={() => {
               const chosen = controller.confirm();
               if (chosen) onAnswer(chosen);
