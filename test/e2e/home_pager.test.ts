@@ -20,6 +20,16 @@ const storedPage = (page: Page) => page.evaluate(() => localStorage.getItem("kel
 const scrolledPage = (page: Page) =>
   page.getByTestId("home-pager").evaluate((el) => Math.round(el.scrollLeft / el.clientWidth));
 
+/** A new user signed up in a window of the given size, on the home screen. */
+async function signedInHome(width: number, height: number): Promise<{ page: Page; close: () => Promise<void> }> {
+  const context = await newContext(browser, { width, height });
+  const page = await context.newPage();
+  await signUpThroughApp(page);
+  await page.goto(appUrl("/rooms"));
+  await page.getByTestId("help-button").waitFor({ timeout: 30_000 });
+  return { page, close: () => context.close() };
+}
+
 async function drag(page: Page, fromX: number, toX: number) {
   const box = (await page.getByTestId("home-pager").boundingBox())!;
   const y = box.y + box.height * 0.3;
@@ -31,11 +41,7 @@ async function drag(page: Page, fromX: number, toX: number) {
 
 describe("home pager", () => {
   it("on a phone: the dots name and switch the pages, a mouse drags them, the arrow keys move them", async () => {
-    const context = await newContext(browser, { width: 420, height: 860 });
-    const page = await context.newPage();
-    await signUpThroughApp(page);
-    await page.goto(appUrl("/rooms"));
-    await page.getByTestId("help-button").waitFor({ timeout: 30_000 });
+    const { page, close } = await signedInHome(420, 860);
     const dots = page.getByTestId("home-pager-indicator").getByRole("button");
     expect(await dots.evaluateAll((b) => b.map((x) => x.getAttribute("aria-label")))).toEqual(["Help", "Velmora", "Chats"]);
     expect(await currentDot(page)).toBe("Help");
@@ -61,15 +67,11 @@ describe("home pager", () => {
     await page.keyboard.press("ArrowRight");
     await expect.poll(() => currentDot(page)).toBe("Velmora");
     expect(await scrolledPage(page)).toBe(1);
-    await context.close();
+    await close();
   });
 
   it("on a desktop window: sizes keep to phone scale", async () => {
-    const context = await newContext(browser, { width: 1400, height: 900 });
-    const page = await context.newPage();
-    await signUpThroughApp(page);
-    await page.goto(appUrl("/rooms"));
-    await page.getByTestId("help-button").waitFor({ timeout: 30_000 });
+    const { page, close } = await signedInHome(1400, 900);
     const title = page.getByTestId("help-page").locator(".revez-app-bar-title");
     const fontSize = await title.evaluate((el) => parseFloat(getComputedStyle(el).fontSize));
     // 20 at 414 px; at most the widest phone's scale, never the window's (it was 67 px here).
@@ -83,6 +85,6 @@ describe("home pager", () => {
     await page.getByTestId("home-pager-dot-0").click();
     await expect.poll(() => currentDot(page)).toBe("Help");
     await screenshot(page, "home-pager-desktop-help");
-    await context.close();
+    await close();
   });
 });
