@@ -167,6 +167,18 @@ let axeSource: string | null = null;
  */
 export async function a11yFindings(page: Page, options: { exclude?: string[] } = {}): Promise<A11yFinding[]> {
   axeSource ??= readFileSync(createRequire(import.meta.url).resolve("axe-core/axe.min.js"), "utf8");
+  // A press's ripple and other finite animations are passing states, not the page: let them end.
+  await page
+    .waitForFunction(
+      () =>
+        document.querySelectorAll(".ion-activated").length === 0 &&
+        document
+          .getAnimations()
+          .every((a) => a.playState !== "running" || a.effect?.getComputedTiming().iterations === Infinity),
+      undefined,
+      { timeout: 5000, polling: 100 },
+    )
+    .catch(() => undefined);
   // Evaluated through the browser's debugging protocol, which the page's content policy does not govern.
   if (!(await page.evaluate(() => "axe" in window))) await page.evaluate(axeSource);
   const results = await page.evaluate(async (exclude) => {

@@ -118,7 +118,8 @@ describe("sign-up", () => {
     await (await chooser).setFiles(resolve(import.meta.dirname, "../../public/assets/logo.png"));
     await page.getByTestId("signup-avatar-image").waitFor();
     await screenshot(page, "sign-up-start-avatar");
-    await fillField(page, "signup-username", uniqueAppUsername("Form"));
+    const username = uniqueAppUsername("Form");
+    await fillField(page, "signup-username", username);
     await page.getByTestId("signup-start-button").click();
     await page.getByTestId("page-signup").waitFor();
 
@@ -144,13 +145,32 @@ describe("sign-up", () => {
     expect(registrations).toBe(0);
     expect(new URL(page.url()).pathname).toBe("/home/signup");
 
-    // A reload forgets the name chosen on the first step: back there, with a word why.
+    // A reload keeps the name chosen on the first step: the sign-up goes through under it.
     await page.reload();
-    await page.getByTestId("page-sign-up-start").waitFor();
-    await page.locator(".kit-toast", { hasText: "Please choose a username" }).waitFor();
-    expect(new URL(page.url()).pathname).toBe("/home/signUpStart");
-    expect(registrations).toBe(0);
+    await page.getByTestId("page-signup").waitFor();
+    await fillField(page, "signup-password", "12345678");
+    await fillField(page, "signup-repeat-password", "12345678");
+    await fillField(page, "signup-email", `${username.toLowerCase()}@example.org`);
+    await page.getByTestId("signup-phone-country").filter({ hasText: "+49" }).waitFor();
+    await fillField(page, "signup-phone", uniqueNationalPhone());
+    await page.getByTestId("signup-button").click();
+    await waitForSignedIn(page);
+    expect((await backendAccount(username, "12345678")).username).toBe(username);
     await context.close();
+
+    // Opened with no name at all (an old link): back to the first step, with a word why.
+    const fresh = await newContext(browser);
+    const other = await fresh.newPage();
+    await other.goto(appUrl("/home/signup"));
+    await other.getByTestId("page-signup").waitFor();
+    await fillField(other, "signup-password", "12345678");
+    await fillField(other, "signup-repeat-password", "12345678");
+    await fillField(other, "signup-email", "nobody@example.org");
+    await other.getByTestId("signup-button").click();
+    await other.locator(".kit-toast", { hasText: "Please choose a username" }).waitFor();
+    await other.getByTestId("page-sign-up-start").waitFor();
+    expect(new URL(other.url()).pathname).toBe("/home/signUpStart");
+    await fresh.close();
   });
 
   it("a taken phone number is told above the sign-up button, not under the e-mail field", async () => {

@@ -1,6 +1,6 @@
 import { useTexts, useTextsGetter } from "../../l10n";
 import { useCallback } from "react";
-import { useNavigate } from "react-router-dom";
+import { useNavigate, useSearchParams } from "react-router-dom";
 import { IonCheckbox, IonItem } from "@ionic/react";
 import { keyOutline, mailOutline, repeatOutline } from "ionicons/icons";
 import { Strapi } from "../../api/strapi";
@@ -24,6 +24,8 @@ import { SignupPageController } from "./signup_page_controller";
 export function SignupPage() {
   const matrix = Matrix.of();
   const navigate = useNavigate();
+  const [search] = useSearchParams();
+  const nameInAddress = search.get("name");
   const texts = useTextsGetter();
   const controller = useAutoDisposedController(
     () =>
@@ -35,6 +37,7 @@ export function SignupPage() {
         toast: signInToast,
         localizeError: (error) => toLocalizedString(error, matrix.texts),
         backToStart: () => navigate("/home/signUpStart", { replace: true }),
+        nameInAddress: () => nameInAddress,
       }),
   );
   return <SignupPageView controller={controller} />;

@@ -9,6 +9,7 @@ import { INVALID_PHONE_NUMBER, isValidInternationalNumber, withoutPlus } from ".
 import { readSignInReply } from "../../utils/sign_in_reply";
 import type { SignInTexts } from "../../utils/sign_in_texts";
 import { registerHomeserverAccount } from "../../utils/homeserver_sign_in";
+import { validCharacters } from "../../utils/user_name";
 
 export interface SignupPageState {
   password: string;
@@ -53,6 +54,8 @@ export interface SignupDeps {
   completeLogin?: (client: MatrixClient, response: RegisterResponse) => Promise<void>;
   /** Back to the first step (the name and the picture), in place of this page. */
   backToStart: () => void;
+  /** The name the first step put into this page's address (its `name` parameter). */
+  nameInAddress?: () => string | null;
 }
 
 /** The backend's own message of a refused registration, when it gives one. */
@@ -87,13 +90,12 @@ export class SignupPageController extends Controller<SignupPageState> {
   }
 
   /**
-   * The name comes from the first step and lives in memory only: after a reload it is gone, and
-   * the user goes back to choose it again, with a word why, instead of meeting a failure on submit.
+   * The name chosen on the first step: the session scope's, else the one the first step put into
+   * this page's address, which a reload keeps.
    */
-  protected override onStart(): void {
-    if (this.deps.matrix.loginUsername) return;
-    this.deps.toast(this.deps.texts().pleaseChooseAUsername);
-    this.deps.backToStart();
+  private chosenName(): string | null {
+    const name = this.deps.matrix.loginUsername ?? this.deps.nameInAddress?.() ?? null;
+    return name && validCharacters.test(name) ? name : null;
   }
 
   setPassword(text: string): void {
@@ -147,9 +149,11 @@ export class SignupPageController extends Controller<SignupPageState> {
     const phoneError = s.phoneNumber !== "" && !isValidInternationalNumber(s.phoneNumber) ? INVALID_PHONE_NUMBER : null;
     this.update({ passwordError, repeatError, emailError, phoneError });
     if (passwordError || repeatError || emailError || phoneError) return;
-    const username = this.deps.matrix.loginUsername;
+    const username = this.chosenName();
     if (!username) {
-      this.onStart();
+      // Opened without a name (an old link, say): back to choose one, with a word why.
+      this.deps.toast(l10n.pleaseChooseAUsername);
+      this.deps.backToStart();
       return;
     }
 

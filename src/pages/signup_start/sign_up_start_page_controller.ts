@@ -10,6 +10,7 @@ import {
 import { Logs } from "../../utils/logs";
 import { pickLoginAvatar } from "../../utils/login_avatar";
 import type { SignInTexts } from "../../utils/sign_in_texts";
+import { validCharacters } from "../../utils/user_name";
 
 export interface SignUpStartPageState {
   username: string;
@@ -41,11 +42,6 @@ export interface SignUpStartDeps {
   chooseSource: (() => Promise<ImageSource | null>) | null;
 }
 
-/**
- * One or more ASCII letters, digits or underscores; the whole text. The backend turns the name into
- * the homeserver account name by lower-casing it, and this keeps every such name a valid localpart.
- */
-export const validCharacters = /^[a-zA-Z0-9_]+$/;
 
 /** The first sign-up step: the user name, checked against the homeserver, and an optional avatar. */
 export class SignUpStartPageController extends Controller<SignUpStartPageState> {
@@ -100,7 +96,8 @@ export class SignUpStartPageController extends Controller<SignUpStartPageState> 
     }
     this.update({ loading: false });
     this.deps.matrix.loginUsername = name;
-    this.deps.navigate("/home/signup");
+    // In the address too: a reload of the next step keeps the name.
+    this.deps.navigate(`/home/signup?name=${encodeURIComponent(name)}`);
   }
 
   async pickAvatar(): Promise<void> {
