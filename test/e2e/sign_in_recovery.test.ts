@@ -76,8 +76,13 @@ describe("sign-in recovers the homeserver account", () => {
     const page = await context.newPage();
     await signInThroughApp(page, user.username, "a fresh password 7");
     await expect.poll(() => whoami(other.body.access_token as string)).toBe(401);
-    const reply = await post(`${inject("backendUrl")}/api/auth/local`, { identifier: user.username, password: "a fresh password 7" });
-    expect(reply.body.homeserver.previousPassword).toBeUndefined();
+    // The app tells the backend right after the change; on a loaded machine that can come a moment later.
+    await expect
+      .poll(async () => {
+        const reply = await post(`${inject("backendUrl")}/api/auth/local`, { identifier: user.username, password: "a fresh password 7" });
+        return reply.body.homeserver.previousPassword;
+      })
+      .toBeUndefined();
     await context.close();
   });
 });
