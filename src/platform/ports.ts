@@ -345,6 +345,13 @@ export class CameraException extends Error {
   }
 }
 
+/** One picture of the camera as RGBA pixels (4 bytes a pixel, row after row), for reading codes. */
+export interface CameraFrame {
+  width: number;
+  height: number;
+  data: Uint8ClampedArray;
+}
+
 /** An open camera. */
 export interface CameraSession {
   /** The live picture for the screen (a media stream in the browser), or null where there is none to show. */
@@ -353,6 +360,8 @@ export interface CameraSession {
   readonly aspectRatio: number;
   /** One picture, as JPEG; rejects with a CameraException. */
   takePicture(): Promise<Uint8Array>;
+  /** The picture shown now, scaled to at most `maxSide` pixels on its longer side; null while there is none. */
+  grabFrame(maxSide?: number): CameraFrame | null;
   dispose(): Promise<void>;
 }
 

@@ -32,13 +32,13 @@ describe("app root", () => {
     await screenshot(page, "home-dark");
 
     // The theme-mode switch of the placeholder pages; the start page itself has none.
-    await page.goto(appUrl("/newgroup"));
-    await page.getByTestId("page-new-group").waitFor();
+    await page.goto(appUrl("/stories/create"));
+    await page.getByTestId("page-add-story").waitFor();
     expect(await page.evaluate(() => document.documentElement.dataset.theme)).toBe("dark");
-    await page.getByTestId("page-new-group").getByTestId("theme-mode-light").click();
+    await page.getByTestId("page-add-story").getByTestId("theme-mode-light").click();
     await page.waitForFunction(() => document.documentElement.dataset.theme === "light");
     await page.reload();
-    await page.getByTestId("page-new-group").waitFor();
+    await page.getByTestId("page-add-story").waitFor();
     // The stored mode is read asynchronously; it must win over the first-start dark.
     await page.waitForFunction(() => document.documentElement.dataset.theme === "light");
     await screenshot(page, "placeholder-light");

@@ -94,7 +94,8 @@ async function watchPolicy(context: BrowserContext): Promise<void> {
   context.on("page", watchPage);
 }
 
-export async function launchBrowser(): Promise<Browser> {
+/** `extraArgs` adds Chromium switches, e.g. a file the fake camera plays. */
+export async function launchBrowser(extraArgs: string[] = []): Promise<Browser> {
   const browser = await chromium.launch({
     executablePath: chromiumPath(),
     headless: true,
@@ -107,6 +108,7 @@ export async function launchBrowser(): Promise<Browser> {
       "--disable-sync",
       "--use-fake-ui-for-media-stream",
       "--use-fake-device-for-media-stream",
+      ...extraArgs,
     ],
   });
   // Every context, however a test makes it, reports what the policy blocked.

@@ -6,6 +6,7 @@ import {
   type AudioPlayerPort,
   type AudioRecorderPort,
   type CameraDescription,
+  type CameraFrame,
   type CameraPort,
   type CameraSession,
   type PlaybackProgress,
@@ -94,7 +95,26 @@ class BrowserCameraSession implements CameraSession {
     return new Uint8Array(await blob.arrayBuffer());
   }
 
+  private frameCanvas: HTMLCanvasElement | null = null;
+
+  grabFrame(maxSide = 800): CameraFrame | null {
+    const { videoWidth, videoHeight } = this.video;
+    if (videoWidth === 0 || videoHeight === 0) return null;
+    const scale = Math.min(1, maxSide / Math.max(videoWidth, videoHeight));
+    const width = Math.max(1, Math.round(videoWidth * scale));
+    const height = Math.max(1, Math.round(videoHeight * scale));
+    this.frameCanvas ??= document.createElement("canvas");
+    const canvas = this.frameCanvas;
+    if (canvas.width !== width) canvas.width = width;
+    if (canvas.height !== height) canvas.height = height;
+    const context = canvas.getContext("2d", { willReadFrequently: true });
+    if (!context) return null;
+    context.drawImage(this.video, 0, 0, width, height);
+    return { width, height, data: context.getImageData(0, 0, width, height).data };
+  }
+
   async dispose(): Promise<void> {
+    this.frameCanvas = null;
     for (const t of this.preview.getTracks()) t.stop();
     this.video.srcObject = null;
   }

@@ -6,6 +6,7 @@ import {
   type AudioPlayerPort,
   type AudioRecorderPort,
   type CameraDescription,
+  type CameraFrame,
   type CameraPort,
   type CameraSession,
   type PlaybackProgress,
@@ -30,6 +31,8 @@ export class MemoryCamera implements CameraPort {
   readonly disposed: string[] = [];
   /** Test hook: while set, captures wait for it. */
   captureGate: Promise<void> | null = null;
+  /** Test hook: the picture the open camera shows (null: nothing yet). */
+  frame: CameraFrame | null = null;
 
   async availableCameras() {
     return [...this.cameras];
@@ -46,6 +49,7 @@ export class MemoryCamera implements CameraPort {
         if (this.captureError) throw this.captureError;
         return FIXED_PICTURE.slice();
       },
+      grabFrame: () => this.frame,
       dispose: async () => {
         this.disposed.push(camera.id);
       },

@@ -23,6 +23,17 @@ export function isValidMatrixId(id: string): boolean {
   return USER_ID.test(id) || ALIAS.test(id) || ROOM_ID.test(id) || EVENT_ID.test(id) || GROUP_ID.test(id);
 }
 
+/**
+ * The loose shape test of typed identifiers: 1 to 255 characters, a sigil of "@!#$+", and for all
+ * but event ids a colon with something behind it (the local part may be empty).
+ */
+export function isMatrixIdentifier(text: string): boolean {
+  if (text.length < 1 || text.length > 255 || !"@!#$+".includes(text.charAt(0))) return false;
+  if (text.charAt(0) === "$") return true;
+  const colon = text.indexOf(":", 1);
+  return colon >= 1 && colon < text.length - 1;
+}
+
 export function sigilOf(id: string): string {
   return id.charAt(0);
 }
