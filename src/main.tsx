@@ -19,7 +19,7 @@ import { AppModel } from "./models/app_model";
 import { isSupported, loadL10n } from "./l10n";
 import { AppLock, AppLockController } from "./widgets/app_lock";
 import { Logs } from "./utils/logs";
-import { UserSession } from "./data/user_session";
+import { appSession } from "./data/user_session";
 import { firstSignedInUserId, readStoredAccounts, setStoredMatrixUserId } from "./utils/stored_accounts";
 import { SessionScopeSlot, loadedSessionScope } from "./widgets/session_scope_loader";
 import { preloadPageShell } from "./config/route_pages";
@@ -72,7 +72,7 @@ void main({
   // The stored logins are enough to choose the first page and to fill an alert's Matrix ID; the
   // Matrix clients themselves are made when the session scope arrives, after the first frame.
   getClients: () => readStoredAccounts(),
-  initUserInfo: () => UserSession.session.initUserInfo(),
+  initUserInfo: () => appSession().initUserInfo(),
   showPushNotification: async () => {},
   runApp: async (accounts, { lockGate }) => {
     setStoredMatrixUserId(firstSignedInUserId(accounts));

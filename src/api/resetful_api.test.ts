@@ -1,7 +1,6 @@
 import { createServer, type IncomingHttpHeaders, type Server } from "node:http";
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
 import { Logs } from "../utils/logs";
-import { sessionGlobals } from "../data/session_globals";
 import { configureBackend } from "./backend_config";
 import { FAILURE_TEXT, isFailedReply } from "./reply";
 import { ResetfulAPI } from "./resetful_api";
@@ -61,14 +60,16 @@ afterAll(async () => {
   await backend.stop();
   await other.stop();
 });
+/** The token the client is handed; the backend session's in the app. */
+let token = "";
 beforeEach(() => {
   backend.seen.length = 0;
   other.seen.length = 0;
-  sessionGlobals.gJwt = "secret-token-123";
+  token = "secret-token-123";
   replyFor = () => ({ body: "{}", contentType: "application/json; charset=utf-8" });
 });
 
-const api = new ResetfulAPI();
+const api = new ResetfulAPI(() => token);
 
 describe("ResetfulAPI replies", () => {
   it.each([404, 500, 401])("a %i reply gives its body, not the failure text", async (status) => {
@@ -140,7 +141,7 @@ describe("ResetfulAPI requests", () => {
   });
 
   it("signed out, requests go without an Authorization header", async () => {
-    sessionGlobals.gJwt = "";
+    token = "";
     await api.httpGet(`${backend.url}/api/a`);
     await api.postData(`${backend.url}/api/public/send-reset-code`, {});
     expect(backend.seen.map((s) => s.headers.authorization)).toEqual([undefined, undefined]);
@@ -172,7 +173,7 @@ describe("ResetfulAPI requests", () => {
     let release!: () => void;
     const gate = new Promise<void>((r) => (release = r));
     const pending = api.httpGet(`${backend.url}/api/slow`);
-    sessionGlobals.gJwt = "newer-token";
+    token = "newer-token";
     release();
     await gate;
     await pending;

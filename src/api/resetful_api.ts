@@ -1,5 +1,4 @@
 import { Logs } from "../utils/logs";
-import { sessionGlobals } from "../data/session_globals";
 import { BackendConfig, backendOrigin } from "./backend_config";
 import { FAILURE_TEXT } from "./reply";
 
@@ -50,8 +49,8 @@ function encodeQueryBrackets(url: URL): void {
  * not be completed. Nothing here throws.
  */
 export class ResetfulAPI {
-  /** `token` answers the backend token when a request starts ("" while signed out). */
-  constructor(private readonly token: () => string = () => sessionGlobals.gJwt) {}
+  /** `token` answers the backend token when a request starts ("" while signed out, or for no token). */
+  constructor(private readonly token: () => string = () => "") {}
 
   httpGet(url: string): Promise<string> {
     return this.request("GET", url, undefined, true, "httpGet error");

@@ -1,5 +1,6 @@
 import { Logs } from "../utils/logs";
-import { sessionGlobals } from "../data/session_globals";
+import { appSession } from "../data/user_session";
+import type { Session } from "../data/session";
 import type { AssetsModel } from "../models/assets_model";
 import type { MessageModel } from "../models/message/message_model";
 import type { TrusteeModel } from "../models/trustee_model";
@@ -26,6 +27,11 @@ const REMOVED = { data: { active: false } };
  * text; nothing throws.
  */
 export class RizuVED extends ResetfulAPI {
+  /** `caller` answers the session whose token the requests carry; the app session by default. */
+  constructor(private readonly caller: () => Pick<Session, "token"> = appSession) {
+    super(() => caller().token);
+  }
+
   static get WILL_API_URL_GET_ASSETS() {
     return at("/api/velmora-assets?filters[$and][0][active]=true");
   }
@@ -140,7 +146,7 @@ export class RizuVED extends ResetfulAPI {
       return FAILURE_TEXT;
     }
     if (!bytes) return FAILURE_TEXT;
-    const token = sessionGlobals.gJwt;
+    const token = this.caller().token;
     const url = RizuVED.WILL_API_FILE_UPLOAD;
     try {
       const sendToken = token !== "" && new URL(url).origin === backendOrigin();

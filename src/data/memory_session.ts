@@ -3,7 +3,10 @@ import { EventBus } from "./event_bus";
 import type { Position, Session } from "./session";
 import { SettingsStore } from "./settings_store";
 
-/** A session held in plain fields: what a test hands to a controller. */
+/**
+ * A session held in plain fields: what a test hands to a controller, and the state of the app's
+ * own session, which adds keeping it on the device.
+ */
 export class MemorySession implements Session {
   userId = "";
   username = "";

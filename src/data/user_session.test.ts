@@ -1,11 +1,10 @@
-import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { beforeEach, describe, expect, it } from "vitest";
 import { setPlatform } from "../platform";
 import { createMemoryPlatform, type MemoryPlatform } from "../platform/memory";
 import { SettingsModel } from "../models/settings_model";
 import { VolunteerModel } from "../models/volunteer_model";
-import { MessageCatalog, MessageModel } from "../models/message/message_model";
 import { JsonStringFile } from "../velmora/utils/json_string_file_util";
-import { BACKEND_JWT_KEY, SessionFiles, UserSession, resetUserSessionForTest, sessionGlobals } from "./user_session";
+import { BACKEND_JWT_KEY, SessionFiles, UserSession, appSession, resetUserSessionForTest } from "./user_session";
 
 const TOKEN = "eyJ.token.value";
 const reply = JSON.stringify({
@@ -27,10 +26,10 @@ async function everythingStored(): Promise<string> {
   return [...files, ...[...ports.secureStore.values].map(([k, v]) => `${k}=${v}`), ...ports.preferences.values.values()].join("\n");
 }
 
-const session = () => UserSession.session;
+const session = () => appSession();
 const state = () => {
   const s = session();
-  return { isLogin: s.isLogin, userId: s.userId, username: s.username, isVolunteer: s.isVolunteer, phoneNumber: s.phoneNumber, jwt: sessionGlobals.gJwt };
+  return { isLogin: s.isLogin, userId: s.userId, username: s.username, isVolunteer: s.isVolunteer, phoneNumber: s.phoneNumber, jwt: s.token };
 };
 const signedOut = { isLogin: false, userId: "", username: "", isVolunteer: false, phoneNumber: "", jwt: "" };
 const signedIn = { isLogin: true, userId: "7", username: "ann", isVolunteer: true, phoneNumber: "+4917012345", jwt: TOKEN };
@@ -39,7 +38,7 @@ describe("setUserInfo", () => {
   it("applies a sign-in reply, the numeric id as text, whatever instance it is called on", () => {
     expect(new UserSession().setUserInfo(reply)).toBe(true);
     expect(state()).toEqual(signedIn);
-    expect(UserSession.userId).toBe("7");
+    expect(appSession().userId).toBe("7");
   });
 
   it.each([
@@ -70,9 +69,9 @@ describe("saved session", () => {
 
     resetUserSessionForTest();
     expect(state()).toEqual(signedOut);
-    await UserSession.session.initUserInfo();
+    await session().initUserInfo();
     expect(state()).toEqual(signedIn);
-    expect([sessionGlobals.gCheckInRoomId, sessionGlobals.gCheckInMessage]).toEqual(["!room:h", "all fine"]);
+    expect([session().checkInRoomId, session().checkInMessage]).toEqual(["!room:h", "all fine"]);
   });
 
   it("moves the token out of a record written by an earlier version", async () => {
@@ -109,19 +108,20 @@ describe("saved session", () => {
     await session().saveCheckInAlsoSendToRoomInfo("!room:h");
     await session().saveCheckInAlsoSendMessage("all fine");
     await session().saveCheckInEmergencyTrusteeId("3");
-    sessionGlobals.gCheckInRoomId = "!room:h";
-    sessionGlobals.gCheckInMessage = "all fine";
-    UserSession.settingsItems.push(Object.assign(new SettingsModel(), { id: 3, settingsKey: "k", settingsValue: "v" }));
-    const held = UserSession.settingsItems;
-    UserSession.volunteerModel = Object.assign(new VolunteerModel(), { id: 9, country: "DE" });
+    session().checkInRoomId = "!room:h";
+    session().checkInMessage = "all fine";
+    session().settings.put(Object.assign(new SettingsModel(), { id: 3, settingsKey: "k", settingsValue: "v" }));
+    const held = session().settings.rows;
+    session().volunteerModel = Object.assign(new VolunteerModel(), { id: 9, country: "DE" });
+    session().currentFamilyMemberName = "Mia";
     await new JsonStringFile("geoCountry.txt").jsonToFile("DE|x");
 
     await session().logout();
 
     expect(state()).toEqual(signedOut);
     expect(held).toHaveLength(0);
-    expect(UserSession.volunteerModel.id).toBe(0);
-    expect([sessionGlobals.gCheckInRoomId, sessionGlobals.gCheckInMessage]).toEqual([null, ""]);
+    expect(session().volunteerModel.id).toBe(0);
+    expect([session().checkInRoomId, session().checkInMessage, session().currentFamilyMemberName]).toEqual([null, "", ""]);
     const stored = await everythingStored();
     expect(stored).not.toContain(TOKEN);
     expect(stored).not.toContain("pw-123");
@@ -131,45 +131,13 @@ describe("saved session", () => {
     expect(await new JsonStringFile("geoCountry.txt").jsonFromFile()).toBe("DE|x");
 
     resetUserSessionForTest();
-    await UserSession.session.initUserInfo();
+    await session().initUserInfo();
     expect(state()).toEqual(signedOut);
   });
 });
 
 describe("texts", () => {
-  const zone = process.env.TZ;
-  afterEach(() => {
-    process.env.TZ = zone;
-  });
-
-  it("formatDateTime converts to local time", () => {
-    process.env.TZ = "Etc/GMT-2"; // UTC+2
-    expect(UserSession.formatDateTime("2023-05-01T08:00:00.000Z")).toBe("2023-05-01 10:00:00");
-    expect(session().formatDateTime("2023-05-01T08:00:00+05:30")).toBe("2023-05-01 04:30:00");
-    expect(session().formatDateTime("2023-12-31T23:30:00")).toBe("2023-12-31 23:30:00");
-    for (const bad of ["yesterday", "2023-13-01T00:00:00Z", ""]) expect(() => session().formatDateTime(bad)).toThrow();
-  });
-
   it("urlSecure replaces every lower-case http://", () => {
     expect(UserSession.urlSecure("http://a/x http://b HTTP://c")).toBe("https://a/x https://b HTTP://c");
-  });
-});
-
-describe("event bus", () => {
-  it("delivers after the firing code yields, in order, to the listeners present when fired", async () => {
-    const seen: string[] = [];
-    const cancelA = UserSession.eventBus.on((e) => seen.push(`a${e.id}`));
-    const first = Object.assign(new MessageModel(), { id: 100, messageCatalog: MessageCatalog.SETTINGS_UPDATE });
-    UserSession.eventBus.fire(first);
-    UserSession.eventBus.on((e) => seen.push(`late${e.id}`));
-    UserSession.eventBus.fire(Object.assign(new MessageModel(), { id: 5, messageTypeId: 2 }));
-    expect(seen).toEqual([]);
-    await Promise.resolve();
-    await Promise.resolve();
-    expect(seen).toEqual(["a100", "a5", "late5"]);
-    cancelA();
-    UserSession.eventBus.fire(first);
-    await Promise.resolve();
-    expect(seen).toEqual(["a100", "a5", "late5", "late100"]);
   });
 });

@@ -2,10 +2,13 @@ import type { LoadingDialogResult } from "../widgets/loading_dialog";
 
 // Collaborators the safety pages' controllers share.
 
-/** A cache file of one backend list (the pages show it while offline). */
+/** A cache file of one backend reply (`JsonStringFile`), so a page can show it while offline. */
 export interface CacheFile {
-  jsonToFile(text: string): Promise<void>;
   jsonFromFile(): Promise<string | null>;
+  jsonToFile(text: string): Promise<void>;
+  /** True when the file is missing or older than `n` of the unit (`CacheAgeUnit`). */
+  isUpdateFromServer(unit: number, n: number): Promise<boolean>;
+  deleteCacheFile(): Promise<void>;
 }
 
 /** Runs an operation under the modal loading dialog; `silent` shows no error text. */

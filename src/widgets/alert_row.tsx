@@ -1,11 +1,11 @@
 import { IonIcon, IonItem, IonLabel } from "@ionic/react";
 import { alarm } from "ionicons/icons";
 import type { AlertModel } from "../models/alert_model";
-import { UserSession } from "../data/user_session";
+import { formatDateTime } from "../utils/local_date_time";
 
 function formatted(createdAt: string): string {
   try {
-    return UserSession.formatDateTime(createdAt);
+    return formatDateTime(createdAt);
   } catch {
     return createdAt;
   }

@@ -15,9 +15,7 @@ import { ThemeBasics } from "../theme/theme_basics";
 import { AppRoutes } from "../config/routes";
 import { Logs } from "../utils/logs";
 import { AppModelContext, ColumnModeContext, ThemeSwitcherContext } from "./app_contexts";
-import { L10nProvider, useL10n } from "../l10n";
-import { UserSession } from "../data/user_session";
-import { showKitToast } from "../velmora/components/toast";
+import { L10nProvider } from "../l10n";
 
 /** What the root needs to know of a Matrix client; the chat side owns the real type. */
 export interface RootClient {
@@ -40,15 +38,6 @@ function useWindowWidth(): number {
     },
     () => window.innerWidth,
   );
-}
-
-/** Code outside pages (the safety kit's drawer, toasts) reads the app's texts from the session. */
-function SessionContext({ dark }: { dark: boolean }) {
-  const l10n = useL10n();
-  useEffect(() => {
-    UserSession.session.gContext = { l10n, toast: (message) => showKitToast(message), dark };
-  }, [l10n, dark]);
-  return null;
 }
 
 export function VeradiZuzuApp<C extends RootClient>(props: VeradiZuzuAppProps<C>) {
@@ -113,7 +102,6 @@ export function VeradiZuzuApp<C extends RootClient>(props: VeradiZuzuAppProps<C>
             "ion-app",
             { "data-column-mode": String(columnMode ?? measured) },
             <L10nProvider locale={locale}>
-              <SessionContext dark={theme.brightness === "dark"} />
               {routes}
             </L10nProvider>,
           )}

@@ -116,10 +116,8 @@ export function retainMatrixScope(state: MatrixState): () => void {
     entry.disposeTimer = null;
   }
   entry.refs += 1;
-  if (entry.refs === 1 && !started.has(entry.state)) {
-    started.add(entry.state);
-    entry.state.start();
-  }
+  // A second start while the scope runs does nothing: a router rebuild keeps its life.
+  if (entry.refs === 1) entry.state.start();
   return () => {
     entry.refs -= 1;
     if (entry.refs > 0) return;
@@ -141,7 +139,6 @@ export function MatrixProvider(props: MatrixProviderProps) {
 }
 
 const latest = new WeakMap<MatrixClient[], MatrixScopeProps>();
-const started = new WeakSet<MatrixState>();
 
 /** Reaches the session scope from any page; reading it does not re-render on changes. */
 function useMatrixState(): MatrixState {

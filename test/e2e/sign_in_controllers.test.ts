@@ -5,7 +5,7 @@ import { inject } from "vitest";
 import { createClient, type MatrixClient } from "matrix-js-sdk";
 import { configureBackend } from "../../src/api/backend_config";
 import { Strapi } from "../../src/api/strapi";
-import { resetUserSessionForTest, SessionFiles, UserSession } from "../../src/data/user_session";
+import { resetUserSessionForTest, SessionFiles, appSession } from "../../src/data/user_session";
 import { StartPageController } from "../../src/pages/start/start_page_controller";
 import { SignupPageController } from "../../src/pages/sign_up/signup_page_controller";
 import { setPlatform } from "../../src/platform";
@@ -35,7 +35,7 @@ function loginClient(): MatrixClient {
 function signupController(client: MatrixClient, username: string) {
   return new SignupPageController({
     backend: new Strapi(),
-    session: UserSession.session,
+    session: appSession(),
     matrix: { getLoginClient: () => client, loginUsername: username },
     texts: englishTexts,
     toast: (m) => toasts.push(m),
@@ -87,7 +87,7 @@ describe("sign-up and sign-in controllers", () => {
     expect(await cache()).toBe(`{"loginType":0,"identifier":"${username}","password":"${password}"}`);
     expect(client.getUserId()).toBe(`@${username.toLowerCase()}:${inject("synapseServerName")}`);
     expect((await client.getProfileInfo(client.getUserId()!)).displayname).toBe(username);
-    expect(UserSession.session.isLogin).toBe(true);
+    expect(appSession().isLogin).toBe(true);
     // The stored session never holds the homeserver secret.
     const landing = await ports.documents.readText(SessionFiles.landingInformation);
     expect(landing).not.toContain("homeserver");
@@ -118,7 +118,7 @@ describe("sign-up and sign-in controllers", () => {
       const client = loginClient();
       const start = new StartPageController({
         backend: new Strapi(),
-        session: UserSession.session,
+        session: appSession(),
         matrix: {
           getLoginClient: () => client,
           loginHomeserverSummary: null,
@@ -144,7 +144,7 @@ describe("sign-up and sign-in controllers", () => {
       expect(start.snapshot.passwordError, identifier).toBeNull();
       expect(client.getUserId()).toBe(matrixId);
       expect(await cache()).toBe(JSON.stringify({ loginType, identifier, password }));
-      expect(UserSession.session.username).toBe(username);
+      expect(appSession().username).toBe(username);
     }
     expect(toasts).toEqual([]);
   });
@@ -153,7 +153,7 @@ describe("sign-up and sign-in controllers", () => {
     await ports.secureStore.write(LOGIN_CACHE_NAME, '{"loginType":0,"identifier":"keep","password":"me"}');
     const start = new StartPageController({
       backend: new Strapi(),
-      session: UserSession.session,
+      session: appSession(),
       matrix: {
         getLoginClient: () => loginClient(),
         loginHomeserverSummary: null,
@@ -171,7 +171,7 @@ describe("sign-up and sign-in controllers", () => {
     await Promise.all([start.login(), start.login()]);
     start.dispose();
     expect(toasts).toEqual(["Invalid identifier or password"]);
-    expect(UserSession.session.isLogin).toBe(false);
+    expect(appSession().isLogin).toBe(false);
     expect(await cache()).toBe('{"loginType":0,"identifier":"keep","password":"me"}');
   });
 });

@@ -2,7 +2,8 @@ import { useState } from "react";
 import { IonButton, IonContent, IonIcon } from "@ionic/react";
 import { exitOutline, medkitOutline, shieldCheckmarkOutline } from "ionicons/icons";
 import type { AlertModel } from "../../models/alert_model";
-import { UserSession, appSession } from "../../data/user_session";
+import { appSession } from "../../data/user_session";
+import { formatDateTime } from "../../utils/local_date_time";
 import { useTexts, useTextsGetter } from "../../l10n";
 import { useAutoDisposedController, useController } from "../../utils/controller";
 import { BackPriority, useHardwareBack } from "../../widgets/hardware_back";
@@ -13,7 +14,7 @@ import { homeStrapi, homeToast, mapsUrl, platform } from "./home_deps";
 
 function formatted(createdAt: string): string {
   try {
-    return UserSession.formatDateTime(createdAt);
+    return formatDateTime(createdAt);
   } catch {
     return createdAt;
   }

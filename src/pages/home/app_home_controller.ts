@@ -10,8 +10,9 @@ import { VolunteerModel } from "../../models/volunteer_model";
 import type { OperatingSystem, PlatformPorts, PushMessage } from "../../platform";
 import { Controller } from "../../utils/controller";
 import { Logs } from "../../utils/logs";
-import { CacheAgeUnit, JsonStringFile, LOGIN_CACHE_NAME } from "../../velmora/utils/json_string_file_util";
+import { CacheAgeUnit } from "../../velmora/utils/json_string_file_util";
 import { determinePosition } from "../../utils/determine_position";
+import type { CacheFile } from "../../utils/safety_deps";
 
 export const CURRENT_PAGE_KEY = "currentPage";
 export const GEO_COUNTRY_FILE = "geoCountry.txt";
@@ -24,6 +25,8 @@ export interface AppHomeDeps {
   session: Session & SessionKeeper;
   geo: Pick<ResetfulAPI, "getGEOInformation">;
   ports: Pick<PlatformPorts, "preferences" | "push" | "geolocation" | "connectivity">;
+  /** The cached backend login (silent sign-in, forgotten on logout) and the geo-IP answer's cache. */
+  files: { loginCache: Pick<CacheFile, "jsonFromFile" | "deleteCacheFile">; geoCountry: CacheFile };
   os: () => OperatingSystem;
   navigate: (path: string) => void;
   emergencyNumber: (isoCode: string) => Promise<string>;
@@ -131,7 +134,7 @@ export class AppHomeController extends Controller<AppHomeState> {
     matrixLogout: () => Promise<void>,
   ): Promise<boolean> {
     if (!(await confirmLogout())) return false;
-    await new JsonStringFile(LOGIN_CACHE_NAME).deleteCacheFile();
+    await this.deps.files.loginCache.deleteCacheFile();
     // The backend token must not outlive the sign-out either.
     await this.deps.session.logout();
     this.closeDrawer();
@@ -166,7 +169,7 @@ export class AppHomeController extends Controller<AppHomeState> {
       await this.loadSettings();
       return;
     }
-    const cached = await new JsonStringFile(LOGIN_CACHE_NAME).jsonFromFile();
+    const cached = await this.deps.files.loginCache.jsonFromFile();
     if (cached === null) return;
     let identifier: unknown;
     let password: unknown;
@@ -200,8 +203,9 @@ export class AppHomeController extends Controller<AppHomeState> {
   }
 
   async loadGEOCountry(): Promise<void> {
-    const file = new JsonStringFile(GEO_COUNTRY_FILE);
-    const online = await JsonStringFile.isConnectivityAvailable();
+    const file = this.deps.files.geoCountry;
+    // False only when the device reports no connection; says nothing about the service.
+    const online = (await this.deps.ports.connectivity.current()) !== "none";
     let text = online && (await file.isUpdateFromServer(CacheAgeUnit.days, 180)) ? null : await file.jsonFromFile();
     // A cached error page (written before replies were checked) is no country: ask again.
     if (text !== null && !isGeoCountryReply(text)) text = null;

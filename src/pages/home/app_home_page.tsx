@@ -23,6 +23,7 @@ import { Pager } from "./pager";
 import {
   currentOs,
   geoApi,
+  homeFiles,
   homeStrapi,
   lookUpEmergencyNumber,
   notificationSetup,
@@ -83,6 +84,7 @@ export function AppHomePage({ deps }: { deps?: Partial<AppHomeDeps> }) {
         session: appSession(),
         geo: geoApi,
         ports: platform(),
+        files: homeFiles(),
         os: currentOs,
         navigate: (path) => navigate(path),
         emergencyNumber: lookUpEmergencyNumber,

@@ -7,6 +7,8 @@ import { PlatformInfos } from "../../utils/platform_infos";
 import { showKitToast } from "../../velmora/components/toast";
 import { currentChatLink } from "./chat_link";
 import { storedMatrixUserId } from "../../utils/stored_accounts";
+import { JsonStringFile, LOGIN_CACHE_NAME } from "../../velmora/utils/json_string_file_util";
+import { GEO_COUNTRY_FILE, type AppHomeDeps } from "./app_home_controller";
 
 // The real collaborators of the home pages; tests build the controllers with their own.
 
@@ -19,6 +21,10 @@ export function homeToast(message: string, kind: "success" | "error"): void {
 }
 
 export const currentOs = () => PlatformInfos.os;
+
+export function homeFiles(): AppHomeDeps["files"] {
+  return { loginCache: new JsonStringFile(LOGIN_CACHE_NAME), geoCountry: new JsonStringFile(GEO_COUNTRY_FILE) };
+}
 
 /** The active account's Matrix ID, from the chat side when it is there, else the stored login. */
 export async function activeMatrixUserId(): Promise<string | null> {

@@ -1,7 +1,7 @@
 import { IonButton } from "@ionic/react";
 import { lockClosedOutline, personCircleOutline } from "ionicons/icons";
 import { Strapi } from "../../api/strapi";
-import { UserSession } from "../../data/user_session";
+import { appSession } from "../../data/user_session";
 import { useL10n, useTextsGetter } from "../../l10n";
 import { useController, useAutoDisposedController } from "../../utils/controller";
 import { Matrix } from "../../widgets/matrix";
@@ -25,7 +25,7 @@ export function Login() {
     () =>
       new LoginController({
         backend: new Strapi(),
-        session: UserSession.session,
+        session: appSession(),
         matrix,
         texts,
         toast: signInToast,

@@ -4,7 +4,7 @@ import { useNavigate, useSearchParams } from "react-router-dom";
 import { IonCheckbox, IonItem } from "@ionic/react";
 import { keyOutline, mailOutline, repeatOutline } from "ionicons/icons";
 import { Strapi } from "../../api/strapi";
-import { UserSession } from "../../data/user_session";
+import { appSession } from "../../data/user_session";
 import { useController, useAutoDisposedController } from "../../utils/controller";
 import { toLocalizedString } from "../../utils/matrix_sdk_extensions/localized_exception_extension";
 import { startingCountry } from "../../utils/phone_number";
@@ -31,7 +31,7 @@ export function SignupPage() {
     () =>
       new SignupPageController({
         backend: new Strapi(),
-        session: UserSession.session,
+        session: appSession(),
         matrix,
         texts,
         toast: signInToast,

@@ -3,7 +3,7 @@ import { IonButton } from "@ionic/react";
 import { useNavigate } from "react-router-dom";
 import { lockClosedOutline, personCircleOutline } from "ionicons/icons";
 import { Strapi } from "../../api/strapi";
-import { UserSession } from "../../data/user_session";
+import { appSession } from "../../data/user_session";
 import { useController, useAutoDisposedController } from "../../utils/controller";
 import { Matrix } from "../../widgets/matrix";
 import { StartPageController } from "./start_page_controller";
@@ -28,7 +28,7 @@ export function StartPage() {
     () =>
       new StartPageController({
         backend: new Strapi(),
-        session: UserSession.session,
+        session: appSession(),
         matrix,
         texts,
         toast: signInToast,
@@ -41,7 +41,7 @@ export function StartPage() {
           startingCountry(
             await Promise.race([
               fetchGeoInfo(),
-              new Promise<string>((done) => setTimeout(() => done(UserSession.session.geoInfo), 5000)),
+              new Promise<string>((done) => setTimeout(() => done(appSession().geoInfo), 5000)),
             ]),
           ),
       }),

@@ -2,9 +2,9 @@
 import { act, type ReactNode } from "react";
 import { createRoot, type Root } from "react-dom/client";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { UserSession, resetUserSessionForTest, sessionGlobals } from "../../data/user_session";
+import { resetUserSessionForTest } from "../../data/user_session";
 import { Adapt } from "../utils/adapt";
-import { loadL10n } from "../../l10n";
+import { L10nProvider, loadL10n } from "../../l10n";
 import { MyDrawer } from "./my_drawer";
 import { OnSlideController, onSlideSnapTarget, type ActionItems, type SlideStrip } from "./on_slide";
 import { SmartDrawer } from "./smart_drawer";
@@ -86,7 +86,6 @@ describe("OnSlide", () => {
 
 describe("drawer", () => {
   it("MyDrawer lists the five entries and reports the tapped index", async () => {
-    UserSession.session.gContext = { l10n: await loadL10n("en") };
     const taps: number[] = [];
     await render(<MyDrawer onTap={(i) => taps.push(i)} />);
     expect([0, 1, 2, 3, 4].map((i) => q(`drawer-item-${i}`)?.textContent)).toEqual(["Home", "Check In", "Settings", "About", "Logout"]);
@@ -95,8 +94,14 @@ describe("drawer", () => {
     expect(taps).toEqual([3, 0]);
   });
 
-  it("MyDrawer made before the app root's context exists fails", () => {
-    expect(() => MyDrawer({ onTap: () => {} })).toThrow(/context/);
+  it("MyDrawer shows its entries in the app's language", async () => {
+    await loadL10n("ja");
+    await render(
+      <L10nProvider locale="ja">
+        <MyDrawer onTap={() => {}} />
+      </L10nProvider>,
+    );
+    expect([q("drawer-item-0")?.textContent, q("drawer-item-1")?.textContent]).toEqual(["ホーム", "チェックイン"]);
   });
 
   it("SmartDrawer reports opening when first shown and closing when removed", async () => {
@@ -155,16 +160,15 @@ describe("WidgetCreator", () => {
   });
 
   it("the family members row marks the chosen member; empty, it shows only the add button", async () => {
-    sessionGlobals.gCurrentFamilyMemberName = "Mia";
     const chosen: string[] = [];
     let adds = 0;
-    await render(<>{creator.create_family_members_row(["Leo", "Mia"], (n) => chosen.push(n), () => adds++)}</>);
+    await render(<>{creator.create_family_members_row(["Leo", "Mia"], (n) => chosen.push(n), () => adds++, "Mia")}</>);
     const chips = [...document.querySelectorAll('[data-testid="family-member-chip"]')];
     expect(chips.map((c) => [c.textContent, c.getAttribute("aria-pressed")])).toEqual([["Leo", "false"], ["Mia", "true"]]);
     await click(chips[0]);
     await click(q("family-member-add"));
     expect([chosen, adds]).toEqual([["Leo"], 1]);
-    await render(<>{creator.create_family_members_row([], () => {}, () => {})}</>);
+    await render(<>{creator.create_family_members_row([], () => {}, () => {}, "")}</>);
     expect(document.querySelectorAll('[data-testid="family-member-chip"]')).toHaveLength(0);
     expect(q("family-member-add")).not.toBeNull();
   });

@@ -1,6 +1,6 @@
 import { IonContent, IonIcon, IonItem, IonLabel, IonList } from "@ionic/react";
 import { checkmarkCircleOutline, exitOutline, helpCircleOutline, settingsOutline, textOutline } from "ionicons/icons";
-import { UserSession } from "../../data/user_session";
+import { useTexts } from "../../l10n";
 import type { KitTexts } from "../utils/kit_texts";
 import { ColumnBuilder } from "./column_builder";
 
@@ -25,8 +25,8 @@ export function drawerItems(l10n: KitTexts): DrawerItem[] {
  * the entry's index; closing the drawer and acting on it are the caller's.
  */
 export function MyDrawer({ onTap, texts }: { onTap: (index: number) => void; texts?: KitTexts }) {
-  // Texts come from the app root: a drawer made before the root exists is a programming error.
-  const items = drawerItems(texts ?? UserSession.session.requireContext().l10n);
+  const current = useTexts();
+  const items = drawerItems(texts ?? current);
   return (
     <IonContent data-testid="Drawer">
       <IonList>

@@ -1,10 +1,11 @@
 import { IonContent, IonHeader, IonPage, IonToolbar } from "@ionic/react";
-import { UserSession } from "../../data/user_session";
+import { useTexts } from "../../l10n";
 import type { KitTexts } from "../utils/kit_texts";
 
 /** A page with an empty title bar and, centred, "No records". */
 export function NoDataWidget({ texts }: { texts?: KitTexts }) {
-  const l10n = texts ?? UserSession.session.requireContext().l10n;
+  const current = useTexts();
+  const l10n = texts ?? current;
   return (
     <IonPage data-testid="no-data-widget">
       <IonHeader>

@@ -3,7 +3,6 @@ import { createRoot } from "react-dom/client";
 import { IonButton, IonIcon } from "@ionic/react";
 import { personAddOutline } from "ionicons/icons";
 import { BuildSettings } from "../../config/build_settings";
-import { sessionGlobals } from "../../data/session_globals";
 import { ThemeColor, ThemeFontSize, cssColor } from "../../theme/style_constants";
 
 /** How a page lets the kit open a page above it. */
@@ -101,12 +100,12 @@ export class WidgetCreator {
     return <div data-testid="item-divider" style={{ height: 1, background: "#eeeeee" }} />;
   }
 
-  /** The member chips; `chosen` (the process-wide chosen name unless given) marks its chips. */
+  /** The member chips; `chosen` marks its chips. */
   create_family_members_row(
     names: readonly string[],
     onChoose: (name: string) => void,
     onAdd: () => void,
-    chosen: string = sessionGlobals.gCurrentFamilyMemberName,
+    chosen: string,
   ): ReactNode {
     return (
       <div style={{ display: "flex", alignItems: "center", height: 40 }} data-testid="family-members-row">

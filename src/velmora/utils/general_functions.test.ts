@@ -3,7 +3,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import type { MatrixClient } from "matrix-js-sdk";
 import { setPlatform } from "../../platform";
 import { createMemoryPlatform, type MemoryPlatform } from "../../platform/memory";
-import { UserSession, resetUserSessionForTest } from "../../data/user_session";
+import { appSession, resetUserSessionForTest } from "../../data/user_session";
 import { Logs } from "../../utils/logs";
 import { loadL10n } from "../../l10n";
 import { CHECK_IN_REMINDER_ID, GeneralFunctions, nextInstanceOfNotifyTime, type PushPayload } from "./general_functions";
@@ -112,7 +112,7 @@ describe("check-in reminder", () => {
     await fns.initLocalNotificationSettings();
     expect((await ports.notifications.channels()).map((c) => c.id)).toContain("veradizuzu_push");
     const payloads: (string | null)[] = [];
-    UserSession.session.selectedNotificationPayloads.listen((p) => payloads.push(p));
+    appSession().selectedNotificationPayloads.listen((p) => payloads.push(p));
     ports.notifications.tap({ id: 1, title: "t", body: "b", payload: "!room:h" });
     ports.notifications.tap({ id: 2, title: "t", body: "b" });
     await Promise.resolve();

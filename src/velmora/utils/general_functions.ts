@@ -3,7 +3,7 @@ import { bytesToHex } from "@noble/hashes/utils.js";
 import type { MatrixClient } from "matrix-js-sdk";
 import { BuildSettings } from "../../config/build_settings";
 import { platform, type NotificationChannel, type PushMessage } from "../../platform";
-import { UserSession, type AppRootContext } from "../../data/user_session";
+import { appSession } from "../../data/user_session";
 import { Logs } from "../../utils/logs";
 import { greatCircleKm } from "../../utils/distance";
 import { showKitToast } from "../components/toast";
@@ -30,6 +30,14 @@ export type PushHelper = (
   client: MatrixClient,
   l10n: KitTexts | null,
 ) => Promise<void>;
+
+/** What a page hands the kit's functions: its texts, and its toast and brightness where it has its own. */
+export interface PageContext {
+  l10n: KitTexts;
+  toast?: (message: string) => void;
+  /** The platform brightness the page sees. */
+  dark?: boolean;
+}
 
 export interface PushHandOff {
   pushHelper: PushHelper;
@@ -180,19 +188,19 @@ export class GeneralFunctions {
     return bytesToHex(md5(new TextEncoder().encode(text)));
   }
 
-  private toast(context: AppRootContext | null, message: string): void {
+  private toast(context: PageContext | null, message: string): void {
     (context?.toast ?? showKitToast)(message);
   }
 
-  show_save_data_error(context: AppRootContext): void {
+  show_save_data_error(context: PageContext): void {
     this.toast(context, context.l10n.text_data_saved_error);
   }
 
-  showNetworkError(context: AppRootContext): void {
+  showNetworkError(context: PageContext): void {
     this.toast(context, context.l10n.textHttpError);
   }
 
-  isDarkMode(context: AppRootContext | null): boolean {
+  isDarkMode(context: PageContext | null): boolean {
     if (context?.dark !== undefined) return context.dark;
     return platform().device.prefersDark();
   }
@@ -232,12 +240,12 @@ export class GeneralFunctions {
 
   /** Channels and the tap handler of the local-notifications service; runs once. */
   async initLocalNotificationSettings(): Promise<void> {
-    const service = UserSession.localNotificationsPlugin;
+    const service = platform().notifications;
     await service.createChannel(pushChannel);
     await service.createChannel(reminderChannel());
     if (this.tapSubscription) return;
     this.tapSubscription = service.onTap((n) => {
-      UserSession.session.selectedNotificationPayloads.add(n.payload ?? null);
+      appSession().selectedNotificationPayloads.add(n.payload ?? null);
     });
   }
 
@@ -258,7 +266,7 @@ export class GeneralFunctions {
   async addScheduleNotification(title: string, body: string, time: TimeOfDay): Promise<Date> {
     const at = nextInstanceOfNotifyTime(this.now(), time);
     Logs().d(`.._nextInstanceOfNotifyTime..${at.toISOString()}`);
-    const service = UserSession.localNotificationsPlugin;
+    const service = platform().notifications;
     const channel = reminderChannel();
     await service.createChannel(channel);
     await service.schedule({
@@ -275,17 +283,17 @@ export class GeneralFunctions {
 
   /** The time of day the daily check-in reminder rings at; null when none is scheduled. */
   async scheduledReminderTime(): Promise<TimeOfDay | null> {
-    const pending = await UserSession.localNotificationsPlugin.pending();
+    const pending = await platform().notifications.pending();
     const reminder = pending.find((n) => n.id === CHECK_IN_REMINDER_ID);
     return reminder ? { hour: reminder.at.getHours(), minute: reminder.at.getMinutes() } : null;
   }
 
   /** False where reminders ring only while the app is open (the browser build). */
   get remindersFireWhenClosed(): boolean {
-    return UserSession.localNotificationsPlugin.firesWhenClosed;
+    return platform().notifications.firesWhenClosed;
   }
 
   async deleteLocalScheduleNotification(): Promise<void> {
-    await UserSession.localNotificationsPlugin.cancel(CHECK_IN_REMINDER_ID);
+    await platform().notifications.cancel(CHECK_IN_REMINDER_ID);
   }
 }

@@ -6,15 +6,10 @@ import { Controller } from "../../utils/controller";
 import { confirmRemoveRecord, type Dialogs } from "../../utils/dialogs";
 import { Logs } from "../../utils/logs";
 import type { L10n } from "../../l10n";
+import type { CacheFile } from "../../utils/safety_deps";
 import { CacheAgeUnit } from "./json_string_file_util";
 
-/** The cache file operations a page uses (`JsonStringFile`). */
-export interface CacheFile {
-  jsonFromFile(): Promise<string | null>;
-  jsonToFile(text: string): Promise<void>;
-  isUpdateFromServer(unit: number, n: number): Promise<boolean>;
-  deleteCacheFile(): Promise<void>;
-}
+export type { CacheFile } from "../../utils/safety_deps";
 
 /** A record that can stand in a list reply. */
 export interface ListRecord {

@@ -1,13 +1,13 @@
 import { useEffect, useState } from "react";
 import { ResetfulAPI } from "../../api/resetful_api";
-import { UserSession } from "../../data/user_session";
+import { appSession } from "../../data/user_session";
 
 let pending: Promise<string> | null = null;
 
-/** Asks the geo-IP service once per process and keeps its whole answer in `UserSession.geoInfo`. */
+/** Asks the geo-IP service once per process and keeps its whole answer in the app session. */
 export function fetchGeoInfo(): Promise<string> {
   pending ??= new ResetfulAPI().getGEOInformation().then((text) => {
-    UserSession.session.geoInfo = text;
+    appSession().geoInfo = text;
     return text;
   });
   return pending;
@@ -15,7 +15,7 @@ export function fetchGeoInfo(): Promise<string> {
 
 /** The geo-IP answer; the empty text until it has come. */
 export function useGeoInfo(): string {
-  const [geoInfo, setGeoInfo] = useState(() => UserSession.session.geoInfo);
+  const [geoInfo, setGeoInfo] = useState(() => appSession().geoInfo);
   useEffect(() => {
     let live = true;
     void fetchGeoInfo().then((text) => {

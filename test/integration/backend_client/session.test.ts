@@ -9,7 +9,7 @@ import { createMemoryPlatform } from "../../../src/platform/memory";
 import { configureBackend } from "../../../src/api/backend_config";
 import { decodeReply, isFailedReply, isJsonObject } from "../../../src/api/reply";
 import { Strapi } from "../../../src/api/strapi";
-import { UserSession, resetUserSessionForTest, sessionGlobals } from "../../../src/data/user_session";
+import { resetUserSessionForTest, appSession } from "../../../src/data/user_session";
 import { SettingsModel } from "../../../src/models/settings_model";
 import { JsonStringFile } from "../../../src/velmora/utils/json_string_file_util";
 
@@ -32,17 +32,17 @@ describe("backend session", () => {
     const jwt = (body as { jwt: string }).jwt;
     const homeserverPassword = (body as { homeserver?: { password?: string } }).homeserver?.password;
 
-    expect(UserSession.session.setUserInfo(reply)).toBe(true);
-    expect(await UserSession.session.saveLogin(reply)).toBe(true);
+    expect(appSession().setUserInfo(reply)).toBe(true);
+    expect(await appSession().saveLogin(reply)).toBe(true);
     await new JsonStringFile("loginCache.txt").jsonToFile(JSON.stringify({ loginType: 0, identifier: name, password }));
     await new Strapi().saveSettings(Object.assign(new SettingsModel(), { settingsKey: "k", settingsValue: "v" }));
 
     // A restart: the process state is gone, the device's storage stays.
     resetUserSessionForTest();
-    await UserSession.session.initUserInfo();
-    expect(UserSession.session.username).toBe(name);
-    expect(sessionGlobals.gJwt).toBe(jwt);
-    const loaded = await new Strapi().loadSettings(UserSession.session.userId);
+    await appSession().initUserInfo();
+    expect(appSession().username).toBe(name);
+    expect(appSession().token).toBe(jwt);
+    const loaded = await new Strapi().loadSettings(appSession().userId);
     expect(isFailedReply(loaded, "data")).toBe(false);
     expect((decodeReply(loaded) as { data: unknown[] }).data).toHaveLength(1);
 
@@ -55,8 +55,8 @@ describe("backend session", () => {
     expect(typeof homeserverPassword).toBe("string");
     expect(await stored()).not.toContain(homeserverPassword);
 
-    await UserSession.session.logout();
-    expect(UserSession.session.isLogin).toBe(false);
+    await appSession().logout();
+    expect(appSession().isLogin).toBe(false);
     const left = await stored();
     expect(left).not.toContain(jwt);
     expect(left).not.toContain(password);
@@ -64,7 +64,7 @@ describe("backend session", () => {
     expect(isFailedReply(after, "data")).toBe(true);
 
     resetUserSessionForTest();
-    await UserSession.session.initUserInfo();
-    expect(UserSession.session.isLogin).toBe(false);
+    await appSession().initUserInfo();
+    expect(appSession().isLogin).toBe(false);
   });
 });

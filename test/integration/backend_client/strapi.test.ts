@@ -9,7 +9,7 @@ import { createMemoryPlatform } from "../../../src/platform/memory";
 import { configureBackend } from "../../../src/api/backend_config";
 import { decodeReply, isFailedReply, isJsonObject, type JsonObject } from "../../../src/api/reply";
 import { Strapi } from "../../../src/api/strapi";
-import { UserSession, resetUserSessionForTest, sessionGlobals } from "../../../src/data/user_session";
+import { resetUserSessionForTest, appSession } from "../../../src/data/user_session";
 import { AlertModel } from "../../../src/models/alert_model";
 import { CheckInModel } from "../../../src/models/check_in_model";
 import { FamilyGroupsMembersModel } from "../../../src/models/family_groups_members_model";
@@ -64,7 +64,7 @@ async function register(isVolunteer = false): Promise<TestUser> {
 
 /** Makes the user the signed-in backend session of this process. */
 function signInAs(user: TestUser) {
-  expect(UserSession.session.setUserInfo(user.reply)).toBe(true);
+  expect(appSession().setUserInfo(user.reply)).toBe(true);
 }
 
 function json(reply: string): JsonObject {
@@ -94,15 +94,15 @@ describe("sign-in and registration", () => {
     expect(JSON.parse(login.body)).toEqual({ identifier: user.username, password: user.password });
     expect(login.headers.authorization).toBeUndefined();
     expect(isFailedReply(reply, "jwt")).toBe(false);
-    expect(UserSession.session.setUserInfo(reply)).toBe(true);
-    expect(UserSession.session).toMatchObject({ isLogin: true, userId: user.id, username: user.username, isVolunteer: true });
-    expect(sessionGlobals.gJwt).not.toBe("");
+    expect(appSession().setUserInfo(reply)).toBe(true);
+    expect(appSession()).toMatchObject({ isLogin: true, userId: user.id, username: user.username, isVolunteer: true });
+    expect(appSession().token).not.toBe("");
 
     const refused = await new Strapi().userLogin(user.username, "wrong password");
     expect(isFailedReply(refused)).toBe(true);
     expect(json(refused)).toMatchObject({ data: null, error: { status: 400 } });
-    expect(UserSession.session.setUserInfo(refused)).toBe(false);
-    expect(UserSession.session.userId).toBe(user.id);
+    expect(appSession().setUserInfo(refused)).toBe(false);
+    expect(appSession().userId).toBe(user.id);
   });
 
   it("password reset, signed out: a wrong code is refused, the code is never answered back, the sent one works", async () => {
@@ -135,18 +135,18 @@ describe("settings", () => {
     const user = await register();
     signInAs(user);
     const api = new Strapi();
-    const store = UserSession.session.settings;
+    const store = appSession().settings;
     const created = await saveSetting(api, store, "EmergencyContactPhone", '{"phone":"110","bCall":false}');
     const post = last("POST", "/api/settings");
     expect(post.headers.authorization).toBe(`Bearer ${user.jwt}`);
     expect(JSON.parse(post.body)).toEqual({ data: { users_id: user.id, setting_key: "EmergencyContactPhone", setting_value: '{"phone":"110","bCall":false}' } });
     const id = dataId(created);
     expect(id).toBeGreaterThan(0);
-    expect(UserSession.settingsItems.map((r) => [r.id, r.settingsKey])).toEqual([[id, "EmergencyContactPhone"]]);
+    expect(appSession().settings.rows.map((r) => [r.id, r.settingsKey])).toEqual([[id, "EmergencyContactPhone"]]);
 
     await saveSetting(api, store, "EmergencyContactPhone", '{"phone":"112","bCall":true}');
     expect(last("PUT", `/api/settings/${id}`).body).toContain("112");
-    expect(UserSession.settingsItems.map((r) => [r.id, r.settingsValue])).toEqual([[id, '{"phone":"112","bCall":true}']]);
+    expect(appSession().settings.rows.map((r) => [r.id, r.settingsValue])).toEqual([[id, '{"phone":"112","bCall":true}']]);
 
     const loaded = await api.loadSettings(user.id);
     expect(last("GET", "/api/settings").url).toBe(`/api/settings?filters%5B$and%5D%5B0%5D%5Busers_id%5D%5Bid%5D=${user.id}`);
@@ -157,21 +157,21 @@ describe("settings", () => {
   it("a refused save answers no row and keeps nothing, so the next save creates again", async () => {
     const user = await register();
     signInAs(user);
-    sessionGlobals.gJwt = "not-a-valid-token";
+    appSession().token = "not-a-valid-token";
     const refused = await new Strapi().saveSettings(Object.assign(new SettingsModel(), { settingsKey: "k", settingsValue: "v" }));
     expect([isFailedReply(refused.reply), refused.row]).toEqual([true, null]);
-    expect(await saveSetting(new Strapi(), UserSession.session.settings, "k", "v")).toSatisfy((r: string) => isFailedReply(r));
-    expect(UserSession.settingsItems).toHaveLength(0);
-    sessionGlobals.gJwt = user.jwt;
-    const ok = await saveSetting(new Strapi(), UserSession.session.settings, "k", "v");
+    expect(await saveSetting(new Strapi(), appSession().settings, "k", "v")).toSatisfy((r: string) => isFailedReply(r));
+    expect(appSession().settings.rows).toHaveLength(0);
+    appSession().token = user.jwt;
+    const ok = await saveSetting(new Strapi(), appSession().settings, "k", "v");
     expect(isFailedReply(ok, "data")).toBe(false);
-    expect(UserSession.settingsItems.map((r) => r.id)).toEqual([dataId(ok)]);
+    expect(appSession().settings.rows.map((r) => r.id)).toEqual([dataId(ok)]);
   });
 });
 
 function alertAt(latitude: number, longitude: number): AlertModel {
   return Object.assign(new AlertModel(), {
-    userId: UserSession.session.userId,
+    userId: appSession().userId,
     latitude,
     longitude,
     isEmergency: false,
@@ -208,7 +208,7 @@ describe("alerts", () => {
     const api = new Strapi();
     const added = await api.addAlert(alertAt(52.52, 13.405));
     const body = JSON.parse(last("POST", "/api/alerts").body).data;
-    expect(body).toMatchObject({ users_id: owner.id, mobile_phone: UserSession.session.phoneNumber, street: null });
+    expect(body).toMatchObject({ users_id: owner.id, mobile_phone: appSession().phoneNumber, street: null });
     const alertId = dataId(added);
     expect(alertId).toBeGreaterThan(0);
 

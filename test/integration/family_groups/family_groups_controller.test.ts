@@ -6,7 +6,6 @@ import { createClient, type MatrixClient } from "matrix-js-sdk";
 import { synapseContext } from "../../servers/context.ts";
 import { loggedInClient, startAndSync, waitForSync } from "../../servers/matrix_client.ts";
 import { registerUser, uniqueUsername } from "../../servers/synapse.ts";
-import { sessionGlobals } from "../../../src/data/session_globals";
 import { en } from "../../../src/l10n/en";
 import { FamilyGroupsMembersModel } from "../../../src/models/family_groups_members_model";
 import { FamilyGroupsModel } from "../../../src/models/family_groups_model";
@@ -18,7 +17,7 @@ import { appSession } from "../../../src/data/user_session";
 import { englishTexts } from "../../../src/l10n";
 import { ScriptedDialogs } from "../../../src/utils/dialogs";
 import { JsonStringFile } from "../../../src/velmora/utils/json_string_file_util";
-import { freshPlatform, register, signIn, strapi, type Person } from "../help/people";
+import { freshPlatform, register, signIn, strapi, withoutToken, type Person } from "../help/people";
 
 const texts = englishTexts;
 const loading = async <T>(future: () => Promise<T>) => {
@@ -79,10 +78,7 @@ describe("family groups against the real servers", () => {
     controller.setGroupName("Kin of mine");
 
     // Signed out for a moment: the backend refuses the save with an error object.
-    const token = sessionGlobals.gJwt;
-    sessionGlobals.gJwt = "";
-    expect(await controller.saveGroup()).toBe(false);
-    sessionGlobals.gJwt = token;
+    expect(await withoutToken(() => controller.saveGroup())).toBe(false);
     expect(toasts).toEqual([en.text_data_saved_error]);
     expect(controller.snapshot.group.id).toBe(0);
 

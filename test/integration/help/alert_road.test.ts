@@ -3,8 +3,7 @@
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { inject } from "vitest";
 import { configureBackend } from "../../../src/api/backend_config";
-import { sessionGlobals } from "../../../src/data/session_globals";
-import { UserSession, appSession } from "../../../src/data/user_session";
+import { appSession } from "../../../src/data/user_session";
 import { englishL10n, englishTexts } from "../../../src/l10n";
 import { ScriptedDialogs } from "../../../src/utils/dialogs";
 import { AlertModel } from "../../../src/models/alert_model";
@@ -68,7 +67,7 @@ function detailPage(ports: MemoryPlatform, alert: AlertModel) {
 
 async function familyAlertsOf(person: Person, from = TOKYO): Promise<AlertModel[]> {
   signIn(person);
-  sessionGlobals.gLastPosition = from;
+  appSession().lastPosition = from;
   const page = helpPage(current);
   await page.controller.loadFamilyAlerts();
   page.controller.dispose();
@@ -79,7 +78,7 @@ let current: MemoryPlatform;
 
 function nextEvent(predicate: (e: MessageModel) => boolean): Promise<MessageModel> {
   return new Promise((resolve) => {
-    const off = UserSession.eventBus.on((e) => {
+    const off = appSession().eventBus.on((e) => {
       if (predicate(e)) {
         off();
         resolve(e);
@@ -141,9 +140,9 @@ describe("pressing HELP", () => {
     expect(calls).toEqual(["geocoder"]);
     calls.length = 0;
     // A forged owner in the body must not win over the token.
-    UserSession.session.userId = relative.id;
+    appSession().userId = relative.id;
     const result = await page.controller.sendAlert();
-    UserSession.session.userId = owner.id;
+    appSession().userId = owner.id;
     expect(result.sent).toBe(true);
     if (!result.sent) return;
     expect(calls).toEqual(["addAlert"]);
@@ -253,7 +252,7 @@ describe("pressing HELP", () => {
 
   it("a refusal of the backend (error object) is a failure, never a sent alert", async () => {
     const page = helpPage(current);
-    sessionGlobals.gJwt = "not-a-token";
+    appSession().token = "not-a-token";
     const result = await page.controller.sendAlert();
     expect(result.sent).toBe(false);
     expect(page.toasts.at(-1)?.message).toMatch(/^Alert NOT sent: the server refused it \(401/);
@@ -290,7 +289,7 @@ describe("the emergency contact", () => {
       englishL10n().textEmergencyPhone,
       englishL10n().textEmergencyPhone,
     ]);
-    expect(JSON.parse(UserSession.session.settings.get(SettingsKeys.EmergencyContactPhone)!.settingsValue).phone).toBe("+4930123");
+    expect(JSON.parse(appSession().settings.get(SettingsKeys.EmergencyContactPhone)!.settingsValue).phone).toBe("+4930123");
   });
 
   it("the switch writes EmergencyContactPhone and the next alert dials it; a new page reads it back", async () => {
@@ -320,10 +319,10 @@ describe("the emergency contact", () => {
   it("a refused save changes neither the phone nor the cached row", async () => {
     const page = helpPage(current);
     await page.controller.changeEmergencyPhone("110");
-    sessionGlobals.gJwt = "not-a-token";
+    appSession().token = "not-a-token";
     expect(await page.controller.changeEmergencyPhone("999")).toBe(false);
     expect(page.controller.snapshot.phone).toBe("110");
-    const cached = UserSession.settingsItems.find(
+    const cached = appSession().settings.rows.find(
       (r) => r.settingsKey === SettingsKeys.EmergencyContactPhone,
     );
     expect(JSON.parse(cached!.settingsValue).phone).toBe("110");
@@ -335,7 +334,7 @@ describe("the emergency contact", () => {
     row.id = 1;
     row.settingsKey = SettingsKeys.EmergencyContactPhone;
     row.settingsValue = "110";
-    UserSession.settingsItems.push(row);
+    appSession().settings.rows.push(row);
     const page = helpPage(current);
     expect([page.controller.snapshot.phone, page.controller.snapshot.bCallEmergencyPhone]).toEqual([
       "110",
@@ -453,7 +452,7 @@ describe("the watch (phone-platform branch, android)", () => {
     signIn(owner);
     const page = helpPage(current);
     const events: MessageModel[] = [];
-    const off = UserSession.eventBus.on((e) => events.push(e));
+    const off = appSession().eventBus.on((e) => events.push(e));
     expect(await page.controller.updateStatus("DANGER", "999999999")).toBe(false);
     await new Promise((r) => setTimeout(r, 20));
     off();

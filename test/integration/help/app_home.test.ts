@@ -5,8 +5,7 @@ import { beforeEach, describe, expect, it } from "vitest";
 import { inject } from "vitest";
 import { configureBackend } from "../../../src/api/backend_config";
 import { EmergencyNumber } from "../../../src/data/emergency_number";
-import { sessionGlobals } from "../../../src/data/session_globals";
-import { BACKEND_JWT_KEY, SessionFiles, UserSession, appSession } from "../../../src/data/user_session";
+import { BACKEND_JWT_KEY, SessionFiles, appSession } from "../../../src/data/user_session";
 import { englishTexts } from "../../../src/l10n";
 import { ScriptedDialogs } from "../../../src/utils/dialogs";
 import { MessageCatalog, type MessageModel } from "../../../src/models/message/message_model";
@@ -33,6 +32,7 @@ function homeScreen(ports: MemoryPlatform) {
     session: appSession(),
     geo: new ResetfulAPI(),
     ports,
+    files: { loginCache: new JsonStringFile(LOGIN_CACHE_NAME), geoCountry: new JsonStringFile(GEO_COUNTRY_FILE) },
     os: () => ports.device.os,
     navigate: (path) => navigated.push(path),
     emergencyNumber: (code) => new EmergencyNumber(async () => table).getEmergencyNumberByCountryCode(code),
@@ -44,7 +44,7 @@ function homeScreen(ports: MemoryPlatform) {
 
 function settingsEvents(): MessageModel[] {
   const seen: MessageModel[] = [];
-  UserSession.eventBus.on((e) => e.messageCatalog === MessageCatalog.SETTINGS_UPDATE && seen.push(e));
+  appSession().eventBus.on((e) => e.messageCatalog === MessageCatalog.SETTINGS_UPDATE && seen.push(e));
   return seen;
 }
 
@@ -82,8 +82,8 @@ describe("after the first frame", () => {
     expect(home.pushes).toHaveLength(1);
 
     // The country and its emergency number, and the position for the lists.
-    expect([sessionGlobals.gGeoCountryCode, sessionGlobals.gLocalEmergencyContact]).toEqual(["DE", "112"]);
-    expect(sessionGlobals.gLastPosition).toMatchObject({ latitude: 35.6812, longitude: 139.7671, at: expect.any(Number) });
+    expect([appSession().geoCountryCode, appSession().localEmergencyContact]).toEqual(["DE", "112"]);
+    expect(appSession().lastPosition).toMatchObject({ latitude: 35.6812, longitude: 139.7671, at: expect.any(Number) });
   });
 
   it("a HELP page started before the country was known shows its number once it arrives, until one is chosen", async () => {
@@ -109,17 +109,17 @@ describe("after the first frame", () => {
   it.each(["unavailable", "portal"])(
     "a geo-IP reply that is no country (%s) is neither used nor cached; a cached error page is asked again",
     async (mode) => {
-      sessionGlobals.gGeoCountryCode = "";
+      appSession().geoCountryCode = "";
       const file = new JsonStringFile(GEO_COUNTRY_FILE);
       configureBackend({ geoIpUrl: `${inject("geoIpUrl")}?mode=${mode}` });
       await homeScreen(ports).controller.loadGEOCountry();
-      expect([sessionGlobals.gGeoCountryCode, await file.jsonFromFile()]).toEqual(["", null]);
+      expect([appSession().geoCountryCode, await file.jsonFromFile()]).toEqual(["", null]);
 
       // An installation that cached an error page before replies were checked recovers at once.
       await file.jsonToFile("Service Unavailable");
       configureBackend({ geoIpUrl: `${inject("geoIpUrl")}?country=JP` });
       await homeScreen(ports).controller.loadGEOCountry();
-      expect([sessionGlobals.gGeoCountryCode, (await file.jsonFromFile())?.slice(0, 3)]).toEqual(["JP", "JP|"]);
+      expect([appSession().geoCountryCode, (await file.jsonFromFile())?.slice(0, 3)]).toEqual(["JP", "JP|"]);
     },
   );
 
@@ -129,7 +129,7 @@ describe("after the first frame", () => {
       JSON.stringify({ loginType: 0, identifier: user.username, password: "wrong" }),
     );
     await homeScreen(ports).controller.firstFrameShown();
-    expect(UserSession.session.isLogin).toBe(false);
+    expect(appSession().isLogin).toBe(false);
     expect(await ports.documents.exists(SessionFiles.landingInformation)).toBe(false);
 
     await ports.secureStore.write(
@@ -138,7 +138,7 @@ describe("after the first frame", () => {
     );
     const events = settingsEvents();
     await homeScreen(ports).controller.firstFrameShown();
-    expect([UserSession.session.isLogin, UserSession.session.userId]).toEqual([true, user.id]);
+    expect([appSession().isLogin, appSession().userId]).toEqual([true, user.id]);
     expect(await ports.documents.exists(SessionFiles.landingInformation)).toBe(true);
     expect(await ports.secureStore.read(BACKEND_JWT_KEY)).not.toBeNull();
     await expect.poll(() => events.length).toBe(1);
@@ -169,7 +169,7 @@ describe("volunteers", () => {
     const second = homeScreen(ports);
     await second.controller.loadVolunteerData();
     expect(second.navigated).toEqual([]);
-    expect(UserSession.volunteerModel.country).toBe("Japan");
+    expect(appSession().volunteerModel.country).toBe("Japan");
   });
 });
 
@@ -192,7 +192,7 @@ describe("the volunteer alert list", () => {
 describe("logout", () => {
   it("cancelled: nothing changes; confirmed: the cached login and the backend token go, then the Matrix account signs out", async () => {
     signIn(user);
-    await UserSession.session.saveLogin(user.reply);
+    await appSession().saveLogin(user.reply);
     await ports.secureStore.write(
       LOGIN_CACHE_NAME,
       JSON.stringify({ loginType: 0, identifier: user.username, password: user.password }),
@@ -204,7 +204,7 @@ describe("logout", () => {
     await home.controller.drawerCallBack(4, async () => false, matrixLogout);
     expect([
       await ports.secureStore.containsKey(LOGIN_CACHE_NAME),
-      UserSession.session.isLogin,
+      appSession().isLogin,
       matrixLogouts,
     ]).toEqual([true, true, 0]);
 
@@ -212,7 +212,7 @@ describe("logout", () => {
     expect(await ports.secureStore.containsKey(LOGIN_CACHE_NAME)).toBe(false);
     expect(await ports.secureStore.containsKey(BACKEND_JWT_KEY)).toBe(false);
     expect(await ports.documents.exists(SessionFiles.landingInformation)).toBe(false);
-    expect([UserSession.session.isLogin, sessionGlobals.gJwt, matrixLogouts]).toEqual([false, "", 1]);
+    expect([appSession().isLogin, appSession().token, matrixLogouts]).toEqual([false, "", 1]);
   });
 
   it.each([

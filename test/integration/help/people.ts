@@ -6,7 +6,7 @@ import { uniqueUsername } from "../../servers/synapse.ts";
 import { configureBackend } from "../../../src/api/backend_config";
 import { Strapi } from "../../../src/api/strapi";
 import { createdRowId } from "../../../src/api/strapi";
-import { UserSession, resetUserSessionForTest } from "../../../src/data/user_session";
+import { resetUserSessionForTest, appSession } from "../../../src/data/user_session";
 import { FamilyGroupsModel } from "../../../src/models/family_groups_model";
 import { FamilyGroupsMembersModel } from "../../../src/models/family_groups_members_model";
 import { VolunteerModel } from "../../../src/models/volunteer_model";
@@ -64,7 +64,18 @@ export async function register(
 
 /** Makes the person the backend session of this process. */
 export function signIn(person: Person): void {
-  if (!UserSession.session.setUserInfo(person.reply)) throw new Error("sign-in reply not applied");
+  if (!appSession().setUserInfo(person.reply)) throw new Error("sign-in reply not applied");
+}
+
+/** Runs with the backend token withheld, so the backend answers with an error object. */
+export async function withoutToken<T>(run: () => Promise<T>): Promise<T> {
+  const token = appSession().token;
+  appSession().token = "";
+  try {
+    return await run();
+  } finally {
+    appSession().token = token;
+  }
 }
 
 /** `owner` creates a family group with `members` in it, each found by name and accepting. */

@@ -9,7 +9,7 @@ import { registerUser, uniqueUsername } from "../../servers/synapse.ts";
 import { waitForResetCode } from "../../servers/backend.ts";
 import { configureBackend } from "../../../src/api/backend_config";
 import { Strapi } from "../../../src/api/strapi";
-import { resetUserSessionForTest, UserSession } from "../../../src/data/user_session";
+import { resetUserSessionForTest, appSession } from "../../../src/data/user_session";
 import { StartPageController } from "../../../src/pages/start/start_page_controller";
 import { setPlatform } from "../../../src/platform";
 import { createMemoryPlatform } from "../../../src/platform/memory";
@@ -44,7 +44,7 @@ async function signInOnStartPage(client: MatrixClient, identifier: string, passw
   };
   const start = new StartPageController({
     backend: new Strapi(),
-    session: UserSession.session,
+    session: appSession(),
     matrix: { getLoginClient: () => client, loginHomeserverSummary: null, loginRegistrationSupported: null },
     texts: englishTexts,
     toast: (m) => toasts.push(m),
@@ -141,7 +141,7 @@ describe("sign-in mends the homeserver account", () => {
     const start = await signInOnStartPage(client, user.username, user.password);
     expect(start.snapshot.passwordError).toBeNull();
     expect(client.getUserId()).toBe(`@${user.homeserver.user}:${inject("synapseServerName")}`);
-    expect(UserSession.session.isLogin).toBe(true);
+    expect(appSession().isLogin).toBe(true);
     expect((await matrixLogin(user.homeserver.user, user.homeserver.password)).status).toBe(200);
     // Made once: the next sign-in simply signs in.
     const again = loginClient();

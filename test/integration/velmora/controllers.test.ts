@@ -8,7 +8,6 @@ import { setPlatform } from "../../../src/platform";
 import { FIXED_PICTURE, createMemoryPlatform, type MemoryPlatform } from "../../../src/platform/memory";
 import { configureBackend } from "../../../src/api/backend_config";
 import { RizuVED } from "../../../src/api/will_api";
-import { sessionGlobals } from "../../../src/data/session_globals";
 import { MemorySession } from "../../../src/data/memory_session";
 import { en } from "../../../src/l10n/en";
 import { englishTexts } from "../../../src/l10n";
@@ -17,7 +16,7 @@ import { MessageCatalog, MessageModel } from "../../../src/models/message/messag
 import { TrusteeModel } from "../../../src/models/trustee_model";
 import { AssetsModel } from "../../../src/models/assets_model";
 import { UserFamilyModel } from "../../../src/models/user_family_model";
-import { emptyFamilyMember } from "../../../src/data/user_session";
+import { emptyFamilyMember, appSession } from "../../../src/data/user_session";
 import { JsonStringFile } from "../../../src/velmora/utils/json_string_file_util";
 import type { WorkingTips } from "../../../src/velmora/utils/record_list";
 import {
@@ -67,7 +66,7 @@ beforeEach(async () => {
   ports.documents.now = () => now;
   JsonStringFile.now = () => now;
   user = await signUp({ prefix: "vc" });
-  sessionGlobals.gJwt = user.jwt;
+  appSession().token = user.jwt;
   session = new MemorySession({ userId: String(user.id), token: user.jwt, isLogin: true });
   toasts.splice(0);
   proxy.take();
@@ -235,7 +234,7 @@ describe("trustees", () => {
 
   it("a trustee that cannot be read is not cached and not turned into a new one", async () => {
     const other = await signUp({ prefix: "vo" });
-    sessionGlobals.gJwt = other.jwt;
+    appSession().token = other.jwt;
     const theirs = JSON.parse(
       await new RizuVED().saveTrustee(
         Object.assign(new TrusteeModel(), {
@@ -248,7 +247,7 @@ describe("trustees", () => {
         }),
       ),
     ) as { data: { id: number } };
-    sessionGlobals.gJwt = user.jwt;
+    appSession().token = user.jwt;
     proxy.take();
     const editor = new AddEditTrusteeController({
       api: new RizuVED(),
@@ -415,10 +414,10 @@ describe("message list", () => {
       working,
       close: () => undefined,
     });
-    sessionGlobals.gJwt = "";
+    appSession().token = "";
     editor.setName("Renamed");
     expect(await editor.do_save_family_member()).toBe(false);
-    sessionGlobals.gJwt = user.jwt;
+    appSession().token = user.jwt;
     expect([entry.members_name, toasts.at(-1), reloads]).toEqual(["Ann", en.text_data_saved_error, 1]);
   });
 });
@@ -537,9 +536,9 @@ describe("memo page and recipient page", () => {
       });
     const refused = page();
     refused.setText("refused change");
-    sessionGlobals.gJwt = "";
+    appSession().token = "";
     expect(await refused.doPostMemo()).toBe(false);
-    sessionGlobals.gJwt = user.jwt;
+    appSession().token = user.jwt;
     expect([stored.messageSource, updates.length, events.length, refused.snapshot.text]).toEqual([
       "first",
       0,

@@ -1,6 +1,7 @@
 // The Velmora client against the real backend, through a proxy that records what it sent: request
 // shapes, whole lists past the backend's page size, uploads, and what another user can reach.
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
+import { appSession } from "../../../src/data/user_session";
 import { inject } from "vitest";
 import "../../servers/context.ts";
 import { setPlatform } from "../../../src/platform";
@@ -8,7 +9,6 @@ import { createMemoryPlatform } from "../../../src/platform/memory";
 import { configureBackend } from "../../../src/api/backend_config";
 import { FAILURE_TEXT, decodeReply, isFailedReply, isJsonObject } from "../../../src/api/reply";
 import { RizuVED, uploadedFileAddress } from "../../../src/api/will_api";
-import { sessionGlobals } from "../../../src/data/session_globals";
 import { AssetsModel } from "../../../src/models/assets_model";
 import { TrusteeModel } from "../../../src/models/trustee_model";
 import { signUp, type TestUser } from "../backend/client";
@@ -33,7 +33,7 @@ beforeEach(() => {
 });
 
 function as(user: TestUser) {
-  sessionGlobals.gJwt = user.jwt;
+  appSession().token = user.jwt;
 }
 
 const dataOf = (reply: string) => {
@@ -150,7 +150,7 @@ describe("RizuVED", () => {
     expect(await api.uploadFile(bytes("<html><script>alert(1)</script></html>"), "page.html")).toBe(
       FAILURE_TEXT,
     );
-    sessionGlobals.gJwt = "";
+    appSession().token = "";
     expect(await api.uploadFile(bytes("hello"), "a.txt")).toBe(FAILURE_TEXT);
   });
 

@@ -9,8 +9,7 @@ import { RizuVED } from "../../../api/will_api";
 import { ionicDialogs } from "../../../widgets/dialogs";
 import { useTextsGetter } from "../../../l10n";
 import type { L10n } from "../../../l10n";
-import { UserSession, appSession } from "../../../data/user_session";
-import { sessionGlobals } from "../../../data/session_globals";
+import { appSession } from "../../../data/user_session";
 import { MessageModel } from "../../../models/message/message_model";
 import { useAutoDisposedController, useController } from "../../../utils/controller";
 import { LoadingBody, safetyToast } from "../../../widgets/safety_kit/safety_kit";
@@ -30,16 +29,16 @@ import {
 /** The chosen member as the process keeps it, so a message list made again shows it. */
 export const appFamilyMemberChoice: FamilyMemberChoice = {
   get member() {
-    return UserSession.current_family_member;
+    return appSession().currentFamilyMember;
   },
   set member(value) {
-    UserSession.current_family_member = value;
+    appSession().currentFamilyMember = value;
   },
   get name() {
-    return sessionGlobals.gCurrentFamilyMemberName;
+    return appSession().currentFamilyMemberName;
   },
   set name(value) {
-    sessionGlobals.gCurrentFamilyMemberName = value;
+    appSession().currentFamilyMemberName = value;
   },
 };
 

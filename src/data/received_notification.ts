@@ -1,2 +1,0 @@
-/** One local notification received while the app was in the foreground. */
-export class ReceivedNotification {}
