@@ -67,6 +67,7 @@ export function ChatList({ visible = true }: { visible?: boolean }) {
     BackPriority.pageState,
     () => {
       if (controller.selectMode !== "normal") controller.cancelAction();
+      else if (controller.spaceBack()) return;
       else controller.onDestinationSelected(controller.defaultFilter === "messages" ? 1 : 0);
     },
     ownsBack,

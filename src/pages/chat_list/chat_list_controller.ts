@@ -39,6 +39,7 @@ import {
 import { rateLimit } from "../../utils/matrix_sdk_extensions/stream_extension";
 import { isStoryRoom } from "../../utils/matrix_sdk_extensions/story_room";
 import { matrixToPrefix } from "../../utils/matrix_sdk_extensions/matrix_identifier_extension";
+import type { SpaceViewDeps } from "./space_view_controller";
 
 export type IPublicRoomsResponse = Awaited<ReturnType<MatrixClient["publicRooms"]>>;
 
@@ -262,6 +263,37 @@ export class ChatListController extends Controller<ChatListState> {
     const spaces = this.spaces;
     const children = new Set(spaces.flatMap((s) => s.currentState.getStateEvents(EventType.SpaceChild).map((e) => e.getStateKey())));
     return spaces.filter((s) => !children.has(s.roomId));
+  }
+
+  /** The first space, in the client's order, that lists the space as its child; null for a root space. */
+  parentSpaceOf(spaceId: string): Room | null {
+    return (
+      this.spaces.find(
+        (s) => s.roomId !== spaceId && s.currentState.getStateEvents(EventType.SpaceChild).some((e) => e.getStateKey() === spaceId && Array.isArray(e.getContent().via)),
+      ) ?? null
+    );
+  }
+
+  /** Back inside the spaces: to the parent of the active space; false when there is none. */
+  spaceBack(): boolean {
+    const { activeFilter, activeSpaceId } = this.snapshot;
+    const parent = activeFilter === "spaces" && activeSpaceId ? this.parentSpaceOf(activeSpaceId) : null;
+    if (!parent) return false;
+    this.setActiveSpace(parent.roomId);
+    return true;
+  }
+
+  /** What the view of one space needs. */
+  spaceViewDeps(spaceId: string): SpaceViewDeps {
+    return {
+      client: this.client,
+      spaceId,
+      dialogs: this.deps.dialogs,
+      loading: this.deps.loading,
+      navigate: (path) => this.deps.navigate(path),
+      setActiveSpace: (id) => this.setActiveSpace(id),
+      texts: this.deps.texts,
+    };
   }
 
   get activeChat(): string | null {

@@ -36,6 +36,7 @@ import { UnreadRoomsBadge } from "../../widgets/unread_rooms_badge";
 import { filterPredicates, type ActiveFilter, type ChatListController, type ChatListState } from "./chat_list_controller";
 import { ClientChooserButton } from "./client_chooser_button";
 import { SpaceView } from "./space_view";
+import { helpLabelWithKeys, useKeyboardShortcuts, type KeySet } from "../../widgets/keyboard_shortcuts";
 import "./chat_list.css";
 
 export interface ChatListViewProps {
@@ -378,6 +379,8 @@ function StartChatFloatingActionButton({ controller, state, l10n }: ChatListView
       data-testid="chat-list-fab"
       data-extended={extended}
       aria-label={fab.label(l10n)}
+      title={fab.icon === createOutline ? helpLabelWithKeys(l10n.newChat, newChatKeys) : fab.label(l10n)}
+      aria-keyshortcuts={fab.icon === createOutline ? "Control+N Alt+N" : undefined}
       style={{ width: extended ? 144 : 64 }}
       onClick={() => controller.openNewChat()}
     >
@@ -443,20 +446,19 @@ function NavigationRail({ controller, state, l10n }: ChatListViewProps) {
   );
 }
 
+// A desktop browser opens a window on Control+N before the page sees it.
+const newChatKeys: KeySet[] = [
+  { code: "KeyN", ctrl: true },
+  { code: "KeyN", alt: true },
+];
+
 export function ChatListView(props: ChatListViewProps) {
   const { controller, showRail } = props;
   const normal = controller.selectMode === "normal";
-  useEffect(() => {
-    if (!normal) return;
-    const onKey = (e: KeyboardEvent) => {
-      if (e.ctrlKey && !e.altKey && !e.metaKey && e.key.toLowerCase() === "n") {
-        e.preventDefault();
-        controller.openNewChat("allChats");
-      }
-    };
-    window.addEventListener("keydown", onKey);
-    return () => window.removeEventListener("keydown", onKey);
-  }, [normal, controller]);
+  useKeyboardShortcuts(
+    [{ keys: newChatKeys, helpLabel: helpLabelWithKeys(props.l10n.newChat, newChatKeys), run: () => controller.openNewChat("allChats") }],
+    normal,
+  );
   return (
     <div className="chat-list-page" data-testid="chat-list" data-mode={controller.selectMode} data-filter={props.state.activeFilter}>
       {showRail && (

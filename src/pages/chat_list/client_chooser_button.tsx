@@ -9,7 +9,9 @@ import { PomiroShare } from "../../utils/url_launcher";
 import { localpartOf, matrixToPrefix } from "../../utils/matrix_sdk_extensions/matrix_identifier_extension";
 import { Avatar } from "../../widgets/avatar";
 import { showSnackBar } from "../../widgets/dialogs";
+import { ariaKeyShortcuts, helpLabelWithKeys, useKeyboardShortcuts, type KeySet, type ShortcutBinding } from "../../widgets/keyboard_shortcuts";
 import { M2PopupMenuButton, type M2PopupMenuEntry } from "../../widgets/m2_popup_menu_button";
+import { accountAtPosition, positionOfAccount, sortedBundleNames } from "../../utils/account_positions";
 import { Matrix } from "../../widgets/matrix";
 import type { ChatListController } from "./chat_list_controller";
 
@@ -43,7 +45,9 @@ function AccountEntry({ client, onEdit }: { client: MatrixClient; onEdit: () => 
   return (
     <span style={{ display: "flex", alignItems: "center", gap: 12, width: "100%", minWidth: 0 }}>
       <Avatar avatarUrl={profile.avatarUrl} name={profile.name} size={32} fontSize={12} />
-      <span style={{ flex: 1, overflow: "hidden", whiteSpace: "nowrap", textOverflow: "ellipsis" }}>{profile.name}</span>
+      <span data-testid="account-name" style={{ flex: 1, overflow: "hidden", whiteSpace: "nowrap", textOverflow: "ellipsis" }}>
+        {profile.name}
+      </span>
       <IonButton
         fill="clear"
         size="small"
@@ -57,6 +61,39 @@ function AccountEntry({ client, onEdit }: { client: MatrixClient; onEdit: () => 
       </IonButton>
     </span>
   );
+}
+
+const nextKeys: KeySet[] = [
+  { code: "Tab", ctrl: true },
+  // The desktop browser keeps Control+Tab for its own tabs.
+  { code: "ArrowDown", alt: true },
+];
+const previousKeys: KeySet[] = [
+  { code: "Tab", ctrl: true, shift: true },
+  { code: "ArrowUp", alt: true },
+];
+
+/** Alt+1 to Alt+9 choose the account at that place; the arrows and Control+Tab step through them. */
+function useAccountShortcuts(controller: ChatListController, l10n: ReturnType<typeof useL10n>): ShortcutBinding[] {
+  const matrix = Matrix.of();
+  const bundles = matrix.accountBundles;
+  const choose = (position: number) => {
+    const c = accountAtPosition(matrix.accountBundles, position);
+    if (c) controller.setActiveClient(c);
+  };
+  const step = (by: number) => choose(positionOfAccount(matrix.accountBundles, matrix.client) + by);
+  const count = [...bundles.values()].reduce((n, list) => n + list.length, 0);
+  const bindings: ShortcutBinding[] = [];
+  for (let i = 0; i < Math.min(count, 9); i++) {
+    const keys = [{ code: `Digit${i + 1}`, alt: true }];
+    bindings.push({ keys, helpLabel: helpLabelWithKeys(l10n.switchToAccount(i + 1), keys), run: () => choose(i) });
+  }
+  bindings.push(
+    { keys: nextKeys, helpLabel: helpLabelWithKeys(l10n.nextAccount, nextKeys), run: () => step(1) },
+    { keys: previousKeys, helpLabel: helpLabelWithKeys(l10n.previousAccount, previousKeys), run: () => step(-1) },
+  );
+  useKeyboardShortcuts(bindings);
+  return bindings;
 }
 
 type Choice = { kind: "client"; client: MatrixClient } | { kind: "newGroup" } | { kind: "invite" } | { kind: "archive" } | null;
@@ -99,13 +136,17 @@ export function ClientChooserButton({ controller }: { controller: ChatListContro
       },
     ];
     // Accounts named after a Matrix ID (no bundle) come before the named bundles.
-    const bundles = [...matrix.accountBundles.entries()];
-    bundles.sort(([a], [b]) => Number(!a.startsWith("@")) - Number(!b.startsWith("@")));
-    for (const [name, clients] of bundles) {
+    const bundles = matrix.accountBundles;
+    for (const name of sortedBundleNames(bundles)) {
+      const clients = bundles.get(name) ?? [];
       if (!(clients.length === 1 && clients[0].getUserId() === name)) {
         entries.push({
           value: null,
-          content: <span style={{ fontSize: 14, color: "var(--ion-color-medium)" }}>{name}</span>,
+          content: (
+            <span data-testid="bundle-heading" style={{ fontSize: 14, color: "var(--ion-color-medium)" }}>
+              {name}
+            </span>
+          ),
         });
       }
       for (const c of clients) {
@@ -129,8 +170,15 @@ export function ClientChooserButton({ controller }: { controller: ChatListContro
     }
   };
 
+  const shortcuts = useAccountShortcuts(controller, l10n);
+
   return (
-    <span data-testid="client-chooser">
+    <span
+      data-testid="client-chooser"
+      data-user-id={client.getUserId() ?? ""}
+      title={shortcuts.map((b) => b.helpLabel).join("\n")}
+      aria-keyshortcuts={ariaKeyShortcuts(shortcuts)}
+    >
       <M2PopupMenuButton<Choice>
         itemBuilder={items}
         onSelected={onSelected}
