@@ -56,6 +56,7 @@ export const pages: Record<PageName, ComponentType> = {
   LogViewer: lazyPage(() => import("../pages/log_viewer/log_viewer"), (m) => m.LogViewer),
   // Safety home, alerts and check-in.
   AppHomePage,
+  AlertViewPage: lazyPage(() => import("../pages/home/alert_view_page"), (m) => m.AlertViewPage),
   CheckInHomePage: lazyPage(() => import("../pages/checkin/check_in_home_page"), (m) => m.CheckInHomePage),
   CheckInSettings: lazyPage(() => import("../pages/settings_checkin/check_in_settings"), (m) => m.CheckInSettings),
   VolunteerSettings: lazyPage(
@@ -115,6 +116,7 @@ export type PageName =
   | "HomeserverPicker"
   | "LogViewer"
   | "AppHomePage"
+  | "AlertViewPage"
   | "CheckInHomePage"
   | "CheckInSettings"
   | "VolunteerSettings"

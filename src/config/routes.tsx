@@ -100,6 +100,7 @@ export class AppRouteTables {
         page("/aboutus", "AboutScreen", d),
         page("/chooseroom", "ChooseRoom", d),
         page("/picktruestee", "TrusteePicker", d),
+        page("/alert/:alertid", "AlertViewPage", d),
       ]),
     ];
   }
@@ -181,6 +182,7 @@ export class AppRouteTables {
         page("/aboutus", "AboutScreen", "default"),
         page("/chooseroom", "ChooseRoom", "default"),
         page("/picktruestee", "TrusteePicker", "default"),
+        page("/alert/:alertid", "AlertViewPage", "default"),
       ],
     };
     return [roomsNest, roomsPage];

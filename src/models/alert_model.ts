@@ -1,4 +1,4 @@
-import { decodeReply, isFailedReply, isJsonObject } from "../api/reply";
+import { classifyReply, decodeReply, isFailedReply, isJsonObject } from "../api/reply";
 import type { Position } from "../data/session";
 import { greatCircleKm } from "../utils/distance";
 import { Logs } from "../utils/logs";
@@ -34,6 +34,8 @@ export class AlertModel {
   subLocality!: string | null;
   matrixID!: string | null;
   mobilePlatform!: string;
+  /** The owner's response ("0" safe, "1" injured, "2" away), as the backend keeps it. */
+  status = "0";
 
   toMap(owner: RecordOwner): { data: Record<string, unknown> } {
     const r = <K extends keyof AlertModel>(k: K) => required(this[k], "AlertModel", k);
@@ -89,6 +91,7 @@ export function alertFromListItem(item: unknown, from: Position | null): AlertMo
   alert.matrixID = typeof item.matrix_id === "string" ? item.matrix_id : null;
   alert.mobilePhone = textOf(item.mobile_phone);
   alert.createdAt = textOf(item.created_at);
+  if (item.status !== undefined && item.status !== null) alert.status = textOf(item.status);
   if (from) {
     alert.distance = formatDistance(
       greatCircleKm(from.latitude, from.longitude, latitude, longitude),
@@ -111,6 +114,62 @@ export function alertsFromReply(reply: string, from: Position | null): AlertMode
     const alert = alertFromListItem(item, from);
     if (alert) out.push(alert);
     else Logs().w("alert list item skipped: not an alert record");
+  }
+  return out;
+}
+
+// Rows of the user's own alerts, read from the alert collection itself.
+
+/** One row of the alert collection ({id, attributes}) as the signed-in owner's alert. */
+function ownAlertFromRow(row: unknown, owner: RecordOwner & { username: string }): AlertModel | null {
+  if (!isJsonObject(row) || !isJsonObject(row.attributes)) return null;
+  const a = row.attributes;
+  const id = typeof row.id === "number" ? row.id : Number.NaN;
+  const latitude = Number(a.latitude);
+  const longitude = Number(a.longitude);
+  if (!Number.isInteger(id) || !Number.isFinite(latitude) || !Number.isFinite(longitude)) return null;
+  const alert = new AlertModel();
+  alert.id = id;
+  alert.userId = owner.userId;
+  alert.username = owner.username;
+  alert.latitude = latitude;
+  alert.longitude = longitude;
+  alert.isEmergency = a.is_emergency === true;
+  alert.mobilePhone = textOf(a.mobile_phone) || owner.phoneNumber;
+  alert.createdAt = textOf(a.createdAt);
+  alert.status = textOf(a.status) || "0";
+  alert.matrixID = typeof a.matrixID === "string" ? a.matrixID : null;
+  alert.mobilePlatform = textOf(a.mobilePlatform);
+  for (const field of ["name", "street", "isoCountryCode", "country", "postalCode", "administrativeArea", "stateCode", "subAdministrativeArea", "locality", "subLocality"] as const) {
+    alert[field] = typeof a[field] === "string" ? (a[field] as string) : null;
+  }
+  return alert;
+}
+
+const isDeleted = (row: unknown) => isJsonObject(row) && isJsonObject(row.attributes) && Number(row.attributes.state) === -1;
+
+/**
+ * The reply to the owner's read of one alert: the alert; "gone" when it was deleted or is not
+ * the caller's (the backend answers 404 for rows it may not see); null when it could not be read.
+ */
+export function ownAlertFromReply(reply: string, owner: RecordOwner & { username: string }): AlertModel | "gone" | null {
+  const answer = classifyReply(reply);
+  if (answer.kind === "refused") return answer.status === 404 || answer.status === 403 ? "gone" : null;
+  if (answer.kind !== "ok" || !isJsonObject(answer.body)) return null;
+  const row = answer.body.data;
+  if (isDeleted(row)) return "gone";
+  return ownAlertFromRow(row, owner);
+}
+
+/** The owner's alerts of a list reply of the alert collection, newest first; deleted ones left out. */
+export function ownAlertsFromReply(reply: string, owner: RecordOwner & { username: string }): AlertModel[] | null {
+  const answer = classifyReply(reply);
+  if (answer.kind !== "ok" || !isJsonObject(answer.body) || !Array.isArray(answer.body.data)) return null;
+  const out: AlertModel[] = [];
+  for (const row of answer.body.data) {
+    if (isDeleted(row)) continue;
+    const alert = ownAlertFromRow(row, owner);
+    if (alert) out.push(alert);
   }
   return out;
 }

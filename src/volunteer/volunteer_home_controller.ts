@@ -1,7 +1,9 @@
 import type { Strapi } from "../api/strapi";
 import type { Session } from "../data/session";
 import { alertsFromReply, type AlertModel } from "../models/alert_model";
+import { coalesce } from "../utils/coalesce";
 import { Controller } from "../utils/controller";
+import type { AlertRefresh } from "../pages/home/alert_refresh";
 
 export interface VolunteerHomeState {
   /** The first reply has been read. */
@@ -18,20 +20,32 @@ export class VolunteerHomePageController extends Controller<VolunteerHomeState> 
       strapi: Pick<Strapi, "loadAlertByVolunteer">;
       session: Pick<Session, "lastPosition">;
       openAlert: (alert: AlertModel) => void;
+      /** Keeps the list current while it shows. */
+      refresh?: Pick<AlertRefresh, "subscribe">;
     },
   ) {
     super({ isLoad: false, alerts: [], failed: false });
+    this.reload = coalesce(() => this.read(true));
   }
+
+  private readonly reload: () => Promise<void>;
 
   protected override onStart(): void {
     void this.loadAlerts();
+    if (this.deps.refresh) this.track(this.deps.refresh.subscribe(this.reload));
   }
 
   async loadAlerts(): Promise<void> {
     if (this.snapshot.failed) this.update({ failed: false, isLoad: false });
+    await this.read(false);
+  }
+
+  /** A refresh that fails keeps the rows shown; only a first load without rows says it failed. */
+  private async read(quietly: boolean): Promise<void> {
     const reply = await this.deps.strapi.loadAlertByVolunteer();
     const alerts = alertsFromReply(reply, this.deps.session.lastPosition);
     if (alerts === null) {
+      if (quietly && this.snapshot.isLoad && !this.snapshot.failed) return;
       this.update({ alerts: [], failed: true, isLoad: true });
       return;
     }

@@ -6,12 +6,13 @@ import type { AlertModel } from "../models/alert_model";
 import { useAutoDisposedController, useController } from "../utils/controller";
 import { AlertRow } from "../widgets/alert_row";
 import { VolunteerHomePageController } from "./volunteer_home_controller";
+import { alertRefresh } from "../pages/home/home_deps";
 
 /** The volunteer's alert list, the second tab of a volunteer's home screen. */
 export function VolunteerHomePage({ openAlert }: { openAlert: (alert: AlertModel) => void }) {
   const texts = useTexts();
   const controller = useAutoDisposedController(
-    () => new VolunteerHomePageController({ strapi: new Strapi(), session: appSession(), openAlert }),
+    () => new VolunteerHomePageController({ strapi: new Strapi(), session: appSession(), openAlert, refresh: alertRefresh() }),
   );
   const state = useController(controller);
 

@@ -131,7 +131,13 @@ describe("HELP", () => {
     const stored = (await backend(owner.jwt, "GET", `/api/alerts/${id}`)) as Attributes;
     expect(stored.data.attributes.status).toBe("1");
 
+    // Deleting asks first; cancelled, the alert stays.
     await detail.getByTestId("delete-alert").click();
+    await owner.page.getByTestId("delete-alert-cancel").click();
+    await owner.page.locator("ion-alert").waitFor({ state: "detached" });
+    expect(((await backend(owner.jwt, "GET", `/api/alerts/${id}`)) as Attributes).data.attributes.state).not.toBe(-1);
+    await detail.getByTestId("delete-alert").click();
+    await owner.page.getByTestId("delete-alert-confirm").click();
     await detail.waitFor({ state: "detached" });
     const after = (await backend(owner.jwt, "GET", `/api/alerts/${id}`)) as Attributes;
     expect(after.data.attributes.state).toBe(-1);

@@ -3,7 +3,7 @@ import { classifyReply, createdRowId, isFailedReply, isJsonObject } from "../../
 import type { Position, Session } from "../../data/session";
 import { saveSetting } from "../../data/settings_store";
 import { onLocalEmergencyContact } from "../../data/local_emergency_number";
-import { AlertModel, alertsFromReply } from "../../models/alert_model";
+import { AlertModel, alertsFromReply, ownAlertsFromReply } from "../../models/alert_model";
 import { MessageCatalog, MessageModel } from "../../models/message/message_model";
 import { SettingsKeys } from "../../models/settings_model";
 import type { TextsGetter } from "../../l10n";
@@ -14,11 +14,19 @@ import type { Dialogs } from "../../utils/dialogs";
 import { Logs } from "../../utils/logs";
 import { attemptedTelLink, telLink } from "./dial";
 import { AddressAhead, lookUpAddress } from "./address_ahead";
+import type { AlertRefresh } from "./alert_refresh";
+import { coalesce } from "../../utils/coalesce";
 import type { HomeTexts } from "./home_texts";
 
 export type AlertHomeStrapi = Pick<
   Strapi,
-  "addAlert" | "updateAlertAddress" | "saveSettings" | "updateAlertStatus" | "deleteAlert" | "getMyFamilyAlert"
+  | "addAlert"
+  | "updateAlertAddress"
+  | "saveSettings"
+  | "updateAlertStatus"
+  | "deleteAlert"
+  | "getMyFamilyAlert"
+  | "getMyOpenAlerts"
 >;
 
 export interface AlertHomeDeps {
@@ -35,6 +43,8 @@ export interface AlertHomeDeps {
   openAlert: (alert: AlertModel, onBack?: () => void) => void;
   /** Wait before a pull-down refresh reloads (the indicator stays visible meanwhile). */
   refreshDelayMs?: number;
+  /** Keeps the family list and the user's own open alerts current while the page shows. */
+  refresh?: Pick<AlertRefresh, "subscribe">;
   now?: () => Date;
 }
 
@@ -46,6 +56,8 @@ export interface AlertHomeState {
   paired: boolean;
   reachable: boolean;
   familyAlerts: readonly AlertModel[];
+  /** The user's own alerts that are still open (not deleted, raised within the visible hours). */
+  ownAlerts: readonly AlertModel[];
   /** Pull-up counter of the family list (10 after a refresh, +5 per pull-up). */
   loadCounter: number;
   noMoreData: boolean;
@@ -55,6 +67,9 @@ export interface AlertHomeState {
 
 /** The outcome of one HELP attempt. */
 export type SendResult = { sent: true; alert: AlertModel } | { sent: false; reason: string };
+
+/** The user's own alerts count as open this long, as long as others see them. */
+export const OWN_ALERT_HOURS = 24;
 
 /** A last known position this young stands in for one the device cannot give at a press. */
 export const LAST_POSITION_MAX_AGE_MS = 10 * 60_000;
@@ -124,6 +139,8 @@ export class AlertHomeController extends Controller<AlertHomeState> {
   /** The phone shown is the country's number, not one the user chose. */
   private phoneIsDefault = false;
   private readonly address: AddressAhead;
+  private readonly reloadFamily: () => Promise<void>;
+  private readonly reloadOwn: () => Promise<void>;
 
   constructor(private readonly deps: AlertHomeDeps) {
     super({
@@ -133,11 +150,14 @@ export class AlertHomeController extends Controller<AlertHomeState> {
       paired: false,
       reachable: false,
       familyAlerts: [],
+      ownAlerts: [],
       loadCounter: 10,
       noMoreData: false,
       lastFailure: null,
     });
     this.address = new AddressAhead(deps.ports.geocoder);
+    this.reloadFamily = coalesce(() => this.readFamilyAlerts());
+    this.reloadOwn = coalesce(() => this.readOwnAlerts());
     const row = deps.session.settings.get(SettingsKeys.EmergencyContactPhone);
     if (row) {
       const { phone, bCall } = readEmergencySetting(row.settingsValue);
@@ -172,11 +192,12 @@ export class AlertHomeController extends Controller<AlertHomeState> {
         if (state === "resumed") void this.refreshPositionAndAlerts();
       }),
     );
+    if (this.deps.refresh) this.track(this.deps.refresh.subscribe(() => Promise.all([this.reloadFamily(), this.reloadOwn()])));
   }
 
   protected override async onShown(): Promise<void> {
     await this.updateSmartWatch(this.snapshot.phone);
-    await this.refreshPositionAndAlerts();
+    await Promise.all([this.refreshPositionAndAlerts(), this.reloadOwn()]);
   }
 
   private now(): Date {
@@ -224,10 +245,32 @@ export class AlertHomeController extends Controller<AlertHomeState> {
 
   // Family alerts
 
-  async loadFamilyAlerts(): Promise<void> {
+  /** Loads the family list; a load asked for while one runs follows it, never beside it. */
+  loadFamilyAlerts(): Promise<void> {
+    return this.reloadFamily();
+  }
+
+  private async readFamilyAlerts(): Promise<void> {
     const reply = await this.deps.strapi.getMyFamilyAlert();
     const alerts = alertsFromReply(reply, this.deps.session.lastPosition);
     this.update({ familyAlerts: alerts ?? [] });
+  }
+
+  /** Loads the user's own open alerts, which stay reachable from the HELP page. */
+  loadOwnAlerts(): Promise<void> {
+    return this.reloadOwn();
+  }
+
+  private async readOwnAlerts(): Promise<void> {
+    const since = new Date(this.now().getTime() - OWN_ALERT_HOURS * 3600_000);
+    const alerts = ownAlertsFromReply(await this.deps.strapi.getMyOpenAlerts(since), this.deps.session);
+    // A failed read keeps what is shown: the way back to an open alert must not flicker away.
+    if (alerts !== null) this.update({ ownAlerts: alerts });
+  }
+
+  /** Opens one of the user's own open alerts. */
+  openOwnAlert(alert: AlertModel): void {
+    this.deps.openAlert(alert, () => void this.reloadOwn());
   }
 
   /** Pull-down at the top of the family list. */
@@ -282,8 +325,9 @@ export class AlertHomeController extends Controller<AlertHomeState> {
       const notes = prepared.notes;
       // What the alert lacks needs longer to read than the confirmation alone.
       this.deps.toast([texts.text_alert_sent, ...notes].join(" "), notes.length ? "error" : "success");
-      this.deps.openAlert(result.alert);
+      this.deps.openAlert(result.alert, () => void this.reloadOwn());
       void this.makeEmergencyPhoneCall(bCall, phone);
+      void this.reloadOwn();
       if (this.watchPlatform && this.snapshot.paired) {
         void this.deps.ports.watch
           .sendMessage({ Id: String(result.alert.id), phone, bCall: bCall ? "1" : "0" })

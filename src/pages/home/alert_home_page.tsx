@@ -8,7 +8,8 @@ import { PlainIcon } from "../../widgets/plain_icon";
 import { withToolkit } from "../../widgets/ionic_shell_loader";
 import { lazyIonicDialogs } from "../../widgets/lazy_dialogs";
 import { AlertHomeController, type AlertHomeDeps, type AlertHomeState } from "./alert_home_controller";
-import { activeMatrixUserId, currentOs, homeStrapi, homeToast, platform } from "./home_deps";
+import { activeMatrixUserId, alertRefresh, currentOs, homeStrapi, homeToast, platform } from "./home_deps";
+import { UserSession } from "../../data/user_session";
 
 // The HELP page draws with plain elements in the first frame; the family list, with its
 // pull-to-refresh, is drawn with the UI toolkit and loads when the first family alert arrives.
@@ -37,6 +38,7 @@ export function AlertHomePage({ openAlert, deps }: AlertHomePageProps) {
         dialogs: lazyIonicDialogs,
         toast: homeToast,
         openAlert,
+        refresh: alertRefresh(),
         ...deps,
       }),
   );
@@ -61,7 +63,18 @@ export function AlertHomePage({ openAlert, deps }: AlertHomePageProps) {
   );
 }
 
-/** The HELP button (or "Alert in process"), the emergency call row and why the last press failed. */
+function formatted(createdAt: string): string {
+  try {
+    return UserSession.formatDateTime(createdAt);
+  } catch {
+    return createdAt;
+  }
+}
+
+/**
+ * The user's own open alerts (each opens its detail), the HELP button (or "Alert in process"),
+ * the emergency call row and why the last press failed.
+ */
 function HelpArea({
   controller,
   state,
@@ -76,6 +89,23 @@ function HelpArea({
 }) {
   return (
     <div className="help-area" data-testid="help-area" style={{ minHeight: fill ? "100%" : 320 }}>
+      {state.ownAlerts.length > 0 && (
+        <ul className="help-own-alerts" data-testid="own-alerts">
+          {state.ownAlerts.map((a) => (
+            <li key={a.id}>
+              <button
+                type="button"
+                className="help-own-alert"
+                data-testid="own-alert"
+                data-alert-id={a.id}
+                onClick={() => controller.openOwnAlert(a)}
+              >
+                {texts.yourOpenAlert(formatted(a.createdAt))}
+              </button>
+            </li>
+          ))}
+        </ul>
+      )}
       {state.bButtonPress ? (
         <h1 className="help-in-process" data-testid="alert-in-process">
           {texts.alertInProcess}

@@ -1,16 +1,18 @@
-import { useState } from "react";
-import { IonButton, IonContent, IonIcon } from "@ionic/react";
+import { useState, type ReactNode } from "react";
+import { IonButton, IonContent, IonIcon, IonPage } from "@ionic/react";
+import { useLocation } from "react-router-dom";
 import { exitOutline, medkitOutline, shieldCheckmarkOutline } from "ionicons/icons";
-import type { AlertModel } from "../../models/alert_model";
 import { appSession } from "../../data/user_session";
 import { formatDateTime } from "../../utils/local_date_time";
 import { useTexts, useTextsGetter } from "../../l10n";
 import { useAutoDisposedController, useController } from "../../utils/controller";
-import { BackPriority, useHardwareBack } from "../../widgets/hardware_back";
+import { useRouteLayer } from "../../config/route_stack";
+import { ionicDialogs } from "../../widgets/dialogs";
+import { LoadingBody } from "../../widgets/safety_kit/safety_kit";
 import { RevezMenuAppBar } from "../../velmora/components/revez_menu_app_bar";
 import { ThemeFontSize } from "../../theme/style_constants";
-import { AlertViewController, responseColour, type AlertViewDeps } from "./alert_view_controller";
-import { homeStrapi, homeToast, mapsUrl, platform } from "./home_deps";
+import { AlertViewController, responseColour } from "./alert_view_controller";
+import { alertFromNavigation, alertRefresh, homeStrapi, homeToast, mapsUrl, platform, takeAlertBack } from "./home_deps";
 
 function formatted(createdAt: string): string {
   try {
@@ -26,41 +28,37 @@ const RESPONSES = [
   { value: 2, icon: exitOutline },
 ] as const;
 
-export interface AlertViewPageProps {
-  alert: AlertModel;
-  /** Runs after the page was closed with its own back button. */
-  onBack?: () => void;
-  /** Removes the page. */
-  onClosed: () => void;
-  deps?: Partial<AlertViewDeps>;
-}
-
-/** One alert, above the home screen. */
-export function AlertViewPage({ alert, onBack, onClosed, deps }: AlertViewPageProps) {
+/** One alert, at its own address ("/alert/<id>"): a reload or the way back keeps it. */
+export function AlertViewPage() {
   const texts = useTexts();
   const textsGetter = useTextsGetter();
+  const layer = useRouteLayer();
+  const location = useLocation();
+  const alertId = Number.parseInt(layer.params.alertid ?? "", 10);
   const controller = useAutoDisposedController(
     () =>
       new AlertViewController({
-        alert,
+        alert: alertFromNavigation(location.state, alertId),
+        alertId,
         strapi: homeStrapi,
         session: appSession(),
+        dialogs: ionicDialogs,
+        refresh: alertRefresh(),
         urlOpener: platform().urlOpener,
         texts: textsGetter,
         toast: homeToast,
         mapsUrl: mapsUrl(),
         close: (runBack) => {
-          onClosed();
-          if (runBack) onBack?.();
+          const back = takeAlertBack(alertId);
+          layer.goBack();
+          if (runBack) back?.();
         },
-        ...deps,
       }),
+    [alertId],
   );
   const state = useController(controller);
   const [sheet, setSheet] = useState(false);
-
-  // The system back gesture closes the page without the back callback.
-  useHardwareBack(BackPriority.pushedPage, () => onClosed());
+  const alert = state.alert;
 
   const colour = responseColour(state.iState);
   const band = (text: string, color: string, size: number, testId: string) => (
@@ -81,16 +79,22 @@ export function AlertViewPage({ alert, onBack, onClosed, deps }: AlertViewPagePr
     </div>
   );
 
-  return (
-    // A layer above the home screen, not a routed page: the alert travels as an object.
-    <div
-      className="ion-page"
-      data-testid="page-alert-view"
-      data-alert-id={alert.id}
-      style={{ zIndex: 500, background: "var(--ion-background-color, #fff)" }}
-    >
+  const frame = (body: ReactNode) => (
+    <IonPage data-testid="page-alert-view" data-alert-id={alertId}>
       <RevezMenuAppBar title={texts.alertInit} back pageKey="alertView" onLeading={() => controller.back()} />
-      <IonContent>
+      <IonContent>{body}</IonContent>
+    </IonPage>
+  );
+  if (state.notFound)
+    return frame(
+      <p data-testid="alert-not-found" style={{ padding: 24, textAlign: "center" }}>
+        {texts.alertNotFound}
+      </p>,
+    );
+  if (!alert) return frame(<LoadingBody />);
+
+  return frame(
+    <>
         {band(
           texts.userInitAlertAt(alert.username, formatted(alert.createdAt)),
           "red",
@@ -124,6 +128,7 @@ export function AlertViewPage({ alert, onBack, onClosed, deps }: AlertViewPagePr
               </IonButton>
             </>
           )}
+          {!controller.isOwn && band(state.status, colour, ThemeFontSize.font_size_24, "owner-status")}
           {!controller.isOwn &&
             (state.tookCare ? (
               <IonButton
@@ -197,7 +202,6 @@ export function AlertViewPage({ alert, onBack, onClosed, deps }: AlertViewPagePr
             </div>
           </div>
         )}
-      </IonContent>
-    </div>
+    </>,
   );
 }

@@ -27,6 +27,7 @@ import {
   homeStrapi,
   lookUpEmergencyNumber,
   notificationSetup,
+  openAlertPage,
   platform,
   showPushNotification,
 } from "./home_deps";
@@ -45,7 +46,6 @@ const CareLinksNotice = lazy(() => loadCareLinks().then((m) => ({ default: m.Car
 const CareLinksPage = lazy(() => loadCareLinks().then((m) => ({ default: m.CareLinksPage })));
 const loadFamilyList = () => withToolkit(() => import("./family_alert_list"));
 const HomeDrawer = lazy(loadDrawer);
-const AlertViewPage = lazy(() => loadAlertView().then((m) => ({ default: m.AlertViewPage })));
 const VolunteerHomePage = lazy(() => loadVolunteerList().then((m) => ({ default: m.VolunteerHomePage })));
 const ChatBridge = lazy(() => Promise.all([import("./chat_bridge"), loadSessionScope()]).then(([m]) => m));
 
@@ -65,12 +65,6 @@ function confirmLogout(dialogs: Dialogs, texts: HomeTexts): Promise<boolean> {
     cancelLabel: texts.cancel,
     ids: { ok: "logout-confirm", cancel: "logout-cancel" },
   });
-}
-
-interface OpenAlert {
-  alert: AlertModel;
-  onBack?: () => void;
-  key: number;
 }
 
 /** The home screen at "/rooms": HELP (or the volunteer's tabs), Velmora and the chat list. */
@@ -105,7 +99,6 @@ export function AppHomePage({ deps }: { deps?: Partial<AppHomeDeps> }) {
     controller.openDrawer();
     void careLinks.load();
   };
-  const [open, setOpen] = useState<OpenAlert | null>(null);
   // Rendering a lazy view starts its download: the chat side's bridge joins after the first frame.
   const [drawn, setDrawn] = useState(false);
   useEffect(() => {
@@ -120,10 +113,11 @@ export function AppHomePage({ deps }: { deps?: Partial<AppHomeDeps> }) {
   // The back key closes the drawer before anything else happens.
   useHardwareBack(BackPriority.drawer, () => controller.closeDrawer(), state.drawerOpen);
 
-  const openAlert = useCallback((alert: AlertModel, onBack?: () => void) => {
-    setOpen((o) => ({ alert, onBack, key: (o?.key ?? 0) + 1 }));
-  }, []);
-  const closeAlert = useCallback(() => setOpen(null), []);
+  // An alert's detail is a page of its own ("/alert/<id>"), above the home screen.
+  const openAlert = useCallback(
+    (alert: AlertModel, onBack?: () => void) => openAlertPage(navigate, alert, onBack),
+    [navigate],
+  );
 
   const onDrawer = (index: number) =>
     void controller
@@ -243,7 +237,7 @@ export function AppHomePage({ deps }: { deps?: Partial<AppHomeDeps> }) {
           </Suspense>
         </>
       )}
-      {drawn && !noticeDismissed && !careLinksOpen && !state.drawerOpen && !open && (
+      {drawn && !noticeDismissed && !careLinksOpen && !state.drawerOpen && (
         <Suspense fallback={null}>
           <CareLinksNotice controller={careLinks} onReview={() => setCareLinksOpen(true)} onDismiss={() => setNoticeDismissed(true)} />
         </Suspense>
@@ -251,11 +245,6 @@ export function AppHomePage({ deps }: { deps?: Partial<AppHomeDeps> }) {
       {careLinksOpen && (
         <Suspense fallback={null}>
           <CareLinksPage controller={careLinks} onClose={() => setCareLinksOpen(false)} />
-        </Suspense>
-      )}
-      {open && (
-        <Suspense fallback={null}>
-          <AlertViewPage key={open.key} alert={open.alert} onBack={open.onBack} onClosed={closeAlert} />
         </Suspense>
       )}
       {drawn && (

@@ -5,6 +5,9 @@ import { EmergencyNumber } from "../../data/emergency_number";
 import { platform, type PushMessage } from "../../platform";
 import { PlatformInfos } from "../../utils/platform_infos";
 import { showKitToast } from "../../velmora/components/toast";
+import type { NavigateFunction } from "react-router-dom";
+import { AlertModel } from "../../models/alert_model";
+import { AlertRefresh } from "./alert_refresh";
 import { currentChatLink } from "./chat_link";
 import { storedMatrixUserId } from "../../utils/stored_accounts";
 import { JsonStringFile, LOGIN_CACHE_NAME } from "../../velmora/utils/json_string_file_util";
@@ -52,3 +55,35 @@ export async function showPushNotification(message: PushMessage): Promise<void> 
 export const mapsUrl = () => BuildSettings.mapsUrl;
 
 export { platform };
+
+// The alert lists' and the open alert's refresh: one for the app, made when first asked for.
+let refresher: AlertRefresh | null = null;
+export function alertRefresh(): AlertRefresh {
+  refresher ??= new AlertRefresh({ lifecycle: platform().lifecycle, push: platform().push });
+  return refresher;
+}
+
+// An alert's detail page has its own address; the page that opened it may want to hear when the
+// user came back with the page's own back arrow (the family list reloads then).
+const backCallbacks = new Map<number, () => void>();
+
+/** Opens the detail page of an alert, handing it the alert as this page knows it. */
+export function openAlertPage(navigate: NavigateFunction, alert: AlertModel, onBack?: () => void): void {
+  if (onBack) backCallbacks.set(alert.id, onBack);
+  else backCallbacks.delete(alert.id);
+  navigate(`/alert/${alert.id}`, { state: { alert: { ...alert } } });
+}
+
+/** The back callback of an alert's page, once. */
+export function takeAlertBack(alertId: number): (() => void) | undefined {
+  const back = backCallbacks.get(alertId);
+  backCallbacks.delete(alertId);
+  return back;
+}
+
+/** The alert handed over by the page that opened the detail, when it is that alert. */
+export function alertFromNavigation(state: unknown, alertId: number): AlertModel | null {
+  const given = (state as { alert?: unknown } | null)?.alert;
+  if (given === null || typeof given !== "object" || (given as { id?: unknown }).id !== alertId) return null;
+  return Object.assign(new AlertModel(), given);
+}

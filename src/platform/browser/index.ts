@@ -222,6 +222,12 @@ export class BrowserLifecycle implements AppLifecyclePort {
     document.addEventListener("visibilitychange", () =>
       this.emit(document.visibilityState === "hidden" ? "paused" : "resumed"),
     );
+    // A window in view that lost the focus is still in the foreground ("inactive"); getting the
+    // focus back counts as coming back to the app.
+    window.addEventListener("blur", () => {
+      if (document.visibilityState !== "hidden") this.emit("inactive");
+    });
+    window.addEventListener("focus", () => this.emit("resumed"));
     window.addEventListener("pagehide", () => this.emit("detached"));
   }
   private emit(s: LifecycleState) {

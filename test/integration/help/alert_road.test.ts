@@ -48,13 +48,20 @@ function helpPage(
   return { controller, toasts, opened };
 }
 
-function detailPage(ports: MemoryPlatform, alert: AlertModel) {
+function detailPage(
+  ports: MemoryPlatform,
+  alert: AlertModel | null,
+  options: { alertId?: number; dialogs?: ScriptedDialogs } = {},
+) {
   const toasts: string[] = [];
   const closed: boolean[] = [];
+  const dialogs = options.dialogs ?? new ScriptedDialogs({ confirm: [true, true, true] });
   const controller = new AlertViewController({
     alert,
+    alertId: options.alertId,
     strapi,
     session: appSession(),
+    dialogs,
     urlOpener: ports.urlOpener,
     texts: englishTexts,
     toast: (m) => toasts.push(m),
@@ -62,7 +69,7 @@ function detailPage(ports: MemoryPlatform, alert: AlertModel) {
     mapsUrl: "https://maps.example",
   });
   controller.start();
-  return { controller, toasts, closed };
+  return { controller, toasts, closed, dialogs };
 }
 
 async function familyAlertsOf(person: Person, from = TOKYO): Promise<AlertModel[]> {
@@ -378,6 +385,48 @@ describe("the alert detail", () => {
     expect(await detail.controller.deleteAlert()).toBe(true);
     expect(detail.closed).toEqual([false]);
     expect((await familyAlertsOf(relative)).map((a) => a.id)).not.toContain(alert.id);
+  });
+
+  it("opened by its address alone (a reload), the owner's page reads the stored response; delete asks first", async () => {
+    const alert = await ownAlert();
+    expect(await detailPage(current, alert).controller.updateStatus("I am injure", 1)).toBe(true);
+    const dialogs = new ScriptedDialogs({ confirm: [false, true] });
+    const reloaded = detailPage(current, null, { alertId: alert.id, dialogs });
+    await reloaded.controller.firstFrameShown();
+    expect([reloaded.controller.isOwn, reloaded.controller.alert?.latitude, reloaded.controller.snapshot.status]).toEqual([
+      true,
+      TOKYO.latitude,
+      "I am injure",
+    ]);
+    expect(await reloaded.controller.deleteAlert()).toBe(false);
+    expect(((await stored(alert.id)) as { state?: number }).state ?? 0).not.toBe(-1);
+    expect(await reloaded.controller.deleteAlert()).toBe(true);
+    expect(dialogs.asked.map((q) => q.kind === "confirm" && q.options.message)).toEqual([
+      englishL10n().deleteAlertQuestion,
+      englishL10n().deleteAlertQuestion,
+    ]);
+    expect(reloaded.closed).toEqual([false]);
+    // Gone: a page opened at its address afterwards says so.
+    const after = detailPage(current, null, { alertId: alert.id });
+    await after.controller.firstFrameShown();
+    expect(after.controller.snapshot.notFound).toBe(true);
+  });
+
+  it("someone else's alert, opened by its address, shows its owner's current status and follows it", async () => {
+    const alert = await ownAlert();
+    signIn(relative);
+    const detail = detailPage(current, null, { alertId: alert.id });
+    await detail.controller.firstFrameShown();
+    expect([detail.controller.isOwn, detail.controller.alert?.username, detail.controller.snapshot.status]).toEqual([
+      false,
+      owner.username,
+      "I am Safe",
+    ]);
+    signIn(owner);
+    expect(await detailPage(current, alert).controller.updateStatus("I am away", 2)).toBe(true);
+    signIn(relative);
+    await detail.controller.reload();
+    expect([detail.controller.snapshot.status, detail.controller.snapshot.iState]).toEqual(["I am away", 2]);
   });
 
   it("a non-owner takes care and then gets the voice call", async () => {
