@@ -9,7 +9,7 @@ import { withToolkit } from "../../widgets/ionic_shell_loader";
 import { lazyIonicDialogs } from "../../widgets/lazy_dialogs";
 import { AlertHomeController, type AlertHomeDeps, type AlertHomeState } from "./alert_home_controller";
 import { activeMatrixUserId, alertRefresh, currentOs, homeStrapi, homeToast, platform } from "./home_deps";
-import { UserSession } from "../../data/user_session";
+import { formatDateTime } from "../../utils/local_date_time";
 
 // The HELP page draws with plain elements in the first frame; the family list, with its
 // pull-to-refresh, is drawn with the UI toolkit and loads when the first family alert arrives.
@@ -65,7 +65,7 @@ export function AlertHomePage({ openAlert, deps }: AlertHomePageProps) {
 
 function formatted(createdAt: string): string {
   try {
-    return UserSession.formatDateTime(createdAt);
+    return formatDateTime(createdAt);
   } catch {
     return createdAt;
   }
