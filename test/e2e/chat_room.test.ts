@@ -97,14 +97,14 @@ test("an encrypted room shows the second person's text, edit, reaction, reply, r
   await bob.sendEvent(roomId, EventType.Reaction, {
     "m.relates_to": { rel_type: RelationType.Annotation, event_id: first.event_id, key: "👍" },
   });
-  await bob.sendEvent(roomId, EventType.RoomMessage, {
+  const answer = await bob.sendEvent(roomId, EventType.RoomMessage, {
     msgtype: MsgType.Text,
     body: "> <@bob> edited version\n\nthe answer",
     "m.relates_to": { "m.in_reply_to": { event_id: first.event_id } },
   });
   const doomed = await bob.sendTextMessage(roomId, "to be removed");
   // A message under a key nobody ever shared with this device.
-  const undecryptable = await bob.http.authedRequest<{ event_id: string }>(Method.Put, `/rooms/${encodeURIComponent(roomId)}/send/m.room.encrypted/undecryptable-${Date.now()}`, undefined, {
+  await bob.http.authedRequest<{ event_id: string }>(Method.Put, `/rooms/${encodeURIComponent(roomId)}/send/m.room.encrypted/undecryptable-${Date.now()}`, undefined, {
     algorithm: "m.megolm.v1.aes-sha2",
     sender_key: "y2JtJrFx4a0h0m8hkbR1FYK0hZQxtXW5sJmW2Yb3xQ8",
     session_id: "AAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAA",
@@ -132,12 +132,13 @@ test("an encrypted room shows the second person's text, edit, reaction, reply, r
   await page.keyboard.press("Escape");
   await page.getByTestId("encrypted-explanation").waitFor({ state: "detached" });
 
-  // The user's read receipt reached the newest message the user saw. A tap-down sets it; the
-  // room's unread count may reach the app a sync after the messages, so tap until it has.
+  // The user's read receipt reached the newest readable message the user saw. A tap-down sets it;
+  // the room's unread count may reach the app a sync after the messages, so tap until it has. (An
+  // undecryptable message at the end counts for no unread count, so it need not be covered.)
   await expect
     .poll(async () => {
       await page.getByTestId("page-chat").dispatchEvent("pointerdown");
-      return bob.getRoom(roomId)!.hasUserReadEvent(user.matrixUserId, undecryptable.event_id);
+      return bob.getRoom(roomId)!.hasUserReadEvent(user.matrixUserId, answer.event_id);
     }, { timeout: 30_000, interval: 500 })
     .toBe(true);
 });
