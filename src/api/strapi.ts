@@ -1,7 +1,7 @@
 import { Logs } from "../utils/logs";
 import { appSession } from "../data/user_session";
 import type { Session } from "../data/session";
-import type { AlertModel } from "../models/alert_model";
+import { ALERT_ADDRESS_FIELDS, type AlertModel } from "../models/alert_model";
 import type { CareLinkKind } from "../models/care_link_model";
 import type { CheckInModel } from "../models/check_in_model";
 import type { FamilyGroupsMembersModel } from "../models/family_groups_members_model";
@@ -154,19 +154,9 @@ export class Strapi extends ResetfulAPI {
   /** The address fields of an alert that went out before its address was known. */
   updateAlertAddress(id: number, model: AlertModel): Promise<string> {
     const data = model.toMap(this.owner()).data;
-    const fields = [
-      "name",
-      "street",
-      "isoCountryCode",
-      "country",
-      "postalCode",
-      "administrativeArea",
-      "stateCode",
-      "subAdministrativeArea",
-      "locality",
-      "subLocality",
-    ];
-    return this.putData(`${Strapi.API_URL_ALERT}/${id}`, { data: Object.fromEntries(fields.map((f) => [f, data[f]])) });
+    return this.putData(`${Strapi.API_URL_ALERT}/${id}`, {
+      data: Object.fromEntries(ALERT_ADDRESS_FIELDS.map((f) => [f, data[f]])),
+    });
   }
 
   /** One alert of the signed-in user's own, with its current status. */

@@ -11,6 +11,20 @@ export interface RecordOwner {
 }
 
 /** An emergency alert. The owner's id and phone in the request body are the caller's. */
+/** The place fields of an alert: named alike in the record and in the backend's rows. */
+export const ALERT_ADDRESS_FIELDS = [
+  "name",
+  "street",
+  "isoCountryCode",
+  "country",
+  "postalCode",
+  "administrativeArea",
+  "stateCode",
+  "subAdministrativeArea",
+  "locality",
+  "subLocality",
+] as const;
+
 export class AlertModel {
   id = 0;
   userId!: string;

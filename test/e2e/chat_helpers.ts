@@ -63,9 +63,9 @@ export async function membership(p: MatrixPerson, roomId: string): Promise<strin
   }
 }
 
-/** Signs the app in as the person: the stored session the app restores at start. */
-export async function signInAs(page: Page, p: MatrixPerson): Promise<void> {
-  await page.goto(appUrl("/home"));
+/** Signs the app in as the person: the stored session the app restores at start. `at` gives the app's addresses. */
+export async function signInAs(page: Page, p: MatrixPerson, at: (path: string) => string = appUrl): Promise<void> {
+  await page.goto(at("/home"));
   await page.getByTestId("page-home").waitFor();
   await storeAppSession(page, {
     homeserver: inject("synapseUrl"),
@@ -73,7 +73,7 @@ export async function signInAs(page: Page, p: MatrixPerson): Promise<void> {
     deviceId: p.deviceId,
     accessToken: p.accessToken,
   });
-  await page.goto(appUrl("/rooms"));
+  await page.goto(at("/rooms"));
 }
 
 /** The rooms of the list from top to bottom, as the rows are placed (the list is virtualised). */

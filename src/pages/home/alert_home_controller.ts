@@ -3,7 +3,7 @@ import { classifyReply, createdRowId, isFailedReply, isJsonObject } from "../../
 import type { Position, Session } from "../../data/session";
 import { saveSetting } from "../../data/settings_store";
 import { onLocalEmergencyContact } from "../../data/local_emergency_number";
-import { AlertModel, alertsFromReply, ownAlertsFromReply } from "../../models/alert_model";
+import { ALERT_ADDRESS_FIELDS, AlertModel, alertsFromReply, ownAlertsFromReply } from "../../models/alert_model";
 import { MessageCatalog, MessageModel } from "../../models/message/message_model";
 import { SettingsKeys } from "../../models/settings_model";
 import type { TextsGetter } from "../../l10n";
@@ -74,18 +74,6 @@ export const OWN_ALERT_HOURS = 24;
 /** A last known position this young stands in for one the device cannot give at a press. */
 export const LAST_POSITION_MAX_AGE_MS = 10 * 60_000;
 
-const ADDRESS_FIELDS = [
-  "name",
-  "street",
-  "isoCountryCode",
-  "country",
-  "postalCode",
-  "administrativeArea",
-  "stateCode",
-  "subAdministrativeArea",
-  "locality",
-  "subLocality",
-] as const;
 
 /** What a press prepared: the record, where its position came from and what it lacks. */
 interface Prepared {
@@ -121,7 +109,7 @@ export function readEmergencySetting(value: string): { phone: string; bCall: boo
 
 /** Copies the nine address fields of a look-up's first result; none known leaves them empty. */
 function setAddress(alert: AlertModel, placemark: Placemark | null): void {
-  for (const field of ADDRESS_FIELDS) alert[field] = placemark?.[field] ?? null;
+  for (const field of ALERT_ADDRESS_FIELDS) alert[field] = placemark?.[field] ?? null;
 }
 
 function nowWithoutZone(date: Date): string {

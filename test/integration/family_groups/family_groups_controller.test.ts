@@ -50,15 +50,16 @@ afterAll(() => {
   memberClient?.stopClient();
 });
 
-function homePage() {
+/** The family-groups page of the signed-in user, on `client` (the owner's by default). */
+function homePage(client: () => MatrixClient = () => ownerClient, dialogs = new ScriptedDialogs({ confirm: [true, true, true] })) {
   const toasts: string[] = [];
   const controller = new FamilyGroupsHomeController({
     strapi,
-    client: () => ownerClient,
+    client,
     cache: (userId) => new JsonStringFile(`myFamilyGroups${userId}.txt`),
     isOnline: async () => true,
     session: appSession(),
-    dialogs: new ScriptedDialogs({ confirm: [true, true, true] }),
+    dialogs,
     loading,
     toast: (m) => toasts.push(m),
     texts,
@@ -144,18 +145,7 @@ describe("family groups against the real servers", () => {
       group.groupName = "made elsewhere";
       group.chatRoomId = "";
       expect(createdRowId(await strapi.saveMyFamilyGroup(group))).not.toBeNull();
-      const controller = new FamilyGroupsHomeController({
-        strapi,
-        client: () => client,
-        cache: (userId) => new JsonStringFile(`myFamilyGroups${userId}.txt`),
-        isOnline: async () => true,
-        session: appSession(),
-    dialogs: new ScriptedDialogs({ confirm: [true, true, true] }),
-        loading,
-        toast: () => undefined,
-        texts,
-        openMemberPage: () => undefined,
-      });
+      const { controller } = homePage(() => client);
       await controller.get_data();
       expect(controller.snapshot.group.chatRoomId).toBe("");
       expect(await controller.saveGroup()).toBe(true);
@@ -178,18 +168,7 @@ describe("family groups against the real servers", () => {
       group.groupName = "made before encryption";
       group.chatRoomId = room_id;
       expect(createdRowId(await strapi.saveMyFamilyGroup(group))).not.toBeNull();
-      const controller = new FamilyGroupsHomeController({
-        strapi,
-        client: () => client,
-        cache: (userId) => new JsonStringFile(`myFamilyGroups${userId}.txt`),
-        isOnline: async () => true,
-        session: appSession(),
-        dialogs: new ScriptedDialogs(),
-        loading,
-        toast: () => undefined,
-        texts,
-        openMemberPage: () => undefined,
-      });
+      const { controller } = homePage(() => client, new ScriptedDialogs());
       await controller.get_data();
       expect(controller.snapshot.group.chatRoomId).toBe(room_id);
       expect(await controller.saveGroup()).toBe(true);
