@@ -59,7 +59,7 @@ const ports = createBrowserPlatform();
 setPlatform(ports);
 // Test builds let the browser tests write into the log and the secure store, as the app would.
 if (import.meta.env.VITE_TEST_OVERRIDES === "1") {
-  Object.assign(globalThis, { __KELDRA_LOGS__: Logs(), __KELDRA_PORTS__: ports });
+  Object.assign(globalThis, { __KELDRA_LOGS__: Logs(), __KELDRA_PORTS__: ports, __KELDRA_SESSION__: appSession() });
 }
 
 const root = createRoot(document.getElementById("root")!, {

@@ -76,7 +76,7 @@ export const pages: Record<PageName, ComponentType> = {
   NewGroup: lazyPage(() => import("../pages/new_group/new_room_pages"), (m) => m.NewGroup),
   NewSpace: lazyPage(() => import("../pages/new_group/new_room_pages"), (m) => m.NewSpace),
   ChatList: lazyPage(() => import("../pages/chat_list/chat_list_page"), (m) => m.default),
-  ChooseRoom: placeholder("choose-room", "Choose a room"),
+  ChooseRoom: lazyPage(() => import("../pages/choose_room/choose_room"), (m) => m.default),
   SettingsStories: placeholder("settings-stories", "Stories"),
   // Chat room.
   Chat: lazyPage(() => import("../pages/chat/chat_page"), (m) => m.default),

@@ -102,7 +102,7 @@ function SearchStrip({ title, icon, testId, items }: { title: string; icon: stri
   );
 }
 
-function PlaceholderRows() {
+export function PlaceholderRows() {
   return (
     <div data-testid="chat-list-loading">
       {[0, 1, 2, 3, 4].map((i) => (
@@ -390,7 +390,7 @@ function StartChatFloatingActionButton({ controller, state, l10n }: ChatListView
   );
 }
 
-function NavigationRail({ controller, state, l10n }: ChatListViewProps) {
+export function NavigationRail({ controller, state, l10n }: Pick<ChatListViewProps, "controller" | "state" | "l10n">) {
   const separate = controller.defaultFilter === "messages";
   const destinations: { filter: ActiveFilter; label: string; icon: string; iconSelected: string }[] = separate
     ? [
