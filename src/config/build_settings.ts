@@ -22,6 +22,8 @@ export function buildSettingsOf(env: BuildEnv) {
     geocoderUrl: read("VITE_GEOCODER_URL") ?? "https://nominatim.openstreetmap.org",
     /** Base address of the map web service that alert positions open in. */
     mapsUrl: read("VITE_MAPS_URL") ?? "https://maps.google.com",
+    /** Map tiles for the chat's location dialog, as "https://host/{z}/{x}/{y}.png"; unset, no map is drawn. */
+    mapTilesUrl: read("VITE_MAP_TILES_URL") ?? null,
     /** The privacy-policy page shown from the About page. */
     privacyPolicyUrl: read("VITE_PRIVACY_URL") ?? "https://keldra.app/privacy",
     /** Application id: also the id of the daily check-in reminder's notification channel. */

@@ -217,14 +217,29 @@ export interface GeoPosition {
 
 export type LocationPermission = "denied" | "deniedForever" | "whileInUse" | "always" | "unableToDetermine";
 
+export interface PositionRequest {
+  /** "best" asks the most precise fix the device can give; "medium" settles for less, sooner. */
+  accuracy?: "best" | "medium";
+  /** How long the request may take; the platform's own limit when absent. */
+  timeoutMs?: number;
+}
+
+/** A position request that ran out of time (as opposed to one that was refused or failed). */
+export class PositionTimeoutError extends Error {
+  constructor() {
+    super("The position could not be found in time");
+    this.name = "PositionTimeoutError";
+  }
+}
+
 /** The device's positioning with its permission. */
 export interface GeolocationPort {
   isLocationServiceEnabled(): Promise<boolean>;
   checkPermission(): Promise<LocationPermission>;
   /** Asks the user once; answers the permission afterwards. */
   requestPermission(): Promise<LocationPermission>;
-  /** Rejects when no position can be had in time. */
-  getCurrentPosition(): Promise<GeoPosition>;
+  /** Rejects when no position can be had in time (with `PositionTimeoutError` for a time-out). */
+  getCurrentPosition(request?: PositionRequest): Promise<GeoPosition>;
 }
 
 /** The address of a position; any field may be unknown. */
@@ -300,9 +315,20 @@ export interface PickedFile {
   bytes: Uint8Array;
 }
 
+export interface PickFilesOptions {
+  /** Several files at once. */
+  multiple?: boolean;
+  /** A MIME pattern such as "image/*" or "video/*" that narrows the choice. */
+  accept?: string;
+  /** Takes a new picture or video with the camera where the platform can. */
+  capture?: boolean;
+}
+
 /** Lets the user choose one file; `extensions` like ".pomirobackup" narrow the choice. */
 export interface FilePickerPort {
   pickFile(options: { extensions?: string[] }): Promise<PickedFile | null>;
+  /** Files from storage (or the camera); an empty list when the user cancelled. */
+  pickFiles(options: PickFilesOptions): Promise<PickedFile[]>;
 }
 
 /** A file another app shared into this one. */

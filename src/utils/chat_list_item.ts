@@ -23,6 +23,7 @@ import {
 } from "./matrix_sdk_extensions/room_extension";
 import { localizedTimeShort } from "./matrix_sdk_extensions/date_time_extension";
 import { waitForJoinedRoom } from "./wait_for_room";
+import { forwardableContent, needsPlainUpload, withPlainAttachments } from "./matrix_sdk_extensions/forward_content";
 
 export type { ShareContent };
 /** The app's own form of a shared file while it waits for a room; never sent as it stands. */
@@ -107,16 +108,7 @@ export function chatListItemModel(
   };
 }
 
-/**
- * A forwarded event's content as a new message: without its relations, so it is not sent as an
- * edit of, or a reply to, someone else's message.
- */
-export function forwardableContent(content: ShareContent): ShareContent {
-  const copy: ShareContent = { ...content };
-  delete copy["m.relates_to"];
-  delete copy["m.new_content"];
-  return copy;
-}
+export { forwardableContent };
 
 export interface RoomTapDeps {
   client: MatrixClient;
@@ -173,10 +165,14 @@ async function handOverShare(room: Room, content: ShareContent, deps: RoomTapDep
     }
     await deps.sendFileDialog(room, [content.file as MatrixFile]);
   } else {
+    let forwarded = forwardableContent(content);
+    if (needsPlainUpload(room, forwarded)) {
+      const { result, error } = await deps.loading(() => withPlainAttachments(deps.client, forwarded));
+      if (error !== undefined || !result) return false;
+      forwarded = result;
+    }
     // A failed send shows in the room's timeline, as every other send does.
-    void deps.client
-      .sendEvent(room.roomId, "m.room.message" as never, forwardableContent(content) as never)
-      .catch(() => undefined);
+    void deps.client.sendEvent(room.roomId, "m.room.message" as never, forwarded as never).catch(() => undefined);
   }
   deps.setShareContent(null);
   return true;

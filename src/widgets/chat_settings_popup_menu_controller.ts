@@ -6,6 +6,7 @@ import { Controller } from "../utils/controller";
 import type { Dialogs } from "../utils/dialogs";
 import type { LoadingRunner } from "../utils/matrix_sdk_extensions/event_extension";
 import { pushRuleState, setPushRuleState, type PushRuleState } from "../utils/matrix_sdk_extensions/push_rule_extension";
+import { roomWidgets } from "../utils/matrix_sdk_extensions/widget_extension";
 
 export type ChatSettingsEntry = "details" | "widgets" | "mute" | "unmute" | "leave";
 
@@ -32,14 +33,6 @@ export interface ChatSettingsPopupMenuDeps {
 export interface ChatSettingsSnapshot {
   pushRuleState: PushRuleState;
   entries: readonly ChatSettingsEntry[];
-}
-
-const WIDGET_TYPES = ["im.vector.modular.widgets", "m.widget"];
-
-export function roomWidgets(room: Room): MatrixEvent[] {
-  return WIDGET_TYPES.flatMap((type) => room.currentState.getStateEvents(type)).filter(
-    (e) => Object.keys(e.getContent()).length > 0,
-  );
 }
 
 export class ChatSettingsPopupMenuController extends Controller<ChatSettingsSnapshot> {

@@ -16,6 +16,7 @@ export interface M2PopupMenuButtonProps<T> {
   child?: ReactNode;
   /** Accessible name of the button. */
   label?: string;
+  testId?: string;
 }
 
 export function M2PopupMenuButton<T>(props: M2PopupMenuButtonProps<T>) {
@@ -27,6 +28,7 @@ export function M2PopupMenuButton<T>(props: M2PopupMenuButtonProps<T>) {
       <IonButton
         fill="clear"
         aria-label={props.label ?? "menu"}
+        data-testid={props.testId}
         style={props.color ? { color: props.color } : undefined}
         onClick={(e) => setEvent(e.nativeEvent)}
       >

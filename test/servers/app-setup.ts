@@ -17,6 +17,7 @@ export async function buildAndServeApp(servers: {
   geocoderUrl: string;
   geoIpUrl: string;
   homeserverDirectoryUrl: string;
+  mapTilesUrl: string;
 }): Promise<ServedApp> {
   const outDir = mkdtempSync(join(tmpdir(), "keldra-app-"));
   process.env.VITE_TEST_OVERRIDES = "1";
@@ -25,6 +26,7 @@ export async function buildAndServeApp(servers: {
   process.env.VITE_GEOCODER_URL = servers.geocoderUrl;
   process.env.VITE_GEOIP_URL = servers.geoIpUrl;
   process.env.VITE_HOMESERVER_DIRECTORY_URL = servers.homeserverDirectoryUrl;
+  process.env.VITE_MAP_TILES_URL = servers.mapTilesUrl;
   await build({
     root: resolve(import.meta.dirname, "../.."),
     logLevel: "warn",

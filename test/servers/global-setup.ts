@@ -8,6 +8,7 @@ import { smtpSynapseConfig, startSmtpSink, type SmtpSink } from "./smtp_sink.ts"
 import { startHomeserverDirectory, type HomeserverDirectory } from "./homeserver_directory.ts";
 import { startGeocoder, type GeocoderFixture } from "./geocoder.ts";
 import { startGeoIp, type GeoIpFixture } from "./geoip.ts";
+import { startMapTiles, type MapTilesFixture } from "./map_tiles.ts";
 import { startBackend, type BackendServer } from "./backend.ts";
 import { startPushFixture, type PushFixture } from "./push_fixture.ts";
 import { buildAndServeApp, type ServedApp } from "./app-setup.ts";
@@ -18,6 +19,7 @@ let smtp: SmtpSink | undefined;
 let directory: HomeserverDirectory | undefined;
 let geocoder: GeocoderFixture | undefined;
 let geoIp: GeoIpFixture | undefined;
+let mapTiles: MapTilesFixture | undefined;
 let backend: BackendServer | undefined;
 let push: PushFixture | undefined;
 let app: ServedApp | undefined;
@@ -34,7 +36,7 @@ export async function setup(project: TestProject) {
   // early Synapse failure from leaving an unhandled rejection behind).
   const backendStarting = startBackend({ env: push.backendEnv });
   backendStarting.catch(() => undefined);
-  [idp, smtp, geocoder, geoIp] = await Promise.all([startCasIdp(), startSmtpSink(), startGeocoder(), startGeoIp()]);
+  [idp, smtp, geocoder, geoIp, mapTiles] = await Promise.all([startCasIdp(), startSmtpSink(), startGeocoder(), startGeoIp(), startMapTiles()]);
   synapse = await startSynapse({ extraConfig: casSynapseConfig(idp) + smtpSynapseConfig(smtp) });
   directory = await startHomeserverDirectory(synapse.baseUrl);
   backend = await backendStarting;
@@ -47,6 +49,7 @@ export async function setup(project: TestProject) {
     casIdpUrl: idp.baseUrl,
     geocoderUrl: geocoder.url,
     geoIpUrl: geoIp.url,
+    mapTilesUrl: mapTiles.template,
     backendUrl: backend.baseUrl,
     backendOutboxDir: backend.outboxDir,
   };
@@ -61,5 +64,5 @@ export async function setup(project: TestProject) {
 export async function teardown() {
   await app?.close();
   await Promise.all([synapse?.stop(), backend?.stop()]);
-  await Promise.all([idp?.close(), smtp?.close(), directory?.close(), geocoder?.close(), geoIp?.close(), push?.close()]);
+  await Promise.all([idp?.close(), smtp?.close(), directory?.close(), geocoder?.close(), geoIp?.close(), push?.close(), mapTiles?.close()]);
 }

@@ -1,8 +1,40 @@
-// The composer card under the timeline. The input bar, its pickers and the reply banner belong
-// here; until they arrive the card holds the connection status only.
-import { EventType, type Room } from "matrix-js-sdk";
+// The composer card under the timeline: connection status, quick reactions, the reply or edit
+// banner, the composer row (attachments, emoji, sending account, the field, voice and send) and
+// the emoji panel. Everything is drawn from the chat controller and hands its actions to it.
+import { useEffect, useState } from "react";
+import { IonIcon } from "@ionic/react";
+import {
+  addOutline,
+  arrowBackOutline,
+  arrowUndoOutline,
+  attachOutline,
+  cameraOutline,
+  closeOutline,
+  createOutline,
+  happyOutline,
+  imageOutline,
+  keypadOutline,
+  locateOutline,
+  micOutline,
+  paperPlaneOutline,
+  sendOutline,
+  videocamOutline,
+} from "ionicons/icons";
+import { EventStatus, EventType, type MatrixClient, type MatrixEvent, type Room } from "matrix-js-sdk";
+import { useL10n } from "../../l10n";
+import { calcLocalizedBody, MatrixLocals } from "../../utils/matrix_sdk_extensions/matrix_locals";
+import { getImagePacks } from "../../utils/matrix_sdk_extensions/image_pack_extension";
+import { Logs } from "../../utils/logs";
+import { PlatformInfos } from "../../utils/platform_infos";
+import { proposeEmojis } from "../../utils/emoji_proposer";
+import { Avatar } from "../../widgets/avatar";
 import { ConnectionStatusHeader } from "../../widgets/connection_status_header";
-import type { ChatController, ChatState } from "./chat_controller";
+import { PomiroEmojiPickerView } from "../../widgets/emoji_picker";
+import { Matrix } from "../../widgets/matrix";
+import { sameReaction, type ChatController, type ChatState } from "./chat_controller";
+import { ReplyContent } from "./events/reply_content";
+import { ComposerMenu } from "./composer_menu";
+import { InputBar } from "./input_bar";
 
 /** Whether the user may write ordinary messages here (and, in an encrypted room, can encrypt). */
 export function canSendMessages(room: Room): boolean {
@@ -11,10 +43,295 @@ export function canSendMessages(room: Room): boolean {
   return !room.hasEncryptionStateEvent() || room.client.getCrypto() !== undefined;
 }
 
-export function ChatComposer(_props: { controller: ChatController; state: ChatState }) {
+/** The quick reactions offered when nothing fits the message's words. */
+export const defaultQuickReactions = [
+  "👍", "😊", "😀", "❤️", "😍", "😘", "😇", "😅", "😭", "😜", "😱", "😆", "😉",
+  "😡", "👋", "🤔", "🙁", "🥳", "😟", "😄", "😁", "🙄", "😂", "🤣", "😌", "😬",
+];
+
+interface Props {
+  controller: ChatController;
+  state: ChatState;
+  room: Room;
+}
+
+/** The emoji offered for the message: those its words suggest, else the defaults, less the user's own. */
+export function quickReactions(event: MatrixEvent, own: readonly MatrixEvent[]): string[] {
+  const body = event.getContent().body;
+  const proposed = proposeEmojis(typeof body === "string" ? body : "");
+  const given = own.map((r) => r.getContent()["m.relates_to"]?.key).filter((k): k is string => typeof k === "string");
+  return (proposed.length > 0 ? proposed : defaultQuickReactions).filter((e) => !given.some((k) => sameReaction(k, e)));
+}
+
+function ReactionsPicker({ controller, state }: Props) {
+  const l10n = useL10n();
+  const first = state.selectedEvents[0];
+  const shown =
+    !state.showEmojiPicker && first && !state.editEvent && !state.replyEvent && state.selectedEvents.length > 0;
+  if (!shown) return <div className="chat-quick-reactions" style={{ height: 0 }} />;
+  const own = controller.ownReactions(first);
+  return (
+    <div className="chat-quick-reactions" style={{ height: 56 }} data-testid="quick-reactions">
+      <div className="chat-quick-reactions-scroll">
+        {quickReactions(first, own).map((emoji) => (
+          <button key={emoji} type="button" className="chat-quick-reaction" data-testid="quick-reaction" onClick={() => void controller.sendEmojiAction(emoji)}>
+            {emoji}
+          </button>
+        ))}
+      </div>
+      <button type="button" className="chat-quick-more" title={l10n.emojis} aria-label={l10n.emojis} data-testid="quick-reaction-more" onClick={() => controller.pickEmojiReactionAction(own)}>
+        <IonIcon icon={addOutline} />
+      </button>
+    </div>
+  );
+}
+
+function EditContent({ event, room }: { event: MatrixEvent | null; room: Room }) {
+  const l10n = useL10n();
+  if (!event) return null;
+  const body = calcLocalizedBody(event, room, new MatrixLocals(l10n), room.client.getUserId(), { hideReply: true });
+  return (
+    <div className="chat-edit-content">
+      <IonIcon icon={createOutline} color="primary" />
+      <span className="chat-edit-text" data-testid="edit-preview">
+        {body}
+      </span>
+    </div>
+  );
+}
+
+function ReplyDisplay({ controller, state, room }: Props) {
+  const l10n = useL10n();
+  const open = state.replyEvent !== null || state.editEvent !== null;
+  return (
+    <div className="chat-reply-display" style={{ height: open ? 56 : 0 }} data-testid={open ? "reply-display" : undefined}>
+      {open && (
+        <>
+          <button type="button" className="chat-icon-button" title={l10n.close} aria-label={l10n.close} data-testid="reply-cancel" onClick={() => controller.cancelReplyEventAction()}>
+            <IonIcon icon={closeOutline} />
+          </button>
+          <div className="chat-reply-display-body">
+            {state.replyEvent ? (
+              <ReplyContent replied={state.replyEvent} color="var(--ion-text-color)" />
+            ) : (
+              <EditContent event={state.editEvent} room={room} />
+            )}
+          </div>
+        </>
+      )}
+    </div>
+  );
+}
+
+function useOwnProfile(client: MatrixClient): { displayname?: string; avatarUrl?: string } | null {
+  const [profile, setProfile] = useState<{ displayname?: string; avatarUrl?: string } | null>(null);
+  useEffect(() => {
+    let live = true;
+    const userId = client.getUserId();
+    if (!userId) return;
+    client.getProfileInfo(userId).then(
+      (p) => live && setProfile({ displayname: p.displayname, avatarUrl: p.avatar_url }),
+      () => live && setProfile(null),
+    );
+    return () => {
+      live = false;
+    };
+  }, [client]);
+  return profile;
+}
+
+function localpart(userId: string | null): string {
+  return (userId ?? "").replace(/^@/, "").split(":")[0];
+}
+
+function AccountEntry({ client }: { client: MatrixClient }) {
+  const profile = useOwnProfile(client);
+  const name = profile?.displayname || client.getUserId() || "";
+  return (
+    <span className="chat-menu-entry">
+      <Avatar avatarUrl={profile?.avatarUrl ?? null} name={name} size={20} fontSize={9} />
+      <span>{name}</span>
+    </span>
+  );
+}
+
+function ChatAccountPicker({ controller, state }: Props) {
+  const matrix = Matrix.of();
+  const l10n = useL10n();
+  const client = state.sendingClient ?? controller.sendingClient;
+  const profile = useOwnProfile(client);
+  const choose = (userId: string) => {
+    const chosen = matrix.currentBundle.find((c) => c.getUserId() === userId);
+    if (!chosen) {
+      Logs().w(`Attempted to switch to a non-existing client ${userId}`);
+      return;
+    }
+    controller.setSendingClient(chosen);
+  };
+  return (
+    <ComposerMenu<string>
+      label={l10n.account}
+      testId="account-picker"
+      face={<Avatar avatarUrl={profile?.avatarUrl ?? null} name={profile?.displayname || localpart(client.getUserId())} size={20} fontSize={9} />}
+      entries={() =>
+        controller.currentRoomBundle.map((c) => ({ value: c.getUserId() ?? "", content: <AccountEntry client={c} /> }))
+      }
+      onSelected={choose}
+    />
+  );
+}
+
+type AttachKey = "file" | "image" | "camera" | "camera-video" | "sticker" | "location";
+
+function AttachmentMenu({ controller, room }: { controller: ChatController; room: Room }) {
+  const l10n = useL10n();
+  const mobile = PlatformInfos.isMobile;
+  const entries: { key: AttachKey; label: string; icon: string; color: string }[] = [
+    { key: "file", label: l10n.sendFile, icon: attachOutline, color: "#4caf50" },
+    { key: "image", label: l10n.sendImage, icon: imageOutline, color: "#2196f3" },
+    ...(mobile
+      ? [
+          { key: "camera" as const, label: l10n.openCamera, icon: cameraOutline, color: "#9c27b0" },
+          { key: "camera-video" as const, label: l10n.openVideoCamera, icon: videocamOutline, color: "#e91e63" },
+        ]
+      : []),
+    ...(getImagePacks(room, "sticker").size > 0 ? [{ key: "sticker" as const, label: l10n.sendSticker, icon: happyOutline, color: "#ff9800" }] : []),
+    ...(mobile ? [{ key: "location" as const, label: l10n.shareLocation, icon: locateOutline, color: "#009688" }] : []),
+  ];
+  return (
+    <ComposerMenu<AttachKey>
+      label={l10n.sendFile}
+      testId="attach-button"
+      face={<IonIcon icon={addOutline} />}
+      entries={() =>
+        entries.map((e) => ({
+          value: e.key,
+          content: (
+            <span className="chat-menu-entry" data-testid={`attach-${e.key}`}>
+              <span className="chat-attach-icon" style={{ background: e.color }}>
+                <IonIcon icon={e.icon} />
+              </span>
+              {e.label}
+            </span>
+          ),
+        }))
+      }
+      onSelected={(key) => controller.onAddPopupMenuButtonSelected(key)}
+    />
+  );
+}
+
+function ChatInputRow({ controller, state, room }: Props) {
+  const l10n = useL10n();
+  const matrix = Matrix.of();
+  Matrix.useSnapshot();
+
+  // Left Alt + A picks a file, left Alt + E opens the emoji panel, in the normal mode only.
+  const normal = state.selectedEvents.length === 0 && !(state.showEmojiPicker && state.emojiPickerType === "reaction");
+  useEffect(() => {
+    if (!normal) return;
+    let leftAlt = false;
+    const down = (e: globalThis.KeyboardEvent) => {
+      if (e.code === "AltLeft") leftAlt = true;
+      if (!leftAlt || !e.altKey || e.ctrlKey || e.metaKey) return;
+      if (e.code === "KeyA") {
+        e.preventDefault();
+        void controller.sendFileAction();
+      } else if (e.code === "KeyE") {
+        e.preventDefault();
+        controller.emojiPickerAction();
+      }
+    };
+    const up = (e: globalThis.KeyboardEvent) => {
+      if (e.code === "AltLeft") leftAlt = false;
+    };
+    window.addEventListener("keydown", down);
+    window.addEventListener("keyup", up);
+    return () => {
+      window.removeEventListener("keydown", down);
+      window.removeEventListener("keyup", up);
+    };
+  }, [controller, normal]);
+
+  if (state.showEmojiPicker && state.emojiPickerType === "reaction") return <div className="chat-input-row" />;
+  const selected = state.selectedEvents;
+  if (selected.length > 0) {
+    const one = selected.length === 1 ? selected[0] : null;
+    const shown = one ? (one.replacingEvent() ?? one) : null;
+    const sent = shown ? shown.status === null || shown.status === EventStatus.SENT : false;
+    return (
+      <div className="chat-input-row selection">
+        <button type="button" className="chat-text-button" data-testid="composer-forward" onClick={() => controller.forwardEventsAction()}>
+          <IonIcon icon={arrowBackOutline} />
+          {l10n.forward}
+        </button>
+        {one &&
+          (sent ? (
+            <button type="button" className="chat-text-button" data-testid="composer-reply" onClick={() => controller.replyAction()}>
+              {l10n.reply}
+              <IonIcon icon={arrowUndoOutline} style={{ transform: "scaleX(-1)" }} />
+            </button>
+          ) : (
+            <button type="button" className="chat-text-button" data-testid="composer-send-again" onClick={() => controller.sendAgainAction()}>
+              {l10n.tryToSendAgain}
+              <IonIcon icon={sendOutline} style={{ fontSize: 16 }} />
+            </button>
+          ))}
+      </div>
+    );
+  }
+  const empty = state.inputText === "";
+  const bundle = matrix.currentBundle;
+  const showAccounts = matrix.isMultiAccount && matrix.hasComplexBundles && bundle.length > 1;
+  const showMic = PlatformInfos.platformCanRecord && empty && controller.canRecordVoice;
+  const showSend = !PlatformInfos.isMobile || !empty;
+  return (
+    <div className="chat-input-row">
+      <div className={empty ? "chat-attach" : "chat-attach collapsed"}>
+        <AttachmentMenu controller={controller} room={room} />
+      </div>
+      <button type="button" className="chat-icon-button" title={l10n.emojis} aria-label={l10n.emojis} data-testid="emoji-button" onClick={() => controller.emojiPickerAction()}>
+        <IonIcon icon={state.showEmojiPicker ? keypadOutline : happyOutline} />
+      </button>
+      {showAccounts && <ChatAccountPicker controller={controller} state={state} room={room} />}
+      <InputBar controller={controller} state={state} room={room} />
+      {showMic && (
+        <button type="button" className="chat-icon-button" title={l10n.voiceMessage} aria-label={l10n.voiceMessage} data-testid="voice-button" onClick={() => void controller.voiceMessageAction()}>
+          <IonIcon icon={micOutline} />
+        </button>
+      )}
+      {showSend && (
+        <button type="button" className="chat-icon-button" title={l10n.send} aria-label={l10n.send} data-testid="send-button" onClick={() => void controller.send()}>
+          <IonIcon icon={paperPlaneOutline} />
+        </button>
+      )}
+    </div>
+  );
+}
+
+function ChatEmojiPicker({ controller, state }: Props) {
+  return (
+    <div className="chat-emoji-panel" style={{ height: state.showEmojiPicker ? "50vh" : 0 }} data-testid={state.showEmojiPicker ? "emoji-panel" : undefined}>
+      {state.showEmojiPicker && (
+        <PomiroEmojiPickerView
+          state={{
+            onEmojiSelected: (_category, emoji) => controller.onEmojiSelected(emoji.emoji),
+            onBackspacePressed: () => controller.emojiPickerBackspace(),
+          }}
+        />
+      )}
+    </div>
+  );
+}
+
+export function ChatComposer({ controller, state, room }: Props) {
   return (
     <div className="chat-composer-card" data-testid="chat-composer">
       <ConnectionStatusHeader />
+      <ReactionsPicker controller={controller} state={state} room={room} />
+      <ReplyDisplay controller={controller} state={state} room={room} />
+      <ChatInputRow controller={controller} state={state} room={room} />
+      <ChatEmojiPicker controller={controller} state={state} room={room} />
     </div>
   );
 }

@@ -3,8 +3,10 @@
 // The composer and the message actions build on the same controller.
 import {
   ClientEvent,
+  EventStatus,
   EventType,
   KnownMembership,
+  MsgType,
   NotificationCountType,
   RelationType,
   RoomEvent,
@@ -27,17 +29,28 @@ import {
 import { RoomTimeline } from "../../utils/matrix_sdk_extensions/room_timeline";
 import { clearMarkedUnread } from "../../utils/matrix_sdk_extensions/marked_unread_extension";
 import { canRequestSession } from "./events/event_helpers";
+import { accountBundlesType, AccountBundles } from "../../utils/account_bundles";
+import {
+  CommandArgumentError,
+  isChatCommand,
+  sendTextEvent,
+  type CommandEnvironment,
+} from "../../utils/matrix_sdk_extensions/chat_commands";
+import type { ImagePackImage } from "../../utils/matrix_sdk_extensions/image_pack_extension";
+import { calcLocalizedBody, MatrixLocals, stripReplyFallback } from "../../utils/matrix_sdk_extensions/matrix_locals";
+import {
+  createMatrixFile,
+  detectFileType,
+  lookupMimeType,
+  type MatrixFile,
+} from "../../utils/matrix_sdk_extensions/matrix_file_extension";
+import { safeFileName } from "../../utils/safe_file_name";
+import type { PlatformPorts } from "../../platform";
+import type { ShareContent } from "../../widgets/matrix_state";
+import type { CallInviter, CallType } from "../../utils/voip_plugin";
 
-export type ChatTexts = Pick<
-  L10n,
-  | "goToTheNewRoom"
-  | "ok"
-  | "cancel"
-  | "unpin"
-  | "confirmEventUnpin"
-  | "messageNotFoundInChat"
-  | "needPantalaimonWarning"
->;
+/** The page speaks every event type (copied and forwarded texts), so it takes the whole catalogue. */
+export type ChatTexts = L10n;
 
 /** What the page shows in front of the timeline. */
 export type RoomStatus = "loading" | "missing" | "invited" | "joined";
@@ -59,7 +72,45 @@ export interface ChatSession {
   readonly client: MatrixClient;
   /** The accounts of the active bundle. */
   readonly currentBundle: MatrixClient[];
+  /** Some bundle holds two or more accounts: typed prefixes pick the sending account. */
+  readonly hasComplexBundles?: boolean;
+  /** The pending content to share; forwarding writes it and the chat list hands it on. */
+  shareContent?: ShareContent | null;
 }
+
+/** The message field as the controller drives it. */
+export interface ChatInput {
+  /** The field's selection, or null while it has none. */
+  selection(): { start: number; end: number } | null;
+  focus(): void;
+  blur(): void;
+}
+
+/** A picked sticker: a picture of a pack with its body (the shortcode when the pack gives none). */
+export type StickerChoice = ImagePackImage & { body: string };
+
+/** The dialogs and sheets of the composer that the page draws. */
+export interface ChatSheets {
+  stickerPicker(room: Room): Promise<StickerChoice | null>;
+  locationDialog(room: Room): Promise<void>;
+}
+
+export type ChatPorts = Pick<PlatformPorts, "clipboard" | "filePicker" | "imagePicker">;
+
+/** A file dropped on the page: its path as the platform gives it and its bytes. */
+export interface DroppedFile {
+  path: string;
+  bytes(): Promise<Uint8Array>;
+}
+
+export type EmojiPickerType = "reaction" | "keyboard";
+
+/** What a report weighs: from the most offensive to harmless. */
+export const reportScores = [
+  { key: "extremeOffensive", score: -100 },
+  { key: "offensive", score: -50 },
+  { key: "inoffensive", score: 0 },
+] as const;
 
 export interface ChatDeps {
   session: ChatSession;
@@ -78,6 +129,21 @@ export interface ChatDeps {
   isPageVisible?: () => boolean;
   /** Milliseconds after which a history request counts as timed out during a jump. */
   historyTimeoutMs?: number;
+  ports?: ChatPorts;
+  sheets?: ChatSheets;
+  /** The send-file dialog; null while the app has none. */
+  sendFileDialog?: ((room: Room, files: MatrixFile[]) => Promise<void>) | null;
+  /** Records a voice message and sends it in reply to the given event; false when nothing was sent. */
+  voiceMessage?: ((room: Room, replyTo: MatrixEvent | null) => Promise<boolean>) | null;
+  /** Saves an attachment through the platform's export dialog. */
+  saveFile?(event: MatrixEvent): Promise<void>;
+  /** The call handling of the active account, or null when calls are off. */
+  calls?: () => CallInviter | null;
+  /** The country of the geo-IP look-up (calls are refused in some). */
+  geoCountryCode?: () => string;
+  isAppleStyle?: () => boolean;
+  /** Forgets the cached rooms of the account and starts it again (the clearcache command). */
+  clearCache?: () => Promise<void>;
 }
 
 export interface ChatState {
@@ -100,6 +166,21 @@ export interface ChatState {
   explainedEvent: MatrixEvent | null;
   /** Grows with every change of the timeline, so rows drawn from mutable events redraw. */
   revision: number;
+  replyEvent: MatrixEvent | null;
+  editEvent: MatrixEvent | null;
+  /** The field's text as last reported by the user's typing. */
+  inputText: string;
+  /** The field's text itself (the controller also writes it: emoji, completion, edits). */
+  fieldText: string;
+  /** Where the field's cursor goes after the next draw; `seq` grows with every request. */
+  fieldSelection: { start: number; end: number; seq: number } | null;
+  /** A draft put aside while an edit is composed. */
+  pendingText: string;
+  emojiPickerType: EmojiPickerType;
+  /** Files are dragged over the page. */
+  dragging: boolean;
+  /** The room's web apps: their list, their editor, or neither. */
+  widgetSheet: "list" | "edit" | null;
 }
 
 const initialState: ChatState = {
@@ -118,7 +199,49 @@ const initialState: ChatState = {
   eventInfo: null,
   explainedEvent: null,
   revision: 0,
+  replyEvent: null,
+  editEvent: null,
+  inputText: "",
+  fieldText: "",
+  fieldSelection: null,
+  pendingText: "",
+  emojiPickerType: "keyboard",
+  dragging: false,
+  widgetSheet: null,
 };
+
+const TYPING_COOL_DOWN_MS = 2000;
+const TYPING_RENEWAL_MS = 30_000;
+
+/** An emoji with and without its emoji-style selector (U+FE0F) is the same reaction. */
+export function sameReaction(a: string, b: string): boolean {
+  return a.replace(/\uFE0F/g, "") === b.replace(/\uFE0F/g, "");
+}
+
+/** The keys of the reactions an event carries: the user's own, and everyone's. */
+function reactionKeys(timeline: RoomTimeline | null, event: MatrixEvent, userId: string | null): { own: string[]; all: string[] } {
+  const own: string[] = [];
+  const all: string[] = [];
+  for (const reaction of timeline?.aggregatedEvents(event, RelationType.Annotation) ?? []) {
+    const key = reaction.getContent()["m.relates_to"]?.key;
+    if (reaction.getType() !== EventType.Reaction || typeof key !== "string") continue;
+    all.push(key);
+    if (reaction.getSender() === userId) own.push(key);
+  }
+  return { own, all };
+}
+
+/** The last user-perceived character removed. */
+function withoutLastCharacter(text: string): string {
+  if (text === "") return text;
+  const segments = [...new Intl.Segmenter(undefined, { granularity: "grapheme" }).segment(text)];
+  return segments.slice(0, -1).map((s) => s.segment).join("");
+}
+
+/** A file's name without the folders of the path it came from. */
+export function baseNameOf(path: string): string {
+  return path.split(/[\\/]/).pop() ?? "";
+}
 
 const PREVIEW_TYPES = new Set<string>([EventType.RoomMessage, EventType.Sticker, EventType.RoomMessageEncrypted]);
 
@@ -149,6 +272,12 @@ export class ChatController extends Controller<ChatState> {
   private firstFrameDone = false;
   private joining = false;
   private lastKeyRequest = 0;
+  private input: ChatInput | null = null;
+  private typingCoolDown: ReturnType<typeof setTimeout> | null = null;
+  private typingTimeout: ReturnType<typeof setTimeout> | null = null;
+  private currentlyTyping = false;
+  /** The user's own reactions to the message the reaction picker was opened for. */
+  private allReactionEvents: readonly MatrixEvent[] = [];
 
   constructor(private readonly deps: ChatDeps) {
     super(initialState);
@@ -188,6 +317,12 @@ export class ChatController extends Controller<ChatState> {
     };
     client.on(RoomStateEvent.Events, onState);
     this.track(() => client.off(RoomStateEvent.Events, onState));
+    // A typing notice still in force when the page closes is withdrawn with it.
+    this.track(() => {
+      if (this.currentlyTyping) this.stopTyping();
+      if (this.typingTimeout) clearTimeout(this.typingTimeout);
+      this.typingTimeout = null;
+    });
     this.lookUpRoom();
   }
 
@@ -497,8 +632,554 @@ export class ChatController extends Controller<ChatState> {
   }
 
   setSendingClient(client: MatrixClient): void {
+    if (this.currentlyTyping) this.stopTyping();
     this.update({ sendingClient: client });
     this.lookUpRoom();
+  }
+
+  // ---- The composer: text, typing notices, the sending account by prefix ----
+
+  /** The view hands over its message field once it is drawn. */
+  attachInput(input: ChatInput | null): void {
+    this.input = input;
+  }
+
+  private focusInput(): void {
+    this.input?.focus();
+  }
+
+  private get locals(): MatrixLocals {
+    return new MatrixLocals(this.deps.texts());
+  }
+
+  private get commandEnvironment(): CommandEnvironment {
+    return {
+      navigate: (path) => this.deps.navigate(path),
+      clearCache: () => this.deps.clearCache?.() ?? Promise.resolve(),
+    };
+  }
+
+  /** Sends the field's text: a command, or a message in reply to or as an edit of the target. */
+  async send(): Promise<void> {
+    const room = this.room;
+    const text = this.snapshot.fieldText;
+    if (!room || text.trim() === "") return;
+    let parseCommands = true;
+    const word = /^\/(\w+)/.exec(text);
+    if (word && !isChatCommand(word[1].toLowerCase())) {
+      const t = this.deps.texts();
+      const ok = await this.deps.dialogs.confirm({
+        title: t.commandInvalid,
+        message: t.commandMissing(word[0]),
+        okLabel: t.sendAsText,
+        cancelLabel: t.cancel,
+      });
+      if (!ok || this.isDisposed) return;
+      parseCommands = false;
+    }
+    const { replyEvent, editEvent, pendingText } = this.snapshot;
+    const sent = sendTextEvent(room, text, this.commandEnvironment, {
+      inReplyTo: replyEvent,
+      editEventId: editEvent?.getId() ?? null,
+      parseCommands,
+    });
+    sent.done.catch((e) => {
+      // A message that fails shows as failed in the timeline; a command has only this to say so.
+      if (!sent.command) return;
+      this.deps.snackBar(e instanceof CommandArgumentError ? this.deps.texts().commandInvalid : this.deps.errorText(e));
+    });
+    this.update({
+      fieldText: pendingText,
+      fieldSelection: this.selectionRequest(0),
+      inputText: pendingText,
+      replyEvent: null,
+      editEvent: null,
+      pendingText: "",
+    });
+  }
+
+  private selectionRequest(start: number, end = start): { start: number; end: number; seq: number } {
+    return { start, end, seq: (this.snapshot.fieldSelection?.seq ?? 0) + 1 };
+  }
+
+  async onInputBarSubmitted(): Promise<void> {
+    await this.send();
+    this.focusInput();
+  }
+
+  /** Every edit the user makes in the field. */
+  onInputBarChanged(text: string): void {
+    this.setReadMarker();
+    if (text.endsWith(" ") && this.deps.session.hasComplexBundles) {
+      for (const client of this.currentRoomBundle) {
+        const prefix = AccountBundles.fromJson(client.getAccountData(accountBundlesType)?.getContent()).prefix;
+        if (!prefix) continue;
+        if (text.toLowerCase() === `${prefix.toLowerCase()} `) {
+          this.setSendingClient(client);
+          this.update({ inputText: "", fieldText: "", fieldSelection: this.selectionRequest(0) });
+          return;
+        }
+      }
+    }
+    const room = this.room;
+    if (room) {
+      if (this.typingCoolDown) clearTimeout(this.typingCoolDown);
+      this.typingCoolDown = setTimeout(() => {
+        this.typingCoolDown = null;
+        this.stopTyping(room);
+      }, TYPING_COOL_DOWN_MS);
+      if (!this.typingTimeout) {
+        this.typingTimeout = setTimeout(() => {
+          this.typingTimeout = null;
+          this.currentlyTyping = false;
+        }, TYPING_RENEWAL_MS);
+      }
+      if (!this.currentlyTyping) {
+        this.currentlyTyping = true;
+        void room.client.sendTyping(room.roomId, true, TYPING_RENEWAL_MS).catch(() => undefined);
+      }
+    }
+    this.update({ inputText: text, fieldText: text });
+  }
+
+  /** Withdraws the typing notice (through the account that gave it). */
+  private stopTyping(room: Room | null = this.room): void {
+    if (this.typingCoolDown) clearTimeout(this.typingCoolDown);
+    this.typingCoolDown = null;
+    this.currentlyTyping = false;
+    if (room) void room.client.sendTyping(room.roomId, false, 0).catch(() => undefined);
+  }
+
+  /** The field's selection, an invalid one counting as a cursor at the end. */
+  private fieldSelectionNow(text: string): { start: number; end: number } {
+    const s = this.input?.selection();
+    if (!s || s.start < 0 || s.end < s.start || s.end > text.length) return { start: text.length, end: text.length };
+    return s;
+  }
+
+  /** Writes the emoji over the selection and puts the cursor after it. */
+  typeEmoji(emoji: string | null | undefined): string {
+    const text = this.snapshot.fieldText;
+    if (!emoji) return text;
+    let next: string;
+    let cursor: number;
+    if (text === "") {
+      next = emoji;
+      cursor = emoji.length;
+    } else {
+      const { start, end } = this.fieldSelectionNow(text);
+      next = text.slice(0, start) + emoji + text.slice(end);
+      cursor = start + emoji.length;
+    }
+    this.update({ fieldText: next, fieldSelection: this.selectionRequest(cursor) });
+    return next;
+  }
+
+  /** Writes a completion into the field; the user's typing is not reported for it. */
+  setFieldText(text: string, cursor: number): void {
+    this.update({ fieldText: text, fieldSelection: this.selectionRequest(cursor) });
+  }
+
+  onEmojiSelected(emoji: string | null): void {
+    if (this.snapshot.emojiPickerType === "reaction") {
+      void this.senEmojiReaction(emoji);
+      return;
+    }
+    const next = this.typeEmoji(emoji);
+    if (emoji) this.onInputBarChanged(next);
+  }
+
+  emojiPickerBackspace(): void {
+    if (this.snapshot.emojiPickerType === "reaction") {
+      this.update({ showEmojiPicker: false });
+      return;
+    }
+    const next = withoutLastCharacter(this.snapshot.fieldText);
+    this.update({ fieldText: next, fieldSelection: this.selectionRequest(next.length) });
+  }
+
+  /** The emoji button: opens the panel for typing, or closes it and gives the field the keyboard. */
+  emojiPickerAction(): void {
+    const show = !this.snapshot.showEmojiPicker;
+    this.update({ emojiPickerType: "keyboard", showEmojiPicker: show });
+    if (show) this.input?.blur();
+    else this.focusInput();
+  }
+
+  /** The field got the focus: an open panel gives way to the keyboard. */
+  onInputFocused(): void {
+    if (this.snapshot.showEmojiPicker) this.update({ emojiPickerType: "keyboard", showEmojiPicker: false });
+  }
+
+  // ---- Reactions ----
+
+  /** The user's own reactions to the event (what the quick reactions leave out). */
+  ownReactions(event: MatrixEvent): MatrixEvent[] {
+    const me = this.room?.client.getUserId();
+    return (this.timeline?.aggregatedEvents(event, RelationType.Annotation) ?? []).filter(
+      (r) => r.getSender() === me && r.getType() === EventType.Reaction,
+    );
+  }
+
+  pickEmojiReactionAction(reactionEvents: readonly MatrixEvent[]): void {
+    this.allReactionEvents = reactionEvents;
+    this.update({ emojiPickerType: "reaction", showEmojiPicker: true });
+  }
+
+  async senEmojiReaction(emoji: string | null): Promise<void> {
+    this.update({ showEmojiPicker: false });
+    if (!emoji) return;
+    const given = this.allReactionEvents.some((e) => sameReaction(String(e.getContent()["m.relates_to"]?.key ?? ""), emoji));
+    if (given && this.snapshot.selectedEvents.length <= 1) return;
+    await this.sendEmojiAction(emoji);
+  }
+
+  /** Reacts to every selected message, one after another; none gets the same reaction twice. */
+  async sendEmojiAction(emoji: string): Promise<void> {
+    const room = this.room;
+    const events = [...this.snapshot.selectedEvents];
+    this.update({ selectedEvents: [] });
+    if (!room) return;
+    for (const event of events) {
+      const id = event.getId();
+      const keys = reactionKeys(this.timeline, event, room.client.getUserId());
+      if (!id || keys.own.some((k) => sameReaction(k, emoji))) continue;
+      // Joins the chip others made with the same emoji, rather than starting a look-alike one.
+      const key = keys.all.find((k) => sameReaction(k, emoji)) ?? emoji;
+      // A failed reaction shows on its chip; the others still go out.
+      await room.client
+        .sendEvent(room.roomId, EventType.Reaction, { "m.relates_to": { rel_type: RelationType.Annotation, event_id: id, key } })
+        .catch(() => undefined);
+    }
+  }
+
+  // ---- Reply and edit ----
+
+  replyAction(replyTo?: MatrixEvent | null): void {
+    this.update({ replyEvent: replyTo ?? this.snapshot.selectedEvents[0] ?? null, selectedEvents: [] });
+    this.focusInput();
+  }
+
+  cancelReplyEventAction(): void {
+    const { editEvent, pendingText } = this.snapshot;
+    this.update({
+      ...(editEvent ? { fieldText: pendingText, inputText: pendingText, fieldSelection: this.selectionRequest(pendingText.length), pendingText: "" } : {}),
+      replyEvent: null,
+      editEvent: null,
+    });
+  }
+
+  private senderClient(event: MatrixEvent): MatrixClient | null {
+    return this.currentRoomBundle.find((c) => c.getUserId() === event.getSender()) ?? null;
+  }
+
+  get canEditSelectedEvents(): boolean {
+    const selected = this.snapshot.selectedEvents;
+    if (selected.length !== 1) return false;
+    const event = selected[0];
+    const msgtype = event.getContent().msgtype;
+    if (event.getType() !== EventType.RoomMessage || ![MsgType.Text, MsgType.Notice, MsgType.Emote].includes(msgtype as MsgType)) return false;
+    return RoomTimeline.isSynced(event) && this.senderClient(event) !== null;
+  }
+
+  /** The text the field takes to edit the event: what it says now, an emote as "/me …". */
+  private editableText(event: MatrixEvent): string {
+    const content = event.getContent();
+    const body = stripReplyFallback(typeof content.body === "string" ? content.body : "");
+    return content.msgtype === MsgType.Emote ? `/me ${body}` : body;
+  }
+
+  editSelectedEventAction(): void {
+    const event = this.snapshot.selectedEvents[0];
+    if (!event) return;
+    const client = this.senderClient(event);
+    if (!client) return;
+    this.setSendingClient(client);
+    const text = this.editableText(event);
+    this.update({
+      pendingText: this.snapshot.fieldText,
+      editEvent: event,
+      fieldText: text,
+      inputText: text,
+      fieldSelection: this.selectionRequest(text.length),
+      selectedEvents: [],
+    });
+    this.focusInput();
+  }
+
+  // ---- Redaction, forwarding, copying, saving, reporting ----
+
+  private mayRedact(room: Room, event: MatrixEvent): boolean {
+    const me = room.client.getUserId() ?? "";
+    if (event.getSender() === me) return true;
+    return room.currentState.hasSufficientPowerLevelFor("redact", room.getMember(me)?.powerLevel ?? 0);
+  }
+
+  get canRedactSelectedEvents(): boolean {
+    const room = this.room;
+    const selected = this.snapshot.selectedEvents;
+    if (!room || selected.length === 0) return false;
+    const bundle = new Set(this.deps.session.currentBundle.map((c) => c.getUserId()));
+    return selected.every((e) => this.mayRedact(room, e) || bundle.has(e.getSender() ?? null));
+  }
+
+  async redactEventsAction(): Promise<void> {
+    const room = this.room;
+    if (!room) return;
+    const t = this.deps.texts();
+    const ok = await this.deps.dialogs.confirm({ title: t.messageWillBeRemovedWarning, okLabel: t.remove, cancelLabel: t.cancel, destructive: true });
+    if (!ok) return;
+    for (const event of [...this.snapshot.selectedEvents]) {
+      const { error } = await this.deps.loading(async () => {
+        if (!RoomTimeline.isSynced(event)) {
+          room.client.cancelPendingEvent(event);
+          return;
+        }
+        const id = event.getId() ?? "";
+        if (this.mayRedact(room, event)) {
+          await room.client.redactEvent(room.roomId, id);
+          return;
+        }
+        // Another account of the bundle sent it: that account removes it.
+        const client = this.senderClient(event);
+        if (!client) return;
+        await client.redactEvent(room.roomId, id);
+      });
+      // The failed message stays selected, with the ones not tried yet.
+      if (error !== undefined || this.isDisposed) return;
+    }
+    this.update({ selectedEvents: [], showEmojiPicker: false });
+  }
+
+  /** The shown text of the selection: one message as it reads, several each with its sender. */
+  private selectedEventsText(): string {
+    const selected = this.snapshot.selectedEvents;
+    const room = this.room;
+    const me = room?.client.getUserId() ?? null;
+    if (selected.length === 1) return calcLocalizedBody(selected[0], room, this.locals, me, { hideReply: true });
+    return selected.map((e) => calcLocalizedBody(e, room, this.locals, me, { hideReply: true, withSenderNamePrefix: true })).join("\n\n");
+  }
+
+  forwardEventsAction(): void {
+    const selected = this.snapshot.selectedEvents;
+    if (selected.length === 0) return;
+    let content: ShareContent;
+    if (selected.length === 1) {
+      const event = selected[0];
+      content = { ...event.getContent() };
+      // A sticker goes on as a picture: the chat list sends room messages.
+      if (event.getType() === EventType.Sticker) content.msgtype = MsgType.Image;
+    } else {
+      content = { msgtype: MsgType.Text, body: this.selectedEventsText() };
+    }
+    this.deps.session.shareContent = content;
+    this.update({ selectedEvents: [] });
+    this.deps.navigate("/rooms");
+  }
+
+  async copyEventsAction(): Promise<void> {
+    const text = this.selectedEventsText();
+    this.update({ selectedEvents: [], showEmojiPicker: false });
+    await this.deps.ports?.clipboard.setText(text).catch((e) => Logs().w("Unable to copy the messages", e));
+  }
+
+  get canSaveSelectedEvent(): boolean {
+    const selected = this.snapshot.selectedEvents;
+    if (selected.length !== 1) return false;
+    const event = selected[0];
+    if (event.getType() === EventType.Sticker) return true;
+    return ["m.video", "m.image", "m.audio", "m.file"].includes(String(event.getContent().msgtype));
+  }
+
+  async saveSelectedEvent(): Promise<void> {
+    const event = this.snapshot.selectedEvents[0];
+    if (event && this.canSaveSelectedEvent) await this.deps.saveFile?.(event);
+  }
+
+  async reportEventAction(): Promise<void> {
+    const event = this.snapshot.selectedEvents[0];
+    const room = this.room;
+    if (!event || !room) return;
+    const t = this.deps.texts();
+    const choice = await this.deps.dialogs.choose({
+      title: t.reportMessage,
+      message: t.howOffensiveIsThisContent,
+      actions: reportScores.map((s) => ({ key: s.key, label: t[s.key] })),
+    });
+    const score = reportScores.find((s) => s.key === choice)?.score;
+    if (score === undefined) return;
+    const reason = await this.deps.dialogs.prompt({ title: t.whyDoYouWantToReportThis, okLabel: t.ok, cancelLabel: t.cancel, hintText: t.reason });
+    if (!reason) return;
+    const { error } = await this.deps.loading(() => this.deps.session.client.reportEvent(room.roomId, event.getId() ?? "", score, reason));
+    if (error !== undefined || this.isDisposed) return;
+    this.update({ selectedEvents: [], showEmojiPicker: false });
+    this.deps.snackBar(t.contentHasBeenReported);
+  }
+
+  // ---- Pins, sending again ----
+
+  /** Pins the selected messages; one message that is pinned already is unpinned instead. */
+  pinEvent(): void {
+    const room = this.room;
+    if (!room) return;
+    const pinned = this.pinnedEventIds();
+    const ids = [...new Set(this.snapshot.selectedEvents.map((e) => e.getId()).filter((id): id is string => !!id))];
+    let next: string[];
+    if (ids.length === 1 && pinned.includes(ids[0])) next = pinned.filter((id) => id !== ids[0]);
+    else next = [...pinned, ...ids.filter((id) => !pinned.includes(id))];
+    void this.deps.loading(() => room.client.sendStateEvent(room.roomId, EventType.RoomPinnedEvents, { pinned: next }, ""));
+  }
+
+  /** Sends the failed message again, and its failed edits. */
+  sendAgainAction(): void {
+    const room = this.room;
+    const event = this.snapshot.selectedEvents[0];
+    if (room && event) {
+      if (event.status === EventStatus.NOT_SENT) void room.client.resendEvent(event, room).catch(() => undefined);
+      for (const edit of this.timeline?.aggregatedEvents(event, RelationType.Replace) ?? []) {
+        if (edit.status === EventStatus.NOT_SENT) void room.client.resendEvent(edit, room).catch(() => undefined);
+      }
+    }
+    this.update({ selectedEvents: [] });
+  }
+
+  // ---- Attachments ----
+
+  onAddPopupMenuButtonSelected(key: string): void {
+    const actions: Record<string, () => Promise<void>> = {
+      file: () => this.sendFileAction(),
+      image: () => this.sendImageAction(),
+      camera: () => this.openCameraAction(),
+      "camera-video": () => this.openVideoCameraAction(),
+      sticker: () => this.sendStickerAction(),
+      location: () => this.sendLocationAction(),
+    };
+    void actions[key]?.();
+  }
+
+  /** Hands files to the send-file dialog, or says files cannot be sent yet. */
+  private async openSendFileDialog(files: MatrixFile[]): Promise<void> {
+    const room = this.room;
+    if (!room || files.length === 0) return;
+    if (!this.deps.sendFileDialog) {
+      this.deps.snackBar(this.deps.texts().sharedFilesNotAcceptedYet);
+      return;
+    }
+    await this.deps.sendFileDialog(room, files);
+  }
+
+  /** A picked or captured file: typed by its name and bytes, named without any folder. */
+  private matrixFile(name: string, bytes: Uint8Array, kind: MatrixFile["kind"] = "file"): MatrixFile {
+    const safe = safeFileName(baseNameOf(name));
+    return detectFileType(createMatrixFile(kind, bytes, safe, lookupMimeType(safe, bytes)));
+  }
+
+  async sendFileAction(): Promise<void> {
+    const picked = (await this.deps.ports?.filePicker.pickFiles({ multiple: true })) ?? [];
+    await this.openSendFileDialog(picked.map((f) => this.matrixFile(f.name, f.bytes)));
+  }
+
+  async sendImageAction(): Promise<void> {
+    const picked = (await this.deps.ports?.filePicker.pickFiles({ multiple: true, accept: "image/*" })) ?? [];
+    await this.openSendFileDialog(picked.map((f) => this.matrixFile(f.name, f.bytes)));
+  }
+
+  async openCameraAction(): Promise<void> {
+    this.input?.blur();
+    const photo = await this.deps.ports?.imagePicker.pickImage({ source: "camera" });
+    if (!photo) return;
+    const bytes = new Uint8Array(await photo.arrayBuffer());
+    await this.openSendFileDialog([this.matrixFile(photo.name, bytes, "image")]);
+  }
+
+  async openVideoCameraAction(): Promise<void> {
+    this.input?.blur();
+    const [video] = (await this.deps.ports?.filePicker.pickFiles({ accept: "video/*", capture: true })) ?? [];
+    if (!video) return;
+    await this.openSendFileDialog([this.matrixFile(video.name, video.bytes, "video")]);
+  }
+
+  async sendStickerAction(): Promise<void> {
+    const room = this.room;
+    const sticker = room ? await this.deps.sheets?.stickerPicker(room) : null;
+    if (!room || !sticker) return;
+    const content: Record<string, unknown> = { body: sticker.body, url: sticker.url };
+    if (sticker.info) content.info = sticker.info;
+    // A failed sticker shows as failed in the timeline.
+    await room.client.sendEvent(room.roomId, EventType.Sticker, content as never).catch(() => undefined);
+  }
+
+  async sendLocationAction(): Promise<void> {
+    const room = this.room;
+    if (room) await this.deps.sheets?.locationDialog(room);
+  }
+
+  get canRecordVoice(): boolean {
+    return !!this.deps.voiceMessage;
+  }
+
+  async voiceMessageAction(): Promise<void> {
+    const room = this.room;
+    if (!room || !this.deps.voiceMessage) return;
+    const sent = await this.deps.voiceMessage(room, this.snapshot.replyEvent);
+    if (sent && !this.isDisposed) this.update({ replyEvent: null });
+  }
+
+  onDragEntered(): void {
+    this.update({ dragging: true });
+  }
+
+  onDragExited(): void {
+    this.update({ dragging: false });
+  }
+
+  /** Dropped files: read together (one failure fails all), named by their last path segment. */
+  async onDragDone(files: readonly DroppedFile[]): Promise<void> {
+    this.update({ dragging: false });
+    if (files.length === 0) return;
+    const { result, error } = await this.deps.loading(() => Promise.all(files.map((f) => f.bytes())));
+    if (error !== undefined || !result) return;
+    await this.openSendFileDialog(files.map((f, i) => this.matrixFile(baseNameOf(f.path).toLowerCase(), result[i])));
+  }
+
+  // ---- The call button ----
+
+  async onPhoneButtonTap(): Promise<void> {
+    const room = this.room;
+    if (!room) return;
+    Logs().d(`..onPhoneButtonTap .. room id..${room.roomId}`);
+    const t = this.deps.texts();
+    if (this.deps.isAppleStyle?.() && (this.deps.geoCountryCode?.() ?? "").toUpperCase() === "CN") {
+      this.deps.snackBar(t.chinaNotSupport);
+      return;
+    }
+    const type = await this.deps.dialogs.choose<CallType>({
+      title: t.warning,
+      message: t.videoCallsBetaWarning,
+      actions: [
+        { key: "voice", label: t.voiceCall, icon: "call" },
+        { key: "video", label: t.videoCall, icon: "videocam" },
+      ],
+    });
+    if (!type) return;
+    const calls = this.deps.calls?.() ?? null;
+    const { result } = await this.deps.loading(async () => {
+      if (!calls || !(await calls.checkTurnServers())) throw new Error("no call handling");
+      return true;
+    });
+    if (!result || !calls) {
+      await this.deps.dialogs.alert({ title: t.unavailable, okLabel: t.next });
+      return;
+    }
+    await calls.inviteToCall(room.roomId, type).catch((e) => this.deps.snackBar(this.deps.errorText(e)));
+  }
+
+  showWidgets(sheet: "list" | "edit"): void {
+    this.update({ widgetSheet: sheet });
+  }
+
+  closeWidgets(): void {
+    this.update({ widgetSheet: null });
   }
 
   showEventInfo(event?: MatrixEvent): void {

@@ -1,9 +1,9 @@
 // "/rooms/<room id>": the chat room page. Loaded on demand with the rest of the chat side.
-import { useCallback } from "react";
+import { useCallback, useState } from "react";
 import { IonButton, IonButtons, IonContent, IonHeader, IonIcon, IonItem, IonLabel, IonModal, IonTitle, IonToolbar } from "@ionic/react";
 import { closeOutline, lockClosedOutline } from "ionicons/icons";
 import { useLocation, useNavigate } from "react-router-dom";
-import type { MatrixEvent } from "matrix-js-sdk";
+import type { MatrixClient, MatrixEvent, Room } from "matrix-js-sdk";
 import { useRouteLayer } from "../../config/route_stack";
 import { useL10n, useTextsGetter } from "../../l10n";
 import { useAutoDisposedController, useController } from "../../utils/controller";
@@ -16,8 +16,27 @@ import { ionicDialogs, runWithLoadingDialog, showSnackBar } from "../../widgets/
 import { BackPriority, useHardwareBack } from "../../widgets/hardware_back";
 import { Matrix } from "../../widgets/matrix";
 import { useUrlLauncher } from "../../widgets/use_url_launcher";
-import { ChatController } from "./chat_controller";
+import { platform } from "../../platform";
+import { appSession } from "../../data/user_session";
+import { PlatformInfos } from "../../utils/platform_infos";
+import { Logs } from "../../utils/logs";
+import { showSendFileDialog } from "../../widgets/send_file_dialog";
+import { recordVoiceMessage } from "../../widgets/voice_message";
+import { ChatController, type StickerChoice } from "./chat_controller";
 import { ChatView } from "./chat_view";
+import { SendLocationDialog } from "./send_location_dialog";
+import { StickerPickerDialog } from "./sticker_picker_dialog";
+
+type OpenSheet =
+  | { kind: "sticker"; room: Room; resolve(choice: StickerChoice | null): void }
+  | { kind: "location"; room: Room; resolve(): void };
+
+/** Forgets the account's cached rooms and starts the app again, which syncs them anew. */
+async function clearCache(client: MatrixClient): Promise<void> {
+  client.stopClient();
+  await client.store.deleteAllData().catch((e: unknown) => Logs().w("Unable to clear the sync store", e));
+  window.location.reload();
+}
 
 function EncryptedExplanation({ event, onClose }: { event: MatrixEvent | null; onClose(): void }) {
   const l10n = useL10n();
@@ -68,6 +87,7 @@ export function Chat() {
   const texts = useTextsGetter();
   const navigate = useNavigate();
   const { launchUrl, openMatrixToUrl, sheets } = useUrlLauncher();
+  const [openSheet, setOpenSheet] = useState<OpenSheet | null>(null);
 
   const controller = useAutoDisposedController(
     () =>
@@ -82,6 +102,18 @@ export function Chat() {
         errorText: (e) => toLocalizedString(e, texts()),
         texts,
         isPageVisible: () => document.visibilityState === "visible",
+        ports: platform(),
+        sheets: {
+          stickerPicker: (room) => new Promise((resolve) => setOpenSheet({ kind: "sticker", room, resolve })),
+          locationDialog: (room) => new Promise((resolve) => setOpenSheet({ kind: "location", room, resolve })),
+        },
+        sendFileDialog: showSendFileDialog,
+        voiceMessage: recordVoiceMessage,
+        saveFile: (event) => saveFile(event, matrix.client),
+        calls: () => matrix.voipPlugin?.voip ?? null,
+        geoCountryCode: () => appSession().geoCountryCode,
+        isAppleStyle: () => PlatformInfos.isAppleStyle,
+        clearCache: () => clearCache(matrix.client),
       }),
     [roomId, eventId, matrix],
   );
@@ -113,6 +145,22 @@ export function Chat() {
         <>
           {sheets}
           <EncryptedExplanation event={state.explainedEvent} onClose={() => controller.closeExplanation()} />
+          <StickerPickerDialog
+            room={openSheet?.kind === "sticker" ? openSheet.room : null}
+            onClose={(choice) => {
+              if (openSheet?.kind === "sticker") openSheet.resolve(choice);
+              setOpenSheet(null);
+            }}
+          />
+          <SendLocationDialog
+            room={openSheet?.kind === "location" ? openSheet.room : null}
+            loading={runWithLoadingDialog}
+            onLink={(url) => void launchUrl(url)}
+            onClose={() => {
+              if (openSheet?.kind === "location") openSheet.resolve();
+              setOpenSheet(null);
+            }}
+          />
         </>
       }
     />

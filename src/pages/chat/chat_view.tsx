@@ -14,7 +14,22 @@ import {
   IonTitle,
   IonToolbar,
 } from "@ionic/react";
-import { arrowDownOutline, closeOutline, ellipsisVertical, informationCircleOutline, lockClosedOutline, lockOpenOutline } from "ionicons/icons";
+import {
+  arrowDownOutline,
+  callOutline,
+  closeOutline,
+  cloudUploadOutline,
+  copyOutline,
+  createOutline,
+  ellipsisVertical,
+  informationCircleOutline,
+  lockClosedOutline,
+  lockOpenOutline,
+  pinOutline,
+  shareOutline,
+  shieldOutline,
+  trashOutline,
+} from "ionicons/icons";
 import { KnownMembership, type MatrixEvent, type Room } from "matrix-js-sdk";
 import { useL10n, useTextsGetter } from "../../l10n";
 import { useAutoDisposedController, useController } from "../../utils/controller";
@@ -26,13 +41,15 @@ import { Avatar } from "../../widgets/avatar";
 import { ChatSettingsPopupMenu } from "../../widgets/chat_settings_popup_menu";
 import { ionicDialogs, showSnackBar } from "../../widgets/dialogs";
 import { M2PopupMenuButton } from "../../widgets/m2_popup_menu_button";
+import { Matrix } from "../../widgets/matrix";
 import { UnreadRoomsBadge } from "../../widgets/unread_rooms_badge";
 import { PinnedEvents, TombstoneDisplay } from "./chat_banners";
-import type { ChatController, ChatState } from "./chat_controller";
+import type { ChatController, ChatState, DroppedFile } from "./chat_controller";
 import { ChatEventList } from "./chat_event_list";
 import { ChatComposer, canSendMessages } from "./chat_composer";
 import { EncryptionButtonController } from "./encryption_button_controller";
 import { EventInfoDialog } from "./event_info_dialog";
+import { WidgetSheets } from "./widget_sheets";
 import { RowContext, type RowActions, type RowContextValue } from "./events/row_context";
 import "./chat.css";
 
@@ -94,41 +111,76 @@ function ChatAppBarTitle({ controller, state, onUser, navigate }: { controller: 
   );
 }
 
-type EventContextAction = "info";
+type EventContextAction = "info" | "report";
 
 function AppBarActions({ controller, state, navigate, loading }: { controller: ChatController; state: ChatState; navigate(p: string): void; loading: LoadingRunner }) {
   const l10n = useL10n();
+  const matrix = Matrix.useSnapshot();
   const room = state.room;
   if (!room || state.status !== "joined") return null;
   if (state.selectedEvents.length > 0) {
-    if (state.selectedEvents.length !== 1) return null;
+    const button = (testId: string, label: string, icon: string, action: () => void) => (
+      <IonButton color="primary" title={label} aria-label={label} data-testid={testId} onClick={action}>
+        <IonIcon slot="icon-only" icon={icon} />
+      </IonButton>
+    );
     return (
-      <M2PopupMenuButton<EventContextAction>
-        icon={ellipsisVertical}
-        label={l10n.messageInfo}
-        itemBuilder={() => [
-          {
-            value: "info",
-            content: (
-              <span className="chat-menu-entry" data-testid="menu-message-info">
-                <IonIcon icon={informationCircleOutline} /> {l10n.messageInfo}
-              </span>
-            ),
-          },
-        ]}
-        onSelected={(choice) => {
-          if (choice === "info") {
-            controller.showEventInfo();
-            controller.clearSelectedEvents();
-          }
-        }}
-      />
+      <>
+        {controller.canEditSelectedEvents && button("selection-edit", l10n.edit, createOutline, () => controller.editSelectedEventAction())}
+        {button("selection-copy", l10n.copy, copyOutline, () => void controller.copyEventsAction())}
+        {controller.canSaveSelectedEvent && button("selection-share", l10n.share, shareOutline, () => void controller.saveSelectedEvent())}
+        {controller.canRedactSelectedEvents && button("selection-redact", l10n.redactMessage, trashOutline, () => void controller.redactEventsAction())}
+        {button("selection-pin", l10n.pinMessage, pinOutline, () => controller.pinEvent())}
+        {state.selectedEvents.length === 1 && (
+          <M2PopupMenuButton<EventContextAction>
+            icon={ellipsisVertical}
+            label={l10n.messageInfo}
+            itemBuilder={() => [
+              {
+                value: "info",
+                content: (
+                  <span className="chat-menu-entry" data-testid="menu-message-info">
+                    <IonIcon icon={informationCircleOutline} /> {l10n.messageInfo}
+                  </span>
+                ),
+              },
+              {
+                value: "report",
+                content: (
+                  <span className="chat-menu-entry" data-testid="menu-report">
+                    <IonIcon icon={shieldOutline} color="danger" /> {l10n.reportMessage}
+                  </span>
+                ),
+              },
+            ]}
+            onSelected={(choice) => {
+              if (choice === "info") {
+                controller.showEventInfo();
+                controller.clearSelectedEvents();
+              } else {
+                void controller.reportEventAction();
+              }
+            }}
+          />
+        )}
+      </>
     );
   }
+  const direct = directChatMatrixId(room) !== null;
   return (
     <>
+      {matrix.hasVoipPlugin && direct && (
+        <IonButton title={l10n.placeCall} aria-label={l10n.placeCall} data-testid="call-button" onClick={() => void controller.onPhoneButtonTap()}>
+          <IonIcon slot="icon-only" icon={callOutline} />
+        </IonButton>
+      )}
       <EncryptionButton room={room} navigate={navigate} loading={loading} />
-      <ChatSettingsPopupMenu room={room} showDetailsEntry={directChatMatrixId(room) === null} />
+      <ChatSettingsPopupMenu
+        room={room}
+        showDetailsEntry={!direct}
+        showWidgets={() => controller.showWidgets("list")}
+        showEditWidgets={() => controller.showWidgets("edit")}
+      />
     </>
   );
 }
@@ -158,6 +210,18 @@ function InvitationView({ controller, state }: { controller: ChatController; sta
   );
 }
 
+function hasFiles(transfer: DataTransfer | null): boolean {
+  return !!transfer && [...transfer.types].includes("Files");
+}
+
+function droppedFiles(transfer: DataTransfer): DroppedFile[] {
+  return [...transfer.files].map((file) => ({
+    // The browser gives only the file's name, never its folder.
+    path: file.name,
+    bytes: async () => new Uint8Array(await file.arrayBuffer()),
+  }));
+}
+
 export function ChatView(props: ChatViewProps) {
   const { controller, navigate, loading } = props;
   const state = useController(controller);
@@ -172,6 +236,7 @@ export function ChatView(props: ChatViewProps) {
       onAvatarTap: (e) => props.onUser(e.getSender() ?? ""),
       onScrollTo: (id) => void controller.scrollToEventId(id),
       onUnfold: (id) => controller.unfold(id),
+      onSwipe: (e) => controller.replyAction(e),
       onLink: props.onLink,
       loading,
       snackBar: showSnackBar,
@@ -211,7 +276,28 @@ export function ChatView(props: ChatViewProps) {
   const selecting = state.selectedEvents.length > 0;
   const joined = state.status === "joined" && room?.getMyMembership() === KnownMembership.Join;
   return (
-    <IonPage data-testid="page-chat" data-status={state.status} onPointerDownCapture={() => controller.setReadMarker()}>
+    <IonPage
+      data-testid="page-chat"
+      data-status={state.status}
+      onPointerDownCapture={() => controller.setReadMarker()}
+      onDragEnter={(e) => {
+        if (!hasFiles(e.dataTransfer)) return;
+        e.preventDefault();
+        if (!state.dragging) controller.onDragEntered();
+      }}
+      onDragOver={(e) => {
+        if (hasFiles(e.dataTransfer)) e.preventDefault();
+      }}
+      onDragLeave={(e) => {
+        if ((e.currentTarget as HTMLElement).contains(e.relatedTarget as Node | null)) return;
+        controller.onDragExited();
+      }}
+      onDrop={(e) => {
+        if (!hasFiles(e.dataTransfer)) return;
+        e.preventDefault();
+        void controller.onDragDone(droppedFiles(e.dataTransfer));
+      }}
+    >
       <IonHeader>
         <IonToolbar>
           <IonButtons slot="start">
@@ -262,11 +348,21 @@ export function ChatView(props: ChatViewProps) {
                 </IonFab>
               )}
             </div>
-            {joined && room && canSendMessages(room) && <ChatComposer controller={controller} state={state} />}
+            {joined && room && rowContext && canSendMessages(room) && (
+              <RowContext.Provider value={rowContext}>
+                <ChatComposer controller={controller} state={state} room={room} />
+              </RowContext.Provider>
+            )}
           </>
         )}
       </div>
+      {state.dragging && (
+        <div className="chat-drop-layer" data-testid="chat-drop-layer">
+          <IonIcon icon={cloudUploadOutline} />
+        </div>
+      )}
       <EventInfoDialog event={state.eventInfo} room={room} onClose={() => controller.closeEventInfo()} />
+      {room && <WidgetSheets controller={controller} state={state} room={room} onLink={props.onLink} loading={loading} />}
       {props.overlays}
     </IonPage>
   );

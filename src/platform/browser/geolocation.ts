@@ -1,4 +1,4 @@
-import type { GeoPosition, GeolocationPort, LocationPermission } from "../ports";
+import { PositionTimeoutError, type GeoPosition, type GeolocationPort, type LocationPermission, type PositionRequest } from "../ports";
 
 /** How long one position request may take before it counts as failed. */
 const POSITION_TIMEOUT_MS = 20_000;
@@ -46,7 +46,7 @@ export class BrowserGeolocation implements GeolocationPort {
     return this.asked;
   }
 
-  getCurrentPosition(): Promise<GeoPosition> {
+  getCurrentPosition(request: PositionRequest = {}): Promise<GeoPosition> {
     const g = geo();
     if (!g) return Promise.reject(new Error("Location services are disabled."));
     return new Promise((resolve, reject) =>
@@ -58,8 +58,9 @@ export class BrowserGeolocation implements GeolocationPort {
             accuracy: p.coords.accuracy,
             timestamp: p.timestamp,
           }),
-        (error) => reject(new Error(error.message || `position unavailable (${error.code})`)),
-        { enableHighAccuracy: true, timeout: POSITION_TIMEOUT_MS, maximumAge: 0 },
+        (error) =>
+          reject(error.code === error.TIMEOUT ? new PositionTimeoutError() : new Error(error.message || `position unavailable (${error.code})`)),
+        { enableHighAccuracy: request.accuracy !== "medium", timeout: request.timeoutMs ?? POSITION_TIMEOUT_MS, maximumAge: 0 },
       ),
     );
   }

@@ -1,4 +1,4 @@
-import type { FilePickerPort, PickedFile, WebAuthPort } from "../ports";
+import type { FilePickerPort, PickedFile, PickFilesOptions, WebAuthPort } from "../ports";
 
 export const SSO_RETURN_PATH = "/sso-return.html";
 export const SSO_MESSAGE_TYPE = "keldra-sso-return";
@@ -37,25 +37,44 @@ export class BrowserWebAuth implements WebAuthPort {
   }
 }
 
+/** A hidden file input, clicked once; answers the chosen files (none when cancelled). */
+function chooseFiles(configure: (input: HTMLInputElement) => void): Promise<File[]> {
+  return new Promise((resolve) => {
+    const input = document.createElement("input");
+    input.type = "file";
+    configure(input);
+    input.style.display = "none";
+    input.dataset.testid = "file-picker-input";
+    let settled = false;
+    const done = (files: File[]) => {
+      if (settled) return;
+      settled = true;
+      input.remove();
+      resolve(files);
+    };
+    input.addEventListener("change", () => done([...(input.files ?? [])]));
+    input.addEventListener("cancel", () => done([]));
+    document.body.appendChild(input);
+    input.click();
+  });
+}
+
+const picked = async (file: File): Promise<PickedFile> => ({ name: file.name, bytes: new Uint8Array(await file.arrayBuffer()) });
+
 export class BrowserFilePicker implements FilePickerPort {
-  pickFile(options: { extensions?: string[] }): Promise<PickedFile | null> {
-    return new Promise((resolve) => {
-      const input = document.createElement("input");
-      input.type = "file";
+  async pickFile(options: { extensions?: string[] }): Promise<PickedFile | null> {
+    const [file] = await chooseFiles((input) => {
       if (options.extensions?.length) input.accept = options.extensions.join(",");
-      input.style.display = "none";
-      input.dataset.testid = "file-picker-input";
-      let settled = false;
-      const done = async (file: File | null) => {
-        if (settled) return;
-        settled = true;
-        input.remove();
-        resolve(file ? { name: file.name, bytes: new Uint8Array(await file.arrayBuffer()) } : null);
-      };
-      input.addEventListener("change", () => void done(input.files?.[0] ?? null));
-      input.addEventListener("cancel", () => void done(null));
-      document.body.appendChild(input);
-      input.click();
     });
+    return file ? picked(file) : null;
+  }
+
+  async pickFiles(options: PickFilesOptions): Promise<PickedFile[]> {
+    const files = await chooseFiles((input) => {
+      input.multiple = options.multiple === true;
+      if (options.accept) input.accept = options.accept;
+      if (options.capture) input.setAttribute("capture", "environment");
+    });
+    return Promise.all(files.map(picked));
   }
 }

@@ -39,6 +39,7 @@ import type {
   WebAuthPort,
   FilePickerPort,
   PickedFile,
+  PickFilesOptions,
 } from "../ports";
 
 export class MemoryPreferences implements PreferencesPort {
@@ -372,9 +373,16 @@ export class MemoryWebAuth implements WebAuthPort {
 export class MemoryFilePicker implements FilePickerPort {
   readonly answers: (PickedFile | null)[] = [];
   readonly requests: { extensions?: string[] }[] = [];
+  /** The answers of `pickFiles`, in order; an empty list plays a cancel. */
+  readonly multipleAnswers: PickedFile[][] = [];
+  readonly multipleRequests: PickFilesOptions[] = [];
   async pickFile(options: { extensions?: string[] }) {
     this.requests.push(options);
     return this.answers.shift() ?? null;
+  }
+  async pickFiles(options: PickFilesOptions) {
+    this.multipleRequests.push(options);
+    return this.multipleAnswers.shift() ?? [];
   }
 }
 

@@ -1,9 +1,11 @@
-import type {
-  GeoPosition,
-  GeolocationPort,
-  LocationPermission,
-  Placemark,
-  ReverseGeocoderPort,
+import {
+  PositionTimeoutError,
+  type GeoPosition,
+  type GeolocationPort,
+  type LocationPermission,
+  type Placemark,
+  type PositionRequest,
+  type ReverseGeocoderPort,
 } from "../ports";
 
 /** Positioning that tests drive: switch the service, set the permission and its answer, move the device. */
@@ -19,6 +21,10 @@ export class MemoryGeolocation implements GeolocationPort {
   delayMs = 0;
   requests = 0;
   permissionRequests = 0;
+  /** Test hook: this many of the next requests run out of time. */
+  timeouts = 0;
+  /** What each request asked for. */
+  readonly requestOptions: PositionRequest[] = [];
 
   async isLocationServiceEnabled() {
     return this.serviceEnabled;
@@ -31,9 +37,14 @@ export class MemoryGeolocation implements GeolocationPort {
     if (this.permissionAfterRequest !== null) this.permission = this.permissionAfterRequest;
     return this.permission;
   }
-  async getCurrentPosition() {
+  async getCurrentPosition(request: PositionRequest = {}) {
     this.requests += 1;
+    this.requestOptions.push({ ...request });
     if (this.delayMs > 0) await new Promise((r) => setTimeout(r, this.delayMs));
+    if (this.timeouts > 0) {
+      this.timeouts -= 1;
+      throw new PositionTimeoutError();
+    }
     if (this.failure !== null) throw new Error(this.failure);
     if (!this.position) throw new Error("position unavailable");
     return { ...this.position };

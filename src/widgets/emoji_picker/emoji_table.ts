@@ -76,3 +76,16 @@ export function defaultEmojiSet(): CategoryEmoji[] {
   cached = CATEGORY_ORDER.map((category) => ({ category, emoji: lists.get(category)! }));
   return cached;
 }
+
+let keywordTable: { emoji: string; name: string; keywords: string[] }[] | null = null;
+
+/** Every emoji of the table with its name and keywords, in the table's order (for completion). */
+export function emojiKeywordTable(): readonly { emoji: string; name: string; keywords: readonly string[] }[] {
+  if (!keywordTable) {
+    keywordTable = [...table]
+      .filter((e) => e.group !== undefined && e.group !== 2)
+      .sort((a, b) => (a.order ?? 0) - (b.order ?? 0))
+      .map((e) => ({ emoji: e.unicode, name: e.label, keywords: e.tags ?? [] }));
+  }
+  return keywordTable;
+}

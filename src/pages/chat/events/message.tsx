@@ -1,6 +1,6 @@
 // One row of the event list: a message bubble with avatar, name, time header, reply preview,
 // edited mark and reactions; a state line; a verification chip; or nothing for call signalling.
-import { memo, useEffect, useRef, useState, type CSSProperties, type PointerEvent } from "react";
+import { memo, useEffect, useRef, useState, type CSSProperties, type MouseEvent, type PointerEvent } from "react";
 import { IonIcon, IonSpinner } from "@ionic/react";
 import { alertCircle, arrowUndoOutline, createOutline } from "ionicons/icons";
 import { EventStatus, EventType, RelationType, type MatrixEvent } from "matrix-js-sdk";
@@ -106,7 +106,9 @@ function Bubble({ event, older, selected, longPressSelects }: MessageProps) {
       setShift(0);
     }
   };
-  const onClick = () => {
+  const onClick = (e: MouseEvent) => {
+    // A tap on a message is the message's: the list's own tap would end the selection it starts.
+    e.stopPropagation();
     if (press.current?.fired) return;
     if (!longPressSelects || gPointerHoverSeen) actions.onSelect(event);
   };
