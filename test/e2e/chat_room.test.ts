@@ -253,6 +253,8 @@ test("hostile HTML from the second person executes nothing and leaves no such no
     await row.hover();
     await row.click();
   }
+  // The taps selected the messages; the title comes back once the selection ends.
+  if ((await page.getByTestId("chat-selection-close").count()) > 0) await page.getByTestId("chat-selection-close").click();
   const found = await list.evaluate((root) => {
     const bad = root.querySelectorAll("script, iframe, svg, style, object, embed, form, input, mx-reply, ion-label");
     const handlers = [...root.querySelectorAll("*")].filter((el) => [...el.attributes].some((a) => a.name.startsWith("on") || a.name === "style" && el.closest("[data-testid=html-message]") && /position/.test(a.value)));
