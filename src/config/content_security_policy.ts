@@ -10,6 +10,7 @@ type Settings = Pick<
   | "privacyPolicyUrl"
   | "crashReportDsn"
   | "releaseTagsUrl"
+  | "mapTilesUrl"
 >;
 
 const LOOPBACK = /^(127\.\d+\.\d+\.\d+|localhost|\[::1\])$/;
@@ -57,11 +58,14 @@ export function contentSecurityPolicy(settings: Settings): string {
   // Uploaded files (avatars, Velmora photos, voice and video) are shown straight from the backend.
   const backend = sourceOf(settings.backendUrl);
   const uploads = backend ? [backend] : [];
+  // The location dialog's map pictures come from the tile server, when one is set.
+  const tiles = sourceOf(settings.mapTilesUrl);
+  const images = [...new Set(["'self'", "data:", "blob:", ...uploads, ...(tiles ? [tiles] : [])])];
   const directives: [string, string[]][] = [
     ["default-src", ["'self'"]],
     ["script-src", ["'self'", "'wasm-unsafe-eval'", "'report-sample'"]],
     ["style-src", ["'self'", "'unsafe-inline'"]],
-    ["img-src", ["'self'", "data:", "blob:", ...uploads]],
+    ["img-src", images],
     ["media-src", ["'self'", "blob:", "mediastream:", ...uploads]],
     ["font-src", ["'self'", "data:"]],
     ["connect-src", [...connect]],
