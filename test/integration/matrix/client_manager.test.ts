@@ -178,6 +178,7 @@ describe("media of an account that signs out", () => {
     const load = async (client: MatrixClient) => {
       const image = new MxcImageLoader({ client }, { uri: mxc, isThumbnail: false, cacheKey: mxc });
       image.start();
+      void image.firstFrameShown();
       await eventually(() => image.snapshot.bytes !== null, "the picture");
       image.dispose();
     };
