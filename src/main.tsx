@@ -17,7 +17,7 @@ import { VeradiZuzuApp } from "./widgets/app_root";
 import { StartupErrorScreen } from "./widgets/startup_error";
 import { AppModel } from "./models/app_model";
 import { isSupported, loadL10n } from "./l10n";
-import { AppLock, AppLockController } from "./widgets/app_lock";
+import { AppLock } from "./widgets/app_lock";
 import { Logs } from "./utils/logs";
 import { appSession } from "./data/user_session";
 import { firstSignedInUserId, readStoredAccounts, setStoredMatrixUserId } from "./utils/stored_accounts";
@@ -96,10 +96,9 @@ void main({
       root.render(withStartupWork(app));
       return;
     }
-    const appLock = new AppLockController({ lifecycle: ports.lifecycle, secureStore: ports.secureStore });
     root.render(
       withStartupWork(
-        <AppLock controller={appLock} lockAtStart>
+        <AppLock deps={{ lifecycle: ports.lifecycle, secureStore: ports.secureStore, lockAtStart: true }}>
           {app}
         </AppLock>,
       ),

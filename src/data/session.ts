@@ -55,6 +55,3 @@ export interface SessionKeeper {
   /** Keeps the trustee chosen for missed check-ins. */
   saveCheckInEmergencyTrusteeId(id: string): Promise<void>;
 }
-
-/** The signed-in user of a session, as a record's owner. */
-export type SessionUser = Pick<Session, "userId" | "username" | "phoneNumber">;

@@ -15,12 +15,6 @@ export function text(row: JsonObject, key: string): string {
   return v;
 }
 
-export function int(row: JsonObject, key: string): number {
-  const v = row[key];
-  if (typeof v !== "number" || !Number.isInteger(v)) throw new RecordReadError(`${key} is not an integer`);
-  return v;
-}
-
 export function bool(row: JsonObject, key: string): boolean {
   const v = row[key];
   if (typeof v !== "boolean") throw new RecordReadError(`${key} is not a truth value`);

@@ -1,6 +1,6 @@
-import { Suspense, createContext, lazy, useContext, useEffect, useState, type ReactNode } from "react";
+import { Suspense, createContext, lazy, useContext, type ReactNode } from "react";
 import { hasPlatform, platform, type AppLifecyclePort, type LifecycleState, type SecureStorePort } from "../platform";
-import { Controller, useController } from "../utils/controller";
+import { Controller, useAutoDisposedController, useController } from "../utils/controller";
 import { L10nProvider } from "../l10n";
 import { withToolkit } from "./ionic_shell_loader";
 import { Logs } from "../utils/logs";
@@ -21,6 +21,17 @@ export interface AppLockState {
   locked: boolean;
   /** Grows each time the lock screen is shown, so every showing starts with a fresh lock screen. */
   lockScreenShown: number;
+  /** The stored PIN is being looked at: the app's content stays covered until it is known. */
+  checking: boolean;
+}
+
+export interface AppLockDeps {
+  lifecycle: AppLifecyclePort;
+  secureStore: SecureStorePort;
+  /** How long the app may be away before a pause locks it. */
+  latencyMs?: number;
+  /** Look for a stored PIN after the first frame and lock when there is one. */
+  lockAtStart?: boolean;
 }
 
 /**
@@ -34,12 +45,27 @@ export class AppLockController extends Controller<AppLockState> {
   private unlockWaiters: (() => void)[] = [];
 
   constructor(
-    private readonly deps: { lifecycle: AppLifecyclePort; secureStore: SecureStorePort; latencyMs?: number },
+    private readonly deps: AppLockDeps,
     enabled = false,
   ) {
-    super({ enabled, locked: false, lockScreenShown: 0 });
-    this.track(deps.lifecycle.onChange((s) => this.onLifecycle(s)));
+    super({ enabled, locked: false, lockScreenShown: 0, checking: deps.lockAtStart ?? false });
+  }
+
+  protected override onStart(): void {
+    this.track(this.deps.lifecycle.onChange((s) => this.onLifecycle(s)));
     this.track(() => this.cancelPendingLock());
+  }
+
+  protected override async onShown(): Promise<void> {
+    if (!this.snapshot.checking) return;
+    try {
+      await this.lockIfPinStored();
+    } catch (error) {
+      // Without a readable store no PIN could be checked either; the app stays usable.
+      Logs().w("Could not read the app lock", error);
+    } finally {
+      this.update({ checking: false });
+    }
   }
 
   get enabled() {
@@ -126,37 +152,17 @@ export function useAppLock(): AppLockController | null {
 }
 
 export interface AppLockProps {
-  controller: AppLockController;
-  /** Look for a stored PIN after the first frame and lock when there is one. */
-  lockAtStart?: boolean;
+  deps: AppLockDeps;
   children: ReactNode;
 }
 
 /** Hosts the app; while locked the app stays mounted underneath but cannot be reached. */
-export function AppLock({ controller, lockAtStart = false, children }: AppLockProps) {
+export function AppLock({ deps, children }: AppLockProps) {
+  const controller = useAutoDisposedController(() => new AppLockController(deps));
   const state = useController(controller);
   // Until the stored PIN has been looked at, a blank cover keeps the app's content out of sight,
   // so not even one frame of it shows before the lock screen.
-  const [checking, setChecking] = useState(lockAtStart);
-
-  useEffect(() => {
-    if (!lockAtStart) return;
-    let live = true;
-    const frame = requestAnimationFrame(() => {
-      void controller
-        .lockIfPinStored()
-        .catch((error: unknown) => {
-          // Without a readable store no PIN could be checked either; the app stays usable.
-          Logs().w("Could not read the app lock", error);
-          return false;
-        })
-        .finally(() => live && setChecking(false));
-    });
-    return () => {
-      live = false;
-      cancelAnimationFrame(frame);
-    };
-  }, [lockAtStart, controller]);
+  const checking = state.checking;
 
   // The phone's back key must not leave the lock screen.
   useHardwareBack(BackPriority.appLock, () => undefined, state.locked);

@@ -2,13 +2,12 @@
 import { ClientEvent, SyncState, type MatrixClient, type SyncStateData } from "matrix-js-sdk";
 import { Controller } from "../utils/controller";
 import { toLocalizedString } from "../utils/matrix_sdk_extensions/localized_exception_extension";
-import type { SessionTexts } from "../utils/matrix_sdk_extensions/session_texts";
+import type { L10n } from "../l10n";
 
 export type SyncStatus = "waitingForResponse" | "processing" | "cleaningUp" | "finished" | "error";
 
-export interface ConnectionStatusTexts extends SessionTexts {
-  readonly synchronizingPleaseWait: string;
-}
+/** The whole catalogue: a sync error is shown as the app says failures. */
+export type ConnectionStatusTexts = L10n;
 
 export interface ConnectionStatusSnapshot {
   status: SyncStatus;

@@ -36,8 +36,6 @@ export interface AlertViewDeps {
   mapsUrl: string;
 }
 
-export type ResponseValue = 0 | 1 | 2;
-
 export const RESPONSE_COLOURS: Record<number, string> = { 0: "green", 1: "red", 2: "grey" };
 
 export function responseColour(value: number): string {

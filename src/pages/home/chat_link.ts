@@ -41,8 +41,3 @@ export function whenChatLink(timeoutMs = 15_000): Promise<ChatLink | null> {
   });
 }
 
-/** Test-only. */
-export function resetChatLinkForTest(): void {
-  link = null;
-  waiters = [];
-}

@@ -222,6 +222,3 @@ export class LoginController extends Controller<LoginState> {
   }
 }
 
-export function resetEmailAttemptForTests(value = 1) {
-  resetEmailAttempt = value;
-}
