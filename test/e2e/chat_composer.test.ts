@@ -8,7 +8,7 @@ import { encryptAttachment } from "../../src/utils/matrix_sdk_extensions/event_e
 import { solidPng } from "../servers/map_tiles.ts";
 import { loggedInClient, waitForSync } from "../servers/matrix_client.ts";
 import { appUrl, launchBrowser, newContext, screenshot } from "./browser.ts";
-import { person, signInAs, type MatrixPerson } from "./chat_helpers.ts";
+import { person, say, signInAs, type MatrixPerson } from "./chat_helpers.ts";
 
 let browser: Browser;
 let context: BrowserContext;
@@ -444,41 +444,41 @@ test("on a phone: the location is sent with its geo URI over a map from the tile
 
 test("other people's names, pack names and web-app names in the composer's lists stay text", async () => {
   const hostile = '<img src=x onerror="window.__pwned=1"></ion-label><b id=probe>x</b>';
-  await bob.setDisplayName(hostile);
-  try {
-    const { content_uri: picture } = await bob.uploadContent(new Blob([solidPng(16, [0, 0, 0]) as Uint8Array<ArrayBuffer>], { type: "image/png" }), { type: "image/png" });
-    const roomId = await sharedRoom({
-      name: "Hostile lists",
-      initialState: [
-        { type: "im.ponies.room_emotes", state_key: "evil", content: { pack: { display_name: hostile, usage: ["sticker"] }, images: { evil_one: { url: picture, body: hostile } } } },
-        { type: "im.vector.modular.widgets", state_key: "w", content: { type: "m.custom", url: "javascript:window.__pwned=2", name: hostile } },
-      ],
-    });
-    await bob.sendTextMessage(roomId, "hostile question");
-    const input = page.getByTestId("chat-input");
-    await input.click();
-    await input.pressSequentially("@bob");
-    await page.getByTestId("chat-suggestion").first().waitFor();
-    expect(await page.getByTestId("chat-suggestions").textContent()).toContain("<img src=x");
-    await input.fill("");
-    await select("hostile question");
-    await page.getByTestId("composer-reply").click();
-    await expect.poll(() => page.getByTestId("reply-display").textContent()).toContain("</ion-label>");
-    await page.getByTestId("reply-cancel").click();
+  const eve = await person("eve", hostile);
+  const { content_uri: picture } = await bob.uploadContent(new Blob([solidPng(16, [0, 0, 0]) as Uint8Array<ArrayBuffer>], { type: "image/png" }), { type: "image/png" });
+  const roomId = await sharedRoom({
+    name: "Hostile lists",
+    initialState: [
+      { type: "im.ponies.room_emotes", state_key: "evil", content: { pack: { display_name: hostile, usage: ["sticker"] }, images: { evil_one: { url: picture, body: hostile } } } },
+      { type: "im.vector.modular.widgets", state_key: "w", content: { type: "m.custom", url: "javascript:window.__pwned=2", name: hostile } },
+    ],
+  });
+  await bob.invite(roomId, eve.userId);
+  await eve.api("POST", `/join/${encodeURIComponent(roomId)}`, {});
+  await say(eve, roomId, "hostile question");
+  await bubbleWithText("hostile question").waitFor({ timeout: 30_000 });
 
-    await page.getByTestId("attach-button").click();
-    await page.getByTestId("attach-sticker").click();
-    await expect.poll(() => page.getByTestId("sticker-pack-title").textContent()).toBe(hostile);
-    await page.getByTestId("sticker-close").click();
+  const input = page.getByTestId("chat-input");
+  await input.click();
+  await input.pressSequentially("@eve");
+  await page.getByTestId("chat-suggestion").first().waitFor();
+  expect(await page.getByTestId("chat-suggestions").textContent()).toContain("<img src=x");
+  await input.fill("");
+  await select("hostile question");
+  await page.getByTestId("composer-reply").click();
+  await expect.poll(() => page.getByTestId("reply-display").textContent()).toContain("</ion-label>");
+  await page.getByTestId("reply-cancel").click();
 
-    await page.locator("ion-header ion-buttons[slot=end] ion-button").last().click();
-    await page.locator("ion-popover ion-item").filter({ hasText: "Matrix Widgets" }).click();
-    await page.getByTestId("widget-row").click();
-    await expect.poll(() => page.locator("ion-toast").first().evaluate((t) => (t as HTMLElement & { message?: string }).message ?? "")).toContain("javascript:");
-    expect(await page.locator("#probe").count()).toBe(0);
-    expect(await page.evaluate(() => (window as unknown as { __pwned?: number }).__pwned)).toBeUndefined();
-    await screenshot(page, "chat-composer-hostile");
-  } finally {
-    await bob.setDisplayName("Bob Second");
-  }
+  await page.getByTestId("attach-button").click();
+  await page.getByTestId("attach-sticker").click();
+  await expect.poll(() => page.getByTestId("sticker-pack-title").textContent()).toBe(hostile);
+  await page.getByTestId("sticker-close").click();
+
+  await page.locator("ion-header ion-buttons[slot=end] ion-button").last().click();
+  await page.locator("ion-popover ion-item").filter({ hasText: "Matrix Widgets" }).click();
+  await page.getByTestId("widget-row").click();
+  await expect.poll(() => page.locator("ion-toast").first().evaluate((t) => (t as HTMLElement & { message?: string }).message ?? "")).toContain("javascript:");
+  expect(await page.locator("#probe").count()).toBe(0);
+  expect(await page.evaluate(() => (window as unknown as { __pwned?: number }).__pwned)).toBeUndefined();
+  await screenshot(page, "chat-composer-hostile");
 });

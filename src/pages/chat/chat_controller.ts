@@ -144,7 +144,19 @@ export interface ChatDeps {
   isAppleStyle?: () => boolean;
   /** Forgets the cached rooms of the account and starts it again (the clearcache command). */
   clearCache?: () => Promise<void>;
+  /** The timers of the typing notices; the global ones by default. */
+  clock?: ChatClock;
 }
+
+export interface ChatClock {
+  setTimeout(fn: () => void, ms: number): unknown;
+  clearTimeout(handle: unknown): void;
+}
+
+const globalClock: ChatClock = {
+  setTimeout: (fn, ms) => setTimeout(fn, ms),
+  clearTimeout: (handle) => clearTimeout(handle as ReturnType<typeof setTimeout>),
+};
 
 export interface ChatState {
   status: RoomStatus;
@@ -273,8 +285,8 @@ export class ChatController extends Controller<ChatState> {
   private joining = false;
   private lastKeyRequest = 0;
   private input: ChatInput | null = null;
-  private typingCoolDown: ReturnType<typeof setTimeout> | null = null;
-  private typingTimeout: ReturnType<typeof setTimeout> | null = null;
+  private typingCoolDown: unknown = null;
+  private typingTimeout: unknown = null;
   private currentlyTyping = false;
   /** The user's own reactions to the message the reaction picker was opened for. */
   private allReactionEvents: readonly MatrixEvent[] = [];
@@ -320,7 +332,7 @@ export class ChatController extends Controller<ChatState> {
     // A typing notice still in force when the page closes is withdrawn with it.
     this.track(() => {
       if (this.currentlyTyping) this.stopTyping();
-      if (this.typingTimeout) clearTimeout(this.typingTimeout);
+      if (this.typingTimeout) this.clock.clearTimeout(this.typingTimeout);
       this.typingTimeout = null;
     });
     this.lookUpRoom();
@@ -639,6 +651,18 @@ export class ChatController extends Controller<ChatState> {
 
   // ---- The composer: text, typing notices, the sending account by prefix ----
 
+  private get clock(): ChatClock {
+    return this.deps.clock ?? globalClock;
+  }
+
+  /** Appends a member's mention and a space to the field (the user sheet's mention button). */
+  insertMention(userId: string): void {
+    const text = this.snapshot.fieldText;
+    const next = `${text}${text === "" || /\s$/.test(text) ? "" : " "}${userId} `;
+    this.update({ fieldText: next, inputText: next, fieldSelection: this.selectionRequest(next.length) });
+    this.focusInput();
+  }
+
   /** The view hands over its message field once it is drawn. */
   attachInput(input: ChatInput | null): void {
     this.input = input;
@@ -723,13 +747,13 @@ export class ChatController extends Controller<ChatState> {
     }
     const room = this.room;
     if (room) {
-      if (this.typingCoolDown) clearTimeout(this.typingCoolDown);
-      this.typingCoolDown = setTimeout(() => {
+      if (this.typingCoolDown) this.clock.clearTimeout(this.typingCoolDown);
+      this.typingCoolDown = this.clock.setTimeout(() => {
         this.typingCoolDown = null;
         this.stopTyping(room);
       }, TYPING_COOL_DOWN_MS);
       if (!this.typingTimeout) {
-        this.typingTimeout = setTimeout(() => {
+        this.typingTimeout = this.clock.setTimeout(() => {
           this.typingTimeout = null;
           this.currentlyTyping = false;
         }, TYPING_RENEWAL_MS);
@@ -744,7 +768,7 @@ export class ChatController extends Controller<ChatState> {
 
   /** Withdraws the typing notice (through the account that gave it). */
   private stopTyping(room: Room | null = this.room): void {
-    if (this.typingCoolDown) clearTimeout(this.typingCoolDown);
+    if (this.typingCoolDown) this.clock.clearTimeout(this.typingCoolDown);
     this.typingCoolDown = null;
     this.currentlyTyping = false;
     if (room) void room.client.sendTyping(room.roomId, false, 0).catch(() => undefined);
