@@ -4,11 +4,11 @@ import { afterAll, beforeAll, expect, test } from "vitest";
 import { EventStatus, EventType, MsgType, type MatrixClient, type MatrixEvent } from "matrix-js-sdk";
 import { englishTexts } from "../../../src/l10n";
 import { ScriptedDialogs } from "../../../src/utils/dialogs";
-import type { LoadingRunner } from "../../../src/utils/matrix_sdk_extensions/event_extension";
 import { sendTextEvent } from "../../../src/utils/matrix_sdk_extensions/chat_commands";
 import { addWidget, newWidgetContent, removeWidget, roomWidgets } from "../../../src/utils/matrix_sdk_extensions/widget_extension";
 import { ChatController, type ChatClock, type ChatSession } from "../../../src/pages/chat/chat_controller";
 import { loggedInClient } from "../../servers/matrix_client";
+import { recordingLoadingRunner } from "../../servers/loading_runner";
 import { synapseContext } from "../../servers/context";
 import { registerUser, uniqueUsername } from "../../servers/synapse";
 import { eventually, newUser } from "../matrix/session_fixture";
@@ -71,15 +71,7 @@ function harness(client: MatrixClient, roomId: string, options: { bundle?: Matri
   const dialogs = new ScriptedDialogs({ confirm: options.confirm, choose: options.choose, prompt: options.prompt });
   const navigated: string[] = [];
   const snacks: string[] = [];
-  const failures: unknown[] = [];
-  const loading: LoadingRunner = async (future) => {
-    try {
-      return { result: await future() };
-    } catch (error) {
-      failures.push(error);
-      return { error };
-    }
-  };
+  const { loading, failures } = recordingLoadingRunner();
   const bundle = options.bundle ?? [client];
   const session: ChatSession = { client, currentBundle: bundle, hasComplexBundles: bundle.length > 1, shareContent: null };
   const clock = new ManualClock();

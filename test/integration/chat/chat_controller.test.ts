@@ -3,9 +3,9 @@ import { afterAll, beforeAll, expect, test } from "vitest";
 import { EventType, type MatrixClient } from "matrix-js-sdk";
 import { englishTexts } from "../../../src/l10n";
 import { ScriptedDialogs } from "../../../src/utils/dialogs";
-import type { LoadingRunner } from "../../../src/utils/matrix_sdk_extensions/event_extension";
 import { ChatController, type ChatScroller } from "../../../src/pages/chat/chat_controller";
 import { loggedInClient } from "../../servers/matrix_client";
+import { recordingLoadingRunner } from "../../servers/loading_runner";
 import { synapseContext } from "../../servers/context";
 import { eventually, newUser } from "../matrix/session_fixture";
 
@@ -48,15 +48,7 @@ function harness(client: MatrixClient, roomId: string, options: { eventId?: stri
   const dialogs = new ScriptedDialogs({ confirm: options.confirm ?? [] });
   const navigated: string[] = [];
   const snacks: string[] = [];
-  const failures: unknown[] = [];
-  const loading: LoadingRunner = async (future) => {
-    try {
-      return { result: await future() };
-    } catch (error) {
-      failures.push(error);
-      return { error };
-    }
-  };
+  const { loading, failures } = recordingLoadingRunner();
   let calls = 0;
   const original = client.setRoomReadMarkers.bind(client);
   client.setRoomReadMarkers = (...args) => {

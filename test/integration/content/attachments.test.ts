@@ -10,20 +10,12 @@ import {
   eventSizeString,
   saveFile,
   shareFile,
-  type LoadingRunner,
 } from "../../../src/utils/matrix_sdk_extensions/event_extension";
 import { joinedPair, people, timelineEvent } from "./helpers.ts";
+import { recordingLoadingRunner } from "../../servers/loading_runner.ts";
 
 let ports: MemoryPlatform;
-const failures: unknown[] = [];
-const loading: LoadingRunner = async (future) => {
-  try {
-    return { result: await future() };
-  } catch (error) {
-    failures.push(error);
-    return { error };
-  }
-};
+const { loading, failures } = recordingLoadingRunner();
 
 beforeEach(() => {
   ports = createMemoryPlatform();
