@@ -27,6 +27,7 @@ function StickerPicker({ room, onClose }: { room: Room; onClose(choice: StickerC
             placeholder={l10n.search}
             aria-label={l10n.search}
             data-testid="sticker-search"
+            style={{ paddingInlineEnd: 16 }}
             onIonInput={(e) => controller.setFilter(String(e.detail.value ?? ""))}
           >
             <IonIcon slot="end" icon={searchOutline} />
