@@ -15,7 +15,8 @@ export const AppConfig = {
   separateChatTypes: false,
   autoplayImages: true,
   sendOnEnter: false,
-  experimentalVoip: false,
+  // Calls are offered unless the user turned them off: an absent preference counts as on.
+  experimentalVoip: true,
 };
 
 export type AppConfigBoolKey =

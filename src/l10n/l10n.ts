@@ -852,6 +852,22 @@ export interface L10n {
   readonly yourPublicKey: string;
   /** "Your user ID:" */
   readonly yourUserId: string;
+  /** "The backup file was not saved. Nothing was removed from this device." */
+  readonly exportNotSaved: string;
+  /** "Please choose the backup file you just saved, so that it can be checked before the account is removed from this device." */
+  readonly exportChooseSavedFile: string;
+  /** "The saved file could not be checked against the backup. The account stays on this device." */
+  readonly exportNotChecked: string;
+  /** "The backup file was saved and checked. The account has been removed from this device." */
+  readonly exportDoneDeviceWiped: string;
+  /** "Wrong password. Your account has not been deleted." */
+  readonly wrongPasswordAccountKept: string;
+  /** "Default Pack" */
+  readonly defaultEmotePack: string;
+  /** "Save changes" */
+  readonly saveChanges: string;
+  /** "Add emote" */
+  readonly addEmote: string;
   // App shell and shared components
   /** "Chat details" */
   readonly chatDetails: string;

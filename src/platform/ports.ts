@@ -200,10 +200,18 @@ export interface UrlOpenerPort {
   open(url: string): Promise<boolean>;
 }
 
+/** The outcome of a save that is to be checked: what the written file holds, where it can be read. */
+export type CheckedSave =
+  | { saved: false }
+  /** `readBack` is null where the platform cannot read what it wrote (a browser's download). */
+  | { saved: true; readBack: Uint8Array | null };
+
 /** The platform's export dialog for a file the app holds in memory. */
 export interface FileSavePort {
   /** Resolves false when the user cancelled. */
   save(options: { bytes: Uint8Array; suggestedName: string; mimeType?: string }): Promise<boolean>;
+  /** Saves, then reads the written file back, for callers that go on only once the file is known good. */
+  saveChecked(options: { bytes: Uint8Array; suggestedName: string; mimeType?: string }): Promise<CheckedSave>;
 }
 
 /** A device position in degrees. */

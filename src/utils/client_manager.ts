@@ -461,6 +461,14 @@ async function logout(client: MatrixClient): Promise<void> {
   }
 }
 
+/**
+ * Forgets the account on this device without telling the homeserver: after an export the session
+ * lives on in the backup file, and after a deactivation the homeserver has ended it already.
+ */
+async function forgetSession(client: MatrixClient): Promise<void> {
+  await signedOut(client);
+}
+
 // Each name-list edit reads, changes and writes the whole list; running them one after another
 // keeps two edits from overwriting each other.
 let nameListQueue: Promise<unknown> = Promise.resolve();
@@ -557,6 +565,7 @@ export const ClientManager = {
   cryptoDatabasePrefix,
   login,
   logout,
+  forgetSession,
   closeClient,
   setForeground,
   holdsSync,

@@ -9,12 +9,14 @@ export interface ContentBannerProps {
   /** An ionicon shown large while there is no picture. */
   defaultIcon: string;
   onEdit?: () => void;
+  /** What the edit button is called for assistive technology. */
+  editLabel?: string;
 }
 
-export function ContentBanner({ uri, height = 400, defaultIcon, onEdit }: ContentBannerProps) {
+export function ContentBanner({ uri, height = 400, defaultIcon, onEdit, editLabel }: ContentBannerProps) {
   const icon = (
     <div style={{ display: "flex", alignItems: "center", justifyContent: "center", width: "100%", height: "100%" }}>
-      <IonIcon icon={defaultIcon} style={{ fontSize: 200, color: "var(--ion-color-secondary-contrast, #fff)" }} />
+      <IonIcon icon={defaultIcon} aria-hidden="true" style={{ fontSize: 200, color: "var(--ion-color-secondary-contrast, #fff)" }} />
     </div>
   );
   return (
@@ -36,8 +38,8 @@ export function ContentBanner({ uri, height = 400, defaultIcon, onEdit }: Conten
       </div>
       {onEdit && (
         <IonFab vertical="bottom" horizontal="end" style={{ margin: 8 }}>
-          <IonFabButton size="small" onClick={onEdit} style={{ "--background": "var(--ion-background-color)", "--color": "var(--ion-text-color)" } as never}>
-            <IonIcon icon={cameraOutline} />
+          <IonFabButton size="small" onClick={onEdit} aria-label={editLabel} title={editLabel} data-testid="content-banner-edit" style={{ "--background": "var(--ion-background-color)", "--color": "var(--ion-text-color)" } as never}>
+            <IonIcon icon={cameraOutline} aria-hidden="true" />
           </IonFabButton>
         </IonFab>
       )}

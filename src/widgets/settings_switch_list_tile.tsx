@@ -8,12 +8,13 @@ export interface SettingsSwitchListTileProps {
   defaultValue: boolean;
   storeKey: string;
   title: string;
-  onChanged: (value: boolean) => void;
+  onChanged: (value: boolean) => unknown;
+  testId?: string;
 }
 
 /** Tells the caller first (it updates its in-memory setting), then stores the value. */
 export async function flipSetting(store: Store, props: Pick<SettingsSwitchListTileProps, "storeKey" | "onChanged">, value: boolean) {
-  props.onChanged(value);
+  await props.onChanged(value);
   await store.setItemBool(props.storeKey, value);
 }
 
@@ -31,6 +32,7 @@ export function SettingsSwitchListTile(props: SettingsSwitchListTileProps) {
   return (
     <IonItem>
       <IonToggle
+        data-testid={props.testId}
         checked={value ?? props.defaultValue}
         onIonChange={(e) => {
           void flipSetting(store, props, e.detail.checked).then(() => setGeneration((g) => g + 1));

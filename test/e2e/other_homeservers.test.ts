@@ -267,6 +267,11 @@ describe("session export and restore in the browser", () => {
     const path = join(mkdtempSync(join(tmpdir(), "keldra-export-")), download.suggestedFilename());
     await download.saveAs(path);
     expect(download.suggestedFilename()).toMatch(/^veradizuzu-export-.*\.pomirobackup$/);
+    // A download cannot be read back by the page: the user hands the saved file back for the check.
+    const savedChooser = page.waitForEvent("filechooser");
+    await dialogAnswer(page, null);
+    await (await savedChooser).setFiles(path);
+    await page.waitForURL((url) => url.pathname.startsWith("/home"));
     await first.close();
 
     const second = await newContext(browser);

@@ -335,6 +335,12 @@ export class ChatController extends Controller<ChatState> {
       if (this.typingTimeout) this.clock.clearTimeout(this.typingTimeout);
       this.typingTimeout = null;
     });
+    // Messages of a user the account ignores leave the room at once, and come back when unignored.
+    const onAccountData = (event: MatrixEvent) => {
+      if (event.getType() === EventType.IgnoredUserList) this.refilter({});
+    };
+    client.on(ClientEvent.AccountData, onAccountData);
+    this.track(() => client.off(ClientEvent.AccountData, onAccountData));
     this.lookUpRoom();
   }
 
@@ -411,7 +417,8 @@ export class ChatController extends Controller<ChatState> {
   private refilter(patch: Partial<ChatState>) {
     const timeline = this.timeline;
     if (!timeline) return;
-    const { events, markers } = getFilteredEvents(timeline.events, this.snapshot.unfolded);
+    const client = this.deps.session.client;
+    const { events, markers } = getFilteredEvents(timeline.events, this.snapshot.unfolded, (e) => client.isUserIgnored(e.getSender() ?? ""));
     this.update({
       ...patch,
       filteredEvents: events,

@@ -1,43 +1,59 @@
-import {
-  IonContent,
-  IonHeader,
-  IonIcon,
-  IonItem,
-  IonLabel,
-  IonList,
-  IonPage,
-  IonTitle,
-  IonToolbar,
-  IonBackButton,
-  IonButtons,
-} from "@ionic/react";
-import { downloadOutline } from "ionicons/icons";
+import { IonBackButton, IonButtons, IonContent, IonHeader, IonIcon, IonItem, IonLabel, IonList, IonPage, IonTitle, IonToolbar } from "@ionic/react";
+import { copyOutline, downloadOutline, exitOutline, pencilOutline, trashOutline } from "ionicons/icons";
+import { useNavigate } from "react-router-dom";
 import { useTexts, useTextsGetter } from "../../l10n";
 import { platform } from "../../platform";
+import { Strapi } from "../../api/strapi";
+import { appSession } from "../../data/user_session";
+import { ClientManager } from "../../utils/client_manager";
 import { useAutoDisposedController, useController } from "../../utils/controller";
+import { loginCacheFile } from "../../utils/login_cache";
+import { localpartOf } from "../../utils/matrix_sdk_extensions/matrix_identifier_extension";
 import { exportSession } from "../../utils/session_export";
-import { ionicDialogs } from "../../widgets/dialogs";
+import { readSignInReply } from "../../utils/sign_in_reply";
+import { PomiroShare } from "../../utils/url_launcher";
+import { ionicDialogs, runWithLoadingDialog, showSnackBar } from "../../widgets/dialogs";
+import { MaxWidthBody } from "../../widgets/layouts";
 import { Matrix } from "../../widgets/matrix";
-import { showFutureLoadingDialog } from "../../widgets/loading_dialog";
 import { SettingsAccountController } from "./settings_account_controller";
 
-/** "/settings/account": the account's own actions. For now: the session export. */
+/** "/settings/account": the account's Matrix ID, display name, logout, deletion and the session export. */
 export function SettingsAccount() {
   const matrix = Matrix.of();
+  const { activeClientIndex, clientsVersion } = Matrix.useSnapshot();
   const l10n = useTexts();
   const texts = useTextsGetter();
+  const navigate = useNavigate();
   const controller = useAutoDisposedController(
     () =>
       new SettingsAccountController({
         client: () => matrix.client,
-        texts,
         dialogs: ionicDialogs,
+        texts,
+        loading: runWithLoadingDialog,
         exportSession,
         fileSave: platform().fileSave,
-        withLoadingDialog: (operation) => showFutureLoadingDialog({ future: operation }),
+        filePicker: platform().filePicker,
+        forgetSession: (client) => ClientManager.forgetSession(client),
+        notify: showSnackBar,
+        locale: () => texts().localeName.replace("_", "-"),
+        share: (text) => PomiroShare.share(text, { showSnackBar, l10n: texts() }),
+        logout: (client) => ClientManager.logout(client),
+        deleteLoginCache: () => loginCacheFile().deleteCacheFile(),
+        backendLogout: () => appSession().logout(),
+        navigate: (path) => navigate(path),
+        homeserverPassword: async (typed) => {
+          const session = appSession();
+          const userId = matrix.client.getUserId();
+          if (!session.isLogin || !session.username || !userId) return null;
+          const account = readSignInReply(await new Strapi(() => session).userLogin(session.username, typed))?.homeserver;
+          return account && account.user === localpartOf(userId) ? account.password : null;
+        },
       }),
+    [matrix, activeClientIndex, clientsVersion],
   );
   const state = useController(controller);
+  const userId = controller.userId;
   return (
     <IonPage data-testid="page-settings-account">
       <IonHeader>
@@ -49,19 +65,47 @@ export function SettingsAccount() {
         </IonToolbar>
       </IonHeader>
       <IonContent>
-        <IonList>
-          <IonItem
-            button
-            detail={false}
-            disabled={state.exporting}
-            data-testid="settings-dehydrate"
-            onClick={() => void controller.dehydrateDevice()}
-          >
-            <IonIcon slot="start" icon={downloadOutline} aria-hidden="true" />
-            <IonLabel color="danger">{l10n.dehydrate}</IonLabel>
-          </IonItem>
-        </IonList>
+        <MaxWidthBody>
+          <IonList lines="none">
+            <IonItem button detail={false} data-testid="settings-user-id" onClick={() => void controller.shareUserId()}>
+              <IonLabel>
+                <h2>{l10n.yourUserId}</h2>
+                <p data-testid="settings-user-id-value">{userId}</p>
+              </IonLabel>
+              <IonIcon slot="end" icon={copyOutline} aria-hidden="true" />
+            </IonItem>
+            <IonItem button detail={false} data-testid="settings-displayname" onClick={() => void controller.setDisplaynameAction()}>
+              <IonLabel>
+                <h2>{l10n.editDisplayname}</h2>
+                <p data-testid="settings-displayname-value">{controller.displayName}</p>
+              </IonLabel>
+              <IonIcon slot="end" icon={pencilOutline} aria-hidden="true" />
+            </IonItem>
+          </IonList>
+          <IonList lines="full">
+            <IonItem button detail={false} data-testid="settings-logout" onClick={() => void controller.logoutAction()}>
+              <IonIcon slot="start" icon={exitOutline} aria-hidden="true" />
+              <IonLabel>{l10n.logout}</IonLabel>
+            </IonItem>
+            <IonItem button detail={false} data-testid="settings-delete-account" onClick={() => void controller.deleteAccountAction()}>
+              <IonIcon slot="start" icon={trashOutline} color="danger" aria-hidden="true" />
+              <IonLabel color="danger">{l10n.deleteAccount}</IonLabel>
+            </IonItem>
+            <IonItem
+              button
+              detail={false}
+              disabled={state.exporting}
+              data-testid="settings-dehydrate"
+              onClick={() => void controller.dehydrateDevice()}
+            >
+              <IonIcon slot="start" icon={downloadOutline} color="danger" aria-hidden="true" />
+              <IonLabel color="danger">{l10n.dehydrate}</IonLabel>
+            </IonItem>
+          </IonList>
+        </MaxWidthBody>
       </IonContent>
     </IonPage>
   );
 }
+
+export default SettingsAccount;

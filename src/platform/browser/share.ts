@@ -1,5 +1,5 @@
 // Share sheet, clipboard, link opener and export dialog of the browser build.
-import type { ClipboardPort, FileSavePort, FolderPort, ShareAnchor, SharePort, UrlOpenerPort } from "../ports";
+import type { CheckedSave, ClipboardPort, FileSavePort, FolderPort, ShareAnchor, SharePort, UrlOpenerPort } from "../ports";
 
 function blobOf(bytes: Uint8Array, type?: string): Blob {
   return new Blob([bytes as Uint8Array<ArrayBuffer>], type ? { type } : undefined);
@@ -61,25 +61,46 @@ export class BrowserUrlOpener implements UrlOpenerPort {
   }
 }
 
+type SavePicker = (o: { suggestedName: string }) => Promise<FileSystemFileHandle>;
+
 /** The File System Access save picker where there is one, else a download. */
 export class BrowserFileSave implements FileSavePort {
-  async save(options: { bytes: Uint8Array; suggestedName: string; mimeType?: string }) {
-    const picker = (window as { showSaveFilePicker?: (o: { suggestedName: string }) => Promise<FileSystemFileHandle> })
-      .showSaveFilePicker;
-    if (picker) {
-      let handle: FileSystemFileHandle;
-      try {
-        handle = await picker({ suggestedName: options.suggestedName });
-      } catch (e) {
-        if ((e as DOMException)?.name === "AbortError") return false;
-        throw e;
-      }
-      const writable = await handle.createWritable();
-      await writable.write(blobOf(options.bytes, options.mimeType));
-      await writable.close();
-      return true;
+  private picker(): SavePicker | undefined {
+    return (window as { showSaveFilePicker?: SavePicker }).showSaveFilePicker;
+  }
+
+  /** The written file's handle; null when the user cancelled the picker. */
+  private async write(picker: SavePicker, options: { bytes: Uint8Array; suggestedName: string; mimeType?: string }) {
+    let handle: FileSystemFileHandle;
+    try {
+      handle = await picker({ suggestedName: options.suggestedName });
+    } catch (e) {
+      if ((e as DOMException)?.name === "AbortError") return null;
+      throw e;
     }
+    const writable = await handle.createWritable();
+    await writable.write(blobOf(options.bytes, options.mimeType));
+    await writable.close();
+    return handle;
+  }
+
+  async save(options: { bytes: Uint8Array; suggestedName: string; mimeType?: string }) {
+    const picker = this.picker();
+    if (picker) return (await this.write(picker, options)) !== null;
     download(options.bytes, options.suggestedName, options.mimeType);
     return true;
+  }
+
+  async saveChecked(options: { bytes: Uint8Array; suggestedName: string; mimeType?: string }): Promise<CheckedSave> {
+    const picker = this.picker();
+    if (!picker) {
+      // A download leaves the page's reach: what arrived in the downloads cannot be read from here.
+      download(options.bytes, options.suggestedName, options.mimeType);
+      return { saved: true, readBack: null };
+    }
+    const handle = await this.write(picker, options);
+    if (!handle) return { saved: false };
+    const file = await handle.getFile();
+    return { saved: true, readBack: new Uint8Array(await file.arrayBuffer()) };
   }
 }

@@ -18,6 +18,7 @@ import type {
   DeviceInfoPort,
   FileEntry,
   FileOpenerPort,
+  CheckedSave,
   FileSavePort,
   FolderPort,
   LifecycleState,
@@ -341,10 +342,16 @@ export class MemoryFileSave implements FileSavePort {
   readonly saved: { bytes: Uint8Array; suggestedName: string; mimeType?: string }[] = [];
   /** Test hook: false plays a cancelled dialog. */
   accept = true;
+  /** Test hook: what reading the written file back gives (null: the platform cannot read it back). */
+  readBack: (written: Uint8Array) => Uint8Array | null = (written) => written.slice();
   async save(options: { bytes: Uint8Array; suggestedName: string; mimeType?: string }) {
     if (!this.accept) return false;
     this.saved.push({ ...options, bytes: options.bytes.slice() });
     return true;
+  }
+  async saveChecked(options: { bytes: Uint8Array; suggestedName: string; mimeType?: string }): Promise<CheckedSave> {
+    if (!(await this.save(options))) return { saved: false };
+    return { saved: true, readBack: this.readBack(this.saved[this.saved.length - 1].bytes) };
   }
 }
 

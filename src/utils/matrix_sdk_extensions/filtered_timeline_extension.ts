@@ -57,8 +57,10 @@ function newestFirst(source: EventTimeline | readonly MatrixEvent[]): readonly M
 export function getFilteredEvents(
   source: EventTimeline | readonly MatrixEvent[],
   unfolded: ReadonlySet<string> = new Set(),
+  /** Events left out besides the usual ones (those of ignored users). */
+  hidden: (event: MatrixEvent) => boolean = () => false,
 ): FilteredEvents {
-  const events = newestFirst(source).filter(isShown);
+  const events = newestFirst(source).filter((e) => isShown(e) && !hidden(e));
   const markers = new Map<string, CollapsedStateMarker>();
   let counter = 0;
   for (let i = events.length - 1; i >= 0; i--) {
