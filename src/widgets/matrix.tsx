@@ -22,6 +22,7 @@ export function ionicNavigatorContext(texts: () => L10n): NavigatorContext {
       defineAlert();
       const alert = await alertController.create({
         header: title,
+        cssClass: "pomiro-over-loading",
         inputs: [{ name: "password", type: "password", placeholder: hintText }],
         buttons: [
           { text: cancelLabel, role: "cancel" },
@@ -39,6 +40,7 @@ export function ionicNavigatorContext(texts: () => L10n): NavigatorContext {
       defineAlert();
       const alert = await alertController.create({
         message,
+        cssClass: "pomiro-over-loading",
         buttons: [
           { text: cancelLabel, role: "cancel" },
           { text: okLabel, role: "confirm" },

@@ -173,8 +173,9 @@ describe("account page", () => {
     const refused = await homeserverLogin(secret.user, secret.password);
     // Deactivation also drops the password, so the homeserver answers as for a wrong one.
     expect(refused.status).toBe(403);
+    // The homeserver ends the sync of the deactivated account at once; the page finishes clearing.
     await expect.poll(() => storedCredentials(page)).toBeNull();
-    expect(await secureEntry(page, "backend_jwt")).toBeNull();
+    await expect.poll(() => secureEntry(page, "backend_jwt")).toBeNull();
     expect(await secureEntry(page, "loginCache.txt")).toBeNull();
     await page.reload();
     await page.getByTestId("page-home").waitFor();

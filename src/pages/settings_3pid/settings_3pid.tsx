@@ -82,7 +82,7 @@ export function Settings3Pid() {
                 data-testid="threepid-delete"
                 onClick={() => void controller.delete3Pid(t)}
               >
-                <IonIcon slot="icon-only" icon={trashOutline} />
+                <IonIcon slot="icon-only" icon={trashOutline} aria-hidden="true" />
               </IonButton>
             </IonItem>
           ))}
@@ -101,7 +101,7 @@ export function Settings3Pid() {
           <IonTitle>{l10n.passwordRecovery}</IonTitle>
           <IonButtons slot="end">
             <IonButton aria-label={l10n.addEmail} title={l10n.addEmail} data-testid="threepid-add" onClick={() => void controller.add3PidAction()}>
-              <IonIcon slot="icon-only" icon={addOutline} />
+              <IonIcon slot="icon-only" icon={addOutline} aria-hidden="true" />
             </IonButton>
           </IonButtons>
         </IonToolbar>

@@ -159,9 +159,10 @@ export class SettingsAccountController extends OwnProfileController<ProfileState
       await deactivate(client, userId, secret, t.wrongPasswordAccountKept);
     });
     if (error !== undefined) return;
+    Logs().i("Account deactivated; clearing its sessions on this device");
     await this.deps.deleteLoginCache();
-    await this.deps.forgetSession(client);
     await this.deps.backendLogout();
+    await this.deps.forgetSession(client);
     this.deps.navigate("/home");
   }
 

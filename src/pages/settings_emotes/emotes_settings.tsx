@@ -132,7 +132,7 @@ export function EmotesSettings(props: EmotesSettingsProps = {}) {
                 </IonButton>
               )}
               <IonButton fill="clear" color="success" aria-label={l10n.addEmote} title={l10n.addEmote} data-testid="emote-add" onClick={() => void controller.addImageAction()}>
-                <IonIcon slot="icon-only" icon={addCircleOutline} style={{ fontSize: 32 }} />
+                <IonIcon slot="icon-only" icon={addCircleOutline} aria-hidden="true" style={{ fontSize: 32 }} />
               </IonButton>
             </div>
           )}
@@ -175,7 +175,7 @@ export function EmotesSettings(props: EmotesSettingsProps = {}) {
                       data-testid="emote-remove"
                       onClick={() => controller.removeImageAction(shortcode)}
                     >
-                      <IonIcon slot="icon-only" icon={trashOutline} style={{ fontSize: 32 }} />
+                      <IonIcon slot="icon-only" icon={trashOutline} aria-hidden="true" style={{ fontSize: 32 }} />
                     </IonButton>
                   )}
                 </div>
@@ -187,7 +187,7 @@ export function EmotesSettings(props: EmotesSettingsProps = {}) {
         {state.showSave && (
           <IonFab slot="fixed" vertical="bottom" horizontal="end">
             <IonFabButton aria-label={l10n.saveChanges} title={l10n.saveChanges} data-testid="emote-save" onClick={() => void controller.saveAction()}>
-              <IonIcon icon={saveOutline} />
+              <IonIcon icon={saveOutline} aria-hidden="true" />
             </IonFabButton>
           </IonFab>
         )}

@@ -74,7 +74,7 @@ export function SettingsIgnoreList() {
                 data-testid="ignore-button"
                 onClick={() => controller.ignoreUser()}
               >
-                <IonIcon slot="icon-only" icon={checkmarkOutline} />
+                <IonIcon slot="icon-only" icon={checkmarkOutline} aria-hidden="true" />
               </IonButton>
             </IonInput>
             <p>
@@ -99,7 +99,7 @@ export function SettingsIgnoreList() {
                     data-testid="unignore-button"
                     onClick={() => void controller.unignoreUser(userId)}
                   >
-                    <IonIcon slot="icon-only" icon={trashOutline} />
+                    <IonIcon slot="icon-only" icon={trashOutline} aria-hidden="true" />
                   </IonButton>
                 </IonItem>
               );

@@ -56,17 +56,15 @@ export function SettingsStyle() {
       </IonHeader>
       <IonContent>
         <MaxWidthBody>
-          <IonList lines="none">
-            <IonRadioGroup value={state.themeMode} onIonChange={(e) => void controller.switchTheme(e.detail.value as ThemeMode)}>
-              {modes.map(([mode, label]) => (
-                <IonItem key={mode}>
-                  <IonRadio value={mode} justify="start" labelPlacement="end" data-testid={`theme-${mode}`}>
-                    {label}
-                  </IonRadio>
-                </IonItem>
-              ))}
-            </IonRadioGroup>
-          </IonList>
+          <IonRadioGroup value={state.themeMode} onIonChange={(e) => void controller.switchTheme(e.detail.value as ThemeMode)}>
+            {modes.map(([mode, label]) => (
+              <IonItem key={mode} lines="none">
+                <IonRadio value={mode} justify="start" labelPlacement="end" data-testid={`theme-${mode}`}>
+                  {label}
+                </IonRadio>
+              </IonItem>
+            ))}
+          </IonRadioGroup>
           <hr className="settings-divider" />
           <div className="settings-section-header">{l10n.messages}</div>
           <div className="style-preview-row">
