@@ -256,9 +256,9 @@ describe("route tables in the browser", () => {
   it("params reach the page: /spaces/!s:host/emotes/pack1", async () => {
     await page.setViewportSize({ width: 784, height: 800 });
     await page.goto(appUrl("/spaces/!s:host/emotes/pack1"));
-    await expect
-      .poll(() => page.getByTestId("params-emotes-settings").textContent())
-      .toBe(JSON.stringify({ roomid: "!s:host", state_key: "pack1" }));
+    const emotes = page.getByTestId("page-emotes-settings");
+    await expect.poll(() => emotes.getAttribute("data-room-id")).toBe("!s:host");
+    expect(await emotes.getAttribute("data-state-key")).toBe("pack1");
   });
 
   it("back walks up a deep-linked chain in one column, three steps to /rooms, and keeps the query", async () => {
