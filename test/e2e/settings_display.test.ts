@@ -8,7 +8,7 @@ import { appUrl, expectAccessible, launchBrowser, newContext, screenshot } from 
 import { person, signInAs } from "./chat_helpers.ts";
 import { HOSTILE_TEXTS, markupIn, recordHits } from "./hostile_text.ts";
 import { loggedInClient, waitForSync } from "../servers/matrix_client.ts";
-import { answerDialog, preference } from "./settings_helpers.ts";
+import { preference } from "./settings_helpers.ts";
 
 let browser: Browser;
 beforeAll(async () => {
