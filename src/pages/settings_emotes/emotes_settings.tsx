@@ -23,7 +23,7 @@ import { platform } from "../../platform";
 import { useRouteLayer } from "../../config/route_stack";
 import { useAutoDisposedController, useController } from "../../utils/controller";
 import { prepareImage } from "../../utils/image_info";
-import type { ImagePackImage } from "../../utils/image_packs";
+import type { ImagePackImageContent } from "../../utils/matrix_sdk_extensions/image_pack_extension";
 import { ionicDialogs, runWithLoadingDialog } from "../../widgets/dialogs";
 import { MaxWidthBody } from "../../widgets/layouts";
 import { Matrix } from "../../widgets/matrix";
@@ -31,7 +31,7 @@ import { MxcImage } from "../../widgets/mxc_image";
 import { EmotesSettingsController } from "./emotes_settings_controller";
 import "./emotes_settings.css";
 
-function EmoteImage({ image }: { image: ImagePackImage }) {
+function EmoteImage({ image }: { image: ImagePackImageContent }) {
   return (
     <div className="emote-image">
       <MxcImage uri={image.url} width={38} height={38} fit="contain" isThumbnail animated={false} style={{ width: 38, height: 38 }} />

@@ -8,16 +8,16 @@ import { Controller } from "../../utils/controller";
 import type { Dialogs } from "../../utils/dialogs";
 import {
   emoteRoomsType,
-  imagePackContent,
+  imagePackEventContent,
   isPackEnabledGlobally,
   isValidShortcode,
-  readImagePack,
+  readImagePackContent,
   roomEmotesType,
   userEmotesType,
   withPackEnabledGlobally,
-  type ImagePack,
-  type ImagePackImage,
-} from "../../utils/image_packs";
+  type ImagePackContent,
+  type ImagePackImageContent,
+} from "../../utils/matrix_sdk_extensions/image_pack_extension";
 import { emoteInfo, type PreparedImage } from "../../utils/image_info";
 import type { LoadingRunner } from "../../utils/matrix_sdk_extensions/event_extension";
 
@@ -46,9 +46,9 @@ export interface EmotesSettingsState {
   /** The add row's shortcode. */
   newShortcode: string;
   /** The add row's picture, once picked and uploaded. */
-  newImage: ImagePackImage | null;
+  newImage: ImagePackImageContent | null;
   /** The pack's emotes in order. */
-  emotes: readonly (readonly [string, ImagePackImage])[];
+  emotes: readonly (readonly [string, ImagePackImageContent])[];
   globallyActive: boolean;
   /** Grows whenever a row's field is to show its shortcode again. */
   fieldGeneration: number;
@@ -56,7 +56,7 @@ export interface EmotesSettingsState {
 
 export class EmotesSettingsController extends Controller<EmotesSettingsState> {
   /** The page's own copy, read once and then changed in place until the page closes. */
-  private pack: ImagePack | null = null;
+  private pack: ImagePackContent | null = null;
 
   constructor(private readonly deps: EmotesSettingsDeps) {
     super({
@@ -92,7 +92,7 @@ export class EmotesSettingsController extends Controller<EmotesSettingsState> {
     const client = this.deps.client();
     const tryRead = () => {
       if (this.pack || !this.dataIsThere()) return;
-      this.pack = readImagePack(this.readContent());
+      this.pack = readImagePackContent(this.readContent());
       this.update({ ready: true });
       this.publish();
     };
@@ -165,7 +165,7 @@ export class EmotesSettingsController extends Controller<EmotesSettingsState> {
   }
 
   /** A row's field was submitted with `shortcode` in place of `old`. */
-  async submitImageAction(old: string, shortcode: string, image: ImagePackImage): Promise<void> {
+  async submitImageAction(old: string, shortcode: string, image: ImagePackImageContent): Promise<void> {
     const pack = this.pack;
     if (!pack) return;
     const clash = shortcode !== old && pack.images.has(shortcode);
@@ -196,7 +196,7 @@ export class EmotesSettingsController extends Controller<EmotesSettingsState> {
     if (!pack) return false;
     if (this.isReadonly()) return true;
     const client = this.deps.client();
-    const content = imagePackContent(pack);
+    const content = imagePackEventContent(pack);
     const { error } = await this.deps.loading(async () => {
       if (this.deps.roomId === null) await client.setAccountData(userEmotesType as never, content as never);
       else await client.sendStateEvent(this.deps.roomId, roomEmotesType as never, content as never, this.stateKey);
