@@ -87,7 +87,13 @@ describe("new chats", () => {
     const camera = await launchBrowser([`--use-file-for-fake-video-capture=${writeQrVideo(`https://matrix.to/#/${bob.userId}`, "bob")}`]);
     try {
       const scanning = await openApp(camera, alice);
-      await scanning.getByTestId("chat-list-fab").click();
+      // Alt+N stands in for Control+N, which the browser keeps for a new window.
+      await scanning.keyboard.press("Alt+n");
+      await scanning.getByTestId("page-new-private-chat").waitFor();
+      // The scan button steps aside while the field has the focus.
+      await scanning.getByTestId("new-chat-identifier").focus();
+      expect(await scanning.getByTestId("scan-qr-code").count()).toBe(0);
+      await scanning.getByTestId("new-chat-identifier").blur();
       await scanning.getByTestId("scan-qr-code").click();
       await scanning.getByTestId("qr-scanner").waitFor();
       const scanned = await startChatFromProfileSheet(scanning);
@@ -122,12 +128,19 @@ describe("new chats", () => {
     // A public group is not encrypted.
     await expect(alice.api("GET", `/rooms/${encodeURIComponent(group)}/state/m.room.encryption/`)).rejects.toThrow(/404/);
 
+    // The contacts are worked out once when the page opens, not again as it redraws.
+    await page.getByTestId("invite-contacts").waitFor({ state: "attached" });
+    const memberRequests: string[] = [];
+    page.on("request", (r) => {
+      if (/\/rooms\/[^/]+\/members/.test(r.url())) memberRequests.push(r.url());
+    });
     const term = bob.userId.slice(1).split(":")[0];
     await page.getByTestId("invite-search").fill(term);
     const found = page.getByTestId("invite-found").getByTestId("invite-person");
     await expect.poll(() => found.getAttribute("data-user-id"), { timeout: 20_000 }).toBe(bob.userId);
     expect(await found.locator(".invite-row-title").textContent()).toContain(hostileName);
     await screenshot(page, "invitation-selection");
+    expect(memberRequests).toEqual([]);
     await found.click();
     await page.getByTestId("invite-yes").click();
     await expect.poll(() => memberState(alice, group, bob.userId)).toBe("invite");

@@ -58,6 +58,36 @@ describe("spaces, groups and invitations against the homeserver", () => {
     for (const c of [seen, outsider, owner]) c.dispose();
   });
 
+  it("a space with more children than a page: load more shows the next page in its place, and a new view of the space shows that cached page", async () => {
+    const [bob] = await people("Bob");
+    const { room_id: space } = await bob.createRoom({ name: "Big space", creation_content: { type: "m.space" } });
+    const server = bob.getUserId()!.split(":").slice(1).join(":");
+    const children: string[] = [];
+    for (let batch = 0; batch < 5; batch++) {
+      const made = await Promise.all(
+        Array.from({ length: 10 }, async (_, i) => (await bob.createRoom({ name: `Room ${batch * 10 + i}` })).room_id),
+      );
+      await Promise.all(made.map((id) => bob.sendStateEvent(space, EventType.SpaceChild, { via: [server] }, id)));
+      children.push(...made);
+    }
+    const first = spaceView(bob, space);
+    await waitUntil(() => first.snapshot.status === "loaded");
+    const page1 = first.snapshot.reply!;
+    expect(page1.next_batch).toBeTruthy();
+    first.loadMore();
+    await waitUntil(() => first.snapshot.status === "loaded" && first.snapshot.reply !== page1);
+    const page2 = first.snapshot.reply!;
+    const seen = new Set([...page1.rooms, ...page2.rooms].map((r) => r.room_id));
+    expect(page2.rooms.some((r) => page1.rooms.some((p) => p.room_id === r.room_id))).toBe(false);
+    expect([...children, space].every((id) => seen.has(id))).toBe(true);
+    first.dispose();
+
+    const again = spaceView(bob, space);
+    await waitUntil(() => again.snapshot.status === "loaded");
+    expect(again.snapshot.reply).toBe(page2);
+    again.dispose();
+  });
+
   it("a private group without a name is encrypted and opens its invitation page; contacts and directory results leave out who is in", async () => {
     const [alice, bob, carol, dave] = await people("Alice", "Bob", "Carol", "Dave");
     const navigated: string[] = [];
