@@ -15,54 +15,49 @@ import { Matrix } from "../../widgets/matrix";
 import { useRoomTapDeps } from "../../widgets/chat_list_item";
 import { useUrlLauncher } from "../../widgets/use_url_launcher";
 import { Store } from "../../utils/store";
-import { ChatListController } from "./chat_list_controller";
+import { ChatListController, type ChatListDeps, type ChatListState } from "./chat_list_controller";
 import { ChatListView } from "./chat_list_view";
 
 const listPaths = new Set(["/rooms", "/chatlist"]);
 
-export function ChatList({ visible = true }: { visible?: boolean }) {
+/**
+ * What a chat list controller needs of the page: the session scope, the router, the dialogs and
+ * the link launcher (whose sheets the page draws). The room chooser builds on the same.
+ */
+export function useChatListDeps(): { deps: ChatListDeps; launcher: ReturnType<typeof useUrlLauncher> } {
   const matrix = Matrix.of();
-  Matrix.useSnapshot();
-  const l10n = useL10n();
   const texts = useTextsGetter();
   const navigate = useNavigate();
   const location = useLocation();
-  const columnMode = useColumnMode();
   const launcher = useUrlLauncher();
   const pathname = useRef(location.pathname);
   pathname.current = location.pathname;
   const launcherRef = useRef(launcher);
   launcherRef.current = launcher;
+  const deps: ChatListDeps = {
+    matrix,
+    store: new Store(),
+    navigate: (path) => navigate(path),
+    activeChat: () => {
+      const m = /^\/rooms\/([^/?#]+)/.exec(pathname.current);
+      return m ? decodeURIComponent(m[1]) : null;
+    },
+    dialogs: ionicDialogs,
+    loading: runWithLoadingDialog,
+    snackBar: showSnackBar,
+    texts,
+    shares: platform().receivedShares,
+    openMatrixToUrl: (link) => launcherRef.current.openMatrixToUrl(link),
+    showBootstrapDialog: (client) => BootstrapDialog.show({ client, dialogs: ionicDialogs, texts }),
+    whenOpen: (client) => ClientManager.whenOpen(client),
+    separateChatTypes: () => AppConfig.separateChatTypes,
+  };
+  return { deps, launcher };
+}
 
-  const controller = useAutoDisposedController(
-    () =>
-      new ChatListController({
-        matrix,
-        store: new Store(),
-        navigate: (path) => navigate(path),
-        activeChat: () => {
-          const m = /^\/rooms\/([^/?#]+)/.exec(pathname.current);
-          return m ? decodeURIComponent(m[1]) : null;
-        },
-        dialogs: ionicDialogs,
-        loading: runWithLoadingDialog,
-        snackBar: showSnackBar,
-        texts,
-        shares: platform().receivedShares,
-        openMatrixToUrl: (link) => launcherRef.current.openMatrixToUrl(link),
-        showBootstrapDialog: (client) => BootstrapDialog.show({ client, dialogs: ionicDialogs, texts }),
-        whenOpen: (client) => ClientManager.whenOpen(client),
-        separateChatTypes: () => AppConfig.separateChatTypes,
-      }),
-    [matrix],
-  );
-  const state = useController(controller);
-
-  const tap = useRoomTapDeps();
-
-  // Back first leaves a selection or a share, then returns to the default filter, then leaves.
-  const mode = controller.selectMode;
-  const ownsBack = visible && listPaths.has(location.pathname) && (mode !== "normal" || state.activeFilter !== controller.defaultFilter);
+/** Back first leaves a selection or a share, then steps out of a sub-space, then returns to the default filter. */
+export function useChatListBack(controller: ChatListController, state: ChatListState, enabled: boolean): void {
+  const ownsBack = enabled && (controller.selectMode !== "normal" || state.activeFilter !== controller.defaultFilter);
   useHardwareBack(
     BackPriority.pageState,
     () => {
@@ -72,6 +67,20 @@ export function ChatList({ visible = true }: { visible?: boolean }) {
     },
     ownsBack,
   );
+}
+
+export function ChatList({ visible = true }: { visible?: boolean }) {
+  const matrix = Matrix.of();
+  Matrix.useSnapshot();
+  const l10n = useL10n();
+  const location = useLocation();
+  const columnMode = useColumnMode();
+  const { deps, launcher } = useChatListDeps();
+  const controller = useAutoDisposedController(() => new ChatListController(deps), [matrix]);
+  const state = useController(controller);
+  useChatListBack(controller, state, visible && listPaths.has(location.pathname));
+
+  const tap = useRoomTapDeps();
 
   return (
     <>

@@ -5,30 +5,23 @@ import { checkmark, createOutline, notificationsOffOutline, pinOutline } from "i
 import { useVirtualizer } from "@tanstack/react-virtual";
 import { EventType, KnownMembership, type MatrixClient, type Room } from "matrix-js-sdk";
 import { useLocation, useNavigate } from "react-router-dom";
-import { AppConfig } from "../../config/app_config";
 import { useRouteLayer } from "../../config/route_stack";
 import { Strapi } from "../../api/strapi";
 import { appSession } from "../../data/user_session";
 import { useL10n, useTextsGetter, type L10n } from "../../l10n";
-import { platform } from "../../platform";
 import { PomiroThemes } from "../../theme/pomiro_themes";
 import { clickAction, chatListItemModel } from "../../utils/chat_list_item";
-import { ClientManager } from "../../utils/client_manager";
 import { useAutoDisposedController, useController } from "../../utils/controller";
-import { Store } from "../../utils/store";
 import { RevezMenuAppBar } from "../../velmora/components/revez_menu_app_bar";
 import { useColumnMode } from "../../widgets/app_contexts";
 import { Avatar } from "../../widgets/avatar";
-import { BootstrapDialog } from "../../widgets/bootstrap_dialog";
 import { useRoomTapDeps } from "../../widgets/chat_list_item";
 import { ConnectionStatusHeader } from "../../widgets/connection_status_header";
-import { ionicDialogs, runWithLoadingDialog, showSnackBar } from "../../widgets/dialogs";
-import { BackPriority, useHardwareBack } from "../../widgets/hardware_back";
 import { Matrix } from "../../widgets/matrix";
 import { safetyToast } from "../../widgets/safety_kit/safety_kit";
 import { StoriesHeader } from "../../widgets/stories_header";
-import { useUrlLauncher } from "../../widgets/use_url_launcher";
 import type { ChatListController, ChatListState } from "../chat_list/chat_list_controller";
+import { useChatListBack, useChatListDeps } from "../chat_list/chat_list";
 import { NavigationRail, PlaceholderRows } from "../chat_list/chat_list_view";
 import { ChooseRoomController } from "./choose_room_controller";
 import "../chat_list/chat_list.css";
@@ -217,28 +210,13 @@ export function ChooseRoom() {
   const location = useLocation();
   const layer = useRouteLayer();
   const columnMode = useColumnMode();
-  const launcher = useUrlLauncher();
-  const launcherRef = useRef(launcher);
-  launcherRef.current = launcher;
+  const { deps, launcher } = useChatListDeps();
 
   const controller = useAutoDisposedController(
     () =>
       new ChooseRoomController({
-        list: {
-          matrix,
-          store: new Store(),
-          navigate: (path) => navigate(path),
-          activeChat: () => null,
-          dialogs: ionicDialogs,
-          loading: runWithLoadingDialog,
-          snackBar: showSnackBar,
-          texts,
-          shares: platform().receivedShares,
-          openMatrixToUrl: (link) => launcherRef.current.openMatrixToUrl(link),
-          showBootstrapDialog: (client) => BootstrapDialog.show({ client, dialogs: ionicDialogs, texts }),
-          whenOpen: (client) => ClientManager.whenOpen(client),
-          separateChatTypes: () => AppConfig.separateChatTypes,
-        },
+        // Nothing is open beside the chooser.
+        list: { ...deps, activeChat: () => null },
         session: appSession(),
         saveRoomFile: (roomId) => appSession().saveCheckInAlsoSendToRoomInfo(roomId),
         backend: new Strapi(),
@@ -250,17 +228,8 @@ export function ChooseRoom() {
   const { chosenRoomId } = useController(controller);
   const list = controller.list;
   const state = useController(list);
-
-  // Back first leaves a share or a selection, then returns to the default filter, then closes.
   const mode = list.selectMode;
-  useHardwareBack(
-    BackPriority.pageState,
-    () => {
-      if (list.selectMode !== "normal") list.cancelAction();
-      else list.onDestinationSelected(list.defaultFilter === "messages" ? 1 : 0);
-    },
-    mode !== "normal" || state.activeFilter !== list.defaultFilter,
-  );
+  useChatListBack(list, state, true);
 
   const confirm = async () => {
     await controller.confirmRoomChoose();

@@ -11,6 +11,7 @@ import { ionicDialogs, runWithLoadingDialog, showSnackBar } from "../../widgets/
 import { MaxWidthBody } from "../../widgets/layouts/max_width_body";
 import { Matrix } from "../../widgets/matrix";
 import { InvitationSelectionController, type Profile } from "./invitation_selection_controller";
+import "../new_private_chat/new_chat_pages.css";
 import "./invitation_selection.css";
 
 function PersonRow({ title, subtitle, avatarName, avatarUrl, onTap }: { title: string; subtitle: string; avatarName: string; avatarUrl?: string | null; onTap(): void }) {
