@@ -196,7 +196,8 @@ function AttachmentMenu({ controller, room }: { controller: ChatController; room
         ]
       : []),
     ...(getImagePacks(room, "sticker").size > 0 ? [{ key: "sticker" as const, label: l10n.sendSticker, icon: happyOutline, color: "#ff9800" }] : []),
-    ...(mobile ? [{ key: "location" as const, label: l10n.shareLocation, icon: locateOutline, color: "#009688" }] : []),
+    // The browser has positioning of its own, so it offers the location too.
+    ...(mobile || PlatformInfos.isWeb ? [{ key: "location" as const, label: l10n.shareLocation, icon: locateOutline, color: "#009688" }] : []),
   ];
   return (
     <ComposerMenu<AttachKey>

@@ -3,7 +3,7 @@
 import { IonButton, IonModal, IonSpinner } from "@ionic/react";
 import type { Room } from "matrix-js-sdk";
 import { BuildSettings } from "../../config/build_settings";
-import { useL10n } from "../../l10n";
+import { useL10n, useTexts } from "../../l10n";
 import { platform, type GeoPosition } from "../../platform";
 import { useAutoDisposedController, useController } from "../../utils/controller";
 import type { LoadingRunner } from "../../utils/matrix_sdk_extensions/event_extension";
@@ -26,6 +26,22 @@ function TileMap({ position, template }: { position: GeoPosition; template: stri
   );
 }
 
+/** The found position: over a map when a tile server is set, else with a link to an outside map. */
+export function LocationFound({ position, template, onLink }: { position: GeoPosition; template: string | null; onLink(url: string): void }) {
+  const l10n = useTexts();
+  return (
+    <div className="chat-location-found" data-testid="location-found">
+      {template && <TileMap position={position} template={template} />}
+      <p data-testid="location-coordinates">{`${position.latitude.toFixed(5)}, ${position.longitude.toFixed(5)}`}</p>
+      {!template && (
+        <button type="button" className="chat-outlined" data-testid="location-outside-map" onClick={() => onLink(geoUri(position))}>
+          {l10n.openInMaps}
+        </button>
+      )}
+    </div>
+  );
+}
+
 function LocationBody({ room, loading, onLink, close }: { room: Room; loading: LoadingRunner; onLink(url: string): void; close(): void }) {
   const l10n = useL10n();
   const controller = useAutoDisposedController(
@@ -44,21 +60,7 @@ function LocationBody({ room, loading, onLink, close }: { room: Room; loading: L
         {l10n.obtainingLocation}
       </p>
     );
-  else {
-    const template = BuildSettings.mapTilesUrl;
-    const { latitude, longitude } = state.position;
-    content = (
-      <div className="chat-location-found" data-testid="location-found">
-        {template && <TileMap position={state.position} template={template} />}
-        <p data-testid="location-coordinates">{`${latitude.toFixed(5)}, ${longitude.toFixed(5)}`}</p>
-        {!template && (
-          <button type="button" className="chat-outlined" data-testid="location-outside-map" onClick={() => onLink(geoUri(state.position!))}>
-            {l10n.openInMaps}
-          </button>
-        )}
-      </div>
-    );
-  }
+  else content = <LocationFound position={state.position} template={BuildSettings.mapTilesUrl} onLink={onLink} />;
   return (
     <div className="chat-location-dialog" data-testid="location-dialog">
       <h2>{l10n.shareLocation}</h2>
