@@ -100,7 +100,8 @@ export function InputBar({ controller, state, room }: { controller: ChatControll
     const el = field.current;
     controller.attachInput(
       el && {
-        selection: () => (document.activeElement === el || el.selectionStart !== null ? { start: el.selectionStart, end: el.selectionEnd } : null),
+        // A field that lost the focus keeps its last selection, where an emoji from the panel goes.
+        selection: () => ({ start: el.selectionStart, end: el.selectionEnd }),
         focus: () => el.focus({ preventScroll: true }),
         blur: () => el.blur(),
       },
