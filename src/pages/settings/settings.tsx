@@ -1,5 +1,5 @@
 // "/settings": the user's picture and the entries to the settings pages.
-import { IonBackButton, IonButtons, IonContent, IonHeader, IonIcon, IonItem, IonLabel, IonList, IonPage, IonTitle, IonToolbar } from "@ionic/react";
+import { IonContent, IonIcon, IonItem, IonLabel, IonList, IonPage } from "@ionic/react";
 import {
   chatbubblesOutline,
   colorPaletteOutline,
@@ -11,14 +11,11 @@ import {
   shieldCheckmarkOutline,
 } from "ionicons/icons";
 import { useNavigate } from "react-router-dom";
-import { useTexts, useTextsGetter } from "../../l10n";
 import { platform } from "../../platform";
 import { appSession } from "../../data/user_session";
-import { useAutoDisposedController, useController } from "../../utils/controller";
 import { PlatformInfos } from "../../utils/platform_infos";
 import { ContentBanner } from "../../widgets/content_banner";
-import { ionicDialogs, runWithLoadingDialog } from "../../widgets/dialogs";
-import { Matrix } from "../../widgets/matrix";
+import { SettingsHeader, useSettingsController } from "../../widgets/settings_page";
 import { SettingsController } from "./settings_controller";
 import "./settings.css";
 
@@ -44,24 +41,10 @@ function EntryList({ entries }: { entries: Entry[] }) {
 }
 
 export function Settings() {
-  const matrix = Matrix.of();
-  const { activeClientIndex, clientsVersion } = Matrix.useSnapshot();
-  const l10n = useTexts();
-  const texts = useTextsGetter();
-  const controller = useAutoDisposedController(
-    () =>
-      new SettingsController({
-        client: () => matrix.client,
-        dialogs: ionicDialogs,
-        texts,
-        imagePicker: platform().imagePicker,
-        filePicker: platform().filePicker,
-        isMobile: PlatformInfos.isMobile,
-        loading: runWithLoadingDialog,
-      }),
-    [matrix, activeClientIndex, clientsVersion],
+  const { controller, state, l10n } = useSettingsController(
+    (deps) =>
+      new SettingsController({ ...deps, imagePicker: platform().imagePicker, filePicker: platform().filePicker, isMobile: PlatformInfos.isMobile }),
   );
-  const state = useController(controller);
   const volunteer = appSession().isVolunteer;
   const entries: Entry[] = [
     volunteer
@@ -80,14 +63,7 @@ export function Settings() {
   ];
   return (
     <IonPage data-testid="page-settings">
-      <IonHeader>
-        <IonToolbar>
-          <IonButtons slot="start">
-            <IonBackButton defaultHref="/rooms" />
-          </IonButtons>
-          <IonTitle>{l10n.settings}</IonTitle>
-        </IonToolbar>
-      </IonHeader>
+      <SettingsHeader title={l10n.settings} backHref="/rooms" />
       <IonContent>
         <div data-testid="settings-banner" data-avatar={state.profile?.avatarUrl ?? ""}>
           <ContentBanner

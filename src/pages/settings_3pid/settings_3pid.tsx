@@ -1,46 +1,13 @@
 // "/settings/security/3pid": the addresses the password can be recovered with.
-import {
-  IonBackButton,
-  IonButton,
-  IonButtons,
-  IonContent,
-  IonHeader,
-  IonIcon,
-  IonItem,
-  IonLabel,
-  IonList,
-  IonPage,
-  IonSpinner,
-  IonTitle,
-  IonToolbar,
-} from "@ionic/react";
+import { IonButton, IonContent, IonIcon, IonItem, IonLabel, IonList, IonPage, IonSpinner } from "@ionic/react";
 import { addOutline, callOutline, informationCircleOutline, mailOutline, trashOutline, warningOutline } from "ionicons/icons";
-import { useTexts, useTextsGetter } from "../../l10n";
-import { useAutoDisposedController, useController } from "../../utils/controller";
-import { toLocalizedString } from "../../utils/matrix_sdk_extensions/localized_exception_extension";
-import { ionicDialogs, runWithLoadingDialog } from "../../widgets/dialogs";
 import { MaxWidthBody } from "../../widgets/layouts";
-import { Matrix } from "../../widgets/matrix";
+import { SettingsHeader, useSettingsController } from "../../widgets/settings_page";
 import { Settings3PidController } from "./settings_3pid_controller";
 import "../settings/settings.css";
 
 export function Settings3Pid() {
-  const matrix = Matrix.of();
-  const { activeClientIndex, clientsVersion } = Matrix.useSnapshot();
-  const l10n = useTexts();
-  const texts = useTextsGetter();
-  const controller = useAutoDisposedController(
-    () =>
-      new Settings3PidController({
-        client: () => matrix.client,
-        dialogs: ionicDialogs,
-        texts,
-        loading: runWithLoadingDialog,
-        errorText: (e) => toLocalizedString(e, texts()),
-      }),
-    [matrix, activeClientIndex, clientsVersion],
-  );
-  const state = useController(controller);
+  const { controller, state, l10n } = useSettingsController((deps) => new Settings3PidController(deps));
 
   let body;
   if (state.status === "loading") {
@@ -93,19 +60,15 @@ export function Settings3Pid() {
 
   return (
     <IonPage data-testid="page-settings-3pid">
-      <IonHeader>
-        <IonToolbar>
-          <IonButtons slot="start">
-            <IonBackButton defaultHref="/settings/security" />
-          </IonButtons>
-          <IonTitle>{l10n.passwordRecovery}</IonTitle>
-          <IonButtons slot="end">
-            <IonButton aria-label={l10n.addEmail} title={l10n.addEmail} data-testid="threepid-add" onClick={() => void controller.add3PidAction()}>
-              <IonIcon slot="icon-only" icon={addOutline} aria-hidden="true" />
-            </IonButton>
-          </IonButtons>
-        </IonToolbar>
-      </IonHeader>
+      <SettingsHeader
+        title={l10n.passwordRecovery}
+        backHref="/settings/security"
+        end={
+          <IonButton aria-label={l10n.addEmail} title={l10n.addEmail} data-testid="threepid-add" onClick={() => void controller.add3PidAction()}>
+            <IonIcon slot="icon-only" icon={addOutline} aria-hidden="true" />
+          </IonButton>
+        }
+      />
       <IonContent>
         <MaxWidthBody>{body}</MaxWidthBody>
       </IonContent>

@@ -1,36 +1,28 @@
-import { IonBackButton, IonButtons, IonContent, IonHeader, IonIcon, IonItem, IonLabel, IonList, IonPage, IonTitle, IonToolbar } from "@ionic/react";
+import { IonContent, IonIcon, IonItem, IonLabel, IonList, IonPage } from "@ionic/react";
 import { copyOutline, downloadOutline, exitOutline, pencilOutline, trashOutline } from "ionicons/icons";
 import { useNavigate } from "react-router-dom";
-import { useTexts, useTextsGetter } from "../../l10n";
 import { platform } from "../../platform";
 import { Strapi } from "../../api/strapi";
 import { appSession } from "../../data/user_session";
 import { ClientManager } from "../../utils/client_manager";
-import { useAutoDisposedController, useController } from "../../utils/controller";
 import { loginCacheFile } from "../../utils/login_cache";
 import { localpartOf } from "../../utils/matrix_sdk_extensions/matrix_identifier_extension";
 import { exportSession } from "../../utils/session_export";
 import { readSignInReply } from "../../utils/sign_in_reply";
 import { PomiroShare } from "../../utils/url_launcher";
-import { ionicDialogs, runWithLoadingDialog, showSnackBar } from "../../widgets/dialogs";
+import { showSnackBar } from "../../widgets/dialogs";
 import { MaxWidthBody } from "../../widgets/layouts";
-import { Matrix } from "../../widgets/matrix";
+import { SettingsHeader, useSettingsController } from "../../widgets/settings_page";
 import { SettingsAccountController } from "./settings_account_controller";
 
 /** "/settings/account": the account's Matrix ID, display name, logout, deletion and the session export. */
 export function SettingsAccount() {
-  const matrix = Matrix.of();
-  const { activeClientIndex, clientsVersion } = Matrix.useSnapshot();
-  const l10n = useTexts();
-  const texts = useTextsGetter();
   const navigate = useNavigate();
-  const controller = useAutoDisposedController(
-    () =>
+  const { controller, state, l10n } = useSettingsController(
+    ({ matrix, texts, ...deps }) =>
       new SettingsAccountController({
-        client: () => matrix.client,
-        dialogs: ionicDialogs,
+        ...deps,
         texts,
-        loading: runWithLoadingDialog,
         exportSession,
         fileSave: platform().fileSave,
         filePicker: platform().filePicker,
@@ -50,20 +42,11 @@ export function SettingsAccount() {
           return account && account.user === localpartOf(userId) ? account.password : null;
         },
       }),
-    [matrix, activeClientIndex, clientsVersion],
   );
-  const state = useController(controller);
   const userId = controller.userId;
   return (
     <IonPage data-testid="page-settings-account">
-      <IonHeader>
-        <IonToolbar>
-          <IonButtons slot="start">
-            <IonBackButton defaultHref="/settings" />
-          </IonButtons>
-          <IonTitle>{l10n.account}</IonTitle>
-        </IonToolbar>
-      </IonHeader>
+      <SettingsHeader title={l10n.account} backHref="/settings" />
       <IonContent>
         <MaxWidthBody>
           <IonList lines="none">

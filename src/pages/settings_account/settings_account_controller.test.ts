@@ -175,3 +175,14 @@ describe("account deletion", () => {
     expect(s.done).toEqual([`error: ${englishTexts().wrongPasswordAccountKept}`]);
   });
 });
+
+describe("logout", () => {
+  it("asks first; a cancelled question keeps the cached sign-in, a confirmed one ends both sessions", async () => {
+    const kept = setup({ answers: { confirm: [false] } });
+    await kept.c.logoutAction();
+    expect(kept.done).toEqual([]);
+    const s = setup({ answers: { confirm: [true] } });
+    await s.c.logoutAction();
+    expect(s.done).toEqual(["delete login cache", "backend logout", "logout"]);
+  });
+});

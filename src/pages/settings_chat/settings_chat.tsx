@@ -1,5 +1,5 @@
 // "/settings/chat": how chat rooms show and send messages, calls, and the way to the own emotes.
-import { IonBackButton, IonButtons, IonContent, IonHeader, IonIcon, IonItem, IonLabel, IonList, IonPage, IonTitle, IonToolbar } from "@ionic/react";
+import { IonContent, IonIcon, IonItem, IonLabel, IonList, IonPage } from "@ionic/react";
 import { callOutline, happyOutline } from "ionicons/icons";
 import { useNavigate } from "react-router-dom";
 import { AppConfig, setAppConfigBool, type AppConfigBoolKey } from "../../config/app_config";
@@ -10,6 +10,7 @@ import { MaxWidthBody } from "../../widgets/layouts";
 import { Matrix, type MatrixState } from "../../widgets/matrix";
 import { useRouteLayer } from "../../config/route_stack";
 import { SettingsSwitchListTile } from "../../widgets/settings_switch_list_tile";
+import { SettingsHeader } from "../../widgets/settings_page";
 import "../settings/settings.css";
 
 type SwitchKey = "renderRichContent" | "hideRedactedEvents" | "hideUnknownEvents" | "autoplayImages" | "sendOnEnter" | "separateChatTypes";
@@ -59,14 +60,7 @@ export function SettingsChat({ openCallingPermissions }: SettingsChatProps = {})
   const webrtc = matrix.webrtcIsSupported;
   return (
     <IonPage data-testid="page-settings-chat">
-      <IonHeader>
-        <IonToolbar>
-          <IonButtons slot="start">
-            <IonBackButton defaultHref="/settings" />
-          </IonButtons>
-          <IonTitle>{l10n.chat}</IonTitle>
-        </IonToolbar>
-      </IonHeader>
+      <SettingsHeader title={l10n.chat} backHref="/settings" />
       <IonContent>
         <MaxWidthBody>
           <IonList lines="none">

@@ -1,33 +1,15 @@
 // The emote page: "/settings/chat/emotes" for the account's pack, ".../emotes" and
 // ".../emotes/<state key>" below a room's or space's details for one of its packs.
-import {
-  IonBackButton,
-  IonButton,
-  IonButtons,
-  IonContent,
-  IonFab,
-  IonFabButton,
-  IonHeader,
-  IonIcon,
-  IonInput,
-  IonItem,
-  IonList,
-  IonPage,
-  IonTitle,
-  IonToggle,
-  IonToolbar,
-} from "@ionic/react";
+import { IonButton, IonContent, IonFab, IonFabButton, IonIcon, IonInput, IonItem, IonList, IonPage, IonToggle } from "@ionic/react";
 import { addCircleOutline, saveOutline, trashOutline } from "ionicons/icons";
-import { useTexts, useTextsGetter, type L10n } from "../../l10n";
+import type { L10n } from "../../l10n";
 import { platform } from "../../platform";
 import { useRouteLayer } from "../../config/route_stack";
-import { useAutoDisposedController, useController } from "../../utils/controller";
 import { prepareImage } from "../../utils/image_info";
 import type { ImagePackImageContent } from "../../utils/matrix_sdk_extensions/image_pack_extension";
-import { ionicDialogs, runWithLoadingDialog } from "../../widgets/dialogs";
 import { MaxWidthBody } from "../../widgets/layouts";
-import { Matrix } from "../../widgets/matrix";
 import { MxcImage } from "../../widgets/mxc_image";
+import { SettingsHeader, useSettingsController } from "../../widgets/settings_page";
 import { EmotesSettingsController } from "./emotes_settings_controller";
 import "./emotes_settings.css";
 
@@ -81,39 +63,24 @@ export interface EmotesSettingsProps {
 }
 
 export function EmotesSettings(props: EmotesSettingsProps = {}) {
-  const matrix = Matrix.of();
-  const { activeClientIndex, clientsVersion } = Matrix.useSnapshot();
   const layer = useRouteLayer();
   const roomId = props.roomId !== undefined ? props.roomId : (layer.params.roomid ?? null);
   const stateKey = props.stateKey !== undefined ? props.stateKey : (layer.params.state_key ?? null);
-  const l10n = useTexts();
-  const texts = useTextsGetter();
-  const controller = useAutoDisposedController(
-    () =>
+  const { controller, state, l10n } = useSettingsController(
+    (deps) =>
       new EmotesSettingsController({
-        client: () => matrix.client,
+        ...deps,
         roomId,
         stateKey,
-        dialogs: ionicDialogs,
-        texts,
-        loading: runWithLoadingDialog,
         filePicker: platform().filePicker,
         prepare: (bytes, name) => prepareImage(bytes, name),
       }),
-    [matrix, activeClientIndex, clientsVersion, roomId, stateKey],
+    [roomId, stateKey],
   );
-  const state = useController(controller);
   const editable = state.ready && !state.readonly;
   return (
     <IonPage data-testid="page-emotes-settings" data-room-id={roomId ?? ""} data-state-key={stateKey ?? ""}>
-      <IonHeader>
-        <IonToolbar>
-          <IonButtons slot="start">
-            <IonBackButton defaultHref={roomId ? `/rooms/${encodeURIComponent(roomId)}/details` : "/settings/chat"} />
-          </IonButtons>
-          <IonTitle>{l10n.emoteSettings}</IonTitle>
-        </IonToolbar>
-      </IonHeader>
+      <SettingsHeader title={l10n.emoteSettings} backHref={roomId ? `/rooms/${encodeURIComponent(roomId)}/details` : "/settings/chat"} />
       <IonContent>
         <MaxWidthBody>
           {editable && (

@@ -1,11 +1,9 @@
 // ".../multiple_emotes" below a room's or space's details: the room's packs, each opening its page.
-import { IonBackButton, IonButtons, IonContent, IonHeader, IonItem, IonLabel, IonList, IonPage, IonTitle, IonToolbar } from "@ionic/react";
+import { IonContent, IonItem, IonLabel, IonList, IonPage } from "@ionic/react";
 import { useNavigate } from "react-router-dom";
-import { useTexts } from "../../l10n";
 import { useRouteLayer } from "../../config/route_stack";
-import { useAutoDisposedController, useController } from "../../utils/controller";
 import { MaxWidthBody } from "../../widgets/layouts";
-import { Matrix } from "../../widgets/matrix";
+import { SettingsHeader, useSettingsController } from "../../widgets/settings_page";
 import { MultipleEmotesSettingsController } from "./multiple_emotes_settings_controller";
 
 /** Where a pack's row leads: beside this page, below the same details page (a room's or a space's). */
@@ -14,28 +12,14 @@ export function packLocation(detailsLocation: string, stateKey: string): string 
 }
 
 export function MultipleEmotesSettings({ roomId: given }: { roomId?: string } = {}) {
-  const matrix = Matrix.of();
-  const { activeClientIndex, clientsVersion } = Matrix.useSnapshot();
   const layer = useRouteLayer();
   const roomId = given ?? layer.params.roomid ?? "";
   const navigate = useNavigate();
-  const l10n = useTexts();
-  const controller = useAutoDisposedController(
-    () => new MultipleEmotesSettingsController({ client: () => matrix.client, roomId }),
-    [matrix, activeClientIndex, clientsVersion, roomId],
-  );
-  const state = useController(controller);
+  const { state, l10n } = useSettingsController((deps) => new MultipleEmotesSettingsController({ ...deps, roomId }), [roomId]);
   const details = layer.backLocation ?? layer.location.replace(/\/multiple_emotes$/, "");
   return (
     <IonPage data-testid="page-multiple-emotes-settings">
-      <IonHeader>
-        <IonToolbar>
-          <IonButtons slot="start">
-            <IonBackButton defaultHref={details} />
-          </IonButtons>
-          <IonTitle>{l10n.emotePacks}</IonTitle>
-        </IonToolbar>
-      </IonHeader>
+      <SettingsHeader title={l10n.emotePacks} backHref={details} />
       <IonContent>
         <MaxWidthBody>
           <IonList data-testid="emote-packs">

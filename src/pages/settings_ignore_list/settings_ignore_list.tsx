@@ -1,49 +1,16 @@
 // "/settings/security/ignorelist": ignore a user by Matrix ID; the ignored users, each with undo.
-import {
-  IonBackButton,
-  IonButton,
-  IonButtons,
-  IonContent,
-  IonHeader,
-  IonIcon,
-  IonInput,
-  IonItem,
-  IonLabel,
-  IonList,
-  IonPage,
-  IonText,
-  IonTitle,
-  IonToolbar,
-} from "@ionic/react";
+import { IonButton, IonContent, IonIcon, IonInput, IonItem, IonLabel, IonList, IonPage, IonText } from "@ionic/react";
 import { checkmarkOutline, trashOutline } from "ionicons/icons";
-import { useTexts, useTextsGetter } from "../../l10n";
-import { useAutoDisposedController, useController } from "../../utils/controller";
 import { Avatar } from "../../widgets/avatar";
-import { runWithLoadingDialog } from "../../widgets/dialogs";
 import { MaxWidthBody } from "../../widgets/layouts";
-import { Matrix } from "../../widgets/matrix";
+import { SettingsHeader, useSettingsController } from "../../widgets/settings_page";
 import { SettingsIgnoreListController } from "./settings_ignore_list_controller";
 
 export function SettingsIgnoreList() {
-  const matrix = Matrix.of();
-  const { activeClientIndex, clientsVersion } = Matrix.useSnapshot();
-  const l10n = useTexts();
-  const texts = useTextsGetter();
-  const controller = useAutoDisposedController(
-    () => new SettingsIgnoreListController({ client: () => matrix.client, texts, loading: runWithLoadingDialog }),
-    [matrix, activeClientIndex, clientsVersion],
-  );
-  const state = useController(controller);
+  const { controller, state, l10n } = useSettingsController((deps) => new SettingsIgnoreListController(deps));
   return (
     <IonPage data-testid="page-settings-ignore-list">
-      <IonHeader>
-        <IonToolbar>
-          <IonButtons slot="start">
-            <IonBackButton defaultHref="/settings/security" />
-          </IonButtons>
-          <IonTitle>{l10n.ignoredUsers}</IonTitle>
-        </IonToolbar>
-      </IonHeader>
+      <SettingsHeader title={l10n.ignoredUsers} backHref="/settings/security" />
       <IonContent>
         <MaxWidthBody>
           <div style={{ padding: 16 }}>

@@ -1,11 +1,12 @@
 // "/settings/languages": the five interface languages.
-import { IonBackButton, IonButtons, IonContent, IonHeader, IonItem, IonLabel, IonList, IonPage, IonTitle, IonToolbar } from "@ionic/react";
+import { IonContent, IonItem, IonLabel, IonList, IonPage } from "@ionic/react";
 import { toastController } from "@ionic/core/components";
 import { defineCustomElement as defineToast } from "@ionic/core/components/ion-toast.js";
 import { loadL10n, useTexts, useTextsGetter } from "../../l10n";
 import { useAutoDisposedController } from "../../utils/controller";
 import { useAppModel } from "../../widgets/app_contexts";
 import { showSnackBar } from "../../widgets/dialogs";
+import { SettingsHeader } from "../../widgets/settings_page";
 import { LANGUAGES, LanguagesSettingsController, labelOf } from "./languages_settings_controller";
 import "./languages_settings.css";
 
@@ -41,14 +42,7 @@ export function LanguagesSettings() {
   );
   return (
     <IonPage data-testid="page-languages-settings">
-      <IonHeader>
-        <IonToolbar>
-          <IonButtons slot="start">
-            <IonBackButton defaultHref="/settings" />
-          </IonButtons>
-          <IonTitle>{l10n.text_language}</IonTitle>
-        </IonToolbar>
-      </IonHeader>
+      <SettingsHeader title={l10n.text_language} backHref="/settings" />
       <IonContent>
         <IonList>
           {LANGUAGES.map((entry) => (

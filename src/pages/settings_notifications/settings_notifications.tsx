@@ -1,42 +1,16 @@
 // "/settings/notifications": the account's push notifications, push rules and pushers.
-import { IonBackButton, IonButtons, IonContent, IonHeader, IonItem, IonLabel, IonList, IonPage, IonTitle, IonToggle, IonToolbar } from "@ionic/react";
-import { useTexts, useTextsGetter } from "../../l10n";
-import { useAutoDisposedController, useController } from "../../utils/controller";
-import { toLocalizedString } from "../../utils/matrix_sdk_extensions/localized_exception_extension";
-import { ionicDialogs, runWithLoadingDialog } from "../../widgets/dialogs";
+import { IonContent, IonItem, IonLabel, IonList, IonPage, IonToggle } from "@ionic/react";
 import { MaxWidthBody } from "../../widgets/layouts";
-import { Matrix } from "../../widgets/matrix";
+import { SettingsHeader, useSettingsController } from "../../widgets/settings_page";
 import { SettingsNotificationsController, notificationSettingsItems } from "./settings_notifications_controller";
 import "../settings/settings.css";
 
 export function SettingsNotifications() {
-  const matrix = Matrix.of();
-  const { activeClientIndex, clientsVersion } = Matrix.useSnapshot();
-  const l10n = useTexts();
-  const texts = useTextsGetter();
-  const controller = useAutoDisposedController(
-    () =>
-      new SettingsNotificationsController({
-        client: () => matrix.client,
-        dialogs: ionicDialogs,
-        texts,
-        loading: runWithLoadingDialog,
-        errorText: (e) => toLocalizedString(e, texts()),
-      }),
-    [matrix, activeClientIndex, clientsVersion],
-  );
-  const state = useController(controller);
+  const { controller, state, l10n } = useSettingsController((deps) => new SettingsNotificationsController(deps));
   const pushers = state.pushers;
   return (
     <IonPage data-testid="page-settings-notifications">
-      <IonHeader>
-        <IonToolbar>
-          <IonButtons slot="start">
-            <IonBackButton defaultHref="/settings" />
-          </IonButtons>
-          <IonTitle>{l10n.notifications}</IonTitle>
-        </IonToolbar>
-      </IonHeader>
+      <SettingsHeader title={l10n.notifications} backHref="/settings" />
       <IonContent>
         <MaxWidthBody>
           <IonList lines="none">

@@ -1,9 +1,6 @@
 // "/settings/style": theme mode, and the size of the chat room's messages with a live preview.
 import {
-  IonBackButton,
-  IonButtons,
   IonContent,
-  IonHeader,
   IonItem,
   IonLabel,
   IonList,
@@ -12,8 +9,6 @@ import {
   IonRadio,
   IonRadioGroup,
   IonRange,
-  IonTitle,
-  IonToolbar,
 } from "@ionic/react";
 import { useTexts } from "../../l10n";
 import type { ThemeMode } from "../../theme/pomiro_themes";
@@ -29,6 +24,7 @@ import {
   bubblePadding,
   factorText,
 } from "./settings_style_controller";
+import { SettingsHeader } from "../../widgets/settings_page";
 import "../settings/settings.css";
 
 const PREVIEW_TEXT = "Lorem ipsum dolor sit amet, consetetur sadipscing elitr, sed diam nonumy eirmod tempor";
@@ -46,14 +42,7 @@ export function SettingsStyle() {
   ];
   return (
     <IonPage data-testid="page-settings-style">
-      <IonHeader>
-        <IonToolbar>
-          <IonButtons slot="start">
-            <IonBackButton defaultHref="/settings" />
-          </IonButtons>
-          <IonTitle>{l10n.changeTheme}</IonTitle>
-        </IonToolbar>
-      </IonHeader>
+      <SettingsHeader title={l10n.changeTheme} backHref="/settings" />
       <IonContent>
         <MaxWidthBody>
           <IonRadioGroup value={state.themeMode} onIonChange={(e) => void controller.switchTheme(e.detail.value as ThemeMode)}>
