@@ -105,9 +105,12 @@ export const pages: Record<PageName, ComponentType> = {
     () => import("../pages/settings_emotes/multiple_emotes_settings"),
     (m) => () => <m.MultipleEmotesSettings />,
   ),
-  ChatDetails: placeholder("chat-details", "Details"),
+  ChatDetails: lazyPage(() => import("../pages/chat_details/chat_details"), (m) => m.default),
   ChatEncryptionSettings: placeholder("chat-encryption-settings", "Encryption"),
-  ChatPermissionsSettings: placeholder("chat-permissions-settings", "Permissions"),
+  ChatPermissionsSettings: lazyPage(
+    () => import("../pages/chat_permissions_settings/chat_permissions_settings"),
+    (m) => m.default,
+  ),
   // About.
   AboutScreen: lazyPage(() => import("../pages/about/about_screen"), (m) => m.AboutScreen),
 };

@@ -348,6 +348,7 @@ export const en = {
   displaynameHasBeenChanged: "Displayname has been changed",
   editBlockedServers: "Edit blocked servers",
   editChatPermissions: "Edit chat permissions",
+  lowerOwnPowerLevelWarning: "You are lowering your own power level. You may not be able to get it back.",
   editDisplayname: "Edit displayname",
   editRoomAliases: "Edit room aliases",
   editRoomAvatar: "Edit room avatar",

@@ -349,6 +349,7 @@ export const ja = {
   displaynameHasBeenChanged: "表示名を変更しました",
   editBlockedServers: "ブロックするサーバーを編集",
   editChatPermissions: "チャットの権限を編集",
+  lowerOwnPowerLevelWarning: "自分の権限レベルを下げようとしています。元に戻せなくなる可能性があります。",
   editDisplayname: "表示名を編集",
   editRoomAliases: "ルームのエイリアスを編集",
   editRoomAvatar: "ルームのアバターを編集",

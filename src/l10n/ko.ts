@@ -345,6 +345,7 @@ export const ko = {
   displaynameHasBeenChanged: "표시 이름이 변경되었습니다",
   editBlockedServers: "차단된 서버 편집",
   editChatPermissions: "채팅 권한 편집",
+  lowerOwnPowerLevelWarning: "자신의 권한 수준을 낮추려고 합니다. 다시 되돌리지 못할 수도 있습니다.",
   editDisplayname: "표시 이름 편집",
   editRoomAliases: "방 별칭 편집",
   editRoomAvatar: "방 아바타 편집",

@@ -662,6 +662,8 @@ export interface L10n {
   readonly editBlockedServers: string;
   /** "Edit chat permissions" */
   readonly editChatPermissions: string;
+  /** "You are lowering your own power level. You may not be able to get it back." */
+  readonly lowerOwnPowerLevelWarning: string;
   /** "Edit displayname" */
   readonly editDisplayname: string;
   /** "Edit room aliases" */

@@ -340,6 +340,7 @@ export const zh = {
   displaynameHasBeenChanged: "显示名称已更改",
   editBlockedServers: "编辑被屏蔽的服务器",
   editChatPermissions: "编辑聊天权限",
+  lowerOwnPowerLevelWarning: "你正在降低自己的权限级别。之后可能无法恢复。",
   editDisplayname: "编辑显示名称",
   editRoomAliases: "编辑房间别名",
   editRoomAvatar: "编辑房间头像",

@@ -303,6 +303,7 @@ export const zhHant = {
   displaynameHasBeenChanged: "顯示名稱已變更",
   editBlockedServers: "編輯封鎖的伺服器",
   editChatPermissions: "編輯聊天權限",
+  lowerOwnPowerLevelWarning: "你正在降低自己的權限等級。之後可能無法恢復。",
   editDisplayname: "編輯顯示名稱",
   editRoomAliases: "編輯聊天室別名",
   editRoomAvatar: "編輯聊天室頭像",

@@ -24,7 +24,8 @@ export interface PromptOptions {
   cancelLabel: string;
   hintText?: string;
   initialText?: string;
-  inputType?: "text" | "email" | "password" | "number";
+  /** "textarea" takes several lines. */
+  inputType?: "text" | "email" | "password" | "number" | "textarea";
 }
 
 export interface AlertOptions {

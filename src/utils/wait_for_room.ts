@@ -1,4 +1,4 @@
-import { ClientEvent, KnownMembership, type MatrixClient } from "matrix-js-sdk";
+import { ClientEvent, KnownMembership, SyncState, type MatrixClient } from "matrix-js-sdk";
 
 /** Resolves once the client's sync has delivered the room as joined. */
 export function waitForJoinedRoom(client: MatrixClient, roomId: string, timeoutMs = 30_000): Promise<void> {
@@ -17,4 +17,10 @@ export function waitForJoinedRoom(client: MatrixClient, roomId: string, timeoutM
     };
     client.on(ClientEvent.Sync, check);
   });
+}
+
+/** Whether the client has its rooms (from its store or the first sync), so an unknown room is truly not there. */
+export function roomsAreKnown(client: MatrixClient): boolean {
+  const state = client.getSyncState();
+  return state === SyncState.Prepared || state === SyncState.Syncing || state === SyncState.Catchup || state === SyncState.Reconnecting;
 }

@@ -1,11 +1,12 @@
 // The profile sheet and the public-room sheet, kept apart from their views: a user's profile and a
 // direct chat with them; a public room from the directory and joining it.
-import { EventType, Preset, type IPublicRoomsChunkRoom, type MatrixClient } from "matrix-js-sdk";
+import type { IPublicRoomsChunkRoom, MatrixClient } from "matrix-js-sdk";
 import type { L10n, TextsGetter } from "../l10n";
 import { Controller } from "../utils/controller";
 import { waitForJoinedRoom } from "../utils/wait_for_room";
 import type { LoadingRunner } from "../utils/matrix_sdk_extensions/event_extension";
 import { domainOf, localpartOf } from "../utils/matrix_sdk_extensions/matrix_identifier_extension";
+import { startDirectChat } from "../utils/matrix_sdk_extensions/user_extension";
 
 export interface SheetDeps {
   client: MatrixClient;
@@ -58,26 +59,8 @@ export class ProfileSheetController extends Controller<ProfileSheetSnapshot> {
     return this.snapshot.profile?.displayname || localpartOf(this.userId) || "";
   }
 
-  /** The existing direct chat with the user, or a new one once it has arrived by sync. */
-  async startDirectChatRoom(): Promise<string> {
-    const { client } = this.deps;
-    const direct = (client.getAccountData(EventType.Direct)?.getContent() ?? {}) as Record<string, string[]>;
-    for (const roomId of direct[this.userId] ?? []) {
-      if (client.getRoom(roomId)?.getMyMembership() === "join") return roomId;
-    }
-    const { room_id: roomId } = await client.createRoom({
-      is_direct: true,
-      invite: [this.userId],
-      preset: Preset.TrustedPrivateChat,
-    });
-    const fresh = (client.getAccountData(EventType.Direct)?.getContent() ?? {}) as Record<string, string[]>;
-    await client.setAccountData(EventType.Direct, { ...fresh, [this.userId]: [...(fresh[this.userId] ?? []), roomId] });
-    await waitForJoinedRoom(client, roomId);
-    return roomId;
-  }
-
   async startDirectChat(): Promise<void> {
-    const { result, error } = await this.deps.loading(() => this.startDirectChatRoom());
+    const { result, error } = await this.deps.loading(() => startDirectChat(this.deps.client, this.userId));
     if (error !== undefined || !result) return;
     this.deps.navigate(roomPath(result));
     this.deps.close();

@@ -1,4 +1,6 @@
-// Text with its links as anchors that hand them to the caller; the text itself stays text.
+// Text with its links as anchors that hand them to the caller; the text itself stays text. The
+// anchors carry no address of their own, so no click, middle click or "open in new tab" can take a
+// link past the caller's launcher and its allow-list.
 import type { CSSProperties, ReactNode } from "react";
 
 const LINK = /(https?:\/\/[^\s<>"]+|mailto:[^\s<>"]+|matrix:[^\s<>"]+|[#@!][^\s:<>"]+:[A-Za-z0-9.-]+(?::\d+)?)/g;
@@ -22,10 +24,17 @@ export function LinkifiedText(props: {
     parts.push(
       <a
         key={at}
-        href={url}
-        rel="noopener noreferrer nofollow"
-        style={props.linkStyle ?? defaultLinkStyle}
+        role="link"
+        tabIndex={0}
+        data-link={url}
+        style={{ cursor: "pointer", ...(props.linkStyle ?? defaultLinkStyle) }}
         onClick={(e) => {
+          e.preventDefault();
+          e.stopPropagation();
+          onLink?.(url);
+        }}
+        onKeyDown={(e) => {
+          if (e.key !== "Enter") return;
           e.preventDefault();
           e.stopPropagation();
           onLink?.(url);

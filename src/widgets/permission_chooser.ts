@@ -52,3 +52,14 @@ export async function showPermissionChooser(
   const trimmed = text.trim();
   return /^[-+]?\d+$/.test(trimmed) ? Number.parseInt(trimmed, 10) : null;
 }
+
+/** The chooser's two dialogs drawn by a page's dialogs service. */
+export function permissionDialogsOf(dialogs: {
+  choose: PermissionDialogs["actionSheet"];
+  prompt(options: { title: string; initialText: string; inputType: "number" | "text"; okLabel: string; cancelLabel: string }): Promise<string | null>;
+}): PermissionDialogs {
+  return {
+    actionSheet: (options) => dialogs.choose(options),
+    textInput: ({ numeric, ...options }) => dialogs.prompt({ ...options, inputType: numeric ? "number" : "text" }),
+  };
+}

@@ -288,8 +288,10 @@ describe("route tables in the browser", () => {
       ["ChatDetails", "/rooms/!abc:host"],
       ["Chat", "/rooms"],
     ] as const) {
-      // The page's own back button, as the user taps it.
-      await page.locator(`[data-top="true"][data-route="${route}"] ion-back-button`).first().click();
+      // The page's own back button, as the user taps it; the permissions page has a close button
+      // that leaves for the chat instead, so there the phone's back key walks one step.
+      if (route === "ChatPermissionsSettings") await pressBackKey(page);
+      else await page.locator(`[data-top="true"][data-route="${route}"] ion-back-button`).first().click();
       await expect.poll(() => new URL(page.url()).pathname).toBe(next);
     }
     await expect.poll(() => stackOf(page)).toBe("AppHomePage");

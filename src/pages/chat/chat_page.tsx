@@ -23,6 +23,7 @@ import { Logs } from "../../utils/logs";
 import { showSendFileDialog } from "../../widgets/send_file_dialog";
 import { recordVoiceMessage } from "../../widgets/voice_message";
 import { ChatController, type StickerChoice } from "./chat_controller";
+import { useUserBottomSheet } from "../../widgets/use_user_bottom_sheet";
 import { ChatView } from "./chat_view";
 import { SendLocationDialog } from "./send_location_dialog";
 import { StickerPickerDialog } from "./sticker_picker_dialog";
@@ -88,6 +89,7 @@ export function Chat() {
   const navigate = useNavigate();
   const { launchUrl, openMatrixToUrl, sheets } = useUrlLauncher();
   const [openSheet, setOpenSheet] = useState<OpenSheet | null>(null);
+  const { showUserSheet, sheet: userSheet } = useUserBottomSheet();
 
   const controller = useAutoDisposedController(
     () =>
@@ -136,7 +138,12 @@ export function Chat() {
     <ChatView
       controller={controller}
       onLink={(url) => void launchUrl(url)}
-      onUser={(userId) => void openMatrixToUrl(userId)}
+      onUser={(userId) => {
+        // A member of the room gets the user sheet, whose mention goes into the composer.
+        const room = controller.room;
+        if (!room?.getMember(userId)) return void openMatrixToUrl(userId);
+        showUserSheet(room, userId, () => controller.insertMention(userId));
+      }}
       navigate={(path) => navigate(path)}
       loading={runWithLoadingDialog}
       explainEncrypted={explainEncrypted}
@@ -144,6 +151,7 @@ export function Chat() {
       overlays={
         <>
           {sheets}
+          {userSheet}
           <EncryptedExplanation event={state.explainedEvent} onClose={() => controller.closeExplanation()} />
           <StickerPickerDialog
             room={openSheet?.kind === "sticker" ? openSheet.room : null}

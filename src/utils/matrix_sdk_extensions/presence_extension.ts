@@ -7,11 +7,13 @@ export interface CachedPresence {
   lastActiveTimestamp?: Date;
   statusMsg?: string;
   currentlyActive?: boolean;
+  /** The presence says online. */
+  online?: boolean;
 }
 
 export function cachedPresenceOf(user: User): CachedPresence {
   const lastActive = user.lastPresenceTs > 0 ? new Date(user.lastPresenceTs - (user.lastActiveAgo ?? 0)) : undefined;
-  return { lastActiveTimestamp: lastActive, statusMsg: user.presenceStatusMsg, currentlyActive: user.currentlyActive };
+  return { lastActiveTimestamp: lastActive, statusMsg: user.presenceStatusMsg, currentlyActive: user.currentlyActive, online: user.presence === "online" };
 }
 
 export function getLocalizedLastActiveAgo(p: CachedPresence, l10n: L10n, options?: DateTextOptions): string {

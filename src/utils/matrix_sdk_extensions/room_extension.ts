@@ -12,6 +12,7 @@ import {
 } from "matrix-js-sdk";
 import { directChatMatrixId } from "./room_status_extension";
 import { renderableEventTypes } from "./matrix_locals";
+import { canSendEvent, requiredEventLevel } from "./power_levels_extension";
 
 /** Room account data with which the user marks a room as unread without a new message. */
 export const markedUnreadType = "com.vantor.marked_unread";
@@ -166,26 +167,17 @@ export function roomsInClientOrder(client: MatrixClient, now: () => number = Dat
   return rooms.map((r) => r.room);
 }
 
-function safeInt(value: unknown): number | null {
-  return typeof value === "number" && Number.isSafeInteger(value) ? value : null;
-}
-
 /**
  * The level a state event of this type needs in the room: its own entry, else the room's
- * `state_default`, else the protocol's default of 50. A level that is absent never means "allowed".
+ * `state_default`, else the protocol's default. A level that is absent never means "allowed".
  */
 export function requiredStateLevel(room: Room, eventType: string): number {
-  const levels = room.currentState.getStateEvents(EventType.RoomPowerLevels, "")?.getContent() ?? {};
-  const events = typeof levels.events === "object" && levels.events !== null ? (levels.events as Record<string, unknown>) : {};
-  return safeInt(events[eventType]) ?? safeInt(levels.state_default) ?? 50;
+  return requiredEventLevel(room, eventType, true);
 }
 
-/** Whether the user's power level in the room reaches what a state event of this type needs. */
+/** Whether the user, joined, has the power level a state event of this type needs. */
 export function maySendState(room: Room, eventType: string): boolean {
-  const me = room.myUserId;
-  const member = me ? room.getMember(me) : null;
-  if (!member || member.membership !== KnownMembership.Join) return false;
-  return member.powerLevel >= requiredStateLevel(room, eventType);
+  return canSendEvent(room, eventType, true);
 }
 
 export const RoomExtension = {
