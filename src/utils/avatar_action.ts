@@ -1,7 +1,9 @@
 // Changing a picture (a room's, or the user's own): from the camera or the gallery on phones, from
 // a file elsewhere, or removing it.
 import { cameraOutline, imageOutline, trashOutline } from "ionicons/icons";
+import type { MatrixClient } from "matrix-js-sdk";
 import type { FilePickerPort, ImagePickerPort } from "../platform";
+import { lookupMimeType } from "./matrix_sdk_extensions/matrix_file_extension";
 import type { Dialogs } from "./dialogs";
 
 export type AvatarAction = "camera" | "file" | "remove";
@@ -34,7 +36,7 @@ export function avatarActions(isMobile: boolean, hasAvatar: boolean): AvatarActi
  * Asks which change to make (at once when only one is possible) and picks the new picture. Null
  * when the user cancelled; "remove" when the picture is to go.
  */
-export async function chooseAvatar(
+export async function chooseAvatarChange(
   deps: AvatarPickers & { dialogs: Pick<Dialogs, "choose"> },
   texts: AvatarChoiceTexts,
   hasAvatar: boolean,
@@ -64,4 +66,12 @@ export async function chooseAvatar(
   }
   const picked = await deps.filePicker.pickFile({ extensions: ["image/*"] });
   return picked ? { bytes: picked.bytes, name: picked.name } : null;
+}
+
+/** Uploads the picture and answers its mxc address. */
+export async function uploadPicture(client: MatrixClient, picture: PickedPicture): Promise<string> {
+  const type = lookupMimeType(picture.name, picture.bytes);
+  const blob = new Blob([picture.bytes as Uint8Array<ArrayBuffer>], { type });
+  const { content_uri } = await client.uploadContent(blob, { name: picture.name, type });
+  return content_uri;
 }

@@ -230,6 +230,12 @@ describe("room details", () => {
     await page.getByTestId("chat-details-topic").scrollIntoViewIfNeeded();
     await page.getByTestId("details-permissions").scrollIntoViewIfNeeded();
     await screenshot(page, "room-details-settings");
+
+    // The room's emote pack lies below the page.
+    await page.getByTestId("details-emotes").click();
+    await expect
+      .poll(() => page.locator("[data-testid=page-emotes-settings]").getAttribute("data-room-id"))
+      .toBe(roomId);
   });
 
   it("a member without power sees the controls disabled, and an attempt the power no longer covers is refused cleanly", async () => {
@@ -282,6 +288,12 @@ describe("room details", () => {
     expect(await page.locator("ion-toast").filter({ hasText: "Displayname has been changed" }).count()).toBe(
       0,
     );
+
+    // Beside the chat on a wide screen.
+    await page.setViewportSize({ width: 1300, height: 900 });
+    await page.locator('[data-testid="page-chat-details"][data-status="shown"]').waitFor();
+    await expect.poll(() => page.getByTestId("page-chat").count()).toBeGreaterThan(0);
+    await screenshot(page, "room-details-two-columns");
   });
 
   it("the admin makes the second person a moderator and lets moderators kick, and the moderator kicks a third", async () => {
@@ -326,7 +338,7 @@ describe("room details", () => {
       .waitFor({ state: "detached" });
   });
 
-  it("the user sheet starts a direct chat, kicks, bans and unbans as the homeserver records, and opens from the chat", async () => {
+  it("the user sheet opens from the chat with a mention, starts a direct chat, and kicks, bans and unbans as the homeserver records", async () => {
     const [alice, bob, carol] = await Promise.all([
       person("alice", "Alice"),
       person("bob", "Bob"),
@@ -347,6 +359,16 @@ describe("room details", () => {
     expect(await page.getByTestId("user-sheet-title").textContent()).toBe("Bob");
     await sheetShown(page);
     await screenshot(page, "user-sheet");
+    // Its mention goes into the composer.
+    await page.locator("ion-modal ion-header ion-buttons[slot=end] ion-button").click();
+    await page.getByTestId("user-sheet-mention").click();
+    await expect.poll(() => page.getByTestId("chat-input").inputValue()).toBe(`${bob.userId} `);
+    await page
+      .getByTestId("message")
+      .filter({ hasText: "hello from Bob" })
+      .locator(".chat-side button")
+      .click();
+    await sheetShown(page);
     await page.locator("ion-modal ion-header ion-buttons[slot=end] ion-button").click();
     await page.getByTestId("user-sheet-message").click();
     await page.waitForURL(

@@ -17,11 +17,10 @@ import {
   type Room,
 } from "matrix-js-sdk";
 import type { L10n, TextsGetter } from "../../l10n";
-import { chooseAvatar, type AvatarPickers } from "../../utils/avatar_action";
+import { chooseAvatarChange, uploadPicture, type AvatarPickers } from "../../utils/avatar_action";
 import { Controller } from "../../utils/controller";
 import type { Dialogs } from "../../utils/dialogs";
 import type { LoadingRunner } from "../../utils/matrix_sdk_extensions/event_extension";
-import { lookupMimeType } from "../../utils/matrix_sdk_extensions/matrix_file_extension";
 import {
   domainOf,
   localpartOf,
@@ -434,7 +433,7 @@ export class ChatDetailsController extends Controller<ChatDetailsState> {
     const room = this.room;
     if (!room) return;
     const t = this.deps.texts();
-    const picked = await chooseAvatar(
+    const picked = await chooseAvatarChange(
       { ...this.deps.pickers, dialogs: this.deps.dialogs },
       { title: t.editRoomAvatar, openCamera: t.openCamera, openGallery: t.openGallery, remove: t.delete },
       room.getMxcAvatarUrl() !== null,
@@ -446,9 +445,7 @@ export class ChatDetailsController extends Controller<ChatDetailsState> {
         await client.sendStateEvent(room.roomId, EventType.RoomAvatar, {}, "");
         return;
       }
-      const type = lookupMimeType(picked.name, picked.bytes);
-      const blob = new Blob([picked.bytes as Uint8Array<ArrayBuffer>], { type });
-      const { content_uri: url } = await client.uploadContent(blob, { name: picked.name, type });
+      const url = await uploadPicture(client, picked);
       await client.sendStateEvent(room.roomId, EventType.RoomAvatar, { url }, "");
     });
   }
