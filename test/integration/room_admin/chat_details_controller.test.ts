@@ -43,6 +43,7 @@ async function joinedRoom(
   await waitUntil(() => bob.getRoom(roomId)?.getMyMembership() === "invite");
   await bob.joinRoom(roomId);
   await waitUntil(() => alice.getRoom(roomId)?.getMember(bob.getUserId()!)?.membership === "join");
+  await waitUntil(() => bob.getRoom(roomId)?.getMyMembership() === "join");
   return roomId;
 }
 

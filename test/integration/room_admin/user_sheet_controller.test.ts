@@ -44,6 +44,7 @@ async function group(
     await waitUntil(() => m.getRoom(roomId)?.getMyMembership() === "invite");
     await m.joinRoom(roomId);
     await waitUntil(() => alice.getRoom(roomId)?.getMember(m.getUserId()!)?.membership === "join");
+    await waitUntil(() => m.getRoom(roomId)?.getMyMembership() === "join");
   }
   return roomId;
 }
