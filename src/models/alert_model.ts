@@ -4,6 +4,20 @@ import { greatCircleKm } from "../utils/distance";
 import { Logs } from "../utils/logs";
 import { required } from "./json_read";
 
+/** The address fields of an alert, as reverse geocoding fills them. */
+export const ALERT_ADDRESS_FIELDS = [
+  "name",
+  "street",
+  "isoCountryCode",
+  "country",
+  "postalCode",
+  "administrativeArea",
+  "stateCode",
+  "subAdministrativeArea",
+  "locality",
+  "subLocality",
+] as const;
+
 /** Who a request body is stamped with: the signed-in user. */
 export interface RecordOwner {
   userId: string;
@@ -154,7 +168,7 @@ function ownAlertFromRow(row: unknown, owner: RecordOwner & { username: string }
   alert.status = textOf(a.status) || "0";
   alert.matrixID = typeof a.matrixID === "string" ? a.matrixID : null;
   alert.mobilePlatform = textOf(a.mobilePlatform);
-  for (const field of ["name", "street", "isoCountryCode", "country", "postalCode", "administrativeArea", "stateCode", "subAdministrativeArea", "locality", "subLocality"] as const) {
+  for (const field of ALERT_ADDRESS_FIELDS) {
     alert[field] = typeof a[field] === "string" ? (a[field] as string) : null;
   }
   return alert;

@@ -74,7 +74,6 @@ export const OWN_ALERT_HOURS = 24;
 /** A last known position this young stands in for one the device cannot give at a press. */
 export const LAST_POSITION_MAX_AGE_MS = 10 * 60_000;
 
-
 /** What a press prepared: the record, where its position came from and what it lacks. */
 interface Prepared {
   alert: AlertModel;

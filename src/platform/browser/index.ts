@@ -29,6 +29,7 @@ import { BrowserReceivedShares } from "./received_shares";
 import { HttpReverseGeocoder } from "./geocoder";
 import { NoWatchLink } from "./watch";
 import { MemoryWatchLink } from "../memory/watch";
+import { MemoryPush } from "../memory/push";
 import { BuildSettings } from "../../config/build_settings";
 import { BrowserAudioPlayer, BrowserAudioRecorder, BrowserCamera } from "./media";
 
@@ -354,6 +355,22 @@ function watchLink(): WatchLinkPort {
   return new NoWatchLink();
 }
 
+/**
+ * Test-only: a push service the benchmark plays through `__KELDRA_PUSH__` (builds with
+ * VITE_TEST_OVERRIDES=1), with the device token `__KELDRA_TEST_PUSH__` names.
+ */
+function pushService(): PushServicePort {
+  if (import.meta.env.VITE_TEST_OVERRIDES === "1") {
+    const g = globalThis as { __KELDRA_TEST_PUSH__?: { token: string }; __KELDRA_PUSH__?: MemoryPush };
+    const wanted = g.__KELDRA_TEST_PUSH__;
+    if (wanted) {
+      g.__KELDRA_PUSH__ = Object.assign(new MemoryPush(), { token: wanted.token });
+      return g.__KELDRA_PUSH__;
+    }
+  }
+  return new UnavailablePush();
+}
+
 /** The browser has no shell; the nearest it comes to opening a file is handing it over as a download. */
 export class BrowserFileOpener implements FileOpenerPort {
   constructor(private folders: { temp: BrowserFolder; documents: BrowserFolder }) {}
@@ -373,7 +390,7 @@ export function createBrowserPlatform(): PlatformPorts {
     documents,
     temp,
     notifications: new BrowserNotifications(preferences),
-    push: new UnavailablePush(),
+    push: pushService(),
     lifecycle: new BrowserLifecycle(),
     device: new BrowserDevice(osOverride()),
     crash: new BrowserCrashReporter(),

@@ -3,6 +3,8 @@ import { MemoryGeocoder, MemoryGeolocation } from "./location";
 import { MemoryWatchLink } from "./watch";
 import { MemoryImagePicker } from "./image_picker";
 import { MemoryReceivedShares } from "./received_shares";
+import { MemoryPush } from "./push";
+export { MemoryPush } from "./push";
 export { MemoryReceivedShares } from "./received_shares";
 import { MemoryAudioPlayer, MemoryAudioRecorder, MemoryCamera } from "./media";
 export { FIXED_PICTURE, MemoryAudioPlayback, MemoryAudioPlayer, MemoryAudioRecorder, MemoryCamera } from "./media";
@@ -28,10 +30,6 @@ import type {
   OperatingSystem,
   PlatformPorts,
   PreferencesPort,
-  PresentationOptions,
-  PushMessage,
-  PushOptions,
-  PushServicePort,
   ScheduledNotification,
   SecureStorePort,
   ShareAnchor,
@@ -185,40 +183,6 @@ export class MemoryNotifications implements LocalNotificationsPort {
   /** Test hook: the user taps a notification. */
   tap(n: LocalNotification) {
     for (const l of this.tapListeners) l(n);
-  }
-}
-
-export class MemoryPush implements PushServicePort {
-  available = true;
-  token: string | null = "memory-push-token";
-  apnsToken: string | null = null;
-  initializeCalls: (PushOptions | null)[] = [];
-  presentation: PresentationOptions[] = [];
-  backgroundHandler: ((m: PushMessage) => Promise<void>) | null = null;
-  private listeners = new Set<(m: PushMessage) => void>();
-
-  async initialize(options: PushOptions | null) {
-    this.initializeCalls.push(options);
-  }
-  async getToken() {
-    return this.available ? this.token : null;
-  }
-  async getApnsToken() {
-    return this.apnsToken;
-  }
-  onMessage(listener: (m: PushMessage) => void) {
-    this.listeners.add(listener);
-    return () => this.listeners.delete(listener);
-  }
-  setBackgroundMessageHandler(handler: (m: PushMessage) => Promise<void>) {
-    this.backgroundHandler = handler;
-  }
-  async setForegroundPresentationOptions(options: PresentationOptions) {
-    this.presentation.push(options);
-  }
-  /** Test hook: a message arrives while the app is in the foreground. */
-  deliver(message: PushMessage) {
-    for (const l of this.listeners) l(message);
   }
 }
 
