@@ -188,6 +188,8 @@ interface Side {
   loads: Map<string, Load[]>;
   firstPress: Map<string, number>;
   presses: Map<string, number[]>;
+  /** The same record POSTed bare from inside the same page, under the same throttling. */
+  barePosts: Map<string, number[]>;
 }
 
 async function measure(
@@ -195,8 +197,9 @@ async function measure(
   served: Served,
   path: string,
   afterPress: (page: Page) => Promise<void>,
+  bare: { backendUrl: string; jwt: string },
 ): Promise<Side> {
-  const side: Side = { loads: new Map(), firstPress: new Map(), presses: new Map() };
+  const side: Side = { loads: new Map(), firstPress: new Map(), presses: new Map(), barePosts: new Map() };
   for (const profile of PROFILES) {
     const loads: Load[] = [];
     for (let i = 0; i < LOADS; i++) {
@@ -208,6 +211,7 @@ async function measure(
         const times: number[] = [];
         for (let p = 0; p < PRESSES; p++) times.push(await press(page, afterPress));
         side.presses.set(profile.name, times);
+        side.barePosts.set(profile.name, await bareFetchInPage(page, bare.backendUrl, bare.jwt));
       }
       await cdp.detach().catch(() => undefined);
       await page.close();
@@ -304,10 +308,11 @@ async function main() {
     await signUpPage.getByTestId("help-button").waitFor({ timeout: 60_000 });
     await signUpPage.close();
     await appContext.addInitScript(helpReadyProbe);
-    console.log(`Keldra, ${LOADS} cold loads per profile (HELP ready):`);
-    const keldra = await measure(appContext, app, "/rooms", backToHelp);
-
     const jwt = await registerBackendUser(backend.baseUrl);
+    const barePost = { backendUrl: backend.baseUrl, jwt };
+    console.log(`Keldra, ${LOADS} cold loads per profile (HELP ready):`);
+    const keldra = await measure(appContext, app, "/rooms", backToHelp, barePost);
+
     const bareContext = await browser.newContext(options);
     await bareContext.addInitScript(
       ({ token, record }) => {
@@ -318,15 +323,9 @@ async function main() {
     );
     await bareContext.addInitScript(helpReadyProbe);
     console.log(`bare page, ${LOADS} cold loads per profile (HELP ready):`);
-    const barePage = await measure(bareContext, bare, "/", async () => undefined);
+    const barePage = await measure(bareContext, bare, "/", async () => undefined, barePost);
 
-    // A bare POST from inside the app's own page, on its warm connection.
-    const inApp = await appContext.newPage();
-    await inApp.goto(`${app.url}/rooms`);
-    await inApp.getByTestId("help-button").waitFor();
-    const inAppFetch = await bareFetchInPage(inApp, backend.baseUrl, jwt);
-
-    report(keldra, barePage, median(inAppFetch));
+    report(keldra, barePage);
   } finally {
     await browser?.close();
     await Promise.all(servers.map((s) => s.server.close()));
@@ -336,7 +335,7 @@ async function main() {
   }
 }
 
-function report(keldra: Side, bare: Side, inAppFetchMs: number) {
+function report(keldra: Side, bare: Side) {
   const rows: string[][] = [];
   const loadsOf = (s: Side, p: string) => s.loads.get(p) ?? [];
   const noThrottle = PROFILES[0].name;
@@ -370,29 +369,25 @@ function report(keldra: Side, bare: Side, inAppFetchMs: number) {
     const bFirst = bare.firstPress.get(p)!;
     const kMed = median(keldra.presses.get(p)!);
     const bMed = median(bare.presses.get(p)!);
+    const kPost = median(keldra.barePosts.get(p)!);
+    const bPost = median(bare.barePosts.get(p)!);
     const label = p === "both" ? "throttled (both)" : p;
+    // As the goal reads: a press against a bare POST of the same record from the same page.
     rows.push([
-      `first press → alert stored, ${label}`,
-      `${ms(kFirst)} (${ratio(kFirst, bFirst)})`,
-      ms(bFirst),
+      `press → alert stored, median of ${PRESSES}, vs bare POST in the same page, ${label}`,
+      `${ratio(kMed, kPost)} (${ms(kMed)} / ${ms(kPost)})`,
+      `${ratio(bMed, bPost)} (${ms(bMed)} / ${ms(bPost)})`,
       `≤ ${PRESS_GOAL_RATIO}x`,
-      ratio(kFirst / bFirst, PRESS_GOAL_RATIO),
+      ratio(kMed / kPost, PRESS_GOAL_RATIO),
     ]);
     rows.push([
-      `press → alert stored, median of ${PRESSES}, ${label}`,
-      `${ms(kMed)} (${ratio(kMed, bMed)})`,
-      ms(bMed),
-      `≤ ${PRESS_GOAL_RATIO}x`,
-      ratio(kMed / bMed, PRESS_GOAL_RATIO),
+      `first press after a cold start → alert stored, ${label}`,
+      `${ms(kFirst)} (${ratio(kFirst, kPost)} of the bare POST)`,
+      `${ms(bFirst)} (${ratio(bFirst, bPost)})`,
+      "",
+      "",
     ]);
   }
-  rows.push([
-    `bare POST of the same record from inside the app's page, median of ${PRESSES}`,
-    ms(inAppFetchMs),
-    "",
-    "",
-    "",
-  ]);
 
   const header = ["", "Keldra (median)", "bare page, same run", "goal", "Keldra / goal"];
   const line = (cells: string[]) => `| ${cells.join(" | ")} |`;
@@ -403,7 +398,7 @@ function report(keldra: Side, bare: Side, inAppFetchMs: number) {
   console.log(line(header.map(() => "---")));
   for (const r of rows) console.log(line(r));
   console.log(
-    "\nKeldra / goal below 1.00x meets the goal; press ratios are Keldra's time over the bare page's.",
+    "\nKeldra / goal at or below 1.00x meets the goal. A press runs from the click event's own time to the end of the alert POST's reply.",
   );
 }
 

@@ -89,8 +89,9 @@ export async function main<C>(deps: StartupDeps<C>): Promise<StartupRun> {
     if (ports.push.available) ports.push.setBackgroundMessageHandler(firebaseMessagingBackgroundHandler(deps));
     await setupPushNotifications(ports, deps.setNotificationChannel);
     if (PlatformInfos.isMobile && clients.length > 0) deps.backgroundPushClientOnly?.(clients[0]);
-    // Reminders scheduled before the last stop (the daily check-in) are armed again.
-    await ports.notifications.restore().catch((error) => Logs().e("Scheduled notifications not restored", error));
+    // Reminders scheduled before the last stop (the daily check-in) are armed again; the first
+    // frame (the HELP button) does not wait for it.
+    void ports.notifications.restore().catch((error) => Logs().e("Scheduled notifications not restored", error));
     const landing = getLandingFile(deps);
     const appStarted = landing.then(() =>
       ports.crash.start({ dsn: BuildSettings.crashReportDsn, tracesSampleRate: 1.0 }, () =>

@@ -151,12 +151,11 @@ export class Strapi extends ResetfulAPI {
     return this.postData(Strapi.API_URL_ALERT, model.toMap(this.owner()));
   }
 
-  /** The address fields of an alert that went out before its address was known. */
-  updateAlertAddress(id: number, model: AlertModel): Promise<string> {
+  /** The position and address of an alert that went out before they were final. */
+  updateAlertPlace(id: number, model: AlertModel): Promise<string> {
     const data = model.toMap(this.owner()).data;
-    return this.putData(`${Strapi.API_URL_ALERT}/${id}`, {
-      data: Object.fromEntries(ALERT_ADDRESS_FIELDS.map((f) => [f, data[f]])),
-    });
+    const fields = ["latitude", "longitude", ...ALERT_ADDRESS_FIELDS];
+    return this.putData(`${Strapi.API_URL_ALERT}/${id}`, { data: Object.fromEntries(fields.map((f) => [f, data[f]])) });
   }
 
   /** One alert of the signed-in user's own, with its current status. */

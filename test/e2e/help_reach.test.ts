@@ -124,9 +124,17 @@ describe("a HELP alert reaches the people concerned", () => {
     await expect.poll(async () => (await pushesTo(volunteer)).length).toBe(1);
     const [push] = await pushesTo(relative);
     expect(push.message.data).toEqual({ type: "keldra.alert", event: "created", alertId: String(alertId) });
-    const text = JSON.stringify(push);
-    for (const secret of [String(GEOCODER_FAILS.latitude), String(GEOCODER_FAILS.longitude), owner.phoneNumber])
-      expect(text).not.toContain(secret);
+    const keys: string[] = [];
+    const values: string[] = [];
+    JSON.stringify(push.message, (key, value: unknown) => {
+      keys.push(key);
+      // The device token is random text of the test's own making.
+      if (typeof value !== "object" && key !== "token") values.push(String(value));
+      return value;
+    });
+    expect(keys.filter((k) => /lat|lon|phone|address|street|locality/i.test(k))).toEqual([]);
+    const position = [GEOCODER_FAILS.latitude, GEOCODER_FAILS.longitude].map(String);
+    expect(values.filter((v) => position.some((p) => v.includes(p)) || v.includes(owner.phoneNumber))).toEqual([]);
     expect(await pushesTo(stranger)).toEqual([]);
   });
 

@@ -43,5 +43,15 @@ it("a cold start shows HELP before the Matrix library or its crypto is requested
   expect(files.some((r) => /matrix-sdk-/.test(r.file))).toBe(true);
   // … but only once HELP was ready.
   expect(files.filter((r) => r.startTime < ready)).toEqual([]);
+  // Before it, the start-up file and the bundler's runtime are all the JavaScript there is: no
+  // page, no toolkit, no language, city or emoji table.
+  const scriptsBefore = await page.evaluate(
+    (at) =>
+      (performance.getEntriesByType("resource") as PerformanceResourceTiming[])
+        .filter((e) => e.startTime < at && /\.m?js$/.test(new URL(e.name).pathname))
+        .map((e) => new URL(e.name).pathname.replace(/-[\w-]{8}\.js$/, ".js")),
+    ready,
+  );
+  expect(scriptsBefore.sort()).toEqual(["/assets/index.js", "/assets/rolldown-runtime.js"]);
   await page.close();
 });

@@ -13,7 +13,7 @@ import { determinePosition, PositionError } from "../../utils/determine_position
 import type { Dialogs } from "../../utils/dialogs";
 import { Logs } from "../../utils/logs";
 import { attemptedTelLink, telLink } from "./dial";
-import { AddressAhead, lookUpAddress } from "./address_ahead";
+import { AddressAhead, lookUpAddress, samePlace } from "./address_ahead";
 import type { AlertRefresh } from "./alert_refresh";
 import { coalesce } from "../../utils/coalesce";
 import type { HomeTexts } from "./home_texts";
@@ -21,7 +21,7 @@ import type { HomeTexts } from "./home_texts";
 export type AlertHomeStrapi = Pick<
   Strapi,
   | "addAlert"
-  | "updateAlertAddress"
+  | "updateAlertPlace"
   | "saveSettings"
   | "updateAlertStatus"
   | "deleteAlert"
@@ -71,6 +71,12 @@ export type SendResult = { sent: true; alert: AlertModel } | { sent: false; reas
 /** The user's own alerts count as open this long, as long as others see them. */
 export const OWN_ALERT_HOURS = 24;
 
+/**
+ * A position the page took this recently goes out at once with a press: a fresh fix can take the
+ * device seconds. It is asked for all the same, and moves the alert when it lies elsewhere.
+ */
+export const RECENT_POSITION_MS = 30_000;
+
 /** A last known position this young stands in for one the device cannot give at a press. */
 export const LAST_POSITION_MAX_AGE_MS = 10 * 60_000;
 
@@ -82,6 +88,8 @@ interface Prepared {
   notes: string[];
   /** The address was not known at the press: it follows in an update of the row. */
   addressLater: boolean;
+  /** The device's fix asked for at the press when a recent position went out instead. */
+  fresh: Promise<Position | null> | null;
 }
 
 class AlertFailure extends Error {}
@@ -320,7 +328,7 @@ export class AlertHomeController extends Controller<AlertHomeState> {
           .sendMessage({ Id: String(result.alert.id), phone, bCall: bCall ? "1" : "0" })
           .catch((e) => Logs().w("watch: new alert not sent", e));
       }
-      if (prepared.addressLater) void this.addAddress(result.alert, prepared.position);
+      void this.complete(result.alert, prepared);
     } else if (!result.sent) {
       // The call matters more than the message: it starts first.
       void this.makeEmergencyPhoneCall(bCall, phone);
@@ -346,10 +354,29 @@ export class AlertHomeController extends Controller<AlertHomeState> {
     }
   }
 
+  /** The position the page took, when it is recent enough to go out without waiting. */
+  private recentPosition(): Position | null {
+    const last = this.deps.session.lastPosition;
+    const age = last?.at === undefined ? Infinity : this.now().getTime() - last.at;
+    return last && age >= 0 && age < RECENT_POSITION_MS ? last : null;
+  }
+
   private async prepare(bCall: boolean, texts: HomeTexts): Promise<Prepared> {
     const notes: string[] = [];
     const matrixId = this.deps.matrixUserId().catch(() => null);
-    const position = await this.pressPosition(texts, notes);
+    const recent = this.recentPosition();
+    let position: Position;
+    let fresh: Promise<Position | null> | null = null;
+    if (recent) {
+      position = recent;
+      fresh = determinePosition(this.deps.ports.geolocation).then(
+        (p) => this.keep(p),
+        (error: unknown) => {
+          Logs().d("no fresh position after the press", error);
+          return null;
+        },
+      );
+    } else position = await this.pressPosition(texts, notes);
     const alert = new AlertModel();
     alert.latitude = position.latitude;
     alert.longitude = position.longitude;
@@ -360,7 +387,7 @@ export class AlertHomeController extends Controller<AlertHomeState> {
     if (!userId) notes.push(texts.alertWithoutChatId);
     alert.matrixID = userId || null;
     alert.mobilePlatform = this.deps.os() === "android" ? "Android" : "iOS";
-    return { alert, position, notes, addressLater: placemark === null };
+    return { alert, position, notes, addressLater: placemark === null, fresh };
   }
 
   /** The one request of a press. */
@@ -375,17 +402,27 @@ export class AlertHomeController extends Controller<AlertHomeState> {
     alert.id = id;
   }
 
-  /** The address of an alert that went out without it, added to the same row once found. */
-  private async addAddress(alert: AlertModel, position: Position): Promise<void> {
-    const placemark = await lookUpAddress(this.deps.ports.geocoder, position);
-    if (placemark) {
-      this.address.remember(position, placemark);
-      setAddress(alert, placemark);
-      const reply = await this.deps.strapi.updateAlertAddress(alert.id, alert);
-      if (!isFailedReply(reply)) return;
-      Logs().w(`alert ${alert.id}: its address was not stored`);
+  /**
+   * What the row still needs once the alert is out: the device's fresh fix when it lies elsewhere
+   * than the position that went out, and the address when it was not known at the press.
+   */
+  private async complete(alert: AlertModel, prepared: Prepared): Promise<void> {
+    let position = prepared.position;
+    let moved = false;
+    const fresh = prepared.fresh ? await prepared.fresh : null;
+    if (fresh && !samePlace(fresh, position)) {
+      position = fresh;
+      alert.latitude = fresh.latitude;
+      alert.longitude = fresh.longitude;
+      moved = true;
     }
-    this.deps.toast(this.deps.texts().alertWithoutAddress, "error");
+    if (!moved && !prepared.addressLater) return;
+    const placemark = this.address.addressAt(position) ?? (await lookUpAddress(this.deps.ports.geocoder, position));
+    if (placemark) this.address.remember(position, placemark);
+    setAddress(alert, placemark);
+    const reply = await this.deps.strapi.updateAlertPlace(alert.id, alert);
+    if (isFailedReply(reply)) Logs().w(`alert ${alert.id}: its place was not updated`);
+    if (!placemark || isFailedReply(reply)) this.deps.toast(this.deps.texts().alertWithoutAddress, "error");
   }
 
   private refusalReason(reply: string, texts: HomeTexts): string {

@@ -131,7 +131,7 @@ function counting(ports: MemoryPlatform) {
   return calls;
 }
 
-const COUNTED = ["addAlert", "updateAlertAddress"] as const;
+const COUNTED = ["addAlert", "updateAlertPlace"] as const;
 const uncounted = Object.fromEntries(COUNTED.map((m) => [m, strapi[m]]));
 
 interface StoredAlert {
@@ -178,19 +178,38 @@ describe("pressing HELP", () => {
     page.controller.dispose();
   });
 
-  it("pressed elsewhere: the alert goes out at once without an address, which then fills the same row", async () => {
+  it("pressed right after the page took its position: the alert goes out from there at once and moves to the device's fresh fix", async () => {
     const calls = counting(current);
     const page = helpPage(current);
     await page.controller.firstFrameShown();
+    const north = { latitude: TOKYO.latitude + 0.045, longitude: TOKYO.longitude, accuracy: 30 };
+    current.geolocation.position = north;
+    current.geolocation.delayMs = 200;
+    calls.length = 0;
+    const result = await page.controller.sendAlert();
+    if (!result.sent) throw new Error(result.reason);
+    // It did not wait for the device: the position the page had went out, with its address.
+    expect(calls).toEqual(["addAlert"]);
+    await expect.poll(async () => (await stored(result.alert.id)).latitude).toBe(north.latitude);
+    expect((await stored(result.alert.id)).locality).toBe("Chiyoda");
+    expect(calls).toEqual(["addAlert", "geocoder", "updateAlertPlace"]);
+    expect(page.toasts).toEqual([{ message: "Alert Sent!", kind: "success" }]);
+    page.controller.dispose();
+  });
+
+  it("pressed elsewhere long after: the press waits for the fix, goes out without an address, and the address fills the same row", async () => {
+    const calls = counting(current);
+    const page = helpPage(current);
+    await page.controller.firstFrameShown();
+    appSession().lastPosition = { ...TOKYO, at: Date.now() - 5 * 60_000 };
     current.geolocation.position = { latitude: TOKYO.latitude + 0.045, longitude: TOKYO.longitude, accuracy: 30 };
     calls.length = 0;
     const result = await page.controller.sendAlert();
     if (!result.sent) throw new Error(result.reason);
     // The press did not wait for the address: the record went out without it.
-    expect(result.alert.locality).toBeNull();
+    expect([result.alert.latitude, result.alert.locality]).toEqual([TOKYO.latitude + 0.045, null]);
     await expect.poll(async () => (await stored(result.alert.id)).locality).toBe("Chiyoda");
-    expect(calls).toEqual(["addAlert", "geocoder", "updateAlertAddress"]);
-    expect(page.toasts).toEqual([{ message: "Alert Sent!", kind: "success" }]);
+    expect(calls).toEqual(["addAlert", "geocoder", "updateAlertPlace"]);
     page.controller.dispose();
   });
 
