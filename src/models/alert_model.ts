@@ -4,27 +4,12 @@ import { greatCircleKm } from "../utils/distance";
 import { Logs } from "../utils/logs";
 import { required } from "./json_read";
 
-/** The address fields of an alert, as reverse geocoding fills them. */
-export const ALERT_ADDRESS_FIELDS = [
-  "name",
-  "street",
-  "isoCountryCode",
-  "country",
-  "postalCode",
-  "administrativeArea",
-  "stateCode",
-  "subAdministrativeArea",
-  "locality",
-  "subLocality",
-] as const;
-
 /** Who a request body is stamped with: the signed-in user. */
 export interface RecordOwner {
   userId: string;
   phoneNumber: string;
 }
 
-/** An emergency alert. The owner's id and phone in the request body are the caller's. */
 /** The place fields of an alert: named alike in the record and in the backend's rows. */
 export const ALERT_ADDRESS_FIELDS = [
   "name",
@@ -39,6 +24,7 @@ export const ALERT_ADDRESS_FIELDS = [
   "subLocality",
 ] as const;
 
+/** An emergency alert. The owner's id and phone in the request body are the caller's. */
 export class AlertModel {
   id = 0;
   userId!: string;
