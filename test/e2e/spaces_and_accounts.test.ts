@@ -131,7 +131,10 @@ describe("account chooser", () => {
     const items = page.locator("ion-popover ion-item");
     await expect.poll(() => items.count()).toBe(6);
     expect(await page.locator("ion-popover [data-testid=bundle-heading]").allTextContents()).toEqual(["Work"]);
-    expect(await page.locator("ion-popover [data-testid=account-name]").allTextContents()).toEqual([`${hostile}Carol`, "Alice"]);
+    // The display names arrive with each account's profile; on a loaded machine that may be after the menu opened.
+    await expect
+      .poll(() => page.locator("ion-popover [data-testid=account-name]").allTextContents())
+      .toEqual([`${hostile}Carol`, "Alice"]);
     await screenshot(page, "account-chooser");
     await items.filter({ hasText: "Alice" }).click();
     await expect.poll(active).toBe(alice.userId);
