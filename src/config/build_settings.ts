@@ -36,6 +36,8 @@ export function buildSettingsOf(env: BuildEnv) {
     releaseTagsUrl: read("VITE_RELEASE_TAGS_URL") ?? null,
     /** Windows builds: the repository on the release host whose build artefacts hold the installer. */
     releaseRepositoryUrl: read("VITE_RELEASE_REPOSITORY_URL") ?? null,
+    /** How long an outgoing call rings before it counts as unanswered (milliseconds). */
+    callRingTimeoutMs: positiveNumber(read("VITE_CALL_RING_TIMEOUT_MS")) ?? 60_000,
     emojiFontUrl: read("VITE_EMOJI_FONT_URL") ?? "https://fonts.google.com/noto/specimen/Noto+Emoji",
     push: {
       android: pushOptions(read, "ANDROID"),
@@ -43,6 +45,11 @@ export function buildSettingsOf(env: BuildEnv) {
       macos: pushOptions(read, "MACOS"),
     },
   };
+}
+
+function positiveNumber(text: string | undefined): number | undefined {
+  const value = text === undefined ? NaN : Number(text);
+  return Number.isFinite(value) && value > 0 ? value : undefined;
 }
 
 function pushOptions(read: (name: string) => string | undefined, platformWord: string): PushOptions | null {

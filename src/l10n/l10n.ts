@@ -51,6 +51,8 @@ export interface L10n {
   createdTheChat(actorName: unknown): string;
   /** "{actorName} ended the call" */
   endedTheCall(actorName: unknown): string;
+  /** "{roomName} held the call." */
+  userHeldTheCall(roomName: unknown): string;
   /** "Group with {memberNames}" */
   groupWith(memberNames: unknown): string;
   /** "{actorName} has withdrawn the invitation for {memberName}" */
@@ -573,6 +575,62 @@ export interface L10n {
   readonly screenSharingDetail: string;
   /** "screen sharing" */
   readonly screenSharingTitle: string;
+  /** "Calling…" */
+  readonly callStateCalling: string;
+  /** "Incoming call" */
+  readonly callStateIncoming: string;
+  /** "Connecting…" */
+  readonly callStateConnecting: string;
+  /** "Connected" */
+  readonly callStateConnected: string;
+  /** "Call ended" */
+  readonly callStateEnded: string;
+  /** "You held the call." */
+  readonly callHeldByYou: string;
+  /** "The call was declined." */
+  readonly callEndedDeclined: string;
+  /** "No answer." */
+  readonly callEndedNoAnswer: string;
+  /** "Missed call." */
+  readonly callEndedMissed: string;
+  /** "The other side is busy." */
+  readonly callEndedBusy: string;
+  /** "The call needs a microphone, and none could be used." */
+  readonly callEndedNoMicrophone: string;
+  /** "The video call needs a camera and a microphone, and they could not be used." */
+  readonly callEndedNoCamera: string;
+  /** "The call was answered on another device." */
+  readonly callEndedElsewhere: string;
+  /** "The call could not be connected." */
+  readonly callEndedFailed: string;
+  /** "No calling accounts found (used for native calls UI)" */
+  readonly noCallingAccounts: string;
+  /** "Hangup" */
+  readonly callHangup: string;
+  /** "Answer" */
+  readonly callAnswer: string;
+  /** "Microphone" */
+  readonly callMicrophone: string;
+  /** "Camera" */
+  readonly callCamera: string;
+  /** "Switch camera" */
+  readonly callSwitchCamera: string;
+  /** "Share screen" */
+  readonly callShareScreen: string;
+  /** "Hold" */
+  readonly callHold: string;
+  /** "Back to the app" */
+  readonly callShrink: string;
+  /** "Back to the call" */
+  readonly callReturn: string;
+  /** "Permissions required" */
+  readonly nativeCallAlertTitle: string;
+  /** "Allow Keldra to register as a calling account? This will allow calls to be handled by the native android dialer." */
+  readonly nativeCallAlertDescription: string;
+  /** "Foreground service for my app" */
+  readonly nativeCallServiceChannelName: string;
+  /** "Keldra is running on background" */
+  readonly nativeCallServiceTitle: string;
   // Settings, room administration and security
   /** "Accept" */
   readonly accept: string;
@@ -1370,6 +1428,7 @@ export const PARAMETERS = {
   couldNotDecryptMessage: ["error"],
   createdTheChat: ["actorName"],
   endedTheCall: ["actorName"],
+  userHeldTheCall: ["roomName"],
   groupWith: ["memberNames"],
   hasWithdrawnTheInvitationFor: ["actorName", "memberName"],
   invitedUser: ["actorName", "memberName"],

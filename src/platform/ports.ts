@@ -1,5 +1,9 @@
 // Ports: one interface per phone capability. Nothing outside src/platform talks to a device API.
 
+import type { CallHostPort, NativeCallPort } from "./call_ports";
+
+export * from "./call_ports";
+
 export type OperatingSystem = "android" | "ios" | "macos" | "linux" | "windows" | "web";
 
 /** Key-value preferences (not secret). */
@@ -476,4 +480,6 @@ export interface PlatformPorts {
   camera: CameraPort;
   audioRecorder: AudioRecorderPort;
   audioPlayer: AudioPlayerPort;
+  nativeCalls: NativeCallPort;
+  callHost: CallHostPort;
 }

@@ -16,6 +16,7 @@ import { AppRoutes } from "../config/routes";
 import { Logs } from "../utils/logs";
 import { AppModelContext, ColumnModeContext, ThemeSwitcherContext } from "./app_contexts";
 import { L10nProvider } from "../l10n";
+import { CallOverlayHost } from "./call_overlay";
 
 /** What the root needs to know of a Matrix client; the chat side owns the real type. */
 export interface RootClient {
@@ -103,6 +104,7 @@ export function VeradiZuzuApp<C extends RootClient>(props: VeradiZuzuAppProps<C>
             { "data-column-mode": String(columnMode ?? measured) },
             <L10nProvider locale={locale}>
               {routes}
+              <CallOverlayHost />
             </L10nProvider>,
           )}
         </ColumnModeContext.Provider>

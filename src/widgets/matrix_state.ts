@@ -21,7 +21,8 @@ import { loadL10n, peekL10n, type L10n } from "../l10n";
 import { PlatformInfos } from "../utils/platform_infos";
 import { Store } from "../utils/store";
 import { onUiaRequest, uiaRequestHandler, type UiaDialogs } from "../utils/uia_request_manager";
-import { VoipPlugin } from "../utils/voip_plugin";
+import { VoipPlugin, configuredRingTimeoutMs } from "../utils/voip_plugin";
+import { callScreenOverlay } from "./call_screen_overlay";
 import { LoadingDialog } from "./loading_dialog_defaults";
 
 /** What the scope shows on the page in front: dialogs, the verification dialog and the snack bar. */
@@ -211,7 +212,14 @@ export class MatrixState extends Controller<MatrixSnapshot> {
       this.voipPlugin = null;
     } else if (this.webrtcIsSupported) {
       console.debug(".. **** using WebRTC as VOIP **** ..");
-      this.voipPlugin = new VoipPlugin(this.client);
+      this.voipPlugin = new VoipPlugin(this.client, {
+        ports: platform(),
+        store: this.store,
+        overlay: callScreenOverlay(this),
+        snackBar: (text) => this.navigatorContext?.showSnackBar(text),
+        texts: () => this.texts,
+        ringTimeoutMs: configuredRingTimeoutMs,
+      });
     } else {
       this.voipPlugin = null;
     }

@@ -1,5 +1,6 @@
 // The chat list page: the home screen's third swipe page and the page of "/chatlist".
 import { useRef } from "react";
+import { nativeCallManager } from "../../utils/voip_plugin";
 import { useLocation, useNavigate } from "react-router-dom";
 import { AppConfig } from "../../config/app_config";
 import { useL10n, useTextsGetter } from "../../l10n";
@@ -51,6 +52,7 @@ export function useChatListDeps(): { deps: ChatListDeps; launcher: ReturnType<ty
     showBootstrapDialog: (client) => BootstrapDialog.show({ client, dialogs: ionicDialogs, texts }),
     whenOpen: (client) => ClientManager.whenOpen(client),
     separateChatTypes: () => AppConfig.separateChatTypes,
+    initializeNativeCalls: () => void nativeCallManager(texts).initialize(),
   };
   return { deps, launcher };
 }

@@ -97,6 +97,8 @@ export interface ChatListDeps {
   /** Runs after the next frame; the browser's by default. */
   afterFrame?(fn: () => void): void;
   searchDelayMs?: number;
+  /** Binds the phone's call screen to the calls (each time the list opens). */
+  initializeNativeCalls?(): void;
 }
 
 export interface ChatListState {
@@ -159,6 +161,7 @@ export class ChatListController extends Controller<ChatListState> {
   }
 
   protected override onStart(): void {
+    this.deps.initializeNativeCalls?.();
     this.initReceiveSharingIntent();
     this.track(this.deps.matrix.onShareContentChanged((content) => this.update({ shareContent: content })));
     this.bindClient();

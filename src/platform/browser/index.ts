@@ -9,6 +9,7 @@ import type {
   LifecycleState,
   LocalNotification,
   LocalNotificationsPort,
+  NativeCallPort,
   NotificationChannel,
   OperatingSystem,
   PlatformPorts,
@@ -32,6 +33,8 @@ import { MemoryWatchLink } from "../memory/watch";
 import { MemoryPush } from "../memory/push";
 import { BuildSettings } from "../../config/build_settings";
 import { BrowserAudioPlayer, BrowserAudioRecorder, BrowserCamera } from "./media";
+import { BrowserCallHost, NoNativeCalls } from "./calls";
+import { MemoryNativeCalls } from "../memory/calls";
 
 declare const __APP_VERSION__: string;
 
@@ -380,6 +383,22 @@ export class BrowserFileOpener implements FileOpenerPort {
   }
 }
 
+/**
+ * Test-only: a phone's system call screen that the browser test plays through
+ * `__KELDRA_NATIVE_CALLS__` (builds with VITE_TEST_OVERRIDES=1).
+ */
+function nativeCalls(): NativeCallPort {
+  if (import.meta.env.VITE_TEST_OVERRIDES === "1") {
+    const g = globalThis as { __KELDRA_TEST_NATIVE_CALLS__?: { phoneAccount?: boolean }; __KELDRA_NATIVE_CALLS__?: MemoryNativeCalls };
+    const wanted = g.__KELDRA_TEST_NATIVE_CALLS__;
+    if (wanted) {
+      g.__KELDRA_NATIVE_CALLS__ = Object.assign(new MemoryNativeCalls(), wanted);
+      return g.__KELDRA_NATIVE_CALLS__;
+    }
+  }
+  return new NoNativeCalls();
+}
+
 export function createBrowserPlatform(): PlatformPorts {
   const temp = new BrowserFolder("temp");
   const documents = new BrowserFolder("documents");
@@ -410,5 +429,7 @@ export function createBrowserPlatform(): PlatformPorts {
     camera: new BrowserCamera(),
     audioRecorder: new BrowserAudioRecorder(),
     audioPlayer: new BrowserAudioPlayer(),
+    nativeCalls: nativeCalls(),
+    callHost: new BrowserCallHost(),
   };
 }

@@ -10,6 +10,8 @@ import { MemoryAudioPlayer, MemoryAudioRecorder, MemoryCamera } from "./media";
 export { FIXED_PICTURE, MemoryAudioPlayback, MemoryAudioPlayer, MemoryAudioRecorder, MemoryCamera } from "./media";
 export { MemoryGeocoder, MemoryGeolocation, placemark } from "./location";
 export { MemoryWatchLink } from "./watch";
+import { MemoryCallHost, MemoryNativeCalls } from "./calls";
+export { MemoryCallHost, MemoryNativeCalls, type ShownNativeCall } from "./calls";
 import type {
   AppLifecyclePort,
   ConnectionType,
@@ -383,6 +385,8 @@ export interface MemoryPlatform extends PlatformPorts {
   camera: MemoryCamera;
   audioRecorder: MemoryAudioRecorder;
   audioPlayer: MemoryAudioPlayer;
+  nativeCalls: MemoryNativeCalls;
+  callHost: MemoryCallHost;
 }
 
 export function createMemoryPlatform(options: { os?: OperatingSystem } = {}): MemoryPlatform {
@@ -412,5 +416,7 @@ export function createMemoryPlatform(options: { os?: OperatingSystem } = {}): Me
     camera: new MemoryCamera(),
     audioRecorder: new MemoryAudioRecorder(),
     audioPlayer: new MemoryAudioPlayer(),
+    nativeCalls: new MemoryNativeCalls(),
+    callHost: new MemoryCallHost(),
   };
 }
