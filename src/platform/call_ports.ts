@@ -31,7 +31,13 @@ export interface NativeCallHandlers {
   setMuted(callId: string, muted: boolean): void;
   /** A VoIP push token of the platform; a capability secret. */
   pushKitToken(token: string): void;
-  incomingCallDisplayed(call: { callId: string; handle: string; callerName: string; video: boolean; fromPushKit: boolean }): void;
+  incomingCallDisplayed(call: {
+    callId: string;
+    handle: string;
+    callerName: string;
+    video: boolean;
+    fromPushKit: boolean;
+  }): void;
 }
 
 /** The system's call screen and calling accounts (phone accounts on Android). */
@@ -46,7 +52,12 @@ export interface NativeCallPort {
   checkDefaultPhoneAccount(options: NativeCallAlertOptions): Promise<void>;
   /** Opens the system's calling-account settings. */
   openPhoneAccounts(): Promise<void>;
-  displayIncomingCall(call: { callId: string; handle: string; callerName: string; video: boolean }): Promise<void>;
+  displayIncomingCall(call: {
+    callId: string;
+    handle: string;
+    callerName: string;
+    video: boolean;
+  }): Promise<void>;
   reportIncomingCallAnswered(callId: string): Promise<void>;
   reportOutgoingCall(call: { callId: string; number: string; callerName: string }): Promise<void>;
   setCurrentCallActive(callId: string): Promise<void>;
@@ -83,6 +94,8 @@ export interface CallHostPort {
   stopSystemRingtone(): Promise<void>;
   /** Plays one of the app's sound files ("assets/sounds/…"); `looping` until the answer is called. */
   playAsset(path: string, options: { looping: boolean }): Promise<() => void>;
+  /** Plays the other side's sound of a call until the answer is called. */
+  playRemoteAudio(stream: MediaStream): () => void;
   vibrate(ms: number): Promise<void>;
   setWakeLock(on: boolean): Promise<void>;
   /** Whether the platform can share the screen into a call. */

@@ -11,6 +11,7 @@ import type { CallEndReason, CallSession, CallType } from "./voip/call_session";
 import { VoIP, type WebRTCDelegate } from "./voip/voip";
 import { NativeCallEntry, NativeCallManager, type NativeCallTexts } from "./voip/native_call_manager";
 import { UserMediaManager } from "./voip/user_media_manager";
+import { playRemoteSound } from "./voip/remote_sound";
 
 export type { CallType };
 
@@ -83,7 +84,8 @@ export interface VoipPluginDeps {
 /** The ring time of outgoing calls: the build's setting, or a test's shorter one. */
 export function configuredRingTimeoutMs(): number {
   if (import.meta.env?.VITE_TEST_OVERRIDES === "1") {
-    const wanted = (globalThis as { __KELDRA_TEST_RING_TIMEOUT_MS__?: number }).__KELDRA_TEST_RING_TIMEOUT_MS__;
+    const wanted = (globalThis as { __KELDRA_TEST_RING_TIMEOUT_MS__?: number })
+      .__KELDRA_TEST_RING_TIMEOUT_MS__;
     if (typeof wanted === "number" && wanted > 0) return wanted;
   }
   return BuildSettings.callRingTimeoutMs;
@@ -152,6 +154,7 @@ export class VoipPlugin implements WebRTCDelegate {
   }
 
   async handleNewCall(call: CallSession): Promise<void> {
+    playRemoteSound(call, this.deps.ports.callHost);
     if (!PlatformInfos.isAndroid) {
       this.addCallingOverlay(call);
       return;

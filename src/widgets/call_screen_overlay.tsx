@@ -5,7 +5,9 @@ import { callOverlay, lazyOverlayView } from "./call_overlay";
 import { MatrixContext } from "./matrix_context";
 import type { MatrixState } from "./matrix_state";
 
-const LazyCalling = lazyOverlayView(() => withToolkit(() => import("../pages/dialer/dialer")).then((m) => m.Calling));
+const LazyCalling = lazyOverlayView(() =>
+  withToolkit(() => import("../pages/dialer/dialer")).then((m) => m.Calling),
+);
 
 export function callScreenOverlay(scope: MatrixState): CallScreenOverlay {
   return {

@@ -1,4 +1,11 @@
-import { useCallback, useEffect, useRef, useSyncExternalStore, type CSSProperties, type ReactNode } from "react";
+import {
+  useCallback,
+  useEffect,
+  useRef,
+  useSyncExternalStore,
+  type CSSProperties,
+  type ReactNode,
+} from "react";
 import { IonIcon } from "@ionic/react";
 import {
   arrowBack,
@@ -59,33 +66,26 @@ export function Calling({ call, client, onClear }: CallingProps) {
   );
   useController(controller);
   return (
-    <div className="call-layer" data-testid="call-screen" data-call-id={call.callId} data-call-state={controller.snapshot.callState}>
-      <RemoteAudio controller={controller} />
-      <PIPView initialCorner="topRight" builder={(floating) => <CallContent controller={controller} floating={floating} />} />
+    <div
+      className="call-layer"
+      data-testid="call-screen"
+      data-call-id={call.callId}
+      data-call-state={controller.snapshot.callState}
+    >
+      <PIPView
+        initialCorner="topRight"
+        builder={(floating) => <CallContent controller={controller} floating={floating} />}
+      />
     </div>
   );
 }
 
-/** The other side's sound plays whatever the screen shows, and also while it floats. */
-function RemoteAudio({ controller }: { controller: MyCallingPage }) {
-  const feeds = controller.call.getRemoteStreams().filter((f) => f.stream.getAudioTracks().length > 0);
-  return (
-    <>
-      {feeds.map((feed) => (
-        <MediaElement key={feed.stream.id} kind="audio" stream={feed.stream} muted={false} testId="call-remote-audio" />
-      ))}
-    </>
-  );
-}
-
 function MediaElement({
-  kind,
   stream,
   muted,
   testId,
   style,
 }: {
-  kind: "audio" | "video";
   stream: MediaStream;
   muted: boolean;
   testId: string;
@@ -101,14 +101,14 @@ function MediaElement({
     if (el.srcObject !== stream) el.srcObject = stream;
     void el.play().catch(() => undefined);
   }, [stream]);
-  if (kind === "audio") return <audio ref={attach} autoPlay muted={muted} data-testid={testId} />;
   return <video ref={attach} autoPlay playsInline muted={muted} data-testid={testId} style={style} />;
 }
 
 function statusText(controller: MyCallingPage, l10n: L10n): string {
   const call = controller.call;
   const state = controller.snapshot.callState;
-  if (state === CallState.kEnded) return callEndText(controller.snapshot.endReason, l10n) ?? l10n.callStateEnded;
+  if (state === CallState.kEnded)
+    return callEndText(controller.snapshot.endReason, l10n) ?? l10n.callStateEnded;
   if (state === CallState.kConnected) return l10n.callStateConnected;
   if (state === CallState.kConnecting || state === CallState.kCreateAnswer) return l10n.callStateConnecting;
   return call.isOutgoing ? l10n.callStateCalling : l10n.callStateIncoming;
@@ -162,9 +162,15 @@ function CallContent({ controller, floating }: { controller: MyCallingPage; floa
           </div>
           {small.length > 0 && (
             <div className="call-small-area">
-              <div className="call-small-column" style={{ width: smallWidth, marginTop: remote ? 20 : 0, marginRight: remote ? 20 : 0 }}>
+              <div
+                className="call-small-column"
+                style={{ width: smallWidth, marginTop: remote ? 20 : 0, marginRight: remote ? 20 : 0 }}
+              >
                 {small.map((feed) => (
-                  <div key={feed.stream.id} style={{ width: smallWidth, height: smallHeight, marginBottom: 10 }}>
+                  <div
+                    key={feed.stream.id}
+                    style={{ width: smallWidth, height: smallHeight, marginBottom: 10 }}
+                  >
                     <StreamView feed={feed} client={controller.call.client} mainView={false} />
                   </div>
                 ))}
@@ -214,9 +220,20 @@ function CallContent({ controller, floating }: { controller: MyCallingPage; floa
   );
 }
 
-function ActionButton({ button, controller, l10n }: { button: CallButton; controller: MyCallingPage; l10n: L10n }) {
+function ActionButton({
+  button,
+  controller,
+  l10n,
+}: {
+  button: CallButton;
+  controller: MyCallingPage;
+  l10n: L10n;
+}) {
   const ended = controller.snapshot.callState === CallState.kEnded;
-  const on = (pressed: boolean) => ({ className: pressed ? "call-fab call-fab-on" : "call-fab", "aria-pressed": pressed });
+  const on = (pressed: boolean) => ({
+    className: pressed ? "call-fab call-fab-on" : "call-fab",
+    "aria-pressed": pressed,
+  });
   switch (button) {
     case "hangup":
       return (
@@ -341,7 +358,6 @@ function StreamView({ feed, client, mainView }: { feed: CallFeed; client: Matrix
         <Avatar avatarUrl={avatarUrl} name={name} size={mainView ? 96 : 48} />
       ) : (
         <MediaElement
-          kind="video"
           stream={feed.stream}
           // Own sound never plays back; the other side's plays through its audio element.
           muted

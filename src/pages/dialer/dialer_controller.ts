@@ -13,7 +13,8 @@ export const DIAL_SOUND = "assets/sounds/dial.mp3";
 /** The screen asks to be removed this long after its call ended. */
 export const CLEAR_DELAY_MS = 2000;
 
-export type CallButton = "hangup" | "answer" | "muteMic" | "switchCamera" | "muteCam" | "screenSharing" | "hold";
+export type CallButton =
+  "hangup" | "answer" | "muteMic" | "switchCamera" | "muteCam" | "screenSharing" | "hold";
 
 /** The controls of a call in a state, left to right. */
 export function actionButtonsFor(
@@ -43,7 +44,12 @@ export function actionButtonsFor(
 /** The large view: a shared screen first, then the other person, then this side's camera. */
 export function mainStreamOf(call: CallSession): CallFeed | undefined {
   if (call.state !== CallState.kConnected) return call.localUserMediaStream;
-  return call.remoteScreenSharingStream ?? call.localScreenSharingStream ?? call.remoteUserMediaStream ?? call.localUserMediaStream;
+  return (
+    call.remoteScreenSharingStream ??
+    call.localScreenSharingStream ??
+    call.remoteUserMediaStream ??
+    call.localUserMediaStream
+  );
 }
 
 /** The small views beside the large one; none until the other side sends a stream. */
@@ -68,7 +74,10 @@ export function isMirrored(feed: CallFeed): boolean {
   return feed.isLocal() && feed.purpose === SDPStreamMetadataPurpose.Usermedia;
 }
 
-export type DialerTexts = Pick<L10n, "foregroundServiceRunning" | "screenSharingTitle" | "screenSharingDetail">;
+export type DialerTexts = Pick<
+  L10n,
+  "foregroundServiceRunning" | "screenSharingTitle" | "screenSharingDetail"
+>;
 
 export interface MyCallingPageDeps {
   call: CallSession;
@@ -237,13 +246,16 @@ export class MyCallingPage extends Controller<MyCallingPageState> {
       const feed = this.call.localUserMediaStream;
       const track = feed?.stream.getVideoTracks()[0];
       if (track) {
-        const cameras = (await navigator.mediaDevices.enumerateDevices()).filter((d) => d.kind === "videoinput");
+        const cameras = (await navigator.mediaDevices.enumerateDevices()).filter(
+          (d) => d.kind === "videoinput",
+        );
         const current = track.getSettings().deviceId;
         const i = cameras.findIndex((c) => c.deviceId === current);
         const next = cameras.length > 1 ? cameras[(i + 1) % cameras.length] : null;
         if (next) await this.deps.client.getMediaHandler().setVideoInput(next.deviceId);
       }
-      if (this.deps.platform.isMobile) this.call.facingMode = this.call.facingMode === "user" ? "environment" : "user";
+      if (this.deps.platform.isMobile)
+        this.call.facingMode = this.call.facingMode === "user" ? "environment" : "user";
     });
   }
 

@@ -64,13 +64,29 @@ export class BrowserCallHost implements CallHostPort {
     };
   }
 
+  playRemoteAudio(stream: MediaStream) {
+    const audio = document.createElement("audio");
+    audio.autoplay = true;
+    audio.hidden = true;
+    audio.dataset.testid = "call-remote-audio";
+    audio.srcObject = stream;
+    document.body.append(audio);
+    void audio.play().catch(() => undefined);
+    return () => {
+      audio.pause();
+      audio.srcObject = null;
+      audio.remove();
+    };
+  }
+
   async vibrate(ms: number) {
     if (typeof navigator.vibrate !== "function") throw new Error("this browser cannot vibrate");
     navigator.vibrate(ms);
   }
 
   async setWakeLock(on: boolean) {
-    const api = (navigator as { wakeLock?: { request(type: "screen"): Promise<WakeLockSentinelLike> } }).wakeLock;
+    const api = (navigator as { wakeLock?: { request(type: "screen"): Promise<WakeLockSentinelLike> } })
+      .wakeLock;
     if (on) {
       if (this.wakeLock || !api) return;
       this.wakeLock = await api.request("screen");

@@ -57,7 +57,14 @@ export class MemoryNativeCalls implements NativeCallPort {
   }
   async displayIncomingCall(call: { callId: string; handle: string; callerName: string; video: boolean }) {
     this.log.push(`display:${call.callId}`);
-    this.calls.push({ ...call, ended: false, answeredReported: false, active: false, held: null, muted: null });
+    this.calls.push({
+      ...call,
+      ended: false,
+      answeredReported: false,
+      active: false,
+      held: null,
+      muted: null,
+    });
   }
   call(callId: string): ShownNativeCall | undefined {
     return this.calls.find((c) => c.callId === callId);
@@ -185,6 +192,14 @@ export class MemoryCallHost implements CallHostPort {
     this.assetsPlayed.push(path);
     return () => {
       this.assetsPlaying.delete(path);
+    };
+  }
+  /** The other side's streams whose sound plays. */
+  readonly remoteAudio = new Set<MediaStream>();
+  playRemoteAudio(stream: MediaStream) {
+    this.remoteAudio.add(stream);
+    return () => {
+      this.remoteAudio.delete(stream);
     };
   }
   async vibrate(ms: number) {

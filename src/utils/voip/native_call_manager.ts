@@ -1,6 +1,11 @@
 // The phone's system call screen: an incoming voice call rings there, and what the user does on it
 // reaches the call; the call's progress is reported back.
-import type { NativeCallAlertOptions, NativeCallHandlers, NativeCallPort, NativeCallSetupOptions } from "../../platform";
+import type {
+  NativeCallAlertOptions,
+  NativeCallHandlers,
+  NativeCallPort,
+  NativeCallSetupOptions,
+} from "../../platform";
 import { Logs } from "../logs";
 import { PlatformInfos } from "../platform_infos";
 import type { L10n } from "../../l10n";
@@ -8,7 +13,12 @@ import { CallState, type CallSession } from "./call_session";
 
 export type NativeCallTexts = Pick<
   L10n,
-  "nativeCallAlertTitle" | "nativeCallAlertDescription" | "cancel" | "ok" | "nativeCallServiceChannelName" | "nativeCallServiceTitle"
+  | "nativeCallAlertTitle"
+  | "nativeCallAlertDescription"
+  | "cancel"
+  | "ok"
+  | "nativeCallServiceChannelName"
+  | "nativeCallServiceTitle"
 >;
 
 export interface NativeCallManagerDeps {
@@ -158,7 +168,12 @@ export class NativeCallManager {
     this.addCall(call.callId, new NativeCallEntry(this, call));
     const entry = this.calls.get(call.callId)!;
     const name = `${call.room?.name ?? ""} (${this.deps.appName})`;
-    await this.port.displayIncomingCall({ callId: call.callId, handle: name, callerName: name, video: call.type === "video" });
+    await this.port.displayIncomingCall({
+      callId: call.callId,
+      handle: name,
+      callerName: name,
+      video: call.type === "video",
+    });
     return entry;
   }
 

@@ -85,7 +85,9 @@ export class VoIP {
   private inviteeOf(roomId: string): string | undefined {
     const room = this.client.getRoom(roomId);
     const own = this.client.getUserId();
-    const others = (room?.getMembers() ?? []).filter((m) => m.userId !== own && (m.membership === "join" || m.membership === "invite"));
+    const others = (room?.getMembers() ?? []).filter(
+      (m) => m.userId !== own && (m.membership === "join" || m.membership === "invite"),
+    );
     return others.length === 1 ? others[0].userId : undefined;
   }
 
@@ -94,7 +96,9 @@ export class VoIP {
     if (this.currentCalls.has(call.callId)) return;
     if (call.state === CallState.kEnded) return;
     const session = this.register(call);
-    void this.delegate.handleNewCall(session).catch((e: unknown) => Logs().e("The new call could not be shown", e));
+    void this.delegate
+      .handleNewCall(session)
+      .catch((e: unknown) => Logs().e("The new call could not be shown", e));
     void this.delegate.playRingtone().catch(() => undefined);
   }
 
@@ -104,7 +108,8 @@ export class VoIP {
     let ringTimer: ReturnType<typeof setTimeout> | null = null;
     let previous = call.state;
     const off = session.onCallStateChanged((state) => {
-      if (previous === CallState.kRinging && state !== CallState.kRinging) void this.delegate.stopRingtone().catch(() => undefined);
+      if (previous === CallState.kRinging && state !== CallState.kRinging)
+        void this.delegate.stopRingtone().catch(() => undefined);
       previous = state;
       const limit = this.options.ringTimeoutMs?.() ?? LIBRARY_INVITE_LIFETIME_MS;
       if (state === CallState.kInviteSent && limit < LIBRARY_INVITE_LIFETIME_MS && ringTimer === null) {
@@ -127,7 +132,8 @@ export class VoIP {
     // The library keeps a copy of the last camera and microphone stream for the next call; with no
     // call left, nothing may keep the devices open.
     if (this.currentCalls.size === 0) this.client.getMediaHandler().stopAllStreams();
-    void this.delegate.handleCallEnded(session).catch((e: unknown) => Logs().e("The ended call could not be cleared", e));
+    void this.delegate
+      .handleCallEnded(session)
+      .catch((e: unknown) => Logs().e("The ended call could not be cleared", e));
   }
-
 }

@@ -1,4 +1,13 @@
-import { createContext, useContext, useRef, useSyncExternalStore, type CSSProperties, type KeyboardEvent, type PointerEvent, type ReactNode } from "react";
+import {
+  createContext,
+  useContext,
+  useRef,
+  useSyncExternalStore,
+  type CSSProperties,
+  type KeyboardEvent,
+  type PointerEvent,
+  type ReactNode,
+} from "react";
 import { useAutoDisposedController, useController } from "../../../utils/controller";
 import {
   PIPViewState,
@@ -59,7 +68,14 @@ export function PIPView({ initialCorner, builder }: PIPViewProps) {
 
   const t = state.toggleTarget;
   const corner = offsets[state.corner];
-  const at = state.dragging || state.snapping ? (state.dragging ? state.dragOffset! : corner) : t === 1 ? corner : { x: 0, y: 0 };
+  const at =
+    state.dragging || state.snapping
+      ? state.dragging
+        ? state.dragOffset!
+        : corner
+      : t === 1
+        ? corner
+        : { x: 0, y: 0 };
   const width = t === 1 ? window.width : space.width;
   const height = t === 1 ? window.height : space.height;
   const scale = t === 1 ? floatingScale(space) : 1;

@@ -88,7 +88,14 @@ export class PIPViewState extends Controller<PIPViewSnapshot> {
   private animations = 0;
 
   constructor(private readonly deps: PIPViewDeps) {
-    super({ corner: deps.initialCorner, floating: false, toggleTarget: 0, dragging: false, dragOffset: null, snapping: false });
+    super({
+      corner: deps.initialCorner,
+      floating: false,
+      toggleTarget: 0,
+      dragging: false,
+      dragOffset: null,
+      snapping: false,
+    });
   }
 
   get _isAnimating(): boolean {
