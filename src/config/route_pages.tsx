@@ -68,7 +68,7 @@ export const pages: Record<PageName, ComponentType> = {
     (m) => () => <m.FamilyGroupsHome />,
   ),
   // Chat list, rooms and stories.
-  AddStoryPage: placeholder("add-story", "New story"),
+  AddStoryPage: lazyPage(() => import("../pages/add_story/add_story_page"), (m) => m.default),
   StoryPage: placeholder("story", "Story"),
   InvitationSelection: lazyPage(() => import("../pages/invitation_selection/invitation_selection"), (m) => m.default),
   Archive: lazyPage(() => import("../pages/archive/archive"), (m) => m.default),

@@ -66,6 +66,7 @@ export const en = {
   dateWithoutYear: "{month}-{day}",
   dateAndTimeOfDay: "{date}, {timeOfDay}",
   storyFrom: "Story from {storyTime}: \n{storyText}",
+  storyInvitationsFailed: "These contacts could not be invited to see your stories: {userIds}",
   // Texts with parameters: Counts
   moreEvents: { one: "1 more event", other: "{eventCount} more events" },
   unreadChats: { one: "1 unread chat", other: "{unreadCount} unread chats" },
@@ -201,6 +202,11 @@ export const en = {
   unsubscribeStories: "Unsubscribe from stories",
   users: "Users",
   whatIsGoingOn: "What's going on?",
+  goBack: "Back",
+  storyImageFit: "Fill or fit the picture",
+  storyNewColors: "Other colours",
+  recordAVideo: "Record a video",
+  storySeenByNobody: "No one has seen this story yet",
   whoCanSeeMyStoriesDesc:
     "Only the people you choose see your stories, and they can see and contact each other there.",
   youAreInvitedToThisChat: "You are invited to this chat",

@@ -66,6 +66,7 @@ export const ja = {
   dateWithoutYear: "{month}-{day}",
   dateAndTimeOfDay: "{date}, {timeOfDay}",
   storyFrom: "{storyTime} のストーリー: \n{storyText}",
+  storyInvitationsFailed: "次の連絡先をストーリーに招待できませんでした: {userIds}",
   // Texts with parameters: Counts
   moreEvents: { one: "他 1 件のイベント", other: "他 {eventCount} 件のイベント" },
   unreadChats: { other: "未読のチャット {unreadCount} 件" },
@@ -202,6 +203,11 @@ export const ja = {
   unsubscribeStories: "ストーリーの購読をやめる",
   users: "ユーザー",
   whatIsGoingOn: "今なにしてる？",
+  goBack: "戻る",
+  storyImageFit: "画像を全面表示／全体表示",
+  storyNewColors: "別の色",
+  recordAVideo: "動画を撮影",
+  storySeenByNobody: "このストーリーはまだ誰も見ていません",
   whoCanSeeMyStoriesDesc:
     "ストーリーを見られるのは選んだ人だけです。閲覧者同士もお互いを確認して連絡を取り合えます。",
   youAreInvitedToThisChat: "このチャットに招待されています",

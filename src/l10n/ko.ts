@@ -68,6 +68,7 @@ export const ko = {
   dateWithoutYear: "{month}-{day}",
   dateAndTimeOfDay: "{date}, {timeOfDay}",
   storyFrom: "{storyTime}의 스토리: \n{storyText}",
+  storyInvitationsFailed: "다음 연락처를 스토리에 초대하지 못했습니다: {userIds}",
   // Texts with parameters: Counts
   moreEvents: { one: "이벤트 1개 더 보기", other: "이벤트 {eventCount}개 더 보기" },
   unreadChats: { one: "읽지 않은 채팅 1개", other: "읽지 않은 채팅 {unreadCount}개" },
@@ -202,6 +203,11 @@ export const ko = {
   unsubscribeStories: "스토리 구독 취소",
   users: "사용자",
   whatIsGoingOn: "무슨 일이 있나요?",
+  goBack: "뒤로",
+  storyImageFit: "사진 채우기 또는 맞추기",
+  storyNewColors: "다른 색상",
+  recordAVideo: "동영상 녹화",
+  storySeenByNobody: "아직 아무도 이 스토리를 보지 않았습니다",
   whoCanSeeMyStoriesDesc:
     "내가 선택한 사람만 스토리를 볼 수 있으며, 보는 사람끼리 서로를 보고 연락할 수 있습니다.",
   youAreInvitedToThisChat: "이 채팅에 초대되었습니다",

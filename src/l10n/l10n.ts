@@ -134,6 +134,7 @@ export interface L10n {
   dateAndTimeOfDay(date: unknown, timeOfDay: unknown): string;
   /** "Story from {storyTime}: \n{storyText}" */
   storyFrom(storyTime: unknown, storyText: unknown): string;
+  storyInvitationsFailed(userIds: unknown): string;
   // Texts with parameters: Counts
   /** one: "1 more event"; other: "{eventCount} more events" */
   moreEvents(eventCount: number): string;
@@ -387,6 +388,11 @@ export interface L10n {
   readonly users: string;
   /** "What's going on?" */
   readonly whatIsGoingOn: string;
+  readonly goBack: string;
+  readonly storyImageFit: string;
+  readonly storyNewColors: string;
+  readonly recordAVideo: string;
+  readonly storySeenByNobody: string;
   /** "Only the people you choose see your stories, and they can see and contact each other there." */
   readonly whoCanSeeMyStoriesDesc: string;
   /** "You are invited to this chat" */
@@ -1469,6 +1475,7 @@ export const PARAMETERS = {
   dateWithoutYear: ["month", "day"],
   dateAndTimeOfDay: ["date", "timeOfDay"],
   storyFrom: ["storyTime", "storyText"],
+  storyInvitationsFailed: ["userIds"],
   moreEvents: ["eventCount"],
   unreadChats: ["unreadCount"],
   countFiles: ["count"],

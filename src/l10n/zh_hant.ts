@@ -73,6 +73,7 @@ export const zhHant = {
   badServerVersionsException:
     "此主伺服器支援的規範版本：\n{serverVersions}\n但本應用程式僅支援 {supportedVersions}",
   logInTo: "登入 {homeserver}",
+  storyInvitationsFailed: "無法邀請以下聯絡人查看你的故事：{userIds}",
   noMatrixServer: "{enteredServer} 不是 Matrix 伺服器，要改用 {suggestedServer} 嗎？",
   pleaseChooseAtLeastChars: "請至少輸入 {minLength} 個字元。",
   // Texts with parameters: Verification, links, commands, invitations and alerts
@@ -175,6 +176,11 @@ export const zhHant = {
   unsubscribeStories: "取消訂閱故事",
   users: "使用者",
   whatIsGoingOn: "有什麼新鮮事？",
+  goBack: "返回",
+  storyImageFit: "填滿或適應圖片",
+  storyNewColors: "換一種顏色",
+  recordAVideo: "錄製影片",
+  storySeenByNobody: "還沒有人看過這個故事",
   whoCanSeeMyStoriesDesc: "只有你選擇的人可以看到你的故事，他們也能在故事中看到並聯絡彼此。",
   youAreInvitedToThisChat: "你受邀加入此聊天",
   youCannotInviteYourself: "你不能邀請自己",

@@ -1,0 +1,245 @@
+// Composing one story (a text on a two-colour gradient, or a photo or video with a description)
+// and posting it into the user's own stories room, asking first who may see it when contacts
+// exist who were never asked.
+import { EventType, MsgType, type MatrixClient, type Room } from "matrix-js-sdk";
+import type { TextsGetter } from "../../l10n";
+import type { FilePickerPort } from "../../platform";
+import { Controller } from "../../utils/controller";
+import type { Dialogs } from "../../utils/dialogs";
+import { encryptAttachment, type LoadingRunner } from "../../utils/matrix_sdk_extensions/event_extension";
+import { createMatrixFile, detectFileType, lookupMimeType, type MatrixFile } from "../../utils/matrix_sdk_extensions/matrix_file_extension";
+import { StringColor, type Rgb } from "../../utils/matrix_sdk_extensions/string_color";
+import {
+  getStoriesRoom,
+  getUndecidedContactsForStories,
+  type StoriesRoomChooser,
+} from "../../utils/matrix_sdk_extensions/story_room";
+import { imageDimensions } from "../../utils/image_info";
+import { ResizeImage } from "../../utils/resize_image";
+import { argbOf, StoryThemeData, storyDesignKey, type StoryFit } from "../../utils/story_theme_data";
+import type { ShareContent } from "../../widgets/matrix_state";
+
+export interface AddStoryDeps {
+  client: MatrixClient;
+  chooseRoom: StoriesRoomChooser;
+  dialogs: Dialogs;
+  loading: LoadingRunner;
+  texts: TextsGetter;
+  /** Shows the invite page over this one; true when the user published. */
+  showInvitePage(room: Room | null): Promise<boolean>;
+  back(): void;
+  filePicker: FilePickerPort;
+  /** The share content waiting for a story, taken over once when the page opens. */
+  takeShareContent(): ShareContent | null;
+  random?: () => number;
+  /** Downloads and decrypts the attachment of content that comes from another room. */
+  downloadShared?(content: ShareContent): Promise<MatrixFile>;
+}
+
+export interface AddStoryState {
+  text: string;
+  backgroundColor: Rgb;
+  backgroundColorDark: Rgb;
+  image: MatrixFile | null;
+  video: MatrixFile | null;
+  fit: StoryFit;
+  alignmentX: number;
+  alignmentY: number;
+}
+
+function colorsFor(random: () => number): Pick<AddStoryState, "backgroundColor" | "backgroundColorDark"> {
+  const seed = String(Math.floor(random() * 1000));
+  return { backgroundColor: StringColor.color(seed), backgroundColorDark: StringColor.darkColor(seed) };
+}
+
+const step = (value: number, delta: number) => (delta > 0 && value < 100 ? value + 1 : delta < 0 && value > -100 ? value - 1 : value);
+
+/** Uploads a file for the room (encrypted when the room is) and answers the content keys that point at it. */
+async function uploadFor(client: MatrixClient, room: Room, file: MatrixFile): Promise<Record<string, unknown>> {
+  const encrypted = room.hasEncryptionStateEvent();
+  if (encrypted) {
+    const { data, file: keys } = await encryptAttachment(file.bytes);
+    const blob = new Blob([data as Uint8Array<ArrayBuffer>], { type: "application/octet-stream" });
+    const { content_uri } = await client.uploadContent(blob, { type: "application/octet-stream", includeFilename: false });
+    return { file: { ...keys, url: content_uri } };
+  }
+  const blob = new Blob([file.bytes as Uint8Array<ArrayBuffer>], { type: file.mimeType });
+  const { content_uri } = await client.uploadContent(blob, { name: file.name, type: file.mimeType, includeFilename: false });
+  return { url: content_uri };
+}
+
+async function infoOf(file: MatrixFile): Promise<Record<string, unknown>> {
+  const info: Record<string, unknown> = { mimetype: file.mimeType, size: file.bytes.length };
+  let w = file.width;
+  let h = file.height;
+  if ((w === undefined || h === undefined) && file.kind === "image") {
+    const dims = await imageDimensions(file.bytes).catch(() => null);
+    w = dims?.w;
+    h = dims?.h;
+  }
+  if (w !== undefined) info.w = w;
+  if (h !== undefined) info.h = h;
+  if (file.duration !== undefined) info.duration = file.duration;
+  if (file.blurhash) info["xyz.amorgan.blurhash"] = file.blurhash;
+  return info;
+}
+
+export class AddStoryController extends Controller<AddStoryState> {
+  private readonly random: () => number;
+
+  constructor(private readonly deps: AddStoryDeps) {
+    const random = deps.random ?? Math.random;
+    super({ text: "", ...colorsFor(random), image: null, video: null, fit: "contain", alignmentX: 0, alignmentY: 0 });
+    this.random = random;
+  }
+
+  protected override onStart(): void {
+    const shared = this.deps.takeShareContent();
+    if (!shared) return;
+    const body = typeof shared.body === "string" ? shared.body : "";
+    this.update({ text: body });
+    const file = shared.file as MatrixFile | undefined;
+    if (file && typeof file === "object" && file.bytes instanceof Uint8Array) {
+      const typed = detectFileType(file);
+      if (typed.kind === "image") this.update({ image: typed });
+      else if (typed.kind === "video") this.update({ video: typed });
+      return;
+    }
+    const msgtype = shared.msgtype;
+    if ((msgtype === MsgType.Image || msgtype === MsgType.Video) && this.deps.downloadShared) {
+      void this.deps
+        .downloadShared(shared)
+        .then((f) => {
+          const kind = msgtype === MsgType.Image ? "image" : "video";
+          const taken = createMatrixFile(kind, f.bytes, f.name, f.mimeType);
+          this.update(kind === "image" ? { image: taken } : { video: taken });
+        })
+        .catch(() => undefined);
+    }
+  }
+
+  get hasMedia(): boolean {
+    return this.snapshot.image !== null || this.snapshot.video !== null;
+  }
+
+  get canPost(): boolean {
+    return this.hasMedia || this.snapshot.text.trim() !== "";
+  }
+
+  setText(text: string): void {
+    this.update({ text });
+  }
+
+  updateColor(): void {
+    this.update(colorsFor(this.random));
+  }
+
+  toggleBoxFit(): void {
+    this.update({ fit: this.snapshot.fit === "contain" ? "cover" : "contain" });
+  }
+
+  onHorizontalDragUpdate(delta: number): void {
+    this.update({ alignmentX: step(this.snapshot.alignmentX, delta) });
+  }
+
+  onVerticalDragUpdate(delta: number): void {
+    this.update({ alignmentY: step(this.snapshot.alignmentY, delta) });
+  }
+
+  reset(): void {
+    this.update({ image: null, video: null, alignmentX: 0, alignmentY: 0, text: "" });
+  }
+
+  private async pick(accept: string, capture: boolean): Promise<void> {
+    const [picked] = await this.deps.filePicker.pickFiles({ accept, capture });
+    if (!picked) return;
+    const mime = lookupMimeType(picked.name, picked.bytes);
+    const kind = mime.startsWith("video/") ? "video" : mime.startsWith("image/") ? "image" : null;
+    if (kind === null) return;
+    const file = createMatrixFile(kind, picked.bytes, picked.name, mime);
+    this.update(kind === "image" ? { image: file, video: null } : { video: file, image: null });
+  }
+
+  capturePhoto(): Promise<void> {
+    return this.pick("image/*", true);
+  }
+
+  captureVideo(): Promise<void> {
+    return this.pick("video/*", true);
+  }
+
+  importMedia(): Promise<void> {
+    return this.pick("image/*", false);
+  }
+
+  /** The design sent with the story: colours only for a text story. */
+  designJson(): Record<string, unknown> {
+    const s = this.snapshot;
+    const text = !this.hasMedia;
+    return new StoryThemeData({
+      color1: text ? argbOf(s.backgroundColor) : null,
+      color2: text ? argbOf(s.backgroundColorDark) : null,
+      fit: s.fit,
+      alignmentX: s.alignmentX,
+      alignmentY: s.alignmentY,
+    }).toJson();
+  }
+
+  async postStory(): Promise<void> {
+    if (!this.canPost) return;
+    const { client, loading } = this.deps;
+    let room = await getStoriesRoom(client, this.deps.chooseRoom);
+    const undecided = await loading(() => getUndecidedContactsForStories(client, room));
+    if (undecided.error !== undefined || !undecided.result) return;
+    if (undecided.result.length > 0) {
+      const published = await this.deps.showInvitePage(room);
+      if (!published || this.isDisposed) return;
+      if (!room) room = await getStoriesRoom(client, this.deps.chooseRoom);
+    }
+    const target = room;
+    const { error } = await loading(() => this.send(target));
+    if (error === undefined && !this.isDisposed) this.deps.back();
+  }
+
+  private async send(room: Room | null): Promise<void> {
+    if (!room) throw "Stories room is null";
+    const { client } = this.deps;
+    const s = this.snapshot;
+    const design = this.designJson();
+    if (s.video) {
+      const video = await ResizeImage.resizeVideo(s.video);
+      const thumb = await ResizeImage.getVideoThumbnail(video);
+      const info = await infoOf(video);
+      if (thumb) {
+        const t = await uploadFor(client, room, thumb);
+        if (t.file) info.thumbnail_file = t.file;
+        else info.thumbnail_url = t.url;
+        info.thumbnail_info = await infoOf(thumb);
+      }
+      const at = await uploadFor(client, room, video);
+      await client.sendEvent(room.roomId, EventType.RoomMessage, {
+        msgtype: MsgType.Video,
+        filename: video.name,
+        ...at,
+        info,
+        body: s.text,
+        [storyDesignKey]: design,
+      } as never);
+      return;
+    }
+    if (s.image) {
+      const info = await infoOf(s.image);
+      const at = await uploadFor(client, room, s.image);
+      await client.sendEvent(room.roomId, EventType.RoomMessage, {
+        msgtype: MsgType.Image,
+        filename: s.image.name,
+        ...at,
+        info,
+        body: s.text,
+        [storyDesignKey]: design,
+      } as never);
+      return;
+    }
+    await client.sendEvent(room.roomId, EventType.RoomMessage, { msgtype: MsgType.Text, body: s.text, [storyDesignKey]: design } as never);
+  }
+}

@@ -1,0 +1,156 @@
+// Stories rooms and posting the first stories against the real Synapse: Node clients, no screen.
+import { describe, expect, it } from "vitest";
+import { EventType, type MatrixClient, type Room } from "matrix-js-sdk";
+import { englishTexts } from "../../../src/l10n";
+import { ScriptedDialogs } from "../../../src/utils/dialogs";
+import { AddStoryController } from "../../../src/pages/add_story/add_story_controller";
+import { InviteStoryController } from "../../../src/pages/add_story/invite_story_controller";
+import {
+  getUndecidedContactsForStories,
+  isOwnStoriesRoom,
+  setStoriesBlockList,
+  storiesBlockList,
+  storiesRooms,
+} from "../../../src/utils/matrix_sdk_extensions/story_room";
+import { StoryThemeData, storyDesignKey } from "../../../src/utils/story_theme_data";
+import { recordingLoadingRunner } from "../../servers/loading_runner";
+import { joinedPair, people, waitUntil } from "../content/helpers.ts";
+
+async function directChat(me: MatrixClient, partner: MatrixClient): Promise<string> {
+  const roomId = await joinedPair(me, partner, { is_direct: true });
+  const direct = { ...(me.getAccountData(EventType.Direct)?.getContent() ?? {}), [partner.getUserId()!]: [roomId] };
+  await me.setAccountData(EventType.Direct, direct as never);
+  return roomId;
+}
+
+interface Walk {
+  /** Who the invite page offered each time it was shown. */
+  offered: string[][];
+  failures: unknown[];
+}
+
+/** Posts a text story, switching on `choose` on the invite page when it is shown. */
+async function postText(client: MatrixClient, text: string, choose: string[], walk: Walk, design?: (c: AddStoryController) => void) {
+  const { loading } = recordingLoadingRunner(walk.failures);
+  let left = false;
+  const page = new AddStoryController({
+    client,
+    chooseRoom: async () => null,
+    dialogs: new ScriptedDialogs(),
+    loading,
+    texts: englishTexts,
+    back: () => {
+      left = true;
+    },
+    filePicker: { pickFile: async () => null, pickFiles: async () => [] },
+    takeShareContent: () => null,
+    random: () => 0.5,
+    showInvitePage: async (room: Room | null) => {
+      const invite = new InviteStoryController({
+        client,
+        room,
+        chooseRoom: async () => null,
+        dialogs: new ScriptedDialogs({ confirm: [true] }),
+        loading,
+        texts: englishTexts,
+      });
+      invite.start();
+      await invite.firstFrameShown();
+      walk.offered.push((invite.snapshot.contacts ?? []).map((c) => c.userId));
+      for (const id of choose) invite.toggle(id, true);
+      return invite.inviteAction();
+    },
+  });
+  page.start();
+  page.setText(text);
+  design?.(page);
+  await page.postStory();
+  return left;
+}
+
+describe("stories rooms and the first story", () => {
+  it("the first text story makes the stories room with its rules, invites the chosen contact, blocks the other, and asks only about new contacts later", async () => {
+    const [alice, bob, carol, dave] = await people("Alice", "Bob", "Carol", "Dave");
+    await directChat(alice, bob);
+    await directChat(alice, carol);
+    const walk: Walk = { offered: [], failures: [] };
+
+    const left = await postText(alice, "Hello <b>world</b>", [bob.getUserId()!], walk, (c) => {
+      for (let i = 0; i < 120; i++) c.onHorizontalDragUpdate(3);
+      c.onVerticalDragUpdate(-2);
+    });
+    expect(walk.failures).toEqual([]);
+    expect(left).toBe(true);
+    expect(walk.offered[0].sort()).toEqual([bob.getUserId(), carol.getUserId()].sort());
+
+    const [room] = storiesRooms(alice);
+    expect(isOwnStoriesRoom(room)).toBe(true);
+    const state = (type: string) => room.currentState.getStateEvents(type, "")?.getContent();
+    expect(state(EventType.RoomCreate)?.type).toBe("msc3588.stories.stories-room");
+    expect(state(EventType.RoomPowerLevels)?.events_default).toBe(100);
+    expect(state(EventType.RoomEncryption)?.algorithm).toBe("m.megolm.v1.aes-sha2");
+    expect(state("m.room.retention")).toEqual({ min_lifetime: 86400000, max_lifetime: 86400000 });
+    expect(room.name).toBe(`Stories from ${alice.getUserId()!.slice(1).split(":")[0]}`);
+    expect(state(EventType.RoomJoinRules)?.join_rule).toBe("invite");
+    await waitUntil(() => room.getMember(bob.getUserId()!)?.membership === "invite");
+    expect(room.getMember(carol.getUserId()!)).toBeNull();
+    expect(storiesBlockList(alice)).toEqual([carol.getUserId()]);
+
+    // The story itself: the text with both colours and where the text was dragged.
+    await waitUntil(() => room.getLiveTimeline().getEvents().some((e) => e.getType() === EventType.RoomMessage));
+    const story = room.getLiveTimeline().getEvents().find((e) => e.getType() === EventType.RoomMessage)!;
+    expect(story.isEncrypted()).toBe(true);
+    expect(story.getContent().body).toBe("Hello <b>world</b>");
+    const design = story.getContent()[storyDesignKey];
+    expect(Object.keys(design)).toEqual(["color1", "color2", "fit", "alignment_x", "alignment_y"]);
+    expect(design).toMatchObject({ fit: "contain", alignment_x: 100, alignment_y: -1 });
+    expect(StoryThemeData.fromJson(design).color1).toBeGreaterThan(0xff000000);
+
+    // Bob, who was invited, sees the room as a stories room he does not own: he cannot post there.
+    await waitUntil(() => !!bob.getRoom(room.roomId));
+    await bob.joinRoom(room.roomId);
+    await waitUntil(() => bob.getRoom(room.roomId)?.getMyMembership() === "join");
+    const bobsView = bob.getRoom(room.roomId)!;
+    expect(storiesRooms(bob).map((r) => r.roomId)).toEqual([room.roomId]);
+    expect(isOwnStoriesRoom(bobsView)).toBe(false);
+    await expect(bob.sendTextMessage(room.roomId, "not mine")).rejects.toThrow();
+
+    // Nobody new: the second story asks nothing. A new direct chat partner is asked about, alone.
+    await postText(alice, "Second", [], walk);
+    expect(walk.offered).toHaveLength(1);
+    await directChat(alice, dave);
+    await postText(alice, "Third", [], walk);
+    expect(walk.offered[1]).toEqual([dave.getUserId()]);
+    expect(storiesBlockList(alice)).toEqual([dave.getUserId(), carol.getUserId()]);
+    expect(walk.failures).toEqual([]);
+  });
+
+  it("an invitation that fails is reported and the story waits; the next try invites only who is still missing", async () => {
+    const [erin, frank, gina] = await people("Erin", "Frank", "Gina");
+    await directChat(erin, frank);
+    await directChat(erin, gina);
+    const ginaId = gina.getUserId()!;
+
+    const walk: Walk = { offered: [], failures: [] };
+    await postText(erin, "first", [], walk);
+    expect(walk.failures).toEqual([]);
+    expect(storiesBlockList(erin).sort()).toEqual([frank.getUserId(), ginaId].sort());
+    // Gina was banned from the stories room once: the homeserver refuses to invite her.
+    await erin.ban(storiesRooms(erin)[0].roomId, ginaId);
+
+    // Both taken off the block list and chosen: Frank is invited, Gina's invitation fails.
+    await setStoriesBlockList(erin, []);
+    const [room] = storiesRooms(erin);
+    expect((await getUndecidedContactsForStories(erin, room)).map((c) => c.userId).sort()).toEqual([frank.getUserId(), ginaId].sort());
+    const stories = () => room.getLiveTimeline().getEvents().filter((e) => e.getType() === EventType.RoomMessage).length;
+    const before = stories();
+    const left = await postText(erin, "second", [ginaId, frank.getUserId()!], walk);
+    expect(left).toBe(false);
+    expect(walk.failures).toHaveLength(1);
+    expect(String(walk.failures[0])).toContain(ginaId);
+    expect(String(walk.failures[0])).not.toContain(frank.getUserId());
+    await waitUntil(() => room.getMember(frank.getUserId()!)?.membership === "invite");
+    expect(stories()).toBe(before);
+    expect(storiesBlockList(erin)).toEqual([]);
+  });
+});
