@@ -39,6 +39,15 @@ export function buildSettingsOf(env: BuildEnv) {
     /** How long an outgoing call rings before it counts as unanswered (milliseconds). */
     callRingTimeoutMs: positiveNumber(read("VITE_CALL_RING_TIMEOUT_MS")) ?? 60_000,
     emojiFontUrl: read("VITE_EMOJI_FONT_URL") ?? "https://fonts.google.com/noto/specimen/Noto+Emoji",
+    /** The Matrix push gateway that phone pushers point at (its notify URL). */
+    pushGatewayUrl: read("VITE_PUSH_GATEWAY_URL") ?? "https://push.keldra.app/_matrix/push/v1/notify",
+    /** Base app id of the pushers: the push gateway's host name. */
+    pushAppId: read("VITE_PUSH_APP_ID") ?? "push.keldra.app",
+    /** The public UnifiedPush-to-Matrix gateway used when a distributor has none of its own. */
+    unifiedPushFallbackGatewayUrl:
+      read("VITE_UNIFIEDPUSH_GATEWAY_URL") ?? "https://up.keldra.app/_matrix/push/v1/notify",
+    /** Help page handed over with the warning about missing Google services. */
+    noGoogleServicesHelpLink: read("VITE_NO_GOOGLE_HELP_URL") ?? "https://keldra.app/help/push",
     push: {
       android: pushOptions(read, "ANDROID"),
       ios: pushOptions(read, "IOS"),

@@ -55,6 +55,15 @@ export interface NotificationChannel {
   showBadge?: boolean;
 }
 
+/** A button of a notification; with `input` it asks for a line of text first (a reply). */
+export interface NotificationAction {
+  id: string;
+  title: string;
+  input?: boolean;
+}
+
+export type NotificationPermissionState = "granted" | "denied" | "prompt";
+
 export interface LocalNotification {
   id: number;
   title: string;
@@ -64,6 +73,9 @@ export interface LocalNotification {
   /** Icon or large picture URL. */
   icon?: string;
   tag?: string;
+  actions?: NotificationAction[];
+  /** The badge number the notification carries (the unread count). */
+  badge?: number;
 }
 
 export interface ScheduledNotification extends LocalNotification {
@@ -91,6 +103,16 @@ export interface LocalNotificationsPort {
   /** Notifications currently shown. */
   active(): Promise<LocalNotification[]>;
   onTap(listener: (notification: LocalNotification) => void): () => void;
+  /** The user chose one of a notification's actions; `input` is the text it asked for. */
+  onAction(listener: (notification: LocalNotification, actionId: string, input?: string) => void): () => void;
+  /** Whether notifications may be shown; never asks the user. */
+  permission(): Promise<NotificationPermissionState>;
+  /** Asks the user, where the platform asks at all; only on the user's own request. */
+  requestPermission(): Promise<NotificationPermissionState>;
+  /** The app badge's number; 0 removes it. */
+  setBadge(count: number): Promise<void>;
+  /** The notification whose tap launched the app, if any. */
+  launchDetails(): Promise<LocalNotification | null>;
 }
 
 export interface PushMessage {

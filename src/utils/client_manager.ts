@@ -452,9 +452,31 @@ function holdsSync(client: MatrixClient): boolean {
   return record(client).background.holdsSync;
 }
 
+const logoutHooks = new WeakMap<MatrixClient, Set<() => Promise<void>>>();
+/** How long a sign-out waits for the work that must happen while the session still exists. */
+const LOGOUT_HOOK_TIMEOUT_MS = 5000;
+
+/** Work that needs the session and must run before it ends (the push registration's removal). */
+export function addLogoutHook(client: MatrixClient, hook: () => Promise<void>): () => void {
+  let hooks = logoutHooks.get(client);
+  if (!hooks) logoutHooks.set(client, (hooks = new Set()));
+  hooks.add(hook);
+  return () => hooks.delete(hook);
+}
+
+async function runLogoutHooks(client: MatrixClient): Promise<void> {
+  for (const hook of [...(logoutHooks.get(client) ?? [])]) {
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    const timeout = new Promise<void>((resolve) => (timer = setTimeout(resolve, LOGOUT_HOOK_TIMEOUT_MS)));
+    await Promise.race([hook().catch((e) => Logs().w("A sign-out step failed", e)), timeout]);
+    clearTimeout(timer);
+  }
+}
+
 /** Signs the account out on the server and forgets its session on this device. */
 async function logout(client: MatrixClient): Promise<void> {
   try {
+    await runLogoutHooks(client);
     await client.logout(true);
   } finally {
     await signedOut(client);

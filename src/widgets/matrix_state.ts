@@ -263,7 +263,9 @@ export class MatrixState extends Controller<MatrixSnapshot> {
     console.debug("....setup background pusher..");
     this.backgroundPush = BackgroundPush.create(this.client, {
       navigate: (path) => this.deps.navigate(path),
-      onFcmError: (error) => this.onFcmError(error),
+      activeRoomId: () => this.activeRoomId,
+      onFcmError: (error, link) => this.onFcmError(error, link),
+      texts: () => this.texts,
     });
     void this.createVoipPlugin();
   }
@@ -290,10 +292,10 @@ export class MatrixState extends Controller<MatrixSnapshot> {
     LoadingDialog.defaultOnError = (error) => toLocalizedString(error, texts());
   }
 
-  private onFcmError(error: string) {
+  /** A push set-up warning reaches the user one second later, in a snack bar. */
+  private onFcmError(error: string, _link?: string) {
     setTimeout(() => {
-      console.debug(`...FCM Error...${JSON.stringify(error)}`);
-      if (!this.isDisposed) console.debug(`..init background push..${error}`);
+      if (!this.isDisposed) this.navigatorContext?.showSnackBar(error);
     }, 1000);
   }
 

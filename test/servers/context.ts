@@ -16,6 +16,8 @@ declare module "vitest" {
     geoIpUrl: string;
     /** The messaging-service stand-in the backend pushes to (see test/servers/push_fixture.ts). */
     pushFixtureUrl: string;
+    /** The notify URL of the Matrix push gateway stand-in (see test/servers/push_gateway.ts). */
+    pushGatewayUrl: string;
     /** The map-tile template ("http://127.0.0.1:port/{z}/{x}/{y}.png") the app is built with. */
     mapTilesUrl: string;
   }

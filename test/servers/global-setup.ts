@@ -11,6 +11,7 @@ import { startGeoIp, type GeoIpFixture } from "./geoip.ts";
 import { startMapTiles, type MapTilesFixture } from "./map_tiles.ts";
 import { startBackend, type BackendServer } from "./backend.ts";
 import { startPushFixture, type PushFixture } from "./push_fixture.ts";
+import { startPushGateway, type PushGateway } from "./push_gateway.ts";
 import { buildAndServeApp, type ServedApp } from "./app-setup.ts";
 
 let synapse: SynapseServer | undefined;
@@ -22,6 +23,7 @@ let geoIp: GeoIpFixture | undefined;
 let mapTiles: MapTilesFixture | undefined;
 let backend: BackendServer | undefined;
 let push: PushFixture | undefined;
+let gateway: PushGateway | undefined;
 let app: ServedApp | undefined;
 
 const SERVER_PROJECTS = new Set(["integration", "e2e"]);
@@ -32,6 +34,9 @@ export async function setup(project: TestProject) {
   // The backend sends its pushes to the loopback stand-in of the messaging service.
   push = await startPushFixture();
   project.provide("pushFixtureUrl", push.url);
+  // Synapse's pushers of the tests point at the loopback push gateway.
+  gateway = await startPushGateway();
+  project.provide("pushGatewayUrl", gateway.notifyUrl);
   // The backend starts beside Synapse; its promise is awaited below (the catch only keeps an
   // early Synapse failure from leaving an unhandled rejection behind).
   const backendStarting = startBackend({ env: push.backendEnv });
@@ -64,5 +69,5 @@ export async function setup(project: TestProject) {
 export async function teardown() {
   await app?.close();
   await Promise.all([synapse?.stop(), backend?.stop()]);
-  await Promise.all([idp?.close(), smtp?.close(), directory?.close(), geocoder?.close(), geoIp?.close(), push?.close(), mapTiles?.close()]);
+  await Promise.all([idp?.close(), smtp?.close(), directory?.close(), geocoder?.close(), geoIp?.close(), push?.close(), gateway?.close(), mapTiles?.close()]);
 }

@@ -11,6 +11,7 @@ import type {
   LocalNotificationsPort,
   NativeCallPort,
   NotificationChannel,
+  NotificationPermissionState,
   OperatingSystem,
   PlatformPorts,
   PreferencesPort,
@@ -107,6 +108,8 @@ export class BrowserNotifications implements LocalNotificationsPort {
   private scheduled = new Map<number, { n: ScheduledNotification; timer: ReturnType<typeof setTimeout> }>();
   private shown = new Map<number, { n: LocalNotification; native?: Notification }>();
   private tapListeners = new Set<(n: LocalNotification) => void>();
+  private actionListeners = new Set<(n: LocalNotification, actionId: string, input?: string) => void>();
+  private worker: Promise<ServiceWorkerRegistration | null> | null = null;
   private writes: Promise<void> = Promise.resolve();
 
   constructor(private preferences?: PreferencesPort) {}
@@ -133,11 +136,20 @@ export class BrowserNotifications implements LocalNotificationsPort {
     return [...this.channelList];
   }
   async show(n: LocalNotification) {
-    this.shown.get(n.id)?.native?.close();
+    await this.closeNative(n.id);
     let native: Notification | undefined;
-    if (typeof Notification !== "undefined") {
-      if (Notification.permission === "default") await Notification.requestPermission().catch(() => "denied");
-      if (Notification.permission === "granted") {
+    // Shown only once the user allowed it; asking is left to the user's own request.
+    if (typeof Notification !== "undefined" && Notification.permission === "granted") {
+      const registration = n.actions?.length ? await this.actionWorker() : null;
+      if (registration) {
+        await registration.showNotification(n.title, {
+          body: n.body,
+          tag: n.tag ?? String(n.id),
+          icon: n.icon,
+          data: { id: n.id, payload: n.payload ?? null },
+          actions: n.actions!.map((a) => ({ action: a.id, title: a.title, ...(a.input ? { type: "text" } : {}) })),
+        } as NotificationOptions);
+      } else {
         native = new Notification(n.title, { body: n.body, tag: n.tag ?? String(n.id), icon: n.icon });
         native.onclick = () => {
           for (const l of this.tapListeners) l(n);
@@ -145,6 +157,57 @@ export class BrowserNotifications implements LocalNotificationsPort {
       }
     }
     this.shown.set(n.id, { n, native });
+  }
+  /** The service worker that shows notifications with actions; none where the browser has none. */
+  private actionWorker(): Promise<ServiceWorkerRegistration | null> {
+    this.worker ??= (async () => {
+      if (typeof navigator === "undefined" || !navigator.serviceWorker) return null;
+      try {
+        navigator.serviceWorker.addEventListener("message", (e: MessageEvent) => this.onWorkerMessage(e.data));
+        await navigator.serviceWorker.register("/notifications_sw.js");
+        return await navigator.serviceWorker.ready;
+      } catch {
+        return null;
+      }
+    })();
+    return this.worker;
+  }
+  private onWorkerMessage(message: unknown) {
+    const m = message as { kind?: unknown; action?: unknown; reply?: unknown; data?: { id?: unknown; payload?: unknown } } | null;
+    if (!m || m.kind !== "keldra-notification" || typeof m.data?.id !== "number") return;
+    const id = m.data.id;
+    const n = this.shown.get(id)?.n ?? { id, title: "", body: "", payload: typeof m.data.payload === "string" ? m.data.payload : undefined };
+    this.shown.delete(id);
+    if (typeof m.action === "string" && m.action) {
+      for (const l of this.actionListeners) l(n, m.action, typeof m.reply === "string" ? m.reply : undefined);
+    } else for (const l of this.tapListeners) l(n);
+  }
+  private async closeNative(id: number) {
+    this.shown.get(id)?.native?.close();
+    const registration = this.worker ? await this.worker : null;
+    if (!registration) return;
+    for (const shown of await registration.getNotifications({ tag: this.shown.get(id)?.n.tag ?? String(id) })) shown.close();
+  }
+  async permission(): Promise<NotificationPermissionState> {
+    if (typeof Notification === "undefined") return "denied";
+    return Notification.permission === "default" ? "prompt" : Notification.permission;
+  }
+  async requestPermission(): Promise<NotificationPermissionState> {
+    if (typeof Notification === "undefined") return "denied";
+    if (Notification.permission === "default") await Notification.requestPermission().catch(() => "denied");
+    return this.permission();
+  }
+  async setBadge(count: number) {
+    if (typeof navigator === "undefined" || !navigator.setAppBadge) return;
+    // Where the app is not installed the browser may refuse a badge; there is nothing to show then.
+    await (count > 0 ? navigator.setAppBadge(count) : navigator.clearAppBadge()).catch(() => undefined);
+  }
+  async launchDetails() {
+    return null;
+  }
+  onAction(listener: (n: LocalNotification, actionId: string, input?: string) => void) {
+    this.actionListeners.add(listener);
+    return () => this.actionListeners.delete(listener);
   }
   async schedule(n: ScheduledNotification) {
     await this.cancel(n.id);
@@ -183,7 +246,7 @@ export class BrowserNotifications implements LocalNotificationsPort {
     const s = this.scheduled.get(id);
     if (s) clearTimeout(s.timer);
     const had = this.scheduled.delete(id);
-    this.shown.get(id)?.native?.close();
+    await this.closeNative(id);
     this.shown.delete(id);
     if (had) await this.persist();
   }

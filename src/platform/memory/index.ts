@@ -29,6 +29,7 @@ import type {
   LocalNotification,
   LocalNotificationsPort,
   NotificationChannel,
+  NotificationPermissionState,
   OperatingSystem,
   PlatformPorts,
   PreferencesPort,
@@ -143,6 +144,14 @@ export class MemoryNotifications implements LocalNotificationsPort {
   firesWhenClosed = true;
   restoreCalls = 0;
   private tapListeners = new Set<(n: LocalNotification) => void>();
+  private actionListeners = new Set<(n: LocalNotification, actionId: string, input?: string) => void>();
+  /** Test hook: what the platform answers about the permission. */
+  permissionState: NotificationPermissionState = "granted";
+  permissionRequests = 0;
+  /** Every badge number set, in order. */
+  readonly badges: number[] = [];
+  /** Test hook: the notification whose tap launched the app. */
+  launchedBy: LocalNotification | null = null;
 
   async restore() {
     this.restoreCalls++;
@@ -185,6 +194,28 @@ export class MemoryNotifications implements LocalNotificationsPort {
   /** Test hook: the user taps a notification. */
   tap(n: LocalNotification) {
     for (const l of this.tapListeners) l(n);
+  }
+  onAction(listener: (n: LocalNotification, actionId: string, input?: string) => void) {
+    this.actionListeners.add(listener);
+    return () => this.actionListeners.delete(listener);
+  }
+  /** Test hook: the user chooses an action of a notification. */
+  act(n: LocalNotification, actionId: string, input?: string) {
+    for (const l of this.actionListeners) l(n, actionId, input);
+  }
+  async permission() {
+    return this.permissionState;
+  }
+  async requestPermission() {
+    this.permissionRequests++;
+    if (this.permissionState === "prompt") this.permissionState = "granted";
+    return this.permissionState;
+  }
+  async setBadge(count: number) {
+    this.badges.push(count);
+  }
+  async launchDetails() {
+    return this.launchedBy;
   }
 }
 

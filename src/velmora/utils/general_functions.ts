@@ -267,6 +267,8 @@ export class GeneralFunctions {
     const at = nextInstanceOfNotifyTime(this.now(), time);
     Logs().d(`.._nextInstanceOfNotifyTime..${at.toISOString()}`);
     const service = platform().notifications;
+    // The user has just asked for the reminder: the moment to ask whether it may be shown.
+    await service.requestPermission().catch(() => "denied");
     const channel = reminderChannel();
     await service.createChannel(channel);
     await service.schedule({
