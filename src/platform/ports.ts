@@ -444,11 +444,16 @@ export type RecorderState = "stopped" | "recording" | "paused";
 export interface AudioRecorderPort {
   /** Asks for the microphone; true when granted. */
   requestPermission(): Promise<boolean>;
-  /** The encoding it records speech in, or null when it cannot record at all. */
-  encoding(): Promise<AudioEncoding | null>;
+  /**
+   * The encoding it records speech in, or null when it cannot record at all. `prefer` lists
+   * container types in the caller's order; the recorder's own order otherwise.
+   */
+  encoding(prefer?: readonly string[]): Promise<AudioEncoding | null>;
   readonly state: RecorderState;
   /** Starts a clip; `onProgress` gets the time recorded so far, about every `intervalMs`. */
-  start(options: { intervalMs: number; onProgress: (elapsedMs: number) => void }): Promise<void>;
+  start(options: { intervalMs: number; onProgress: (elapsedMs: number) => void; prefer?: readonly string[] }): Promise<void>;
+  /** The current level of the microphone in decibels below full scale (0 at most). */
+  amplitude(): number;
   /** Ends the clip and answers its bytes. */
   stop(): Promise<Uint8Array>;
   /** Releases the microphone. */

@@ -43,6 +43,8 @@ export const PlatformInfos = {
     return !this.isMobile;
   },
   get platformCanRecord() {
+    // The browser build records through MediaRecorder wherever the browser has it.
+    if (this.os === "web") return typeof MediaRecorder !== "undefined";
     return this.os === "android" || this.os === "ios" || this.os === "macos";
   },
   get clientName() {

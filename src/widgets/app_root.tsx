@@ -17,6 +17,7 @@ import { Logs } from "../utils/logs";
 import { AppModelContext, ColumnModeContext, ThemeSwitcherContext } from "./app_contexts";
 import { L10nProvider } from "../l10n";
 import { CallOverlayHost } from "./call_overlay";
+import { DialogLayerHost } from "./dialog_layer";
 
 /** What the root needs to know of a Matrix client; the chat side owns the real type. */
 export interface RootClient {
@@ -105,6 +106,7 @@ export function VeradiZuzuApp<C extends RootClient>(props: VeradiZuzuAppProps<C>
             <L10nProvider locale={locale}>
               {routes}
               <CallOverlayHost />
+              <DialogLayerHost />
             </L10nProvider>,
           )}
         </ColumnModeContext.Provider>

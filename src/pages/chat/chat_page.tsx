@@ -110,7 +110,7 @@ export function Chat() {
           locationDialog: (room) => new Promise((resolve) => setOpenSheet({ kind: "location", room, resolve })),
         },
         sendFileDialog: showSendFileDialog,
-        voiceMessage: recordVoiceMessage,
+        voiceMessage: (room, replyTo) => recordVoiceMessage(room, replyTo, texts),
         saveFile: (event) => saveFile(event, matrix.client),
         calls: () => matrix.voipPlugin?.voip ?? null,
         geoCountryCode: () => appSession().geoCountryCode,

@@ -158,18 +158,51 @@ export class BrowserAudioRecorder implements AudioRecorderPort {
     }
   }
 
-  private chosen(): (AudioEncoding & { request: string }) | null {
+  private chosen(prefer?: readonly string[]): (AudioEncoding & { request: string }) | null {
     if (typeof MediaRecorder === "undefined") return null;
-    return ENCODINGS.find((e) => MediaRecorder.isTypeSupported(e.request)) ?? null;
+    const rank = (e: AudioEncoding) => {
+      const i = prefer?.indexOf(e.mimeType) ?? -1;
+      return i < 0 ? Number.MAX_SAFE_INTEGER : i;
+    };
+    const ordered = prefer ? [...ENCODINGS].sort((a, b) => rank(a) - rank(b)) : ENCODINGS;
+    return ordered.find((e) => MediaRecorder.isTypeSupported(e.request)) ?? null;
   }
 
-  async encoding(): Promise<AudioEncoding | null> {
-    const e = this.chosen();
+  async encoding(prefer?: readonly string[]): Promise<AudioEncoding | null> {
+    const e = this.chosen(prefer);
     return e ? { mimeType: e.mimeType, extension: e.extension } : null;
   }
 
-  async start(options: { intervalMs: number; onProgress: (elapsedMs: number) => void }): Promise<void> {
-    const encoding = this.chosen();
+  private analyser: AnalyserNode | null = null;
+  private audioContext: AudioContext | null = null;
+  private samples: Float32Array<ArrayBuffer> | null = null;
+
+  /** The peak of the latest samples in dBFS; -160 before recording. */
+  amplitude(): number {
+    const analyser = this.analyser;
+    if (!analyser) return -160;
+    this.samples ??= new Float32Array(analyser.fftSize);
+    analyser.getFloatTimeDomainData(this.samples);
+    let peak = 0;
+    for (const v of this.samples) peak = Math.max(peak, Math.abs(v));
+    return peak > 0 ? Math.min(0, 20 * Math.log10(peak)) : -160;
+  }
+
+  private listen(stream: MediaStream): void {
+    if (typeof AudioContext === "undefined") return;
+    try {
+      this.audioContext = new AudioContext();
+      this.analyser = this.audioContext.createAnalyser();
+      this.analyser.fftSize = 1024;
+      this.audioContext.createMediaStreamSource(stream).connect(this.analyser);
+    } catch {
+      // Without a level meter the clip still records.
+      this.analyser = null;
+    }
+  }
+
+  async start(options: { intervalMs: number; onProgress: (elapsedMs: number) => void; prefer?: readonly string[] }): Promise<void> {
+    const encoding = this.chosen(options.prefer);
     if (!encoding) throw new Error("no audio encoder");
     if (!(await this.requestPermission()) || !this.stream) throw new Error("microphone permission refused");
     const recorder = new MediaRecorder(this.stream, { mimeType: encoding.request });
@@ -190,6 +223,7 @@ export class BrowserAudioRecorder implements AudioRecorderPort {
     recorder.start();
     this.recorder = recorder;
     await started;
+    this.listen(this.stream);
     const at = performance.now();
     clearInterval(this.timer);
     this.timer = setInterval(() => options.onProgress(performance.now() - at), options.intervalMs);
@@ -213,6 +247,10 @@ export class BrowserAudioRecorder implements AudioRecorderPort {
     clearInterval(this.timer);
     if (this.recorder && this.recorder.state !== "inactive") this.recorder.stop();
     this.recorder = null;
+    this.analyser = null;
+    this.samples = null;
+    void this.audioContext?.close().catch(() => undefined);
+    this.audioContext = null;
     for (const t of this.stream?.getTracks() ?? []) t.stop();
     this.stream = null;
   }

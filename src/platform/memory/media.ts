@@ -72,8 +72,13 @@ export class MemoryAudioRecorder implements AudioRecorderPort {
   async requestPermission() {
     return this.granted;
   }
+  /** Test hook: the level the microphone reports, in dBFS. */
+  level = -160;
   async encoding() {
     return this.encodingAnswer;
+  }
+  amplitude() {
+    return this.level;
   }
   async start(options: { intervalMs: number; onProgress: (elapsedMs: number) => void }) {
     if (!this.granted) throw new Error("microphone permission refused");

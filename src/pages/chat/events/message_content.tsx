@@ -19,6 +19,9 @@ import { HtmlMessage } from "../../../widgets/html_message";
 import { LinkifiedText } from "../../../widgets/linkified_text";
 import { attachmentKind, attachmentName, isBigEmotes } from "./event_helpers";
 import { messageFontSize, useRowContext } from "./row_context";
+import { MapBubble, mapTemplate, mediaBubbleViews } from "./media_bubbles";
+import { AudioPlayerContent } from "./audio_player";
+import { EventVideoPlayerContent } from "./video_player";
 
 export interface ContentProps {
   /** The bubble's display event: the newest edit of the message. */
@@ -135,8 +138,10 @@ function LocationContent({ event, textColor }: ContentProps) {
   const { l10n, actions } = useRowContext();
   const uri = String(event.getContent().geo_uri);
   const point = geoPoint(uri.slice(4).split(";")[0]);
+  const template = mapTemplate();
   return (
     <div className="chat-location" style={{ color: textColor }}>
+      {point && template && <MapBubble latitude={point[0]} longitude={point[1]} template={template} dark={textColor === "#fff" || textColor === "white"} />}
       <div className="chat-location-point" data-testid="message-location">
         {point ? `${point[0]}, ${point[1]}` : uri}
       </div>
@@ -165,10 +170,10 @@ function hasHtml(event: MatrixEvent): boolean {
   return c.format === "org.matrix.custom.html" && typeof c.formatted_body === "string";
 }
 
-// Until the media bubbles arrive, pictures, sound and film are offered as files.
-registerMessageContent(MsgType.Image, MessageDownloadContent);
-registerMessageContent(MsgType.Audio, MessageDownloadContent);
-registerMessageContent(MsgType.Video, MessageDownloadContent);
+registerMessageContent(MsgType.Image, mediaBubbleViews.image);
+registerMessageContent("m.sticker", mediaBubbleViews.sticker);
+registerMessageContent(MsgType.Audio, AudioPlayerContent);
+registerMessageContent(MsgType.Video, EventVideoPlayerContent);
 registerMessageContent(MsgType.File, MessageDownloadContent);
 
 export function MessageContent({ event, textColor }: ContentProps) {

@@ -1,0 +1,124 @@
+// Pictures inside message bubbles: images (and video thumbnails) over a BlurHash placeholder,
+// stickers, and a map with a pin for a location.
+import { useState, type CSSProperties } from "react";
+import { createPortal } from "react-dom";
+import { IonIcon } from "@ionic/react";
+import { location } from "ionicons/icons";
+import type { MatrixEvent } from "matrix-js-sdk";
+import { AppConfig } from "../../../config/app_config";
+import { BuildSettings } from "../../../config/build_settings";
+import { tilesForView } from "../../../utils/map_tiles";
+import { BlurhashView, eventBlurhash, placeholderSize, DEFAULT_IMAGE_BLURHASH } from "../../../widgets/blurhash_view";
+import { ImageViewer } from "../../../widgets/image_viewer";
+import { MxcImage, type MxcImageFit } from "../../../widgets/mxc_image";
+import { showOkAlertDialog } from "../../../widgets/adaptive_dialogs";
+import { useRowContext } from "./row_context";
+import type { ContentProps } from "./message_content";
+
+export interface ImageBubbleProps {
+  event: MatrixEvent;
+  tapToView: boolean;
+  fit: MxcImageFit;
+  animated: boolean;
+  width: number;
+  height: number;
+  onTap?: () => void;
+}
+
+function infoOf(event: MatrixEvent): Record<string, unknown> {
+  const info = event.getContent().info;
+  return typeof info === "object" && info !== null ? (info as Record<string, unknown>) : {};
+}
+
+export function ImageBubble(props: ImageBubbleProps) {
+  const [viewing, setViewing] = useState(false);
+  const { event } = props;
+  const sticker = event.getType() === "m.sticker";
+  const info = infoOf(event);
+  const size = placeholderSize(info.w, info.h);
+  const placeholder = () =>
+    sticker ? (
+      <div className="media-placeholder" style={{ background: "transparent" }} data-testid="sticker-loading">
+        <span className="media-ring" />
+      </div>
+    ) : (
+      <div className="media-placeholder">
+        <BlurhashView hash={eventBlurhash(event, DEFAULT_IMAGE_BLURHASH)} width={size.width} height={size.height} fit={props.fit} />
+      </div>
+    );
+  const onTap = () => {
+    if (props.onTap) props.onTap();
+    else if (props.tapToView) setViewing(true);
+  };
+  const style: CSSProperties = { width: props.width, height: props.height, maxWidth: "100%" };
+  return (
+    <>
+      <div
+        className="media-bubble"
+        role={props.tapToView || props.onTap ? "button" : undefined}
+        tabIndex={props.tapToView || props.onTap ? 0 : undefined}
+        data-testid={sticker ? "message-sticker" : "message-image"}
+        data-event-id={event.getId()}
+        style={style}
+        onClick={(e) => {
+          e.stopPropagation();
+          onTap();
+        }}
+      >
+        <MxcImage event={event} isThumbnail width={props.width} height={props.height} fit={props.fit} animated={props.animated} placeholder={placeholder} />
+      </div>
+      {viewing && createPortal(<ImageViewer event={event} onClose={() => setViewing(false)} />, document.body)}
+    </>
+  );
+}
+
+function ImageContent({ event }: ContentProps) {
+  return <ImageBubble event={event} tapToView fit="cover" animated={false} width={400} height={300} />;
+}
+
+function StickerContent({ event }: ContentProps) {
+  const { l10n } = useRowContext();
+  const [animated, setAnimated] = useState<boolean | null>(null);
+  const body = event.getContent().body;
+  return (
+    <ImageBubble
+      key={String(animated)}
+      event={event}
+      tapToView
+      fit="contain"
+      animated={animated ?? AppConfig.autoplayImages}
+      width={400}
+      height={400}
+      onTap={() => {
+        setAnimated(true);
+        void showOkAlertDialog({ message: typeof body === "string" ? body : "", okLabel: l10n.ok });
+      }}
+    />
+  );
+}
+
+const MAP_SIZE = 400;
+const MAP_ZOOM = 14;
+
+/** A square map at zoom 14 with a pin at the position; drawn only where a tile server is set. */
+export function MapBubble(props: { latitude: number; longitude: number; template: string; dark?: boolean }) {
+  const tiles = tilesForView(props.template.replace("{s}", "a"), props.latitude, props.longitude, MAP_ZOOM, MAP_SIZE, MAP_SIZE);
+  return (
+    <div className="map-bubble" data-testid="message-map">
+      {tiles.map((t) => (
+        <img key={t.url + t.left} src={t.url} alt="" style={{ left: t.left, top: t.top }} draggable={false} />
+      ))}
+      <IonIcon className="map-bubble-pin" icon={location} aria-hidden />
+      <span className="map-bubble-credit" style={{ color: props.dark ? "#fff" : "#000" }}>
+        {" © OpenStreetMap contributors "}
+      </span>
+    </div>
+  );
+}
+
+/** The map where the build has a tile server. */
+export function mapTemplate(): string | null {
+  return BuildSettings.mapTilesUrl;
+}
+
+export const mediaBubbleViews = { image: ImageContent, sticker: StickerContent };
