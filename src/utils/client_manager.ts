@@ -10,6 +10,7 @@ import {
   type MatrixClient,
 } from "matrix-js-sdk";
 import { AppConfig } from "../config/app_config";
+import { registerSecretStorageKeys, SecretStorageKeys } from "./secret_storage_keys";
 import { SettingKeys } from "../config/setting_keys";
 import { platform } from "../platform";
 import { Logs } from "./logs";
@@ -239,13 +240,16 @@ export function sasRepresentations(): ("decimal" | "emoji")[] {
 /** A new client, not yet initialised: its databases are opened by `initClient`. */
 function createClient(name: string): MatrixClient {
   const background = new BackgroundBehaviour();
+  const keys = new SecretStorageKeys();
   const client = createSdkClient({
     baseUrl: defaultHomeserverUrl(),
     store: sdkStoreFor(name),
     timelineSupport: true,
     verificationMethods: ["m.sas.v1"],
     fetchFn: background.fetch,
+    cryptoCallbacks: keys.callbacks,
   });
+  registerSecretStorageKeys(client, keys);
   records.set(client, { name, loginState: "loggedOut", listeners: new Set(), initialised: false, background });
   client.on(RoomEvent.TimelineReset, (room: Room | undefined, timelineSet: EventTimelineSet) => {
     // A limited sync replaced the live timeline: in the background the history is fetched at once.

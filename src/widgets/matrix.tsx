@@ -5,7 +5,7 @@ import { defineCustomElement as defineToast } from "@ionic/core/components/ion-t
 import type { MatrixClient } from "matrix-js-sdk";
 import { useOptionalL10n, type L10n } from "../l10n";
 import { MatrixState, type AppLockGate, type MatrixSnapshot, type NavigatorContext } from "./matrix_state";
-import { KeyVerificationDialog } from "./verification_placeholder";
+import { KeyVerificationDialog } from "./key_verification_dialog";
 import { platform } from "../platform";
 import { ThemeSwitcherContext } from "./app_contexts";
 import { PomiroThemes } from "../theme/pomiro_themes";
@@ -53,7 +53,7 @@ export function ionicNavigatorContext(texts: () => L10n): NavigatorContext {
       defineToast();
       void toastController.create({ message: text, duration: 4000, position: "bottom" }).then((t) => t.present());
     },
-    showKeyVerificationDialog: (request) => KeyVerificationDialog.show(request, texts()),
+    showKeyVerificationDialog: (request, client) => KeyVerificationDialog.show(request, { client, texts }),
   };
 }
 

@@ -29,7 +29,7 @@ import { LoadingDialog } from "./loading_dialog_defaults";
 export interface NavigatorContext extends UiaDialogs {
   showSnackBar(text: string): void;
   /** Shows the verification dialog; settles when it closes. */
-  showKeyVerificationDialog(request: VerificationRequest): Promise<void>;
+  showKeyVerificationDialog(request: VerificationRequest, client?: MatrixClient): Promise<void>;
 }
 
 export interface AppLockGate {
@@ -359,7 +359,7 @@ export class MatrixState extends Controller<MatrixSnapshot> {
     }
     // The Rust crypto answers room-key requests itself, and only for verified own devices.
     if (!this.verificationRequestSubs.has(name)) {
-      const onRequest = (request: VerificationRequest) => void this.onVerificationRequest(request);
+      const onRequest = (request: VerificationRequest) => void this.onVerificationRequest(request, client);
       client.on(CryptoEvent.VerificationRequestReceived, onRequest);
       this.verificationRequestSubs.set(name, () => client.off(CryptoEvent.VerificationRequestReceived, onRequest));
     }
@@ -385,11 +385,11 @@ export class MatrixState extends Controller<MatrixSnapshot> {
     }
   }
 
-  private async onVerificationRequest(request: VerificationRequest) {
+  private async onVerificationRequest(request: VerificationRequest, client: MatrixClient) {
     try {
       const context = this.navigatorContext;
       if (!context) throw new Error("No page is in front to show the verification request on");
-      await context.showKeyVerificationDialog(request);
+      await context.showKeyVerificationDialog(request, client);
     } catch (e) {
       this.reportUncaught(e);
     }
