@@ -222,8 +222,12 @@ export class BootstrapDialogController extends Controller<BootstrapDialogState> 
     try {
       await open.unlock({ keyOrPassphrase: this.snapshot.recoveryKeyInput });
       Logs().d("SSSS unlocked");
+      const crypto = this.deps.client.getCrypto()!;
+      // The keys taken from the storage are checked against the account's public ones, which a
+      // new device may not have fetched yet.
+      await crypto.userHasCrossSigningKeys(this.userId, true);
       // Signs this device with the cross-signing keys taken from the unlocked storage.
-      await this.deps.client.getCrypto()!.bootstrapCrossSigning({ authUploadDeviceSigningKeys: uiaCallback(this.deps.client) });
+      await crypto.bootstrapCrossSigning({ authUploadDeviceSigningKeys: uiaCallback(this.deps.client) });
       Logs().d("Successful elfsigned");
       await b.openExistingSsss();
     } catch (e) {

@@ -120,7 +120,7 @@ describe("secure backup against the homeserver", () => {
     await expect(stale.unlock({ keyOrPassphrase: recoveryKey })).rejects.toThrow();
     await new OpenSsss(keyId, keyInfo, second, secretStorageKeysOf(second)).unlock({ keyOrPassphrase: newKey });
     wipe.controller.dispose();
-  });
+  }, 180_000);
 
   it("refuses a step outside its state and reports a failing step as an error", async () => {
     const alice = await person("Alice");
