@@ -85,7 +85,8 @@ describe("a HELP alert reaches the people concerned", () => {
     const family = await homeOnClock(relative);
     const care = await homeOnClock(volunteer);
     await care.getByTestId("tab-volunteer").click();
-    await care.getByTestId("no-data-widget").waitFor();
+    // Other tests' alerts in the same country may already be listed: only this alert must be new.
+    await care.locator('[data-testid="no-data-widget"], [data-testid="volunteer-alerts"]').first().waitFor();
 
     await home(owner);
     await owner.page.getByTestId("help-button").click();

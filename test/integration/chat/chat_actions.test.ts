@@ -178,7 +178,10 @@ test("sending: blanks do nothing, an unknown command asks and a cancel keeps the
   c.onInputBarChanged("original");
   await c.send();
   await eventually(() => !!event(bob, roomId, (e) => e.getContent().body === "original"), "the message");
-  const mine = event(alice, roomId, (e) => e.getContent().body === "original" && e.status === null)!;
+  // The other side can see it before this client has its own echo back from the server.
+  const sentHere = () => event(alice, roomId, (e) => e.getContent().body === "original" && e.status === null);
+  await eventually(() => !!sentHere(), "the message's echo");
+  const mine = sentHere()!;
   await eventually(() => c.snapshot.filteredEvents.some((e) => e.getId() === mine.getId()), "the message in the list");
   c.onInputBarChanged("my draft");
   c.onSelectMessage(mine);
