@@ -19,6 +19,8 @@ export class MemoryGeolocation implements GeolocationPort {
   failure: string | null = null;
   /** Test hook: hold each answer this long. */
   delayMs = 0;
+  /** Test hook: each answer waits until this settles. */
+  hold: Promise<unknown> | null = null;
   requests = 0;
   permissionRequests = 0;
   /** Test hook: this many of the next requests run out of time. */
@@ -41,6 +43,7 @@ export class MemoryGeolocation implements GeolocationPort {
     this.requests += 1;
     this.requestOptions.push({ ...request });
     if (this.delayMs > 0) await new Promise((r) => setTimeout(r, this.delayMs));
+    if (this.hold) await this.hold;
     if (this.timeouts > 0) {
       this.timeouts -= 1;
       throw new PositionTimeoutError();

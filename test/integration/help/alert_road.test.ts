@@ -184,12 +184,15 @@ describe("pressing HELP", () => {
     await page.controller.firstFrameShown();
     const north = { latitude: TOKYO.latitude + 0.045, longitude: TOKYO.longitude, accuracy: 30 };
     current.geolocation.position = north;
-    current.geolocation.delayMs = 200;
+    let release = () => {};
+    current.geolocation.hold = new Promise<void>((r) => (release = r));
     calls.length = 0;
     const result = await page.controller.sendAlert();
     if (!result.sent) throw new Error(result.reason);
     // It did not wait for the device: the position the page had went out, with its address.
     expect(calls).toEqual(["addAlert"]);
+    current.geolocation.hold = null;
+    release();
     await expect.poll(async () => (await stored(result.alert.id)).latitude).toBe(north.latitude);
     expect((await stored(result.alert.id)).locality).toBe("Chiyoda");
     expect(calls).toEqual(["addAlert", "geocoder", "updateAlertPlace"]);
