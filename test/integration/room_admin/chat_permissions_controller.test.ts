@@ -36,7 +36,8 @@ async function roomWith(
   await waitUntil(() => bob.getRoom(roomId)?.getMyMembership() === "invite");
   await bob.joinRoom(roomId);
   await alice.sendStateEvent(roomId, EventType.RoomPowerLevels, powerLevels as never, "");
-  await waitUntil(() => isDeepStrictEqual(levelsOf(bob, roomId), powerLevels));
+  // The pages read the sender's own copy too, which its sync brings back like anyone else's.
+  await waitUntil(() => [alice, bob].every((c) => isDeepStrictEqual(levelsOf(c, roomId), powerLevels)));
   return roomId;
 }
 
