@@ -494,6 +494,8 @@ export const en = {
   custom: "Custom",
   oneClientLoggedOut: "One of your clients has been logged out",
   pleaseEnterYourPin: "Please enter your pin",
+  tooManyWrongPins: "Too many wrong PINs. Please wait before trying again.",
+  blockingNotAvailable: "Blocking a single device is not available in this version.",
   pleaseFollowInstructionsOnWeb: "Please follow the instructions on the website, then tap Next.",
   serverRequiresEmail: "This server needs to validate your email address for registration.",
   synchronizingPleaseWait: "Synchronizing… Please wait.",

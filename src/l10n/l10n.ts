@@ -943,6 +943,8 @@ export interface L10n {
   readonly oneClientLoggedOut: string;
   /** "Please enter your pin" */
   readonly pleaseEnterYourPin: string;
+  readonly tooManyWrongPins: string;
+  readonly blockingNotAvailable: string;
   /** "Please follow the instructions on the website, then tap Next." */
   readonly pleaseFollowInstructionsOnWeb: string;
   /** "This server needs to validate your email address for registration." */

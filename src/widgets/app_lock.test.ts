@@ -1,6 +1,6 @@
 import { describe, expect, it } from "vitest";
 import { MemoryLifecycle, MemorySecureStore } from "../platform/memory";
-import { APP_LOCK_KEY, AppLockController } from "./app_lock";
+import { APP_LOCK_ATTEMPTS_KEY, APP_LOCK_KEY, AppLockController, pinWaitMs } from "./app_lock";
 
 function gate(pin: string | null, latencyMs = 0) {
   const lifecycle = new MemoryLifecycle();
@@ -82,5 +82,34 @@ describe("app lock gate", () => {
     await new Promise((r) => setTimeout(r, 80));
     expect(controller.locked).toBe(true);
     controller.dispose();
+  });
+});
+
+describe("wrong PINs", () => {
+  it("three are free, then each waits twice as long up to five minutes; the count survives a new gate and a right PIN clears it", async () => {
+    let now = 1_000_000;
+    const lifecycle = new MemoryLifecycle();
+    const secureStore = new MemorySecureStore();
+    secureStore.values.set(APP_LOCK_KEY, "4711");
+    const make = () => new AppLockController({ lifecycle, secureStore, now: () => now });
+    let controller = make();
+    for (let i = 0; i < 2; i++) expect(await controller.tryPin("0000")).toEqual({ ok: false, retryAt: now });
+    expect(await controller.tryPin("0000")).toEqual({ ok: false, retryAt: now + 5_000 });
+    // While it waits even the right PIN is refused, and a restart of the app does not help.
+    controller = make();
+    now += 4_999;
+    expect(await controller.tryPin("4711")).toMatchObject({ ok: false });
+    now += 1;
+    expect(await controller.tryPin("1111")).toEqual({ ok: false, retryAt: now + 10_000 });
+    expect([3, 4, 5, 9, 20].map(pinWaitMs)).toEqual([5_000, 10_000, 20_000, 300_000, 300_000]);
+    now += 10_000;
+    expect(await controller.tryPin("4711")).toEqual({ ok: true });
+    expect(secureStore.values.has(APP_LOCK_ATTEMPTS_KEY)).toBe(false);
+    expect(await controller.tryPin("0000")).toEqual({ ok: false, retryAt: now });
+  });
+
+  it("an empty stored PIN opens nothing", async () => {
+    const { controller } = gate("");
+    expect(await controller.tryPin("")).toMatchObject({ ok: false });
   });
 });

@@ -15,6 +15,20 @@ const LockScreen = lazy(() =>
 
 /** The secure-store entry that holds the app-lock PIN. */
 export const APP_LOCK_KEY = "chat.pomiro.app_lock";
+/** The wrong PINs typed since the last right one, and when the last was typed. */
+export const APP_LOCK_ATTEMPTS_KEY = "chat.pomiro.app_lock_attempts";
+
+const FREE_ATTEMPTS = 3;
+const FIRST_WAIT_MS = 5_000;
+const MAX_WAIT_MS = 5 * 60_000;
+
+/** How long the lock screen refuses every PIN after this many wrong ones in a row. */
+export function pinWaitMs(failures: number): number {
+  if (failures < FREE_ATTEMPTS) return 0;
+  return Math.min(MAX_WAIT_MS, FIRST_WAIT_MS * 2 ** (failures - FREE_ATTEMPTS));
+}
+
+export type PinCheck = { ok: true } | { ok: false; /** No PIN is taken before this time. */ retryAt: number };
 
 export interface AppLockState {
   enabled: boolean;
@@ -32,6 +46,7 @@ export interface AppLockDeps {
   latencyMs?: number;
   /** Look for a stored PIN after the first frame and lock when there is one. */
   lockAtStart?: boolean;
+  now?: () => number;
 }
 
 /**
@@ -105,6 +120,42 @@ export class AppLockController extends Controller<AppLockState> {
   /** The stored PIN; empty text when none is set. */
   async storedPin(): Promise<string> {
     return (await this.deps.secureStore.read(APP_LOCK_KEY)) ?? "";
+  }
+
+  /**
+   * Checks a typed PIN. Wrong ones in a row make the screen wait longer and longer before it takes
+   * the next; the count is kept in the secure store, so leaving the app does not reset it.
+   */
+  async tryPin(pin: string): Promise<PinCheck> {
+    const now = (this.deps.now ?? Date.now)();
+    const attempts = await this.readAttempts();
+    const retryAt = attempts.lastAt + pinWaitMs(attempts.failures);
+    if (now < retryAt) return { ok: false, retryAt };
+    const stored = await this.storedPin();
+    if (stored !== "" && pin === stored) {
+      if (attempts.failures > 0) await this.deps.secureStore.delete(APP_LOCK_ATTEMPTS_KEY);
+      return { ok: true };
+    }
+    const failures = attempts.failures + 1;
+    await this.deps.secureStore.write(APP_LOCK_ATTEMPTS_KEY, JSON.stringify({ failures, lastAt: now }));
+    return { ok: false, retryAt: now + pinWaitMs(failures) };
+  }
+
+  /** A new PIN (or none) starts without wrong attempts. */
+  async storePin(pin: string): Promise<void> {
+    await this.deps.secureStore.write(APP_LOCK_KEY, pin);
+    await this.deps.secureStore.delete(APP_LOCK_ATTEMPTS_KEY);
+  }
+
+  private async readAttempts(): Promise<{ failures: number; lastAt: number }> {
+    try {
+      const parsed = JSON.parse((await this.deps.secureStore.read(APP_LOCK_ATTEMPTS_KEY)) ?? "null") as unknown;
+      const r = parsed as { failures?: unknown; lastAt?: unknown } | null;
+      if (r && Number.isInteger(r.failures) && typeof r.lastAt === "number") return { failures: r.failures as number, lastAt: r.lastAt };
+    } catch {
+      // An unreadable count is a count of none.
+    }
+    return { failures: 0, lastAt: 0 };
   }
 
   /** At start: a stored PIN enables the gate and shows the lock screen. */

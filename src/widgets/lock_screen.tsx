@@ -8,9 +8,13 @@ export const PIN_LENGTH = 4;
 
 export interface LockScreenTexts {
   pleaseEnterYourPin: string;
+  tooManyWrongPins: string;
 }
 
-const englishTexts: LockScreenTexts = { pleaseEnterYourPin: "Please enter your pin" };
+const englishTexts: LockScreenTexts = {
+  pleaseEnterYourPin: "Please enter your pin",
+  tooManyWrongPins: "Too many wrong PINs. Please wait before trying again.",
+};
 
 /** Asks for the four-digit PIN; a wrong one clears the boxes and turns them red. */
 export function LockScreen({
@@ -21,10 +25,12 @@ export function LockScreen({
   texts?: LockScreenTexts;
 }) {
   const l10n = useOptionalL10n();
-  const t = texts ?? (l10n ? { pleaseEnterYourPin: l10n.pleaseEnterYourPin } : englishTexts);
+  const t = texts ?? (l10n ? { pleaseEnterYourPin: l10n.pleaseEnterYourPin, tooManyWrongPins: l10n.tooManyWrongPins } : englishTexts);
   const [value, setValue] = useState("");
   const [wrongInput, setWrongInput] = useState(false);
   const [checking, setChecking] = useState(false);
+  /** While set, the screen takes no PIN. */
+  const [waiting, setWaiting] = useState(false);
   const input = useRef<HTMLInputElement>(null);
 
   useEffect(() => {
@@ -34,19 +40,28 @@ export function LockScreen({
   async function check(pin: string) {
     setChecking(true);
     input.current?.blur();
-    const stored = await controller.storedPin();
+    const result = await controller.tryPin(pin);
     setChecking(false);
-    if (pin === stored) {
+    if (result.ok) {
       controller.didUnlock();
       return;
     }
     setValue("");
     setWrongInput(true);
+    const wait = result.retryAt - Date.now();
+    if (wait > 0) {
+      setWaiting(true);
+      setTimeout(() => {
+        setWaiting(false);
+        requestAnimationFrame(() => input.current?.focus());
+      }, wait);
+      return;
+    }
     requestAnimationFrame(() => input.current?.focus());
   }
 
   function onInput(text: string) {
-    if (checking) return;
+    if (checking || waiting) return;
     const digits = text.replace(/\D/g, "").slice(0, PIN_LENGTH);
     setValue(digits);
     if (digits.length === PIN_LENGTH) void check(digits);
@@ -75,6 +90,7 @@ export function LockScreen({
                 autoComplete="off"
                 autoFocus
                 maxLength={PIN_LENGTH}
+                disabled={waiting}
                 value={value}
                 aria-label={t.pleaseEnterYourPin}
                 onChange={(e) => onInput(e.target.value)}
@@ -90,6 +106,11 @@ export function LockScreen({
                 </span>
               ))}
             </label>
+            {waiting && (
+              <p className="lock-screen-wait" role="alert" data-testid="pin-wait">
+                {t.tooManyWrongPins}
+              </p>
+            )}
           </div>
         }
       />
