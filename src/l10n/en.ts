@@ -610,6 +610,8 @@ export const en = {
   alertInProcess: "Alert in process",
   checkInNoPosition: "Your position is not known yet, so no check-in was sent. Allow location access and try again.",
   tryAgain: "Try again",
+  playAudio: "Play",
+  pauseAudio: "Pause",
   reasonNoAddress: "the address of your position could not be found.",
   reasonNoChatAccount: "your chat account is not ready.",
   reasonServerUnreachable: "the server could not be reached.",

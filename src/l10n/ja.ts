@@ -613,6 +613,8 @@ export const ja = {
   alertInProcess: "アラート発信中",
   checkInNoPosition: "現在地がまだ分からないため、チェックインは送信されませんでした。位置情報へのアクセスを許可して、もう一度お試しください。",
   tryAgain: "再試行",
+  playAudio: "再生",
+  pauseAudio: "一時停止",
   reasonNoAddress: "現在地の住所が見つかりませんでした。",
   reasonNoChatAccount: "チャットアカウントの準備ができていません。",
   reasonServerUnreachable: "サーバーに接続できませんでした。",

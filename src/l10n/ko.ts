@@ -607,6 +607,8 @@ export const ko = {
   alertInProcess: "긴급 알림 진행 중",
   checkInNoPosition: "아직 위치를 알 수 없어 체크인을 보내지 않았습니다. 위치 접근을 허용하고 다시 시도하세요.",
   tryAgain: "다시 시도",
+  playAudio: "재생",
+  pauseAudio: "일시 정지",
   reasonNoAddress: "현재 위치의 주소를 찾을 수 없습니다.",
   reasonNoChatAccount: "채팅 계정이 준비되지 않았습니다.",
   reasonServerUnreachable: "서버에 연결할 수 없습니다.",

@@ -1163,6 +1163,8 @@ export interface L10n {
   readonly checkInNoPosition: string;
   /** "Try again" */
   readonly tryAgain: string;
+  readonly playAudio: string;
+  readonly pauseAudio: string;
   /** "the address of your position could not be found." */
   readonly reasonNoAddress: string;
   /** "your chat account is not ready." */

@@ -599,6 +599,8 @@ export const zh = {
   alertInProcess: "警报处理中",
   checkInNoPosition: "尚未获取您的位置，因此未发送签到。请允许访问位置信息后重试。",
   tryAgain: "重试",
+  playAudio: "播放",
+  pauseAudio: "暂停",
   reasonNoAddress: "找不到您所在位置的地址。",
   reasonNoChatAccount: "您的聊天账号尚未就绪。",
   reasonServerUnreachable: "无法连接服务器。",

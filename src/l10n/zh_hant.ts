@@ -543,6 +543,8 @@ export const zhHant = {
   alertInProcess: "警報處理中",
   checkInNoPosition: "尚未取得您的位置，因此未送出簽到。請允許存取位置資訊後再試一次。",
   tryAgain: "重試",
+  playAudio: "播放",
+  pauseAudio: "暫停",
   reasonNoAddress: "找不到您所在位置的地址。",
   reasonNoChatAccount: "您的聊天帳號尚未就緒。",
   reasonServerUnreachable: "無法連線到伺服器。",

@@ -216,6 +216,24 @@ test("pictures go shrunk or as they are with thumbnail, BlurHash and size; the v
   expect((await savedFile(page))?.text).toBe("plain text");
   expect(await markupIn(page)).toEqual({ hits: [], elements: [] });
 
+  // A location on the map of the configured tile server, and a sticker whose text shows as text.
+  const hostile = "<img src=x onerror=__hit('sticker')></ion-label><b id=probe>x</b>";
+  const place = await bob.sendEvent(roomId, EventType.RoomMessage, { msgtype: MsgType.Location, body: hostile, geo_uri: "geo:52.52,13.405" } as never);
+  const map = bubbleOf(place.event_id).getByTestId("message-map");
+  await map.waitFor({ timeout: 30_000 });
+  await expect.poll(() => map.locator("img").evaluateAll((imgs: HTMLImageElement[]) => imgs.filter((i) => i.naturalWidth > 0).length)).toBeGreaterThan(0);
+  const { content_uri: stickerUrl } = await bob.uploadContent(new Blob([gradientPng(64, 64)]), { type: "image/png" });
+  const sticker = await bob.sendEvent(roomId, EventType.Sticker, { body: hostile, url: stickerUrl, info: { mimetype: "image/png", w: 64, h: 64 } } as never);
+  const stickerBubble = bubbleOf(sticker.event_id).getByTestId("message-sticker");
+  await stickerBubble.locator("img").waitFor({ timeout: 30_000 });
+  await stickerBubble.click();
+  await expect.poll(() => page.locator("ion-alert .alert-message").textContent()).toBe(hostile);
+  await screenshot(page, "chat-media-sticker");
+  await page.locator("ion-alert button").first().click();
+  await page.locator("ion-alert").waitFor({ state: "detached" });
+  expect(await page.getByTestId("image-viewer").count()).toBe(0);
+  expect(await markupIn(page)).toEqual({ hits: [], elements: [] });
+
   // A video made by the browser, dropped onto the room: the dialog, then the video inline.
   await page.evaluate(async () => {
     const canvas = document.createElement("canvas");
@@ -292,6 +310,33 @@ test("in an encrypted room the homeserver holds ciphertext; a voice message is r
   await expect
     .poll(() => bubbleOf(bobPicture).locator("img").evaluate((img: HTMLImageElement) => img.naturalWidth).catch(() => 0), { timeout: 30_000 })
     .toBe(300);
+
+  // Bob's picture under a name that climbs folders: the viewer saves it under a plain name.
+  const hostilePicture = await bobSends(roomId, gradientPng(200, 100), {
+    msgtype: MsgType.Image,
+    body: "../../x\u0007\u202e.png",
+    info: { mimetype: "image/png", w: 200, h: 100 },
+  });
+  await bubbleOf(hostilePicture).getByTestId("message-image").click();
+  await page.getByTestId("image-viewer").locator("img").waitFor({ timeout: 30_000 });
+  await page.getByTestId("image-viewer-save").click();
+  await expect.poll(async () => (await savedFile(page))?.name).toBe("x.png");
+  await page.getByTestId("image-viewer-close").click();
+
+  // An audio file that does not match its hash: an error with a retry, not a ring that turns on.
+  const { data, file: broken } = await encryptAttachment(toneWav(1));
+  const { content_uri: brokenUrl } = await bob.uploadContent(new Blob([data as Uint8Array<ArrayBuffer>]), { type: "application/octet-stream" });
+  const { event_id: brokenAudio } = await bob.sendEvent(roomId, EventType.RoomMessage, {
+    msgtype: MsgType.Audio,
+    body: "broken.wav",
+    info: { mimetype: "audio/wav" },
+    file: { ...broken, url: brokenUrl, hashes: { sha256: "AAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAA" } },
+  } as never);
+  const brokenPlayer = bubbleOf(brokenAudio).getByTestId("message-audio");
+  await brokenPlayer.getByTestId("audio-play").click();
+  await brokenPlayer.getByTestId("audio-error").waitFor({ timeout: 30_000 });
+  expect(await brokenPlayer.getAttribute("data-status")).toBe("notDownloaded");
+  expect(await brokenPlayer.getByTestId("audio-play").getAttribute("aria-label")).toBe("Try again");
 
   // A voice message from the fake microphone.
   await page.getByTestId("voice-button").click();

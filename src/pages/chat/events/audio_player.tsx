@@ -167,7 +167,7 @@ export function AudioPlayerContent({ event, textColor }: ContentProps) {
             type="button"
             className="audio-player-button"
             style={{ background: `color-mix(in srgb, ${textColor} 25%, transparent)`, color: textColor }}
-            aria-label={state.error ? l10n.tryAgain : state.playing ? "pause" : "play"}
+            aria-label={state.error ? l10n.tryAgain : state.playing ? l10n.pauseAudio : l10n.playAudio}
             data-testid="audio-play"
             onClick={(e) => {
               e.stopPropagation();
