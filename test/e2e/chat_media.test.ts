@@ -222,7 +222,7 @@ test("pictures go shrunk or as they are with thumbnail, BlurHash and size; the v
   const map = bubbleOf(place.event_id).getByTestId("message-map");
   await map.waitFor({ timeout: 30_000 });
   await expect.poll(() => map.locator("img").evaluateAll((imgs: HTMLImageElement[]) => imgs.filter((i) => i.naturalWidth > 0).length)).toBeGreaterThan(0);
-  const { content_uri: stickerUrl } = await bob.uploadContent(new Blob([gradientPng(64, 64)]), { type: "image/png" });
+  const { content_uri: stickerUrl } = await bob.uploadContent(new Blob([new Uint8Array(gradientPng(64, 64))]), { type: "image/png" });
   const sticker = await bob.sendEvent(roomId, EventType.Sticker, { body: hostile, url: stickerUrl, info: { mimetype: "image/png", w: 64, h: 64 } } as never);
   const stickerBubble = bubbleOf(sticker.event_id).getByTestId("message-sticker");
   await stickerBubble.locator("img").waitFor({ timeout: 30_000 });
