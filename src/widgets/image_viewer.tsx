@@ -9,6 +9,7 @@ import { useNavigate } from "react-router-dom";
 import { useTexts } from "../l10n";
 import { saveFile, shareFile } from "../utils/matrix_sdk_extensions/event_extension";
 import { PlatformInfos } from "../utils/platform_infos";
+import { BackPriority, useHardwareBack } from "./hardware_back";
 import { Matrix } from "./matrix";
 import { MxcImage } from "./mxc_image";
 import "./media.css";
@@ -39,6 +40,8 @@ export function ImageViewer(props: { event: MatrixEvent; onClose(): void }) {
   const gesture = useRef<{ distance: number; scale: number; lastY: number; lastT: number; velocityY: number } | null>(null);
   const closeButton = useRef<HTMLButtonElement>(null);
   const { event, onClose } = props;
+  // The back key closes the viewer, not the chat below it.
+  useHardwareBack(BackPriority.pushedPage, () => onClose());
 
   useEffect(() => {
     closeButton.current?.focus();

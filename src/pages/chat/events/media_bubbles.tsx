@@ -2,7 +2,7 @@
 // stickers, and a map with a pin for a location.
 import { useState, type CSSProperties } from "react";
 import { createPortal } from "react-dom";
-import { IonIcon } from "@ionic/react";
+import { IonIcon, IonSpinner } from "@ionic/react";
 import { location } from "ionicons/icons";
 import type { MatrixEvent } from "matrix-js-sdk";
 import { AppConfig } from "../../../config/app_config";
@@ -39,7 +39,7 @@ export function ImageBubble(props: ImageBubbleProps) {
   const placeholder = () =>
     sticker ? (
       <div className="media-placeholder" style={{ background: "transparent" }} data-testid="sticker-loading">
-        <span className="media-ring" />
+        <IonSpinner name="circular" aria-hidden="true" />
       </div>
     ) : (
       <div className="media-placeholder">
