@@ -13,7 +13,7 @@ import { createMatrixFile } from "../../../src/utils/matrix_sdk_extensions/matri
 import { pushRuleState } from "../../../src/utils/matrix_sdk_extensions/push_rule_extension";
 import { MemoryReceivedShares } from "../../../src/platform/memory/received_shares";
 import type { ShareContent } from "../../../src/widgets/matrix_state";
-import { anotherDevice, joinedPair, people, timelineEvent, waitUntil } from "../content/helpers.ts";
+import { anotherDevice, joinedPair, people, timelineEvent, waitUntil, waitUntilAsync } from "../content/helpers.ts";
 
 /** The session scope as the list sees it: one client, the shared content. */
 class OneAccount implements ChatListMatrix {
@@ -242,6 +242,8 @@ describe("chat list controller against the homeserver", () => {
     // People in public rooms are in everyone's user directory.
     await carol.createRoom({ preset: "public_chat" as never, name: "Open" });
     const name = carol.getUser(carol.getUserId()!)?.displayName ?? (await carol.getProfileInfo(carol.getUserId()!)).displayname!;
+    // The homeserver adds her to its directory in the background, a moment after the room.
+    await waitUntilAsync(async () => (await alice.searchUserDirectory({ term: name })).results.length > 0);
     const h = harness(alice);
     h.controller.start();
     h.controller.onSearchEnter(name.slice(0, 6));
