@@ -11,7 +11,7 @@ afterAll(async () => {
 });
 
 describe("app root", () => {
-  it("starts signed out on /home in dark mode, keeps a chosen theme mode across a reload", async () => {
+  it("starts signed out on /home in dark mode, keeps a stored theme mode across a reload", async () => {
     const context = await newContext(browser);
     const page = await context.newPage();
     const missing: string[] = [];
@@ -31,17 +31,13 @@ describe("app root", () => {
     expect(await page.evaluate(() => document.documentElement.dataset.theme)).toBe("dark");
     await screenshot(page, "home-dark");
 
-    // The theme-mode switch of the placeholder pages; the start page itself has none.
-    await page.goto(appUrl("/stories/create"));
-    await page.getByTestId("page-add-story").waitFor();
-    expect(await page.evaluate(() => document.documentElement.dataset.theme)).toBe("dark");
-    await page.getByTestId("page-add-story").getByTestId("theme-mode-light").click();
-    await page.waitForFunction(() => document.documentElement.dataset.theme === "light");
+    // A mode chosen on the style page (its own test) is stored; the start page has no switch.
+    await page.evaluate(() => localStorage.setItem("keldra.pref.chat.pomiro.theme_mode", "light"));
     await page.reload();
-    await page.getByTestId("page-add-story").waitFor();
+    await page.getByTestId("page-home").waitFor();
     // The stored mode is read asynchronously; it must win over the first-start dark.
     await page.waitForFunction(() => document.documentElement.dataset.theme === "light");
-    await screenshot(page, "placeholder-light");
+    await screenshot(page, "home-light");
     await context.close();
   });
 
