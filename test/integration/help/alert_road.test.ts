@@ -235,7 +235,8 @@ describe("pressing HELP", () => {
     const row = await stored(result.alert.id);
     expect([row.latitude, row.longitude, row.matrixID ?? null]).toEqual([at.latitude, at.longitude, matrixId]);
     for (const text of later) await expect.poll(() => page.toasts.map((t) => t.message).join("|")).toContain(text);
-    expect((await stored(result.alert.id)).locality ?? null).toBe(at === TOKYO ? "Chiyoda" : null);
+    // Where an address exists it may reach the row after the press.
+    await expect.poll(async () => (await stored(result.alert.id)).locality ?? null).toBe(at === TOKYO ? "Chiyoda" : null);
     expect(current.urlOpener.opened).toEqual(["tel:110"]);
     expect(page.controller.snapshot.bButtonPress).toBe(false);
   });
