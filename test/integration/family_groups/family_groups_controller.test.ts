@@ -4,7 +4,7 @@
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { createClient, type MatrixClient } from "matrix-js-sdk";
 import { synapseContext } from "../../servers/context.ts";
-import { loggedInClient, startAndSync, waitForSync } from "../../servers/matrix_client.ts";
+import { loggedInClient, startAndSync } from "../../servers/matrix_client.ts";
 import { registerUser, uniqueUsername } from "../../servers/synapse.ts";
 import { en } from "../../../src/l10n/en";
 import { FamilyGroupsMembersModel } from "../../../src/models/family_groups_members_model";
@@ -122,14 +122,17 @@ describe("family groups against the real servers", () => {
     expect(page.snapshot.found?.username).toBe(member.username);
     expect(await page.addFoundUser()).toBe(true);
     expect(toasts.at(-1)).toBe(en.text_data_saved);
-    await waitForSync(memberClient, () => memberClient.getRoom(group.chatRoomId)?.getMyMembership() === "invite");
+    // Read from the homeserver itself: the member's own sync can lag far behind on a loaded machine.
+    const membership = async () =>
+      ((await ownerClient.getStateEvent(group.chatRoomId, "m.room.member", memberClient.getUserId()!)) as { membership?: string }).membership;
+    await expect.poll(membership).toBe("invite");
 
     await controller.updateData();
     expect(controller.snapshot.members.map((m) => [m.membersUserName, m.membersId])).toEqual([[member.username, Number(member.id)]]);
 
     // Removing kicks the invited account and deletes the record.
     expect(await controller.doFamilyGroupsMembersDelete(controller.snapshot.members[0])).toBe(true);
-    await waitForSync(memberClient, () => memberClient.getRoom(group.chatRoomId)?.getMyMembership() === "leave");
+    await expect.poll(membership).toBe("leave");
     await controller.updateData();
     expect(controller.snapshot.members).toEqual([]);
   });
