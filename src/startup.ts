@@ -54,7 +54,10 @@ export async function setupPushNotifications(ports: PlatformPorts, setChannel?: 
 async function initialisePush(ports: PlatformPorts) {
   // The browser build has no push service; asking it for options would only fail.
   if (!ports.push.available) return;
-  await ports.push.initialize(DefaultFirebaseOptions.forPlatform(PlatformInfos.os));
+  // Only the phone builds carry options of their own; another push service brings its own set-up.
+  const os = PlatformInfos.os;
+  const carriesOptions = os === "android" || os === "ios" || os === "macos";
+  await ports.push.initialize(carriesOptions ? DefaultFirebaseOptions.forPlatform(os) : null);
 }
 
 /** The push service calls this in its own background context. */

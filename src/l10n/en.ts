@@ -299,6 +299,7 @@ export const en = {
   callingPermissions: "Calling permissions",
   foregroundServiceRunning: "This notification appears when the foreground service is running.",
   markAsRead: "Mark as read",
+  desktopNotifications: "Desktop notifications",
   newMessageInVeradiZuzu: "New message in Keldra",
   noGoogleServicesWarning:
     "It seems that you have no google services on your phone. That's a good decision for your privacy! To receive push notifications in Keldra we recommend using https://microg.org/ or https://unifiedpush.org/.",

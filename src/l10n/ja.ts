@@ -299,6 +299,7 @@ export const ja = {
   callingPermissions: "通話の権限",
   foregroundServiceRunning: "この通知は、フォアグラウンドサービスの実行中に表示されます。",
   markAsRead: "既読にする",
+  desktopNotifications: "デスクトップ通知",
   newMessageInVeradiZuzu: "VeradiZuzu の新着メッセージ",
   noGoogleServicesWarning:
     "お使いのスマートフォンには Google サービスが入っていないようです。プライバシーにとって良い選択です！プッシュ通知を受け取るには https://microg.org/ の利用をおすすめします。",

@@ -298,6 +298,7 @@ export const ko = {
   callingPermissions: "통화 권한",
   foregroundServiceRunning: "이 알림은 포그라운드 서비스가 실행 중일 때 표시됩니다.",
   markAsRead: "읽음으로 표시",
+  desktopNotifications: "데스크톱 알림",
   newMessageInVeradiZuzu: "VeradiZuzu의 새 메시지",
   noGoogleServicesWarning:
     "휴대폰에 Google 서비스가 없는 것 같습니다. 개인정보 보호를 위한 좋은 선택입니다! VeradiZuzu에서 푸시 알림을 받으려면 https://microg.org/ 또는 https://unifiedpush.org/ 사용을 권장합니다.",

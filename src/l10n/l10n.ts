@@ -565,6 +565,8 @@ export interface L10n {
   readonly foregroundServiceRunning: string;
   /** "Mark as read" */
   readonly markAsRead: string;
+  /** "Desktop notifications" */
+  readonly desktopNotifications: string;
   /** "New message in Keldra" */
   readonly newMessageInVeradiZuzu: string;
   /** "It seems that you have no google services on your phone. That's a good decision for your privacy! To receive push notifications in Keldra we recommend using https://microg.org/ or https://unifiedpush.org/." */

@@ -293,6 +293,7 @@ export const zh = {
   callingPermissions: "通话权限",
   foregroundServiceRunning: "此通知在前台服务运行时显示。",
   markAsRead: "标记为已读",
+  desktopNotifications: "桌面通知",
   newMessageInVeradiZuzu: "Keldra 中有新消息",
   noGoogleServicesWarning:
     "你的手机上似乎没有 Google 服务。这对你的隐私来说是个不错的选择！要在 Keldra 中接收推送通知，我们推荐使用 https://microg.org/ 或 https://unifiedpush.org/。",

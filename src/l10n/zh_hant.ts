@@ -290,6 +290,7 @@ export const zhHant = {
   nativeCallServiceTitle: "Keldra 正在背景執行",
   foregroundServiceRunning: "此通知會在前景服務執行時顯示。",
   markAsRead: "標示為已讀",
+  desktopNotifications: "桌面通知",
   newMessageInVeradiZuzu: "Keldra 中有新訊息",
   noGoogleServicesWarning:
     "你的手機上似乎沒有 Google 服務。這對你的隱私來說是個不錯的選擇！若要在 VeradiZuzu 中接收推播通知，我們建議使用 https://microg.org/ 或 https://unifiedpush.org/。",

@@ -74,6 +74,8 @@ export interface LocalNotification {
   icon?: string;
   tag?: string;
   actions?: NotificationAction[];
+  /** Values the notification's actions need (the event it is about). */
+  data?: Record<string, string>;
   /** The badge number the notification carries (the unread count). */
   badge?: number;
 }

@@ -8,6 +8,7 @@ import { addLogoutHook, onLoginStateChanged, isManagedClient } from "./client_ma
 import { Store } from "./store";
 import { pushPayloadFromJson, type PushPayload } from "./push_payload";
 import { NOTIFICATION_IDS_KEY, readIdMap } from "./notification_ids";
+import { pushHelper } from "./push_helper";
 
 export type PushFailureCallback = (error: string, link?: string) => void;
 
@@ -114,7 +115,7 @@ export class BackgroundPush {
       notifications: deps.notifications ?? platform().notifications,
       settings: deps.settings ?? defaultPushSettings(),
       fetch: deps.fetch ?? ((...args) => fetch(...args)),
-      pushHelper: deps.pushHelper,
+      pushHelper: deps.pushHelper ?? pushHelper,
       unifiedPush: deps.unifiedPush,
     };
     if (isManagedClient(client)) {

@@ -6,6 +6,10 @@ import { SettingKeys } from "../config/setting_keys";
 import { platform, type LifecycleState } from "../platform";
 import { joinAccountBundles } from "../utils/account_bundles";
 import { BackgroundPush } from "../utils/background_push";
+import { GeneralFunctions } from "../velmora/utils/general_functions";
+import { handleNotificationAction, pushHelper } from "../utils/push_helper";
+import { notificationAvatar } from "../utils/notification_avatar";
+import { followClientNotifications, loadDesktopNotificationsEnabled } from "../utils/matrix_sdk_extensions/local_notifications_extension";
 import {
   ClientManager,
   clientNameOf,
@@ -82,6 +86,7 @@ export class MatrixState extends Controller<MatrixSnapshot> {
   readonly verificationRequestSubs = new Map<string, Sub>();
   readonly loginStateSubs = new Map<string, Sub>();
   readonly uiaRequestSubs = new Map<string, Sub>();
+  readonly notificationSubs = new Map<string, Sub>();
   private shareListeners = new Set<(content: ShareContent | null) => void>();
   private candidateSub: Sub | null = null;
 
@@ -248,6 +253,7 @@ export class MatrixState extends Controller<MatrixSnapshot> {
     this.track(platform().lifecycle.onChange((s) => this.onLifecycleChange(s)));
     this.track(() => this.cancelAllSubs());
     this.initMatrix();
+    this.initNotifications();
     void this.initSettings();
     this.initLoadingDialog();
   }
@@ -268,6 +274,29 @@ export class MatrixState extends Controller<MatrixSnapshot> {
       texts: () => this.texts,
     });
     void this.createVoipPlugin();
+  }
+
+  /** Pushes handed over by the push service, and what the user does with a notification. */
+  initNotifications(): void {
+    const notifications = platform().notifications;
+    void loadDesktopNotificationsEnabled(this.store);
+    GeneralFunctions.setPushHandOff({
+      pushHelper: (push, _activeRoomId, client) =>
+        pushHelper(push, this.activeRoomId, client, this.texts, { avatar: (room) => notificationAvatar(client, room) }),
+      getClients: async () => this.clients.filter((c) => isSignedIn(c)),
+    });
+    this.track(
+      notifications.onAction((n, action, input) => {
+        const client = this.clients.find((c) => !!n.payload && !!c.getRoom(n.payload));
+        if (!client) return;
+        void handleNotificationAction(client, n, action, input).catch((e) => Logs().w("The notification's action failed", e));
+      }),
+    );
+    this.track(
+      notifications.onTap((n) => {
+        if (n.payload?.startsWith("!")) this.deps.navigate(`/rooms/${encodeURIComponent(n.payload)}`);
+      }),
+    );
   }
 
   get wallpaper(): string | null {
@@ -370,6 +399,21 @@ export class MatrixState extends Controller<MatrixSnapshot> {
       );
     }
     if (!this.uiaRequestSubs.has(name)) this.uiaRequestSubs.set(name, this.subscribeUia(client));
+    if (!this.notificationSubs.has(name)) {
+      this.notificationSubs.set(
+        name,
+        followClientNotifications({
+          client,
+          texts: () => this.texts,
+          activeRoomId: () => this.activeRoomId,
+          hasFocus: () => platform().lifecycle.state === "resumed",
+          // A phone is told by its pushes; elsewhere the running client's sync is all there is.
+          showMessages: !PlatformInfos.isMobile,
+          store: this.store,
+          avatar: (room) => notificationAvatar(client, room),
+        }),
+      );
+    }
   }
 
   private subscribeUia(client: MatrixClient): Sub {
@@ -379,7 +423,7 @@ export class MatrixState extends Controller<MatrixSnapshot> {
   }
 
   _cancelSubs(name: string): void {
-    for (const map of [this.verificationRequestSubs, this.loginStateSubs, this.uiaRequestSubs]) {
+    for (const map of [this.verificationRequestSubs, this.loginStateSubs, this.uiaRequestSubs, this.notificationSubs]) {
       map.get(name)?.();
       map.delete(name);
     }
@@ -434,7 +478,7 @@ export class MatrixState extends Controller<MatrixSnapshot> {
   private cancelAllSubs(): void {
     this.candidateSub?.();
     this.candidateSub = null;
-    for (const name of [...this.loginStateSubs.keys(), ...this.uiaRequestSubs.keys(), ...this.verificationRequestSubs.keys()]) {
+    for (const name of [...this.loginStateSubs.keys(), ...this.uiaRequestSubs.keys(), ...this.verificationRequestSubs.keys(), ...this.notificationSubs.keys()]) {
       this._cancelSubs(name);
     }
     this.backgroundPush?.cancelLoginStateSubscription();

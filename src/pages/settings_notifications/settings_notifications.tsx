@@ -23,6 +23,15 @@ export function SettingsNotifications() {
                 {l10n.notificationsEnabledForThisAccount}
               </IonToggle>
             </IonItem>
+            <IonItem>
+              <IonToggle
+                checked={state.desktopNotifications}
+                data-testid="switch-desktop-notifications"
+                onIonChange={(e) => void controller.setDesktopNotifications(e.detail.checked)}
+              >
+                {l10n.desktopNotifications}
+              </IonToggle>
+            </IonItem>
           </IonList>
           {state.enabled && (
             <>

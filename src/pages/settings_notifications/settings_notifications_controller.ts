@@ -1,10 +1,14 @@
 // Push notifications of the account: all of them on or off, six of the account's push rules, and
-// the pushers registered on the homeserver. Everything lives on the homeserver; nothing here.
+// the pushers registered on the homeserver, which all live on the homeserver; and this device's
+// desktop notifications, whose permission is asked only when the user turns them on.
 import { ClientEvent, PushRuleKind, type IPusher, type MatrixClient, type MatrixEvent } from "matrix-js-sdk";
 import type { L10n, TextsGetter } from "../../l10n";
 import { Controller } from "../../utils/controller";
 import type { Dialogs } from "../../utils/dialogs";
 import type { LoadingRunner } from "../../utils/matrix_sdk_extensions/event_extension";
+import { platform, type LocalNotificationsPort } from "../../platform";
+import { desktopNotificationsEnabled, setDesktopNotificationsEnabled } from "../../utils/matrix_sdk_extensions/local_notifications_extension";
+import { Store } from "../../utils/store";
 
 type ItemTextKey = "directChats" | "containsDisplayName" | "containsUserName" | "inviteForMe" | "memberChanges" | "botMessages";
 
@@ -33,6 +37,8 @@ export interface SettingsNotificationsDeps {
   texts: TextsGetter<NotificationTexts>;
   loading: LoadingRunner;
   errorText: (error: unknown) => string;
+  notifications?: LocalNotificationsPort;
+  store?: Store;
 }
 
 export type PushersState =
@@ -46,6 +52,8 @@ export interface SettingsNotificationsState {
   /** Each rule's switch by rule id; on where the ruleset lacks the rule. */
   rules: Readonly<Record<string, boolean>>;
   pushers: PushersState;
+  /** This device's desktop notifications: on only once the browser allows them. */
+  desktopNotifications: boolean;
 }
 
 const isObject = (v: unknown): v is Record<string, unknown> => typeof v === "object" && v !== null && !Array.isArray(v);
@@ -74,9 +82,10 @@ export class SettingsNotificationsController extends Controller<SettingsNotifica
   /** Wishes whose write succeeded: the next account data of the homeserver replaces them. */
   private readonly written = new Set<string>();
   private pushersRequest = 0;
+  private desktopTouched = false;
 
   constructor(private readonly deps: SettingsNotificationsDeps) {
-    super({ enabled: true, rules: {}, pushers: { status: "loading" } });
+    super({ enabled: true, rules: {}, pushers: { status: "loading" }, desktopNotifications: false });
   }
 
   protected override onStart(): void {
@@ -98,6 +107,28 @@ export class SettingsNotificationsController extends Controller<SettingsNotifica
     this.track(() => client.off(ClientEvent.AccountData, onAccountData));
     this.refresh();
     void this.loadPushers();
+    void this.loadDesktopNotifications();
+  }
+
+  private get store(): Store {
+    return this.deps.store ?? new Store();
+  }
+
+  private async loadDesktopNotifications(): Promise<void> {
+    const notifications = this.deps.notifications ?? platform().notifications;
+    const on = (await desktopNotificationsEnabled(this.store)) && (await notifications.permission()) === "granted";
+    // A tap made while this was read is newer.
+    if (!this.desktopTouched) this.update({ desktopNotifications: on });
+  }
+
+  /** Turning them on asks for the permission; without it they stay off. */
+  async setDesktopNotifications(on: boolean): Promise<void> {
+    const notifications = this.deps.notifications ?? platform().notifications;
+    this.desktopTouched = true;
+    this.update({ desktopNotifications: on });
+    const allowed = on && (await notifications.requestPermission().catch(() => "denied")) === "granted";
+    await setDesktopNotificationsEnabled(this.store, allowed);
+    this.update({ desktopNotifications: allowed });
   }
 
   private refresh(): void {

@@ -146,7 +146,7 @@ export class BrowserNotifications implements LocalNotificationsPort {
           body: n.body,
           tag: n.tag ?? String(n.id),
           icon: n.icon,
-          data: { id: n.id, payload: n.payload ?? null },
+          data: { id: n.id, payload: n.payload ?? null, data: n.data ?? null },
           actions: n.actions!.map((a) => ({ action: a.id, title: a.title, ...(a.input ? { type: "text" } : {}) })),
         } as NotificationOptions);
       } else {
@@ -173,10 +173,12 @@ export class BrowserNotifications implements LocalNotificationsPort {
     return this.worker;
   }
   private onWorkerMessage(message: unknown) {
-    const m = message as { kind?: unknown; action?: unknown; reply?: unknown; data?: { id?: unknown; payload?: unknown } } | null;
+    const m = message as { kind?: unknown; action?: unknown; reply?: unknown; data?: { id?: unknown; payload?: unknown; data?: unknown } } | null;
     if (!m || m.kind !== "keldra-notification" || typeof m.data?.id !== "number") return;
     const id = m.data.id;
-    const n = this.shown.get(id)?.n ?? { id, title: "", body: "", payload: typeof m.data.payload === "string" ? m.data.payload : undefined };
+    // After a reload the worker still knows the notification; its own record is what counts.
+    const extra = m.data.data !== null && typeof m.data.data === "object" ? (m.data.data as Record<string, string>) : undefined;
+    const n = this.shown.get(id)?.n ?? { id, title: "", body: "", payload: typeof m.data.payload === "string" ? m.data.payload : undefined, data: extra };
     this.shown.delete(id);
     if (typeof m.action === "string" && m.action) {
       for (const l of this.actionListeners) l(n, m.action, typeof m.reply === "string" ? m.reply : undefined);
@@ -194,7 +196,8 @@ export class BrowserNotifications implements LocalNotificationsPort {
   }
   async requestPermission(): Promise<NotificationPermissionState> {
     if (typeof Notification === "undefined") return "denied";
-    if (Notification.permission === "default") await Notification.requestPermission().catch(() => "denied");
+    // Where the user already answered, the browser answers at once without asking again.
+    await Notification.requestPermission().catch(() => "denied");
     return this.permission();
   }
   async setBadge(count: number) {
