@@ -9,6 +9,7 @@ import type { LoadingRunner } from "../../utils/matrix_sdk_extensions/event_exte
 import { platform, type LocalNotificationsPort } from "../../platform";
 import { desktopNotificationsEnabled, setDesktopNotificationsEnabled } from "../../utils/matrix_sdk_extensions/local_notifications_extension";
 import { Store } from "../../utils/store";
+import { Logs } from "../../utils/logs";
 
 type ItemTextKey = "directChats" | "containsDisplayName" | "containsUserName" | "inviteForMe" | "memberChanges" | "botMessages";
 
@@ -107,7 +108,7 @@ export class SettingsNotificationsController extends Controller<SettingsNotifica
     this.track(() => client.off(ClientEvent.AccountData, onAccountData));
     this.refresh();
     void this.loadPushers();
-    void this.loadDesktopNotifications();
+    void this.loadDesktopNotifications().catch((e) => Logs().w("The desktop notification switch could not be read", e));
   }
 
   private get store(): Store {
