@@ -199,4 +199,9 @@ test("desktop notifications ask for their permission when turned on, then show m
   await bob.sendTextMessage(roomId, "only the sync brings this one");
   await expect.poll(async () => (await shown()).map((n) => [n.title, n.body]), { timeout: 30_000 }).toEqual([[HOSTILE_NAME, `${HOSTILE_NAME}: only the sync brings this one`]]);
   await expect.poll(badges).toBe(1);
+
+  // A plain click on the notification opens its chat.
+  await choose("");
+  await page.waitForURL((url) => decodeURIComponent(url.pathname) === `/rooms/${roomId}`);
+  await expect.poll(async () => (await shown()).length).toBe(0);
 });

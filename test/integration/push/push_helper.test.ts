@@ -1,10 +1,13 @@
 // The push helper against the real Synapse: pushes carry only ids, so each notification's text is
 // the event fetched from the server (and decrypted) by the receiving person's own client.
 import { afterAll, beforeAll, beforeEach, expect, test } from "vitest";
+import * as jpeg from "jpeg-js";
 import type { MatrixClient } from "matrix-js-sdk";
 import { englishL10n } from "../../../src/l10n";
 import type { MemoryPlatform } from "../../../src/platform/memory";
 import { pushHelper, type PushHelperDeps } from "../../../src/utils/push_helper";
+import { BackgroundPush } from "../../../src/utils/background_push";
+import { notificationAvatar } from "../../../src/utils/notification_avatar";
 import { NOTIFICATION_IDS_KEY } from "../../../src/utils/notification_ids";
 import type { PushPayload } from "../../../src/utils/push_payload";
 import { Store } from "../../../src/utils/store";
@@ -146,4 +149,51 @@ test("an event the server does not have: the plain notification still tells the 
   expect(ports.notifications.shown).toEqual([
     expect.objectContaining({ id: 0, title: "New message in Keldra", body: "Open app to read messages" }),
   ]);
+});
+
+test("a room read on another device loses its notification at the next sync, and its id is free again", async () => {
+  BackgroundPush.resetForTests();
+  const store = new Store(ports.preferences);
+  BackgroundPush.clientOnly(alice, { store, notifications: ports.notifications, push: ports.push });
+  try {
+    const eventId = await written({ msgtype: "m.text", body: "read me elsewhere" });
+    await waitForSync(alice, () => alice.getRoom(roomId)!.getUnreadNotificationCount() > 0);
+    await pushHelper(push(eventId, { unread: 1 }), null, alice, englishL10n(), deps());
+    expect(ports.notifications.shown).toHaveLength(1);
+    // Another device of Alice's reads the room.
+    await alice.setRoomReadMarkersHttpRequest(roomId, eventId, eventId);
+    await expect.poll(() => ports.notifications.shown.length).toBe(0);
+    expect(JSON.parse(ports.preferences.values.get(NOTIFICATION_IDS_KEY)!)).toEqual({});
+  } finally {
+    BackgroundPush.resetForTests();
+  }
+});
+
+test("the notification's room picture comes through authenticated media and is kept; an answer that is no picture is neither shown nor kept", async () => {
+  const width = 8;
+  const height = 8;
+  const picture = new Uint8Array(jpeg.encode({ data: Buffer.alloc(width * height * 4, 120), width, height }, 90).data);
+  const { content_uri: mxc } = await bob.uploadContent(new Blob([picture as Uint8Array<ArrayBuffer>]), { type: "image/jpeg", name: "room.jpg" });
+  await bob.sendStateEvent(roomId, "m.room.avatar" as never, { url: mxc } as never, "");
+  await waitForSync(alice, () => alice.getRoom(roomId)?.getMxcAvatarUrl() === mxc);
+  const room = alice.getRoom(roomId)!;
+  const requests: { url: string; auth: string | null }[] = [];
+  const recording: typeof fetch = async (input, init) => {
+    requests.push({ url: String(input), auth: new Headers(init?.headers).get("authorization") });
+    return fetch(input, init);
+  };
+  const first = await notificationAvatar(alice, room, { folder: ports.documents, fetch: recording });
+  expect(first).toMatch(/^data:image\/(jpeg|png);base64,/);
+  expect(requests).toHaveLength(1);
+  expect(requests[0].url).toContain("/_matrix/client/v1/media/thumbnail/");
+  expect(requests[0].auth).toBe(`Bearer ${alice.getAccessToken()}`);
+  expect(await notificationAvatar(alice, room, { folder: ports.documents, fetch: recording })).toBe(first);
+  expect(requests).toHaveLength(1);
+
+  // A server error (its JSON body) and a page that is no picture: nothing shown, nothing kept.
+  for (const answer of [new Response('{"errcode":"M_NOT_FOUND"}', { status: 404 }), new Response("<html>portal</html>", { status: 200 })]) {
+    const folder = freshInstallation().documents;
+    expect(await notificationAvatar(alice, room, { folder, fetch: async () => answer })).toBeUndefined();
+    expect(await folder.list("notiavatars")).toEqual([]);
+  }
 });

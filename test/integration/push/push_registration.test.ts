@@ -147,3 +147,24 @@ test("phone branch: a UnifiedPush endpoint registers at its own gateway under th
   expect(ports.preferences.values.has("test.unifiedpush.endpoint")).toBe(false);
   expect(ports.preferences.values.get("chat.pomiro.unifiedpush.registered")).toBe("false");
 });
+
+test("phone branch without a push token: the warning with its help link reaches the user once per installation, and no pusher is set", async () => {
+  const { client, pushers } = await signedInApp();
+  ports.push.available = false;
+  const warnings: [string, string | undefined][] = [];
+  const push = BackgroundPush.create(client, { onFcmError: (text, link) => warnings.push([text, link]) }, {
+    settings: settings(),
+    store: new Store(ports.preferences),
+    push: ports.push,
+    notifications: ports.notifications,
+  });
+  await push.settingUp;
+  expect(warnings).toEqual([
+    [expect.stringContaining("no google services"), "http://127.0.0.1:9/help"],
+    ["Oops! Push notifications could not be set up.", undefined],
+  ]);
+  expect(ports.preferences.values.get("chat.pomiro.show_no_google")).toBe("false");
+  await push.setupPush();
+  expect(warnings).toHaveLength(2);
+  expect(await pushers()).toEqual([]);
+});
