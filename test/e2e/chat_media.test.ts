@@ -338,7 +338,10 @@ test("in an encrypted room the homeserver holds ciphertext; a voice message is r
   expect(await brokenPlayer.getAttribute("data-status")).toBe("notDownloaded");
   expect(await brokenPlayer.getByTestId("audio-play").getAttribute("aria-label")).toBe("Try again");
 
-  // A voice message from the fake microphone.
+  // A voice message from the fake microphone, in reply to the broken file.
+  await bubbleOf(brokenAudio).getByTestId("message-bubble").click({ position: { x: 6, y: 6 } });
+  await page.getByTestId("composer-reply").click();
+  await page.getByTestId("reply-display").waitFor();
   await page.getByTestId("voice-button").click();
   const recording = page.getByTestId("recording-dialog");
   await recording.waitFor();
@@ -348,6 +351,8 @@ test("in an encrypted room the homeserver holds ciphertext; a voice message is r
   const voice = await nextFromUser(roomId, seen, MsgType.Audio);
   const vc = voice.getContent();
   expect(vc["org.matrix.msc3245.voice"]).toEqual({});
+  expect(vc["m.relates_to"]).toEqual({ "m.in_reply_to": { event_id: brokenAudio } });
+  await page.getByTestId("reply-display").waitFor({ state: "detached" });
   expect(vc.body).toMatch(/^recording\d+\.(ogg|webm)$/);
   const ogg = vc.body.endsWith(".ogg");
   expect(vc.info.mimetype).toBe(ogg ? "audio/ogg" : "audio/webm");
