@@ -69,7 +69,7 @@ export const pages: Record<PageName, ComponentType> = {
   ),
   // Chat list, rooms and stories.
   AddStoryPage: lazyPage(() => import("../pages/add_story/add_story_page"), (m) => m.default),
-  StoryPage: placeholder("story", "Story"),
+  StoryPage: lazyPage(() => import("../pages/story/story_page"), (m) => m.default),
   InvitationSelection: lazyPage(() => import("../pages/invitation_selection/invitation_selection"), (m) => m.default),
   Archive: lazyPage(() => import("../pages/archive/archive"), (m) => m.default),
   NewPrivateChat: lazyPage(() => import("../pages/new_private_chat/new_private_chat"), (m) => m.default),

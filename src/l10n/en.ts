@@ -206,7 +206,7 @@ export const en = {
   storyImageFit: "Fill or fit the picture",
   storyNewColors: "Other colours",
   recordAVideo: "Record a video",
-  storySeenByNobody: "No one has seen this story yet",
+  storyMoreOptions: "More options",
   whoCanSeeMyStoriesDesc:
     "Only the people you choose see your stories, and they can see and contact each other there.",
   youAreInvitedToThisChat: "You are invited to this chat",

@@ -207,7 +207,7 @@ export const ja = {
   storyImageFit: "画像を全面表示／全体表示",
   storyNewColors: "別の色",
   recordAVideo: "動画を撮影",
-  storySeenByNobody: "このストーリーはまだ誰も見ていません",
+  storyMoreOptions: "その他の操作",
   whoCanSeeMyStoriesDesc:
     "ストーリーを見られるのは選んだ人だけです。閲覧者同士もお互いを確認して連絡を取り合えます。",
   youAreInvitedToThisChat: "このチャットに招待されています",

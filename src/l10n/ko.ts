@@ -207,7 +207,7 @@ export const ko = {
   storyImageFit: "사진 채우기 또는 맞추기",
   storyNewColors: "다른 색상",
   recordAVideo: "동영상 녹화",
-  storySeenByNobody: "아직 아무도 이 스토리를 보지 않았습니다",
+  storyMoreOptions: "더 보기",
   whoCanSeeMyStoriesDesc:
     "내가 선택한 사람만 스토리를 볼 수 있으며, 보는 사람끼리 서로를 보고 연락할 수 있습니다.",
   youAreInvitedToThisChat: "이 채팅에 초대되었습니다",

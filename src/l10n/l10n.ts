@@ -392,7 +392,7 @@ export interface L10n {
   readonly storyImageFit: string;
   readonly storyNewColors: string;
   readonly recordAVideo: string;
-  readonly storySeenByNobody: string;
+  readonly storyMoreOptions: string;
   /** "Only the people you choose see your stories, and they can see and contact each other there." */
   readonly whoCanSeeMyStoriesDesc: string;
   /** "You are invited to this chat" */

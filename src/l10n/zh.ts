@@ -205,7 +205,7 @@ export const zh = {
   storyImageFit: "填满或适应图片",
   storyNewColors: "换一种颜色",
   recordAVideo: "录制视频",
-  storySeenByNobody: "还没有人看过这个故事",
+  storyMoreOptions: "更多选项",
   whoCanSeeMyStoriesDesc: "只有你选择的人可以看到你的故事，他们也能在故事中看到并联系彼此。",
   youAreInvitedToThisChat: "你被邀请加入此聊天",
   youCannotInviteYourself: "你不能邀请自己",

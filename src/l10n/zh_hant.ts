@@ -180,7 +180,7 @@ export const zhHant = {
   storyImageFit: "填滿或適應圖片",
   storyNewColors: "換一種顏色",
   recordAVideo: "錄製影片",
-  storySeenByNobody: "還沒有人看過這個故事",
+  storyMoreOptions: "更多選項",
   whoCanSeeMyStoriesDesc: "只有你選擇的人可以看到你的故事，他們也能在故事中看到並聯絡彼此。",
   youAreInvitedToThisChat: "你受邀加入此聊天",
   youCannotInviteYourself: "你不能邀請自己",

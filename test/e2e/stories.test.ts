@@ -1,0 +1,252 @@
+// Stories in the browser against the real Synapse: the owner posts through the creation page, a
+// contact watches in the viewer; a third person is left off and never invited.
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import type { Browser, Page } from "playwright-core";
+import { PNG } from "pngjs";
+import { launchBrowser, newContext, screenshot } from "./browser.ts";
+import { createRoom, join, listedRoomIds, person, signInAs, type MatrixPerson } from "./chat_helpers.ts";
+import { HOSTILE_TEXTS, markupIn, recordHits } from "./hostile_text.ts";
+
+let browser: Browser;
+beforeAll(async () => {
+  browser = await launchBrowser();
+});
+afterAll(async () => {
+  await browser?.close();
+});
+
+async function openApp(p: MatrixPerson, options: { clock?: boolean } = {}): Promise<Page> {
+  const context = await newContext(browser);
+  await recordHits(context);
+  const page = await context.newPage();
+  if (options.clock) await page.clock.install();
+  await signInAs(page, p);
+  await page.getByTestId("chat-list-rooms").waitFor({ timeout: 30_000 });
+  return page;
+}
+
+/** A direct chat both sides list as such. */
+async function directChat(a: MatrixPerson, b: MatrixPerson): Promise<string> {
+  const roomId = await createRoom(a, { is_direct: true, invite: [b.userId], preset: "trusted_private_chat" });
+  await join(b, roomId);
+  for (const [me, partner] of [[a, b], [b, a]]) {
+    const path = `/user/${encodeURIComponent(me.userId)}/account_data/m.direct`;
+    const listed = await me.api("GET", path).catch(() => ({}));
+    await me.api("PUT", path, { ...listed, [partner.userId]: [roomId] });
+  }
+  return roomId;
+}
+
+async function storiesRoomOf(p: MatrixPerson): Promise<string | null> {
+  const { joined_rooms } = await p.api<{ joined_rooms: string[] }>("GET", "/joined_rooms");
+  for (const id of joined_rooms) {
+    const create = await p.api<{ type?: string }>("GET", `/rooms/${encodeURIComponent(id)}/state/m.room.create/`);
+    if (create.type === "msc3588.stories.stories-room") return id;
+  }
+  return null;
+}
+
+const stateOf = (p: MatrixPerson, roomId: string, type: string) =>
+  p.api<Record<string, unknown>>("GET", `/rooms/${encodeURIComponent(roomId)}/state/${type}/`);
+
+async function textsIn(p: MatrixPerson, roomId: string): Promise<string[]> {
+  const { chunk } = await p.api<{ chunk: { type: string; content: { body?: string } }[] }>(
+    "GET",
+    `/rooms/${encodeURIComponent(roomId)}/messages?dir=b&limit=30`,
+  );
+  return chunk.filter((e) => e.type === "m.room.message").map((e) => e.content.body ?? "");
+}
+
+function tinyPng(): Buffer {
+  const png = new PNG({ width: 16, height: 16 });
+  png.data.fill(180);
+  return PNG.sync.write(png);
+}
+
+async function postText(page: Page, text: string): Promise<void> {
+  await page.goto(new URL("/stories/create", page.url()).href);
+  await page.getByTestId("add-story-text").fill(text);
+  await page.getByTestId("add-story-send").click();
+}
+
+const bar = (page: Page) =>
+  page.getByTestId("story-bar-current").evaluate((el) => Math.round(parseFloat((el as HTMLElement).style.width)));
+const index = (page: Page) => page.getByTestId("story-area").getAttribute("data-index");
+
+describe("stories", () => {
+  it("the first story makes the stories room for the chosen contact only; the contact sees the ring and plays the stories with their timing, pauses, skips and replies into the direct chat", async () => {
+    const hostile = HOSTILE_TEXTS[1];
+    const [alice, bob, carol] = await Promise.all([person("alice", `${HOSTILE_TEXTS[0]}`), person("bob", "Bob"), person("carol", "Carol")]);
+    const dm = await directChat(alice, bob);
+    await directChat(alice, carol);
+
+    // Bob's device is there before the stories are: they are encrypted for the devices that exist.
+    const viewer = await openApp(bob, { clock: true });
+    // Alice's first story: the invite page offers both contacts; only Bob is switched on.
+    const owner = await openApp(alice, { clock: true });
+    await postText(owner, `First ${hostile}`);
+    await owner.getByTestId("invite-story-page").waitFor();
+    await expect.poll(() => owner.getByTestId("story-person").count()).toBe(2);
+    await owner.locator(`[data-testid=story-person][data-user-id="${bob.userId}"] ion-toggle`).click();
+    await screenshot(owner, "stories-invite-page");
+    await owner.getByTestId("invite-story-publish").click();
+    await owner.locator("ion-alert [data-testid=story-privacy-ok]").click();
+    await expect.poll(() => new URL(owner.url()).pathname, { timeout: 30_000 }).toBe("/rooms");
+
+    const storiesRoom = (await storiesRoomOf(alice))!;
+    expect(storiesRoom).toBeTruthy();
+    expect((await stateOf(alice, storiesRoom, "m.room.power_levels")).events_default).toBe(100);
+    expect((await stateOf(alice, storiesRoom, "m.room.encryption")).algorithm).toBe("m.megolm.v1.aes-sha2");
+    expect(await stateOf(alice, storiesRoom, "m.room.retention")).toEqual({ min_lifetime: 86400000, max_lifetime: 86400000 });
+    const members = await alice.api<{ chunk: { state_key: string; content: { membership: string } }[] }>(
+      "GET",
+      `/rooms/${encodeURIComponent(storiesRoom)}/members`,
+    );
+    const membership = Object.fromEntries(members.chunk.map((m) => [m.state_key, m.content.membership]));
+    expect(membership[bob.userId]).toBe("invite");
+    expect(membership[carol.userId]).toBeUndefined();
+    const blocked = await alice.api<{ users: string[] }>("GET", `/user/${encodeURIComponent(alice.userId)}/account_data/msc3588.stories.block-list`);
+    expect(blocked.users).toEqual([carol.userId]);
+
+    // Two more: no one new to ask, so no invite page; the third is a photo with a description.
+    await postText(owner, "Second story");
+    await expect.poll(() => new URL(owner.url()).pathname, { timeout: 30_000 }).toBe("/rooms");
+    await owner.goto(new URL("/stories/create", owner.url()).href);
+    const chooser = owner.waitForEvent("filechooser");
+    await owner.getByTestId("add-story-import").click();
+    await (await chooser).setFiles({ name: "../../evil name.png", mimeType: "image/png", buffer: tinyPng() });
+    await owner.getByTestId("add-story-image").waitFor();
+    await owner.getByTestId("add-story-text").fill("A picture");
+    await owner.getByTestId("add-story-send").click();
+    await expect.poll(() => new URL(owner.url()).pathname, { timeout: 30_000 }).toBe("/rooms");
+
+    // Bob: the ring on Alice's button, her name as text, the stories room not among the chats.
+    const button = viewer.locator(`[data-testid=story-button][data-story-room-id="${storiesRoom}"]`);
+    await expect.poll(() => button.getAttribute("data-unread"), { timeout: 30_000 }).toBe("true");
+    await expect.poll(() => button.getByTestId("story-button-name").textContent()).toBe(HOSTILE_TEXTS[0]);
+    expect(await listedRoomIds(viewer)).not.toContain(storiesRoom);
+    await screenshot(viewer, "stories-header-ring");
+    expect(await viewer.locator("[data-testid=story-button]").count()).toBe(1);
+    await button.click();
+
+    await viewer.getByTestId("story-area").waitFor({ timeout: 30_000 });
+    await expect.poll(() => viewer.getByTestId("story-area").getAttribute("data-count")).toBe("3");
+    await expect.poll(() => viewer.getByTestId("story-text").textContent()).toBe(`First ${hostile}`);
+    await screenshot(viewer, "stories-viewer-text");
+
+    // Timing: halfway after 2.5 s, the next story after 5 s.
+    await viewer.clock.pauseAt((await viewer.evaluate(() => Date.now())) + 100);
+    const startedAt = await bar(viewer);
+    await viewer.clock.runFor(2500);
+    expect(await bar(viewer)).toBeGreaterThanOrEqual(startedAt + 45);
+    expect(await index(viewer)).toBe("0");
+    await viewer.clock.runFor(2600);
+    await expect.poll(() => index(viewer)).toBe("1");
+    expect(await viewer.getByTestId("story-text").textContent()).toBe("Second story");
+
+    // A press of a second pauses, the release goes on where it stopped; a short tap skips.
+    await viewer.clock.runFor(1000);
+    const touch = viewer.getByTestId("story-touch");
+    const box = (await touch.boundingBox())!;
+    await viewer.mouse.move(box.x + box.width / 2, box.y + box.height / 3);
+    await viewer.mouse.down();
+    const held = await bar(viewer);
+    await viewer.clock.runFor(1000);
+    expect(await bar(viewer)).toBe(held);
+    await viewer.mouse.up();
+    await viewer.clock.runFor(1000);
+    expect(await bar(viewer)).toBeGreaterThan(held + 10);
+    expect(await index(viewer)).toBe("1");
+    await viewer.mouse.down();
+    await viewer.clock.runFor(100);
+    await viewer.mouse.up();
+    await expect.poll(() => index(viewer)).toBe("2");
+
+    // The photo, with its description as text.
+    await viewer.clock.resume();
+    await viewer.getByTestId("story-image").waitFor({ timeout: 30_000 });
+    await expect.poll(() => viewer.getByTestId("story-text").textContent()).toBe("A picture");
+    await screenshot(viewer, "stories-viewer-photo");
+
+    // An emoji from the sheet is a reply of its own; the story waits while the sheet is open.
+    await viewer.getByTestId("story-emoji").click();
+    const sheet = viewer.getByTestId("story-emoji-sheet");
+    await sheet.waitFor();
+    await sheet.getByRole("tab", { name: "smileys" }).click();
+    await sheet.getByRole("button", { name: "thumbs up", exact: true }).click();
+    await expect.poll(() => textsIn(alice, dm), { timeout: 30_000 }).toContainEqual(expect.stringMatching(/^> Story from .*\n> A picture\n\n👍\uFE0F?$/));
+
+    // While typing the story stands still; the reply goes into the direct chat, quoting the story.
+    // (The closed sheet first hands the focus back to where it was.)
+    await expect.poll(() => viewer.evaluate(() => document.querySelector("ion-modal:not(.overlay-hidden)") === null)).toBe(true);
+    await viewer.clock.pauseAt((await viewer.evaluate(() => Date.now())) + 100);
+    await viewer.getByTestId("story-reply-field").fill("Nice <b id=probe>picture</b>");
+    const typing = await bar(viewer);
+    await viewer.clock.runFor(3000);
+    expect(await bar(viewer)).toBe(typing);
+    expect(await index(viewer)).toBe("2");
+    await viewer.clock.resume();
+    await viewer.getByTestId("story-reply-field").press("Enter");
+    await expect.poll(() => textsIn(alice, dm), { timeout: 30_000 }).toContainEqual(expect.stringMatching(/^> Story from .*\n> A picture\n\nNice <b id=probe>picture<\/b>$/));
+
+    expect(await markupIn(viewer)).toEqual({ hits: [], elements: [] });
+
+    // When the last story of someone else's room has played, the chat list comes back; the ring is gone.
+    await expect.poll(() => new URL(viewer.url()).pathname).toBe("/rooms");
+    await expect.poll(() => button.getAttribute("data-unread"), { timeout: 30_000 }).toBe("false");
+
+    // Carol was never invited and sees no stories.
+    const carols = await carol.api<{ rooms: { invite: Record<string, unknown> } }>("GET", "/sync?timeout=0");
+    expect(Object.keys(carols.rooms?.invite ?? {})).not.toContain(storiesRoom);
+
+    // The owner sees who has seen the story and deletes the last one: the viewer stays on a story.
+    await owner.goto(new URL(`/stories/${encodeURIComponent(storiesRoom)}`, owner.url()).href);
+    await owner.getByTestId("story-area").waitFor({ timeout: 30_000 });
+    // Time stands still while the owner taps through, so no story ends on its own meanwhile.
+    await owner.clock.pauseAt((await owner.evaluate(() => Date.now())) + 100);
+    for (const at of ["0", "1"]) {
+      await expect.poll(() => index(owner)).toBe(at);
+      await owner.getByTestId("story-touch").click();
+    }
+    await expect.poll(() => index(owner)).toBe("2");
+    await expect.poll(() => owner.getByTestId("story-seen-by").textContent(), { timeout: 30_000 }).toBe("Seen by Bob");
+    await owner.getByTestId("story-menu").click();
+    await owner.clock.resume();
+    await owner.getByTestId("story-action-delete").click();
+    await owner.locator("ion-alert [data-testid=story-delete-yes]").click();
+    await expect.poll(() => owner.getByTestId("story-area").getAttribute("data-count"), { timeout: 30_000 }).toBe("2");
+    expect(await index(owner)).toBe("1");
+    expect(await owner.getByTestId("story-text").textContent()).toBe("Second story");
+    await screenshot(owner, "stories-owner-after-delete");
+    expect(await markupIn(owner)).toEqual({ hits: [], elements: [] });
+    await owner.context().close();
+    await viewer.context().close();
+  });
+
+  it("stories older than a day are not shown, even while the server still has them", async () => {
+    const [dan, eve] = await Promise.all([person("dan", "Dan"), person("eve", "Eve")]);
+    await directChat(dan, eve);
+    const owner = await openApp(dan);
+    await postText(owner, "Yesterday's news");
+    await owner.getByTestId("story-person").first().locator("ion-toggle").click();
+    await owner.getByTestId("invite-story-publish").click();
+    await owner.locator("ion-alert [data-testid=story-privacy-ok]").click();
+    await expect.poll(() => new URL(owner.url()).pathname, { timeout: 30_000 }).toBe("/rooms");
+    const storiesRoom = (await storiesRoomOf(dan))!;
+    await owner.context().close();
+
+    const context = await newContext(browser);
+    const page = await context.newPage();
+    await page.clock.install({ time: Date.now() + 25 * 3_600_000 });
+    await signInAs(page, eve);
+    const button = page.locator(`[data-testid=story-button][data-story-room-id="${storiesRoom}"]`);
+    await button.waitFor({ timeout: 30_000 });
+    await button.click();
+    await page.getByTestId("story-empty").waitFor({ timeout: 30_000 });
+    // Joined now, the room's last message is a day old: no ring, drawn faded.
+    await page.goto(new URL("/rooms", page.url()).href);
+    await expect.poll(() => button.getAttribute("data-has-posts"), { timeout: 30_000 }).toBe("false");
+    expect(await button.getAttribute("data-unread")).toBe("false");
+    await context.close();
+  });
+});
