@@ -1,8 +1,8 @@
 // Stories rooms: rooms of their own creation type whose messages are short-lived posts. The chat
 // lists keep them out; the stories screens list them. The members of the user's own stories room
 // are the people who see the user's stories; the block list names the contacts decided against.
-import { EventType, KnownMembership, Preset, RoomMember, type MatrixClient, type Room } from "matrix-js-sdk";
-import { waitForJoinedRoom } from "../wait_for_room";
+import { ClientEvent, EventType, KnownMembership, Preset, RoomMember, type MatrixClient, type Room } from "matrix-js-sdk";
+import { roomsAreKnown, waitForJoinedRoom } from "../wait_for_room";
 import { megolmAlgorithm } from "./create_room_extension";
 import { localpartOf } from "./matrix_identifier_extension";
 import { userPowerLevel } from "./power_levels_extension";
@@ -45,7 +45,23 @@ export function storiesRooms(client: MatrixClient): Room[] {
 /** Asks which of several own stories rooms is meant; null when the question was dismissed. */
 export type StoriesRoomChooser = (rooms: Room[]) => Promise<Room | null>;
 
+/** Settles once the client has its rooms, so a missing stories room is truly missing. */
+export function roomsLoaded(client: MatrixClient): Promise<void> {
+  if (roomsAreKnown(client)) return Promise.resolve();
+  return new Promise((resolve) => {
+    const check = () => {
+      if (!roomsAreKnown(client)) return;
+      client.off(ClientEvent.Sync, check);
+      resolve();
+    };
+    client.on(ClientEvent.Sync, check);
+  });
+}
+
 export async function getStoriesRoom(client: MatrixClient, choose: StoriesRoomChooser): Promise<Room | null> {
+  // Right after start-up the rooms may still be coming: answering "none" then would make a
+  // second stories room.
+  await roomsLoaded(client);
   const own = storiesRooms(client).filter(isOwnStoriesRoom);
   if (own.length === 0) return null;
   if (own.length === 1) return own[0];
