@@ -77,7 +77,7 @@ export const pages: Record<PageName, ComponentType> = {
   NewSpace: lazyPage(() => import("../pages/new_group/new_room_pages"), (m) => m.NewSpace),
   ChatList: lazyPage(() => import("../pages/chat_list/chat_list_page"), (m) => m.default),
   ChooseRoom: lazyPage(() => import("../pages/choose_room/choose_room"), (m) => m.default),
-  SettingsStories: placeholder("settings-stories", "Stories"),
+  SettingsStories: lazyPage(() => import("../pages/settings_stories/settings_stories"), (m) => m.default),
   // Chat room.
   Chat: lazyPage(() => import("../pages/chat/chat_page"), (m) => m.default),
   // Velmora digital legacy.

@@ -1,6 +1,7 @@
 // One person with a switch: who may see the user's stories, on the invite page and in the settings.
 import { IonItem, IonToggle } from "@ionic/react";
 import { Avatar } from "./avatar";
+import "./story_person_switch.css";
 
 export function StoryPersonSwitch(props: { userId: string; name: string; avatarUrl: string | null; checked: boolean; onChange(on: boolean): void }) {
   return (

@@ -34,22 +34,14 @@ import { platform } from "../../platform";
 import { useAutoDisposedController, useController } from "../../utils/controller";
 import { downloadAndDecryptAttachment } from "../../utils/matrix_sdk_extensions/event_extension";
 import { StringColor } from "../../utils/matrix_sdk_extensions/string_color";
-import type { StoriesRoomChooser } from "../../utils/matrix_sdk_extensions/story_room";
 import { ionicDialogs, runWithLoadingDialog } from "../../widgets/dialogs";
 import { Matrix } from "../../widgets/matrix";
 import { StoryPersonSwitch } from "../../widgets/story_person_switch";
+import { storiesRoomChooser } from "../../widgets/stories_room_chooser";
 import { AddStoryController } from "./add_story_controller";
 import { InviteStoryController } from "./invite_story_controller";
 import { MatrixEvent } from "matrix-js-sdk";
 import "./add_story.css";
-
-/** Asks which own stories room is meant when there are several. */
-export function storiesRoomChooser(title: string): StoriesRoomChooser {
-  return async (rooms) => {
-    const key = await ionicDialogs.choose({ title, actions: rooms.map((r) => ({ key: r.roomId, label: r.name })) });
-    return rooms.find((r) => r.roomId === key) ?? null;
-  };
-}
 
 /** The attachment of content from another room, through a stand-in event that is never sent. */
 function downloadShared(client: MatrixClient) {
