@@ -451,6 +451,11 @@ function setForeground(client: MatrixClient, foreground: boolean, options: { kee
   background.setBackgroundSync(foreground || options.keepSyncing === true);
 }
 
+/** Keeps the client syncing in the background, or lets it pause there (calls arriving by push). */
+function setBackgroundSync(client: MatrixClient, on: boolean): void {
+  record(client).background.setBackgroundSync(on);
+}
+
 /** True while the client's next sync request waits for the foreground. */
 function holdsSync(client: MatrixClient): boolean {
   return record(client).background.holdsSync;
@@ -594,6 +599,7 @@ export const ClientManager = {
   forgetSession,
   closeClient,
   setForeground,
+  setBackgroundSync,
   holdsSync,
   setHomeserver,
   supportedLoginTypes,

@@ -10,8 +10,12 @@ import { calcLocalizedBody, MatrixLocals } from "./matrix_sdk_extensions/matrix_
 import { mapRoomIdToInt, NOTIFICATION_IDS_KEY } from "./notification_ids";
 import type { PushPayload } from "./push_payload";
 import { Store } from "./store";
+import { pushChannel } from "../velmora/utils/general_functions";
 
-export const PUSH_CHANNEL_ID = "keldra_push";
+/** The chat push channel of the notification settings. */
+export const PUSH_CHANNEL_ID = pushChannel.id;
+/** The sound of a new message; calls ring with the call ringtone. */
+export const MESSAGE_SOUND = "assets/sounds/message.mp3";
 
 export interface PushHelperDeps {
   notifications?: LocalNotificationsPort;

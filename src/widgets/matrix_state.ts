@@ -7,7 +7,7 @@ import { platform, type LifecycleState } from "../platform";
 import { joinAccountBundles } from "../utils/account_bundles";
 import { BackgroundPush } from "../utils/background_push";
 import { GeneralFunctions } from "../velmora/utils/general_functions";
-import { handleNotificationAction, pushHelper } from "../utils/push_helper";
+import { handleNotificationAction, MESSAGE_SOUND, pushHelper } from "../utils/push_helper";
 import { notificationAvatar } from "../utils/notification_avatar";
 import { followClientNotifications, loadDesktopNotificationsEnabled } from "../utils/matrix_sdk_extensions/local_notifications_extension";
 import {
@@ -25,7 +25,8 @@ import { loadL10n, peekL10n, type L10n } from "../l10n";
 import { PlatformInfos } from "../utils/platform_infos";
 import { Store } from "../utils/store";
 import { onUiaRequest, uiaRequestHandler, type UiaDialogs } from "../utils/uia_request_manager";
-import { VoipPlugin, configuredRingTimeoutMs } from "../utils/voip_plugin";
+import { VoipPlugin, configuredRingTimeoutMs, nativeCallManager } from "../utils/voip_plugin";
+import { RINGTONE_ASSET } from "../utils/voip/user_media_manager";
 import { callScreenOverlay } from "./call_screen_overlay";
 import { LoadingDialog } from "./loading_dialog_defaults";
 
@@ -282,7 +283,20 @@ export class MatrixState extends Controller<MatrixSnapshot> {
     void loadDesktopNotificationsEnabled(this.store);
     GeneralFunctions.setPushHandOff({
       pushHelper: (push, _activeRoomId, client) =>
-        pushHelper(push, this.activeRoomId, client, this.texts, { avatar: (room) => notificationAvatar(client, room) }),
+        pushHelper(push, this.activeRoomId, client, this.texts, {
+          avatar: (room) => notificationAvatar(client, room),
+          playSound: (sound) =>
+            void platform()
+              .callHost.playAsset(sound === "ringtone" ? RINGTONE_ASSET : MESSAGE_SOUND, { looping: false })
+              .catch((e) => Logs().w("The notification sound could not be played", e)),
+          prepareNativeCall: () => void nativeCallManager(() => this.texts).initialize().catch((e) => Logs().w("The call screen could not be prepared", e)),
+          // In the foreground the client syncs anyway; without a push service it never pauses.
+          setBackgroundSync: (on) => {
+            const state = platform().lifecycle.state;
+            const foreground = state !== "paused" && state !== "detached" && state !== "hidden";
+            if (!foreground && isManagedClient(client)) ClientManager.setBackgroundSync(client, on || !platform().push.available);
+          },
+        }),
       getClients: async () => this.clients.filter((c) => isSignedIn(c)),
     });
     this.track(
