@@ -192,7 +192,13 @@ export class FamilyGroupsHomeController extends Controller<FamilyGroupsHomeState
       const client = this.deps.client();
       const room = await waitForRoom(client, this.group.chatRoomId, this.deps.roomWaitMs);
       const mxid = memberMatrixId(member.membersUserName, client.getDomain() ?? "");
-      const membership = room.getMember(mxid)?.membership;
+      // The client's own sync may not have brought a fresh invitation yet: the homeserver knows.
+      const membership =
+        room.getMember(mxid)?.membership ??
+        (await client
+          .getStateEvent(room.roomId, "m.room.member", mxid)
+          .then((c) => (c as { membership?: string }).membership)
+          .catch(() => undefined));
       // Someone who never got into the room (or left it) has nothing to be kicked from.
       if (membership === "join" || membership === "invite") await client.kick(room.roomId, mxid);
       const reply = await this.deps.strapi.removeFamilyGroupMember(member.id);
