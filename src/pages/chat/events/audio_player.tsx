@@ -1,14 +1,13 @@
 // Audio and voice messages inside their bubble: a round play button, 40 bars of the waveform that
 // double as a seek bar, and the time. The file is downloaded (and decrypted) on the first press
-// and played from a blob address that is revoked when the bubble goes.
+// slice by slice and played from a blob address that is revoked when the bubble goes.
 import { IonIcon, IonSpinner } from "@ionic/react";
 import { pause, play, refresh } from "ionicons/icons";
 import type { MatrixClient, MatrixEvent } from "matrix-js-sdk";
 import { useAutoDisposedController, useController } from "../../../utils/controller";
 import { Controller } from "../../../utils/controller";
 import { contentDuration, minutesSeconds, playerWaveform, PLAYER_BARS } from "../../../utils/audio_waveform";
-import { downloadAndDecryptAttachmentCached } from "../../../utils/matrix_sdk_extensions/event_extension";
-import type { MatrixFile } from "../../../utils/matrix_sdk_extensions/matrix_file_extension";
+import { downloadAttachmentBlob } from "../../../utils/matrix_sdk_extensions/attachment_stream";
 import { claimPlayback, releasePlayback } from "../../../utils/media_playback";
 import { Logs } from "../../../utils/logs";
 import { toLocalizedString } from "../../../utils/matrix_sdk_extensions/localized_exception_extension";
@@ -34,7 +33,8 @@ export interface AudioPlayerDeps {
   texts(): Pick<L10n, "oopsSomethingWentWrong">;
   errorText(error: unknown): string;
   snackBar(text: string): void;
-  download?: () => Promise<MatrixFile>;
+  /** The file; read slice by slice from the homeserver by default. */
+  download?: () => Promise<Blob>;
   createAudio?: () => HTMLAudioElement;
 }
 
@@ -71,7 +71,7 @@ export class AudioPlayerController extends Controller<AudioPlayerSnapshot> {
     if (this.snapshot.status !== "notDownloaded") return;
     this.update({ status: "downloading", error: null });
     try {
-      const file = await (this.deps.download ?? (() => downloadAndDecryptAttachmentCached(this.deps.event, this.deps.client)))();
+      const file = await (this.deps.download ?? (() => downloadAttachmentBlob(this.deps.event, this.deps.client)))();
       if (!file) throw new Error("Download failed");
       if (this.isDisposed) return;
       this.attach(file);
@@ -85,9 +85,9 @@ export class AudioPlayerController extends Controller<AudioPlayerSnapshot> {
     await this.playAction();
   }
 
-  private attach(file: MatrixFile): void {
+  private attach(file: Blob): void {
     const audio = this.deps.createAudio?.() ?? new Audio();
-    this.url = URL.createObjectURL(new Blob([file.bytes as Uint8Array<ArrayBuffer>], { type: file.mimeType }));
+    this.url = URL.createObjectURL(file);
     const total = () => {
       const d = audio.duration;
       if (Number.isFinite(d) && d > 0) this.update({ totalMs: Math.round(d * 1000) });

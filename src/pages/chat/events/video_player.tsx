@@ -5,7 +5,8 @@ import { useEffect, useRef, useState } from "react";
 import { IonIcon, IonSpinner } from "@ionic/react";
 import { downloadOutline } from "ionicons/icons";
 import type { MatrixEvent } from "matrix-js-sdk";
-import { downloadAndDecryptAttachmentCached, eventSizeString } from "../../../utils/matrix_sdk_extensions/event_extension";
+import { eventSizeString } from "../../../utils/matrix_sdk_extensions/event_extension";
+import { downloadAttachmentBlob } from "../../../utils/matrix_sdk_extensions/attachment_stream";
 import { toLocalizedString } from "../../../utils/matrix_sdk_extensions/localized_exception_extension";
 import { claimPlayback, releasePlayback } from "../../../utils/media_playback";
 import { Logs } from "../../../utils/logs";
@@ -45,8 +46,7 @@ export function EventVideoPlayerContent({ event }: ContentProps) {
   const download = async () => {
     setDownloading(true);
     try {
-      const file = await downloadAndDecryptAttachmentCached(event, room.client);
-      setUrl(URL.createObjectURL(new Blob([file.bytes as Uint8Array<ArrayBuffer>], { type: file.mimeType })));
+      setUrl(URL.createObjectURL(await downloadAttachmentBlob(event, room.client)));
     } catch (e) {
       Logs().w("Error while playing video", e);
       actions.snackBar(toLocalizedString(e, l10n));
