@@ -125,14 +125,14 @@ describe("family groups against the real servers", () => {
     // Read from the homeserver itself: the member's own sync can lag far behind on a loaded machine.
     const membership = async () =>
       ((await ownerClient.getStateEvent(group.chatRoomId, "m.room.member", memberClient.getUserId()!)) as { membership?: string }).membership;
-    await expect.poll(membership).toBe("invite");
+    await expect.poll(membership, { timeout: 20_000 }).toBe("invite");
 
     await controller.updateData();
     expect(controller.snapshot.members.map((m) => [m.membersUserName, m.membersId])).toEqual([[member.username, Number(member.id)]]);
 
     // Removing kicks the invited account and deletes the record.
     expect(await controller.doFamilyGroupsMembersDelete(controller.snapshot.members[0])).toBe(true);
-    await expect.poll(membership).toBe("leave");
+    await expect.poll(membership, { timeout: 20_000 }).toBe("leave");
     await controller.updateData();
     expect(controller.snapshot.members).toEqual([]);
   });
