@@ -73,7 +73,9 @@ void main({
   // Matrix clients themselves are made when the session scope arrives, after the first frame.
   getClients: () => readStoredAccounts(),
   initUserInfo: () => appSession().initUserInfo(),
-  showPushNotification: async () => {},
+  // The chat side arrives after the first frame; a push handled before it is only logged.
+  showPushNotification: async (message) =>
+    (await import("./velmora/utils/general_functions")).GeneralFunctions.showPushNotification(message),
   runApp: async (accounts, { lockGate }) => {
     setStoredMatrixUserId(firstSignedInUserId(accounts));
     // Signed in: from the stored logins until the clients are there, then from the clients.

@@ -168,3 +168,21 @@ test("phone branch without a push token: the warning with its help link reaches 
   expect(warnings).toHaveLength(2);
   expect(await pushers()).toEqual([]);
 });
+
+test("phone branch: the notification that launched the app opens its room once, a stories room under /stories", async () => {
+  const { client } = await signedInApp();
+  const { room_id: stories } = await client.createRoom({ creation_content: { type: "msc3588.stories.stories-room" } });
+  await eventually(() => !!client.getRoom(stories)?.currentState.getStateEvents("m.room.create", ""), "the stories room");
+  ports.notifications.launchedBy = { id: 3, title: "", body: "", payload: stories };
+  const navigations: string[] = [];
+  const push = BackgroundPush.create(client, { navigate: (p) => navigations.push(p) }, { settings: settings(), store: new Store(ports.preferences), push: ports.push, notifications: ports.notifications });
+  await push.settingUp;
+  expect(navigations).toEqual([`/stories/${encodeURIComponent(stories)}`]);
+  await push.setupPush();
+  expect(navigations).toHaveLength(1);
+
+  const { room_id: chat } = await client.createRoom({});
+  await eventually(() => !!client.getRoom(chat), "the chat");
+  await push.goToRoom(chat);
+  expect(navigations.at(-1)).toBe(`/rooms/${encodeURIComponent(chat)}`);
+});
