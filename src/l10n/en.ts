@@ -496,6 +496,7 @@ export const en = {
   oneClientLoggedOut: "One of your clients has been logged out",
   pleaseEnterYourPin: "Please enter your pin",
   tooManyWrongPins: "Too many wrong PINs. Please wait before trying again.",
+  wrongPassword: "Wrong password.",
   blockingNotAvailable: "Blocking a single device is not available in this version.",
   pleaseFollowInstructionsOnWeb: "Please follow the instructions on the website, then tap Next.",
   serverRequiresEmail: "This server needs to validate your email address for registration.",

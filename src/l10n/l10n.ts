@@ -946,6 +946,7 @@ export interface L10n {
   /** "Please enter your pin" */
   readonly pleaseEnterYourPin: string;
   readonly tooManyWrongPins: string;
+  readonly wrongPassword: string;
   readonly blockingNotAvailable: string;
   /** "Please follow the instructions on the website, then tap Next." */
   readonly pleaseFollowInstructionsOnWeb: string;
