@@ -2,7 +2,11 @@
 // (the recovery key), cross-signing and the online key backup. The crypto module offers each piece
 // on its own; this machine decides the order and stops wherever a person has to decide or type.
 import type { MatrixClient, UIAuthCallback } from "matrix-js-sdk";
-import { decodeRecoveryKey, deriveRecoveryKeyFromPassphrase, type CryptoApi } from "matrix-js-sdk/lib/crypto-api";
+import {
+  decodeRecoveryKey,
+  deriveRecoveryKeyFromPassphrase,
+  type CryptoApi,
+} from "matrix-js-sdk/lib/crypto-api";
 import type { SecretStorageKeyDescription } from "matrix-js-sdk/lib/secret-storage";
 import { Logs } from "./logs";
 import type { SecretStorageKeys } from "./secret_storage_keys";
@@ -30,7 +34,11 @@ export class BadStateError extends Error {
   }
 }
 
-const crossSigningSecrets = ["m.cross_signing.master", "m.cross_signing.self_signing", "m.cross_signing.user_signing"];
+const crossSigningSecrets = [
+  "m.cross_signing.master",
+  "m.cross_signing.self_signing",
+  "m.cross_signing.user_signing",
+];
 const backupSecret = "m.megolm_backup.v1";
 
 /** The secret-storage key being made or opened; `recoveryKey` is known once it was made here. */
@@ -56,7 +64,12 @@ export class OpenSsss {
     } catch {
       const passphrase = this.keyInfo.passphrase;
       if (passphrase?.salt && passphrase.iterations) {
-        key = await deriveRecoveryKeyFromPassphrase(text, passphrase.salt, passphrase.iterations, passphrase.bits);
+        key = await deriveRecoveryKeyFromPassphrase(
+          text,
+          passphrase.salt,
+          passphrase.iterations,
+          passphrase.bits,
+        );
       }
     }
     if (!key || !(await this.client.secretStorage.checkKey(key, this.keyInfo as never))) {
@@ -135,7 +148,8 @@ export class Bootstrap {
         setupNewSecretStorage: true,
       });
       const found = await this.deps.client.secretStorage.getKey();
-      if (!found || !generated.encodedPrivateKey) throw new Error("The new secret storage key was not stored");
+      if (!found || !generated.encodedPrivateKey)
+        throw new Error("The new secret storage key was not stored");
       const open = new OpenSsss(found[0], found[1], this.deps.client, this.deps.keys);
       this.deps.keys.keep(found[0], generated.privateKey);
       open.recoveryKey = generated.encodedPrivateKey;
@@ -214,7 +228,11 @@ export class Bootstrap {
   }
 
   /** One step: refused outside its states or while another runs; a failure ends in `error`. */
-  private async run(step: string, from: BootstrapState[], body: () => Promise<BootstrapState>): Promise<void> {
+  private async run(
+    step: string,
+    from: BootstrapState[],
+    body: () => Promise<BootstrapState>,
+  ): Promise<void> {
     if (!from.includes(this.state) || this.running) throw new BadStateError(step, this.state);
     this.running = true;
     let next: BootstrapState;

@@ -14,7 +14,11 @@ export const trustColor: Record<DeviceTrust, string> = {
 };
 
 /** The trust of each listed device of one user, as this client's crypto knows it. */
-export async function deviceTrusts(client: MatrixClient, userId: string, deviceIds?: string[]): Promise<Map<string, DeviceTrust>> {
+export async function deviceTrusts(
+  client: MatrixClient,
+  userId: string,
+  deviceIds?: string[],
+): Promise<Map<string, DeviceTrust>> {
   const crypto = client.getCrypto();
   const result = new Map<string, DeviceTrust>();
   const known = crypto ? (await crypto.getUserDeviceInfo([userId], true)).get(userId) : undefined;

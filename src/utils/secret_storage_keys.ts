@@ -17,7 +17,8 @@ export class SecretStorageKeys {
       }
       return null;
     },
-    cacheSecretStorageKey: (keyId: string, _info: SecretStorageKeyDescription, key: Uint8Array) => this.keep(keyId, key),
+    cacheSecretStorageKey: (keyId: string, _info: SecretStorageKeyDescription, key: Uint8Array) =>
+      this.keep(keyId, key),
   };
 
   keep(keyId: string, key: Uint8Array): void {

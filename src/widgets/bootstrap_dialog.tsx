@@ -16,7 +16,17 @@ import {
   IonTitle,
   IonToolbar,
 } from "@ionic/react";
-import { phonePortraitOutline, checkmarkOutline, closeOutline, closeCircle, copyOutline, downloadOutline, informationCircleOutline, lockOpenOutline, trashOutline } from "ionicons/icons";
+import {
+  phonePortraitOutline,
+  checkmarkOutline,
+  closeOutline,
+  closeCircle,
+  copyOutline,
+  downloadOutline,
+  informationCircleOutline,
+  lockOpenOutline,
+  trashOutline,
+} from "ionicons/icons";
 import type { MatrixClient } from "matrix-js-sdk";
 import { useEffect, useMemo } from "react";
 import type { L10n } from "../l10n";
@@ -42,7 +52,12 @@ export const BootstrapDialog = {
    * Settles when the dialog closes: true from Close on the done screen, false from Close on the
    * error screen, undefined when it was closed any other way.
    */
-  show({ client, texts, dialogs = ionicDialogs, wipe = false }: BootstrapDialogOptions): Promise<boolean | undefined> {
+  show({
+    client,
+    texts,
+    dialogs = ionicDialogs,
+    wipe = false,
+  }: BootstrapDialogOptions): Promise<boolean | undefined> {
     return showModal<boolean>(
       (handle) => (
         <BootstrapDialogView
@@ -72,7 +87,11 @@ export const BootstrapDialog = {
 
 type Deps = Pick<BootstrapDialogDeps, "close">;
 
-function BootstrapDialogView({ make, texts, close }: { make: () => BootstrapDialogController; texts: () => L10n } & Deps) {
+function BootstrapDialogView({
+  make,
+  texts,
+  close,
+}: { make: () => BootstrapDialogController; texts: () => L10n } & Deps) {
   const controller = useMemo(make, []); // eslint-disable-line react-hooks/exhaustive-deps
   useEffect(() => {
     controller.start();
@@ -91,7 +110,13 @@ function BootstrapDialogView({ make, texts, close }: { make: () => BootstrapDial
               <IonIcon slot="start" icon={informationCircleOutline} color="primary" aria-hidden="true" />
               <IonLabel className="ion-text-wrap">{l10n.chatBackupDescription}</IonLabel>
             </IonItem>
-            <IonTextarea readonly rows={4} value={s.recoveryKey ?? ""} data-testid="bootstrap-recovery-key" aria-label={l10n.recoveryKey} />
+            <IonTextarea
+              readonly
+              rows={4}
+              value={s.recoveryKey ?? ""}
+              data-testid="bootstrap-recovery-key"
+              aria-label={l10n.recoveryKey}
+            />
             <IonItem>
               <IonCheckbox
                 slot="start"
@@ -105,20 +130,39 @@ function BootstrapDialogView({ make, texts, close }: { make: () => BootstrapDial
                 <p>{l10n.storeInSecureStorageDescription}</p>
               </IonLabel>
             </IonItem>
-            <IonItem button detail={false} data-testid="bootstrap-copy-key" onClick={() => void controller.copyKey()}>
+            <IonItem
+              button
+              detail={false}
+              data-testid="bootstrap-copy-key"
+              onClick={() => void controller.copyKey()}
+            >
               <IonIcon slot="start" icon={s.keyCopied ? checkmarkOutline : copyOutline} aria-hidden="true" />
               <IonLabel className="ion-text-wrap">
                 <h3>{l10n.copyToClipboard}</h3>
                 <p>{l10n.saveKeyManuallyDescription}</p>
               </IonLabel>
             </IonItem>
-            <IonItem button detail={false} data-testid="bootstrap-download-key" onClick={() => void controller.downloadKey()}>
+            <IonItem
+              button
+              detail={false}
+              data-testid="bootstrap-download-key"
+              onClick={() => void controller.downloadKey()}
+            >
               <IonIcon slot="start" icon={downloadOutline} aria-hidden="true" />
               <IonLabel>{l10n.downloadFile}</IonLabel>
             </IonItem>
           </IonList>
-          <IonButton expand="block" disabled={!controller.canGoOn} data-testid="bootstrap-next" onClick={() => void controller.next()}>
-            {s.storing ? <IonSpinner slot="start" /> : <IonIcon slot="start" icon={checkmarkOutline} aria-hidden="true" />}
+          <IonButton
+            expand="block"
+            disabled={!controller.canGoOn}
+            data-testid="bootstrap-next"
+            onClick={() => void controller.next()}
+          >
+            {s.storing ? (
+              <IonSpinner slot="start" />
+            ) : (
+              <IonIcon slot="start" icon={checkmarkOutline} aria-hidden="true" />
+            )}
             {l10n.next}
           </IonButton>
         </IonContent>
@@ -129,7 +173,11 @@ function BootstrapDialogView({ make, texts, close }: { make: () => BootstrapDial
   if (s.screen === "unlock") {
     return (
       <>
-        <FullPageBar title={l10n.unlockOldMessages} onClose={() => close(undefined)} closeLabel={l10n.close} />
+        <FullPageBar
+          title={l10n.unlockOldMessages}
+          onClose={() => close(undefined)}
+          closeLabel={l10n.close}
+        />
         <IonContent className="ion-padding" data-testid="bootstrap-unlock">
           <div style={{ maxWidth: 540, margin: "0 auto" }}>
             <IonItem lines="full">
@@ -149,16 +197,38 @@ function BootstrapDialogView({ make, texts, close }: { make: () => BootstrapDial
               data-testid="bootstrap-recovery-input"
               onIonInput={(e) => controller.setRecoveryKeyInput(String(e.detail.value ?? ""))}
             />
-            <IonButton expand="block" disabled={s.inputLoading} data-testid="bootstrap-unlock-button" onClick={() => void controller.unlock()}>
-              {s.inputLoading ? <IonSpinner slot="start" /> : <IonIcon slot="start" icon={lockOpenOutline} aria-hidden="true" />}
+            <IonButton
+              expand="block"
+              disabled={s.inputLoading}
+              data-testid="bootstrap-unlock-button"
+              onClick={() => void controller.unlock()}
+            >
+              {s.inputLoading ? (
+                <IonSpinner slot="start" />
+              ) : (
+                <IonIcon slot="start" icon={lockOpenOutline} aria-hidden="true" />
+              )}
               {l10n.unlockOldMessages}
             </IonButton>
             <p style={{ textAlign: "center" }}>— {l10n.or} —</p>
-            <IonButton expand="block" fill="outline" disabled={s.inputLoading} data-testid="bootstrap-transfer" onClick={() => void controller.transferFromAnotherDevice()}>
+            <IonButton
+              expand="block"
+              fill="outline"
+              disabled={s.inputLoading}
+              data-testid="bootstrap-transfer"
+              onClick={() => void controller.transferFromAnotherDevice()}
+            >
               <IonIcon slot="start" icon={phonePortraitOutline} aria-hidden="true" />
               {l10n.transferFromAnotherDevice}
             </IonButton>
-            <IonButton expand="block" fill="clear" color="danger" disabled={s.inputLoading} data-testid="bootstrap-wipe" onClick={() => void controller.wipeAction()}>
+            <IonButton
+              expand="block"
+              fill="clear"
+              color="danger"
+              disabled={s.inputLoading}
+              data-testid="bootstrap-wipe"
+              onClick={() => void controller.wipeAction()}
+            >
               <IonIcon slot="start" icon={trashOutline} aria-hidden="true" />
               {l10n.recoveryKeyLost}
             </IonButton>
@@ -168,12 +238,19 @@ function BootstrapDialogView({ make, texts, close }: { make: () => BootstrapDial
     );
   }
 
-  const title = s.screen === "error" ? l10n.oopsSomethingWentWrong : s.screen === "done" ? l10n.everythingReady : l10n.loadingPleaseWait;
+  const title =
+    s.screen === "error"
+      ? l10n.oopsSomethingWentWrong
+      : s.screen === "done"
+        ? l10n.everythingReady
+        : l10n.loadingPleaseWait;
   return (
     <IonContent className="ion-padding" data-testid={`bootstrap-${s.screen}`}>
       <h2>{title}</h2>
       {s.screen === "loading" && <IonProgressBar type="indeterminate" />}
-      {s.screen === "error" && <IonIcon icon={closeCircle} color="danger" style={{ fontSize: 40 }} aria-hidden="true" />}
+      {s.screen === "error" && (
+        <IonIcon icon={closeCircle} color="danger" style={{ fontSize: 40 }} aria-hidden="true" />
+      )}
       {s.screen === "done" && <p>{l10n.yourChatBackupHasBeenSetUp}</p>}
       {(s.screen === "error" || s.screen === "done") && (
         <IonButton data-testid="bootstrap-close" onClick={() => close(s.screen === "done")}>
@@ -184,7 +261,15 @@ function BootstrapDialogView({ make, texts, close }: { make: () => BootstrapDial
   );
 }
 
-function FullPageBar({ title, onClose, closeLabel }: { title: string; onClose: () => void; closeLabel: string }) {
+function FullPageBar({
+  title,
+  onClose,
+  closeLabel,
+}: {
+  title: string;
+  onClose: () => void;
+  closeLabel: string;
+}) {
   return (
     <IonHeader>
       <IonToolbar>

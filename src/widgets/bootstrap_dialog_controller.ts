@@ -176,7 +176,10 @@ export class BootstrapDialogController extends Controller<BootstrapDialogState> 
   async downloadKey(): Promise<void> {
     const key = this.snapshot.recoveryKey;
     if (!key) return;
-    const name = safeFileName(`recovery-key-${this.userId.replace(/^@/, "").replace(/:/g, "-")}.txt`, "recovery-key.txt");
+    const name = safeFileName(
+      `recovery-key-${this.userId.replace(/^@/, "").replace(/:/g, "-")}.txt`,
+      "recovery-key.txt",
+    );
     const saved = await this.deps.fileSave
       .save({ bytes: new TextEncoder().encode(`${key}\n`), suggestedName: name, mimeType: "text/plain" })
       .catch((e) => {
@@ -204,7 +207,10 @@ export class BootstrapDialogController extends Controller<BootstrapDialogState> 
         Logs().w("Unable to store the recovery key", e);
         if (this.isDisposed) return;
         this.update({ storing: false, storeInSecureStorage: false });
-        await this.deps.dialogs.alert({ message: this.deps.texts().oopsSomethingWentWrong, okLabel: this.deps.texts().ok });
+        await this.deps.dialogs.alert({
+          message: this.deps.texts().oopsSomethingWentWrong,
+          okLabel: this.deps.texts().ok,
+        });
         return;
       }
       if (this.isDisposed) return;

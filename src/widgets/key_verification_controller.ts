@@ -13,7 +13,8 @@ import { Controller } from "../utils/controller";
 import { Logs } from "../utils/logs";
 import { localpartOf } from "../utils/matrix_sdk_extensions/matrix_identifier_extension";
 
-export type KeyVerificationState = "askAccept" | "askSSSS" | "waitingAccept" | "askSas" | "waitingSas" | "done" | "error";
+export type KeyVerificationState =
+  "askAccept" | "askSSSS" | "waitingAccept" | "askSas" | "waitingSas" | "done" | "error";
 
 export interface KeyVerificationSnapshot {
   state: KeyVerificationState;
@@ -34,7 +35,8 @@ export interface KeyVerificationDeps {
 
 /** The other person's name: their member name in a direct chat with them, else their localpart. */
 export function otherUserName(client: MatrixClient | null | undefined, userId: string): string {
-  const direct = client?.getAccountData("m.direct" as never)?.getContent<Record<string, string[]>>()?.[userId] ?? [];
+  const direct =
+    client?.getAccountData("m.direct" as never)?.getContent<Record<string, string[]>>()?.[userId] ?? [];
   for (const roomId of direct) {
     const name = client?.getRoom(roomId)?.getMember(userId)?.name;
     if (name) return name;
@@ -125,7 +127,8 @@ export class KeyVerificationController extends Controller<KeyVerificationSnapsho
     this.sas = sas;
     const emoji = sas.sas.emoji?.map(([e, name]) => ({ emoji: e, name })) ?? [];
     const numbers = sas.sas.decimal ? [...sas.sas.decimal] : [];
-    if (this.request.phase === VerificationPhase.Done || this.request.phase === VerificationPhase.Cancelled) return;
+    if (this.request.phase === VerificationPhase.Done || this.request.phase === VerificationPhase.Cancelled)
+      return;
     this.update({
       state: this.confirmed ? "waitingSas" : "askSas",
       sasTypes: emoji.length > 0 ? ["emoji"] : ["decimal"],
@@ -170,6 +173,8 @@ export class KeyVerificationController extends Controller<KeyVerificationSnapsho
     const phase = this.request.phase;
     if (this.cancelSent || phase === VerificationPhase.Cancelled || phase === VerificationPhase.Done) return;
     this.cancelSent = true;
-    await this.request.cancel({ code: "m.user" }).catch((e) => Logs().w("Unable to cancel the verification", e));
+    await this.request
+      .cancel({ code: "m.user" })
+      .catch((e) => Logs().w("Unable to cancel the verification", e));
   }
 }

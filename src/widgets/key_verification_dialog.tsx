@@ -9,24 +9,55 @@ import { useController } from "../utils/controller";
 import { KeyVerificationController } from "./key_verification_controller";
 import { showModal, type ModalHandle } from "./modal_host";
 
+// A request reported twice (by more than one listener, or as two wrappers of one flow) still gets
+// one dialog.
+const open = new Map<string | VerificationRequest, Promise<void>>();
+const keyOf = (r: VerificationRequest) => (r.transactionId ? `${r.otherUserId}|${r.transactionId}` : r);
+
 export const KeyVerificationDialog = {
   /** Settles when the dialog closes; an unfinished verification is cancelled then. */
-  async show(request: VerificationRequest, { client, texts }: { client?: MatrixClient | null; texts: () => L10n }): Promise<void> {
-    const controller = new KeyVerificationController({ request, client });
-    controller.start();
-    try {
-      await showModal<void>((handle) => <KeyVerificationView controller={controller} texts={texts} handle={handle} />, {
-        className: "key-verification-dialog",
-        testId: "key-verification-dialog",
-      });
-      await controller.closing();
-    } finally {
-      controller.dispose();
-    }
+  show(
+    request: VerificationRequest,
+    options: { client?: MatrixClient | null; texts: () => L10n },
+  ): Promise<void> {
+    const key = keyOf(request);
+    const shown = open.get(key);
+    if (shown) return shown;
+    const done = showOnce(request, options).finally(() => open.delete(key));
+    open.set(key, done);
+    return done;
   },
 };
 
-function KeyVerificationView({ controller, texts, handle }: { controller: KeyVerificationController; texts: () => L10n; handle: ModalHandle<void> }) {
+async function showOnce(
+  request: VerificationRequest,
+  { client, texts }: { client?: MatrixClient | null; texts: () => L10n },
+): Promise<void> {
+  const controller = new KeyVerificationController({ request, client });
+  controller.start();
+  try {
+    await showModal<void>(
+      (handle) => <KeyVerificationView controller={controller} texts={texts} handle={handle} />,
+      {
+        className: "key-verification-dialog",
+        testId: "key-verification-dialog",
+      },
+    );
+    await controller.closing();
+  } finally {
+    controller.dispose();
+  }
+}
+
+function KeyVerificationView({
+  controller,
+  texts,
+  handle,
+}: {
+  controller: KeyVerificationController;
+  texts: () => L10n;
+  handle: ModalHandle<void>;
+}) {
   const s = useController(controller);
   const l10n = texts();
   const emoji = s.sasTypes.includes("emoji");
@@ -77,9 +108,16 @@ function KeyVerificationView({ controller, texts, handle }: { controller: KeyVer
       body = emoji ? (
         <>
           <p style={{ fontSize: 16, textAlign: "center" }}>{l10n.compareEmojiMatch}</p>
-          <div data-testid="verification-emoji" style={{ display: "flex", flexWrap: "wrap", justifyContent: "center", gap: 8 }}>
+          <div
+            data-testid="verification-emoji"
+            style={{ display: "flex", flexWrap: "wrap", justifyContent: "center", gap: 8 }}
+          >
             {s.emoji.map((e, i) => (
-              <div key={i} data-testid="verification-emoji-item" style={{ display: "flex", flexDirection: "column", alignItems: "center", width: 72 }}>
+              <div
+                key={i}
+                data-testid="verification-emoji-item"
+                style={{ display: "flex", flexDirection: "column", alignItems: "center", width: 72 }}
+              >
                 <span style={{ fontSize: 50 }} aria-hidden="true">
                   {e.emoji}
                 </span>
@@ -98,7 +136,12 @@ function KeyVerificationView({ controller, texts, handle }: { controller: KeyVer
       );
       buttons = (
         <>
-          <IonButton fill="clear" color="danger" data-testid="verification-mismatch" onClick={() => controller.theyDontMatch()}>
+          <IonButton
+            fill="clear"
+            color="danger"
+            data-testid="verification-mismatch"
+            onClick={() => controller.theyDontMatch()}
+          >
             {l10n.theyDontMatch}
           </IonButton>
           <IonButton data-testid="verification-match" onClick={() => void controller.theyMatch()}>
@@ -118,7 +161,12 @@ function KeyVerificationView({ controller, texts, handle }: { controller: KeyVer
     case "done":
       body = (
         <div style={{ textAlign: "center" }}>
-          <IonIcon icon={checkmarkCircleOutline} color="success" style={{ fontSize: 120 }} aria-hidden="true" />
+          <IonIcon
+            icon={checkmarkCircleOutline}
+            color="success"
+            style={{ fontSize: 120 }}
+            aria-hidden="true"
+          />
           <p>{l10n.verifySuccess}</p>
         </div>
       );
@@ -127,7 +175,7 @@ function KeyVerificationView({ controller, texts, handle }: { controller: KeyVer
       body = (
         <div style={{ textAlign: "center" }}>
           <IonIcon icon={closeCircle} color="danger" style={{ fontSize: 120 }} aria-hidden="true" />
-          <p data-testid="verification-error">{`Error ${s.cancelCode ?? "m.unknown"}`}</p>
+          <p data-testid="verification-error-text">{`Error ${s.cancelCode ?? "m.unknown"}`}</p>
         </div>
       );
       break;

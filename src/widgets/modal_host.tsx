@@ -13,7 +13,10 @@ export interface ModalHandle<T> {
  * Shows `render` in a modal; settles with the value given to `close`, or undefined when the dialog
  * went any other way (a tap outside, the back key).
  */
-export function showModal<T>(render: (handle: ModalHandle<T>) => ReactNode, options: { className?: string; testId?: string } = {}): Promise<T | undefined> {
+export function showModal<T>(
+  render: (handle: ModalHandle<T>) => ReactNode,
+  options: { className?: string; testId?: string } = {},
+): Promise<T | undefined> {
   return new Promise((resolve) => {
     const host = document.createElement("div");
     (document.querySelector("ion-app") ?? document.body).appendChild(host);
@@ -43,7 +46,14 @@ export function showModal<T>(render: (handle: ModalHandle<T>) => ReactNode, opti
         },
       };
       return (
-        <IonModal ref={modal} isOpen backdropDismiss className={options.className} data-testid={options.testId} onDidDismiss={finish}>
+        <IonModal
+          ref={modal}
+          isOpen
+          backdropDismiss
+          className={options.className}
+          data-testid={options.testId}
+          onDidDismiss={finish}
+        >
           {render(handle)}
         </IonModal>
       );

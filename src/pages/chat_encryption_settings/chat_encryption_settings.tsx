@@ -1,5 +1,18 @@
 // "/rooms/<id>/encryption": every device key of the room's members, grouped by member.
-import { IonButton, IonButtons, IonContent, IonHeader, IonIcon, IonItem, IonLabel, IonList, IonPage, IonSpinner, IonTitle, IonToolbar } from "@ionic/react";
+import {
+  IonButton,
+  IonButtons,
+  IonContent,
+  IonHeader,
+  IonIcon,
+  IonItem,
+  IonLabel,
+  IonList,
+  IonPage,
+  IonSpinner,
+  IonTitle,
+  IonToolbar,
+} from "@ionic/react";
 import { closeOutline, lockClosedOutline, phonePortraitOutline } from "ionicons/icons";
 import { Fragment } from "react";
 import { useNavigate } from "react-router-dom";
@@ -10,6 +23,7 @@ import { trustColor } from "../../utils/device_trust";
 import { toLocalizedString } from "../../utils/matrix_sdk_extensions/localized_exception_extension";
 import { Avatar } from "../../widgets/avatar";
 import { ionicDialogs, runWithLoadingDialog } from "../../widgets/dialogs";
+import { ClientManager } from "../../utils/client_manager";
 import { KeyVerificationDialog } from "../../widgets/key_verification_dialog";
 import { MaxWidthBody } from "../../widgets/layouts/max_width_body";
 import { Matrix } from "../../widgets/matrix";
@@ -34,6 +48,7 @@ export function ChatEncryptionSettings() {
         texts,
         errorText: (e) => toLocalizedString(e, texts()),
         showKeyVerificationDialog: (request) => KeyVerificationDialog.show(request, { client, texts }),
+        whenOpen: (c) => ClientManager.whenOpen(c),
       }),
     [client, roomId],
   );
@@ -74,15 +89,32 @@ export function ChatEncryptionSettings() {
               </IonLabel>
             </IonItem>
           )}
-          <IonItem button detail={false} data-testid={`encryption-device-${key.deviceId}`} data-trust={key.trust} onClick={() => void controller.openDevice(key)}>
-            <IonIcon slot="start" icon={phonePortraitOutline} color={trustColor[key.trust]} aria-hidden="true" />
+          <IonItem
+            button
+            detail={false}
+            data-testid={`encryption-device-${key.deviceId}`}
+            data-trust={key.trust}
+            onClick={() => void controller.openDevice(key)}
+          >
+            <IonIcon
+              slot="start"
+              icon={phonePortraitOutline}
+              color={trustColor[key.trust]}
+              aria-hidden="true"
+            />
             <IonLabel>
-              <h2 style={{ whiteSpace: "nowrap", overflow: "hidden", textOverflow: "ellipsis" }} data-testid="encryption-device-name">
+              <h2
+                style={{ whiteSpace: "nowrap", overflow: "hidden", textOverflow: "ellipsis" }}
+                data-testid="encryption-device-name"
+              >
                 {key.displayName || "Unknown device"}
               </h2>
               <p style={{ display: "flex", justifyContent: "space-between" }}>
                 <span style={{ fontWeight: 300 }}>{key.deviceId}</span>
-                <span style={{ fontSize: 14, color: `var(--ion-color-${trustColor[key.trust]}-shade)` }} data-testid="encryption-device-trust">
+                <span
+                  style={{ fontSize: 14, color: `var(--ion-color-${trustColor[key.trust]}-shade)` }}
+                  data-testid="encryption-device-trust"
+                >
                   {word}
                 </span>
               </p>
@@ -97,7 +129,10 @@ export function ChatEncryptionSettings() {
       <IonHeader className="ion-no-border">
         <IonToolbar>
           <IonButtons slot="start">
-            <IonButton aria-label={l10n.close} onClick={() => navigate(`/rooms/${encodeURIComponent(roomId)}`)}>
+            <IonButton
+              aria-label={l10n.close}
+              onClick={() => navigate(`/rooms/${encodeURIComponent(roomId)}`)}
+            >
               <IonIcon slot="icon-only" icon={closeOutline} aria-hidden="true" />
             </IonButton>
           </IonButtons>

@@ -1,6 +1,6 @@
 // The keys of every device of every member of an encrypted room, with their trust, and the
 // verifications that make an unverified device or member trusted.
-import { RoomStateEvent, type MatrixClient } from "matrix-js-sdk";
+import { ClientEvent, RoomStateEvent, type MatrixClient, type Room } from "matrix-js-sdk";
 import type { VerificationRequest } from "matrix-js-sdk/lib/crypto-api";
 import type { L10n } from "../../l10n";
 import { Controller } from "../../utils/controller";
@@ -35,6 +35,7 @@ export interface ChatEncryptionSettingsDeps {
   texts: () => L10n;
   errorText: (error: unknown) => string;
   showKeyVerificationDialog: (request: VerificationRequest) => Promise<void>;
+  whenOpen?: (client: MatrixClient) => Promise<void>;
 }
 
 export class ChatEncryptionSettingsController extends Controller<ChatEncryptionSettingsState> {
@@ -49,8 +50,20 @@ export class ChatEncryptionSettingsController extends Controller<ChatEncryptionS
     const onRoom = (event: { getRoomId(): string | undefined }) => {
       if (event.getRoomId() === roomId) void this.load();
     };
+    const onNewRoom = (room: Room) => {
+      if (room.roomId === roomId) void this.load();
+    };
+    const onSync = () => {
+      if (!this.snapshot.devices && !this.snapshot.error) void this.load();
+    };
     client.on(RoomStateEvent.Members, onRoom);
-    this.track(() => client.off(RoomStateEvent.Members, onRoom));
+    client.on(ClientEvent.Room, onNewRoom);
+    client.on(ClientEvent.Sync, onSync);
+    this.track(() => {
+      client.off(RoomStateEvent.Members, onRoom);
+      client.off(ClientEvent.Room, onNewRoom);
+      client.off(ClientEvent.Sync, onSync);
+    });
   }
 
   protected override onShown(): Promise<void> {
@@ -65,14 +78,22 @@ export class ChatEncryptionSettingsController extends Controller<ChatEncryptionS
     const load = ++this.loads;
     const { client } = this.deps;
     try {
+      await this.deps.whenOpen?.(client).catch(() => undefined);
       const room = this.room;
-      if (!room) throw new Error(`Unknown room ${this.deps.roomId}`);
+      if (!room) {
+        // Before the first sync the room may be on its way; it is listed when it arrives.
+        if (!client.isInitialSyncComplete()) return;
+        throw new Error(`Unknown room ${this.deps.roomId}`);
+      }
       const members = room.getMembers().filter((m) => m.membership === "join" || m.membership === "invite");
       const crypto = client.getCrypto();
       if (!crypto) throw new Error("This client has no encryption support");
       const devices: RoomDeviceKey[] = [];
       const unverifiedUsers: string[] = [];
-      const info = await crypto.getUserDeviceInfo(members.map((m) => m.userId), true);
+      const info = await crypto.getUserDeviceInfo(
+        members.map((m) => m.userId),
+        true,
+      );
       for (const member of members) {
         const known = info.get(member.userId);
         if (!known || known.size === 0) continue;
@@ -102,7 +123,8 @@ export class ChatEncryptionSettingsController extends Controller<ChatEncryptionS
   menuFor(key: RoomDeviceKey): DeviceMenuValue[] {
     const values: DeviceMenuValue[] = [];
     const own = key.userId === this.deps.client.getUserId();
-    if (key.trust !== "verified" && !(own && key.deviceId === this.deps.client.getDeviceId())) values.push(own ? "verify" : "verify_user");
+    if (key.trust !== "verified" && !(own && key.deviceId === this.deps.client.getDeviceId()))
+      values.push(own ? "verify" : "verify_user");
     values.push(key.trust === "blocked" ? "unblock" : "block");
     return values;
   }
@@ -117,7 +139,11 @@ export class ChatEncryptionSettingsController extends Controller<ChatEncryptionS
     };
     const value = await this.deps.dialogs.choose({
       title: key.displayName || key.deviceId,
-      actions: this.menuFor(key).map((v) => ({ key: v, label: labels[v], destructive: v === "block" || v === "unblock" })),
+      actions: this.menuFor(key).map((v) => ({
+        key: v,
+        label: labels[v],
+        destructive: v === "block" || v === "unblock",
+      })),
     });
     if (value) await this.onSelected(value, key);
   }
@@ -128,7 +154,10 @@ export class ChatEncryptionSettingsController extends Controller<ChatEncryptionS
     const key = this.snapshot.devices?.find((d) => d.userId === userId && d.trust !== "verified");
     if (!key) return;
     const l10n = this.deps.texts();
-    const value = await this.deps.dialogs.choose({ title: key.memberName, actions: [{ key: "verify_user" as const, label: l10n.verifyUser }] });
+    const value = await this.deps.dialogs.choose({
+      title: key.memberName,
+      actions: [{ key: "verify_user" as const, label: l10n.verifyUser }],
+    });
     if (value) await this.onSelected(value, key);
   }
 
@@ -141,7 +170,9 @@ export class ChatEncryptionSettingsController extends Controller<ChatEncryptionS
       case "verify_user": {
         // The comparison is with the listed device itself: that device is then verified, and
         // through its cross-signing the member. Nothing is unblocked on the way.
-        const { result: request } = await this.deps.loading(() => crypto.requestDeviceVerification(key.userId, key.deviceId));
+        const { result: request } = await this.deps.loading(() =>
+          crypto.requestDeviceVerification(key.userId, key.deviceId),
+        );
         if (!request) return;
         await this.deps.showKeyVerificationDialog(request);
         await this.load();

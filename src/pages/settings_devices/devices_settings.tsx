@@ -1,10 +1,18 @@
 import { IonContent, IonIcon, IonItem, IonLabel, IonList, IonPage, IonSpinner } from "@ionic/react";
-import { alertCircleOutline, desktopOutline, globeOutline, helpCircleOutline, phonePortraitOutline, trashOutline } from "ionicons/icons";
+import {
+  alertCircleOutline,
+  desktopOutline,
+  globeOutline,
+  helpCircleOutline,
+  phonePortraitOutline,
+  trashOutline,
+} from "ionicons/icons";
 import type { IMyDevice } from "matrix-js-sdk";
 import type { L10n } from "../../l10n";
 import { trustColor, type DeviceTrust } from "../../utils/device_trust";
 import { localizedTimeShort } from "../../utils/matrix_sdk_extensions/date_time_extension";
 import { DeviceExtension, type DeviceIcon } from "../../utils/matrix_sdk_extensions/device_extension";
+import { ClientManager } from "../../utils/client_manager";
 import { KeyVerificationDialog } from "../../widgets/key_verification_dialog";
 import { MaxWidthBody } from "../../widgets/layouts";
 import { SettingsHeader, useSettingsController } from "../../widgets/settings_page";
@@ -19,7 +27,13 @@ const icons: Record<DeviceIcon, string> = {
 };
 
 export function trustWord(trust: DeviceTrust, l10n: L10n): string | null {
-  return trust === "blocked" ? l10n.blocked : trust === "verified" ? l10n.verified : trust === "unverified" ? l10n.unverified : null;
+  return trust === "blocked"
+    ? l10n.blocked
+    : trust === "verified"
+      ? l10n.verified
+      : trust === "unverified"
+        ? l10n.unverified
+        : null;
 }
 
 /** "/settings/devices": the user's sessions, this device first. */
@@ -30,7 +44,9 @@ export function DevicesSettings() {
         ...deps,
         client,
         texts,
-        showKeyVerificationDialog: (request) => KeyVerificationDialog.show(request, { client: client(), texts }),
+        showKeyVerificationDialog: (request) =>
+          KeyVerificationDialog.show(request, { client: client(), texts }),
+        whenOpen: (c) => ClientManager.whenOpen(c),
       }),
   );
   const own = controller.thisDevice;
@@ -52,7 +68,14 @@ export function DevicesSettings() {
   } else {
     body = (
       <IonList data-testid="devices-list">
-        {own && <DeviceRow device={own} trust={controller.trustOf(own)} l10n={l10n} onTap={() => void controller.openDevice(own)} />}
+        {own && (
+          <DeviceRow
+            device={own}
+            trust={controller.trustOf(own)}
+            l10n={l10n}
+            onTap={() => void controller.openDevice(own)}
+          />
+        )}
         {others.length > 0 && (
           <IonItem
             button={!state.removing}
@@ -63,11 +86,21 @@ export function DevicesSettings() {
             <IonLabel color="danger" className="ion-text-wrap" data-testid="devices-remove-all-label">
               {state.removalError ?? l10n.removeAllOtherDevices}
             </IonLabel>
-            {state.removing ? <IonSpinner slot="end" /> : <IonIcon slot="end" icon={trashOutline} color="danger" aria-hidden="true" />}
+            {state.removing ? (
+              <IonSpinner slot="end" />
+            ) : (
+              <IonIcon slot="end" icon={trashOutline} color="danger" aria-hidden="true" />
+            )}
           </IonItem>
         )}
         {others.map((d) => (
-          <DeviceRow key={d.device_id} device={d} trust={controller.trustOf(d)} l10n={l10n} onTap={() => void controller.openDevice(d)} />
+          <DeviceRow
+            key={d.device_id}
+            device={d}
+            trust={controller.trustOf(d)}
+            l10n={l10n}
+            onTap={() => void controller.openDevice(d)}
+          />
         ))}
       </IonList>
     );
@@ -82,17 +115,41 @@ export function DevicesSettings() {
   );
 }
 
-function DeviceRow({ device, trust, l10n, onTap }: { device: IMyDevice; trust: DeviceTrust; l10n: L10n; onTap: () => void }) {
+function DeviceRow({
+  device,
+  trust,
+  l10n,
+  onTap,
+}: {
+  device: IMyDevice;
+  trust: DeviceTrust;
+  l10n: L10n;
+  onTap: () => void;
+}) {
   const word = trustWord(trust, l10n);
   const seen = device.last_seen_ts;
   return (
-    <IonItem button detail={false} onClick={onTap} data-testid={`device-${device.device_id}`} data-trust={trust}>
-      <IonIcon slot="start" icon={icons[DeviceExtension.icon(device)]} color={trustColor[trust]} aria-hidden="true" />
+    <IonItem
+      button
+      detail={false}
+      onClick={onTap}
+      data-testid={`device-${device.device_id}`}
+      data-trust={trust}
+    >
+      <IonIcon
+        slot="start"
+        icon={icons[DeviceExtension.icon(device)]}
+        color={trustColor[trust]}
+        aria-hidden="true"
+      />
       <IonLabel>
         <h2 style={{ whiteSpace: "nowrap", overflow: "hidden", textOverflow: "ellipsis" }}>
           <span data-testid="device-name">{DeviceExtension.displayname(device)}</span>
           {word && (
-            <span style={{ color: `var(--ion-color-${trustColor[trust]}-shade)`, marginInlineStart: 8 }} data-testid="device-trust">
+            <span
+              style={{ color: `var(--ion-color-${trustColor[trust]}-shade)`, marginInlineStart: 8 }}
+              data-testid="device-trust"
+            >
               {word}
             </span>
           )}

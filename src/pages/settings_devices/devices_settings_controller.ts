@@ -28,6 +28,8 @@ export interface DevicesSettingsDeps {
   texts: () => L10n;
   errorText: (error: unknown) => string;
   showKeyVerificationDialog: (request: VerificationRequest) => Promise<void>;
+  /** Settles when the client's crypto store is open. */
+  whenOpen?: (client: MatrixClient) => Promise<void>;
 }
 
 const lastSeen = (d: IMyDevice) => d.last_seen_ts ?? 0;
@@ -52,7 +54,9 @@ export class DevicesSettingsController extends Controller<DevicesSettingsState> 
   /** Newest first; devices never seen come last. */
   get otherDevices(): IMyDevice[] {
     const own = this.client.getDeviceId();
-    return (this.snapshot.devices ?? []).filter((d) => d.device_id !== own).sort((a, b) => lastSeen(b) - lastSeen(a));
+    return (this.snapshot.devices ?? [])
+      .filter((d) => d.device_id !== own)
+      .sort((a, b) => lastSeen(b) - lastSeen(a));
   }
 
   async reload(): Promise<void> {
@@ -69,6 +73,7 @@ export class DevicesSettingsController extends Controller<DevicesSettingsState> 
   }
 
   private async refreshTrust(): Promise<void> {
+    await this.deps.whenOpen?.(this.client).catch(() => undefined);
     const userId = this.client.getUserId();
     const ids = (this.snapshot.devices ?? []).map((d) => d.device_id);
     if (!userId || ids.length === 0) return;
@@ -103,7 +108,11 @@ export class DevicesSettingsController extends Controller<DevicesSettingsState> 
     };
     const action = await this.deps.dialogs.choose({
       title: `${DeviceExtension.displayname(device)} (${device.device_id})`,
-      actions: this.actionsFor(device).map((key) => ({ key, label: labels[key], destructive: key !== "rename" && key !== "verify" })),
+      actions: this.actionsFor(device).map((key) => ({
+        key,
+        label: labels[key],
+        destructive: key !== "rename" && key !== "verify",
+      })),
     });
     if (action) await this.act(action, device);
   }
@@ -119,7 +128,10 @@ export class DevicesSettingsController extends Controller<DevicesSettingsState> 
       case "block":
       case "unblock":
         // The crypto module keeps no per-device block list of its own that the app could set.
-        await this.deps.dialogs.alert({ message: this.deps.texts().blockingNotAvailable, okLabel: this.deps.texts().ok });
+        await this.deps.dialogs.alert({
+          message: this.deps.texts().blockingNotAvailable,
+          okLabel: this.deps.texts().ok,
+        });
         return;
     }
   }
@@ -127,7 +139,12 @@ export class DevicesSettingsController extends Controller<DevicesSettingsState> 
   async removeDevicesAction(devices: IMyDevice[]): Promise<void> {
     if (devices.length === 0 || this.snapshot.removing) return;
     const l10n = this.deps.texts();
-    const ok = await this.deps.dialogs.confirm({ title: l10n.areYouSure, okLabel: l10n.yes, cancelLabel: l10n.cancel, destructive: true });
+    const ok = await this.deps.dialogs.confirm({
+      title: l10n.areYouSure,
+      okLabel: l10n.yes,
+      cancelLabel: l10n.cancel,
+      destructive: true,
+    });
     if (!ok || this.isDisposed) return;
     const ids = devices.map((d) => d.device_id);
     this.update({ removing: true, removalError: null });
@@ -155,7 +172,9 @@ export class DevicesSettingsController extends Controller<DevicesSettingsState> 
       cancelLabel: l10n.cancel,
     });
     if (name === null) return;
-    const { error } = await this.deps.loading(() => this.client.setDeviceDetails(device.device_id, { display_name: name }));
+    const { error } = await this.deps.loading(() =>
+      this.client.setDeviceDetails(device.device_id, { display_name: name }),
+    );
     if (!error && !this.isDisposed) await this.reload();
   }
 
@@ -164,7 +183,9 @@ export class DevicesSettingsController extends Controller<DevicesSettingsState> 
     const crypto = this.client.getCrypto();
     const userId = this.client.getUserId();
     if (!crypto || !userId || this.trustOf(device) === "none") return;
-    const { result: request } = await this.deps.loading(() => crypto.requestDeviceVerification(userId, device.device_id));
+    const { result: request } = await this.deps.loading(() =>
+      crypto.requestDeviceVerification(userId, device.device_id),
+    );
     if (!request) return;
     await this.deps.showKeyVerificationDialog(request);
     if (!this.isDisposed) await this.refreshTrust();

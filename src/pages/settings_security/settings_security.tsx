@@ -1,6 +1,14 @@
 import { IonContent, IonIcon, IonItem, IonItemDivider, IonLabel, IonList, IonPage } from "@ionic/react";
-import { alertCircle, closeOutline, keyOutline, lockClosedOutline, mailOutline, radioButtonOffOutline } from "ionicons/icons";
+import {
+  alertCircle,
+  closeOutline,
+  keyOutline,
+  lockClosedOutline,
+  mailOutline,
+  radioButtonOffOutline,
+} from "ionicons/icons";
 import { useNavigate } from "react-router-dom";
+import { ClientManager } from "../../utils/client_manager";
 import { PlatformInfos } from "../../utils/platform_infos";
 import { useAppLock } from "../../widgets/app_lock";
 import { BootstrapDialog } from "../../widgets/bootstrap_dialog";
@@ -23,12 +31,18 @@ export function SettingsSecurity() {
         navigate: (path) => navigate(path),
         showBootstrapDialog: (client) => BootstrapDialog.show({ client, texts, dialogs }),
         appLock,
+        whenOpen: (client) => ClientManager.whenOpen(client),
       }),
     [appLock],
   );
   const e = state.encryption;
   const missing = (key: string, text: string) => (
-    <IonItem button detail={false} data-testid={`security-${key}`} onClick={() => void controller.showBootstrapDialog()}>
+    <IonItem
+      button
+      detail={false}
+      data-testid={`security-${key}`}
+      onClick={() => void controller.showBootstrapDialog()}
+    >
       <IonLabel>{text}</IonLabel>
       <IonIcon slot="end" icon={alertCircle} color="danger" aria-hidden="true" />
     </IonItem>
@@ -39,32 +53,62 @@ export function SettingsSecurity() {
       <IonContent>
         <MaxWidthBody>
           <IonList lines="none">
-            <IonItem button detail={false} data-testid="security-stories" onClick={() => controller.open("stories")}>
+            <IonItem
+              button
+              detail={false}
+              data-testid="security-stories"
+              onClick={() => controller.open("stories")}
+            >
               <IonLabel>{l10n.whoCanSeeMyStories}</IonLabel>
               <IonIcon slot="end" icon={radioButtonOffOutline} aria-hidden="true" />
             </IonItem>
-            <IonItem button detail={false} data-testid="security-ignorelist" onClick={() => controller.open("ignorelist")}>
+            <IonItem
+              button
+              detail={false}
+              data-testid="security-ignorelist"
+              onClick={() => controller.open("ignorelist")}
+            >
               <IonLabel>{l10n.ignoredUsers}</IonLabel>
               <IonIcon slot="end" icon={closeOutline} aria-hidden="true" />
             </IonItem>
-            <IonItem button detail={false} data-testid="security-change-password" onClick={() => void controller.changePasswordAccountAction()}>
+            <IonItem
+              button
+              detail={false}
+              data-testid="security-change-password"
+              onClick={() => void controller.changePasswordAccountAction()}
+            >
               <IonLabel>{l10n.changePassword}</IonLabel>
               <IonIcon slot="end" icon={keyOutline} aria-hidden="true" />
             </IonItem>
-            <IonItem button detail={false} data-testid="security-3pid" onClick={() => controller.open("3pid")}>
+            <IonItem
+              button
+              detail={false}
+              data-testid="security-3pid"
+              onClick={() => controller.open("3pid")}
+            >
               <IonLabel>{l10n.passwordRecovery}</IonLabel>
               <IonIcon slot="end" icon={mailOutline} aria-hidden="true" />
             </IonItem>
-            {controller.hasEncryption && (
+            {state.hasEncryption && (
               <>
                 <IonItemDivider />
                 {appLock && (PlatformInfos.isAndroid || PlatformInfos.isIOS) && (
-                  <IonItem button detail={false} data-testid="security-app-lock" onClick={() => void controller.setAppLockAction()}>
+                  <IonItem
+                    button
+                    detail={false}
+                    data-testid="security-app-lock"
+                    onClick={() => void controller.setAppLockAction()}
+                  >
                     <IonLabel>{l10n.appLock}</IonLabel>
                     <IonIcon slot="end" icon={lockClosedOutline} aria-hidden="true" />
                   </IonItem>
                 )}
-                <IonItem button detail={false} data-testid="security-public-key" onClick={() => void controller.showPublicKey()}>
+                <IonItem
+                  button
+                  detail={false}
+                  data-testid="security-public-key"
+                  onClick={() => void controller.showPublicKey()}
+                >
                   <IonLabel>{l10n.yourPublicKey}</IonLabel>
                   <IonIcon slot="end" icon={keyOutline} aria-hidden="true" />
                 </IonItem>

@@ -17,6 +17,8 @@ export interface EncryptionStatus {
 }
 
 export interface SettingsSecurityState {
+  /** Known once the client's crypto store has opened. */
+  hasEncryption: boolean;
   encryption: EncryptionStatus | null;
 }
 
@@ -37,6 +39,8 @@ export interface SettingsSecurityDeps {
   notify: (text: string) => void;
   navigate: (path: string) => void;
   showBootstrapDialog: (client: MatrixClient) => Promise<unknown>;
+  /** Settles when the client's databases (its crypto among them) are open. */
+  whenOpen: (client: MatrixClient) => Promise<void>;
   /** The gate, where the platform locks the app (phones). */
   appLock: PinGate | null;
 }
@@ -56,19 +60,18 @@ export function beautifiedKey(key: string): string {
 
 export class SettingsSecurityController extends Controller<SettingsSecurityState> {
   constructor(private readonly deps: SettingsSecurityDeps) {
-    super({ encryption: null });
+    super({ hasEncryption: false, encryption: null });
   }
 
-  protected override onShown(): Promise<void> {
-    return this.refresh();
+  protected override async onShown(): Promise<void> {
+    await this.deps.whenOpen(this.client).catch(() => undefined);
+    if (this.isDisposed) return;
+    this.update({ hasEncryption: !!this.client.getCrypto() });
+    await this.refresh();
   }
 
   private get client(): MatrixClient {
     return this.deps.client();
-  }
-
-  get hasEncryption(): boolean {
-    return !!this.client.getCrypto();
   }
 
   async refresh(): Promise<void> {
@@ -114,7 +117,11 @@ export class SettingsSecurityController extends Controller<SettingsSecurityState
     if (!crypto) return;
     const keys = await crypto.getOwnDeviceKeys();
     const l10n = this.deps.texts();
-    await this.deps.dialogs.alert({ title: l10n.yourPublicKey, message: beautifiedKey(keys.ed25519), okLabel: l10n.ok });
+    await this.deps.dialogs.alert({
+      title: l10n.yourPublicKey,
+      message: beautifiedKey(keys.ed25519),
+      okLabel: l10n.ok,
+    });
   }
 
   async changePasswordAccountAction(): Promise<void> {
@@ -138,14 +145,19 @@ export class SettingsSecurityController extends Controller<SettingsSecurityState
     const client = this.client;
     const userId = client.getUserId();
     if (!userId) return;
-    const first = { type: "m.login.password", identifier: { type: "m.id.user", user: userId }, password: old } as AuthDict;
+    const first = {
+      type: "m.login.password",
+      identifier: { type: "m.id.user", user: userId },
+      password: old,
+    } as AuthDict;
     const { error } = await this.deps.loading(() =>
       uiaRequest(client, async (auth) => {
         try {
           return await client.setPassword(auth ?? first, chosen, false);
         } catch (e) {
           // A wrong old password is a refusal, not a call for more authentication.
-          if (auth === null && e instanceof MatrixError && e.errcode === "M_FORBIDDEN") throw new UiaException(l10n.wrongPassword);
+          if (auth === null && e instanceof MatrixError && e.errcode === "M_FORBIDDEN")
+            throw new UiaException(l10n.wrongPassword);
           throw e;
         }
       }),

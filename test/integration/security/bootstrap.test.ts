@@ -6,10 +6,16 @@ import { BadStateError, Bootstrap, OpenSsss } from "../../../src/utils/bootstrap
 import { ScriptedDialogs } from "../../../src/utils/dialogs";
 import { secretStorageKeysOf } from "../../../src/utils/secret_storage_keys";
 import { uiaCallback } from "../../../src/utils/uia_request_manager";
-import { BootstrapDialogController, recoveryKeyEntry } from "../../../src/widgets/bootstrap_dialog_controller";
+import {
+  BootstrapDialogController,
+  recoveryKeyEntry,
+} from "../../../src/widgets/bootstrap_dialog_controller";
 import { person, signInAgain, waitUntil } from "./devices_fixture";
 
-function dialog(client: MatrixClient, options: { store?: MemorySecureStore; dialogs?: ScriptedDialogs; wipe?: boolean } = {}) {
+function dialog(
+  client: MatrixClient,
+  options: { store?: MemorySecureStore; dialogs?: ScriptedDialogs; wipe?: boolean } = {},
+) {
   const closed: (boolean | undefined)[] = [];
   const shared: string[] = [];
   const fileSave = new MemoryFileSave();
@@ -75,7 +81,9 @@ describe("secure backup against the homeserver", () => {
     expect(secretStorageKeysOf(first).has((await first.secretStorage.getKey())![0])).toBe(false);
 
     const { room_id: roomId } = await first.createRoom({
-      initial_state: [{ type: EventType.RoomEncryption, state_key: "", content: { algorithm: "m.megolm.v1.aes-sha2" } }],
+      initial_state: [
+        { type: EventType.RoomEncryption, state_key: "", content: { algorithm: "m.megolm.v1.aes-sha2" } },
+      ],
     });
     await waitUntil(() => first.getCrypto()!.isEncryptionEnabledInRoom(roomId));
     await first.sendMessage(roomId, { msgtype: MsgType.Text, body: "Written before the new login" });
@@ -89,15 +97,26 @@ describe("secure backup against the homeserver", () => {
     expect(unlock.controller.snapshot.recoveryKey).toBeNull();
     unlock.controller.setRecoveryKeyInput("EsTc not the key at all");
     await unlock.controller.unlock();
-    expect(unlock.controller.snapshot).toMatchObject({ screen: "unlock", inputError: englishL10n().oopsSomethingWentWrong, inputLoading: false });
+    expect(unlock.controller.snapshot).toMatchObject({
+      screen: "unlock",
+      inputError: englishL10n().oopsSomethingWentWrong,
+      inputLoading: false,
+    });
     unlock.controller.setRecoveryKeyInput(` ${recoveryKey} `);
     await unlock.controller.unlock();
     await waitUntil(() => unlock.controller.snapshot.screen === "done", 60_000);
     const crypto = second.getCrypto()!;
-    expect((await crypto.getDeviceVerificationStatus(second.getUserId()!, second.getDeviceId()!))?.crossSigningVerified).toBe(true);
+    expect(
+      (await crypto.getDeviceVerificationStatus(second.getUserId()!, second.getDeviceId()!))
+        ?.crossSigningVerified,
+    ).toBe(true);
     expect(await crypto.getSessionBackupPrivateKey()).not.toBeNull();
     await waitUntil(() => {
-      const event = second.getRoom(roomId)?.getLiveTimeline().getEvents().find((e) => e.getType() === EventType.RoomMessage);
+      const event = second
+        .getRoom(roomId)
+        ?.getLiveTimeline()
+        .getEvents()
+        .find((e) => e.getType() === EventType.RoomMessage);
       return event?.getContent().body === "Written before the new login";
     }, 60_000);
     unlock.controller.dispose();
@@ -118,13 +137,17 @@ describe("secure backup against the homeserver", () => {
     const [keyId, keyInfo] = (await second.secretStorage.getKey())!;
     const stale = new OpenSsss(keyId, keyInfo, second, secretStorageKeysOf(second));
     await expect(stale.unlock({ keyOrPassphrase: recoveryKey })).rejects.toThrow();
-    await new OpenSsss(keyId, keyInfo, second, secretStorageKeysOf(second)).unlock({ keyOrPassphrase: newKey });
+    await new OpenSsss(keyId, keyInfo, second, secretStorageKeysOf(second)).unlock({
+      keyOrPassphrase: newKey,
+    });
     wipe.controller.dispose();
   }, 180_000);
 
   it("refuses a step outside its state and reports a failing step as an error", async () => {
     const alice = await person("Alice");
-    await alice.getCrypto()!.bootstrapCrossSigning({ setupNewCrossSigning: true, authUploadDeviceSigningKeys: uiaCallback(alice) });
+    await alice
+      .getCrypto()!
+      .bootstrapCrossSigning({ setupNewCrossSigning: true, authUploadDeviceSigningKeys: uiaCallback(alice) });
     const updates: string[] = [];
     const bootstrap = new Bootstrap({
       client: alice,

@@ -12,7 +12,12 @@ export const PASSWORD = "correct horse battery";
 const started: MatrixClient[] = [];
 afterAll(() => started.forEach((c) => c.stopClient()));
 
-async function deviceClient(userId: string, accessToken: string, deviceId: string, password: string): Promise<MatrixClient> {
+async function deviceClient(
+  userId: string,
+  accessToken: string,
+  deviceId: string,
+  password: string,
+): Promise<MatrixClient> {
   const keys = new SecretStorageKeys();
   const client = createClient({
     baseUrl: synapseContext().baseUrl,
@@ -47,7 +52,11 @@ export async function person(name: string, password = PASSWORD): Promise<MatrixC
 }
 
 /** The same person signing in anew: another device. */
-export async function signInAgain(client: MatrixClient, password = PASSWORD, displayName?: string): Promise<MatrixClient> {
+export async function signInAgain(
+  client: MatrixClient,
+  password = PASSWORD,
+  displayName?: string,
+): Promise<MatrixClient> {
   const login = await client.loginRequest({
     type: "m.login.password",
     identifier: { type: "m.id.user", user: client.getUserId()! },
@@ -57,7 +66,10 @@ export async function signInAgain(client: MatrixClient, password = PASSWORD, dis
   return deviceClient(login.user_id, login.access_token, login.device_id, password);
 }
 
-export async function waitUntil(predicate: () => boolean | Promise<boolean>, timeoutMs = 30_000): Promise<void> {
+export async function waitUntil(
+  predicate: () => boolean | Promise<boolean>,
+  timeoutMs = 30_000,
+): Promise<void> {
   const end = Date.now() + timeoutMs;
   while (!(await predicate())) {
     if (Date.now() > end) throw new Error("condition not reached before the deadline");

@@ -16,8 +16,16 @@ async function twoDevices(): Promise<[MatrixClient, MatrixClient]> {
   const app = await person("Alice");
   const other = await signInAgain(app);
   const userId = app.getUserId()!;
-  await waitUntil(async () => (await app.getCrypto()!.getUserDeviceInfo([userId], true)).get(userId)?.has(other.getDeviceId()!) ?? false);
-  await waitUntil(async () => (await other.getCrypto()!.getUserDeviceInfo([userId], true)).get(userId)?.has(app.getDeviceId()!) ?? false);
+  await waitUntil(
+    async () =>
+      (await app.getCrypto()!.getUserDeviceInfo([userId], true)).get(userId)?.has(other.getDeviceId()!) ??
+      false,
+  );
+  await waitUntil(
+    async () =>
+      (await other.getCrypto()!.getUserDeviceInfo([userId], true)).get(userId)?.has(app.getDeviceId()!) ??
+      false,
+  );
   return [app, other];
 }
 
@@ -41,7 +49,8 @@ function incoming(client: MatrixClient): Promise<VerificationRequest> {
 }
 
 const verifiedLocally = async (client: MatrixClient, deviceId: string) =>
-  (await client.getCrypto()!.getDeviceVerificationStatus(client.getUserId()!, deviceId))?.isVerified() ?? false;
+  (await client.getCrypto()!.getDeviceVerificationStatus(client.getUserId()!, deviceId))?.isVerified() ??
+  false;
 
 describe("key verification against the homeserver", () => {
   it("an outgoing request: both sides show the same emoji, and matching them verifies the device", async () => {
@@ -83,12 +92,15 @@ describe("key verification against the homeserver", () => {
     expect(controller.snapshot).toMatchObject({ state: "askAccept", otherDeviceId: other.getDeviceId() });
     const side = otherSide(theirs);
     theirs.on(VerificationRequestEvent.Change, () => {
-      if (theirs.phase === VerificationPhase.Ready && !theirs.verifier) void theirs.startVerification("m.sas.v1");
+      if (theirs.phase === VerificationPhase.Ready && !theirs.verifier)
+        void theirs.startVerification("m.sas.v1");
     });
     await controller.accept();
     await waitUntil(() => controller.snapshot.state === "askSas" && side.sas !== null);
     controller.theyDontMatch();
-    await waitUntil(() => controller.snapshot.state === "error" && theirs.phase === VerificationPhase.Cancelled);
+    await waitUntil(
+      () => controller.snapshot.state === "error" && theirs.phase === VerificationPhase.Cancelled,
+    );
     expect(controller.snapshot.cancelCode).toBe("m.mismatched_sas");
     expect(await verifiedLocally(app, other.getDeviceId()!)).toBe(false);
     expect(await verifiedLocally(other, app.getDeviceId()!)).toBe(false);
