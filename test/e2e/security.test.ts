@@ -163,13 +163,14 @@ describe("key verification and devices", () => {
     await context.close();
   });
 
-  it("lists the second person's device on the room encryption page and verifies it", async () => {
+  it("lists the second person's device on the room encryption page and verifies it; their hostile names stay text", async () => {
     const context = await newContext(browser);
+    await recordHits(context);
     const page = await context.newPage();
     onTestFailed(() => screenshot(page, "room-encryption-failed"));
     const me = await person("enc");
-    const bob = await person("encbob", "Bob");
-    const bobClient = await secondDevice(bob, passwordOf("encbob"), "Bob's phone");
+    const bob = await person("encbob", HOSTILE_TEXTS[4]);
+    const bobClient = await secondDevice(bob, passwordOf("encbob"), HOSTILE_TEXTS[3]);
     const { room_id: roomId } = await bobClient.createRoom({
       invite: [me.userId],
       initial_state: [
@@ -190,7 +191,9 @@ describe("key verification and devices", () => {
         .getByTestId(`encryption-member-${bob.userId}`)
         .getByTestId("encryption-member-name")
         .textContent(),
-    ).toBe("Bob");
+    ).toBe(HOSTILE_TEXTS[4]);
+    expect(await device.getByTestId("encryption-device-name").textContent()).toBe(HOSTILE_TEXTS[3]);
+    expect(await markupIn(page)).toEqual({ hits: [], elements: [] });
     await screenshot(page, "room-encryption");
 
     const arriving = new Promise<VerificationRequest>((resolve) =>
