@@ -22,24 +22,13 @@ function lazyPage<M>(load: () => Promise<M>, pick: (module: M) => ComponentType)
   });
 }
 
-const loadPlaceholder = () => import("../pages/placeholder/placeholder_page");
-
-function placeholder(name: string, title: string): ComponentType {
-  return lazyPage(loadPlaceholder, (m) => {
-    const Page = () => <m.PlaceholderPage name={name} title={title} />;
-    Page.displayName = `Placeholder(${name})`;
-    return Page;
-  });
-}
-
 /** Starts loading the toolkit's shell and the session scope (after the HELP page has drawn). */
 export function preloadPageShell(): Promise<unknown> {
   return pageShell();
 }
 
 /**
- * The pages the route tables place. Each feature replaces its own line here with its real page;
- * until then a placeholder keeps the stable test id `page-<name>`.
+ * The pages the route tables place.
  */
 export const pages: Record<PageName, ComponentType> = {
   // Signed-out pages.
