@@ -107,18 +107,18 @@ export function ImageViewer(props: { event: MatrixEvent; onClose(): void }) {
   };
 
   return (
-    <div className="image-viewer" role="dialog" aria-modal="true" data-testid="image-viewer" data-scale={view.scale.toFixed(2)}>
+    <div className="image-viewer" role="dialog" aria-modal="true" aria-label={String(event.getContent().body ?? "")} data-testid="image-viewer" data-scale={view.scale.toFixed(2)}>
       <div className="image-viewer-bar">
         <button type="button" ref={closeButton} title={t.close} aria-label={t.close} onClick={onClose} data-testid="image-viewer-close">
-          <IonIcon icon={closeOutline} aria-hidden />
+          <IonIcon icon={closeOutline} aria-hidden="true" />
         </button>
         <span className="spacer" />
         <button type="button" title={t.share} aria-label={t.share} onClick={forward} data-testid="image-viewer-forward">
-          <IonIcon icon={arrowUndoOutline} aria-hidden />
+          <IonIcon icon={arrowUndoOutline} aria-hidden="true" />
         </button>
         {!PlatformInfos.isIOS && (
           <button type="button" title={t.downloadFile} aria-label={t.downloadFile} onClick={() => void saveFile(event, client)} data-testid="image-viewer-save">
-            <IonIcon icon={downloadOutline} aria-hidden />
+            <IonIcon icon={downloadOutline} aria-hidden="true" />
           </button>
         )}
         {PlatformInfos.isMobile && (
@@ -129,7 +129,7 @@ export function ImageViewer(props: { event: MatrixEvent; onClose(): void }) {
             onClick={(e) => void shareFile(event, client, { anchor: e.currentTarget })}
             data-testid="image-viewer-share"
           >
-            <IonIcon icon={PlatformInfos.isIOS ? shareOutline : shareSocialOutline} aria-hidden />
+            <IonIcon icon={PlatformInfos.isIOS ? shareOutline : shareSocialOutline} aria-hidden="true" />
           </button>
         )}
       </div>

@@ -121,7 +121,7 @@ export function RecordingDialog(props: { recorder: AudioRecorderPort; onClose(re
         ) : (
           <div className="recording-row">
             <span className="recording-dot" />
-            <div className="recording-levels" aria-hidden>
+            <div className="recording-levels" aria-hidden="true">
               {state.amplitudes.slice(-VISIBLE_LEVELS).map((level, i) => (
                 <span key={state.amplitudes.length - VISIBLE_LEVELS + i} style={{ height: (level / 100) * 64 }} />
               ))}
@@ -138,7 +138,7 @@ export function RecordingDialog(props: { recorder: AudioRecorderPort; onClose(re
           {!state.error && (
             <button type="button" onClick={() => void send()} data-testid="recording-send">
               {t.send}
-              {!PlatformInfos.isAppleStyle && <IonIcon icon={sendIcon} aria-hidden style={{ marginLeft: 6, fontSize: 14 }} />}
+              {!PlatformInfos.isAppleStyle && <IonIcon icon={sendIcon} aria-hidden="true" style={{ marginLeft: 6, fontSize: 14 }} />}
             </button>
           )}
         </div>

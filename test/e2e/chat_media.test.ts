@@ -9,7 +9,7 @@ import { EventType, MsgType, type MatrixClient, type MatrixEvent } from "matrix-
 import { isBlurhashValid } from "blurhash";
 import { registerUser, uniqueUsername } from "../servers/synapse.ts";
 import { loggedInClient, waitForSync } from "../servers/matrix_client.ts";
-import { launchBrowser, newContext, screenshot } from "./browser.ts";
+import { a11yFindings, launchBrowser, newContext, screenshot } from "./browser.ts";
 import { signUpThroughApp, type AppUser } from "./session.ts";
 import { savedFile, useFileSystemSavePicker } from "./settings_helpers.ts";
 import { markupIn, recordHits } from "./hostile_text.ts";
@@ -143,6 +143,12 @@ async function bobSends(roomId: string, bytes: Uint8Array, content: Record<strin
   return event_id;
 }
 
+/** Accessibility findings inside the media views (the rest of the chat page is not theirs). */
+async function mediaFindings(): Promise<string[]> {
+  const ours = /media-bubble|image-viewer|audio-player|video-bubble|media-dialog|recording|map-bubble|send-file/;
+  return (await a11yFindings(page)).flatMap((f) => f.nodes.filter((n) => ours.test(n.split(":")[0])).map((n) => `${f.rule} ${n}`));
+}
+
 const bubbleOf = (eventId: string) => page.locator(`[data-testid=message][data-event-id="${eventId}"]`);
 
 test("pictures go shrunk or as they are with thumbnail, BlurHash and size; the viewer zooms, saves and forwards; a hostile file name saves safely; a dropped video plays inline", async () => {
@@ -158,6 +164,7 @@ test("pictures go shrunk or as they are with thumbnail, BlurHash and size; the v
   await expect.poll(() => page.getByTestId("send-file-preview").evaluate((img: HTMLImageElement) => img.naturalWidth).catch(() => 0)).toBe(2400);
   expect(await dialog.textContent()).toMatch(/Send original \(\d+\.\d (KB|MB)\)/);
   await screenshot(page, "chat-media-send-dialog");
+  expect(await mediaFindings()).toEqual([]);
   await page.getByTestId("send-file-send").click();
   const shrunk = await nextFromUser(roomId, seen, MsgType.Image);
   const info = shrunk.getContent().info;
@@ -193,6 +200,7 @@ test("pictures go shrunk or as they are with thumbnail, BlurHash and size; the v
   await page.mouse.wheel(0, -200);
   await expect.poll(() => viewer.getAttribute("data-scale").then(Number)).toBeGreaterThan(1.5);
   await screenshot(page, "chat-media-viewer");
+  expect(await mediaFindings()).toEqual([]);
   await page.getByTestId("image-viewer-save").click();
   await expect.poll(async () => (await savedFile(page))?.name).toBe("IMG_big.png");
   await page.getByTestId("image-viewer-forward").click();
@@ -280,6 +288,7 @@ test("pictures go shrunk or as they are with thumbnail, BlurHash and size; the v
   await player.waitFor({ timeout: 30_000 });
   await expect.poll(() => player.evaluate((v: HTMLVideoElement) => v.currentTime), { timeout: 20_000 }).toBeGreaterThan(0.2);
   await screenshot(page, "chat-media-video");
+  expect(await mediaFindings()).toEqual([]);
 });
 
 test("in an encrypted room the homeserver holds ciphertext; a voice message is recorded with its waveform and plays back; audio plays, pauses and seeks, one player at a time", async () => {
@@ -347,6 +356,7 @@ test("in an encrypted room the homeserver holds ciphertext; a voice message is r
   await recording.waitFor();
   await expect.poll(() => recording.getAttribute("data-duration").then(Number), { timeout: 20_000 }).toBeGreaterThanOrEqual(2000);
   await screenshot(page, "chat-media-recording");
+  expect(await mediaFindings()).toEqual([]);
   await page.getByTestId("recording-send").click();
   const voice = await nextFromUser(roomId, seen, MsgType.Audio);
   const vc = voice.getContent();
@@ -394,4 +404,5 @@ test("in an encrypted room the homeserver holds ciphertext; a voice message is r
   await wavPlayer.getByTestId("audio-play").click();
   await expect.poll(() => wavPlayer.getAttribute("data-position").then(Number), { timeout: 20_000 }).toBeGreaterThan(3100);
   await screenshot(page, "chat-media-audio");
+  expect(await mediaFindings()).toEqual([]);
 });

@@ -179,7 +179,7 @@ export function AudioPlayerContent({ event, textColor }: ContentProps) {
               actions.saveFile(event);
             }}
           >
-            <IonIcon icon={state.error ? refresh : state.playing ? pause : play} aria-hidden />
+            <IonIcon icon={state.error ? refresh : state.playing ? pause : play} aria-hidden="true" />
           </button>
         )}
         <div className="audio-player-bars" data-testid="audio-bars">

@@ -57,6 +57,7 @@ export function ImageBubble(props: ImageBubbleProps) {
         className="media-bubble"
         role={props.tapToView || props.onTap ? "button" : undefined}
         tabIndex={props.tapToView || props.onTap ? 0 : undefined}
+        aria-label={typeof event.getContent().body === "string" ? event.getContent().body : undefined}
         data-testid={sticker ? "message-sticker" : "message-image"}
         data-event-id={event.getId()}
         style={style}
@@ -108,7 +109,7 @@ export function MapBubble(props: { latitude: number; longitude: number; template
       {tiles.map((t) => (
         <img key={t.url + t.left} src={t.url} alt="" style={{ left: t.left, top: t.top }} draggable={false} />
       ))}
-      <IonIcon className="map-bubble-pin" icon={location} aria-hidden />
+      <IonIcon className="map-bubble-pin" icon={location} aria-hidden="true" />
       <span className="map-bubble-credit" style={{ color: props.dark ? "#fff" : "#000" }}>
         {" © OpenStreetMap contributors "}
       </span>

@@ -76,7 +76,7 @@ export function EventVideoPlayerContent({ event }: ContentProps) {
               </>
             ) : (
               <>
-                <IonIcon icon={downloadOutline} aria-hidden />
+                <IonIcon icon={downloadOutline} aria-hidden="true" />
                 {l10n.videoWithSize(eventSizeString(event) ?? "?MB")}
               </>
             )}
