@@ -3,7 +3,8 @@ import { IonButton, IonContent, IonIcon, IonSpinner } from "@ionic/react";
 import { checkmarkCircleOutline, closeCircle } from "ionicons/icons";
 import type { MatrixClient } from "matrix-js-sdk";
 import type { VerificationRequest } from "matrix-js-sdk/lib/crypto-api";
-import type { ReactNode } from "react";
+import { useEffect, useState, type ReactNode } from "react";
+import { loadSasEmojiTable, localizedEmojiName, sasEmojiEntry, type SasEmojiEntry } from "../utils/sas_emoji";
 import type { L10n } from "../l10n";
 import { useController } from "../utils/controller";
 import { KeyVerificationController } from "./key_verification_controller";
@@ -60,6 +61,15 @@ function KeyVerificationView({
 }) {
   const s = useController(controller);
   const l10n = texts();
+  const [emojiTable, setEmojiTable] = useState<SasEmojiEntry[]>([]);
+  useEffect(() => {
+    let live = true;
+    void loadSasEmojiTable().then((t) => live && setEmojiTable(t));
+    return () => {
+      live = false;
+    };
+  }, []);
+  const locales = [l10n.localeName, ...(typeof navigator === "undefined" ? [] : navigator.languages)];
   const emoji = s.sasTypes.includes("emoji");
   const close = () => handle.close();
 
@@ -121,7 +131,9 @@ function KeyVerificationView({
                 <span style={{ fontSize: 50 }} aria-hidden="true">
                   {e.emoji}
                 </span>
-                <span data-testid="verification-emoji-name">{e.name}</span>
+                <span data-testid="verification-emoji-name">
+                  {localizedEmojiName(sasEmojiEntry(emojiTable, e.name), e.name, locales)}
+                </span>
               </div>
             ))}
           </div>
