@@ -156,7 +156,7 @@ export async function archiveAction(room: Room, deps: RoomTapDeps, onForgotten?:
   if (yes) await deps.loading(() => deps.client.leave(room.roomId));
 }
 
-/** Hands pending content to the room; false when the content cannot go there (a file, for now). */
+/** Hands pending content to the room; false when the content cannot go there. */
 async function handOverShare(room: Room, content: ShareContent, deps: RoomTapDeps): Promise<boolean> {
   if (content.msgtype === sharedFileMsgType) {
     if (!deps.sendFileDialog) {

@@ -30,6 +30,17 @@ function infoOf(event: MatrixEvent): Record<string, unknown> {
   return typeof info === "object" && info !== null ? (info as Record<string, unknown>) : {};
 }
 
+/**
+ * A plain picture without a thumbnail of its own is asked of the homeserver's thumbnailer at the
+ * bubble's size, rather than downloaded whole; everything else goes through the event.
+ */
+function serverThumbnailSource(event: MatrixEvent): { uri?: string; event?: MatrixEvent } {
+  const content = event.getContent();
+  const info = infoOf(event);
+  if (!content.file && !info.thumbnail_url && !info.thumbnail_file && typeof content.url === "string") return { uri: content.url };
+  return { event };
+}
+
 export function ImageBubble(props: ImageBubbleProps) {
   const [viewing, setViewing] = useState(false);
   const { event } = props;
@@ -66,7 +77,15 @@ export function ImageBubble(props: ImageBubbleProps) {
           onTap();
         }}
       >
-        <MxcImage event={event} isThumbnail width={props.width} height={props.height} fit={props.fit} animated={props.animated} placeholder={placeholder} />
+        <MxcImage
+          {...serverThumbnailSource(event)}
+          isThumbnail
+          width={props.width}
+          height={props.height}
+          fit={props.fit}
+          animated={props.animated}
+          placeholder={placeholder}
+        />
       </div>
       {viewing && createPortal(<ImageViewer event={event} onClose={() => setViewing(false)} />, document.body)}
     </>
