@@ -249,4 +249,65 @@ describe("stories", () => {
     expect(await button.getAttribute("data-unread")).toBe("false");
     await context.close();
   });
+
+  it("a video story is previewed, can be thrown away, and plays for the video's own length", async () => {
+    const [fay, gus] = await Promise.all([person("fay", "Fay"), person("gus", "Gus")]);
+    await directChat(fay, gus);
+    const viewer = await openApp(gus);
+    const owner = await openApp(fay);
+    await owner.goto(new URL("/stories/create", owner.url()).href);
+    // A two-second clip, recorded the way a browser records: without its length in the file.
+    const clip = await owner.evaluate(async () => {
+      const canvas = Object.assign(document.createElement("canvas"), { width: 64, height: 64 });
+      const ctx = canvas.getContext("2d")!;
+      const recorder = new MediaRecorder(canvas.captureStream(25), { mimeType: "video/webm" });
+      const chunks: Blob[] = [];
+      recorder.ondataavailable = (e) => chunks.push(e.data);
+      let frame = 0;
+      const paint = setInterval(() => {
+        ctx.fillStyle = `hsl(${(frame += 15) % 360}, 80%, 50%)`;
+        ctx.fillRect(0, 0, 64, 64);
+      }, 40);
+      const stopped = new Promise((resolve) => (recorder.onstop = resolve));
+      recorder.start();
+      await new Promise((resolve) => setTimeout(resolve, 2000));
+      recorder.stop();
+      await stopped;
+      clearInterval(paint);
+      return Array.from(new Uint8Array(await new Blob(chunks).arrayBuffer()));
+    });
+    const pick = async () => {
+      const chooser = owner.waitForEvent("filechooser");
+      await owner.getByTestId("add-story-video-capture").click();
+      await (await chooser).setFiles({ name: "/sdcard/DCIM/../clip.webm", mimeType: "video/webm", buffer: Buffer.from(clip) });
+      await owner.getByTestId("add-story-video").waitFor();
+    };
+    await pick();
+    expect(await owner.getByTestId("add-story-color").count()).toBe(0);
+    await owner.getByTestId("add-story-reset").click();
+    await owner.getByTestId("add-story-color").waitFor();
+    expect(await owner.getByTestId("add-story-video").count()).toBe(0);
+    await pick();
+    await owner.getByTestId("add-story-fit").click();
+    await owner.getByTestId("add-story-text").fill("Moving pictures");
+    await owner.getByTestId("add-story-send").click();
+    await owner.getByTestId("story-person").first().locator("ion-toggle").click();
+    await owner.getByTestId("invite-story-publish").click();
+    await owner.locator("ion-alert [data-testid=story-privacy-ok]").click();
+    await expect.poll(() => new URL(owner.url()).pathname, { timeout: 30_000 }).toBe("/rooms");
+
+    const storiesRoom = (await storiesRoomOf(fay))!;
+    const button = viewer.locator(`[data-testid=story-button][data-story-room-id="${storiesRoom}"]`);
+    await button.click({ timeout: 30_000 });
+    await viewer.getByTestId("story-video").waitFor({ timeout: 30_000 });
+    expect(await viewer.getByTestId("story-text").textContent()).toBe("Moving pictures");
+    expect(await viewer.getByTestId("story-video").getAttribute("data-fit")).toBe("cover");
+    // The video's own length, not the five seconds of a picture; then the viewer moves on.
+    await expect.poll(() => viewer.getByTestId("story-area").getAttribute("data-length").then(Number), { timeout: 30_000 }).toBeLessThan(3000);
+    expect(Number(await viewer.getByTestId("story-area").getAttribute("data-length"))).toBeGreaterThan(1000);
+    await screenshot(viewer, "stories-viewer-video");
+    await expect.poll(() => new URL(viewer.url()).pathname, { timeout: 30_000 }).toBe("/rooms");
+    await owner.context().close();
+    await viewer.context().close();
+  });
 });

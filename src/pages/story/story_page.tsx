@@ -32,7 +32,7 @@ import { useUrlLauncher } from "../../widgets/use_url_launcher";
 import { StoryPageController, type PopupStoryAction } from "./story_page_controller";
 import "./story_page.css";
 
-function StoryVideo({ controller, event, url }: { controller: StoryPageController; event: MatrixEvent; url: string }) {
+function StoryVideo({ controller, event, url, fit }: { controller: StoryPageController; event: MatrixEvent; url: string; fit: "cover" | "contain" }) {
   const ref = useRef<HTMLVideoElement>(null);
   const id = event.getId() ?? "";
   useEffect(() => {
@@ -41,10 +41,34 @@ function StoryVideo({ controller, event, url }: { controller: StoryPageControlle
     const player = {
       position: () => el.currentTime * 1000,
       duration: () => (Number.isFinite(el.duration) && el.duration > 0 ? el.duration * 1000 : null),
-      play: () => void el.play().catch(() => undefined),
+      // Without a tap on the page first, the browser plays only muted videos.
+      play: () =>
+        void el
+          .play()
+          .catch(() => {
+            el.muted = true;
+            return el.play();
+          })
+          .catch(() => undefined),
       pause: () => el.pause(),
     };
-    const ready = () => controller.attachPlayer(id, player);
+    // Videos recorded in a browser often carry no length; seeking far past the end makes the
+    // element find it, and the story then starts from the beginning.
+    let probing = false;
+    const ready = () => {
+      if (!Number.isFinite(el.duration)) {
+        if (!probing) {
+          probing = true;
+          el.currentTime = 1e101;
+        }
+        return;
+      }
+      if (probing) {
+        probing = false;
+        el.currentTime = 0;
+      }
+      controller.attachPlayer(id, player);
+    };
     el.addEventListener("loadedmetadata", ready);
     el.addEventListener("durationchange", ready);
     if (el.readyState >= 1) ready();
@@ -54,7 +78,7 @@ function StoryVideo({ controller, event, url }: { controller: StoryPageControlle
       controller.attachPlayer(id, null);
     };
   }, [controller, id, url]);
-  return <video ref={ref} className="story-media" data-testid="story-video" src={url} playsInline muted={false} />;
+  return <video ref={ref} className="story-media" data-testid="story-video" data-fit={fit} src={url} playsInline style={{ objectFit: fit }} />;
 }
 
 export function StoryPage() {
@@ -205,9 +229,10 @@ export function StoryPage() {
         data-story-id={id}
         data-index={state.index}
         data-count={state.stories.length}
+        data-length={Math.round(length)}
         style={isText ? { background: `linear-gradient(to bottom, ${color2}, ${color1})` } : undefined}
       >
-        {videoUrl && <StoryVideo key={id} controller={controller} event={story} url={videoUrl} />}
+        {videoUrl && <StoryVideo key={id} controller={controller} event={story} url={videoUrl} fit={design.fit} />}
         {imageUrl && <img className="story-media" data-testid="story-image" src={imageUrl} alt="" style={{ objectFit: design.fit }} />}
         <div
           className="story-touch"

@@ -1,7 +1,7 @@
 // Playing the stories of one stories room: oldest first, five seconds each (or the video's length),
 // with pause by holding, skip by tapping, private replies into the direct chat with the creator,
 // delete, report and the list of who has seen the own stories.
-import { EventType, KnownMembership, MsgType, ReceiptType, type MatrixClient, type MatrixEvent, type Room } from "matrix-js-sdk";
+import { EventType, KnownMembership, MsgType, ReceiptType, SyncState, type MatrixClient, type MatrixEvent, type Room } from "matrix-js-sdk";
 import type { TextsGetter } from "../../l10n";
 import { Controller } from "../../utils/controller";
 import type { Dialogs } from "../../utils/dialogs";
@@ -24,6 +24,7 @@ export const storyLengthMs = 5000;
 const holdToPauseMs = 200;
 const historyLimit = 30;
 const historyWaitMs = 5000;
+const liveSyncWaitMs = 10_000;
 const hourMs = 3_600_000;
 
 export type PopupStoryAction = "report" | "delete" | "message";
@@ -223,9 +224,15 @@ export class StoryPageController extends Controller<StoryPageState> {
     return this.loadStory().catch((e) => Logs().e("Unable to load story", e));
   }
 
+  /**
+   * The rooms, and the server's news of them: rooms restored from the device's cache may lack the
+   * newest stories until the first sync with the server has come back (waited for a while only).
+   */
   private async waitForRooms(): Promise<void> {
     const { client } = this.deps;
     while (!roomsAreKnown(client) && !this.isDisposed) await this.pause(100);
+    const until = this.now() + liveSyncWaitMs;
+    while (client.getSyncState() !== SyncState.Syncing && this.now() < until && !this.isDisposed) await this.pause(100);
   }
 
   private storyEvents(room: Room): MatrixEvent[] {
@@ -349,7 +356,9 @@ export class StoryPageController extends Controller<StoryPageState> {
     const current = () => !this.isDisposed && this.currentStory?.getId() === id;
     while (current()) {
       try {
-        const file = await this.downloadAndDecryptAttachment(event, false);
+        // Past the attachment cache: that one may hold the video's thumbnail under the same event.
+        const download = this.deps.download ?? ((e: MatrixEvent, thumb: boolean) => downloadAndDecryptAttachment(e, this.deps.client, { getThumbnail: thumb }));
+        const file = await download(event, false);
         if (!current()) return;
         await this.deps.writeTempVideo?.(storyVideoFileName(event.getId(), event.getContent().info?.mimetype), file.bytes);
         if (!current()) return;
