@@ -1,5 +1,12 @@
 import { describe, expect, it } from "vitest";
 import { EventType, MsgType, type MatrixClient } from "matrix-js-sdk";
+import {
+  CryptoEvent,
+  VerificationRequestEvent,
+  VerifierEvent,
+  type VerificationRequest,
+} from "matrix-js-sdk/lib/crypto-api";
+import { KeyVerificationController } from "../../../src/widgets/key_verification_controller";
 import { englishL10n } from "../../../src/l10n";
 import { MemoryFileSave, MemorySecureStore } from "../../../src/platform/memory";
 import { BadStateError, Bootstrap, OpenSsss } from "../../../src/utils/bootstrap";
@@ -169,4 +176,74 @@ describe("secure backup against the homeserver", () => {
     expect(updates).toEqual(["askNewSsss", "askWipeCrossSigning", "askSetupCrossSigning", "error"]);
     expect(bootstrap.state).toBe("error");
   });
+});
+
+describe("transfer from another device", () => {
+  it("a new login verified by the user's other device gets the cross-signing keys and the backup key from it", async () => {
+    const first = await person("Alice");
+    const setUp = dialog(first);
+    await waitUntil(() => setUp.controller.snapshot.screen === "newKey");
+    await setUp.controller.copyKey();
+    await setUp.controller.next();
+    await waitUntil(() => setUp.controller.snapshot.screen === "done", 60_000);
+    setUp.controller.dispose();
+
+    const second = await signInAgain(first);
+    const userId = first.getUserId()!;
+    await waitUntil(
+      async () =>
+        (await first.getCrypto()!.getUserDeviceInfo([userId], true))
+          .get(userId)
+          ?.has(second.getDeviceId()!) ?? false,
+    );
+    // The first device answers like another app would: accept, compare, confirm.
+    first.once(CryptoEvent.VerificationRequestReceived, (request: VerificationRequest) => {
+      const go = () => {
+        const verifier = request.verifier as
+          (VerificationRequest["verifier"] & { played?: boolean }) | undefined;
+        if (!verifier || verifier.played) return;
+        verifier.played = true;
+        verifier.on(VerifierEvent.ShowSas, (sas) => void sas.confirm());
+        verifier.verify().catch(() => undefined);
+      };
+      request.on(VerificationRequestEvent.Change, go);
+      void request.accept();
+    });
+    const closed: (boolean | undefined)[] = [];
+    let shown: KeyVerificationController | null = null;
+    const transfer = new BootstrapDialogController({
+      client: second,
+      keys: secretStorageKeysOf(second),
+      secureStore: new MemorySecureStore(),
+      fileSave: new MemoryFileSave(),
+      share: async () => undefined,
+      dialogs: new ScriptedDialogs(),
+      loading: async (f) => ({ result: await f() }),
+      texts: englishL10n,
+      showKeyVerificationDialog: async (request) => {
+        const c = new KeyVerificationController({ request, client: second });
+        shown = c;
+        c.start();
+        await waitUntil(() => c.snapshot.state === "askSas");
+        await c.theyMatch();
+        await waitUntil(() => c.snapshot.state === "done");
+        c.dispose();
+      },
+      close: (r) => closed.push(r),
+      afterFrame: (fn) => setTimeout(fn, 0),
+    });
+    transfer.start();
+    await waitUntil(() => transfer.snapshot.screen === "unlock");
+    await transfer.transferFromAnotherDevice();
+    expect(shown).not.toBeNull();
+    expect(closed).toEqual([undefined]);
+    const crypto = second.getCrypto()!;
+    await waitUntil(
+      async () =>
+        (await crypto.getDeviceVerificationStatus(userId, second.getDeviceId()!))?.crossSigningVerified ??
+        false,
+    );
+    await waitUntil(async () => (await crypto.getSessionBackupPrivateKey()) !== null);
+    transfer.dispose();
+  }, 120_000);
 });
