@@ -11,8 +11,9 @@
 // `GET /_requests?token=…` answers the messages recorded for one device token (all without it):
 // `[{ receivedAt, authorization, project, message, answered, status }]`; `GET /_token_requests`
 // the claims of the assertions the token endpoint accepted.
-import { createServer, type IncomingMessage, type Server, type ServerResponse } from "node:http";
+import { createServer, type Server, type ServerResponse } from "node:http";
 import { generateKeyPairSync, randomBytes, verify } from "node:crypto";
+import { readBody } from "./http_body.ts";
 
 export interface PushMessageRequest {
   receivedAt: string;
@@ -47,15 +48,6 @@ export interface PushFixture {
 
 const SCOPE = "https://www.googleapis.com/auth/firebase.messaging";
 const GRANT = "urn:ietf:params:oauth:grant-type:jwt-bearer";
-
-function readBody(req: IncomingMessage): Promise<string> {
-  return new Promise((resolve, reject) => {
-    const chunks: Buffer[] = [];
-    req.on("data", (c: Buffer) => chunks.push(c));
-    req.on("end", () => resolve(Buffer.concat(chunks).toString("utf8")));
-    req.on("error", reject);
-  });
-}
 
 function json(res: ServerResponse, status: number, body: unknown) {
   res.writeHead(status, { "content-type": "application/json; charset=utf-8", "access-control-allow-origin": "*" });

@@ -5,7 +5,8 @@
 // `GET /_notifications?pushkey=…` answers the notifications recorded for one pushkey:
 // `[{ receivedAt, notification }]`.
 // It also answers the UnifiedPush probe (`GET /_matrix/push/v1/notify`) as a Matrix gateway does.
-import { createServer, type IncomingMessage, type Server } from "node:http";
+import { createServer, type Server } from "node:http";
+import { readBody } from "./http_body.ts";
 
 export interface GatewayNotification {
   receivedAt: string;
@@ -24,15 +25,6 @@ export interface PushGateway {
   notifyUrl: string;
   readonly received: GatewayNotification[];
   close(): Promise<void>;
-}
-
-function readBody(req: IncomingMessage): Promise<string> {
-  return new Promise((resolve, reject) => {
-    const chunks: Buffer[] = [];
-    req.on("data", (c: Buffer) => chunks.push(c));
-    req.on("end", () => resolve(Buffer.concat(chunks).toString("utf8")));
-    req.on("error", reject);
-  });
 }
 
 export const NOTIFY_PATH = "/_matrix/push/v1/notify";
