@@ -4,16 +4,10 @@
 // its SHA-256 is summed on the way; nothing is handed on unless the sum matches the sender's.
 import { sha256 } from "@noble/hashes/sha2.js";
 import type { MatrixClient, MatrixEvent } from "matrix-js-sdk";
-import { AttachmentError, fetchMedia, mediaDownloadUrl, type EncryptedFile } from "./event_extension";
+import { AttachmentError, attachmentParameters, equalBytes, fetchMedia, mediaDownloadUrl, type EncryptedFile } from "./event_extension";
 
 /** Bytes decrypted at a time; a multiple of the 16-byte block. */
 export const SLICE_BYTES = 1 << 20;
-
-function base64Decode(text: string): Uint8Array {
-  const normal = text.replace(/-/g, "+").replace(/_/g, "/");
-  const bin = atob(normal + "=".repeat((4 - (normal.length % 4)) % 4));
-  return Uint8Array.from(bin, (c) => c.charCodeAt(0));
-}
 
 /** The counter block of block number `index`: the low 64 bits of the IV plus the index, wrapping. */
 export function counterAt(iv: Uint8Array, index: number): Uint8Array<ArrayBuffer> {
@@ -29,27 +23,9 @@ export function counterAt(iv: Uint8Array, index: number): Uint8Array<ArrayBuffer
   return out;
 }
 
-async function keyOf(file: EncryptedFile): Promise<CryptoKey> {
-  if (file.key?.alg !== "A256CTR" || file.key?.kty !== "oct" || typeof file.key.k !== "string") {
-    throw new AttachmentError("The attachment's key is not an AES-CTR key");
-  }
-  return crypto.subtle.importKey("jwk", { kty: "oct", alg: "A256CTR", k: file.key.k, ext: true, key_ops: ["encrypt", "decrypt"] }, { name: "AES-CTR" }, false, ["decrypt"]);
-}
-
 /** Decrypts a stream of ciphertext into a Blob, checking the whole file's SHA-256 at the end. */
 export async function decryptAttachmentStream(body: ReadableStream<Uint8Array>, file: EncryptedFile, mimeType: string): Promise<Blob> {
-  const expected = file.hashes?.sha256;
-  if (typeof expected !== "string") throw new AttachmentError("The attachment carries no SHA-256 hash");
-  let iv: Uint8Array;
-  let expectedHash: Uint8Array;
-  try {
-    iv = base64Decode(file.iv);
-    expectedHash = base64Decode(expected);
-  } catch {
-    throw new AttachmentError("The attachment's parameters are malformed");
-  }
-  if (iv.length !== 16) throw new AttachmentError("The attachment's initialisation vector is malformed");
-  const key = await keyOf(file);
+  const { key, iv, expectedHash } = await attachmentParameters(file);
   const hash = sha256.create();
   const parts: Blob[] = [];
   let pending = new Uint8Array(0);
@@ -76,9 +52,7 @@ export async function decryptAttachmentStream(body: ReadableStream<Uint8Array>, 
   }
   if (pending.length > 0) await decrypt(pending);
   const actual = hash.digest();
-  let diff = actual.length ^ expectedHash.length;
-  for (let i = 0; i < Math.min(actual.length, expectedHash.length); i++) diff |= actual[i] ^ expectedHash[i];
-  if (diff !== 0) throw new AttachmentError("The attachment does not match its hash");
+  if (!equalBytes(actual, expectedHash)) throw new AttachmentError("The attachment does not match its hash");
   return new Blob(parts, { type: mimeType });
 }
 

@@ -47,7 +47,8 @@ function base64Encode(bytes: Uint8Array, urlSafe = false): string {
   return urlSafe ? text.replace(/\+/g, "-").replace(/\//g, "_") : text;
 }
 
-function equalBytes(a: Uint8Array, b: Uint8Array): boolean {
+/** Compares in time independent of where the bytes differ. */
+export function equalBytes(a: Uint8Array, b: Uint8Array): boolean {
   if (a.length !== b.length) return false;
   let diff = 0;
   for (let i = 0; i < a.length; i++) diff |= a[i] ^ b[i];
@@ -56,8 +57,8 @@ function equalBytes(a: Uint8Array, b: Uint8Array): boolean {
 
 const buf = (bytes: Uint8Array) => bytes as Uint8Array<ArrayBuffer>;
 
-/** Checks the ciphertext's SHA-256 against the sender's, then decrypts with AES-CTR. */
-export async function decryptAttachment(ciphertext: Uint8Array, file: EncryptedFile): Promise<Uint8Array> {
+/** An encrypted file's key, counter block and expected hash, refused when any is malformed. */
+export async function attachmentParameters(file: EncryptedFile): Promise<{ key: CryptoKey; iv: Uint8Array; expectedHash: Uint8Array }> {
   const expected = file.hashes?.sha256;
   if (typeof expected !== "string") throw new AttachmentError("The attachment carries no SHA-256 hash");
   if (file.key?.alg !== "A256CTR" || file.key?.kty !== "oct" || typeof file.key.k !== "string") {
@@ -72,8 +73,6 @@ export async function decryptAttachment(ciphertext: Uint8Array, file: EncryptedF
     throw new AttachmentError("The attachment's parameters are malformed");
   }
   if (iv.length !== 16) throw new AttachmentError("The attachment's initialisation vector is malformed");
-  const actual = new Uint8Array(await crypto.subtle.digest("SHA-256", buf(ciphertext)));
-  if (!equalBytes(actual, expectedHash)) throw new AttachmentError("The attachment does not match its hash");
   const key = await crypto.subtle.importKey(
     "jwk",
     { kty: "oct", alg: "A256CTR", k: file.key.k, ext: true, key_ops: ["encrypt", "decrypt"] },
@@ -81,6 +80,14 @@ export async function decryptAttachment(ciphertext: Uint8Array, file: EncryptedF
     false,
     ["decrypt"],
   );
+  return { key, iv, expectedHash };
+}
+
+/** Checks the ciphertext's SHA-256 against the sender's, then decrypts with AES-CTR. */
+export async function decryptAttachment(ciphertext: Uint8Array, file: EncryptedFile): Promise<Uint8Array> {
+  const { key, iv, expectedHash } = await attachmentParameters(file);
+  const actual = new Uint8Array(await crypto.subtle.digest("SHA-256", buf(ciphertext)));
+  if (!equalBytes(actual, expectedHash)) throw new AttachmentError("The attachment does not match its hash");
   const plain = await crypto.subtle.decrypt({ name: "AES-CTR", counter: buf(iv), length: 64 }, key, buf(ciphertext));
   return new Uint8Array(plain);
 }
