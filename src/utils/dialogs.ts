@@ -28,6 +28,14 @@ export interface PromptOptions {
   inputType?: "text" | "email" | "password" | "number" | "textarea";
 }
 
+export interface FieldsPromptOptions {
+  title?: string;
+  message?: string;
+  okLabel: string;
+  cancelLabel: string;
+  fields: readonly { hintText?: string; inputType?: "text" | "password" }[];
+}
+
 export interface AlertOptions {
   title?: string;
   message?: string;
@@ -46,6 +54,8 @@ export interface Dialogs {
   confirm(options: ConfirmOptions): Promise<boolean>;
   /** The typed text ("" when nothing was typed), or null when cancelled. */
   prompt(options: PromptOptions): Promise<string | null>;
+  /** Several fields in one dialog: their texts in order, or null when cancelled. */
+  promptFields(options: FieldsPromptOptions): Promise<string[] | null>;
   /** True when the button was pressed; false when the dialog was closed any other way. */
   alert(options: AlertOptions): Promise<boolean>;
   /** The key of the chosen action, or null when dismissed. */
@@ -55,6 +65,7 @@ export interface Dialogs {
 type Asked =
   | { kind: "confirm"; options: ConfirmOptions }
   | { kind: "prompt"; options: PromptOptions }
+  | { kind: "promptFields"; options: FieldsPromptOptions }
   | { kind: "alert"; options: AlertOptions }
   | { kind: "choose"; options: ChoiceOptions<string> };
 
@@ -70,6 +81,7 @@ export class ScriptedDialogs implements Dialogs {
     private readonly answers: {
       confirm?: boolean[];
       prompt?: (string | null)[];
+      promptFields?: (string[] | null)[];
       alert?: boolean[];
       choose?: (string | null)[];
     } = {},
@@ -84,6 +96,11 @@ export class ScriptedDialogs implements Dialogs {
     this.asked.push({ kind: "prompt", options });
     const next = this.answers.prompt?.shift();
     return next === undefined ? null : next;
+  }
+
+  async promptFields(options: FieldsPromptOptions): Promise<string[] | null> {
+    this.asked.push({ kind: "promptFields", options });
+    return this.answers.promptFields?.shift() ?? null;
   }
 
   async alert(options: AlertOptions): Promise<boolean> {

@@ -19,7 +19,10 @@ export function showOkCancelAlert(options: {
 }
 
 /** Answers the key of the chosen action, or null when the sheet was dismissed. */
-export function showActionSheet<K extends string>(options: { title: string; actions: { key: K; label: string }[] }): Promise<K | null> {
+export function showActionSheet<K extends string>(options: {
+  title: string;
+  actions: { key: K; label: string }[];
+}): Promise<K | null> {
   return ionicDialogs.choose(options);
 }
 
@@ -49,8 +52,16 @@ export const ionicDialogs: Dialogs = {
       header: options.title,
       message: options.message,
       buttons: [
-        { text: options.cancelLabel, role: "cancel", htmlAttributes: { "data-testid": options.ids?.cancel ?? "dialog-cancel" } },
-        { text: options.okLabel, role: okRole, htmlAttributes: { "data-testid": options.ids?.ok ?? "dialog-ok" } },
+        {
+          text: options.cancelLabel,
+          role: "cancel",
+          htmlAttributes: { "data-testid": options.ids?.cancel ?? "dialog-cancel" },
+        },
+        {
+          text: options.okLabel,
+          role: okRole,
+          htmlAttributes: { "data-testid": options.ids?.ok ?? "dialog-ok" },
+        },
       ],
     });
     await alert.present();
@@ -69,7 +80,10 @@ export const ionicDialogs: Dialogs = {
           type,
           placeholder: options.hintText,
           value: options.initialText ?? "",
-          attributes: type === "number" ? { inputmode: "numeric", "data-testid": "dialog-input" } : { "data-testid": "dialog-input" },
+          attributes:
+            type === "number"
+              ? { inputmode: "numeric", "data-testid": "dialog-input" }
+              : { "data-testid": "dialog-input" },
         },
       ],
       buttons: [
@@ -80,6 +94,28 @@ export const ionicDialogs: Dialogs = {
     await alert.present();
     const { role, data } = await alert.onDidDismiss<{ values?: { text?: string } }>();
     return role === "confirm" ? (data?.values?.text ?? "") : null;
+  },
+
+  async promptFields(options) {
+    defineAlert();
+    const alert = await alertController.create({
+      header: options.title,
+      message: options.message,
+      inputs: options.fields.map((f, i) => ({
+        name: `field${i}`,
+        type: f.inputType ?? "text",
+        placeholder: f.hintText,
+        attributes: { "data-testid": `dialog-input-${i}` },
+      })),
+      buttons: [
+        { text: options.cancelLabel, role: "cancel", htmlAttributes: { "data-testid": "dialog-cancel" } },
+        { text: options.okLabel, role: "confirm", htmlAttributes: { "data-testid": "dialog-ok" } },
+      ],
+    });
+    await alert.present();
+    const { role, data } = await alert.onDidDismiss<{ values?: Record<string, string> }>();
+    if (role !== "confirm") return null;
+    return options.fields.map((_, i) => data?.values?.[`field${i}`] ?? "");
   },
 
   async alert(options) {

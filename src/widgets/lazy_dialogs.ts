@@ -8,6 +8,7 @@ const dialogs = () => withToolkit(() => import("./dialogs")).then((m) => m.ionic
 export const lazyIonicDialogs: Dialogs = {
   confirm: async (options) => (await dialogs()).confirm(options),
   prompt: async (options) => (await dialogs()).prompt(options),
+  promptFields: async (options) => (await dialogs()).promptFields(options),
   alert: async (options) => (await dialogs()).alert(options),
   choose: async (options) => (await dialogs()).choose(options),
 };

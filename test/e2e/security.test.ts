@@ -230,8 +230,10 @@ describe("security page (phone branch through the test platform override)", () =
     await screenshot(page, "security");
 
     await page.getByTestId("security-change-password").click();
-    await answerDialog(page, passwordOf("secpage"));
-    await answerDialog(page, "a new and long password");
+    const both = page.locator("ion-alert").last();
+    await both.getByTestId("dialog-input-0").fill(passwordOf("secpage"));
+    await both.getByTestId("dialog-input-1").fill("a new and long password");
+    await both.getByTestId("dialog-ok").click();
     await page.locator("ion-toast", { hasText: "Password has been changed" }).waitFor();
     const login = (password: string) =>
       fetch(`${inject("synapseUrl")}/_matrix/client/v3/login`, {

@@ -126,22 +126,17 @@ export class SettingsSecurityController extends Controller<SettingsSecurityState
 
   async changePasswordAccountAction(): Promise<void> {
     const l10n = this.deps.texts();
-    const old = await this.deps.dialogs.prompt({
+    const answer = await this.deps.dialogs.promptFields({
       title: l10n.changePassword,
-      hintText: l10n.pleaseEnterYourPassword,
       okLabel: l10n.ok,
       cancelLabel: l10n.cancel,
-      inputType: "password",
+      fields: [
+        { hintText: l10n.pleaseEnterYourPassword, inputType: "password" },
+        { hintText: l10n.chooseAStrongPassword, inputType: "password" },
+      ],
     });
-    if (old === null) return;
-    const chosen = await this.deps.dialogs.prompt({
-      title: l10n.changePassword,
-      hintText: l10n.chooseAStrongPassword,
-      okLabel: l10n.ok,
-      cancelLabel: l10n.cancel,
-      inputType: "password",
-    });
-    if (chosen === null) return;
+    if (answer === null) return;
+    const [old, chosen] = answer;
     const client = this.client;
     const userId = client.getUserId();
     if (!userId) return;
