@@ -80,7 +80,7 @@ export const BootstrapDialog = {
           close={(result) => handle.close(result)}
         />
       ),
-      { className: "bootstrap-dialog", testId: "bootstrap-dialog" },
+      { className: "bootstrap-dialog", testId: "bootstrap-dialog", label: texts().recoveryKey },
     );
   },
 };
@@ -123,6 +123,7 @@ function BootstrapDialogView({
                 checked={s.storeInSecureStorage}
                 disabled={s.storing}
                 data-testid="bootstrap-store-secure"
+                aria-label={l10n.storeSecurlyOnThisDevice}
                 onIonChange={(e) => controller.setStoreInSecureStorage(e.detail.checked)}
               />
               <IonLabel className="ion-text-wrap">

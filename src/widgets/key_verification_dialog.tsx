@@ -42,6 +42,7 @@ async function showOnce(
       {
         className: "key-verification-dialog",
         testId: "key-verification-dialog",
+        label: texts().verifyTitle,
       },
     );
     await controller.closing();

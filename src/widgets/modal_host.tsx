@@ -15,7 +15,7 @@ export interface ModalHandle<T> {
  */
 export function showModal<T>(
   render: (handle: ModalHandle<T>) => ReactNode,
-  options: { className?: string; testId?: string } = {},
+  options: { className?: string; testId?: string; label?: string } = {},
 ): Promise<T | undefined> {
   return new Promise((resolve) => {
     const host = document.createElement("div");
@@ -52,6 +52,7 @@ export function showModal<T>(
           backdropDismiss
           className={options.className}
           data-testid={options.testId}
+          aria-label={options.label}
           onDidDismiss={finish}
         >
           {render(handle)}

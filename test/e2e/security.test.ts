@@ -13,7 +13,7 @@ import {
   type VerificationRequest,
 } from "matrix-js-sdk/lib/crypto-api";
 import { loggedInClient } from "../servers/matrix_client.ts";
-import { appUrl, launchBrowser, newContext, screenshot } from "./browser.ts";
+import { appUrl, expectAccessible, launchBrowser, newContext, screenshot } from "./browser.ts";
 import { person, signInAs, type MatrixPerson } from "./chat_helpers.ts";
 import { HOSTILE_TEXTS, markupIn, recordHits } from "./hostile_text.ts";
 import { answerDialog, answerPlainDialog, secureEntry } from "./settings_helpers.ts";
@@ -103,6 +103,7 @@ describe("key verification and devices", () => {
     expect(await row.getByTestId("device-name").textContent()).toBe(hostileName);
     expect(await page.getByTestId("devices-list").textContent()).not.toContain("1970");
     await screenshot(page, "devices");
+    await expectAccessible(page, "devices page");
     expect(await markupIn(page)).toEqual({ hits: [], elements: [] });
 
     // An incoming request whose emoji the user says do not match: it fails on both sides.
@@ -131,6 +132,7 @@ describe("key verification and devices", () => {
     await expect.poll(() => side.sas !== null).toBe(true);
     expect(await shownEmojiNames(page)).toEqual(side.sas!.sas.emoji!.map(([, name]) => name));
     await screenshot(page, "verification-emoji");
+    await expectAccessible(page, "verification dialog");
     await page.getByTestId("verification-match").click();
     await side.sas!.confirm();
     await page.getByTestId("verification-done").waitFor();
@@ -195,6 +197,7 @@ describe("key verification and devices", () => {
     expect(await device.getByTestId("encryption-device-name").textContent()).toBe(HOSTILE_TEXTS[3]);
     expect(await markupIn(page)).toEqual({ hits: [], elements: [] });
     await screenshot(page, "room-encryption");
+    await expectAccessible(page, "room encryption page");
 
     const arriving = new Promise<VerificationRequest>((resolve) =>
       bobClient.once(CryptoEvent.VerificationRequestReceived, resolve),
@@ -228,6 +231,7 @@ describe("security page (phone branch through the test platform override)", () =
     await page.getByTestId("page-settings-security").waitFor();
     await page.getByTestId("security-cross-signing").waitFor();
     await screenshot(page, "security");
+    await expectAccessible(page, "security page");
 
     await page.getByTestId("security-change-password").click();
     const both = page.locator("ion-alert").last();
@@ -269,6 +273,7 @@ describe("security page (phone branch through the test platform override)", () =
     await page.getByTestId("security-cross-signing").click();
     await page.getByTestId("bootstrap-new-key").waitFor({ timeout: 60_000 });
     expect(await page.getByTestId("bootstrap-next").getAttribute("disabled")).not.toBeNull();
+    await expectAccessible(page, "new recovery key");
     const key = await page
       .getByTestId("bootstrap-recovery-key")
       .evaluate((el) => (el as HTMLIonTextareaElement).value);
