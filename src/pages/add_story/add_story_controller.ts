@@ -1,12 +1,12 @@
 // Composing one story (a text on a two-colour gradient, or a photo or video with a description)
 // and posting it into the user's own stories room, asking first who may see it when contacts
 // exist who were never asked.
-import { EventType, MsgType, type MatrixClient, type Room } from "matrix-js-sdk";
+import { EventType, MatrixEvent, MsgType, type MatrixClient, type Room } from "matrix-js-sdk";
 import type { TextsGetter } from "../../l10n";
 import type { FilePickerPort } from "../../platform";
 import { Controller } from "../../utils/controller";
 import type { Dialogs } from "../../utils/dialogs";
-import { encryptAttachment, type LoadingRunner } from "../../utils/matrix_sdk_extensions/event_extension";
+import { downloadAndDecryptAttachment, encryptAttachment, type LoadingRunner } from "../../utils/matrix_sdk_extensions/event_extension";
 import { createMatrixFile, detectFileType, lookupMimeType, type MatrixFile } from "../../utils/matrix_sdk_extensions/matrix_file_extension";
 import { StringColor, type Rgb } from "../../utils/matrix_sdk_extensions/string_color";
 import {
@@ -15,6 +15,7 @@ import {
   type StoriesRoomChooser,
 } from "../../utils/matrix_sdk_extensions/story_room";
 import { imageDimensions } from "../../utils/image_info";
+import { Logs } from "../../utils/logs";
 import { ResizeImage } from "../../utils/resize_image";
 import { argbOf, StoryThemeData, storyDesignKey, type StoryFit } from "../../utils/story_theme_data";
 import type { ShareContent } from "../../widgets/matrix_state";
@@ -34,6 +35,22 @@ export interface AddStoryDeps {
   random?: () => number;
   /** Downloads and decrypts the attachment of content that comes from another room. */
   downloadShared?(content: ShareContent): Promise<MatrixFile>;
+}
+
+/**
+ * The attachment of a message from another room. The client downloads and decrypts attachments of
+ * events, so the content is wrapped in a stand-in event that is never sent or stored.
+ */
+export function downloadSharedAttachment(client: MatrixClient, content: ShareContent): Promise<MatrixFile> {
+  const event = new MatrixEvent({
+    type: EventType.RoomMessage,
+    event_id: "tmpevent",
+    sender: "@tmpsender:example",
+    room_id: "!tmproom",
+    origin_server_ts: Date.now(),
+    content,
+  });
+  return downloadAndDecryptAttachment(event, client);
 }
 
 export interface AddStoryState {
@@ -106,15 +123,15 @@ export class AddStoryController extends Controller<AddStoryState> {
       return;
     }
     const msgtype = shared.msgtype;
-    if ((msgtype === MsgType.Image || msgtype === MsgType.Video) && this.deps.downloadShared) {
-      void this.deps
-        .downloadShared(shared)
+    if (msgtype === MsgType.Image || msgtype === MsgType.Video) {
+      const download = this.deps.downloadShared ?? ((c: ShareContent) => downloadSharedAttachment(this.deps.client, c));
+      void download(shared)
         .then((f) => {
           const kind = msgtype === MsgType.Image ? "image" : "video";
           const taken = createMatrixFile(kind, f.bytes, f.name, f.mimeType);
           this.update(kind === "image" ? { image: taken } : { video: taken });
         })
-        .catch(() => undefined);
+        .catch((e) => Logs().w("Unable to download the shared attachment", e));
     }
   }
 

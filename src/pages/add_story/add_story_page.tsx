@@ -32,7 +32,6 @@ import { useRouteLayer } from "../../config/route_stack";
 import { useL10n, useTextsGetter } from "../../l10n";
 import { platform } from "../../platform";
 import { useAutoDisposedController, useController } from "../../utils/controller";
-import { downloadAndDecryptAttachment } from "../../utils/matrix_sdk_extensions/event_extension";
 import { StringColor } from "../../utils/matrix_sdk_extensions/string_color";
 import { ionicDialogs, runWithLoadingDialog } from "../../widgets/dialogs";
 import { Matrix } from "../../widgets/matrix";
@@ -40,24 +39,7 @@ import { StoryPersonSwitch } from "../../widgets/story_person_switch";
 import { storiesRoomChooser } from "../../widgets/stories_room_chooser";
 import { AddStoryController } from "./add_story_controller";
 import { InviteStoryController } from "./invite_story_controller";
-import { MatrixEvent } from "matrix-js-sdk";
 import "./add_story.css";
-
-/** The attachment of content from another room, through a stand-in event that is never sent. */
-function downloadShared(client: MatrixClient) {
-  return (content: Record<string, unknown>) =>
-    downloadAndDecryptAttachment(
-      new MatrixEvent({
-        type: "m.room.message",
-        event_id: "tmpevent",
-        sender: "@tmpsender:example",
-        room_id: "!tmproom",
-        origin_server_ts: Date.now(),
-        content,
-      }),
-      client,
-    );
-}
 
 function InviteStoryPage({ client, room, onDone }: { client: MatrixClient; room: Room | null; onDone(published: boolean): void }) {
   const l10n = useL10n();
@@ -148,7 +130,6 @@ export function AddStoryPage() {
           if (content) matrix.shareContent = null;
           return content;
         },
-        downloadShared: downloadShared(client),
       }),
     [client],
   );

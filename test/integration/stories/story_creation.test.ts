@@ -13,6 +13,7 @@ import {
   storiesRooms,
 } from "../../../src/utils/matrix_sdk_extensions/story_room";
 import { StoryThemeData, storyDesignKey } from "../../../src/utils/story_theme_data";
+import { PNG } from "pngjs";
 import { recordingLoadingRunner } from "../../servers/loading_runner";
 import { joinedPair, people, waitUntil } from "../content/helpers.ts";
 
@@ -152,5 +153,84 @@ describe("stories rooms and the first story", () => {
     await waitUntil(() => room.getMember(frank.getUserId()!)?.membership === "invite");
     expect(stories()).toBe(before);
     expect(storiesBlockList(erin)).toEqual([]);
+  });
+
+  it("a shared picture story is taken over with its text; without a stories room or contacts, posting says so", async () => {
+    const [hana, ivan] = await people("Hana", "Ivan");
+    await directChat(hana, ivan);
+    const png = new PNG({ width: 4, height: 4 });
+    png.data.fill(90);
+    const bytes = new Uint8Array(PNG.sync.write(png));
+    const walk: Walk = { offered: [], failures: [] };
+    // Hana posts a photo story that Ivan may see.
+    const { loading } = recordingLoadingRunner(walk.failures);
+    const photo = new AddStoryController({
+      client: hana,
+      chooseRoom: async () => null,
+      dialogs: new ScriptedDialogs(),
+      loading,
+      texts: englishTexts,
+      back: () => undefined,
+      filePicker: { pickFile: async () => null, pickFiles: async () => [{ name: "../../x.png", bytes }] },
+      takeShareContent: () => null,
+      showInvitePage: async (room) => {
+        const invite = new InviteStoryController({ client: hana, room, chooseRoom: async () => null, dialogs: new ScriptedDialogs({ confirm: [true] }), loading, texts: englishTexts });
+        invite.start();
+        await invite.firstFrameShown();
+        invite.toggle(ivan.getUserId()!, true);
+        return invite.inviteAction();
+      },
+    });
+    photo.start();
+    await photo.importMedia();
+    photo.setText("Look");
+    await photo.postStory();
+    expect(walk.failures).toEqual([]);
+    const [room] = storiesRooms(hana);
+    await waitUntil(() => room.getLiveTimeline().getEvents().some((e) => e.getContent().msgtype === "m.image"));
+    const story = room.getLiveTimeline().getEvents().find((e) => e.getContent().msgtype === "m.image")!;
+    expect(story.getContent()).toMatchObject({ body: "Look", [storyDesignKey]: { fit: "contain", alignment_x: 0, alignment_y: 0 } });
+    expect(Object.keys(story.getContent()[storyDesignKey])).toEqual(["fit", "alignment_x", "alignment_y"]);
+    expect(story.getContent().file?.url).toMatch(/^mxc:/);
+
+    // Ivan shares it into his own story: the text and the decrypted picture are taken over.
+    await waitUntil(() => ivan.getRoom(room.roomId)?.getMyMembership() === "invite");
+    await ivan.joinRoom(room.roomId);
+    const shared = story.getContent();
+    const share = new AddStoryController({
+      client: ivan,
+      chooseRoom: async () => null,
+      dialogs: new ScriptedDialogs(),
+      loading,
+      texts: englishTexts,
+      back: () => undefined,
+      filePicker: { pickFile: async () => null, pickFiles: async () => [] },
+      takeShareContent: () => shared,
+      showInvitePage: async () => false,
+    });
+    share.start();
+    expect(share.snapshot.text).toBe("Look");
+    await waitUntil(() => share.snapshot.image !== null);
+    expect([...share.snapshot.image!.bytes]).toEqual([...bytes]);
+
+    // Ivan lists no direct chat and owns no stories room: nothing to ask, nowhere to post.
+    const failures: unknown[] = [];
+    let shown = false;
+    const alone = new AddStoryController({
+      client: ivan,
+      chooseRoom: async () => null,
+      dialogs: new ScriptedDialogs(),
+      loading: recordingLoadingRunner(failures).loading,
+      texts: englishTexts,
+      back: () => undefined,
+      filePicker: { pickFile: async () => null, pickFiles: async () => [] },
+      takeShareContent: () => null,
+      showInvitePage: async () => (shown = true),
+    });
+    alone.start();
+    alone.setText("nowhere");
+    await alone.postStory();
+    expect(shown).toBe(false);
+    expect(failures).toEqual(["Stories room is null"]);
   });
 });
