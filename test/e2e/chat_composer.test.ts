@@ -8,7 +8,7 @@ import { encryptAttachment } from "../../src/utils/matrix_sdk_extensions/event_e
 import { solidPng } from "../servers/map_tiles.ts";
 import { loggedInClient, waitForSync } from "../servers/matrix_client.ts";
 import { appUrl, launchBrowser, newContext, screenshot } from "./browser.ts";
-import { person, say, signInAs, type MatrixPerson } from "./chat_helpers.ts";
+import { person, say, signInAs, type MatrixPerson, openInApp as navigateInApp } from "./chat_helpers.ts";
 
 let browser: Browser;
 let context: BrowserContext;
@@ -43,13 +43,7 @@ afterAll(async () => {
   await browser?.close();
 });
 
-/** Navigates inside the running app, as a tapped link does (no reload). */
-async function openInApp(path: string): Promise<void> {
-  await page.evaluate((p) => {
-    history.pushState({ ...history.state, idx: (history.state?.idx ?? 0) + 1 }, "", p);
-    dispatchEvent(new PopStateEvent("popstate", { state: history.state }));
-  }, path);
-}
+const openInApp = (path: string) => navigateInApp(page, path);
 
 const roomPath = (roomId: string) => `/rooms/${encodeURIComponent(roomId)}`;
 

@@ -88,3 +88,11 @@ export async function listedRoomIds(page: Page): Promise<string[]> {
 }
 
 export const row = (page: Page, roomId: string) => page.getByTestId(`chat_list_item_${roomId}`);
+
+/** Navigates inside the running app, as a tapped link does (no reload). */
+export async function openInApp(page: Page, path: string): Promise<void> {
+  await page.evaluate((p) => {
+    history.pushState({ ...history.state, idx: (history.state?.idx ?? 0) + 1 }, "", p);
+    dispatchEvent(new PopStateEvent("popstate", { state: history.state }));
+  }, path);
+}

@@ -14,6 +14,7 @@ import { signUpThroughApp, type AppUser } from "./session.ts";
 import { savedFile, useFileSystemSavePicker } from "./settings_helpers.ts";
 import { markupIn, recordHits } from "./hostile_text.ts";
 import { decryptAttachment, encryptAttachment, type EncryptedFile } from "../../src/utils/matrix_sdk_extensions/event_extension.ts";
+import { openInApp as navigateInApp } from "./chat_helpers.ts";
 
 let browser: Browser;
 let context: BrowserContext;
@@ -40,12 +41,7 @@ afterAll(async () => {
   await browser?.close();
 });
 
-async function openInApp(path: string): Promise<void> {
-  await page.evaluate((p) => {
-    history.pushState({ ...history.state, idx: (history.state?.idx ?? 0) + 1 }, "", p);
-    dispatchEvent(new PopStateEvent("popstate", { state: history.state }));
-  }, path);
-}
+const openInApp = (path: string) => navigateInApp(page, path);
 
 async function joinedRoom(name: string, encrypted: boolean): Promise<string> {
   const { room_id: roomId } = await bob.createRoom({ name, invite: [user.matrixUserId], initial_state: encrypted ? [ENCRYPTION as never] : [] });

@@ -8,6 +8,7 @@ import { registerUser, uniqueUsername } from "../servers/synapse.ts";
 import { loggedInClient, waitForSync } from "../servers/matrix_client.ts";
 import { appUrl, launchBrowser, newContext, screenshot } from "./browser.ts";
 import { signUpThroughApp, type AppUser } from "./session.ts";
+import { openInApp as navigateInApp } from "./chat_helpers.ts";
 
 let browser: Browser;
 let context: BrowserContext;
@@ -32,13 +33,7 @@ afterAll(async () => {
   await browser?.close();
 });
 
-/** Navigates inside the running app, as a tapped link does (no reload). */
-async function openInApp(path: string): Promise<void> {
-  await page.evaluate((p) => {
-    history.pushState({ ...history.state, idx: (history.state?.idx ?? 0) + 1 }, "", p);
-    dispatchEvent(new PopStateEvent("popstate", { state: history.state }));
-  }, path);
-}
+const openInApp = (path: string) => navigateInApp(page, path);
 
 const roomPath = (roomId: string, query = "") => `/rooms/${encodeURIComponent(roomId)}${query}`;
 

@@ -4,7 +4,7 @@ import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import type { Browser, Page } from "playwright-core";
 import { PNG } from "pngjs";
 import { launchBrowser, newContext, screenshot } from "./browser.ts";
-import { createRoom, join, person, say, signInAs, type MatrixPerson } from "./chat_helpers.ts";
+import { createRoom, join, person, say, signInAs, type MatrixPerson, openInApp } from "./chat_helpers.ts";
 import { deepTextOf, markupIn, recordHits } from "./hostile_text.ts";
 
 let browser: Browser;
@@ -27,12 +27,6 @@ async function openApp(p: MatrixPerson, size = { width: 480, height: 900 }): Pro
 }
 
 /** Opens a page of the app without a reload, as a tapped link does. */
-async function openInApp(page: Page, path: string): Promise<void> {
-  await page.evaluate((p) => {
-    history.pushState({ ...history.state, idx: (history.state?.idx ?? 0) + 1 }, "", p);
-    dispatchEvent(new PopStateEvent("popstate", { state: history.state }));
-  }, path);
-}
 
 const details = (roomId: string) => `/rooms/${encodeURIComponent(roomId)}/details`;
 
