@@ -86,6 +86,11 @@ describe("secure backup against the homeserver", () => {
     setUp.controller.dispose();
     // The dialog's key is forgotten once it is closed.
     expect(secretStorageKeysOf(first).has((await first.secretStorage.getKey())![0])).toBe(false);
+    // Opened again on this device, the dialog offers the stored key for unlocking.
+    const again = dialog(first, { store });
+    await waitUntil(() => again.controller.snapshot.screen === "unlock");
+    expect(again.controller.snapshot.recoveryKeyInput).toBe(recoveryKey);
+    again.controller.dispose();
 
     const { room_id: roomId } = await first.createRoom({
       initial_state: [
