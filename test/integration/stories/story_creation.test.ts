@@ -233,4 +233,24 @@ describe("stories rooms and the first story", () => {
     expect(shown).toBe(false);
     expect(failures).toEqual(["Stories room is null"]);
   });
+
+  it("twelve contacts chosen for a new stories room: the first ten come with its creation, the last two right after", async () => {
+    const [jo, ...friends] = await people("Jo", ...Array.from({ length: 12 }, (_, i) => `Friend${i}`));
+    const chats = await Promise.all(friends.map((f) => joinedPair(jo, f, { is_direct: true })));
+    await jo.setAccountData(EventType.Direct, Object.fromEntries(friends.map((f, i) => [f.getUserId()!, [chats[i]]])) as never);
+    const order = friends.map((f) => f.getUserId()!).reverse();
+    const walk: Walk = { offered: [], failures: [] };
+    await postText(jo, "Hello all", order, walk);
+    expect(walk.failures).toEqual([]);
+    const [room] = storiesRooms(jo);
+    // The invitations made with the room come before any later one, in the order chosen.
+    await waitUntil(() => room.currentState.getStateEvents(EventType.RoomMember).filter((e) => e.getContent().membership === "invite").length === 12);
+    const byTime = room.currentState
+      .getStateEvents(EventType.RoomMember)
+      .filter((e) => e.getContent().membership === "invite")
+      .sort((a, b) => a.getTs() - b.getTs())
+      .map((e) => e.getStateKey());
+    expect(new Set(byTime.slice(0, 10))).toEqual(new Set(order.slice(0, 10)));
+    expect(byTime.slice(10)).toEqual(order.slice(10));
+  });
 });
