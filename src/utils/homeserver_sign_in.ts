@@ -1,5 +1,7 @@
 import { MatrixError, type LoginRequest, type MatrixClient, type RegisterResponse } from "matrix-js-sdk";
 import { ClientManager } from "./client_manager";
+import { memberMatrixId } from "./family_room";
+import { defaultHomeserverUrl } from "./homeserver_check";
 import { Logs } from "./logs";
 import { PlatformInfos } from "./platform_infos";
 import type { HomeserverAccount } from "./sign_in_reply";
@@ -130,4 +132,16 @@ export async function signInToHomeserver(
   }
   // The password was set before, but the backend was never told.
   if (account.previousPassword) await reportRotated(deps);
+}
+
+/**
+ * Whether `client` is the chat account the backend keeps for its signed-in user. Its password is
+ * the backend's secret, which the user never sees and which the next sign-in must still find, so
+ * it changes only through the backend's own password reset.
+ */
+export function isBackendChatAccount(client: MatrixClient, username: string): boolean {
+  if (!username) return false;
+  const trimmed = (url: string) => url.replace(/\/+$/, "");
+  if (trimmed(client.baseUrl) !== trimmed(defaultHomeserverUrl())) return false;
+  return client.getUserId() === memberMatrixId(username, client.getDomain() ?? "");
 }

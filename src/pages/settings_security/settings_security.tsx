@@ -8,6 +8,8 @@ import {
   radioButtonOffOutline,
 } from "ionicons/icons";
 import { useNavigate } from "react-router-dom";
+import { appSession } from "../../data/user_session";
+import { isBackendChatAccount } from "../../utils/homeserver_sign_in";
 import { ClientManager } from "../../utils/client_manager";
 import { PlatformInfos } from "../../utils/platform_infos";
 import { useAppLock } from "../../widgets/app_lock";
@@ -32,6 +34,7 @@ export function SettingsSecurity() {
         showBootstrapDialog: (client) => BootstrapDialog.show({ client, texts, dialogs }),
         appLock,
         whenOpen: (client) => ClientManager.whenOpen(client),
+        isBackendAccount: (client) => isBackendChatAccount(client, appSession().username),
       }),
     [appLock],
   );
@@ -71,15 +74,17 @@ export function SettingsSecurity() {
               <IonLabel>{l10n.ignoredUsers}</IonLabel>
               <IonIcon slot="end" icon={closeOutline} aria-hidden="true" />
             </IonItem>
-            <IonItem
-              button
-              detail={false}
-              data-testid="security-change-password"
-              onClick={() => void controller.changePasswordAccountAction()}
-            >
-              <IonLabel>{l10n.changePassword}</IonLabel>
-              <IonIcon slot="end" icon={keyOutline} aria-hidden="true" />
-            </IonItem>
+            {controller.mayChangePassword && (
+              <IonItem
+                button
+                detail={false}
+                data-testid="security-change-password"
+                onClick={() => void controller.changePasswordAccountAction()}
+              >
+                <IonLabel>{l10n.changePassword}</IonLabel>
+                <IonIcon slot="end" icon={keyOutline} aria-hidden="true" />
+              </IonItem>
+            )}
             <IonItem
               button
               detail={false}

@@ -43,6 +43,8 @@ export interface SettingsSecurityDeps {
   whenOpen: (client: MatrixClient) => Promise<void>;
   /** The gate, where the platform locks the app (phones). */
   appLock: PinGate | null;
+  /** Whether the client's password is the backend's secret, which the user cannot change here. */
+  isBackendAccount?: (client: MatrixClient) => boolean;
 }
 
 const FOUR_DIGITS = /^[0-9]{4}$/;
@@ -124,7 +126,13 @@ export class SettingsSecurityController extends Controller<SettingsSecurityState
     });
   }
 
+  /** The backend's own chat account keeps the password the backend gives it. */
+  get mayChangePassword(): boolean {
+    return !(this.deps.isBackendAccount?.(this.deps.client()) ?? false);
+  }
+
   async changePasswordAccountAction(): Promise<void> {
+    if (!this.mayChangePassword) return;
     const l10n = this.deps.texts();
     const answer = await this.deps.dialogs.promptFields({
       title: l10n.changePassword,

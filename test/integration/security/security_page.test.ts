@@ -49,4 +49,25 @@ describe("security page against the homeserver", () => {
     expect(await loginStatus(me.getUserId()!, PASSWORD)).toBe(403);
     expect(await loginStatus(me.getUserId()!, "brand new secret")).toBe(200);
   });
+
+  it("the backend's own chat account offers no password change: its password is the backend's secret", async () => {
+    const me = await person("Bea");
+    const dialogs = new ScriptedDialogs();
+    const controller = new SettingsSecurityController({
+      client: () => me,
+      dialogs,
+      loading: async (f) => ({ result: await f() }),
+      texts: englishL10n,
+      notify: () => undefined,
+      navigate: () => undefined,
+      showBootstrapDialog: async () => undefined,
+      whenOpen: async () => undefined,
+      appLock: null,
+      isBackendAccount: (client) => client === me,
+    });
+    expect(controller.mayChangePassword).toBe(false);
+    await controller.changePasswordAccountAction();
+    expect(dialogs.asked).toEqual([]);
+    expect(await loginStatus(me.getUserId()!, PASSWORD)).toBe(200);
+  });
 });
