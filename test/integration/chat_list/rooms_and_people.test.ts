@@ -86,7 +86,8 @@ describe("spaces, groups and invitations against the homeserver", () => {
     await waitUntil(() => again.snapshot.status === "loaded");
     expect(again.snapshot.reply).toBe(page2);
     again.dispose();
-  });
+    // Fifty-one rooms: one more than the homeserver's page, which takes a loaded homeserver a while.
+  }, 150_000);
 
   it("a private group without a name is encrypted and opens its invitation page; contacts and directory results leave out who is in", async () => {
     const [alice, bob, carol, dave] = await people("Alice", "Bob", "Carol", "Dave");
