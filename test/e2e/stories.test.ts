@@ -46,6 +46,11 @@ async function storiesRoomOf(p: MatrixPerson): Promise<string | null> {
   return null;
 }
 
+async function membershipOf(p: MatrixPerson, roomId: string, userId: string): Promise<string | undefined> {
+  const state = await p.api<{ membership?: string }>("GET", `/rooms/${encodeURIComponent(roomId)}/state/m.room.member/${encodeURIComponent(userId)}`).catch(() => ({ membership: undefined }));
+  return state.membership;
+}
+
 const stateOf = (p: MatrixPerson, roomId: string, type: string) =>
   p.api<Record<string, unknown>>("GET", `/rooms/${encodeURIComponent(roomId)}/state/${type}/`);
 
@@ -223,17 +228,19 @@ describe("stories", () => {
     await viewer.context().close();
   });
 
-  it("stories older than a day are not shown, even while the server still has them", async () => {
-    const [dan, eve] = await Promise.all([person("dan", "Dan"), person("eve", "Eve")]);
+  it("stories older than a day are not shown, even while the server still has them; the owner's settings take a contact out again", async () => {
+    const hostileName = HOSTILE_TEXTS[2];
+    const [dan, eve] = await Promise.all([person("dan", "Dan"), person("eve", hostileName)]);
     await directChat(dan, eve);
     const owner = await openApp(dan);
     await postText(owner, "Yesterday's news");
-    await owner.getByTestId("story-person").first().locator("ion-toggle").click();
+    const offered = owner.getByTestId("story-person").first();
+    await expect.poll(() => offered.locator(".story-person-name").textContent(), { timeout: 30_000 }).toBe(hostileName);
+    await offered.locator("ion-toggle").click();
     await owner.getByTestId("invite-story-publish").click();
     await owner.locator("ion-alert [data-testid=story-privacy-ok]").click();
     await expect.poll(() => new URL(owner.url()).pathname, { timeout: 30_000 }).toBe("/rooms");
     const storiesRoom = (await storiesRoomOf(dan))!;
-    await owner.context().close();
 
     const context = await newContext(browser);
     const page = await context.newPage();
@@ -248,6 +255,20 @@ describe("stories", () => {
     await expect.poll(() => button.getAttribute("data-has-posts"), { timeout: 30_000 }).toBe("false");
     expect(await button.getAttribute("data-unread")).toBe("false");
     await context.close();
+
+    // Dan's stories settings list Eve as one who sees them; switched off, she is out of the room.
+    await owner.goto(new URL("/settings/security/stories", owner.url()).href);
+    const row = owner.locator(`[data-testid=story-person][data-user-id="${eve.userId}"]`);
+    await expect.poll(() => row.locator(".story-person-name").textContent(), { timeout: 30_000 }).toBe(hostileName);
+    expect(await owner.getByTestId("story-person").count()).toBe(1);
+    await expect.poll(() => row.locator("ion-toggle").evaluate((t) => (t as HTMLInputElement).checked)).toBe(true);
+    await screenshot(owner, "stories-settings");
+    expect(await markupIn(owner)).toEqual({ hits: [], elements: [] });
+    await row.locator("ion-toggle").click();
+    await expect.poll(() => membershipOf(dan, storiesRoom, eve.userId), { timeout: 30_000 }).toBe("leave");
+    const blocked = await dan.api<{ users: string[] }>("GET", `/user/${encodeURIComponent(dan.userId)}/account_data/msc3588.stories.block-list`);
+    expect(blocked.users).toEqual([eve.userId]);
+    await owner.context().close();
   });
 
   it("a video story is previewed, can be thrown away, and plays for the video's own length", async () => {

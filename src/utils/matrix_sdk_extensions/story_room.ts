@@ -1,7 +1,7 @@
 // Stories rooms: rooms of their own creation type whose messages are short-lived posts. The chat
 // lists keep them out; the stories screens list them. The members of the user's own stories room
 // are the people who see the user's stories; the block list names the contacts decided against.
-import { ClientEvent, EventType, KnownMembership, Preset, RoomMember, type MatrixClient, type Room } from "matrix-js-sdk";
+import { ClientEvent, EventType, KnownMembership, Preset, RoomMember, SyncState, type MatrixClient, type Room } from "matrix-js-sdk";
 import { roomsAreKnown, waitForJoinedRoom } from "../wait_for_room";
 import { megolmAlgorithm } from "./create_room_extension";
 import { localpartOf } from "./matrix_identifier_extension";
@@ -45,15 +45,23 @@ export function storiesRooms(client: MatrixClient): Room[] {
 /** Asks which of several own stories rooms is meant; null when the question was dismissed. */
 export type StoriesRoomChooser = (rooms: Room[]) => Promise<Room | null>;
 
-/** Settles once the client has its rooms, so a missing stories room is truly missing. */
-export function roomsLoaded(client: MatrixClient): Promise<void> {
-  if (roomsAreKnown(client)) return Promise.resolve();
+/**
+ * Settles once the client has caught up with the server (or after a while without it): rooms
+ * restored from the device's cache may lack a stories room made since the cache was written.
+ */
+export function roomsLoaded(client: MatrixClient, timeoutMs = 15_000): Promise<void> {
+  const live = () => client.getSyncState() === SyncState.Syncing;
+  if (live()) return Promise.resolve();
   return new Promise((resolve) => {
-    const check = () => {
-      if (!roomsAreKnown(client)) return;
+    const done = () => {
+      clearTimeout(timer);
       client.off(ClientEvent.Sync, check);
       resolve();
     };
+    const check = () => {
+      if (live()) done();
+    };
+    const timer = setTimeout(() => (roomsAreKnown(client) ? done() : undefined), timeoutMs);
     client.on(ClientEvent.Sync, check);
   });
 }
