@@ -223,38 +223,20 @@ export class AddStoryController extends Controller<AddStoryState> {
     const { client } = this.deps;
     const s = this.snapshot;
     const design = this.designJson();
-    if (s.video) {
-      const video = await ResizeImage.resizeVideo(s.video);
-      const thumb = await ResizeImage.getVideoThumbnail(video);
-      const info = await infoOf(video);
+    // A picture or a video: its file message, with the story's text as the body (also when empty).
+    const media = s.video ? await ResizeImage.resizeVideo(s.video) : s.image;
+    if (media) {
+      const info = await infoOf(media);
+      const thumb = s.video ? await ResizeImage.getVideoThumbnail(media) : null;
       if (thumb) {
         const t = await uploadFor(client, room, thumb);
         if (t.file) info.thumbnail_file = t.file;
         else info.thumbnail_url = t.url;
         info.thumbnail_info = await infoOf(thumb);
       }
-      const at = await uploadFor(client, room, video);
-      await client.sendEvent(room.roomId, EventType.RoomMessage, {
-        msgtype: MsgType.Video,
-        filename: video.name,
-        ...at,
-        info,
-        body: s.text,
-        [storyDesignKey]: design,
-      } as never);
-      return;
-    }
-    if (s.image) {
-      const info = await infoOf(s.image);
-      const at = await uploadFor(client, room, s.image);
-      await client.sendEvent(room.roomId, EventType.RoomMessage, {
-        msgtype: MsgType.Image,
-        filename: s.image.name,
-        ...at,
-        info,
-        body: s.text,
-        [storyDesignKey]: design,
-      } as never);
+      const at = await uploadFor(client, room, media);
+      const msgtype = s.video ? MsgType.Video : MsgType.Image;
+      await client.sendEvent(room.roomId, EventType.RoomMessage, { msgtype, filename: media.name, ...at, info, body: s.text, [storyDesignKey]: design } as never);
       return;
     }
     await client.sendEvent(room.roomId, EventType.RoomMessage, { msgtype: MsgType.Text, body: s.text, [storyDesignKey]: design } as never);

@@ -14,7 +14,7 @@ import {
   setStoriesBlockList,
   storiesBlockList,
   storiesRoomParticipants,
-  unknownUserId,
+  memberId,
   type StoriesRoomChooser,
 } from "../../utils/matrix_sdk_extensions/story_room";
 
@@ -38,7 +38,6 @@ export interface InviteStoryState {
   chosen: readonly string[];
 }
 
-const idOf = (m: RoomMember) => m.userId || unknownUserId;
 
 export class InviteStoryController extends Controller<InviteStoryState> {
   private undecided: string[] = [];
@@ -50,7 +49,7 @@ export class InviteStoryController extends Controller<InviteStoryState> {
   protected override async onShown(): Promise<void> {
     try {
       const list = await getUndecidedContactsForStories(this.deps.client, this.deps.room);
-      this.undecided = [...new Set(list.map(idOf))];
+      this.undecided = [...new Set(list.map(memberId))];
       this.update({ contacts: list });
     } catch (error) {
       this.update({ error: toLocalizedString(error, this.deps.texts()) });
@@ -87,7 +86,7 @@ export class InviteStoryController extends Controller<InviteStoryState> {
     }
     // Every invitation is awaited: a contact who silently never got one would believe they see
     // the stories. Someone already asked (a second try after a failure) is not asked again.
-    const present = new Set((await storiesRoomParticipants(room)).map(idOf));
+    const present = new Set((await storiesRoomParticipants(room)).map(memberId));
     const failed: string[] = [];
     for (const id of rest) {
       if (present.has(id)) continue;

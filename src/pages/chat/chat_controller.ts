@@ -112,6 +112,19 @@ export const reportScores = [
   { key: "inoffensive", score: 0 },
 ] as const;
 
+/** Asks how offensive the content is and why it is reported; null when either answer is missing. */
+export async function askReportScoreAndReason(dialogs: Dialogs, t: L10n): Promise<{ score: number; reason: string } | null> {
+  const choice = await dialogs.choose({
+    title: t.reportMessage,
+    message: t.howOffensiveIsThisContent,
+    actions: reportScores.map((s) => ({ key: s.key, label: t[s.key] })),
+  });
+  const score = reportScores.find((s) => s.key === choice)?.score;
+  if (score === undefined) return null;
+  const reason = await dialogs.prompt({ title: t.whyDoYouWantToReportThis, okLabel: t.ok, cancelLabel: t.cancel, hintText: t.reason });
+  return reason ? { score, reason } : null;
+}
+
 export interface ChatDeps {
   session: ChatSession;
   roomId: string;
@@ -1032,16 +1045,9 @@ export class ChatController extends Controller<ChatState> {
     const room = this.room;
     if (!event || !room) return;
     const t = this.deps.texts();
-    const choice = await this.deps.dialogs.choose({
-      title: t.reportMessage,
-      message: t.howOffensiveIsThisContent,
-      actions: reportScores.map((s) => ({ key: s.key, label: t[s.key] })),
-    });
-    const score = reportScores.find((s) => s.key === choice)?.score;
-    if (score === undefined) return;
-    const reason = await this.deps.dialogs.prompt({ title: t.whyDoYouWantToReportThis, okLabel: t.ok, cancelLabel: t.cancel, hintText: t.reason });
-    if (!reason) return;
-    const { error } = await this.deps.loading(() => this.deps.session.client.reportEvent(room.roomId, event.getId() ?? "", score, reason));
+    const report = await askReportScoreAndReason(this.deps.dialogs, t);
+    if (!report) return;
+    const { error } = await this.deps.loading(() => this.deps.session.client.reportEvent(room.roomId, event.getId() ?? "", report.score, report.reason));
     if (error !== undefined || this.isDisposed) return;
     this.update({ selectedEvents: [], showEmojiPicker: false });
     this.deps.snackBar(t.contentHasBeenReported);

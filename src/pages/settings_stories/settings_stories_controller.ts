@@ -11,7 +11,7 @@ import {
   setStoriesBlockList,
   storiesBlockList,
   storiesRoomParticipants,
-  unknownUserId,
+  memberId,
   type StoriesRoomChooser,
 } from "../../utils/matrix_sdk_extensions/story_room";
 
@@ -37,7 +37,6 @@ export interface SettingsStoriesState {
   generation: number;
 }
 
-const idOf = (m: RoomMember) => m.userId || unknownUserId;
 
 export class SettingsStoriesController extends Controller<SettingsStoriesState> {
   private room: Room | null = null;
@@ -63,11 +62,11 @@ export class SettingsStoriesController extends Controller<SettingsStoriesState> 
     if (!room) return;
     const me = client.getUserId();
     const participants = (await storiesRoomParticipants(room)).filter((m) => m.userId !== me);
-    const inRoom = new Set(participants.map(idOf));
+    const inRoom = new Set(participants.map(memberId));
     const people: StoryPerson[] = [];
     const listed = new Set<string>();
     for (const c of contacts(client)) {
-      const id = idOf(c);
+      const id = memberId(c);
       if (inRoom.has(id) || listed.has(id)) continue;
       listed.add(id);
       people.push({ member: c, canSee: false });
@@ -78,7 +77,7 @@ export class SettingsStoriesController extends Controller<SettingsStoriesState> 
 
   async toggleUser(userId: string): Promise<void> {
     const room = this.room;
-    const person = this.snapshot.people.find((p) => idOf(p.member) === userId);
+    const person = this.snapshot.people.find((p) => memberId(p.member) === userId);
     if (!room || !person) return;
     const client = this.deps.client();
     const stored = storiesBlockList(client);

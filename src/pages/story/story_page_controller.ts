@@ -16,7 +16,7 @@ import { startDirectChat } from "../../utils/matrix_sdk_extensions/user_extensio
 import { roomsAreKnown, waitForJoinedRoom } from "../../utils/wait_for_room";
 import { safeFileName } from "../../utils/safe_file_name";
 import { StoryThemeData, storyDesignKey } from "../../utils/story_theme_data";
-import { reportScores } from "../chat/chat_controller";
+import { askReportScoreAndReason } from "../chat/chat_controller";
 import type { ShareContent } from "../../widgets/matrix_state";
 
 export const storyTickMs = 50;
@@ -562,16 +562,9 @@ export class StoryPageController extends Controller<StoryPageState> {
     const t = this.deps.texts();
     this.update({ paused: true });
     try {
-      const choice = await this.deps.dialogs.choose({
-        title: t.reportMessage,
-        message: t.howOffensiveIsThisContent,
-        actions: reportScores.map((s) => ({ key: s.key, label: t[s.key] })),
-      });
-      const score = reportScores.find((s) => s.key === choice)?.score;
-      if (score === undefined) return;
-      const reason = await this.deps.dialogs.prompt({ title: t.whyDoYouWantToReportThis, okLabel: t.ok, cancelLabel: t.cancel, hintText: t.reason });
-      if (!reason) return;
-      const { error } = await this.deps.loading(() => this.deps.client.reportEvent(this.deps.roomId, story.getId() ?? "", score, reason));
+      const report = await askReportScoreAndReason(this.deps.dialogs, t);
+      if (!report) return;
+      const { error } = await this.deps.loading(() => this.deps.client.reportEvent(this.deps.roomId, story.getId() ?? "", report.score, report.reason));
       if (error === undefined && !this.isDisposed) this.deps.snackBar(t.contentHasBeenReported);
     } finally {
       this.update({ paused: false });

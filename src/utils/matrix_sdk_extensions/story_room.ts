@@ -36,7 +36,8 @@ export function isOwnStoriesRoom(room: Room): boolean {
   return isStoryRoom(room) && userPowerLevel(room, room.myUserId) >= 100;
 }
 
-const idOf = (member: RoomMember) => member.userId || unknownUserId;
+/** The id a member record is compared by. */
+export const memberId = (member: RoomMember) => member.userId || unknownUserId;
 
 export function storiesRooms(client: MatrixClient): Room[] {
   return roomsInClientOrder(client).filter(isStoryRoom);
@@ -129,8 +130,8 @@ export { participants as storiesRoomParticipants };
 export async function getUndecidedContactsForStories(client: MatrixClient, room: Room | null): Promise<RoomMember[]> {
   const all = contacts(client);
   if (!room) return all;
-  const decided = new Set([...storiesBlockList(client), ...(await participants(room)).map(idOf)]);
-  return all.filter((c) => !decided.has(idOf(c)));
+  const decided = new Set([...storiesBlockList(client), ...(await participants(room)).map(memberId)]);
+  return all.filter((c) => !decided.has(memberId(c)));
 }
 
 export function storiesBlockList(client: MatrixClient): string[] {
