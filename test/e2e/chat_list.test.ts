@@ -1,4 +1,4 @@
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { afterAll, beforeAll, describe, expect, inject, it } from "vitest";
 import type { Browser, Page } from "playwright-core";
 import { appUrl, launchBrowser, newContext, screenshot } from "./browser.ts";
 import { createRoom, join, listedRoomIds, membership, person, row, say, signInAs, type MatrixPerson } from "./chat_helpers.ts";
@@ -19,6 +19,16 @@ async function openList(p: MatrixPerson, options: { width?: number } = {}): Prom
   return page;
 }
 
+/** What a fresh sync of the homeserver counts as unread notifications of the room for `p`. */
+async function serverNotificationCount(p: MatrixPerson, roomId: string): Promise<number> {
+  const filter = encodeURIComponent(JSON.stringify({ room: { timeline: { limit: 1 }, state: { lazy_load_members: true } } }));
+  const reply = await fetch(`${inject("synapseUrl")}/_matrix/client/v3/sync?timeout=0&filter=${filter}`, {
+    headers: { authorization: `Bearer ${p.accessToken}` },
+  });
+  const body = (await reply.json()) as { rooms?: { join?: Record<string, { unread_notifications?: { notification_count?: number } }> } };
+  return body.rooms?.join?.[roomId]?.unread_notifications?.notification_count ?? 0;
+}
+
 const hostileName = `<img src=x onerror="window.__pwned=1">Familie`;
 const hostileBody = `<b id=probe>bold</b> </span><script>window.__pwned=2</script>`;
 
@@ -37,7 +47,14 @@ describe("chat list", () => {
     await say(bob, quiet, hostileBody);
     await expect.poll(() => listedRoomIds(page)).toEqual([quiet, busy]);
     const top = row(page, quiet);
-    await expect.poll(() => top.getByTestId("chat-list-item-badge").getAttribute("data-count")).toBe("2");
+    // The badge is the homeserver's own count (at least bob's two messages; the server may count
+    // more of what happened around alice's join).
+    await expect
+      .poll(async () => {
+        const shown = Number(await top.getByTestId("chat-list-item-badge").getAttribute("data-count"));
+        return shown >= 2 && shown === (await serverNotificationCount(alice, quiet));
+      })
+      .toBe(true);
     expect(await top.getByTestId("chat-list-item-name").textContent()).toBe(hostileName);
     expect(await top.getByTestId("chat-list-item-preview").textContent()).toBe(`Bob: ${hostileBody}`);
     expect(await page.evaluate(() => ({ pwned: (window as { __pwned?: number }).__pwned, probe: !!document.getElementById("probe") }))).toEqual({
