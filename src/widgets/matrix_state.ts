@@ -1,10 +1,10 @@
-import { SetPresence, type MatrixClient } from "matrix-js-sdk";
+import { ClientEvent, SetPresence, type MatrixClient, type MatrixEvent } from "matrix-js-sdk";
 import { CryptoEvent, type VerificationRequest } from "matrix-js-sdk/lib/crypto-api";
 import { AppConfig } from "../config/app_config";
 import { loadAppSettings, type SettingsCallbacks } from "../config/app_settings";
 import { SettingKeys } from "../config/setting_keys";
 import { platform, type LifecycleState } from "../platform";
-import { joinAccountBundles } from "../utils/account_bundles";
+import { accountBundlesType, joinAccountBundles } from "../utils/account_bundles";
 import { BackgroundPush } from "../utils/background_push";
 import { GeneralFunctions } from "../velmora/utils/general_functions";
 import { handleNotificationAction, MESSAGE_SOUND, pushHelper } from "../utils/push_helper";
@@ -88,6 +88,8 @@ export class MatrixState extends Controller<MatrixSnapshot> {
   readonly loginStateSubs = new Map<string, Sub>();
   readonly uiaRequestSubs = new Map<string, Sub>();
   readonly notificationSubs = new Map<string, Sub>();
+  /** The bundles follow each account's data, which its sync may bring after the first frame. */
+  private readonly bundleSubs = new Map<string, Sub>();
   private shareListeners = new Set<(content: ShareContent | null) => void>();
   private candidateSub: Sub | null = null;
 
@@ -413,6 +415,13 @@ export class MatrixState extends Controller<MatrixSnapshot> {
       );
     }
     if (!this.uiaRequestSubs.has(name)) this.uiaRequestSubs.set(name, this.subscribeUia(client));
+    if (!this.bundleSubs.has(name)) {
+      const onAccountData = (event: MatrixEvent) => {
+        if (event.getType() === accountBundlesType) this.clientsChanged();
+      };
+      client.on(ClientEvent.AccountData, onAccountData);
+      this.bundleSubs.set(name, () => client.off(ClientEvent.AccountData, onAccountData));
+    }
     if (!this.notificationSubs.has(name)) {
       this.notificationSubs.set(
         name,
@@ -437,7 +446,7 @@ export class MatrixState extends Controller<MatrixSnapshot> {
   }
 
   _cancelSubs(name: string): void {
-    for (const map of [this.verificationRequestSubs, this.loginStateSubs, this.uiaRequestSubs, this.notificationSubs]) {
+    for (const map of [this.verificationRequestSubs, this.loginStateSubs, this.uiaRequestSubs, this.notificationSubs, this.bundleSubs]) {
       map.get(name)?.();
       map.delete(name);
     }
