@@ -266,8 +266,11 @@ describe("stories", () => {
     expect(await markupIn(owner)).toEqual({ hits: [], elements: [] });
     await row.locator("ion-toggle").click();
     await expect.poll(() => membershipOf(dan, storiesRoom, eve.userId), { timeout: 30_000 }).toBe("leave");
-    const blocked = await dan.api<{ users: string[] }>("GET", `/user/${encodeURIComponent(dan.userId)}/account_data/msc3588.stories.block-list`);
-    expect(blocked.users).toEqual([eve.userId]);
+    // The block list is written after the kick, so it may land a moment later.
+    const blockList = `/user/${encodeURIComponent(dan.userId)}/account_data/msc3588.stories.block-list`;
+    await expect
+      .poll(() => dan.api<{ users: string[] }>("GET", blockList).then((b) => b.users, () => []), { timeout: 30_000 })
+      .toEqual([eve.userId]);
     await owner.context().close();
   });
 
