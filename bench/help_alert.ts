@@ -6,7 +6,8 @@
 // backend, the geocoder and geo-IP fixtures, Debian's Chromium.
 //
 //   npm run bench:help [-- loads presses]
-import { mkdtempSync, rmSync } from "node:fs";
+//   BENCH_CPU_PROFILE=help.cpuprofile npm run bench:help   (also profiles one 4x CPU load)
+import { mkdtempSync, rmSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join, resolve } from "node:path";
 import { randomBytes } from "node:crypto";
@@ -222,6 +223,34 @@ async function measure(
   return side;
 }
 
+/**
+ * With BENCH_CPU_PROFILE=<file>: one cold load at 4x CPU recorded by V8's sampling profiler until
+ * HELP is ready, written as a .cpuprofile (Chromium's DevTools open it). The page first opens an
+ * address of the same origin so that the profiled document stays in the profiler's process.
+ */
+async function cpuProfile(context: BrowserContext, served: Served, path: string, file: string): Promise<void> {
+  const page = await context.newPage();
+  await page.goto(`${served.url}/robots.txt`);
+  const cdp = await context.newCDPSession(page);
+  await cdp.send("Network.enable");
+  await cdp.send("Network.clearBrowserCache");
+  await cdp.send("Network.setCacheDisabled", { cacheDisabled: true });
+  await throttle(cdp, { name: "4x CPU", cpu: 4 });
+  await cdp.send("Profiler.enable");
+  await cdp.send("Profiler.setSamplingInterval", { interval: 100 });
+  await cdp.send("Profiler.start");
+  await page.goto(`${served.url}${path}`, { waitUntil: "commit" });
+  await page.waitForFunction(() => (window as { __helpReady?: number }).__helpReady !== undefined, null, {
+    timeout: 120_000,
+  });
+  const { profile } = await cdp.send("Profiler.stop");
+  const ready = await page.evaluate(() => (window as unknown as { __helpReady: number }).__helpReady);
+  writeFileSync(file, JSON.stringify(profile));
+  console.log(`CPU profile of one 4x CPU load (HELP ready at ${ms(ready)}) written to ${file}`);
+  await cdp.detach().catch(() => undefined);
+  await page.close();
+}
+
 async function bareFetchInPage(page: Page, backendUrl: string, jwt: string): Promise<number[]> {
   return page.evaluate(
     async ({ url, token, record, n }) => {
@@ -310,6 +339,7 @@ async function main() {
     await appContext.addInitScript(helpReadyProbe);
     const jwt = await registerBackendUser(backend.baseUrl);
     const barePost = { backendUrl: backend.baseUrl, jwt };
+    if (process.env.BENCH_CPU_PROFILE) await cpuProfile(appContext, app, "/rooms", process.env.BENCH_CPU_PROFILE);
     console.log(`Keldra, ${LOADS} cold loads per profile (HELP ready):`);
     const keldra = await measure(appContext, app, "/rooms", backToHelp, barePost);
 
