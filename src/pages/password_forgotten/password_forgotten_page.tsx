@@ -1,7 +1,7 @@
 import { useTexts, useTextsGetter } from "../../l10n";
 import { useCallback, useContext } from "react";
 import { IonButton, NavContext } from "@ionic/react";
-import { checkmarkCircleOutline, keyOutline, repeatOutline } from "ionicons/icons";
+import { checkmarkCircleOutline } from "ionicons/icons";
 import { Strapi } from "../../api/strapi";
 import { useController, useAutoDisposedController } from "../../utils/controller";
 import { startingCountry } from "../../utils/phone_number";
@@ -9,7 +9,7 @@ import { PhoneNumberField } from "../../widgets/sign_in_kit/phone_number_field";
 import { useGeoInfo } from "../../widgets/sign_in_kit/use_geo_info";
 import {
   BusyButton,
-  EyeButton,
+  NewPasswordFields,
   SignInField,
   SignInFrame,
   signInToast,
@@ -75,34 +75,17 @@ export function PasswordForgottenPageView({ controller }: { controller: Password
           )
         }
       />
-      <SignInField
-        testId="reset-new-password"
-        label={l10n.chooseAStrongPassword}
-        value={state.newPasswordField}
-        error={state.newPasswordError}
-        icon={keyOutline}
-        type={state.passwordVisible ? "text" : "password"}
-        autocomplete="new-password"
+      <NewPasswordFields
+        testIds={{ password: "reset-new-password", repeat: "reset-repeat-password" }}
+        password={state.newPasswordField}
+        passwordError={state.newPasswordError}
+        repeat={state.repeatPasswordField}
+        repeatError={state.repeatPasswordError}
+        visible={state.passwordVisible}
         readonly={state.busy}
-        onChange={(v) => controller.setNewPassword(v)}
-        end={
-          <EyeButton
-            visible={state.passwordVisible}
-            label={l10n.showPassword}
-            onToggle={() => controller.toggleShowPassword()}
-          />
-        }
-      />
-      <SignInField
-        testId="reset-repeat-password"
-        label={l10n.repeatPassword}
-        value={state.repeatPasswordField}
-        error={state.repeatPasswordError}
-        icon={repeatOutline}
-        type={state.passwordVisible ? "text" : "password"}
-        autocomplete="new-password"
-        readonly={state.busy}
-        onChange={(v) => controller.setRepeatPassword(v)}
+        onPassword={(v) => controller.setNewPassword(v)}
+        onRepeat={(v) => controller.setRepeatPassword(v)}
+        onToggle={() => controller.toggleShowPassword()}
         onSubmit={() => void controller.resetPassword()}
       />
       <BusyButton

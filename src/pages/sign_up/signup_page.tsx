@@ -2,7 +2,7 @@ import { useTexts, useTextsGetter } from "../../l10n";
 import { useCallback } from "react";
 import { useNavigate, useSearchParams } from "react-router-dom";
 import { IonCheckbox, IonItem } from "@ionic/react";
-import { keyOutline, mailOutline, repeatOutline } from "ionicons/icons";
+import { mailOutline } from "ionicons/icons";
 import { Strapi } from "../../api/strapi";
 import { appSession } from "../../data/user_session";
 import { useController, useAutoDisposedController } from "../../utils/controller";
@@ -12,7 +12,7 @@ import { Matrix } from "../../widgets/matrix";
 import { PhoneNumberField } from "../../widgets/sign_in_kit/phone_number_field";
 import {
   BusyButton,
-  EyeButton,
+  NewPasswordFields,
   SignInField,
   SignInFrame,
   signInToast,
@@ -55,34 +55,17 @@ export function SignupPageView({ controller }: { controller: SignupPageControlle
       back={!state.loading}
       defaultBackHref="/home/signUpStart"
     >
-      <SignInField
-        testId="signup-password"
-        label={l10n.chooseAStrongPassword}
-        value={state.password}
-        error={state.passwordError}
-        icon={keyOutline}
-        type={state.showPassword ? "text" : "password"}
-        autocomplete="new-password"
+      <NewPasswordFields
+        testIds={{ password: "signup-password", repeat: "signup-repeat-password" }}
+        password={state.password}
+        passwordError={state.passwordError}
+        repeat={state.repeat}
+        repeatError={state.repeatError}
+        visible={state.showPassword}
         readonly={state.loading}
-        onChange={(v) => controller.setPassword(v)}
-        end={
-          <EyeButton
-            visible={state.showPassword}
-            label={l10n.showPassword}
-            onToggle={() => controller.toggleShowPassword()}
-          />
-        }
-      />
-      <SignInField
-        testId="signup-repeat-password"
-        label={l10n.repeatPassword}
-        value={state.repeat}
-        error={state.repeatError}
-        icon={repeatOutline}
-        type={state.showPassword ? "text" : "password"}
-        autocomplete="new-password"
-        readonly={state.loading}
-        onChange={(v) => controller.setRepeat(v)}
+        onPassword={(v) => controller.setPassword(v)}
+        onRepeat={(v) => controller.setRepeat(v)}
+        onToggle={() => controller.toggleShowPassword()}
       />
       <SignInField
         testId="signup-email"

@@ -1,7 +1,15 @@
 import { useEffect, useState, type ReactNode } from "react";
 import { IonBackButton, IonButton, IonIcon, IonInput, IonProgressBar, IonSpinner } from "@ionic/react";
 import { LoginScaffold, type LoginAppBar } from "../layouts/login_scaffold";
-import { cameraOutline, eyeOffOutline, eyeOutline, personOutline } from "ionicons/icons";
+import {
+  cameraOutline,
+  eyeOffOutline,
+  eyeOutline,
+  keyOutline,
+  personOutline,
+  repeatOutline,
+} from "ionicons/icons";
+import { useTexts } from "../../l10n";
 import { showFutureLoadingDialog } from "../loading_dialog";
 import { showKitToast } from "../../velmora/components/toast";
 import "./sign_in.css";
@@ -107,6 +115,52 @@ export function EyeButton(props: { visible: boolean; label: string; onToggle: ()
     >
       <IonIcon slot="icon-only" icon={props.visible ? eyeOffOutline : eyeOutline} aria-hidden="true" />
     </IonButton>
+  );
+}
+
+/** A new password typed twice; the eye button on the first field shows or hides both. */
+export function NewPasswordFields(props: {
+  testIds: { password: string; repeat: string };
+  password: string;
+  passwordError?: string | null;
+  repeat: string;
+  repeatError?: string | null;
+  visible: boolean;
+  readonly: boolean;
+  onPassword: (value: string) => void;
+  onRepeat: (value: string) => void;
+  onToggle: () => void;
+  onSubmit?: () => void;
+}) {
+  const l10n = useTexts();
+  const type = props.visible ? "text" : "password";
+  return (
+    <>
+      <SignInField
+        testId={props.testIds.password}
+        label={l10n.chooseAStrongPassword}
+        value={props.password}
+        error={props.passwordError}
+        icon={keyOutline}
+        type={type}
+        autocomplete="new-password"
+        readonly={props.readonly}
+        onChange={props.onPassword}
+        end={<EyeButton visible={props.visible} label={l10n.showPassword} onToggle={props.onToggle} />}
+      />
+      <SignInField
+        testId={props.testIds.repeat}
+        label={l10n.repeatPassword}
+        value={props.repeat}
+        error={props.repeatError}
+        icon={repeatOutline}
+        type={type}
+        autocomplete="new-password"
+        readonly={props.readonly}
+        onChange={props.onRepeat}
+        onSubmit={props.onSubmit}
+      />
+    </>
   );
 }
 

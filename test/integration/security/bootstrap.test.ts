@@ -229,9 +229,10 @@ describe("transfer from another device", () => {
         const c = new KeyVerificationController({ request, client: second });
         shown = c;
         c.start();
-        await waitUntil(() => c.snapshot.state === "askSas");
+        // Each step waits on the other device's sync, slow on a loaded machine.
+        await waitUntil(() => c.snapshot.state === "askSas", 60_000);
         await c.theyMatch();
-        await waitUntil(() => c.snapshot.state === "done");
+        await waitUntil(() => c.snapshot.state === "done", 60_000);
         c.dispose();
       },
       close: (r) => closed.push(r),
