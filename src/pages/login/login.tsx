@@ -1,5 +1,4 @@
 import { IonButton } from "@ionic/react";
-import { lockClosedOutline, personCircleOutline } from "ionicons/icons";
 import { Strapi } from "../../api/strapi";
 import { appSession } from "../../data/user_session";
 import { useL10n, useTextsGetter } from "../../l10n";
@@ -10,8 +9,7 @@ import { showOkAlertDialog, showTextInputDialog } from "../../widgets/adaptive_d
 import {
   BusyButton,
   Divider,
-  EyeButton,
-  SignInField,
+  CredentialFields,
   SignInFrame,
   signInToast,
 } from "../../widgets/sign_in_kit/sign_in_view_kit";
@@ -45,37 +43,10 @@ export function LoginView({ controller }: { controller: LoginController }) {
   const l10n = useL10n();
   return (
     <SignInFrame testId="page-login" title={l10n.logInTo(controller.homeserverTitle)} back={!state.busy}>
-      <SignInField
-        testId="matrix-login-identifier"
-        label={l10n.emailOrUsername}
-        value={state.identifierField}
-        error={state.identifierError}
-        icon={personCircleOutline}
-        type="email"
-        autocomplete="username"
-        enterKeyHint="next"
-        readonly={state.busy}
-        onChange={(v) => controller.setIdentifier(v)}
-      />
-      <SignInField
-        testId="matrix-login-password"
-        label={l10n.password}
-        value={state.passwordField}
-        error={state.passwordError}
-        icon={lockClosedOutline}
-        type={state.passwordVisible ? "text" : "password"}
-        autocomplete="current-password"
-        enterKeyHint="go"
-        readonly={state.busy}
-        onChange={(v) => controller.setPassword(v)}
-        onSubmit={() => void controller.login()}
-        end={
-          <EyeButton
-            visible={state.passwordVisible}
-            label={l10n.showPassword}
-            onToggle={() => controller.toggleShowPassword()}
-          />
-        }
+      <CredentialFields
+        testIds={{ identifier: "matrix-login-identifier", password: "matrix-login-password" }}
+        state={state}
+        controller={controller}
       />
       <BusyButton
         testId="matrix-login-button"

@@ -1,6 +1,10 @@
 import { MatrixError, Method, type MatrixClient } from "matrix-js-sdk";
 import type { L10n } from "../../l10n";
-import { Controller } from "../../utils/controller";
+import {
+  CredentialsController,
+  emptyCredentials,
+  type CredentialsState,
+} from "../../utils/credentials_controller";
 import { ClientManager } from "../../utils/client_manager";
 import { lookUpMatrixIdHomeserver } from "../../utils/matrix_id_lookup";
 import { classifyIdentifier, isEmailAddress, matrixLoginIdentifier } from "../../utils/identifier";
@@ -10,14 +14,7 @@ import { backendSignIn } from "../../utils/sign_in_reply";
 import type { LoadingDialogResult } from "../../widgets/loading_dialog";
 import type { TextInputDialogOptions } from "../../widgets/adaptive_dialogs";
 
-export interface LoginState {
-  identifierField: string;
-  passwordField: string;
-  identifierError: string | null;
-  passwordError: string | null;
-  busy: boolean;
-  passwordVisible: boolean;
-}
+export type LoginState = CredentialsState;
 
 export interface LoginDeps {
   backend: { userLogin(identifier: string, password: string): Promise<string> };
@@ -47,26 +44,9 @@ export function newClientSecret(): string {
 }
 
 /** The Matrix login page: the backend first, then the bound homeserver with the password as typed. */
-export class LoginController extends Controller<LoginState> {
-  private attempt: Promise<void> | null = null;
-  private coolDownTimer: ReturnType<typeof setTimeout> | null = null;
-
+export class LoginController extends CredentialsController<LoginState> {
   constructor(private readonly deps: LoginDeps) {
-    super({
-      identifierField: "",
-      passwordField: "",
-      identifierError: null,
-      passwordError: null,
-      busy: false,
-      passwordVisible: false,
-    });
-  }
-
-  protected override onStart(): void {
-    this.track(() => {
-      if (this.coolDownTimer !== null) clearTimeout(this.coolDownTimer);
-      this.coolDownTimer = null;
-    });
+    super(emptyCredentials, deps.coolDownMs);
   }
 
   /** The title's homeserver: its first "https://" removed. */
@@ -74,35 +54,11 @@ export class LoginController extends Controller<LoginState> {
     return this.deps.matrix.getLoginClient().baseUrl.replace("https://", "");
   }
 
-  setIdentifier(text: string): void {
-    this.update({ identifierField: text });
-    this.checkWellKnownWithCoolDown(text);
-  }
-
-  setPassword(text: string): void {
-    this.update({ passwordField: text });
-  }
-
-  toggleShowPassword(): void {
-    this.update({ passwordVisible: !this.snapshot.passwordVisible });
-  }
-
-  login(_ignored?: unknown): Promise<void> {
-    if (this.attempt) return this.attempt;
-    this.attempt = this.runLogin().finally(() => {
-      this.attempt = null;
-    });
-    return this.attempt;
-  }
-
-  private async runLogin(): Promise<void> {
+  protected async runLogin(): Promise<void> {
     const l10n = this.deps.texts();
     const identifier = this.snapshot.identifierField;
     const password = this.snapshot.passwordField;
-    const identifierError = identifier === "" ? l10n.pleaseEnterYourUsername : null;
-    const passwordError = password === "" ? l10n.pleaseEnterYourPassword : null;
-    this.update({ identifierError, passwordError });
-    if (identifierError || passwordError) return;
+    if (!this.bothFilled(l10n)) return;
 
     this.update({ busy: true });
     try {
@@ -134,30 +90,13 @@ export class LoginController extends Controller<LoginState> {
     }
   }
 
-  checkWellKnownWithCoolDown(text: string): void {
-    if (this.coolDownTimer !== null) clearTimeout(this.coolDownTimer);
-    this.coolDownTimer = setTimeout(() => {
-      this.coolDownTimer = null;
-      void this._checkWellKnown(text);
-    }, this.deps.coolDownMs ?? 1000);
-  }
-
-  async _checkWellKnown(text: string): Promise<void> {
-    if (this.isDisposed) return;
-    this.update({ identifierError: null });
-    try {
-      await lookUpMatrixIdHomeserver(text, {
-        matrix: this.deps.matrix,
-        texts: this.deps.texts,
-        withLoadingDialog: (operation) => this.deps.withLoadingDialog(operation),
-        confirm: this.deps.confirm,
-      });
-      // The title names the homeserver the client is bound to now.
-      this.update({ identifierError: null });
-    } catch (error) {
-      if (!this.isDisposed)
-        this.update({ identifierError: error instanceof Error ? error.message : String(error) });
-    }
+  protected lookUpHomeserver(text: string): Promise<void> {
+    return lookUpMatrixIdHomeserver(text, {
+      matrix: this.deps.matrix,
+      texts: this.deps.texts,
+      withLoadingDialog: (operation) => this.deps.withLoadingDialog(operation),
+      confirm: this.deps.confirm,
+    });
   }
 
   /** The Matrix password reset by e-mail, then a sign-in with the new password. */
@@ -221,4 +160,3 @@ export class LoginController extends Controller<LoginState> {
     await this.login();
   }
 }
-

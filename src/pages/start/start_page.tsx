@@ -1,7 +1,6 @@
 import { useTexts, useTextsGetter } from "../../l10n";
 import { IonButton } from "@ionic/react";
 import { useNavigate } from "react-router-dom";
-import { lockClosedOutline, personCircleOutline } from "ionicons/icons";
 import { Strapi } from "../../api/strapi";
 import { appSession } from "../../data/user_session";
 import { useController, useAutoDisposedController } from "../../utils/controller";
@@ -12,8 +11,7 @@ import { fetchGeoInfo } from "../../widgets/sign_in_kit/use_geo_info";
 import {
   BusyButton,
   Divider,
-  EyeButton,
-  SignInField,
+  CredentialFields,
   SignInFrame,
   signInToast,
   swallowingLoadingDialog,
@@ -56,38 +54,10 @@ export function StartPageView({ controller }: { controller: StartPageController 
     <SignInFrame testId="page-home">
       <img className="sign-in-logo" src="/assets/logo.png" alt="" />
       <div>
-        <SignInField
-          testId="login-identifier"
-          label={l10n.emailOrUsername}
-          value={state.identifierField}
-          error={state.identifierError}
-          icon={personCircleOutline}
-          // A plain text field with the e-mail keyboard: an e-mail input would trim what was typed.
-          inputMode="email"
-          autocomplete="username"
-          enterKeyHint="next"
-          readonly={state.busy}
-          onChange={(v) => controller.setIdentifier(v)}
-        />
-        <SignInField
-          testId="login-password"
-          label={l10n.password}
-          value={state.passwordField}
-          error={state.passwordError}
-          icon={lockClosedOutline}
-          type={state.passwordVisible ? "text" : "password"}
-          autocomplete="current-password"
-          enterKeyHint="go"
-          readonly={state.busy}
-          onChange={(v) => controller.setPassword(v)}
-          onSubmit={() => void controller.login()}
-          end={
-            <EyeButton
-              visible={state.passwordVisible}
-              label={l10n.showPassword}
-              onToggle={() => controller.toggleShowPassword()}
-            />
-          }
+        <CredentialFields
+          testIds={{ identifier: "login-identifier", password: "login-password" }}
+          state={state}
+          controller={controller}
         />
       </div>
       <BusyButton

@@ -1,5 +1,9 @@
 import { MatrixError, type MatrixClient } from "matrix-js-sdk";
-import { Controller } from "../../utils/controller";
+import {
+  CredentialsController,
+  emptyCredentials,
+  type CredentialsState,
+} from "../../utils/credentials_controller";
 import { ClientManager } from "../../utils/client_manager";
 import {
   checkHomeserver,
@@ -16,14 +20,7 @@ import { backendSignIn } from "../../utils/sign_in_reply";
 import { signInToHomeserver, type HomeserverSignInDeps } from "../../utils/homeserver_sign_in";
 import { lookUpMatrixIdHomeserver } from "../../utils/matrix_id_lookup";
 
-export interface StartPageState {
-  identifierField: string;
-  passwordField: string;
-  identifierError: string | null;
-  passwordError: string | null;
-  busy: boolean;
-  passwordVisible: boolean;
-}
+export type StartPageState = CredentialsState;
 
 /** What the page needs of the session scope. */
 export interface SignInScope {
@@ -58,78 +55,37 @@ export interface StartPageDeps {
   phoneCountry?: () => Promise<CountryCode>;
 }
 
-const initialState: StartPageState = {
-  identifierField: "",
-  passwordField: "",
-  identifierError: null,
-  passwordError: null,
-  busy: false,
-  passwordVisible: false,
-};
-
 /**
  * The start page: one press signs in to the backend and then, with the homeserver account that the
  * backend names, to the homeserver.
  */
-export class StartPageController extends Controller<StartPageState> {
-  private coolDownTimer: ReturnType<typeof setTimeout> | null = null;
-  private attempt: Promise<void> | null = null;
-
+export class StartPageController extends CredentialsController<StartPageState> {
   constructor(private readonly deps: StartPageDeps) {
-    super(initialState);
+    super(emptyCredentials, deps.coolDownMs);
   }
 
   /** Called once the page is on screen. */
   protected override onStart(): void {
+    super.onStart();
     void this.checkHomeserverAction();
-    this.track(() => {
-      if (this.coolDownTimer !== null) clearTimeout(this.coolDownTimer);
-      this.coolDownTimer = null;
-    });
-  }
-
-  setIdentifier(text: string): void {
-    this.update({ identifierField: text });
-    this.checkWellKnownWithCoolDown(text);
-  }
-
-  setPassword(text: string): void {
-    this.update({ passwordField: text });
-  }
-
-  toggleShowPassword(): void {
-    this.update({ passwordVisible: !this.snapshot.passwordVisible });
   }
 
   signUp(): void {
-    if (this.attempt) return;
+    if (this.attempting) return;
     this.deps.navigate("signUpStart");
   }
 
   passwordForgotten(): void {
-    if (this.attempt) return;
+    if (this.attempting) return;
     this.deps.navigate("passwordForgotten");
   }
 
-  /** One sign-in attempt; a call while one runs starts nothing. */
-  login(_ignored?: unknown): Promise<void> {
-    if (this.attempt) return this.attempt;
-    this.attempt = this.runLogin().finally(() => {
-      this.attempt = null;
-    });
-    return this.attempt;
-  }
-
-  private async runLogin(): Promise<void> {
+  protected async runLogin(): Promise<void> {
     const l10n = this.deps.texts();
     const typed = this.snapshot.identifierField;
     const password = this.snapshot.passwordField;
-
     // Empty fields are told under them at once; the backend is not asked.
-    const identifierError = typed === "" ? l10n.pleaseEnterYourUsername : null;
-    const passwordError = password === "" ? l10n.pleaseEnterYourPassword : null;
-    this.update({ identifierError, passwordError });
-    if (identifierError || passwordError) return;
+    if (!this.bothFilled(l10n)) return;
 
     const loginType = classifyIdentifier(typed);
     // A phone number as the backend keeps it: international, whatever form it was typed in.
@@ -176,26 +132,9 @@ export class StartPageController extends Controller<StartPageState> {
     }
   }
 
-  checkWellKnownWithCoolDown(text: string): void {
-    if (this.coolDownTimer !== null) clearTimeout(this.coolDownTimer);
-    this.coolDownTimer = setTimeout(() => {
-      this.coolDownTimer = null;
-      void this._checkWellKnown(text);
-    }, this.deps.coolDownMs ?? 1000);
+  protected lookUpHomeserver(text: string): Promise<void> {
+    return lookUpMatrixIdHomeserver(text, this.deps);
   }
-
-  async _checkWellKnown(text: string): Promise<void> {
-    if (this.isDisposed) return;
-    this.update({ identifierError: null });
-    try {
-      await lookUpMatrixIdHomeserver(text, this.deps);
-      this.update({ identifierError: null });
-    } catch (error) {
-      if (!this.isDisposed)
-        this.update({ identifierError: error instanceof Error ? error.message : String(error) });
-    }
-  }
-
 }
 
 function matrixMessage(error: MatrixError): string {

@@ -6,10 +6,13 @@ import {
   eyeOffOutline,
   eyeOutline,
   keyOutline,
+  lockClosedOutline,
+  personCircleOutline,
   personOutline,
   repeatOutline,
 } from "ionicons/icons";
 import { useTexts } from "../../l10n";
+import type { CredentialsState } from "../../utils/credentials_controller";
 import { showFutureLoadingDialog } from "../loading_dialog";
 import { showKitToast } from "../../velmora/components/toast";
 import "./sign_in.css";
@@ -115,6 +118,58 @@ export function EyeButton(props: { visible: boolean; label: string; onToggle: ()
     >
       <IonIcon slot="icon-only" icon={props.visible ? eyeOffOutline : eyeOutline} aria-hidden="true" />
     </IonButton>
+  );
+}
+
+/** The identifier and password of a sign-in; Enter in the password field signs in. */
+export function CredentialFields(props: {
+  testIds: { identifier: string; password: string };
+  state: CredentialsState;
+  controller: {
+    setIdentifier(text: string): void;
+    setPassword(text: string): void;
+    toggleShowPassword(): void;
+    login(): Promise<void>;
+  };
+}) {
+  const l10n = useTexts();
+  const { state, controller } = props;
+  return (
+    <>
+      <SignInField
+        testId={props.testIds.identifier}
+        label={l10n.emailOrUsername}
+        value={state.identifierField}
+        error={state.identifierError}
+        icon={personCircleOutline}
+        // A plain text field with the e-mail keyboard: an e-mail input would trim what was typed.
+        inputMode="email"
+        autocomplete="username"
+        enterKeyHint="next"
+        readonly={state.busy}
+        onChange={(v) => controller.setIdentifier(v)}
+      />
+      <SignInField
+        testId={props.testIds.password}
+        label={l10n.password}
+        value={state.passwordField}
+        error={state.passwordError}
+        icon={lockClosedOutline}
+        type={state.passwordVisible ? "text" : "password"}
+        autocomplete="current-password"
+        enterKeyHint="go"
+        readonly={state.busy}
+        onChange={(v) => controller.setPassword(v)}
+        onSubmit={() => void controller.login()}
+        end={
+          <EyeButton
+            visible={state.passwordVisible}
+            label={l10n.showPassword}
+            onToggle={() => controller.toggleShowPassword()}
+          />
+        }
+      />
+    </>
   );
 }
 
