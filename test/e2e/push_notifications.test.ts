@@ -3,7 +3,7 @@
 // would and hands what the gateway received to the app through the push port's twin. The
 // notifications are Chromium's own (granted in the test context), read and answered through the
 // app's notification service worker; the badge is the Badging API's.
-import { afterAll, beforeAll, expect, test } from "vitest";
+import { afterAll, beforeAll, expect, onTestFailed, test } from "vitest";
 import type { Browser, BrowserContext, Page, Worker } from "playwright-core";
 import { inject } from "vitest";
 import { createClient, type MatrixClient } from "matrix-js-sdk";
@@ -25,6 +25,10 @@ let alice: MatrixClient;
 let bob: MatrixClient;
 let roomId: string;
 const pushkey = `tok-${Math.random().toString(36).slice(2)}`;
+/** The app's own log lines about pushes and settings, printed when a test fails. */
+const appLog: string[] = [];
+const printAppLogOnFailure = () =>
+  onTestFailed(() => console.log(`the app's push log:\n${appLog.filter((l) => /push|notif|settings|error here|crash/i.test(l)).slice(-100).join("\n")}`));
 
 /** What the test uses of the service worker's global scope. */
 interface WorkerScope {
@@ -69,6 +73,7 @@ beforeAll(async () => {
     };
   }, pushkey);
   page = await context.newPage();
+  page.on("console", (m) => void appLog.push(`${new Date().toISOString()} ${m.text().slice(0, 400)}`));
   // Signed up through the app: the home page listens for pushes once the backend settings are in.
   const user = await signUpThroughApp(page);
   await page.getByTestId("chat-list-rooms").waitFor({ timeout: 60_000 });
@@ -150,6 +155,7 @@ const badges = () => page.evaluate(() => (globalThis as unknown as { __badges: n
 const permissionRequests = () => page.evaluate(() => (globalThis as unknown as { __permissionRequests: number }).__permissionRequests);
 
 test("a push becomes a notification with the sender and the decrypted text; mark as read and reply work from it; the badge follows", async () => {
+  printAppLogOnFailure();
   // Nothing asked the user at start.
   expect(await permissionRequests()).toBe(0);
 
@@ -180,6 +186,7 @@ test("a push becomes a notification with the sender and the decrypted text; mark
 });
 
 test("desktop notifications ask for their permission when turned on, then show messages that arrive by sync", async () => {
+  printAppLogOnFailure();
   await page.goto(appUrl("/settings/notifications"));
   const toggle = page.getByTestId("switch-desktop-notifications");
   await toggle.waitFor();

@@ -146,6 +146,9 @@ export class AppHomeController extends Controller<AppHomeState> {
 
   /** The start-up steps, once per life, without waiting for one another. */
   protected override onShown(): Promise<void> {
+    // Pushes are shown whatever becomes of the backend's settings: a slow or refused settings
+    // load must not leave chat messages without their notification.
+    this.listenForPushes();
     const tasks = [
       this.loadGEOCountry(),
       this.restorePage(),
@@ -249,16 +252,19 @@ export class AppHomeController extends Controller<AppHomeState> {
     return true;
   }
 
+  /** One handler per page, however often the settings are reloaded. */
+  private listenForPushes(): void {
+    if (this.pushSubscribed || this.isDisposed) return;
+    this.pushSubscribed = true;
+    this.track(
+      this.deps.ports.push.onMessage((message) => {
+        void this.deps.showPushNotification(message).catch((e) => Logs().w("push message not shown", e));
+      }),
+    );
+  }
+
   async initFireBase(): Promise<void> {
-    // One handler per page, however often the settings are reloaded.
-    if (!this.pushSubscribed && !this.isDisposed) {
-      this.pushSubscribed = true;
-      this.track(
-        this.deps.ports.push.onMessage((message) => {
-          void this.deps.showPushNotification(message).catch((e) => Logs().w("push message not shown", e));
-        }),
-      );
-    }
+    this.listenForPushes();
     const os = this.deps.os();
     let token: string | null;
     if (os === "android") token = await this.deps.ports.push.getToken();

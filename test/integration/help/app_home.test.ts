@@ -18,7 +18,7 @@ import { AlertHomeController } from "../../../src/pages/home/alert_home_controll
 import { VolunteerHomePageController } from "../../../src/volunteer/volunteer_home_controller";
 import { freePort } from "../../servers/net.ts";
 import { JsonStringFile, LOGIN_CACHE_NAME } from "../../../src/velmora/utils/json_string_file_util";
-import { freshPlatform, register, serviceArea, signIn, strapi, type Person } from "./people";
+import { freshPlatform, register, serviceArea, signIn, strapi, withoutToken, type Person } from "./people";
 
 const table = JSON.parse(
   readFileSync(resolve(import.meta.dirname, "../../../public/assets/emergency_number.json"), "utf8"),
@@ -84,6 +84,15 @@ describe("after the first frame", () => {
     // The country and its emergency number, and the position for the lists.
     expect([appSession().geoCountryCode, appSession().localEmergencyContact]).toEqual(["DE", "112"]);
     expect(appSession().lastPosition).toMatchObject({ latitude: 35.6812, longitude: 139.7671, at: expect.any(Number) });
+  });
+
+  it("a push is shown even when the backend refuses the settings", async () => {
+    signIn(user);
+    const home = homeScreen(ports);
+    await withoutToken(() => home.controller.firstFrameShown());
+    ports.push.deliver({ data: { devices: "[]" } });
+    expect(home.pushes).toHaveLength(1);
+    home.controller.dispose();
   });
 
   it("a HELP page started before the country was known shows its number once it arrives, until one is chosen", async () => {
