@@ -153,6 +153,24 @@ export async function screenshot(page: Page, name: string): Promise<void> {
   await page.screenshot({ path: resolve(RESULTS, `${name}.png`), fullPage: false });
 }
 
+/**
+ * Waits, at most five seconds, until page transitions, a press's ripple and other finite
+ * animations have ended: passing states, not the page. Endless ones (spinners) do not count.
+ */
+export async function settled(page: Page): Promise<void> {
+  await page
+    .waitForFunction(
+      () =>
+        document.querySelectorAll(".ion-activated").length === 0 &&
+        document
+          .getAnimations()
+          .every((a) => a.playState !== "running" || a.effect?.getComputedTiming().iterations === Infinity),
+      undefined,
+      { timeout: 5000, polling: 100 },
+    )
+    .catch(() => undefined);
+}
+
 export interface A11yFinding {
   rule: string;
   impact: string;
@@ -169,18 +187,7 @@ let axeSource: string | null = null;
  */
 export async function a11yFindings(page: Page, options: { exclude?: string[] } = {}): Promise<A11yFinding[]> {
   axeSource ??= readFileSync(createRequire(import.meta.url).resolve("axe-core/axe.min.js"), "utf8");
-  // A press's ripple and other finite animations are passing states, not the page: let them end.
-  await page
-    .waitForFunction(
-      () =>
-        document.querySelectorAll(".ion-activated").length === 0 &&
-        document
-          .getAnimations()
-          .every((a) => a.playState !== "running" || a.effect?.getComputedTiming().iterations === Infinity),
-      undefined,
-      { timeout: 5000, polling: 100 },
-    )
-    .catch(() => undefined);
+  await settled(page);
   // Evaluated through the browser's debugging protocol, which the page's content policy does not govern.
   if (!(await page.evaluate(() => "axe" in window))) await page.evaluate(axeSource);
   const results = await page.evaluate(async (exclude) => {

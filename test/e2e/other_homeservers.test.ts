@@ -4,7 +4,7 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { inject } from "vitest";
 import type { Browser, Page } from "playwright-core";
-import { appUrl, expectAccessible, launchBrowser, newContext, screenshot } from "./browser.ts";
+import { appUrl, expectAccessible, launchBrowser, newContext, screenshot, settled } from "./browser.ts";
 import { fillField, signUpThroughApp, uniqueAppUsername, waitForSignedIn } from "./session.ts";
 import { registerUser } from "../servers/synapse.ts";
 import { linkInMail, readMail } from "../servers/smtp_sink.ts";
@@ -139,7 +139,7 @@ describe("other homeservers", () => {
     const single = page.getByTestId("sso-single");
     await single.waitFor();
     expect(await single.textContent()).toContain("Keldra test sign-on");
-    await page.waitForTimeout(600); // let the page transition settle for the picture
+    await settled(page);
     await screenshot(page, "connect-page-sso");
 
     const ssoUser = uniqueAppUsername("sso").toLowerCase();
