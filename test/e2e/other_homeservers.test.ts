@@ -1,4 +1,4 @@
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { afterAll, beforeAll, describe, expect, it, onTestFailed } from "vitest";
 import { mkdtempSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
@@ -79,6 +79,11 @@ describe("other homeservers", () => {
   });
 
   it("resets the homeserver password by e-mail through the SMTP sink", async () => {
+    // Where a slow run stopped, said when it fails.
+    const started = Date.now();
+    const steps: string[] = [];
+    const step = (what: string) => steps.push(`${what} at ${((Date.now() - started) / 1000).toFixed(1)} s`);
+    onTestFailed(() => console.log(`password reset by e-mail, steps reached: ${steps.join("; ")}`));
     const context = await newContext(browser);
     const page = await context.newPage();
     const username = uniqueAppUsername("mail");
@@ -98,27 +103,34 @@ describe("other homeservers", () => {
       body: JSON.stringify({ threepids: [{ medium: "email", address: email }] }),
     });
     expect(bind.ok).toBe(true);
+    step("accounts made");
 
     await page.goto(appUrl("/home/login"));
     await page.getByTestId("page-login").waitFor();
     await fillField(page, "matrix-login-identifier", email);
     await page.getByTestId("matrix-password-forgotten").click();
     await dialogAnswer(page, null); // the e-mail address is already filled in from the field
+    step("address confirmed");
     await dialogAnswer(page, "the second password");
+    step("new password typed");
 
     const [mail] = await readMail(inject("smtpMailboxUrl"), email);
     const link = linkInMail(mail, "submit_token");
     expect(link).toBeTruthy();
+    step("mail read");
     const confirm = await context.newPage();
     await confirm.goto(link!);
     const button = confirm.locator("button, input[type=submit]");
-    if (await button.count()) await button.first().click();
+    // The confirmation is a form: its answer must have come before the page closes.
+    if (await button.count()) await Promise.all([confirm.waitForEvent("load"), button.first().click()]);
     await confirm.close();
+    step("link confirmed");
 
     const sent = page.locator("ion-alert").last();
     await sent.waitFor();
     await expect.poll(() => sent.textContent()).toContain("We sent you an email");
     await sent.getByTestId("dialog-ok").click();
+    step("clicked told");
     await expect
       .poll(() => passwordWorks(username.toLowerCase(), "the second password"), { timeout: 20_000 })
       .toBe(true);
