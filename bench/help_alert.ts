@@ -114,8 +114,11 @@ async function coldLoad(context: BrowserContext, served: Served, path: string, p
   return { page, cdp, load };
 }
 
-/** Presses HELP and answers the time from the click event to the end of the alert POST's reply. */
-async function press(page: Page, afterPress: (page: Page) => Promise<void>): Promise<number> {
+/**
+ * Presses HELP and answers the time from the click event to the end of the alert POST's reply, and
+ * the part of it before the POST started: the page's own work.
+ */
+async function press(page: Page, afterPress: (page: Page) => Promise<void>): Promise<{ took: number; before: number }> {
   const clicks = await page.evaluate(() => (window as unknown as { __clicks: number[] }).__clicks.length);
   await page.getByTestId("help-button").click();
   const handle = await page.waitForFunction(
@@ -126,14 +129,14 @@ async function press(page: Page, afterPress: (page: Page) => Promise<void>): Pro
       const post = (performance.getEntriesByType("resource") as PerformanceResourceTiming[]).find(
         (e) => e.initiatorType === "fetch" && new URL(e.name).pathname === "/api/alerts" && e.startTime >= at,
       );
-      return post && post.responseEnd > 0 ? post.responseEnd - at : null;
+      return post && post.responseEnd > 0 ? [post.responseEnd - at, post.startTime - at] : null;
     },
     clicks,
     { timeout: 60_000, polling: 20 },
   );
-  const took = (await handle.jsonValue()) as number;
+  const [took, before] = (await handle.jsonValue()) as [number, number];
   await afterPress(page);
-  return took;
+  return { took, before };
 }
 
 /** Back from the alert's detail to the HELP button. */
@@ -189,6 +192,8 @@ interface Side {
   loads: Map<string, Load[]>;
   firstPress: Map<string, number>;
   presses: Map<string, number[]>;
+  /** Of each press, the time before the POST started. */
+  beforePost: Map<string, number[]>;
   /** The same record POSTed bare from inside the same page, under the same throttling. */
   barePosts: Map<string, number[]>;
 }
@@ -200,7 +205,13 @@ async function measure(
   afterPress: (page: Page) => Promise<void>,
   bare: { backendUrl: string; jwt: string },
 ): Promise<Side> {
-  const side: Side = { loads: new Map(), firstPress: new Map(), presses: new Map(), barePosts: new Map() };
+  const side: Side = {
+    loads: new Map(),
+    firstPress: new Map(),
+    presses: new Map(),
+    beforePost: new Map(),
+    barePosts: new Map(),
+  };
   for (const profile of PROFILES) {
     const loads: Load[] = [];
     for (let i = 0; i < LOADS; i++) {
@@ -208,10 +219,16 @@ async function measure(
       loads.push(load);
       // Presses once unthrottled and once with both throttles: the first after a cold start, then more.
       if (i === 0 && (profile.name === "no throttling" || profile.name === "both")) {
-        side.firstPress.set(profile.name, await press(page, afterPress));
+        side.firstPress.set(profile.name, (await press(page, afterPress)).took);
         const times: number[] = [];
-        for (let p = 0; p < PRESSES; p++) times.push(await press(page, afterPress));
+        const before: number[] = [];
+        for (let p = 0; p < PRESSES; p++) {
+          const one = await press(page, afterPress);
+          times.push(one.took);
+          before.push(one.before);
+        }
         side.presses.set(profile.name, times);
+        side.beforePost.set(profile.name, before);
         side.barePosts.set(profile.name, await bareFetchInPage(page, bare.backendUrl, bare.jwt));
       }
       await cdp.detach().catch(() => undefined);
@@ -409,6 +426,13 @@ function report(keldra: Side, bare: Side) {
       `${ratio(bMed, bPost)} (${ms(bMed)} / ${ms(bPost)})`,
       `≤ ${PRESS_GOAL_RATIO}x`,
       ratio(kMed / kPost, PRESS_GOAL_RATIO),
+    ]);
+    rows.push([
+      `of a press, click → POST started (the page's own work), median, ${label}`,
+      ms(median(keldra.beforePost.get(p)!)),
+      ms(median(bare.beforePost.get(p)!)),
+      "",
+      "",
     ]);
     rows.push([
       `first press after a cold start → alert stored, ${label}`,

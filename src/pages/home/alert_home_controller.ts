@@ -35,7 +35,7 @@ export interface AlertHomeDeps {
   ports: Pick<PlatformPorts, "geolocation" | "geocoder" | "watch" | "urlOpener" | "lifecycle">;
   os: () => OperatingSystem;
   /** The active Matrix account's user ID (from the stored login: it never waits for the chat side). */
-  matrixUserId: () => Promise<string | null>;
+  matrixUserId: () => string | null | Promise<string | null>;
   texts: TextsGetter<HomeTexts>;
   dialogs: Pick<Dialogs, "prompt">;
   toast: (message: string, kind: "success" | "error") => void;
@@ -296,15 +296,17 @@ export class AlertHomeController extends Controller<AlertHomeState> {
    */
   async sendAlert(): Promise<SendResult> {
     const texts = this.deps.texts();
-    this.inFlight += 1;
-    this.update({ bButtonPress: true, lastFailure: null });
     const bCall = this.snapshot.bCallEmergencyPhone;
     const phone = this.snapshot.phone;
+    this.inFlight += 1;
+    // The request starts before the page draws its busy state: with a recent position it goes out
+    // in the press's own event, waiting for no frame.
+    const sending = this.prepareAndPost(bCall, texts);
+    this.update({ bButtonPress: true, lastFailure: null });
     let result: SendResult;
     let prepared: Prepared | null = null;
     try {
-      prepared = await this.prepare(bCall, texts);
-      await this.post(prepared.alert, texts);
+      prepared = await sending;
       result = { sent: true, alert: prepared.alert };
     } catch (error) {
       const reason =
@@ -361,29 +363,61 @@ export class AlertHomeController extends Controller<AlertHomeState> {
     return last && age >= 0 && age < RECENT_POSITION_MS ? last : null;
   }
 
-  private async prepare(bCall: boolean, texts: HomeTexts): Promise<Prepared> {
+  private async prepareAndPost(bCall: boolean, texts: HomeTexts): Promise<Prepared> {
+    const ready = this.prepare(bCall, texts);
+    const prepared = ready instanceof Promise ? await ready : ready;
+    await this.post(prepared.alert, texts);
+    return prepared;
+  }
+
+  /** The press's alert: at once when the page's position is recent and the chat ID at hand. */
+  private prepare(bCall: boolean, texts: HomeTexts): Prepared | Promise<Prepared> {
     const notes: string[] = [];
-    const matrixId = this.deps.matrixUserId().catch(() => null);
+    let matrixId: string | null | Promise<string | null>;
+    try {
+      const id = this.deps.matrixUserId();
+      matrixId = id instanceof Promise ? id.catch(() => null) : id;
+    } catch {
+      matrixId = null;
+    }
     const recent = this.recentPosition();
-    let position: Position;
-    let fresh: Promise<Position | null> | null = null;
-    if (recent) {
-      position = recent;
-      fresh = determinePosition(this.deps.ports.geolocation).then(
-        (p) => this.keep(p),
-        (error: unknown) => {
-          Logs().d("no fresh position after the press", error);
-          return null;
-        },
-      );
-    } else position = await this.pressPosition(texts, notes);
+    if (recent && !(matrixId instanceof Promise)) return this.alertFor(bCall, texts, recent, notes, matrixId, this.freshFix());
+    return (async () => {
+      let position: Position;
+      let fresh: Promise<Position | null> | null = null;
+      if (recent) {
+        position = recent;
+        fresh = this.freshFix();
+      } else position = await this.pressPosition(texts, notes);
+      return this.alertFor(bCall, texts, position, notes, await matrixId, fresh);
+    })();
+  }
+
+  /** The device's fix asked for at the press, when a recent position went out instead. */
+  private freshFix(): Promise<Position | null> {
+    return determinePosition(this.deps.ports.geolocation).then(
+      (p) => this.keep(p),
+      (error: unknown) => {
+        Logs().d("no fresh position after the press", error);
+        return null;
+      },
+    );
+  }
+
+  private alertFor(
+    bCall: boolean,
+    texts: HomeTexts,
+    position: Position,
+    notes: string[],
+    userId: string | null,
+    fresh: Promise<Position | null> | null,
+  ): Prepared {
     const alert = new AlertModel();
     alert.latitude = position.latitude;
     alert.longitude = position.longitude;
     alert.isEmergency = bCall;
     const placemark = this.address.addressAt(position);
     setAddress(alert, placemark);
-    const userId = await matrixId;
     if (!userId) notes.push(texts.alertWithoutChatId);
     alert.matrixID = userId || null;
     alert.mobilePlatform = this.deps.os() === "android" ? "Android" : "iOS";

@@ -30,7 +30,7 @@ export function homeFiles(): AppHomeDeps["files"] {
 }
 
 /** The active account's Matrix ID, from the chat side when it is there, else the stored login. */
-export async function activeMatrixUserId(): Promise<string | null> {
+export function activeMatrixUserId(): string | null {
   return currentChatLink()?.userId() ?? storedMatrixUserId();
 }
 
