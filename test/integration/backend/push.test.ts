@@ -80,8 +80,9 @@ describe("alert pushes", () => {
       // Authorised with an access token the token endpoint issued, so the message was taken.
       expect(message.authorization).toMatch(/^Bearer ya29\./);
       expect(message.status).toBe(200);
-      // Nothing of where, or of whom to call.
-      const text = JSON.stringify(message);
+      // Nothing of where, or of whom to call (the random device and access tokens left out: their
+      // digits could spell a postcode).
+      const text = JSON.stringify(message).replaceAll(tokens.get(user)!, "").replaceAll(message.authorization, "");
       for (const secret of ["47.37", "8.54", owner.phoneNumber, "Bahnhofstrasse", "8001", "Zürich", "Schweiz", owner.username]) {
         expect(text).not.toContain(secret);
       }
