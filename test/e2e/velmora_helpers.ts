@@ -2,7 +2,7 @@
 // Shared steps of the Velmora browser tests: opening the Velmora page and its tabs, toasts, swipe
 // actions, the caches the app keeps, and the backend's records as their owner sees them.
 import type { Locator, Page } from "playwright-core";
-import { inject } from "vitest";
+import { expect, inject } from "vitest";
 import "../servers/context.ts";
 import { appUrl } from "./browser.ts";
 import type { Person } from "./help_helpers.ts";
@@ -87,6 +87,22 @@ export async function showTab(page: Page, tab: keyof typeof TABS): Promise<void>
 
 /** The row's swipe action at `index` (0 is the first from the left). */
 export async function swipeAction(row: Locator, index: number): Promise<void> {
+  // Swiped fully open as a finger would, once the strip has come to rest: the strip snaps shut
+  // after each tap, and a tap while it moves can land beside the action.
+  const strip = row.getByTestId("on-slide-strip");
+  const still = (open: boolean) =>
+    strip.evaluate(
+      (el, open) =>
+        new Promise<boolean>((done) => {
+          if (open) el.scrollLeft = el.scrollWidth;
+          const at = el.scrollLeft;
+          const opened = !open || at + el.clientWidth >= el.scrollWidth - 1;
+          requestAnimationFrame(() => requestAnimationFrame(() => done(opened && el.scrollLeft === at)));
+        }),
+      open,
+    );
+  await expect.poll(() => still(false)).toBe(true);
+  await expect.poll(() => still(true)).toBe(true);
   await row.getByTestId(`on-slide-action-${index}`).click();
 }
 
