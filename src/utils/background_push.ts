@@ -387,6 +387,7 @@ export class BackgroundPush {
         if (id === undefined) continue;
         delete this.idMap[roomId];
         changed = true;
+        Logs().v("[Push] The notification of a room with nothing unread any more goes");
         await this.deps.notifications.cancel(id);
       }
       if (changed) await this.deps.store.setItem(NOTIFICATION_IDS_KEY, JSON.stringify(this.idMap));

@@ -324,7 +324,8 @@ describe("stories", () => {
     const button = viewer.locator(`[data-testid=story-button][data-story-room-id="${storiesRoom}"]`);
     await button.click({ timeout: 30_000 });
     await viewer.getByTestId("story-video").waitFor({ timeout: 30_000 });
-    expect(await viewer.getByTestId("story-text").textContent()).toBe("Moving pictures");
+    // The caption follows the loading text once the video can play.
+    await expect.poll(() => viewer.getByTestId("story-text").textContent(), { timeout: 30_000 }).toBe("Moving pictures");
     expect(await viewer.getByTestId("story-video").getAttribute("data-fit")).toBe("cover");
     // The video's own length, not the five seconds of a picture; then the viewer moves on.
     await expect.poll(() => viewer.getByTestId("story-area").getAttribute("data-length").then(Number), { timeout: 30_000 }).toBeLessThan(3000);
