@@ -2,7 +2,6 @@ import { describe, expect, it } from "vitest";
 import { EventType, MsgType, type MatrixClient } from "matrix-js-sdk";
 import {
   CryptoEvent,
-  VerificationRequestEvent,
   VerifierEvent,
   type VerificationRequest,
 } from "matrix-js-sdk/lib/crypto-api";
@@ -203,16 +202,15 @@ describe("transfer from another device", () => {
     );
     // The first device answers like another app would: accept, compare, confirm.
     first.once(CryptoEvent.VerificationRequestReceived, (request: VerificationRequest) => {
-      const go = () => {
-        const verifier = request.verifier as
-          (VerificationRequest["verifier"] & { played?: boolean }) | undefined;
-        if (!verifier || verifier.played) return;
-        verifier.played = true;
+      void (async () => {
+        await request.accept();
+        // The verifier appears once the new login starts; it is looked for until it is there, as
+        // the change that announces it may come before the request holds it.
+        await waitUntil(() => request.verifier !== undefined, 60_000);
+        const verifier = request.verifier!;
         verifier.on(VerifierEvent.ShowSas, (sas) => void sas.confirm());
-        verifier.verify().catch(() => undefined);
-      };
-      request.on(VerificationRequestEvent.Change, go);
-      void request.accept();
+        await verifier.verify();
+      })().catch(() => undefined);
     });
     const closed: (boolean | undefined)[] = [];
     let shown: KeyVerificationController | null = null;
