@@ -55,9 +55,14 @@ export function uniqueName(prefix = "u"): string {
   return `${prefix}${randomBytes(4).toString("hex")}${counter}`;
 }
 
+// Numbers made in the same millisecond (several sign-ups at once) differ by a counter; another
+// worker's start from its own random point.
+let phoneSeq = randomBytes(3).readUIntBE(0, 3);
+
 /** A unique phone number in the form the app sends (digits, no "+"). */
 export function uniquePhone(): string {
-  return `49${Date.now().toString().slice(-8)}${Math.floor(Math.random() * 1000).toString().padStart(3, "0")}`;
+  phoneSeq += 1;
+  return `49${Date.now().toString().slice(-6)}${(phoneSeq % 100_000).toString().padStart(5, "0")}`;
 }
 
 export async function signUp(
