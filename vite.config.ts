@@ -62,7 +62,8 @@ export default defineConfig({
         // Files of the Matrix library and of its crypto say so in their names, so the browser test
         // and the benchmark can tell when the chat side is fetched.
         chunkFileNames: (chunk) => {
-          if (chunk.moduleIds.some((id) => MATRIX_CRYPTO.test(id))) return "assets/matrix-crypto-[name]-[hash].js";
+          if (chunk.moduleIds.some((id) => MATRIX_CRYPTO.test(id)))
+            return "assets/matrix-crypto-[name]-[hash].js";
           if (chunk.moduleIds.some((id) => MATRIX_SDK.test(id))) return "assets/matrix-sdk-[name]-[hash].js";
           return "assets/[name]-[hash].js";
         },

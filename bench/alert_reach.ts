@@ -42,7 +42,13 @@ interface Person {
   page: Page;
 }
 
-async function backendCall<T>(base: string, jwt: string, method: string, path: string, body?: unknown): Promise<T> {
+async function backendCall<T>(
+  base: string,
+  jwt: string,
+  method: string,
+  path: string,
+  body?: unknown,
+): Promise<T> {
   const res = await fetch(`${base}${path}`, {
     method,
     headers: { "content-type": "application/json", authorization: `Bearer ${jwt}` },
@@ -149,15 +155,39 @@ async function main() {
     ]);
 
     // The owner's family: both of them, each accepting.
-    const group = await backendCall<{ data: { id: number } }>(backend.baseUrl, owner.jwt, "POST", "/api/family-groups", {
-      data: { creater_user_id: owner.id, group_name: "bench family", chat_room_id: "" },
-    });
+    const group = await backendCall<{ data: { id: number } }>(
+      backend.baseUrl,
+      owner.jwt,
+      "POST",
+      "/api/family-groups",
+      {
+        data: { creater_user_id: owner.id, group_name: "bench family", chat_room_id: "" },
+      },
+    );
     for (const member of [byRefresh, byPush]) {
-      await backendCall(backend.baseUrl, owner.jwt, "GET", `/api/users?filters%5Busername%5D%5B%24eq%5D=${member.username}`);
-      const row = await backendCall<{ data: { id: number } }>(backend.baseUrl, owner.jwt, "POST", "/api/family-group-members", {
-        data: { family_group: group.data.id, members_user_id: member.id, members_user_name: member.username },
+      await backendCall(
+        backend.baseUrl,
+        owner.jwt,
+        "GET",
+        `/api/users?filters%5Busername%5D%5B%24eq%5D=${member.username}`,
+      );
+      const row = await backendCall<{ data: { id: number } }>(
+        backend.baseUrl,
+        owner.jwt,
+        "POST",
+        "/api/family-group-members",
+        {
+          data: {
+            family_group: group.data.id,
+            members_user_id: member.id,
+            members_user_name: member.username,
+          },
+        },
+      );
+      await backendCall(backend.baseUrl, member.jwt, "POST", "/api/care-links/accept", {
+        kind: "family",
+        id: row.data.id,
       });
-      await backendCall(backend.baseUrl, member.jwt, "POST", "/api/care-links/accept", { kind: "family", id: row.data.id });
     }
 
     for (const p of [owner, byRefresh, byPush]) {
@@ -166,13 +196,16 @@ async function main() {
     }
     // The phone build registered its token with the backend after its settings loaded.
     for (let i = 0; ; i++) {
-      const rows = await backendCall<{ data: { attributes: { setting_key: string; setting_value: string } }[] }>(
-        backend.baseUrl,
-        byPush.jwt,
-        "GET",
-        `/api/settings?filters[$and][0][users_id][id]=${byPush.id}`,
-      );
-      if (rows.data.some((r) => r.attributes.setting_key === "FireBaseMessagerToken" && r.attributes.setting_value.includes(pushToken)))
+      const rows = await backendCall<{
+        data: { attributes: { setting_key: string; setting_value: string } }[];
+      }>(backend.baseUrl, byPush.jwt, "GET", `/api/settings?filters[$and][0][users_id][id]=${byPush.id}`);
+      if (
+        rows.data.some(
+          (r) =>
+            r.attributes.setting_key === "FireBaseMessagerToken" &&
+            r.attributes.setting_value.includes(pushToken),
+        )
+      )
         break;
       if (i > 200) throw new Error("the push token was never registered");
       await new Promise((r) => setTimeout(r, 100));
@@ -186,7 +219,10 @@ async function main() {
         for (const m of fresh) {
           handed += 1;
           await byPush.page.evaluate(
-            (data) => (globalThis as unknown as { __KELDRA_PUSH__: { deliver(m: unknown): void } }).__KELDRA_PUSH__.deliver({ data }),
+            (data) =>
+              (
+                globalThis as unknown as { __KELDRA_PUSH__: { deliver(m: unknown): void } }
+              ).__KELDRA_PUSH__.deliver({ data }),
             m.message.data ?? {},
           );
         }
@@ -199,10 +235,14 @@ async function main() {
     const viaPush: number[] = [];
     const seenAt = (page: Page, id: string) =>
       page
-        .waitForFunction((alertId) => (window as unknown as { __rowSeen: Record<string, number> }).__rowSeen[alertId], id, {
-          timeout: 60_000,
-          polling: 50,
-        })
+        .waitForFunction(
+          (alertId) => (window as unknown as { __rowSeen: Record<string, number> }).__rowSeen[alertId],
+          id,
+          {
+            timeout: 60_000,
+            polling: 50,
+          },
+        )
         .then((h) => h.jsonValue() as Promise<number>);
     for (let i = 0; i < PRESSES; i++) {
       // A row shows right after a refresh; a press at once would always wait a whole period. People
@@ -212,7 +252,9 @@ async function main() {
       const detail = owner.page.getByTestId("page-alert-view");
       await detail.waitFor({ timeout: 30_000 });
       const id = (await detail.getAttribute("data-alert-id"))!;
-      const pressedAt = await owner.page.evaluate(() => (window as unknown as { __pressedAt: number[] }).__pressedAt.at(-1)!);
+      const pressedAt = await owner.page.evaluate(() =>
+        (window as unknown as { __pressedAt: number[] }).__pressedAt.at(-1)!,
+      );
       const [refreshed, pushed] = await Promise.all([seenAt(byRefresh.page, id), seenAt(byPush.page, id)]);
       viaRefresh.push(refreshed - pressedAt);
       viaPush.push(pushed - pressedAt);

@@ -71,7 +71,11 @@ async function login(base: string, user: string): Promise<Session> {
   const res = await fetch(`${base}/_matrix/client/v3/login`, {
     method: "POST",
     headers: { "content-type": "application/json" },
-    body: JSON.stringify({ type: "m.login.password", identifier: { type: "m.id.user", user }, password: PASSWORD }),
+    body: JSON.stringify({
+      type: "m.login.password",
+      identifier: { type: "m.id.user", user },
+      password: PASSWORD,
+    }),
   });
   const body = (await res.json()) as { user_id: string; access_token: string; device_id: string };
   return { userId: body.user_id, accessToken: body.access_token, deviceId: body.device_id };
@@ -83,7 +87,12 @@ async function newPage(browser: Browser): Promise<Page> {
 }
 
 /** Starts the signed-in app in a fresh profile; answers the time to the first drawn rows. */
-async function appColdStart(browser: Browser, appUrl: string, hs: string, session: Session): Promise<{ page: Page; drawnMs: number }> {
+async function appColdStart(
+  browser: Browser,
+  appUrl: string,
+  hs: string,
+  session: Session,
+): Promise<{ page: Page; drawnMs: number }> {
   const page = await newPage(browser);
   await page.goto(`${appUrl}/home`);
   await page.getByTestId("page-home").waitFor();
@@ -104,20 +113,33 @@ async function watchRows(page: Page): Promise<void> {
       }
     };
     const observer = new MutationObserver(check);
-    document.addEventListener("DOMContentLoaded", () => observer.observe(document.body, { childList: true, subtree: true }));
+    document.addEventListener("DOMContentLoaded", () =>
+      observer.observe(document.body, { childList: true, subtree: true }),
+    );
   });
 }
 
 async function rowsDrawn(page: Page): Promise<number> {
-  await page.waitForFunction(() => (window as unknown as { __drawn?: number }).__drawn !== undefined, null, { timeout: 300_000 });
+  await page.waitForFunction(() => (window as unknown as { __drawn?: number }).__drawn !== undefined, null, {
+    timeout: 300_000,
+  });
   return page.evaluate(() => (window as unknown as { __drawn: number }).__drawn);
 }
 
 async function bareClient(browser: Browser, bareUrl: string, hs: string, session: Session): Promise<number> {
   const page = await newPage(browser);
-  const q = new URLSearchParams({ hs, user: session.userId, token: session.accessToken, device: session.deviceId });
+  const q = new URLSearchParams({
+    hs,
+    user: session.userId,
+    token: session.accessToken,
+    device: session.deviceId,
+  });
   await page.goto(`${bareUrl}/?${q}`);
-  await page.waitForFunction(() => (window as unknown as { __prepared?: number }).__prepared !== undefined, null, { timeout: 300_000 });
+  await page.waitForFunction(
+    () => (window as unknown as { __prepared?: number }).__prepared !== undefined,
+    null,
+    { timeout: 300_000 },
+  );
   const t = await page.evaluate(() => (window as unknown as { __prepared: number }).__prepared);
   await page.context().close();
   return t;
@@ -186,10 +208,16 @@ async function main() {
         name: `Room ${String(i).padStart(4, "0")}`,
         preset: "private_chat",
       });
-      await api(hs, owner.accessToken, "PUT", `/rooms/${encodeURIComponent(room_id)}/send/m.room.message/b${i}`, {
-        msgtype: "m.text",
-        body: `Message number ${i}`,
-      });
+      await api(
+        hs,
+        owner.accessToken,
+        "PUT",
+        `/rooms/${encodeURIComponent(room_id)}/send/m.room.message/b${i}`,
+        {
+          msgtype: "m.text",
+          body: `Message number ${i}`,
+        },
+      );
     });
     console.log(`rooms made in ${((Date.now() - t0) / 1000).toFixed(0)} s`);
 
@@ -198,7 +226,11 @@ async function main() {
     tmp.push(appOut, bareOut);
     process.env.VITE_TEST_OVERRIDES = "1";
     process.env.VITE_DEFAULT_HOMESERVER = hs;
-    await build({ root: ROOT, logLevel: "error", build: { outDir: appOut, emptyOutDir: true, sourcemap: false } });
+    await build({
+      root: ROOT,
+      logLevel: "error",
+      build: { outDir: appOut, emptyOutDir: true, sourcemap: false },
+    });
     await build({
       root: join(ROOT, "bench/bare_client"),
       configFile: false,
@@ -212,7 +244,12 @@ async function main() {
     browser = await chromium.launch({
       executablePath: chromiumPath(),
       headless: true,
-      args: ["--disable-gpu", "--no-first-run", "--disable-background-networking", "--disable-component-update"],
+      args: [
+        "--disable-gpu",
+        "--no-first-run",
+        "--disable-background-networking",
+        "--disable-component-update",
+      ],
     });
 
     const appTimes: number[] = [];
@@ -245,10 +282,18 @@ async function main() {
     console.log(`| ratio | ${(appMedian / bareMedian).toFixed(2)}x | ≤ 1.3x |`);
     console.log(`| reload with the sync cache to the list drawn | ${ms(warm)} | |`);
     console.log(`| JS heap after the list is drawn | ${(heap / 1024 / 1024).toFixed(1)} MB | ≤ 300 MB |`);
-    console.log(`| longest task while scrolling the whole list | ${ms(longest)} (${scroll.longTasks.length} long tasks) | ≤ 50 ms |`);
-    console.log(`| frames dropped while scrolling | ${scroll.dropped} of ${scroll.frames} frames in ${scroll.seconds.toFixed(1)} s | |`);
-    console.log(`| rows in the DOM at most / scroll height | ${scroll.maxRows} / ${scroll.scrollHeight} px | |`);
-    console.log(`\nruns: app ${appTimes.map(ms).join(", ")}; bare ${bareTimes.map(ms).join(", ")}; total ${((Date.now() - started) / 1000).toFixed(0)} s`);
+    console.log(
+      `| longest task while scrolling the whole list | ${ms(longest)} (${scroll.longTasks.length} long tasks) | ≤ 50 ms |`,
+    );
+    console.log(
+      `| frames dropped while scrolling | ${scroll.dropped} of ${scroll.frames} frames in ${scroll.seconds.toFixed(1)} s | |`,
+    );
+    console.log(
+      `| rows in the DOM at most / scroll height | ${scroll.maxRows} / ${scroll.scrollHeight} px | |`,
+    );
+    console.log(
+      `\nruns: app ${appTimes.map(ms).join(", ")}; bare ${bareTimes.map(ms).join(", ")}; total ${((Date.now() - started) / 1000).toFixed(0)} s`,
+    );
   } finally {
     await browser?.close();
     for (const s of servers) await s.close();

@@ -47,7 +47,10 @@ async function fillRoom(bob: MatrixClient, roomId: string, count: number): Promi
   for (let i = 0; i < count; i += BATCH) {
     await Promise.all(
       Array.from({ length: Math.min(BATCH, count - i) }, (_, j) =>
-        bob.sendTextMessage(roomId, `Message ${i + j}: ${"lorem ipsum dolor sit amet ".repeat(1 + ((i + j) % 4))}`),
+        bob.sendTextMessage(
+          roomId,
+          `Message ${i + j}: ${"lorem ipsum dolor sit amet ".repeat(1 + ((i + j) % 4))}`,
+        ),
       ),
     );
     if (i % 1000 === 0) console.log(`  … ${i} events`);
@@ -65,11 +68,19 @@ async function openInApp(page: Page, path: string): Promise<void> {
 async function main() {
   console.log("starting loopback servers …");
   const [synapse, backend, geoIp] = await Promise.all([startSynapse(), startBackend(), startGeoIp()]);
-  const browser = await chromium.launch({ executablePath: chromiumPath(), headless: true, args: ["--disable-gpu", "--no-first-run"] });
+  const browser = await chromium.launch({
+    executablePath: chromiumPath(),
+    headless: true,
+    args: ["--disable-gpu", "--no-first-run"],
+  });
   let served: { url: string; close(): Promise<void> } | undefined;
   let bob: MatrixClient | undefined;
   try {
-    Object.assign(process.env, { VITE_BACKEND_URL: backend.baseUrl, VITE_DEFAULT_HOMESERVER: synapse.baseUrl, VITE_GEOIP_URL: geoIp.url });
+    Object.assign(process.env, {
+      VITE_BACKEND_URL: backend.baseUrl,
+      VITE_DEFAULT_HOMESERVER: synapse.baseUrl,
+      VITE_GEOIP_URL: geoIp.url,
+    });
     const outDir = mkdtempSync(join(tmpdir(), "keldra-bench-chat-"));
     console.log("building the app (production settings) …");
     await build({ root: ROOT, logLevel: "error", build: { outDir, emptyOutDir: true, sourcemap: false } });
@@ -79,8 +90,18 @@ async function main() {
     const page = await context.newPage();
     const userId = await signUp(page, served.url, backend.baseUrl, synapse.serverName);
 
-    const second = await registerUser(synapse.baseUrl, synapse.sharedSecret, uniqueUsername("bench_bob"), "bench-password-1");
-    bob = createClient({ baseUrl: synapse.baseUrl, userId: second.userId, accessToken: second.accessToken, deviceId: second.deviceId });
+    const second = await registerUser(
+      synapse.baseUrl,
+      synapse.sharedSecret,
+      uniqueUsername("bench_bob"),
+      "bench-password-1",
+    );
+    bob = createClient({
+      baseUrl: synapse.baseUrl,
+      userId: second.userId,
+      accessToken: second.accessToken,
+      deviceId: second.deviceId,
+    });
     const { room_id: roomId } = await bob.createRoom({ name: "Five thousand", invite: [userId] });
     console.log(`making ${EVENTS} events …`);
     const t0 = performance.now();
@@ -103,7 +124,8 @@ async function main() {
         const w = window as unknown as { __firstBubble: Promise<number> };
         w.__firstBubble = new Promise((resolve) => {
           const check = () => {
-            if (document.querySelector('[data-route="Chat"] [data-testid="message"]')) resolve(performance.now());
+            if (document.querySelector('[data-route="Chat"] [data-testid="message"]'))
+              resolve(performance.now());
             else requestAnimationFrame(check);
           };
           check();
@@ -128,7 +150,9 @@ async function main() {
     const scrollStart = performance.now();
     const lowest = async () =>
       page.evaluate(() => {
-        const numbers = [...document.querySelectorAll('[data-testid="message-text"]')].map((el) => Number(/^Message (\d+)/.exec(el.textContent ?? "")?.[1] ?? NaN));
+        const numbers = [...document.querySelectorAll('[data-testid="message-text"]')].map((el) =>
+          Number(/^Message (\d+)/.exec(el.textContent ?? "")?.[1] ?? NaN),
+        );
         return Math.min(...numbers.filter((n) => Number.isFinite(n)));
       });
     const target = EVENTS - SCROLL_BACK;
@@ -142,8 +166,12 @@ async function main() {
     const rows = await page.locator('[data-route="Chat"] .chat-list-row').count();
 
     console.log(`\nChat room benchmark (loopback, ${EVENTS} events)`);
-    console.log(`  tap -> first bubbles, warm cache, median of ${OPENS}: ${ms(median(firstBubbles))} (min ${ms(Math.min(...firstBubbles))}, max ${ms(Math.max(...firstBubbles))})   goal: 200 ms`);
-    console.log(`  scrolling back through ${SCROLL_BACK} events: ${(scrollMs / 1000).toFixed(1)} s, ${longTasks.length} long tasks, longest ${ms(Math.max(0, ...longTasks))}   goal: none above 50 ms`);
+    console.log(
+      `  tap -> first bubbles, warm cache, median of ${OPENS}: ${ms(median(firstBubbles))} (min ${ms(Math.min(...firstBubbles))}, max ${ms(Math.max(...firstBubbles))})   goal: 200 ms`,
+    );
+    console.log(
+      `  scrolling back through ${SCROLL_BACK} events: ${(scrollMs / 1000).toFixed(1)} s, ${longTasks.length} long tasks, longest ${ms(Math.max(0, ...longTasks))}   goal: none above 50 ms`,
+    );
     console.log(`  rows in the DOM at the end: ${rows}`);
   } finally {
     bob?.stopClient();

@@ -118,7 +118,10 @@ async function coldLoad(context: BrowserContext, served: Served, path: string, p
  * Presses HELP and answers the time from the click event to the end of the alert POST's reply, and
  * the part of it before the POST started: the page's own work.
  */
-async function press(page: Page, afterPress: (page: Page) => Promise<void>): Promise<{ took: number; before: number }> {
+async function press(
+  page: Page,
+  afterPress: (page: Page) => Promise<void>,
+): Promise<{ took: number; before: number }> {
   const clicks = await page.evaluate(() => (window as unknown as { __clicks: number[] }).__clicks.length);
   await page.getByTestId("help-button").click();
   const handle = await page.waitForFunction(
@@ -245,7 +248,12 @@ async function measure(
  * HELP is ready, written as a .cpuprofile (Chromium's DevTools open it). The page first opens an
  * address of the same origin so that the profiled document stays in the profiler's process.
  */
-async function cpuProfile(context: BrowserContext, served: Served, path: string, file: string): Promise<void> {
+async function cpuProfile(
+  context: BrowserContext,
+  served: Served,
+  path: string,
+  file: string,
+): Promise<void> {
   const page = await context.newPage();
   await page.goto(`${served.url}/robots.txt`);
   const cdp = await context.newCDPSession(page);
@@ -356,7 +364,8 @@ async function main() {
     await appContext.addInitScript(helpReadyProbe);
     const jwt = await registerBackendUser(backend.baseUrl);
     const barePost = { backendUrl: backend.baseUrl, jwt };
-    if (process.env.BENCH_CPU_PROFILE) await cpuProfile(appContext, app, "/rooms", process.env.BENCH_CPU_PROFILE);
+    if (process.env.BENCH_CPU_PROFILE)
+      await cpuProfile(appContext, app, "/rooms", process.env.BENCH_CPU_PROFILE);
     console.log(`Keldra, ${LOADS} cold loads per profile (HELP ready):`);
     const keldra = await measure(appContext, app, "/rooms", backToHelp, barePost);
 

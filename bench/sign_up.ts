@@ -3,7 +3,10 @@
 import { randomBytes } from "node:crypto";
 import type { Page } from "playwright-core";
 
-export async function signUpThroughPages(page: Page, appUrl: string): Promise<{ username: string; password: string }> {
+export async function signUpThroughPages(
+  page: Page,
+  appUrl: string,
+): Promise<{ username: string; password: string }> {
   const username = `bench_${Date.now().toString(36)}${randomBytes(3).toString("hex")}`;
   const password = `pw-${randomBytes(6).toString("hex")}`;
   const fill = (id: string, v: string) => page.getByTestId(id).locator("input").fill(v);

@@ -43,7 +43,8 @@ export async function takenPortMessage(wanted: WantedPort[]): Promise<string | n
   const seen = new Map<number, string>();
   for (const w of wanted) {
     const other = seen.get(w.port);
-    if (other) return `The ${w.name} and the ${other} cannot share port ${w.port}: set ${w.setting} to another port.`;
+    if (other)
+      return `The ${w.name} and the ${other} cannot share port ${w.port}: set ${w.setting} to another port.`;
     seen.set(w.port, w.name);
     if (await portTaken(w.port)) {
       return `Port ${w.port} for the ${w.name} is already in use by another program. Stop it, or set ${w.setting} to a free port.`;
@@ -78,7 +79,9 @@ export class LocalChildren {
   stopAll(): Promise<void> {
     this.stopping ??= (async () => {
       for (const child of [...this.children].reverse()) {
-        await child.stop().catch((e) => console.error(`could not stop the ${child.name}: ${(e as Error).message}`));
+        await child
+          .stop()
+          .catch((e) => console.error(`could not stop the ${child.name}: ${(e as Error).message}`));
       }
       this.children = [];
     })();

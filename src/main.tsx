@@ -59,12 +59,18 @@ const ports = createBrowserPlatform();
 setPlatform(ports);
 // Test builds let the browser tests write into the log and the secure store, as the app would.
 if (import.meta.env.VITE_TEST_OVERRIDES === "1") {
-  Object.assign(globalThis, { __KELDRA_LOGS__: Logs(), __KELDRA_PORTS__: ports, __KELDRA_SESSION__: appSession() });
+  Object.assign(globalThis, {
+    __KELDRA_LOGS__: Logs(),
+    __KELDRA_PORTS__: ports,
+    __KELDRA_SESSION__: appSession(),
+  });
 }
 
 const root = createRoot(document.getElementById("root")!, {
-  onUncaughtError: (error, info) => ports.crash.record({ error, kind: "toolkit", stack: info.componentStack ?? undefined }),
-  onCaughtError: (error, info) => ports.crash.record({ error, kind: "toolkit", stack: info.componentStack ?? undefined }),
+  onUncaughtError: (error, info) =>
+    ports.crash.record({ error, kind: "toolkit", stack: info.componentStack ?? undefined }),
+  onCaughtError: (error, info) =>
+    ports.crash.record({ error, kind: "toolkit", stack: info.componentStack ?? undefined }),
 });
 
 void main({
@@ -80,8 +86,7 @@ void main({
     setStoredMatrixUserId(firstSignedInUserId(accounts));
     // Signed in: from the stored logins until the clients are there, then from the clients.
     const session = {
-      isLoggedIn: () =>
-        (loadedSessionScope()?.clients ?? accounts).some((c) => c.isLoggedIn()),
+      isLoggedIn: () => (loadedSessionScope()?.clients ?? accounts).some((c) => c.isLoggedIn()),
     };
     // The stored language is read before the first frame so the app never flashes English.
     const appModel = new AppModel(ports.preferences);

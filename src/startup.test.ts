@@ -3,7 +3,13 @@ import { createMemoryPlatform, type MemoryPlatform } from "./platform/memory";
 import { setPlatform } from "./platform";
 import { PlatformInfos } from "./utils/platform_infos";
 import { BuildSettings } from "./config/build_settings";
-import { firebaseMessagingBackgroundHandler, main, resetPushSetupForTests, setupPushNotifications, type StartupDeps } from "./startup";
+import {
+  firebaseMessagingBackgroundHandler,
+  main,
+  resetPushSetupForTests,
+  setupPushNotifications,
+  type StartupDeps,
+} from "./startup";
 
 interface FakeClient {
   name: string;
@@ -45,7 +51,9 @@ describe("start-up", () => {
   it("in the browser: no push registration, no lock gate, and no restore without LandingInformation", async () => {
     ports.push.available = false;
     const { d, calls } = deps(ports);
-    await (await main(d)).appStarted;
+    await (
+      await main(d)
+    ).appStarted;
     expect(calls).toEqual(["getClients", "runApp:lock=false"]);
     expect(ports.push.initializeCalls).toEqual([]);
     // Reminders stored by the last run are armed again before the first page.
@@ -59,13 +67,21 @@ describe("start-up", () => {
     BuildSettings.push.android = options;
     const { d, calls } = deps(ports);
     try {
-      await (await main(d)).appStarted;
+      await (
+        await main(d)
+      ).appStarted;
     } finally {
       BuildSettings.push.android = null;
     }
     expect(ports.push.initializeCalls).toEqual([options]);
     expect(ports.push.backgroundHandler).not.toBeNull();
-    expect(calls).toEqual(["getClients", "backgroundPush:first", "initUserInfo", "initUserInfo:done", "runApp:lock=true"]);
+    expect(calls).toEqual([
+      "getClients",
+      "backgroundPush:first",
+      "initUserInfo",
+      "initUserInfo:done",
+      "runApp:lock=true",
+    ]);
     expect(ports.notifications.channelCreations.map((c) => c.id)).toEqual(["high_importance_channel"]);
     expect(ports.push.presentation).toEqual([{ alert: true, badge: true, sound: true }]);
     expect(ports.crash.started).toEqual({ dsn: null, tracesSampleRate: 1.0 });
@@ -75,7 +91,9 @@ describe("start-up", () => {
     PlatformInfos.setTestOverride("android");
     const { d, calls } = deps(ports);
     // The memory push port is available, but this build carries no options for Android.
-    await (await main(d)).appStarted;
+    await (
+      await main(d)
+    ).appStarted;
     expect(calls.at(-1)).toBe("error:DefaultFirebaseOptions have not been configured for android.");
     expect(calls).not.toContain("runApp:lock=true");
   });
@@ -88,7 +106,9 @@ describe("start-up", () => {
         throw new Error("damaged LandingInformation");
       },
     });
-    await (await main(d)).appStarted;
+    await (
+      await main(d)
+    ).appStarted;
     expect(calls.at(-1)).toBe("error:damaged LandingInformation");
   });
 
@@ -102,7 +122,9 @@ describe("start-up", () => {
 
   it("the background handler initialises push in its own context before passing the message on", async () => {
     PlatformInfos.setTestOverride("ios");
-    const { d, calls } = deps(ports, { ports: { ...ports, push: Object.assign(ports.push, { available: false }) } });
+    const { d, calls } = deps(ports, {
+      ports: { ...ports, push: Object.assign(ports.push, { available: false }) },
+    });
     await firebaseMessagingBackgroundHandler(d)({ messageId: "m1", data: {} });
     expect(calls).toEqual(["showPush"]);
     expect(ports.push.presentation).toHaveLength(1);

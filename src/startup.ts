@@ -38,7 +38,10 @@ export function resetPushSetupForTests() {
   pushSetupDone = false;
 }
 
-export async function setupPushNotifications(ports: PlatformPorts, setChannel?: (c: NotificationChannel) => void) {
+export async function setupPushNotifications(
+  ports: PlatformPorts,
+  setChannel?: (c: NotificationChannel) => void,
+) {
   if (pushSetupDone) return;
   setChannel?.(highImportanceChannel);
   if (PlatformInfos.isAndroid) {
@@ -89,12 +92,15 @@ export async function main<C>(deps: StartupDeps<C>): Promise<StartupRun> {
     whenIdle(() => console.debug(ports.device.timeZoneName()));
     const clients = await deps.getClients();
     await initialisePush(ports);
-    if (ports.push.available) ports.push.setBackgroundMessageHandler(firebaseMessagingBackgroundHandler(deps));
+    if (ports.push.available)
+      ports.push.setBackgroundMessageHandler(firebaseMessagingBackgroundHandler(deps));
     await setupPushNotifications(ports, deps.setNotificationChannel);
     if (PlatformInfos.isMobile && clients.length > 0) deps.backgroundPushClientOnly?.(clients[0]);
     // Reminders scheduled before the last stop (the daily check-in) are armed again; the first
     // frame (the HELP button) does not wait for it.
-    void ports.notifications.restore().catch((error) => Logs().e("Scheduled notifications not restored", error));
+    void ports.notifications
+      .restore()
+      .catch((error) => Logs().e("Scheduled notifications not restored", error));
     const landing = getLandingFile(deps);
     const appStarted = landing.then(() =>
       ports.crash.start({ dsn: BuildSettings.crashReportDsn, tracesSampleRate: 1.0 }, () =>

@@ -1,33 +1,33 @@
-'use strict';
+"use strict";
 
-const path = require('path');
+const path = require("path");
 
 module.exports = ({ env }) => {
-  const client = env('DATABASE_CLIENT', 'sqlite');
-  if (client === 'postgres') {
+  const client = env("DATABASE_CLIENT", "sqlite");
+  if (client === "postgres") {
     return {
       connection: {
-        client: 'postgres',
-        connection: env('DATABASE_URL')
-          ? { connectionString: env('DATABASE_URL'), ssl: env.bool('DATABASE_SSL', false) }
+        client: "postgres",
+        connection: env("DATABASE_URL")
+          ? { connectionString: env("DATABASE_URL"), ssl: env.bool("DATABASE_SSL", false) }
           : {
-              host: env('DATABASE_HOST', '127.0.0.1'),
-              port: env.int('DATABASE_PORT', 5432),
-              database: env('DATABASE_NAME', 'keldra'),
-              user: env('DATABASE_USERNAME', 'keldra'),
-              password: env('DATABASE_PASSWORD', ''),
-              schema: env('DATABASE_SCHEMA', 'public'),
-              ssl: env.bool('DATABASE_SSL', false),
+              host: env("DATABASE_HOST", "127.0.0.1"),
+              port: env.int("DATABASE_PORT", 5432),
+              database: env("DATABASE_NAME", "keldra"),
+              user: env("DATABASE_USERNAME", "keldra"),
+              password: env("DATABASE_PASSWORD", ""),
+              schema: env("DATABASE_SCHEMA", "public"),
+              ssl: env.bool("DATABASE_SSL", false),
             },
-        pool: { min: env.int('DATABASE_POOL_MIN', 2), max: env.int('DATABASE_POOL_MAX', 10) },
+        pool: { min: env.int("DATABASE_POOL_MIN", 2), max: env.int("DATABASE_POOL_MAX", 10) },
       },
     };
   }
   return {
     connection: {
-      client: 'sqlite',
+      client: "sqlite",
       connection: {
-        filename: path.resolve(env('DATABASE_FILENAME', path.join(__dirname, '..', '.tmp', 'data.db'))),
+        filename: path.resolve(env("DATABASE_FILENAME", path.join(__dirname, "..", ".tmp", "data.db"))),
       },
       useNullAsDefault: true,
     },

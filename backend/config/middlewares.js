@@ -1,64 +1,64 @@
-'use strict';
+"use strict";
 
 const DEFAULT_ORIGINS = [
-  'http://127.0.0.1:5173',
-  'http://localhost:5173',
-  'capacitor://localhost',
-  'http://localhost',
-  'https://localhost',
+  "http://127.0.0.1:5173",
+  "http://localhost:5173",
+  "capacitor://localhost",
+  "http://localhost",
+  "https://localhost",
 ];
 
 /** An origin pattern is an exact origin, or one whose port is "*" (any port of that host). */
 function originMatcher(patterns) {
-  const exact = new Set(patterns.filter((p) => !p.endsWith(':*')));
-  const anyPort = patterns.filter((p) => p.endsWith(':*')).map((p) => p.slice(0, -2));
+  const exact = new Set(patterns.filter((p) => !p.endsWith(":*")));
+  const anyPort = patterns.filter((p) => p.endsWith(":*")).map((p) => p.slice(0, -2));
   return (origin) =>
     exact.has(origin) ||
-    anyPort.some((base) => origin.startsWith(base + ':') && /^\d{1,5}$/.test(origin.slice(base.length + 1)));
+    anyPort.some((base) => origin.startsWith(base + ":") && /^\d{1,5}$/.test(origin.slice(base.length + 1)));
 }
 
 module.exports = ({ env }) => {
-  const allowed = originMatcher(env.array('CORS_ORIGINS', DEFAULT_ORIGINS));
+  const allowed = originMatcher(env.array("CORS_ORIGINS", DEFAULT_ORIGINS));
   return [
-    'strapi::logger',
-    'strapi::errors',
-    'global::app-surface',
+    "strapi::logger",
+    "strapi::errors",
+    "global::app-surface",
     {
-      name: 'strapi::security',
+      name: "strapi::security",
       config: {
-        contentSecurityPolicy: { useDefaults: true, directives: { 'img-src': ["'self'", 'data:', 'blob:'] } },
+        contentSecurityPolicy: { useDefaults: true, directives: { "img-src": ["'self'", "data:", "blob:"] } },
         // Uploaded photos and recordings are shown by the app, which runs on another origin.
-        crossOriginResourcePolicy: { policy: 'cross-origin' },
+        crossOriginResourcePolicy: { policy: "cross-origin" },
       },
     },
     {
-      name: 'strapi::cors',
+      name: "strapi::cors",
       config: {
         origin: (ctx) => {
-          const origin = ctx.get('Origin');
+          const origin = ctx.get("Origin");
           return allowed(origin) ? [origin] : [];
         },
         // The app sends a bearer token, never cookies.
         credentials: false,
-        headers: ['Content-Type', 'Authorization', 'Accept', 'Origin'],
-        methods: ['GET', 'POST', 'PUT', 'DELETE', 'OPTIONS', 'HEAD'],
+        headers: ["Content-Type", "Authorization", "Accept", "Origin"],
+        methods: ["GET", "POST", "PUT", "DELETE", "OPTIONS", "HEAD"],
         keepHeadersOnError: true,
       },
     },
-    'strapi::poweredBy',
-    'strapi::query',
-    'global::multipart-guard',
+    "strapi::poweredBy",
+    "strapi::query",
+    "global::multipart-guard",
     {
-      name: 'strapi::body',
+      name: "strapi::body",
       config: {
-        jsonLimit: '1mb',
-        formLimit: '1mb',
-        textLimit: '1mb',
-        formidable: { maxFileSize: env.int('UPLOAD_MAX_BYTES', 50 * 1024 * 1024) },
+        jsonLimit: "1mb",
+        formLimit: "1mb",
+        textLimit: "1mb",
+        formidable: { maxFileSize: env.int("UPLOAD_MAX_BYTES", 50 * 1024 * 1024) },
       },
     },
-    'strapi::favicon',
-    'strapi::public',
-    'global::v4-compat',
+    "strapi::favicon",
+    "strapi::public",
+    "global::v4-compat",
   ];
 };

@@ -5,10 +5,26 @@ describe("classifyReply", () => {
   it.each<[string, string, ReturnType<typeof classifyReply>]>([
     ["the failure text", FAILURE_TEXT, { kind: "unreachable" }],
     ["a body that is not JSON", "<html>Bad Gateway</html>", { kind: "unreachable" }],
-    ["a backend error object", JSON.stringify({ data: null, error: { status: 403, name: "Forbidden", message: "Forbidden" } }), { kind: "refused", status: 403, message: "Forbidden" }],
-    ["an error without status or message", JSON.stringify({ error: {} }), { kind: "refused", status: null, message: "" }],
-    ["an error given as bare text", JSON.stringify({ error: "boom" }), { kind: "refused", status: null, message: "boom" }],
-    ["a null error member", JSON.stringify({ data: [], error: null }), { kind: "ok", body: { data: [], error: null } }],
+    [
+      "a backend error object",
+      JSON.stringify({ data: null, error: { status: 403, name: "Forbidden", message: "Forbidden" } }),
+      { kind: "refused", status: 403, message: "Forbidden" },
+    ],
+    [
+      "an error without status or message",
+      JSON.stringify({ error: {} }),
+      { kind: "refused", status: null, message: "" },
+    ],
+    [
+      "an error given as bare text",
+      JSON.stringify({ error: "boom" }),
+      { kind: "refused", status: null, message: "boom" },
+    ],
+    [
+      "a null error member",
+      JSON.stringify({ data: [], error: null }),
+      { kind: "ok", body: { data: [], error: null } },
+    ],
     ["a list", "[1,2]", { kind: "ok", body: [1, 2] }],
   ])("%s", (_name, reply, expected) => {
     expect(classifyReply(reply)).toEqual(expected);
@@ -25,12 +41,12 @@ describe("classifyReply", () => {
       [JSON.stringify({ data: { id: "7" } }), false, false, null, false],
     ];
     for (const [reply, failed, failedData, id, unreachable] of cases) {
-      expect([isFailedReply(reply), isFailedReply(reply, "data"), createdRowId(reply), isUnreachable(reply)]).toEqual([
-        failed,
-        failedData,
-        id,
-        unreachable,
-      ]);
+      expect([
+        isFailedReply(reply),
+        isFailedReply(reply, "data"),
+        createdRowId(reply),
+        isUnreachable(reply),
+      ]).toEqual([failed, failedData, id, unreachable]);
     }
   });
 

@@ -35,7 +35,12 @@ export function classifyReply(reply: string): ReplyClass {
   if (isJsonObject(body) && body.error !== undefined && body.error !== null) {
     const error = body.error;
     const status = isJsonObject(error) && typeof error.status === "number" ? error.status : null;
-    const message = isJsonObject(error) && typeof error.message === "string" ? error.message : typeof error === "string" ? error : "";
+    const message =
+      isJsonObject(error) && typeof error.message === "string"
+        ? error.message
+        : typeof error === "string"
+          ? error
+          : "";
     return { kind: "refused", status, message };
   }
   return { kind: "ok", body };

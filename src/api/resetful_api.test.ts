@@ -21,7 +21,12 @@ function loopback(reply: (seen: Seen) => Reply) {
     const chunks: Buffer[] = [];
     req.on("data", (c: Buffer) => chunks.push(c));
     req.on("end", () => {
-      const s = { method: req.method ?? "", url: req.url ?? "", headers: req.headers, body: Buffer.concat(chunks).toString("utf8") };
+      const s = {
+        method: req.method ?? "",
+        url: req.url ?? "",
+        headers: req.headers,
+        body: Buffer.concat(chunks).toString("utf8"),
+      };
       seen.push(s);
       const r = reply(s);
       const headers: Record<string, string> = {};
@@ -92,9 +97,24 @@ describe("ResetfulAPI replies", () => {
     ["charset UTF-8 arrives intact", "application/json; charset=UTF-8", utf8, '{"name":"Zoë 東京"}'],
     ["quoted charset", 'application/json; charset="utf-8"', utf8, '{"name":"Zoë 東京"}'],
     ["no content type at all", undefined, utf8, utf8.toString("latin1")],
-    ["unknown charset falls back to ISO-8859-1", "text/plain; charset=koi8-r", Buffer.from([0xe9, 0x80]), "\u00e9\u0080"],
-    ["invalid UTF-8 fails", "application/json; charset=utf-8", Buffer.from([0x7b, 0xff, 0xfe, 0x7d]), FAILURE_TEXT],
-    ["US-ASCII with a high byte fails", "text/plain; charset=US-ASCII", Buffer.from([0x41, 0xc3]), FAILURE_TEXT],
+    [
+      "unknown charset falls back to ISO-8859-1",
+      "text/plain; charset=koi8-r",
+      Buffer.from([0xe9, 0x80]),
+      "\u00e9\u0080",
+    ],
+    [
+      "invalid UTF-8 fails",
+      "application/json; charset=utf-8",
+      Buffer.from([0x7b, 0xff, 0xfe, 0x7d]),
+      FAILURE_TEXT,
+    ],
+    [
+      "US-ASCII with a high byte fails",
+      "text/plain; charset=US-ASCII",
+      Buffer.from([0x41, 0xc3]),
+      FAILURE_TEXT,
+    ],
     ["US-ASCII text", "text/plain; charset=us-ascii", Buffer.from("ok"), "ok"],
   ])("%s", async (_name, contentType, body, expected) => {
     replyFor = () => ({ contentType, body });
@@ -104,11 +124,27 @@ describe("ResetfulAPI replies", () => {
 
 describe("the geo-IP look-up", () => {
   it.each<[string, Reply, string]>([
-    ["a country reply", { body: "JP|Japan|Tokyo|35.6|139.7", contentType: "text/plain" }, "JP|Japan|Tokyo|35.6|139.7"],
+    [
+      "a country reply",
+      { body: "JP|Japan|Tokyo|35.6|139.7", contentType: "text/plain" },
+      "JP|Japan|Tokyo|35.6|139.7",
+    ],
     ["a bare country code", { body: "DE\n", contentType: "text/plain" }, "DE\n"],
-    ["a 503 error page", { status: 503, body: "Service Unavailable", contentType: "text/html" }, FAILURE_TEXT],
-    ["a 503 with a country-like body", { status: 503, body: "DE|Berlin", contentType: "text/plain" }, FAILURE_TEXT],
-    ["a portal's login page with 200", { body: "<html><title>Login</title></html>", contentType: "text/html" }, FAILURE_TEXT],
+    [
+      "a 503 error page",
+      { status: 503, body: "Service Unavailable", contentType: "text/html" },
+      FAILURE_TEXT,
+    ],
+    [
+      "a 503 with a country-like body",
+      { status: 503, body: "DE|Berlin", contentType: "text/plain" },
+      FAILURE_TEXT,
+    ],
+    [
+      "a portal's login page with 200",
+      { body: "<html><title>Login</title></html>", contentType: "text/html" },
+      FAILURE_TEXT,
+    ],
     ["an empty 200", { body: "", contentType: "text/plain" }, FAILURE_TEXT],
     ["a JSON error object", { body: '{"error":"quota"}', contentType: "application/json" }, FAILURE_TEXT],
   ])("%s", async (_name, reply, expected) => {
@@ -137,7 +173,13 @@ describe("ResetfulAPI requests", () => {
       ["POST", "application/json; charset=UTF-8", undefined],
     ]);
     // Keys in insertion order, UTF-8 on the wire; GET and DELETE carry no body.
-    expect(backend.seen.map((s) => s.body)).toEqual(["", '{"z":1,"a":"é"}', '{"data":{"status":"1"}}', "", '{"identifier":"u","password":"p"}']);
+    expect(backend.seen.map((s) => s.body)).toEqual([
+      "",
+      '{"z":1,"a":"é"}',
+      '{"data":{"status":"1"}}',
+      "",
+      '{"identifier":"u","password":"p"}',
+    ]);
   });
 
   it("signed out, requests go without an Authorization header", async () => {
@@ -163,7 +205,9 @@ describe("ResetfulAPI requests", () => {
   });
 
   it("sends filter brackets percent-encoded and leaves $ : = as they are", async () => {
-    await api.httpGet(`${backend.url}/api/check-in-histories?filters[$and][0][users_id][id]=7&_start=1&_pageSize=10&sort=id:DESC`);
+    await api.httpGet(
+      `${backend.url}/api/check-in-histories?filters[$and][0][users_id][id]=7&_start=1&_pageSize=10&sort=id:DESC`,
+    );
     expect(backend.seen[0].url).toBe(
       "/api/check-in-histories?filters%5B$and%5D%5B0%5D%5Busers_id%5D%5Bid%5D=7&_start=1&_pageSize=10&sort=id:DESC",
     );
@@ -202,7 +246,9 @@ describe("ResetfulAPI without a network", () => {
       expect(replies).toEqual(Array(7).fill(FAILURE_TEXT));
       const lines = Logs().outputEvents.slice(before);
       const titles = lines.map((e) => e.title);
-      expect(titles).toEqual(expect.arrayContaining(["httpGet error", "network error", "get_geo_information error"]));
+      expect(titles).toEqual(
+        expect.arrayContaining(["httpGet error", "network error", "get_geo_information error"]),
+      );
       expect(lines.filter((e) => e.exception !== undefined).length).toBeGreaterThanOrEqual(7);
       const logged = lines.map((e) => `${e.title} ${String(e.exception)}`).join("\n");
       expect(logged).not.toContain("secret-token-123");

@@ -80,7 +80,15 @@ export class ResetfulAPI {
    */
   async getGEOInformation(): Promise<string> {
     try {
-      const reply = await this.request("GET", BackendConfig.geoIpUrl, undefined, false, "get_geo_information error", true, true);
+      const reply = await this.request(
+        "GET",
+        BackendConfig.geoIpUrl,
+        undefined,
+        false,
+        "get_geo_information error",
+        true,
+        true,
+      );
       if (reply !== FAILURE_TEXT && !isGeoCountryReply(reply)) {
         Logs().d("get_geo_information error", "the reply holds no country code");
         return FAILURE_TEXT;

@@ -109,8 +109,20 @@ export class Strapi extends ResetfulAPI {
     return this.postDataNoAuthorize(Strapi.loginUrl, { identifier, password });
   }
 
-  userRegister(username: string, email: string, password: string, isVolunteer: boolean, phoneNumber: string): Promise<string> {
-    return this.postDataNoAuthorize(Strapi.registerUrl, { email, username, password, isVolunteer, phoneNumber });
+  userRegister(
+    username: string,
+    email: string,
+    password: string,
+    isVolunteer: boolean,
+    phoneNumber: string,
+  ): Promise<string> {
+    return this.postDataNoAuthorize(Strapi.registerUrl, {
+      email,
+      username,
+      password,
+      isVolunteer,
+      phoneNumber,
+    });
   }
 
   sendResetCode(mobileNumber: string, code: string): Promise<string> {
@@ -129,7 +141,9 @@ export class Strapi extends ResetfulAPI {
   // Settings
 
   loadSettings(userId: string): Promise<string> {
-    return this.httpGet(`${Strapi.API_URL_SETTINGS}?filters[$and][0][users_id][id]=${encodeURIComponent(userId)}`);
+    return this.httpGet(
+      `${Strapi.API_URL_SETTINGS}?filters[$and][0][users_id][id]=${encodeURIComponent(userId)}`,
+    );
   }
 
   /** Updates the row when it has an id, creates it otherwise. */
@@ -142,7 +156,14 @@ export class Strapi extends ResetfulAPI {
     const id = createdRowId(reply);
     if (id === null) return { reply, row: null };
     // A row kept with id 0 would send every later save of the key to a row that does not exist.
-    return { reply, row: Object.assign(new SettingsModel(), { id: row.id !== 0 ? row.id : id, settingsKey: row.settingsKey, settingsValue: row.settingsValue }) };
+    return {
+      reply,
+      row: Object.assign(new SettingsModel(), {
+        id: row.id !== 0 ? row.id : id,
+        settingsKey: row.settingsKey,
+        settingsValue: row.settingsValue,
+      }),
+    };
   }
 
   // Alerts
@@ -155,7 +176,9 @@ export class Strapi extends ResetfulAPI {
   updateAlertPlace(id: number, model: AlertModel): Promise<string> {
     const data = model.toMap(this.owner()).data;
     const fields = ["latitude", "longitude", ...ALERT_ADDRESS_FIELDS];
-    return this.putData(`${Strapi.API_URL_ALERT}/${id}`, { data: Object.fromEntries(fields.map((f) => [f, data[f]])) });
+    return this.putData(`${Strapi.API_URL_ALERT}/${id}`, {
+      data: Object.fromEntries(fields.map((f) => [f, data[f]])),
+    });
   }
 
   /** One alert of the signed-in user's own, with its current status. */
@@ -179,7 +202,12 @@ export class Strapi extends ResetfulAPI {
     return this.putData(`${Strapi.API_URL_ALERT}/${id}`, { data: { state: -1 } });
   }
 
-  takeCareAlert(alertId: string, alertUsername: string, volunteerId: string, volunteerUsername: string): Promise<string> {
+  takeCareAlert(
+    alertId: string,
+    alertUsername: string,
+    volunteerId: string,
+    volunteerUsername: string,
+  ): Promise<string> {
     return this.postData(Strapi.API_URL_TAKECARE, { alertId, alertUsername, volunteerId, volunteerUsername });
   }
 
@@ -206,7 +234,9 @@ export class Strapi extends ResetfulAPI {
   // Family groups
 
   getMyFamilyGroup(): Promise<string> {
-    return this.httpGet(`${Strapi.API_URL_FAMILY_GROUP}?filters[creater_user_id][$eq]=${encodeURIComponent(this.uid())}`);
+    return this.httpGet(
+      `${Strapi.API_URL_FAMILY_GROUP}?filters[creater_user_id][$eq]=${encodeURIComponent(this.uid())}`,
+    );
   }
 
   saveMyFamilyGroup(model: FamilyGroupsModel): Promise<string> {

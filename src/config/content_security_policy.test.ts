@@ -33,10 +33,24 @@ describe("contentSecurityPolicy", () => {
   });
 
   it("shows map pictures of the configured tile server only", () => {
-    const tiles = directivesOf({ VITE_BACKEND_URL: "https://api.example.org", VITE_MAP_TILES_URL: "https://tiles.example.net/{z}/{x}/{y}.png" });
-    expect(tiles["img-src"]).toEqual(["'self'", "data:", "blob:", "https://api.example.org", "https://tiles.example.net"]);
+    const tiles = directivesOf({
+      VITE_BACKEND_URL: "https://api.example.org",
+      VITE_MAP_TILES_URL: "https://tiles.example.net/{z}/{x}/{y}.png",
+    });
+    expect(tiles["img-src"]).toEqual([
+      "'self'",
+      "data:",
+      "blob:",
+      "https://api.example.org",
+      "https://tiles.example.net",
+    ]);
     expect(tiles["connect-src"]).not.toContain("https://tiles.example.net");
-    expect(directivesOf({ VITE_MAP_TILES_URL: "javascript:alert(1)//{z}" })["img-src"]).toEqual(["'self'", "data:", "blob:", "http://127.0.0.1:*"]);
+    expect(directivesOf({ VITE_MAP_TILES_URL: "javascript:alert(1)//{z}" })["img-src"]).toEqual([
+      "'self'",
+      "data:",
+      "blob:",
+      "http://127.0.0.1:*",
+    ]);
   });
 
   it.each([

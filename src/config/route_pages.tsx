@@ -32,22 +32,52 @@ export function preloadPageShell(): Promise<unknown> {
  */
 export const pages: Record<PageName, ComponentType> = {
   // Signed-out pages.
-  StartPage: lazyPage(() => import("../pages/start/start_page"), (m) => m.StartPage),
-  Login: lazyPage(() => import("../pages/login/login"), (m) => m.Login),
-  SignupPage: lazyPage(() => import("../pages/sign_up/signup_page"), (m) => m.SignupPage),
-  SignUpStartPage: lazyPage(() => import("../pages/signup_start/sign_up_start_page"), (m) => m.SignUpStartPage),
+  StartPage: lazyPage(
+    () => import("../pages/start/start_page"),
+    (m) => m.StartPage,
+  ),
+  Login: lazyPage(
+    () => import("../pages/login/login"),
+    (m) => m.Login,
+  ),
+  SignupPage: lazyPage(
+    () => import("../pages/sign_up/signup_page"),
+    (m) => m.SignupPage,
+  ),
+  SignUpStartPage: lazyPage(
+    () => import("../pages/signup_start/sign_up_start_page"),
+    (m) => m.SignUpStartPage,
+  ),
   PasswordForgottenPage: lazyPage(
     () => import("../pages/password_forgotten/password_forgotten_page"),
     (m) => m.PasswordForgottenPage,
   ),
-  ConnectPage: lazyPage(() => import("../pages/connect/connect_page"), (m) => m.ConnectPage),
-  HomeserverPicker: lazyPage(() => import("../pages/homeserver_picker/homeserver_picker"), (m) => m.HomeserverPicker),
-  LogViewer: lazyPage(() => import("../pages/log_viewer/log_viewer"), (m) => m.LogViewer),
+  ConnectPage: lazyPage(
+    () => import("../pages/connect/connect_page"),
+    (m) => m.ConnectPage,
+  ),
+  HomeserverPicker: lazyPage(
+    () => import("../pages/homeserver_picker/homeserver_picker"),
+    (m) => m.HomeserverPicker,
+  ),
+  LogViewer: lazyPage(
+    () => import("../pages/log_viewer/log_viewer"),
+    (m) => m.LogViewer,
+  ),
   // Safety home, alerts and check-in.
   AppHomePage,
-  AlertViewPage: lazyPage(() => import("../pages/home/alert_view_page"), (m) => m.AlertViewPage),
-  CheckInHomePage: lazyPage(() => import("../pages/checkin/check_in_home_page"), (m) => m.CheckInHomePage),
-  CheckInSettings: lazyPage(() => import("../pages/settings_checkin/check_in_settings"), (m) => m.CheckInSettings),
+  AlertViewPage: lazyPage(
+    () => import("../pages/home/alert_view_page"),
+    (m) => m.AlertViewPage,
+  ),
+  CheckInHomePage: lazyPage(
+    () => import("../pages/checkin/check_in_home_page"),
+    (m) => m.CheckInHomePage,
+  ),
+  CheckInSettings: lazyPage(
+    () => import("../pages/settings_checkin/check_in_settings"),
+    (m) => m.CheckInSettings,
+  ),
   VolunteerSettings: lazyPage(
     () => import("../pages/settings_volunteer/volunteer_settings"),
     (m) => m.VolunteerSettings,
@@ -57,44 +87,113 @@ export const pages: Record<PageName, ComponentType> = {
     (m) => () => <m.FamilyGroupsHome />,
   ),
   // Chat list, rooms and stories.
-  AddStoryPage: lazyPage(() => import("../pages/add_story/add_story_page"), (m) => m.default),
-  StoryPage: lazyPage(() => import("../pages/story/story_page"), (m) => m.default),
-  InvitationSelection: lazyPage(() => import("../pages/invitation_selection/invitation_selection"), (m) => m.default),
-  Archive: lazyPage(() => import("../pages/archive/archive"), (m) => m.default),
-  NewPrivateChat: lazyPage(() => import("../pages/new_private_chat/new_private_chat"), (m) => m.default),
-  NewGroup: lazyPage(() => import("../pages/new_group/new_room_pages"), (m) => m.NewGroup),
-  NewSpace: lazyPage(() => import("../pages/new_group/new_room_pages"), (m) => m.NewSpace),
-  ChatList: lazyPage(() => import("../pages/chat_list/chat_list_page"), (m) => m.default),
-  ChooseRoom: lazyPage(() => import("../pages/choose_room/choose_room"), (m) => m.default),
-  SettingsStories: lazyPage(() => import("../pages/settings_stories/settings_stories"), (m) => m.default),
+  AddStoryPage: lazyPage(
+    () => import("../pages/add_story/add_story_page"),
+    (m) => m.default,
+  ),
+  StoryPage: lazyPage(
+    () => import("../pages/story/story_page"),
+    (m) => m.default,
+  ),
+  InvitationSelection: lazyPage(
+    () => import("../pages/invitation_selection/invitation_selection"),
+    (m) => m.default,
+  ),
+  Archive: lazyPage(
+    () => import("../pages/archive/archive"),
+    (m) => m.default,
+  ),
+  NewPrivateChat: lazyPage(
+    () => import("../pages/new_private_chat/new_private_chat"),
+    (m) => m.default,
+  ),
+  NewGroup: lazyPage(
+    () => import("../pages/new_group/new_room_pages"),
+    (m) => m.NewGroup,
+  ),
+  NewSpace: lazyPage(
+    () => import("../pages/new_group/new_room_pages"),
+    (m) => m.NewSpace,
+  ),
+  ChatList: lazyPage(
+    () => import("../pages/chat_list/chat_list_page"),
+    (m) => m.default,
+  ),
+  ChooseRoom: lazyPage(
+    () => import("../pages/choose_room/choose_room"),
+    (m) => m.default,
+  ),
+  SettingsStories: lazyPage(
+    () => import("../pages/settings_stories/settings_stories"),
+    (m) => m.default,
+  ),
   // Chat room.
-  Chat: lazyPage(() => import("../pages/chat/chat_page"), (m) => m.default),
+  Chat: lazyPage(
+    () => import("../pages/chat/chat_page"),
+    (m) => m.default,
+  ),
   // Velmora digital legacy.
   VelmoraHomePage: lazyPage(
     () => import("../velmora/pages/velmora_home/velmora_home_page"),
     (m) => m.VelmoraHomePage,
   ),
-  TrusteePicker: lazyPage(() => import("../velmora/pages/trustee/trustee_picker"), (m) => () => <m.TrusteePicker />),
+  TrusteePicker: lazyPage(
+    () => import("../velmora/pages/trustee/trustee_picker"),
+    (m) => () => <m.TrusteePicker />,
+  ),
   // Settings, room administration and security.
-  Settings: lazyPage(() => import("../pages/settings/settings"), (m) => m.Settings),
+  Settings: lazyPage(
+    () => import("../pages/settings/settings"),
+    (m) => m.Settings,
+  ),
   SettingsNotifications: lazyPage(
     () => import("../pages/settings_notifications/settings_notifications"),
     (m) => m.SettingsNotifications,
   ),
-  LanguagesSettings: lazyPage(() => import("../pages/settings_language/languages_settings"), (m) => m.LanguagesSettings),
-  SettingsStyle: lazyPage(() => import("../pages/settings_style/settings_style"), (m) => m.SettingsStyle),
-  DevicesSettings: lazyPage(() => import("../pages/settings_devices/devices_settings"), (m) => m.DevicesSettings),
-  SettingsChat: lazyPage(() => import("../pages/settings_chat/settings_chat"), (m) => () => <m.SettingsChat />),
-  SettingsAccount: lazyPage(() => import("../pages/settings_account/settings_account"), (m) => m.SettingsAccount),
-  SettingsSecurity: lazyPage(() => import("../pages/settings_security/settings_security"), (m) => m.SettingsSecurity),
-  SettingsIgnoreList: lazyPage(() => import("../pages/settings_ignore_list/settings_ignore_list"), (m) => m.SettingsIgnoreList),
-  Settings3Pid: lazyPage(() => import("../pages/settings_3pid/settings_3pid"), (m) => m.Settings3Pid),
-  EmotesSettings: lazyPage(() => import("../pages/settings_emotes/emotes_settings"), (m) => () => <m.EmotesSettings />),
+  LanguagesSettings: lazyPage(
+    () => import("../pages/settings_language/languages_settings"),
+    (m) => m.LanguagesSettings,
+  ),
+  SettingsStyle: lazyPage(
+    () => import("../pages/settings_style/settings_style"),
+    (m) => m.SettingsStyle,
+  ),
+  DevicesSettings: lazyPage(
+    () => import("../pages/settings_devices/devices_settings"),
+    (m) => m.DevicesSettings,
+  ),
+  SettingsChat: lazyPage(
+    () => import("../pages/settings_chat/settings_chat"),
+    (m) => () => <m.SettingsChat />,
+  ),
+  SettingsAccount: lazyPage(
+    () => import("../pages/settings_account/settings_account"),
+    (m) => m.SettingsAccount,
+  ),
+  SettingsSecurity: lazyPage(
+    () => import("../pages/settings_security/settings_security"),
+    (m) => m.SettingsSecurity,
+  ),
+  SettingsIgnoreList: lazyPage(
+    () => import("../pages/settings_ignore_list/settings_ignore_list"),
+    (m) => m.SettingsIgnoreList,
+  ),
+  Settings3Pid: lazyPage(
+    () => import("../pages/settings_3pid/settings_3pid"),
+    (m) => m.Settings3Pid,
+  ),
+  EmotesSettings: lazyPage(
+    () => import("../pages/settings_emotes/emotes_settings"),
+    (m) => () => <m.EmotesSettings />,
+  ),
   MultipleEmotesSettings: lazyPage(
     () => import("../pages/settings_emotes/multiple_emotes_settings"),
     (m) => () => <m.MultipleEmotesSettings />,
   ),
-  ChatDetails: lazyPage(() => import("../pages/chat_details/chat_details"), (m) => m.default),
+  ChatDetails: lazyPage(
+    () => import("../pages/chat_details/chat_details"),
+    (m) => m.default,
+  ),
   ChatEncryptionSettings: lazyPage(
     () => import("../pages/chat_encryption_settings/chat_encryption_settings"),
     (m) => m.ChatEncryptionSettings,
@@ -104,7 +203,10 @@ export const pages: Record<PageName, ComponentType> = {
     (m) => m.default,
   ),
   // About.
-  AboutScreen: lazyPage(() => import("../pages/about/about_screen"), (m) => m.AboutScreen),
+  AboutScreen: lazyPage(
+    () => import("../pages/about/about_screen"),
+    (m) => m.AboutScreen,
+  ),
 };
 
 export type PageName =

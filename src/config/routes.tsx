@@ -18,7 +18,9 @@ export interface AppRoutesProps {
 const LoadingView = lazy(() =>
   import("../widgets/layouts/loading_view").then((m) => ({ default: m.LoadingView })),
 );
-const LazyEmptyPage = lazy(() => import("../widgets/layouts/empty_page").then((m) => ({ default: m.EmptyPage })));
+const LazyEmptyPage = lazy(() =>
+  import("../widgets/layouts/empty_page").then((m) => ({ default: m.EmptyPage })),
+);
 
 /** The empty column beside another page; it never holds that page back while it loads. */
 function EmptyPage({ loading }: { loading: boolean }) {

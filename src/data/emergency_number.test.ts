@@ -2,7 +2,8 @@ import { readFile } from "node:fs/promises";
 import { describe, expect, it } from "vitest";
 import { EmergencyNumber, type EmergencyEntry } from "./emergency_number";
 
-const fromDisk = async () => JSON.parse(await readFile(new URL("../../public/assets/emergency_number.json", import.meta.url), "utf8"));
+const fromDisk = async () =>
+  JSON.parse(await readFile(new URL("../../public/assets/emergency_number.json", import.meta.url), "utf8"));
 
 describe("EmergencyNumber", () => {
   it("answers the dispatch number, the police number where there is none, and '' for unknown codes", async () => {
@@ -15,7 +16,17 @@ describe("EmergencyNumber", () => {
     for (const code of ["US", "DE", "GB", "AU", "JP", "CN", "de", "XX", ""]) {
       answers[code] = await lookup.getEmergencyNumberByCountryCode(code);
     }
-    expect(answers).toEqual({ US: "911", DE: "112", GB: "999", AU: "000", JP: "110", CN: "110", de: "", XX: "", "": "" });
+    expect(answers).toEqual({
+      US: "911",
+      DE: "112",
+      GB: "999",
+      AU: "000",
+      JP: "110",
+      CN: "110",
+      de: "",
+      XX: "",
+      "": "",
+    });
     expect(loads).toBe(1); // repeated lookups reuse the table
   });
 
@@ -32,6 +43,8 @@ describe("EmergencyNumber", () => {
   });
 
   it("a malformed table fails the lookup", async () => {
-    await expect(new EmergencyNumber(async () => ({ not: "a list" })).getEmergencyNumberByCountryCode("US")).rejects.toThrow();
+    await expect(
+      new EmergencyNumber(async () => ({ not: "a list" })).getEmergencyNumberByCountryCode("US"),
+    ).rejects.toThrow();
   });
 });

@@ -21,7 +21,8 @@ export async function fetchEmergencyTable(): Promise<unknown> {
 function checkTable(value: unknown): EmergencyEntry[] {
   if (!Array.isArray(value)) throw new Error("emergency number table is not a list");
   for (const entry of value) {
-    if (typeof entry?.Country?.ISOCode !== "string") throw new Error("emergency number entry without ISOCode");
+    if (typeof entry?.Country?.ISOCode !== "string")
+      throw new Error("emergency number entry without ISOCode");
   }
   return value as EmergencyEntry[];
 }
@@ -42,6 +43,12 @@ export class EmergencyNumber {
     const entry = this.emergencyInfoList.find((e) => e.Country.ISOCode === code) ?? null;
     Logs().d(`..countryCode..${code}.. ..find data..${JSON.stringify(entry)}`);
     if (!entry) return "";
-    return entry.Dispatch?.All?.[0] ?? entry.Police?.All?.[0] ?? entry.Ambulance?.All?.[0] ?? entry.Fire?.All?.[0] ?? "";
+    return (
+      entry.Dispatch?.All?.[0] ??
+      entry.Police?.All?.[0] ??
+      entry.Ambulance?.All?.[0] ??
+      entry.Fire?.All?.[0] ??
+      ""
+    );
   }
 }

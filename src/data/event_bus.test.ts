@@ -7,7 +7,10 @@ describe("event bus", () => {
     const bus = new EventBus();
     const seen: string[] = [];
     const cancelA = bus.on((e) => seen.push(`a${e.id}`));
-    const first = Object.assign(new MessageModel(), { id: 100, messageCatalog: MessageCatalog.SETTINGS_UPDATE });
+    const first = Object.assign(new MessageModel(), {
+      id: 100,
+      messageCatalog: MessageCatalog.SETTINGS_UPDATE,
+    });
     bus.fire(first);
     bus.on((e) => seen.push(`late${e.id}`));
     bus.fire(Object.assign(new MessageModel(), { id: 5, messageTypeId: 2 }));

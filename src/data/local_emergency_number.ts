@@ -5,7 +5,10 @@ import type { Session } from "./session";
 
 const listeners = new Set<(n: string) => void>();
 
-export function setLocalEmergencyContact(session: Pick<Session, "localEmergencyContact">, number: string): void {
+export function setLocalEmergencyContact(
+  session: Pick<Session, "localEmergencyContact">,
+  number: string,
+): void {
   session.localEmergencyContact = number;
   for (const l of [...listeners]) l(number);
 }

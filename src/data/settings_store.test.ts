@@ -19,7 +19,10 @@ describe("a reload of the settings rows", () => {
     const since = store.version;
     // The save lands first; the reload's reply was read before it.
     await saveSetting(backend, store, "EmergencyContactPhone", '{"phone":"112","bCall":false}');
-    store.replaceLoaded([row(1, "FireBaseMessagerToken", "new"), row(2, "checkInAlsoSendToRoomId", "!r")], since);
+    store.replaceLoaded(
+      [row(1, "FireBaseMessagerToken", "new"), row(2, "checkInAlsoSendToRoomId", "!r")],
+      since,
+    );
     expect(store.rows.map((r) => [r.id, r.settingsKey, r.settingsValue])).toEqual([
       [1, "FireBaseMessagerToken", "new"],
       [2, "checkInAlsoSendToRoomId", "!r"],

@@ -59,7 +59,11 @@ export async function saveSetting(
   key: string,
   value: string,
 ): Promise<string> {
-  const row = Object.assign(new SettingsModel(), { id: settings.get(key)?.id ?? 0, settingsKey: key, settingsValue: value });
+  const row = Object.assign(new SettingsModel(), {
+    id: settings.get(key)?.id ?? 0,
+    settingsKey: key,
+    settingsValue: value,
+  });
   const saved = await backend.saveSettings(row);
   if (saved.row) settings.put(saved.row);
   return saved.reply;

@@ -4,7 +4,13 @@ import { createMemoryPlatform, type MemoryPlatform } from "../platform/memory";
 import { SettingsModel } from "../models/settings_model";
 import { VolunteerModel } from "../models/volunteer_model";
 import { JsonStringFile } from "../velmora/utils/json_string_file_util";
-import { BACKEND_JWT_KEY, SessionFiles, UserSession, appSession, resetUserSessionForTest } from "./user_session";
+import {
+  BACKEND_JWT_KEY,
+  SessionFiles,
+  UserSession,
+  appSession,
+  resetUserSessionForTest,
+} from "./user_session";
 
 const TOKEN = "eyJ.token.value";
 const reply = JSON.stringify({
@@ -22,17 +28,37 @@ beforeEach(() => {
 
 /** Everything the device keeps, as one text: a token must appear nowhere in it. */
 async function everythingStored(): Promise<string> {
-  const files = await Promise.all([...ports.documents.files.keys()].map(async (p) => `${p}=${await ports.documents.readText(p)}`));
-  return [...files, ...[...ports.secureStore.values].map(([k, v]) => `${k}=${v}`), ...ports.preferences.values.values()].join("\n");
+  const files = await Promise.all(
+    [...ports.documents.files.keys()].map(async (p) => `${p}=${await ports.documents.readText(p)}`),
+  );
+  return [
+    ...files,
+    ...[...ports.secureStore.values].map(([k, v]) => `${k}=${v}`),
+    ...ports.preferences.values.values(),
+  ].join("\n");
 }
 
 const session = () => appSession();
 const state = () => {
   const s = session();
-  return { isLogin: s.isLogin, userId: s.userId, username: s.username, isVolunteer: s.isVolunteer, phoneNumber: s.phoneNumber, jwt: s.token };
+  return {
+    isLogin: s.isLogin,
+    userId: s.userId,
+    username: s.username,
+    isVolunteer: s.isVolunteer,
+    phoneNumber: s.phoneNumber,
+    jwt: s.token,
+  };
 };
 const signedOut = { isLogin: false, userId: "", username: "", isVolunteer: false, phoneNumber: "", jwt: "" };
-const signedIn = { isLogin: true, userId: "7", username: "ann", isVolunteer: true, phoneNumber: "+4917012345", jwt: TOKEN };
+const signedIn = {
+  isLogin: true,
+  userId: "7",
+  username: "ann",
+  isVolunteer: true,
+  phoneNumber: "+4917012345",
+  jwt: TOKEN,
+};
 
 describe("setUserInfo", () => {
   it("applies a sign-in reply, the numeric id as text, whatever instance it is called on", () => {
@@ -43,7 +69,10 @@ describe("setUserInfo", () => {
 
   it.each([
     ["the failure text", "-1"],
-    ["an error object", JSON.stringify({ data: null, error: { status: 400, message: "Invalid identifier or password" } })],
+    [
+      "an error object",
+      JSON.stringify({ data: null, error: { status: 400, message: "Invalid identifier or password" } }),
+    ],
     ["a reply without user", JSON.stringify({ jwt: "x" })],
     ["a user of the wrong shape", JSON.stringify({ jwt: "x", user: { id: "7", username: 5 } })],
     ["text that is not JSON", "<html>"],
@@ -85,7 +114,10 @@ describe("saved session", () => {
   });
 
   it("a record without a token restores a signed-out session", async () => {
-    await ports.documents.writeText(SessionFiles.landingInformation, JSON.stringify({ user: JSON.parse(reply).user }));
+    await ports.documents.writeText(
+      SessionFiles.landingInformation,
+      JSON.stringify({ user: JSON.parse(reply).user }),
+    );
     await session().initUserInfo();
     expect(state()).toEqual(signedOut);
     expect(await ports.documents.exists(SessionFiles.landingInformation)).toBe(false);
@@ -104,13 +136,17 @@ describe("saved session", () => {
   it("logout leaves no token anywhere and clears the user's state", async () => {
     session().setUserInfo(reply);
     await session().saveLogin(reply);
-    await new JsonStringFile("loginCache.txt").jsonToFile(JSON.stringify({ loginType: 0, identifier: "ann", password: "pw-123" }));
+    await new JsonStringFile("loginCache.txt").jsonToFile(
+      JSON.stringify({ loginType: 0, identifier: "ann", password: "pw-123" }),
+    );
     await session().saveCheckInAlsoSendToRoomInfo("!room:h");
     await session().saveCheckInAlsoSendMessage("all fine");
     await session().saveCheckInEmergencyTrusteeId("3");
     session().checkInRoomId = "!room:h";
     session().checkInMessage = "all fine";
-    session().settings.put(Object.assign(new SettingsModel(), { id: 3, settingsKey: "k", settingsValue: "v" }));
+    session().settings.put(
+      Object.assign(new SettingsModel(), { id: 3, settingsKey: "k", settingsValue: "v" }),
+    );
     const held = session().settings.rows;
     session().volunteerModel = Object.assign(new VolunteerModel(), { id: 9, country: "DE" });
     session().currentFamilyMemberName = "Mia";
@@ -121,7 +157,11 @@ describe("saved session", () => {
     expect(state()).toEqual(signedOut);
     expect(held).toHaveLength(0);
     expect(session().volunteerModel.id).toBe(0);
-    expect([session().checkInRoomId, session().checkInMessage, session().currentFamilyMemberName]).toEqual([null, "", ""]);
+    expect([session().checkInRoomId, session().checkInMessage, session().currentFamilyMemberName]).toEqual([
+      null,
+      "",
+      "",
+    ]);
     const stored = await everythingStored();
     expect(stored).not.toContain(TOKEN);
     expect(stored).not.toContain("pw-123");

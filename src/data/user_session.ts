@@ -109,7 +109,10 @@ export class UserSession extends MemorySession implements SessionKeeper {
     if (!parsed) return false;
     const ports = platform();
     await ports.secureStore.write(BACKEND_JWT_KEY, parsed.jwt);
-    await ports.documents.writeText(SessionFiles.landingInformation, JSON.stringify(landingRecord(parsed.body)));
+    await ports.documents.writeText(
+      SessionFiles.landingInformation,
+      JSON.stringify(landingRecord(parsed.body)),
+    );
     return true;
   }
 

@@ -12,7 +12,11 @@ describe("someone else's text inside an app sentence", () => {
     ["a right-to-left override is isolated", "\u202Eevil", `${FSI}\u202Eevil${PDI}`],
     ["Hebrew letters are isolated", "שלום", `${FSI}שלום${PDI}`],
     ["Arabic letters are isolated", "مرحبا 3", `${FSI}مرحبا 3${PDI}`],
-    ["a letter of a right-to-left script beyond the first plane is isolated", "\u{1E900}", `${FSI}\u{1E900}${PDI}`],
+    [
+      "a letter of a right-to-left script beyond the first plane is isolated",
+      "\u{1E900}",
+      `${FSI}\u{1E900}${PDI}`,
+    ],
     ["a left-to-right mark is isolated", "a\u200E", `${FSI}a\u200E${PDI}`],
     ["a pop-isolate that would end the wrapper is dropped", "\u2069\u202Ex", `${FSI}\u202Ex${PDI}`],
     ["the text's own isolates are kept", "\u2067ab\u2069\u2069", `${FSI}\u2067ab\u2069${PDI}`],

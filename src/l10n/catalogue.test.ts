@@ -27,11 +27,15 @@ describe("key sets", () => {
     // Every placeholder of an English text names a parameter of its key, and the other way round.
     for (const key of withParams) {
       const template = en[key as keyof typeof en];
-      const forms = typeof template === "string" ? [template] : Object.values(template as Record<string, string>);
+      const forms =
+        typeof template === "string" ? [template] : Object.values(template as Record<string, string>);
       const named = new Set(forms.flatMap((f) => [...placeholders(f)]));
       const declared = new Set<string>(PARAMETERS[key as keyof typeof PARAMETERS]);
       if (key in PLURAL_COUNTS) named.add(PLURAL_COUNTS[key as keyof typeof PLURAL_COUNTS]);
-      expect([...named].every((n) => declared.has(n)), key).toBe(true);
+      expect(
+        [...named].every((n) => declared.has(n)),
+        key,
+      ).toBe(true);
     }
     expect(Object.keys(PLURAL_COUNTS).sort()).toEqual([
       "moreEvents",
@@ -328,7 +332,11 @@ describe("wording of the translations", () => {
   it("no two states read alike, no clause repeats, Chinese quotes and Traditional terms", () => {
     expect(text("ko", "banned")).not.toBe(text("ko", "blocked"));
     expect(text("ja", "noEmailWarning").split("入力しない").length).toBeLessThanOrEqual(2);
-    for (const key of ["changedTheChatDescriptionTo", "changedTheChatNameTo", "changedTheDisplaynameTo"] as const) {
+    for (const key of [
+      "changedTheChatDescriptionTo",
+      "changedTheChatNameTo",
+      "changedTheDisplaynameTo",
+    ] as const) {
       expect(text("zh", key, "A", "x")).toMatch(/“x”$/);
       expect(text("zh_Hant", key, "A", "x")).toMatch(/「x」$/);
     }

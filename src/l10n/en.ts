@@ -98,12 +98,15 @@ export const en = {
   reasonNoPosition: "your position is not available ({detail}).",
   reasonServerRefused: "the server refused it ({detail}).",
   text_camera_error: "Error: {code}\n{description}",
-  careLinkFamilyRequest: "{fromName} wants to add you to the family group \"{groupName}\". Its members receive each other's alerts with position and phone number.",
-  careLinkResponderRequest: "{fromName} wants to look after you and receive your alerts with your position and phone number.",
-  careLinkFamilyAccepted: "Family group \"{groupName}\" of {fromName}",
+  careLinkFamilyRequest:
+    '{fromName} wants to add you to the family group "{groupName}". Its members receive each other\'s alerts with position and phone number.',
+  careLinkResponderRequest:
+    "{fromName} wants to look after you and receive your alerts with your position and phone number.",
+  careLinkFamilyAccepted: 'Family group "{groupName}" of {fromName}',
   careLinkResponderAccepted: "{fromName} looks after you",
   careLinkRemoveConfirm: "{fromName} will no longer receive your alerts.",
-  careLinkLeaveConfirm: "Leave \"{groupName}\"? Its members will no longer receive your alerts, nor you theirs.",
+  careLinkLeaveConfirm:
+    'Leave "{groupName}"? Its members will no longer receive your alerts, nor you theirs.',
   alertLastKnownPosition: "No current position: it carries your last known one, {minutes} min old.",
   yourOpenAlert: "Your alert of {alertTime} is open",
   // Event, presence and status texts
@@ -334,7 +337,8 @@ export const en = {
   callShrink: "Back to the app",
   callReturn: "Back to the call",
   nativeCallAlertTitle: "Permissions required",
-  nativeCallAlertDescription: "Allow Keldra to register as a calling account? This will allow calls to be handled by the native android dialer.",
+  nativeCallAlertDescription:
+    "Allow Keldra to register as a calling account? This will allow calls to be handled by the native android dialer.",
   nativeCallServiceChannelName: "Foreground service for my app",
   nativeCallServiceTitle: "Keldra is running on background",
   // Settings, room administration and security
@@ -483,9 +487,12 @@ export const en = {
   yourPublicKey: "Your public key",
   yourUserId: "Your user ID:",
   exportNotSaved: "The backup file was not saved. Nothing was removed from this device.",
-  exportChooseSavedFile: "Please choose the backup file you just saved, so that it can be checked before the account is removed from this device.",
-  exportNotChecked: "The saved file could not be checked against the backup. The account stays on this device.",
-  exportDoneDeviceWiped: "The backup file was saved and checked. The account has been removed from this device.",
+  exportChooseSavedFile:
+    "Please choose the backup file you just saved, so that it can be checked before the account is removed from this device.",
+  exportNotChecked:
+    "The saved file could not be checked against the backup. The account stays on this device.",
+  exportDoneDeviceWiped:
+    "The backup file was saved and checked. The account has been removed from this device.",
   wrongPasswordAccountKept: "Wrong password. Your account has not been deleted.",
   defaultEmotePack: "Default Pack",
   saveChanges: "Save changes",
@@ -610,7 +617,8 @@ export const en = {
   // Safety home, alerts and check-in
   alertInit: "Alert Init",
   alertInProcess: "Alert in process",
-  checkInNoPosition: "Your position is not known yet, so no check-in was sent. Allow location access and try again.",
+  checkInNoPosition:
+    "Your position is not known yet, so no check-in was sent. Allow location access and try again.",
   tryAgain: "Try again",
   playAudio: "Play",
   pauseAudio: "Pause",
@@ -618,7 +626,8 @@ export const en = {
   reasonNoChatAccount: "your chat account is not ready.",
   reasonServerUnreachable: "the server could not be reached.",
   alertWithoutChatId: "Your chat account was not ready, so it carries no chat ID.",
-  alertWithoutAddress: "The address of your position could not be found: your alert carries the position only.",
+  alertWithoutAddress:
+    "The address of your position could not be found: your alert carries the position only.",
   deleteAlertQuestion: "Delete this alert? Your family and volunteers will no longer see it.",
   alertNotFound: "This alert can no longer be found. It may have been deleted.",
   awayStatus: "I am away",

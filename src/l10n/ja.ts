@@ -99,12 +99,15 @@ export const ja = {
   reasonNoPosition: "現在地を取得できません（{detail}）。",
   reasonServerRefused: "サーバーに拒否されました（{detail}）。",
   text_camera_error: "エラー: {code}\n{description}",
-  careLinkFamilyRequest: "{fromName} さんがあなたを家族グループ「{groupName}」に追加しようとしています。メンバー同士は位置と電話番号を含むアラートを受け取ります。",
-  careLinkResponderRequest: "{fromName} さんがあなたを見守り、位置と電話番号を含むあなたのアラートを受け取ろうとしています。",
+  careLinkFamilyRequest:
+    "{fromName} さんがあなたを家族グループ「{groupName}」に追加しようとしています。メンバー同士は位置と電話番号を含むアラートを受け取ります。",
+  careLinkResponderRequest:
+    "{fromName} さんがあなたを見守り、位置と電話番号を含むあなたのアラートを受け取ろうとしています。",
   careLinkFamilyAccepted: "{fromName} さんの家族グループ「{groupName}」",
   careLinkResponderAccepted: "{fromName} さんがあなたを見守っています",
   careLinkRemoveConfirm: "{fromName} さんはあなたのアラートを受け取らなくなります。",
-  careLinkLeaveConfirm: "「{groupName}」から退出しますか？メンバーはあなたのアラートを受け取らなくなり、あなたもメンバーのアラートを受け取らなくなります。",
+  careLinkLeaveConfirm:
+    "「{groupName}」から退出しますか？メンバーはあなたのアラートを受け取らなくなり、あなたもメンバーのアラートを受け取らなくなります。",
   alertLastKnownPosition: "現在地が取得できないため、{minutes} 分前の最後の位置情報を送りました。",
   yourOpenAlert: "{alertTime} の緊急アラートは対応中です",
   // Event, presence and status texts
@@ -334,7 +337,8 @@ export const ja = {
   callShrink: "アプリに戻る",
   callReturn: "通話に戻る",
   nativeCallAlertTitle: "権限が必要です",
-  nativeCallAlertDescription: "Keldra を通話アカウントとして登録しますか？通話を Android の標準ダイヤラーで扱えるようになります。",
+  nativeCallAlertDescription:
+    "Keldra を通話アカウントとして登録しますか？通話を Android の標準ダイヤラーで扱えるようになります。",
   nativeCallServiceChannelName: "アプリのフォアグラウンドサービス",
   nativeCallServiceTitle: "Keldra はバックグラウンドで動作しています",
   // Settings, room administration and security
@@ -485,9 +489,12 @@ export const ja = {
   yourPublicKey: "あなたの公開鍵",
   yourUserId: "あなたのユーザー ID:",
   exportNotSaved: "バックアップファイルは保存されませんでした。この端末からは何も削除されていません。",
-  exportChooseSavedFile: "アカウントをこの端末から削除する前に確認するため、いま保存したバックアップファイルを選択してください。",
-  exportNotChecked: "保存されたファイルをバックアップと照合できませんでした。アカウントはこの端末に残ります。",
-  exportDoneDeviceWiped: "バックアップファイルを保存して確認しました。アカウントはこの端末から削除されました。",
+  exportChooseSavedFile:
+    "アカウントをこの端末から削除する前に確認するため、いま保存したバックアップファイルを選択してください。",
+  exportNotChecked:
+    "保存されたファイルをバックアップと照合できませんでした。アカウントはこの端末に残ります。",
+  exportDoneDeviceWiped:
+    "バックアップファイルを保存して確認しました。アカウントはこの端末から削除されました。",
   wrongPasswordAccountKept: "パスワードが違います。アカウントは削除されていません。",
   defaultEmotePack: "デフォルトパック",
   saveChanges: "変更を保存",
@@ -613,7 +620,8 @@ export const ja = {
   // Safety home, alerts and check-in
   alertInit: "アラート発信",
   alertInProcess: "アラート発信中",
-  checkInNoPosition: "現在地がまだ分からないため、チェックインは送信されませんでした。位置情報へのアクセスを許可して、もう一度お試しください。",
+  checkInNoPosition:
+    "現在地がまだ分からないため、チェックインは送信されませんでした。位置情報へのアクセスを許可して、もう一度お試しください。",
   tryAgain: "再試行",
   playAudio: "再生",
   pauseAudio: "一時停止",

@@ -100,12 +100,15 @@ export const ko = {
   reasonNoPosition: "위치를 확인할 수 없습니다({detail}).",
   reasonServerRefused: "서버가 거부했습니다({detail}).",
   text_camera_error: "오류: {code}\n{description}",
-  careLinkFamilyRequest: "{fromName} 님이 나를 가족 그룹 \"{groupName}\"에 추가하려고 합니다. 그룹 멤버는 위치와 전화번호가 담긴 서로의 긴급 알림을 받습니다.",
-  careLinkResponderRequest: "{fromName} 님이 나를 돌보며 위치와 전화번호가 담긴 내 긴급 알림을 받으려고 합니다.",
-  careLinkFamilyAccepted: "{fromName} 님의 가족 그룹 \"{groupName}\"",
+  careLinkFamilyRequest:
+    '{fromName} 님이 나를 가족 그룹 "{groupName}"에 추가하려고 합니다. 그룹 멤버는 위치와 전화번호가 담긴 서로의 긴급 알림을 받습니다.',
+  careLinkResponderRequest:
+    "{fromName} 님이 나를 돌보며 위치와 전화번호가 담긴 내 긴급 알림을 받으려고 합니다.",
+  careLinkFamilyAccepted: '{fromName} 님의 가족 그룹 "{groupName}"',
   careLinkResponderAccepted: "{fromName} 님이 나를 돌보고 있습니다",
   careLinkRemoveConfirm: "{fromName} 님은 더 이상 내 긴급 알림을 받지 않습니다.",
-  careLinkLeaveConfirm: "\"{groupName}\"에서 나가시겠습니까? 멤버는 더 이상 내 긴급 알림을 받지 않으며, 나도 멤버의 긴급 알림을 받지 않습니다.",
+  careLinkLeaveConfirm:
+    '"{groupName}"에서 나가시겠습니까? 멤버는 더 이상 내 긴급 알림을 받지 않으며, 나도 멤버의 긴급 알림을 받지 않습니다.',
   alertLastKnownPosition: "현재 위치를 알 수 없어 {minutes}분 전의 마지막 위치를 보냈습니다.",
   yourOpenAlert: "{alertTime}의 긴급 알림이 진행 중입니다",
   // Event, presence and status texts
@@ -333,7 +336,8 @@ export const ko = {
   callShrink: "앱으로 돌아가기",
   callReturn: "통화로 돌아가기",
   nativeCallAlertTitle: "권한이 필요합니다",
-  nativeCallAlertDescription: "Keldra를 통화 계정으로 등록할까요? 통화를 Android 기본 다이얼러에서 처리할 수 있습니다.",
+  nativeCallAlertDescription:
+    "Keldra를 통화 계정으로 등록할까요? 통화를 Android 기본 다이얼러에서 처리할 수 있습니다.",
   nativeCallServiceChannelName: "앱의 포그라운드 서비스",
   nativeCallServiceTitle: "Keldra가 백그라운드에서 실행 중입니다",
   // Settings, room administration and security
@@ -480,7 +484,8 @@ export const ko = {
   yourPublicKey: "내 공개 키",
   yourUserId: "내 사용자 ID:",
   exportNotSaved: "백업 파일이 저장되지 않았습니다. 이 기기에서 삭제된 것은 없습니다.",
-  exportChooseSavedFile: "계정을 이 기기에서 삭제하기 전에 확인할 수 있도록 방금 저장한 백업 파일을 선택하세요.",
+  exportChooseSavedFile:
+    "계정을 이 기기에서 삭제하기 전에 확인할 수 있도록 방금 저장한 백업 파일을 선택하세요.",
   exportNotChecked: "저장된 파일을 백업과 대조할 수 없었습니다. 계정은 이 기기에 남아 있습니다.",
   exportDoneDeviceWiped: "백업 파일을 저장하고 확인했습니다. 계정이 이 기기에서 삭제되었습니다.",
   wrongPasswordAccountKept: "비밀번호가 틀렸습니다. 계정은 삭제되지 않았습니다.",
@@ -607,7 +612,8 @@ export const ko = {
   // Safety home, alerts and check-in
   alertInit: "긴급 알림 발신",
   alertInProcess: "긴급 알림 진행 중",
-  checkInNoPosition: "아직 위치를 알 수 없어 체크인을 보내지 않았습니다. 위치 접근을 허용하고 다시 시도하세요.",
+  checkInNoPosition:
+    "아직 위치를 알 수 없어 체크인을 보내지 않았습니다. 위치 접근을 허용하고 다시 시도하세요.",
   tryAgain: "다시 시도",
   playAudio: "재생",
   pauseAudio: "일시 정지",

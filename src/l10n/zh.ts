@@ -98,7 +98,8 @@ export const zh = {
   reasonNoPosition: "无法获取您的位置（{detail}）。",
   reasonServerRefused: "服务器拒绝了请求（{detail}）。",
   text_camera_error: "错误：{code}\n{description}",
-  careLinkFamilyRequest: "{fromName} 想把你加入家庭群组“{groupName}”。群组成员会收到彼此附有位置和电话号码的警报。",
+  careLinkFamilyRequest:
+    "{fromName} 想把你加入家庭群组“{groupName}”。群组成员会收到彼此附有位置和电话号码的警报。",
   careLinkResponderRequest: "{fromName} 想照顾你，并接收你附有位置和电话号码的警报。",
   careLinkFamilyAccepted: "{fromName} 的家庭群组“{groupName}”",
   careLinkResponderAccepted: "{fromName} 正在照顾你",

@@ -89,7 +89,8 @@ export const zhHant = {
   reasonNoPosition: "無法取得您的位置（{detail}）。",
   reasonServerRefused: "伺服器拒絕了請求（{detail}）。",
   text_camera_error: "錯誤：{code}\n{description}",
-  careLinkFamilyRequest: "{fromName} 想把你加入家庭群組「{groupName}」。群組成員會收到彼此附有位置和電話號碼的警報。",
+  careLinkFamilyRequest:
+    "{fromName} 想把你加入家庭群組「{groupName}」。群組成員會收到彼此附有位置和電話號碼的警報。",
   careLinkResponderRequest: "{fromName} 想照顧你，並接收你附有位置和電話號碼的警報。",
   careLinkFamilyAccepted: "{fromName} 的家庭群組「{groupName}」",
   careLinkResponderAccepted: "{fromName} 正在照顧你",

@@ -107,9 +107,7 @@ export function alertFromListItem(item: unknown, from: Position | null): AlertMo
   alert.createdAt = textOf(item.created_at);
   if (item.status !== undefined && item.status !== null) alert.status = textOf(item.status);
   if (from) {
-    alert.distance = formatDistance(
-      greatCircleKm(from.latitude, from.longitude, latitude, longitude),
-    );
+    alert.distance = formatDistance(greatCircleKm(from.latitude, from.longitude, latitude, longitude));
   }
   return alert;
 }
@@ -160,13 +158,17 @@ function ownAlertFromRow(row: unknown, owner: RecordOwner & { username: string }
   return alert;
 }
 
-const isDeleted = (row: unknown) => isJsonObject(row) && isJsonObject(row.attributes) && Number(row.attributes.state) === -1;
+const isDeleted = (row: unknown) =>
+  isJsonObject(row) && isJsonObject(row.attributes) && Number(row.attributes.state) === -1;
 
 /**
  * The reply to the owner's read of one alert: the alert; "gone" when it was deleted or is not
  * the caller's (the backend answers 404 for rows it may not see); null when it could not be read.
  */
-export function ownAlertFromReply(reply: string, owner: RecordOwner & { username: string }): AlertModel | "gone" | null {
+export function ownAlertFromReply(
+  reply: string,
+  owner: RecordOwner & { username: string },
+): AlertModel | "gone" | null {
   const answer = classifyReply(reply);
   if (answer.kind === "refused") return answer.status === 404 || answer.status === 403 ? "gone" : null;
   if (answer.kind !== "ok" || !isJsonObject(answer.body)) return null;
@@ -176,7 +178,10 @@ export function ownAlertFromReply(reply: string, owner: RecordOwner & { username
 }
 
 /** The owner's alerts of a list reply of the alert collection, newest first; deleted ones left out. */
-export function ownAlertsFromReply(reply: string, owner: RecordOwner & { username: string }): AlertModel[] | null {
+export function ownAlertsFromReply(
+  reply: string,
+  owner: RecordOwner & { username: string },
+): AlertModel[] | null {
   const answer = classifyReply(reply);
   if (answer.kind !== "ok" || !isJsonObject(answer.body) || !Array.isArray(answer.body.data)) return null;
   const out: AlertModel[] = [];

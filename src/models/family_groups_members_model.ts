@@ -55,7 +55,8 @@ export function memberOfGroups(reply: string): MemberOf[] | null {
     const group = item.attributes.family_group;
     if (!isJsonObject(group) || !isJsonObject(group.data) || !isJsonObject(group.data.attributes)) continue;
     const { group_name: name, chat_room_id: room } = group.data.attributes;
-    if (typeof name === "string") groups.push({ id: item.id, groupName: name, chatRoomId: typeof room === "string" ? room : "" });
+    if (typeof name === "string")
+      groups.push({ id: item.id, groupName: name, chatRoomId: typeof room === "string" ? room : "" });
   }
   return groups;
 }

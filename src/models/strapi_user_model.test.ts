@@ -3,7 +3,13 @@ import { firstFoundUser } from "./strapi_user_model";
 
 describe("user search replies", () => {
   it.each([
-    [JSON.stringify([{ id: 5, username: "kim", email: "k@x" }, { id: 6, username: "kim2", email: "" }]), "kim"],
+    [
+      JSON.stringify([
+        { id: 5, username: "kim", email: "k@x" },
+        { id: 6, username: "kim2", email: "" },
+      ]),
+      "kim",
+    ],
     ["[]", null],
     ["-1", null],
     [JSON.stringify({ error: { status: 403 } }), null],

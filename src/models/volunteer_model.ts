@@ -27,7 +27,8 @@ export class VolunteerModel {
     m.isLimitToRange = bool(a, "isLimitToRange");
     // The radius arrives as a number or as its text; anything else counts as no radius.
     const radius = Number(textForm(a.limitToRange));
-    m.limitToRange = a.limitToRange === null || a.limitToRange === undefined || !Number.isFinite(radius) ? 0 : radius;
+    m.limitToRange =
+      a.limitToRange === null || a.limitToRange === undefined || !Number.isFinite(radius) ? 0 : radius;
     return m;
   }
 

@@ -187,7 +187,10 @@ export interface CrashReport {
 
 export interface CrashReporterPort {
   /** Runs `body` in a guarded context: uncaught errors and unhandled rejections are recorded. */
-  start(options: { dsn: string | null; tracesSampleRate: number }, body: () => void | Promise<void>): Promise<void>;
+  start(
+    options: { dsn: string | null; tracesSampleRate: number },
+    body: () => void | Promise<void>,
+  ): Promise<void>;
   record(report: Omit<CrashReport, "at">): void;
   reports(): readonly CrashReport[];
 }
@@ -453,7 +456,11 @@ export interface AudioRecorderPort {
   encoding(prefer?: readonly string[]): Promise<AudioEncoding | null>;
   readonly state: RecorderState;
   /** Starts a clip; `onProgress` gets the time recorded so far, about every `intervalMs`. */
-  start(options: { intervalMs: number; onProgress: (elapsedMs: number) => void; prefer?: readonly string[] }): Promise<void>;
+  start(options: {
+    intervalMs: number;
+    onProgress: (elapsedMs: number) => void;
+    prefer?: readonly string[];
+  }): Promise<void>;
   /** The current level of the microphone in decibels below full scale (0 at most). */
   amplitude(): number;
   /** Ends the clip and answers its bytes. */

@@ -2,7 +2,11 @@ import { expect, test } from "vitest";
 import { AccountBundles } from "./account_bundles";
 
 test.each<[string, unknown, object]>([
-  ["well-formed", { prefix: "w", bundles: [{ name: "work", priority: 2 }] }, { prefix: "w", bundles: [{ name: "work", priority: 2 }] }],
+  [
+    "well-formed",
+    { prefix: "w", bundles: [{ name: "work", priority: 2 }] },
+    { prefix: "w", bundles: [{ name: "work", priority: 2 }] },
+  ],
   [
     "wrong types become absent, non-objects are dropped",
     { prefix: 5, bundles: [7, { name: 3, priority: "1" }, { name: "home", priority: 1.5 }, null, ["x"]] },

@@ -18,7 +18,8 @@ declare module "matrix-js-sdk/lib/@types/event" {
   }
 }
 
-const isObject = (v: unknown): v is Record<string, unknown> => typeof v === "object" && v !== null && !Array.isArray(v);
+const isObject = (v: unknown): v is Record<string, unknown> =>
+  typeof v === "object" && v !== null && !Array.isArray(v);
 
 export class AccountBundle {
   constructor(

@@ -30,7 +30,9 @@ export const PLAYER_BARS = 40;
 /** The player's 40 bars from the content's waveform; 500 each when there is none. */
 export function playerWaveform(content: Record<string, unknown>): number[] {
   const audio = content["org.matrix.msc1767.audio"] as { waveform?: unknown } | undefined;
-  const raw = Array.isArray(audio?.waveform) ? audio.waveform.filter((v): v is number => typeof v === "number" && Number.isFinite(v)) : [];
+  const raw = Array.isArray(audio?.waveform)
+    ? audio.waveform.filter((v): v is number => typeof v === "number" && Number.isFinite(v))
+    : [];
   if (raw.length === 0) return new Array(PLAYER_BARS).fill(500);
   let list = raw.map((v) => Math.round(v));
   while (list.length < PLAYER_BARS) list = list.flatMap((v) => [v, v]);

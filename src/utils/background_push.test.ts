@@ -44,7 +44,12 @@ describe("room notification ids", () => {
 });
 
 test("a push's notification object: JSON-text members are read, missing devices become an empty list", () => {
-  const p = pushPayloadFromJson({ event_id: "$e", room_id: "!r", counts: '{"unread":2}', content: "{broken" });
+  const p = pushPayloadFromJson({
+    event_id: "$e",
+    room_id: "!r",
+    counts: '{"unread":2}',
+    content: "{broken",
+  });
   expect(p).toMatchObject({ event_id: "$e", room_id: "!r", counts: { unread: 2 }, devices: [] });
   expect(p.content).toBeUndefined();
 });

@@ -1,4 +1,10 @@
-import { ClientEvent, type IPusher, type IPusherRequest, type MatrixClient, type SyncState } from "matrix-js-sdk";
+import {
+  ClientEvent,
+  type IPusher,
+  type IPusherRequest,
+  type MatrixClient,
+  type SyncState,
+} from "matrix-js-sdk";
 import { BuildSettings } from "../config/build_settings";
 import { englishL10n, loadL10n, type L10n } from "../l10n";
 import { platform, type LocalNotificationsPort, type PushServicePort } from "../platform";
@@ -53,7 +59,12 @@ export interface BackgroundPushDeps {
   settings?: PushSettings;
   fetch?: typeof fetch;
   /** Turns one push into what the user sees. */
-  pushHelper?: (n: PushPayload, activeRoomId: string | null, client: MatrixClient, l10n: L10n | null) => Promise<void>;
+  pushHelper?: (
+    n: PushPayload,
+    activeRoomId: string | null,
+    client: MatrixClient,
+    l10n: L10n | null,
+  ) => Promise<void>;
   /** A UnifiedPush connector, where the platform has one. */
   unifiedPush?: UnifiedPushConnector;
 }
@@ -124,7 +135,8 @@ export class BackgroundPush {
     }
     const onSync = (_state: SyncState, _prev: SyncState | null, data?: { nextSyncToken?: string }) => {
       // Each completed sync may have brought read markers from another device.
-      if (data?.nextSyncToken !== undefined) void this.onClearingPush().catch((e) => Logs().w("[Push] Unable to clear notifications", e));
+      if (data?.nextSyncToken !== undefined)
+        void this.onClearingPush().catch((e) => Logs().w("[Push] Unable to clear notifications", e));
     };
     client.on(ClientEvent.Sync, onSync);
     this.subs.push(() => client.off(ClientEvent.Sync, onSync));
@@ -137,7 +149,11 @@ export class BackgroundPush {
   }
 
   /** The registration for the session scope; starts its set-up without waiting. */
-  static create(client: MatrixClient, setup: BackgroundPushSetup, deps: BackgroundPushDeps = {}): BackgroundPush {
+  static create(
+    client: MatrixClient,
+    setup: BackgroundPushSetup,
+    deps: BackgroundPushDeps = {},
+  ): BackgroundPush {
     const push = BackgroundPush.clientOnly(client, deps);
     push.hasContext = true;
     push.navigate = setup.navigate;
@@ -156,11 +172,15 @@ export class BackgroundPush {
     Logs().d("SetupPush");
     if (!this.client.getAccessToken() || !this.hasContext || this.unifiedPushSeen) return;
     if (!PlatformInfos.isMobile) {
-      if (!this.noPushServiceSaid) Logs().i("[Push] This build has no phone push service: no pusher is registered");
+      if (!this.noPushServiceSaid)
+        Logs().i("[Push] This build has no phone push service: no pusher is registered");
       this.noPushServiceSaid = true;
       return;
     }
-    const distributors = PlatformInfos.isIOS || !this.deps.unifiedPush ? [] : await this.deps.unifiedPush.distributors().catch(() => []);
+    const distributors =
+      PlatformInfos.isIOS || !this.deps.unifiedPush
+        ? []
+        : await this.deps.unifiedPush.distributors().catch(() => []);
     if (distributors.length === 0) await this.setupFirebase();
     else await this.setupUp();
     await this.openLaunchRoom();
@@ -202,9 +222,11 @@ export class BackgroundPush {
     const store = this.deps.store;
     if (!(await store.getItemBool(SHOW_NO_GOOGLE_KEY, true))) return;
     const l10n = await this.loadLocale();
-    if (PlatformInfos.isAndroid) this.onPushError?.(l10n.noGoogleServicesWarning, this.settings.noGoogleServicesHelpLink);
+    if (PlatformInfos.isAndroid)
+      this.onPushError?.(l10n.noGoogleServicesWarning, this.settings.noGoogleServicesHelpLink);
     this.onPushError?.(l10n.oopsPushError);
-    if ((await store.getItem(SHOW_NO_GOOGLE_KEY)) === null) await store.setItemBool(SHOW_NO_GOOGLE_KEY, false);
+    if ((await store.getItem(SHOW_NO_GOOGLE_KEY)) === null)
+      await store.setItemBool(SHOW_NO_GOOGLE_KEY, false);
   }
 
   private async setupUp(): Promise<void> {
@@ -272,7 +294,10 @@ export class BackgroundPush {
       }
     }
     for (const pusher of pushers) {
-      if (oldTokens.has(pusher.pushkey) || (token && pusher.pushkey !== token && pusher.app_id === deviceAppId)) {
+      if (
+        oldTokens.has(pusher.pushkey) ||
+        (token && pusher.pushkey !== token && pusher.app_id === deviceAppId)
+      ) {
         try {
           await this.deletePusher(pusher);
           Logs().i("[Push] Removed legacy pusher for this device");
@@ -323,7 +348,8 @@ export class BackgroundPush {
     const token = this.cachedPushToken;
     const upEndpoint = await this.deps.store.getItem(this.settings.unifiedPushEndpointKey).catch(() => null);
     for (const pusher of await this.readPushers()) {
-      if (pusher.pushkey !== token && pusher.pushkey !== upEndpoint && pusher.app_id !== deviceAppId) continue;
+      if (pusher.pushkey !== token && pusher.pushkey !== upEndpoint && pusher.app_id !== deviceAppId)
+        continue;
       try {
         await this.deletePusher(pusher);
         Logs().i("[Push] Removed the pusher of this device at sign-out");
@@ -343,13 +369,19 @@ export class BackgroundPush {
       const res = await this.deps.fetch(probe);
       const body = (await res.json()) as { gateway?: unknown; unifiedpush?: { gateway?: unknown } };
       const up = body?.unifiedpush;
-      if (body?.gateway === "matrix" || (up !== null && typeof up === "object" && up.gateway === "matrix")) gatewayUrl = probe;
+      if (body?.gateway === "matrix" || (up !== null && typeof up === "object" && up.gateway === "matrix"))
+        gatewayUrl = probe;
     } catch {
       // The endpoint itself is a capability secret: the log says only that the probe failed.
       Logs().i("[Push] No self-hosted unified push gateway present");
     }
     Logs().i(`[Push] UnifiedPush using gateway ${new URL(gatewayUrl).origin}`);
-    await this.setupPusher({ gatewayUrl, token: endpoint, oldTokens: new Set(), useDeviceSpecificAppId: true });
+    await this.setupPusher({
+      gatewayUrl,
+      token: endpoint,
+      oldTokens: new Set(),
+      useDeviceSpecificAppId: true,
+    });
     await this.deps.store.setItem(this.settings.unifiedPushEndpointKey, endpoint);
     await this.deps.store.setItemBool(UNIFIED_PUSH_REGISTERED_KEY, true);
   }
@@ -402,7 +434,11 @@ export class BackgroundPush {
     try {
       const room = this.client.getRoom(roomId);
       const type = room?.currentState.getStateEvents("m.room.create", "")?.getContent()?.type;
-      this.navigate(type === "msc3588.stories.stories-room" ? `/stories/${encodeURIComponent(roomId)}` : `/rooms/${encodeURIComponent(roomId)}`);
+      this.navigate(
+        type === "msc3588.stories.stories-room"
+          ? `/stories/${encodeURIComponent(roomId)}`
+          : `/rooms/${encodeURIComponent(roomId)}`,
+      );
     } catch (e) {
       Logs().e("[Push] Failed to open room", e, (e as Error)?.stack);
     }

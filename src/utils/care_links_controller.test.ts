@@ -5,8 +5,25 @@ import type { CareLinkKind } from "../models/care_link_model";
 import { CareLinksController } from "./care_links_controller";
 import { ScriptedDialogs } from "./dialogs";
 
-const family = { kind: "family", id: 4, accepted: false, fromUserId: 2, fromUsername: "rosa", groupId: 9, groupName: "Ours", chatRoomId: "!fam:h", createdAt: "2026-01-01T00:00:00.000Z" };
-const responder = { kind: "firstResponder", id: 7, accepted: true, fromUserId: 3, fromUsername: "vol", createdAt: "2026-01-01T00:00:00.000Z" };
+const family = {
+  kind: "family",
+  id: 4,
+  accepted: false,
+  fromUserId: 2,
+  fromUsername: "rosa",
+  groupId: 9,
+  groupName: "Ours",
+  chatRoomId: "!fam:h",
+  createdAt: "2026-01-01T00:00:00.000Z",
+};
+const responder = {
+  kind: "firstResponder",
+  id: 7,
+  accepted: true,
+  fromUserId: 3,
+  fromUsername: "vol",
+  createdAt: "2026-01-01T00:00:00.000Z",
+};
 
 /** A backend that keeps the links in memory and answers as the real one does. */
 function backend(links: Record<string, unknown>[], failWith?: string) {
@@ -19,14 +36,16 @@ function backend(links: Record<string, unknown>[], failWith?: string) {
       acceptCareLink: async (kind: CareLinkKind, id: number) => {
         calls.push(`accept ${kind} ${id}`);
         const link = find(kind, id);
-        if (failWith || !link) return failWith ?? JSON.stringify({ data: null, error: { status: 404, message: "Not Found" } });
+        if (failWith || !link)
+          return failWith ?? JSON.stringify({ data: null, error: { status: 404, message: "Not Found" } });
         link.accepted = true;
         return JSON.stringify({ data: link });
       },
       removeCareLink: async (kind: CareLinkKind, id: number) => {
         calls.push(`remove ${kind} ${id}`);
         const link = find(kind, id);
-        if (failWith || !link) return failWith ?? JSON.stringify({ data: null, error: { status: 404, message: "Not Found" } });
+        if (failWith || !link)
+          return failWith ?? JSON.stringify({ data: null, error: { status: 404, message: "Not Found" } });
         links.splice(links.indexOf(link), 1);
         return JSON.stringify({ data: link });
       },
@@ -44,7 +63,10 @@ function roomClient(membership: string) {
   return { client, done };
 }
 
-function make(links: Record<string, unknown>[], options: { confirm?: boolean[]; failWith?: string; membership?: string } = {}) {
+function make(
+  links: Record<string, unknown>[],
+  options: { confirm?: boolean[]; failWith?: string; membership?: string } = {},
+) {
   const server = backend(links, options.failWith);
   const dialogs = new ScriptedDialogs({ confirm: options.confirm });
   const toasts: string[] = [];
@@ -94,17 +116,27 @@ describe("the links that point at the user", () => {
 
   it.each([
     ["no connection", "-1", () => englishTexts().textHttpError],
-    ["a refusal", JSON.stringify({ data: null, error: { status: 500, message: "boom" } }), () => englishTexts().textUnKnowError],
-  ])("%s: the answer fails, the user is told, the lists keep what they held", async (_case, failWith, toast) => {
-    const t = make([{ ...family }]);
-    await t.controller.load();
-    // The first read worked; the answer and the read after it fail.
-    Object.assign(t.server.strapi, { acceptCareLink: async () => failWith, getCareLinks: async () => failWith });
-    expect(await t.controller.accept(t.controller.snapshot.pending[0])).toBe(false);
-    expect(t.toasts).toEqual([toast()]);
-    expect(t.controller.snapshot.pending.map((l) => l.id)).toEqual([4]);
-    expect(t.controller.snapshot.failed).toBe(true);
-    expect(t.changed()).toBe(0);
-    expect(t.room.done).toEqual([]);
-  });
+    [
+      "a refusal",
+      JSON.stringify({ data: null, error: { status: 500, message: "boom" } }),
+      () => englishTexts().textUnKnowError,
+    ],
+  ])(
+    "%s: the answer fails, the user is told, the lists keep what they held",
+    async (_case, failWith, toast) => {
+      const t = make([{ ...family }]);
+      await t.controller.load();
+      // The first read worked; the answer and the read after it fail.
+      Object.assign(t.server.strapi, {
+        acceptCareLink: async () => failWith,
+        getCareLinks: async () => failWith,
+      });
+      expect(await t.controller.accept(t.controller.snapshot.pending[0])).toBe(false);
+      expect(t.toasts).toEqual([toast()]);
+      expect(t.controller.snapshot.pending.map((l) => l.id)).toEqual([4]);
+      expect(t.controller.snapshot.failed).toBe(true);
+      expect(t.changed()).toBe(0);
+      expect(t.room.done).toEqual([]);
+    },
+  );
 });

@@ -10,7 +10,13 @@ import { Logs } from "./logs";
 
 export type CareLinksTexts = Pick<
   L10n,
-  "careLinkRemoveConfirm" | "careLinkLeaveConfirm" | "remove" | "leave" | "cancel" | "textHttpError" | "textUnKnowError"
+  | "careLinkRemoveConfirm"
+  | "careLinkLeaveConfirm"
+  | "remove"
+  | "leave"
+  | "cancel"
+  | "textHttpError"
+  | "textUnKnowError"
 >;
 
 export interface CareLinksState {
@@ -46,7 +52,8 @@ export const careLinkKey = (link: CareLinkModel) => `${link.kind}:${link.id}`;
 /** The links of a `GET /api/care-links` reply, or null when the reply holds no list. */
 export function careLinksFromReply(reply: string): CareLinkModel[] | null {
   const replyClass = classifyReply(reply);
-  if (replyClass.kind !== "ok" || !isJsonObject(replyClass.body) || !Array.isArray(replyClass.body.data)) return null;
+  if (replyClass.kind !== "ok" || !isJsonObject(replyClass.body) || !Array.isArray(replyClass.body.data))
+    return null;
   const links: CareLinkModel[] = [];
   for (const item of replyClass.body.data) {
     try {
@@ -119,7 +126,9 @@ export class CareLinksController extends Controller<CareLinksState> {
     const texts = this.deps.texts();
     const family = link.kind === "family";
     const confirmed = await this.deps.dialogs.confirm({
-      message: family ? texts.careLinkLeaveConfirm(link.groupName) : texts.careLinkRemoveConfirm(link.fromUsername),
+      message: family
+        ? texts.careLinkLeaveConfirm(link.groupName)
+        : texts.careLinkRemoveConfirm(link.fromUsername),
       okLabel: family ? texts.leave : texts.remove,
       cancelLabel: texts.cancel,
       destructive: true,
@@ -137,7 +146,11 @@ export class CareLinksController extends Controller<CareLinksState> {
       const reply = await send();
       if (createdRowId(reply) === null) {
         const replyClass = classifyReply(reply);
-        this.deps.toast(replyClass.kind === "unreachable" ? this.deps.texts().textHttpError : this.deps.texts().textUnKnowError);
+        this.deps.toast(
+          replyClass.kind === "unreachable"
+            ? this.deps.texts().textHttpError
+            : this.deps.texts().textUnKnowError,
+        );
         // A link that is gone already (removed by the other side) leaves the lists at the next read.
         await this.read();
         return false;

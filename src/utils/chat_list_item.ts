@@ -23,7 +23,11 @@ import {
 } from "./matrix_sdk_extensions/room_extension";
 import { localizedTimeShort } from "./matrix_sdk_extensions/date_time_extension";
 import { waitForJoinedRoom } from "./wait_for_room";
-import { forwardableContent, needsPlainUpload, withPlainAttachments } from "./matrix_sdk_extensions/forward_content";
+import {
+  forwardableContent,
+  needsPlainUpload,
+  withPlainAttachments,
+} from "./matrix_sdk_extensions/forward_content";
 
 export type { ShareContent };
 /** The app's own form of a shared file while it waits for a room; never sent as it stands. */
@@ -172,7 +176,9 @@ async function handOverShare(room: Room, content: ShareContent, deps: RoomTapDep
       forwarded = result;
     }
     // A failed send shows in the room's timeline, as every other send does.
-    void deps.client.sendEvent(room.roomId, "m.room.message" as never, forwarded as never).catch(() => undefined);
+    void deps.client
+      .sendEvent(room.roomId, "m.room.message" as never, forwarded as never)
+      .catch(() => undefined);
   }
   deps.setShareContent(null);
   return true;

@@ -18,7 +18,12 @@ import { PlatformInfos } from "./platform_infos";
 import { Store } from "./store";
 import { clearAccountMedia } from "./media_cache";
 import { MAX_CACHED_FILE_SIZE } from "./matrix_sdk_extensions/file_cache";
-import { credentialsEntryPrefix, parseNameList, readCredentials, type StoredCredentials } from "./stored_accounts";
+import {
+  credentialsEntryPrefix,
+  parseNameList,
+  readCredentials,
+  type StoredCredentials,
+} from "./stored_accounts";
 
 export type { StoredCredentials };
 
@@ -178,7 +183,10 @@ async function databaseKey(clientName?: string): Promise<Uint8Array | null> {
     if (own !== null) return base64UrlToBytes(own);
     let stored = await secure.read(collectionsEncryptionKeyEntry);
     if (stored === null && !PlatformInfos.isLinux) {
-      await secure.write(collectionsEncryptionKeyEntry, bytesToBase64Url(crypto.getRandomValues(new Uint8Array(32))));
+      await secure.write(
+        collectionsEncryptionKeyEntry,
+        bytesToBase64Url(crypto.getRandomValues(new Uint8Array(32))),
+      );
       stored = await secure.read(collectionsEncryptionKeyEntry);
     }
     if (stored === null) {
@@ -250,10 +258,21 @@ function createClient(name: string): MatrixClient {
     cryptoCallbacks: keys.callbacks,
   });
   registerSecretStorageKeys(client, keys);
-  records.set(client, { name, loginState: "loggedOut", listeners: new Set(), initialised: false, background });
+  records.set(client, {
+    name,
+    loginState: "loggedOut",
+    listeners: new Set(),
+    initialised: false,
+    background,
+  });
   client.on(RoomEvent.TimelineReset, (room: Room | undefined, timelineSet: EventTimelineSet) => {
     // A limited sync replaced the live timeline: in the background the history is fetched at once.
-    if (!background.requestHistoryOnLimitedTimeline || !room || timelineSet !== room.getUnfilteredTimelineSet()) return;
+    if (
+      !background.requestHistoryOnLimitedTimeline ||
+      !room ||
+      timelineSet !== room.getUnfilteredTimelineSet()
+    )
+      return;
     void client.scrollback(room).catch((e) => Logs().w("Unable to request the room history", e));
   });
   client.on(HttpApiEvent.SessionLoggedOut, () => {
@@ -296,17 +315,26 @@ function deleteDatabase(dbName: string): Promise<void> {
 }
 
 /** Throws away what the client kept of its session, its cached media too; its name stays for the next sign-in. */
-async function wipeClient(client: MatrixClient, deviceId: string | null, userId = client.getUserId()): Promise<void> {
+async function wipeClient(
+  client: MatrixClient,
+  deviceId: string | null,
+  userId = client.getUserId(),
+): Promise<void> {
   const name = clientNameOf(client);
   client.stopClient();
   await clearAccountMedia(userId);
   await client.store.deleteAllData().catch((e: unknown) => Logs().w("Unable to clear the sync store", e));
   if (deviceId) {
     const prefix = cryptoDatabasePrefix(name, deviceId);
-    await Promise.all([deleteDatabase(`${prefix}::matrix-sdk-crypto`), deleteDatabase(`${prefix}::matrix-sdk-crypto-meta`)]);
+    await Promise.all([
+      deleteDatabase(`${prefix}::matrix-sdk-crypto`),
+      deleteDatabase(`${prefix}::matrix-sdk-crypto-meta`),
+    ]);
   }
   await deleteCredentials(name);
-  await platform().secureStore.delete(restoredKeyEntry(name)).catch(() => undefined);
+  await platform()
+    .secureStore.delete(restoredKeyEntry(name))
+    .catch(() => undefined);
 }
 
 async function signedOut(client: MatrixClient): Promise<void> {
@@ -345,7 +373,11 @@ function whenOpen(client: MatrixClient): Promise<void> {
   return opening.get(client) ?? Promise.resolve();
 }
 
-async function openClient(client: MatrixClient, credentials: StoredCredentials, options: { startSync?: boolean }): Promise<void> {
+async function openClient(
+  client: MatrixClient,
+  credentials: StoredCredentials,
+  options: { startSync?: boolean },
+): Promise<void> {
   const r = record(client);
   Logs().d(`Opening the databases of ${r.name}`);
   try {
@@ -445,7 +477,11 @@ async function login(
  * timelines that arrive limited, and stops syncing unless `keepSyncing` (the sync request in flight
  * still ends); back in the foreground it syncs again at once.
  */
-function setForeground(client: MatrixClient, foreground: boolean, options: { keepSyncing?: boolean } = {}): void {
+function setForeground(
+  client: MatrixClient,
+  foreground: boolean,
+  options: { keepSyncing?: boolean } = {},
+): void {
   const { background } = record(client);
   background.requestHistoryOnLimitedTimeline = !foreground;
   background.setBackgroundSync(foreground || options.keepSyncing === true);
@@ -554,7 +590,10 @@ async function getClients(options: GetClientsOptions = {}): Promise<MatrixClient
         const credentials = await restoreCredentials(c);
         if (!credentials) return;
         const open = openClient(c, credentials, { startSync: options.startSync });
-        opening.set(c, open.catch(() => undefined));
+        opening.set(
+          c,
+          open.catch(() => undefined),
+        );
         if (options.openInBackground) {
           // The safety pages need no Matrix database: they go on while the crypto store opens.
           open.catch((e) => {

@@ -117,7 +117,10 @@ function sameDeps(a: DependencyList, b: DependencyList): boolean {
  * second mount, a page kept in the tree and shown again) gets a fresh controller, and so does a
  * change of `deps`. The factory must not subscribe to anything: that belongs in `onStart`.
  */
-export function useAutoDisposedController<C extends Controller<object>>(factory: () => C, deps: DependencyList = []): C {
+export function useAutoDisposedController<C extends Controller<object>>(
+  factory: () => C,
+  deps: DependencyList = [],
+): C {
   const [holder, setHolder] = useState(() => ({ controller: factory(), deps }));
   const make = useRef(factory);
   useEffect(() => {

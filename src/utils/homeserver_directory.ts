@@ -43,7 +43,10 @@ function readEntry(entry: unknown): MeasuredHomeserver | null {
 }
 
 /** The directory's servers; empty when it answers anything but 200 or cannot be read. */
-export async function fetchHomeserverDirectory(url: string, fetchImpl: typeof fetch = fetch): Promise<MeasuredHomeserver[]> {
+export async function fetchHomeserverDirectory(
+  url: string,
+  fetchImpl: typeof fetch = fetch,
+): Promise<MeasuredHomeserver[]> {
   try {
     const res = await fetchImpl(url);
     if (res.status !== 200) return [];
@@ -72,7 +75,9 @@ export async function measureHomeservers(
       const timer = setTimeout(() => controller.abort(), timeoutMs);
       const start = now();
       try {
-        const res = await fetchImpl(`${server.baseUrl}/_matrix/client/versions`, { signal: controller.signal });
+        const res = await fetchImpl(`${server.baseUrl}/_matrix/client/versions`, {
+          signal: controller.signal,
+        });
         if (!res.ok) return null;
         await res.arrayBuffer();
         return { ...server, answerTimeMs: now() - start };
@@ -90,5 +95,7 @@ export async function measureHomeservers(
 
 /** Hosts or descriptions containing the term; letter case counts. */
 export function filterHomeservers(servers: MeasuredHomeserver[], term: string): MeasuredHomeserver[] {
-  return servers.filter((s) => new URL(s.baseUrl).host.includes(term) || (s.description ?? "").includes(term));
+  return servers.filter(
+    (s) => new URL(s.baseUrl).host.includes(term) || (s.description ?? "").includes(term),
+  );
 }

@@ -31,7 +31,8 @@ function request<T>(req: IDBRequest<T>): Promise<T> {
 }
 
 async function openExisting(idb: IDBFactory, name: string): Promise<IDBDatabase | null> {
-  if (typeof idb.databases === "function" && !(await idb.databases()).some((d) => d.name === name)) return null;
+  if (typeof idb.databases === "function" && !(await idb.databases()).some((d) => d.name === name))
+    return null;
   return new Promise((resolve, reject) => {
     let created = false;
     const req = idb.open(name);
@@ -92,7 +93,8 @@ export async function restoreDatabase(idb: IDBFactory, dump: DatabaseDump, name 
           keyPath: s.keyPath ?? undefined,
           autoIncrement: s.autoIncrement,
         });
-        for (const i of s.indexes) store.createIndex(i.name, i.keyPath, { unique: i.unique, multiEntry: i.multiEntry });
+        for (const i of s.indexes)
+          store.createIndex(i.name, i.keyPath, { unique: i.unique, multiEntry: i.multiEntry });
       }
     };
     req.onsuccess = () => resolve(req.result);
@@ -123,7 +125,8 @@ const TAG = "__keldra_type";
 
 function toBase64(bytes: Uint8Array): string {
   let binary = "";
-  for (let i = 0; i < bytes.length; i += 0x8000) binary += String.fromCharCode(...bytes.subarray(i, i + 0x8000));
+  for (let i = 0; i < bytes.length; i += 0x8000)
+    binary += String.fromCharCode(...bytes.subarray(i, i + 0x8000));
   return btoa(binary);
 }
 
@@ -141,7 +144,8 @@ export function encodeStructured(value: unknown): unknown {
     return { [TAG]: value.constructor.name, data: toBase64(bytes) };
   }
   if (value instanceof Date) return { [TAG]: "Date", data: value.toISOString() };
-  if (value instanceof Map) return { [TAG]: "Map", data: [...value].map(([k, v]) => [encodeStructured(k), encodeStructured(v)]) };
+  if (value instanceof Map)
+    return { [TAG]: "Map", data: [...value].map(([k, v]) => [encodeStructured(k), encodeStructured(v)]) };
   if (value instanceof Set) return { [TAG]: "Set", data: [...value].map(encodeStructured) };
   if (Array.isArray(value)) return value.map(encodeStructured);
   if (value && typeof value === "object") {
@@ -174,7 +178,10 @@ export function decodeStructured(value: unknown): unknown {
       if (tag === "ArrayBuffer") return fromBase64(data as string).slice().buffer;
       if (tag in VIEWS) return VIEWS[tag](fromBase64(data as string).slice().buffer);
       if (tag === "Date") return new Date(data as string);
-      if (tag === "Map") return new Map((data as [unknown, unknown][]).map(([k, v]) => [decodeStructured(k), decodeStructured(v)]));
+      if (tag === "Map")
+        return new Map(
+          (data as [unknown, unknown][]).map(([k, v]) => [decodeStructured(k), decodeStructured(v)]),
+        );
       if (tag === "Set") return new Set((data as unknown[]).map(decodeStructured));
       throw new Error(`unknown value type in backup: ${tag}`);
     }

@@ -29,7 +29,11 @@ export interface PreparedImage {
  * The picture as it is uploaded: one whose longer side exceeds `maxDimension` is shrunk to it;
  * a picture that cannot be shrunk goes as it was picked.
  */
-export async function prepareImage(bytes: Uint8Array, name: string, maxDimension = 800): Promise<PreparedImage> {
+export async function prepareImage(
+  bytes: Uint8Array,
+  name: string,
+  maxDimension = 800,
+): Promise<PreparedImage> {
   let out = { bytes, name };
   const size = await imageDimensions(bytes);
   if (size && (size.w > maxDimension || size.h > maxDimension)) {
@@ -42,7 +46,10 @@ export async function prepareImage(bytes: Uint8Array, name: string, maxDimension
     }
   }
   const final = out.bytes === bytes ? size : await imageDimensions(out.bytes);
-  const info: Record<string, unknown> = { mimetype: lookupMimeType(out.name, out.bytes), size: out.bytes.length };
+  const info: Record<string, unknown> = {
+    mimetype: lookupMimeType(out.name, out.bytes),
+    size: out.bytes.length,
+  };
   if (final) Object.assign(info, final);
   return { ...out, info };
 }
@@ -53,5 +60,7 @@ export function emoteInfo(info: Record<string, unknown>): Record<string, unknown
   if (!Number.isInteger(w) || !Number.isInteger(h) || (h as number) === 0) return info;
   const r = (w as number) / (h as number);
   const round = (v: number) => Math.sign(v) * Math.round(Math.abs(v));
-  return (w as number) > (h as number) ? { ...info, w: 256, h: round(256 / r) } : { ...info, w: round(256 * r), h: 256 };
+  return (w as number) > (h as number)
+    ? { ...info, w: 256, h: round(256 / r) }
+    : { ...info, w: round(256 * r), h: 256 };
 }

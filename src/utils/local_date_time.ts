@@ -1,6 +1,7 @@
 // The alert rows' date and time: the backend's ISO-8601 text in the device's local time.
 
-const ISO_8601 = /^(\d{4})-(\d{2})-(\d{2})(?:[T ](\d{2}):(\d{2})(?::(\d{2})(?:[.,](\d{1,9}))?)?)?(Z|[+-]\d{2}(?::?\d{2})?)?$/i;
+const ISO_8601 =
+  /^(\d{4})-(\d{2})-(\d{2})(?:[T ](\d{2}):(\d{2})(?::(\d{2})(?:[.,](\d{1,9}))?)?)?(Z|[+-]\d{2}(?::?\d{2})?)?$/i;
 
 /** Parses ISO-8601; a text without an offset is local time. Throws on anything else. */
 export function parseIso8601(textValue: string): Date {
@@ -18,9 +19,18 @@ export function parseIso8601(textValue: string): Date {
       const digits = zone.slice(1).replace(":", "");
       offsetMinutes = sign * (Number(digits.slice(0, 2)) * 60 + Number(digits.slice(2, 4) || "0"));
     }
-    date = new Date(Date.UTC(Number(y), Number(mo) - 1, Number(d), Number(h), Number(mi), Number(s), ms) - offsetMinutes * 60000);
+    date = new Date(
+      Date.UTC(Number(y), Number(mo) - 1, Number(d), Number(h), Number(mi), Number(s), ms) -
+        offsetMinutes * 60000,
+    );
   }
-  if (Number.isNaN(date.getTime()) || Number(mo) > 12 || Number(d) > 31 || Number(h) > 24 || Number(mi) > 59) {
+  if (
+    Number.isNaN(date.getTime()) ||
+    Number(mo) > 12 ||
+    Number(d) > 31 ||
+    Number(h) > 24 ||
+    Number(mi) > 59
+  ) {
     throw new Error("not an ISO-8601 date-time");
   }
   return date;
@@ -35,4 +45,3 @@ export function formatDateTime(value: string): string {
     `${p(date.getHours())}:${p(date.getMinutes())}:${p(date.getSeconds())}`
   );
 }
-

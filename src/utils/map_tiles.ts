@@ -26,7 +26,14 @@ export function tileUrl(template: string, zoom: number, x: number, y: number): s
 }
 
 /** The tiles that fill a view of the given size with the position at its centre. */
-export function tilesForView(template: string, latitude: number, longitude: number, zoom: number, width: number, height: number): PlacedTile[] {
+export function tilesForView(
+  template: string,
+  latitude: number,
+  longitude: number,
+  zoom: number,
+  width: number,
+  height: number,
+): PlacedTile[] {
   const n = 2 ** zoom;
   const { x, y } = tileOf(latitude, longitude, zoom);
   const originX = x * TILE_SIZE - width / 2;
@@ -36,7 +43,11 @@ export function tilesForView(template: string, latitude: number, longitude: numb
     if (ty < 0 || ty >= n) continue;
     for (let tx = Math.floor(originX / TILE_SIZE); tx * TILE_SIZE < originX + width; tx++) {
       const wrapped = ((tx % n) + n) % n;
-      tiles.push({ url: tileUrl(template, zoom, wrapped, ty), left: tx * TILE_SIZE - originX, top: ty * TILE_SIZE - originY });
+      tiles.push({
+        url: tileUrl(template, zoom, wrapped, ty),
+        left: tx * TILE_SIZE - originX,
+        top: ty * TILE_SIZE - originY,
+      });
     }
   }
   return tiles;

@@ -17,7 +17,13 @@ export interface MarkdownResult {
   mentionedUsers: string[];
 }
 
-const ESCAPES: Record<string, string> = { "&": "&amp;", "<": "&lt;", ">": "&gt;", '"': "&quot;", "'": "&#39;" };
+const ESCAPES: Record<string, string> = {
+  "&": "&amp;",
+  "<": "&lt;",
+  ">": "&gt;",
+  '"': "&quot;",
+  "'": "&#39;",
+};
 
 export function escapeHtml(text: string): string {
   return text.replace(/[&<>"']/g, (c) => ESCAPES[c]);
@@ -42,7 +48,8 @@ class Stash {
   restore(text: string): string {
     // Stashed parts may hold stashed parts of their own (a pill inside a link's text).
     let out = text;
-    for (let i = 0; i < 3 && out.includes(MARK); i++) out = out.replace(STASHED, (_, n: string) => this.parts[Number(n)]);
+    for (let i = 0; i < 3 && out.includes(MARK); i++)
+      out = out.replace(STASHED, (_, n: string) => this.parts[Number(n)]);
     return out;
   }
 }
@@ -59,7 +66,9 @@ function inline(text: string, lookups: MarkdownLookups, stash: Stash, mentioned:
     const mxc = lookups.emote?.(shortcode, pack ?? null);
     if (!mxc) return whole;
     const alt = escapeHtml(`:${shortcode}:`);
-    return stash.put(`<img data-mx-emoticon src="${escapeHtml(mxc)}" alt="${alt}" title="${alt}" height="32" />`);
+    return stash.put(
+      `<img data-mx-emoticon src="${escapeHtml(mxc)}" alt="${alt}" title="${alt}" height="32" />`,
+    );
   });
   out = out.replace(USER_ID, (userId: string, offset: number, all: string) => {
     if (offset > 0 && /[\w/.]/.test(all[offset - 1])) return userId;

@@ -79,6 +79,7 @@ export function normalisedPhoneIdentifier(typed: string, country: CountryCode): 
   const parsed = parsePhoneNumberFromString(text, country);
   const digits = text.replace(/\D/g, "");
   // The library dropped a trunk prefix: the text was written in the national form.
-  const national = parsed !== undefined && parsed.nationalNumber !== digits && digits.endsWith(parsed.nationalNumber);
+  const national =
+    parsed !== undefined && parsed.nationalNumber !== digits && digits.endsWith(parsed.nationalNumber);
   return parsed?.isValid() && national ? parsed.number : typed;
 }

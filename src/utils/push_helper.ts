@@ -4,7 +4,12 @@
 // event is fetched from the homeserver and decrypted here.
 import { EventType, MatrixEvent, MsgType, type MatrixClient, type Room } from "matrix-js-sdk";
 import { englishL10n, loadL10n, type L10n } from "../l10n";
-import { platform, type LocalNotification, type LocalNotificationsPort, type NotificationAction } from "../platform";
+import {
+  platform,
+  type LocalNotification,
+  type LocalNotificationsPort,
+  type NotificationAction,
+} from "../platform";
 import { Logs } from "./logs";
 import { calcLocalizedBody, MatrixLocals } from "./matrix_sdk_extensions/matrix_locals";
 import { mapRoomIdToInt, NOTIFICATION_IDS_KEY } from "./notification_ids";
@@ -42,7 +47,10 @@ export class EventNotFoundError extends Error {}
  * The event a push is about, decrypted; null for a push without event or room, and for an event
  * the user has already read.
  */
-export async function getEventByPushNotification(client: MatrixClient, push: PushPayload): Promise<MatrixEvent | null> {
+export async function getEventByPushNotification(
+  client: MatrixClient,
+  push: PushPayload,
+): Promise<MatrixEvent | null> {
   const roomId = push.room_id;
   const eventId = push.event_id;
   if (!roomId || !eventId) return null;
@@ -50,7 +58,12 @@ export async function getEventByPushNotification(client: MatrixClient, push: Pus
   const fullyRead = room?.getAccountData(EventType.FullyRead)?.getContent()?.event_id;
   if (fullyRead === eventId) return null;
   const known = room?.findEventById(eventId);
-  if (known && room?.hasUserReadEvent(client.getUserId()!, eventId) && known.getSender() !== client.getUserId()) return null;
+  if (
+    known &&
+    room?.hasUserReadEvent(client.getUserId()!, eventId) &&
+    known.getSender() !== client.getUserId()
+  )
+    return null;
   let raw: Awaited<ReturnType<MatrixClient["fetchRoomEvent"]>>;
   try {
     raw = await client.fetchRoomEvent(roomId, eventId);
@@ -120,7 +133,9 @@ async function tryPushHelper(
   const texts = await catalogue(l10n);
   const roomId = event.getRoomId()!;
   const room = client.getRoom(roomId);
-  const body = calcLocalizedBody(event, room, new MatrixLocals(texts), client.getUserId(), { hideReply: true });
+  const body = calcLocalizedBody(event, room, new MatrixLocals(texts), client.getUserId(), {
+    hideReply: true,
+  });
   const id = await mapRoomIdToInt(roomId, store);
   const notification: LocalNotification = {
     id,
@@ -152,7 +167,13 @@ export async function pushHelper(
     // Without a catalogue this must not fail in turn: the compiled-in English texts stand in.
     const texts = l10n ?? englishL10n();
     await (deps.notifications ?? platform().notifications)
-      .show({ id: 0, title: texts.newMessageInVeradiZuzu, body: texts.openAppToReadMessages, channelId: PUSH_CHANNEL_ID, payload: push.room_id ?? undefined })
+      .show({
+        id: 0,
+        title: texts.newMessageInVeradiZuzu,
+        body: texts.openAppToReadMessages,
+        channelId: PUSH_CHANNEL_ID,
+        payload: push.room_id ?? undefined,
+      })
       .catch((err) => Logs().e("The fallback notification could not be shown", err));
     throw e;
   }

@@ -23,7 +23,8 @@ export function pushPayloadFromJson(json: Record<string, unknown>): PushPayload 
   return {
     devices: Array.isArray(devices) ? (devices as PushPayload["devices"]) : [],
     counts: counts !== null && typeof counts === "object" ? (counts as PushPayload["counts"]) : undefined,
-    content: content !== null && typeof content === "object" ? (content as Record<string, unknown>) : undefined,
+    content:
+      content !== null && typeof content === "object" ? (content as Record<string, unknown>) : undefined,
     event_id: text(json.event_id),
     room_id: text(json.room_id),
     prio: text(json.prio),

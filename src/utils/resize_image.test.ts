@@ -38,7 +38,12 @@ describe("customImageResizer", () => {
       [500, 300, 500, 300],
     ]) {
       const input = gradientJpeg(w, h);
-      const out = await customImageResizer({ bytes: input, maxDimension: 800, fileName: "p.jpg", calcBlurhash: false });
+      const out = await customImageResizer({
+        bytes: input,
+        maxDimension: 800,
+        fileName: "p.jpg",
+        calcBlurhash: false,
+      });
       expect(out).not.toBeNull();
       expect([out!.width, out!.height]).toEqual([ew, eh]);
       const decoded = jpeg.decode(out!.bytes, { useTArray: true });
@@ -58,7 +63,12 @@ describe("customImageResizer", () => {
 
   it("passes a decoding failure on to the caller", async () => {
     await expect(
-      customImageResizer({ bytes: new Uint8Array([0xff, 0xd8, 0xff, 1, 2, 3]), maxDimension: 800, fileName: "x.jpg", calcBlurhash: true }),
+      customImageResizer({
+        bytes: new Uint8Array([0xff, 0xd8, 0xff, 1, 2, 3]),
+        maxDimension: 800,
+        fileName: "x.jpg",
+        calcBlurhash: true,
+      }),
     ).rejects.toThrow();
   });
 });
@@ -68,7 +78,11 @@ describe("video shrinking without a compressor", () => {
     const ports = createMemoryPlatform({ os: "linux" });
     setPlatform(ports);
     PlatformInfos.setTestOverride("linux");
-    const video = createMatrixFile("video", new Uint8Array([0, 0, 0, 24, 0x66, 0x74, 0x79, 0x70, 0x69, 0x73, 0x6f, 0x6d]), "clip.mp4");
+    const video = createMatrixFile(
+      "video",
+      new Uint8Array([0, 0, 0, 24, 0x66, 0x74, 0x79, 0x70, 0x69, 0x73, 0x6f, 0x6d]),
+      "clip.mp4",
+    );
     const out = await resizeVideo(video);
     expect(out.kind).toBe("video");
     expect(out.bytes).toEqual(video.bytes);

@@ -52,7 +52,11 @@ const browserCodec: ImageCodec = {
     const canvas = new OffscreenCanvas(image.width, image.height);
     const ctx = canvas.getContext("2d");
     if (!ctx) throw new Error("no 2D canvas for JPEG encoding");
-    ctx.putImageData(new ImageData(image.data as Uint8ClampedArray<ArrayBuffer>, image.width, image.height), 0, 0);
+    ctx.putImageData(
+      new ImageData(image.data as Uint8ClampedArray<ArrayBuffer>, image.width, image.height),
+      0,
+      0,
+    );
     const blob = await canvas.convertToBlob({ type: "image/jpeg", quality: quality / 100 });
     return new Uint8Array(await blob.arrayBuffer());
   },
@@ -63,7 +67,11 @@ const jsCodec: ImageCodec = {
     const jpeg = await import("jpeg-js");
     const image = jpeg.decode(bytes, { useTArray: true, formatAsRGBA: true });
     if (!image?.data?.length) return null;
-    return { data: new Uint8ClampedArray(image.data.buffer, image.data.byteOffset, image.data.length), width: image.width, height: image.height };
+    return {
+      data: new Uint8ClampedArray(image.data.buffer, image.data.byteOffset, image.data.length),
+      width: image.width,
+      height: image.height,
+    };
   },
   async encodeJpeg(image, quality) {
     const jpeg = await import("jpeg-js");
@@ -73,7 +81,9 @@ const jsCodec: ImageCodec = {
 };
 
 function codec(): ImageCodec {
-  return typeof OffscreenCanvas !== "undefined" && typeof createImageBitmap !== "undefined" ? browserCodec : jsCodec;
+  return typeof OffscreenCanvas !== "undefined" && typeof createImageBitmap !== "undefined"
+    ? browserCodec
+    : jsCodec;
 }
 
 /** The size an image is shrunk to: the longer side becomes `max`; never enlarged, never 0. */
@@ -117,19 +127,25 @@ export async function customImageResizer(args: ImageResizeArguments): Promise<Im
   }
   if (!image) return null;
   const size = targetSize(image.width, image.height, args.maxDimension);
-  if (size.width !== image.width || size.height !== image.height) image = await lanczos(image, size.width, size.height);
+  if (size.width !== image.width || size.height !== image.height)
+    image = await lanczos(image, size.width, size.height);
   const bytes = await c.encodeJpeg(image, 75);
   // A blurhash holds 3 × 3 colour components; a small copy gives the same ones at a fraction of
   // the cost of every pixel of the full picture.
   const small = targetSize(image.width, image.height, BLURHASH_SOURCE_SIZE);
-  const source = small.width === image.width && small.height === image.height ? image : await lanczos(image, small.width, small.height);
+  const source =
+    small.width === image.width && small.height === image.height
+      ? image
+      : await lanczos(image, small.width, small.height);
   const blurhash = encodeBlurhash(source.data, source.width, source.height, 3, 3);
   return { bytes, width: image.width, height: image.height, blurhash };
 }
 
 /** A video compressor; none exists in the browser build. */
 export interface VideoCompressor {
-  compress(path: string): Promise<{ bytes: Uint8Array; width?: number; height?: number; durationMs?: number } | null>;
+  compress(
+    path: string,
+  ): Promise<{ bytes: Uint8Array; width?: number; height?: number; durationMs?: number } | null>;
   thumbnail(path: string, quality: number): Promise<Uint8Array | null>;
 }
 

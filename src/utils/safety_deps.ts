@@ -12,4 +12,7 @@ export interface CacheFile {
 }
 
 /** Runs an operation under the modal loading dialog; `silent` shows no error text. */
-export type LoadingRunner = <T>(future: () => Promise<T>, silent?: boolean) => Promise<LoadingDialogResult<T>>;
+export type LoadingRunner = <T>(
+  future: () => Promise<T>,
+  silent?: boolean,
+) => Promise<LoadingDialogResult<T>>;

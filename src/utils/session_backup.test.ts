@@ -1,7 +1,13 @@
 import "fake-indexeddb/auto";
 import { describe, expect, it } from "vitest";
 import { decodeStructured, dumpDatabase, encodeStructured, restoreDatabase } from "./idb_dump";
-import { NotABackupError, WrongPassphraseError, openSessionBackup, sealSessionBackup, type SessionBackupContent } from "./session_backup";
+import {
+  NotABackupError,
+  WrongPassphraseError,
+  openSessionBackup,
+  sealSessionBackup,
+  type SessionBackupContent,
+} from "./session_backup";
 
 function openDb(name: string, setup: (db: IDBDatabase) => void): Promise<IDBDatabase> {
   return new Promise((resolve, reject) => {

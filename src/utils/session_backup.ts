@@ -42,7 +42,8 @@ export class NotABackupError extends Error {
 
 function b64(bytes: Uint8Array): string {
   let binary = "";
-  for (let i = 0; i < bytes.length; i += 0x8000) binary += String.fromCharCode(...bytes.subarray(i, i + 0x8000));
+  for (let i = 0; i < bytes.length; i += 0x8000)
+    binary += String.fromCharCode(...bytes.subarray(i, i + 0x8000));
   return btoa(binary);
 }
 
@@ -53,8 +54,14 @@ function unb64(text: string): Uint8Array<ArrayBuffer> {
   return out;
 }
 
-async function deriveKey(passphrase: string, salt: Uint8Array<ArrayBuffer>, iterations: number): Promise<CryptoKey> {
-  const base = await crypto.subtle.importKey("raw", new TextEncoder().encode(passphrase), "PBKDF2", false, ["deriveKey"]);
+async function deriveKey(
+  passphrase: string,
+  salt: Uint8Array<ArrayBuffer>,
+  iterations: number,
+): Promise<CryptoKey> {
+  const base = await crypto.subtle.importKey("raw", new TextEncoder().encode(passphrase), "PBKDF2", false, [
+    "deriveKey",
+  ]);
   return crypto.subtle.deriveKey(
     { name: "PBKDF2", hash: "SHA-256", salt, iterations },
     base,
@@ -88,15 +95,21 @@ export async function openSessionBackup(text: string, passphrase: string): Promi
   } catch {
     throw new NotABackupError();
   }
-  if (file?.format !== FORMAT || file.version !== 1 || typeof file.data !== "string") throw new NotABackupError();
+  if (file?.format !== FORMAT || file.version !== 1 || typeof file.data !== "string")
+    throw new NotABackupError();
   const key = await deriveKey(passphrase, unb64(file.kdf.salt), file.kdf.iterations);
   let plain: ArrayBuffer;
   try {
-    plain = await crypto.subtle.decrypt({ name: "AES-GCM", iv: unb64(file.cipher.iv) }, key, unb64(file.data));
+    plain = await crypto.subtle.decrypt(
+      { name: "AES-GCM", iv: unb64(file.cipher.iv) },
+      key,
+      unb64(file.data),
+    );
   } catch {
     throw new WrongPassphraseError();
   }
   const content = decodeStructured(JSON.parse(new TextDecoder().decode(plain))) as SessionBackupContent;
-  if (!content.userId || !content.accessToken || !content.deviceId || !content.homeserver) throw new NotABackupError();
+  if (!content.userId || !content.accessToken || !content.deviceId || !content.homeserver)
+    throw new NotABackupError();
   return content;
 }

@@ -29,7 +29,11 @@ export async function exportSession(client: MatrixClient, passphrase: string): P
  * is written first, then the session is taken over. Nothing is written when the passphrase or the
  * file is refused.
  */
-export async function restoreSession(client: MatrixClient, fileText: string, passphrase: string): Promise<void> {
+export async function restoreSession(
+  client: MatrixClient,
+  fileText: string,
+  passphrase: string,
+): Promise<void> {
   const content = await openSessionBackup(fileText, passphrase);
   const prefix = ClientManager.cryptoDatabasePrefix(clientNameOf(client), content.deviceId);
   for (const dump of content.cryptoDatabases) {

@@ -25,7 +25,11 @@ describe("sign-in reply", () => {
   });
 
   it("keeps the previous homeserver secret of a reset out of the session too", () => {
-    const reply = JSON.stringify({ jwt: "t", user: { id: 1 }, homeserver: { user: "a", password: "new", previousPassword: "old" } });
+    const reply = JSON.stringify({
+      jwt: "t",
+      user: { id: 1 },
+      homeserver: { user: "a", password: "new", previousPassword: "old" },
+    });
     const read = readSignInReply(reply);
     expect(read?.homeserver).toEqual({ user: "a", password: "new", previousPassword: "old" });
     expect(read?.sessionReply).not.toMatch(/new|old/);

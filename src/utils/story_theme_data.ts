@@ -35,7 +35,10 @@ export class StoryThemeData implements StoryThemeDataFields {
   }
 
   static fromJson(json: unknown): StoryThemeData {
-    const o = typeof json === "object" && json !== null && !Array.isArray(json) ? (json as Record<string, unknown>) : {};
+    const o =
+      typeof json === "object" && json !== null && !Array.isArray(json)
+        ? (json as Record<string, unknown>)
+        : {};
     return new StoryThemeData({
       color1: intOrNull(o.color1),
       color2: intOrNull(o.color2),

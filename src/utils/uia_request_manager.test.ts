@@ -1,6 +1,13 @@
 import { describe, expect, test } from "vitest";
 import { createClient, MatrixError, type AuthDict } from "matrix-js-sdk";
-import { UiaException, UiaRequest, onUiaRequest, uiaRequest, uiaRequestHandler, type UiaDialogs } from "./uia_request_manager";
+import {
+  UiaException,
+  UiaRequest,
+  onUiaRequest,
+  uiaRequest,
+  uiaRequestHandler,
+  type UiaDialogs,
+} from "./uia_request_manager";
 import { loadL10n } from "../l10n";
 
 const l10n = await loadL10n("en");
@@ -43,7 +50,10 @@ function screen(answers: { password?: string | null; confirm?: boolean } = {}) {
 async function run(stages: string[], answers: Parameters<typeof screen>[0], c = client()) {
   const server = needs(stages);
   const ui = screen(answers);
-  const off = onUiaRequest(c, (r) => void uiaRequestHandler(r, { dialogs: () => ui.dialogs, texts: () => l10n }));
+  const off = onUiaRequest(
+    c,
+    (r) => void uiaRequestHandler(r, { dialogs: () => ui.dialogs, texts: () => l10n }),
+  );
   const outcome = await uiaRequest(c, server.makeRequest).then(
     (v) => ({ value: v }),
     (e: unknown) => ({ error: e }),
@@ -85,7 +95,11 @@ describe("interactive-authentication handler", () => {
   });
 
   test("other stages go to the web fallback of the asking client's homeserver", async () => {
-    const { outcome, sent, shown } = await run(["m.login.terms"], { confirm: true }, client("https://other.example/"));
+    const { outcome, sent, shown } = await run(
+      ["m.login.terms"],
+      { confirm: true },
+      client("https://other.example/"),
+    );
     expect(outcome).toEqual({ value: "ok" });
     expect(shown).toEqual([
       "open:https://other.example/_matrix/client/r0/auth/m.login.terms/fallback/web?session=S1",

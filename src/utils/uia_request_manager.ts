@@ -1,4 +1,10 @@
-import { MatrixError, type AuthDict, type IAuthData, type MatrixClient, type UIAuthCallback } from "matrix-js-sdk";
+import {
+  MatrixError,
+  type AuthDict,
+  type IAuthData,
+  type MatrixClient,
+  type UIAuthCallback,
+} from "matrix-js-sdk";
 import { Logs } from "./logs";
 import { UiaException } from "./matrix_sdk_extensions/localized_exception_extension";
 import type { L10n } from "../l10n";
@@ -117,7 +123,10 @@ export function onUiaRequest(client: MatrixClient, listener: UiaListener): () =>
  * Runs a call that may need interactive authentication: every such call of the app goes through
  * here, so the client's one handler is asked. Without a handler the request fails at once.
  */
-export function uiaRequest<T>(client: MatrixClient, makeRequest: (auth: AuthDict | null) => Promise<T>): Promise<T> {
+export function uiaRequest<T>(
+  client: MatrixClient,
+  makeRequest: (auth: AuthDict | null) => Promise<T>,
+): Promise<T> {
   const request = new UiaRequest<T>(client, makeRequest);
   return request.run((r) => {
     const set = listeners.get(client);
@@ -137,7 +146,12 @@ export function uiaCallback<T>(client: MatrixClient): UIAuthCallback<T> {
 /** What the handler needs of the screen. */
 export interface UiaDialogs {
   /** Null when the user cancels. */
-  askPassword(options: { title: string; hintText: string; okLabel: string; cancelLabel: string }): Promise<string | null>;
+  askPassword(options: {
+    title: string;
+    hintText: string;
+    okLabel: string;
+    cancelLabel: string;
+  }): Promise<string | null>;
   /** Opens an address in the browser. */
   openUrl(url: string): void | Promise<void>;
   /** True for OK. */

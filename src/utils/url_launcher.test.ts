@@ -78,7 +78,12 @@ describe("parseIdentifierIntoParts", () => {
   it.each([
     ["https://matrix.to/#/#room:example.org", "#room:example.org", undefined, []],
     ["https://matrix.to/#/%23room%3Aexample.org", "#room:example.org", undefined, []],
-    ["https://matrix.to/#/!abc:example.org/$ev123?via=a.org&via=b.org", "!abc:example.org", "$ev123", ["a.org", "b.org"]],
+    [
+      "https://matrix.to/#/!abc:example.org/$ev123?via=a.org&via=b.org",
+      "!abc:example.org",
+      "$ev123",
+      ["a.org", "b.org"],
+    ],
     ["https://matrix.to/#/@bob:example.org", "@bob:example.org", undefined, []],
     ["matrix:u/bob:example.org", "@bob:example.org", undefined, []],
     ["matrix:r/room:example.org", "#room:example.org", undefined, []],
@@ -93,12 +98,17 @@ describe("parseIdentifierIntoParts", () => {
     expect([...(parts?.via ?? [])]).toEqual(via);
   });
 
-  it.each(["https://example.org/", "matrix:x/abc", "@nodomain", "#room", "hello", "https://matrix.to/#/@a:b/$e/extra", "matrix:u/a:b/x/y"])(
-    "%s is no Matrix link",
-    (text) => {
-      expect(parseIdentifierIntoParts(text)).toBeNull();
-    },
-  );
+  it.each([
+    "https://example.org/",
+    "matrix:x/abc",
+    "@nodomain",
+    "#room",
+    "hello",
+    "https://matrix.to/#/@a:b/$e/extra",
+    "matrix:u/a:b/x/y",
+  ])("%s is no Matrix link", (text) => {
+    expect(parseIdentifierIntoParts(text)).toBeNull();
+  });
 });
 
 describe("PomiroShare", () => {

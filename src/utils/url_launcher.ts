@@ -5,7 +5,11 @@ import type { MatrixClient, Room } from "matrix-js-sdk";
 import * as punycode from "punycode/";
 import { platform } from "../platform";
 import type { LoadingRunner } from "./matrix_sdk_extensions/event_extension";
-import { matrixToPrefix, parseIdentifierIntoParts, type MatrixIdentifierParts } from "./matrix_sdk_extensions/matrix_identifier_extension";
+import {
+  matrixToPrefix,
+  parseIdentifierIntoParts,
+  type MatrixIdentifierParts,
+} from "./matrix_sdk_extensions/matrix_identifier_extension";
 import { PlatformInfos } from "./platform_infos";
 
 export const appChatPrefix = "du.rivarevova://chat/";
@@ -69,7 +73,9 @@ function decimal(value: number): string {
 export function geoPoint(path: string): [number, number] | null {
   const pieces = path.split(";", 1)[0].split(",");
   if (pieces.length !== 2) return null;
-  const numbers = pieces.map((p) => (/^\s*[-+]?(\d+\.?\d*|\.\d+)([eE][-+]?\d+)?\s*$/.test(p) ? Number(p) : NaN));
+  const numbers = pieces.map((p) =>
+    /^\s*[-+]?(\d+\.?\d*|\.\d+)([eE][-+]?\d+)?\s*$/.test(p) ? Number(p) : NaN,
+  );
   if (numbers.some((x) => !Number.isFinite(x))) return null;
   return [numbers[0], numbers[1]];
 }

@@ -12,7 +12,10 @@ export interface UserSearchState {
   busy: boolean;
 }
 
-export type UserSearchTexts = Pick<L10n, "textUserNameNeed" | "text_data_saved_error" | "text_no_data" | "text_data_saved">;
+export type UserSearchTexts = Pick<
+  L10n,
+  "textUserNameNeed" | "text_data_saved_error" | "text_no_data" | "text_data_saved"
+>;
 
 /** Finds one backend user by exact user name; the pages that add people build on it. */
 export class UserSearchController extends Controller<UserSearchState> {

@@ -35,7 +35,13 @@ export async function videoStill(file: MatrixFile): Promise<VideoStill | null> {
     if (context) {
       context.drawImage(video, 0, 0);
       const blob = await new Promise<Blob | null>((resolve) => canvas.toBlob(resolve, "image/jpeg", 0.8));
-      if (blob) thumbnail = createMatrixFile("image", new Uint8Array(await blob.arrayBuffer()), "thumbnail.jpg", "image/jpeg");
+      if (blob)
+        thumbnail = createMatrixFile(
+          "image",
+          new Uint8Array(await blob.arrayBuffer()),
+          "thumbnail.jpg",
+          "image/jpeg",
+        );
     }
     return { thumbnail, width: video.videoWidth, height: video.videoHeight, duration };
   } catch {

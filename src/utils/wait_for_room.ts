@@ -22,5 +22,10 @@ export function waitForJoinedRoom(client: MatrixClient, roomId: string, timeoutM
 /** Whether the client has its rooms (from its store or the first sync), so an unknown room is truly not there. */
 export function roomsAreKnown(client: MatrixClient): boolean {
   const state = client.getSyncState();
-  return state === SyncState.Prepared || state === SyncState.Syncing || state === SyncState.Catchup || state === SyncState.Reconnecting;
+  return (
+    state === SyncState.Prepared ||
+    state === SyncState.Syncing ||
+    state === SyncState.Catchup ||
+    state === SyncState.Reconnecting
+  );
 }

@@ -12,7 +12,13 @@ import { alertRefresh } from "../pages/home/home_deps";
 export function VolunteerHomePage({ openAlert }: { openAlert: (alert: AlertModel) => void }) {
   const texts = useTexts();
   const controller = useAutoDisposedController(
-    () => new VolunteerHomePageController({ strapi: new Strapi(), session: appSession(), openAlert, refresh: alertRefresh() }),
+    () =>
+      new VolunteerHomePageController({
+        strapi: new Strapi(),
+        session: appSession(),
+        openAlert,
+        refresh: alertRefresh(),
+      }),
   );
   const state = useController(controller);
 

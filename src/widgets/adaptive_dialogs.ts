@@ -15,6 +15,10 @@ export function showTextInputDialog(options: TextInputDialogOptions): Promise<st
 }
 
 /** True when the user pressed the button; false when the dialog was closed any other way. */
-export function showOkAlertDialog(options: { title?: string; message?: string; okLabel: string }): Promise<boolean> {
+export function showOkAlertDialog(options: {
+  title?: string;
+  message?: string;
+  okLabel: string;
+}): Promise<boolean> {
   return ionicDialogs.alert(options);
 }

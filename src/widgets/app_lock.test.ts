@@ -16,17 +16,20 @@ describe("app lock gate", () => {
     ["a stored PIN locks", "1234", false, { locked: true, enabled: true }],
     ["without a PIN the app shows", null, false, { locked: false, enabled: false }],
     ["an unreadable store leaves the app usable", "1234", true, { locked: false, enabled: false }],
-  ])("at start, after the first frame: %s; the content stays covered until then", async (_, pin, unreadable, after) => {
-    const lifecycle = new MemoryLifecycle();
-    const secureStore = new MemorySecureStore();
-    if (pin !== null) secureStore.values.set(APP_LOCK_KEY, pin);
-    if (unreadable) secureStore.read = () => Promise.reject(new Error("store locked"));
-    const controller = new AppLockController({ lifecycle, secureStore, lockAtStart: true });
-    controller.start();
-    expect(controller.snapshot).toMatchObject({ checking: true, locked: false });
-    await controller.firstFrameShown();
-    expect(controller.snapshot).toMatchObject({ checking: false, ...after });
-  });
+  ])(
+    "at start, after the first frame: %s; the content stays covered until then",
+    async (_, pin, unreadable, after) => {
+      const lifecycle = new MemoryLifecycle();
+      const secureStore = new MemorySecureStore();
+      if (pin !== null) secureStore.values.set(APP_LOCK_KEY, pin);
+      if (unreadable) secureStore.read = () => Promise.reject(new Error("store locked"));
+      const controller = new AppLockController({ lifecycle, secureStore, lockAtStart: true });
+      controller.start();
+      expect(controller.snapshot).toMatchObject({ checking: true, locked: false });
+      await controller.firstFrameShown();
+      expect(controller.snapshot).toMatchObject({ checking: false, ...after });
+    },
+  );
 
   it.each([
     ["no entry", null],

@@ -1,5 +1,11 @@
 import { Suspense, createContext, lazy, useContext, type ReactNode } from "react";
-import { hasPlatform, platform, type AppLifecyclePort, type LifecycleState, type SecureStorePort } from "../platform";
+import {
+  hasPlatform,
+  platform,
+  type AppLifecyclePort,
+  type LifecycleState,
+  type SecureStorePort,
+} from "../platform";
 import { Controller, useAutoDisposedController, useController } from "../utils/controller";
 import { L10nProvider } from "../l10n";
 import { withToolkit } from "./ionic_shell_loader";
@@ -149,9 +155,12 @@ export class AppLockController extends Controller<AppLockState> {
 
   private async readAttempts(): Promise<{ failures: number; lastAt: number }> {
     try {
-      const parsed = JSON.parse((await this.deps.secureStore.read(APP_LOCK_ATTEMPTS_KEY)) ?? "null") as unknown;
+      const parsed = JSON.parse(
+        (await this.deps.secureStore.read(APP_LOCK_ATTEMPTS_KEY)) ?? "null",
+      ) as unknown;
       const r = parsed as { failures?: unknown; lastAt?: unknown } | null;
-      if (r && Number.isInteger(r.failures) && typeof r.lastAt === "number") return { failures: r.failures as number, lastAt: r.lastAt };
+      if (r && Number.isInteger(r.failures) && typeof r.lastAt === "number")
+        return { failures: r.failures as number, lastAt: r.lastAt };
     } catch {
       // An unreadable count is a count of none.
     }

@@ -79,7 +79,12 @@ export function Avatar({ avatarUrl, name, size = defaultAvatarSize, onTap, fontS
   );
   if (!onTap) return <div style={style}>{content}</div>;
   return (
-    <button type="button" className="ion-activatable" onClick={onTap} style={{ ...style, padding: 0, position: "relative" }}>
+    <button
+      type="button"
+      className="ion-activatable"
+      onClick={onTap}
+      style={{ ...style, padding: 0, position: "relative" }}
+    >
       {content}
     </button>
   );

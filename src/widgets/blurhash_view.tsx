@@ -14,7 +14,9 @@ const round = (v: number) => Math.sign(v) * Math.round(Math.abs(v));
 export function placeholderSize(w: unknown, h: unknown): { width: number; height: number } {
   const usable = Number.isInteger(w) && Number.isInteger(h) && (w as number) > 0 && (h as number) > 0;
   const r = usable ? (w as number) / (h as number) : 1;
-  return r > 1 ? { width: 32, height: Math.max(1, round(32 / r)) } : { width: Math.max(1, round(32 * r)), height: 32 };
+  return r > 1
+    ? { width: 32, height: Math.max(1, round(32 / r)) }
+    : { width: Math.max(1, round(32 * r)), height: 32 };
 }
 
 /** The event's BlurHash when it is a usable text, else the given default. */
@@ -24,7 +26,12 @@ export function eventBlurhash(event: MatrixEvent, fallback: string): string {
   return typeof hash === "string" && isBlurhashValid(hash).result ? hash : fallback;
 }
 
-export function BlurhashView(props: { hash: string; width: number; height: number; fit?: "cover" | "contain" | "fill" | "none" | "scale-down" }) {
+export function BlurhashView(props: {
+  hash: string;
+  width: number;
+  height: number;
+  fit?: "cover" | "contain" | "fill" | "none" | "scale-down";
+}) {
   const canvas = useRef<HTMLCanvasElement>(null);
   useEffect(() => {
     const c = canvas.current;
@@ -32,7 +39,11 @@ export function BlurhashView(props: { hash: string; width: number; height: numbe
     if (!c || !context) return;
     try {
       const pixels = decode(props.hash, props.width, props.height);
-      context.putImageData(new ImageData(pixels as Uint8ClampedArray<ArrayBuffer>, props.width, props.height), 0, 0);
+      context.putImageData(
+        new ImageData(pixels as Uint8ClampedArray<ArrayBuffer>, props.width, props.height),
+        0,
+        0,
+      );
     } catch {
       // A hash that does not decode leaves the background colour.
     }

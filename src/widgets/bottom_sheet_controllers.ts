@@ -43,13 +43,19 @@ export class ProfileSheetController extends Controller<ProfileSheetSnapshot> {
     for (const room of client.getRooms()) {
       const member = room.getMember(this.userId);
       if (member && member.name && member.name !== this.userId) {
-        this.update({ profile: { displayname: member.name, avatar_url: member.getMxcAvatarUrl() }, fetching: false });
+        this.update({
+          profile: { displayname: member.name, avatar_url: member.getMxcAvatarUrl() },
+          fetching: false,
+        });
         return;
       }
     }
     try {
       const info = await client.getProfileInfo(this.userId);
-      this.update({ profile: { displayname: info.displayname, avatar_url: info.avatar_url }, fetching: false });
+      this.update({
+        profile: { displayname: info.displayname, avatar_url: info.avatar_url },
+        fetching: false,
+      });
     } catch (error) {
       this.update({ error, fetching: false });
     }
@@ -93,7 +99,10 @@ export class PublicRoomSheetController extends Controller<PublicRoomSheetSnapsho
   async search(): Promise<IPublicRoomsChunkRoom> {
     if (this.snapshot.chunk) return this.snapshot.chunk;
     const server = domainOf(this.roomAlias) ?? undefined;
-    const reply = await this.deps.client.publicRooms({ server, filter: { generic_search_term: this.roomAlias } });
+    const reply = await this.deps.client.publicRooms({
+      server,
+      filter: { generic_search_term: this.roomAlias },
+    });
     const found = reply.chunk.find((c) => this.testRoom(c));
     if (!found) throw this.deps.texts().noRoomsFound;
     return found;
@@ -119,7 +128,9 @@ export class PublicRoomSheetController extends Controller<PublicRoomSheetSnapsho
 
   async joinRoom(): Promise<void> {
     const { client } = this.deps;
-    const { result, error } = await this.deps.loading(async () => (await client.joinRoom(this.roomAlias)).roomId);
+    const { result, error } = await this.deps.loading(
+      async () => (await client.joinRoom(this.roomAlias)).roomId,
+    );
     if (error !== undefined || !result) return;
     if (client.getRoom(result)?.getMyMembership() !== "join") await waitForJoinedRoom(client, result);
     if (!client.getRoom(result)?.isSpaceRoom()) this.deps.navigate(roomPath(result));

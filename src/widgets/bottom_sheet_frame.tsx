@@ -6,12 +6,29 @@ import { chevronDownOutline } from "ionicons/icons";
 
 export const SHEET_MAX_WIDTH = 540;
 
-export function BottomSheetFrame(props: { title?: ReactNode; closeLabel: string; onClose: () => void; action?: ReactNode; children: ReactNode }) {
+export function BottomSheetFrame(props: {
+  title?: ReactNode;
+  closeLabel: string;
+  onClose: () => void;
+  action?: ReactNode;
+  children: ReactNode;
+}) {
   return (
     <div style={{ display: "flex", justifyContent: "center", height: "100%" }}>
-      <div style={{ width: "100%", maxWidth: SHEET_MAX_WIDTH, height: "100%", display: "flex", flexDirection: "column", boxShadow: "0 2px 8px rgba(0,0,0,0.3)" }}>
+      <div
+        style={{
+          width: "100%",
+          maxWidth: SHEET_MAX_WIDTH,
+          height: "100%",
+          display: "flex",
+          flexDirection: "column",
+          boxShadow: "0 2px 8px rgba(0,0,0,0.3)",
+        }}
+      >
         <IonHeader className="ion-no-border" style={{ position: "absolute", zIndex: 2 }}>
-          <IonToolbar style={{ "--background": "rgba(var(--ion-background-color-rgb, 255,255,255), 0.5)" } as never}>
+          <IonToolbar
+            style={{ "--background": "rgba(var(--ion-background-color-rgb, 255,255,255), 0.5)" } as never}
+          >
             <IonButtons slot="start">
               <IonButton title={props.closeLabel} aria-label={props.closeLabel} onClick={props.onClose}>
                 <IonIcon slot="icon-only" icon={chevronDownOutline} />

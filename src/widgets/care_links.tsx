@@ -1,4 +1,13 @@
-import { IonBadge, IonButton, IonContent, IonIcon, IonItem, IonLabel, IonList, IonListHeader } from "@ionic/react";
+import {
+  IonBadge,
+  IonButton,
+  IonContent,
+  IonIcon,
+  IonItem,
+  IonLabel,
+  IonList,
+  IonListHeader,
+} from "@ionic/react";
 import { close, peopleOutline } from "ionicons/icons";
 import { useTexts } from "../l10n";
 import type { CareLinkModel } from "../models/care_link_model";
@@ -9,7 +18,15 @@ import { FullPage, LoadingBody } from "./safety_kit/safety_kit";
 
 export { useCareLinksController } from "./care_links_hook";
 
-function LinkRow({ link, controller, busy }: { link: CareLinkModel; controller: CareLinksController; busy: boolean }) {
+function LinkRow({
+  link,
+  controller,
+  busy,
+}: {
+  link: CareLinkModel;
+  controller: CareLinksController;
+  busy: boolean;
+}) {
   const texts = useTexts();
   const family = link.kind === "family";
   // Names come from other people: they reach the screen as text only.
@@ -21,7 +38,11 @@ function LinkRow({ link, controller, busy }: { link: CareLinkModel; controller: 
       ? texts.careLinkFamilyRequest(link.fromUsername, link.groupName)
       : texts.careLinkResponderRequest(link.fromUsername);
   return (
-    <IonItem lines="full" data-testid={`care-link-${link.kind}-${link.id}`} data-accepted={String(link.accepted)}>
+    <IonItem
+      lines="full"
+      data-testid={`care-link-${link.kind}-${link.id}`}
+      data-accepted={String(link.accepted)}
+    >
       <IonLabel className="ion-text-wrap">
         <p style={{ color: "var(--ion-text-color)", fontSize: 15 }} data-testid="care-link-text">
           {text}
@@ -40,10 +61,21 @@ function LinkRow({ link, controller, busy }: { link: CareLinkModel; controller: 
             </IonButton>
           ) : (
             <>
-              <IonButton size="small" fill="outline" disabled={busy} data-testid="care-link-decline" onClick={() => void controller.decline(link)}>
+              <IonButton
+                size="small"
+                fill="outline"
+                disabled={busy}
+                data-testid="care-link-decline"
+                onClick={() => void controller.decline(link)}
+              >
                 {texts.reject}
               </IonButton>
-              <IonButton size="small" disabled={busy} data-testid="care-link-accept" onClick={() => void controller.accept(link)}>
+              <IonButton
+                size="small"
+                disabled={busy}
+                data-testid="care-link-accept"
+                onClick={() => void controller.accept(link)}
+              >
                 {texts.accept}
               </IonButton>
             </>
@@ -55,7 +87,13 @@ function LinkRow({ link, controller, busy }: { link: CareLinkModel; controller: 
 }
 
 /** Requests to receive the user's alerts, then the links the user accepted. */
-export function CareLinksList({ controller, pendingOnly = false }: { controller: CareLinksController; pendingOnly?: boolean }) {
+export function CareLinksList({
+  controller,
+  pendingOnly = false,
+}: {
+  controller: CareLinksController;
+  pendingOnly?: boolean;
+}) {
   const texts = useTexts();
   const state = useController(controller);
   if (!state.loaded) return pendingOnly ? null : <LoadingBody />;
@@ -75,7 +113,11 @@ export function CareLinksList({ controller, pendingOnly = false }: { controller:
   return (
     <>
       {state.failed && (
-        <div className="ion-padding" data-testid="care-links-failed" style={{ display: "flex", alignItems: "center", gap: 12 }}>
+        <div
+          className="ion-padding"
+          data-testid="care-links-failed"
+          style={{ display: "flex", alignItems: "center", gap: 12 }}
+        >
           <span>{texts.textHttpError}</span>
           <IonButton size="small" fill="outline" onClick={() => void controller.load()}>
             {texts.tryAgain}
@@ -94,7 +136,13 @@ export function CareLinksList({ controller, pendingOnly = false }: { controller:
 }
 
 /** Pushed over the home screen: every link that points at the user, with its answers. */
-export function CareLinksPage({ controller, onClose }: { controller: CareLinksController; onClose: () => void }) {
+export function CareLinksPage({
+  controller,
+  onClose,
+}: {
+  controller: CareLinksController;
+  onClose: () => void;
+}) {
   const texts = useTexts();
   return (
     <FullPage testId="page-care-links" onHardwareBack={onClose}>
@@ -107,7 +155,13 @@ export function CareLinksPage({ controller, onClose }: { controller: CareLinksCo
 }
 
 /** The drawer's entry to the page, with the number of unanswered requests. */
-export function CareLinksDrawerEntry({ controller, onOpen }: { controller: CareLinksController; onOpen: () => void }) {
+export function CareLinksDrawerEntry({
+  controller,
+  onOpen,
+}: {
+  controller: CareLinksController;
+  onOpen: () => void;
+}) {
   const texts = useTexts();
   const { pending } = useController(controller);
   return (
@@ -165,7 +219,13 @@ export function CareLinksNotice({
       <IonButton size="small" data-testid="care-links-review" onClick={onReview}>
         {texts.careLinksReview}
       </IonButton>
-      <IonButton size="small" fill="clear" aria-label={texts.close} data-testid="care-links-notice-close" onClick={onDismiss}>
+      <IonButton
+        size="small"
+        fill="clear"
+        aria-label={texts.close}
+        data-testid="care-links-notice-close"
+        onClick={onDismiss}
+      >
         <IonIcon icon={close} style={{ color: "#ffffff" }} />
       </IonButton>
     </div>

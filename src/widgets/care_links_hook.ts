@@ -13,6 +13,13 @@ export function useCareLinksController(
 ): CareLinksController {
   const texts = useTextsGetter();
   return useAutoDisposedController(
-    () => new CareLinksController({ strapi: new Strapi(), dialogs: lazyIonicDialogs, toast: safetyToast, texts, ...options }),
+    () =>
+      new CareLinksController({
+        strapi: new Strapi(),
+        dialogs: lazyIonicDialogs,
+        toast: safetyToast,
+        texts,
+        ...options,
+      }),
   );
 }

@@ -28,7 +28,16 @@ export interface ChatListItemProps {
 
 const LONG_PRESS_MS = 500;
 
-function ChatListItemView({ room, client, l10n, open, selected, onClick, onLongPress, testId }: ChatListItemProps) {
+function ChatListItemView({
+  room,
+  client,
+  l10n,
+  open,
+  selected,
+  onClick,
+  onLongPress,
+  testId,
+}: ChatListItemProps) {
   const m = chatListItemModel(room, client, l10n);
   const pressTimer = useRef<ReturnType<typeof setTimeout> | null>(null);
   const longPressed = useRef(false);
@@ -39,8 +48,11 @@ function ChatListItemView({ room, client, l10n, open, selected, onClick, onLongP
       ? "var(--ion-color-secondary-tint, var(--ion-color-secondary))"
       : "transparent";
   const accent = m.unread ? "var(--ion-color-secondary)" : undefined;
-  const badgeColour =
-    m.highlighted ? "#e53935" : m.notificationCount < 1 ? "var(--ion-color-primary-tint, var(--ion-color-primary))" : "var(--ion-color-primary)";
+  const badgeColour = m.highlighted
+    ? "#e53935"
+    : m.notificationCount < 1
+      ? "var(--ion-color-primary-tint, var(--ion-color-primary))"
+      : "var(--ion-color-primary)";
   const badgeText = m.highlighted ? "#ffffff" : "var(--ion-color-primary-contrast)";
 
   const startPress = () => {
@@ -56,7 +68,12 @@ function ChatListItemView({ room, client, l10n, open, selected, onClick, onLongP
     pressTimer.current = null;
   };
 
-  const oneLine: CSSProperties = { overflow: "hidden", whiteSpace: "nowrap", textOverflow: "ellipsis", minWidth: 0 };
+  const oneLine: CSSProperties = {
+    overflow: "hidden",
+    whiteSpace: "nowrap",
+    textOverflow: "ellipsis",
+    minWidth: 0,
+  };
 
   return (
     <div
@@ -120,33 +137,59 @@ function ChatListItemView({ room, client, l10n, open, selected, onClick, onLongP
       ) : (
         // The avatar's tap selects the room; it must not also reach the row and open it.
         <span style={{ display: "inline-flex", flex: "none" }} onClick={(e) => e.stopPropagation()}>
-          <Avatar avatarUrl={m.avatarUrl} name={m.name} size={44} fontSize={18} onTap={onLongPress ? () => onLongPress(room) : undefined} />
+          <Avatar
+            avatarUrl={m.avatarUrl}
+            name={m.name}
+            size={44}
+            fontSize={18}
+            onTap={onLongPress ? () => onLongPress(room) : undefined}
+          />
         </span>
       )}
       <div style={{ flex: 1, minWidth: 0, display: "flex", flexDirection: "column", gap: 4 }}>
         <div style={{ display: "flex", alignItems: "center", minWidth: 0 }}>
-          <span data-testid="chat-list-item-name" style={{ ...oneLine, flex: 1, fontWeight: 700, color: accent ?? "var(--ion-text-color)" }}>
+          <span
+            data-testid="chat-list-item-name"
+            style={{ ...oneLine, flex: 1, fontWeight: 700, color: accent ?? "var(--ion-text-color)" }}
+          >
             {m.name}
           </span>
           {m.muted && (
-            <IonIcon data-testid="chat-list-item-muted" icon={notificationsOffOutline} style={{ fontSize: 16, marginLeft: 4, flex: "none" }} />
+            <IonIcon
+              data-testid="chat-list-item-muted"
+              icon={notificationsOffOutline}
+              style={{ fontSize: 16, marginLeft: 4, flex: "none" }}
+            />
           )}
           {m.favourite && (
             <IonIcon
               data-testid="chat-list-item-favourite"
               icon={pinOutline}
-              style={{ fontSize: 16, marginLeft: 4, marginRight: m.notificationCount >= 1 ? 4 : 0, flex: "none", color: "var(--ion-color-secondary)" }}
+              style={{
+                fontSize: 16,
+                marginLeft: 4,
+                marginRight: m.notificationCount >= 1 ? 4 : 0,
+                flex: "none",
+                color: "var(--ion-color-secondary)",
+              }}
             />
           )}
           <span
             data-testid="chat-list-item-time"
-            style={{ marginLeft: 4, fontSize: 13, flex: "none", color: accent ?? "var(--ion-color-medium, var(--ion-text-color))" }}
+            style={{
+              marginLeft: 4,
+              fontSize: 13,
+              flex: "none",
+              color: accent ?? "var(--ion-color-medium, var(--ion-text-color))",
+            }}
           >
             {m.time}
           </span>
         </div>
         <div style={{ display: "flex", alignItems: "center", minWidth: 0 }}>
-          {m.sending && <IonSpinner name="circular" style={{ width: 16, height: 16, marginRight: 4, flex: "none" }} />}
+          {m.sending && (
+            <IonSpinner name="circular" style={{ width: 16, height: 16, marginRight: 4, flex: "none" }} />
+          )}
           <span
             style={{
               width: m.typingText !== "" ? 18 : 0,
@@ -157,7 +200,9 @@ function ChatListItemView({ room, client, l10n, open, selected, onClick, onLongP
               display: "inline-flex",
             }}
           >
-            {m.typingText !== "" && <IonIcon icon={pencil} style={{ fontSize: 14, color: "var(--ion-color-secondary)" }} />}
+            {m.typingText !== "" && (
+              <IonIcon icon={pencil} style={{ fontSize: 14, color: "var(--ion-color-secondary)" }} />
+            )}
           </span>
           <span
             data-testid="chat-list-item-preview"
@@ -165,7 +210,10 @@ function ChatListItemView({ room, client, l10n, open, selected, onClick, onLongP
               ...oneLine,
               flex: 1,
               fontSize: 14,
-              color: m.typingText !== "" || m.unread ? "var(--ion-color-secondary)" : "var(--ion-color-medium, var(--ion-text-color))",
+              color:
+                m.typingText !== "" || m.unread
+                  ? "var(--ion-color-secondary)"
+                  : "var(--ion-color-medium, var(--ion-text-color))",
               textDecoration: m.typingText === "" && m.previewRedacted ? "line-through" : undefined,
             }}
           >

@@ -1,12 +1,21 @@
 // The room's overflow menu in the room screen's bar and on the room details screen.
 import { useEffect, useRef } from "react";
 import { IonIcon } from "@ionic/react";
-import { gridOutline, informationCircleOutline, notificationsOffOutline, notificationsOutline, trashOutline } from "ionicons/icons";
+import {
+  gridOutline,
+  informationCircleOutline,
+  notificationsOffOutline,
+  notificationsOutline,
+  trashOutline,
+} from "ionicons/icons";
 import { useLocation, useNavigate } from "react-router-dom";
 import type { Room } from "matrix-js-sdk";
 import { useTextsGetter } from "../l10n";
 import { useAutoDisposedController, useController } from "../utils/controller";
-import { ChatSettingsPopupMenuController, type ChatSettingsEntry } from "./chat_settings_popup_menu_controller";
+import {
+  ChatSettingsPopupMenuController,
+  type ChatSettingsEntry,
+} from "./chat_settings_popup_menu_controller";
 import { ionicDialogs, runWithLoadingDialog } from "./dialogs";
 import { M2PopupMenuButton } from "./m2_popup_menu_button";
 import { Matrix } from "./matrix";

@@ -5,7 +5,11 @@ import type { L10n, TextsGetter } from "../l10n";
 import { Controller } from "../utils/controller";
 import type { Dialogs } from "../utils/dialogs";
 import type { LoadingRunner } from "../utils/matrix_sdk_extensions/event_extension";
-import { pushRuleState, setPushRuleState, type PushRuleState } from "../utils/matrix_sdk_extensions/push_rule_extension";
+import {
+  pushRuleState,
+  setPushRuleState,
+  type PushRuleState,
+} from "../utils/matrix_sdk_extensions/push_rule_extension";
 import { roomWidgets } from "../utils/matrix_sdk_extensions/widget_extension";
 
 export type ChatSettingsEntry = "details" | "widgets" | "mute" | "unmute" | "leave";
@@ -65,7 +69,13 @@ export class ChatSettingsPopupMenuController extends Controller<ChatSettingsSnap
 
   label(entry: ChatSettingsEntry): string {
     const t = this.deps.texts();
-    return { details: t.chatDetails, widgets: t.matrixWidgets, mute: t.muteChat, unmute: t.unmuteChat, leave: t.leave }[entry];
+    return {
+      details: t.chatDetails,
+      widgets: t.matrixWidgets,
+      mute: t.muteChat,
+      unmute: t.unmuteChat,
+      leave: t.leave,
+    }[entry];
   }
 
   showChatDetails(): void {

@@ -25,7 +25,14 @@ export function ConnectionStatusHeader() {
       }}
     >
       {!hidden && <IonSpinner name="circular" style={{ width: 24, height: 24 }} />}
-      <span style={{ color: "var(--ion-text-color)", whiteSpace: "nowrap", overflow: "hidden", textOverflow: "ellipsis" }}>
+      <span
+        style={{
+          color: "var(--ion-text-color)",
+          whiteSpace: "nowrap",
+          overflow: "hidden",
+          textOverflow: "ellipsis",
+        }}
+      >
         {hidden ? "" : controller.text(l10n)}
       </span>
     </div>

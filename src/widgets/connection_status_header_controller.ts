@@ -40,7 +40,14 @@ export class ConnectionStatusHeaderController extends Controller<ConnectionStatu
 
   constructor(private readonly client: MatrixClient) {
     const received = client.getSyncState() !== null;
-    super(ConnectionStatusHeaderController.compute(client, client.getSyncState(), client.getSyncStateData(), received));
+    super(
+      ConnectionStatusHeaderController.compute(
+        client,
+        client.getSyncState(),
+        client.getSyncStateData(),
+        received,
+      ),
+    );
     this.received = received;
   }
 
@@ -68,7 +75,12 @@ export class ConnectionStatusHeaderController extends Controller<ConnectionStatu
     const status = statusOf(state);
     const hasPosition = !!client.store.getSyncToken() || client.isInitialSyncComplete();
     const hidden = received && status !== "error" && hasPosition;
-    return { status, error: status === "error" ? (data?.error ?? null) : null, progress: hidden ? 1 : null, hidden };
+    return {
+      status,
+      error: status === "error" ? (data?.error ?? null) : null,
+      progress: hidden ? 1 : null,
+      hidden,
+    };
   }
 
   text(l10n: ConnectionStatusTexts): string {

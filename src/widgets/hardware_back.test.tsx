@@ -10,7 +10,9 @@ import { BackPriority, useHardwareBack } from "./hardware_back";
 function pressBack(): number | null {
   const handlers: [number, (next: () => void) => void][] = [];
   document.dispatchEvent(
-    new CustomEvent("ionBackButton", { detail: { register: (p: number, h: (next: () => void) => void) => handlers.push([p, h]) } }),
+    new CustomEvent("ionBackButton", {
+      detail: { register: (p: number, h: (next: () => void) => void) => handlers.push([p, h]) },
+    }),
   );
   handlers.sort((a, b) => b[0] - a[0]);
   handlers[0]?.[1](() => undefined);

@@ -29,21 +29,68 @@ const MAX_DEPTH = 100;
 const MAX_IMAGE = 800;
 
 const PASS_THROUGH = new Set([
-  "del", "h1", "h2", "h3", "h4", "h5", "h6", "blockquote", "p", "ul", "ol", "sup", "sub", "li", "b", "i", "u",
-  "strong", "em", "s", "code", "hr", "br", "div", "table", "thead", "tbody", "tr", "th", "td", "caption", "pre",
-  "details", "summary",
+  "del",
+  "h1",
+  "h2",
+  "h3",
+  "h4",
+  "h5",
+  "h6",
+  "blockquote",
+  "p",
+  "ul",
+  "ol",
+  "sup",
+  "sub",
+  "li",
+  "b",
+  "i",
+  "u",
+  "strong",
+  "em",
+  "s",
+  "code",
+  "hr",
+  "br",
+  "div",
+  "table",
+  "thead",
+  "tbody",
+  "tr",
+  "th",
+  "td",
+  "caption",
+  "pre",
+  "details",
+  "summary",
 ]);
 
 function Spoiler({ children }: { children: ReactNode }) {
   const [shown, setShown] = useState(false);
   return (
-    <span className={shown ? "mx-spoiler shown" : "mx-spoiler"} onClick={(e) => { e.stopPropagation(); setShown(true); }}>
+    <span
+      className={shown ? "mx-spoiler shown" : "mx-spoiler"}
+      onClick={(e) => {
+        e.stopPropagation();
+        setShown(true);
+      }}
+    >
       {children}
     </span>
   );
 }
 
-function Pill({ identifier, room, label, onTap }: { identifier: string; room: Room; label: string; onTap(): void }) {
+function Pill({
+  identifier,
+  room,
+  label,
+  onTap,
+}: {
+  identifier: string;
+  room: Room;
+  label: string;
+  onTap(): void;
+}) {
   const l10n = useL10n();
   const [info, setInfo] = useState<PillInfo | null>(null);
   useEffect(() => {
@@ -58,7 +105,16 @@ function Pill({ identifier, room, label, onTap }: { identifier: string; room: Ro
   }, [room, identifier, l10n]);
   const name = info?.displayname || label || identifier;
   return (
-    <span className="mx-pill" role="link" tabIndex={0} onClick={(e) => { e.stopPropagation(); onTap(); }} data-testid="html-pill">
+    <span
+      className="mx-pill"
+      role="link"
+      tabIndex={0}
+      onClick={(e) => {
+        e.stopPropagation();
+        onTap();
+      }}
+      data-testid="html-pill"
+    >
       <Avatar avatarUrl={info?.avatar_url ?? null} name={name} size={16} fontSize={8} />
       <span>{name}</span>
     </span>
@@ -74,7 +130,8 @@ function pillIdentifier(href: string): string | null {
   const parts = parseIdentifierIntoParts(href);
   if (!parts) return null;
   const sigil = parts.primaryIdentifier.charAt(0);
-  if ((sigil === "@" || sigil === "#" || sigil === "!") && !parts.secondaryIdentifier) return parts.primaryIdentifier;
+  if ((sigil === "@" || sigil === "#" || sigil === "!") && !parts.secondaryIdentifier)
+    return parts.primaryIdentifier;
   return null;
 }
 
@@ -92,7 +149,16 @@ function render(node: Node, props: HtmlMessageProps, depth: number, key: number)
       const href = el.getAttribute("href");
       if (!href) return createElement("span", { key }, ...children());
       const pill = pillIdentifier(href);
-      if (pill) return <Pill key={key} identifier={pill} room={props.room} label={el.textContent ?? ""} onTap={() => props.onLink(href)} />;
+      if (pill)
+        return (
+          <Pill
+            key={key}
+            identifier={pill}
+            room={props.room}
+            label={el.textContent ?? ""}
+            onTap={() => props.onLink(href)}
+          />
+        );
       return createElement(
         "a",
         {
@@ -121,7 +187,15 @@ function render(node: Node, props: HtmlMessageProps, depth: number, key: number)
           title={el.getAttribute("title") ?? el.getAttribute("alt") ?? undefined}
           onClick={props.onImageTap ? () => props.onImageTap?.(src) : undefined}
         >
-          <MxcImage uri={src} width={width ?? height} height={height} fit="contain" isThumbnail animated={false} cacheKey={src} />
+          <MxcImage
+            uri={src}
+            width={width ?? height}
+            height={height}
+            fit="contain"
+            isThumbnail
+            animated={false}
+            cacheKey={src}
+          />
         </span>
       );
     }
@@ -164,7 +238,11 @@ export function HtmlMessage(props: HtmlMessageProps) {
     });
   }
   return (
-    <div className={props.maxLines !== undefined ? "html-message clamped" : "html-message"} style={style} data-testid="html-message">
+    <div
+      className={props.maxLines !== undefined ? "html-message clamped" : "html-message"}
+      style={style}
+      data-testid="html-message"
+    >
       {nodes}
     </div>
   );

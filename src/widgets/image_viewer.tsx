@@ -3,7 +3,13 @@
 // fling closes it on touch screens.
 import { useEffect, useRef, useState, type PointerEvent as ReactPointerEvent } from "react";
 import { IonIcon } from "@ionic/react";
-import { arrowUndoOutline, closeOutline, downloadOutline, shareOutline, shareSocialOutline } from "ionicons/icons";
+import {
+  arrowUndoOutline,
+  closeOutline,
+  downloadOutline,
+  shareOutline,
+  shareSocialOutline,
+} from "ionicons/icons";
 import { EventType, MsgType, type MatrixEvent } from "matrix-js-sdk";
 import { useNavigate } from "react-router-dom";
 import { useTexts } from "../l10n";
@@ -37,7 +43,13 @@ export function ImageViewer(props: { event: MatrixEvent; onClose(): void }) {
   const client = matrix.client;
   const [view, setView] = useState<View>({ scale: 1, x: 0, y: 0 });
   const pointers = useRef(new Map<number, { x: number; y: number }>());
-  const gesture = useRef<{ distance: number; scale: number; lastY: number; lastT: number; velocityY: number } | null>(null);
+  const gesture = useRef<{
+    distance: number;
+    scale: number;
+    lastY: number;
+    lastT: number;
+    velocityY: number;
+  } | null>(null);
   const closeButton = useRef<HTMLButtonElement>(null);
   const { event, onClose } = props;
   // The back key closes the viewer, not the chat below it.
@@ -61,10 +73,11 @@ export function ImageViewer(props: { event: MatrixEvent; onClose(): void }) {
     navigate("/rooms");
   };
 
-  const zoomBy = (factor: number) => setView((v) => {
-    const scale = clampScale(v.scale * factor);
-    return scale === 1 ? { scale, x: 0, y: 0 } : { ...v, scale };
-  });
+  const zoomBy = (factor: number) =>
+    setView((v) => {
+      const scale = clampScale(v.scale * factor);
+      return scale === 1 ? { scale, x: 0, y: 0 } : { ...v, scale };
+    });
 
   const onPointerDown = (e: ReactPointerEvent) => {
     (e.target as Element).setPointerCapture?.(e.pointerId);
@@ -107,17 +120,43 @@ export function ImageViewer(props: { event: MatrixEvent; onClose(): void }) {
   };
 
   return (
-    <div className="image-viewer" role="dialog" aria-modal="true" aria-label={String(event.getContent().body ?? "")} data-testid="image-viewer" data-scale={view.scale.toFixed(2)}>
+    <div
+      className="image-viewer"
+      role="dialog"
+      aria-modal="true"
+      aria-label={String(event.getContent().body ?? "")}
+      data-testid="image-viewer"
+      data-scale={view.scale.toFixed(2)}
+    >
       <div className="image-viewer-bar">
-        <button type="button" ref={closeButton} title={t.close} aria-label={t.close} onClick={onClose} data-testid="image-viewer-close">
+        <button
+          type="button"
+          ref={closeButton}
+          title={t.close}
+          aria-label={t.close}
+          onClick={onClose}
+          data-testid="image-viewer-close"
+        >
           <IonIcon icon={closeOutline} aria-hidden="true" />
         </button>
         <span className="spacer" />
-        <button type="button" title={t.share} aria-label={t.share} onClick={forward} data-testid="image-viewer-forward">
+        <button
+          type="button"
+          title={t.share}
+          aria-label={t.share}
+          onClick={forward}
+          data-testid="image-viewer-forward"
+        >
           <IonIcon icon={arrowUndoOutline} aria-hidden="true" />
         </button>
         {!PlatformInfos.isIOS && (
-          <button type="button" title={t.downloadFile} aria-label={t.downloadFile} onClick={() => void saveFile(event, client)} data-testid="image-viewer-save">
+          <button
+            type="button"
+            title={t.downloadFile}
+            aria-label={t.downloadFile}
+            onClick={() => void saveFile(event, client)}
+            data-testid="image-viewer-save"
+          >
             <IonIcon icon={downloadOutline} aria-hidden="true" />
           </button>
         )}
@@ -142,8 +181,20 @@ export function ImageViewer(props: { event: MatrixEvent; onClose(): void }) {
         onPointerUp={onPointerUp}
         onPointerCancel={onPointerUp}
       >
-        <div style={{ transform: `translate(${view.x}px, ${view.y}px) scale(${view.scale})`, transformOrigin: "center" }} data-testid="image-viewer-picture">
-          <MxcImage event={event} isThumbnail={false} fit="contain" animated style={{ width: "100vw", height: "100vh" }} />
+        <div
+          style={{
+            transform: `translate(${view.x}px, ${view.y}px) scale(${view.scale})`,
+            transformOrigin: "center",
+          }}
+          data-testid="image-viewer-picture"
+        >
+          <MxcImage
+            event={event}
+            isThumbnail={false}
+            fit="contain"
+            animated
+            style={{ width: "100vw", height: "100vh" }}
+          />
         </div>
       </div>
     </div>

@@ -17,8 +17,17 @@ export interface ShortcutBinding {
   run(): void;
 }
 
-export function matchesKeySet(e: Pick<KeyboardEvent, "code" | "altKey" | "ctrlKey" | "shiftKey" | "metaKey">, k: KeySet): boolean {
-  return e.code === k.code && e.altKey === !!k.alt && e.ctrlKey === !!k.ctrl && e.shiftKey === !!k.shift && !e.metaKey;
+export function matchesKeySet(
+  e: Pick<KeyboardEvent, "code" | "altKey" | "ctrlKey" | "shiftKey" | "metaKey">,
+  k: KeySet,
+): boolean {
+  return (
+    e.code === k.code &&
+    e.altKey === !!k.alt &&
+    e.ctrlKey === !!k.ctrl &&
+    e.shiftKey === !!k.shift &&
+    !e.metaKey
+  );
 }
 
 const keyNames: Record<string, string> = { ArrowDown: "↓", ArrowUp: "↑", Tab: "Tab" };
@@ -36,7 +45,10 @@ export function helpLabelWithKeys(label: string, keys: readonly KeySet[]): strin
 
 /** The `aria-keyshortcuts` value of the bindings. */
 export function ariaKeyShortcuts(bindings: readonly ShortcutBinding[]): string {
-  const aria = (k: KeySet) => [k.ctrl && "Control", k.alt && "Alt", k.shift && "Shift", k.code.replace(/^(Digit|Key)/, "")].filter(Boolean).join("+");
+  const aria = (k: KeySet) =>
+    [k.ctrl && "Control", k.alt && "Alt", k.shift && "Shift", k.code.replace(/^(Digit|Key)/, "")]
+      .filter(Boolean)
+      .join("+");
   return bindings.flatMap((b) => b.keys.map(aria)).join(" ");
 }
 

@@ -3,7 +3,8 @@
 // link past the caller's launcher and its allow-list.
 import type { CSSProperties, ReactNode } from "react";
 
-const LINK = /(https?:\/\/[^\s<>"]+|mailto:[^\s<>"]+|matrix:[^\s<>"]+|[#@!][^\s:<>"]+:[A-Za-z0-9.-]+(?::\d+)?)/g;
+const LINK =
+  /(https?:\/\/[^\s<>"]+|mailto:[^\s<>"]+|matrix:[^\s<>"]+|[#@!][^\s:<>"]+:[A-Za-z0-9.-]+(?::\d+)?)/g;
 
 const defaultLinkStyle: CSSProperties = { color: "var(--ion-color-tertiary, #448aff)" };
 

@@ -3,7 +3,8 @@ import { expect, test } from "vitest";
 import { showFutureLoadingDialog } from "./loading_dialog";
 import { LoadingDialog } from "./loading_dialog_defaults";
 
-const presented = (event: string) => new Promise<Event>((resolve) => document.addEventListener(event, resolve, { once: true }));
+const presented = (event: string) =>
+  new Promise<Event>((resolve) => document.addEventListener(event, resolve, { once: true }));
 
 test("a failing operation shows its error text and answers the error once closed", async () => {
   LoadingDialog.defaultOnError = (e) => `failed: ${(e as Error).message}`;

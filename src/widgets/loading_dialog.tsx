@@ -26,7 +26,9 @@ export interface LoadingDialogOptions<T> {
  * Runs one user-started operation behind a modal loading indicator and, when it fails, shows the
  * failure's text until the user closes it. Never throws: the outcome says how it went.
  */
-export async function showFutureLoadingDialog<T>(options: LoadingDialogOptions<T>): Promise<LoadingDialogResult<T>> {
+export async function showFutureLoadingDialog<T>(
+  options: LoadingDialogOptions<T>,
+): Promise<LoadingDialogResult<T>> {
   defineLoading();
   defineAlert();
   const loading = await loadingController.create({

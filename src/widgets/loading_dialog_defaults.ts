@@ -5,5 +5,6 @@
 export const LoadingDialog = {
   defaultTitle: (): string => "Loading… Please wait.",
   defaultBackLabel: (): string => "Close",
-  defaultOnError: (error: unknown): string => (typeof error === "string" ? error : "Oops, something went wrong…"),
+  defaultOnError: (error: unknown): string =>
+    typeof error === "string" ? error : "Oops, something went wrong…",
 };

@@ -25,7 +25,11 @@ export function LockScreen({
   texts?: LockScreenTexts;
 }) {
   const l10n = useOptionalL10n();
-  const t = texts ?? (l10n ? { pleaseEnterYourPin: l10n.pleaseEnterYourPin, tooManyWrongPins: l10n.tooManyWrongPins } : englishTexts);
+  const t =
+    texts ??
+    (l10n
+      ? { pleaseEnterYourPin: l10n.pleaseEnterYourPin, tooManyWrongPins: l10n.tooManyWrongPins }
+      : englishTexts);
   const [value, setValue] = useState("");
   const [wrongInput, setWrongInput] = useState(false);
   const [checking, setChecking] = useState(false);

@@ -38,7 +38,12 @@ export function M2PopupMenuButton<T>(props: M2PopupMenuButtonProps<T>) {
         isOpen={event !== null}
         event={event ?? undefined}
         onDidDismiss={() => setEvent(null)}
-        style={{ "--background": "var(--ion-background-color)", "--box-shadow": "0 4px 12px rgba(0,0,0,0.3)" } as never}
+        style={
+          {
+            "--background": "var(--ion-background-color)",
+            "--box-shadow": "0 4px 12px rgba(0,0,0,0.3)",
+          } as never
+        }
       >
         <IonList lines="none" style={{ padding: 0 }}>
           {entriesRef.current.map((entry, i) => (

@@ -13,7 +13,13 @@ import type { ThemeSwitcher } from "../theme/theme_switcher";
 import { MatrixContext } from "./matrix_context";
 
 export { MatrixState };
-export type { AppLockGate, MatrixSnapshot, NavigatorContext, MatrixStateDeps, ShareContent } from "./matrix_state";
+export type {
+  AppLockGate,
+  MatrixSnapshot,
+  NavigatorContext,
+  MatrixStateDeps,
+  ShareContent,
+} from "./matrix_state";
 
 /** The dialogs of the scope, drawn with Ionic's overlays; they can be shown whatever page is in front. */
 export function ionicNavigatorContext(texts: () => L10n): NavigatorContext {
@@ -51,7 +57,9 @@ export function ionicNavigatorContext(texts: () => L10n): NavigatorContext {
     },
     showSnackBar(text) {
       defineToast();
-      void toastController.create({ message: text, duration: 4000, position: "bottom" }).then((t) => t.present());
+      void toastController
+        .create({ message: text, duration: 4000, position: "bottom" })
+        .then((t) => t.present());
     },
     showKeyVerificationDialog: (request, client) => KeyVerificationDialog.show(request, { client, texts }),
   };
@@ -91,13 +99,22 @@ export function acquireMatrixScope(props: MatrixScopeProps): MatrixState {
     const state = new MatrixState({
       clients,
       navigate: (path) => latest.get(clients)?.navigate(path),
-      location: () => latest.get(clients)?.location?.() ?? { pathname: window.location.pathname, search: window.location.search },
+      location: () =>
+        latest.get(clients)?.location?.() ?? {
+          pathname: window.location.pathname,
+          search: window.location.search,
+        },
       texts: () => latest.get(clients)?.texts,
       appLockGate: props.appLockGate,
       settingsCallbacks: {
         // The stored seed colour rebuilds both themes, and the app redraws in them.
         onSeedColor: (seed) =>
-          latest.get(clients)?.themeSwitcher?.setThemes(PomiroThemes.buildTheme("light", seed), PomiroThemes.buildTheme("dark", seed)),
+          latest
+            .get(clients)
+            ?.themeSwitcher?.setThemes(
+              PomiroThemes.buildTheme("light", seed),
+              PomiroThemes.buildTheme("dark", seed),
+            ),
       },
     });
     state.navigatorContext = ionicNavigatorContext(() => state.texts);

@@ -79,7 +79,9 @@ describe("the active client", () => {
     expect(state.uiaRequestSubs.get("Keldra web")).toBe(first);
     state._registerSubs("nobody");
     expect(state.loginStateSubs.has("nobody")).toBe(false);
-    expect(Logs().outputEvents.at(-1)?.title).toBe("Attempted to register subscriptions for non-existing client nobody");
+    expect(Logs().outputEvents.at(-1)?.title).toBe(
+      "Attempted to register subscriptions for non-existing client nobody",
+    );
   });
 
   test("share content is announced, also when it is cleared", () => {
@@ -109,10 +111,15 @@ describe("calls", () => {
 describe("start-up wiring", () => {
   test("phone: a stored PIN locks the app, an empty one does not", async () => {
     PlatformInfos.setTestOverride("android");
-    for (const [pin, locked] of [["1234", true], ["", false]] as const) {
+    for (const [pin, locked] of [
+      ["1234", true],
+      ["", false],
+    ] as const) {
       ports.secureStore.values.set("chat.pomiro.app_lock", pin);
       const calls: string[] = [];
-      const { state } = scope({ appLockGate: { enable: () => calls.push("enable"), showLockScreen: () => calls.push("show") } });
+      const { state } = scope({
+        appLockGate: { enable: () => calls.push("enable"), showLockScreen: () => calls.push("show") },
+      });
       state.initMatrix();
       await new Promise((r) => setTimeout(r, 10));
       expect(calls).toEqual(locked ? ["enable", "show"] : []);

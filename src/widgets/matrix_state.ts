@@ -9,7 +9,10 @@ import { BackgroundPush } from "../utils/background_push";
 import { GeneralFunctions } from "../velmora/utils/general_functions";
 import { handleNotificationAction, MESSAGE_SOUND, pushHelper } from "../utils/push_helper";
 import { notificationAvatar } from "../utils/notification_avatar";
-import { followClientNotifications, loadDesktopNotificationsEnabled } from "../utils/matrix_sdk_extensions/local_notifications_extension";
+import {
+  followClientNotifications,
+  loadDesktopNotificationsEnabled,
+} from "../utils/matrix_sdk_extensions/local_notifications_extension";
 import {
   ClientManager,
   clientNameOf,
@@ -94,7 +97,14 @@ export class MatrixState extends Controller<MatrixSnapshot> {
   private candidateSub: Sub | null = null;
 
   constructor(private readonly deps: MatrixStateDeps) {
-    super({ activeClientIndex: -1, activeBundle: null, clientsVersion: 0, shareContent: null, hasVoipPlugin: false, wallpaper: null });
+    super({
+      activeClientIndex: -1,
+      activeBundle: null,
+      clientsVersion: 0,
+      shareContent: null,
+      hasVoipPlugin: false,
+      wallpaper: null,
+    });
     this.clients = deps.clients;
     this.store = deps.store ?? new Store();
   }
@@ -182,7 +192,8 @@ export class MatrixState extends Controller<MatrixSnapshot> {
 
   private location() {
     if (this.deps.location) return this.deps.location();
-    if (typeof window !== "undefined") return { pathname: window.location.pathname, search: window.location.search };
+    if (typeof window !== "undefined")
+      return { pathname: window.location.pathname, search: window.location.search };
     return { pathname: "/", search: "" };
   }
 
@@ -291,12 +302,16 @@ export class MatrixState extends Controller<MatrixSnapshot> {
             void platform()
               .callHost.playAsset(sound === "ringtone" ? RINGTONE_ASSET : MESSAGE_SOUND, { looping: false })
               .catch((e) => Logs().w("The notification sound could not be played", e)),
-          prepareNativeCall: () => void nativeCallManager(() => this.texts).initialize().catch((e) => Logs().w("The call screen could not be prepared", e)),
+          prepareNativeCall: () =>
+            void nativeCallManager(() => this.texts)
+              .initialize()
+              .catch((e) => Logs().w("The call screen could not be prepared", e)),
           // In the foreground the client syncs anyway; without a push service it never pauses.
           setBackgroundSync: (on) => {
             const state = platform().lifecycle.state;
             const foreground = state !== "paused" && state !== "detached" && state !== "hidden";
-            if (!foreground && isManagedClient(client)) ClientManager.setBackgroundSync(client, on || !platform().push.available);
+            if (!foreground && isManagedClient(client))
+              ClientManager.setBackgroundSync(client, on || !platform().push.available);
           },
         }),
       getClients: async () => this.clients.filter((c) => isSignedIn(c)),
@@ -305,7 +320,9 @@ export class MatrixState extends Controller<MatrixSnapshot> {
       notifications.onAction((n, action, input) => {
         const client = this.clients.find((c) => !!n.payload && !!c.getRoom(n.payload));
         if (!client) return;
-        void handleNotificationAction(client, n, action, input).catch((e) => Logs().w("The notification's action failed", e));
+        void handleNotificationAction(client, n, action, input).catch((e) =>
+          Logs().w("The notification's action failed", e),
+        );
       }),
     );
     this.track(
@@ -321,7 +338,10 @@ export class MatrixState extends Controller<MatrixSnapshot> {
 
   async initSettings(): Promise<void> {
     await loadAppSettings(this.store, {
-      wallpaperExists: (path) => platform().documents.exists(path).catch(() => false),
+      wallpaperExists: (path) =>
+        platform()
+          .documents.exists(path)
+          .catch(() => false),
       ...this.deps.settingsCallbacks,
       onWallpaper: (path) => {
         this.update({ wallpaper: path });
@@ -373,11 +393,12 @@ export class MatrixState extends Controller<MatrixSnapshot> {
     const client = this.client;
     // A phone's push service delivers while the app sleeps; without one (the browser) the sync is
     // the only way messages arrive, so it goes on in the background.
-    if (isManagedClient(client)) ClientManager.setForeground(client, foreground, { keepSyncing: !platform().push.available });
+    if (isManagedClient(client))
+      ClientManager.setForeground(client, foreground, { keepSyncing: !platform().push.available });
     if (isSignedIn(client)) {
-      void client.setSyncPresence(foreground ? undefined : SetPresence.Unavailable).catch((e) =>
-        Logs().w("Unable to change the sync presence", e),
-      );
+      void client
+        .setSyncPresence(foreground ? undefined : SetPresence.Unavailable)
+        .catch((e) => Logs().w("Unable to change the sync presence", e));
     }
     if (this.firstStartup) {
       this.firstStartup = false;
@@ -406,7 +427,9 @@ export class MatrixState extends Controller<MatrixSnapshot> {
     if (!this.verificationRequestSubs.has(name)) {
       const onRequest = (request: VerificationRequest) => void this.onVerificationRequest(request, client);
       client.on(CryptoEvent.VerificationRequestReceived, onRequest);
-      this.verificationRequestSubs.set(name, () => client.off(CryptoEvent.VerificationRequestReceived, onRequest));
+      this.verificationRequestSubs.set(name, () =>
+        client.off(CryptoEvent.VerificationRequestReceived, onRequest),
+      );
     }
     if (!this.loginStateSubs.has(name)) {
       this.loginStateSubs.set(
@@ -440,13 +463,21 @@ export class MatrixState extends Controller<MatrixSnapshot> {
   }
 
   private subscribeUia(client: MatrixClient): Sub {
-    return onUiaRequest(client, (request) =>
-      void uiaRequestHandler(request, { dialogs: () => this.navigatorContext, texts: () => this.texts }),
+    return onUiaRequest(
+      client,
+      (request) =>
+        void uiaRequestHandler(request, { dialogs: () => this.navigatorContext, texts: () => this.texts }),
     );
   }
 
   _cancelSubs(name: string): void {
-    for (const map of [this.verificationRequestSubs, this.loginStateSubs, this.uiaRequestSubs, this.notificationSubs, this.bundleSubs]) {
+    for (const map of [
+      this.verificationRequestSubs,
+      this.loginStateSubs,
+      this.uiaRequestSubs,
+      this.notificationSubs,
+      this.bundleSubs,
+    ]) {
       map.get(name)?.();
       map.delete(name);
     }
@@ -501,7 +532,12 @@ export class MatrixState extends Controller<MatrixSnapshot> {
   private cancelAllSubs(): void {
     this.candidateSub?.();
     this.candidateSub = null;
-    for (const name of [...this.loginStateSubs.keys(), ...this.uiaRequestSubs.keys(), ...this.verificationRequestSubs.keys(), ...this.notificationSubs.keys()]) {
+    for (const name of [
+      ...this.loginStateSubs.keys(),
+      ...this.uiaRequestSubs.keys(),
+      ...this.verificationRequestSubs.keys(),
+      ...this.notificationSubs.keys(),
+    ]) {
       this._cancelSubs(name);
     }
     this.backgroundPush?.cancelLoginStateSubscription();

@@ -16,7 +16,11 @@ describe("picture placeholders", () => {
 
   it("a missing, non-text or broken hash falls back to the default", () => {
     const good = "LKO2?U%2Tw=w]~RBVZRi};RPxuwH";
-    const hashOf = (hash: unknown) => eventBlurhash(new MatrixEvent({ type: "m.room.message", content: { info: { "xyz.amorgan.blurhash": hash } } }), DEFAULT_IMAGE_BLURHASH);
+    const hashOf = (hash: unknown) =>
+      eventBlurhash(
+        new MatrixEvent({ type: "m.room.message", content: { info: { "xyz.amorgan.blurhash": hash } } }),
+        DEFAULT_IMAGE_BLURHASH,
+      );
     expect(hashOf(good)).toBe(good);
     for (const bad of [undefined, 42, "not a hash"]) expect(hashOf(bad)).toBe(DEFAULT_IMAGE_BLURHASH);
   });

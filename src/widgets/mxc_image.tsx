@@ -25,7 +25,15 @@ const FADE_MS = 200;
 
 function defaultPlaceholder() {
   return (
-    <div style={{ display: "flex", alignItems: "center", justifyContent: "center", width: "100%", height: "100%" }}>
+    <div
+      style={{
+        display: "flex",
+        alignItems: "center",
+        justifyContent: "center",
+        width: "100%",
+        height: "100%",
+      }}
+    >
       <IonSpinner name="circular" aria-hidden="true" />
     </div>
   );
@@ -33,10 +41,17 @@ function defaultPlaceholder() {
 
 /** A blob URL for the bytes, revoked when the bytes change or the view goes. */
 function useBlobUrl(bytes: Uint8Array | null): string | null {
-  const url = useMemo(() => (bytes && bytes.length > 0 ? URL.createObjectURL(new Blob([bytes as Uint8Array<ArrayBuffer>])) : null), [bytes]);
-  useEffect(() => () => {
-    if (url) URL.revokeObjectURL(url);
-  }, [url]);
+  const url = useMemo(
+    () =>
+      bytes && bytes.length > 0 ? URL.createObjectURL(new Blob([bytes as Uint8Array<ArrayBuffer>])) : null,
+    [bytes],
+  );
+  useEffect(
+    () => () => {
+      if (url) URL.revokeObjectURL(url);
+    },
+    [url],
+  );
   return url;
 }
 
@@ -65,7 +80,12 @@ export function MxcImage(props: MxcImageProps) {
   const [broken, setBroken] = useState<string | null>(null);
   const showPicture = url !== null && broken !== url;
   const placeholder = props.placeholder?.() ?? defaultPlaceholder();
-  const box: CSSProperties = { position: "relative", width: props.width, height: props.height, ...props.style };
+  const box: CSSProperties = {
+    position: "relative",
+    width: props.width,
+    height: props.height,
+    ...props.style,
+  };
   const layer: CSSProperties = { position: "absolute", inset: 0, transition: `opacity ${FADE_MS}ms` };
   return (
     <div style={box}>
@@ -76,7 +96,13 @@ export function MxcImage(props: MxcImageProps) {
           alt=""
           width={props.width}
           height={props.height}
-          style={{ ...layer, width: "100%", height: "100%", objectFit: props.fit, opacity: showPicture ? 1 : 0 }}
+          style={{
+            ...layer,
+            width: "100%",
+            height: "100%",
+            objectFit: props.fit,
+            opacity: showPicture ? 1 : 0,
+          }}
           onError={() => {
             setBroken(url);
             loader.onDecodeError();

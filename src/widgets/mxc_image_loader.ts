@@ -138,7 +138,9 @@ export class MxcImageLoader extends Controller<MxcImageSnapshot> {
       return;
     }
     if (event) {
-      const file = detectFileType(await downloadAndDecryptAttachment(event, client, { getThumbnail: this.params.isThumbnail ?? true }));
+      const file = detectFileType(
+        await downloadAndDecryptAttachment(event, client, { getThumbnail: this.params.isThumbnail ?? true }),
+      );
       if (file.kind === "image" && !this.isDisposed) this.imageData = file.bytes;
     }
   }

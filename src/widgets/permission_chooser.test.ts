@@ -5,7 +5,15 @@ import { Store } from "../utils/store";
 import { showPermissionChooser, type PermissionDialogs, type PermissionLevel } from "./permission_chooser";
 import { flipSetting } from "./settings_switch_list_tile";
 
-const l10n = { setPermissionsLevel: "Set permissions level", user: "User", moderator: "Moderator", admin: "Admin", custom: "Custom", ok: "Ok", cancel: "Cancel" };
+const l10n = {
+  setPermissionsLevel: "Set permissions level",
+  user: "User",
+  moderator: "Moderator",
+  admin: "Admin",
+  custom: "Custom",
+  ok: "Ok",
+  cancel: "Cancel",
+};
 
 function dialogs(choice: PermissionLevel | null, typed: string | null = null) {
   const seen: { sheet?: unknown; input?: unknown } = {};
@@ -57,7 +65,10 @@ describe("SettingsSwitchListTile flipping", () => {
     const store = new Store();
     expect(await store.getItemBool("chat.pomiro.renderHtml", false)).toBe(false);
     const seen: [boolean, string | undefined][] = [];
-    const props = { storeKey: "chat.pomiro.renderHtml", onChanged: (v: boolean) => seen.push([v, ports.preferences.values.get("chat.pomiro.renderHtml")]) };
+    const props = {
+      storeKey: "chat.pomiro.renderHtml",
+      onChanged: (v: boolean) => seen.push([v, ports.preferences.values.get("chat.pomiro.renderHtml")]),
+    };
     await flipSetting(store, props, true);
     await flipSetting(store, props, false);
     expect(seen).toEqual([

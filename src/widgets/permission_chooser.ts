@@ -16,8 +16,17 @@ export function permissionLevelText(level: PermissionLevel, l10n: PermissionText
 }
 
 export interface PermissionDialogs {
-  actionSheet(options: { title: string; actions: { key: PermissionLevel; label: string }[] }): Promise<PermissionLevel | null>;
-  textInput(options: { title: string; initialText: string; numeric: boolean; okLabel: string; cancelLabel: string }): Promise<string | null>;
+  actionSheet(options: {
+    title: string;
+    actions: { key: PermissionLevel; label: string }[];
+  }): Promise<PermissionLevel | null>;
+  textInput(options: {
+    title: string;
+    initialText: string;
+    numeric: boolean;
+    okLabel: string;
+    cancelLabel: string;
+  }): Promise<string | null>;
 }
 
 const LEVELS: Record<Exclude<PermissionLevel, "custom">, number> = { user: 0, moderator: 50, admin: 100 };
@@ -56,10 +65,17 @@ export async function showPermissionChooser(
 /** The chooser's two dialogs drawn by a page's dialogs service. */
 export function permissionDialogsOf(dialogs: {
   choose: PermissionDialogs["actionSheet"];
-  prompt(options: { title: string; initialText: string; inputType: "number" | "text"; okLabel: string; cancelLabel: string }): Promise<string | null>;
+  prompt(options: {
+    title: string;
+    initialText: string;
+    inputType: "number" | "text";
+    okLabel: string;
+    cancelLabel: string;
+  }): Promise<string | null>;
 }): PermissionDialogs {
   return {
     actionSheet: (options) => dialogs.choose(options),
-    textInput: ({ numeric, ...options }) => dialogs.prompt({ ...options, inputType: numeric ? "number" : "text" }),
+    textInput: ({ numeric, ...options }) =>
+      dialogs.prompt({ ...options, inputType: numeric ? "number" : "text" }),
   };
 }

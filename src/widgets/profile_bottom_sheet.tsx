@@ -16,14 +16,25 @@ export interface ProfileBottomSheetProps {
   onClose: () => void;
 }
 
-const headerBox = { height: "100%", minHeight: 200, display: "flex", alignItems: "center", justifyContent: "center", background: "var(--ion-color-step-100, #eee)" };
+const headerBox = {
+  height: "100%",
+  minHeight: 200,
+  display: "flex",
+  alignItems: "center",
+  justifyContent: "center",
+  background: "var(--ion-color-step-100, #eee)",
+};
 
 export function ProfileBottomSheet({ userId, onClose }: ProfileBottomSheetProps) {
   const client = Matrix.of().client;
   const l10n = useL10n();
   const navigate = useNavigate();
   const controller = useAutoDisposedController(
-    () => new ProfileSheetController({ client, navigate: (p) => navigate(p), close: onClose, loading: runWithLoadingDialog }, userId),
+    () =>
+      new ProfileSheetController(
+        { client, navigate: (p) => navigate(p), close: onClose, loading: runWithLoadingDialog },
+        userId,
+      ),
     [client, userId],
   );
   const { profile, fetching, error } = useController(controller);

@@ -21,7 +21,13 @@ export interface PublicRoomBottomSheetProps {
   onLink?: (url: string) => void;
 }
 
-const headerBox = { height: 156, display: "flex", alignItems: "center", justifyContent: "center", background: "var(--ion-color-step-100, #eee)" };
+const headerBox = {
+  height: 156,
+  display: "flex",
+  alignItems: "center",
+  justifyContent: "center",
+  background: "var(--ion-color-step-100, #eee)",
+};
 
 export function PublicRoomBottomSheet({ roomAlias, chunk, onClose, onLink }: PublicRoomBottomSheetProps) {
   const client = Matrix.of().client;
@@ -41,7 +47,11 @@ export function PublicRoomBottomSheet({ roomAlias, chunk, onClose, onLink }: Pub
   const topic = snap.chunk?.topic;
   return (
     <BottomSheetFrame
-      title={<span style={{ overflow: "hidden", textOverflow: "ellipsis", whiteSpace: "nowrap" }}>{roomAlias}</span>}
+      title={
+        <span style={{ overflow: "hidden", textOverflow: "ellipsis", whiteSpace: "nowrap" }}>
+          {roomAlias}
+        </span>
+      }
       closeLabel={l10n.close}
       onClose={onClose}
       action={

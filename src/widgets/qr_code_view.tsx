@@ -15,7 +15,17 @@ export function qrModulesPath(text: string, margin = 2): { path: string; size: n
   return { path, size: n + 2 * margin };
 }
 
-export function QrCodeView({ data, size, label, testId }: { data: string; size: number; label: string; testId?: string }) {
+export function QrCodeView({
+  data,
+  size,
+  label,
+  testId,
+}: {
+  data: string;
+  size: number;
+  label: string;
+  testId?: string;
+}) {
   const { path, size: units } = useMemo(() => qrModulesPath(data), [data]);
   return (
     <svg

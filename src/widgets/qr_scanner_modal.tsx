@@ -1,7 +1,17 @@
 // The QR scanner sheet: the back camera's picture with a square cut-out; the first code read closes it.
 import { useEffect, useRef } from "react";
 import jsQR from "jsqr";
-import { IonButton, IonButtons, IonContent, IonHeader, IonIcon, IonModal, IonSpinner, IonTitle, IonToolbar } from "@ionic/react";
+import {
+  IonButton,
+  IonButtons,
+  IonContent,
+  IonHeader,
+  IonIcon,
+  IonModal,
+  IonSpinner,
+  IonTitle,
+  IonToolbar,
+} from "@ionic/react";
 import { closeOutline } from "ionicons/icons";
 import { useL10n } from "../l10n";
 import { platform } from "../platform";
@@ -10,7 +20,8 @@ import { useAutoDisposedController, useController } from "../utils/controller";
 import { toLocalizedString } from "../utils/matrix_sdk_extensions/localized_exception_extension";
 import { QrScannerController } from "../utils/qr_scanner";
 
-const decodeFrame = (frame: CameraFrame) => jsQR(frame.data, frame.width, frame.height, { inversionAttempts: "attemptBoth" })?.data ?? null;
+const decodeFrame = (frame: CameraFrame) =>
+  jsQR(frame.data, frame.width, frame.height, { inversionAttempts: "attemptBoth" })?.data ?? null;
 
 const CUT_OUT = 250;
 const BORDER = 8;
@@ -42,7 +53,12 @@ function ScannerBody({ onCode }: { onCode(text: string): void }) {
   const onCodeRef = useRef(onCode);
   onCodeRef.current = onCode;
   const controller = useAutoDisposedController(
-    () => new QrScannerController({ camera: platform().camera, decode: decodeFrame, onCode: (text) => onCodeRef.current(text) }),
+    () =>
+      new QrScannerController({
+        camera: platform().camera,
+        decode: decodeFrame,
+        onCode: (text) => onCodeRef.current(text),
+      }),
   );
   const state = useController(controller);
   const video = useRef<HTMLVideoElement>(null);
@@ -53,10 +69,37 @@ function ScannerBody({ onCode }: { onCode(text: string): void }) {
     if (state.preview) void el.play().catch(() => undefined);
   }, [state.preview]);
   return (
-    <div data-testid="qr-scanner" data-status={state.status} style={{ position: "relative", height: "100%", minHeight: 360, background: "#000000", overflow: "hidden" }}>
-      <video ref={video} muted playsInline style={{ position: "absolute", inset: 0, width: "100%", height: "100%", objectFit: "cover" }} />
+    <div
+      data-testid="qr-scanner"
+      data-status={state.status}
+      style={{
+        position: "relative",
+        height: "100%",
+        minHeight: 360,
+        background: "#000000",
+        overflow: "hidden",
+      }}
+    >
+      <video
+        ref={video}
+        muted
+        playsInline
+        style={{ position: "absolute", inset: 0, width: "100%", height: "100%", objectFit: "cover" }}
+      />
       {state.status === "failed" ? (
-        <div data-testid="qr-scanner-error" style={{ position: "absolute", inset: 0, display: "flex", alignItems: "center", justifyContent: "center", color: "#ffffff", padding: 24, textAlign: "center" }}>
+        <div
+          data-testid="qr-scanner-error"
+          style={{
+            position: "absolute",
+            inset: 0,
+            display: "flex",
+            alignItems: "center",
+            justifyContent: "center",
+            color: "#ffffff",
+            padding: 24,
+            textAlign: "center",
+          }}
+        >
           {toLocalizedString(state.error, l10n)}
         </div>
       ) : (
@@ -77,7 +120,15 @@ function ScannerBody({ onCode }: { onCode(text: string): void }) {
           <Corner top={false} left />
           <Corner top={false} left={false} />
           {state.status === "opening" && (
-            <div style={{ position: "absolute", inset: 0, display: "flex", alignItems: "center", justifyContent: "center" }}>
+            <div
+              style={{
+                position: "absolute",
+                inset: 0,
+                display: "flex",
+                alignItems: "center",
+                justifyContent: "center",
+              }}
+            >
               <IonSpinner name="circular" style={{ color: "#ffffff" }} aria-hidden="true" />
             </div>
           )}
@@ -88,14 +139,29 @@ function ScannerBody({ onCode }: { onCode(text: string): void }) {
 }
 
 /** The sheet; `onCode` gets the first code read, after which the sheet asks to be closed. */
-export function QrScannerModal({ isOpen, onClose, onDidDismiss, onCode }: { isOpen: boolean; onClose(): void; onDidDismiss(): void; onCode(text: string): void }) {
+export function QrScannerModal({
+  isOpen,
+  onClose,
+  onDidDismiss,
+  onCode,
+}: {
+  isOpen: boolean;
+  onClose(): void;
+  onDidDismiss(): void;
+  onCode(text: string): void;
+}) {
   const l10n = useL10n();
   return (
     <IonModal isOpen={isOpen} onDidDismiss={onDidDismiss} initialBreakpoint={1} breakpoints={[0, 1]}>
       <IonHeader>
         <IonToolbar>
           <IonButtons slot="start">
-            <IonButton title={l10n.close} aria-label={l10n.close} data-testid="qr-scanner-close" onClick={onClose}>
+            <IonButton
+              title={l10n.close}
+              aria-label={l10n.close}
+              data-testid="qr-scanner-close"
+              onClick={onClose}
+            >
               <IonIcon slot="icon-only" icon={closeOutline} />
             </IonButton>
           </IonButtons>

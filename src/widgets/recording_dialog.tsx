@@ -74,7 +74,10 @@ export class RecordingDialogController extends Controller<RecordingSnapshot> {
   /** One sample of the level meter, also called by tests. */
   tick(): void {
     const level = recordingLevel(this.deps.recorder.amplitude());
-    this.update({ amplitudes: [...this.snapshot.amplitudes, level], duration: this.snapshot.duration + TICK_MS });
+    this.update({
+      amplitudes: [...this.snapshot.amplitudes, level],
+      duration: this.snapshot.duration + TICK_MS,
+    });
   }
 
   async stopAndSend(): Promise<RecordingResult> {
@@ -91,10 +94,17 @@ export class RecordingDialogController extends Controller<RecordingSnapshot> {
   }
 }
 
-export function RecordingDialog(props: { recorder: AudioRecorderPort; onClose(result: RecordingResult | null): void; texts?: L10n }) {
+export function RecordingDialog(props: {
+  recorder: AudioRecorderPort;
+  onClose(result: RecordingResult | null): void;
+  texts?: L10n;
+}) {
   const catalogue = useTexts();
   const t = props.texts ?? catalogue;
-  const controller = useAutoDisposedController(() => new RecordingDialogController({ recorder: props.recorder }), [props.recorder]);
+  const controller = useAutoDisposedController(
+    () => new RecordingDialogController({ recorder: props.recorder }),
+    [props.recorder],
+  );
   const state = useController(controller);
   const { onClose } = props;
   useEffect(() => {
@@ -113,7 +123,14 @@ export function RecordingDialog(props: { recorder: AudioRecorderPort; onClose(re
   };
   return (
     <div className="media-dialog-backdrop">
-      <div className="media-dialog" role="dialog" aria-modal="true" aria-label={t.voiceMessage} data-testid="recording-dialog" data-duration={state.duration}>
+      <div
+        className="media-dialog"
+        role="dialog"
+        aria-modal="true"
+        aria-label={t.voiceMessage}
+        data-testid="recording-dialog"
+        data-duration={state.duration}
+      >
         {state.error ? (
           <div className="media-dialog-content" data-testid="recording-error">
             {t.oopsSomethingWentWrong}
@@ -123,7 +140,10 @@ export function RecordingDialog(props: { recorder: AudioRecorderPort; onClose(re
             <span className="recording-dot" />
             <div className="recording-levels" aria-hidden="true">
               {state.amplitudes.slice(-VISIBLE_LEVELS).map((level, i) => (
-                <span key={state.amplitudes.length - VISIBLE_LEVELS + i} style={{ height: (level / 100) * 64 }} />
+                <span
+                  key={state.amplitudes.length - VISIBLE_LEVELS + i}
+                  style={{ height: (level / 100) * 64 }}
+                />
               ))}
             </div>
             <span className="recording-time" data-testid="recording-time">
@@ -132,13 +152,20 @@ export function RecordingDialog(props: { recorder: AudioRecorderPort; onClose(re
           </div>
         )}
         <div className="media-dialog-actions">
-          <button type="button" style={{ color: "var(--ion-text-color, #000)", opacity: 150 / 255 }} onClick={() => onClose(null)} data-testid="recording-cancel">
+          <button
+            type="button"
+            style={{ color: "var(--ion-text-color, #000)", opacity: 150 / 255 }}
+            onClick={() => onClose(null)}
+            data-testid="recording-cancel"
+          >
             {t.cancel}
           </button>
           {!state.error && (
             <button type="button" onClick={() => void send()} data-testid="recording-send">
               {t.send}
-              {!PlatformInfos.isAppleStyle && <IonIcon icon={sendIcon} aria-hidden="true" style={{ marginLeft: 6, fontSize: 14 }} />}
+              {!PlatformInfos.isAppleStyle && (
+                <IonIcon icon={sendIcon} aria-hidden="true" style={{ marginLeft: 6, fontSize: 14 }} />
+              )}
             </button>
           )}
         </div>

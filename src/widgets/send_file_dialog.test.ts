@@ -5,7 +5,8 @@ import { createMatrixFile, type MatrixFile } from "../utils/matrix_sdk_extension
 import type { SendFileOptions } from "../utils/matrix_sdk_extensions/send_file_extension";
 import { MAX_IMAGE_SIDE, sendFiles, sendFileTitle } from "./send_file_dialog";
 
-const file = (kind: MatrixFile["kind"], name: string, size = 10) => createMatrixFile(kind, new Uint8Array(size), name);
+const file = (kind: MatrixFile["kind"], name: string, size = 10) =>
+  createMatrixFile(kind, new Uint8Array(size), name);
 
 describe("send-file dialog", () => {
   it.each([
@@ -25,13 +26,23 @@ describe("send-file dialog", () => {
     const send = (_room: Room, f: MatrixFile, options: SendFileOptions = {}) => {
       started.push([f.name, options.shrinkImageMaxDimension]);
       return new Promise<{ eventId: string; content: Record<string, unknown> }>((resolve, reject) =>
-        finish.push(() => (f.name === "bad.png" ? reject(new Error("refused")) : resolve({ eventId: "$e", content: {} }))),
+        finish.push(() =>
+          f.name === "bad.png" ? reject(new Error("refused")) : resolve({ eventId: "$e", content: {} }),
+        ),
       );
     };
-    const deps = { loading: async <T,>(f: () => Promise<T>) => ({ result: await f() }), onError: (t: string) => errors.push(t), texts: englishL10n(), send };
+    const deps = {
+      loading: async <T>(f: () => Promise<T>) => ({ result: await f() }),
+      onError: (t: string) => errors.push(t),
+      texts: englishL10n(),
+      send,
+    };
     const done = sendFiles({} as Room, [file("image", "bad.png"), file("image", "good.png")], false, deps);
     await expect.poll(() => started.length).toBe(2);
-    expect(started).toEqual([["bad.png", MAX_IMAGE_SIDE], ["good.png", MAX_IMAGE_SIDE]]);
+    expect(started).toEqual([
+      ["bad.png", MAX_IMAGE_SIDE],
+      ["good.png", MAX_IMAGE_SIDE],
+    ]);
     finish.forEach((f) => f());
     await done;
     expect(errors).toEqual([englishL10n().oopsSomethingWentWrong]);

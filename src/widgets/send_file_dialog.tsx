@@ -24,7 +24,10 @@ export const MAX_IMAGE_SIDE = 1600;
 /** Videos above this many bytes go through the compressor. */
 export const VIDEO_COMPRESS_LIMIT = 20480;
 
-export function sendFileTitle(files: readonly MatrixFile[], t: Pick<L10n, "sendImage" | "sendAudio" | "sendVideo" | "sendFile">): string {
+export function sendFileTitle(
+  files: readonly MatrixFile[],
+  t: Pick<L10n, "sendImage" | "sendAudio" | "sendVideo" | "sendFile">,
+): string {
   if (files.every((f) => f.kind === "image")) return t.sendImage;
   if (files.every((f) => f.kind === "audio")) return t.sendAudio;
   if (files.every((f) => f.kind === "video")) return t.sendVideo;
@@ -43,7 +46,12 @@ export interface SendFilesDeps {
  * Starts every upload in order without waiting for one to finish. Videos are compressed one at a
  * time first, behind the loading dialog. Answers when all uploads have settled.
  */
-export async function sendFiles(room: Room, files: readonly MatrixFile[], sendOriginal: boolean, deps: SendFilesDeps): Promise<void> {
+export async function sendFiles(
+  room: Room,
+  files: readonly MatrixFile[],
+  sendOriginal: boolean,
+  deps: SendFilesDeps,
+): Promise<void> {
   const send = deps.send ?? sendFileEvent;
   const uploads: Promise<unknown>[] = [];
   for (const original of files) {
@@ -63,15 +71,22 @@ export async function sendFiles(room: Room, files: readonly MatrixFile[], sendOr
       // The browser makes its own still and reads the size and length the video player shows.
       const still = await videoStill(file);
       if (still) {
-        file = { ...file, width: file.width ?? still.width, height: file.height ?? still.height, duration: file.duration ?? still.duration };
+        file = {
+          ...file,
+          width: file.width ?? still.width,
+          height: file.height ?? still.height,
+          duration: file.duration ?? still.duration,
+        };
         thumbnail ??= still.thumbnail;
       }
     }
     uploads.push(
-      send(room, file, { thumbnail, shrinkImageMaxDimension: sendOriginal ? null : MAX_IMAGE_SIDE }).catch((e: unknown) => {
-        Logs().w("Could not send a file", e);
-        deps.onError(toLocalizedString(e, deps.texts));
-      }),
+      send(room, file, { thumbnail, shrinkImageMaxDimension: sendOriginal ? null : MAX_IMAGE_SIDE }).catch(
+        (e: unknown) => {
+          Logs().w("Could not send a file", e);
+          deps.onError(toLocalizedString(e, deps.texts));
+        },
+      ),
     );
   }
   await Promise.all(uploads);
@@ -81,14 +96,21 @@ function useBlobUrl(file: MatrixFile | undefined): string | null {
   const [url, setUrl] = useState<string | null>(null);
   useEffect(() => {
     if (!file) return;
-    const made = URL.createObjectURL(new Blob([file.bytes as Uint8Array<ArrayBuffer>], { type: file.mimeType }));
+    const made = URL.createObjectURL(
+      new Blob([file.bytes as Uint8Array<ArrayBuffer>], { type: file.mimeType }),
+    );
     setUrl(made);
     return () => URL.revokeObjectURL(made);
   }, [file]);
   return url;
 }
 
-export function SendFileDialog(props: { room: Room; files: MatrixFile[]; onClose(): void; send?: typeof sendFileEvent }) {
+export function SendFileDialog(props: {
+  room: Room;
+  files: MatrixFile[];
+  onClose(): void;
+  send?: typeof sendFileEvent;
+}) {
   const t = useTexts();
   const [sendOriginal, setSendOriginal] = useState(false);
   const { files } = props;
@@ -98,7 +120,12 @@ export function SendFileDialog(props: { room: Room; files: MatrixFile[]; onClose
   const preview = useBlobUrl(allImages ? files[0] : undefined);
   const send = () => {
     props.onClose();
-    void sendFiles(props.room, files, sendOriginal, { loading: runWithLoadingDialog, onError: showSnackBar, texts: t, send: props.send });
+    void sendFiles(props.room, files, sendOriginal, {
+      loading: runWithLoadingDialog,
+      onError: showSnackBar,
+      texts: t,
+      send: props.send,
+    });
   };
   return (
     <div className="media-dialog-backdrop" onClick={props.onClose}>
@@ -116,9 +143,21 @@ export function SendFileDialog(props: { room: Room; files: MatrixFile[]; onClose
         <h2 id="send-file-title">{sendFileTitle(files, t)}</h2>
         {allImages ? (
           <div className="media-dialog-content">
-            {preview && <img className="send-file-preview" src={preview} alt={files[0].name} data-testid="send-file-preview" />}
+            {preview && (
+              <img
+                className="send-file-preview"
+                src={preview}
+                alt={files[0].name}
+                data-testid="send-file-preview"
+              />
+            )}
             <label className="send-file-original">
-              <input type="checkbox" checked={sendOriginal} onChange={(e) => setSendOriginal(e.target.checked)} data-testid="send-original" />
+              <input
+                type="checkbox"
+                checked={sendOriginal}
+                onChange={(e) => setSendOriginal(e.target.checked)}
+                data-testid="send-original"
+              />
               <span>{`${t.sendOriginal} (${total})`}</span>
             </label>
           </div>

@@ -51,7 +51,15 @@ export function useSettingsController<C extends Controller<object>>(
 }
 
 /** A settings page's app bar: back (to `backHref` when nothing is below), the title, end buttons. */
-export function SettingsHeader({ title, backHref, end }: { title: string; backHref: string; end?: ReactNode }) {
+export function SettingsHeader({
+  title,
+  backHref,
+  end,
+}: {
+  title: string;
+  backHref: string;
+  end?: ReactNode;
+}) {
   return (
     <IonHeader>
       <IonToolbar>

@@ -13,7 +13,11 @@ export interface SettingsSwitchListTileProps {
 }
 
 /** Tells the caller first (it updates its in-memory setting), then stores the value. */
-export async function flipSetting(store: Store, props: Pick<SettingsSwitchListTileProps, "storeKey" | "onChanged">, value: boolean) {
+export async function flipSetting(
+  store: Store,
+  props: Pick<SettingsSwitchListTileProps, "storeKey" | "onChanged">,
+  value: boolean,
+) {
   await props.onChanged(value);
   await store.setItemBool(props.storeKey, value);
 }

@@ -5,7 +5,9 @@ export function StartupErrorScreen({ error }: { error: unknown }) {
   const text = error instanceof Error ? error.message : String(error);
   const log = Logs()
     .outputEvents.slice(-50)
-    .map((e) => `${e.at.toISOString()} [${e.level}] ${e.title}${e.exception ? ` ${String(e.exception)}` : ""}`)
+    .map(
+      (e) => `${e.at.toISOString()} [${e.level}] ${e.title}${e.exception ? ` ${String(e.exception)}` : ""}`,
+    )
     .join("\n");
   return (
     <main data-testid="startup-error" style={{ padding: 24, fontFamily: "sans-serif" }}>

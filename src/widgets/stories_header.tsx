@@ -12,7 +12,19 @@ import { Matrix } from "./matrix";
 import { StoriesHeaderController, type StoryButtonData } from "./stories_header_controller";
 import "./stories_header.css";
 
-function StoryButton({ data, onTap, onLongPress, onAdd, addLabel }: { data: StoryButtonData; onTap(): void; onLongPress(): void; onAdd(): void; addLabel: string }) {
+function StoryButton({
+  data,
+  onTap,
+  onLongPress,
+  onAdd,
+  addLabel,
+}: {
+  data: StoryButtonData;
+  onTap(): void;
+  onLongPress(): void;
+  onAdd(): void;
+  addLabel: string;
+}) {
   return (
     <div
       className={data.hasPosts ? "story-button" : "story-button faded"}
@@ -49,7 +61,9 @@ function StoryButton({ data, onTap, onLongPress, onAdd, addLabel }: { data: Stor
           </button>
         )}
       </div>
-      <span className={data.unread ? "story-name unread" : "story-name"} data-testid="story-button-name">{data.name}</span>
+      <span className={data.unread ? "story-name unread" : "story-name"} data-testid="story-button-name">
+        {data.name}
+      </span>
     </div>
   );
 }
@@ -62,14 +76,28 @@ export function StoriesHeader({ filter }: { filter: string }) {
   const texts = useTextsGetter();
   const navigate = useNavigate();
   const controller = useAutoDisposedController(
-    () => new StoriesHeaderController({ client, navigate: (p) => navigate(p), dialogs: ionicDialogs, loading: runWithLoadingDialog, texts }),
+    () =>
+      new StoriesHeaderController({
+        client,
+        navigate: (p) => navigate(p),
+        dialogs: ionicDialogs,
+        loading: runWithLoadingDialog,
+        texts,
+      }),
     [client],
   );
   useEffect(() => controller.setFilter(filter), [controller, filter]);
   const state = useController(controller);
   if (shareContent) {
     return (
-      <div className="stories-add-entry" role="button" tabIndex={0} data-testid="stories-add-to-story" onClick={() => navigate("/stories/create")} onKeyDown={(e) => e.key === "Enter" && navigate("/stories/create")}>
+      <div
+        className="stories-add-entry"
+        role="button"
+        tabIndex={0}
+        data-testid="stories-add-to-story"
+        onClick={() => navigate("/stories/create")}
+        onKeyDown={(e) => e.key === "Enter" && navigate("/stories/create")}
+      >
         <span className="stories-add-icon" aria-hidden="true">
           <IonIcon icon={cameraOutline} />
         </span>

@@ -63,7 +63,16 @@ export class StoriesHeaderController extends Controller<StoriesHeaderState> {
   protected override onStart(): void {
     const { client } = this.deps;
     const refresh = () => this.refresh();
-    const events = [ClientEvent.Room, ClientEvent.DeleteRoom, ClientEvent.Sync, RoomEvent.Timeline, RoomEvent.Receipt, RoomEvent.MyMembership, RoomEvent.Name, RoomEvent.Redaction] as const;
+    const events = [
+      ClientEvent.Room,
+      ClientEvent.DeleteRoom,
+      ClientEvent.Sync,
+      RoomEvent.Timeline,
+      RoomEvent.Receipt,
+      RoomEvent.MyMembership,
+      RoomEvent.Name,
+      RoomEvent.Redaction,
+    ] as const;
     for (const e of events) client.on(e as never, refresh as never);
     this.track(() => {
       for (const e of events) client.off(e as never, refresh as never);

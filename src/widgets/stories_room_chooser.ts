@@ -4,7 +4,10 @@ import { ionicDialogs } from "./dialogs";
 
 export function storiesRoomChooser(title: string): StoriesRoomChooser {
   return async (rooms) => {
-    const key = await ionicDialogs.choose({ title, actions: rooms.map((r) => ({ key: r.roomId, label: r.name })) });
+    const key = await ionicDialogs.choose({
+      title,
+      actions: rooms.map((r) => ({ key: r.roomId, label: r.name })),
+    });
     return rooms.find((r) => r.roomId === key) ?? null;
   };
 }

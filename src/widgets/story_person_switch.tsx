@@ -3,7 +3,13 @@ import { IonItem, IonToggle } from "@ionic/react";
 import { Avatar } from "./avatar";
 import "./story_person_switch.css";
 
-export function StoryPersonSwitch(props: { userId: string; name: string; avatarUrl: string | null; checked: boolean; onChange(on: boolean): void }) {
+export function StoryPersonSwitch(props: {
+  userId: string;
+  name: string;
+  avatarUrl: string | null;
+  checked: boolean;
+  onChange(on: boolean): void;
+}) {
   return (
     <IonItem data-testid="story-person" data-user-id={props.userId}>
       <span slot="start" aria-hidden="true">

@@ -5,7 +5,9 @@ import { isUnread } from "../utils/matrix_sdk_extensions/room_extension";
 import { Matrix } from "./matrix";
 
 export function unreadRoomsCount(client: MatrixClient, filter: (room: Room) => boolean): number {
-  return client.getRooms().filter((r) => r.getMyMembership() !== KnownMembership.Leave && filter(r) && isUnread(r)).length;
+  return client
+    .getRooms()
+    .filter((r) => r.getMyMembership() !== KnownMembership.Leave && filter(r) && isUnread(r)).length;
 }
 
 export interface BadgePosition {
@@ -21,7 +23,11 @@ export interface UnreadRoomsBadgeProps {
   children: ReactNode;
 }
 
-export function UnreadRoomsBadge({ filter, badgePosition = { top: -4, end: -4 }, children }: UnreadRoomsBadgeProps) {
+export function UnreadRoomsBadge({
+  filter,
+  badgePosition = { top: -4, end: -4 },
+  children,
+}: UnreadRoomsBadgeProps) {
   const client = Matrix.of().client;
   const [count, setCount] = useState(() => unreadRoomsCount(client, filter));
   useEffect(() => {

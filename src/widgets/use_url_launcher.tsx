@@ -11,7 +11,9 @@ import { Matrix } from "./matrix";
 import { ProfileBottomSheet } from "./profile_bottom_sheet";
 import { PublicRoomBottomSheet } from "./public_room_bottom_sheet";
 
-type Sheet = { kind: "profile"; userId: string } | { kind: "publicRoom"; roomAlias: string; chunk?: IPublicRoomsChunkRoom };
+type Sheet =
+  | { kind: "profile"; userId: string }
+  | { kind: "publicRoom"; roomAlias: string; chunk?: IPublicRoomsChunkRoom };
 
 export function useUrlLauncher(): {
   launchUrl(url: string): Promise<void>;
@@ -55,18 +57,25 @@ export function useUrlLauncher(): {
     [matrix, navigate, show, l10n],
   );
   const launchUrl = useCallback((url: string) => new UrlLauncher(context(), url).launchUrl(), [context]);
-  const openMatrixToUrl = useCallback((url: string) => new UrlLauncher(context(), url).openMatrixToUrl(), [context]);
+  const openMatrixToUrl = useCallback(
+    (url: string) => new UrlLauncher(context(), url).openMatrixToUrl(),
+    [context],
+  );
 
   const sheets = useMemo(
     () => (
       <IonModal isOpen={sheet !== null} onDidDismiss={close} initialBreakpoint={1} breakpoints={[0, 1]}>
-        {sheet?.kind === "profile" && <ProfileBottomSheet key={sheet.userId} userId={sheet.userId} onClose={close} />}
+        {sheet?.kind === "profile" && (
+          <ProfileBottomSheet key={sheet.userId} userId={sheet.userId} onClose={close} />
+        )}
         {sheet?.kind === "publicRoom" && (
           <PublicRoomBottomSheet
             key={sheet.roomAlias}
             roomAlias={sheet.roomAlias}
             chunk={sheet.chunk}
-            onClose={close} onLink={(u) => void launchUrl(u)} />
+            onClose={close}
+            onLink={(u) => void launchUrl(u)}
+          />
         )}
       </IonModal>
     ),

@@ -12,10 +12,16 @@ import { dialogLayer } from "./dialog_layer";
 import { showSnackBar } from "./dialogs";
 import { RecordingDialog, type RecordingResult } from "./recording_dialog";
 
-export type VoiceMessageRecorder = (room: Room, replyTo: MatrixEvent | null, texts?: () => L10n) => Promise<boolean>;
+export type VoiceMessageRecorder = (
+  room: Room,
+  replyTo: MatrixEvent | null,
+  texts?: () => L10n,
+) => Promise<boolean>;
 
 /** The content keys a voice message adds to the file's own. */
-export function voiceMessageContent(result: Pick<RecordingResult, "duration" | "waveform">): Record<string, unknown> {
+export function voiceMessageContent(
+  result: Pick<RecordingResult, "duration" | "waveform">,
+): Record<string, unknown> {
   return {
     "org.matrix.msc3245.voice": {},
     "org.matrix.msc1767.audio": { duration: result.duration, waveform: result.waveform },
@@ -24,7 +30,10 @@ export function voiceMessageContent(result: Pick<RecordingResult, "duration" | "
 
 /** Sends a recorded clip; the info carries its duration beside the type and size. */
 export function sendVoiceMessage(room: Room, result: RecordingResult, replyTo: MatrixEvent | null) {
-  const file = { ...createMatrixFile("audio", result.bytes, result.name, result.mimeType), duration: result.duration };
+  const file = {
+    ...createMatrixFile("audio", result.bytes, result.name, result.mimeType),
+    duration: result.duration,
+  };
   return sendFileEvent(room, file, { inReplyTo: replyTo, extraContent: voiceMessageContent(result) });
 }
 
@@ -51,4 +60,3 @@ export const recordVoiceMessage: VoiceMessageRecorder = async (room, replyTo, te
   });
   return true;
 };
-

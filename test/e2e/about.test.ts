@@ -27,7 +27,9 @@ describe("About page", () => {
     expect(await page.getByTestId("about-app-name").textContent()).toBe("Keldra");
     expect(await page.getByTestId("appbar-AboutUs").textContent()).toContain("About Us");
     const logo = page.locator('[data-testid="page-about"] img[alt="logo"]');
-    await expect.poll(() => logo.evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth > 0)).toBe(true);
+    await expect
+      .poll(() => logo.evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth > 0))
+      .toBe(true);
     await screenshot(page, "about");
 
     await page.getByTestId("about-privacy").click();

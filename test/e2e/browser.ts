@@ -191,9 +191,19 @@ export async function a11yFindings(page: Page, options: { exclude?: string[] } =
   // Evaluated through the browser's debugging protocol, which the page's content policy does not govern.
   if (!(await page.evaluate(() => "axe" in window))) await page.evaluate(axeSource);
   const results = await page.evaluate(async (exclude) => {
-    const axe = (window as unknown as { axe: { run: (context: unknown, options: unknown) => Promise<unknown> } }).axe;
-    return (await axe.run({ include: [document], exclude: exclude.map((s) => [s]) }, { resultTypes: ["violations"] })) as {
-      violations: { id: string; impact: string | null; help: string; nodes: { target: string[]; failureSummary?: string }[] }[];
+    const axe = (
+      window as unknown as { axe: { run: (context: unknown, options: unknown) => Promise<unknown> } }
+    ).axe;
+    return (await axe.run(
+      { include: [document], exclude: exclude.map((s) => [s]) },
+      { resultTypes: ["violations"] },
+    )) as {
+      violations: {
+        id: string;
+        impact: string | null;
+        help: string;
+        nodes: { target: string[]; failureSummary?: string }[];
+      }[];
     };
   }, options.exclude ?? []);
   return results.violations
@@ -207,10 +217,17 @@ export async function a11yFindings(page: Page, options: { exclude?: string[] } =
 }
 
 /** Fails with axe's own words when the page has a serious or critical accessibility finding. */
-export async function expectAccessible(page: Page, what: string, options: { exclude?: string[] } = {}): Promise<void> {
+export async function expectAccessible(
+  page: Page,
+  what: string,
+  options: { exclude?: string[] } = {},
+): Promise<void> {
   const findings = await a11yFindings(page, options);
   if (findings.length > 0) {
-    const lines = findings.flatMap((f) => [`${f.impact} ${f.rule}: ${f.help}`, ...f.nodes.map((n) => `    ${n}`)]);
+    const lines = findings.flatMap((f) => [
+      `${f.impact} ${f.rule}: ${f.help}`,
+      ...f.nodes.map((n) => `    ${n}`),
+    ]);
     throw new Error(`${what}: ${findings.length} serious accessibility finding(s)\n${lines.join("\n")}`);
   }
 }

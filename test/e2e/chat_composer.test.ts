@@ -17,7 +17,11 @@ let me: MatrixPerson;
 let bobPerson: MatrixPerson;
 let bob: MatrixClient;
 
-const ENCRYPTION = { type: "m.room.encryption", state_key: "", content: { algorithm: "m.megolm.v1.aes-sha2" } };
+const ENCRYPTION = {
+  type: "m.room.encryption",
+  state_key: "",
+  content: { algorithm: "m.megolm.v1.aes-sha2" },
+};
 
 beforeAll(async () => {
   browser = await launchBrowser();
@@ -48,7 +52,12 @@ const openInApp = (path: string) => navigateInApp(page, path);
 const roomPath = (roomId: string) => `/rooms/${encodeURIComponent(roomId)}`;
 
 /** Bob makes a room with the user in it; the app shows it with the composer. */
-async function sharedRoom(options: { name: string; encrypted?: boolean; initialState?: object[]; powerLevels?: object }): Promise<string> {
+async function sharedRoom(options: {
+  name: string;
+  encrypted?: boolean;
+  initialState?: object[];
+  powerLevels?: object;
+}): Promise<string> {
   const { room_id: roomId } = await bob.createRoom({
     name: options.name,
     invite: [me.userId],
@@ -64,10 +73,16 @@ async function sharedRoom(options: { name: string; encrypted?: boolean; initialS
 
 /** The events of a type Bob's client holds for the room, oldest first. */
 function bobEvents(roomId: string, type: string = EventType.RoomMessage): MatrixEvent[] {
-  return (bob.getRoom(roomId)?.getLiveTimeline().getEvents() ?? []).filter((e) => e.getType() === type && !e.isRedacted());
+  return (bob.getRoom(roomId)?.getLiveTimeline().getEvents() ?? []).filter(
+    (e) => e.getType() === type && !e.isRedacted(),
+  );
 }
 
-async function bobSees(roomId: string, predicate: (e: MatrixEvent) => boolean, type: string = EventType.RoomMessage): Promise<MatrixEvent> {
+async function bobSees(
+  roomId: string,
+  predicate: (e: MatrixEvent) => boolean,
+  type: string = EventType.RoomMessage,
+): Promise<MatrixEvent> {
   await waitForSync(bob, () => bobEvents(roomId, type).some(predicate), 30_000);
   return bobEvents(roomId, type).find(predicate)!;
 }
@@ -82,7 +97,10 @@ const bubbleWithText = (text: string) => page.getByTestId("message").filter({ ha
 
 /** Taps the message's bubble at its edge, away from links, quotes and file rows of its own. */
 async function select(text: string): Promise<void> {
-  await bubbleWithText(text).last().getByTestId("message-bubble").click({ position: { x: 6, y: 6 } });
+  await bubbleWithText(text)
+    .last()
+    .getByTestId("message-bubble")
+    .click({ position: { x: 6, y: 6 } });
 }
 
 test("send, reply and edit reach the second person in an encrypted room; the draft comes back after the edit", async () => {
@@ -113,7 +131,10 @@ test("send, reply and edit reach the second person in an encrypted room; the dra
   await screenshot(page, "chat-composer-edit");
   await page.getByTestId("chat-input").fill("my better answer");
   await page.getByTestId("send-button").click();
-  const edit = await bobSees(roomId, (e) => e.getContent()["m.relates_to"]?.rel_type === RelationType.Replace);
+  const edit = await bobSees(
+    roomId,
+    (e) => e.getContent()["m.relates_to"]?.rel_type === RelationType.Replace,
+  );
   expect(edit.getContent()["m.relates_to"]?.event_id).toBe(answer.getId());
   expect(edit.getContent()["m.new_content"]).toMatchObject({ msgtype: "m.text", body: "my better answer" });
   await expect.poll(() => page.getByTestId("chat-input").inputValue()).toBe("a draft");
@@ -133,7 +154,11 @@ test("reactions, pins and a redaction, each seen on the second person's client",
   await page.getByTestId("quick-reaction").filter({ hasText: "👍" }).click();
   const reactions = () => bobEvents(roomId, EventType.Reaction).filter((r) => r.getSender() === me.userId);
   await waitForSync(bob, () => reactions().length === 1);
-  expect(reactions()[0].getContent()["m.relates_to"]).toEqual({ rel_type: "m.annotation", event_id: one, key: "👍" });
+  expect(reactions()[0].getContent()["m.relates_to"]).toEqual({
+    rel_type: "m.annotation",
+    event_id: one,
+    key: "👍",
+  });
 
   // Both selected, 👍 from the emoji panel: only the message without it gets the reaction.
   await select("first thing");
@@ -145,7 +170,11 @@ test("reactions, pins and a redaction, each seen on the second person's client",
   await panel.getByRole("tab", { name: "smileys" }).click();
   await panel.getByRole("button", { name: "thumbs up", exact: true }).click();
   await waitForSync(bob, () => reactions().length === 2);
-  expect(reactions().map((r) => r.getContent()["m.relates_to"]?.event_id).sort()).toEqual([one, two].sort());
+  expect(
+    reactions()
+      .map((r) => r.getContent()["m.relates_to"]?.event_id)
+      .sort(),
+  ).toEqual([one, two].sort());
 
   // Tapping the own chip withdraws it.
   await bubbleWithText("first thing").getByTestId("reaction-chip").click();
@@ -153,7 +182,9 @@ test("reactions, pins and a redaction, each seen on the second person's client",
   expect(reactions()[0].getContent()["m.relates_to"]?.event_id).toBe(two);
 
   // Pin one; pin both (no duplicate); unpin one from the selection; unpin the other from the bar.
-  const pinned = () => (bob.getRoom(roomId)?.currentState.getStateEvents(EventType.RoomPinnedEvents, "")?.getContent().pinned ?? []) as string[];
+  const pinned = () =>
+    (bob.getRoom(roomId)?.currentState.getStateEvents(EventType.RoomPinnedEvents, "")?.getContent().pinned ??
+      []) as string[];
   await select("first thing");
   await page.getByTestId("selection-pin").click();
   await waitForSync(bob, () => pinned().length === 1);
@@ -188,7 +219,10 @@ test("forwarding: a text to another room, and an encrypted file into a room with
 
   const plain = new TextEncoder().encode("the notes of the meeting");
   const { data, file } = await encryptAttachment(plain);
-  const { content_uri: uri } = await bob.uploadContent(new Blob([data as Uint8Array<ArrayBuffer>]), { type: "application/octet-stream", name: "notes.txt" });
+  const { content_uri: uri } = await bob.uploadContent(new Blob([data as Uint8Array<ArrayBuffer>]), {
+    type: "application/octet-stream",
+    name: "notes.txt",
+  });
   await bob.sendMessage(secret, {
     msgtype: MsgType.File,
     body: "notes.txt",
@@ -208,11 +242,16 @@ test("forwarding: a text to another room, and an encrypted file into a room with
   await select("notes.txt");
   await page.getByTestId("composer-forward").click();
   await page.getByTestId(`chat_list_item_${open}`).click();
-  const forwarded = await bobSees(open, (e) => e.getContent().msgtype === MsgType.File && e.getSender() === me.userId);
+  const forwarded = await bobSees(
+    open,
+    (e) => e.getContent().msgtype === MsgType.File && e.getSender() === me.userId,
+  );
   expect(forwarded.getContent().file).toBeUndefined();
   const mxc = String(forwarded.getContent().url);
   const [, server, mediaId] = /^mxc:\/\/([^/]+)\/(.+)$/.exec(mxc)!;
-  const res = await fetch(`${inject("synapseUrl")}/_matrix/client/v1/media/download/${server}/${mediaId}`, { headers: { authorization: `Bearer ${bobPerson.accessToken}` } });
+  const res = await fetch(`${inject("synapseUrl")}/_matrix/client/v1/media/download/${server}/${mediaId}`, {
+    headers: { authorization: `Bearer ${bobPerson.accessToken}` },
+  });
   expect(new TextDecoder().decode(await res.arrayBuffer())).toBe("the notes of the meeting");
 });
 
@@ -224,14 +263,20 @@ test("copying puts the shown text on the clipboard", async () => {
   await select("copy this line");
   await select("and this one");
   await page.getByTestId("selection-copy").click();
-  await expect.poll(() => page.evaluate(() => navigator.clipboard.readText())).toBe("Bob Second: copy this line\n\nBob Second: and this one");
+  await expect
+    .poll(() => page.evaluate(() => navigator.clipboard.readText()))
+    .toBe("Bob Second: copy this line\n\nBob Second: and this one");
 });
 
 test("slash commands reach the server as their events; a word that is no command asks first", async () => {
   const serverName = inject("synapseServerName");
   const carol = await person("carol");
   const alias = `lobby-${Date.now().toString(36)}`;
-  const { room_id: lobby } = await bob.createRoom({ name: "Lobby", room_alias_name: alias, preset: "public_chat" as never });
+  const { room_id: lobby } = await bob.createRoom({
+    name: "Lobby",
+    room_alias_name: alias,
+    preset: "public_chat" as never,
+  });
   const roomId = await sharedRoom({ name: "Command room", powerLevels: { users: { [me.userId]: 100 } } });
 
   await typeAndSend("/me waves");
@@ -250,7 +295,10 @@ test("slash commands reach the server as their events; a word that is no command
   const plainEvent = await bobSees(roomId, (e) => e.getContent().body === "**not bold**");
   expect(plainEvent.getContent().formatted_body).toBeUndefined();
   await typeAndSend("/html <i>slanted</i>");
-  await bobSees(roomId, (e) => e.getContent().formatted_body === "<i>slanted</i>" && e.getContent().body === "slanted");
+  await bobSees(
+    roomId,
+    (e) => e.getContent().formatted_body === "<i>slanted</i>" && e.getContent().body === "slanted",
+  );
 
   await typeAndSend("/myroomnick Wandy");
   await waitForSync(bob, () => bob.getRoom(roomId)?.getMember(me.userId)?.name === "Wandy");
@@ -268,7 +316,11 @@ test("slash commands reach the server as their events; a word that is no command
 test("completion of a member, a room alias and an emoji from the keyboard", async () => {
   const serverName = inject("synapseServerName");
   const alias = `hideout-${Date.now().toString(36)}`;
-  const { room_id: hideout } = await bob.createRoom({ name: "Hideout", room_alias_name: alias, invite: [me.userId] });
+  const { room_id: hideout } = await bob.createRoom({
+    name: "Hideout",
+    room_alias_name: alias,
+    invite: [me.userId],
+  });
   await me.api("POST", `/join/${encodeURIComponent(hideout)}`, {});
   const roomId = await sharedRoom({ name: "Completion room" });
   const input = page.getByTestId("chat-input");
@@ -294,13 +346,20 @@ test("completion of a member, a room alias and an emoji from the keyboard", asyn
 
   await input.press("Enter");
   const sent = await bobSees(roomId, (e) => String(e.getContent().body).startsWith("hi @"));
-  expect(sent.getContent().body).toMatch(new RegExp(`^hi ${bobPerson.userId} see #${alias}:${serverName} 👍\uFE0F? $`, "u"));
-  expect(sent.getContent().formatted_body).toContain(`<a href="https://matrix.to/#/${bobPerson.userId}">Bob Second</a>`);
+  expect(sent.getContent().body).toMatch(
+    new RegExp(`^hi ${bobPerson.userId} see #${alias}:${serverName} 👍\uFE0F? $`, "u"),
+  );
+  expect(sent.getContent().formatted_body).toContain(
+    `<a href="https://matrix.to/#/${bobPerson.userId}">Bob Second</a>`,
+  );
   expect(sent.getContent()["m.mentions"]).toEqual({ user_ids: [bobPerson.userId] });
 });
 
 test("a sticker from a pack in the room's state is sent as m.sticker", async () => {
-  const { content_uri: picture } = await bob.uploadContent(new Blob([solidPng(64, [240, 120, 0]) as Uint8Array<ArrayBuffer>], { type: "image/png" }), { type: "image/png" });
+  const { content_uri: picture } = await bob.uploadContent(
+    new Blob([solidPng(64, [240, 120, 0]) as Uint8Array<ArrayBuffer>], { type: "image/png" }),
+    { type: "image/png" },
+  );
   const roomId = await sharedRoom({
     name: "Sticker room",
     initialState: [
@@ -309,7 +368,14 @@ test("a sticker from a pack in the room's state is sent as m.sticker", async () 
         state_key: "fun",
         content: {
           pack: { display_name: "Fun pack", usage: ["sticker"] },
-          images: { orange_cat: { url: picture, body: "An orange cat", info: { mimetype: "image/png", w: 64, h: 64 } }, plain: { url: picture } },
+          images: {
+            orange_cat: {
+              url: picture,
+              body: "An orange cat",
+              info: { mimetype: "image/png", w: 64, h: 64 },
+            },
+            plain: { url: picture },
+          },
         },
       },
     ],
@@ -322,12 +388,20 @@ test("a sticker from a pack in the room's state is sent as m.sticker", async () 
   await screenshot(page, "chat-composer-stickers");
   await page.getByTestId("sticker").click();
   const sticker = await bobSees(roomId, () => true, EventType.Sticker);
-  expect(sticker.getContent()).toEqual({ body: "An orange cat", url: picture, info: { mimetype: "image/png", w: 64, h: 64 } });
+  expect(sticker.getContent()).toEqual({
+    body: "An orange cat",
+    url: picture,
+    info: { mimetype: "image/png", w: 64, h: 64 },
+  });
 });
 
 test("web apps are added, listed, opened and removed", async () => {
   const roomId = await sharedRoom({ name: "Web app room", powerLevels: { users: { [me.userId]: 50 } } });
-  const widgets = () => bob.getRoom(roomId)?.currentState.getStateEvents("im.vector.modular.widgets").filter((e) => Object.keys(e.getContent()).length > 0) ?? [];
+  const widgets = () =>
+    bob
+      .getRoom(roomId)
+      ?.currentState.getStateEvents("im.vector.modular.widgets")
+      .filter((e) => Object.keys(e.getContent()).length > 0) ?? [];
   const openMenu = async () => {
     await page.locator("ion-header ion-buttons[slot=end] ion-button").last().click();
     await page.locator("ion-popover ion-item").filter({ hasText: "Matrix Widgets" }).click();
@@ -337,20 +411,34 @@ test("web apps are added, listed, opened and removed", async () => {
   await page.getByTestId("widget-name").locator("input").fill("My Pad!");
   await page.getByTestId("widget-link").locator("input").fill("http://127.0.0.1:9/pad");
   await page.getByTestId("widget-add").click();
-  await expect.poll(() => page.getByTestId("widget-link").evaluate((el) => (el as HTMLElement & { errorText?: string }).errorText)).toBe("Please enter a valid https link.");
+  await expect
+    .poll(() =>
+      page
+        .getByTestId("widget-link")
+        .evaluate((el) => (el as HTMLElement & { errorText?: string }).errorText),
+    )
+    .toBe("Please enter a valid https link.");
   expect(widgets()).toEqual([]);
   await page.getByTestId("widget-link").locator("input").fill("https://127.0.0.1:9/pad");
   await page.getByTestId("widget-add").click();
   await waitForSync(bob, () => widgets().length === 1);
   const added = widgets()[0];
   expect(added.getStateKey()).toBe(`my_pad__${me.userId}`);
-  expect(added.getContent()).toMatchObject({ type: "m.etherpad", name: "My Pad!", url: "https://127.0.0.1:9/pad", id: added.getStateKey(), creatorUserId: me.userId });
+  expect(added.getContent()).toMatchObject({
+    type: "m.etherpad",
+    name: "My Pad!",
+    url: "https://127.0.0.1:9/pad",
+    id: added.getStateKey(),
+    creatorUserId: me.userId,
+  });
 
   await openMenu();
   await page.getByTestId("widgets-sheet").waitFor();
   await screenshot(page, "chat-composer-widgets");
   // The web app's page is played by the browser itself: nothing leaves the machine.
-  await context.route("https://127.0.0.1:9/**", (route) => route.fulfill({ contentType: "text/html", body: "<title>pad</title>" }));
+  await context.route("https://127.0.0.1:9/**", (route) =>
+    route.fulfill({ contentType: "text/html", body: "<title>pad</title>" }),
+  );
   const popup = context.waitForEvent("page");
   await page.getByTestId("widget-row").filter({ hasText: "My Pad!" }).click();
   expect((await popup).url()).toContain("https://127.0.0.1:9/pad");
@@ -372,14 +460,21 @@ test("a message sent while offline shows as failed and goes out with send again"
   await select("sent without a network");
   await page.getByTestId("composer-send-again").click();
   await bobSees(roomId, (e) => e.getContent().body === "sent without a network");
-  await expect.poll(() => bubbleWithText("sent without a network").getByTestId("message-error").count()).toBe(0);
+  await expect
+    .poll(() => bubbleWithText("sent without a network").getByTestId("message-error").count())
+    .toBe(0);
 });
 
 test("a redaction the room does not allow shows the localised refusal and keeps the message", async () => {
-  const roomId = await sharedRoom({ name: "Strict room", powerLevels: { events: { "m.room.redaction": 100 } } });
+  const roomId = await sharedRoom({
+    name: "Strict room",
+    powerLevels: { events: { "m.room.redaction": 100 } },
+  });
   await typeAndSend("you cannot take this back");
   const sent = await bobSees(roomId, (e) => e.getContent().body === "you cannot take this back");
-  await expect.poll(() => bubbleWithText("you cannot take this back").getByTestId("message-error").count()).toBe(0);
+  await expect
+    .poll(() => bubbleWithText("you cannot take this back").getByTestId("message-error").count())
+    .toBe(0);
   await select("you cannot take this back");
   await page.getByTestId("selection-redact").click();
   await page.getByTestId("dialog-ok").click();
@@ -392,7 +487,12 @@ test("a redaction the room does not allow shows the localised refusal and keeps 
 });
 
 test("on a phone: the location is sent with its geo URI over a map from the tile server, and Enter sends only by the setting", async () => {
-  const phone = await newContext(browser, { width: 420, height: 860, os: "android", geolocation: { latitude: 52.5163, longitude: 13.3777 } });
+  const phone = await newContext(browser, {
+    width: 420,
+    height: 860,
+    os: "android",
+    geolocation: { latitude: 52.5163, longitude: 13.3777 },
+  });
   try {
     const walker = await person("walker", "Walker");
     const tab = await phone.newPage();
@@ -418,8 +518,14 @@ test("on a phone: the location is sent with its geo URI over a map from the tile
     await tab.getByTestId("attach-location").click();
     await tab.getByTestId("location-found").waitFor({ timeout: 30_000 });
     const tiles = tab.getByTestId("location-map").locator("img");
-    await expect.poll(() => tiles.evaluateAll((imgs) => imgs.filter((i) => (i as HTMLImageElement).naturalWidth === 256).length)).toBeGreaterThan(0);
-    expect(await tiles.first().getAttribute("src")).toContain(new URL(inject("mapTilesUrl").replace(/\{[xyz]\}/g, "0")).origin);
+    await expect
+      .poll(() =>
+        tiles.evaluateAll((imgs) => imgs.filter((i) => (i as HTMLImageElement).naturalWidth === 256).length),
+      )
+      .toBeGreaterThan(0);
+    expect(await tiles.first().getAttribute("src")).toContain(
+      new URL(inject("mapTilesUrl").replace(/\{[xyz]\}/g, "0")).origin,
+    );
     await screenshot(tab, "chat-composer-location");
     await tab.getByTestId("location-send").click();
     const location = await bobSees(roomId, (e) => e.getContent().msgtype === MsgType.Location);
@@ -439,12 +545,26 @@ test("on a phone: the location is sent with its geo URI over a map from the tile
 test("other people's names, pack names and web-app names in the composer's lists stay text", async () => {
   const hostile = '<img src=x onerror="window.__pwned=1"></ion-label><b id=probe>x</b>';
   const eve = await person("eve", hostile);
-  const { content_uri: picture } = await bob.uploadContent(new Blob([solidPng(16, [0, 0, 0]) as Uint8Array<ArrayBuffer>], { type: "image/png" }), { type: "image/png" });
+  const { content_uri: picture } = await bob.uploadContent(
+    new Blob([solidPng(16, [0, 0, 0]) as Uint8Array<ArrayBuffer>], { type: "image/png" }),
+    { type: "image/png" },
+  );
   const roomId = await sharedRoom({
     name: "Hostile lists",
     initialState: [
-      { type: "im.ponies.room_emotes", state_key: "evil", content: { pack: { display_name: hostile, usage: ["sticker"] }, images: { evil_one: { url: picture, body: hostile } } } },
-      { type: "im.vector.modular.widgets", state_key: "w", content: { type: "m.custom", url: "javascript:window.__pwned=2", name: hostile } },
+      {
+        type: "im.ponies.room_emotes",
+        state_key: "evil",
+        content: {
+          pack: { display_name: hostile, usage: ["sticker"] },
+          images: { evil_one: { url: picture, body: hostile } },
+        },
+      },
+      {
+        type: "im.vector.modular.widgets",
+        state_key: "w",
+        content: { type: "m.custom", url: "javascript:window.__pwned=2", name: hostile },
+      },
     ],
   });
   await bob.invite(roomId, eve.userId);
@@ -471,7 +591,14 @@ test("other people's names, pack names and web-app names in the composer's lists
   await page.locator("ion-header ion-buttons[slot=end] ion-button").last().click();
   await page.locator("ion-popover ion-item").filter({ hasText: "Matrix Widgets" }).click();
   await page.getByTestId("widget-row").click();
-  await expect.poll(() => page.locator("ion-toast").first().evaluate((t) => (t as HTMLElement & { message?: string }).message ?? "")).toContain("javascript:");
+  await expect
+    .poll(() =>
+      page
+        .locator("ion-toast")
+        .first()
+        .evaluate((t) => (t as HTMLElement & { message?: string }).message ?? ""),
+    )
+    .toContain("javascript:");
   expect(await page.locator("#probe").count()).toBe(0);
   expect(await page.evaluate(() => (window as unknown as { __pwned?: number }).__pwned)).toBeUndefined();
   await screenshot(page, "chat-composer-hostile");

@@ -15,7 +15,12 @@ export interface MatrixPerson extends RegisteredUser {
 
 export async function person(prefix: string, displayName?: string): Promise<MatrixPerson> {
   const base = inject("synapseUrl");
-  const user = await registerUser(base, inject("synapseSharedSecret"), uniqueUsername(prefix), `pw-${prefix}-1234567`);
+  const user = await registerUser(
+    base,
+    inject("synapseSharedSecret"),
+    uniqueUsername(prefix),
+    `pw-${prefix}-1234567`,
+  );
   const api = async <T>(method: string, path: string, body?: unknown): Promise<T> => {
     const res = await fetch(`${base}/_matrix/client/v3${path}`, {
       method,
@@ -26,7 +31,8 @@ export async function person(prefix: string, displayName?: string): Promise<Matr
     if (!res.ok) throw new Error(`${method} ${path}: ${res.status} ${text}`);
     return (text ? JSON.parse(text) : {}) as T;
   };
-  if (displayName) await api("PUT", `/profile/${encodeURIComponent(user.userId)}/displayname`, { displayname: displayName });
+  if (displayName)
+    await api("PUT", `/profile/${encodeURIComponent(user.userId)}/displayname`, { displayname: displayName });
   return { ...user, api };
 }
 
@@ -64,7 +70,11 @@ export async function membership(p: MatrixPerson, roomId: string): Promise<strin
 }
 
 /** Signs the app in as the person: the stored session the app restores at start. `at` gives the app's addresses. */
-export async function signInAs(page: Page, p: MatrixPerson, at: (path: string) => string = appUrl): Promise<void> {
+export async function signInAs(
+  page: Page,
+  p: MatrixPerson,
+  at: (path: string) => string = appUrl,
+): Promise<void> {
   await page.goto(at("/home"));
   await page.getByTestId("page-home").waitFor();
   await storeAppSession(page, {

@@ -1,7 +1,17 @@
 import { afterAll, beforeAll, describe, expect, inject, it } from "vitest";
 import type { Browser, Page } from "playwright-core";
 import { appUrl, launchBrowser, newContext, screenshot } from "./browser.ts";
-import { createRoom, join, listedRoomIds, membership, person, row, say, signInAs, type MatrixPerson } from "./chat_helpers.ts";
+import {
+  createRoom,
+  join,
+  listedRoomIds,
+  membership,
+  person,
+  row,
+  say,
+  signInAs,
+  type MatrixPerson,
+} from "./chat_helpers.ts";
 
 let browser: Browser;
 beforeAll(async () => {
@@ -21,11 +31,15 @@ async function openList(p: MatrixPerson, options: { width?: number } = {}): Prom
 
 /** What a fresh sync of the homeserver counts as unread notifications of the room for `p`. */
 async function serverNotificationCount(p: MatrixPerson, roomId: string): Promise<number> {
-  const filter = encodeURIComponent(JSON.stringify({ room: { timeline: { limit: 1 }, state: { lazy_load_members: true } } }));
+  const filter = encodeURIComponent(
+    JSON.stringify({ room: { timeline: { limit: 1 }, state: { lazy_load_members: true } } }),
+  );
   const reply = await fetch(`${inject("synapseUrl")}/_matrix/client/v3/sync?timeout=0&filter=${filter}`, {
     headers: { authorization: `Bearer ${p.accessToken}` },
   });
-  const body = (await reply.json()) as { rooms?: { join?: Record<string, { unread_notifications?: { notification_count?: number } }> } };
+  const body = (await reply.json()) as {
+    rooms?: { join?: Record<string, { unread_notifications?: { notification_count?: number } }> };
+  };
   return body.rooms?.join?.[roomId]?.unread_notifications?.notification_count ?? 0;
 }
 
@@ -57,7 +71,12 @@ describe("chat list", () => {
       .toBe(true);
     expect(await top.getByTestId("chat-list-item-name").textContent()).toBe(hostileName);
     expect(await top.getByTestId("chat-list-item-preview").textContent()).toBe(`Bob: ${hostileBody}`);
-    expect(await page.evaluate(() => ({ pwned: (window as { __pwned?: number }).__pwned, probe: !!document.getElementById("probe") }))).toEqual({
+    expect(
+      await page.evaluate(() => ({
+        pwned: (window as { __pwned?: number }).__pwned,
+        probe: !!document.getElementById("probe"),
+      })),
+    ).toEqual({
       pwned: undefined,
       probe: false,
     });
@@ -82,13 +101,24 @@ describe("chat list filters, invitations, selection, archive, search and share",
     const [alice, bob] = await Promise.all([person("alice", "Alice"), person("bob", "Bob")]);
     const group = await createRoom(bob, { name: "Climbing group", invite: [alice.userId] });
     const direct = await createRoom(bob, { is_direct: true, invite: [alice.userId] });
-    const space = await createRoom(bob, { name: "Family space", invite: [alice.userId], creation_content: { type: "m.space" } });
-    const story = await createRoom(bob, { invite: [alice.userId], creation_content: { type: "msc3588.stories.stories-room" } });
+    const space = await createRoom(bob, {
+      name: "Family space",
+      invite: [alice.userId],
+      creation_content: { type: "m.space" },
+    });
+    const story = await createRoom(bob, {
+      invite: [alice.userId],
+      creation_content: { type: "msc3588.stories.stories-room" },
+    });
     for (const id of [group, direct, space, story]) await join(alice, id);
-    await alice.api("PUT", `/user/${encodeURIComponent(alice.userId)}/account_data/m.direct`, { [bob.userId]: [direct] });
+    await alice.api("PUT", `/user/${encodeURIComponent(alice.userId)}/account_data/m.direct`, {
+      [bob.userId]: [direct],
+    });
 
     const context = await newContext(browser, { width: 1100 });
-    await context.addInitScript(() => localStorage.setItem("keldra.pref.chat.pomiro.separateChatTypes", "true"));
+    await context.addInitScript(() =>
+      localStorage.setItem("keldra.pref.chat.pomiro.separateChatTypes", "true"),
+    );
     const page = await context.newPage();
     await signInAs(page, alice);
     await page.getByTestId("chat-list-rooms").waitFor({ timeout: 30_000 });
@@ -112,7 +142,9 @@ describe("chat list filters, invitations, selection, archive, search and share",
     const page = await openList(alice);
     const invited = await createRoom(bob, { name: "Come in", invite: [alice.userId] });
     const invitation = row(page, invited);
-    await expect.poll(() => invitation.getByTestId("chat-list-item-preview").textContent()).toBe("You are invited to this chat");
+    await expect
+      .poll(() => invitation.getByTestId("chat-list-item-preview").textContent())
+      .toBe("You are invited to this chat");
     await screenshot(page, "chat-list-invitation");
     await invitation.click();
     await page.waitForURL((u) => decodeURIComponent(u.pathname) === `/rooms/${invited}`);
@@ -130,7 +162,10 @@ describe("chat list filters, invitations, selection, archive, search and share",
     await expect.poll(() => listedRoomIds(page).then((ids) => ids.sort())).toEqual([a, b].sort());
     const markedUnread = () =>
       alice
-        .api<{ unread?: boolean }>("GET", `/user/${encodeURIComponent(alice.userId)}/rooms/${encodeURIComponent(a)}/account_data/com.vantor.marked_unread`)
+        .api<{ unread?: boolean }>(
+          "GET",
+          `/user/${encodeURIComponent(alice.userId)}/rooms/${encodeURIComponent(a)}/account_data/com.vantor.marked_unread`,
+        )
         .then((c) => c.unread ?? null)
         .catch(() => null);
 
@@ -152,7 +187,9 @@ describe("chat list filters, invitations, selection, archive, search and share",
     await expect.poll(() => page.getByTestId("chat-list-selected-count").textContent()).toBe("2");
     await page.getByTestId("select-archive").click();
     await page.getByTestId("confirm-archive").click();
-    await expect.poll(() => Promise.all([membership(alice, a), membership(alice, b)])).toEqual(["leave", "leave"]);
+    await expect
+      .poll(() => Promise.all([membership(alice, a), membership(alice, b)]))
+      .toEqual(["leave", "leave"]);
     await expect.poll(() => listedRoomIds(page)).toEqual([]);
     await page.getByTestId("chat-list-empty").waitFor();
     await page.context().close();
@@ -177,8 +214,13 @@ describe("chat list filters, invitations, selection, archive, search and share",
     await page.getByTestId("choice-delete").click();
     await page.getByTestId("archive-empty").waitFor({ timeout: 30_000 });
     // A forgotten room is no longer among the left rooms the server reports.
-    const filter = encodeURIComponent(JSON.stringify({ room: { include_leave: true, timeline: { limit: 1 } } }));
-    const sync = await alice.api<{ rooms?: { leave?: Record<string, unknown> } }>("GET", `/sync?filter=${filter}&timeout=0`);
+    const filter = encodeURIComponent(
+      JSON.stringify({ room: { include_leave: true, timeline: { limit: 1 } } }),
+    );
+    const sync = await alice.api<{ rooms?: { leave?: Record<string, unknown> } }>(
+      "GET",
+      `/sync?filter=${filter}&timeout=0`,
+    );
     expect(Object.keys(sync.rooms?.leave ?? {})).not.toContain(left);
     await page.context().close();
   });
@@ -193,7 +235,9 @@ describe("chat list filters, invitations, selection, archive, search and share",
     await page.getByTestId("chat-list-search").fill(term.split(" ")[1]);
     await page.getByTestId("chat-list-search").fill(term);
     const tile = page.getByTestId("search-user");
-    await expect.poll(() => tile.first().locator(".search-item-title").textContent(), { timeout: 20_000 }).toBe(shown);
+    await expect
+      .poll(() => tile.first().locator(".search-item-title").textContent(), { timeout: 20_000 })
+      .toBe(shown);
     expect(await tile.count()).toBe(1);
     expect(await page.evaluate(() => (window as { __pwned?: number }).__pwned)).toBeUndefined();
     await screenshot(page, "chat-list-search");
@@ -212,7 +256,9 @@ describe("chat list filters, invitations, selection, archive, search and share",
     await page.getByTestId("chat-list-rooms").waitFor({ timeout: 30_000 });
     const text = `Shared from elsewhere ${Date.now()}`;
     await page.goto(appUrl(`/share?text=${encodeURIComponent(text)}`));
-    await expect.poll(() => page.getByTestId("chat-list").getAttribute("data-mode"), { timeout: 30_000 }).toBe("share");
+    await expect
+      .poll(() => page.getByTestId("chat-list").getAttribute("data-mode"), { timeout: 30_000 })
+      .toBe("share");
     await screenshot(page, "chat-list-share");
     await row(page, target).click();
     await page.waitForURL((u) => decodeURIComponent(u.pathname) === `/rooms/${target}`);

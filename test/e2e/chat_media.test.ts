@@ -13,7 +13,11 @@ import { a11yFindings, launchBrowser, newContext, screenshot } from "./browser.t
 import { signUpThroughApp, type AppUser } from "./session.ts";
 import { savedFile, useFileSystemSavePicker } from "./settings_helpers.ts";
 import { markupIn, recordHits } from "./hostile_text.ts";
-import { decryptAttachment, encryptAttachment, type EncryptedFile } from "../../src/utils/matrix_sdk_extensions/event_extension.ts";
+import {
+  decryptAttachment,
+  encryptAttachment,
+  type EncryptedFile,
+} from "../../src/utils/matrix_sdk_extensions/event_extension.ts";
 import { openInApp as navigateInApp } from "./chat_helpers.ts";
 
 let browser: Browser;
@@ -22,7 +26,11 @@ let page: Page;
 let user: AppUser;
 let bob: MatrixClient;
 
-const ENCRYPTION = { type: "m.room.encryption", state_key: "", content: { algorithm: "m.megolm.v1.aes-sha2" } };
+const ENCRYPTION = {
+  type: "m.room.encryption",
+  state_key: "",
+  content: { algorithm: "m.megolm.v1.aes-sha2" },
+};
 
 beforeAll(async () => {
   browser = await launchBrowser(["--autoplay-policy=no-user-gesture-required"]);
@@ -31,7 +39,12 @@ beforeAll(async () => {
   await useFileSystemSavePicker(context);
   page = await context.newPage();
   user = await signUpThroughApp(page);
-  const second = await registerUser(inject("synapseUrl"), inject("synapseSharedSecret"), uniqueUsername("bob"), "bob-password-1");
+  const second = await registerUser(
+    inject("synapseUrl"),
+    inject("synapseSharedSecret"),
+    uniqueUsername("bob"),
+    "bob-password-1",
+  );
   bob = await loggedInClient(inject("synapseUrl"), second);
   await bob.setDisplayName("Bob Media");
 });
@@ -44,7 +57,11 @@ afterAll(async () => {
 const openInApp = (path: string) => navigateInApp(page, path);
 
 async function joinedRoom(name: string, encrypted: boolean): Promise<string> {
-  const { room_id: roomId } = await bob.createRoom({ name, invite: [user.matrixUserId], initial_state: encrypted ? [ENCRYPTION as never] : [] });
+  const { room_id: roomId } = await bob.createRoom({
+    name,
+    invite: [user.matrixUserId],
+    initial_state: encrypted ? [ENCRYPTION as never] : [],
+  });
   await openInApp(`/rooms/${encodeURIComponent(roomId)}`);
   await page.getByTestId("chat-invitation").waitFor({ timeout: 30_000 });
   await page.getByTestId("invitation-accept").click();
@@ -84,7 +101,8 @@ function toneWav(seconds: number): Buffer {
   out.writeUInt16LE(16, 34);
   out.write("data", 36);
   out.writeUInt32LE(samples * 2, 40);
-  for (let i = 0; i < samples; i++) out.writeInt16LE(Math.round(Math.sin((i * 2 * Math.PI * 440) / rate) * 8000), 44 + i * 2);
+  for (let i = 0; i < samples; i++)
+    out.writeInt16LE(Math.round(Math.sin((i * 2 * Math.PI * 440) / rate) * 8000), 44 + i * 2);
   return out;
 }
 
@@ -107,7 +125,12 @@ async function nextFromUser(roomId: string, seen: Set<string>, msgtype: string):
         .getRoom(roomId)
         ?.getLiveTimeline()
         .getEvents()
-        .find((e) => e.getSender() === user.matrixUserId && e.getContent().msgtype === msgtype && !seen.has(e.getId()!));
+        .find(
+          (e) =>
+            e.getSender() === user.matrixUserId &&
+            e.getContent().msgtype === msgtype &&
+            !seen.has(e.getId()!),
+        );
       return !!found;
     },
     30_000,
@@ -116,7 +139,10 @@ async function nextFromUser(roomId: string, seen: Set<string>, msgtype: string):
   return found!;
 }
 
-async function pickThroughMenu(entry: "image" | "file", files: { name: string; mimeType: string; buffer: Buffer }[]): Promise<void> {
+async function pickThroughMenu(
+  entry: "image" | "file",
+  files: { name: string; mimeType: string; buffer: Buffer }[],
+): Promise<void> {
   await page.getByTestId("attach-button").click();
   const chooser = page.waitForEvent("filechooser");
   await page.getByTestId(`attach-${entry}`).click();
@@ -124,15 +150,23 @@ async function pickThroughMenu(entry: "image" | "file", files: { name: string; m
 }
 
 /** Bob sends a file, encrypted when the room is. */
-async function bobSends(roomId: string, bytes: Uint8Array, content: Record<string, unknown>): Promise<string> {
+async function bobSends(
+  roomId: string,
+  bytes: Uint8Array,
+  content: Record<string, unknown>,
+): Promise<string> {
   const encrypted = bob.getRoom(roomId)!.hasEncryptionStateEvent();
   let ref: Record<string, unknown>;
   if (encrypted) {
     const { data, file } = await encryptAttachment(bytes);
-    const { content_uri } = await bob.uploadContent(new Blob([data as Uint8Array<ArrayBuffer>]), { type: "application/octet-stream" });
+    const { content_uri } = await bob.uploadContent(new Blob([data as Uint8Array<ArrayBuffer>]), {
+      type: "application/octet-stream",
+    });
     ref = { file: { ...file, url: content_uri } };
   } else {
-    const { content_uri } = await bob.uploadContent(new Blob([bytes as Uint8Array<ArrayBuffer>]), { type: String((content.info as { mimetype?: string })?.mimetype) });
+    const { content_uri } = await bob.uploadContent(new Blob([bytes as Uint8Array<ArrayBuffer>]), {
+      type: String((content.info as { mimetype?: string })?.mimetype),
+    });
     ref = { url: content_uri };
   }
   const { event_id } = await bob.sendEvent(roomId, EventType.RoomMessage, { ...content, ...ref } as never);
@@ -141,8 +175,11 @@ async function bobSends(roomId: string, bytes: Uint8Array, content: Record<strin
 
 /** Accessibility findings inside the media views (the rest of the chat page is not theirs). */
 async function mediaFindings(): Promise<string[]> {
-  const ours = /media-bubble|image-viewer|audio-player|video-bubble|media-dialog|recording|map-bubble|send-file/;
-  return (await a11yFindings(page)).flatMap((f) => f.nodes.filter((n) => ours.test(n.split(":")[0])).map((n) => `${f.rule} ${n}`));
+  const ours =
+    /media-bubble|image-viewer|audio-player|video-bubble|media-dialog|recording|map-bubble|send-file/;
+  return (await a11yFindings(page)).flatMap((f) =>
+    f.nodes.filter((n) => ours.test(n.split(":")[0])).map((n) => `${f.rule} ${n}`),
+  );
 }
 
 const bubbleOf = (eventId: string) => page.locator(`[data-testid=message][data-event-id="${eventId}"]`);
@@ -157,7 +194,14 @@ test("pictures go shrunk or as they are with thumbnail, BlurHash and size; the v
   const dialog = page.getByTestId("send-file-dialog");
   await dialog.waitFor();
   expect(await dialog.locator("h2").textContent()).toBe("Send image");
-  await expect.poll(() => page.getByTestId("send-file-preview").evaluate((img: HTMLImageElement) => img.naturalWidth).catch(() => 0)).toBe(2400);
+  await expect
+    .poll(() =>
+      page
+        .getByTestId("send-file-preview")
+        .evaluate((img: HTMLImageElement) => img.naturalWidth)
+        .catch(() => 0),
+    )
+    .toBe(2400);
   expect(await dialog.textContent()).toMatch(/Send original \(\d+\.\d (KB|MB)\)/);
   await screenshot(page, "chat-media-send-dialog");
   expect(await mediaFindings()).toEqual([]);
@@ -173,9 +217,13 @@ test("pictures go shrunk or as they are with thumbnail, BlurHash and size; the v
   expect((await download(info.thumbnail_url)).length).toBe(info.thumbnail_info.size);
   const shrunkBubble = bubbleOf(shrunk.getId()!);
   await shrunkBubble.getByTestId("message-image").locator("img").waitFor({ timeout: 30_000 });
-  expect(await shrunkBubble.getByTestId("blurhash").getAttribute("data-blurhash")).toBe(info["xyz.amorgan.blurhash"]);
+  expect(await shrunkBubble.getByTestId("blurhash").getAttribute("data-blurhash")).toBe(
+    info["xyz.amorgan.blurhash"],
+  );
   // The placeholder is decoded at 32 by 16 for a picture of 2 by 1.
-  expect(await shrunkBubble.getByTestId("blurhash").evaluate((c: HTMLCanvasElement) => [c.width, c.height])).toEqual([32, 16]);
+  expect(
+    await shrunkBubble.getByTestId("blurhash").evaluate((c: HTMLCanvasElement) => [c.width, c.height]),
+  ).toEqual([32, 16]);
 
   // Original: the very bytes that were picked.
   await pickThroughMenu("image", [{ name: "IMG_big.png", mimeType: "image/png", buffer: source }]);
@@ -222,12 +270,29 @@ test("pictures go shrunk or as they are with thumbnail, BlurHash and size; the v
 
   // A location on the map of the configured tile server, and a sticker whose text shows as text.
   const hostile = "<img src=x onerror=__hit('sticker')></ion-label><b id=probe>x</b>";
-  const place = await bob.sendEvent(roomId, EventType.RoomMessage, { msgtype: MsgType.Location, body: hostile, geo_uri: "geo:52.52,13.405" } as never);
+  const place = await bob.sendEvent(roomId, EventType.RoomMessage, {
+    msgtype: MsgType.Location,
+    body: hostile,
+    geo_uri: "geo:52.52,13.405",
+  } as never);
   const map = bubbleOf(place.event_id).getByTestId("message-map");
   await map.waitFor({ timeout: 30_000 });
-  await expect.poll(() => map.locator("img").evaluateAll((imgs: HTMLImageElement[]) => imgs.filter((i) => i.naturalWidth > 0).length)).toBeGreaterThan(0);
-  const { content_uri: stickerUrl } = await bob.uploadContent(new Blob([new Uint8Array(gradientPng(64, 64))]), { type: "image/png" });
-  const sticker = await bob.sendEvent(roomId, EventType.Sticker, { body: hostile, url: stickerUrl, info: { mimetype: "image/png", w: 64, h: 64 } } as never);
+  await expect
+    .poll(() =>
+      map
+        .locator("img")
+        .evaluateAll((imgs: HTMLImageElement[]) => imgs.filter((i) => i.naturalWidth > 0).length),
+    )
+    .toBeGreaterThan(0);
+  const { content_uri: stickerUrl } = await bob.uploadContent(
+    new Blob([new Uint8Array(gradientPng(64, 64))]),
+    { type: "image/png" },
+  );
+  const sticker = await bob.sendEvent(roomId, EventType.Sticker, {
+    body: hostile,
+    url: stickerUrl,
+    info: { mimetype: "image/png", w: 64, h: 64 },
+  } as never);
   const stickerBubble = bubbleOf(sticker.event_id).getByTestId("message-sticker");
   await stickerBubble.locator("img").waitFor({ timeout: 30_000 });
   await stickerBubble.click();
@@ -267,12 +332,16 @@ test("pictures go shrunk or as they are with thumbnail, BlurHash and size; the v
     const transfer = new DataTransfer();
     transfer.items.add(file);
     const target = document.querySelector("[data-testid=page-chat]")!;
-    target.dispatchEvent(new DragEvent("dragenter", { dataTransfer: transfer, bubbles: true, cancelable: true }));
+    target.dispatchEvent(
+      new DragEvent("dragenter", { dataTransfer: transfer, bubbles: true, cancelable: true }),
+    );
     target.dispatchEvent(new DragEvent("drop", { dataTransfer: transfer, bubbles: true, cancelable: true }));
   });
   await dialog.waitFor();
   expect(await dialog.locator("h2").textContent()).toBe("Send video");
-  expect(await page.getByTestId("send-file-name").textContent()).toMatch(/^holiday clip\.webm \(\d+\.\d KB\)$/);
+  expect(await page.getByTestId("send-file-name").textContent()).toMatch(
+    /^holiday clip\.webm \(\d+\.\d KB\)$/,
+  );
   await page.getByTestId("send-file-send").click();
   const video = await nextFromUser(roomId, seen, MsgType.Video);
   expect(video.getContent().info.mimetype).toBe("video/webm");
@@ -282,7 +351,9 @@ test("pictures go shrunk or as they are with thumbnail, BlurHash and size; the v
   await videoBubble.getByTestId("video-download").click();
   const player = videoBubble.getByTestId("video-player");
   await player.waitFor({ timeout: 30_000 });
-  await expect.poll(() => player.evaluate((v: HTMLVideoElement) => v.currentTime), { timeout: 20_000 }).toBeGreaterThan(0.2);
+  await expect
+    .poll(() => player.evaluate((v: HTMLVideoElement) => v.currentTime), { timeout: 20_000 })
+    .toBeGreaterThan(0.2);
   await screenshot(page, "chat-media-video");
   expect(await mediaFindings()).toEqual([]);
 });
@@ -292,7 +363,9 @@ test("in an encrypted room the homeserver holds ciphertext; a voice message is r
   const seen = new Set<string>();
 
   // A picture from the app: ciphertext on the server, the picture after Bob decrypts it.
-  await pickThroughMenu("image", [{ name: "secret.png", mimeType: "image/png", buffer: gradientPng(2000, 1000) }]);
+  await pickThroughMenu("image", [
+    { name: "secret.png", mimeType: "image/png", buffer: gradientPng(2000, 1000) },
+  ]);
   await page.getByTestId("send-file-send").click();
   const picture = await nextFromUser(roomId, seen, MsgType.Image);
   const content = picture.getContent();
@@ -303,7 +376,10 @@ test("in an encrypted room the homeserver holds ciphertext; a voice message is r
   const plain = await decryptAttachment(ciphertext, content.file as EncryptedFile);
   expect([...plain.slice(0, 3)]).toEqual([0xff, 0xd8, 0xff]);
   expect(plain.length).toBe(content.info.size);
-  const thumb = await decryptAttachment(await download(content.info.thumbnail_file.url), content.info.thumbnail_file);
+  const thumb = await decryptAttachment(
+    await download(content.info.thumbnail_file.url),
+    content.info.thumbnail_file,
+  );
   expect(thumb.length).toBe(content.info.thumbnail_info.size);
 
   // A picture from Bob, encrypted by him: the app decrypts and shows it.
@@ -313,7 +389,14 @@ test("in an encrypted room the homeserver holds ciphertext; a voice message is r
     info: { mimetype: "image/png", w: 300, h: 200, size: 0 },
   });
   await expect
-    .poll(() => bubbleOf(bobPicture).locator("img").evaluate((img: HTMLImageElement) => img.naturalWidth).catch(() => 0), { timeout: 30_000 })
+    .poll(
+      () =>
+        bubbleOf(bobPicture)
+          .locator("img")
+          .evaluate((img: HTMLImageElement) => img.naturalWidth)
+          .catch(() => 0),
+      { timeout: 30_000 },
+    )
     .toBe(300);
 
   // Bob's picture under a name that climbs folders: the viewer saves it under a plain name.
@@ -330,7 +413,9 @@ test("in an encrypted room the homeserver holds ciphertext; a voice message is r
 
   // An audio file that does not match its hash: an error with a retry, not a ring that turns on.
   const { data, file: broken } = await encryptAttachment(toneWav(1));
-  const { content_uri: brokenUrl } = await bob.uploadContent(new Blob([data as Uint8Array<ArrayBuffer>]), { type: "application/octet-stream" });
+  const { content_uri: brokenUrl } = await bob.uploadContent(new Blob([data as Uint8Array<ArrayBuffer>]), {
+    type: "application/octet-stream",
+  });
   const { event_id: brokenAudio } = await bob.sendEvent(roomId, EventType.RoomMessage, {
     msgtype: MsgType.Audio,
     body: "broken.wav",
@@ -344,13 +429,17 @@ test("in an encrypted room the homeserver holds ciphertext; a voice message is r
   expect(await brokenPlayer.getByTestId("audio-play").getAttribute("aria-label")).toBe("Try again");
 
   // A voice message from the fake microphone, in reply to the broken file.
-  await bubbleOf(brokenAudio).getByTestId("message-bubble").click({ position: { x: 6, y: 6 } });
+  await bubbleOf(brokenAudio)
+    .getByTestId("message-bubble")
+    .click({ position: { x: 6, y: 6 } });
   await page.getByTestId("composer-reply").click();
   await page.getByTestId("reply-display").waitFor();
   await page.getByTestId("voice-button").click();
   const recording = page.getByTestId("recording-dialog");
   await recording.waitFor();
-  await expect.poll(() => recording.getAttribute("data-duration").then(Number), { timeout: 20_000 }).toBeGreaterThanOrEqual(2000);
+  await expect
+    .poll(() => recording.getAttribute("data-duration").then(Number), { timeout: 20_000 })
+    .toBeGreaterThanOrEqual(2000);
   await screenshot(page, "chat-media-recording");
   expect(await mediaFindings()).toEqual([]);
   await page.getByTestId("recording-send").click();
@@ -371,22 +460,35 @@ test("in an encrypted room the homeserver holds ciphertext; a voice message is r
   expect(Buffer.from(clip.slice(0, 4)).toString("hex")).toBe(ogg ? "4f676753" : "1a45dfa3");
 
   // Bob sends the clip back as his own voice message and a WAV file: both play in the app.
-  const { event_id: bobVoice } = await bob.sendEvent(roomId, EventType.RoomMessage, { ...vc, body: "voice from bob.webm" } as never);
+  const { event_id: bobVoice } = await bob.sendEvent(roomId, EventType.RoomMessage, {
+    ...vc,
+    body: "voice from bob.webm",
+  } as never);
   const wav = toneWav(4);
-  const wavEvent = await bobSends(roomId, wav, { msgtype: MsgType.Audio, body: "tone.wav", info: { mimetype: "audio/wav", size: wav.length, duration: 4000 } });
+  const wavEvent = await bobSends(roomId, wav, {
+    msgtype: MsgType.Audio,
+    body: "tone.wav",
+    info: { mimetype: "audio/wav", size: wav.length, duration: 4000 },
+  });
   const voicePlayer = bubbleOf(bobVoice).getByTestId("message-audio");
   const wavPlayer = bubbleOf(wavEvent).getByTestId("message-audio");
   await wavPlayer.waitFor({ timeout: 30_000 });
-  expect(await voicePlayer.getByTestId("audio-time").textContent()).toBe("00:0" + Math.floor(vc.info.duration / 1000));
+  expect(await voicePlayer.getByTestId("audio-time").textContent()).toBe(
+    "00:0" + Math.floor(vc.info.duration / 1000),
+  );
   expect(await wavPlayer.getByTestId("audio-time").textContent()).toBe("00:04");
 
   await voicePlayer.getByTestId("audio-play").click();
-  await expect.poll(() => voicePlayer.getAttribute("data-position").then(Number), { timeout: 20_000 }).toBeGreaterThan(300);
+  await expect
+    .poll(() => voicePlayer.getAttribute("data-position").then(Number), { timeout: 20_000 })
+    .toBeGreaterThan(300);
   expect(await voicePlayer.getAttribute("data-playing")).toBe("true");
 
   // Starting the WAV pauses the voice message where it was; pausing the WAV does not restart it.
   await wavPlayer.getByTestId("audio-play").click();
-  await expect.poll(() => wavPlayer.getAttribute("data-position").then(Number), { timeout: 20_000 }).toBeGreaterThan(200);
+  await expect
+    .poll(() => wavPlayer.getAttribute("data-position").then(Number), { timeout: 20_000 })
+    .toBeGreaterThan(200);
   expect(await voicePlayer.getAttribute("data-playing")).toBe("false");
   await wavPlayer.getByTestId("audio-play").click();
   await expect.poll(() => wavPlayer.getAttribute("data-playing")).toBe("false");
@@ -398,7 +500,9 @@ test("in an encrypted room the homeserver holds ciphertext; a voice message is r
   await wavPlayer.getByTestId("audio-bar").nth(30).click();
   await expect.poll(() => wavPlayer.getAttribute("data-position").then(Number)).toBe(3000);
   await wavPlayer.getByTestId("audio-play").click();
-  await expect.poll(() => wavPlayer.getAttribute("data-position").then(Number), { timeout: 20_000 }).toBeGreaterThan(3100);
+  await expect
+    .poll(() => wavPlayer.getAttribute("data-position").then(Number), { timeout: 20_000 })
+    .toBeGreaterThan(3100);
   await screenshot(page, "chat-media-audio");
   expect(await mediaFindings()).toEqual([]);
 });

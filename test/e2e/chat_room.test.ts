@@ -16,14 +16,23 @@ let page: Page;
 let user: AppUser;
 let bob: MatrixClient;
 
-const ENCRYPTION = { type: "m.room.encryption", state_key: "", content: { algorithm: "m.megolm.v1.aes-sha2" } };
+const ENCRYPTION = {
+  type: "m.room.encryption",
+  state_key: "",
+  content: { algorithm: "m.megolm.v1.aes-sha2" },
+};
 
 beforeAll(async () => {
   browser = await launchBrowser();
   context = await newContext(browser, { width: 480, height: 1000 });
   page = await context.newPage();
   user = await signUpThroughApp(page);
-  const second = await registerUser(inject("synapseUrl"), inject("synapseSharedSecret"), uniqueUsername("bob"), "bob-password-1");
+  const second = await registerUser(
+    inject("synapseUrl"),
+    inject("synapseSharedSecret"),
+    uniqueUsername("bob"),
+    "bob-password-1",
+  );
   bob = await loggedInClient(inject("synapseUrl"), second);
   await bob.setDisplayName("Bob Second");
 });
@@ -42,7 +51,11 @@ async function membershipOf(roomId: string): Promise<string | undefined> {
 }
 
 /** Bob makes a room with the user invited; the user opens it and accepts. */
-async function joinedRoom(options: { name: string; encrypted?: boolean; initialState?: object[] }): Promise<string> {
+async function joinedRoom(options: {
+  name: string;
+  encrypted?: boolean;
+  initialState?: object[];
+}): Promise<string> {
   const { room_id: roomId } = await bob.createRoom({
     name: options.name,
     invite: [user.matrixUserId],
@@ -80,7 +93,9 @@ test("an encrypted room shows the second person's text, edit, reaction, reply, r
   // The seen-by row: Bob read up to the user's own join, the newest event.
   const join = bob.getRoom(roomId)!.getLiveTimeline().getEvents().at(-1)!;
   await bob.sendReadReceipt(join);
-  await page.locator(`[data-testid=seen-by-reader][data-user-id="${bob.getUserId()}"]`).waitFor({ timeout: 30_000 });
+  await page
+    .locator(`[data-testid=seen-by-reader][data-user-id="${bob.getUserId()}"]`)
+    .waitFor({ timeout: 30_000 });
 
   const first = await bob.sendTextMessage(roomId, "first version");
   await bob.sendEvent(roomId, EventType.RoomMessage, {
@@ -99,17 +114,24 @@ test("an encrypted room shows the second person's text, edit, reaction, reply, r
   });
   const doomed = await bob.sendTextMessage(roomId, "to be removed");
   // A message under a key nobody ever shared with this device.
-  await bob.http.authedRequest<{ event_id: string }>(Method.Put, `/rooms/${encodeURIComponent(roomId)}/send/m.room.encrypted/undecryptable-${Date.now()}`, undefined, {
-    algorithm: "m.megolm.v1.aes-sha2",
-    sender_key: "y2JtJrFx4a0h0m8hkbR1FYK0hZQxtXW5sJmW2Yb3xQ8",
-    session_id: "AAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAA",
-    device_id: "NOSUCHDEVICE",
-    ciphertext: "AwgAEnB0b3RhbGx5IG5vdCBhIHJlYWwgbWVzc2FnZQ",
-  });
+  await bob.http.authedRequest<{ event_id: string }>(
+    Method.Put,
+    `/rooms/${encodeURIComponent(roomId)}/send/m.room.encrypted/undecryptable-${Date.now()}`,
+    undefined,
+    {
+      algorithm: "m.megolm.v1.aes-sha2",
+      sender_key: "y2JtJrFx4a0h0m8hkbR1FYK0hZQxtXW5sJmW2Yb3xQ8",
+      session_id: "AAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAA",
+      device_id: "NOSUCHDEVICE",
+      ciphertext: "AwgAEnB0b3RhbGx5IG5vdCBhIHJlYWwgbWVzc2FnZQ",
+    },
+  );
   await bob.redactEvent(roomId, doomed.event_id);
 
   const edited = bubbles().filter({ has: page.getByTestId("message-edited") });
-  await expect.poll(() => edited.first().getByTestId("message-text").textContent(), { timeout: 30_000 }).toBe("edited version");
+  await expect
+    .poll(() => edited.first().getByTestId("message-text").textContent(), { timeout: 30_000 })
+    .toBe("edited version");
   expect(await bubbleWithText("first version").count()).toBe(0);
   await expect.poll(() => edited.first().getByTestId("reaction-chip").textContent()).toBe("👍 1");
   const reply = bubbleWithText("the answer");
@@ -131,10 +153,13 @@ test("an encrypted room shows the second person's text, edit, reaction, reply, r
   // the room's unread count may reach the app a sync after the messages, so tap until it has. (An
   // undecryptable message at the end counts for no unread count, so it need not be covered.)
   await expect
-    .poll(async () => {
-      await page.getByTestId("page-chat").dispatchEvent("pointerdown");
-      return bob.getRoom(roomId)!.hasUserReadEvent(user.matrixUserId, answer.event_id);
-    }, { timeout: 30_000, interval: 500 })
+    .poll(
+      async () => {
+        await page.getByTestId("page-chat").dispatchEvent("pointerdown");
+        return bob.getRoom(roomId)!.hasUserReadEvent(user.matrixUserId, answer.event_id);
+      },
+      { timeout: 30_000, interval: 500 },
+    )
     .toBe(true);
 });
 
@@ -186,7 +211,9 @@ test("pinned messages show the newest in a bar and jump to the chosen one", asyn
   const b = await bob.sendTextMessage(roomId, "pinned beta");
   await bob.sendStateEvent(roomId, EventType.RoomPinnedEvents, { pinned: [a.event_id, b.event_id] }, "");
   const bar = page.getByTestId("pinned-events");
-  await expect.poll(() => bar.getByTestId("pinned-text").textContent(), { timeout: 30_000 }).toContain("pinned beta");
+  await expect
+    .poll(() => bar.getByTestId("pinned-text").textContent(), { timeout: 30_000 })
+    .toContain("pinned beta");
   // The user may not change Bob's pins in his room.
   expect(await bar.getByTestId("unpin").isDisabled()).toBe(true);
   await screenshot(page, "chat-room-pins");
@@ -198,13 +225,20 @@ test("pinned messages show the newest in a bar and jump to the chosen one", asyn
 test("a replaced room offers its successor, joins it and leaves the old one", async () => {
   const roomId = await joinedRoom({ name: "Old room" });
   const { room_id: newRoomId } = await bob.createRoom({ name: "New room", preset: "public_chat" as never });
-  await bob.sendStateEvent(roomId, EventType.RoomTombstone, { body: "This room has moved", replacement_room: newRoomId }, "");
+  await bob.sendStateEvent(
+    roomId,
+    EventType.RoomTombstone,
+    { body: "This room has moved", replacement_room: newRoomId },
+    "",
+  );
   const banner = page.getByTestId("tombstone");
   await expect.poll(() => banner.textContent(), { timeout: 30_000 }).toContain("This room has moved");
   await screenshot(page, "chat-room-tombstone");
   await banner.click();
   await page.getByTestId("dialog-ok").click();
-  await page.waitForURL((url) => decodeURIComponent(url.pathname) === `/rooms/${newRoomId}`, { timeout: 30_000 });
+  await page.waitForURL((url) => decodeURIComponent(url.pathname) === `/rooms/${newRoomId}`, {
+    timeout: 30_000,
+  });
   await waitForSync(bob, () => bob.getRoom(newRoomId)?.getMember(user.matrixUserId)?.membership === "join");
   await waitForSync(bob, () => bob.getRoom(roomId)?.getMember(user.matrixUserId)?.membership === "leave");
 });
@@ -212,7 +246,12 @@ test("a replaced room offers its successor, joins it and leaves the old one", as
 test("a tombstone whose successor cannot be joined keeps the user in the old room", async () => {
   const roomId = await joinedRoom({ name: "Stuck room" });
   const { room_id: privateRoom } = await bob.createRoom({ name: "Invite only" });
-  await bob.sendStateEvent(roomId, EventType.RoomTombstone, { body: "Moved away", replacement_room: privateRoom }, "");
+  await bob.sendStateEvent(
+    roomId,
+    EventType.RoomTombstone,
+    { body: "Moved away", replacement_room: privateRoom },
+    "",
+  );
   await page.getByTestId("tombstone").click();
   await page.getByTestId("dialog-ok").click();
   // The loading dialog shows the refusal; the page stays and the user is still a member.
@@ -224,21 +263,35 @@ test("a tombstone whose successor cannot be joined keeps the user in the old roo
 
 const HOSTILE: [string, string][] = [
   ["script", "<script>window.__pwned='script'</script>script body"],
-  ["handler", "<b onmouseover=\"window.__pwned='handler'\" onclick=\"window.__pwned='click'\">handler body</b>"],
+  [
+    "handler",
+    "<b onmouseover=\"window.__pwned='handler'\" onclick=\"window.__pwned='click'\">handler body</b>",
+  ],
   ["img onerror", "<img src=x onerror=\"window.__pwned='img'\">img body"],
   ["javascript link", "<a href=\"javascript:window.__pwned='js'\">js link</a>"],
   ["data link", "<a href=\"data:text/html,<script>window.__pwned='data'</script>\">data link</a>"],
   ["svg", "<svg onload=\"window.__pwned='svg'\"><script>window.__pwned='svg2'</script></svg>svg body"],
   ["iframe", "<iframe srcdoc=\"<script>parent.__pwned='iframe'</script>\"></iframe>iframe body"],
-  ["style", "<style>*{display:none!important}</style><span style=\"position:fixed;inset:0;background:red\">style body</span>"],
-  ["mx-reply", "<mx-reply><mx-reply><script>window.__pwned='reply'</script>q</mx-reply>quoted</mx-reply>reply body"],
+  [
+    "style",
+    '<style>*{display:none!important}</style><span style="position:fixed;inset:0;background:red">style body</span>',
+  ],
+  [
+    "mx-reply",
+    "<mx-reply><mx-reply><script>window.__pwned='reply'</script>q</mx-reply>quoted</mx-reply>reply body",
+  ],
   ["ionic label", "</ion-label><img src=x onerror=\"window.__pwned='label'\">label body"],
 ];
 
 test("hostile HTML from the second person executes nothing and leaves no such node", async () => {
   const roomId = await joinedRoom({ name: "Hostile room" });
   for (const [name, html] of HOSTILE) {
-    await bob.sendMessage(roomId, { msgtype: MsgType.Text, body: name, format: "org.matrix.custom.html", formatted_body: html } as never);
+    await bob.sendMessage(roomId, {
+      msgtype: MsgType.Text,
+      body: name,
+      format: "org.matrix.custom.html",
+      formatted_body: html,
+    } as never);
   }
   await bob.setRoomName(roomId, "<img src=x onerror=\"window.__pwned='name'\">Room");
   await bubbleWithText("label body").waitFor({ timeout: 30_000 });
@@ -249,18 +302,41 @@ test("hostile HTML from the second person executes nothing and leaves no such no
     await row.click();
   }
   // The taps selected the messages; the title comes back once the selection ends.
-  if ((await page.getByTestId("chat-selection-close").count()) > 0) await page.getByTestId("chat-selection-close").click();
+  if ((await page.getByTestId("chat-selection-close").count()) > 0)
+    await page.getByTestId("chat-selection-close").click();
   const found = await list.evaluate((root) => {
-    const bad = root.querySelectorAll("script, iframe, svg, style, object, embed, form, input, mx-reply, ion-label");
-    const handlers = [...root.querySelectorAll("*")].filter((el) => [...el.attributes].some((a) => a.name.startsWith("on") || a.name === "style" && el.closest("[data-testid=html-message]") && /position/.test(a.value)));
-    const links = [...root.querySelectorAll("a")].map((a) => a.getAttribute("href")).filter((h) => h !== null && !/^(https?:|mailto:|matrix:)/.test(h));
-    const images = [...root.querySelectorAll("[data-testid=html-message] img")].map((i) => i.getAttribute("src")).filter((s) => !s?.startsWith("blob:"));
+    const bad = root.querySelectorAll(
+      "script, iframe, svg, style, object, embed, form, input, mx-reply, ion-label",
+    );
+    const handlers = [...root.querySelectorAll("*")].filter((el) =>
+      [...el.attributes].some(
+        (a) =>
+          a.name.startsWith("on") ||
+          (a.name === "style" && el.closest("[data-testid=html-message]") && /position/.test(a.value)),
+      ),
+    );
+    const links = [...root.querySelectorAll("a")]
+      .map((a) => a.getAttribute("href"))
+      .filter((h) => h !== null && !/^(https?:|mailto:|matrix:)/.test(h));
+    const images = [...root.querySelectorAll("[data-testid=html-message] img")]
+      .map((i) => i.getAttribute("src"))
+      .filter((s) => !s?.startsWith("blob:"));
     return { bad: bad.length, handlers: handlers.map((h) => h.outerHTML.slice(0, 80)), links, images };
   });
   expect(found).toEqual({ bad: 0, handlers: [], links: [], images: [] });
   expect(await page.evaluate(() => (window as unknown as { __pwned?: string }).__pwned)).toBeUndefined();
   await expect.poll(() => page.getByTestId("chat-title").textContent()).toContain("<img src=x");
-  for (const text of ["script body", "handler body", "img body", "js link", "data link", "svg body", "iframe body", "style body", "reply body"]) {
+  for (const text of [
+    "script body",
+    "handler body",
+    "img body",
+    "js link",
+    "data link",
+    "svg body",
+    "iframe body",
+    "style body",
+    "reply body",
+  ]) {
     expect(await bubbleWithText(text).count(), text).toBe(1);
   }
   expect(await bubbleWithText("quoted").count()).toBe(0);

@@ -14,11 +14,17 @@ let parent: Person;
 
 async function openCheckIn(page: Page): Promise<void> {
   await page.goto(appUrl("/checkin"));
-  await page.locator('[data-testid="checkin-button"], [data-testid="checkin-done"]').first().waitFor({ timeout: 30_000 });
+  await page
+    .locator('[data-testid="checkin-button"], [data-testid="checkin-done"]')
+    .first()
+    .waitFor({ timeout: 30_000 });
 }
 
 async function checkIns(p: { jwt: string; backendUserId: string }) {
-  return rowsOf(p.jwt, `/api/check-in-histories?filters[$and][0][users_id][id]=${p.backendUserId}&sort=id:DESC`);
+  return rowsOf(
+    p.jwt,
+    `/api/check-in-histories?filters[$and][0][users_id][id]=${p.backendUserId}&sort=id:DESC`,
+  );
 }
 
 beforeAll(async () => {
@@ -95,7 +101,11 @@ describe("daily check-in", () => {
     const room = await matrix(mx, "POST", "/createRoom", { preset: "private_chat", name: "check-in family" });
     const roomId = String(room.json.room_id);
     const group = await backendAs(parent.jwt, "POST", "/api/family-groups", {
-      data: { creater_user_id: Number(parent.backendUserId), group_name: "check-in family", chat_room_id: roomId },
+      data: {
+        creater_user_id: Number(parent.backendUserId),
+        group_name: "check-in family",
+        chat_room_id: roomId,
+      },
     });
     expect((group.data as { id?: number }).id).toBeGreaterThan(0);
 

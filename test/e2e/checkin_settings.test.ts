@@ -24,8 +24,9 @@ async function pendingReminders(page: Page, hour: number, minute: number): Promi
   return page.evaluate(
     async ([h, m]) => {
       type Scheduled = { id: number; title: string; at: Date; repeatsDaily: boolean };
-      const ports = (globalThis as unknown as { __KELDRA_PORTS__: { notifications: { pending(): Promise<Scheduled[]> } } })
-        .__KELDRA_PORTS__;
+      const ports = (
+        globalThis as unknown as { __KELDRA_PORTS__: { notifications: { pending(): Promise<Scheduled[]> } } }
+      ).__KELDRA_PORTS__;
       const next = new Date();
       next.setHours(h, m, 0, 0);
       if (next.getTime() < Date.now()) next.setTime(next.getTime() + 86_400_000);
@@ -43,7 +44,9 @@ async function pendingReminders(page: Page, hour: number, minute: number): Promi
 
 async function savedContact(): Promise<unknown[]> {
   const rows = await rowsOf(user.jwt, `/api/settings?filters[$and][0][users_id][id]=${user.backendUserId}`);
-  return rows.filter((r) => r.attributes.setting_key === "checkInEmergencyTrustee").map((r) => r.attributes.setting_value);
+  return rows
+    .filter((r) => r.attributes.setting_key === "checkInEmergencyTrustee")
+    .map((r) => r.attributes.setting_value);
 }
 
 async function toast(page: Page, text: string): Promise<void> {
@@ -75,7 +78,10 @@ describe("check-in settings", () => {
 
     // Nothing is chosen at open; the browser says its reminders ring only while the app is open.
     expect(await page.locator("ion-radio.radio-checked").count()).toBe(0);
-    await page.getByTestId("checkin-reminder-note").filter({ hasText: "only while the app is open" }).waitFor();
+    await page
+      .getByTestId("checkin-reminder-note")
+      .filter({ hasText: "only while the app is open" })
+      .waitFor();
     expect(await page.getByTestId("checkin-pick-time").textContent()).toBe("Pick Time");
     await expectAccessible(page, "check-in settings");
     await page.getByTestId("checkin-settings-save").click();
@@ -94,7 +100,9 @@ describe("check-in settings", () => {
     await toast(page, "Data Saved!");
     expect(await savedContact()).toEqual(["0|112|Local Emergency"]);
     const first = await pendingReminders(page, 7, 5);
-    expect(first.map((n) => [n.id, n.title, n.repeatsDaily, n.at])).toEqual([[99999, "Remind me login", true, first[0].expected]]);
+    expect(first.map((n) => [n.id, n.title, n.repeatsDaily, n.at])).toEqual([
+      [99999, "Remind me login", true, first[0].expected],
+    ]);
     await screenshot(page, "checkin-settings-local");
 
     // Picking a trustee: add one from the picker, choose it, confirm.
@@ -138,7 +146,9 @@ describe("check-in settings", () => {
     await expect.poll(() => page.getByTestId("checkin-time").textContent()).toBe("09:40 pm");
     await expect.poll(() => page.getByTestId("checkin-trustee-selected").textContent()).toBe("Erika Muster");
     await page.locator("ion-radio.radio-checked[data-testid=checkin-contact-trustee]").waitFor();
-    expect((await pendingReminders(page, 21, 40)).map((n) => [n.id, n.at])).toEqual([[99999, second[0].expected]]);
+    expect((await pendingReminders(page, 21, 40)).map((n) => [n.id, n.at])).toEqual([
+      [99999, second[0].expected],
+    ]);
     await screenshot(page, "checkin-settings-after-reload");
     // Saving again without a change keeps the same setting.
     await page.getByTestId("checkin-settings-save").click();

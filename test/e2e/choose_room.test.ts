@@ -21,20 +21,27 @@ function stored(page: Page): Promise<{ session: string | null; file: string | nu
   return page.evaluate(async () => {
     const g = globalThis as unknown as {
       __KELDRA_SESSION__: { checkInRoomId: string | null };
-      __KELDRA_PORTS__: { documents: { exists(p: string): Promise<boolean>; readText(p: string): Promise<string> } };
+      __KELDRA_PORTS__: {
+        documents: { exists(p: string): Promise<boolean>; readText(p: string): Promise<string> };
+      };
     };
     const docs = g.__KELDRA_PORTS__.documents;
-    const file = (await docs.exists("checkInAlsoSendToRoom")) ? await docs.readText("checkInAlsoSendToRoom") : null;
+    const file = (await docs.exists("checkInAlsoSendToRoom"))
+      ? await docs.readText("checkInAlsoSendToRoom")
+      : null;
     return { session: g.__KELDRA_SESSION__.checkInRoomId, file };
   });
 }
 
 async function settingRows(user: Person): Promise<string[]> {
   const rows = await rowsOf(user.jwt, `/api/settings?filters[$and][0][users_id][id]=${user.backendUserId}`);
-  return rows.filter((r) => r.attributes.setting_key === "checkInAlsoSendToRoomId").map((r) => String(r.attributes.setting_value));
+  return rows
+    .filter((r) => r.attributes.setting_key === "checkInAlsoSendToRoomId")
+    .map((r) => String(r.attributes.setting_value));
 }
 
-const row = (page: Page, roomId: string) => page.getByTestId("page-choose-room").getByTestId(`chat_list_item_${roomId}`);
+const row = (page: Page, roomId: string) =>
+  page.getByTestId("page-choose-room").getByTestId(`chat_list_item_${roomId}`);
 
 async function openChooser(page: Page, rooms: string[]): Promise<void> {
   await page.goto(appUrl("/chooseroom"));

@@ -17,7 +17,11 @@ let kensAlert = 0;
 const groupName = `Rosa's <img src=x onerror="window.__pwned=1"> family`;
 
 async function search(searcher: Person, found: Person) {
-  await backend(searcher.jwt, "GET", `/api/users?filters%5Busername%5D%5B%24eq%5D=${encodeURIComponent(found.username)}`);
+  await backend(
+    searcher.jwt,
+    "GET",
+    `/api/users?filters%5Busername%5D%5B%24eq%5D=${encodeURIComponent(found.username)}`,
+  );
 }
 
 async function raiseAlert(p: Person): Promise<number> {
@@ -36,7 +40,9 @@ async function raiseAlert(p: Person): Promise<number> {
  */
 async function rosaSees(id: number): Promise<boolean> {
   await home(rosa);
-  await rosa.page.locator(`[data-testid="alert-row"][data-alert-id="${kensAlert}"]`).waitFor({ timeout: 30_000 });
+  await rosa.page
+    .locator(`[data-testid="alert-row"][data-alert-id="${kensAlert}"]`)
+    .waitFor({ timeout: 30_000 });
   return (await rosa.page.locator(`[data-testid="alert-row"][data-alert-id="${id}"]`).count()) > 0;
 }
 
@@ -47,7 +53,13 @@ async function kenInRosasGroup(groupId: number): Promise<number> {
     await fetch(`${inject("backendUrl")}/api/auth/local/register`, {
       method: "POST",
       headers: { "content-type": "application/json" },
-      body: JSON.stringify({ username, email: `${username}@keldra.test`, password: "ken-password-1", isVolunteer: false, phoneNumber: `4917${Date.now() % 1e9}` }),
+      body: JSON.stringify({
+        username,
+        email: `${username}@keldra.test`,
+        password: "ken-password-1",
+        isVolunteer: false,
+        phoneNumber: `4917${Date.now() % 1e9}`,
+      }),
     })
   ).json()) as { jwt: string; user: { id: number } };
   await backend(rosa.jwt, "GET", `/api/users?filters%5Busername%5D%5B%24eq%5D=${username}`);
@@ -55,7 +67,9 @@ async function kenInRosasGroup(groupId: number): Promise<number> {
     data: { family_group: groupId, members_user_id: reg.user.id, members_user_name: username },
   })) as { data: { id: number } };
   await backend(reg.jwt, "POST", "/api/care-links/accept", { kind: "family", id: row.data.id });
-  const alert = (await backend(reg.jwt, "POST", "/api/alerts", { data: { latitude: 35.69, longitude: 139.77, country: "Japan", isoCountryCode: "JP" } })) as {
+  const alert = (await backend(reg.jwt, "POST", "/api/alerts", {
+    data: { latitude: 35.69, longitude: 139.77, country: "Japan", isoCountryCode: "JP" },
+  })) as {
     data: { id: number };
   };
   return alert.data.id;
@@ -63,14 +77,24 @@ async function kenInRosasGroup(groupId: number): Promise<number> {
 
 beforeAll(async () => {
   browser = await launchBrowser();
-  [rosa, tom, volunteer] = await Promise.all([person(browser), person(browser), person(browser, { volunteer: true })]);
-  const group = (await backend(rosa.jwt, "POST", "/api/family-groups", { data: { group_name: groupName, chat_room_id: "" } })) as {
+  [rosa, tom, volunteer] = await Promise.all([
+    person(browser),
+    person(browser),
+    person(browser, { volunteer: true }),
+  ]);
+  const group = (await backend(rosa.jwt, "POST", "/api/family-groups", {
+    data: { group_name: groupName, chat_room_id: "" },
+  })) as {
     data: { id: number };
   };
   kensAlert = await kenInRosasGroup(group.data.id);
   await search(rosa, tom);
   await backend(rosa.jwt, "POST", "/api/family-group-members", {
-    data: { family_group: group.data.id, members_user_id: Number(tom.backendUserId), members_user_name: tom.username },
+    data: {
+      family_group: group.data.id,
+      members_user_id: Number(tom.backendUserId),
+      members_user_name: tom.username,
+    },
   });
   await search(volunteer, tom);
   await backend(volunteer.jwt, "POST", "/api/first-responders", {
@@ -97,7 +121,10 @@ describe("consent before alerts flow", () => {
     expect(await rosaSees(id)).toBe(false);
     // The creator sees that the member has not answered yet.
     await rosa.page.goto(appUrl("/settings/family_groups"));
-    await rosa.page.getByTestId(`family-member-${tom.username}`).getByTestId("family-member-waiting").waitFor({ timeout: 30_000 });
+    await rosa.page
+      .getByTestId(`family-member-${tom.username}`)
+      .getByTestId("family-member-waiting")
+      .waitFor({ timeout: 30_000 });
   });
 
   it("accepted from the notice's page, the alert reaches Rosa; the volunteer's request is declined", async () => {
@@ -121,7 +148,9 @@ describe("consent before alerts flow", () => {
     await responderRow.getByTestId("care-link-decline").click();
     await responderRow.waitFor({ state: "detached" });
     await screenshot(page, "consent-accepted");
-    const care = (await backend(volunteer.jwt, "GET", "/api/first-responder/get-my-care-about")) as { data: unknown[] };
+    const care = (await backend(volunteer.jwt, "GET", "/api/first-responder/get-my-care-about")) as {
+      data: unknown[];
+    };
     expect(care.data).toEqual([]);
     await links.getByTestId("appbar-leading").click();
     await links.waitFor({ state: "detached" });
@@ -150,7 +179,9 @@ describe("consent before alerts flow", () => {
     await links.getByTestId("care-links-empty").waitFor();
     await screenshot(page, "consent-left");
 
-    const alerts = (await backend(rosa.jwt, "POST", "/api/family-group/get-family-alert-by-user-id", {})) as { alertInfo: { userId: number }[] };
+    const alerts = (await backend(rosa.jwt, "POST", "/api/family-group/get-family-alert-by-user-id", {})) as {
+      alertInfo: { userId: number }[];
+    };
     expect(alerts.alertInfo.filter((a) => String(a.userId) === tom.backendUserId)).toEqual([]);
     await links.getByTestId("appbar-leading").click();
     await links.waitFor({ state: "detached" });

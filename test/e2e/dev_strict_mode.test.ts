@@ -24,7 +24,10 @@ afterAll(async () => {
 });
 
 it("in StrictMode the home page and a chat page mount twice without errors and keep following the server", async () => {
-  const [alice, bob] = await Promise.all([person("strict", "Alice Strict"), person("strictbob", "Bob Strict")]);
+  const [alice, bob] = await Promise.all([
+    person("strict", "Alice Strict"),
+    person("strictbob", "Bob Strict"),
+  ]);
   const context = await newContext(browser);
   const page = await context.newPage();
   const errors: string[] = [];
@@ -32,14 +35,17 @@ it("in StrictMode the home page and a chat page mount twice without errors and k
   page.on("console", (m) => {
     // A refused request (the signed-out backend, an account-data key not set yet) is the server's
     // answer, logged by the browser itself; React's warnings and the app's own errors are not.
-    if (m.type() === "error" && !m.text().startsWith("Failed to load resource")) errors.push(`console error: ${m.text()}`);
+    if (m.type() === "error" && !m.text().startsWith("Failed to load resource"))
+      errors.push(`console error: ${m.text()}`);
   });
   const at = (path: string) => new URL(path, dev.url).toString();
 
   await signInAs(page, alice, at);
   await page.getByTestId("page-rooms").waitFor({ timeout: 90_000 });
   // The development build: served module by module, with React's development checks.
-  expect(await page.evaluate(() => document.querySelector('script[src="/@vite/client"]') !== null)).toBe(true);
+  expect(await page.evaluate(() => document.querySelector('script[src="/@vite/client"]') !== null)).toBe(
+    true,
+  );
 
   // A room that comes after both mounts reaches the list: the live controller is the second one.
   const roomId = await createRoom(bob, { name: "Strict room", invite: [alice.userId] });
@@ -50,7 +56,10 @@ it("in StrictMode the home page and a chat page mount twice without errors and k
   await page.goto(at(`/rooms/${encodeURIComponent(roomId)}`));
   await page.getByTestId("chat-event-list").waitFor({ timeout: 90_000 });
   await say(bob, roomId, "said after the page mounted twice");
-  await page.getByTestId("message").filter({ hasText: "said after the page mounted twice" }).waitFor({ timeout: 30_000 });
+  await page
+    .getByTestId("message")
+    .filter({ hasText: "said after the page mounted twice" })
+    .waitFor({ timeout: 30_000 });
   await screenshot(page, "dev-strict-chat");
 
   expect(errors).toEqual([]);

@@ -44,7 +44,10 @@ async function openFamilyGroups(page: Page): Promise<void> {
 beforeAll(async () => {
   browser = await launchBrowser();
   // Capitals in the member's name: the homeserver account is the lower-cased name.
-  [owner, member] = await Promise.all([person(browser), person(browser, { username: uniqueAppUsername("Kin") })]);
+  [owner, member] = await Promise.all([
+    person(browser),
+    person(browser, { username: uniqueAppUsername("Kin") }),
+  ]);
   [ownerMx, memberMx] = await Promise.all([
     matrixSessionOf(owner.username, owner.password),
     matrixSessionOf(member.username, member.password),
@@ -72,7 +75,10 @@ describe("family groups", () => {
     await page.getByTestId("family-group-submit").click();
     await toast(page, "Data Saved!");
 
-    const groups = await rowsOf(owner.jwt, `/api/family-groups?filters[creater_user_id][$eq]=${owner.backendUserId}`);
+    const groups = await rowsOf(
+      owner.jwt,
+      `/api/family-groups?filters[creater_user_id][$eq]=${owner.backendUserId}`,
+    );
     expect(groups).toHaveLength(1);
     expect(groups[0].attributes.group_name).toBe(groupName);
     groupId = groups[0].id;
@@ -81,14 +87,21 @@ describe("family groups", () => {
     expect(await membershipIn(ownerMx, roomId, ownerMx.userId)).toBe("join");
     const name = await matrix(ownerMx, "GET", `/rooms/${encodeURIComponent(roomId)}/state/m.room.name`);
     expect(name.json.name).toBe(groupName);
-    const joinRules = await matrix(ownerMx, "GET", `/rooms/${encodeURIComponent(roomId)}/state/m.room.join_rules`);
+    const joinRules = await matrix(
+      ownerMx,
+      "GET",
+      `/rooms/${encodeURIComponent(roomId)}/state/m.room.join_rules`,
+    );
     expect(joinRules.json.join_rule).toBe("invite");
 
     // Renaming keeps the one record and the one room.
     await fillField(page, "family-group-name", `${groupName} renamed`);
     await page.getByTestId("family-group-submit").click();
     await toast(page, "Data Saved!");
-    const again = await rowsOf(owner.jwt, `/api/family-groups?filters[creater_user_id][$eq]=${owner.backendUserId}`);
+    const again = await rowsOf(
+      owner.jwt,
+      `/api/family-groups?filters[creater_user_id][$eq]=${owner.backendUserId}`,
+    );
     expect(again.map((g) => [g.id, g.attributes.chat_room_id, g.attributes.group_name])).toEqual([
       [groupId, roomId, `${groupName} renamed`],
     ]);
@@ -112,10 +125,13 @@ describe("family groups", () => {
     await sheet.getByTestId("found-user-add").click();
     await toast(page, "Data Saved!");
 
-    const members = await rowsOf(owner.jwt, `/api/family-group-members?filters[family_group][id][$eq]=${groupId}`);
-    expect(members.map((m) => [m.attributes.members_user_name, Number(m.attributes.members_user_id)])).toEqual([
-      [member.username, Number(member.backendUserId)],
-    ]);
+    const members = await rowsOf(
+      owner.jwt,
+      `/api/family-group-members?filters[family_group][id][$eq]=${groupId}`,
+    );
+    expect(
+      members.map((m) => [m.attributes.members_user_name, Number(m.attributes.members_user_id)]),
+    ).toEqual([[member.username, Number(member.backendUserId)]]);
     expect(memberMx.userId).toBe(member.matrixUserId);
     await expect.poll(() => invitedRooms(memberMx), { timeout: 20_000 }).toContain(roomId);
 
@@ -128,15 +144,22 @@ describe("family groups", () => {
 
   it("the member accepts the request on this page, joins the room, and sees the group they belong to", async () => {
     await openFamilyGroups(member.page);
-    const request = member.page.getByTestId("care-links-pending").locator('[data-testid^="care-link-family-"]');
+    const request = member.page
+      .getByTestId("care-links-pending")
+      .locator('[data-testid^="care-link-family-"]');
     await request.waitFor({ timeout: 30_000 });
     expect(await member.page.getByTestId("family-member-of").count()).toBe(0);
     await screenshot(member.page, "family-groups-request");
     await request.getByTestId("care-link-accept").click();
     await request.waitFor({ state: "detached" });
     await expect.poll(() => membershipIn(ownerMx, roomId, memberMx.userId), { timeout: 20_000 }).toBe("join");
-    await member.page.getByTestId("family-member-of").filter({ hasText: `${groupName} renamed` }).waitFor();
-    await expect.poll(() => member.page.getByTestId("family-group-name").locator("input").inputValue()).toBe("");
+    await member.page
+      .getByTestId("family-member-of")
+      .filter({ hasText: `${groupName} renamed` })
+      .waitFor();
+    await expect
+      .poll(() => member.page.getByTestId("family-group-name").locator("input").inputValue())
+      .toBe("");
     await screenshot(member.page, "family-groups-member-of");
   });
 
@@ -171,7 +194,9 @@ describe("family groups", () => {
     await row.getByTestId("on-slide-action-0").click();
     await page.getByTestId("confirm-yes").click();
     await row.waitFor({ state: "detached", timeout: 30_000 });
-    expect(await rowsOf(owner.jwt, `/api/family-group-members?filters[family_group][id][$eq]=${groupId}`)).toEqual([]);
+    expect(
+      await rowsOf(owner.jwt, `/api/family-group-members?filters[family_group][id][$eq]=${groupId}`),
+    ).toEqual([]);
     expect(await membershipIn(ownerMx, roomId, memberMx.userId)).toBe("leave");
     await page.getByTestId("family-add-members-hint").waitFor();
   });

@@ -135,7 +135,9 @@ describe("HELP", () => {
     await detail.getByTestId("delete-alert").click();
     await owner.page.getByTestId("delete-alert-cancel").click();
     await owner.page.locator("ion-alert").waitFor({ state: "detached" });
-    expect(((await backend(owner.jwt, "GET", `/api/alerts/${id}`)) as Attributes).data.attributes.state).not.toBe(-1);
+    expect(
+      ((await backend(owner.jwt, "GET", `/api/alerts/${id}`)) as Attributes).data.attributes.state,
+    ).not.toBe(-1);
     await detail.getByTestId("delete-alert").click();
     await owner.page.getByTestId("delete-alert-confirm").click();
     await detail.waitFor({ state: "detached" });

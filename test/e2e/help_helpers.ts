@@ -87,7 +87,11 @@ export async function familyOf(owner: Person, members: Person[]): Promise<void> 
   })) as { data?: { id: number } };
   if (!group.data?.id) throw new Error(`family group refused: ${JSON.stringify(group)}`);
   for (const m of members) {
-    await backend(owner.jwt, "GET", `/api/users?filters%5Busername%5D%5B%24eq%5D=${encodeURIComponent(m.username)}`);
+    await backend(
+      owner.jwt,
+      "GET",
+      `/api/users?filters%5Busername%5D%5B%24eq%5D=${encodeURIComponent(m.username)}`,
+    );
     const member = (await backend(owner.jwt, "POST", "/api/family-group-members", {
       data: {
         family_group: group.data.id,
@@ -96,7 +100,10 @@ export async function familyOf(owner: Person, members: Person[]): Promise<void> 
       },
     })) as { data?: { id: number } };
     if (!member.data?.id) throw new Error(`family member refused: ${JSON.stringify(member)}`);
-    const accepted = (await backend(m.jwt, "POST", "/api/care-links/accept", { kind: "family", id: member.data.id })) as {
+    const accepted = (await backend(m.jwt, "POST", "/api/care-links/accept", {
+      kind: "family",
+      id: member.data.id,
+    })) as {
       data?: { accepted?: boolean };
     };
     if (!accepted.data?.accepted) throw new Error(`membership not accepted: ${JSON.stringify(accepted)}`);

@@ -31,14 +31,21 @@ async function registerToken(p: Person): Promise<void> {
   const token = `tok-${randomBytes(12).toString("hex")}`;
   tokens.set(p, token);
   const reply = (await backend(p.jwt, "POST", "/api/settings", {
-    data: { setting_key: "FireBaseMessagerToken", setting_value: JSON.stringify({ platForm: "android", token }) },
+    data: {
+      setting_key: "FireBaseMessagerToken",
+      setting_value: JSON.stringify({ platForm: "android", token }),
+    },
   })) as { data?: { id?: number } };
   if (!reply.data?.id) throw new Error(`token refused: ${JSON.stringify(reply)}`);
 }
 
 /** The volunteer asks to look after `cared`, who says yes. */
 async function looksAfter(v: Person, cared: Person): Promise<void> {
-  await backend(v.jwt, "GET", `/api/users?filters%5Busername%5D%5B%24eq%5D=${encodeURIComponent(cared.username)}`);
+  await backend(
+    v.jwt,
+    "GET",
+    `/api/users?filters%5Busername%5D%5B%24eq%5D=${encodeURIComponent(cared.username)}`,
+  );
   const link = (await backend(v.jwt, "POST", "/api/first-responders", {
     data: { responderId: Number(v.backendUserId), userId: Number(cared.backendUserId) },
   })) as { data?: { id: number } };
@@ -95,7 +102,9 @@ describe("a HELP alert reaches the people concerned", () => {
     alertId = Number(await detail.getAttribute("data-alert-id"));
     expect(new URL(owner.page.url()).pathname).toBe(`/alert/${alertId}`);
     // The owner is told what the alert lacks.
-    await owner.page.locator(".kit-toast", { hasText: "The address of your position could not be found" }).waitFor();
+    await owner.page
+      .locator(".kit-toast", { hasText: "The address of your position could not be found" })
+      .waitFor();
     await screenshot(owner.page, "help-reach-no-address");
     const stored = (await backend(owner.jwt, "GET", `/api/alerts/${alertId}`)) as {
       data: { attributes: Record<string, unknown> };
@@ -116,7 +125,9 @@ describe("a HELP alert reaches the people concerned", () => {
     await screenshot(family, "help-reach-family-list");
 
     await aRefreshLater(care);
-    await care.locator(`[data-testid="volunteer-alerts"] [data-alert-id="${alertId}"]`).waitFor({ timeout: 20_000 });
+    await care
+      .locator(`[data-testid="volunteer-alerts"] [data-alert-id="${alertId}"]`)
+      .waitFor({ timeout: 20_000 });
     await screenshot(care, "help-reach-volunteer-list");
 
     // One push per registered token of the people who may see it, saying only that there is an
@@ -135,7 +146,9 @@ describe("a HELP alert reaches the people concerned", () => {
     });
     expect(keys.filter((k) => /lat|lon|phone|address|street|locality/i.test(k))).toEqual([]);
     const position = [GEOCODER_FAILS.latitude, GEOCODER_FAILS.longitude].map(String);
-    expect(values.filter((v) => position.some((p) => v.includes(p)) || v.includes(owner.phoneNumber))).toEqual([]);
+    expect(
+      values.filter((v) => position.some((p) => v.includes(p)) || v.includes(owner.phoneNumber)),
+    ).toEqual([]);
     expect(await pushesTo(stranger)).toEqual([]);
   });
 
@@ -157,9 +170,13 @@ describe("a HELP alert reaches the people concerned", () => {
     await expect.poll(() => detail.getByTestId("alert-status").textContent()).toBe("I am injure");
 
     await aRefreshLater(family);
-    await expect.poll(() => theirs.getByTestId("owner-status").textContent(), { timeout: 20_000 }).toBe("I am injure");
+    await expect
+      .poll(() => theirs.getByTestId("owner-status").textContent(), { timeout: 20_000 })
+      .toBe("I am injure");
     await screenshot(family, "help-reach-owner-status");
-    await expect.poll(async () => (await pushesTo(relative)).map((p) => p.message.data.event)).toEqual(["created", "status"]);
+    await expect
+      .poll(async () => (await pushesTo(relative)).map((p) => p.message.data.event))
+      .toEqual(["created", "status"]);
 
     // Back on the HELP page the owner's open alert stays within reach, above the button.
     await detail.getByTestId("appbar-leading").click();

@@ -21,7 +21,10 @@ const scrolledPage = (page: Page) =>
   page.getByTestId("home-pager").evaluate((el) => Math.round(el.scrollLeft / el.clientWidth));
 
 /** A new user signed up in a window of the given size, on the home screen. */
-async function signedInHome(width: number, height: number): Promise<{ page: Page; close: () => Promise<void> }> {
+async function signedInHome(
+  width: number,
+  height: number,
+): Promise<{ page: Page; close: () => Promise<void> }> {
   const context = await newContext(browser, { width, height });
   const page = await context.newPage();
   await signUpThroughApp(page);
@@ -43,7 +46,11 @@ describe("home pager", () => {
   it("on a phone: the dots name and switch the pages, a mouse drags them, the arrow keys move them", async () => {
     const { page, close } = await signedInHome(420, 860);
     const dots = page.getByTestId("home-pager-indicator").getByRole("button");
-    expect(await dots.evaluateAll((b) => b.map((x) => x.getAttribute("aria-label")))).toEqual(["Help", "Velmora", "Chats"]);
+    expect(await dots.evaluateAll((b) => b.map((x) => x.getAttribute("aria-label")))).toEqual([
+      "Help",
+      "Velmora",
+      "Chats",
+    ]);
     expect(await currentDot(page)).toBe("Help");
     await expectAccessible(page, "HELP page");
     await screenshot(page, "home-pager-phone-help");
@@ -77,7 +84,11 @@ describe("home pager", () => {
     // 20 at 414 px; at most the widest phone's scale, never the window's (it was 67 px here).
     expect(fontSize).toBeLessThanOrEqual(21);
     expect(fontSize).toBeGreaterThanOrEqual(19);
-    const icon = await page.getByTestId("help-page").getByTestId("appbar-leading").locator(".plain-icon").boundingBox();
+    const icon = await page
+      .getByTestId("help-page")
+      .getByTestId("appbar-leading")
+      .locator(".plain-icon")
+      .boundingBox();
     expect(icon!.width).toBeLessThanOrEqual(22);
     await page.getByTestId("home-pager-dot-1").click();
     await expect.poll(() => currentDot(page)).toBe("Velmora");

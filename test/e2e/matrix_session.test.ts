@@ -10,15 +10,24 @@ let admin: RegisteredUser;
 let user: AppUser;
 
 async function devicesOf(userId: string): Promise<string[]> {
-  const res = await fetch(`${inject("synapseUrl")}/_synapse/admin/v2/users/${encodeURIComponent(userId)}/devices`, {
-    headers: { authorization: `Bearer ${admin.accessToken}` },
-  });
+  const res = await fetch(
+    `${inject("synapseUrl")}/_synapse/admin/v2/users/${encodeURIComponent(userId)}/devices`,
+    {
+      headers: { authorization: `Bearer ${admin.accessToken}` },
+    },
+  );
   return ((await res.json()) as { devices: { device_id: string }[] }).devices.map((d) => d.device_id);
 }
 
 beforeAll(async () => {
   browser = await launchBrowser();
-  admin = await registerUser(inject("synapseUrl"), inject("synapseSharedSecret"), uniqueUsername("admin"), "admin-password-1", true);
+  admin = await registerUser(
+    inject("synapseUrl"),
+    inject("synapseSharedSecret"),
+    uniqueUsername("admin"),
+    "admin-password-1",
+    true,
+  );
   const context = await newContext(browser);
   user = await signUpThroughApp(await context.newPage());
   await context.close();

@@ -27,12 +27,18 @@ async function openApp(b: Browser, p: MatrixPerson): Promise<Page> {
 /** The membership of `userId` in the room as `viewer`, who is in it, sees it. */
 async function memberState(viewer: MatrixPerson, roomId: string, userId: string): Promise<string | null> {
   return viewer
-    .api<{ membership?: string }>("GET", `/rooms/${encodeURIComponent(roomId)}/state/m.room.member/${encodeURIComponent(userId)}`)
+    .api<{ membership?: string }>(
+      "GET",
+      `/rooms/${encodeURIComponent(roomId)}/state/m.room.member/${encodeURIComponent(userId)}`,
+    )
     .then((m) => m.membership ?? null)
     .catch(() => null);
 }
 
-const roomOfUrl = (page: Page) => decodeURIComponent(new URL(page.url()).pathname).replace(/^\/rooms\//, "").split("/")[0];
+const roomOfUrl = (page: Page) =>
+  decodeURIComponent(new URL(page.url()).pathname)
+    .replace(/^\/rooms\//, "")
+    .split("/")[0];
 
 /** The profile sheet that opened for the identifier: its "New chat" button opens the direct chat. */
 async function startChatFromProfileSheet(page: Page): Promise<string> {
@@ -78,13 +84,18 @@ describe("new chats", () => {
       `/rooms/${encodeURIComponent(typed)}/state/m.room.member/${encodeURIComponent(bob.userId)}`,
     );
     expect(invite).toMatchObject({ membership: "invite", is_direct: true });
-    const direct = await alice.api<Record<string, string[]>>("GET", `/user/${encodeURIComponent(alice.userId)}/account_data/m.direct`);
+    const direct = await alice.api<Record<string, string[]>>(
+      "GET",
+      `/user/${encodeURIComponent(alice.userId)}/account_data/m.direct`,
+    );
     expect(direct[bob.userId]).toEqual([typed]);
     expect(await page.evaluate(() => (window as { __pwned?: number }).__pwned)).toBeUndefined();
     await page.context().close();
 
     // A camera that shows bob's QR code: the scan leads to the same room.
-    const camera = await launchBrowser([`--use-file-for-fake-video-capture=${writeQrVideo(`https://matrix.to/#/${bob.userId}`, "bob")}`]);
+    const camera = await launchBrowser([
+      `--use-file-for-fake-video-capture=${writeQrVideo(`https://matrix.to/#/${bob.userId}`, "bob")}`,
+    ]);
     try {
       const scanning = await openApp(camera, alice);
       // Alt+N stands in for Control+N, which the browser keeps for a new window.
@@ -106,7 +117,10 @@ describe("new chats", () => {
   });
 
   it("a public group is listed for the second person, and people found in the directory are invited", async () => {
-    const [alice, bob] = await Promise.all([person("alice", "Alice"), person("bob", `Pelican ${Date.now().toString(36)} ${hostileName}`)]);
+    const [alice, bob] = await Promise.all([
+      person("alice", "Alice"),
+      person("bob", `Pelican ${Date.now().toString(36)} ${hostileName}`),
+    ]);
     // People in public rooms are in every user's directory.
     await createRoom(bob, { preset: "public_chat", name: "Bob's open house" });
     const page = await openApp(browser, alice);
@@ -126,7 +140,9 @@ describe("new chats", () => {
     });
     expect(listed.chunk.map((r) => r.room_id)).toEqual([group]);
     // A public group is not encrypted.
-    await expect(alice.api("GET", `/rooms/${encodeURIComponent(group)}/state/m.room.encryption/`)).rejects.toThrow(/404/);
+    await expect(
+      alice.api("GET", `/rooms/${encodeURIComponent(group)}/state/m.room.encryption/`),
+    ).rejects.toThrow(/404/);
 
     // The contacts are worked out once when the page opens, not again as it redraws.
     await page.getByTestId("invite-contacts").waitFor({ state: "attached" });

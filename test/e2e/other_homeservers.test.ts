@@ -197,7 +197,9 @@ describe("other homeservers", () => {
     await rows.first().locator("ion-button").click();
     const sheet = page.getByTestId("homeserver-sheet");
     await sheet.getByTestId("sheet-terms").waitFor();
-    expect(await sheet.getByTestId("sheet-description").textContent()).toContain('<img src=x onerror="document.title');
+    expect(await sheet.getByTestId("sheet-description").textContent()).toContain(
+      '<img src=x onerror="document.title',
+    );
     expect(await sheet.locator("img").count()).toBe(0);
     const popups: string[] = [];
     context.on("page", (p) => popups.push(p.url()));
@@ -212,7 +214,10 @@ describe("other homeservers", () => {
     expect(popups).toEqual([`${synapseContext().baseUrl}/_matrix/client/versions`]);
     await opened.close();
     await page.bringToFront();
-    await sheet.locator("ion-backdrop").first().click({ position: { x: 10, y: 10 } });
+    await sheet
+      .locator("ion-backdrop")
+      .first()
+      .click({ position: { x: 10, y: 10 } });
     await sheet.waitFor({ state: "detached" });
     await rows.first().click();
     await expect

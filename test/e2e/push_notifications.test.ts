@@ -15,7 +15,11 @@ import { signUpThroughApp } from "./session.ts";
 import { preference, storedCredentials } from "./settings_helpers.ts";
 
 const HOSTILE_NAME = `<img src=x onerror="document.title='owned'">Bob`;
-const ENCRYPTION = { type: "m.room.encryption", state_key: "", content: { algorithm: "m.megolm.v1.aes-sha2" } };
+const ENCRYPTION = {
+  type: "m.room.encryption",
+  state_key: "",
+  content: { algorithm: "m.megolm.v1.aes-sha2" },
+};
 
 let browser: Browser;
 let context: BrowserContext;
@@ -28,13 +32,23 @@ const pushkey = `tok-${Math.random().toString(36).slice(2)}`;
 /** The app's own log lines about pushes and settings, printed when a test fails. */
 const appLog: string[] = [];
 const printAppLogOnFailure = () =>
-  onTestFailed(() => console.log(`the app's push log:\n${appLog.filter((l) => /push|notif|settings|error here|crash/i.test(l)).slice(-100).join("\n")}`));
+  onTestFailed(() =>
+    console.log(
+      `the app's push log:\n${appLog
+        .filter((l) => /push|notif|settings|error here|crash/i.test(l))
+        .slice(-100)
+        .join("\n")}`,
+    ),
+  );
 
 /** What the test uses of the service worker's global scope. */
 interface WorkerScope {
   registration: { getNotifications(): Promise<Notification[]> };
   dispatchEvent(event: Event): boolean;
-  NotificationEvent: new (type: string, init: { notification: Notification; action: string; reply: string | null }) => Event;
+  NotificationEvent: new (
+    type: string,
+    init: { notification: Notification; action: string; reply: string | null },
+  ) => Event;
 }
 
 interface Shown {
@@ -77,14 +91,27 @@ beforeAll(async () => {
   // Signed up through the app: the home page listens for pushes once the backend settings are in.
   const user = await signUpThroughApp(page);
   await page.getByTestId("chat-list-rooms").waitFor({ timeout: 60_000 });
-  const stored = (await storedCredentials(page)) as { userId: string; deviceId: string; accessToken?: string } | null;
+  const stored = (await storedCredentials(page)) as {
+    userId: string;
+    deviceId: string;
+    accessToken?: string;
+  } | null;
   if (!stored?.accessToken) throw new Error("the app stored no session");
-  alice = createClient({ baseUrl: inject("synapseUrl"), userId: stored.userId, accessToken: stored.accessToken, deviceId: stored.deviceId });
+  alice = createClient({
+    baseUrl: inject("synapseUrl"),
+    userId: stored.userId,
+    accessToken: stored.accessToken,
+    deviceId: stored.deviceId,
+  });
   expect(stored.userId).toBe(user.matrixUserId);
   const second = await person("bob");
   bob = await loggedInClient(inject("synapseUrl"), second);
   await bob.setDisplayName(HOSTILE_NAME);
-  const created = await bob.createRoom({ invite: [stored.userId], is_direct: true, initial_state: [ENCRYPTION] as never[] });
+  const created = await bob.createRoom({
+    invite: [stored.userId],
+    is_direct: true,
+    initial_state: [ENCRYPTION] as never[],
+  });
   roomId = created.room_id;
   await alice.joinRoom(roomId);
   await waitForSync(bob, () => bob.getRoom(roomId)?.getMember(stored.userId)?.membership === "join");
@@ -113,13 +140,28 @@ async function pushOf(body: string): Promise<{ eventId: string; push: GatewayNot
   await row(page, roomId).filter({ hasText: body }).waitFor({ timeout: 30_000 });
   let push: GatewayNotification | undefined;
   await expect
-    .poll(async () => (push = (await gatewayNotifications(inject("pushGatewayUrl"), pushkey)).find((n) => n.notification.event_id === eventId)))
+    .poll(
+      async () =>
+        (push = (await gatewayNotifications(inject("pushGatewayUrl"), pushkey)).find(
+          (n) => n.notification.event_id === eventId,
+        )),
+    )
     .toBeTruthy();
   const n = push!.notification;
   // The gateway's data message as the push service carries it: every member a text.
-  const data: Record<string, string> = { devices: JSON.stringify(n.devices), counts: JSON.stringify(n.counts ?? {}) };
-  for (const key of ["event_id", "room_id", "prio"] as const) if (typeof n[key] === "string") data[key] = n[key] as string;
-  await page.evaluate((d) => (globalThis as unknown as { __KELDRA_PUSH__: { deliver(m: unknown): void } }).__KELDRA_PUSH__.deliver({ data: d }), data);
+  const data: Record<string, string> = {
+    devices: JSON.stringify(n.devices),
+    counts: JSON.stringify(n.counts ?? {}),
+  };
+  for (const key of ["event_id", "room_id", "prio"] as const)
+    if (typeof n[key] === "string") data[key] = n[key] as string;
+  await page.evaluate(
+    (d) =>
+      (globalThis as unknown as { __KELDRA_PUSH__: { deliver(m: unknown): void } }).__KELDRA_PUSH__.deliver({
+        data: d,
+      }),
+    data,
+  );
   return { eventId, push: push! };
 }
 
@@ -133,7 +175,12 @@ function shown(): Promise<Shown[]> {
     w.evaluate(async () => {
       const scope = self as unknown as WorkerScope;
       const list = await scope.registration.getNotifications();
-      return list.map((n: Notification) => ({ title: n.title, body: n.body, data: n.data, actions: (n as unknown as { actions: { action: string; type: string }[] }).actions }));
+      return list.map((n: Notification) => ({
+        title: n.title,
+        body: n.body,
+        data: n.data,
+        actions: (n as unknown as { actions: { action: string; type: string }[] }).actions,
+      }));
     }),
   );
 }
@@ -145,14 +192,17 @@ async function choose(action: string, reply?: string): Promise<void> {
     async ({ action, reply }) => {
       const scope = self as unknown as WorkerScope;
       const [notification] = await scope.registration.getNotifications();
-      scope.dispatchEvent(new scope.NotificationEvent("notificationclick", { notification, action, reply: reply ?? null }));
+      scope.dispatchEvent(
+        new scope.NotificationEvent("notificationclick", { notification, action, reply: reply ?? null }),
+      );
     },
     { action, reply },
   );
 }
 
 const badges = () => page.evaluate(() => (globalThis as unknown as { __badges: number[] }).__badges.at(-1));
-const permissionRequests = () => page.evaluate(() => (globalThis as unknown as { __permissionRequests: number }).__permissionRequests);
+const permissionRequests = () =>
+  page.evaluate(() => (globalThis as unknown as { __permissionRequests: number }).__permissionRequests);
 
 test("a push becomes a notification with the sender and the decrypted text; mark as read and reply work from it; the badge follows", async () => {
   printAppLogOnFailure();
@@ -160,10 +210,15 @@ test("a push becomes a notification with the sender and the decrypted text; mark
   expect(await permissionRequests()).toBe(0);
 
   const first = await pushOf("meet me at the station");
-  await expect.poll(async () => (await shown()).map((n) => [n.title, n.body])).toEqual([[HOSTILE_NAME, "meet me at the station"]]);
+  await expect
+    .poll(async () => (await shown()).map((n) => [n.title, n.body]))
+    .toEqual([[HOSTILE_NAME, "meet me at the station"]]);
   const [notification] = await shown();
   expect(notification.data).toMatchObject({ payload: roomId, data: { eventId: first.eventId } });
-  expect(notification.actions.map((a) => [a.action, a.type])).toEqual([["seen", "button"], ["reply", "text"]]);
+  expect(notification.actions.map((a) => [a.action, a.type])).toEqual([
+    ["seen", "button"],
+    ["reply", "text"],
+  ]);
   expect(await page.title()).not.toBe("owned");
   await expect.poll(badges).toBe(1);
 
@@ -175,12 +230,19 @@ test("a push becomes a notification with the sender and the decrypted text; mark
   const second = await pushOf("are you coming?");
   await expect.poll(async () => (await shown()).map((n) => n.body)).toEqual(["are you coming?"]);
   await choose("reply", "on my way");
-  await waitForSync(bob, () =>
-    !!bob
-      .getRoom(roomId)
-      ?.getLiveTimeline()
-      .getEvents()
-      .some((e) => e.getSender() === alice.getUserId()! && e.getContent().body === "on my way" && e.getContent()["m.relates_to"]?.["m.in_reply_to"]?.event_id === second.eventId),
+  await waitForSync(
+    bob,
+    () =>
+      !!bob
+        .getRoom(roomId)
+        ?.getLiveTimeline()
+        .getEvents()
+        .some(
+          (e) =>
+            e.getSender() === alice.getUserId()! &&
+            e.getContent().body === "on my way" &&
+            e.getContent()["m.relates_to"]?.["m.in_reply_to"]?.event_id === second.eventId,
+        ),
   );
   await waitForSync(bob, () => bob.getRoom(roomId)?.getEventReadUpTo(alice.getUserId()!) !== first.eventId);
 });
@@ -196,7 +258,9 @@ test("desktop notifications ask for their permission when turned on, then show m
   expect(await permissionRequests()).toBe(before + 1);
   await expect.poll(() => toggle.evaluate((el) => (el as HTMLInputElement).checked)).toBe(true);
   // The registered pusher is listed with its name as plain text.
-  await expect.poll(() => page.getByTestId("pusher-row").allTextContents()).toEqual([expect.stringContaining(HOSTILE_NAME)]);
+  await expect
+    .poll(() => page.getByTestId("pusher-row").allTextContents())
+    .toEqual([expect.stringContaining(HOSTILE_NAME)]);
   expect(await page.title()).not.toBe("owned");
   await screenshot(page, "settings-notifications-desktop");
 
@@ -204,7 +268,9 @@ test("desktop notifications ask for their permission when turned on, then show m
   await row(page, roomId).waitFor({ timeout: 30_000 });
   // Not marked as a direct chat in the user's account data, so the text names its sender.
   await bob.sendTextMessage(roomId, "only the sync brings this one");
-  await expect.poll(async () => (await shown()).map((n) => [n.title, n.body]), { timeout: 30_000 }).toEqual([[HOSTILE_NAME, `${HOSTILE_NAME}: only the sync brings this one`]]);
+  await expect
+    .poll(async () => (await shown()).map((n) => [n.title, n.body]), { timeout: 30_000 })
+    .toEqual([[HOSTILE_NAME, `${HOSTILE_NAME}: only the sync brings this one`]]);
   await expect.poll(badges).toBe(1);
 
   // A plain click on the notification opens its chat.

@@ -37,7 +37,10 @@ async function homeserverLogin(user: string, password: string): Promise<Response
 }
 
 /** The homeserver account and secret the backend keeps for a user who signed up through the app. */
-async function homeserverSecret(username: string, password: string): Promise<{ user: string; password: string }> {
+async function homeserverSecret(
+  username: string,
+  password: string,
+): Promise<{ user: string; password: string }> {
   const res = await fetch(`${inject("backendUrl")}/api/auth/local`, {
     method: "POST",
     headers: { "content-type": "application/json" },
@@ -60,9 +63,12 @@ describe("settings hub", () => {
     await page.getByTestId("content-banner-edit").click();
     await (await chooser).setFiles({ name: "me.png", mimeType: "image/png", buffer: pngOf(64, 64) });
     const avatar = async () =>
-      (await me.api<{ avatar_url?: string }>("GET", `/profile/${encodeURIComponent(me.userId)}`)).avatar_url ?? "";
+      (await me.api<{ avatar_url?: string }>("GET", `/profile/${encodeURIComponent(me.userId)}`))
+        .avatar_url ?? "";
     await expect.poll(avatar).toMatch(/^mxc:\/\//);
-    await expect.poll(() => page.getByTestId("settings-banner").getAttribute("data-avatar")).toBe(await avatar());
+    await expect
+      .poll(() => page.getByTestId("settings-banner").getAttribute("data-avatar"))
+      .toBe(await avatar());
     await screenshot(page, "settings-hub");
     await expectAccessible(page, "settings hub");
 
@@ -74,7 +80,9 @@ describe("settings hub", () => {
     await expect.poll(() => page.getByTestId("settings-banner").getAttribute("data-avatar")).toBe("");
 
     // Not a volunteer: family groups first; every entry opens its page beside the hub.
-    const entries = await page.locator('[data-testid^="settings-entry-"]').evaluateAll((els) => els.map((e) => e.getAttribute("data-testid")));
+    const entries = await page
+      .locator('[data-testid^="settings-entry-"]')
+      .evaluateAll((els) => els.map((e) => e.getAttribute("data-testid")));
     expect(entries).toEqual([
       "settings-entry-family-groups",
       "settings-entry-style",
@@ -109,12 +117,16 @@ describe("account page", () => {
     const roomId = await createRoom(me, { invite: [other.userId] });
     await joinRoom(other, roomId);
     await signInAs(page, me);
-    await context.grantPermissions(["clipboard-read", "clipboard-write"], { origin: new URL(appUrl("/")).origin });
+    await context.grantPermissions(["clipboard-read", "clipboard-write"], {
+      origin: new URL(appUrl("/")).origin,
+    });
     await page.goto(appUrl("/settings/account"));
     await page.getByTestId("page-settings-account").waitFor();
     await expect.poll(() => page.getByTestId("settings-user-id-value").textContent()).toBe(me.userId);
     // No display name set: the local part stands in.
-    await expect.poll(() => page.getByTestId("settings-displayname-value").textContent()).toBe(me.userId.slice(1).split(":")[0]);
+    await expect
+      .poll(() => page.getByTestId("settings-displayname-value").textContent())
+      .toBe(me.userId.slice(1).split(":")[0]);
 
     await page.getByTestId("settings-user-id").click();
     await page.locator("ion-toast").filter({ hasText: "Copied to clipboard" }).waitFor();
@@ -123,10 +135,16 @@ describe("account page", () => {
     await page.getByTestId("settings-displayname").click();
     await answerDialog(page, "Alice Liddell");
     const seenByOther = async () =>
-      (await other.api<{ displayname?: string }>("GET", `/rooms/${encodeURIComponent(roomId)}/state/m.room.member/${encodeURIComponent(me.userId)}`))
-        .displayname;
+      (
+        await other.api<{ displayname?: string }>(
+          "GET",
+          `/rooms/${encodeURIComponent(roomId)}/state/m.room.member/${encodeURIComponent(me.userId)}`,
+        )
+      ).displayname;
     await expect.poll(seenByOther).toBe("Alice Liddell");
-    await expect.poll(() => page.getByTestId("settings-displayname-value").textContent()).toBe("Alice Liddell");
+    await expect
+      .poll(() => page.getByTestId("settings-displayname-value").textContent())
+      .toBe("Alice Liddell");
 
     const hostile = HOSTILE_TEXTS[1];
     await page.getByTestId("settings-displayname").click();
@@ -217,7 +235,9 @@ describe("account page", () => {
     await (await chooser).setFiles(path);
     await answerDialog(page, "a passphrase to keep");
     await waitForSignedIn(page);
-    await expect.poll(() => storedCredentials(page)).toMatchObject({ userId: me.userId, deviceId: me.deviceId });
+    await expect
+      .poll(() => storedCredentials(page))
+      .toMatchObject({ userId: me.userId, deviceId: me.deviceId });
     const { devices } = await me.api<{ devices: { device_id: string }[] }>("GET", "/devices");
     expect(devices.map((d) => d.device_id)).toEqual([me.deviceId]);
     await context.close();

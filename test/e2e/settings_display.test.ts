@@ -37,12 +37,18 @@ describe("languages", () => {
       const toast = page.getByTestId("language-notice").last();
       await toast.waitFor();
       // The notice comes once the app shows the new language, in that language.
-      await expect.poll(() => toast.evaluate((t) => (t as HTMLElement & { message: string }).message)).toBe(notice);
+      await expect
+        .poll(() => toast.evaluate((t) => (t as HTMLElement & { message: string }).message))
+        .toBe(notice);
       await expect.poll(() => toast.locator("button").first().textContent()).toBe(action);
       expect(await preference(page, "language")).toBe(code);
       await page.reload();
       await page.getByTestId("page-languages-settings").waitFor();
-      await expect.poll(() => page.getByTestId("page-languages-settings").locator("ion-title").textContent(), { message: id }).toBe(title);
+      await expect
+        .poll(() => page.getByTestId("page-languages-settings").locator("ion-title").textContent(), {
+          message: id,
+        })
+        .toBe(title);
       expect(await page.evaluate(() => document.documentElement.lang)).toBe(code);
       if (id === "zh-Hant") await screenshot(page, "settings-languages-zh-hant");
     }
@@ -70,7 +76,9 @@ describe("style", () => {
     await expect.poll(() => page.getByTestId("font-size-factor").textContent()).toBe("× 1.3");
     await expect.poll(() => page.getByTestId("bubble-size-factor").textContent()).toBe("× 0.75");
     const preview = () =>
-      page.getByTestId("style-preview").evaluate((el) => [getComputedStyle(el).fontSize, getComputedStyle(el).paddingTop]);
+      page
+        .getByTestId("style-preview")
+        .evaluate((el) => [getComputedStyle(el).fontSize, getComputedStyle(el).paddingTop]);
     expect(await preview()).toEqual([`${15.75 * 1.3}px`, "12px"]);
     expect(await preference(page, "chat.pomiro.font_size_factor")).toBe("1.3");
     expect(await preference(page, "chat.pomiro.bubble_size_factor")).toBe("0.75");
@@ -82,7 +90,13 @@ describe("style", () => {
     await expect.poll(() => page.getByTestId("font-size-factor").textContent()).toBe("× 1.3");
     await expect.poll(() => page.getByTestId("bubble-size-factor").textContent()).toBe("× 0.75");
     expect(await page.evaluate(() => document.documentElement.dataset.theme)).toBe("light");
-    await expect.poll(() => page.getByTestId("theme-light").evaluate((r) => (r.closest("ion-radio-group") as HTMLElement & { value: string }).value)).toBe("light");
+    await expect
+      .poll(() =>
+        page
+          .getByTestId("theme-light")
+          .evaluate((r) => (r.closest("ion-radio-group") as HTMLElement & { value: string }).value),
+      )
+      .toBe("light");
     await context.close();
   });
 });
@@ -94,7 +108,8 @@ describe("chat settings", () => {
     await signInAs(page, await person("chatset"));
     await page.goto(appUrl("/settings/chat"));
     await page.getByTestId("page-settings-chat").waitFor();
-    const checked = (id: string) => page.getByTestId(id).evaluate((t) => (t as HTMLElement & { checked: boolean }).checked);
+    const checked = (id: string) =>
+      page.getByTestId(id).evaluate((t) => (t as HTMLElement & { checked: boolean }).checked);
     expect(await preference(page, "chat.pomiro.experimental_voip")).toBeNull();
     await expect.poll(() => checked("switch-experimentalVideoCalls")).toBe(true);
     await expect.poll(() => checked("switch-sendOnEnter")).toBe(false);
@@ -137,21 +152,38 @@ describe("notification settings", () => {
     const login = await fetch(`${inject("synapseUrl")}/_matrix/client/v3/login`, {
       method: "POST",
       headers: { "content-type": "application/json" },
-      body: JSON.stringify({ type: "m.login.password", identifier: { type: "m.id.user", user: me.username }, password: me.password }),
+      body: JSON.stringify({
+        type: "m.login.password",
+        identifier: { type: "m.id.user", user: me.username },
+        password: me.password,
+      }),
     });
     const other = (await login.json()) as { access_token: string; device_id: string };
-    second = await loggedInClient(inject("synapseUrl"), { ...me, accessToken: other.access_token, deviceId: other.device_id });
+    second = await loggedInClient(inject("synapseUrl"), {
+      ...me,
+      accessToken: other.access_token,
+      deviceId: other.device_id,
+    });
     const ruleOnSecond = (kind: string, ruleId: string) => {
-      const global = second!.getAccountData("m.push_rules" as never)?.getContent().global as Record<string, { rule_id: string; enabled: boolean }[]>;
+      const global = second!.getAccountData("m.push_rules" as never)?.getContent().global as Record<
+        string,
+        { rule_id: string; enabled: boolean }[]
+      >;
       return global?.[kind]?.find((r) => r.rule_id === ruleId)?.enabled;
     };
     const onServer = async (kind: string, ruleId: string) =>
-      (await me.api<{ enabled: boolean }>("GET", `/pushrules/global/${kind}/${encodeURIComponent(ruleId)}/enabled`)).enabled;
+      (
+        await me.api<{ enabled: boolean }>(
+          "GET",
+          `/pushrules/global/${kind}/${encodeURIComponent(ruleId)}/enabled`,
+        )
+      ).enabled;
 
     await signInAs(page, me);
     await page.goto(appUrl("/settings/notifications"));
     await page.getByTestId("page-settings-notifications").waitFor();
-    const checked = (id: string) => page.getByTestId(id).evaluate((t) => (t as HTMLElement & { checked: boolean }).checked);
+    const checked = (id: string) =>
+      page.getByTestId(id).evaluate((t) => (t as HTMLElement & { checked: boolean }).checked);
     await expect.poll(() => checked("switch-all-notifications")).toBe(true);
     const pusher = page.getByTestId("pusher-row");
     await pusher.waitFor();

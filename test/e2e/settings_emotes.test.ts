@@ -61,7 +61,9 @@ describe("emote packs", () => {
     expect(await answerDialog(page)).toContain("Invalid emote shortcode!");
     await addEmote(page, "party_cat");
     await addedEmote(page, "party_cat");
-    await expect.poll(async () => Object.keys((await roomPack(me, roomId)).images ?? {})).toEqual(["party_cat"]);
+    await expect
+      .poll(async () => Object.keys((await roomPack(me, roomId)).images ?? {}))
+      .toEqual(["party_cat"]);
     const stored = (await roomPack(me, roomId)).images!.party_cat;
     expect(stored.url).toMatch(/^mxc:\/\//);
     expect([stored.info?.w, stored.info?.h]).toEqual([256, 77]);
@@ -69,7 +71,17 @@ describe("emote packs", () => {
     // Switched on for every room: the account data names this room's default pack.
     await page.getByTestId("emote-global").click();
     await expect
-      .poll(async () => (await me.api<{ rooms?: Record<string, unknown> }>("GET", `/user/${enc(me.userId)}/account_data/im.ponies.emote_rooms`).catch(() => ({ rooms: undefined }))).rooms)
+      .poll(
+        async () =>
+          (
+            await me
+              .api<{ rooms?: Record<string, unknown> }>(
+                "GET",
+                `/user/${enc(me.userId)}/account_data/im.ponies.emote_rooms`,
+              )
+              .catch(() => ({ rooms: undefined }))
+          ).rooms,
+      )
       .toEqual({ [roomId]: { "": {} } });
     await screenshot(page, "settings-emotes-room");
     await expectAccessible(page, "emote page");
@@ -88,13 +100,18 @@ describe("emote packs", () => {
 
     // A rename is written only with the save button.
     await page.goto(appUrl(`/rooms/${enc(roomId)}/details/emotes`));
-    const field = page.locator('[data-shortcode="party_cat"]').getByTestId("emote-shortcode").locator("input");
+    const field = page
+      .locator('[data-shortcode="party_cat"]')
+      .getByTestId("emote-shortcode")
+      .locator("input");
     await field.fill("dancing_cat");
     await field.press("Enter");
     await page.getByTestId("emote-save").waitFor();
     expect(Object.keys((await roomPack(me, roomId)).images ?? {})).toEqual(["party_cat"]);
     await page.getByTestId("emote-save").click();
-    await expect.poll(async () => Object.keys((await roomPack(me, roomId)).images ?? {})).toEqual(["dancing_cat"]);
+    await expect
+      .poll(async () => Object.keys((await roomPack(me, roomId)).images ?? {}))
+      .toEqual(["dancing_cat"]);
     await expect.poll(() => page.getByTestId("emote-save").count()).toBe(0);
 
     const otherContext = await newContext(browser);
@@ -105,7 +122,9 @@ describe("emote packs", () => {
     await otherPage.getByTestId("emote-global").waitFor();
     expect(await otherPage.getByTestId("emote-add-row").count()).toBe(0);
     expect(await otherPage.getByTestId("emote-remove").count()).toBe(0);
-    expect(await otherPage.getByTestId("emote-shortcode").locator("input").getAttribute("readonly")).not.toBeNull();
+    expect(
+      await otherPage.getByTestId("emote-shortcode").locator("input").getAttribute("readonly"),
+    ).not.toBeNull();
     await screenshot(otherPage, "settings-emotes-readonly");
     await otherContext.close();
     await context.close();
@@ -124,14 +143,26 @@ describe("emote packs", () => {
     await expect
       .poll(async () =>
         Object.keys(
-          (await me.api<{ images?: object }>("GET", `/user/${enc(me.userId)}/account_data/im.ponies.user_emotes`).catch(() => ({ images: undefined }))).images ?? {},
+          (
+            await me
+              .api<{ images?: object }>("GET", `/user/${enc(me.userId)}/account_data/im.ponies.user_emotes`)
+              .catch(() => ({ images: undefined }))
+          ).images ?? {},
         ),
       )
       .toEqual(["my-wave"]);
     await page.getByTestId("emote-remove").click();
     await page.getByTestId("emote-save").click();
     await expect
-      .poll(async () => (await me.api<{ images?: object }>("GET", `/user/${enc(me.userId)}/account_data/im.ponies.user_emotes`)).images)
+      .poll(
+        async () =>
+          (
+            await me.api<{ images?: object }>(
+              "GET",
+              `/user/${enc(me.userId)}/account_data/im.ponies.user_emotes`,
+            )
+          ).images,
+      )
       .toEqual({});
     await context.close();
   });
@@ -143,8 +174,13 @@ describe("emote packs", () => {
     const me = await person("packs");
     const roomId = await createRoom(me, { name: "Pack room" });
     const picture = "mxc://localhost/none";
-    await me.api("PUT", `/rooms/${enc(roomId)}/state/im.ponies.room_emotes/b`, { pack: { display_name: HOSTILE_TEXTS[3] }, images: { bee: { url: picture } } });
-    await me.api("PUT", `/rooms/${enc(roomId)}/state/im.ponies.room_emotes/a`, { images: { ant: { url: picture } } });
+    await me.api("PUT", `/rooms/${enc(roomId)}/state/im.ponies.room_emotes/b`, {
+      pack: { display_name: HOSTILE_TEXTS[3] },
+      images: { bee: { url: picture } },
+    });
+    await me.api("PUT", `/rooms/${enc(roomId)}/state/im.ponies.room_emotes/a`, {
+      images: { ant: { url: picture } },
+    });
     await signInAs(page, me);
     for (const [list, details] of [
       [`/spaces/${enc(roomId)}/multiple_emotes`, `/spaces/${enc(roomId)}`],

@@ -14,7 +14,11 @@ async function frontAlert(page: Page) {
  * Answers the dialog in front (typing `text` first unless null) with its OK button, or with the
  * button of another test id, and waits until it is gone. Answers the dialog's text.
  */
-export async function answerDialog(page: Page, text: string | null = null, button = "dialog-ok"): Promise<string> {
+export async function answerDialog(
+  page: Page,
+  text: string | null = null,
+  button = "dialog-ok",
+): Promise<string> {
   const alert = await frontAlert(page);
   const shown = (await alert.textContent()) ?? "";
   if (text !== null) await alert.locator("input").first().fill(text);
@@ -41,7 +45,12 @@ export async function closeNotice(page: Page): Promise<string> {
 /** An entry of the app's secure store, read through the test build's ports. */
 export function secureEntry(page: Page, key: string): Promise<string | null> {
   return page.evaluate(
-    (k) => (globalThis as unknown as { __KELDRA_PORTS__: { secureStore: { read(k: string): Promise<string | null> } } }).__KELDRA_PORTS__.secureStore.read(k),
+    (k) =>
+      (
+        globalThis as unknown as {
+          __KELDRA_PORTS__: { secureStore: { read(k: string): Promise<string | null> } };
+        }
+      ).__KELDRA_PORTS__.secureStore.read(k),
     key,
   );
 }
@@ -67,7 +76,11 @@ export async function storedCredentials(page: Page): Promise<{ userId: string; d
  */
 export async function useFileSystemSavePicker(context: BrowserContext): Promise<void> {
   await context.addInitScript(() => {
-    (window as unknown as { showSaveFilePicker: unknown }).showSaveFilePicker = async ({ suggestedName }: { suggestedName: string }) => {
+    (window as unknown as { showSaveFilePicker: unknown }).showSaveFilePicker = async ({
+      suggestedName,
+    }: {
+      suggestedName: string;
+    }) => {
       const dir = await navigator.storage.getDirectory();
       (window as unknown as { __savedNames: string[] }).__savedNames = [
         ...((window as unknown as { __savedNames?: string[] }).__savedNames ?? []),

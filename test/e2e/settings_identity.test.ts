@@ -42,7 +42,10 @@ describe("contact addresses", () => {
     const row = page.getByTestId("threepid-row").filter({ hasText: email });
     await row.waitFor();
     await page.getByTestId("threepid-some").waitFor();
-    const serverList = async () => (await me.api<{ threepids: { address: string }[] }>("GET", "/account/3pid")).threepids.map((t) => t.address);
+    const serverList = async () =>
+      (await me.api<{ threepids: { address: string }[] }>("GET", "/account/3pid")).threepids.map(
+        (t) => t.address,
+      );
     expect(await serverList()).toEqual([email]);
     await screenshot(page, "settings-3pid");
     await expectAccessible(page, "contact addresses");
@@ -73,9 +76,16 @@ describe("ignore list", () => {
     await bubble("words of the pest").waitFor();
 
     const ignored = async () =>
-      (await me.api<{ ignored_users?: Record<string, unknown> }>("GET", `/user/${encodeURIComponent(me.userId)}/account_data/m.ignored_user_list`).catch(() => ({
-        ignored_users: {},
-      }))).ignored_users ?? {};
+      (
+        await me
+          .api<{ ignored_users?: Record<string, unknown> }>(
+            "GET",
+            `/user/${encodeURIComponent(me.userId)}/account_data/m.ignored_user_list`,
+          )
+          .catch(() => ({
+            ignored_users: {},
+          }))
+      ).ignored_users ?? {};
     await page.goto(appUrl("/settings/security/ignorelist"));
     await page.getByTestId("page-settings-ignore-list").waitFor();
     // An empty field sends nothing.

@@ -61,7 +61,13 @@ describe("sign-in on the start page", () => {
     // The geo-IP fixture places the user in Germany: the national form typed at sign-up works too.
     const national = `0${user.phoneNumber.slice(2)}`;
     expect(user.phoneNumber.startsWith("49")).toBe(true);
-    for (const identifier of [user.username, user.email, user.phoneNumber, `+${user.phoneNumber}`, national]) {
+    for (const identifier of [
+      user.username,
+      user.email,
+      user.phoneNumber,
+      `+${user.phoneNumber}`,
+      national,
+    ]) {
       await signInThroughApp(page, identifier, user.password);
       const added = (await devicesOf(user.matrixUserId)).filter((d) => !before.includes(d));
       expect(added, `sign-in with ${identifier}`).toHaveLength(1);

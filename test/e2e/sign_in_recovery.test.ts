@@ -19,7 +19,11 @@ afterAll(async () => {
 });
 
 async function post(url: string, body: unknown) {
-  const res = await fetch(url, { method: "POST", headers: { "content-type": "application/json" }, body: JSON.stringify(body) });
+  const res = await fetch(url, {
+    method: "POST",
+    headers: { "content-type": "application/json" },
+    body: JSON.stringify(body),
+  });
   return { status: res.status, body: (await res.json()) as Record<string, any> }; // eslint-disable-line @typescript-eslint/no-explicit-any
 }
 
@@ -36,11 +40,20 @@ async function backendAccount(prefix: string) {
     phoneNumber: phone,
   });
   expect(reply.status).toBe(200);
-  return { username, password, phone, homeserver: reply.body.homeserver as { user: string; password: string } };
+  return {
+    username,
+    password,
+    phone,
+    homeserver: reply.body.homeserver as { user: string; password: string },
+  };
 }
 
 const whoami = async (token: string) =>
-  (await fetch(`${inject("synapseUrl")}/_matrix/client/v3/account/whoami`, { headers: { authorization: `Bearer ${token}` } })).status;
+  (
+    await fetch(`${inject("synapseUrl")}/_matrix/client/v3/account/whoami`, {
+      headers: { authorization: `Bearer ${token}` },
+    })
+  ).status;
 
 describe("sign-in recovers the homeserver account", () => {
   it("a sign-up that stopped after the backend step: the next sign-in makes the homeserver account", async () => {
@@ -60,7 +73,12 @@ describe("sign-in recovers the homeserver account", () => {
 
   it("after a password reset the sign-in changes the homeserver password and signs out every other session", async () => {
     const user = await backendAccount("reset");
-    await registerUser(inject("synapseUrl"), inject("synapseSharedSecret"), user.homeserver.user, user.homeserver.password);
+    await registerUser(
+      inject("synapseUrl"),
+      inject("synapseSharedSecret"),
+      user.homeserver.user,
+      user.homeserver.password,
+    );
     const other = await post(`${inject("synapseUrl")}/_matrix/client/v3/login`, {
       type: "m.login.password",
       identifier: { type: "m.id.user", user: user.homeserver.user },
@@ -70,7 +88,15 @@ describe("sign-in recovers the homeserver account", () => {
 
     await post(`${inject("backendUrl")}/api/public/send-reset-code`, { mobileNumber: user.phone, code: "" });
     const code = await waitForResetCode(inject("backendOutboxDir"), user.phone);
-    expect((await post(`${inject("backendUrl")}/api/public/reset-password`, { mobileNumber: user.phone, code, password: "a fresh password 7" })).status).toBe(200);
+    expect(
+      (
+        await post(`${inject("backendUrl")}/api/public/reset-password`, {
+          mobileNumber: user.phone,
+          code,
+          password: "a fresh password 7",
+        })
+      ).status,
+    ).toBe(200);
 
     const context = await newContext(browser);
     const page = await context.newPage();
@@ -79,7 +105,10 @@ describe("sign-in recovers the homeserver account", () => {
     // The app tells the backend right after the change; on a loaded machine that can come a moment later.
     await expect
       .poll(async () => {
-        const reply = await post(`${inject("backendUrl")}/api/auth/local`, { identifier: user.username, password: "a fresh password 7" });
+        const reply = await post(`${inject("backendUrl")}/api/auth/local`, {
+          identifier: user.username,
+          password: "a fresh password 7",
+        });
         return reply.body.homeserver.previousPassword;
       })
       .toBeUndefined();

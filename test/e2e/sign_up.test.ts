@@ -107,7 +107,9 @@ describe("sign-up", () => {
     await expectAccessible(page, "sign-up start");
     // No name is asked for as such, not called one with special characters.
     await page.getByTestId("signup-start-button").click();
-    await expect.poll(() => page.getByTestId("signup-username-error").textContent()).toBe("Please choose a username");
+    await expect
+      .poll(() => page.getByTestId("signup-username-error").textContent())
+      .toBe("Please choose a username");
     await fillField(page, "signup-username", "bob!");
     await expect
       .poll(() => page.getByTestId("signup-username-error").textContent())
@@ -197,11 +199,21 @@ describe("sign-up", () => {
     // It stands with the form's button, after the fields.
     const order = await page.evaluate(() => {
       const at = (id: string) => document.querySelector(`[data-testid="${id}"]`)!;
-      const follows = (a: Element, b: Element) => !!(a.compareDocumentPosition(b) & Node.DOCUMENT_POSITION_FOLLOWING);
-      return [follows(at("signup-email"), at("signup-error")), follows(at("signup-phone"), at("signup-error")), follows(at("signup-error"), at("signup-button"))];
+      const follows = (a: Element, b: Element) =>
+        !!(a.compareDocumentPosition(b) & Node.DOCUMENT_POSITION_FOLLOWING);
+      return [
+        follows(at("signup-email"), at("signup-error")),
+        follows(at("signup-phone"), at("signup-error")),
+        follows(at("signup-error"), at("signup-button")),
+      ];
     });
     expect(order).toEqual([true, true, true]);
-    expect(await page.getByTestId("signup-email").getByText(/already taken/).count()).toBe(0);
+    expect(
+      await page
+        .getByTestId("signup-email")
+        .getByText(/already taken/)
+        .count(),
+    ).toBe(0);
     await expectAccessible(page, "sign-up with a refusal");
     await screenshot(page, "sign-up-phone-taken");
     expect(new URL(page.url()).pathname).toBe("/home/signup");

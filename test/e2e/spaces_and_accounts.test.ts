@@ -35,7 +35,11 @@ describe("spaces", () => {
       initial_state: [{ type: "m.room.join_rules", state_key: "", content: inSpace }],
     });
     for (const child of [joined, unjoined]) {
-      await bob.api("PUT", `/rooms/${encodeURIComponent(space)}/state/m.space.child/${encodeURIComponent(child)}`, { via: [server] });
+      await bob.api(
+        "PUT",
+        `/rooms/${encodeURIComponent(space)}/state/m.space.child/${encodeURIComponent(child)}`,
+        { via: [server] },
+      );
     }
     await join(alice, space);
     await join(alice, joined);
@@ -49,7 +53,9 @@ describe("spaces", () => {
     await view.waitFor();
     await expect.poll(() => view.getAttribute("data-status")).toBe("loaded");
     expect(await page.getByTestId("space-parent-title").textContent()).toBe("All spaces");
-    await expect.poll(() => page.getByTestId("space-title-row").locator("span").last().textContent()).toBe("Family space");
+    await expect
+      .poll(() => page.getByTestId("space-title-row").locator("span").last().textContent())
+      .toBe("Family space");
     await page.getByTestId(`chat_list_item_${joined}`).waitFor();
     const entry = page.locator(`[data-testid=space-entry][data-room-id="${unjoined}"]`);
     expect(await entry.getByTestId("space-entry-name").textContent()).toBe(`${hostile}Garden`);
@@ -59,8 +65,13 @@ describe("spaces", () => {
 
     // Joining an entry opens it.
     await entry.click();
-    await page.waitForURL((u) => decodeURIComponent(u.pathname) === `/rooms/${unjoined}`, { timeout: 30_000 });
-    const state = await alice.api<{ membership?: string }>("GET", `/rooms/${encodeURIComponent(unjoined)}/state/m.room.member/${encodeURIComponent(alice.userId)}`);
+    await page.waitForURL((u) => decodeURIComponent(u.pathname) === `/rooms/${unjoined}`, {
+      timeout: 30_000,
+    });
+    const state = await alice.api<{ membership?: string }>(
+      "GET",
+      `/rooms/${encodeURIComponent(unjoined)}/state/m.room.member/${encodeURIComponent(alice.userId)}`,
+    );
     expect(state.membership).toBe("join");
 
     // Back to the list; the joined room's long press takes it out of the space.
@@ -68,10 +79,20 @@ describe("spaces", () => {
     await page.getByTestId(`chat_list_item_${joined}`).click({ button: "right" });
     await page.getByTestId("choice-removeFromSpace").click();
     await expect
-      .poll(() => bob.api<Record<string, unknown>>("GET", `/rooms/${encodeURIComponent(space)}/state/m.space.child/${encodeURIComponent(joined)}`))
+      .poll(() =>
+        bob.api<Record<string, unknown>>(
+          "GET",
+          `/rooms/${encodeURIComponent(space)}/state/m.space.child/${encodeURIComponent(joined)}`,
+        ),
+      )
       .toEqual({});
     await expect.poll(() => page.getByTestId(`chat_list_item_${joined}`).count()).toBe(0);
-    await page.locator(`[data-testid=space-entry][data-room-id="${unjoined}"], [data-testid="chat_list_item_${unjoined}"]`).first().waitFor();
+    await page
+      .locator(
+        `[data-testid=space-entry][data-room-id="${unjoined}"], [data-testid="chat_list_item_${unjoined}"]`,
+      )
+      .first()
+      .waitFor();
     await page.getByTestId("space-back").click();
     await page.getByTestId("space-row").waitFor();
     await context.close();
@@ -86,10 +107,21 @@ async function addSecondAccount(page: Page, p: MatrixPerson): Promise<void> {
       const names = JSON.parse(localStorage.getItem(key) ?? "[]") as string[];
       const name = `Keldra-${Date.now()}`;
       localStorage.setItem(key, JSON.stringify([...names, name]));
-      const ports = (globalThis as unknown as { __KELDRA_PORTS__: { secureStore: { write(k: string, v: string): Promise<void> } } }).__KELDRA_PORTS__;
+      const ports = (
+        globalThis as unknown as {
+          __KELDRA_PORTS__: { secureStore: { write(k: string, v: string): Promise<void> } };
+        }
+      ).__KELDRA_PORTS__;
       await ports.secureStore.write(`du.rivarevova.credentials.${name}`, JSON.stringify(credentials));
     },
-    { credentials: { homeserver: inject("synapseUrl"), userId: p.userId, deviceId: p.deviceId, accessToken: p.accessToken } },
+    {
+      credentials: {
+        homeserver: inject("synapseUrl"),
+        userId: p.userId,
+        deviceId: p.deviceId,
+        accessToken: p.accessToken,
+      },
+    },
   );
   await page.reload();
 }
@@ -98,7 +130,9 @@ describe("account chooser", () => {
   it("two accounts in one bundle switch with the menu and with the keyboard", async () => {
     const [alice, carol] = await Promise.all([person("alice", "Alice"), person("carol", `${hostile}Carol`)]);
     for (const p of [alice, carol]) {
-      await p.api("PUT", `/user/${encodeURIComponent(p.userId)}/account_data/du.rivarevova.account_bundles`, { bundles: [{ name: "Work" }] });
+      await p.api("PUT", `/user/${encodeURIComponent(p.userId)}/account_data/du.rivarevova.account_bundles`, {
+        bundles: [{ name: "Work" }],
+      });
     }
     const page = await (await newContext(browser)).newPage();
     await signInAs(page, alice);
@@ -130,7 +164,9 @@ describe("account chooser", () => {
     await chooser.locator("ion-button").first().click();
     const items = page.locator("ion-popover ion-item");
     await expect.poll(() => items.count()).toBe(6);
-    expect(await page.locator("ion-popover [data-testid=bundle-heading]").allTextContents()).toEqual(["Work"]);
+    expect(await page.locator("ion-popover [data-testid=bundle-heading]").allTextContents()).toEqual([
+      "Work",
+    ]);
     // The display names arrive with each account's profile; on a loaded machine that may be after the menu opened.
     await expect
       .poll(() => page.locator("ion-popover [data-testid=account-name]").allTextContents())

@@ -29,7 +29,10 @@ async function openApp(p: MatrixPerson, options: { clock?: boolean } = {}): Prom
 async function directChat(a: MatrixPerson, b: MatrixPerson): Promise<string> {
   const roomId = await createRoom(a, { is_direct: true, invite: [b.userId], preset: "trusted_private_chat" });
   await join(b, roomId);
-  for (const [me, partner] of [[a, b], [b, a]]) {
+  for (const [me, partner] of [
+    [a, b],
+    [b, a],
+  ]) {
     const path = `/user/${encodeURIComponent(me.userId)}/account_data/m.direct`;
     const listed = await me.api("GET", path).catch(() => ({}));
     await me.api("PUT", path, { ...listed, [partner.userId]: [roomId] });
@@ -40,14 +43,22 @@ async function directChat(a: MatrixPerson, b: MatrixPerson): Promise<string> {
 async function storiesRoomOf(p: MatrixPerson): Promise<string | null> {
   const { joined_rooms } = await p.api<{ joined_rooms: string[] }>("GET", "/joined_rooms");
   for (const id of joined_rooms) {
-    const create = await p.api<{ type?: string }>("GET", `/rooms/${encodeURIComponent(id)}/state/m.room.create/`);
+    const create = await p.api<{ type?: string }>(
+      "GET",
+      `/rooms/${encodeURIComponent(id)}/state/m.room.create/`,
+    );
     if (create.type === "msc3588.stories.stories-room") return id;
   }
   return null;
 }
 
 async function membershipOf(p: MatrixPerson, roomId: string, userId: string): Promise<string | undefined> {
-  const state = await p.api<{ membership?: string }>("GET", `/rooms/${encodeURIComponent(roomId)}/state/m.room.member/${encodeURIComponent(userId)}`).catch(() => ({ membership: undefined }));
+  const state = await p
+    .api<{ membership?: string }>(
+      "GET",
+      `/rooms/${encodeURIComponent(roomId)}/state/m.room.member/${encodeURIComponent(userId)}`,
+    )
+    .catch(() => ({ membership: undefined }));
   return state.membership;
 }
 
@@ -75,13 +86,19 @@ async function postText(page: Page, text: string): Promise<void> {
 }
 
 const bar = (page: Page) =>
-  page.getByTestId("story-bar-current").evaluate((el) => Math.round(parseFloat((el as HTMLElement).style.width)));
+  page
+    .getByTestId("story-bar-current")
+    .evaluate((el) => Math.round(parseFloat((el as HTMLElement).style.width)));
 const index = (page: Page) => page.getByTestId("story-area").getAttribute("data-index");
 
 describe("stories", () => {
   it("the first story makes the stories room for the chosen contact only; the contact sees the ring and plays the stories with their timing, pauses, skips and replies into the direct chat", async () => {
     const hostile = HOSTILE_TEXTS[1];
-    const [alice, bob, carol] = await Promise.all([person("alice", `${HOSTILE_TEXTS[0]}`), person("bob", "Bob"), person("carol", "Carol")]);
+    const [alice, bob, carol] = await Promise.all([
+      person("alice", `${HOSTILE_TEXTS[0]}`),
+      person("bob", "Bob"),
+      person("carol", "Carol"),
+    ]);
     const dm = await directChat(alice, bob);
     await directChat(alice, carol);
 
@@ -102,7 +119,10 @@ describe("stories", () => {
     expect(storiesRoom).toBeTruthy();
     expect((await stateOf(alice, storiesRoom, "m.room.power_levels")).events_default).toBe(100);
     expect((await stateOf(alice, storiesRoom, "m.room.encryption")).algorithm).toBe("m.megolm.v1.aes-sha2");
-    expect(await stateOf(alice, storiesRoom, "m.room.retention")).toEqual({ min_lifetime: 86400000, max_lifetime: 86400000 });
+    expect(await stateOf(alice, storiesRoom, "m.room.retention")).toEqual({
+      min_lifetime: 86400000,
+      max_lifetime: 86400000,
+    });
     const members = await alice.api<{ chunk: { state_key: string; content: { membership: string } }[] }>(
       "GET",
       `/rooms/${encodeURIComponent(storiesRoom)}/members`,
@@ -110,7 +130,10 @@ describe("stories", () => {
     const membership = Object.fromEntries(members.chunk.map((m) => [m.state_key, m.content.membership]));
     expect(membership[bob.userId]).toBe("invite");
     expect(membership[carol.userId]).toBeUndefined();
-    const blocked = await alice.api<{ users: string[] }>("GET", `/user/${encodeURIComponent(alice.userId)}/account_data/msc3588.stories.block-list`);
+    const blocked = await alice.api<{ users: string[] }>(
+      "GET",
+      `/user/${encodeURIComponent(alice.userId)}/account_data/msc3588.stories.block-list`,
+    );
     expect(blocked.users).toEqual([carol.userId]);
 
     // Two more: no one new to ask, so no invite page; the third is a photo with a description.
@@ -179,11 +202,15 @@ describe("stories", () => {
     await sheet.waitFor();
     await sheet.getByRole("tab", { name: "smileys" }).click();
     await sheet.getByRole("button", { name: "thumbs up", exact: true }).click();
-    await expect.poll(() => textsIn(alice, dm), { timeout: 30_000 }).toContainEqual(expect.stringMatching(/^> Story from .*\n> A picture\n\n👍\uFE0F?$/));
+    await expect
+      .poll(() => textsIn(alice, dm), { timeout: 30_000 })
+      .toContainEqual(expect.stringMatching(/^> Story from .*\n> A picture\n\n👍\uFE0F?$/));
 
     // While typing the story stands still; the reply goes into the direct chat, quoting the story.
     // (The closed sheet first hands the focus back to where it was.)
-    await expect.poll(() => viewer.evaluate(() => document.querySelector("ion-modal:not(.overlay-hidden)") === null)).toBe(true);
+    await expect
+      .poll(() => viewer.evaluate(() => document.querySelector("ion-modal:not(.overlay-hidden)") === null))
+      .toBe(true);
     await viewer.clock.pauseAt((await viewer.evaluate(() => Date.now())) + 100);
     await viewer.getByTestId("story-reply-field").fill("Nice <b id=probe>picture</b>");
     const typing = await bar(viewer);
@@ -192,7 +219,11 @@ describe("stories", () => {
     expect(await index(viewer)).toBe("2");
     await viewer.clock.resume();
     await viewer.getByTestId("story-reply-field").press("Enter");
-    await expect.poll(() => textsIn(alice, dm), { timeout: 30_000 }).toContainEqual(expect.stringMatching(/^> Story from .*\n> A picture\n\nNice <b id=probe>picture<\/b>$/));
+    await expect
+      .poll(() => textsIn(alice, dm), { timeout: 30_000 })
+      .toContainEqual(
+        expect.stringMatching(/^> Story from .*\n> A picture\n\nNice <b id=probe>picture<\/b>$/),
+      );
 
     expect(await markupIn(viewer)).toEqual({ hits: [], elements: [] });
 
@@ -214,12 +245,16 @@ describe("stories", () => {
       await owner.getByTestId("story-touch").click();
     }
     await expect.poll(() => index(owner)).toBe("2");
-    await expect.poll(() => owner.getByTestId("story-seen-by").textContent(), { timeout: 30_000 }).toBe("Seen by Bob");
+    await expect
+      .poll(() => owner.getByTestId("story-seen-by").textContent(), { timeout: 30_000 })
+      .toBe("Seen by Bob");
     await owner.getByTestId("story-menu").click();
     await owner.clock.resume();
     await owner.getByTestId("story-action-delete").click();
     await owner.locator("ion-alert [data-testid=story-delete-yes]").click();
-    await expect.poll(() => owner.getByTestId("story-area").getAttribute("data-count"), { timeout: 30_000 }).toBe("2");
+    await expect
+      .poll(() => owner.getByTestId("story-area").getAttribute("data-count"), { timeout: 30_000 })
+      .toBe("2");
     expect(await index(owner)).toBe("1");
     expect(await owner.getByTestId("story-text").textContent()).toBe("Second story");
     await screenshot(owner, "stories-owner-after-delete");
@@ -235,7 +270,9 @@ describe("stories", () => {
     const owner = await openApp(dan);
     await postText(owner, "Yesterday's news");
     const offered = owner.getByTestId("story-person").first();
-    await expect.poll(() => offered.locator(".story-person-name").textContent(), { timeout: 30_000 }).toBe(hostileName);
+    await expect
+      .poll(() => offered.locator(".story-person-name").textContent(), { timeout: 30_000 })
+      .toBe(hostileName);
     await offered.locator("ion-toggle").click();
     await owner.getByTestId("invite-story-publish").click();
     await owner.locator("ion-alert [data-testid=story-privacy-ok]").click();
@@ -259,9 +296,13 @@ describe("stories", () => {
     // Dan's stories settings list Eve as one who sees them; switched off, she is out of the room.
     await owner.goto(new URL("/settings/security/stories", owner.url()).href);
     const row = owner.locator(`[data-testid=story-person][data-user-id="${eve.userId}"]`);
-    await expect.poll(() => row.locator(".story-person-name").textContent(), { timeout: 30_000 }).toBe(hostileName);
+    await expect
+      .poll(() => row.locator(".story-person-name").textContent(), { timeout: 30_000 })
+      .toBe(hostileName);
     expect(await owner.getByTestId("story-person").count()).toBe(1);
-    await expect.poll(() => row.locator("ion-toggle").evaluate((t) => (t as HTMLInputElement).checked)).toBe(true);
+    await expect
+      .poll(() => row.locator("ion-toggle").evaluate((t) => (t as HTMLInputElement).checked))
+      .toBe(true);
     await screenshot(owner, "stories-settings");
     expect(await markupIn(owner)).toEqual({ hits: [], elements: [] });
     await row.locator("ion-toggle").click();
@@ -269,7 +310,14 @@ describe("stories", () => {
     // The block list is written after the kick, so it may land a moment later.
     const blockList = `/user/${encodeURIComponent(dan.userId)}/account_data/msc3588.stories.block-list`;
     await expect
-      .poll(() => dan.api<{ users: string[] }>("GET", blockList).then((b) => b.users, () => []), { timeout: 30_000 })
+      .poll(
+        () =>
+          dan.api<{ users: string[] }>("GET", blockList).then(
+            (b) => b.users,
+            () => [],
+          ),
+        { timeout: 30_000 },
+      )
       .toEqual([eve.userId]);
     await owner.context().close();
   });
@@ -303,7 +351,9 @@ describe("stories", () => {
     const pick = async () => {
       const chooser = owner.waitForEvent("filechooser");
       await owner.getByTestId("add-story-video-capture").click();
-      await (await chooser).setFiles({ name: "/sdcard/DCIM/../clip.webm", mimeType: "video/webm", buffer: Buffer.from(clip) });
+      await (
+        await chooser
+      ).setFiles({ name: "/sdcard/DCIM/../clip.webm", mimeType: "video/webm", buffer: Buffer.from(clip) });
       await owner.getByTestId("add-story-video").waitFor();
     };
     await pick();
@@ -325,10 +375,16 @@ describe("stories", () => {
     await button.click({ timeout: 30_000 });
     await viewer.getByTestId("story-video").waitFor({ timeout: 30_000 });
     // The caption follows the loading text once the video can play.
-    await expect.poll(() => viewer.getByTestId("story-text").textContent(), { timeout: 30_000 }).toBe("Moving pictures");
+    await expect
+      .poll(() => viewer.getByTestId("story-text").textContent(), { timeout: 30_000 })
+      .toBe("Moving pictures");
     expect(await viewer.getByTestId("story-video").getAttribute("data-fit")).toBe("cover");
     // The video's own length, not the five seconds of a picture; then the viewer moves on.
-    await expect.poll(() => viewer.getByTestId("story-area").getAttribute("data-length").then(Number), { timeout: 30_000 }).toBeLessThan(3000);
+    await expect
+      .poll(() => viewer.getByTestId("story-area").getAttribute("data-length").then(Number), {
+        timeout: 30_000,
+      })
+      .toBeLessThan(3000);
     expect(Number(await viewer.getByTestId("story-area").getAttribute("data-length"))).toBeGreaterThan(1000);
     await screenshot(viewer, "stories-viewer-video");
     await expect.poll(() => new URL(viewer.url()).pathname, { timeout: 30_000 }).toBe("/rooms");

@@ -142,7 +142,9 @@ describe("Velmora trustees", () => {
     await picker.getByTestId(`trustee-radio-${trusteeId}`).click();
     await screenshot(page, "velmora-trustee-picker");
     // The check-in settings below the picker are that page's own.
-    await expectAccessible(page, "trustee picker", { exclude: ['[data-testid="page-check-in-settings"] > :not([data-testid="trustee-picker-sheet"])'] });
+    await expectAccessible(page, "trustee picker", {
+      exclude: ['[data-testid="page-check-in-settings"] > :not([data-testid="trustee-picker-sheet"])'],
+    });
     await picker.getByTestId("trustee-confirm").click();
     await picker.waitFor({ state: "detached" });
     await expect.poll(() => page.getByTestId("checkin-trustee-selected").textContent()).toBe("Erika Muster");

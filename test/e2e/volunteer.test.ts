@@ -37,7 +37,10 @@ async function pressBackKey(page: Page): Promise<void> {
       }),
     );
     // Equal priorities: the one registered last answers, as in Ionic.
-    const top = handlers.reduce<[number, Handler] | null>((best, h) => (best === null || h[0] >= best[0] ? h : best), null);
+    const top = handlers.reduce<[number, Handler] | null>(
+      (best, h) => (best === null || h[0] >= best[0] ? h : best),
+      null,
+    );
     top?.[1](() => undefined);
   });
 }
@@ -80,7 +83,9 @@ describe("volunteer settings", () => {
       ["Germany", "Berlin", "Adlershof"],
     ]);
     // The backend matches alerts on the codes; the names are kept for display.
-    expect(created.map((r) => [r.attributes.isoCountryCode, r.attributes.stateCode])).toEqual([["DE", "DE-BE"]]);
+    expect(created.map((r) => [r.attributes.isoCountryCode, r.attributes.stateCode])).toEqual([
+      ["DE", "DE-BE"],
+    ]);
 
     // Another country keeps the state and city until new ones are chosen.
     await choose(page, "volunteer-country", "Austria");
@@ -96,17 +101,26 @@ describe("volunteer settings", () => {
 
   it("opened afresh, the page shows the stored area and a save keeps the stored radius", async () => {
     const [row] = await areaRows();
-    await backendAs(volunteer.jwt, "PUT", `/api/voluntees/${row.id}`, { data: { limitToRange: 25, isLimitToRange: true } });
+    await backendAs(volunteer.jwt, "PUT", `/api/voluntees/${row.id}`, {
+      data: { limitToRange: 25, isLimitToRange: true },
+    });
     const page = volunteer.page;
     await page.goto(appUrl("/settings/volunteer"));
-    await expect.poll(() => page.getByTestId("volunteer-country").inputValue(), { timeout: 30_000 }).toBe("Austria");
+    await expect
+      .poll(() => page.getByTestId("volunteer-country").inputValue(), { timeout: 30_000 })
+      .toBe("Austria");
     await choose(page, "volunteer-state", "Tyrol");
     await page.getByTestId("volunteer-save").click();
     await toast(page, "Data Saved!");
     const rows = await areaRows();
-    expect(rows.map((r) => [r.id, r.attributes.state, Number(r.attributes.limitToRange), r.attributes.isLimitToRange])).toEqual([
-      [row.id, "Tyrol", 25, true],
-    ]);
+    expect(
+      rows.map((r) => [
+        r.id,
+        r.attributes.state,
+        Number(r.attributes.limitToRange),
+        r.attributes.isLimitToRange,
+      ]),
+    ).toEqual([[row.id, "Tyrol", 25, true]]);
   });
 
   it("links a first responder found by name; the list is cached for offline use", async () => {

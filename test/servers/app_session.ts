@@ -13,9 +13,14 @@ export interface AppCredentials {
 export async function storeAppSession(page: Page, credentials: AppCredentials): Promise<void> {
   await page.evaluate(
     async ({ credentials }) => {
-      const names = JSON.parse(localStorage.getItem("keldra.pref.du.rivarevova.store.clients") ?? "[]") as string[];
-      const ports = (globalThis as unknown as { __KELDRA_PORTS__: { secureStore: { write(k: string, v: string): Promise<void> } } })
-        .__KELDRA_PORTS__;
+      const names = JSON.parse(
+        localStorage.getItem("keldra.pref.du.rivarevova.store.clients") ?? "[]",
+      ) as string[];
+      const ports = (
+        globalThis as unknown as {
+          __KELDRA_PORTS__: { secureStore: { write(k: string, v: string): Promise<void> } };
+        }
+      ).__KELDRA_PORTS__;
       await ports.secureStore.write(`du.rivarevova.credentials.${names[0]}`, JSON.stringify(credentials));
       // The home screen opens on its chat list page.
       localStorage.setItem("keldra.pref.currentPage", "2");

@@ -50,10 +50,14 @@ export async function startCasIdp(): Promise<CasIdp> {
       tickets.delete(ticket);
       res.writeHead(200, { "content-type": "text/xml; charset=utf-8" });
       if (!entry || entry.service !== url.searchParams.get("service")) {
-        res.end(`<cas:serviceResponse xmlns:cas="http://www.yale.edu/tp/cas"><cas:authenticationFailure code="INVALID_TICKET">unknown ticket</cas:authenticationFailure></cas:serviceResponse>`);
+        res.end(
+          `<cas:serviceResponse xmlns:cas="http://www.yale.edu/tp/cas"><cas:authenticationFailure code="INVALID_TICKET">unknown ticket</cas:authenticationFailure></cas:serviceResponse>`,
+        );
         return;
       }
-      res.end(`<cas:serviceResponse xmlns:cas="http://www.yale.edu/tp/cas"><cas:authenticationSuccess><cas:user>${escapeXml(entry.user)}</cas:user><cas:attributes><cas:displayName>${escapeXml(entry.user)}</cas:displayName></cas:attributes></cas:authenticationSuccess></cas:serviceResponse>`);
+      res.end(
+        `<cas:serviceResponse xmlns:cas="http://www.yale.edu/tp/cas"><cas:authenticationSuccess><cas:user>${escapeXml(entry.user)}</cas:user><cas:attributes><cas:displayName>${escapeXml(entry.user)}</cas:displayName></cas:attributes></cas:authenticationSuccess></cas:serviceResponse>`,
+      );
       return;
     }
     res.writeHead(404).end();

@@ -41,7 +41,13 @@ export async function setup(project: TestProject) {
   // early Synapse failure from leaving an unhandled rejection behind).
   const backendStarting = startBackend({ env: push.backendEnv });
   backendStarting.catch(() => undefined);
-  [idp, smtp, geocoder, geoIp, mapTiles] = await Promise.all([startCasIdp(), startSmtpSink(), startGeocoder(), startGeoIp(), startMapTiles()]);
+  [idp, smtp, geocoder, geoIp, mapTiles] = await Promise.all([
+    startCasIdp(),
+    startSmtpSink(),
+    startGeocoder(),
+    startGeoIp(),
+    startMapTiles(),
+  ]);
   synapse = await startSynapse({ extraConfig: casSynapseConfig(idp) + smtpSynapseConfig(smtp) });
   directory = await startHomeserverDirectory(synapse.baseUrl);
   backend = await backendStarting;
@@ -69,5 +75,14 @@ export async function setup(project: TestProject) {
 export async function teardown() {
   await app?.close();
   await Promise.all([synapse?.stop(), backend?.stop()]);
-  await Promise.all([idp?.close(), smtp?.close(), directory?.close(), geocoder?.close(), geoIp?.close(), push?.close(), gateway?.close(), mapTiles?.close()]);
+  await Promise.all([
+    idp?.close(),
+    smtp?.close(),
+    directory?.close(),
+    geocoder?.close(),
+    geoIp?.close(),
+    push?.close(),
+    gateway?.close(),
+    mapTiles?.close(),
+  ]);
 }

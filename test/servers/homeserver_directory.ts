@@ -36,8 +36,16 @@ export async function startHomeserverDirectory(homeserverUrl: string): Promise<H
       terms_url: "javascript:document.title='owned'",
       privacy_url: `${homeserverUrl}/_matrix/client/versions`,
     },
-    { domain: `127.0.0.1:${silentPort}`, base_url: `http://127.0.0.1:${silentPort}`, description: "Never answers" },
-    { domain: `127.0.0.1:${failingPort}`, base_url: `http://127.0.0.1:${failingPort}`, description: "Always fails" },
+    {
+      domain: `127.0.0.1:${silentPort}`,
+      base_url: `http://127.0.0.1:${silentPort}`,
+      description: "Never answers",
+    },
+    {
+      domain: `127.0.0.1:${failingPort}`,
+      base_url: `http://127.0.0.1:${failingPort}`,
+      description: "Always fails",
+    },
   ];
   const directory: Server = createServer((req, res) => {
     res.writeHead(200, { "content-type": "application/json", "access-control-allow-origin": "*" });

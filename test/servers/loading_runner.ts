@@ -1,7 +1,10 @@
 // The loading dialog of the tests: runs the operation and keeps every failure it would have shown.
 import type { LoadingRunner } from "../../src/utils/matrix_sdk_extensions/event_extension";
 
-export function recordingLoadingRunner(failures: unknown[] = []): { loading: LoadingRunner; failures: unknown[] } {
+export function recordingLoadingRunner(failures: unknown[] = []): {
+  loading: LoadingRunner;
+  failures: unknown[];
+} {
   const loading: LoadingRunner = async (future) => {
     try {
       return { result: await future() };

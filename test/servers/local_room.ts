@@ -43,5 +43,10 @@ export function setAccountData(client: MatrixClient, type: string, content: Reco
 }
 
 export function member(userId: string, displayname?: string, membership = "join") {
-  return { type: "m.room.member", state_key: userId, sender: userId, content: { membership, ...(displayname ? { displayname } : {}) } };
+  return {
+    type: "m.room.member",
+    state_key: userId,
+    sender: userId,
+    content: { membership, ...(displayname ? { displayname } : {}) },
+  };
 }

@@ -45,7 +45,9 @@ export async function startMapTiles(): Promise<MapTilesFixture> {
     }
     const [z, x, y] = m.slice(1).map(Number);
     const shade = 200 + ((x + y + z) % 2) * 30;
-    res.writeHead(200, { "content-type": "image/png", "cache-control": "max-age=3600" }).end(solidPng(256, [shade, shade, 210]));
+    res
+      .writeHead(200, { "content-type": "image/png", "cache-control": "max-age=3600" })
+      .end(solidPng(256, [shade, shade, 210]));
   });
   await new Promise<void>((resolve) => server.listen(0, "127.0.0.1", resolve));
   const address = server.address();

@@ -31,7 +31,11 @@ export function startAndSync(client: MatrixClient): Promise<void> {
 }
 
 /** Resolves when `predicate` holds, re-checking on every sync; fails after `timeoutMs`. */
-export function waitForSync(client: MatrixClient, predicate: () => boolean, timeoutMs = 20_000): Promise<void> {
+export function waitForSync(
+  client: MatrixClient,
+  predicate: () => boolean,
+  timeoutMs = 20_000,
+): Promise<void> {
   return new Promise((resolve, reject) => {
     if (predicate()) return resolve();
     const timer = setTimeout(() => {

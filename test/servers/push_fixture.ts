@@ -50,11 +50,16 @@ const SCOPE = "https://www.googleapis.com/auth/firebase.messaging";
 const GRANT = "urn:ietf:params:oauth:grant-type:jwt-bearer";
 
 function json(res: ServerResponse, status: number, body: unknown) {
-  res.writeHead(status, { "content-type": "application/json; charset=utf-8", "access-control-allow-origin": "*" });
+  res.writeHead(status, {
+    "content-type": "application/json; charset=utf-8",
+    "access-control-allow-origin": "*",
+  });
   res.end(JSON.stringify(body));
 }
 
-const googleError = (status: number, code: string, message: string) => ({ error: { code: status, message, status: code } });
+const googleError = (status: number, code: string, message: string) => ({
+  error: { code: status, message, status: code },
+});
 
 export async function startPushFixture(): Promise<PushFixture> {
   const projectId = `keldra-test-${randomBytes(3).toString("hex")}`;
@@ -80,14 +85,20 @@ export async function startPushFixture(): Promise<PushFixture> {
       return "assertion is not JSON";
     }
     if (header.alg !== "RS256") return "assertion is not RS256";
-    const signed = verify("RSA-SHA256", Buffer.from(`${head}.${body}`), publicKey, Buffer.from(signature, "base64url"));
+    const signed = verify(
+      "RSA-SHA256",
+      Buffer.from(`${head}.${body}`),
+      publicKey,
+      Buffer.from(signature, "base64url"),
+    );
     if (!signed) return "invalid signature";
     const now = Math.floor(Date.now() / 1000);
     if (claims.iss !== clientEmail) return "wrong issuer";
     if (claims.aud !== `${url}/token`) return "wrong audience";
     if (claims.scope !== SCOPE) return "wrong scope";
     if (typeof claims.iat !== "number" || typeof claims.exp !== "number") return "no times";
-    if (claims.exp <= now || claims.iat > now + 60 || claims.exp - claims.iat > 3600) return "assertion expired or too long";
+    if (claims.exp <= now || claims.iat > now + 60 || claims.exp - claims.iat > 3600)
+      return "assertion expired or too long";
     return claims;
   }
 
@@ -109,7 +120,8 @@ export async function startPushFixture(): Promise<PushFixture> {
         const form = new URLSearchParams(await readBody(req));
         if (form.get("grant_type") !== GRANT) return json(res, 400, { error: "unsupported_grant_type" });
         const claims = checkAssertion(form.get("assertion") ?? "");
-        if (typeof claims === "string") return json(res, 400, { error: "invalid_grant", error_description: claims });
+        if (typeof claims === "string")
+          return json(res, 400, { error: "invalid_grant", error_description: claims });
         tokenRequests.push({ receivedAt: new Date().toISOString(), claims });
         const accessToken = `ya29.${randomBytes(24).toString("hex")}`;
         issued.add(accessToken);
@@ -119,8 +131,14 @@ export async function startPushFixture(): Promise<PushFixture> {
       if (req.method === "POST" && send) {
         const authorization = req.headers.authorization ?? "";
         const bearer = /^Bearer (.+)$/.exec(authorization)?.[1];
-        if (!bearer || !issued.has(bearer)) return json(res, 401, googleError(401, "UNAUTHENTICATED", "Request had invalid authentication credentials."));
-        if (send[1] !== projectId) return json(res, 403, googleError(403, "PERMISSION_DENIED", "Wrong project."));
+        if (!bearer || !issued.has(bearer))
+          return json(
+            res,
+            401,
+            googleError(401, "UNAUTHENTICATED", "Request had invalid authentication credentials."),
+          );
+        if (send[1] !== projectId)
+          return json(res, 403, googleError(403, "PERMISSION_DENIED", "Wrong project."));
         let body: { message?: PushMessageRequest["message"] };
         try {
           body = JSON.parse(await readBody(req));
@@ -128,7 +146,8 @@ export async function startPushFixture(): Promise<PushFixture> {
           return json(res, 400, googleError(400, "INVALID_ARGUMENT", "Body is not JSON."));
         }
         const message = body.message;
-        if (!message || typeof message.token !== "string") return json(res, 400, googleError(400, "INVALID_ARGUMENT", "No token."));
+        if (!message || typeof message.token !== "string")
+          return json(res, 400, googleError(400, "INVALID_ARGUMENT", "No token."));
         const record: PushMessageRequest = {
           receivedAt: new Date().toISOString(),
           authorization,
@@ -139,12 +158,18 @@ export async function startPushFixture(): Promise<PushFixture> {
         };
         messages.push(record);
         if (message.token.startsWith("hang-")) {
-          await new Promise<void>((release) => held.set(message.token!, [...(held.get(message.token!) ?? []), release]));
+          await new Promise<void>((release) =>
+            held.set(message.token!, [...(held.get(message.token!) ?? []), release]),
+          );
         }
         record.answered = true;
         if (message.token.startsWith("fail-")) {
           record.status = 404;
-          return json(res, 404, googleError(404, "NOT_FOUND", "Requested entity was not found. UNREGISTERED"));
+          return json(
+            res,
+            404,
+            googleError(404, "NOT_FOUND", "Requested entity was not found. UNREGISTERED"),
+          );
         }
         record.status = 200;
         return json(res, 200, { name: `projects/${projectId}/messages/${randomBytes(8).toString("hex")}` });

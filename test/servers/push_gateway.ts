@@ -37,7 +37,8 @@ export async function startPushGateway(): Promise<PushGateway> {
       res.writeHead(status, { "content-type": "application/json", "access-control-allow-origin": "*" });
       res.end(JSON.stringify(body));
     };
-    if (url.pathname === NOTIFY_PATH && req.method === "GET") return send(200, { unifiedpush: { gateway: "matrix" } });
+    if (url.pathname === NOTIFY_PATH && req.method === "GET")
+      return send(200, { unifiedpush: { gateway: "matrix" } });
     if (url.pathname === NOTIFY_PATH && req.method === "POST") {
       void readBody(req).then((text) => {
         let body: { notification?: GatewayNotification["notification"] };
@@ -47,15 +48,21 @@ export async function startPushGateway(): Promise<PushGateway> {
           return send(400, { error: "body is not JSON" });
         }
         const notification = body.notification;
-        if (!notification || !Array.isArray(notification.devices)) return send(400, { error: "no notification" });
+        if (!notification || !Array.isArray(notification.devices))
+          return send(400, { error: "no notification" });
         received.push({ receivedAt: new Date().toISOString(), notification });
-        send(200, { rejected: notification.devices.filter((d) => d.pushkey.startsWith("reject-")).map((d) => d.pushkey) });
+        send(200, {
+          rejected: notification.devices.filter((d) => d.pushkey.startsWith("reject-")).map((d) => d.pushkey),
+        });
       });
       return;
     }
     if (url.pathname === "/_notifications" && req.method === "GET") {
       const pushkey = url.searchParams.get("pushkey");
-      return send(200, received.filter((r) => !pushkey || r.notification.devices.some((d) => d.pushkey === pushkey)));
+      return send(
+        200,
+        received.filter((r) => !pushkey || r.notification.devices.some((d) => d.pushkey === pushkey)),
+      );
     }
     send(404, { errcode: "M_UNRECOGNIZED" });
   });
@@ -70,7 +77,10 @@ export async function startPushGateway(): Promise<PushGateway> {
 }
 
 /** What the gateway of this run recorded for one pushkey (from a test worker). */
-export async function gatewayNotifications(notifyUrl: string, pushkey: string): Promise<GatewayNotification[]> {
+export async function gatewayNotifications(
+  notifyUrl: string,
+  pushkey: string,
+): Promise<GatewayNotification[]> {
   const url = new URL("/_notifications", notifyUrl);
   url.searchParams.set("pushkey", pushkey);
   const res = await fetch(url);

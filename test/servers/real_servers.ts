@@ -32,7 +32,12 @@ export async function matrixSessionOf(identifier: string, password: string): Pro
   return { userId: session.user_id, accessToken: session.access_token };
 }
 
-export async function matrix(session: MatrixSession, method: string, path: string, body?: unknown): Promise<{ status: number; json: Record<string, unknown> }> {
+export async function matrix(
+  session: MatrixSession,
+  method: string,
+  path: string,
+  body?: unknown,
+): Promise<{ status: number; json: Record<string, unknown> }> {
   const res = await fetch(`${inject("synapseUrl")}/_matrix/client/v3${path}`, {
     method,
     headers: { "content-type": "application/json", authorization: `Bearer ${session.accessToken}` },
@@ -42,8 +47,16 @@ export async function matrix(session: MatrixSession, method: string, path: strin
 }
 
 /** The membership of a user in a room, as the room's state tells it; null when it has none. */
-export async function membershipIn(observer: MatrixSession, roomId: string, userId: string): Promise<string | null> {
-  const r = await matrix(observer, "GET", `/rooms/${encodeURIComponent(roomId)}/state/m.room.member/${encodeURIComponent(userId)}`);
+export async function membershipIn(
+  observer: MatrixSession,
+  roomId: string,
+  userId: string,
+): Promise<string | null> {
+  const r = await matrix(
+    observer,
+    "GET",
+    `/rooms/${encodeURIComponent(roomId)}/state/m.room.member/${encodeURIComponent(userId)}`,
+  );
   return r.status === 200 ? String(r.json.membership) : null;
 }
 
@@ -62,11 +75,18 @@ export async function invitedRooms(session: MatrixSession): Promise<string[]> {
 export async function textMessages(session: MatrixSession, roomId: string): Promise<string[]> {
   const r = await matrix(session, "GET", `/rooms/${encodeURIComponent(roomId)}/messages?dir=b&limit=20`);
   const chunk = (r.json.chunk ?? []) as { type: string; content?: { body?: string; msgtype?: string } }[];
-  return chunk.filter((e) => e.type === "m.room.message" && e.content?.msgtype === "m.text").map((e) => e.content!.body ?? "");
+  return chunk
+    .filter((e) => e.type === "m.room.message" && e.content?.msgtype === "m.text")
+    .map((e) => e.content!.body ?? "");
 }
 
 /** A backend request as the signed-in user; answers the decoded reply. */
-export async function backendAs(jwt: string, method: string, path: string, body?: unknown): Promise<Record<string, unknown>> {
+export async function backendAs(
+  jwt: string,
+  method: string,
+  path: string,
+  body?: unknown,
+): Promise<Record<string, unknown>> {
   const res = await fetch(`${inject("backendUrl")}${path}`, {
     method,
     headers: { "content-type": "application/json", authorization: `Bearer ${jwt}` },

@@ -98,7 +98,9 @@ email:
 export async function readMail(mailboxUrl: string, to: string, timeoutMs = 20_000): Promise<SentMail[]> {
   const deadline = Date.now() + timeoutMs;
   for (;;) {
-    const list = (await (await fetch(`${mailboxUrl}/messages?to=${encodeURIComponent(to)}`)).json()) as SentMail[];
+    const list = (await (
+      await fetch(`${mailboxUrl}/messages?to=${encodeURIComponent(to)}`)
+    ).json()) as SentMail[];
     if (list.length > 0 || Date.now() > deadline) return list;
     await new Promise((r) => setTimeout(r, 200));
   }
@@ -113,7 +115,8 @@ export function mailText(mail: SentMail): string {
       if (split < 0) return part;
       const headers = part.slice(0, split).toLowerCase();
       const body = part.slice(split).trim();
-      if (headers.includes("content-transfer-encoding: base64")) return Buffer.from(body.replace(/\s+/g, ""), "base64").toString("utf8");
+      if (headers.includes("content-transfer-encoding: base64"))
+        return Buffer.from(body.replace(/\s+/g, ""), "base64").toString("utf8");
       if (headers.includes("content-transfer-encoding: quoted-printable")) {
         return body
           .replace(/=\r?\n/g, "")

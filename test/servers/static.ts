@@ -15,9 +15,15 @@ const TYPES: Record<string, string> = {
 };
 
 /** Serves a built single-page app from a folder; unknown paths get index.html. */
-export async function serveStatic(root: string, port: number): Promise<{ url: string; close(): Promise<void> }> {
+export async function serveStatic(
+  root: string,
+  port: number,
+): Promise<{ url: string; close(): Promise<void> }> {
   const server: Server = createServer(async (req, res) => {
-    const path = normalize(decodeURIComponent(new URL(req.url ?? "/", "http://x").pathname)).replace(/^(\.\.[/\\])+/, "");
+    const path = normalize(decodeURIComponent(new URL(req.url ?? "/", "http://x").pathname)).replace(
+      /^(\.\.[/\\])+/,
+      "",
+    );
     let file = join(root, path);
     try {
       if (!(await stat(file)).isFile()) file = join(root, "index.html");

@@ -203,9 +203,20 @@ export async function registerUser(
     headers: { "content-type": "application/json" },
     body: JSON.stringify({ nonce, username, password, admin, mac }),
   });
-  const body = (await res.json()) as { user_id: string; access_token: string; device_id: string; error?: string };
+  const body = (await res.json()) as {
+    user_id: string;
+    access_token: string;
+    device_id: string;
+    error?: string;
+  };
   if (!res.ok) throw new Error(`registration of ${username} failed: ${res.status} ${body.error ?? ""}`);
-  return { userId: body.user_id, accessToken: body.access_token, deviceId: body.device_id, username, password };
+  return {
+    userId: body.user_id,
+    accessToken: body.access_token,
+    deviceId: body.device_id,
+    username,
+    password,
+  };
 }
 
 let userCounter = 0;

@@ -1,4 +1,4 @@
-'use strict';
+"use strict";
 
 /**
  * Who may see and change which rows of the owned collections.
@@ -13,8 +13,8 @@
  * (Strapi's own "policies" are route guards; these are the per-row rules of each collection.)
  */
 
-const { errors } = require('@strapi/utils');
-const { FAMILY_GROUP, GROUP_MEMBER, LOOKUP, RESPONDER, USER, VELMORA_FAMILY_MEMBER } = require('./uids');
+const { errors } = require("@strapi/utils");
+const { FAMILY_GROUP, GROUP_MEMBER, LOOKUP, RESPONDER, USER, VELMORA_FAMILY_MEMBER } = require("./uids");
 
 const relationOwner = (field) => ({
   ownerField: field,
@@ -40,19 +40,19 @@ const textOwner = (field) => ({
  * they came, for display; areas and alerts are matched on these codes.
  */
 function normalisePlaceCodes(data) {
-  if (typeof data.isoCountryCode === 'string') data.isoCountryCode = data.isoCountryCode.trim().toUpperCase();
-  if (typeof data.stateCode === 'string') {
+  if (typeof data.isoCountryCode === "string") data.isoCountryCode = data.isoCountryCode.trim().toUpperCase();
+  if (typeof data.stateCode === "string") {
     const code = data.stateCode.trim().toUpperCase();
-    const country = typeof data.isoCountryCode === 'string' ? data.isoCountryCode : '';
-    data.stateCode = code && !code.includes('-') && country ? `${country}-${code}` : code;
+    const country = typeof data.isoCountryCode === "string" ? data.isoCountryCode : "";
+    data.stateCode = code && !code.includes("-") && country ? `${country}-${code}` : code;
   }
 }
 
 /** A numeric id as the app sends it (a JSON number, or its decimal text), else null. */
 function numericId(value) {
-  if (typeof value === 'number' && Number.isInteger(value) && value > 0) return value;
-  if (typeof value === 'string' && /^\d+$/.test(value) && Number(value) > 0) return Number(value);
-  if (value && typeof value === 'object' && 'id' in value) return numericId(value.id);
+  if (typeof value === "number" && Number.isInteger(value) && value > 0) return value;
+  if (typeof value === "string" && /^\d+$/.test(value) && Number(value) > 0) return Number(value);
+  if (value && typeof value === "object" && "id" in value) return numericId(value.id);
   return null;
 }
 
@@ -63,50 +63,54 @@ function numericId(value) {
 async function foundUser(strapi, value, field, caller) {
   const id = numericId(value);
   const allowed = id && (id === caller.id || (await strapi.service(LOOKUP).wasFound(caller.id, id)));
-  const user = allowed && (await strapi.db.query(USER).findOne({ where: { id }, select: ['id', 'username'] }));
+  const user =
+    allowed && (await strapi.db.query(USER).findOne({ where: { id }, select: ["id", "username"] }));
   if (!user) throw new errors.ValidationError(`${field} must be a user found by their user name`);
   return user;
 }
 
 const ACCESS_RULES = {
-  'api::setting.setting': relationOwner('users_id'),
-  'api::voluntee.voluntee': {
-    ...relationOwner('user_id'),
+  "api::setting.setting": relationOwner("users_id"),
+  "api::voluntee.voluntee": {
+    ...relationOwner("user_id"),
     async prepare(strapi, data) {
       normalisePlaceCodes(data);
     },
   },
-  'api::alert.alert': {
-    ...relationOwner('users_id'),
+  "api::alert.alert": {
+    ...relationOwner("users_id"),
     // Care offers are recorded by the take-care action only.
-    readOnlyFields: ['care_takers'],
+    readOnlyFields: ["care_takers"],
     async prepare(strapi, data, user, { creating }) {
       // Family and volunteers call this number: it is the owner's own.
-      if (creating || 'mobile_phone' in data) data.mobile_phone = user.phoneNumber ?? '';
+      if (creating || "mobile_phone" in data) data.mobile_phone = user.phoneNumber ?? "";
       normalisePlaceCodes(data);
     },
   },
-  'api::check-in-history.check-in-history': {
-    ...relationOwner('users_id'),
+  "api::check-in-history.check-in-history": {
+    ...relationOwner("users_id"),
     async prepare(strapi, data, user) {
-      data.mobile_phone = user.phoneNumber ?? '';
+      data.mobile_phone = user.phoneNumber ?? "";
     },
   },
-  'api::family-group.family-group': {
-    ...textOwner('creater_user_id'),
+  "api::family-group.family-group": {
+    ...textOwner("creater_user_id"),
     serialKey: (user) => `family-group:creator:${user.id}`,
     async prepare(strapi, data, user, { creating }) {
       if (!creating) return;
       const own = await strapi.db.query(FAMILY_GROUP).count({ where: { creater_user_id: String(user.id) } });
-      if (own > 0) throw new errors.ValidationError('Each user has one family group');
+      if (own > 0) throw new errors.ValidationError("Each user has one family group");
     },
     // A group's member rows go with it; left behind they would point at no group.
     async beforeDelete(strapi, row) {
-      const members = await strapi.db.query(GROUP_MEMBER).findMany({ where: { family_group: { id: row.id } }, select: ['id'] });
-      if (members.length) await strapi.db.query(GROUP_MEMBER).deleteMany({ where: { id: { $in: members.map((m) => m.id) } } });
+      const members = await strapi.db
+        .query(GROUP_MEMBER)
+        .findMany({ where: { family_group: { id: row.id } }, select: ["id"] });
+      if (members.length)
+        await strapi.db.query(GROUP_MEMBER).deleteMany({ where: { id: { $in: members.map((m) => m.id) } } });
     },
   },
-  'api::family-group-member.family-group-member': {
+  "api::family-group-member.family-group-member": {
     ownerField: null,
     // Creators see every row of their groups; members see their own memberships once accepted
     // (a request is listed under /api/care-links until then).
@@ -118,9 +122,9 @@ const ACCESS_RULES = {
     }),
     write: (user) => ({ family_group: { creater_user_id: String(user.id) } }),
     setOwner: () => {},
-    checkedRelations: ['family_group'],
+    checkedRelations: ["family_group"],
     // Only the member accepts (through /api/care-links); the member of a row never changes.
-    readOnlyFields: ['accepted'],
+    readOnlyFields: ["accepted"],
     serialKey: (user, input) => `family-group:members:${numericId(input?.family_group)}`,
     async prepare(strapi, data, user, { creating }) {
       if (!creating) {
@@ -134,53 +138,56 @@ const ACCESS_RULES = {
         groupId &&
         (await strapi.db.query(FAMILY_GROUP).findOne({
           where: { id: groupId, creater_user_id: String(user.id) },
-          select: ['id'],
+          select: ["id"],
         }));
-      if (!group) throw new errors.ForbiddenError('Members are added by the creator of the group');
-      const member = await foundUser(strapi, data.members_user_id, 'members_user_id', user);
+      if (!group) throw new errors.ForbiddenError("Members are added by the creator of the group");
+      const member = await foundUser(strapi, data.members_user_id, "members_user_id", user);
       const twice = await strapi.db
         .query(GROUP_MEMBER)
         .count({ where: { family_group: { id: group.id }, members_user_id: String(member.id) } });
-      if (twice > 0) throw new errors.ValidationError('This user is already a member of the group');
+      if (twice > 0) throw new errors.ValidationError("This user is already a member of the group");
       data.family_group = group.id;
       data.members_user_id = String(member.id);
       data.members_user_name = member.username;
       data.accepted = member.id === user.id;
     },
   },
-  'api::first-responder.first-responder': {
-    ...textOwner('responderId'),
+  "api::first-responder.first-responder": {
+    ...textOwner("responderId"),
     // Only the person looked after accepts (through /api/care-links); the person never changes.
-    readOnlyFields: ['accepted'],
+    readOnlyFields: ["accepted"],
     serialKey: (user) => `first-responder:${user.id}`,
     async prepare(strapi, data, user, { creating }) {
       if (!creating) {
         delete data.userId;
         return;
       }
-      const cared = await foundUser(strapi, data.userId, 'userId', user);
+      const cared = await foundUser(strapi, data.userId, "userId", user);
       const twice = await strapi.db
         .query(RESPONDER)
         .count({ where: { responderId: String(user.id), userId: String(cared.id) } });
-      if (twice > 0) throw new errors.ValidationError('You already look after this user');
+      if (twice > 0) throw new errors.ValidationError("You already look after this user");
       data.userId = String(cared.id);
       data.accepted = cared.id === user.id;
     },
   },
-  'api::velmora-asset.velmora-asset': relationOwner('users_id'),
-  'api::velmora-trustee.velmora-trustee': relationOwner('users_id'),
-  'api::velmora-family-member.velmora-family-member': relationOwner('users_id'),
-  'api::velmora-message.velmora-message': {
-    ...relationOwner('users_id'),
+  "api::velmora-asset.velmora-asset": relationOwner("users_id"),
+  "api::velmora-trustee.velmora-trustee": relationOwner("users_id"),
+  "api::velmora-family-member.velmora-family-member": relationOwner("users_id"),
+  "api::velmora-message.velmora-message": {
+    ...relationOwner("users_id"),
     async prepare(strapi, data, user) {
-      if (!('velmora_family_member_id' in data)) return;
+      if (!("velmora_family_member_id" in data)) return;
       const value = data.velmora_family_member_id;
-      if (value === null || value === 0 || value === '0') return;
+      if (value === null || value === 0 || value === "0") return;
       const id = numericId(value);
       const member =
         id &&
-        (await strapi.db.query(VELMORA_FAMILY_MEMBER).findOne({ where: { id, users_id: { id: user.id } }, select: ['id'] }));
-      if (!member) throw new errors.ValidationError('velmora_family_member_id must be one of your family members');
+        (await strapi.db
+          .query(VELMORA_FAMILY_MEMBER)
+          .findOne({ where: { id, users_id: { id: user.id } }, select: ["id"] }));
+      if (!member)
+        throw new errors.ValidationError("velmora_family_member_id must be one of your family members");
       data.velmora_family_member_id = id;
     },
   },

@@ -1,10 +1,10 @@
-'use strict';
+"use strict";
 
-const crypto = require('crypto');
+const crypto = require("crypto");
 
 /** The homeserver account name that sign-up registers for a backend user name. */
 function homeserverAccountName(username) {
-  return String(username).toLowerCase().replace(/ /g, '_');
+  return String(username).toLowerCase().replace(/ /g, "_");
 }
 
 /**
@@ -13,14 +13,14 @@ function homeserverAccountName(username) {
  * reset has no value of its own yet and keeps the form made from its name alone.
  */
 function homeserverPassword(accountName, secret, salt) {
-  if (!secret) throw new Error('HOMESERVER_HMAC_SECRET is not set');
+  if (!secret) throw new Error("HOMESERVER_HMAC_SECRET is not set");
   const input = salt ? `${accountName}\n${salt}` : accountName;
-  return crypto.createHmac('sha256', secret).update(input, 'utf8').digest('hex');
+  return crypto.createHmac("sha256", secret).update(input, "utf8").digest("hex");
 }
 
 /** A new per-user value for the homeserver password. */
 function newHomeserverSalt() {
-  return crypto.randomBytes(16).toString('hex');
+  return crypto.randomBytes(16).toString("hex");
 }
 
 /**
@@ -29,7 +29,7 @@ function newHomeserverSalt() {
  * password, the one the homeserver still has, so that the app can change it.
  */
 function homeserverCredentials(strapi, user, { withPrevious = false } = {}) {
-  const secret = strapi.config.get('keldra.homeserverHmacSecret');
+  const secret = strapi.config.get("keldra.homeserverHmacSecret");
   const account = homeserverAccountName(user.username);
   const credentials = { user: account, password: homeserverPassword(account, secret, user.homeserver_salt) };
   if (withPrevious && user.homeserver_rotation === true) {

@@ -1,4 +1,4 @@
-'use strict';
+"use strict";
 
 /**
  * Controller factory of the owned collections. The caller comes from the token; the row's
@@ -7,24 +7,24 @@
  * filter with $and, so it can narrow a list and never widen it.
  */
 
-const { factories } = require('@strapi/strapi');
-const { errors } = require('@strapi/utils');
-const { ACCESS_RULES } = require('./access');
-const { serially } = require('./serial');
+const { factories } = require("@strapi/strapi");
+const { errors } = require("@strapi/utils");
+const { ACCESS_RULES } = require("./access");
+const { serially } = require("./serial");
 
 /** Path id that the numeric-id mapping puts in place of an id that names no row. */
-const MISSING_ID = 'missing';
+const MISSING_ID = "missing";
 
-const isPlainObject = (v) => v !== null && typeof v === 'object' && !Array.isArray(v);
+const isPlainObject = (v) => v !== null && typeof v === "object" && !Array.isArray(v);
 
 function positiveInt(value, fallback) {
-  const n = Number.parseInt(String(value ?? ''), 10);
+  const n = Number.parseInt(String(value ?? ""), 10);
   return Number.isInteger(n) && n > 0 ? n : fallback;
 }
 
 function requestedPopulate(raw, allowed) {
   if (!allowed.length || raw === undefined) return [];
-  const names = Array.isArray(raw) ? raw : typeof raw === 'string' ? raw.split(',') : [];
+  const names = Array.isArray(raw) ? raw : typeof raw === "string" ? raw.split(",") : [];
   return names.map((n) => String(n).trim()).filter((n) => allowed.includes(n));
 }
 
@@ -37,11 +37,11 @@ function ownedController(uid, { populate = [], actions } = {}) {
     const options = (ctx) => ({ auth: ctx.state.auth, route: ctx.state.route });
     const relationFields = () =>
       Object.entries(contentType().attributes)
-        .filter(([, a]) => a.type === 'relation')
+        .filter(([, a]) => a.type === "relation")
         .map(([name]) => name);
 
     function caller(ctx) {
-      if (!ctx.state.user) throw new errors.UnauthorizedError('Missing or invalid credentials');
+      if (!ctx.state.user) throw new errors.UnauthorizedError("Missing or invalid credentials");
       return ctx.state.user;
     }
 
@@ -49,7 +49,8 @@ function ownedController(uid, { populate = [], actions } = {}) {
     async function clientQuery(ctx) {
       const raw = { ...ctx.query };
       const query = {};
-      for (const key of ['filters', 'sort', 'pagination', 'fields']) if (raw[key] !== undefined) query[key] = raw[key];
+      for (const key of ["filters", "sort", "pagination", "fields"])
+        if (raw[key] !== undefined) query[key] = raw[key];
       const wanted = requestedPopulate(raw.populate, populate);
       if (wanted.length) query.populate = wanted;
       // `_start` is the page number (1 = the first page), `_pageSize` the rows per page.
@@ -64,13 +65,16 @@ function ownedController(uid, { populate = [], actions } = {}) {
     }
 
     async function findAllowed(documentId, filter) {
-      if (typeof documentId !== 'string' || !documentId || documentId === MISSING_ID) return null;
-      return strapi.db.query(uid).findOne({ where: { $and: [{ documentId }, filter] }, select: ['id', 'documentId'] });
+      if (typeof documentId !== "string" || !documentId || documentId === MISSING_ID) return null;
+      return strapi.db
+        .query(uid)
+        .findOne({ where: { $and: [{ documentId }, filter] }, select: ["id", "documentId"] });
     }
 
     /** Body data made trustworthy: owner forced, read-only and relation fields decided by the rules. */
     async function trustedInput(ctx, input, user, { creating }) {
-      if (!isPlainObject(input)) throw new errors.ValidationError('Missing "data" payload in the request body');
+      if (!isPlainObject(input))
+        throw new errors.ValidationError('Missing "data" payload in the request body');
       const data = { ...input };
       delete data.id;
       delete data.documentId;
@@ -81,7 +85,7 @@ function ownedController(uid, { populate = [], actions } = {}) {
       for (const field of relationFields()) {
         if (field in data) {
           // Only a numeric id that the rules themselves resolved and checked is kept.
-          if ((rules.checkedRelations ?? []).includes(field) && typeof data[field] === 'number') {
+          if ((rules.checkedRelations ?? []).includes(field) && typeof data[field] === "number") {
             relations[field] = data[field];
           }
           delete data[field];
@@ -103,7 +107,9 @@ function ownedController(uid, { populate = [], actions } = {}) {
         const query = await clientQuery(ctx);
         const own = rules.read(user);
         query.filters =
-          isPlainObject(query.filters) && Object.keys(query.filters).length ? { $and: [own, query.filters] } : own;
+          isPlainObject(query.filters) && Object.keys(query.filters).length
+            ? { $and: [own, query.filters] }
+            : own;
         const { results, pagination } = await strapi.service(uid).find(query);
         return output(this, ctx, results, { pagination });
       },
@@ -112,7 +118,7 @@ function ownedController(uid, { populate = [], actions } = {}) {
         const user = caller(ctx);
         const query = await clientQuery(ctx);
         const row = await findAllowed(ctx.params.id, rules.read(user));
-        if (!row) throw new errors.NotFoundError('Not Found');
+        if (!row) throw new errors.NotFoundError("Not Found");
         const entity = await strapi.documents(uid).findOne({
           documentId: row.documentId,
           ...(query.populate ? { populate: query.populate } : {}),
@@ -136,7 +142,7 @@ function ownedController(uid, { populate = [], actions } = {}) {
       async update(ctx) {
         const user = caller(ctx);
         const row = await findAllowed(ctx.params.id, rules.write(user));
-        if (!row) throw new errors.NotFoundError('Not Found');
+        if (!row) throw new errors.NotFoundError("Not Found");
         const data = await trustedInput(ctx, ctx.request.body?.data, user, { creating: false });
         const entity = await strapi.documents(uid).update({ documentId: row.documentId, data });
         return output(this, ctx, entity);
@@ -145,7 +151,7 @@ function ownedController(uid, { populate = [], actions } = {}) {
       async delete(ctx) {
         const user = caller(ctx);
         const row = await findAllowed(ctx.params.id, rules.write(user));
-        if (!row) throw new errors.NotFoundError('Not Found');
+        if (!row) throw new errors.NotFoundError("Not Found");
         const entity = await strapi.documents(uid).findOne({ documentId: row.documentId });
         if (rules.beforeDelete) await rules.beforeDelete(strapi, row);
         await strapi.documents(uid).delete({ documentId: row.documentId });

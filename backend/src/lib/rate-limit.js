@@ -1,6 +1,6 @@
-'use strict';
+"use strict";
 
-const { errors } = require('@strapi/utils');
+const { errors } = require("@strapi/utils");
 
 // Fixed-window counters in memory: enough for one backend process. A deployment with
 // several processes puts the same limits in front of them at the proxy.
@@ -21,10 +21,10 @@ function hit(key, max, windowMs) {
     buckets.set(key, bucket);
   }
   bucket.count += 1;
-  if (bucket.count > max) throw new errors.RateLimitError('Too many requests, please try again later.');
+  if (bucket.count > max) throw new errors.RateLimitError("Too many requests, please try again later.");
 }
 
 /** The route middleware entry of one limit (see src/middlewares/rate-limit.js). */
-const limitBy = (bucket, limit, by) => ({ name: 'global::rate-limit', config: { bucket, limit, by } });
+const limitBy = (bucket, limit, by) => ({ name: "global::rate-limit", config: { bucket, limit, by } });
 
 module.exports = { hit, limitBy };

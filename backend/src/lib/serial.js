@@ -1,4 +1,4 @@
-'use strict';
+"use strict";
 
 // One chain of promises per key: work under the same key runs one after the other, so a check
 // ("is there one already?") and the write that follows it cannot interleave with another

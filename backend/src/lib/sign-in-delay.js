@@ -1,6 +1,6 @@
-'use strict';
+"use strict";
 
-const { errors } = require('@strapi/utils');
+const { errors } = require("@strapi/utils");
 
 /**
  * Failed sign-ins per account (or, for a name that belongs to nobody, per typed name). The first
@@ -33,8 +33,8 @@ function checkWait(ctx, key, settings) {
   const entry = current(key, settings.windowMs, now);
   const wait = entry ? entry.last + delayMs(entry, settings) - now : 0;
   if (wait > 0) {
-    ctx.set('Retry-After', String(Math.ceil(wait / 1000)));
-    throw new errors.RateLimitError('Too many failed sign-ins, please wait a moment and try again.');
+    ctx.set("Retry-After", String(Math.ceil(wait / 1000)));
+    throw new errors.RateLimitError("Too many failed sign-ins, please wait a moment and try again.");
   }
 }
 

@@ -1,6 +1,6 @@
-'use strict';
+"use strict";
 
-const { USER } = require('./uids');
+const { USER } = require("./uids");
 
 /**
  * The user of the request's bearer token, checked the way the content API checks it: a valid
@@ -12,12 +12,12 @@ async function tokenUser(strapi, ctx) {
   if (!header) return { missing: true };
   let payload;
   try {
-    payload = await strapi.plugin('users-permissions').service('jwt').getToken(ctx);
+    payload = await strapi.plugin("users-permissions").service("jwt").getToken(ctx);
   } catch {
     return { invalid: true };
   }
   if (!payload || payload.id === undefined) return { invalid: true };
-  const user = await strapi.db.query(USER).findOne({ where: { id: payload.id }, select: ['id', 'blocked'] });
+  const user = await strapi.db.query(USER).findOne({ where: { id: payload.id }, select: ["id", "blocked"] });
   if (!user || user.blocked) return { invalid: true };
   return { user };
 }

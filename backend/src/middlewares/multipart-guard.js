@@ -1,4 +1,4 @@
-'use strict';
+"use strict";
 
 /**
  * Runs before the body parser: a multipart body is read only for the upload route and only
@@ -6,21 +6,31 @@
  * without being signed in. Every other endpoint takes JSON.
  */
 
-const { errors } = require('@strapi/utils');
-const { tokenUser } = require('../lib/token-user');
+const { errors } = require("@strapi/utils");
+const { tokenUser } = require("../lib/token-user");
 
 // The router ignores letter case and a trailing slash; so does this test.
 const UPLOAD_PATH = /^\/api\/upload\/?$/i;
 
-module.exports = (_config, { strapi }) => async (ctx, next) => {
-  if (!ctx.is('multipart')) return next();
-  if (!UPLOAD_PATH.test(ctx.path)) {
-    ctx.status = 415;
-    ctx.body = { data: null, error: { status: 415, name: 'UnsupportedMediaTypeError', message: 'Unsupported Media Type', details: {} } };
-    return;
-  }
-  const found = await tokenUser(strapi, ctx);
-  if (found.missing) throw new errors.ForbiddenError('Forbidden');
-  if (found.invalid) throw new errors.UnauthorizedError('Missing or invalid credentials');
-  await next();
-};
+module.exports =
+  (_config, { strapi }) =>
+  async (ctx, next) => {
+    if (!ctx.is("multipart")) return next();
+    if (!UPLOAD_PATH.test(ctx.path)) {
+      ctx.status = 415;
+      ctx.body = {
+        data: null,
+        error: {
+          status: 415,
+          name: "UnsupportedMediaTypeError",
+          message: "Unsupported Media Type",
+          details: {},
+        },
+      };
+      return;
+    }
+    const found = await tokenUser(strapi, ctx);
+    if (found.missing) throw new errors.ForbiddenError("Forbidden");
+    if (found.invalid) throw new errors.UnauthorizedError("Missing or invalid credentials");
+    await next();
+  };

@@ -1,4 +1,4 @@
-'use strict';
+"use strict";
 
 /**
  * Route middleware that counts each request against one of the configured limits
@@ -9,24 +9,25 @@
  * body's `mobileNumber`; a body without a phone number is left to the action to refuse).
  */
 
-const { looksLikePhone, phoneDigits } = require('../lib/phone');
-const { hit } = require('../lib/rate-limit');
+const { looksLikePhone, phoneDigits } = require("../lib/phone");
+const { hit } = require("../lib/rate-limit");
 
 const KEYS = {
   ip: (ctx) => ctx.request.ip,
   phone: (ctx) => {
     const raw = ctx.request.body?.mobileNumber;
-    return typeof raw === 'string' && looksLikePhone(raw) ? phoneDigits(raw) : null;
+    return typeof raw === "string" && looksLikePhone(raw) ? phoneDigits(raw) : null;
   },
 };
 
 module.exports = (config, { strapi }) => {
   const keyOf = KEYS[config.by];
-  if (!keyOf || !config.bucket || !config.limit) throw new Error('rate-limit needs bucket, limit and by');
+  if (!keyOf || !config.bucket || !config.limit) throw new Error("rate-limit needs bucket, limit and by");
   return async (ctx, next) => {
-    const limits = strapi.config.get('keldra.rateLimits');
+    const limits = strapi.config.get("keldra.rateLimits");
     const key = keyOf(ctx);
-    if (key !== null && key !== undefined) hit(`${config.bucket}:${key}`, limits[config.limit], limits.windowMs);
+    if (key !== null && key !== undefined)
+      hit(`${config.bucket}:${key}`, limits[config.limit], limits.windowMs);
     await next();
   };
 };

@@ -1,4 +1,4 @@
-'use strict';
+"use strict";
 
 /**
  * The app speaks Strapi v4's REST conventions. For every /api request this layer asks the
@@ -7,13 +7,13 @@
  * publishedAt) that v4 replies did not have.
  */
 
-const { collectionsByPath } = require('../lib/access');
-const { MISSING_ID } = require('../lib/owned-controller');
+const { collectionsByPath } = require("../lib/access");
+const { MISSING_ID } = require("../lib/owned-controller");
 
-const V5_ONLY_MEMBERS = new Set(['documentId', 'publishedAt']);
+const V5_ONLY_MEMBERS = new Set(["documentId", "publishedAt"]);
 
 function stripV5Members(value, depth = 0) {
-  if (depth > 12 || value === null || typeof value !== 'object') return;
+  if (depth > 12 || value === null || typeof value !== "object") return;
   if (Array.isArray(value)) {
     for (const item of value) stripV5Members(item, depth + 1);
     return;
@@ -25,21 +25,21 @@ function stripV5Members(value, depth = 0) {
 }
 
 const isJsonBody = (body) =>
-  body !== null && typeof body === 'object' && !Buffer.isBuffer(body) && typeof body.pipe !== 'function';
+  body !== null && typeof body === "object" && !Buffer.isBuffer(body) && typeof body.pipe !== "function";
 
 module.exports = (_config, { strapi }) => {
   let collections;
   return async (ctx, next) => {
-    if (!ctx.path.startsWith('/api/')) return next();
+    if (!ctx.path.startsWith("/api/")) return next();
 
-    ctx.request.headers['strapi-response-format'] = 'v4';
+    ctx.request.headers["strapi-response-format"] = "v4";
 
     collections ??= collectionsByPath(strapi);
     const match = /^\/api\/([a-z0-9-]+)\/(\d{1,15})\/?$/.exec(ctx.path);
     if (match && collections[match[1]]) {
       const row = await strapi.db
         .query(collections[match[1]])
-        .findOne({ where: { id: Number(match[2]) }, select: ['documentId'] });
+        .findOne({ where: { id: Number(match[2]) }, select: ["documentId"] });
       // An unknown id still goes through authentication first; the controller answers 404.
       ctx.path = `/api/${match[1]}/${row ? row.documentId : MISSING_ID}`;
     }

@@ -64,7 +64,8 @@ export class MessageModel {
     m.id = decimal(r.id, "id");
     m.userId = userId;
     const member = a.velmora_family_member_id;
-    m.familyMemberId = member === undefined || member === null ? 0 : decimal(member, "velmora_family_member_id");
+    m.familyMemberId =
+      member === undefined || member === null ? 0 : decimal(member, "velmora_family_member_id");
     m.messageTypeId = decimal(a.message_type_id, "message_type_id");
     m.membersName = textForm(a.members_name);
     m.messageSource = textForm(a.message_source);

@@ -6,8 +6,17 @@ import type { TextsGetter } from "../../l10n";
 import type { FilePickerPort } from "../../platform";
 import { Controller } from "../../utils/controller";
 import type { Dialogs } from "../../utils/dialogs";
-import { downloadAndDecryptAttachment, encryptAttachment, type LoadingRunner } from "../../utils/matrix_sdk_extensions/event_extension";
-import { createMatrixFile, detectFileType, lookupMimeType, type MatrixFile } from "../../utils/matrix_sdk_extensions/matrix_file_extension";
+import {
+  downloadAndDecryptAttachment,
+  encryptAttachment,
+  type LoadingRunner,
+} from "../../utils/matrix_sdk_extensions/event_extension";
+import {
+  createMatrixFile,
+  detectFileType,
+  lookupMimeType,
+  type MatrixFile,
+} from "../../utils/matrix_sdk_extensions/matrix_file_extension";
 import { StringColor, type Rgb } from "../../utils/matrix_sdk_extensions/string_color";
 import {
   getStoriesRoom,
@@ -69,19 +78,31 @@ function colorsFor(random: () => number): Pick<AddStoryState, "backgroundColor" 
   return { backgroundColor: StringColor.color(seed), backgroundColorDark: StringColor.darkColor(seed) };
 }
 
-const step = (value: number, delta: number) => (delta > 0 && value < 100 ? value + 1 : delta < 0 && value > -100 ? value - 1 : value);
+const step = (value: number, delta: number) =>
+  delta > 0 && value < 100 ? value + 1 : delta < 0 && value > -100 ? value - 1 : value;
 
 /** Uploads a file for the room (encrypted when the room is) and answers the content keys that point at it. */
-async function uploadFor(client: MatrixClient, room: Room, file: MatrixFile): Promise<Record<string, unknown>> {
+async function uploadFor(
+  client: MatrixClient,
+  room: Room,
+  file: MatrixFile,
+): Promise<Record<string, unknown>> {
   const encrypted = room.hasEncryptionStateEvent();
   if (encrypted) {
     const { data, file: keys } = await encryptAttachment(file.bytes);
     const blob = new Blob([data as Uint8Array<ArrayBuffer>], { type: "application/octet-stream" });
-    const { content_uri } = await client.uploadContent(blob, { type: "application/octet-stream", includeFilename: false });
+    const { content_uri } = await client.uploadContent(blob, {
+      type: "application/octet-stream",
+      includeFilename: false,
+    });
     return { file: { ...keys, url: content_uri } };
   }
   const blob = new Blob([file.bytes as Uint8Array<ArrayBuffer>], { type: file.mimeType });
-  const { content_uri } = await client.uploadContent(blob, { name: file.name, type: file.mimeType, includeFilename: false });
+  const { content_uri } = await client.uploadContent(blob, {
+    name: file.name,
+    type: file.mimeType,
+    includeFilename: false,
+  });
   return { url: content_uri };
 }
 
@@ -106,7 +127,15 @@ export class AddStoryController extends Controller<AddStoryState> {
 
   constructor(private readonly deps: AddStoryDeps) {
     const random = deps.random ?? Math.random;
-    super({ text: "", ...colorsFor(random), image: null, video: null, fit: "contain", alignmentX: 0, alignmentY: 0 });
+    super({
+      text: "",
+      ...colorsFor(random),
+      image: null,
+      video: null,
+      fit: "contain",
+      alignmentX: 0,
+      alignmentY: 0,
+    });
     this.random = random;
   }
 
@@ -124,7 +153,8 @@ export class AddStoryController extends Controller<AddStoryState> {
     }
     const msgtype = shared.msgtype;
     if (msgtype === MsgType.Image || msgtype === MsgType.Video) {
-      const download = this.deps.downloadShared ?? ((c: ShareContent) => downloadSharedAttachment(this.deps.client, c));
+      const download =
+        this.deps.downloadShared ?? ((c: ShareContent) => downloadSharedAttachment(this.deps.client, c));
       void download(shared)
         .then((f) => {
           const kind = msgtype === MsgType.Image ? "image" : "video";
@@ -236,9 +266,20 @@ export class AddStoryController extends Controller<AddStoryState> {
       }
       const at = await uploadFor(client, room, media);
       const msgtype = s.video ? MsgType.Video : MsgType.Image;
-      await client.sendEvent(room.roomId, EventType.RoomMessage, { msgtype, filename: media.name, ...at, info, body: s.text, [storyDesignKey]: design } as never);
+      await client.sendEvent(room.roomId, EventType.RoomMessage, {
+        msgtype,
+        filename: media.name,
+        ...at,
+        info,
+        body: s.text,
+        [storyDesignKey]: design,
+      } as never);
       return;
     }
-    await client.sendEvent(room.roomId, EventType.RoomMessage, { msgtype: MsgType.Text, body: s.text, [storyDesignKey]: design } as never);
+    await client.sendEvent(room.roomId, EventType.RoomMessage, {
+      msgtype: MsgType.Text,
+      body: s.text,
+      [storyDesignKey]: design,
+    } as never);
   }
 }

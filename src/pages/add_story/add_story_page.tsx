@@ -41,7 +41,15 @@ import { AddStoryController } from "./add_story_controller";
 import { InviteStoryController } from "./invite_story_controller";
 import "./add_story.css";
 
-function InviteStoryPage({ client, room, onDone }: { client: MatrixClient; room: Room | null; onDone(published: boolean): void }) {
+function InviteStoryPage({
+  client,
+  room,
+  onDone,
+}: {
+  client: MatrixClient;
+  room: Room | null;
+  onDone(published: boolean): void;
+}) {
   const l10n = useL10n();
   const texts = useTextsGetter();
   const controller = useAutoDisposedController(
@@ -62,7 +70,12 @@ function InviteStoryPage({ client, room, onDone }: { client: MatrixClient; room:
       <IonHeader>
         <IonToolbar>
           <IonButtons slot="start">
-            <IonButton aria-label={l10n.close} title={l10n.close} data-testid="invite-story-close" onClick={() => onDone(false)}>
+            <IonButton
+              aria-label={l10n.close}
+              title={l10n.close}
+              data-testid="invite-story-close"
+              onClick={() => onDone(false)}
+            >
               <IonIcon slot="icon-only" icon={closeOutline} />
             </IonButton>
           </IonButtons>
@@ -75,7 +88,9 @@ function InviteStoryPage({ client, room, onDone }: { client: MatrixClient; room:
           <span>{l10n.whoCanSeeMyStoriesDesc}</span>
         </div>
         {state.error !== null ? (
-          <p className="story-error" data-testid="invite-story-error">{state.error}</p>
+          <p className="story-error" data-testid="invite-story-error">
+            {state.error}
+          </p>
         ) : state.contacts === null ? (
           <div className="story-center">
             <IonSpinner name="circular" />
@@ -137,11 +152,16 @@ export function AddStoryPage() {
   const hasMedia = state.image !== null || state.video !== null;
   const mediaUrl = useMemo(() => {
     const file = state.video ?? state.image;
-    return file ? URL.createObjectURL(new Blob([file.bytes as Uint8Array<ArrayBuffer>], { type: file.mimeType })) : null;
+    return file
+      ? URL.createObjectURL(new Blob([file.bytes as Uint8Array<ArrayBuffer>], { type: file.mimeType }))
+      : null;
   }, [state.image, state.video]);
-  useEffect(() => () => {
-    if (mediaUrl) URL.revokeObjectURL(mediaUrl);
-  }, [mediaUrl]);
+  useEffect(
+    () => () => {
+      if (mediaUrl) URL.revokeObjectURL(mediaUrl);
+    },
+    [mediaUrl],
+  );
 
   const drag = useRef<{ x: number; y: number } | null>(null);
   const onPointerDown = (e: ReactPointerEvent) => {
@@ -167,22 +187,42 @@ export function AddStoryPage() {
       <IonHeader className="ion-no-border story-transparent-header">
         <IonToolbar>
           <IonButtons slot="start">
-            <IonButton aria-label={l10n.goBack} title={l10n.goBack} data-testid="add-story-back" onClick={() => layer.goBack()}>
+            <IonButton
+              aria-label={l10n.goBack}
+              title={l10n.goBack}
+              data-testid="add-story-back"
+              onClick={() => layer.goBack()}
+            >
               <IonIcon slot="icon-only" icon={arrowBackOutline} />
             </IonButton>
           </IonButtons>
           <IonTitle>{l10n.addToStory}</IonTitle>
           <IonButtons slot="end">
             {hasMedia ? (
-              <IonButton aria-label={l10n.storyImageFit} title={l10n.storyImageFit} data-testid="add-story-fit" onClick={() => controller.toggleBoxFit()}>
+              <IonButton
+                aria-label={l10n.storyImageFit}
+                title={l10n.storyImageFit}
+                data-testid="add-story-fit"
+                onClick={() => controller.toggleBoxFit()}
+              >
                 <IonIcon slot="icon-only" icon={expandOutline} />
               </IonButton>
             ) : (
-              <IonButton aria-label={l10n.storyNewColors} title={l10n.storyNewColors} data-testid="add-story-color" onClick={() => controller.updateColor()}>
+              <IonButton
+                aria-label={l10n.storyNewColors}
+                title={l10n.storyNewColors}
+                data-testid="add-story-color"
+                onClick={() => controller.updateColor()}
+              >
                 <IonIcon slot="icon-only" icon={colorPaletteOutline} />
               </IonButton>
             )}
-            <IonButton aria-label={l10n.delete} title={l10n.delete} data-testid="add-story-reset" onClick={() => controller.reset()}>
+            <IonButton
+              aria-label={l10n.delete}
+              title={l10n.delete}
+              data-testid="add-story-reset"
+              onClick={() => controller.reset()}
+            >
               <IonIcon slot="icon-only" icon={trashOutline} />
             </IonButton>
           </IonButtons>
@@ -202,10 +242,25 @@ export function AddStoryPage() {
           onPointerLeave={endDrag}
         >
           {state.video && mediaUrl && (
-            <video className="add-story-media" data-testid="add-story-video" src={mediaUrl} autoPlay loop muted playsInline style={{ objectFit: state.fit }} />
+            <video
+              className="add-story-media"
+              data-testid="add-story-video"
+              src={mediaUrl}
+              autoPlay
+              loop
+              muted
+              playsInline
+              style={{ objectFit: state.fit }}
+            />
           )}
           {state.image && mediaUrl && (
-            <img className="add-story-media" data-testid="add-story-image" src={mediaUrl} alt="" style={{ objectFit: state.fit, opacity: 0.75 }} />
+            <img
+              className="add-story-media"
+              data-testid="add-story-image"
+              src={mediaUrl}
+              alt=""
+              style={{ objectFit: state.fit, opacity: 0.75 }}
+            />
           )}
           <div
             className="add-story-text-box"
@@ -222,14 +277,35 @@ export function AddStoryPage() {
             />
           </div>
           {!hasMedia && (
-            <div className="add-story-capture" style={{ background: StringColor.toCss(state.backgroundColorDark) }}>
-              <IonButton fill="clear" aria-label={l10n.sendImage} title={l10n.sendImage} data-testid="add-story-import" onClick={() => void controller.importMedia()}>
+            <div
+              className="add-story-capture"
+              style={{ background: StringColor.toCss(state.backgroundColorDark) }}
+            >
+              <IonButton
+                fill="clear"
+                aria-label={l10n.sendImage}
+                title={l10n.sendImage}
+                data-testid="add-story-import"
+                onClick={() => void controller.importMedia()}
+              >
                 <IonIcon slot="icon-only" icon={imageOutline} />
               </IonButton>
-              <IonButton fill="clear" aria-label={l10n.openCamera} title={l10n.openCamera} data-testid="add-story-photo" onClick={() => void controller.capturePhoto()}>
+              <IonButton
+                fill="clear"
+                aria-label={l10n.openCamera}
+                title={l10n.openCamera}
+                data-testid="add-story-photo"
+                onClick={() => void controller.capturePhoto()}
+              >
                 <IonIcon slot="icon-only" icon={cameraOutline} />
               </IonButton>
-              <IonButton fill="clear" aria-label={l10n.recordAVideo} title={l10n.recordAVideo} data-testid="add-story-video-capture" onClick={() => void controller.captureVideo()}>
+              <IonButton
+                fill="clear"
+                aria-label={l10n.recordAVideo}
+                title={l10n.recordAVideo}
+                data-testid="add-story-video-capture"
+                onClick={() => void controller.captureVideo()}
+              >
                 <IonIcon slot="icon-only" icon={videocamOutline} />
               </IonButton>
             </div>
@@ -237,7 +313,12 @@ export function AddStoryPage() {
         </div>
         {(hasMedia || state.text.trim() !== "") && (
           <IonFab slot="fixed" vertical="bottom" horizontal="end">
-            <IonFabButton aria-label={l10n.send} title={l10n.send} data-testid="add-story-send" onClick={() => void controller.postStory()}>
+            <IonFabButton
+              aria-label={l10n.send}
+              title={l10n.send}
+              data-testid="add-story-send"
+              onClick={() => void controller.postStory()}
+            >
               <IonIcon icon={sendOutline} />
             </IonFabButton>
           </IonFab>

@@ -38,7 +38,6 @@ export interface InviteStoryState {
   chosen: readonly string[];
 }
 
-
 export class InviteStoryController extends Controller<InviteStoryState> {
   private undecided: string[] = [];
 

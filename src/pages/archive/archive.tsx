@@ -1,7 +1,17 @@
 // The page of "/archive": the left rooms, each with rejoin and forget.
 import { useCallback } from "react";
 import type { Room } from "matrix-js-sdk";
-import { IonBackButton, IonButton, IonButtons, IonHeader, IonIcon, IonPage, IonSpinner, IonTitle, IonToolbar } from "@ionic/react";
+import {
+  IonBackButton,
+  IonButton,
+  IonButtons,
+  IonHeader,
+  IonIcon,
+  IonPage,
+  IonSpinner,
+  IonTitle,
+  IonToolbar,
+} from "@ionic/react";
 import { archiveOutline, trashOutline } from "ionicons/icons";
 import { useL10n } from "../../l10n";
 import { clickAction } from "../../utils/chat_list_item";
@@ -21,7 +31,10 @@ export function Archive() {
   );
   const state = useController(controller);
   const tap = useRoomTapDeps();
-  const onClick = useCallback((room: Room) => void clickAction(room, tap, { onForgotten: controller.forgetAction }), [tap, controller]);
+  const onClick = useCallback(
+    (room: Room) => void clickAction(room, tap, { onForgotten: controller.forgetAction }),
+    [tap, controller],
+  );
 
   let body;
   if (state.status === "loading") {
@@ -69,7 +82,12 @@ export function Archive() {
           <IonTitle>{l10n.archive}</IonTitle>
           {state.status === "loaded" && state.rooms.length > 0 && (
             <IonButtons slot="end">
-              <IonButton aria-label={l10n.clearArchive} title={l10n.clearArchive} data-testid="clear-archive" onClick={() => void controller.clearArchive()}>
+              <IonButton
+                aria-label={l10n.clearArchive}
+                title={l10n.clearArchive}
+                data-testid="clear-archive"
+                onClick={() => void controller.clearArchive()}
+              >
                 <IonIcon slot="icon-only" icon={trashOutline} />
               </IonButton>
             </IonButtons>

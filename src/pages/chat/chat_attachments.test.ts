@@ -35,9 +35,14 @@ describe("attachments reach the send-file dialog by their name alone", () => {
     const { controller, ports, opened } = controllerWith();
     ports.imagePicker.queueResult(new File([PNG], "/storage/emulated/0/DCIM/Camera/IMG_0001.png"));
     await controller.openCameraAction();
-    ports.filePicker.multipleAnswers.push([{ name: "/data/user/0/app/cache/VID_2.mp4", bytes: new Uint8Array(16) }]);
+    ports.filePicker.multipleAnswers.push([
+      { name: "/data/user/0/app/cache/VID_2.mp4", bytes: new Uint8Array(16) },
+    ]);
     await controller.openVideoCameraAction();
-    expect(opened.map((files) => files.map((f) => [f.kind, f.name]))).toEqual([[["image", "IMG_0001.png"]], [["video", "VID_2.mp4"]]]);
+    expect(opened.map((files) => files.map((f) => [f.kind, f.name]))).toEqual([
+      [["image", "IMG_0001.png"]],
+      [["video", "VID_2.mp4"]],
+    ]);
     expect(ports.filePicker.multipleRequests).toEqual([{ accept: "video/*", capture: true }]);
     controller.dispose();
   });
@@ -45,7 +50,10 @@ describe("attachments reach the send-file dialog by their name alone", () => {
   it("dropped files are named by their last path segment in lower case and typed by their bytes", async () => {
     const { controller, opened } = controllerWith();
     await controller.onDragDone([
-      { path: "C:\\Users\\me\\Docs\\Report.PDF", bytes: async () => new Uint8Array([0x25, 0x50, 0x44, 0x46, 0, 0, 0, 0, 0, 0, 0, 0]) },
+      {
+        path: "C:\\Users\\me\\Docs\\Report.PDF",
+        bytes: async () => new Uint8Array([0x25, 0x50, 0x44, 0x46, 0, 0, 0, 0, 0, 0, 0, 0]),
+      },
       { path: "Pictures/Beach.JPEG.png", bytes: async () => PNG },
     ]);
     expect(opened[0].map((f) => [f.name, f.kind, f.mimeType])).toEqual([

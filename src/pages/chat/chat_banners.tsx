@@ -17,7 +17,12 @@ export function TombstoneDisplay({ controller, state }: { controller: ChatContro
   if (!tombstone) return null;
   const body = tombstone.getContent().body;
   return (
-    <button type="button" className="chat-banner chat-tombstone" data-testid="tombstone" onClick={() => void controller.goToNewRoomAction()}>
+    <button
+      type="button"
+      className="chat-banner chat-tombstone"
+      data-testid="tombstone"
+      onClick={() => void controller.goToNewRoomAction()}
+    >
       <span className="chat-banner-icon">
         <IonIcon icon={arrowUpCircleOutline} />
       </span>
@@ -29,19 +34,41 @@ export function TombstoneDisplay({ controller, state }: { controller: ChatContro
   );
 }
 
-function previewText(event: MatrixEvent, controller: ChatController, l10n: ReturnType<typeof useL10n>): string {
-  return calcLocalizedBody(event, controller.room, new MatrixLocals(l10n), controller.sendingClient.getUserId(), {
-    withSenderNamePrefix: true,
-    hideReply: true,
-  });
+function previewText(
+  event: MatrixEvent,
+  controller: ChatController,
+  l10n: ReturnType<typeof useL10n>,
+): string {
+  return calcLocalizedBody(
+    event,
+    controller.room,
+    new MatrixLocals(l10n),
+    controller.sendingClient.getUserId(),
+    {
+      withSenderNamePrefix: true,
+      hideReply: true,
+    },
+  );
 }
 
-export function PinnedEvents(props: { controller: ChatController; state: ChatState; onLink(url: string): void }) {
+export function PinnedEvents(props: {
+  controller: ChatController;
+  state: ChatState;
+  onLink(url: string): void;
+}) {
   const { controller, state } = props;
   const l10n = useL10n();
   const timeline = controller.timeline;
   if (!timeline || !state.room) return null;
-  return <PinnedBar key={state.room.roomId} controller={controller} timeline={timeline} l10n={l10n} onLink={props.onLink} />;
+  return (
+    <PinnedBar
+      key={state.room.roomId}
+      controller={controller}
+      timeline={timeline}
+      l10n={l10n}
+      onLink={props.onLink}
+    />
+  );
 }
 
 function PinnedBar(props: {
@@ -62,14 +89,22 @@ function PinnedBar(props: {
     } else {
       id = await ionicDialogs.choose({
         title: l10n.pinMessage,
-        actions: entries.map((e) => ({ key: e.event ? e.eventId : "", label: e.event ? previewText(e.event, controller, l10n) : "UNKNOWN" })),
+        actions: entries.map((e) => ({
+          key: e.event ? e.eventId : "",
+          label: e.event ? previewText(e.event, controller, l10n) : "UNKNOWN",
+        })),
       });
     }
     if (id) void controller.scrollToEventId(id);
   };
   const event = shown.event;
   return (
-    <div className="chat-banner chat-pinned" data-testid="pinned-events" role="button" onClick={() => void choose()}>
+    <div
+      className="chat-banner chat-pinned"
+      data-testid="pinned-events"
+      role="button"
+      onClick={() => void choose()}
+    >
       <button
         type="button"
         className="chat-unpin"
@@ -87,9 +122,17 @@ function PinnedBar(props: {
       <div
         className="chat-pinned-text"
         data-testid="pinned-text"
-        style={{ fontSize: 15.75 * AppConfig.fontSizeFactor, textDecoration: event.isRedacted() ? "line-through" : undefined }}
+        style={{
+          fontSize: 15.75 * AppConfig.fontSizeFactor,
+          textDecoration: event.isRedacted() ? "line-through" : undefined,
+        }}
       >
-        <LinkifiedText text={previewText(event, controller, l10n)} onLink={props.onLink} style={{}} linkStyle={{ textDecoration: "underline", color: "inherit" }} />
+        <LinkifiedText
+          text={previewText(event, controller, l10n)}
+          onLink={props.onLink}
+          style={{}}
+          linkStyle={{ textDecoration: "underline", color: "inherit" }}
+        />
       </div>
     </div>
   );

@@ -45,8 +45,32 @@ export function canSendMessages(room: Room): boolean {
 
 /** The quick reactions offered when nothing fits the message's words. */
 export const defaultQuickReactions = [
-  "👍", "😊", "😀", "❤️", "😍", "😘", "😇", "😅", "😭", "😜", "😱", "😆", "😉",
-  "😡", "👋", "🤔", "🙁", "🥳", "😟", "😄", "😁", "🙄", "😂", "🤣", "😌", "😬",
+  "👍",
+  "😊",
+  "😀",
+  "❤️",
+  "😍",
+  "😘",
+  "😇",
+  "😅",
+  "😭",
+  "😜",
+  "😱",
+  "😆",
+  "😉",
+  "😡",
+  "👋",
+  "🤔",
+  "🙁",
+  "🥳",
+  "😟",
+  "😄",
+  "😁",
+  "🙄",
+  "😂",
+  "🤣",
+  "😌",
+  "😬",
 ];
 
 interface Props {
@@ -59,27 +83,48 @@ interface Props {
 export function quickReactions(event: MatrixEvent, own: readonly MatrixEvent[]): string[] {
   const body = event.getContent().body;
   const proposed = proposeEmojis(typeof body === "string" ? body : "");
-  const given = own.map((r) => r.getContent()["m.relates_to"]?.key).filter((k): k is string => typeof k === "string");
-  return (proposed.length > 0 ? proposed : defaultQuickReactions).filter((e) => !given.some((k) => sameReaction(k, e)));
+  const given = own
+    .map((r) => r.getContent()["m.relates_to"]?.key)
+    .filter((k): k is string => typeof k === "string");
+  return (proposed.length > 0 ? proposed : defaultQuickReactions).filter(
+    (e) => !given.some((k) => sameReaction(k, e)),
+  );
 }
 
 function ReactionsPicker({ controller, state }: Props) {
   const l10n = useL10n();
   const first = state.selectedEvents[0];
   const shown =
-    !state.showEmojiPicker && first && !state.editEvent && !state.replyEvent && state.selectedEvents.length > 0;
+    !state.showEmojiPicker &&
+    first &&
+    !state.editEvent &&
+    !state.replyEvent &&
+    state.selectedEvents.length > 0;
   if (!shown) return <div className="chat-quick-reactions" style={{ height: 0 }} />;
   const own = controller.ownReactions(first);
   return (
     <div className="chat-quick-reactions" style={{ height: 56 }} data-testid="quick-reactions">
       <div className="chat-quick-reactions-scroll">
         {quickReactions(first, own).map((emoji) => (
-          <button key={emoji} type="button" className="chat-quick-reaction" data-testid="quick-reaction" onClick={() => void controller.sendEmojiAction(emoji)}>
+          <button
+            key={emoji}
+            type="button"
+            className="chat-quick-reaction"
+            data-testid="quick-reaction"
+            onClick={() => void controller.sendEmojiAction(emoji)}
+          >
             {emoji}
           </button>
         ))}
       </div>
-      <button type="button" className="chat-quick-more" title={l10n.emojis} aria-label={l10n.emojis} data-testid="quick-reaction-more" onClick={() => controller.pickEmojiReactionAction(own)}>
+      <button
+        type="button"
+        className="chat-quick-more"
+        title={l10n.emojis}
+        aria-label={l10n.emojis}
+        data-testid="quick-reaction-more"
+        onClick={() => controller.pickEmojiReactionAction(own)}
+      >
         <IonIcon icon={addOutline} />
       </button>
     </div>
@@ -89,7 +134,9 @@ function ReactionsPicker({ controller, state }: Props) {
 function EditContent({ event, room }: { event: MatrixEvent | null; room: Room }) {
   const l10n = useL10n();
   if (!event) return null;
-  const body = calcLocalizedBody(event, room, new MatrixLocals(l10n), room.client.getUserId(), { hideReply: true });
+  const body = calcLocalizedBody(event, room, new MatrixLocals(l10n), room.client.getUserId(), {
+    hideReply: true,
+  });
   return (
     <div className="chat-edit-content">
       <IonIcon icon={createOutline} color="primary" />
@@ -104,10 +151,21 @@ function ReplyDisplay({ controller, state, room }: Props) {
   const l10n = useL10n();
   const open = state.replyEvent !== null || state.editEvent !== null;
   return (
-    <div className="chat-reply-display" style={{ height: open ? 56 : 0 }} data-testid={open ? "reply-display" : undefined}>
+    <div
+      className="chat-reply-display"
+      style={{ height: open ? 56 : 0 }}
+      data-testid={open ? "reply-display" : undefined}
+    >
       {open && (
         <>
-          <button type="button" className="chat-icon-button" title={l10n.close} aria-label={l10n.close} data-testid="reply-cancel" onClick={() => controller.cancelReplyEventAction()}>
+          <button
+            type="button"
+            className="chat-icon-button"
+            title={l10n.close}
+            aria-label={l10n.close}
+            data-testid="reply-cancel"
+            onClick={() => controller.cancelReplyEventAction()}
+          >
             <IonIcon icon={closeOutline} />
           </button>
           <div className="chat-reply-display-body">
@@ -172,9 +230,19 @@ function ChatAccountPicker({ controller, state }: Props) {
     <ComposerMenu<string>
       label={l10n.account}
       testId="account-picker"
-      face={<Avatar avatarUrl={profile?.avatarUrl ?? null} name={profile?.displayname || localpart(client.getUserId())} size={20} fontSize={9} />}
+      face={
+        <Avatar
+          avatarUrl={profile?.avatarUrl ?? null}
+          name={profile?.displayname || localpart(client.getUserId())}
+          size={20}
+          fontSize={9}
+        />
+      }
       entries={() =>
-        controller.currentRoomBundle.map((c) => ({ value: c.getUserId() ?? "", content: <AccountEntry client={c} /> }))
+        controller.currentRoomBundle.map((c) => ({
+          value: c.getUserId() ?? "",
+          content: <AccountEntry client={c} />,
+        }))
       }
       onSelected={choose}
     />
@@ -192,12 +260,21 @@ function AttachmentMenu({ controller, room }: { controller: ChatController; room
     ...(mobile
       ? [
           { key: "camera" as const, label: l10n.openCamera, icon: cameraOutline, color: "#9c27b0" },
-          { key: "camera-video" as const, label: l10n.openVideoCamera, icon: videocamOutline, color: "#e91e63" },
+          {
+            key: "camera-video" as const,
+            label: l10n.openVideoCamera,
+            icon: videocamOutline,
+            color: "#e91e63",
+          },
         ]
       : []),
-    ...(getImagePacks(room, "sticker").size > 0 ? [{ key: "sticker" as const, label: l10n.sendSticker, icon: happyOutline, color: "#ff9800" }] : []),
+    ...(getImagePacks(room, "sticker").size > 0
+      ? [{ key: "sticker" as const, label: l10n.sendSticker, icon: happyOutline, color: "#ff9800" }]
+      : []),
     // The browser has positioning of its own, so it offers the location too.
-    ...(mobile || PlatformInfos.isWeb ? [{ key: "location" as const, label: l10n.shareLocation, icon: locateOutline, color: "#009688" }] : []),
+    ...(mobile || PlatformInfos.isWeb
+      ? [{ key: "location" as const, label: l10n.shareLocation, icon: locateOutline, color: "#009688" }]
+      : []),
   ];
   return (
     <ComposerMenu<AttachKey>
@@ -228,7 +305,8 @@ function ChatInputRow({ controller, state, room }: Props) {
   Matrix.useSnapshot();
 
   // Left Alt + A picks a file, left Alt + E opens the emoji panel, in the normal mode only.
-  const normal = state.selectedEvents.length === 0 && !(state.showEmojiPicker && state.emojiPickerType === "reaction");
+  const normal =
+    state.selectedEvents.length === 0 && !(state.showEmojiPicker && state.emojiPickerType === "reaction");
   useEffect(() => {
     if (!normal) return;
     let leftAlt = false;
@@ -254,7 +332,8 @@ function ChatInputRow({ controller, state, room }: Props) {
     };
   }, [controller, normal]);
 
-  if (state.showEmojiPicker && state.emojiPickerType === "reaction") return <div className="chat-input-row" />;
+  if (state.showEmojiPicker && state.emojiPickerType === "reaction")
+    return <div className="chat-input-row" />;
   const selected = state.selectedEvents;
   if (selected.length > 0) {
     const one = selected.length === 1 ? selected[0] : null;
@@ -262,18 +341,33 @@ function ChatInputRow({ controller, state, room }: Props) {
     const sent = shown ? shown.status === null || shown.status === EventStatus.SENT : false;
     return (
       <div className="chat-input-row selection">
-        <button type="button" className="chat-text-button" data-testid="composer-forward" onClick={() => controller.forwardEventsAction()}>
+        <button
+          type="button"
+          className="chat-text-button"
+          data-testid="composer-forward"
+          onClick={() => controller.forwardEventsAction()}
+        >
           <IonIcon icon={arrowBackOutline} />
           {l10n.forward}
         </button>
         {one &&
           (sent ? (
-            <button type="button" className="chat-text-button" data-testid="composer-reply" onClick={() => controller.replyAction()}>
+            <button
+              type="button"
+              className="chat-text-button"
+              data-testid="composer-reply"
+              onClick={() => controller.replyAction()}
+            >
               {l10n.reply}
               <IonIcon icon={arrowUndoOutline} style={{ transform: "scaleX(-1)" }} />
             </button>
           ) : (
-            <button type="button" className="chat-text-button" data-testid="composer-send-again" onClick={() => controller.sendAgainAction()}>
+            <button
+              type="button"
+              className="chat-text-button"
+              data-testid="composer-send-again"
+              onClick={() => controller.sendAgainAction()}
+            >
               {l10n.tryToSendAgain}
               <IonIcon icon={sendOutline} style={{ fontSize: 16 }} />
             </button>
@@ -291,18 +385,39 @@ function ChatInputRow({ controller, state, room }: Props) {
       <div className={empty ? "chat-attach" : "chat-attach collapsed"}>
         <AttachmentMenu controller={controller} room={room} />
       </div>
-      <button type="button" className="chat-icon-button" title={l10n.emojis} aria-label={l10n.emojis} data-testid="emoji-button" onClick={() => controller.emojiPickerAction()}>
+      <button
+        type="button"
+        className="chat-icon-button"
+        title={l10n.emojis}
+        aria-label={l10n.emojis}
+        data-testid="emoji-button"
+        onClick={() => controller.emojiPickerAction()}
+      >
         <IonIcon icon={state.showEmojiPicker ? keypadOutline : happyOutline} />
       </button>
       {showAccounts && <ChatAccountPicker controller={controller} state={state} room={room} />}
       <InputBar controller={controller} state={state} room={room} />
       {showMic && (
-        <button type="button" className="chat-icon-button" title={l10n.voiceMessage} aria-label={l10n.voiceMessage} data-testid="voice-button" onClick={() => void controller.voiceMessageAction()}>
+        <button
+          type="button"
+          className="chat-icon-button"
+          title={l10n.voiceMessage}
+          aria-label={l10n.voiceMessage}
+          data-testid="voice-button"
+          onClick={() => void controller.voiceMessageAction()}
+        >
           <IonIcon icon={micOutline} />
         </button>
       )}
       {showSend && (
-        <button type="button" className="chat-icon-button" title={l10n.send} aria-label={l10n.send} data-testid="send-button" onClick={() => void controller.send()}>
+        <button
+          type="button"
+          className="chat-icon-button"
+          title={l10n.send}
+          aria-label={l10n.send}
+          data-testid="send-button"
+          onClick={() => void controller.send()}
+        >
           <IonIcon icon={paperPlaneOutline} />
         </button>
       )}
@@ -312,7 +427,11 @@ function ChatInputRow({ controller, state, room }: Props) {
 
 function ChatEmojiPicker({ controller, state }: Props) {
   return (
-    <div className="chat-emoji-panel" style={{ height: state.showEmojiPicker ? "50vh" : 0 }} data-testid={state.showEmojiPicker ? "emoji-panel" : undefined}>
+    <div
+      className="chat-emoji-panel"
+      style={{ height: state.showEmojiPicker ? "50vh" : 0 }}
+      data-testid={state.showEmojiPicker ? "emoji-panel" : undefined}
+    >
       {state.showEmojiPicker && (
         <PomiroEmojiPickerView
           state={{

@@ -37,7 +37,11 @@ import {
   type CommandEnvironment,
 } from "../../utils/matrix_sdk_extensions/chat_commands";
 import type { ImagePackImage } from "../../utils/matrix_sdk_extensions/image_pack_extension";
-import { calcLocalizedBody, MatrixLocals, stripReplyFallback } from "../../utils/matrix_sdk_extensions/matrix_locals";
+import {
+  calcLocalizedBody,
+  MatrixLocals,
+  stripReplyFallback,
+} from "../../utils/matrix_sdk_extensions/matrix_locals";
 import {
   createMatrixFile,
   detectFileType,
@@ -113,7 +117,10 @@ export const reportScores = [
 ] as const;
 
 /** Asks how offensive the content is and why it is reported; null when either answer is missing. */
-export async function askReportScoreAndReason(dialogs: Dialogs, t: L10n): Promise<{ score: number; reason: string } | null> {
+export async function askReportScoreAndReason(
+  dialogs: Dialogs,
+  t: L10n,
+): Promise<{ score: number; reason: string } | null> {
   const choice = await dialogs.choose({
     title: t.reportMessage,
     message: t.howOffensiveIsThisContent,
@@ -121,7 +128,12 @@ export async function askReportScoreAndReason(dialogs: Dialogs, t: L10n): Promis
   });
   const score = reportScores.find((s) => s.key === choice)?.score;
   if (score === undefined) return null;
-  const reason = await dialogs.prompt({ title: t.whyDoYouWantToReportThis, okLabel: t.ok, cancelLabel: t.cancel, hintText: t.reason });
+  const reason = await dialogs.prompt({
+    title: t.whyDoYouWantToReportThis,
+    okLabel: t.ok,
+    cancelLabel: t.cancel,
+    hintText: t.reason,
+  });
   return reason ? { score, reason } : null;
 }
 
@@ -244,7 +256,11 @@ export function sameReaction(a: string, b: string): boolean {
 }
 
 /** The keys of the reactions an event carries: the user's own, and everyone's. */
-function reactionKeys(timeline: RoomTimeline | null, event: MatrixEvent, userId: string | null): { own: string[]; all: string[] } {
+function reactionKeys(
+  timeline: RoomTimeline | null,
+  event: MatrixEvent,
+  userId: string | null,
+): { own: string[]; all: string[] } {
   const own: string[] = [];
   const all: string[] = [];
   for (const reaction of timeline?.aggregatedEvents(event, RelationType.Annotation) ?? []) {
@@ -260,7 +276,10 @@ function reactionKeys(timeline: RoomTimeline | null, event: MatrixEvent, userId:
 function withoutLastCharacter(text: string): string {
   if (text === "") return text;
   const segments = [...new Intl.Segmenter(undefined, { granularity: "grapheme" }).segment(text)];
-  return segments.slice(0, -1).map((s) => s.segment).join("");
+  return segments
+    .slice(0, -1)
+    .map((s) => s.segment)
+    .join("");
 }
 
 /** A file's name without the folders of the path it came from. */
@@ -268,7 +287,11 @@ export function baseNameOf(path: string): string {
   return path.split(/[\\/]/).pop() ?? "";
 }
 
-const PREVIEW_TYPES = new Set<string>([EventType.RoomMessage, EventType.Sticker, EventType.RoomMessageEncrypted]);
+const PREVIEW_TYPES = new Set<string>([
+  EventType.RoomMessage,
+  EventType.Sticker,
+  EventType.RoomMessageEncrypted,
+]);
 
 /** Whether the room holds a message from someone else that the user's receipt has not reached. */
 export function hasNewMessages(room: Room): boolean {
@@ -367,7 +390,8 @@ export class ChatController extends Controller<ChatState> {
     }
     const membership = room.getMyMembership();
     if (membership === KnownMembership.Join) {
-      if (this.snapshot.status !== "joined" || this.snapshot.room !== room) this.update({ room, status: "joined" });
+      if (this.snapshot.status !== "joined" || this.snapshot.room !== room)
+        this.update({ room, status: "joined" });
       if (!this.timeline) void this.getTimeline();
     } else if (membership === KnownMembership.Invite) {
       if (this.snapshot.status !== "invited") this.update({ room, status: "invited" });
@@ -431,7 +455,9 @@ export class ChatController extends Controller<ChatState> {
     const timeline = this.timeline;
     if (!timeline) return;
     const client = this.deps.session.client;
-    const { events, markers } = getFilteredEvents(timeline.events, this.snapshot.unfolded, (e) => client.isUserIgnored(e.getSender() ?? ""));
+    const { events, markers } = getFilteredEvents(timeline.events, this.snapshot.unfolded, (e) =>
+      client.isUserIgnored(e.getSender() ?? ""),
+    );
     this.update({
       ...patch,
       filteredEvents: events,
@@ -545,7 +571,12 @@ export class ChatController extends Controller<ChatState> {
     if (!scroller || offset === null || offset === undefined) return;
     const events = this.timeline?.events ?? [];
     // A screen's height before the top, so the next page is there when the user reaches it.
-    if (offset >= scroller.maxOffset() - 1 && events.length > 0 && this.canLoadMore && !this.timeline?.isRequestingHistory) {
+    if (
+      offset >= scroller.maxOffset() - 1 &&
+      events.length > 0 &&
+      this.canLoadMore &&
+      !this.timeline?.isRequestingHistory
+    ) {
       void this.requestHistory().catch(() => undefined);
     }
     if (offset > 0 && !this.snapshot.showScrollDownButton) this.update({ showScrollDownButton: true });
@@ -585,7 +616,8 @@ export class ChatController extends Controller<ChatState> {
     const event = await timeline.fetchEvent(eventId);
     if (!event) return null;
     // A reaction or an edit is not shown on its own: its message is.
-    const rel = event.getWireContent()["m.relates_to"] as { rel_type?: string; event_id?: string } | undefined;
+    const rel = event.getWireContent()["m.relates_to"] as
+      { rel_type?: string; event_id?: string } | undefined;
     const shownId =
       (rel?.rel_type === RelationType.Annotation || rel?.rel_type === RelationType.Replace) && rel.event_id
         ? rel.event_id
@@ -730,7 +762,9 @@ export class ChatController extends Controller<ChatState> {
     sent.done.catch((e) => {
       // A message that fails shows as failed in the timeline; a command has only this to say so.
       if (!sent.command) return;
-      this.deps.snackBar(e instanceof CommandArgumentError ? this.deps.texts().commandInvalid : this.deps.errorText(e));
+      this.deps.snackBar(
+        e instanceof CommandArgumentError ? this.deps.texts().commandInvalid : this.deps.errorText(e),
+      );
     });
     this.update({
       fieldText: pendingText,
@@ -756,7 +790,9 @@ export class ChatController extends Controller<ChatState> {
     this.setReadMarker();
     if (text.endsWith(" ") && this.deps.session.hasComplexBundles) {
       for (const client of this.currentRoomBundle) {
-        const prefix = AccountBundles.fromJson(client.getAccountData(accountBundlesType)?.getContent()).prefix;
+        const prefix = AccountBundles.fromJson(
+          client.getAccountData(accountBundlesType)?.getContent(),
+        ).prefix;
         if (!prefix) continue;
         if (text.toLowerCase() === `${prefix.toLowerCase()} `) {
           this.setSendingClient(client);
@@ -797,7 +833,8 @@ export class ChatController extends Controller<ChatState> {
   /** The field's selection, an invalid one counting as a cursor at the end. */
   private fieldSelectionNow(text: string): { start: number; end: number } {
     const s = this.input?.selection();
-    if (!s || s.start < 0 || s.end < s.start || s.end > text.length) return { start: text.length, end: text.length };
+    if (!s || s.start < 0 || s.end < s.start || s.end > text.length)
+      return { start: text.length, end: text.length };
     return s;
   }
 
@@ -873,7 +910,9 @@ export class ChatController extends Controller<ChatState> {
   async senEmojiReaction(emoji: string | null): Promise<void> {
     this.update({ showEmojiPicker: false });
     if (!emoji) return;
-    const given = this.allReactionEvents.some((e) => sameReaction(String(e.getContent()["m.relates_to"]?.key ?? ""), emoji));
+    const given = this.allReactionEvents.some((e) =>
+      sameReaction(String(e.getContent()["m.relates_to"]?.key ?? ""), emoji),
+    );
     if (given && this.snapshot.selectedEvents.length <= 1) return;
     await this.sendEmojiAction(emoji);
   }
@@ -892,7 +931,9 @@ export class ChatController extends Controller<ChatState> {
       const key = keys.all.find((k) => sameReaction(k, emoji)) ?? emoji;
       // A failed reaction shows on its chip; the others still go out.
       await room.client
-        .sendEvent(room.roomId, EventType.Reaction, { "m.relates_to": { rel_type: RelationType.Annotation, event_id: id, key } })
+        .sendEvent(room.roomId, EventType.Reaction, {
+          "m.relates_to": { rel_type: RelationType.Annotation, event_id: id, key },
+        })
         .catch(() => undefined);
     }
   }
@@ -907,7 +948,14 @@ export class ChatController extends Controller<ChatState> {
   cancelReplyEventAction(): void {
     const { editEvent, pendingText } = this.snapshot;
     this.update({
-      ...(editEvent ? { fieldText: pendingText, inputText: pendingText, fieldSelection: this.selectionRequest(pendingText.length), pendingText: "" } : {}),
+      ...(editEvent
+        ? {
+            fieldText: pendingText,
+            inputText: pendingText,
+            fieldSelection: this.selectionRequest(pendingText.length),
+            pendingText: "",
+          }
+        : {}),
       replyEvent: null,
       editEvent: null,
     });
@@ -922,7 +970,11 @@ export class ChatController extends Controller<ChatState> {
     if (selected.length !== 1) return false;
     const event = selected[0];
     const msgtype = event.getContent().msgtype;
-    if (event.getType() !== EventType.RoomMessage || ![MsgType.Text, MsgType.Notice, MsgType.Emote].includes(msgtype as MsgType)) return false;
+    if (
+      event.getType() !== EventType.RoomMessage ||
+      ![MsgType.Text, MsgType.Notice, MsgType.Emote].includes(msgtype as MsgType)
+    )
+      return false;
     return RoomTimeline.isSynced(event) && this.senderClient(event) !== null;
   }
 
@@ -971,7 +1023,12 @@ export class ChatController extends Controller<ChatState> {
     const room = this.room;
     if (!room) return;
     const t = this.deps.texts();
-    const ok = await this.deps.dialogs.confirm({ title: t.messageWillBeRemovedWarning, okLabel: t.remove, cancelLabel: t.cancel, destructive: true });
+    const ok = await this.deps.dialogs.confirm({
+      title: t.messageWillBeRemovedWarning,
+      okLabel: t.remove,
+      cancelLabel: t.cancel,
+      destructive: true,
+    });
     if (!ok) return;
     for (const event of [...this.snapshot.selectedEvents]) {
       const { error } = await this.deps.loading(async () => {
@@ -1000,8 +1057,13 @@ export class ChatController extends Controller<ChatState> {
     const selected = this.snapshot.selectedEvents;
     const room = this.room;
     const me = room?.client.getUserId() ?? null;
-    if (selected.length === 1) return calcLocalizedBody(selected[0], room, this.locals, me, { hideReply: true });
-    return selected.map((e) => calcLocalizedBody(e, room, this.locals, me, { hideReply: true, withSenderNamePrefix: true })).join("\n\n");
+    if (selected.length === 1)
+      return calcLocalizedBody(selected[0], room, this.locals, me, { hideReply: true });
+    return selected
+      .map((e) =>
+        calcLocalizedBody(e, room, this.locals, me, { hideReply: true, withSenderNamePrefix: true }),
+      )
+      .join("\n\n");
   }
 
   forwardEventsAction(): void {
@@ -1047,7 +1109,9 @@ export class ChatController extends Controller<ChatState> {
     const t = this.deps.texts();
     const report = await askReportScoreAndReason(this.deps.dialogs, t);
     if (!report) return;
-    const { error } = await this.deps.loading(() => this.deps.session.client.reportEvent(room.roomId, event.getId() ?? "", report.score, report.reason));
+    const { error } = await this.deps.loading(() =>
+      this.deps.session.client.reportEvent(room.roomId, event.getId() ?? "", report.score, report.reason),
+    );
     if (error !== undefined || this.isDisposed) return;
     this.update({ selectedEvents: [], showEmojiPicker: false });
     this.deps.snackBar(t.contentHasBeenReported);
@@ -1060,11 +1124,15 @@ export class ChatController extends Controller<ChatState> {
     const room = this.room;
     if (!room) return;
     const pinned = this.pinnedEventIds();
-    const ids = [...new Set(this.snapshot.selectedEvents.map((e) => e.getId()).filter((id): id is string => !!id))];
+    const ids = [
+      ...new Set(this.snapshot.selectedEvents.map((e) => e.getId()).filter((id): id is string => !!id)),
+    ];
     let next: string[];
     if (ids.length === 1 && pinned.includes(ids[0])) next = pinned.filter((id) => id !== ids[0]);
     else next = [...pinned, ...ids.filter((id) => !pinned.includes(id))];
-    void this.deps.loading(() => room.client.sendStateEvent(room.roomId, EventType.RoomPinnedEvents, { pinned: next }, ""));
+    void this.deps.loading(() =>
+      room.client.sendStateEvent(room.roomId, EventType.RoomPinnedEvents, { pinned: next }, ""),
+    );
   }
 
   /** Sends the failed message again, and its failed edits. */
@@ -1072,9 +1140,11 @@ export class ChatController extends Controller<ChatState> {
     const room = this.room;
     const event = this.snapshot.selectedEvents[0];
     if (room && event) {
-      if (event.status === EventStatus.NOT_SENT) void room.client.resendEvent(event, room).catch(() => undefined);
+      if (event.status === EventStatus.NOT_SENT)
+        void room.client.resendEvent(event, room).catch(() => undefined);
       for (const edit of this.timeline?.aggregatedEvents(event, RelationType.Replace) ?? []) {
-        if (edit.status === EventStatus.NOT_SENT) void room.client.resendEvent(edit, room).catch(() => undefined);
+        if (edit.status === EventStatus.NOT_SENT)
+          void room.client.resendEvent(edit, room).catch(() => undefined);
       }
     }
     this.update({ selectedEvents: [] });
@@ -1176,7 +1246,9 @@ export class ChatController extends Controller<ChatState> {
     if (files.length === 0) return;
     const { result, error } = await this.deps.loading(() => Promise.all(files.map((f) => f.bytes())));
     if (error !== undefined || !result) return;
-    await this.openSendFileDialog(files.map((f, i) => this.matrixFile(baseNameOf(f.path).toLowerCase(), result[i])));
+    await this.openSendFileDialog(
+      files.map((f, i) => this.matrixFile(baseNameOf(f.path).toLowerCase(), result[i])),
+    );
   }
 
   // ---- The call button ----
@@ -1220,7 +1292,8 @@ export class ChatController extends Controller<ChatState> {
   }
 
   showEventInfo(event?: MatrixEvent): void {
-    const shown = event ?? (this.snapshot.selectedEvents.length === 1 ? this.snapshot.selectedEvents[0] : null);
+    const shown =
+      event ?? (this.snapshot.selectedEvents.length === 1 ? this.snapshot.selectedEvents[0] : null);
     if (shown) this.update({ eventInfo: shown });
   }
 
@@ -1234,7 +1307,11 @@ export class ChatController extends Controller<ChatState> {
    */
   verifyOrRequestKey(event: MatrixEvent, fallbackText: string): void {
     if (!canRequestSession(event)) {
-      this.deps.snackBar(event.getType() === EventType.RoomMessageEncrypted && !event.isDecryptionFailure() ? this.deps.texts().needPantalaimonWarning : fallbackText);
+      this.deps.snackBar(
+        event.getType() === EventType.RoomMessageEncrypted && !event.isDecryptionFailure()
+          ? this.deps.texts().needPantalaimonWarning
+          : fallbackText,
+      );
       return;
     }
     void this.sendingClient.decryptEventIfNeeded(event, { isRetry: true }).catch(() => undefined);
@@ -1247,7 +1324,9 @@ export class ChatController extends Controller<ChatState> {
 
   /** The room's pinned event ids, in their order. */
   pinnedEventIds(): string[] {
-    const pinned = this.room?.currentState.getStateEvents(EventType.RoomPinnedEvents, "")?.getContent().pinned;
+    const pinned = this.room?.currentState
+      .getStateEvents(EventType.RoomPinnedEvents, "")
+      ?.getContent().pinned;
     return Array.isArray(pinned) ? pinned.filter((id): id is string => typeof id === "string") : [];
   }
 
@@ -1262,10 +1341,17 @@ export class ChatController extends Controller<ChatState> {
     const room = this.room;
     if (!room) return;
     const t = this.deps.texts();
-    const ok = await this.deps.dialogs.confirm({ title: t.unpin, message: t.confirmEventUnpin, okLabel: t.unpin, cancelLabel: t.cancel });
+    const ok = await this.deps.dialogs.confirm({
+      title: t.unpin,
+      message: t.confirmEventUnpin,
+      okLabel: t.unpin,
+      cancelLabel: t.cancel,
+    });
     if (!ok) return;
     const pinned = this.pinnedEventIds().filter((id) => id !== eventId);
-    void this.deps.loading(() => room.client.sendStateEvent(room.roomId, EventType.RoomPinnedEvents, { pinned }, ""));
+    void this.deps.loading(() =>
+      room.client.sendStateEvent(room.roomId, EventType.RoomPinnedEvents, { pinned }, ""),
+    );
   }
 
   /** Follows the room's tombstone: joins the new room, and leaves this one only once that worked. */
@@ -1285,7 +1371,9 @@ export class ChatController extends Controller<ChatState> {
     if (!ok) return;
     const replacement = content.replacement_room;
     if (typeof replacement !== "string") return;
-    const { result, error } = await this.deps.loading(async () => (await room.client.joinRoom(replacement)).roomId);
+    const { result, error } = await this.deps.loading(
+      async () => (await room.client.joinRoom(replacement)).roomId,
+    );
     if (error !== undefined || !result) return;
     // Leaving the old room first would strand the user if the new one cannot be joined.
     await this.deps.loading(() => room.client.leave(room.roomId));

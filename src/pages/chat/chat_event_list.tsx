@@ -32,8 +32,15 @@ function observeBottomOffset(instance: V, cb: (offset: number, isScrolling: bool
   };
 }
 
-function scrollFromBottom(offset: number, options: { adjustments?: number; behavior?: ScrollBehavior }, instance: V) {
-  instance.scrollElement?.scrollTo({ top: -(offset + (options.adjustments ?? 0)), behavior: options.behavior });
+function scrollFromBottom(
+  offset: number,
+  options: { adjustments?: number; behavior?: ScrollBehavior },
+  instance: V,
+) {
+  instance.scrollElement?.scrollTo({
+    top: -(offset + (options.adjustments ?? 0)),
+    behavior: options.behavior,
+  });
 }
 
 export function ChatEventList({ controller, state }: { controller: ChatController; state: ChatState }) {
@@ -41,7 +48,10 @@ export function ChatEventList({ controller, state }: { controller: ChatControlle
   const parentRef = useRef<HTMLDivElement>(null);
   const events = state.filteredEvents;
   const count = events.length + 2;
-  const selectedIds = useMemo(() => new Set(state.selectedEvents.map((e) => e.getId())), [state.selectedEvents]);
+  const selectedIds = useMemo(
+    () => new Set(state.selectedEvents.map((e) => e.getId())),
+    [state.selectedEvents],
+  );
   const eventsRef = useRef(events);
   eventsRef.current = events;
 
@@ -50,7 +60,12 @@ export function ChatEventList({ controller, state }: { controller: ChatControlle
     getScrollElement: () => parentRef.current,
     estimateSize: () => ESTIMATE,
     overscan: 8,
-    getItemKey: (i) => (i === 0 ? "__seen_by" : i > eventsRef.current.length ? "__top" : (eventsRef.current[i - 1].getId() ?? `__row${i}`)),
+    getItemKey: (i) =>
+      i === 0
+        ? "__seen_by"
+        : i > eventsRef.current.length
+          ? "__top"
+          : (eventsRef.current[i - 1].getId() ?? `__row${i}`),
     observeElementOffset: observeBottomOffset,
     scrollToFn: scrollFromBottom,
   });
@@ -114,9 +129,12 @@ export function ChatEventList({ controller, state }: { controller: ChatControlle
       controller.updateScrollController();
     });
   }, [controller]);
-  useEffect(() => () => {
-    if (frame.current !== null) cancelAnimationFrame(frame.current);
-  }, []);
+  useEffect(
+    () => () => {
+      if (frame.current !== null) cancelAnimationFrame(frame.current);
+    },
+    [],
+  );
 
   // Rows that arrive or grow can uncover the top; ask for history again when they do.
   useEffect(() => {
@@ -151,7 +169,11 @@ export function ChatEventList({ controller, state }: { controller: ChatControlle
               </div>
             ) : state.canLoadMore ? (
               <div className="chat-history-row">
-                <IonButton fill="outline" size="small" onClick={() => void controller.requestHistory().catch(() => undefined)}>
+                <IonButton
+                  fill="outline"
+                  size="small"
+                  onClick={() => void controller.requestHistory().catch(() => undefined)}
+                >
                   {l10n.loadMore}
                 </IonButton>
               </div>

@@ -1,6 +1,17 @@
 // "/rooms/<room id>": the chat room page. Loaded on demand with the rest of the chat side.
 import { useCallback, useState } from "react";
-import { IonButton, IonButtons, IonContent, IonHeader, IonIcon, IonItem, IonLabel, IonModal, IonTitle, IonToolbar } from "@ionic/react";
+import {
+  IonButton,
+  IonButtons,
+  IonContent,
+  IonHeader,
+  IonIcon,
+  IonItem,
+  IonLabel,
+  IonModal,
+  IonTitle,
+  IonToolbar,
+} from "@ionic/react";
 import { closeOutline, lockClosedOutline } from "ionicons/icons";
 import { useLocation, useNavigate } from "react-router-dom";
 import type { MatrixClient, MatrixEvent, Room } from "matrix-js-sdk";
@@ -45,7 +56,12 @@ function EncryptedExplanation({ event, onClose }: { event: MatrixEvent | null; o
   const sender = event?.getSender() ?? "";
   const member = room?.getMember(sender);
   return (
-    <IonModal isOpen={event !== null} onDidDismiss={onClose} initialBreakpoint={0.5} breakpoints={[0, 0.5, 1]}>
+    <IonModal
+      isOpen={event !== null}
+      onDidDismiss={onClose}
+      initialBreakpoint={0.5}
+      breakpoints={[0, 0.5, 1]}
+    >
       {event && (
         <>
           <IonHeader>
@@ -61,7 +77,12 @@ function EncryptedExplanation({ event, onClose }: { event: MatrixEvent | null; o
           <IonContent data-testid="encrypted-explanation">
             <IonItem>
               <span slot="start">
-                <Avatar avatarUrl={member?.getMxcAvatarUrl() ?? null} name={member?.name ?? sender} size={44} fontSize={18} />
+                <Avatar
+                  avatarUrl={member?.getMxcAvatarUrl() ?? null}
+                  name={member?.name ?? sender}
+                  size={44}
+                  fontSize={18}
+                />
               </span>
               <div className="chat-info-line">
                 <div className="chat-info-title">{member?.name ?? sender}</div>
@@ -70,7 +91,9 @@ function EncryptedExplanation({ event, onClose }: { event: MatrixEvent | null; o
               <IonIcon slot="end" icon={lockClosedOutline} />
             </IonItem>
             <IonLabel>
-              <p className="chat-explanation-text">{calcLocalizedBody(event, room, new MatrixLocals(l10n), room?.client.getUserId() ?? null)}</p>
+              <p className="chat-explanation-text">
+                {calcLocalizedBody(event, room, new MatrixLocals(l10n), room?.client.getUserId() ?? null)}
+              </p>
             </IonLabel>
           </IonContent>
         </>
@@ -107,7 +130,8 @@ export function Chat() {
         ports: platform(),
         sheets: {
           stickerPicker: (room) => new Promise((resolve) => setOpenSheet({ kind: "sticker", room, resolve })),
-          locationDialog: (room) => new Promise((resolve) => setOpenSheet({ kind: "location", room, resolve })),
+          locationDialog: (room) =>
+            new Promise((resolve) => setOpenSheet({ kind: "location", room, resolve })),
         },
         sendFileDialog: showSendFileDialog,
         voiceMessage: (room, replyTo) => recordVoiceMessage(room, replyTo, texts),
@@ -130,7 +154,15 @@ export function Chat() {
 
   const explainEncrypted = useCallback(
     (event: MatrixEvent) =>
-      controller.verifyOrRequestKey(event, calcLocalizedBody(event, controller.room, new MatrixLocals(l10n), controller.sendingClient.getUserId())),
+      controller.verifyOrRequestKey(
+        event,
+        calcLocalizedBody(
+          event,
+          controller.room,
+          new MatrixLocals(l10n),
+          controller.sendingClient.getUserId(),
+        ),
+      ),
     [controller, l10n],
   );
 

@@ -67,7 +67,15 @@ export interface ChatViewProps {
   overlays?: ReactNode;
 }
 
-function EncryptionButton({ room, navigate, loading }: { room: Room; navigate(path: string): void; loading: LoadingRunner }) {
+function EncryptionButton({
+  room,
+  navigate,
+  loading,
+}: {
+  room: Room;
+  navigate(path: string): void;
+  loading: LoadingRunner;
+}) {
   const l10n = useL10n();
   const texts = useTextsGetter();
   const controller = useAutoDisposedController(
@@ -86,16 +94,31 @@ function EncryptionButton({ room, navigate, loading }: { room: Room; navigate(pa
       data-testid="encryption-button"
       data-tone={tone}
     >
-      <IonIcon slot="icon-only" icon={state.encrypted ? lockClosedOutline : lockOpenOutline} style={{ fontSize: 20 }} />
+      <IonIcon
+        slot="icon-only"
+        icon={state.encrypted ? lockClosedOutline : lockOpenOutline}
+        style={{ fontSize: 20 }}
+      />
     </IonButton>
   );
 }
 
-function ChatAppBarTitle({ controller, state, onUser, navigate }: { controller: ChatController; state: ChatState; onUser(id: string): void; navigate(p: string): void }) {
+function ChatAppBarTitle({
+  controller,
+  state,
+  onUser,
+  navigate,
+}: {
+  controller: ChatController;
+  state: ChatState;
+  onUser(id: string): void;
+  navigate(p: string): void;
+}) {
   const l10n = useL10n();
   const room = state.room;
   if (!room) return null;
-  if (state.selectedEvents.length > 0) return <span data-testid="chat-selection-count">{state.selectedEvents.length}</span>;
+  if (state.selectedEvents.length > 0)
+    return <span data-testid="chat-selection-count">{state.selectedEvents.length}</span>;
   const name = calcRoomName(room, new MatrixLocals(l10n));
   const partner = directChatMatrixId(room);
   return (
@@ -103,7 +126,9 @@ function ChatAppBarTitle({ controller, state, onUser, navigate }: { controller: 
       type="button"
       className="chat-title"
       data-testid="chat-title"
-      onClick={() => (partner ? onUser(partner) : navigate(`/rooms/${encodeURIComponent(controller.roomId)}/details`))}
+      onClick={() =>
+        partner ? onUser(partner) : navigate(`/rooms/${encodeURIComponent(controller.roomId)}/details`)
+      }
     >
       <Avatar avatarUrl={room.getMxcAvatarUrl()} name={name} size={32} fontSize={14} />
       <span className="chat-title-name">{name}</span>
@@ -113,7 +138,17 @@ function ChatAppBarTitle({ controller, state, onUser, navigate }: { controller: 
 
 type EventContextAction = "info" | "report";
 
-function AppBarActions({ controller, state, navigate, loading }: { controller: ChatController; state: ChatState; navigate(p: string): void; loading: LoadingRunner }) {
+function AppBarActions({
+  controller,
+  state,
+  navigate,
+  loading,
+}: {
+  controller: ChatController;
+  state: ChatState;
+  navigate(p: string): void;
+  loading: LoadingRunner;
+}) {
   const l10n = useL10n();
   const matrix = Matrix.useSnapshot();
   const room = state.room;
@@ -126,10 +161,18 @@ function AppBarActions({ controller, state, navigate, loading }: { controller: C
     );
     return (
       <>
-        {controller.canEditSelectedEvents && button("selection-edit", l10n.edit, createOutline, () => controller.editSelectedEventAction())}
+        {controller.canEditSelectedEvents &&
+          button("selection-edit", l10n.edit, createOutline, () => controller.editSelectedEventAction())}
         {button("selection-copy", l10n.copy, copyOutline, () => void controller.copyEventsAction())}
-        {controller.canSaveSelectedEvent && button("selection-share", l10n.share, shareOutline, () => void controller.saveSelectedEvent())}
-        {controller.canRedactSelectedEvents && button("selection-redact", l10n.redactMessage, trashOutline, () => void controller.redactEventsAction())}
+        {controller.canSaveSelectedEvent &&
+          button("selection-share", l10n.share, shareOutline, () => void controller.saveSelectedEvent())}
+        {controller.canRedactSelectedEvents &&
+          button(
+            "selection-redact",
+            l10n.redactMessage,
+            trashOutline,
+            () => void controller.redactEventsAction(),
+          )}
         {button("selection-pin", l10n.pinMessage, pinOutline, () => controller.pinEvent())}
         {state.selectedEvents.length === 1 && (
           <M2PopupMenuButton<EventContextAction>
@@ -170,7 +213,12 @@ function AppBarActions({ controller, state, navigate, loading }: { controller: C
   return (
     <>
       {matrix.hasVoipPlugin && direct && (
-        <IonButton title={l10n.placeCall} aria-label={l10n.placeCall} data-testid="call-button" onClick={() => void controller.onPhoneButtonTap()}>
+        <IonButton
+          title={l10n.placeCall}
+          aria-label={l10n.placeCall}
+          data-testid="call-button"
+          onClick={() => void controller.onPhoneButtonTap()}
+        >
           <IonIcon slot="icon-only" icon={callOutline} />
         </IonButton>
       )}
@@ -199,7 +247,12 @@ function InvitationView({ controller, state }: { controller: ChatController; sta
       <h2>{name}</h2>
       <p>{inviter ? l10n.youInvitedBy(inviterName) : l10n.youAreInvitedToThisChat}</p>
       <div className="chat-invitation-buttons">
-        <IonButton fill="outline" color="danger" data-testid="invitation-reject" onClick={() => void controller.rejectInvitation()}>
+        <IonButton
+          fill="outline"
+          color="danger"
+          data-testid="invitation-reject"
+          onClick={() => void controller.rejectInvitation()}
+        >
           {l10n.reject}
         </IonButton>
         <IonButton data-testid="invitation-accept" onClick={() => void controller.acceptInvitation()}>
@@ -250,7 +303,14 @@ export function ChatView(props: ChatViewProps) {
   const rowContext = useMemo<RowContextValue | null>(
     () =>
       room && timeline
-        ? { room, timeline: timeline as RoomTimeline, myUserId: room.client.getUserId() ?? "", directPartner: directChatMatrixId(room), l10n, actions }
+        ? {
+            room,
+            timeline: timeline as RoomTimeline,
+            myUserId: room.client.getUserId() ?? "",
+            directPartner: directChatMatrixId(room),
+            l10n,
+            actions,
+          }
         : null,
     [room, timeline, l10n, actions],
   );
@@ -302,7 +362,13 @@ export function ChatView(props: ChatViewProps) {
         <IonToolbar>
           <IonButtons slot="start">
             {selecting ? (
-              <IonButton color="primary" title={l10n.close} aria-label={l10n.close} onClick={() => controller.clearSelectedEvents()} data-testid="chat-selection-close">
+              <IonButton
+                color="primary"
+                title={l10n.close}
+                aria-label={l10n.close}
+                onClick={() => controller.clearSelectedEvents()}
+                data-testid="chat-selection-close"
+              >
                 <IonIcon slot="icon-only" icon={closeOutline} />
               </IonButton>
             ) : (
@@ -312,7 +378,12 @@ export function ChatView(props: ChatViewProps) {
             )}
           </IonButtons>
           <IonTitle>
-            <ChatAppBarTitle controller={controller} state={state} onUser={props.onUser} navigate={navigate} />
+            <ChatAppBarTitle
+              controller={controller}
+              state={state}
+              onUser={props.onUser}
+              navigate={navigate}
+            />
           </IonTitle>
           <IonButtons slot="end">
             <AppBarActions controller={controller} state={state} navigate={navigate} loading={loading} />
@@ -342,7 +413,11 @@ export function ChatView(props: ChatViewProps) {
               )}
               {state.showScrollDownButton && !selecting && (
                 <IonFab vertical="bottom" horizontal="end" slot="fixed" className="chat-scroll-down">
-                  <IonFabButton size="small" onClick={() => controller.scrollDown()} data-testid="chat-scroll-down">
+                  <IonFabButton
+                    size="small"
+                    onClick={() => controller.scrollDown()}
+                    data-testid="chat-scroll-down"
+                  >
                     <IonIcon icon={arrowDownOutline} />
                   </IonFabButton>
                 </IonFab>
@@ -362,7 +437,15 @@ export function ChatView(props: ChatViewProps) {
         </div>
       )}
       <EventInfoDialog event={state.eventInfo} room={room} onClose={() => controller.closeEventInfo()} />
-      {room && <WidgetSheets controller={controller} state={state} room={room} onLink={props.onLink} loading={loading} />}
+      {room && (
+        <WidgetSheets
+          controller={controller}
+          state={state}
+          room={room}
+          onLink={props.onLink}
+          loading={loading}
+        />
+      )}
       {props.overlays}
     </IonPage>
   );

@@ -7,7 +7,13 @@ export interface ComposerMenuEntry<T> {
   content: ReactNode;
 }
 
-export function ComposerMenu<T>(props: { label: string; testId: string; face: ReactNode; entries: () => ComposerMenuEntry<T>[]; onSelected(value: T): void }) {
+export function ComposerMenu<T>(props: {
+  label: string;
+  testId: string;
+  face: ReactNode;
+  entries: () => ComposerMenuEntry<T>[];
+  onSelected(value: T): void;
+}) {
   const [open, setOpen] = useState(false);
   const box = useRef<HTMLDivElement>(null);
   useEffect(() => {

@@ -11,7 +11,13 @@ export type EncryptionHealth = "unknown" | "allVerified" | "unverifiedDevices";
 
 export type EncryptionButtonTexts = Pick<
   L10n,
-  "noEncryptionForPublicRooms" | "ok" | "enableEncryption" | "enableEncryptionWarning" | "needPantalaimonWarning" | "yes" | "cancel"
+  | "noEncryptionForPublicRooms"
+  | "ok"
+  | "enableEncryption"
+  | "enableEncryptionWarning"
+  | "needPantalaimonWarning"
+  | "yes"
+  | "cancel"
 >;
 
 export interface EncryptionButtonState {
@@ -30,7 +36,11 @@ export interface EncryptionButtonDeps {
 
 export class EncryptionButtonController extends Controller<EncryptionButtonState> {
   constructor(private readonly deps: EncryptionButtonDeps) {
-    super({ encrypted: deps.room.hasEncryptionStateEvent(), isPublic: deps.room.getJoinRule() === JoinRule.Public, health: "unknown" });
+    super({
+      encrypted: deps.room.hasEncryptionStateEvent(),
+      isPublic: deps.room.getJoinRule() === JoinRule.Public,
+      health: "unknown",
+    });
   }
 
   protected override onStart(): void {
@@ -47,14 +57,21 @@ export class EncryptionButtonController extends Controller<EncryptionButtonState
 
   async refresh(): Promise<void> {
     const room = this.deps.room;
-    this.update({ encrypted: room.hasEncryptionStateEvent(), isPublic: room.getJoinRule() === JoinRule.Public });
+    this.update({
+      encrypted: room.hasEncryptionStateEvent(),
+      isPublic: room.getJoinRule() === JoinRule.Public,
+    });
     if (!room.hasEncryptionStateEvent()) return;
     const crypto = room.client.getCrypto();
     if (!crypto) return;
     try {
-      const members = room.getMembers().filter((m) => m.membership === KnownMembership.Join || m.membership === KnownMembership.Invite);
+      const members = room
+        .getMembers()
+        .filter((m) => m.membership === KnownMembership.Join || m.membership === KnownMembership.Invite);
       const statuses = await Promise.all(members.map((m) => crypto.getUserVerificationStatus(m.userId)));
-      this.update({ health: statuses.every((s) => s.isCrossSigningVerified()) ? "allVerified" : "unverifiedDevices" });
+      this.update({
+        health: statuses.every((s) => s.isCrossSigningVerified()) ? "allVerified" : "unverifiedDevices",
+      });
     } catch {
       // Without a health the button shows no warning.
       this.update({ health: "unknown" });
@@ -88,7 +105,14 @@ export class EncryptionButtonController extends Controller<EncryptionButtonState
       cancelLabel: t.cancel,
     });
     if (!ok) return;
-    await this.deps.loading(() => room.client.sendStateEvent(room.roomId, EventType.RoomEncryption, { algorithm: "m.megolm.v1.aes-sha2" }, ""));
+    await this.deps.loading(() =>
+      room.client.sendStateEvent(
+        room.roomId,
+        EventType.RoomEncryption,
+        { algorithm: "m.megolm.v1.aes-sha2" },
+        "",
+      ),
+    );
     void this.refresh();
   }
 }

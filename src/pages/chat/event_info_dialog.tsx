@@ -1,5 +1,17 @@
 // The message-info sheet: sender, time, kind and the event's JSON source.
-import { IonButton, IonButtons, IonContent, IonHeader, IonIcon, IonItem, IonLabel, IonList, IonModal, IonTitle, IonToolbar } from "@ionic/react";
+import {
+  IonButton,
+  IonButtons,
+  IonContent,
+  IonHeader,
+  IonIcon,
+  IonItem,
+  IonLabel,
+  IonList,
+  IonModal,
+  IonTitle,
+  IonToolbar,
+} from "@ionic/react";
 import { chevronDownOutline } from "ionicons/icons";
 import type { MatrixEvent, Room } from "matrix-js-sdk";
 import { useL10n } from "../../l10n";
@@ -7,7 +19,15 @@ import { localizedTime } from "../../utils/matrix_sdk_extensions/date_time_exten
 import { Avatar } from "../../widgets/avatar";
 import { humanreadableType, prettyJson } from "./events/event_helpers";
 
-export function EventInfoDialog({ event, room, onClose }: { event: MatrixEvent | null; room: Room | null; onClose(): void }) {
+export function EventInfoDialog({
+  event,
+  room,
+  onClose,
+}: {
+  event: MatrixEvent | null;
+  room: Room | null;
+  onClose(): void;
+}) {
   const l10n = useL10n();
   const sender = event?.getSender() ?? "";
   const member = room?.getMember(sender);
@@ -46,14 +66,18 @@ export function EventInfoDialog({ event, room, onClose }: { event: MatrixEvent |
               <IonItem lines="none">
                 <div className="chat-info-line">
                   <div className="chat-info-title">{l10n.messageType}</div>
-                  <div className="chat-info-value" data-testid="event-info-type">{humanreadableType(event)}</div>
+                  <div className="chat-info-value" data-testid="event-info-type">
+                    {humanreadableType(event)}
+                  </div>
                 </div>
               </IonItem>
               <IonItem lines="none">
                 <IonLabel>{`${l10n.sourceCode}:`}</IonLabel>
               </IonItem>
             </IonList>
-            <pre className="chat-info-json" data-testid="event-info-json">{prettyJson(event)}</pre>
+            <pre className="chat-info-json" data-testid="event-info-json">
+              {prettyJson(event)}
+            </pre>
           </IonContent>
         </>
       )}

@@ -26,7 +26,11 @@ export function commandHint(l10n: L10n, command: string): string {
 /** Whether Enter sends: on a desktop, in a browser with a mouse and keyboard, or by the setting. */
 export function enterSends(): boolean {
   if (AppConfig.sendOnEnter || PlatformInfos.isDesktop) return true;
-  return PlatformInfos.isWeb && typeof matchMedia === "function" && matchMedia("(hover: hover) and (pointer: fine)").matches;
+  return (
+    PlatformInfos.isWeb &&
+    typeof matchMedia === "function" &&
+    matchMedia("(hover: hover) and (pointer: fine)").matches
+  );
 }
 
 function SuggestionEntry({ suggestion, l10n }: { suggestion: Suggestion; l10n: L10n }) {
@@ -49,12 +53,24 @@ function SuggestionEntry({ suggestion, l10n }: { suggestion: Suggestion; l10n: L
     case "emote":
       return (
         <div className="chat-suggestion-row">
-          <MxcImage uri={suggestion.mxc} width={30} height={30} fit="contain" isThumbnail cacheKey={suggestion.mxc} />
+          <MxcImage
+            uri={suggestion.mxc}
+            width={30}
+            height={30}
+            fit="contain"
+            isThumbnail
+            cacheKey={suggestion.mxc}
+          />
           <span className="chat-suggestion-name">{suggestion.name}</span>
           <span className="chat-suggestion-pack">
             {suggestion.pack_avatar_url ? (
               <span style={{ opacity: 0.8 }}>
-                <Avatar avatarUrl={suggestion.pack_avatar_url} name={suggestion.pack_display_name} size={27} fontSize={12} />
+                <Avatar
+                  avatarUrl={suggestion.pack_avatar_url}
+                  name={suggestion.pack_display_name}
+                  size={27}
+                  fontSize={12}
+                />
               </span>
             ) : (
               <span style={{ opacity: 0.5 }}>{suggestion.pack_display_name}</span>
@@ -88,7 +104,15 @@ function suggestionKey(s: Suggestion): string {
   }
 }
 
-export function InputBar({ controller, state, room }: { controller: ChatController; state: ChatState; room: Room }) {
+export function InputBar({
+  controller,
+  state,
+  room,
+}: {
+  controller: ChatController;
+  state: ChatState;
+  room: Room;
+}) {
   const l10n = useL10n();
   const field = useRef<HTMLTextAreaElement>(null);
   const [suggestions, setSuggestions] = useState<Suggestion[]>([]);
@@ -133,12 +157,16 @@ export function InputBar({ controller, state, room }: { controller: ChatControll
       try {
         const found =
           el && document.activeElement === el
-            ? getSuggestions(text, { start: el.selectionStart, end: el.selectionEnd }, {
-                commands: defaultCommands,
-                packs: () => getImagePacks(room, "emoticon"),
-                emoji: emojiKeywordTable,
-                room,
-              })
+            ? getSuggestions(
+                text,
+                { start: el.selectionStart, end: el.selectionEnd },
+                {
+                  commands: defaultCommands,
+                  packs: () => getImagePacks(room, "emoticon"),
+                  emoji: emojiKeywordTable,
+                  room,
+                },
+              )
             : [];
         setSuggestions(found);
       } catch {
@@ -152,7 +180,12 @@ export function InputBar({ controller, state, room }: { controller: ChatControll
   const pick = (suggestion: Suggestion) => {
     const el = field.current;
     const selection = el ? { start: el.selectionStart, end: el.selectionEnd } : { start: -1, end: -1 };
-    const result = insertSuggestion(controller.snapshot.fieldText, selection, suggestion, getImagePacks(room, "emoticon"));
+    const result = insertSuggestion(
+      controller.snapshot.fieldText,
+      selection,
+      suggestion,
+      getImagePacks(room, "emoticon"),
+    );
     setSuggestions([]);
     if (!result) return;
     controller.setFieldText(result.text, result.cursor);
@@ -165,7 +198,13 @@ export function InputBar({ controller, state, room }: { controller: ChatControll
       if (e.key === "ArrowDown" || e.key === "ArrowUp") {
         e.preventDefault();
         const step = e.key === "ArrowDown" ? 1 : -1;
-        setHighlight((h) => (h === null ? (step > 0 ? 0 : suggestions.length - 1) : (h + step + suggestions.length) % suggestions.length));
+        setHighlight((h) =>
+          h === null
+            ? step > 0
+              ? 0
+              : suggestions.length - 1
+            : (h + step + suggestions.length) % suggestions.length,
+        );
         return;
       }
       if (e.key === "Tab" || (e.key === "Enter" && highlight !== null)) {

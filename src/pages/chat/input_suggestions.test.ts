@@ -2,7 +2,14 @@ import { describe, expect, it } from "vitest";
 import { localClient, localRoom, member } from "../../../test/servers/local_room";
 import { emojiKeywordTable } from "../../widgets/emoji_picker/emoji_table";
 import type { ImagePack } from "../../utils/matrix_sdk_extensions/image_pack_extension";
-import { defaultCommands, getSuggestions, insertSuggestion, slugify, type Suggestion, type SuggestionSources } from "./input_suggestions";
+import {
+  defaultCommands,
+  getSuggestions,
+  insertSuggestion,
+  slugify,
+  type Suggestion,
+  type SuggestionSources,
+} from "./input_suggestions";
 
 const client = localClient("@me:example.org");
 const room = localRoom({
@@ -16,8 +23,20 @@ const room = localRoom({
     { type: "m.room.name", state_key: "", content: { name: "Here" } },
   ],
 });
-localRoom({ client, state: [{ type: "m.room.canonical_alias", state_key: "", content: { alias: "#rover:example.org" } }] });
-localRoom({ client, state: [{ type: "m.room.canonical_alias", state_key: "", content: { alias: "#x:example.org", alt_aliases: ["#robots:example.org"] } }] });
+localRoom({
+  client,
+  state: [{ type: "m.room.canonical_alias", state_key: "", content: { alias: "#rover:example.org" } }],
+});
+localRoom({
+  client,
+  state: [
+    {
+      type: "m.room.canonical_alias",
+      state_key: "",
+      content: { alias: "#x:example.org", alt_aliases: ["#robots:example.org"] },
+    },
+  ],
+});
 localRoom({ client, state: [{ type: "m.room.name", state_key: "", content: { name: "Rose garden" } }] });
 localRoom({
   client,
@@ -35,14 +54,22 @@ const packs = new Map<string, ImagePack>([
   ["user", pack(["smirk_cat", "wave"])],
   ["fun", pack(["smirk_cat", "smile_big"], "Fun stuff")],
 ]);
-const sources: SuggestionSources = { commands: defaultCommands, packs: () => packs, emoji: emojiKeywordTable, room };
-const at = (text: string, cursor = text.length) => getSuggestions(text, { start: cursor, end: cursor }, sources);
+const sources: SuggestionSources = {
+  commands: defaultCommands,
+  packs: () => packs,
+  emoji: emojiKeywordTable,
+  room,
+};
+const at = (text: string, cursor = text.length) =>
+  getSuggestions(text, { start: cursor, end: cursor }, sources);
 
 describe("completion list", () => {
   it("proposes commands that contain the typed word, in table order, only for a bare command", () => {
     expect(at("/ba").map((s) => (s.type === "command" ? s.name : ""))).toEqual(["ban", "unban"]);
     expect(at("hello /ba")).toEqual([]);
-    expect(at("/ba", 1)).toEqual(defaultCommands.filter((c) => c.includes("")).map((name) => ({ type: "command", name })));
+    expect(at("/ba", 1)).toEqual(
+      defaultCommands.filter((c) => c.includes("")).map((name) => ({ type: "command", name })),
+    );
   });
 
   it("proposes nothing for a selection or a cursor outside the text", () => {
@@ -52,18 +79,28 @@ describe("completion list", () => {
 
   it("proposes emotes first, then emoji with the word earliest in their name, ignoring case", () => {
     const found = at("well :Smi");
-    const emotes = found.filter((s) => s.type === "emote").map((s) => (s.type === "emote" ? `${s.pack}~${s.name}` : ""));
+    const emotes = found
+      .filter((s) => s.type === "emote")
+      .map((s) => (s.type === "emote" ? `${s.pack}~${s.name}` : ""));
     expect(emotes).toEqual(["user~smirk_cat", "fun~smirk_cat", "fun~smile_big"]);
     const firstEmoji = found.findIndex((s) => s.type === "emoji");
     expect(firstEmoji).toBe(3);
-    const emojiNames = found.slice(firstEmoji).map((s) => (s.type === "emoji" ? s.label.split(" - ")[1] : ""));
-    const positions = emojiNames.map((n) => n.toLowerCase().indexOf("smi")).map((p) => (p < 0 ? Infinity : p));
+    const emojiNames = found
+      .slice(firstEmoji)
+      .map((s) => (s.type === "emoji" ? s.label.split(" - ")[1] : ""));
+    const positions = emojiNames
+      .map((n) => n.toLowerCase().indexOf("smi"))
+      .map((p) => (p < 0 ? Infinity : p));
     expect([...positions].sort((a, b) => a - b)).toEqual(positions);
     expect(found.length).toBeLessThanOrEqual(31);
   });
 
   it("looks only in the named pack; an unknown pack leaves only emoji", () => {
-    expect(at(":fun~smi").filter((s) => s.type === "emote").map((s) => (s.type === "emote" ? s.name : ""))).toEqual(["smirk_cat", "smile_big"]);
+    expect(
+      at(":fun~smi")
+        .filter((s) => s.type === "emote")
+        .map((s) => (s.type === "emote" ? s.name : "")),
+    ).toEqual(["smirk_cat", "smile_big"]);
     expect(at(":nopack~smi").every((s) => s.type === "emoji")).toBe(true);
   });
 
@@ -85,19 +122,49 @@ describe("completion list", () => {
 });
 
 describe("writing a picked entry", () => {
-  const user: Suggestion = { type: "user", mxid: "@alma:example.org", mention: "@alma:example.org", displayname: "Ålma", avatar_url: null };
+  const user: Suggestion = {
+    type: "user",
+    mxid: "@alma:example.org",
+    mention: "@alma:example.org",
+    displayname: "Ålma",
+    avatar_url: null,
+  };
   const emoji: Suggestion = { type: "emoji", emoji: "😄", label: "😄 - grinning face with smiling eyes" };
-  const emote = (p: string, name: string): Suggestion => ({ type: "emote", name, pack: p, pack_avatar_url: null, pack_display_name: p, mxc: "mxc://x/y" });
+  const emote = (p: string, name: string): Suggestion => ({
+    type: "emote",
+    name,
+    pack: p,
+    pack_avatar_url: null,
+    pack_display_name: p,
+    mxc: "mxc://x/y",
+  });
   it.each([
     ["a command", "/m", 2, { type: "command", name: "me" } as Suggestion, "/me ", 4],
     ["an emoji over the colon word, an earlier word untouched", "smile :Smi", 10, emoji, "smile 😄 ", 9],
-    ["an emote found in two packs carries its pack", "a :smir", 7, emote("fun", "smirk_cat"), "a :fun~smirk_cat: ", 18],
+    [
+      "an emote found in two packs carries its pack",
+      "a :smir",
+      7,
+      emote("fun", "smirk_cat"),
+      "a :fun~smirk_cat: ",
+      18,
+    ],
     ["an emote found in one pack does not", "a :smil", 7, emote("fun", "smile_big"), "a :smile_big: ", 14],
-    ["a member before text, the space after the cursor kept once", "x @al yz", 5, user, "x @alma:example.org yz", 20],
+    [
+      "a member before text, the space after the cursor kept once",
+      "x @al yz",
+      5,
+      user,
+      "x @alma:example.org yz",
+      20,
+    ],
     ["a member right before a letter keeps the letter", "x @aly", 5, user, "x @alma:example.org y", 20],
     ["an invalid selection counts as the end of the text", "x @al", -1, user, "x @alma:example.org ", 20],
   ])("%s", (_case, text, cursor, suggestion, expected, expectedCursor) => {
-    expect(insertSuggestion(text, { start: cursor, end: cursor }, suggestion, packs)).toEqual({ text: expected, cursor: expectedCursor });
+    expect(insertSuggestion(text, { start: cursor, end: cursor }, suggestion, packs)).toEqual({
+      text: expected,
+      cursor: expectedCursor,
+    });
   });
 
   it("changes nothing when the word before the cursor is not what the entry completes", () => {

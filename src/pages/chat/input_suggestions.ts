@@ -49,7 +49,17 @@ const SIGNS: [RegExp, string][] = [
   [/£/g, " pound "],
 ];
 
-const LETTERS: Record<string, string> = { ß: "ss", æ: "ae", ø: "o", œ: "oe", đ: "d", ð: "d", þ: "th", ł: "l", ı: "i" };
+const LETTERS: Record<string, string> = {
+  ß: "ss",
+  æ: "ae",
+  ø: "o",
+  œ: "oe",
+  đ: "d",
+  ð: "d",
+  þ: "th",
+  ł: "l",
+  ı: "i",
+};
 
 /** A name in plain Latin letters, lower case, words joined by "-": "Ålice & Bo" gives "alice-and-bo". */
 export function slugify(name: string): string {
@@ -71,7 +81,11 @@ function localpartWithAt(mxid: string): string {
 }
 
 /** The completion entries for the text before the cursor. */
-export function getSuggestions(text: string, selection: TextSelection, sources: SuggestionSources): Suggestion[] {
+export function getSuggestions(
+  text: string,
+  selection: TextSelection,
+  sources: SuggestionSources,
+): Suggestion[] {
   if (selection.start !== selection.end || selection.start < 0) return [];
   const typed = text.slice(0, selection.start);
   const out: Suggestion[] = [];
@@ -117,7 +131,9 @@ export function getSuggestions(text: string, selection: TextSelection, sources: 
     }
     const matches = sources
       .emoji()
-      .filter((e) => e.name.toLowerCase().includes(word) || e.keywords.some((k) => k.toLowerCase().includes(word)));
+      .filter(
+        (e) => e.name.toLowerCase().includes(word) || e.keywords.some((k) => k.toLowerCase().includes(word)),
+      );
     const rank = (e: KeywordEmoji) => {
       const at = e.name.toLowerCase().indexOf(word);
       return at < 0 ? Number.MAX_SAFE_INTEGER : at;
@@ -139,11 +155,20 @@ export function getSuggestions(text: string, selection: TextSelection, sources: 
       const event = member.events.member;
       const current = event?.getContent().displayname;
       const previous = event?.getPrevContent().displayname;
-      const displayname = typeof current === "string" ? current : typeof previous === "string" ? previous : null;
+      const displayname =
+        typeof current === "string" ? current : typeof previous === "string" ? previous : null;
       const mxid = member.userId || "@unknown:unknown";
-      const byName = displayname !== null && (displayname.toLowerCase().includes(word) || slugify(displayname).includes(word));
+      const byName =
+        displayname !== null &&
+        (displayname.toLowerCase().includes(word) || slugify(displayname).includes(word));
       if (byName || localpartWithAt(mxid).toLowerCase().includes(word)) {
-        out.push({ type: "user", mxid, mention: mxid, displayname, avatar_url: member.getMxcAvatarUrl() ?? null });
+        out.push({
+          type: "user",
+          mxid,
+          mention: mxid,
+          displayname,
+          avatar_url: member.getMxcAvatarUrl() ?? null,
+        });
       }
       if (out.length > LIMIT) break;
     }
@@ -165,8 +190,16 @@ export function getSuggestions(text: string, selection: TextSelection, sources: 
         alt.some((a) => a !== null && a.includes(word)) ||
         (typeof name === "string" ? name : "").toLowerCase().includes(word);
       if (matches) {
-        const canonical = typeof aliasContent.alias === "string" && aliasContent.alias !== "" ? aliasContent.alias : room.roomId;
-        out.push({ type: "room", mxid: canonical, displayname: room.name, avatar_url: room.getMxcAvatarUrl() ?? null });
+        const canonical =
+          typeof aliasContent.alias === "string" && aliasContent.alias !== ""
+            ? aliasContent.alias
+            : room.roomId;
+        out.push({
+          type: "room",
+          mxid: canonical,
+          displayname: room.name,
+          avatar_url: room.getMxcAvatarUrl() ?? null,
+        });
       }
       if (out.length > LIMIT) break;
     }
@@ -214,7 +247,9 @@ export function insertSuggestion(
       pattern = WORD_BEFORE.emote;
       break;
     case "emote": {
-      const unique = ![...packs].some(([key, pack]) => key !== suggestion.pack && pack.images.has(suggestion.name));
+      const unique = ![...packs].some(
+        ([key, pack]) => key !== suggestion.pack && pack.images.has(suggestion.name),
+      );
       word = `:${unique ? "" : `${suggestion.pack}~`}${suggestion.name}:`;
       pattern = WORD_BEFORE.emote;
       break;

@@ -15,7 +15,9 @@ export interface PinnedEventsState {
 }
 
 function pinnedIds(timeline: RoomTimeline): string[] {
-  const pinned = timeline.room.currentState.getStateEvents(EventType.RoomPinnedEvents, "")?.getContent().pinned;
+  const pinned = timeline.room.currentState
+    .getStateEvents(EventType.RoomPinnedEvents, "")
+    ?.getContent().pinned;
   return Array.isArray(pinned) ? pinned.filter((id): id is string => typeof id === "string") : [];
 }
 
@@ -29,7 +31,8 @@ export class PinnedEventsController extends Controller<PinnedEventsState> {
   protected override onStart(): void {
     const room = this.timeline.room;
     const onState = (event: MatrixEvent) => {
-      if (event.getRoomId() === room.roomId && event.getType() === EventType.RoomPinnedEvents) void this.load();
+      if (event.getRoomId() === room.roomId && event.getType() === EventType.RoomPinnedEvents)
+        void this.load();
     };
     room.client.on(RoomStateEvent.Events, onState);
     this.track(() => room.client.off(RoomStateEvent.Events, onState));

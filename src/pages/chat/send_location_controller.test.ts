@@ -4,7 +4,12 @@ import { localRoom } from "../../../test/servers/local_room";
 import { geoUri, locationContent, SendLocationController } from "./send_location_controller";
 
 function controllerWith(geo: MemoryGeolocation) {
-  return new SendLocationController({ room: localRoom(), geolocation: geo, loading: async (f) => ({ result: await f() }), close: () => undefined });
+  return new SendLocationController({
+    room: localRoom(),
+    geolocation: geo,
+    loading: async (f) => ({ result: await f() }),
+    close: () => undefined,
+  });
 }
 
 describe("the location dialog's position request", () => {

@@ -25,7 +25,9 @@ const POSITION_TIME_LIMIT_MS = 30_000;
 /** The "geo:" address of a position, with its accuracy in metres when known. */
 export function geoUri(position: GeoPosition): string {
   const base = `geo:${position.latitude},${position.longitude}`;
-  return position.accuracy !== undefined && Number.isFinite(position.accuracy) ? `${base};u=${Math.round(position.accuracy)}` : base;
+  return position.accuracy !== undefined && Number.isFinite(position.accuracy)
+    ? `${base};u=${Math.round(position.accuracy)}`
+    : base;
 }
 
 /** The content of a location message: the older form every client reads and the extensible one. */
@@ -83,7 +85,9 @@ export class SendLocationController extends Controller<SendLocationState> {
     if (!position || this.snapshot.sending) return;
     const { room } = this.deps;
     this.update({ sending: true });
-    const { error } = await this.deps.loading(() => room.client.sendEvent(room.roomId, EventType.RoomMessage, locationContent(position) as never));
+    const { error } = await this.deps.loading(() =>
+      room.client.sendEvent(room.roomId, EventType.RoomMessage, locationContent(position) as never),
+    );
     this.update({ sending: false });
     if (error === undefined) this.deps.close();
   }

@@ -17,16 +17,32 @@ export function SeenByRow({ controller, state }: { controller: ChatController; s
   if (!room || !timeline) return null;
   const readers = getSeenByUsers(room, timeline.events, state.unfolded);
   return (
-    <div className={`chat-seen-by ${side(controller, state)}`} style={{ height: readers.length === 0 ? 0 : 24 }} data-testid="seen-by">
+    <div
+      className={`chat-seen-by ${side(controller, state)}`}
+      style={{ height: readers.length === 0 ? 0 : 24 }}
+      data-testid="seen-by"
+    >
       {readers.slice(0, MAX_READERS).map((userId) => {
         const member = room.getMember(userId);
         return (
-          <span key={userId} title={member?.name ?? userId} data-testid="seen-by-reader" data-user-id={userId}>
-            <Avatar avatarUrl={member?.getMxcAvatarUrl() ?? null} name={member?.name ?? userId} size={16} fontSize={8} />
+          <span
+            key={userId}
+            title={member?.name ?? userId}
+            data-testid="seen-by-reader"
+            data-user-id={userId}
+          >
+            <Avatar
+              avatarUrl={member?.getMxcAvatarUrl() ?? null}
+              name={member?.name ?? userId}
+              size={16}
+              fontSize={8}
+            />
           </span>
         );
       })}
-      {readers.length > MAX_READERS && <span className="chat-more-circle small">{`+${readers.length - MAX_READERS}`}</span>}
+      {readers.length > MAX_READERS && (
+        <span className="chat-more-circle small">{`+${readers.length - MAX_READERS}`}</span>
+      )}
     </div>
   );
 }
@@ -35,10 +51,16 @@ export function TypingIndicators({ controller, state }: { controller: ChatContro
   const room = state.room;
   if (!room) return null;
   const me = controller.sendingClient.getUserId();
-  const typers = room.getMembers().filter((m) => m.typing && m.userId !== me && m.membership === KnownMembership.Join);
+  const typers = room
+    .getMembers()
+    .filter((m) => m.typing && m.userId !== me && m.membership === KnownMembership.Join);
   const first = typers[0];
   return (
-    <div className={`chat-typing ${side(controller, state)}`} style={{ height: typers.length === 0 ? 0 : 48 }} data-testid="typing">
+    <div
+      className={`chat-typing ${side(controller, state)}`}
+      style={{ height: typers.length === 0 ? 0 : 48 }}
+      data-testid="typing"
+    >
       {first && (
         <>
           <span className="chat-typing-avatars">

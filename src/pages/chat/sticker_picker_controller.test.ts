@@ -15,7 +15,10 @@ describe("sticker sections", () => {
       },
     ],
   });
-  setAccountData(room.client, "im.ponies.user_emotes", { pack: { display_name: "Mine" }, images: { smile: { url: "mxc://x/3" } } });
+  setAccountData(room.client, "im.ponies.user_emotes", {
+    pack: { display_name: "Mine" },
+    images: { smile: { url: "mxc://x/3" } },
+  });
 
   it("heads every pack but the account's own, by display name or key", () => {
     expect(stickerSections(room, null).map((s) => [s.key, s.title, s.stickers.length])).toEqual([
@@ -35,6 +38,10 @@ describe("sticker sections", () => {
 
   it("gives a sticker without a body its shortcode", () => {
     expect(stickerChoice("dog", { url: "mxc://x/2" })).toEqual({ url: "mxc://x/2", body: "dog" });
-    expect(stickerChoice("cat_nap", { url: "mxc://x/1", body: "Grumpy one", info: { w: 1 } })).toEqual({ url: "mxc://x/1", body: "Grumpy one", info: { w: 1 } });
+    expect(stickerChoice("cat_nap", { url: "mxc://x/1", body: "Grumpy one", info: { w: 1 } })).toEqual({
+      url: "mxc://x/1",
+      body: "Grumpy one",
+      info: { w: 1 },
+    });
   });
 });

@@ -23,10 +23,20 @@ export function stickerSections(room: Room, filter: string | null): StickerSecti
   const sections: StickerSection[] = [];
   for (const [key, pack] of getImagePacks(room, "sticker")) {
     const stickers = [...pack.images]
-      .filter(([shortcode, image]) => needle === "" || shortcode.toLowerCase().includes(needle) || (image.body ?? "").toLowerCase().includes(needle))
+      .filter(
+        ([shortcode, image]) =>
+          needle === "" ||
+          shortcode.toLowerCase().includes(needle) ||
+          (image.body ?? "").toLowerCase().includes(needle),
+      )
       .map(([shortcode, image]) => ({ shortcode, image }));
     if (stickers.length === 0) continue;
-    sections.push({ key, title: key === "user" ? null : (pack.displayName ?? key), avatarUrl: pack.avatarUrl ?? null, stickers });
+    sections.push({
+      key,
+      title: key === "user" ? null : (pack.displayName ?? key),
+      avatarUrl: pack.avatarUrl ?? null,
+      stickers,
+    });
   }
   return sections;
 }

@@ -1,5 +1,14 @@
 // The sticker sheet: a search field over the room's sticker packs, one section per pack.
-import { IonButton, IonButtons, IonContent, IonHeader, IonIcon, IonInput, IonModal, IonToolbar } from "@ionic/react";
+import {
+  IonButton,
+  IonButtons,
+  IonContent,
+  IonHeader,
+  IonIcon,
+  IonInput,
+  IonModal,
+  IonToolbar,
+} from "@ionic/react";
 import { closeOutline, searchOutline } from "ionicons/icons";
 import type { Room } from "matrix-js-sdk";
 import { useL10n } from "../../l10n";
@@ -19,7 +28,12 @@ function StickerPicker({ room, onClose }: { room: Room; onClose(choice: StickerC
       <IonHeader>
         <IonToolbar style={{ "--min-height": "56px" } as never}>
           <IonButtons slot="start">
-            <IonButton title={l10n.close} aria-label={l10n.close} data-testid="sticker-close" onClick={() => onClose(null)}>
+            <IonButton
+              title={l10n.close}
+              aria-label={l10n.close}
+              data-testid="sticker-close"
+              onClick={() => onClose(null)}
+            >
               <IonIcon slot="icon-only" icon={closeOutline} />
             </IonButton>
           </IonButtons>
@@ -37,7 +51,12 @@ function StickerPicker({ room, onClose }: { room: Room; onClose(choice: StickerC
       <IonContent>
         <div className="chat-sticker-sections" data-testid="sticker-picker">
           {sections.map((section, i) => (
-            <section key={section.key} style={{ marginTop: i === 0 ? 0 : 20 }} data-testid="sticker-pack" data-pack={section.key}>
+            <section
+              key={section.key}
+              style={{ marginTop: i === 0 ? 0 : 20 }}
+              data-testid="sticker-pack"
+              data-pack={section.key}
+            >
               {section.title !== null && (
                 <div className="chat-sticker-pack-header">
                   <Avatar avatarUrl={section.avatarUrl} name={section.title} size={44} fontSize={18} />
@@ -57,7 +76,15 @@ function StickerPicker({ room, onClose }: { room: Room; onClose(choice: StickerC
                     data-shortcode={shortcode}
                     onClick={() => onClose(stickerChoice(shortcode, image))}
                   >
-                    <MxcImage uri={image.url} width={100} height={100} fit="contain" isThumbnail animated={false} cacheKey={image.url} />
+                    <MxcImage
+                      uri={image.url}
+                      width={100}
+                      height={100}
+                      fit="contain"
+                      isThumbnail
+                      animated={false}
+                      cacheKey={image.url}
+                    />
                   </button>
                 ))}
               </div>
@@ -69,9 +96,20 @@ function StickerPicker({ room, onClose }: { room: Room; onClose(choice: StickerC
   );
 }
 
-export function StickerPickerDialog({ room, onClose }: { room: Room | null; onClose(choice: StickerChoice | null): void }) {
+export function StickerPickerDialog({
+  room,
+  onClose,
+}: {
+  room: Room | null;
+  onClose(choice: StickerChoice | null): void;
+}) {
   return (
-    <IonModal isOpen={room !== null} onDidDismiss={() => onClose(null)} initialBreakpoint={0.75} breakpoints={[0, 0.75, 1]}>
+    <IonModal
+      isOpen={room !== null}
+      onDidDismiss={() => onClose(null)}
+      initialBreakpoint={0.75}
+      breakpoints={[0, 0.75, 1]}
+    >
       {room && <StickerPicker room={room} onClose={onClose} />}
     </IonModal>
   );

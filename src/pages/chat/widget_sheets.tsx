@@ -21,7 +21,13 @@ import type { Room } from "matrix-js-sdk";
 import { useL10n, useTextsGetter, type L10n } from "../../l10n";
 import { useAutoDisposedController, useController } from "../../utils/controller";
 import type { LoadingRunner } from "../../utils/matrix_sdk_extensions/event_extension";
-import { isOpenableWidgetUrl, roomWidgets, widgetKinds, type RoomWidget, type WidgetKind } from "../../utils/matrix_sdk_extensions/widget_extension";
+import {
+  isOpenableWidgetUrl,
+  roomWidgets,
+  widgetKinds,
+  type RoomWidget,
+  type WidgetKind,
+} from "../../utils/matrix_sdk_extensions/widget_extension";
 import { PlatformInfos } from "../../utils/platform_infos";
 import { ionicDialogs, showSnackBar } from "../../widgets/dialogs";
 import type { ChatController, ChatState } from "./chat_controller";
@@ -53,14 +59,25 @@ function WidgetList({ controller, room, onLink }: SheetProps) {
   return (
     <IonList data-testid="widgets-sheet">
       {widgets.map((w) => (
-        <IonItem key={`${w.eventType}\n${w.stateKey}`} button detail={false} data-testid="widget-row" onClick={() => openWidget(w, l10n, onLink)}>
+        <IonItem
+          key={`${w.eventType}\n${w.stateKey}`}
+          button
+          detail={false}
+          data-testid="widget-row"
+          onClick={() => openWidget(w, l10n, onLink)}
+        >
           <IonLabel>
             <h3>{w.name ?? w.url}</h3>
             <p>{w.type}</p>
           </IonLabel>
         </IonItem>
       ))}
-      <IonItem button detail={false} data-testid="widgets-edit" onClick={() => controller.showWidgets("edit")}>
+      <IonItem
+        button
+        detail={false}
+        data-testid="widgets-edit"
+        onClick={() => controller.showWidgets("edit")}
+      >
         <IonIcon slot="start" icon={createOutline} />
         <IonLabel>{l10n.editWidgets}</IonLabel>
       </IonItem>
@@ -90,7 +107,15 @@ function WidgetEditor({ controller, room, loading }: SheetProps) {
       <IonList>
         {widgets.map((w) => (
           <IonItem key={`${w.eventType}\n${w.stateKey}`} data-testid="widget-editor-row">
-            <IonButton slot="start" fill="clear" color="danger" title={l10n.delete} aria-label={l10n.delete} data-testid="widget-delete" onClick={() => void editor.deleteWidget(w)}>
+            <IonButton
+              slot="start"
+              fill="clear"
+              color="danger"
+              title={l10n.delete}
+              aria-label={l10n.delete}
+              data-testid="widget-delete"
+              onClick={() => void editor.deleteWidget(w)}
+            >
               <IonIcon slot="icon-only" icon={trashOutline} />
             </IonButton>
             <IonLabel>{w.name ?? w.type}</IonLabel>
@@ -102,7 +127,10 @@ function WidgetEditor({ controller, room, loading }: SheetProps) {
           <IonIcon icon={addOutline} />
           {l10n.addWidget}
         </summary>
-        <IonSegment value={form.kind} onIonChange={(e) => editor.setWidgetType(String(e.detail.value) as WidgetKind)}>
+        <IonSegment
+          value={form.kind}
+          onIonChange={(e) => editor.setWidgetType(String(e.detail.value) as WidgetKind)}
+        >
           {widgetKinds.map((kind) => (
             <IonSegmentButton key={kind} value={kind} data-testid={`widget-kind-${kind}`}>
               <IonLabel>{l10n[KIND_LABELS[kind]] as string}</IonLabel>
@@ -133,7 +161,12 @@ function WidgetEditor({ controller, room, loading }: SheetProps) {
         >
           <IonIcon slot="start" icon={linkOutline} />
         </IonInput>
-        <IonButton expand="block" disabled={form.busy} data-testid="widget-add" onClick={() => void editor.addWidget()}>
+        <IonButton
+          expand="block"
+          disabled={form.busy}
+          data-testid="widget-add"
+          onClick={() => void editor.addWidget()}
+        >
           {l10n.addWidget}
         </IonButton>
       </details>

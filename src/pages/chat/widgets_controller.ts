@@ -38,7 +38,15 @@ export interface WidgetEditorDeps {
 
 export class WidgetEditorController extends Controller<AddWidgetState> {
   constructor(private readonly deps: WidgetEditorDeps) {
-    super({ kind: "m.etherpad", name: "", link: "", nameError: "", linkError: "", initiallyExpanded: roomWidgets(deps.room).length === 0, busy: false });
+    super({
+      kind: "m.etherpad",
+      name: "",
+      link: "",
+      nameError: "",
+      linkError: "",
+      initiallyExpanded: roomWidgets(deps.room).length === 0,
+      busy: false,
+    });
   }
 
   get widgets(): RoomWidget[] {

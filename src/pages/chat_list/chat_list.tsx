@@ -58,8 +58,13 @@ export function useChatListDeps(): { deps: ChatListDeps; launcher: ReturnType<ty
 }
 
 /** Back first leaves a selection or a share, then steps out of a sub-space, then returns to the default filter. */
-export function useChatListBack(controller: ChatListController, state: ChatListState, enabled: boolean): void {
-  const ownsBack = enabled && (controller.selectMode !== "normal" || state.activeFilter !== controller.defaultFilter);
+export function useChatListBack(
+  controller: ChatListController,
+  state: ChatListState,
+  enabled: boolean,
+): void {
+  const ownsBack =
+    enabled && (controller.selectMode !== "normal" || state.activeFilter !== controller.defaultFilter);
   useHardwareBack(
     BackPriority.pageState,
     () => {

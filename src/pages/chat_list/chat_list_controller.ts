@@ -23,7 +23,11 @@ import { Logs } from "../../utils/logs";
 import type { LoadingRunner } from "../../utils/matrix_sdk_extensions/event_extension";
 import { toLocalizedString } from "../../utils/matrix_sdk_extensions/localized_exception_extension";
 import { calcRoomName, MatrixLocals } from "../../utils/matrix_sdk_extensions/matrix_locals";
-import { createMatrixFile, detectFileType, lookupMimeType } from "../../utils/matrix_sdk_extensions/matrix_file_extension";
+import {
+  createMatrixFile,
+  detectFileType,
+  lookupMimeType,
+} from "../../utils/matrix_sdk_extensions/matrix_file_extension";
 import { domainOf } from "../../utils/matrix_sdk_extensions/matrix_identifier_extension";
 import { pushRuleState, setPushRuleState } from "../../utils/matrix_sdk_extensions/push_rule_extension";
 import {
@@ -180,7 +184,8 @@ export class ChatListController extends Controller<ChatListState> {
   protected override async onShown(): Promise<void> {
     const server = await this.deps.store.getItem(searchServerKey).catch(() => null);
     // Without a redraw: the value shows with the next one.
-    if (!this.isDisposed && this.snapshot.searchServer === null && server !== null) this.update({ searchServer: server });
+    if (!this.isDisposed && this.snapshot.searchServer === null && server !== null)
+      this.update({ searchServer: server });
   }
 
   private unbindClient: (() => void) | null = null;
@@ -264,7 +269,9 @@ export class ChatListController extends Controller<ChatListState> {
   /** The spaces no space lists as its child (a space listing itself included). */
   get rootSpaces(): Room[] {
     const spaces = this.spaces;
-    const children = new Set(spaces.flatMap((s) => s.currentState.getStateEvents(EventType.SpaceChild).map((e) => e.getStateKey())));
+    const children = new Set(
+      spaces.flatMap((s) => s.currentState.getStateEvents(EventType.SpaceChild).map((e) => e.getStateKey())),
+    );
     return spaces.filter((s) => !children.has(s.roomId));
   }
 
@@ -272,7 +279,11 @@ export class ChatListController extends Controller<ChatListState> {
   parentSpaceOf(spaceId: string): Room | null {
     return (
       this.spaces.find(
-        (s) => s.roomId !== spaceId && s.currentState.getStateEvents(EventType.SpaceChild).some((e) => e.getStateKey() === spaceId && Array.isArray(e.getContent().via)),
+        (s) =>
+          s.roomId !== spaceId &&
+          s.currentState
+            .getStateEvents(EventType.SpaceChild)
+            .some((e) => e.getStateKey() === spaceId && Array.isArray(e.getContent().via)),
       ) ?? null
     );
   }
@@ -305,7 +316,9 @@ export class ChatListController extends Controller<ChatListState> {
 
   /** The selected rooms the client still knows; an id forgotten elsewhere is left out. */
   private selectedRooms(): Room[] {
-    return this.snapshot.selectedRoomIds.map((id) => this.client.getRoom(id)).filter((r): r is Room => r !== null);
+    return this.snapshot.selectedRoomIds
+      .map((id) => this.client.getRoom(id))
+      .filter((r): r is Room => r !== null);
   }
 
   get anySelectedRoomNotMuted(): boolean {
@@ -348,7 +361,9 @@ export class ChatListController extends Controller<ChatListState> {
 
   toggleSelection(roomId: string): void {
     const ids = this.snapshot.selectedRoomIds;
-    this.update({ selectedRoomIds: ids.includes(roomId) ? ids.filter((id) => id !== roomId) : [...ids, roomId] });
+    this.update({
+      selectedRoomIds: ids.includes(roomId) ? ids.filter((id) => id !== roomId) : [...ids, roomId],
+    });
   }
 
   cancelAction(): void {
@@ -379,7 +394,13 @@ export class ChatListController extends Controller<ChatListState> {
   cancelSearch(): void {
     if (this.searchTimer !== null) clearTimeout(this.searchTimer);
     this.searchTimer = null;
-    this.update({ searchText: "", isSearchMode: false, roomSearchResult: null, userSearchResult: null, isSearching: false });
+    this.update({
+      searchText: "",
+      isSearchMode: false,
+      roomSearchResult: null,
+      userSearchResult: null,
+      isSearching: false,
+    });
   }
 
   private async search(): Promise<void> {
@@ -422,7 +443,9 @@ export class ChatListController extends Controller<ChatListState> {
       initialText: this.snapshot.searchServer ?? "",
     });
     if (text === null || this.isDisposed) return;
-    void this.deps.store.setItem(searchServerKey, text).catch((e) => Logs().w("Unable to store the search server", e));
+    void this.deps.store
+      .setItem(searchServerKey, text)
+      .catch((e) => Logs().w("Unable to store the search server", e));
     this.update({ searchServer: text });
     this.onSearchEnter(this.snapshot.searchText);
   }
@@ -484,7 +507,8 @@ export class ChatListController extends Controller<ChatListState> {
   private async archiveSelectedRooms(): Promise<void> {
     while (this.snapshot.selectedRoomIds.length > 0 && !this.isDisposed) {
       const id = this.snapshot.selectedRoomIds[0];
-      const drop = () => this.update({ selectedRoomIds: this.snapshot.selectedRoomIds.filter((x) => x !== id) });
+      const drop = () =>
+        this.update({ selectedRoomIds: this.snapshot.selectedRoomIds.filter((x) => x !== id) });
       try {
         if (!this.client.getRoom(id)) throw new Error(`Unknown room ${id}`);
         await this.client.leave(id);
@@ -550,7 +574,12 @@ export class ChatListController extends Controller<ChatListState> {
     if (bundle !== userId) actions.push({ key: "remove", label: t.removeFromBundle });
     const action = await this.deps.dialogs.choose({ title: t.editBundlesForAccount, actions });
     if (action === "add") {
-      const name = await this.deps.dialogs.prompt({ title: t.bundleName, hintText: t.bundleName, okLabel: t.ok, cancelLabel: t.cancel });
+      const name = await this.deps.dialogs.prompt({
+        title: t.bundleName,
+        hintText: t.bundleName,
+        okLabel: t.ok,
+        cancelLabel: t.cancel,
+      });
       if (!name) return;
       await this.deps.loading(() => setAccountBundle(client, name));
     } else if (action === "remove") {
@@ -581,7 +610,9 @@ export class ChatListController extends Controller<ChatListState> {
     if (media.length === 0) return;
     const first = media[0];
     const name = first.path.replace("file://", "");
-    const file = detectFileType(createMatrixFile("file", first.bytes, name, first.mimeType ?? lookupMimeType(name, first.bytes)));
+    const file = detectFileType(
+      createMatrixFile("file", first.bytes, name, first.mimeType ?? lookupMimeType(name, first.bytes)),
+    );
     this.deps.matrix.shareContent = { msgtype: sharedFileMsgType, file };
     if (!this.isDisposed) this.deps.navigate("/rooms");
   }
@@ -634,7 +665,8 @@ export class ChatListController extends Controller<ChatListState> {
     } catch (e) {
       Logs().w("Waiting for the first sync failed", e);
     }
-    if (!this.isDisposed) this.update({ waitForFirstSync: true, roomsVersion: this.snapshot.roomsVersion + 1 });
+    if (!this.isDisposed)
+      this.update({ waitForFirstSync: true, roomsVersion: this.snapshot.roomsVersion + 1 });
   }
 
   /** After a new login: the account keeps an online key backup this device cannot read yet. */
@@ -650,7 +682,9 @@ export class ChatListController extends Controller<ChatListState> {
     const userId = client.getUserId();
     const deviceId = client.getDeviceId();
     const verified =
-      userId && deviceId ? (await crypto.getDeviceVerificationStatus(userId, deviceId).catch(() => null))?.crossSigningVerified : false;
+      userId && deviceId
+        ? (await crypto.getDeviceVerificationStatus(userId, deviceId).catch(() => null))?.crossSigningVerified
+        : false;
     if (!backupKey || !crossSigningCached || !verified) await this.deps.showBootstrapDialog(client);
   }
 
@@ -668,7 +702,9 @@ export class ChatListController extends Controller<ChatListState> {
 
   /** The floating button's page for the active filter. */
   openNewChat(filter: ActiveFilter = this.snapshot.activeFilter): void {
-    this.deps.navigate(filter === "groups" ? "/newgroup" : filter === "spaces" ? "/newspace" : "/newprivatechat");
+    this.deps.navigate(
+      filter === "groups" ? "/newgroup" : filter === "spaces" ? "/newspace" : "/newprivatechat",
+    );
   }
 }
 
@@ -676,7 +712,12 @@ export class ChatListController extends Controller<ChatListState> {
 function waitForPrepared(client: MatrixClient, cancelled: () => boolean): Promise<void> {
   const ready = () => {
     const s = client.getSyncState();
-    return s === SyncState.Prepared || s === SyncState.Syncing || s === SyncState.Catchup || s === SyncState.Reconnecting;
+    return (
+      s === SyncState.Prepared ||
+      s === SyncState.Syncing ||
+      s === SyncState.Catchup ||
+      s === SyncState.Reconnecting
+    );
   };
   if (ready()) return Promise.resolve();
   return new Promise((resolve) => {

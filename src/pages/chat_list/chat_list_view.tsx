@@ -33,7 +33,12 @@ import { ChatListItem } from "../../widgets/chat_list_item";
 import { ConnectionStatusHeader } from "../../widgets/connection_status_header";
 import { StoriesHeader } from "../../widgets/stories_header";
 import { UnreadRoomsBadge } from "../../widgets/unread_rooms_badge";
-import { filterPredicates, type ActiveFilter, type ChatListController, type ChatListState } from "./chat_list_controller";
+import {
+  filterPredicates,
+  type ActiveFilter,
+  type ChatListController,
+  type ChatListState,
+} from "./chat_list_controller";
 import { ClientChooserButton } from "./client_chooser_button";
 import { SpaceView } from "./space_view";
 import { helpLabelWithKeys, useKeyboardShortcuts, type KeySet } from "../../widgets/keyboard_shortcuts";
@@ -62,7 +67,10 @@ export function SearchTitle(props: {
     <div
       className="search-title"
       onClick={props.onTap}
-      style={{ background: props.color ?? "var(--ion-background-color)", cursor: props.onTap ? "pointer" : undefined }}
+      style={{
+        background: props.color ?? "var(--ion-background-color)",
+        cursor: props.onTap ? "pointer" : undefined,
+      }}
     >
       <IonIcon icon={props.icon} style={{ fontSize: 16 }} />
       <span style={{ fontSize: 12, fontWeight: 700, flex: 1 }}>{props.title}</span>
@@ -71,7 +79,17 @@ export function SearchTitle(props: {
   );
 }
 
-function SearchItem({ title, avatarUrl, onTap, testId }: { title: string; avatarUrl?: string | null; onTap: () => void; testId: string }) {
+function SearchItem({
+  title,
+  avatarUrl,
+  onTap,
+  testId,
+}: {
+  title: string;
+  avatarUrl?: string | null;
+  onTap: () => void;
+  testId: string;
+}) {
   return (
     <div className="search-item" role="button" tabIndex={0} data-testid={testId} onClick={onTap}>
       <Avatar avatarUrl={avatarUrl} name={title} size={44} fontSize={18} />
@@ -89,13 +107,29 @@ interface SearchStripItem {
 }
 
 /** A titled horizontal strip of search results; it folds to nothing without results. */
-function SearchStrip({ title, icon, testId, items }: { title: string; icon: string; testId: string; items: SearchStripItem[] }) {
+function SearchStrip({
+  title,
+  icon,
+  testId,
+  items,
+}: {
+  title: string;
+  icon: string;
+  testId: string;
+  items: SearchStripItem[];
+}) {
   return (
     <>
       <SearchTitle title={title} icon={icon} />
       <div className="search-strip" style={{ height: items.length === 0 ? 0 : 106 }} data-testid={testId}>
         {items.map((item) => (
-          <SearchItem key={item.key} testId={item.testId} title={item.title} avatarUrl={item.avatarUrl} onTap={item.onTap} />
+          <SearchItem
+            key={item.key}
+            testId={item.testId}
+            title={item.title}
+            avatarUrl={item.avatarUrl}
+            onTap={item.onTap}
+          />
         ))}
       </div>
     </>
@@ -124,7 +158,13 @@ export function PlaceholderRows() {
   );
 }
 
-function HeaderBlock({ state, l10n, empty, showProfileSheet, showPublicRoomSheet }: ChatListViewProps & { empty: boolean }) {
+function HeaderBlock({
+  state,
+  l10n,
+  empty,
+  showProfileSheet,
+  showPublicRoomSheet,
+}: ChatListViewProps & { empty: boolean }) {
   const rooms = state.roomSearchResult?.chunk ?? [];
   const users = state.userSearchResult?.results ?? [];
   return (
@@ -158,7 +198,9 @@ function HeaderBlock({ state, l10n, empty, showProfileSheet, showPublicRoomSheet
         />
       )}
       {state.isSearchMode && <SearchTitle title={l10n.stories} icon={cameraOutline} />}
-      {(state.activeFilter === "allChats" || state.activeFilter === "messages") && <StoriesHeader filter={state.searchText} />}
+      {(state.activeFilter === "allChats" || state.activeFilter === "messages") && (
+        <StoriesHeader filter={state.searchText} />
+      )}
       <ConnectionStatusHeader />
       {state.isSearchMode && <SearchTitle title={l10n.chats} icon={chatbubbleOutline} />}
       {empty && !state.isSearchMode && (
@@ -224,13 +266,22 @@ function RoomList(props: ChatListViewProps) {
       data-testid="chat-list-scroll"
       onScroll={(e) => controller.onScroll(e.currentTarget.scrollTop)}
     >
-      <div style={{ height: virtualizer.getTotalSize(), position: "relative", width: "100%" }} data-testid="chat-list-rooms">
+      <div
+        style={{ height: virtualizer.getTotalSize(), position: "relative", width: "100%" }}
+        data-testid="chat-list-rooms"
+      >
         {virtualizer.getVirtualItems().map((item) => (
           <div
             key={item.key}
             data-index={item.index}
             ref={virtualizer.measureElement}
-            style={{ position: "absolute", top: 0, left: 0, width: "100%", transform: `translateY(${item.start}px)` }}
+            style={{
+              position: "absolute",
+              top: 0,
+              left: 0,
+              width: "100%",
+              transform: `translateY(${item.start}px)`,
+            }}
           >
             {item.index === 0 ? <HeaderBlock {...props} empty={empty} /> : row(rooms[item.index - 1])}
           </div>
@@ -245,7 +296,15 @@ function Body(props: ChatListViewProps) {
   const identity = `${state.clientUserId}|${state.activeFilter}|${state.activeSpaceId}`;
   let content: ReactNode;
   if (state.activeFilter === "spaces") {
-    content = <SpaceView key={state.activeSpaceId ?? "Spaces"} controller={controller} state={state} l10n={props.l10n} tap={props.tap} />;
+    content = (
+      <SpaceView
+        key={state.activeSpaceId ?? "Spaces"}
+        controller={controller}
+        state={state}
+        l10n={props.l10n}
+        tap={props.tap}
+      />
+    );
   } else if (state.waitForFirstSync && controller.hasSyncToken) {
     content = <RoomList {...props} />;
   } else {
@@ -268,7 +327,12 @@ interface SelectAction {
 function selectActions(controller: ChatListController, l10n: L10n): SelectAction[] {
   const actions: SelectAction[] = [];
   if (controller.spaces.length > 0) {
-    actions.push({ id: "add-to-space", label: l10n.addToSpace, icon: gridOutline, run: () => void controller.addToSpace() });
+    actions.push({
+      id: "add-to-space",
+      label: l10n.addToSpace,
+      icon: gridOutline,
+      run: () => void controller.addToSpace(),
+    });
   }
   actions.push(
     {
@@ -299,12 +363,19 @@ function Header({ controller, state, l10n }: ChatListViewProps) {
   const inputRef = useRef<HTMLInputElement>(null);
   useEffect(() => {
     // The field follows the controller: a cancelled search empties it.
-    if (inputRef.current && inputRef.current.value !== state.searchText) inputRef.current.value = state.searchText;
+    if (inputRef.current && inputRef.current.value !== state.searchText)
+      inputRef.current.value = state.searchText;
   }, [state.searchText]);
   return (
     <div className="chat-list-header" data-testid="chat-list-header">
       {mode !== "normal" && (
-        <IonButton fill="clear" aria-label={l10n.cancel} title={l10n.cancel} data-testid="chat-list-cancel" onClick={() => controller.cancelAction()}>
+        <IonButton
+          fill="clear"
+          aria-label={l10n.cancel}
+          title={l10n.cancel}
+          data-testid="chat-list-cancel"
+          onClick={() => controller.cancelAction()}
+        >
           <IonIcon slot="icon-only" icon={close} color="primary" />
         </IonButton>
       )}
@@ -321,7 +392,13 @@ function Header({ controller, state, l10n }: ChatListViewProps) {
       {mode === "normal" && (
         <div className="chat-list-search">
           {state.isSearchMode ? (
-            <IonButton fill="clear" size="small" aria-label={l10n.cancel} data-testid="search-cancel" onClick={() => controller.cancelSearch()}>
+            <IonButton
+              fill="clear"
+              size="small"
+              aria-label={l10n.cancel}
+              data-testid="search-cancel"
+              onClick={() => controller.cancelSearch()}
+            >
               <IonIcon slot="icon-only" icon={close} />
             </IonButton>
           ) : (
@@ -339,9 +416,18 @@ function Header({ controller, state, l10n }: ChatListViewProps) {
           {!state.isSearchMode ? (
             <ClientChooserButton controller={controller} />
           ) : state.isSearching ? (
-            <IonSpinner name="circular" style={{ width: 20, height: 20, margin: "0 12px" }} data-testid="search-running" />
+            <IonSpinner
+              name="circular"
+              style={{ width: 20, height: 20, margin: "0 12px" }}
+              data-testid="search-running"
+            />
           ) : (
-            <button type="button" className="chat-list-server" data-testid="search-server" onClick={() => void controller.setServer()}>
+            <button
+              type="button"
+              className="chat-list-server"
+              data-testid="search-server"
+              onClick={() => void controller.setServer()}
+            >
               {state.searchServer || controller.homeserverHost}
             </button>
           )}
@@ -354,7 +440,14 @@ function Header({ controller, state, l10n }: ChatListViewProps) {
       )}
       {mode === "select" &&
         selectActions(controller, l10n).map((a) => (
-          <IonButton key={a.id} fill="clear" aria-label={a.label} title={a.label} data-testid={`select-${a.id}`} onClick={a.run}>
+          <IonButton
+            key={a.id}
+            fill="clear"
+            aria-label={a.label}
+            title={a.label}
+            data-testid={`select-${a.id}`}
+            onClick={a.run}
+          >
             <IonIcon slot="icon-only" icon={a.icon} />
           </IonButton>
         ))}
@@ -390,7 +483,11 @@ function StartChatFloatingActionButton({ controller, state, l10n }: ChatListView
   );
 }
 
-export function NavigationRail({ controller, state, l10n }: Pick<ChatListViewProps, "controller" | "state" | "l10n">) {
+export function NavigationRail({
+  controller,
+  state,
+  l10n,
+}: Pick<ChatListViewProps, "controller" | "state" | "l10n">) {
   const separate = controller.defaultFilter === "messages";
   const destinations: { filter: ActiveFilter; label: string; icon: string; iconSelected: string }[] = separate
     ? [
@@ -398,8 +495,7 @@ export function NavigationRail({ controller, state, l10n }: Pick<ChatListViewPro
         { filter: "messages", label: l10n.messages, icon: chatbubblesOutline, iconSelected: chatbubbles },
       ]
     : [{ filter: "allChats", label: l10n.chats, icon: chatbubblesOutline, iconSelected: chatbubbles }];
-  const selectedIndex =
-    state.activeFilter === "spaces" ? -1 : state.activeFilter === "messages" ? 1 : 0;
+  const selectedIndex = state.activeFilter === "spaces" ? -1 : state.activeFilter === "messages" ? 1 : 0;
   return (
     <nav className="chat-list-rail" data-testid="navigation-rail">
       {destinations.map((d, i) => {
@@ -456,11 +552,22 @@ export function ChatListView(props: ChatListViewProps) {
   const { controller, showRail } = props;
   const normal = controller.selectMode === "normal";
   useKeyboardShortcuts(
-    [{ keys: newChatKeys, helpLabel: helpLabelWithKeys(props.l10n.newChat, newChatKeys), run: () => controller.openNewChat("allChats") }],
+    [
+      {
+        keys: newChatKeys,
+        helpLabel: helpLabelWithKeys(props.l10n.newChat, newChatKeys),
+        run: () => controller.openNewChat("allChats"),
+      },
+    ],
     normal,
   );
   return (
-    <div className="chat-list-page" data-testid="chat-list" data-mode={controller.selectMode} data-filter={props.state.activeFilter}>
+    <div
+      className="chat-list-page"
+      data-testid="chat-list"
+      data-mode={controller.selectMode}
+      data-filter={props.state.activeFilter}
+    >
       {showRail && (
         <>
           <NavigationRail {...props} />
@@ -475,4 +582,3 @@ export function ChatListView(props: ChatListViewProps) {
     </div>
   );
 }
-

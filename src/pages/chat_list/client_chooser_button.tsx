@@ -9,7 +9,13 @@ import { PomiroShare } from "../../utils/url_launcher";
 import { localpartOf, matrixToPrefix } from "../../utils/matrix_sdk_extensions/matrix_identifier_extension";
 import { Avatar } from "../../widgets/avatar";
 import { showSnackBar } from "../../widgets/dialogs";
-import { ariaKeyShortcuts, helpLabelWithKeys, useKeyboardShortcuts, type KeySet, type ShortcutBinding } from "../../widgets/keyboard_shortcuts";
+import {
+  ariaKeyShortcuts,
+  helpLabelWithKeys,
+  useKeyboardShortcuts,
+  type KeySet,
+  type ShortcutBinding,
+} from "../../widgets/keyboard_shortcuts";
 import { M2PopupMenuButton, type M2PopupMenuEntry } from "../../widgets/m2_popup_menu_button";
 import { accountAtPosition, positionOfAccount, sortedBundleNames } from "../../utils/account_positions";
 import { Matrix } from "../../widgets/matrix";
@@ -23,14 +29,19 @@ interface Profile {
 /** The account's own profile, asked of its homeserver; the local part stands in meanwhile. */
 function useOwnProfile(client: MatrixClient): Profile {
   const userId = client.getUserId() ?? "";
-  const [profile, setProfile] = useState<Profile & { userId: string }>({ userId, name: localpartOf(userId), avatarUrl: null });
+  const [profile, setProfile] = useState<Profile & { userId: string }>({
+    userId,
+    name: localpartOf(userId),
+    avatarUrl: null,
+  });
   useEffect(() => {
     let live = true;
     if (!userId) return;
     client
       .getProfileInfo(userId)
       .then((p) => {
-        if (live) setProfile({ userId, name: p.displayname || localpartOf(userId), avatarUrl: p.avatar_url ?? null });
+        if (live)
+          setProfile({ userId, name: p.displayname || localpartOf(userId), avatarUrl: p.avatar_url ?? null });
       })
       .catch(() => undefined);
     return () => {
@@ -45,7 +56,10 @@ function AccountEntry({ client, onEdit }: { client: MatrixClient; onEdit: () => 
   return (
     <span style={{ display: "flex", alignItems: "center", gap: 12, width: "100%", minWidth: 0 }}>
       <Avatar avatarUrl={profile.avatarUrl} name={profile.name} size={32} fontSize={12} />
-      <span data-testid="account-name" style={{ flex: 1, overflow: "hidden", whiteSpace: "nowrap", textOverflow: "ellipsis" }}>
+      <span
+        data-testid="account-name"
+        style={{ flex: 1, overflow: "hidden", whiteSpace: "nowrap", textOverflow: "ellipsis" }}
+      >
         {profile.name}
       </span>
       <IonButton
@@ -74,7 +88,10 @@ const previousKeys: KeySet[] = [
 ];
 
 /** Alt+1 to Alt+9 choose the account at that place; the arrows and Control+Tab step through them. */
-function useAccountShortcuts(controller: ChatListController, l10n: ReturnType<typeof useL10n>): ShortcutBinding[] {
+function useAccountShortcuts(
+  controller: ChatListController,
+  l10n: ReturnType<typeof useL10n>,
+): ShortcutBinding[] {
   const matrix = Matrix.of();
   const bundles = matrix.accountBundles;
   const choose = (position: number) => {
@@ -86,17 +103,30 @@ function useAccountShortcuts(controller: ChatListController, l10n: ReturnType<ty
   const bindings: ShortcutBinding[] = [];
   for (let i = 0; i < Math.min(count, 9); i++) {
     const keys = [{ code: `Digit${i + 1}`, alt: true }];
-    bindings.push({ keys, helpLabel: helpLabelWithKeys(l10n.switchToAccount(i + 1), keys), run: () => choose(i) });
+    bindings.push({
+      keys,
+      helpLabel: helpLabelWithKeys(l10n.switchToAccount(i + 1), keys),
+      run: () => choose(i),
+    });
   }
   bindings.push(
     { keys: nextKeys, helpLabel: helpLabelWithKeys(l10n.nextAccount, nextKeys), run: () => step(1) },
-    { keys: previousKeys, helpLabel: helpLabelWithKeys(l10n.previousAccount, previousKeys), run: () => step(-1) },
+    {
+      keys: previousKeys,
+      helpLabel: helpLabelWithKeys(l10n.previousAccount, previousKeys),
+      run: () => step(-1),
+    },
   );
   useKeyboardShortcuts(bindings);
   return bindings;
 }
 
-type Choice = { kind: "client"; client: MatrixClient } | { kind: "newGroup" } | { kind: "invite" } | { kind: "archive" } | null;
+type Choice =
+  | { kind: "client"; client: MatrixClient }
+  | { kind: "newGroup" }
+  | { kind: "invite" }
+  | { kind: "archive" }
+  | null;
 
 export function ClientChooserButton({ controller }: { controller: ChatListController }) {
   const matrix = Matrix.of();
@@ -152,7 +182,12 @@ export function ClientChooserButton({ controller }: { controller: ChatListContro
       for (const c of clients) {
         entries.push({
           value: { kind: "client", client: c },
-          content: <AccountEntry client={c} onEdit={() => void controller.editBundlesForAccount(c.getUserId() ?? "", name)} />,
+          content: (
+            <AccountEntry
+              client={c}
+              onEdit={() => void controller.editBundlesForAccount(c.getUserId() ?? "", name)}
+            />
+          ),
         });
       }
     }

@@ -78,7 +78,11 @@ function RootSpaces({ controller, l10n }: { controller: ChatListController; l10n
             className="space-entry"
             {...pressHandlers(
               () => controller.setActiveSpace(s.roomId),
-              () => void spaceChildContextMenu({ ...deps, client, spaceId: null }, null, s, ["leave"], { join: async () => undefined, afterChange: () => undefined }),
+              () =>
+                void spaceChildContextMenu({ ...deps, client, spaceId: null }, null, s, ["leave"], {
+                  join: async () => undefined,
+                  afterChange: () => undefined,
+                }),
             )}
           >
             <Avatar avatarUrl={s.getMxcAvatarUrl()} name={name} size={44} />
@@ -94,7 +98,17 @@ function RootSpaces({ controller, l10n }: { controller: ChatListController; l10n
   );
 }
 
-function Entry({ entry, space, l10n, view }: { entry: IHierarchyRoom; space: SpaceViewController; l10n: L10n; view: "title" | "entry" }) {
+function Entry({
+  entry,
+  space,
+  l10n,
+  view,
+}: {
+  entry: IHierarchyRoom;
+  space: SpaceViewController;
+  l10n: L10n;
+  view: "title" | "entry";
+}) {
   const isSpace = entry.room_type === "m.space";
   if (view === "title") {
     return (
@@ -103,9 +117,17 @@ function Entry({ entry, space, l10n, view }: { entry: IHierarchyRoom; space: Spa
         tabIndex={0}
         className="search-title space-title-row"
         data-testid="space-title-row"
-        {...pressHandlers(() => void space.onJoinSpaceChild(entry), () => void space.onSpaceChildContextMenu(entry, space.roomOfEntry(entry)))}
+        {...pressHandlers(
+          () => void space.onJoinSpaceChild(entry),
+          () => void space.onSpaceChildContextMenu(entry, space.roomOfEntry(entry)),
+        )}
       >
-        <Avatar avatarUrl={entry.avatar_url ?? null} name={entry.name || entry.canonical_alias || "Space"} size={24} fontSize={10} />
+        <Avatar
+          avatarUrl={entry.avatar_url ?? null}
+          name={entry.name || entry.canonical_alias || "Space"}
+          size={24}
+          fontSize={10}
+        />
         <span style={{ flex: 1, fontWeight: 700 }}>{entry.name || entry.canonical_alias || "Space"}</span>
         <IonIcon icon={createOutline} aria-hidden="true" />
       </div>
@@ -120,12 +142,18 @@ function Entry({ entry, space, l10n, view }: { entry: IHierarchyRoom; space: Spa
       className="space-entry"
       data-testid="space-entry"
       data-room-id={entry.room_id}
-      {...pressHandlers(() => void space.onJoinSpaceChild(entry), () => void space.onSpaceChildContextMenu(entry, space.roomOfEntry(entry)))}
+      {...pressHandlers(
+        () => void space.onJoinSpaceChild(entry),
+        () => void space.onSpaceChildContextMenu(entry, space.roomOfEntry(entry)),
+      )}
     >
       <Avatar avatarUrl={entry.avatar_url ?? null} name={title} size={44} />
       <div className="space-entry-text">
         <div className="space-entry-title">
-          <span data-testid="space-entry-name" style={{ fontWeight: 700, overflow: "hidden", textOverflow: "ellipsis" }}>
+          <span
+            data-testid="space-entry-name"
+            style={{ fontWeight: 700, overflow: "hidden", textOverflow: "ellipsis" }}
+          >
             {title}
           </span>
           {!isSpace && (
@@ -145,16 +173,28 @@ function Entry({ entry, space, l10n, view }: { entry: IHierarchyRoom; space: Spa
 }
 
 function ActiveSpace({ controller, state, l10n, tap, spaceId }: SpaceViewProps & { spaceId: string }) {
-  const space = useAutoDisposedController(() => new SpaceViewController(controller.spaceViewDeps(spaceId)), [controller, spaceId, controller.client]);
+  const space = useAutoDisposedController(
+    () => new SpaceViewController(controller.spaceViewDeps(spaceId)),
+    [controller, spaceId, controller.client],
+  );
   const view = useController(space);
   const parent = controller.parentSpaceOf(spaceId);
   const activeChat = controller.activeChat;
   const client = controller.client;
-  const onRowClick = useCallback((r: Room) => void clickAction(r, tap, { open: activeChat === r.roomId }), [tap, activeChat]);
+  const onRowClick = useCallback(
+    (r: Room) => void clickAction(r, tap, { open: activeChat === r.roomId }),
+    [tap, activeChat],
+  );
 
   const header = (
     <div className="search-title" data-testid="space-header">
-      <IonButton fill="clear" size="small" aria-label={l10n.close} data-testid="space-back" onClick={() => controller.setActiveSpace(parent?.roomId ?? null)}>
+      <IonButton
+        fill="clear"
+        size="small"
+        aria-label={l10n.close}
+        data-testid="space-back"
+        onClick={() => controller.setActiveSpace(parent?.roomId ?? null)}
+      >
         <IonIcon slot="icon-only" icon={arrowBack} />
       </IonButton>
       <span style={{ flex: 1, fontWeight: 700 }} data-testid="space-parent-title">
@@ -163,7 +203,13 @@ function ActiveSpace({ controller, state, l10n, tap, spaceId }: SpaceViewProps &
       {view.status === "loading" ? (
         <IonSpinner name="circular" style={{ width: 20, height: 20, margin: "0 12px" }} aria-hidden="true" />
       ) : (
-        <IonButton fill="clear" size="small" aria-label={l10n.tryAgain} data-testid="space-refresh" onClick={() => space.refresh()}>
+        <IonButton
+          fill="clear"
+          size="small"
+          aria-label={l10n.tryAgain}
+          data-testid="space-refresh"
+          onClick={() => space.refresh()}
+        >
           <IonIcon slot="icon-only" icon={refresh} />
         </IonButton>
       )}
@@ -207,10 +253,25 @@ function ActiveSpace({ controller, state, l10n, tap, spaceId }: SpaceViewProps &
               />
             );
           }
-          return <Entry key={entry.room_id} entry={entry} space={space} l10n={l10n} view={entry.room_id === spaceId ? "title" : "entry"} />;
+          return (
+            <Entry
+              key={entry.room_id}
+              entry={entry}
+              space={space}
+              l10n={l10n}
+              view={entry.room_id === spaceId ? "title" : "entry"}
+            />
+          );
         })}
         {view.reply?.next_batch && (
-          <div role="button" tabIndex={0} className="space-entry" data-testid="space-load-more" onClick={() => space.loadMore()} onKeyDown={(e) => e.key === "Enter" && space.loadMore()}>
+          <div
+            role="button"
+            tabIndex={0}
+            className="space-entry"
+            data-testid="space-load-more"
+            onClick={() => space.loadMore()}
+            onKeyDown={(e) => e.key === "Enter" && space.loadMore()}
+          >
             <span style={{ flex: 1 }}>{l10n.loadMore}</span>
             <IonIcon icon={chevronForward} aria-hidden="true" />
           </div>
@@ -219,7 +280,12 @@ function ActiveSpace({ controller, state, l10n, tap, spaceId }: SpaceViewProps &
     );
   }
   return (
-    <div className="chat-list-scroll" data-testid="space-view" data-space-id={spaceId} data-status={view.status}>
+    <div
+      className="chat-list-scroll"
+      data-testid="space-view"
+      data-space-id={spaceId}
+      data-status={view.status}
+    >
       {header}
       {body}
     </div>

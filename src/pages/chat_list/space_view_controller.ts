@@ -155,10 +155,17 @@ export async function spaceChildContextMenu(
   on: { join(entry: IHierarchyRoom): Promise<void>; afterChange(): void },
 ): Promise<void> {
   const t = deps.texts();
-  const labels: Record<SpaceChildContextAction, string> = { join: t.joinRoom, leave: t.leave, removeFromSpace: t.removeFromSpace };
+  const labels: Record<SpaceChildContextAction, string> = {
+    join: t.joinRoom,
+    leave: t.leave,
+    removeFromSpace: t.removeFromSpace,
+  };
   const choice = await deps.dialogs.choose({
     title: entry?.name || room?.name || "",
-    message: entry?.topic || room?.currentState.getStateEvents(EventType.RoomTopic, "")?.getContent().topic || undefined,
+    message:
+      entry?.topic ||
+      room?.currentState.getStateEvents(EventType.RoomTopic, "")?.getContent().topic ||
+      undefined,
     actions: actions.map((key) => ({ key, label: labels[key], destructive: key === "leave" })),
   });
   if (choice === "join" && entry) await on.join(entry);
@@ -167,7 +174,9 @@ export async function spaceChildContextMenu(
     if (error === undefined) on.afterChange();
   } else if (choice === "removeFromSpace" && entry && deps.spaceId) {
     const spaceId = deps.spaceId;
-    const { error } = await deps.loading(() => deps.client.sendStateEvent(spaceId, EventType.SpaceChild, {}, entry.room_id));
+    const { error } = await deps.loading(() =>
+      deps.client.sendStateEvent(spaceId, EventType.SpaceChild, {}, entry.room_id),
+    );
     if (error === undefined) on.afterChange();
   }
 }

@@ -22,7 +22,8 @@ export type CheckInHomeTexts = Pick<L10n, "textMessageSent" | "checkInNoPosition
 
 export interface CheckInHomeDeps {
   strapi: Pick<Strapi, "getMyFamilyGroup" | "loadCheckInHistory" | "doCheckIn">;
-  session: Pick<Session, "lastPosition" | "checkInMessage"> & Pick<SessionKeeper, "saveCheckInAlsoSendMessage">;
+  session: Pick<Session, "lastPosition" | "checkInMessage"> &
+    Pick<SessionKeeper, "saveCheckInAlsoSendMessage">;
   /** The active Matrix client; null while the chat side has none. */
   client: () => MatrixClient | null;
   /** A fresh device position, asked when none is known yet; rejects when there is none. */

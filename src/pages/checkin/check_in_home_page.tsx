@@ -38,7 +38,8 @@ export function CheckInHomePage() {
         },
         locate: () => determinePosition(platform().geolocation),
         // The reason needs longer to read than the short confirmations.
-        toast: (message, reading) => (reading === "long" ? showKitToast(message, 6000) : safetyToast(message)),
+        toast: (message, reading) =>
+          reading === "long" ? showKitToast(message, 6000) : safetyToast(message),
         texts,
       }),
   );
@@ -83,7 +84,12 @@ export function CheckInHomePage() {
 
   return (
     <IonPage data-testid="page-check-in-home">
-      <RevezMenuAppBar title={l10n.text_check_in} back pageKey="CheckInHome" onLeading={() => layer.goBack()} />
+      <RevezMenuAppBar
+        title={l10n.text_check_in}
+        back
+        pageKey="CheckInHome"
+        onLeading={() => layer.goBack()}
+      />
       {state.bLoading ? (
         <LoadingBody />
       ) : (
@@ -91,7 +97,10 @@ export function CheckInHomePage() {
           <div style={{ display: "flex", flexDirection: "column", alignItems: "center", paddingTop: 24 }}>
             {state.bCheckedIn ? (
               <div data-testid="checkin-done" style={{ textAlign: "center" }}>
-                <IonIcon icon={checkmarkCircle} style={{ fontSize: 60, color: cssColor(ThemeColor.greenColor) }} />
+                <IonIcon
+                  icon={checkmarkCircle}
+                  style={{ fontSize: 60, color: cssColor(ThemeColor.greenColor) }}
+                />
                 <h2>{l10n.textCheckIned}</h2>
               </div>
             ) : (

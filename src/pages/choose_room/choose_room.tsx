@@ -93,22 +93,52 @@ function RoomListItemView({ room, client, l10n, selected, chosen, onTap, onToggl
       }}
     >
       {selected ? (
-        <div style={{ width: 44, height: 44, borderRadius: 22, flex: "none", background: "var(--ion-color-primary)", display: "flex", alignItems: "center", justifyContent: "center" }}>
+        <div
+          style={{
+            width: 44,
+            height: 44,
+            borderRadius: 22,
+            flex: "none",
+            background: "var(--ion-color-primary)",
+            display: "flex",
+            alignItems: "center",
+            justifyContent: "center",
+          }}
+        >
           <IonIcon icon={checkmark} style={{ color: "#ffffff", fontSize: 24 }} />
         </div>
       ) : (
         <span style={{ display: "inline-flex", flex: "none" }} onClick={(e) => e.stopPropagation()}>
-          <Avatar avatarUrl={m.avatarUrl} name={m.name} size={44} fontSize={18} onTap={() => onToggle(room)} />
+          <Avatar
+            avatarUrl={m.avatarUrl}
+            name={m.name}
+            size={44}
+            fontSize={18}
+            onTap={() => onToggle(room)}
+          />
         </span>
       )}
       <span
         data-testid="chat-list-item-name"
-        style={{ flex: 1, minWidth: 0, overflow: "hidden", whiteSpace: "nowrap", textOverflow: "ellipsis", fontWeight: 700, color: m.unread ? "var(--ion-color-secondary)" : undefined }}
+        style={{
+          flex: 1,
+          minWidth: 0,
+          overflow: "hidden",
+          whiteSpace: "nowrap",
+          textOverflow: "ellipsis",
+          fontWeight: 700,
+          color: m.unread ? "var(--ion-color-secondary)" : undefined,
+        }}
       >
         {m.name}
       </span>
       {m.muted && <IonIcon icon={notificationsOffOutline} style={{ fontSize: 16, flex: "none" }} />}
-      {m.favourite && <IonIcon icon={pinOutline} style={{ fontSize: 16, flex: "none", color: "var(--ion-color-secondary)" }} />}
+      {m.favourite && (
+        <IonIcon
+          icon={pinOutline}
+          style={{ fontSize: 16, flex: "none", color: "var(--ion-color-secondary)" }}
+        />
+      )}
       <input
         type="radio"
         name="check-in-room"
@@ -131,11 +161,32 @@ function roomsOf(list: ChatListController, state: ChatListState): Room[] | null 
   if (state.activeFilter !== "spaces") return list.filteredRooms;
   const space = state.activeSpaceId ? list.client.getRoom(state.activeSpaceId) : null;
   if (!space) return null;
-  const children = new Set(space.currentState.getStateEvents(EventType.SpaceChild).filter((e) => Array.isArray(e.getContent().via)).map((e) => e.getStateKey()));
-  return list.client.getRooms().filter((r) => children.has(r.roomId) && !r.isSpaceRoom() && r.getMyMembership() === KnownMembership.Join);
+  const children = new Set(
+    space.currentState
+      .getStateEvents(EventType.SpaceChild)
+      .filter((e) => Array.isArray(e.getContent().via))
+      .map((e) => e.getStateKey()),
+  );
+  return list.client
+    .getRooms()
+    .filter(
+      (r) => children.has(r.roomId) && !r.isSpaceRoom() && r.getMyMembership() === KnownMembership.Join,
+    );
 }
 
-function RoomListViewBody({ controller, list, state, chosenRoomId, l10n }: { controller: ChooseRoomController; list: ChatListController; state: ChatListState; chosenRoomId: string; l10n: L10n }) {
+function RoomListViewBody({
+  controller,
+  list,
+  state,
+  chosenRoomId,
+  l10n,
+}: {
+  controller: ChooseRoomController;
+  list: ChatListController;
+  state: ChatListState;
+  chosenRoomId: string;
+  l10n: L10n;
+}) {
   const tap = useRoomTapDeps();
   const scrollRef = useRef<HTMLDivElement>(null);
   const rooms = useMemo(
@@ -154,7 +205,10 @@ function RoomListViewBody({ controller, list, state, chosenRoomId, l10n }: { con
   const selectMode = list.selectMode;
   const onToggle = useCallback((room: Room) => list.toggleSelection(room.roomId), [list]);
   const onTap = useCallback(
-    (room: Room) => void clickAction(room, tap, { onTap: selectMode === "select" ? () => list.toggleSelection(room.roomId) : undefined }),
+    (room: Room) =>
+      void clickAction(room, tap, {
+        onTap: selectMode === "select" ? () => list.toggleSelection(room.roomId) : undefined,
+      }),
     [list, tap, selectMode],
   );
   const onChoose = useCallback((id: string) => controller.onRadioValueChanged(id), [controller]);
@@ -162,18 +216,34 @@ function RoomListViewBody({ controller, list, state, chosenRoomId, l10n }: { con
   if (!state.waitForFirstSync || !list.hasSyncToken || rooms === null) return <PlaceholderRows />;
   const selected = new Set(state.selectedRoomIds);
   return (
-    <div ref={scrollRef} className="chat-list-scroll" data-testid="choose-room-list" onScroll={(e) => list.onScroll(e.currentTarget.scrollTop)}>
-      <div style={{ height: virtualizer.getTotalSize(), position: "relative", width: "100%" }} data-testid="chat-list-rooms">
+    <div
+      ref={scrollRef}
+      className="chat-list-scroll"
+      data-testid="choose-room-list"
+      onScroll={(e) => list.onScroll(e.currentTarget.scrollTop)}
+    >
+      <div
+        style={{ height: virtualizer.getTotalSize(), position: "relative", width: "100%" }}
+        data-testid="chat-list-rooms"
+      >
         {virtualizer.getVirtualItems().map((item) => (
           <div
             key={item.key}
             data-index={item.index}
             ref={virtualizer.measureElement}
-            style={{ position: "absolute", top: 0, left: 0, width: "100%", transform: `translateY(${item.start}px)` }}
+            style={{
+              position: "absolute",
+              top: 0,
+              left: 0,
+              width: "100%",
+              transform: `translateY(${item.start}px)`,
+            }}
           >
             {item.index === 0 ? (
               <div>
-                {(state.activeFilter === "allChats" || state.activeFilter === "messages") && <StoriesHeader filter="" />}
+                {(state.activeFilter === "allChats" || state.activeFilter === "messages") && (
+                  <StoriesHeader filter="" />
+                )}
                 <ConnectionStatusHeader />
                 {rooms.length === 0 && (
                   <div className="chat-list-empty" data-testid="chat-list-empty">
@@ -244,12 +314,23 @@ export function ChooseRoom() {
         onLeading={() => layer.goBack()}
         pageKey="choose-room"
         action={
-          <IonButton fill="clear" data-testid="choose-room-confirm" style={{ color: "#ffffff" }} onClick={() => void confirm()}>
+          <IonButton
+            fill="clear"
+            data-testid="choose-room-confirm"
+            style={{ color: "#ffffff" }}
+            onClick={() => void confirm()}
+          >
             {l10n.text_confirm}
           </IonButton>
         }
       />
-      <div className="chat-list-page" data-testid="choose-room-body" data-mode={mode} data-filter={state.activeFilter} style={{ flex: 1, minHeight: 0 }}>
+      <div
+        className="chat-list-page"
+        data-testid="choose-room-body"
+        data-mode={mode}
+        data-filter={state.activeFilter}
+        style={{ flex: 1, minHeight: 0 }}
+      >
         {columnMode && PomiroThemes.getDisplayNavigationRail(location.pathname) && (
           <>
             <NavigationRail controller={list} state={state} l10n={l10n} />
@@ -257,10 +338,27 @@ export function ChooseRoom() {
           </>
         )}
         <div className="chat-list-main">
-          <div className="chat-list-body" key={`${state.clientUserId}|${state.activeFilter}|${state.activeSpaceId}`}>
-            <RoomListViewBody controller={controller} list={list} state={state} chosenRoomId={chosenRoomId} l10n={l10n} />
+          <div
+            className="chat-list-body"
+            key={`${state.clientUserId}|${state.activeFilter}|${state.activeSpaceId}`}
+          >
+            <RoomListViewBody
+              controller={controller}
+              list={list}
+              state={state}
+              chosenRoomId={chosenRoomId}
+              l10n={l10n}
+            />
           </div>
-          <button type="button" className="chat-list-fab" data-testid="chat-list-fab" aria-label={l10n.newChat} title={l10n.newChat} style={{ width: 64 }} onClick={() => navigate("/newprivatechat")}>
+          <button
+            type="button"
+            className="chat-list-fab"
+            data-testid="chat-list-fab"
+            aria-label={l10n.newChat}
+            title={l10n.newChat}
+            style={{ width: 64 }}
+            onClick={() => navigate("/newprivatechat")}
+          >
             <IonIcon icon={createOutline} style={{ fontSize: 24 }} aria-hidden="true" />
           </button>
         </div>

@@ -58,8 +58,15 @@ export class ChooseRoomController extends Controller<ChooseRoomState> {
     if (roomId === "") return;
     const { session } = this.deps;
     session.checkInRoomId = roomId;
-    void this.deps.saveRoomFile(roomId).catch((e) => Logs().w("Unable to keep the check-in room in its file", e));
-    const reply = await saveSetting(this.deps.backend, session.settings, SettingsKeys.checkInAlsoSendToRoomId, roomId);
+    void this.deps
+      .saveRoomFile(roomId)
+      .catch((e) => Logs().w("Unable to keep the check-in room in its file", e));
+    const reply = await saveSetting(
+      this.deps.backend,
+      session.settings,
+      SettingsKeys.checkInAlsoSendToRoomId,
+      roomId,
+    );
     const failed = isFailedReply(reply, "data");
     // The reply itself stays out of the log.
     Logs().d("..update data..info..", failed ? "not saved" : "saved");

@@ -69,7 +69,6 @@ function randomState(): string {
 
 /** The ways into the examined homeserver: sign-up, single sign-on and the password login. */
 export class ConnectPageController extends Controller<ConnectPageState> {
-
   constructor(private readonly deps: ConnectDeps) {
     super({ username: "", error: null, loading: false, loginFlows: null, avatar: deps.matrix.loginAvatar });
   }

@@ -16,7 +16,11 @@ import { LoadingBody, safetyToast } from "../../widgets/safety_kit/safety_kit";
 import { CareLinksList, useCareLinksController } from "../../widgets/care_links";
 import { CareLinkModel } from "../../models/care_link_model";
 import { AddEditFamilyGroupsPage } from "./add_edit_family_groups_page";
-import { FamilyGroupsHomeController, familyGroupsCacheName, type GroupView } from "./family_groups_home_controller";
+import {
+  FamilyGroupsHomeController,
+  familyGroupsCacheName,
+  type GroupView,
+} from "./family_groups_home_controller";
 
 /** "/settings/family_groups": the user's family group, its members and the groups the user belongs to. */
 export function FamilyGroupsHome({ onClose }: { onClose?: () => void }) {
@@ -53,7 +57,10 @@ function FamilyGroupsHomeBody({ onClose }: { onClose: () => void }) {
   // (of the page's current controller: a page mounted again has a new one).
   const current = useRef(controller);
   current.current = controller;
-  const careLinks = useCareLinksController({ client: () => matrix.client, onChanged: () => void current.current.updateData() });
+  const careLinks = useCareLinksController({
+    client: () => matrix.client,
+    onChanged: () => void current.current.updateData(),
+  });
 
   return (
     <IonPage data-testid="page-family-groups-home">
@@ -64,7 +71,11 @@ function FamilyGroupsHomeBody({ onClose }: { onClose: () => void }) {
         onLeading={onClose}
         action={
           state.loaded && (
-            <IonButton data-testid="family-add-member" aria-label="add" onClick={() => controller.openMemberPage()}>
+            <IonButton
+              data-testid="family-add-member"
+              aria-label="add"
+              onClick={() => controller.openMemberPage()}
+            >
               <IonIcon icon={add} style={{ color: "#ffffff" }} />
             </IonButton>
           )
@@ -77,7 +88,10 @@ function FamilyGroupsHomeBody({ onClose }: { onClose: () => void }) {
           <CareLinksList controller={careLinks} pendingOnly />
           <IonList>
             {state.memberOf.length > 0 && (
-              <div data-testid="family-member-of" style={{ borderBottom: "1px solid #dddddd", paddingBottom: 8 }}>
+              <div
+                data-testid="family-member-of"
+                style={{ borderBottom: "1px solid #dddddd", paddingBottom: 8 }}
+              >
                 <p className="ion-padding-horizontal">{l10n.memberOfFamilyGroup}</p>
                 {state.memberOf.map((group) => (
                   <IonItem key={group.id} lines="none" data-testid={`family-member-of-${group.id}`}>
@@ -137,7 +151,9 @@ function FamilyGroupsHomeBody({ onClose }: { onClose: () => void }) {
                     <IonItem lines="full" style={{ width: "100%" }}>
                       <IonLabel>
                         {member.membersUserName}
-                        {!member.accepted && <p data-testid="family-member-waiting">{l10n.careLinkWaiting}</p>}
+                        {!member.accepted && (
+                          <p data-testid="family-member-waiting">{l10n.careLinkWaiting}</p>
+                        )}
                       </IonLabel>
                     </IonItem>
                   }

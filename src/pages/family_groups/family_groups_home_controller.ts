@@ -13,7 +13,12 @@ import { FamilyGroupsModel, lastFamilyGroup } from "../../models/family_groups_m
 import { sessionUserIdAsInt } from "../../models/json_read";
 import { Controller } from "../../utils/controller";
 import { confirmRemoveRecord, type Dialogs } from "../../utils/dialogs";
-import { createFamilyRoom, ensureFamilyRoomEncrypted, memberMatrixId, waitForRoom } from "../../utils/family_room";
+import {
+  createFamilyRoom,
+  ensureFamilyRoomEncrypted,
+  memberMatrixId,
+  waitForRoom,
+} from "../../utils/family_room";
 import type { CacheFile, LoadingRunner } from "../../utils/safety_deps";
 import { Logs } from "../../utils/logs";
 
@@ -74,7 +79,11 @@ export interface FamilyGroupsHomeDeps {
   roomWaitMs?: number;
 }
 
-const viewOf = (g: FamilyGroupsModel): GroupView => ({ id: g.id, groupName: g.groupName ?? "", chatRoomId: g.chatRoomId ?? "" });
+const viewOf = (g: FamilyGroupsModel): GroupView => ({
+  id: g.id,
+  groupName: g.groupName ?? "",
+  chatRoomId: g.chatRoomId ?? "",
+});
 
 export class FamilyGroupsHomeController extends Controller<FamilyGroupsHomeState> {
   private group = new FamilyGroupsModel();
@@ -82,7 +91,13 @@ export class FamilyGroupsHomeController extends Controller<FamilyGroupsHomeState
   private unsavedRoomId: string | null = null;
 
   constructor(private readonly deps: FamilyGroupsHomeDeps) {
-    super({ loaded: false, group: { id: 0, groupName: "", chatRoomId: "" }, members: [], groupName: "", memberOf: [] });
+    super({
+      loaded: false,
+      group: { id: 0, groupName: "", chatRoomId: "" },
+      members: [],
+      groupName: "",
+      memberOf: [],
+    });
   }
 
   protected override onStart(): void {

@@ -43,7 +43,15 @@ export interface FirstResponderHomeDeps {
   dialogs: Pick<Dialogs, "confirm">;
   toast: (message: string) => void;
   texts: TextsGetter<
-    Pick<L10n, "text_no_internet" | "textUnKnowError" | "text_confirm_yesno" | "text_remove_record" | "text_confirm" | "cancel">
+    Pick<
+      L10n,
+      | "text_no_internet"
+      | "textUnKnowError"
+      | "text_confirm_yesno"
+      | "text_remove_record"
+      | "text_confirm"
+      | "cancel"
+    >
   >;
 }
 

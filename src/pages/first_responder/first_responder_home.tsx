@@ -11,7 +11,11 @@ import { OnSlide } from "../../velmora/components/on_slide";
 import { JsonStringFile } from "../../velmora/utils/json_string_file_util";
 import { FullPage, LoadingBody, safetyToast } from "../../widgets/safety_kit/safety_kit";
 import { UserSearchCard } from "../../widgets/safety_kit/user_search_card";
-import { AddEditFirstResponderController, FirstResponderHomeController, careAboutCacheName } from "./first_responder_controller";
+import {
+  AddEditFirstResponderController,
+  FirstResponderHomeController,
+  careAboutCacheName,
+} from "./first_responder_controller";
 
 /** Pushed by the volunteer settings: the people the volunteer takes care of. */
 export function FirstResponderHome({ onClose }: { onClose: () => void }) {

@@ -33,8 +33,16 @@ afterEach(() => {
 describe("the address of a press", () => {
   it.each([
     ["the same point, no accuracy known", { latitude: 35.6812, longitude: 139.7671 }, true],
-    ["40 m away within a 50 m accuracy", { latitude: 35.6812 + 0.00036, longitude: 139.7671, accuracy: 50 }, true],
-    ["40 m away with a 10 m accuracy", { latitude: 35.6812 + 0.00036, longitude: 139.7671, accuracy: 10 }, false],
+    [
+      "40 m away within a 50 m accuracy",
+      { latitude: 35.6812 + 0.00036, longitude: 139.7671, accuracy: 50 },
+      true,
+    ],
+    [
+      "40 m away with a 10 m accuracy",
+      { latitude: 35.6812 + 0.00036, longitude: 139.7671, accuracy: 10 },
+      false,
+    ],
     ["5 km away", { latitude: 35.7262, longitude: 139.7671, accuracy: 100 }, false],
   ])("%s: same place = %s", (_name, at, same) => {
     expect(samePlace({ latitude: 35.6812, longitude: 139.7671 }, at)).toBe(same);
@@ -42,7 +50,10 @@ describe("the address of a press", () => {
 
   it("waits ten seconds at most; a failed or empty look-up is no address", async () => {
     vi.useFakeTimers();
-    const slow = lookUpAddress(geocoder(() => new Promise(() => undefined)), { latitude: 1, longitude: 2 });
+    const slow = lookUpAddress(
+      geocoder(() => new Promise(() => undefined)),
+      { latitude: 1, longitude: 2 },
+    );
     await vi.advanceTimersByTimeAsync(ADDRESS_WAIT_MS - 1);
     let settled = false;
     void slow.then(() => (settled = true));
@@ -51,8 +62,18 @@ describe("the address of a press", () => {
     await vi.advanceTimersByTimeAsync(1);
     expect(await slow).toBeNull();
     vi.useRealTimers();
-    expect(await lookUpAddress(geocoder(() => Promise.reject(new Error("503"))), { latitude: 1, longitude: 2 })).toBeNull();
-    expect(await lookUpAddress(geocoder(async () => []), { latitude: 1, longitude: 2 })).toBeNull();
+    expect(
+      await lookUpAddress(
+        geocoder(() => Promise.reject(new Error("503"))),
+        { latitude: 1, longitude: 2 },
+      ),
+    ).toBeNull();
+    expect(
+      await lookUpAddress(
+        geocoder(async () => []),
+        { latitude: 1, longitude: 2 },
+      ),
+    ).toBeNull();
   });
 
   it("keeps the address of the place it prepared, asks once for it, and only hands it out there", async () => {

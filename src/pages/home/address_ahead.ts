@@ -9,7 +9,10 @@ import { Logs } from "../../utils/logs";
 export const ADDRESS_WAIT_MS = 10_000;
 
 /** The first result of reverse geocoding `position`, or null (none, failed, or too slow). */
-export async function lookUpAddress(geocoder: ReverseGeocoderPort, position: Position): Promise<Placemark | null> {
+export async function lookUpAddress(
+  geocoder: ReverseGeocoderPort,
+  position: Position,
+): Promise<Placemark | null> {
   let timer: ReturnType<typeof setTimeout> | undefined;
   const tooSlow = new Promise<null>((resolve) => {
     timer = setTimeout(() => resolve(null), ADDRESS_WAIT_MS);

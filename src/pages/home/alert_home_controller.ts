@@ -3,7 +3,12 @@ import { classifyReply, createdRowId, isFailedReply, isJsonObject } from "../../
 import type { Position, Session } from "../../data/session";
 import { saveSetting } from "../../data/settings_store";
 import { onLocalEmergencyContact } from "../../data/local_emergency_number";
-import { ALERT_ADDRESS_FIELDS, AlertModel, alertsFromReply, ownAlertsFromReply } from "../../models/alert_model";
+import {
+  ALERT_ADDRESS_FIELDS,
+  AlertModel,
+  alertsFromReply,
+  ownAlertsFromReply,
+} from "../../models/alert_model";
 import { MessageCatalog, MessageModel } from "../../models/message/message_model";
 import { SettingsKeys } from "../../models/settings_model";
 import type { TextsGetter } from "../../l10n";
@@ -187,7 +192,8 @@ export class AlertHomeController extends Controller<AlertHomeState> {
         if (state === "resumed") void this.refreshPositionAndAlerts();
       }),
     );
-    if (this.deps.refresh) this.track(this.deps.refresh.subscribe(() => Promise.all([this.reloadFamily(), this.reloadOwn()])));
+    if (this.deps.refresh)
+      this.track(this.deps.refresh.subscribe(() => Promise.all([this.reloadFamily(), this.reloadOwn()])));
   }
 
   protected override async onShown(): Promise<void> {
@@ -381,7 +387,8 @@ export class AlertHomeController extends Controller<AlertHomeState> {
       matrixId = null;
     }
     const recent = this.recentPosition();
-    if (recent && !(matrixId instanceof Promise)) return this.alertFor(bCall, texts, recent, notes, matrixId, this.freshFix());
+    if (recent && !(matrixId instanceof Promise))
+      return this.alertFor(bCall, texts, recent, notes, matrixId, this.freshFix());
     return (async () => {
       let position: Position;
       let fresh: Promise<Position | null> | null = null;
@@ -451,7 +458,8 @@ export class AlertHomeController extends Controller<AlertHomeState> {
       moved = true;
     }
     if (!moved && !prepared.addressLater) return;
-    const placemark = this.address.addressAt(position) ?? (await lookUpAddress(this.deps.ports.geocoder, position));
+    const placemark =
+      this.address.addressAt(position) ?? (await lookUpAddress(this.deps.ports.geocoder, position));
     if (placemark) this.address.remember(position, placemark);
     setAddress(alert, placemark);
     const reply = await this.deps.strapi.updateAlertPlace(alert.id, alert);

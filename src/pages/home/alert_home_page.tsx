@@ -122,7 +122,10 @@ function HelpArea({
       )}
       <div className="help-call-row">
         <PlainIcon icon={call} size={22} />
-        <span data-testid="emergency-phone" style={{ whiteSpace: "pre" }}>{`  ${texts.text_Call} ${state.phone}`}</span>
+        <span
+          data-testid="emergency-phone"
+          style={{ whiteSpace: "pre" }}
+        >{`  ${texts.text_Call} ${state.phone}`}</span>
         <input
           type="checkbox"
           role="switch"

@@ -46,7 +46,8 @@ export class AlertRefresh {
 
   /** Refreshes every list now (a push arrived, the app came back). */
   refreshNow(): void {
-    for (const load of [...this.listeners]) void load().catch((e: unknown) => Logs().d("alert refresh failed", e));
+    for (const load of [...this.listeners])
+      void load().catch((e: unknown) => Logs().d("alert refresh failed", e));
   }
 
   private watch(): void {

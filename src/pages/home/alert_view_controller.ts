@@ -15,7 +15,12 @@ import type { HomeTexts } from "./home_texts";
 
 export type AlertViewStrapi = Pick<
   Strapi,
-  "updateAlertStatus" | "deleteAlert" | "takeCareAlert" | "getAlert" | "getMyFamilyAlert" | "loadAlertByVolunteer"
+  | "updateAlertStatus"
+  | "deleteAlert"
+  | "takeCareAlert"
+  | "getAlert"
+  | "getMyFamilyAlert"
+  | "loadAlertByVolunteer"
 >;
 
 export interface AlertViewDeps {
@@ -127,7 +132,10 @@ export class AlertViewController extends Controller<AlertViewState> {
 
   private showResponse(value: number): void {
     const t = this.deps.texts();
-    this.update({ status: value === 1 ? t.injureStatus : value === 2 ? t.awayStatus : t.safeStatus, iState: value });
+    this.update({
+      status: value === 1 ? t.injureStatus : value === 2 ? t.awayStatus : t.safeStatus,
+      iState: value,
+    });
   }
 
   /** Reads the alert as it is now. */
@@ -268,8 +276,7 @@ export class AlertViewController extends Controller<AlertViewState> {
 
   onMessageModelUpdate(event: MessageModel): void {
     if (this.isDisposed) return;
-    if (event.messageCatalog !== MessageCatalog.ALERT_STATUS_UPDATE || event.id !== this.alertId)
-      return;
+    if (event.messageCatalog !== MessageCatalog.ALERT_STATUS_UPDATE || event.id !== this.alertId) return;
     Logs().d(`alert ${event.id} changed on the watch`);
     if (event.messageTypeId === 2) {
       this.deps.close(false);

@@ -12,7 +12,15 @@ import { LoadingBody } from "../../widgets/safety_kit/safety_kit";
 import { RevezMenuAppBar } from "../../velmora/components/revez_menu_app_bar";
 import { ThemeFontSize } from "../../theme/style_constants";
 import { AlertViewController, responseColour } from "./alert_view_controller";
-import { alertFromNavigation, alertRefresh, homeStrapi, homeToast, mapsUrl, platform, takeAlertBack } from "./home_deps";
+import {
+  alertFromNavigation,
+  alertRefresh,
+  homeStrapi,
+  homeToast,
+  mapsUrl,
+  platform,
+  takeAlertBack,
+} from "./home_deps";
 
 function formatted(createdAt: string): string {
   try {
@@ -95,113 +103,113 @@ export function AlertViewPage() {
 
   return frame(
     <>
-        {band(
-          texts.userInitAlertAt(alert.username, formatted(alert.createdAt)),
-          "red",
-          ThemeFontSize.font_size_20,
-          "alert-initiated",
+      {band(
+        texts.userInitAlertAt(alert.username, formatted(alert.createdAt)),
+        "red",
+        ThemeFontSize.font_size_20,
+        "alert-initiated",
+      )}
+      <div style={{ padding: "0 20px", display: "flex", flexDirection: "column", gap: 12 }}>
+        <IonButton expand="block" data-testid="view-at-map" onClick={() => void controller.viewAtMap()}>
+          {texts.viewAtMap}
+        </IonButton>
+        {controller.isOwn && (
+          <>
+            {band(texts.yourReponse, colour, ThemeFontSize.font_size_20, "your-response")}
+            {band(state.status, colour, ThemeFontSize.font_size_24, "alert-status")}
+            <IonButton
+              expand="block"
+              data-testid="change-status"
+              disabled={state.busy}
+              onClick={() => setSheet(true)}
+            >
+              {texts.changeStatus}
+            </IonButton>
+            <IonButton
+              expand="block"
+              color="danger"
+              data-testid="delete-alert"
+              disabled={state.busy}
+              onClick={() => void controller.deleteAlert()}
+            >
+              {texts.deleteAlert}
+            </IonButton>
+          </>
         )}
-        <div style={{ padding: "0 20px", display: "flex", flexDirection: "column", gap: 12 }}>
-          <IonButton expand="block" data-testid="view-at-map" onClick={() => void controller.viewAtMap()}>
-            {texts.viewAtMap}
-          </IonButton>
-          {controller.isOwn && (
-            <>
-              {band(texts.yourReponse, colour, ThemeFontSize.font_size_20, "your-response")}
-              {band(state.status, colour, ThemeFontSize.font_size_24, "alert-status")}
-              <IonButton
-                expand="block"
-                data-testid="change-status"
-                disabled={state.busy}
-                onClick={() => setSheet(true)}
-              >
-                {texts.changeStatus}
-              </IonButton>
-              <IonButton
-                expand="block"
-                color="danger"
-                data-testid="delete-alert"
-                disabled={state.busy}
-                onClick={() => void controller.deleteAlert()}
-              >
-                {texts.deleteAlert}
-              </IonButton>
-            </>
-          )}
-          {!controller.isOwn && band(state.status, colour, ThemeFontSize.font_size_24, "owner-status")}
-          {!controller.isOwn &&
-            (state.tookCare ? (
-              <IonButton
-                expand="block"
-                color="success"
-                data-testid="voice-call"
-                onClick={() => void controller.makeEmergencyPhoneCall()}
-              >
-                {texts.voiceCall}
-              </IonButton>
-            ) : (
-              <IonButton
-                expand="block"
-                data-testid="take-care"
-                disabled={state.busy}
-                onClick={() => void controller.takeCareAlert()}
-              >
-                {texts.textTakeCare}
-              </IonButton>
-            ))}
-        </div>
-        {sheet && (
+        {!controller.isOwn && band(state.status, colour, ThemeFontSize.font_size_24, "owner-status")}
+        {!controller.isOwn &&
+          (state.tookCare ? (
+            <IonButton
+              expand="block"
+              color="success"
+              data-testid="voice-call"
+              onClick={() => void controller.makeEmergencyPhoneCall()}
+            >
+              {texts.voiceCall}
+            </IonButton>
+          ) : (
+            <IonButton
+              expand="block"
+              data-testid="take-care"
+              disabled={state.busy}
+              onClick={() => void controller.takeCareAlert()}
+            >
+              {texts.textTakeCare}
+            </IonButton>
+          ))}
+      </div>
+      {sheet && (
+        <div
+          data-testid="response-sheet-backdrop"
+          onClick={(e) => e.target === e.currentTarget && setSheet(false)}
+          style={{
+            position: "fixed",
+            inset: 0,
+            background: "rgba(0,0,0,0.4)",
+            zIndex: 600,
+            display: "flex",
+            alignItems: "flex-end",
+          }}
+        >
           <div
-            data-testid="response-sheet-backdrop"
-            onClick={(e) => e.target === e.currentTarget && setSheet(false)}
+            role="menu"
+            data-testid="response-sheet"
             style={{
-              position: "fixed",
-              inset: 0,
-              background: "rgba(0,0,0,0.4)",
-              zIndex: 600,
-              display: "flex",
-              alignItems: "flex-end",
+              width: "100%",
+              background: "var(--ion-background-color, #fff)",
+              borderRadius: "12px 12px 0 0",
+              padding: "8px 0",
             }}
           >
-            <div
-              role="menu"
-              data-testid="response-sheet"
-              style={{
-                width: "100%",
-                background: "var(--ion-background-color, #fff)",
-                borderRadius: "12px 12px 0 0",
-                padding: "8px 0",
-              }}
-            >
-              {RESPONSES.map(({ value, icon }) => (
-                <button
-                  key={value}
-                  type="button"
-                  role="menuitem"
-                  data-testid={`response-${value}`}
-                  onClick={() => {
-                    setSheet(false);
-                    void controller.updateStatus(controller.textOf(value), value);
-                  }}
-                  style={{
-                    display: "flex",
-                    alignItems: "center",
-                    gap: 16,
-                    width: "100%",
-                    padding: "14px 20px",
-                    border: 0,
-                    background: "none",
-                    color: responseColour(value),
-                    fontSize: 18,
-                  }}
-                >
-                  <IonIcon icon={icon} style={{ fontSize: 24 }} />
-                  {controller.textOf(value)}
-                </button>
-              ))}
-            </div>
+            {RESPONSES.map(({ value, icon }) => (
+              <button
+                key={value}
+                type="button"
+                role="menuitem"
+                data-testid={`response-${value}`}
+                onClick={() => {
+                  setSheet(false);
+                  void controller.updateStatus(controller.textOf(value), value);
+                }}
+                style={{
+                  display: "flex",
+                  alignItems: "center",
+                  gap: 16,
+                  width: "100%",
+                  padding: "14px 20px",
+                  border: 0,
+                  background: "none",
+                  color: responseColour(value),
+                  fontSize: 18,
+                }}
+              >
+                <IonIcon icon={icon} style={{ fontSize: 24 }} />
+                {controller.textOf(value)}
+              </button>
+            ))}
           </div>
-        )}
+        </div>
+      )}
     </>,
   );
 }

@@ -209,7 +209,8 @@ export class AppHomeController extends Controller<AppHomeState> {
     const file = this.deps.files.geoCountry;
     // False only when the device reports no connection; says nothing about the service.
     const online = (await this.deps.ports.connectivity.current()) !== "none";
-    let text = online && (await file.isUpdateFromServer(CacheAgeUnit.days, 180)) ? null : await file.jsonFromFile();
+    let text =
+      online && (await file.isUpdateFromServer(CacheAgeUnit.days, 180)) ? null : await file.jsonFromFile();
     // A cached error page (written before replies were checked) is no country: ask again.
     if (text !== null && !isGeoCountryReply(text)) text = null;
     if (text === null) {
@@ -225,7 +226,10 @@ export class AppHomeController extends Controller<AppHomeState> {
   }
 
   async getEmergencyNumber(): Promise<void> {
-    setLocalEmergencyContact(this.deps.session, await this.deps.emergencyNumber(this.deps.session.geoCountryCode));
+    setLocalEmergencyContact(
+      this.deps.session,
+      await this.deps.emergencyNumber(this.deps.session.geoCountryCode),
+    );
   }
 
   /** Reloads the user's settings rows, announces them and registers the push token. */

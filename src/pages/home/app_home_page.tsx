@@ -121,21 +121,20 @@ export function AppHomePage({ deps }: { deps?: Partial<AppHomeDeps> }) {
 
   const onDrawer = (index: number) =>
     void controller
-      .drawerCallBack(index, () => confirmLogout(lazyIonicDialogs, texts), async () => {
-        const chat = await whenChatLink(5000);
-        if (chat) await chat.logout();
-        else navigate("/home");
-      })
+      .drawerCallBack(
+        index,
+        () => confirmLogout(lazyIonicDialogs, texts),
+        async () => {
+          const chat = await whenChatLink(5000);
+          if (chat) await chat.logout();
+          else navigate("/home");
+        },
+      )
       .catch((e) => Logs().e("drawer action failed", e));
 
   const helpPage = (
     <div className="ion-page" data-testid="help-page">
-      <RevezMenuAppBar
-        title={texts.text_help}
-        back={false}
-        pageKey="helpPage"
-        onLeading={openDrawer}
-      />
+      <RevezMenuAppBar title={texts.text_help} back={false} pageKey="helpPage" onLeading={openDrawer} />
       <AlertHomePage openAlert={openAlert} />
     </div>
   );
@@ -239,7 +238,11 @@ export function AppHomePage({ deps }: { deps?: Partial<AppHomeDeps> }) {
       )}
       {drawn && !noticeDismissed && !careLinksOpen && !state.drawerOpen && (
         <Suspense fallback={null}>
-          <CareLinksNotice controller={careLinks} onReview={() => setCareLinksOpen(true)} onDismiss={() => setNoticeDismissed(true)} />
+          <CareLinksNotice
+            controller={careLinks}
+            onReview={() => setCareLinksOpen(true)}
+            onDismiss={() => setNoticeDismissed(true)}
+          />
         </Suspense>
       )}
       {careLinksOpen && (

@@ -40,4 +40,3 @@ export function whenChatLink(timeoutMs = 15_000): Promise<ChatLink | null> {
     waiters.push(done);
   });
 }
-

@@ -26,7 +26,10 @@ export function homeToast(message: string, kind: "success" | "error"): void {
 export const currentOs = () => PlatformInfos.os;
 
 export function homeFiles(): AppHomeDeps["files"] {
-  return { loginCache: new JsonStringFile(LOGIN_CACHE_NAME), geoCountry: new JsonStringFile(GEO_COUNTRY_FILE) };
+  return {
+    loginCache: new JsonStringFile(LOGIN_CACHE_NAME),
+    geoCountry: new JsonStringFile(GEO_COUNTRY_FILE),
+  };
 }
 
 /** The active account's Matrix ID, from the chat side when it is there, else the stored login. */
@@ -39,7 +42,8 @@ export function lookUpEmergencyNumber(code: string): Promise<string> {
 }
 
 // The safety kit's shared functions load after the first frame: the HELP page needs none of them.
-const generalFunctions = () => import("../../velmora/utils/general_functions").then((m) => m.GeneralFunctions);
+const generalFunctions = () =>
+  import("../../velmora/utils/general_functions").then((m) => m.GeneralFunctions);
 
 export async function notificationSetup(): Promise<void> {
   const GeneralFunctions = await generalFunctions();

@@ -18,9 +18,12 @@ function WhileInView({ testId, children }: { testId: string; children: ReactNode
       setInView(true);
       return;
     }
-    const observer = new IntersectionObserver(([entry]) => setInView(entry.isIntersecting && entry.intersectionRatio > 0), {
-      threshold: [0, 0.01],
-    });
+    const observer = new IntersectionObserver(
+      ([entry]) => setInView(entry.isIntersecting && entry.intersectionRatio > 0),
+      {
+        threshold: [0, 0.01],
+      },
+    );
     observer.observe(el);
     return () => observer.disconnect();
   }, []);
@@ -34,7 +37,10 @@ function WhileInView({ testId, children }: { testId: string; children: ReactNode
 // Both are drawn with the UI toolkit and may use the chat side's session scope.
 const VelmoraHomePage = lazy(async () => ({
   default: (
-    await Promise.all([withToolkit(() => import("../../velmora/pages/velmora_home/velmora_home_page")), loadSessionScope()])
+    await Promise.all([
+      withToolkit(() => import("../../velmora/pages/velmora_home/velmora_home_page")),
+      loadSessionScope(),
+    ])
   )[0].VelmoraHomePage,
 }));
 

@@ -1,5 +1,14 @@
 // The invitation page of a room or space: contacts, or people found in the user directory.
-import { IonButton, IonButtons, IonContent, IonHeader, IonIcon, IonPage, IonSpinner, IonToolbar } from "@ionic/react";
+import {
+  IonButton,
+  IonButtons,
+  IonContent,
+  IonHeader,
+  IonIcon,
+  IonPage,
+  IonSpinner,
+  IonToolbar,
+} from "@ionic/react";
 import { closeOutline, search } from "ionicons/icons";
 import { useLocation, useNavigate } from "react-router-dom";
 import { useRouteLayer } from "../../config/route_stack";
@@ -14,9 +23,29 @@ import { InvitationSelectionController, type Profile } from "./invitation_select
 import "../new_private_chat/new_chat_pages.css";
 import "./invitation_selection.css";
 
-function PersonRow({ title, subtitle, avatarName, avatarUrl, onTap }: { title: string; subtitle: string; avatarName: string; avatarUrl?: string | null; onTap(): void }) {
+function PersonRow({
+  title,
+  subtitle,
+  avatarName,
+  avatarUrl,
+  onTap,
+}: {
+  title: string;
+  subtitle: string;
+  avatarName: string;
+  avatarUrl?: string | null;
+  onTap(): void;
+}) {
   return (
-    <div className="invite-row" role="button" tabIndex={0} data-testid="invite-person" data-user-id={subtitle} onClick={onTap} onKeyDown={(e) => e.key === "Enter" && onTap()}>
+    <div
+      className="invite-row"
+      role="button"
+      tabIndex={0}
+      data-testid="invite-person"
+      data-user-id={subtitle}
+      onClick={onTap}
+      onKeyDown={(e) => e.key === "Enter" && onTap()}
+    >
       <Avatar avatarUrl={avatarUrl ?? null} name={avatarName} size={44} fontSize={18} />
       <div className="invite-row-text">
         <span className="invite-row-title">{title}</span>
@@ -93,7 +122,12 @@ export function InvitationSelection() {
         <IonToolbar>
           {!inSpace && (
             <IonButtons slot="start">
-              <IonButton aria-label={l10n.close} title={l10n.close} data-testid="invite-close" onClick={() => navigate(`/rooms/${encodeURIComponent(roomId)}`)}>
+              <IonButton
+                aria-label={l10n.close}
+                title={l10n.close}
+                data-testid="invite-close"
+                onClick={() => navigate(`/rooms/${encodeURIComponent(roomId)}`)}
+              >
                 <IonIcon slot="icon-only" icon={closeOutline} />
               </IonButton>
             </IonButtons>

@@ -82,7 +82,11 @@ export class InvitationSelectionController extends Controller<InvitationSelectio
       const partner = directChatPartner(room);
       if (!partner || !isUserId(partner) || present.has(partner)) continue;
       const member = room.getMember(partner);
-      contacts.push(member ? { userId: partner, displayName: member.name, avatarUrl: member.getMxcAvatarUrl() ?? null } : { userId: partner });
+      contacts.push(
+        member
+          ? { userId: partner, displayName: member.name, avatarUrl: member.getMxcAvatarUrl() ?? null }
+          : { userId: partner },
+      );
     }
     const key = (p: Profile) => (p.displayName ?? "").toLowerCase();
     return contacts.sort((a, b) => (key(a) < key(b) ? -1 : key(a) > key(b) ? 1 : 0));
@@ -118,7 +122,11 @@ export class InvitationSelectionController extends Controller<InvitationSelectio
     let results: Profile[];
     try {
       const reply = await this.deps.client.searchUserDirectory({ term: text, limit: 10 });
-      results = reply.results.map((r) => ({ userId: r.user_id, displayName: r.display_name, avatarUrl: r.avatar_url ?? null }));
+      results = reply.results.map((r) => ({
+        userId: r.user_id,
+        displayName: r.display_name,
+        avatarUrl: r.avatar_url ?? null,
+      }));
     } catch (error) {
       if (!this.isDisposed) this.deps.snackBar(toLocalizedString(error, this.deps.texts()));
       return;

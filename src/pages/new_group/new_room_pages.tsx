@@ -1,6 +1,16 @@
 // The two small pages that make a room: a group chat or a space, each with a name and a public switch.
 import type { ReactNode } from "react";
-import { IonBackButton, IonButtons, IonContent, IonHeader, IonIcon, IonPage, IonTitle, IonToggle, IonToolbar } from "@ionic/react";
+import {
+  IonBackButton,
+  IonButtons,
+  IonContent,
+  IonHeader,
+  IonIcon,
+  IonPage,
+  IonTitle,
+  IonToggle,
+  IonToolbar,
+} from "@ionic/react";
 import { arrowForward, gridOutline, peopleOutline } from "ionicons/icons";
 import { useNavigate } from "react-router-dom";
 import { useL10n } from "../../l10n";
@@ -20,7 +30,13 @@ interface FormTexts {
   footer?: ReactNode;
 }
 
-function NewRoomForm({ controller, texts }: { controller: NewGroupController | NewSpaceController; texts: FormTexts }) {
+function NewRoomForm({
+  controller,
+  texts,
+}: {
+  controller: NewGroupController | NewSpaceController;
+  texts: FormTexts;
+}) {
   const l10n = useL10n();
   const state = useController(controller);
   const submit = () => void controller.submitAction();
@@ -71,7 +87,14 @@ function NewRoomForm({ controller, texts }: { controller: NewGroupController | N
             {texts.footer}
           </form>
         </MaxWidthBody>
-        <button type="button" className="new-room-fab" aria-label={l10n.next} title={l10n.next} data-testid="new-room-submit" onClick={submit}>
+        <button
+          type="button"
+          className="new-room-fab"
+          aria-label={l10n.next}
+          title={l10n.next}
+          data-testid="new-room-submit"
+          onClick={submit}
+        >
           <IonIcon icon={arrowForward} aria-hidden="true" />
         </button>
       </IonContent>
@@ -82,7 +105,14 @@ function NewRoomForm({ controller, texts }: { controller: NewGroupController | N
 function useRoomDeps() {
   const matrix = Matrix.of();
   const navigate = useNavigate();
-  return { matrix, deps: { client: matrix.client, loading: runWithLoadingDialog, navigate: (path: string) => navigate(path) } };
+  return {
+    matrix,
+    deps: {
+      client: matrix.client,
+      loading: runWithLoadingDialog,
+      navigate: (path: string) => navigate(path),
+    },
+  };
 }
 
 export function NewGroup() {
@@ -117,7 +147,10 @@ export function NewSpace() {
         hint: l10n.enterASpacepName,
         switchLabel: l10n.spaceIsPublic,
         footer: (
-          <div style={{ display: "flex", justifyContent: "center", padding: 32, opacity: 0.4 }} aria-hidden="true">
+          <div
+            style={{ display: "flex", justifyContent: "center", padding: 32, opacity: 0.4 }}
+            aria-hidden="true"
+          >
             <IonIcon icon={gridOutline} style={{ fontSize: 160 }} />
           </div>
         ),

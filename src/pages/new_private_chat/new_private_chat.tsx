@@ -1,6 +1,16 @@
 // "/newprivatechat": the user's own link as a QR code, a field for someone's Matrix identifier, and
 // the QR scanner.
-import { IonBackButton, IonButton, IonButtons, IonContent, IonHeader, IonIcon, IonPage, IonTitle, IonToolbar } from "@ionic/react";
+import {
+  IonBackButton,
+  IonButton,
+  IonButtons,
+  IonContent,
+  IonHeader,
+  IonIcon,
+  IonPage,
+  IonTitle,
+  IonToolbar,
+} from "@ionic/react";
 import { cameraOutline, sendOutline, shareSocialOutline } from "ionicons/icons";
 import { useNavigate } from "react-router-dom";
 import { useL10n, useTextsGetter } from "../../l10n";
@@ -55,7 +65,11 @@ export function NewPrivateChat() {
           </IonButtons>
           <IonTitle>{l10n.newChat}</IonTitle>
           <IonButtons slot="end">
-            <IonButton color="secondary" data-testid="new-private-chat-new-group" onClick={() => controller.openNewGroup()}>
+            <IonButton
+              color="secondary"
+              data-testid="new-private-chat-new-group"
+              onClick={() => controller.openNewGroup()}
+            >
               {l10n.createNewGroup}
             </IonButton>
           </IonButtons>
@@ -71,8 +85,17 @@ export function NewPrivateChat() {
               aria-label={l10n.share}
               onClick={() => void controller.inviteAction()}
             >
-              <QrCodeView data={controller.ownLink} size={qrSize} label={controller.ownLink} testId="own-qr-code" />
-              <IonIcon icon={shareSocialOutline} style={{ fontSize: 48, color: "var(--ion-color-primary)" }} aria-hidden="true" />
+              <QrCodeView
+                data={controller.ownLink}
+                size={qrSize}
+                label={controller.ownLink}
+                testId="own-qr-code"
+              />
+              <IonIcon
+                icon={shareSocialOutline}
+                style={{ fontSize: 48, color: "var(--ion-color-primary)" }}
+                aria-hidden="true"
+              />
             </button>
             <p className="new-chat-explanation">{l10n.createNewChatExplaination}</p>
             <form
@@ -101,7 +124,13 @@ export function NewPrivateChat() {
                     onFocus={() => controller.setHideFab(true)}
                     onBlur={() => controller.setHideFab(false)}
                   />
-                  <IonButton type="submit" fill="clear" aria-label={l10n.submit} title={l10n.submit} data-testid="new-chat-submit">
+                  <IonButton
+                    type="submit"
+                    fill="clear"
+                    aria-label={l10n.submit}
+                    title={l10n.submit}
+                    data-testid="new-chat-submit"
+                  >
                     <IonIcon slot="icon-only" icon={sendOutline} />
                   </IonButton>
                 </span>
@@ -115,7 +144,12 @@ export function NewPrivateChat() {
           </div>
         </MaxWidthBody>
         {state.canScan && !state.hideFab && (
-          <button type="button" className="new-chat-scan-fab" data-testid="scan-qr-code" onClick={() => void controller.openScannerAction()}>
+          <button
+            type="button"
+            className="new-chat-scan-fab"
+            data-testid="scan-qr-code"
+            onClick={() => void controller.openScannerAction()}
+          >
             <IonIcon icon={cameraOutline} aria-hidden="true" />
             <span>{l10n.scanQrCode}</span>
           </button>

@@ -3,11 +3,17 @@
 // a user's profile (where the direct chat starts) or opens a room.
 import type { L10n, TextsGetter } from "../../l10n";
 import { Controller } from "../../utils/controller";
-import { isMatrixIdentifier, matrixToPrefix } from "../../utils/matrix_sdk_extensions/matrix_identifier_extension";
+import {
+  isMatrixIdentifier,
+  matrixToPrefix,
+} from "../../utils/matrix_sdk_extensions/matrix_identifier_extension";
 
 export type NewPrivateChatTexts = Pick<
   L10n,
-  "pleaseEnterAMatrixIdentifier" | "youCannotInviteYourself" | "makeSureTheIdentifierIsValid" | "unsupportedAndroidVersionLong"
+  | "pleaseEnterAMatrixIdentifier"
+  | "youCannotInviteYourself"
+  | "makeSureTheIdentifierIsValid"
+  | "unsupportedAndroidVersionLong"
 >;
 
 export interface NewPrivateChatDeps {

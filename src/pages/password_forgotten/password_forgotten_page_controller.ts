@@ -112,7 +112,9 @@ export class PasswordForgottenPageController extends Controller<PasswordForgotte
       return;
     }
     // No code is on its way: the send button stays (the countdown runs on unseen).
-    this.deps.toast(reply.kind === "unreachable" ? texts.textHttpError : reply.message || texts.oopsSomethingWentWrong);
+    this.deps.toast(
+      reply.kind === "unreachable" ? texts.textHttpError : reply.message || texts.oopsSomethingWentWrong,
+    );
   }
 
   /** One countdown tick. */
@@ -201,5 +203,4 @@ export class PasswordForgottenPageController extends Controller<PasswordForgotte
     if (this.timer !== null) clearInterval(this.timer);
     this.timer = null;
   }
-
 }

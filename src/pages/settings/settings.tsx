@@ -31,7 +31,13 @@ function EntryList({ entries }: { entries: Entry[] }) {
   return (
     <IonList lines="full">
       {entries.map((e) => (
-        <IonItem key={e.id} button detail={false} data-testid={`settings-entry-${e.id}`} onClick={() => navigate(e.path)}>
+        <IonItem
+          key={e.id}
+          button
+          detail={false}
+          data-testid={`settings-entry-${e.id}`}
+          onClick={() => navigate(e.path)}
+        >
           <IonIcon slot="start" icon={e.icon} aria-hidden="true" className="settings-entry-icon" />
           <IonLabel>{e.label}</IonLabel>
         </IonItem>
@@ -43,13 +49,23 @@ function EntryList({ entries }: { entries: Entry[] }) {
 export function Settings() {
   const { controller, state, l10n } = useSettingsController(
     (deps) =>
-      new SettingsController({ ...deps, imagePicker: platform().imagePicker, filePicker: platform().filePicker, isMobile: PlatformInfos.isMobile }),
+      new SettingsController({
+        ...deps,
+        imagePicker: platform().imagePicker,
+        filePicker: platform().filePicker,
+        isMobile: PlatformInfos.isMobile,
+      }),
   );
   const volunteer = appSession().isVolunteer;
   const entries: Entry[] = [
     volunteer
       ? { id: "volunteer", label: l10n.textVolunteer, icon: helpCircleOutline, path: "/settings/volunteer" }
-      : { id: "family-groups", label: l10n.textFamilyGroups, icon: helpCircleOutline, path: "/settings/family_groups" },
+      : {
+          id: "family-groups",
+          label: l10n.textFamilyGroups,
+          icon: helpCircleOutline,
+          path: "/settings/family_groups",
+        },
     { id: "style", label: l10n.changeTheme, icon: colorPaletteOutline, path: "/settings/style" },
     { id: "account", label: l10n.account, icon: personCircleOutline, path: "/settings/account" },
     { id: "languages", label: l10n.text_language, icon: languageOutline, path: "/settings/languages" },
@@ -57,7 +73,12 @@ export function Settings() {
   // The chat side's own pages; without these rows they could only be reached by typing their address.
   const chatEntries: Entry[] = [
     { id: "chat", label: l10n.chat, icon: chatbubblesOutline, path: "/settings/chat" },
-    { id: "notifications", label: l10n.notifications, icon: notificationsOutline, path: "/settings/notifications" },
+    {
+      id: "notifications",
+      label: l10n.notifications,
+      icon: notificationsOutline,
+      path: "/settings/notifications",
+    },
     { id: "security", label: l10n.security, icon: shieldCheckmarkOutline, path: "/settings/security" },
     { id: "devices", label: l10n.devices, icon: phonePortraitOutline, path: "/settings/devices" },
   ];

@@ -2,7 +2,12 @@
 // settings pages.
 import type { MatrixClient } from "matrix-js-sdk";
 import type { L10n, TextsGetter } from "../../l10n";
-import { chooseAvatarChange, uploadPicture, type AvatarPickers, type PickedPicture } from "../../utils/avatar_action";
+import {
+  chooseAvatarChange,
+  uploadPicture,
+  type AvatarPickers,
+  type PickedPicture,
+} from "../../utils/avatar_action";
 import { Controller } from "../../utils/controller";
 import type { Dialogs } from "../../utils/dialogs";
 import type { LoadingRunner } from "../../utils/matrix_sdk_extensions/event_extension";
@@ -10,7 +15,10 @@ import { getProfileFromUserId, type Profile } from "../../utils/matrix_sdk_exten
 
 export type { AvatarAction, PickedPicture } from "../../utils/avatar_action";
 
-export type SettingsTexts = Pick<L10n, "openCamera" | "openGallery" | "removeYourAvatar" | "changeYourAvatar">;
+export type SettingsTexts = Pick<
+  L10n,
+  "openCamera" | "openGallery" | "removeYourAvatar" | "changeYourAvatar"
+>;
 
 export interface AvatarActionDeps extends AvatarPickers {
   dialogs: Pick<Dialogs, "choose">;
@@ -18,11 +26,19 @@ export interface AvatarActionDeps extends AvatarPickers {
 }
 
 /** The user's own picture: asks which change to make and picks the new one (see `chooseAvatarChange`). */
-export function chooseAvatar(deps: AvatarActionDeps, hasAvatar: boolean): Promise<PickedPicture | "remove" | null> {
+export function chooseAvatar(
+  deps: AvatarActionDeps,
+  hasAvatar: boolean,
+): Promise<PickedPicture | "remove" | null> {
   const t = deps.texts();
   return chooseAvatarChange(
     deps,
-    { title: t.changeYourAvatar, openCamera: t.openCamera, openGallery: t.openGallery, remove: t.removeYourAvatar },
+    {
+      title: t.changeYourAvatar,
+      openCamera: t.openCamera,
+      openGallery: t.openGallery,
+      remove: t.removeYourAvatar,
+    },
     hasAvatar,
   );
 }
@@ -52,7 +68,10 @@ export abstract class OwnProfileController<S extends ProfileState> extends Contr
     const userId = client.getUserId();
     if (!userId) return;
     try {
-      const profile = await getProfileFromUserId(client, userId, { cache: !this.changed, getFromRooms: !this.changed });
+      const profile = await getProfileFromUserId(client, userId, {
+        cache: !this.changed,
+        getFromRooms: !this.changed,
+      });
       if (mine === this.request) this.update({ profile } as Partial<S>);
     } catch {
       // The page keeps showing its fallback until it is opened again or the profile changes.

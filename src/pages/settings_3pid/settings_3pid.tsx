@@ -1,6 +1,22 @@
 // "/settings/security/3pid": the addresses the password can be recovered with.
-import { IonButton, IonContent, IonIcon, IonItem, IonLabel, IonList, IonPage, IonSpinner } from "@ionic/react";
-import { addOutline, callOutline, informationCircleOutline, mailOutline, trashOutline, warningOutline } from "ionicons/icons";
+import {
+  IonButton,
+  IonContent,
+  IonIcon,
+  IonItem,
+  IonLabel,
+  IonList,
+  IonPage,
+  IonSpinner,
+} from "@ionic/react";
+import {
+  addOutline,
+  callOutline,
+  informationCircleOutline,
+  mailOutline,
+  trashOutline,
+  warningOutline,
+} from "ionicons/icons";
 import { MaxWidthBody } from "../../widgets/layouts";
 import { SettingsHeader, useSettingsController } from "../../widgets/settings_page";
 import { Settings3PidController } from "./settings_3pid_controller";
@@ -33,12 +49,18 @@ export function Settings3Pid() {
             color={empty ? "warning" : "medium"}
             aria-hidden="true"
           />
-          <IonLabel className="ion-text-wrap">{empty ? l10n.noPasswordRecoveryDescription : l10n.withTheseAddressesRecoveryDescription}</IonLabel>
+          <IonLabel className="ion-text-wrap">
+            {empty ? l10n.noPasswordRecoveryDescription : l10n.withTheseAddressesRecoveryDescription}
+          </IonLabel>
         </IonItem>
         <IonList data-testid="threepid-list">
           {state.threepids.map((t) => (
             <IonItem key={`${t.medium}:${t.address}`} data-testid="threepid-row" data-address={t.address}>
-              <IonIcon slot="start" icon={t.medium === "msisdn" ? callOutline : mailOutline} aria-hidden="true" />
+              <IonIcon
+                slot="start"
+                icon={t.medium === "msisdn" ? callOutline : mailOutline}
+                aria-hidden="true"
+              />
               <IonLabel>{t.address}</IonLabel>
               <IonButton
                 slot="end"
@@ -64,7 +86,12 @@ export function Settings3Pid() {
         title={l10n.passwordRecovery}
         backHref="/settings/security"
         end={
-          <IonButton aria-label={l10n.addEmail} title={l10n.addEmail} data-testid="threepid-add" onClick={() => void controller.add3PidAction()}>
+          <IonButton
+            aria-label={l10n.addEmail}
+            title={l10n.addEmail}
+            data-testid="threepid-add"
+            onClick={() => void controller.add3PidAction()}
+          >
             <IonIcon slot="icon-only" icon={addOutline} aria-hidden="true" />
           </IonButton>
         }

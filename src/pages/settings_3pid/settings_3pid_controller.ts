@@ -9,7 +9,14 @@ import { uiaRequest } from "../../utils/uia_request_manager";
 
 export type ThreePidTexts = Pick<
   L10n,
-  "enterAnEmailAddress" | "ok" | "cancel" | "yes" | "areYouSure" | "weSentYouAnEmail" | "pleaseClickOnLink" | "iHaveClickedOnLink"
+  | "enterAnEmailAddress"
+  | "ok"
+  | "cancel"
+  | "yes"
+  | "areYouSure"
+  | "weSentYouAnEmail"
+  | "pleaseClickOnLink"
+  | "iHaveClickedOnLink"
 >;
 
 export interface Settings3PidDeps {
@@ -54,13 +61,15 @@ export class Settings3PidController extends Controller<Settings3PidState> {
       const { threepids } = await this.deps.client().getThreePids();
       if (mine === this.request) this.update({ status: "loaded", threepids });
     } catch (e) {
-      if (mine === this.request) this.update({ status: "failed", threepids: [], error: this.deps.errorText(e) } as Settings3PidState);
+      if (mine === this.request)
+        this.update({ status: "failed", threepids: [], error: this.deps.errorText(e) } as Settings3PidState);
     }
   }
 
   async delete3Pid(threepid: IThreepid): Promise<void> {
     const t = this.deps.texts();
-    if (!(await this.deps.dialogs.confirm({ title: t.areYouSure, okLabel: t.yes, cancelLabel: t.cancel }))) return;
+    if (!(await this.deps.dialogs.confirm({ title: t.areYouSure, okLabel: t.yes, cancelLabel: t.cancel })))
+      return;
     const client = this.deps.client();
     const { error } = await this.deps.loading(() => client.deleteThreePid(threepid.medium, threepid.address));
     if (error === undefined) await this.load();
@@ -80,13 +89,26 @@ export class Settings3PidController extends Controller<Settings3PidState> {
     const client = this.deps.client();
     const clientSecret = newClientSecret();
     const attempt = sendAttempt++;
-    const token = await this.deps.loading(() => client.requestAdd3pidEmailToken(email, clientSecret, attempt));
+    const token = await this.deps.loading(() =>
+      client.requestAdd3pidEmailToken(email, clientSecret, attempt),
+    );
     if (token.error !== undefined || !token.result) return;
     const sid = token.result.sid;
-    if (!(await dialogs.alert({ title: t.weSentYouAnEmail, message: t.pleaseClickOnLink, okLabel: t.iHaveClickedOnLink }))) return;
+    if (
+      !(await dialogs.alert({
+        title: t.weSentYouAnEmail,
+        message: t.pleaseClickOnLink,
+        okLabel: t.iHaveClickedOnLink,
+      }))
+    )
+      return;
     const { error } = await this.deps.loading(() =>
       uiaRequest(client, (auth) =>
-        client.addThreePidOnly({ client_secret: clientSecret, sid, ...(auth ? { auth: auth as { type: string; session?: string } } : {}) }),
+        client.addThreePidOnly({
+          client_secret: clientSecret,
+          sid,
+          ...(auth ? { auth: auth as { type: string; session?: string } } : {}),
+        }),
       ),
     );
     if (error === undefined) await this.load();

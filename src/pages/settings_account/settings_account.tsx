@@ -38,7 +38,9 @@ export function SettingsAccount() {
           const session = appSession();
           const userId = matrix.client.getUserId();
           if (!session.isLogin || !session.username || !userId) return null;
-          const account = readSignInReply(await new Strapi(() => session).userLogin(session.username, typed))?.homeserver;
+          const account = readSignInReply(
+            await new Strapi(() => session).userLogin(session.username, typed),
+          )?.homeserver;
           return account && account.user === localpartOf(userId) ? account.password : null;
         },
       }),
@@ -50,14 +52,24 @@ export function SettingsAccount() {
       <IonContent>
         <MaxWidthBody>
           <IonList lines="none">
-            <IonItem button detail={false} data-testid="settings-user-id" onClick={() => void controller.shareUserId()}>
+            <IonItem
+              button
+              detail={false}
+              data-testid="settings-user-id"
+              onClick={() => void controller.shareUserId()}
+            >
               <IonLabel>
                 <h2>{l10n.yourUserId}</h2>
                 <p data-testid="settings-user-id-value">{userId}</p>
               </IonLabel>
               <IonIcon slot="end" icon={copyOutline} aria-hidden="true" />
             </IonItem>
-            <IonItem button detail={false} data-testid="settings-displayname" onClick={() => void controller.setDisplaynameAction()}>
+            <IonItem
+              button
+              detail={false}
+              data-testid="settings-displayname"
+              onClick={() => void controller.setDisplaynameAction()}
+            >
               <IonLabel>
                 <h2>{l10n.editDisplayname}</h2>
                 <p data-testid="settings-displayname-value">{controller.displayName}</p>
@@ -66,11 +78,21 @@ export function SettingsAccount() {
             </IonItem>
           </IonList>
           <IonList lines="full">
-            <IonItem button detail={false} data-testid="settings-logout" onClick={() => void controller.logoutAction()}>
+            <IonItem
+              button
+              detail={false}
+              data-testid="settings-logout"
+              onClick={() => void controller.logoutAction()}
+            >
               <IonIcon slot="start" icon={exitOutline} aria-hidden="true" />
               <IonLabel>{l10n.logout}</IonLabel>
             </IonItem>
-            <IonItem button detail={false} data-testid="settings-delete-account" onClick={() => void controller.deleteAccountAction()}>
+            <IonItem
+              button
+              detail={false}
+              data-testid="settings-delete-account"
+              onClick={() => void controller.deleteAccountAction()}
+            >
               <IonIcon slot="start" icon={trashOutline} color="danger" aria-hidden="true" />
               <IonLabel color="danger">{l10n.deleteAccount}</IonLabel>
             </IonItem>

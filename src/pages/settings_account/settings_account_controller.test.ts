@@ -12,7 +12,15 @@ const PASSPHRASE = "a long passphrase";
 
 function sealed(userId = USER): Promise<string> {
   return sealSessionBackup(
-    { homeserver: "https://example.org", userId, deviceId: DEVICE, accessToken: "token", databaseKey: null, cryptoDatabases: [], exportedAt: "" },
+    {
+      homeserver: "https://example.org",
+      userId,
+      deviceId: DEVICE,
+      accessToken: "token",
+      databaseKey: null,
+      cryptoDatabases: [],
+      exportedAt: "",
+    },
     PASSPHRASE,
   );
 }
@@ -82,8 +90,14 @@ describe("export and wipe", () => {
     expect(dialogs.asked.map((q) => q.kind)).toEqual(["confirm", "prompt"]);
     expect(dialogs.asked[0]).toMatchObject({ options: { destructive: true } });
     expect(dialogs.asked[1]).toMatchObject({ options: { inputType: "password" } });
-    expect(fileSave.saved.map((f) => f.suggestedName)).toEqual(["veradizuzu-export-December 20, 2026.pomirobackup"]);
-    expect(done).toEqual([`export with ${PASSPHRASE}`, "forget session", `notify: ${englishTexts().exportDoneDeviceWiped}`]);
+    expect(fileSave.saved.map((f) => f.suggestedName)).toEqual([
+      "veradizuzu-export-December 20, 2026.pomirobackup",
+    ]);
+    expect(done).toEqual([
+      `export with ${PASSPHRASE}`,
+      "forget session",
+      `notify: ${englishTexts().exportDoneDeviceWiped}`,
+    ]);
     expect(c.snapshot.exporting).toBe(false);
   });
 
@@ -133,7 +147,9 @@ describe("export and wipe", () => {
   });
 
   it("in the United States the date reads as month name, day, comma and year", () => {
-    expect(exportFileName(new Date(2026, 11, 20), "en-US")).toBe("veradizuzu-export-December 20, 2026.pomirobackup");
+    expect(exportFileName(new Date(2026, 11, 20), "en-US")).toBe(
+      "veradizuzu-export-December 20, 2026.pomirobackup",
+    );
   });
 });
 
@@ -155,7 +171,11 @@ describe("account deletion", () => {
     });
     await s.c.deleteAccountAction();
     expect(s.deactivations).toEqual([
-      { type: "m.login.password", identifier: { type: "m.id.user", user: USER }, password: "homeserver secret" },
+      {
+        type: "m.login.password",
+        identifier: { type: "m.id.user", user: USER },
+        password: "homeserver secret",
+      },
     ]);
     expect(s.done).toEqual(["delete login cache", "backend logout", "forget session", "navigate /home"]);
     // The typed password itself is sent unchanged when the backend keeps no secret for the account.
@@ -168,7 +188,10 @@ describe("account deletion", () => {
     const s = setup({
       answers: { confirm: [true], prompt: [USER, "wrong"] },
       deactivate: async () => {
-        throw new MatrixError({ errcode: "M_FORBIDDEN", error: "Invalid password", flows: [{ stages: ["m.login.password"] }] }, 401);
+        throw new MatrixError(
+          { errcode: "M_FORBIDDEN", error: "Invalid password", flows: [{ stages: ["m.login.password"] }] },
+          401,
+        );
       },
     });
     await s.c.deleteAccountAction();

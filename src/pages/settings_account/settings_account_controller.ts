@@ -41,7 +41,9 @@ export type DehydrateTexts = Pick<L10n, "ok" | "cancel" | "password" | Dehydrate
 
 /** The export file's name: the date in the locale's long month-day-year form. */
 export function exportFileName(date: Date, locale: string): string {
-  const long = new Intl.DateTimeFormat(locale, { year: "numeric", month: "long", day: "numeric" }).format(date);
+  const long = new Intl.DateTimeFormat(locale, { year: "numeric", month: "long", day: "numeric" }).format(
+    date,
+  );
   // The date may carry separators a file system refuses.
   return `veradizuzu-export-${long.replace(/[/\\:*?"<>|]/g, "-")}${SESSION_BACKUP_EXTENSION}`;
 }
@@ -109,7 +111,11 @@ export class SettingsAccountController extends OwnProfileController<ProfileState
 
   async setDisplaynameAction(): Promise<void> {
     const t = this.deps.texts();
-    const name = await this.deps.dialogs.prompt({ title: t.editDisplayname, okLabel: t.ok, cancelLabel: t.cancel });
+    const name = await this.deps.dialogs.prompt({
+      title: t.editDisplayname,
+      okLabel: t.ok,
+      cancelLabel: t.cancel,
+    });
     if (name === null) return;
     const client = this.deps.client();
     const { error } = await this.deps.loading(() => client.setDisplayName(name));
@@ -118,7 +124,11 @@ export class SettingsAccountController extends OwnProfileController<ProfileState
 
   async logoutAction(): Promise<void> {
     const t = this.deps.texts();
-    const ok = await this.deps.dialogs.confirm({ title: t.areYouSureYouWantToLogout, okLabel: t.yes, cancelLabel: t.cancel });
+    const ok = await this.deps.dialogs.confirm({
+      title: t.areYouSureYouWantToLogout,
+      okLabel: t.yes,
+      cancelLabel: t.cancel,
+    });
     if (!ok) return;
     await this.deps.deleteLoginCache();
     // As the home drawer's logout: the backend token must not outlive the sign-out either.
@@ -144,7 +154,11 @@ export class SettingsAccountController extends OwnProfileController<ProfileState
     if (!warned) return;
     const client = this.deps.client();
     const userId = client.getUserId();
-    const typed = await dialogs.prompt({ title: t.confirmMatrixId, okLabel: t.delete, cancelLabel: t.cancel });
+    const typed = await dialogs.prompt({
+      title: t.confirmMatrixId,
+      okLabel: t.delete,
+      cancelLabel: t.cancel,
+    });
     if (!userId || typed !== userId) return;
     const password = await dialogs.prompt({
       title: t.pleaseEnterYourPassword,
@@ -209,7 +223,14 @@ export class SettingsAccountController extends OwnProfileController<ProfileState
       }
       const bytes = new TextEncoder().encode(text);
       const name = exportFileName((deps.now ?? (() => new Date()))(), deps.locale());
-      return { bytes, outcome: await deps.fileSave.saveChecked({ bytes, suggestedName: name, mimeType: "application/octet-stream" }) };
+      return {
+        bytes,
+        outcome: await deps.fileSave.saveChecked({
+          bytes,
+          suggestedName: name,
+          mimeType: "application/octet-stream",
+        }),
+      };
     });
     if (written.error !== undefined || !written.result) {
       Logs().e("Export error", written.error);
@@ -242,8 +263,17 @@ export class SettingsAccountController extends OwnProfileController<ProfileState
  * password is a refusal of its own, not a call for more authentication; a server that wants further
  * stages gets them through the account's authentication handler.
  */
-async function deactivate(client: MatrixClient, userId: string, password: string, wrongPassword: string): Promise<void> {
-  const first = { type: "m.login.password", identifier: { type: "m.id.user", user: userId }, password } as AuthDict;
+async function deactivate(
+  client: MatrixClient,
+  userId: string,
+  password: string,
+  wrongPassword: string,
+): Promise<void> {
+  const first = {
+    type: "m.login.password",
+    identifier: { type: "m.id.user", user: userId },
+    password,
+  } as AuthDict;
   await uiaRequest(client, async (auth) => {
     try {
       return await client.deactivateAccount(auth ?? first);

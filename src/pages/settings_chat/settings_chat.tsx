@@ -13,7 +13,13 @@ import { SettingsSwitchListTile } from "../../widgets/settings_switch_list_tile"
 import { SettingsHeader } from "../../widgets/settings_page";
 import "../settings/settings.css";
 
-type SwitchKey = "renderRichContent" | "hideRedactedEvents" | "hideUnknownEvents" | "autoplayImages" | "sendOnEnter" | "separateChatTypes";
+type SwitchKey =
+  | "renderRichContent"
+  | "hideRedactedEvents"
+  | "hideUnknownEvents"
+  | "autoplayImages"
+  | "sendOnEnter"
+  | "separateChatTypes";
 
 const SWITCHES: Record<SwitchKey, { setting: AppConfigBoolKey; storeKey: string }> = {
   renderRichContent: { setting: "renderHtml", storeKey: SettingKeys.renderHtml },
@@ -28,7 +34,10 @@ const SWITCHES: Record<SwitchKey, { setting: AppConfigBoolKey; storeKey: string 
  * The video-call switch: the new value is stored before the call delegate is made again, since
  * making it reads the stored value.
  */
-export async function setVideoCalls(matrix: Pick<MatrixState, "store" | "createVoipPlugin">, value: boolean): Promise<void> {
+export async function setVideoCalls(
+  matrix: Pick<MatrixState, "store" | "createVoipPlugin">,
+  value: boolean,
+): Promise<void> {
   setAppConfigBool("experimentalVoip", value);
   await matrix.store.setItemBool(SettingKeys.experimentalVoip, value);
   await matrix.createVoipPlugin();
@@ -81,13 +90,23 @@ export function SettingsChat({ openCallingPermissions }: SettingsChatProps = {})
           </IonList>
           <hr className="settings-divider" />
           {webrtc && openCallingPermissions && (
-            <IonItem button detail={false} data-testid="settings-calling-permissions" onClick={openCallingPermissions}>
+            <IonItem
+              button
+              detail={false}
+              data-testid="settings-calling-permissions"
+              onClick={openCallingPermissions}
+            >
               <IonIcon slot="start" icon={callOutline} aria-hidden="true" />
               <IonLabel>{l10n.callingPermissions}</IonLabel>
             </IonItem>
           )}
           <hr className="settings-divider" />
-          <IonItem button detail={false} data-testid="settings-emotes" onClick={() => navigate(`${layer.location}/emotes`)}>
+          <IonItem
+            button
+            detail={false}
+            data-testid="settings-emotes"
+            onClick={() => navigate(`${layer.location}/emotes`)}
+          >
             <IonIcon slot="start" icon={happyOutline} aria-hidden="true" />
             <IonLabel>{l10n.emoteSettings}</IonLabel>
           </IonItem>

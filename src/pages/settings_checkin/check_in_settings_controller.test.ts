@@ -16,9 +16,16 @@ describe("the emergency contact setting", () => {
 
   it("reads back what it saved, and nothing else", () => {
     expect(parseEmergencyTrusteeValue("0|112|Local Emergency")).toEqual({ choice: "local", number: "112" });
-    expect(parseEmergencyTrusteeValue("1|+4915112345678|Erika Muster")).toEqual({ choice: "trustee", trustee });
+    expect(parseEmergencyTrusteeValue("1|+4915112345678|Erika Muster")).toEqual({
+      choice: "trustee",
+      trustee,
+    });
     // A display name with a bar in it stays whole.
-    expect(parseEmergencyTrusteeValue("1|+49|A|B")).toEqual({ choice: "trustee", trustee: { phoneNumber: "+49", name: "A|B" } });
-    for (const other of ["", "2|1|x", "0|112", "garbage"]) expect(parseEmergencyTrusteeValue(other)).toBeNull();
+    expect(parseEmergencyTrusteeValue("1|+49|A|B")).toEqual({
+      choice: "trustee",
+      trustee: { phoneNumber: "+49", name: "A|B" },
+    });
+    for (const other of ["", "2|1|x", "0|112", "garbage"])
+      expect(parseEmergencyTrusteeValue(other)).toBeNull();
   });
 });

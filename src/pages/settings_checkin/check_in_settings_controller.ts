@@ -47,8 +47,12 @@ export type CheckInSettingsTexts = Pick<
 
 export interface CheckInSettingsDeps {
   strapi: Pick<Strapi, "saveSettings" | "loadSettings">;
-  session: Pick<Session, "settings" | "localEmergencyContact" | "userId"> & Pick<SessionKeeper, "saveCheckInEmergencyTrusteeId">;
-  reminders: Pick<GeneralFunctions, "deleteLocalScheduleNotification" | "addScheduleNotification" | "scheduledReminderTime">;
+  session: Pick<Session, "settings" | "localEmergencyContact" | "userId"> &
+    Pick<SessionKeeper, "saveCheckInEmergencyTrusteeId">;
+  reminders: Pick<
+    GeneralFunctions,
+    "deleteLocalScheduleNotification" | "addScheduleNotification" | "scheduledReminderTime"
+  >;
   /** Opens the trustee picker; null when it closed without a choice. */
   pickTrustee: () => Promise<TrusteeModel | null>;
   toast: (message: string) => void;
@@ -73,7 +77,9 @@ export function parseEmergencyTrusteeValue(
 ): { choice: "local"; number: string } | { choice: "trustee"; trustee: TrusteeContact } | null {
   const m = /^([01])\|([^|]*)\|(.*)$/s.exec(value);
   if (!m) return null;
-  return m[1] === "0" ? { choice: "local", number: m[2] } : { choice: "trustee", trustee: { phoneNumber: m[2], name: m[3] } };
+  return m[1] === "0"
+    ? { choice: "local", number: m[2] }
+    : { choice: "trustee", trustee: { phoneNumber: m[2], name: m[3] } };
 }
 
 export class CheckInSettingsController extends Controller<CheckInSettingsState> {
@@ -122,7 +128,12 @@ export class CheckInSettingsController extends Controller<CheckInSettingsState> 
       this.update({ choice: "local", publicEmergencyContact: number, contactSelected: number });
     } else {
       this.trustee = saved.trustee;
-      this.update({ choice: "trustee", contactSelected: TRUSTEE_OPTION, trusteeSelected: saved.trustee.name, trusteePicked: true });
+      this.update({
+        choice: "trustee",
+        contactSelected: TRUSTEE_OPTION,
+        trusteeSelected: saved.trustee.name,
+        trusteePicked: true,
+      });
     }
   }
 
@@ -179,14 +190,23 @@ export class CheckInSettingsController extends Controller<CheckInSettingsState> 
     }
     this.update({ saving: true });
     try {
-      const reply = await saveSetting(this.deps.strapi, this.deps.session.settings, SettingsKeys.checkInEmergencyTrustee, value);
+      const reply = await saveSetting(
+        this.deps.strapi,
+        this.deps.session.settings,
+        SettingsKeys.checkInEmergencyTrustee,
+        value,
+      );
       // A refusal of the backend is a failure too: no reminder for a contact that was not kept.
       if (isFailedReply(reply, "data")) {
         this.deps.toast(texts.text_data_saved_error);
         return false;
       }
       await this.deps.reminders.deleteLocalScheduleNotification();
-      await this.deps.reminders.addScheduleNotification(texts.text_remind_settings, texts.text_notify_body, timeOfDay);
+      await this.deps.reminders.addScheduleNotification(
+        texts.text_remind_settings,
+        texts.text_notify_body,
+        timeOfDay,
+      );
       this.deps.toast(texts.text_data_saved);
       return true;
     } finally {

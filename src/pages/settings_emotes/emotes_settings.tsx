@@ -1,6 +1,17 @@
 // The emote page: "/settings/chat/emotes" for the account's pack, ".../emotes" and
 // ".../emotes/<state key>" below a room's or space's details for one of its packs.
-import { IonButton, IonContent, IonFab, IonFabButton, IonIcon, IonInput, IonItem, IonList, IonPage, IonToggle } from "@ionic/react";
+import {
+  IonButton,
+  IonContent,
+  IonFab,
+  IonFabButton,
+  IonIcon,
+  IonInput,
+  IonItem,
+  IonList,
+  IonPage,
+  IonToggle,
+} from "@ionic/react";
 import { addCircleOutline, saveOutline, trashOutline } from "ionicons/icons";
 import type { L10n } from "../../l10n";
 import { platform } from "../../platform";
@@ -16,7 +27,15 @@ import "./emotes_settings.css";
 function EmoteImage({ image }: { image: ImagePackImageContent }) {
   return (
     <div className="emote-image">
-      <MxcImage uri={image.url} width={38} height={38} fit="contain" isThumbnail animated={false} style={{ width: 38, height: 38 }} />
+      <MxcImage
+        uri={image.url}
+        width={38}
+        height={38}
+        fit="contain"
+        isThumbnail
+        animated={false}
+        style={{ width: 38, height: 38 }}
+      />
     </div>
   );
 }
@@ -80,7 +99,10 @@ export function EmotesSettings(props: EmotesSettingsProps = {}) {
   const editable = state.ready && !state.readonly;
   return (
     <IonPage data-testid="page-emotes-settings" data-room-id={roomId ?? ""} data-state-key={stateKey ?? ""}>
-      <SettingsHeader title={l10n.emoteSettings} backHref={roomId ? `/rooms/${encodeURIComponent(roomId)}/details` : "/settings/chat"} />
+      <SettingsHeader
+        title={l10n.emoteSettings}
+        backHref={roomId ? `/rooms/${encodeURIComponent(roomId)}/details` : "/settings/chat"}
+      />
       <IonContent>
         <MaxWidthBody>
           {editable && (
@@ -94,12 +116,28 @@ export function EmotesSettings(props: EmotesSettingsProps = {}) {
               {state.newImage ? (
                 <EmoteImage image={state.newImage} />
               ) : (
-                <IonButton size="small" data-testid="emote-pick-image" onClick={() => void controller.imagePickerAction()}>
+                <IonButton
+                  size="small"
+                  data-testid="emote-pick-image"
+                  onClick={() => void controller.imagePickerAction()}
+                >
                   {l10n.pickImage}
                 </IonButton>
               )}
-              <IonButton fill="clear" color="success" aria-label={l10n.addEmote} title={l10n.addEmote} data-testid="emote-add" onClick={() => void controller.addImageAction()}>
-                <IonIcon slot="icon-only" icon={addCircleOutline} aria-hidden="true" style={{ fontSize: 32 }} />
+              <IonButton
+                fill="clear"
+                color="success"
+                aria-label={l10n.addEmote}
+                title={l10n.addEmote}
+                data-testid="emote-add"
+                onClick={() => void controller.addImageAction()}
+              >
+                <IonIcon
+                  slot="icon-only"
+                  icon={addCircleOutline}
+                  aria-hidden="true"
+                  style={{ fontSize: 32 }}
+                />
               </IonButton>
             </div>
           )}
@@ -124,7 +162,12 @@ export function EmotesSettings(props: EmotesSettingsProps = {}) {
           ) : (
             <div data-testid="emote-list">
               {state.emotes.map(([shortcode, image]) => (
-                <div key={`${shortcode}:${state.fieldGeneration}`} className="emote-row" data-testid="emote-row" data-shortcode={shortcode}>
+                <div
+                  key={`${shortcode}:${state.fieldGeneration}`}
+                  className="emote-row"
+                  data-testid="emote-row"
+                  data-shortcode={shortcode}
+                >
                   <ShortcodeField
                     value={shortcode}
                     l10n={l10n}
@@ -142,7 +185,12 @@ export function EmotesSettings(props: EmotesSettingsProps = {}) {
                       data-testid="emote-remove"
                       onClick={() => controller.removeImageAction(shortcode)}
                     >
-                      <IonIcon slot="icon-only" icon={trashOutline} aria-hidden="true" style={{ fontSize: 32 }} />
+                      <IonIcon
+                        slot="icon-only"
+                        icon={trashOutline}
+                        aria-hidden="true"
+                        style={{ fontSize: 32 }}
+                      />
                     </IonButton>
                   )}
                 </div>
@@ -153,7 +201,12 @@ export function EmotesSettings(props: EmotesSettingsProps = {}) {
         </MaxWidthBody>
         {state.showSave && (
           <IonFab slot="fixed" vertical="bottom" horizontal="end">
-            <IonFabButton aria-label={l10n.saveChanges} title={l10n.saveChanges} data-testid="emote-save" onClick={() => void controller.saveAction()}>
+            <IonFabButton
+              aria-label={l10n.saveChanges}
+              title={l10n.saveChanges}
+              data-testid="emote-save"
+              onClick={() => void controller.saveAction()}
+            >
               <IonIcon icon={saveOutline} aria-hidden="true" />
             </IonFabButton>
           </IonFab>

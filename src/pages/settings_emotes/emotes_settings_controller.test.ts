@@ -9,16 +9,34 @@ import { EmotesSettingsController } from "./emotes_settings_controller";
 const ME = "@me:example.org";
 const img = (id: string) => ({ url: `mxc://example.org/${id}` });
 
-function setup(options: { myLevel?: number; images?: Record<string, { url: string }>; alerts?: boolean[] } = {}) {
+function setup(
+  options: { myLevel?: number; images?: Record<string, { url: string }>; alerts?: boolean[] } = {},
+) {
   const client = localClient(ME);
   const room = localRoom({
     client,
     state: [
       // Power levels count only beside the room's creation event (room versions give creators their own).
-      { type: "m.room.create", state_key: "", content: { room_version: "10" }, sender: "@founder:example.org" },
+      {
+        type: "m.room.create",
+        state_key: "",
+        content: { room_version: "10" },
+        sender: "@founder:example.org",
+      },
       member(ME),
-      { type: "m.room.power_levels", state_key: "", content: { users: { [ME]: options.myLevel ?? 100 }, state_default: 50 } },
-      { type: "im.ponies.room_emotes", state_key: "", content: { pack: { display_name: "Ours" }, images: options.images ?? { cat: img("c"), dog: img("d") } } },
+      {
+        type: "m.room.power_levels",
+        state_key: "",
+        content: { users: { [ME]: options.myLevel ?? 100 }, state_default: 50 },
+      },
+      {
+        type: "im.ponies.room_emotes",
+        state_key: "",
+        content: {
+          pack: { display_name: "Ours" },
+          images: options.images ?? { cat: img("c"), dog: img("d") },
+        },
+      },
     ],
   });
   const writes: unknown[] = [];
@@ -45,10 +63,15 @@ function setup(options: { myLevel?: number; images?: Record<string, { url: strin
       }
     },
     filePicker,
-    prepare: async (bytes, name) => ({ bytes, name, info: { mimetype: "image/png", size: bytes.length, w: 1000, h: 300 } }),
+    prepare: async (bytes, name) => ({
+      bytes,
+      name,
+      info: { mimetype: "image/png", size: bytes.length, w: 1000, h: 300 },
+    }),
   });
   c.start();
-  const alerts = () => dialogs.asked.filter((q) => q.kind === "alert").map((q) => (q.options as { message?: string }).message);
+  const alerts = () =>
+    dialogs.asked.filter((q) => q.kind === "alert").map((q) => (q.options as { message?: string }).message);
   const shortcodes = () => c.snapshot.emotes.map(([s]) => s);
   return { c, writes, alerts, shortcodes, filePicker, room };
 }
@@ -61,28 +84,44 @@ describe("emote page of a room pack", () => {
     ["ä", true, "emoteInvalid"],
     ["a:b", true, "emoteInvalid"],
     ["ok_hand", false, "emoteWarnNeedToPick"],
-  ] as const)("adding %j (picture picked: %s) is refused with %s and changes nothing", async (shortcode, picked, text) => {
-    const s = setup();
-    if (picked) {
-      s.filePicker.answers.push({ name: "x.png", bytes: new Uint8Array([1]) });
-      await s.c.imagePickerAction();
-    }
-    s.c.setNewShortcode(shortcode);
-    await s.c.addImageAction();
-    expect(s.alerts()).toEqual([englishTexts()[text]]);
-    expect([s.writes, s.shortcodes()]).toEqual([[], ["cat", "dog"]]);
-  });
+  ] as const)(
+    "adding %j (picture picked: %s) is refused with %s and changes nothing",
+    async (shortcode, picked, text) => {
+      const s = setup();
+      if (picked) {
+        s.filePicker.answers.push({ name: "x.png", bytes: new Uint8Array([1]) });
+        await s.c.imagePickerAction();
+      }
+      s.c.setNewShortcode(shortcode);
+      await s.c.addImageAction();
+      expect(s.alerts()).toEqual([englishTexts()[text]]);
+      expect([s.writes, s.shortcodes()]).toEqual([[], ["cat", "dog"]]);
+    },
+  );
 
   it("adds a picked picture at the end and writes at once, its size scaled to 256 on the longer side", async () => {
     const s = setup();
     s.filePicker.answers.push({ name: "wide.png", bytes: new Uint8Array([1, 2]) });
     await s.c.imagePickerAction();
-    expect(s.c.snapshot.newImage).toEqual({ url: "mxc://example.org/new", info: { mimetype: "image/png", size: 2, w: 256, h: 77 } });
+    expect(s.c.snapshot.newImage).toEqual({
+      url: "mxc://example.org/new",
+      info: { mimetype: "image/png", size: 2, w: 256, h: 77 },
+    });
     s.c.setNewShortcode("9");
     await s.c.addImageAction();
     expect(s.shortcodes()).toEqual(["cat", "dog", "9"]);
-    expect(s.writes).toMatchObject([{ type: "im.ponies.room_emotes", stateKey: "", content: { pack: { display_name: "Ours" }, images: { 9: { url: "mxc://example.org/new" } } } }]);
-    expect([s.c.snapshot.newShortcode, s.c.snapshot.newImage, s.c.snapshot.showSave]).toEqual(["", null, false]);
+    expect(s.writes).toMatchObject([
+      {
+        type: "im.ponies.room_emotes",
+        stateKey: "",
+        content: { pack: { display_name: "Ours" }, images: { 9: { url: "mxc://example.org/new" } } },
+      },
+    ]);
+    expect([s.c.snapshot.newShortcode, s.c.snapshot.newImage, s.c.snapshot.showSave]).toEqual([
+      "",
+      null,
+      false,
+    ]);
   });
 
   it("renames and removes only in the page until saved; a rename onto another emote or an invalid one puts the old name back", async () => {

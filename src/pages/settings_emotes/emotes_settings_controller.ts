@@ -1,7 +1,14 @@
 // One image pack: the account's own, or a room's (by state key). Emotes are added (written at
 // once), renamed and removed (written with the save button); a room pack can be switched on for
 // all the account's rooms.
-import { ClientEvent, RoomStateEvent, SyncState, type MatrixClient, type MatrixEvent, type Room } from "matrix-js-sdk";
+import {
+  ClientEvent,
+  RoomStateEvent,
+  SyncState,
+  type MatrixClient,
+  type MatrixEvent,
+  type Room,
+} from "matrix-js-sdk";
 import type { L10n, TextsGetter } from "../../l10n";
 import type { FilePickerPort } from "../../platform";
 import { Controller } from "../../utils/controller";
@@ -127,16 +134,24 @@ export class EmotesSettingsController extends Controller<EmotesSettingsState> {
   }
 
   private readContent(): unknown {
-    if (this.deps.roomId === null) return this.deps.client().getAccountData(userEmotesType as never)?.getContent();
+    if (this.deps.roomId === null)
+      return this.deps
+        .client()
+        .getAccountData(userEmotesType as never)
+        ?.getContent();
     return this.room()?.currentState.getStateEvents(roomEmotesType, this.stateKey)?.getContent();
   }
 
   private publish(): void {
-    const content = this.deps.client().getAccountData(emoteRoomsType as never)?.getContent();
+    const content = this.deps
+      .client()
+      .getAccountData(emoteRoomsType as never)
+      ?.getContent();
     this.update({
       readonly: this.isReadonly(),
       emotes: this.pack ? [...this.pack.images] : [],
-      globallyActive: this.deps.roomId !== null && isPackEnabledGlobally(content, this.deps.roomId, this.stateKey),
+      globallyActive:
+        this.deps.roomId !== null && isPackEnabledGlobally(content, this.deps.roomId, this.stateKey),
     });
   }
 
@@ -199,7 +214,13 @@ export class EmotesSettingsController extends Controller<EmotesSettingsState> {
     const content = imagePackEventContent(pack);
     const { error } = await this.deps.loading(async () => {
       if (this.deps.roomId === null) await client.setAccountData(userEmotesType as never, content as never);
-      else await client.sendStateEvent(this.deps.roomId, roomEmotesType as never, content as never, this.stateKey);
+      else
+        await client.sendStateEvent(
+          this.deps.roomId,
+          roomEmotesType as never,
+          content as never,
+          this.stateKey,
+        );
     });
     return error === undefined;
   }
@@ -223,7 +244,12 @@ export class EmotesSettingsController extends Controller<EmotesSettingsState> {
     const roomId = this.deps.roomId;
     if (roomId === null) return;
     const client = this.deps.client();
-    const content = withPackEnabledGlobally(client.getAccountData(emoteRoomsType as never)?.getContent(), roomId, this.stateKey, value);
+    const content = withPackEnabledGlobally(
+      client.getAccountData(emoteRoomsType as never)?.getContent(),
+      roomId,
+      this.stateKey,
+      value,
+    );
     await this.deps.loading(() => client.setAccountData(emoteRoomsType as never, content as never));
     this.publish();
   }

@@ -8,14 +8,19 @@ import { MultipleEmotesSettingsController } from "./multiple_emotes_settings_con
 
 /** Where a pack's row leads: beside this page, below the same details page (a room's or a space's). */
 export function packLocation(detailsLocation: string, stateKey: string): string {
-  return stateKey === "" ? `${detailsLocation}/emotes` : `${detailsLocation}/emotes/${encodeURIComponent(stateKey)}`;
+  return stateKey === ""
+    ? `${detailsLocation}/emotes`
+    : `${detailsLocation}/emotes/${encodeURIComponent(stateKey)}`;
 }
 
 export function MultipleEmotesSettings({ roomId: given }: { roomId?: string } = {}) {
   const layer = useRouteLayer();
   const roomId = given ?? layer.params.roomid ?? "";
   const navigate = useNavigate();
-  const { state, l10n } = useSettingsController((deps) => new MultipleEmotesSettingsController({ ...deps, roomId }), [roomId]);
+  const { state, l10n } = useSettingsController(
+    (deps) => new MultipleEmotesSettingsController({ ...deps, roomId }),
+    [roomId],
+  );
   const details = layer.backLocation ?? layer.location.replace(/\/multiple_emotes$/, "");
   return (
     <IonPage data-testid="page-multiple-emotes-settings">

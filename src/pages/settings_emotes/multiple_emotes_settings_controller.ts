@@ -1,7 +1,11 @@
 // The image packs of one room, one row per state key, the default pack first.
 import { ClientEvent, RoomStateEvent, type MatrixClient, type MatrixEvent } from "matrix-js-sdk";
 import { Controller } from "../../utils/controller";
-import { packDisplayName, roomImagePackContent, roomPackStateKeys } from "../../utils/matrix_sdk_extensions/image_pack_extension";
+import {
+  packDisplayName,
+  roomImagePackContent,
+  roomPackStateKeys,
+} from "../../utils/matrix_sdk_extensions/image_pack_extension";
 
 export interface PackRow {
   stateKey: string;
@@ -38,7 +42,10 @@ export class MultipleEmotesSettingsController extends Controller<{ packs: readon
     const room = this.deps.client().getRoom(this.deps.roomId);
     if (!room) return;
     this.update({
-      packs: roomPackStateKeys(room).map((stateKey) => ({ stateKey, name: packDisplayName(roomImagePackContent(room, stateKey)) })),
+      packs: roomPackStateKeys(room).map((stateKey) => ({
+        stateKey,
+        name: packDisplayName(roomImagePackContent(room, stateKey)),
+      })),
     });
   }
 }

@@ -1,5 +1,15 @@
 // "/settings/security/ignorelist": ignore a user by Matrix ID; the ignored users, each with undo.
-import { IonButton, IonContent, IonIcon, IonInput, IonItem, IonLabel, IonList, IonPage, IonText } from "@ionic/react";
+import {
+  IonButton,
+  IonContent,
+  IonIcon,
+  IonInput,
+  IonItem,
+  IonLabel,
+  IonList,
+  IonPage,
+  IonText,
+} from "@ionic/react";
 import { checkmarkOutline, trashOutline } from "ionicons/icons";
 import { Avatar } from "../../widgets/avatar";
 import { MaxWidthBody } from "../../widgets/layouts";

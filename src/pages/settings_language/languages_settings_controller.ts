@@ -50,7 +50,8 @@ export class LanguagesSettingsController extends Controller<{ changing: string |
     const actionLabel = labelOf(entry, this.deps.texts());
     this.update({ changing: entry.id });
     try {
-      if (!(await this.deps.changeLanguage(entry.code))) throw new Error(`the language ${entry.code} was not stored`);
+      if (!(await this.deps.changeLanguage(entry.code)))
+        throw new Error(`the language ${entry.code} was not stored`);
       const texts = await this.deps.loadTexts(entry.code);
       this.deps.notify(texts.languageSuccess, actionLabel);
       return true;

@@ -2,11 +2,16 @@
 import { IonContent, IonItem, IonLabel, IonList, IonPage, IonToggle } from "@ionic/react";
 import { MaxWidthBody } from "../../widgets/layouts";
 import { SettingsHeader, useSettingsController } from "../../widgets/settings_page";
-import { SettingsNotificationsController, notificationSettingsItems } from "./settings_notifications_controller";
+import {
+  SettingsNotificationsController,
+  notificationSettingsItems,
+} from "./settings_notifications_controller";
 import "../settings/settings.css";
 
 export function SettingsNotifications() {
-  const { controller, state, l10n } = useSettingsController((deps) => new SettingsNotificationsController(deps));
+  const { controller, state, l10n } = useSettingsController(
+    (deps) => new SettingsNotificationsController(deps),
+  );
   const pushers = state.pushers;
   return (
     <IonPage data-testid="page-settings-notifications">
@@ -62,7 +67,13 @@ export function SettingsNotifications() {
             <IonList data-testid="pushers">
               {pushers.status === "loaded" &&
                 pushers.pushers.map((p) => (
-                  <IonItem key={`${p.app_id}\n${p.pushkey}`} button detail={false} data-testid="pusher-row" onClick={() => void controller.onPusherTap(p)}>
+                  <IonItem
+                    key={`${p.app_id}\n${p.pushkey}`}
+                    button
+                    detail={false}
+                    data-testid="pusher-row"
+                    onClick={() => void controller.onPusherTap(p)}
+                  >
                     <IonLabel>
                       <h2>{`${p.app_display_name} - ${p.app_id}`}</h2>
                       <p>{p.data?.url ?? ""}</p>

@@ -2,18 +2,28 @@ import { describe, expect, it, vi } from "vitest";
 import { localClient, setAccountData } from "../../../test/servers/local_room";
 import { englishTexts } from "../../l10n";
 import { ScriptedDialogs } from "../../utils/dialogs";
-import { SettingsNotificationsController, allPushNotificationsMuted, getNotificationSetting } from "./settings_notifications_controller";
+import {
+  SettingsNotificationsController,
+  allPushNotificationsMuted,
+  getNotificationSetting,
+} from "./settings_notifications_controller";
 
-const rules = (overrides: { rule_id: string; enabled: boolean }[]) => ({ global: { override: overrides, underride: [], content: [] } });
+const rules = (overrides: { rule_id: string; enabled: boolean }[]) => ({
+  global: { override: overrides, underride: [], content: [] },
+});
 
 describe("notification settings", () => {
   it("reads each rule's flag from the account data; a missing rule shows on, a muted account hides nothing else", () => {
     const client = localClient();
     expect(getNotificationSetting(client, { type: "override" as never, key: ".m.rule.master" })).toBeNull();
-    setAccountData(client, "m.push_rules", rules([
-      { rule_id: ".m.rule.master", enabled: true },
-      { rule_id: ".m.rule.invite_for_me", enabled: false },
-    ]));
+    setAccountData(
+      client,
+      "m.push_rules",
+      rules([
+        { rule_id: ".m.rule.master", enabled: true },
+        { rule_id: ".m.rule.invite_for_me", enabled: false },
+      ]),
+    );
     expect(allPushNotificationsMuted(client)).toBe(true);
     const c = new SettingsNotificationsController({
       client: () => client,

@@ -7,11 +7,20 @@ import { Controller } from "../../utils/controller";
 import type { Dialogs } from "../../utils/dialogs";
 import type { LoadingRunner } from "../../utils/matrix_sdk_extensions/event_extension";
 import { platform, type LocalNotificationsPort } from "../../platform";
-import { desktopNotificationsEnabled, setDesktopNotificationsEnabled } from "../../utils/matrix_sdk_extensions/local_notifications_extension";
+import {
+  desktopNotificationsEnabled,
+  setDesktopNotificationsEnabled,
+} from "../../utils/matrix_sdk_extensions/local_notifications_extension";
 import { Store } from "../../utils/store";
 import { Logs } from "../../utils/logs";
 
-type ItemTextKey = "directChats" | "containsDisplayName" | "containsUserName" | "inviteForMe" | "memberChanges" | "botMessages";
+type ItemTextKey =
+  | "directChats"
+  | "containsDisplayName"
+  | "containsUserName"
+  | "inviteForMe"
+  | "memberChanges"
+  | "botMessages";
 
 export interface NotificationSettingsItem {
   type: PushRuleKind;
@@ -28,7 +37,11 @@ export const notificationSettingsItems: readonly NotificationSettingsItem[] = [
   { type: PushRuleKind.Override, key: ".m.rule.suppress_notices", title: "botMessages" },
 ];
 
-const MASTER: NotificationSettingsItem = { type: PushRuleKind.Override, key: ".m.rule.master", title: "directChats" };
+const MASTER: NotificationSettingsItem = {
+  type: PushRuleKind.Override,
+  key: ".m.rule.master",
+  title: "directChats",
+};
 
 export type NotificationTexts = Pick<L10n, "delete">;
 
@@ -57,10 +70,14 @@ export interface SettingsNotificationsState {
   desktopNotifications: boolean;
 }
 
-const isObject = (v: unknown): v is Record<string, unknown> => typeof v === "object" && v !== null && !Array.isArray(v);
+const isObject = (v: unknown): v is Record<string, unknown> =>
+  typeof v === "object" && v !== null && !Array.isArray(v);
 
 /** The rule's "enabled" flag as the account data has it; null where anything on the way is missing. */
-export function getNotificationSetting(client: MatrixClient, item: Pick<NotificationSettingsItem, "type" | "key">): boolean | null {
+export function getNotificationSetting(
+  client: MatrixClient,
+  item: Pick<NotificationSettingsItem, "type" | "key">,
+): boolean | null {
   const content = client.getAccountData("m.push_rules" as never)?.getContent();
   const global = isObject(content) ? content.global : undefined;
   const list = isObject(global) ? global[item.type] : undefined;
@@ -108,7 +125,9 @@ export class SettingsNotificationsController extends Controller<SettingsNotifica
     this.track(() => client.off(ClientEvent.AccountData, onAccountData));
     this.refresh();
     void this.loadPushers();
-    void this.loadDesktopNotifications().catch((e) => Logs().w("The desktop notification switch could not be read", e));
+    void this.loadDesktopNotifications().catch((e) =>
+      Logs().w("The desktop notification switch could not be read", e),
+    );
   }
 
   private get store(): Store {
@@ -117,7 +136,8 @@ export class SettingsNotificationsController extends Controller<SettingsNotifica
 
   private async loadDesktopNotifications(): Promise<void> {
     const notifications = this.deps.notifications ?? platform().notifications;
-    const on = (await desktopNotificationsEnabled(this.store)) && (await notifications.permission()) === "granted";
+    const on =
+      (await desktopNotificationsEnabled(this.store)) && (await notifications.permission()) === "granted";
     // A tap made while this was read is newer.
     if (!this.desktopTouched) this.update({ desktopNotifications: on });
   }
@@ -135,7 +155,8 @@ export class SettingsNotificationsController extends Controller<SettingsNotifica
   private refresh(): void {
     const client = this.deps.client();
     const rules: Record<string, boolean> = {};
-    for (const item of notificationSettingsItems) rules[item.key] = this.wanted.get(item.key) ?? getNotificationSetting(client, item) ?? true;
+    for (const item of notificationSettingsItems)
+      rules[item.key] = this.wanted.get(item.key) ?? getNotificationSetting(client, item) ?? true;
     this.update({ enabled: this.wanted.get(MASTER.key) ?? !allPushNotificationsMuted(client), rules });
   }
 
@@ -155,7 +176,9 @@ export class SettingsNotificationsController extends Controller<SettingsNotifica
     const task = async () => {
       if (this.wanted.get(item.key) !== shown) return;
       const client = this.deps.client();
-      const { error } = await this.deps.loading(() => client.setPushRuleEnabled("global", item.type, item.key, ruleEnabled));
+      const { error } = await this.deps.loading(() =>
+        client.setPushRuleEnabled("global", item.type, item.key, ruleEnabled),
+      );
       if (this.wanted.get(item.key) !== shown) return;
       if (error === undefined) {
         this.written.add(item.key);
@@ -175,9 +198,11 @@ export class SettingsNotificationsController extends Controller<SettingsNotifica
     this.update({ pushers: { status: "loading" } });
     try {
       const { pushers } = await this.deps.client().getPushers();
-      if (mine === this.pushersRequest) this.update({ pushers: { status: "loaded", pushers: pushers ?? [] } });
+      if (mine === this.pushersRequest)
+        this.update({ pushers: { status: "loaded", pushers: pushers ?? [] } });
     } catch (e) {
-      if (mine === this.pushersRequest) this.update({ pushers: { status: "failed", error: this.deps.errorText(e) } });
+      if (mine === this.pushersRequest)
+        this.update({ pushers: { status: "failed", error: this.deps.errorText(e) } });
     }
   }
 

@@ -9,7 +9,8 @@ import { SettingsStoriesController } from "./settings_stories_controller";
 
 export function SettingsStories() {
   const { controller, state, l10n } = useSettingsController(
-    (deps) => new SettingsStoriesController({ ...deps, chooseRoom: storiesRoomChooser(deps.texts().stories) }),
+    (deps) =>
+      new SettingsStoriesController({ ...deps, chooseRoom: storiesRoomChooser(deps.texts().stories) }),
   );
   return (
     <IonPage data-testid="page-settings-stories">
@@ -26,7 +27,9 @@ export function SettingsStories() {
               <IonSpinner name="circular" />
             </div>
           ) : state.error !== null ? (
-            <p className="story-error" data-testid="settings-stories-error">{state.error}</p>
+            <p className="story-error" data-testid="settings-stories-error">
+              {state.error}
+            </p>
           ) : (
             <div data-testid="settings-stories-people">
               {state.people.map((p) => (

@@ -37,7 +37,6 @@ export interface SettingsStoriesState {
   generation: number;
 }
 
-
 export class SettingsStoriesController extends Controller<SettingsStoriesState> {
   private room: Room | null = null;
 
@@ -86,7 +85,10 @@ export class SettingsStoriesController extends Controller<SettingsStoriesState> 
         await client.kick(room.roomId, userId);
         await setStoriesBlockList(client, [...new Set([...stored, userId])]);
       } else {
-        await setStoriesBlockList(client, stored.filter((id) => id !== userId));
+        await setStoriesBlockList(
+          client,
+          stored.filter((id) => id !== userId),
+        );
         await client.invite(room.roomId, userId);
       }
     });
@@ -94,6 +96,8 @@ export class SettingsStoriesController extends Controller<SettingsStoriesState> 
       this.update({ generation: this.snapshot.generation + 1 });
       return;
     }
-    this.update({ people: this.snapshot.people.map((p) => (p === person ? { ...p, canSee: !p.canSee } : p)) });
+    this.update({
+      people: this.snapshot.people.map((p) => (p === person ? { ...p, canSee: !p.canSee } : p)),
+    });
   }
 }

@@ -33,7 +33,10 @@ export function SettingsStyle() {
   const matrix = Matrix.of();
   const themes = useThemeSwitcher();
   const l10n = useTexts();
-  const controller = useAutoDisposedController(() => new SettingsStyleController({ store: matrix.store, themes }), [matrix, themes]);
+  const controller = useAutoDisposedController(
+    () => new SettingsStyleController({ store: matrix.store, themes }),
+    [matrix, themes],
+  );
   const state = useController(controller);
   const modes: [ThemeMode, string][] = [
     ["system", l10n.systemTheme],
@@ -45,7 +48,10 @@ export function SettingsStyle() {
       <SettingsHeader title={l10n.changeTheme} backHref="/settings" />
       <IonContent>
         <MaxWidthBody>
-          <IonRadioGroup value={state.themeMode} onIonChange={(e) => void controller.switchTheme(e.detail.value as ThemeMode)}>
+          <IonRadioGroup
+            value={state.themeMode}
+            onIonChange={(e) => void controller.switchTheme(e.detail.value as ThemeMode)}
+          >
             {modes.map(([mode, label]) => (
               <IonItem key={mode} lines="none">
                 <IonRadio value={mode} justify="start" labelPlacement="end" data-testid={`theme-${mode}`}>
@@ -60,7 +66,10 @@ export function SettingsStyle() {
             <div
               className="style-preview-bubble"
               data-testid="style-preview"
-              style={{ fontSize: bubbleFontSize(state.fontSizeFactor), padding: bubblePadding(state.bubbleSizeFactor) }}
+              style={{
+                fontSize: bubbleFontSize(state.fontSizeFactor),
+                padding: bubblePadding(state.bubbleSizeFactor),
+              }}
             >
               {PREVIEW_TEXT}
             </div>

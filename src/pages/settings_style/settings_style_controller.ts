@@ -10,7 +10,11 @@ import type { Store } from "../../utils/store";
 export interface SettingsStyleDeps {
   store: Store;
   /** The app root's theme-mode manager. */
-  themes: { readonly mode: ThemeMode; readonly ready: Promise<void>; setMode(mode: ThemeMode): Promise<void> };
+  themes: {
+    readonly mode: ThemeMode;
+    readonly ready: Promise<void>;
+    setMode(mode: ThemeMode): Promise<void>;
+  };
 }
 
 export interface SettingsStyleState {
@@ -35,14 +39,19 @@ export function factorText(value: number): string {
 
 export class SettingsStyleController extends Controller<SettingsStyleState> {
   constructor(private readonly deps: SettingsStyleDeps) {
-    super({ themeMode: deps.themes.mode, fontSizeFactor: AppConfig.fontSizeFactor, bubbleSizeFactor: AppConfig.bubbleSizeFactor });
+    super({
+      themeMode: deps.themes.mode,
+      fontSizeFactor: AppConfig.fontSizeFactor,
+      bubbleSizeFactor: AppConfig.bubbleSizeFactor,
+    });
   }
 
   protected override onStart(): void {
     // Until a choice is made here, the page shows what the manager restored from the last start.
     const before = this.snapshot.themeMode;
     void this.deps.themes.ready.then(() => {
-      if (!this.isDisposed && this.snapshot.themeMode === before) this.update({ themeMode: this.deps.themes.mode });
+      if (!this.isDisposed && this.snapshot.themeMode === before)
+        this.update({ themeMode: this.deps.themes.mode });
     });
     // The page may open before start-up has read the stored factors; it reads them itself.
     for (const [field, key] of [
@@ -76,6 +85,8 @@ export class SettingsStyleController extends Controller<SettingsStyleState> {
     const rounded = Number(factorText(value));
     AppConfig[field] = rounded;
     this.update({ [field]: rounded });
-    void this.deps.store.setItem(key, factorText(rounded)).catch((e) => Logs().w(`Unable to store ${key}`, e));
+    void this.deps.store
+      .setItem(key, factorText(rounded))
+      .catch((e) => Logs().w(`Unable to store ${key}`, e));
   }
 }

@@ -11,15 +11,24 @@ type Loader = () => Promise<unknown>;
 
 const ROOT = "/node_modules/@countrystatecity/countries/dist/data";
 
-const countryFile = import.meta.glob<unknown>("/node_modules/@countrystatecity/countries/dist/data/countries.json", {
-  import: "default",
-});
-const stateFiles = import.meta.glob<unknown>("/node_modules/@countrystatecity/countries/dist/data/*/states.json", {
-  import: "default",
-});
-const cityFiles = import.meta.glob<unknown>("/node_modules/@countrystatecity/countries/dist/data/*/*/cities.json", {
-  import: "default",
-});
+const countryFile = import.meta.glob<unknown>(
+  "/node_modules/@countrystatecity/countries/dist/data/countries.json",
+  {
+    import: "default",
+  },
+);
+const stateFiles = import.meta.glob<unknown>(
+  "/node_modules/@countrystatecity/countries/dist/data/*/states.json",
+  {
+    import: "default",
+  },
+);
+const cityFiles = import.meta.glob<unknown>(
+  "/node_modules/@countrystatecity/countries/dist/data/*/*/cities.json",
+  {
+    import: "default",
+  },
+);
 
 function items(rows: unknown, codeKey: string): GeoItem[] {
   if (!Array.isArray(rows)) return [];
@@ -27,13 +36,17 @@ function items(rows: unknown, codeKey: string): GeoItem[] {
   for (const row of rows) {
     if (row === null || typeof row !== "object") continue;
     const r = row as Record<string, unknown>;
-    if (typeof r.name === "string" && typeof r[codeKey] === "string") out.push({ name: r.name, code: r[codeKey] });
+    if (typeof r.name === "string" && typeof r[codeKey] === "string")
+      out.push({ name: r.name, code: r[codeKey] });
   }
   return out.sort((a, b) => a.name.localeCompare(b.name));
 }
 
 /** The loader of the one file whose folder ends in "-CODE" at the given depth. */
-function byFolderCode(files: Record<string, Loader>, match: (parts: string[]) => boolean): Loader | undefined {
+function byFolderCode(
+  files: Record<string, Loader>,
+  match: (parts: string[]) => boolean,
+): Loader | undefined {
   for (const [path, load] of Object.entries(files)) {
     const parts = path.slice(ROOT.length + 1).split("/");
     if (match(parts)) return load;
@@ -57,7 +70,10 @@ export async function loadStates(countryCode: string): Promise<GeoItem[]> {
 }
 
 export async function loadCities(countryCode: string, stateCode: string): Promise<GeoItem[]> {
-  const load = byFolderCode(cityFiles, (p) => endsWithCode(p[0], countryCode) && endsWithCode(p[1], stateCode));
+  const load = byFolderCode(
+    cityFiles,
+    (p) => endsWithCode(p[0], countryCode) && endsWithCode(p[1], stateCode),
+  );
   if (!load) return [];
   // Cities carry no code of their own that the app keeps: the name is the value.
   return items(await load(), "name");

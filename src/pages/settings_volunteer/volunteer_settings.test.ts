@@ -27,7 +27,12 @@ describe("the codes a save sends", () => {
 
   const none: Partial<VolunteerModel> = {};
   it.each([
-    ["a country and a state of the lists", none, ["Germany", "Bavaria"], { country: "Germany", isoCountryCode: "DE", state: "Bavaria", stateCode: "DE-BY" }],
+    [
+      "a country and a state of the lists",
+      none,
+      ["Germany", "Bavaria"],
+      { country: "Germany", isoCountryCode: "DE", state: "Bavaria", stateCode: "DE-BY" },
+    ],
     ["a country alone", none, ["Japan", ""], { isoCountryCode: "JP", stateCode: "" }],
     [
       "a stored name the lists do not hold keeps its codes",

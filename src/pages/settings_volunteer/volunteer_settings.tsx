@@ -29,7 +29,13 @@ export function VolunteerSettings() {
   const texts = useTextsGetter();
   const layer = useRouteLayer();
   const controller = useAutoDisposedController(
-    () => new VolunteerSettingsController({ strapi: new Strapi(), session: appSession(), toast: safetyToast, texts }),
+    () =>
+      new VolunteerSettingsController({
+        strapi: new Strapi(),
+        session: appSession(),
+        toast: safetyToast,
+        texts,
+      }),
   );
   const [pushed, setPushed] = useState<"responders" | "family" | null>(null);
   return (
@@ -180,7 +186,11 @@ export function VolunteerSettingsView({
             />
           </div>
           <OrDivider text={l10n.or} />
-          <IonButton expand="block" data-testid="volunteer-first-responder" onClick={() => onPush("responders")}>
+          <IonButton
+            expand="block"
+            data-testid="volunteer-first-responder"
+            onClick={() => onPush("responders")}
+          >
             {l10n.textFirstResponder}
           </IonButton>
           <OrDivider text={l10n.or} />
@@ -189,7 +199,11 @@ export function VolunteerSettingsView({
           </IonButton>
         </div>
         <IonFab slot="fixed" vertical="bottom" horizontal="end">
-          <IonFabButton data-testid="volunteer-save" disabled={state.saving} onClick={() => void controller.saveAction()}>
+          <IonFabButton
+            data-testid="volunteer-save"
+            disabled={state.saving}
+            onClick={() => void controller.saveAction()}
+          >
             <IonIcon icon={save} style={{ color: "#ffffff" }} />
           </IonFabButton>
         </IonFab>

@@ -65,7 +65,12 @@ export class VolunteerSettingsController extends Controller<VolunteerSettingsSta
       const body = isFailedReply(reply, "data") ? null : okObject(reply);
       const data = isJsonObject(body?.data) ? body.data : null;
       // The home screen may have read it meanwhile; its copy is as good as ours.
-      if (data && data.valunteerData !== undefined && data.valunteerData !== null && session.volunteerModel.id === 0) {
+      if (
+        data &&
+        data.valunteerData !== undefined &&
+        data.valunteerData !== null &&
+        session.volunteerModel.id === 0
+      ) {
         try {
           session.volunteerModel = VolunteerModel.fromJson(data.valunteerData);
         } catch (error) {

@@ -70,7 +70,6 @@ function backendErrorMessage(reply: string): string | null {
  * and secret that the backend's registration reply names.
  */
 export class SignupPageController extends Controller<SignupPageState> {
-
   constructor(private readonly deps: SignupDeps) {
     super({
       password: "",
@@ -145,8 +144,10 @@ export class SignupPageController extends Controller<SignupPageState> {
     const passwordError = this.password1TextFieldValidator(s.password);
     const repeatError = this.password2TextFieldValidator(s.repeat);
     // After the one warning an empty address is still no address: said under its field.
-    const emailError = this.emailTextFieldValidator(s.email) ?? (s.email === "" ? l10n.pleaseEnterValidEmail : null);
-    const phoneError = s.phoneNumber !== "" && !isValidInternationalNumber(s.phoneNumber) ? INVALID_PHONE_NUMBER : null;
+    const emailError =
+      this.emailTextFieldValidator(s.email) ?? (s.email === "" ? l10n.pleaseEnterValidEmail : null);
+    const phoneError =
+      s.phoneNumber !== "" && !isValidInternationalNumber(s.phoneNumber) ? INVALID_PHONE_NUMBER : null;
     this.update({ passwordError, repeatError, emailError, phoneError });
     if (passwordError || repeatError || emailError || phoneError) return;
     const username = this.chosenName();
@@ -202,7 +203,6 @@ export class SignupPageController extends Controller<SignupPageState> {
     }
     this.update({ loading: false });
   }
-
 }
 
 class BackendRefusal extends Error {

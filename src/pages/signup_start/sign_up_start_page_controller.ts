@@ -42,10 +42,8 @@ export interface SignUpStartDeps {
   chooseSource: (() => Promise<ImageSource | null>) | null;
 }
 
-
 /** The first sign-up step: the user name, checked against the homeserver, and an optional avatar. */
 export class SignUpStartPageController extends Controller<SignUpStartPageState> {
-
   constructor(private readonly deps: SignUpStartDeps) {
     super({ username: "", error: null, loading: false, avatar: deps.matrix.loginAvatar });
   }
@@ -106,5 +104,4 @@ export class SignUpStartPageController extends Controller<SignUpStartPageState> 
     this.deps.matrix.loginAvatar = picked;
     this.update({ avatar: picked });
   }
-
 }

@@ -74,12 +74,21 @@ describe("start page look-up cool-down", () => {
 describe("start page sign-in", () => {
   it("tells empty fields under them and asks no server", async () => {
     const logins: string[] = [];
-    const c = new StartPageController({ ...deps(), backend: { userLogin: async (i) => (logins.push(i), "-1"), homeserverRotated: async () => "-1" } });
+    const c = new StartPageController({
+      ...deps(),
+      backend: { userLogin: async (i) => (logins.push(i), "-1"), homeserverRotated: async () => "-1" },
+    });
     await c.login();
-    expect([c.snapshot.identifierError, c.snapshot.passwordError]).toEqual(["Please enter your username", "Please enter your password"]);
+    expect([c.snapshot.identifierError, c.snapshot.passwordError]).toEqual([
+      "Please enter your username",
+      "Please enter your password",
+    ]);
     c.setIdentifier("alice");
     await c.login();
-    expect([c.snapshot.identifierError, c.snapshot.passwordError]).toEqual([null, "Please enter your password"]);
+    expect([c.snapshot.identifierError, c.snapshot.passwordError]).toEqual([
+      null,
+      "Please enter your password",
+    ]);
     expect(logins).toEqual([]);
     c.dispose();
   });

@@ -15,7 +15,14 @@ import {
   IonTitle,
   IonToolbar,
 } from "@ionic/react";
-import { closeOutline, ellipsisVertical, eyeOutline, happyOutline, sendOutline, shareOutline } from "ionicons/icons";
+import {
+  closeOutline,
+  ellipsisVertical,
+  eyeOutline,
+  happyOutline,
+  sendOutline,
+  shareOutline,
+} from "ionicons/icons";
 import { useNavigate } from "react-router-dom";
 import { MsgType, type MatrixEvent } from "matrix-js-sdk";
 import { useRouteLayer } from "../../config/route_stack";
@@ -32,7 +39,17 @@ import { useUrlLauncher } from "../../widgets/use_url_launcher";
 import { StoryPageController, type PopupStoryAction } from "./story_page_controller";
 import "./story_page.css";
 
-function StoryVideo({ controller, event, url, fit }: { controller: StoryPageController; event: MatrixEvent; url: string; fit: "cover" | "contain" }) {
+function StoryVideo({
+  controller,
+  event,
+  url,
+  fit,
+}: {
+  controller: StoryPageController;
+  event: MatrixEvent;
+  url: string;
+  fit: "cover" | "contain";
+}) {
   const ref = useRef<HTMLVideoElement>(null);
   const id = event.getId() ?? "";
   useEffect(() => {
@@ -78,7 +95,17 @@ function StoryVideo({ controller, event, url, fit }: { controller: StoryPageCont
       controller.attachPlayer(id, null);
     };
   }, [controller, id, url]);
-  return <video ref={ref} className="story-media" data-testid="story-video" data-fit={fit} src={url} playsInline style={{ objectFit: fit }} />;
+  return (
+    <video
+      ref={ref}
+      className="story-media"
+      data-testid="story-video"
+      data-fit={fit}
+      src={url}
+      playsInline
+      style={{ objectFit: fit }}
+    />
+  );
 }
 
 export function StoryPage() {
@@ -130,23 +157,42 @@ export function StoryPage() {
     <IonHeader className="ion-no-border story-header">
       <IonToolbar>
         <IonButtons slot="start">
-          <IonButton aria-label={l10n.close} title={l10n.close} data-testid="story-close" onClick={() => layer.goBack()}>
+          <IonButton
+            aria-label={l10n.close}
+            title={l10n.close}
+            data-testid="story-close"
+            onClick={() => layer.goBack()}
+          >
             <IonIcon slot="icon-only" icon={closeOutline} />
           </IonButton>
         </IonButtons>
         <div className="story-title-row">
-          <span aria-hidden="true" style={{ viewTransitionName: `stories_${roomId.replace(/[^A-Za-z0-9]/g, "_")}` }}>
+          <span
+            aria-hidden="true"
+            style={{ viewTransitionName: `stories_${roomId.replace(/[^A-Za-z0-9]/g, "_")}` }}
+          >
             <Avatar avatarUrl={controller.avatar} name={controller.title} size={36} fontSize={14} />
           </span>
           <div className="story-title-text">
-            <IonTitle className="story-title" data-testid="story-title">{controller.title}</IonTitle>
-            {story && <span className="story-time" data-testid="story-time">{controller.currentTimeText()}</span>}
+            <IonTitle className="story-title" data-testid="story-title">
+              {controller.title}
+            </IonTitle>
+            {story && (
+              <span className="story-time" data-testid="story-time">
+                {controller.currentTimeText()}
+              </span>
+            )}
           </div>
         </div>
         {story && (
           <IonButtons slot="end">
             {!own && (
-              <IonButton aria-label={l10n.share} title={l10n.share} data-testid="story-share" onClick={() => controller.share()}>
+              <IonButton
+                aria-label={l10n.share}
+                title={l10n.share}
+                data-testid="story-share"
+                onClick={() => controller.share()}
+              >
                 <IonIcon slot="icon-only" icon={shareOutline} />
               </IonButton>
             )}
@@ -167,7 +213,11 @@ export function StoryPage() {
     </IonHeader>
   );
 
-  const menuLabels: Record<PopupStoryAction, string> = { delete: l10n.delete, report: l10n.reportMessage, message: l10n.sendAMessage };
+  const menuLabels: Record<PopupStoryAction, string> = {
+    delete: l10n.delete,
+    report: l10n.reportMessage,
+    message: l10n.sendAMessage,
+  };
   const popover = (
     <IonPopover
       isOpen={menu !== null}
@@ -216,10 +266,21 @@ export function StoryPage() {
     const design = controller.storyThemeData;
     const bodyText = typeof content.body === "string" ? content.body : "";
     const isText = msgtype !== MsgType.Image && msgtype !== MsgType.Video && msgtype !== MsgType.Audio;
-    const color1 = design.color1 !== null ? cssOfArgb(design.color1) : bodyText ? StringColor.toCss(StringColor.color(bodyText)) : "var(--ion-color-primary)";
-    const color2 = design.color2 !== null ? cssOfArgb(design.color2) : bodyText ? StringColor.toCss(StringColor.darkColor(bodyText)) : "var(--ion-color-primary-shade)";
+    const color1 =
+      design.color1 !== null
+        ? cssOfArgb(design.color1)
+        : bodyText
+          ? StringColor.toCss(StringColor.color(bodyText))
+          : "var(--ion-color-primary)";
+    const color2 =
+      design.color2 !== null
+        ? cssOfArgb(design.color2)
+        : bodyText
+          ? StringColor.toCss(StringColor.darkColor(bodyText))
+          : "var(--ion-color-primary-shade)";
     const imageUrl = msgtype === MsgType.Image ? state.media[id] : undefined;
-    const videoUrl = msgtype === MsgType.Video || msgtype === MsgType.Audio ? state.media[`video:${id}`] : undefined;
+    const videoUrl =
+      msgtype === MsgType.Video || msgtype === MsgType.Audio ? state.media[`video:${id}`] : undefined;
     const length = controller.currentLengthMs;
     const seenTitle = own ? controller.seenByUsersTitle : "";
     body = (
@@ -232,8 +293,18 @@ export function StoryPage() {
         data-length={Math.round(length)}
         style={isText ? { background: `linear-gradient(to bottom, ${color2}, ${color1})` } : undefined}
       >
-        {videoUrl && <StoryVideo key={id} controller={controller} event={story} url={videoUrl} fit={design.fit} />}
-        {imageUrl && <img className="story-media" data-testid="story-image" src={imageUrl} alt="" style={{ objectFit: design.fit }} />}
+        {videoUrl && (
+          <StoryVideo key={id} controller={controller} event={story} url={videoUrl} fit={design.fit} />
+        )}
+        {imageUrl && (
+          <img
+            className="story-media"
+            data-testid="story-image"
+            src={imageUrl}
+            alt=""
+            style={{ objectFit: design.fit }}
+          />
+        )}
         <div
           className="story-touch"
           data-testid="story-touch"
@@ -246,23 +317,42 @@ export function StoryPage() {
             data-testid="story-text"
             style={{ left: `${50 + design.alignmentX / 2}%`, top: `${50 + design.alignmentY / 2}%` }}
           >
-            {state.loadingMode ? l10n.loadingPleaseWait : <LinkifiedText text={bodyText} onLink={(url) => void launchUrl(url)} linkStyle={{ color: "inherit", textDecoration: "underline" }} />}
+            {state.loadingMode ? (
+              l10n.loadingPleaseWait
+            ) : (
+              <LinkifiedText
+                text={bodyText}
+                onLink={(url) => void launchUrl(url)}
+                linkStyle={{ color: "inherit", textDecoration: "underline" }}
+              />
+            )}
           </div>
         </div>
         <div className="story-progress" data-testid="story-progress">
           {state.stories.map((s, i) => (
             <div key={s.getId()} className="story-bar">
               <div
-                className={i === state.index && state.loadingMode ? "story-bar-fill indeterminate" : "story-bar-fill"}
+                className={
+                  i === state.index && state.loadingMode ? "story-bar-fill indeterminate" : "story-bar-fill"
+                }
                 data-testid={i === state.index ? "story-bar-current" : undefined}
-                style={{ width: `${i < state.index ? 100 : i > state.index ? 0 : Math.min(100, (state.progressMs / length) * 100)}%` }}
+                style={{
+                  width: `${i < state.index ? 100 : i > state.index ? 0 : Math.min(100, (state.progressMs / length) * 100)}%`,
+                }}
               />
             </div>
           ))}
         </div>
         {!own ? (
           <div className="story-reply">
-            <IonButton fill="clear" aria-label={l10n.reply} title={l10n.reply} data-testid="story-emoji" disabled={state.replying} onClick={() => !state.replying && openSheet("emoji")}>
+            <IonButton
+              fill="clear"
+              aria-label={l10n.reply}
+              title={l10n.reply}
+              data-testid="story-emoji"
+              disabled={state.replying}
+              onClick={() => !state.replying && openSheet("emoji")}
+            >
               <IonIcon slot="icon-only" icon={happyOutline} />
             </IonButton>
             <input
@@ -282,7 +372,13 @@ export function StoryPage() {
             {state.replying ? (
               <IonSpinner name="circular" className="story-reply-progress" />
             ) : (
-              <IonButton fill="clear" aria-label={l10n.send} title={l10n.send} data-testid="story-reply-send" onClick={() => void controller.replyAction()}>
+              <IonButton
+                fill="clear"
+                aria-label={l10n.send}
+                title={l10n.send}
+                data-testid="story-reply-send"
+                onClick={() => void controller.replyAction()}
+              >
                 <IonIcon slot="icon-only" icon={sendOutline} />
               </IonButton>
             )}
@@ -308,7 +404,12 @@ export function StoryPage() {
         {body}
       </IonContent>
       {popover}
-      <IonModal isOpen={sheet !== null} onDidDismiss={closeSheet} initialBreakpoint={0.6} breakpoints={[0, 0.6, 1]}>
+      <IonModal
+        isOpen={sheet !== null}
+        onDidDismiss={closeSheet}
+        initialBreakpoint={0.6}
+        breakpoints={[0, 0.6, 1]}
+      >
         {sheet === "emoji" && (
           <div style={{ height: "100%" }} data-testid="story-emoji-sheet">
             <PomiroEmojiPickerView
@@ -333,7 +434,12 @@ export function StoryPage() {
                 return (
                   <IonItem key={userId} data-testid="story-seen-user">
                     <span slot="start" aria-hidden="true">
-                      <Avatar avatarUrl={member?.getMxcAvatarUrl() ?? null} name={name} size={36} fontSize={14} />
+                      <Avatar
+                        avatarUrl={member?.getMxcAvatarUrl() ?? null}
+                        name={name}
+                        size={36}
+                        fontSize={14}
+                      />
                     </span>
                     <span>{name}</span>
                   </IonItem>

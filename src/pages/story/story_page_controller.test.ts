@@ -4,7 +4,8 @@ import { removeOutdatedEvents, storyReplyText, storyVideoFileName } from "./stor
 
 const hour = 3_600_000;
 const now = 1_800_000_000_000;
-const at = (ageMs: number, id: string) => new MatrixEvent({ type: "m.room.message", event_id: id, origin_server_ts: now - ageMs, content: {} });
+const at = (ageMs: number, id: string) =>
+  new MatrixEvent({ type: "m.room.message", event_id: id, origin_server_ts: now - ageMs, content: {} });
 
 describe("story viewer rules", () => {
   it.each([
@@ -18,7 +19,9 @@ describe("story viewer rules", () => {
   });
 
   it("quotes every line of the story above the reply", () => {
-    expect(storyReplyText("Story from 10:00: \nline one\nline two", "Nice")).toBe("> Story from 10:00: \n> line one\n> line two\n\nNice");
+    expect(storyReplyText("Story from 10:00: \nline one\nline two", "Nice")).toBe(
+      "> Story from 10:00: \n> line one\n> line two\n\nNice",
+    );
   });
 
   it.each([

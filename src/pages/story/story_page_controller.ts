@@ -1,13 +1,25 @@
 // Playing the stories of one stories room: oldest first, five seconds each (or the video's length),
 // with pause by holding, skip by tapping, private replies into the direct chat with the creator,
 // delete, report and the list of who has seen the own stories.
-import { EventType, KnownMembership, MsgType, ReceiptType, SyncState, type MatrixClient, type MatrixEvent, type Room } from "matrix-js-sdk";
+import {
+  EventType,
+  KnownMembership,
+  MsgType,
+  ReceiptType,
+  SyncState,
+  type MatrixClient,
+  type MatrixEvent,
+  type Room,
+} from "matrix-js-sdk";
 import type { TextsGetter } from "../../l10n";
 import { Controller } from "../../utils/controller";
 import type { Dialogs } from "../../utils/dialogs";
 import { Logs } from "../../utils/logs";
 import { localizedTime } from "../../utils/matrix_sdk_extensions/date_time_extension";
-import { downloadAndDecryptAttachment, type LoadingRunner } from "../../utils/matrix_sdk_extensions/event_extension";
+import {
+  downloadAndDecryptAttachment,
+  type LoadingRunner,
+} from "../../utils/matrix_sdk_extensions/event_extension";
 import { toLocalizedString } from "../../utils/matrix_sdk_extensions/localized_exception_extension";
 import type { MatrixFile } from "../../utils/matrix_sdk_extensions/matrix_file_extension";
 import { userPowerLevel } from "../../utils/matrix_sdk_extensions/power_levels_extension";
@@ -92,7 +104,12 @@ export function removeOutdatedEvents(events: MatrixEvent[], now: number): boolea
 
 /** The temporary file of a video story: made from the event id, never from the sender's file name. */
 export function storyVideoFileName(eventId: string | undefined, mimeType: unknown): string {
-  const ext = typeof mimeType === "string" && /^video\/(mp4|webm|quicktime)$/.test(mimeType) ? (mimeType === "video/quicktime" ? "mov" : mimeType.slice(6)) : "mp4";
+  const ext =
+    typeof mimeType === "string" && /^video\/(mp4|webm|quicktime)$/.test(mimeType)
+      ? mimeType === "video/quicktime"
+        ? "mov"
+        : mimeType.slice(6)
+      : "mp4";
   const base = safeFileName((eventId ?? "").replace(/[^A-Za-z0-9]/g, ""), "unknown");
   return `story_video_${base}.${ext}`;
 }
@@ -186,7 +203,8 @@ export class StoryPageController extends Controller<StoryPageState> {
     const users = new Set<string>();
     const events = room.getLiveTimeline().getEvents();
     for (let i = events.length - 1; i >= 0; i--) {
-      for (const r of room.getReceiptsForEvent(events[i])) if (r.type === ReceiptType.Read && r.userId !== me) users.add(r.userId);
+      for (const r of room.getReceiptsForEvent(events[i]))
+        if (r.type === ReceiptType.Read && r.userId !== me) users.add(r.userId);
       if (events[i].getId() === story.getId()) break;
     }
     return [...users];
@@ -232,7 +250,8 @@ export class StoryPageController extends Controller<StoryPageState> {
     const { client } = this.deps;
     while (!roomsAreKnown(client) && !this.isDisposed) await this.pause(100);
     const until = this.now() + liveSyncWaitMs;
-    while (client.getSyncState() !== SyncState.Syncing && this.now() < until && !this.isDisposed) await this.pause(100);
+    while (client.getSyncState() !== SyncState.Syncing && this.now() < until && !this.isDisposed)
+      await this.pause(100);
   }
 
   private storyEvents(room: Room): MatrixEvent[] {
@@ -256,7 +275,8 @@ export class StoryPageController extends Controller<StoryPageState> {
       await client.joinRoom(room.roomId);
       await joined;
     }
-    const decrypt = (events: MatrixEvent[]) => Promise.all(events.map((e) => client.decryptEventIfNeeded(e).catch(() => undefined)));
+    const decrypt = (events: MatrixEvent[]) =>
+      Promise.all(events.map((e) => client.decryptEventIfNeeded(e).catch(() => undefined)));
     await decrypt(room.getLiveTimeline().getEvents());
     let events = this.storyEvents(room);
     const removed = removeOutdatedEvents(events, this.now());
@@ -298,7 +318,10 @@ export class StoryPageController extends Controller<StoryPageState> {
     const key = event.getId() ?? "";
     let pending = this.attachments.get(key);
     if (!pending) {
-      const download = this.deps.download ?? ((e: MatrixEvent, thumb: boolean) => downloadAndDecryptAttachment(e, this.deps.client, { getThumbnail: thumb }));
+      const download =
+        this.deps.download ??
+        ((e: MatrixEvent, thumb: boolean) =>
+          downloadAndDecryptAttachment(e, this.deps.client, { getThumbnail: thumb }));
       pending = download(event, thumbnail);
       this.attachments.set(key, pending);
       pending.catch(() => this.attachments.delete(key));
@@ -312,7 +335,9 @@ export class StoryPageController extends Controller<StoryPageState> {
     try {
       const file = await this.downloadAndDecryptAttachment(event, thumbnail);
       if (this.isDisposed) return;
-      const url = URL.createObjectURL(new Blob([file.bytes as Uint8Array<ArrayBuffer>], { type: file.mimeType }));
+      const url = URL.createObjectURL(
+        new Blob([file.bytes as Uint8Array<ArrayBuffer>], { type: file.mimeType }),
+      );
       this.urls.push(url);
       this.update({ media: { ...this.snapshot.media, [id]: url } });
       if (this.currentStory?.getId() === id) this.prepareCurrent();
@@ -357,14 +382,22 @@ export class StoryPageController extends Controller<StoryPageState> {
     while (current()) {
       try {
         // Past the attachment cache: that one may hold the video's thumbnail under the same event.
-        const download = this.deps.download ?? ((e: MatrixEvent, thumb: boolean) => downloadAndDecryptAttachment(e, this.deps.client, { getThumbnail: thumb }));
+        const download =
+          this.deps.download ??
+          ((e: MatrixEvent, thumb: boolean) =>
+            downloadAndDecryptAttachment(e, this.deps.client, { getThumbnail: thumb }));
         const file = await download(event, false);
         if (!current()) return;
-        await this.deps.writeTempVideo?.(storyVideoFileName(event.getId(), event.getContent().info?.mimetype), file.bytes);
+        await this.deps.writeTempVideo?.(
+          storyVideoFileName(event.getId(), event.getContent().info?.mimetype),
+          file.bytes,
+        );
         if (!current()) return;
         const key = `video:${id}`;
         if (!this.snapshot.media[key]) {
-          const url = URL.createObjectURL(new Blob([file.bytes as Uint8Array<ArrayBuffer>], { type: file.mimeType }));
+          const url = URL.createObjectURL(
+            new Blob([file.bytes as Uint8Array<ArrayBuffer>], { type: file.mimeType }),
+          );
           this.urls.push(url);
           this.update({ media: { ...this.snapshot.media, [key]: url } });
         }
@@ -453,7 +486,13 @@ export class StoryPageController extends Controller<StoryPageState> {
     const { client } = this.deps;
     const me = client.getUserId() ?? "";
     const isLast = this.snapshot.index === this.snapshot.stories.length - 1;
-    const target = isLast ? (room.getLiveTimeline().getEvents().filter((e) => e.status === null).at(-1) ?? story) : story;
+    const target = isLast
+      ? (room
+          .getLiveTimeline()
+          .getEvents()
+          .filter((e) => e.status === null)
+          .at(-1) ?? story)
+      : story;
     // Only the user's own receipt tells whether they have seen it: the seen-by list is about others.
     const id = target.getId();
     if (!id) return;
@@ -463,7 +502,9 @@ export class StoryPageController extends Controller<StoryPageState> {
     const receipt = room.getReadReceiptForUserId(me, true, ReceiptType.Read)?.eventId;
     const at = receipt ? events.findIndex((e) => e.getId() === receipt) : -1;
     if (at >= 0 && at >= events.indexOf(target)) return;
-    void client.sendReadReceipt(target, ReceiptType.Read).catch((e) => Logs().w("Unable to set the story's read marker", e));
+    void client
+      .sendReadReceipt(target, ReceiptType.Read)
+      .catch((e) => Logs().w("Unable to set the story's read marker", e));
   }
 
   setReplyText(text: string): void {
@@ -488,7 +529,10 @@ export class StoryPageController extends Controller<StoryPageState> {
       const roomId = await startDirectChat(this.deps.client, story.getSender() ?? "");
       const body = typeof story.getContent().body === "string" ? (story.getContent().body as string) : "";
       const message = storyReplyText(t.storyFrom(localizedTime(new Date(story.getTs()), t), body), reply);
-      await this.deps.client.sendEvent(roomId, EventType.RoomMessage, { msgtype: MsgType.Text, body: message });
+      await this.deps.client.sendEvent(roomId, EventType.RoomMessage, {
+        msgtype: MsgType.Text,
+        body: message,
+      });
       // An emoji chosen from the sheet leaves what is being typed in the field alone.
       if (text === undefined) this.update({ replyText: "", replyFocused: false });
       this.deps.snackBar(t.replyHasBeenSent);
@@ -517,7 +561,9 @@ export class StoryPageController extends Controller<StoryPageState> {
     if (action === "report") return this.report();
     const story = this.currentStory;
     if (!story) return;
-    const { result } = await this.deps.loading(() => startDirectChat(this.deps.client, story.getSender() ?? ""));
+    const { result } = await this.deps.loading(() =>
+      startDirectChat(this.deps.client, story.getSender() ?? ""),
+    );
     if (result && !this.isDisposed) this.deps.navigate(`/rooms/${encodeURIComponent(result)}`);
   }
 
@@ -536,7 +582,9 @@ export class StoryPageController extends Controller<StoryPageState> {
         ids: { ok: "story-delete-yes", cancel: "story-delete-cancel" },
       });
       if (!yes) return;
-      const { error } = await this.deps.loading(() => this.deps.client.redactEvent(this.deps.roomId, story.getId() ?? ""));
+      const { error } = await this.deps.loading(() =>
+        this.deps.client.redactEvent(this.deps.roomId, story.getId() ?? ""),
+      );
       if (error !== undefined || this.isDisposed) return;
       const stories = this.snapshot.stories.filter((e) => e !== story);
       // The current index stays on a story of the list: the next one, or the last when the deleted
@@ -564,7 +612,9 @@ export class StoryPageController extends Controller<StoryPageState> {
     try {
       const report = await askReportScoreAndReason(this.deps.dialogs, t);
       if (!report) return;
-      const { error } = await this.deps.loading(() => this.deps.client.reportEvent(this.deps.roomId, story.getId() ?? "", report.score, report.reason));
+      const { error } = await this.deps.loading(() =>
+        this.deps.client.reportEvent(this.deps.roomId, story.getId() ?? "", report.score, report.reason),
+      );
       if (error === undefined && !this.isDisposed) this.deps.snackBar(t.contentHasBeenReported);
     } finally {
       this.update({ paused: false });

@@ -18,6 +18,10 @@ export async function sendCrashReport(dsn: string, report: CrashReport): Promise
     exception: { values: [{ type: report.kind, value: String(report.error), stacktrace: undefined }] },
     extra: { stack: report.stack },
   };
-  const body = [JSON.stringify({ event_id: eventId, dsn }), JSON.stringify({ type: "event" }), JSON.stringify(event)].join("\n");
+  const body = [
+    JSON.stringify({ event_id: eventId, dsn }),
+    JSON.stringify({ type: "event" }),
+    JSON.stringify(event),
+  ].join("\n");
   await fetch(endpoint, { method: "POST", body, keepalive: true });
 }

@@ -1,4 +1,10 @@
-import { PositionTimeoutError, type GeoPosition, type GeolocationPort, type LocationPermission, type PositionRequest } from "../ports";
+import {
+  PositionTimeoutError,
+  type GeoPosition,
+  type GeolocationPort,
+  type LocationPermission,
+  type PositionRequest,
+} from "../ports";
 
 /** How long one position request may take before it counts as failed. */
 const POSITION_TIMEOUT_MS = 20_000;
@@ -59,8 +65,16 @@ export class BrowserGeolocation implements GeolocationPort {
             timestamp: p.timestamp,
           }),
         (error) =>
-          reject(error.code === error.TIMEOUT ? new PositionTimeoutError() : new Error(error.message || `position unavailable (${error.code})`)),
-        { enableHighAccuracy: request.accuracy !== "medium", timeout: request.timeoutMs ?? POSITION_TIMEOUT_MS, maximumAge: 0 },
+          reject(
+            error.code === error.TIMEOUT
+              ? new PositionTimeoutError()
+              : new Error(error.message || `position unavailable (${error.code})`),
+          ),
+        {
+          enableHighAccuracy: request.accuracy !== "medium",
+          timeout: request.timeoutMs ?? POSITION_TIMEOUT_MS,
+          maximumAge: 0,
+        },
       ),
     );
   }

@@ -82,7 +82,8 @@ function readStored(text: string | null): ScheduledNotification[] {
   if (!Array.isArray(list)) return [];
   const out: ScheduledNotification[] = [];
   for (const entry of list as Partial<StoredNotification>[]) {
-    if (!entry || typeof entry !== "object" || typeof entry.id !== "number" || typeof entry.at !== "string") continue;
+    if (!entry || typeof entry !== "object" || typeof entry.id !== "number" || typeof entry.at !== "string")
+      continue;
     const at = new Date(entry.at);
     if (Number.isNaN(at.getTime())) continue;
     out.push({ ...(entry as StoredNotification), at, repeatsDaily: entry.repeatsDaily === true });
@@ -147,7 +148,11 @@ export class BrowserNotifications implements LocalNotificationsPort {
           tag: n.tag ?? String(n.id),
           icon: n.icon,
           data: { id: n.id, payload: n.payload ?? null, data: n.data ?? null },
-          actions: n.actions!.map((a) => ({ action: a.id, title: a.title, ...(a.input ? { type: "text" } : {}) })),
+          actions: n.actions!.map((a) => ({
+            action: a.id,
+            title: a.title,
+            ...(a.input ? { type: "text" } : {}),
+          })),
         } as NotificationOptions);
       } else {
         native = new Notification(n.title, { body: n.body, tag: n.tag ?? String(n.id), icon: n.icon });
@@ -163,7 +168,9 @@ export class BrowserNotifications implements LocalNotificationsPort {
     this.worker ??= (async () => {
       if (typeof navigator === "undefined" || !navigator.serviceWorker) return null;
       try {
-        navigator.serviceWorker.addEventListener("message", (e: MessageEvent) => this.onWorkerMessage(e.data));
+        navigator.serviceWorker.addEventListener("message", (e: MessageEvent) =>
+          this.onWorkerMessage(e.data),
+        );
         await navigator.serviceWorker.register("/notifications_sw.js");
         return await navigator.serviceWorker.ready;
       } catch {
@@ -173,12 +180,26 @@ export class BrowserNotifications implements LocalNotificationsPort {
     return this.worker;
   }
   private onWorkerMessage(message: unknown) {
-    const m = message as { kind?: unknown; action?: unknown; reply?: unknown; data?: { id?: unknown; payload?: unknown; data?: unknown } } | null;
+    const m = message as {
+      kind?: unknown;
+      action?: unknown;
+      reply?: unknown;
+      data?: { id?: unknown; payload?: unknown; data?: unknown };
+    } | null;
     if (!m || m.kind !== "keldra-notification" || typeof m.data?.id !== "number") return;
     const id = m.data.id;
     // After a reload the worker still knows the notification; its own record is what counts.
-    const extra = m.data.data !== null && typeof m.data.data === "object" ? (m.data.data as Record<string, string>) : undefined;
-    const n = this.shown.get(id)?.n ?? { id, title: "", body: "", payload: typeof m.data.payload === "string" ? m.data.payload : undefined, data: extra };
+    const extra =
+      m.data.data !== null && typeof m.data.data === "object"
+        ? (m.data.data as Record<string, string>)
+        : undefined;
+    const n = this.shown.get(id)?.n ?? {
+      id,
+      title: "",
+      body: "",
+      payload: typeof m.data.payload === "string" ? m.data.payload : undefined,
+      data: extra,
+    };
     this.shown.delete(id);
     if (typeof m.action === "string" && m.action) {
       for (const l of this.actionListeners) l(n, m.action, typeof m.reply === "string" ? m.reply : undefined);
@@ -188,7 +209,8 @@ export class BrowserNotifications implements LocalNotificationsPort {
     this.shown.get(id)?.native?.close();
     const registration = this.worker ? await this.worker : null;
     if (!registration) return;
-    for (const shown of await registration.getNotifications({ tag: this.shown.get(id)?.n.tag ?? String(id) })) shown.close();
+    for (const shown of await registration.getNotifications({ tag: this.shown.get(id)?.n.tag ?? String(id) }))
+      shown.close();
   }
   async permission(): Promise<NotificationPermissionState> {
     if (typeof Notification === "undefined") return "denied";
@@ -239,7 +261,10 @@ export class BrowserNotifications implements LocalNotificationsPort {
     const preferences = this.preferences;
     if (!preferences) return Promise.resolve();
     this.writes = this.writes.then(async () => {
-      const list: StoredNotification[] = [...this.scheduled.values()].map(({ n }) => ({ ...n, at: n.at.toISOString() }));
+      const list: StoredNotification[] = [...this.scheduled.values()].map(({ n }) => ({
+        ...n,
+        at: n.at.toISOString(),
+      }));
       if (list.length === 0) await preferences.remove(SCHEDULED_NOTIFICATIONS_KEY);
       else await preferences.set(SCHEDULED_NOTIFICATIONS_KEY, JSON.stringify(list));
     });
@@ -344,7 +369,9 @@ export class BrowserCrashReporter implements CrashReporterPort {
   private dsn: string | null = null;
   async start(options: { dsn: string | null; tracesSampleRate: number }, body: () => void | Promise<void>) {
     this.dsn = options.dsn;
-    window.addEventListener("error", (e) => this.record({ error: e.error ?? e.message, kind: "error", stack: e.error?.stack }));
+    window.addEventListener("error", (e) =>
+      this.record({ error: e.error ?? e.message, kind: "error", stack: e.error?.stack }),
+    );
     window.addEventListener("unhandledrejection", (e) =>
       this.record({ error: e.reason, kind: "unhandledrejection", stack: (e.reason as Error)?.stack }),
     );
@@ -455,7 +482,10 @@ export class BrowserFileOpener implements FileOpenerPort {
  */
 function nativeCalls(): NativeCallPort {
   if (import.meta.env.VITE_TEST_OVERRIDES === "1") {
-    const g = globalThis as { __KELDRA_TEST_NATIVE_CALLS__?: { phoneAccount?: boolean }; __KELDRA_NATIVE_CALLS__?: MemoryNativeCalls };
+    const g = globalThis as {
+      __KELDRA_TEST_NATIVE_CALLS__?: { phoneAccount?: boolean };
+      __KELDRA_NATIVE_CALLS__?: MemoryNativeCalls;
+    };
     const wanted = g.__KELDRA_TEST_NATIVE_CALLS__;
     if (wanted) {
       g.__KELDRA_NATIVE_CALLS__ = Object.assign(new MemoryNativeCalls(), wanted);

@@ -201,7 +201,11 @@ export class BrowserAudioRecorder implements AudioRecorderPort {
     }
   }
 
-  async start(options: { intervalMs: number; onProgress: (elapsedMs: number) => void; prefer?: readonly string[] }): Promise<void> {
+  async start(options: {
+    intervalMs: number;
+    onProgress: (elapsedMs: number) => void;
+    prefer?: readonly string[];
+  }): Promise<void> {
     const encoding = this.chosen(options.prefer);
     if (!encoding) throw new Error("no audio encoder");
     if (!(await this.requestPermission()) || !this.stream) throw new Error("microphone permission refused");

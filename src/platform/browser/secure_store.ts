@@ -11,7 +11,10 @@ async function masterKey(): Promise<CryptoKey> {
   keyPromise ??= (async () => {
     const existing = await idbGet<CryptoKey>("secure_keys", KEY_ID);
     if (existing) return existing;
-    const key = await crypto.subtle.generateKey({ name: "AES-GCM", length: 256 }, false, ["encrypt", "decrypt"]);
+    const key = await crypto.subtle.generateKey({ name: "AES-GCM", length: 256 }, false, [
+      "encrypt",
+      "decrypt",
+    ]);
     await idbPut("secure_keys", KEY_ID, key);
     return key;
   })().catch((e) => {

@@ -1,5 +1,13 @@
 // Share sheet, clipboard, link opener and export dialog of the browser build.
-import type { CheckedSave, ClipboardPort, FileSavePort, FolderPort, ShareAnchor, SharePort, UrlOpenerPort } from "../ports";
+import type {
+  CheckedSave,
+  ClipboardPort,
+  FileSavePort,
+  FolderPort,
+  ShareAnchor,
+  SharePort,
+  UrlOpenerPort,
+} from "../ports";
 
 function blobOf(bytes: Uint8Array, type?: string): Blob {
   return new Blob([bytes as Uint8Array<ArrayBuffer>], type ? { type } : undefined);
@@ -70,7 +78,10 @@ export class BrowserFileSave implements FileSavePort {
   }
 
   /** The written file's handle; null when the user cancelled the picker. */
-  private async write(picker: SavePicker, options: { bytes: Uint8Array; suggestedName: string; mimeType?: string }) {
+  private async write(
+    picker: SavePicker,
+    options: { bytes: Uint8Array; suggestedName: string; mimeType?: string },
+  ) {
     let handle: FileSystemFileHandle;
     try {
       handle = await picker({ suggestedName: options.suggestedName });
@@ -91,7 +102,11 @@ export class BrowserFileSave implements FileSavePort {
     return true;
   }
 
-  async saveChecked(options: { bytes: Uint8Array; suggestedName: string; mimeType?: string }): Promise<CheckedSave> {
+  async saveChecked(options: {
+    bytes: Uint8Array;
+    suggestedName: string;
+    mimeType?: string;
+  }): Promise<CheckedSave> {
     const picker = this.picker();
     if (!picker) {
       // A download leaves the page's reach: what arrived in the downloads cannot be read from here.

@@ -59,7 +59,10 @@ function chooseFiles(configure: (input: HTMLInputElement) => void): Promise<File
   });
 }
 
-const picked = async (file: File): Promise<PickedFile> => ({ name: file.name, bytes: new Uint8Array(await file.arrayBuffer()) });
+const picked = async (file: File): Promise<PickedFile> => ({
+  name: file.name,
+  bytes: new Uint8Array(await file.arrayBuffer()),
+});
 
 export class BrowserFilePicker implements FilePickerPort {
   async pickFile(options: { extensions?: string[] }): Promise<PickedFile | null> {

@@ -7,7 +7,13 @@ import { MemoryPush } from "./push";
 export { MemoryPush } from "./push";
 export { MemoryReceivedShares } from "./received_shares";
 import { MemoryAudioPlayer, MemoryAudioRecorder, MemoryCamera } from "./media";
-export { FIXED_PICTURE, MemoryAudioPlayback, MemoryAudioPlayer, MemoryAudioRecorder, MemoryCamera } from "./media";
+export {
+  FIXED_PICTURE,
+  MemoryAudioPlayback,
+  MemoryAudioPlayer,
+  MemoryAudioRecorder,
+  MemoryCamera,
+} from "./media";
 export { MemoryGeocoder, MemoryGeolocation, placemark } from "./location";
 export { MemoryWatchLink } from "./watch";
 import { MemoryCallHost, MemoryNativeCalls } from "./calls";
@@ -346,7 +352,11 @@ export class MemoryFileSave implements FileSavePort {
     this.saved.push({ ...options, bytes: options.bytes.slice() });
     return true;
   }
-  async saveChecked(options: { bytes: Uint8Array; suggestedName: string; mimeType?: string }): Promise<CheckedSave> {
+  async saveChecked(options: {
+    bytes: Uint8Array;
+    suggestedName: string;
+    mimeType?: string;
+  }): Promise<CheckedSave> {
     if (!(await this.save(options))) return { saved: false };
     return { saved: true, readBack: this.readBack(this.saved[this.saved.length - 1].bytes) };
   }

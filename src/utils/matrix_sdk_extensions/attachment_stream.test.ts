@@ -28,7 +28,11 @@ describe("attachments decrypted slice by slice", () => {
   it("a file over several slices, read in uneven pieces, comes back whole", async () => {
     const plain = randomBytes(2 * SLICE_BYTES + 12_345);
     const { data, file } = await encryptAttachment(plain);
-    const blob = await decryptAttachmentStream(streamOf(data, [1000, 70_001, SLICE_BYTES + 3]), { ...file, url: "mxc://x/y" }, "video/webm");
+    const blob = await decryptAttachmentStream(
+      streamOf(data, [1000, 70_001, SLICE_BYTES + 3]),
+      { ...file, url: "mxc://x/y" },
+      "video/webm",
+    );
     expect(blob.type).toBe("video/webm");
     expect(new Uint8Array(await blob.arrayBuffer())).toEqual(plain);
   });
@@ -39,7 +43,9 @@ describe("attachments decrypted slice by slice", () => {
     expect([...counterAt(iv, 1)]).toEqual([...new Array(8).fill(0x11), ...new Array(8).fill(0)]);
     const key = await crypto.subtle.generateKey({ name: "AES-CTR", length: 256 }, true, ["encrypt"]);
     const plain = randomBytes(SLICE_BYTES + 100);
-    const data = new Uint8Array(await crypto.subtle.encrypt({ name: "AES-CTR", counter: iv, length: 64 }, key, plain));
+    const data = new Uint8Array(
+      await crypto.subtle.encrypt({ name: "AES-CTR", counter: iv, length: 64 }, key, plain),
+    );
     const jwk = await crypto.subtle.exportKey("jwk", key);
     const file: EncryptedFile = {
       url: "mxc://x/y",
@@ -55,7 +61,11 @@ describe("attachments decrypted slice by slice", () => {
   it("a changed byte or a missing hash hands nothing on", async () => {
     const { data, file } = await encryptAttachment(randomBytes(5000));
     data[4000] ^= 1;
-    await expect(decryptAttachmentStream(streamOf(data, [999]), { ...file, url: "mxc://x/y" }, "audio/ogg")).rejects.toThrow("does not match its hash");
-    await expect(decryptAttachmentStream(streamOf(data, [999]), { ...file, url: "mxc://x/y", hashes: {} }, "audio/ogg")).rejects.toThrow("no SHA-256");
+    await expect(
+      decryptAttachmentStream(streamOf(data, [999]), { ...file, url: "mxc://x/y" }, "audio/ogg"),
+    ).rejects.toThrow("does not match its hash");
+    await expect(
+      decryptAttachmentStream(streamOf(data, [999]), { ...file, url: "mxc://x/y", hashes: {} }, "audio/ogg"),
+    ).rejects.toThrow("no SHA-256");
   });
 });

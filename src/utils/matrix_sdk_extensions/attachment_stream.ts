@@ -4,7 +4,14 @@
 // its SHA-256 is summed on the way; nothing is handed on unless the sum matches the sender's.
 import { sha256 } from "@noble/hashes/sha2.js";
 import type { MatrixClient, MatrixEvent } from "matrix-js-sdk";
-import { AttachmentError, attachmentParameters, equalBytes, fetchMedia, mediaDownloadUrl, type EncryptedFile } from "./event_extension";
+import {
+  AttachmentError,
+  attachmentParameters,
+  equalBytes,
+  fetchMedia,
+  mediaDownloadUrl,
+  type EncryptedFile,
+} from "./event_extension";
 
 /** Bytes decrypted at a time; a multiple of the 16-byte block. */
 export const SLICE_BYTES = 1 << 20;
@@ -24,14 +31,22 @@ export function counterAt(iv: Uint8Array, index: number): Uint8Array<ArrayBuffer
 }
 
 /** Decrypts a stream of ciphertext into a Blob, checking the whole file's SHA-256 at the end. */
-export async function decryptAttachmentStream(body: ReadableStream<Uint8Array>, file: EncryptedFile, mimeType: string): Promise<Blob> {
+export async function decryptAttachmentStream(
+  body: ReadableStream<Uint8Array>,
+  file: EncryptedFile,
+  mimeType: string,
+): Promise<Blob> {
   const { key, iv, expectedHash } = await attachmentParameters(file);
   const hash = sha256.create();
   const parts: Blob[] = [];
   let pending = new Uint8Array(0);
   let block = 0;
   const decrypt = async (slice: Uint8Array) => {
-    const plain = await crypto.subtle.decrypt({ name: "AES-CTR", counter: counterAt(iv, block), length: 64 }, key, slice as Uint8Array<ArrayBuffer>);
+    const plain = await crypto.subtle.decrypt(
+      { name: "AES-CTR", counter: counterAt(iv, block), length: 64 },
+      key,
+      slice as Uint8Array<ArrayBuffer>,
+    );
     parts.push(new Blob([plain]));
     block += slice.length / 16;
   };
@@ -65,7 +80,8 @@ export async function downloadAttachmentBlob(event: MatrixEvent, client: MatrixC
   const mxc = encrypted?.url ?? content.url;
   if (typeof mxc !== "string") throw new AttachmentError("This event has no attachment");
   const response = await fetchMedia(client, mediaDownloadUrl(client, mxc));
-  if (response.status !== 200 || !response.body) throw new AttachmentError(`The homeserver answered ${response.status} for the attachment`);
+  if (response.status !== 200 || !response.body)
+    throw new AttachmentError(`The homeserver answered ${response.status} for the attachment`);
   if (!encrypted) {
     const blob = await response.blob();
     return blob.type === mimeType ? blob : new Blob([blob], { type: mimeType });

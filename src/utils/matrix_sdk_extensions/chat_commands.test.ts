@@ -21,7 +21,13 @@ describe("command lines", () => {
 describe("text message content", () => {
   const room = localRoom({ state: [member("@me:example.org", "Me"), member("@bob:example.org", "Bob")] });
   setAccountData(room.client, "im.ponies.user_emotes", { images: { party: { url: "mxc://example.org/p" } } });
-  const reply = new MatrixEvent({ type: "m.room.message", event_id: "$q", sender: "@bob:example.org", room_id: room.roomId, content: { body: "q" } });
+  const reply = new MatrixEvent({
+    type: "m.room.message",
+    event_id: "$q",
+    sender: "@bob:example.org",
+    room_id: room.roomId,
+    content: { body: "q" },
+  });
 
   it("formats, mentions and relates a reply", () => {
     const content = textMessageContent(room, "**yes** @bob:example.org :party:", { inReplyTo: reply });
@@ -48,7 +54,14 @@ describe("text message content", () => {
   });
 
   it("sends html as typed with its text as the body, and plain text without formatting", () => {
-    expect(textMessageContent(room, "<b>x</b>", { html: "<b>x</b> &amp; y" })).toMatchObject({ body: "x & y", formatted_body: "<b>x</b> &amp; y" });
-    expect(textMessageContent(room, "**x**", { parseMarkdown: false })).toEqual({ msgtype: "m.text", body: "**x**", "m.mentions": {} });
+    expect(textMessageContent(room, "<b>x</b>", { html: "<b>x</b> &amp; y" })).toMatchObject({
+      body: "x & y",
+      formatted_body: "<b>x</b> &amp; y",
+    });
+    expect(textMessageContent(room, "**x**", { parseMarkdown: false })).toEqual({
+      msgtype: "m.text",
+      body: "**x**",
+      "m.mentions": {},
+    });
   });
 });

@@ -110,7 +110,9 @@ export function textMessageContent(room: Room, text: string, options: TextConten
     return {
       ...content,
       body: `* ${String(content.body)}`,
-      ...(typeof content.formatted_body === "string" ? { formatted_body: `* ${content.formatted_body}` } : {}),
+      ...(typeof content.formatted_body === "string"
+        ? { formatted_body: `* ${content.formatted_body}` }
+        : {}),
       "m.new_content": newContent,
       "m.relates_to": { rel_type: RelationType.Replace, event_id: options.editEventId },
     };
@@ -151,7 +153,12 @@ function sendContent(room: Room, content: Content): Promise<unknown> {
  * Sends the typed text: a command when it starts with one and commands are parsed, else a text
  * message. Message sends report failure through the event's status; commands through `done`.
  */
-export function sendTextEvent(room: Room, text: string, env: CommandEnvironment, options: SendTextOptions = {}): SendTextResult {
+export function sendTextEvent(
+  room: Room,
+  text: string,
+  env: CommandEnvironment,
+  options: SendTextOptions = {},
+): SendTextResult {
   const parsed = options.parseCommands === false ? null : parseCommandLine(text);
   const relations = { inReplyTo: options.inReplyTo, editEventId: options.editEventId };
   if (!parsed) return { command: null, done: sendContent(room, textMessageContent(room, text, relations)) };
@@ -258,9 +265,14 @@ async function runCommand(
     case "myroomnick":
     case "myroomavatar": {
       const value = args.trim();
-      if (!value || (name === "myroomavatar" && !/^mxc:\/\/[^/\s]+\/\S+$/.test(value))) throw new CommandArgumentError(name);
+      if (!value || (name === "myroomavatar" && !/^mxc:\/\/[^/\s]+\/\S+$/.test(value)))
+        throw new CommandArgumentError(name);
       const current = room.currentState.getStateEvents(EventType.RoomMember, me)?.getContent() ?? {};
-      const content = { ...current, membership: "join", [name === "myroomnick" ? "displayname" : "avatar_url"]: value };
+      const content = {
+        ...current,
+        membership: "join",
+        [name === "myroomnick" ? "displayname" : "avatar_url"]: value,
+      };
       return client.sendStateEvent(roomId, EventType.RoomMember, content as never, me);
     }
     case "discardsession":
@@ -279,7 +291,9 @@ async function runCommand(
       return setDirect(client, roomId, null);
     case "dm": {
       const userId = userArgument(name, args);
-      const existing = (directMap(client)[userId] ?? []).find((id) => client.getRoom(id)?.getMyMembership() === "join");
+      const existing = (directMap(client)[userId] ?? []).find(
+        (id) => client.getRoom(id)?.getMyMembership() === "join",
+      );
       if (existing) {
         env.navigate(roomPath(existing));
         return existing;

@@ -8,13 +8,18 @@ export const megolmAlgorithm = "m.megolm.v1.aes-sha2";
  * A group chat, end-to-end encrypted unless it is public; answers its id once the room has arrived
  * by sync. A public group is listed in the room directory, where others can find it.
  */
-export async function createGroupChat(client: MatrixClient, options: { preset: Preset; groupName?: string }): Promise<string> {
+export async function createGroupChat(
+  client: MatrixClient,
+  options: { preset: Preset; groupName?: string },
+): Promise<string> {
   const isPublic = options.preset === Preset.PublicChat;
   const request: ICreateRoomOpts = { preset: options.preset };
   if (options.groupName) request.name = options.groupName;
   if (isPublic) request.visibility = Visibility.Public;
   if (!isPublic && client.getCrypto()) {
-    request.initial_state = [{ type: EventType.RoomEncryption, state_key: "", content: { algorithm: megolmAlgorithm } }];
+    request.initial_state = [
+      { type: EventType.RoomEncryption, state_key: "", content: { algorithm: megolmAlgorithm } },
+    ];
   }
   const { room_id: roomId } = await client.createRoom(request);
   await waitForJoinedRoom(client, roomId);

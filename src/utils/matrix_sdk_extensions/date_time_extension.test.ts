@@ -50,7 +50,9 @@ describe("dates", () => {
   });
 
   test("31 December seen on 2 January reads with its year although two days old", () => {
-    expect(localizedTimeShort(at(2025, 12, 31, 22, 0), l10n, { now: at(2026, 1, 2, 9, 0) })).toBe("2025-12-31");
+    expect(localizedTimeShort(at(2025, 12, 31, 22, 0), l10n, { now: at(2026, 1, 2, 9, 0) })).toBe(
+      "2025-12-31",
+    );
   });
 
   test("messages less than five minutes apart share a time group", () => {

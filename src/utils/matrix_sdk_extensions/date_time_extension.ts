@@ -45,7 +45,15 @@ export function localizedTimeOfDay(t: Date, _l10n: L10n, options: DateTextOption
 }
 
 function weekdayText(t: Date, l10n: L10n): string {
-  const names = [l10n.sunday, l10n.monday, l10n.tuesday, l10n.wednesday, l10n.thursday, l10n.friday, l10n.saturday];
+  const names = [
+    l10n.sunday,
+    l10n.monday,
+    l10n.tuesday,
+    l10n.wednesday,
+    l10n.thursday,
+    l10n.friday,
+    l10n.saturday,
+  ];
   return names[t.getDay()];
 }
 

@@ -28,6 +28,8 @@ describe("attachment decryption", () => {
     changed[3] ^= 1;
     await expect(decryptAttachment(changed, full)).rejects.toThrow("The attachment does not match its hash");
     await expect(decryptAttachment(data, { ...full, hashes: {} })).rejects.toBeInstanceOf(AttachmentError);
-    await expect(decryptAttachment(data, { ...full, key: { ...full.key, alg: "A128CBC" } })).rejects.toBeInstanceOf(AttachmentError);
+    await expect(
+      decryptAttachment(data, { ...full, key: { ...full.key, alg: "A128CBC" } }),
+    ).rejects.toBeInstanceOf(AttachmentError);
   });
 });

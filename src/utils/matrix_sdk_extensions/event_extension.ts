@@ -58,7 +58,9 @@ export function equalBytes(a: Uint8Array, b: Uint8Array): boolean {
 const buf = (bytes: Uint8Array) => bytes as Uint8Array<ArrayBuffer>;
 
 /** An encrypted file's key, counter block and expected hash, refused when any is malformed. */
-export async function attachmentParameters(file: EncryptedFile): Promise<{ key: CryptoKey; iv: Uint8Array; expectedHash: Uint8Array }> {
+export async function attachmentParameters(
+  file: EncryptedFile,
+): Promise<{ key: CryptoKey; iv: Uint8Array; expectedHash: Uint8Array }> {
   const expected = file.hashes?.sha256;
   if (typeof expected !== "string") throw new AttachmentError("The attachment carries no SHA-256 hash");
   if (file.key?.alg !== "A256CTR" || file.key?.kty !== "oct" || typeof file.key.k !== "string") {
@@ -88,17 +90,25 @@ export async function decryptAttachment(ciphertext: Uint8Array, file: EncryptedF
   const { key, iv, expectedHash } = await attachmentParameters(file);
   const actual = new Uint8Array(await crypto.subtle.digest("SHA-256", buf(ciphertext)));
   if (!equalBytes(actual, expectedHash)) throw new AttachmentError("The attachment does not match its hash");
-  const plain = await crypto.subtle.decrypt({ name: "AES-CTR", counter: buf(iv), length: 64 }, key, buf(ciphertext));
+  const plain = await crypto.subtle.decrypt(
+    { name: "AES-CTR", counter: buf(iv), length: 64 },
+    key,
+    buf(ciphertext),
+  );
   return new Uint8Array(plain);
 }
 
 /** Encrypts bytes for sending as an encrypted attachment; `url` is filled in after the upload. */
-export async function encryptAttachment(plain: Uint8Array): Promise<{ data: Uint8Array; file: Omit<EncryptedFile, "url"> }> {
+export async function encryptAttachment(
+  plain: Uint8Array,
+): Promise<{ data: Uint8Array; file: Omit<EncryptedFile, "url"> }> {
   const key = await crypto.subtle.generateKey({ name: "AES-CTR", length: 256 }, true, ["encrypt", "decrypt"]);
   const iv = new Uint8Array(16);
   // The low eight bytes are the block counter and start at zero, as other clients expect.
   crypto.getRandomValues(iv.subarray(0, 8));
-  const data = new Uint8Array(await crypto.subtle.encrypt({ name: "AES-CTR", counter: iv, length: 64 }, key, buf(plain)));
+  const data = new Uint8Array(
+    await crypto.subtle.encrypt({ name: "AES-CTR", counter: iv, length: 64 }, key, buf(plain)),
+  );
   const jwk = await crypto.subtle.exportKey("jwk", key);
   const hash = new Uint8Array(await crypto.subtle.digest("SHA-256", data));
   return {
@@ -144,7 +154,11 @@ export function mediaThumbnailUrl(
 }
 
 /** One GET of a media address with the access token. */
-export async function fetchMedia(client: MatrixClient, url: string, fetchFn: typeof fetch = fetch): Promise<Response> {
+export async function fetchMedia(
+  client: MatrixClient,
+  url: string,
+  fetchFn: typeof fetch = fetch,
+): Promise<Response> {
   const token = client.getAccessToken();
   return fetchFn(url, { headers: token ? { Authorization: `Bearer ${token}` } : {} });
 }
@@ -154,7 +168,8 @@ async function downloadThroughCache(client: MatrixClient, url: string): Promise<
   const cached = await cache.get(url);
   if (cached) return cached;
   const response = await fetchMedia(client, url);
-  if (response.status !== 200) throw new AttachmentError(`The homeserver answered ${response.status} for the attachment`);
+  if (response.status !== 200)
+    throw new AttachmentError(`The homeserver answered ${response.status} for the attachment`);
   const bytes = new Uint8Array(await response.arrayBuffer());
   await cache.put(url, bytes);
   return bytes;
@@ -193,7 +208,12 @@ export async function downloadAndDecryptAttachment(
   const bytes = encrypted ? await decryptAttachment(raw, encrypted) : raw;
   const thumbInfo = (thumb ? info.thumbnail_info : undefined) as Record<string, unknown> | undefined;
   const declaredMime = (thumbInfo?.mimetype ?? info.mimetype) as string | undefined;
-  const name = typeof content.filename === "string" ? content.filename : typeof content.body === "string" ? content.body : "file";
+  const name =
+    typeof content.filename === "string"
+      ? content.filename
+      : typeof content.body === "string"
+        ? content.body
+        : "file";
   const mimeType = typeof declaredMime === "string" ? declaredMime : lookupMimeType(name, bytes);
   return createMatrixFile(thumb ? "image" : kindOf(content.msgtype, mimeType), bytes, name, mimeType);
 }
@@ -215,7 +235,10 @@ function attachmentKey(client: MatrixClient, key: string): string {
  * The attachment, downloaded and decrypted once per process and account; concurrent callers share
  * one download. A failure is not kept: the next call tries again.
  */
-export function downloadAndDecryptAttachmentCached(event: MatrixEvent, client: MatrixClient): Promise<MatrixFile> {
+export function downloadAndDecryptAttachmentCached(
+  event: MatrixEvent,
+  client: MatrixClient,
+): Promise<MatrixFile> {
   const key = attachmentKey(client, attachmentMxc(event) ?? event.getId() ?? "");
   let future = downloadAndDecryptFutures.get(key);
   if (!future) {
@@ -242,7 +265,9 @@ export async function saveFile(
   client: MatrixClient,
   options: { anchor?: AnchorSource; loading?: LoadingRunner } = {},
 ): Promise<void> {
-  const { result } = await (options.loading ?? defaultLoading)(() => downloadAndDecryptAttachmentCached(event, client));
+  const { result } = await (options.loading ?? defaultLoading)(() =>
+    downloadAndDecryptAttachmentCached(event, client),
+  );
   if (result) await saveMatrixFile(result, options.anchor);
 }
 
@@ -251,7 +276,9 @@ export async function shareFile(
   client: MatrixClient,
   options: { anchor?: AnchorSource; loading?: LoadingRunner } = {},
 ): Promise<void> {
-  const { result } = await (options.loading ?? defaultLoading)(() => downloadAndDecryptAttachmentCached(event, client));
+  const { result } = await (options.loading ?? defaultLoading)(() =>
+    downloadAndDecryptAttachmentCached(event, client),
+  );
   if (result) await shareMatrixFile(result, options.anchor);
 }
 
@@ -271,11 +298,11 @@ export const LocalizedBody = {
 /** Forgets the decrypted attachments kept for an account (its sign-out). */
 export function forgetAttachmentsOf(userId: string | null): void {
   const prefix = `${userId ?? ""}\n`;
-  for (const key of [...downloadAndDecryptFutures.keys()]) if (key.startsWith(prefix)) downloadAndDecryptFutures.delete(key);
+  for (const key of [...downloadAndDecryptFutures.keys()])
+    if (key.startsWith(prefix)) downloadAndDecryptFutures.delete(key);
 }
 
 // Kept for the test of the shared download: tells whether a key's download is still pending or kept.
 export function _hasCachedAttachment(client: MatrixClient, key: string): boolean {
   return downloadAndDecryptFutures.has(attachmentKey(client, key));
 }
-

@@ -9,9 +9,21 @@ import {
 } from "./filtered_timeline_extension";
 
 let n = 0;
-function ev(type: string, content: Record<string, unknown> = {}, extra: Record<string, unknown> = {}): MatrixEvent {
+function ev(
+  type: string,
+  content: Record<string, unknown> = {},
+  extra: Record<string, unknown> = {},
+): MatrixEvent {
   n++;
-  return new MatrixEvent({ type, content, event_id: `$e${n}`, sender: "@a:x", room_id: "!r:x", origin_server_ts: n, ...extra });
+  return new MatrixEvent({
+    type,
+    content,
+    event_id: `$e${n}`,
+    sender: "@a:x",
+    room_id: "!r:x",
+    origin_server_ts: n,
+    ...extra,
+  });
 }
 const state = (name: string) => ev("m.room.topic", { topic: name }, { state_key: "" });
 const msg = () => ev("m.room.message", { msgtype: "m.text", body: "hi" });
@@ -27,7 +39,11 @@ describe("getFilteredEvents", () => {
     const newestFirst = [s4, s3, s2, s1];
     const shut = getFilteredEvents(newestFirst, new Set());
     expect(shut.events).toEqual(newestFirst);
-    expect([s1, s2, s3].map((e) => shut.markers.get(e.getId()!))).toEqual([{ [FOLDED]: true }, { [FOLDED]: true }, { [FOLDED]: true }]);
+    expect([s1, s2, s3].map((e) => shut.markers.get(e.getId()!))).toEqual([
+      { [FOLDED]: true },
+      { [FOLDED]: true },
+      { [FOLDED]: true },
+    ]);
     expect(shut.markers.get(s4.getId()!)).toEqual({ [FOLDED]: false, [COUNT]: 3 });
 
     const open = getFilteredEvents(newestFirst, new Set([s3.getId()!]));
@@ -76,7 +92,11 @@ describe("getFilteredEvents", () => {
   });
 
   it("counts messages, stickers and undecryptable events as not state", () => {
-    expect(["m.room.message", "m.sticker", "m.room.encrypted"].map((t) => isState(ev(t)))).toEqual([false, false, false]);
+    expect(["m.room.message", "m.sticker", "m.room.encrypted"].map((t) => isState(ev(t)))).toEqual([
+      false,
+      false,
+      false,
+    ]);
     expect(isState(ev("m.room.member", {}, { state_key: "@a:x" }))).toBe(true);
   });
 });

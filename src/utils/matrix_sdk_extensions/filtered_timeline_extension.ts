@@ -28,9 +28,8 @@ export function isState(event: MatrixEvent): boolean {
 }
 
 function relType(event: MatrixEvent): string | undefined {
-  return (event.getWireContent()["m.relates_to"]?.rel_type ?? event.getContent()["m.relates_to"]?.rel_type) as
-    | string
-    | undefined;
+  return (event.getWireContent()["m.relates_to"]?.rel_type ??
+    event.getContent()["m.relates_to"]?.rel_type) as string | undefined;
 }
 
 function isShown(event: MatrixEvent): boolean {

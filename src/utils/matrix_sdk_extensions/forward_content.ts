@@ -2,11 +2,18 @@
 // into a room without encryption would publish the key, so the file is decrypted and uploaded again
 // as a plain file there.
 import type { MatrixClient, Room } from "matrix-js-sdk";
-import { decryptAttachment, mediaDownloadUrl, fetchMedia, type EncryptedFile, AttachmentError } from "./event_extension";
+import {
+  decryptAttachment,
+  mediaDownloadUrl,
+  fetchMedia,
+  type EncryptedFile,
+  AttachmentError,
+} from "./event_extension";
 
 type Content = Record<string, unknown>;
 
-const isObject = (v: unknown): v is Record<string, unknown> => typeof v === "object" && v !== null && !Array.isArray(v);
+const isObject = (v: unknown): v is Record<string, unknown> =>
+  typeof v === "object" && v !== null && !Array.isArray(v);
 
 /** A forwarded event's content as a new message: no edit or reply relation to someone else's message. */
 export function forwardableContent(content: Content): Content {
@@ -23,12 +30,22 @@ export function needsPlainUpload(room: Room, content: Content): boolean {
   return isObject(content.file) || isObject(info.thumbnail_file);
 }
 
-async function plainCopy(client: MatrixClient, file: EncryptedFile, name: string, mimeType: string): Promise<string> {
+async function plainCopy(
+  client: MatrixClient,
+  file: EncryptedFile,
+  name: string,
+  mimeType: string,
+): Promise<string> {
   const response = await fetchMedia(client, mediaDownloadUrl(client, file.url));
-  if (response.status !== 200) throw new AttachmentError(`The homeserver answered ${response.status} for the attachment`);
+  if (response.status !== 200)
+    throw new AttachmentError(`The homeserver answered ${response.status} for the attachment`);
   const bytes = await decryptAttachment(new Uint8Array(await response.arrayBuffer()), file);
   const blob = new Blob([bytes as Uint8Array<ArrayBuffer>], { type: mimeType });
-  const { content_uri: uri } = await client.uploadContent(blob, { name, type: mimeType, includeFilename: false });
+  const { content_uri: uri } = await client.uploadContent(blob, {
+    name,
+    type: mimeType,
+    includeFilename: false,
+  });
   return uri;
 }
 
@@ -36,7 +53,8 @@ async function plainCopy(client: MatrixClient, file: EncryptedFile, name: string
 export async function withPlainAttachments(client: MatrixClient, content: Content): Promise<Content> {
   const copy: Content = { ...content };
   const info: Content = isObject(copy.info) ? { ...copy.info } : {};
-  const name = typeof copy.filename === "string" ? copy.filename : typeof copy.body === "string" ? copy.body : "file";
+  const name =
+    typeof copy.filename === "string" ? copy.filename : typeof copy.body === "string" ? copy.body : "file";
   if (isObject(copy.file)) {
     const mime = typeof info.mimetype === "string" ? info.mimetype : "application/octet-stream";
     copy.url = await plainCopy(client, copy.file as unknown as EncryptedFile, name, mime);
@@ -45,7 +63,12 @@ export async function withPlainAttachments(client: MatrixClient, content: Conten
   if (isObject(info.thumbnail_file)) {
     const thumbInfo = isObject(info.thumbnail_info) ? info.thumbnail_info : {};
     const mime = typeof thumbInfo.mimetype === "string" ? thumbInfo.mimetype : "image/jpeg";
-    info.thumbnail_url = await plainCopy(client, info.thumbnail_file as unknown as EncryptedFile, `thumbnail-${name}`, mime);
+    info.thumbnail_url = await plainCopy(
+      client,
+      info.thumbnail_file as unknown as EncryptedFile,
+      `thumbnail-${name}`,
+      mime,
+    );
     delete info.thumbnail_file;
   }
   if (isObject(copy.info)) copy.info = info;

@@ -14,7 +14,10 @@ import {
   withPackEnabledGlobally,
 } from "./image_pack_extension";
 
-const img = (id: string, extra: Record<string, unknown> = {}) => ({ url: `mxc://example.org/${id}`, ...extra });
+const img = (id: string, extra: Record<string, unknown> = {}) => ({
+  url: `mxc://example.org/${id}`,
+  ...extra,
+});
 
 describe("image packs", () => {
   it("filters pictures by their usage, else their pack's, else counts them for both", () => {
@@ -38,7 +41,9 @@ describe("image packs", () => {
     const client = localClient();
     const other = localRoom({
       client,
-      state: [{ type: "im.ponies.room_emotes", state_key: "Party Pack!", content: { images: { tada: img("t") } } }],
+      state: [
+        { type: "im.ponies.room_emotes", state_key: "Party Pack!", content: { images: { tada: img("t") } } },
+      ],
     });
     const room = localRoom({
       client,
@@ -49,7 +54,9 @@ describe("image packs", () => {
       ],
     });
     setAccountData(client, "im.ponies.user_emotes", { images: { mine: img("m") } });
-    setAccountData(client, "im.ponies.emote_rooms", { rooms: { [other.roomId]: { "Party Pack!": {} }, "!unknown:x": { "": {} } } });
+    setAccountData(client, "im.ponies.emote_rooms", {
+      rooms: { [other.roomId]: { "Party Pack!": {} }, "!unknown:x": { "": {} } },
+    });
     const packs = getImagePacks(room, "emoticon");
     expect([...packs.keys()]).toEqual(["user", "party_pack", "room", "user_2"]);
     expect(findEmote(packs, "tada", null)?.url).toBe("mxc://example.org/t");
@@ -60,9 +67,14 @@ describe("image packs", () => {
 
 describe("image packs as the emote pages edit them", () => {
   it("reads older packs from their emoticons or short members, and writes back every member it did not change", () => {
-    const legacy = readImagePackContent({ emoticons: { ":cat:": { url: "mxc://a/cat" } }, short: { ":dog:": "mxc://a/dog" } });
+    const legacy = readImagePackContent({
+      emoticons: { ":cat:": { url: "mxc://a/cat" } },
+      short: { ":dog:": "mxc://a/dog" },
+    });
     expect([...legacy.images]).toEqual([["cat", { url: "mxc://a/cat" }]]);
-    expect([...readImagePackContent({ short: { ":dog:": "mxc://a/dog" } }).images]).toEqual([["dog", { url: "mxc://a/dog" }]]);
+    expect([...readImagePackContent({ short: { ":dog:": "mxc://a/dog" } }).images]).toEqual([
+      ["dog", { url: "mxc://a/dog" }],
+    ]);
     expect(imagePackEventContent(readImagePackContent(undefined))).toEqual({ images: {}, pack: {} });
 
     const stored = {
@@ -96,7 +108,9 @@ describe("image packs as the emote pages edit them", () => {
     expect(on).toEqual({ rooms: { "!other:x": { "": {} }, "!r:x": { b: {}, a: {} } }, other: 1 });
     expect(before.rooms["!r:x"]).toEqual({ b: {} });
     expect(isPackEnabledGlobally(on, "!r:x", "a")).toBe(true);
-    expect(withPackEnabledGlobally(withPackEnabledGlobally(on, "!r:x", "a", false), "!r:x", "b", false)).toEqual({
+    expect(
+      withPackEnabledGlobally(withPackEnabledGlobally(on, "!r:x", "a", false), "!r:x", "b", false),
+    ).toEqual({
       rooms: { "!other:x": { "": {} }, "!r:x": {} },
       other: 1,
     });
@@ -108,10 +122,18 @@ describe("image packs as the emote pages edit them", () => {
     const room = localRoom({
       state: [
         { type: "im.ponies.room_emotes", state_key: "b", content: { images: {} } },
-        { type: "im.ponies.room_emotes", state_key: "a", content: { pack: { display_name: "Alpha" }, images: {} } },
+        {
+          type: "im.ponies.room_emotes",
+          state_key: "a",
+          content: { pack: { display_name: "Alpha" }, images: {} },
+        },
       ],
     });
     expect(roomPackStateKeys(room)).toEqual(["", "a", "b"]);
-    expect(roomPackStateKeys(room).map((k) => packDisplayName(roomImagePackContent(room, k)))).toEqual([null, "Alpha", null]);
+    expect(roomPackStateKeys(room).map((k) => packDisplayName(roomImagePackContent(room, k)))).toEqual([
+      null,
+      "Alpha",
+      null,
+    ]);
   });
 });

@@ -22,7 +22,8 @@ export interface ImagePack {
   images: Map<string, ImagePackImage>;
 }
 
-const isObject = (v: unknown): v is Record<string, unknown> => typeof v === "object" && v !== null && !Array.isArray(v);
+const isObject = (v: unknown): v is Record<string, unknown> =>
+  typeof v === "object" && v !== null && !Array.isArray(v);
 
 const MXC = /^mxc:\/\/[^/\s]+\/[^/\s]+$/;
 
@@ -75,14 +76,21 @@ export function readImagePackContent(content: unknown): ImagePackContent {
   const json = isObject(content) ? content : {};
   const images = new Map<string, ImagePackImageContent>();
   const legacy = !isObject(json.images);
-  const source = !legacy ? json.images : isObject(json.emoticons) ? json.emoticons : isObject(json.short) ? json.short : {};
+  const source = !legacy
+    ? json.images
+    : isObject(json.emoticons)
+      ? json.emoticons
+      : isObject(json.short)
+        ? json.short
+        : {};
   for (const [key, raw] of Object.entries(source as Record<string, unknown>)) {
     const image = imageContentOf(raw);
     const shortcode = legacy ? stripColons(key) : key;
     if (image && shortcode !== "") images.set(shortcode, image);
   }
   const rest: Record<string, unknown> = {};
-  for (const [k, v] of Object.entries(json)) if (!["images", "pack", "emoticons", "short"].includes(k)) rest[k] = v;
+  for (const [k, v] of Object.entries(json))
+    if (!["images", "pack", "emoticons", "short"].includes(k)) rest[k] = v;
   return { images, pack: isObject(json.pack) ? { ...json.pack } : {}, rest };
 }
 
@@ -148,7 +156,12 @@ export function isPackEnabledGlobally(content: unknown, roomId: string, stateKey
  * The "im.ponies.emote_rooms" content with the room's pack switched on or off; every other entry is
  * kept, and switching off leaves the room's object in place, empty or not.
  */
-export function withPackEnabledGlobally(content: unknown, roomId: string, stateKey: string, enabled: boolean): Record<string, unknown> {
+export function withPackEnabledGlobally(
+  content: unknown,
+  roomId: string,
+  stateKey: string,
+  enabled: boolean,
+): Record<string, unknown> {
   const next: Record<string, unknown> = isObject(content) ? structuredClone(content) : {};
   if (enabled) {
     if (!isObject(next.rooms)) next.rooms = {};
@@ -164,7 +177,11 @@ export function withPackEnabledGlobally(content: unknown, roomId: string, stateK
 
 /** A pack key usable in ":pack~shortcode:": letters, digits, "_" and "-". */
 function keyOf(text: string): string {
-  const key = text.trim().toLowerCase().replace(/[^-\w]+/g, "_").replace(/^_+|_+$/g, "");
+  const key = text
+    .trim()
+    .toLowerCase()
+    .replace(/[^-\w]+/g, "_")
+    .replace(/^_+|_+$/g, "");
   return key || "room";
 }
 
@@ -191,7 +208,8 @@ export function getImagePacks(room: Room, usage?: ImagePackUsage): Map<string, I
   };
   add("user", parseImagePack(client.getAccountData(userEmotesType as never)?.getContent(), usage));
   const seen = new Set<string>();
-  const enabled = client.getAccountData(emoteRoomsType as never)?.getContent() as Record<string, unknown> | undefined;
+  const enabled = client.getAccountData(emoteRoomsType as never)?.getContent() as
+    Record<string, unknown> | undefined;
   const rooms = isObject(enabled?.rooms) ? enabled.rooms : {};
   for (const [roomId, stateKeys] of Object.entries(rooms)) {
     if (roomId === room.roomId || !isObject(stateKeys)) continue;
@@ -205,12 +223,17 @@ export function getImagePacks(room: Room, usage?: ImagePackUsage): Map<string, I
       add(keyOf(stateKey || pack.displayName || other.name || roomId), pack);
     }
   }
-  for (const { stateKey, content } of roomPacks(room)) add(stateKey ? keyOf(stateKey) : "room", parseImagePack(content, usage));
+  for (const { stateKey, content } of roomPacks(room))
+    add(stateKey ? keyOf(stateKey) : "room", parseImagePack(content, usage));
   return packs;
 }
 
 /** The picture an emote names: in the given pack, or the first pack that has the shortcode. */
-export function findEmote(packs: Map<string, ImagePack>, shortcode: string, pack: string | null): ImagePackImage | null {
+export function findEmote(
+  packs: Map<string, ImagePack>,
+  shortcode: string,
+  pack: string | null,
+): ImagePackImage | null {
   if (pack) return packs.get(pack)?.images.get(shortcode) ?? null;
   for (const p of packs.values()) {
     const image = p.images.get(shortcode);

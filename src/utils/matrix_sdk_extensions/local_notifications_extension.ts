@@ -1,6 +1,14 @@
 // Desktop notifications of messages that arrive through the running client's sync, one per room,
 // and the app badge with the number of unread notifications.
-import { ClientEvent, EventType, MatrixEventEvent, RoomEvent, type MatrixClient, type MatrixEvent, type Room } from "matrix-js-sdk";
+import {
+  ClientEvent,
+  EventType,
+  MatrixEventEvent,
+  RoomEvent,
+  type MatrixClient,
+  type MatrixEvent,
+  type Room,
+} from "matrix-js-sdk";
 import type { L10n } from "../../l10n";
 import { platform, type LocalNotificationsPort } from "../../platform";
 import { Logs } from "../logs";
@@ -28,7 +36,11 @@ export async function setDesktopNotificationsEnabled(store: Store, on: boolean):
   await store.setItemBool(DESKTOP_NOTIFICATIONS_KEY, on);
 }
 
-const NOTIFIED_TYPES = new Set<string>([EventType.RoomMessage, EventType.Sticker, EventType.RoomMessageEncrypted]);
+const NOTIFIED_TYPES = new Set<string>([
+  EventType.RoomMessage,
+  EventType.Sticker,
+  EventType.RoomMessageEncrypted,
+]);
 
 export interface LocalNotificationDeps {
   client: MatrixClient;
@@ -41,7 +53,8 @@ export interface LocalNotificationDeps {
 }
 
 function isDirectChat(client: MatrixClient, roomId: string): boolean {
-  const direct = client.getAccountData(EventType.Direct)?.getContent() as Record<string, string[]> | undefined;
+  const direct = client.getAccountData(EventType.Direct)?.getContent() as
+    Record<string, string[]> | undefined;
   return Object.values(direct ?? {}).some((rooms) => Array.isArray(rooms) && rooms.includes(roomId));
 }
 
@@ -60,7 +73,10 @@ export async function showLocalNotification(deps: LocalNotificationDeps, event: 
   const texts = deps.texts();
   const lastSender = room.getLastLiveEvent()?.getSender();
   const withSender = !isDirectChat(client, roomId) || lastSender === client.getUserId();
-  const body = calcLocalizedBody(event, room, new MatrixLocals(texts), client.getUserId(), { hideReply: true, withSenderNamePrefix: withSender });
+  const body = calcLocalizedBody(event, room, new MatrixLocals(texts), client.getUserId(), {
+    hideReply: true,
+    withSenderNamePrefix: withSender,
+  });
   const icon = deps.avatar ? await deps.avatar(room).catch(() => undefined) : undefined;
   await (deps.notifications ?? platform().notifications).show({
     id: await mapRoomIdToInt(roomId, deps.store ?? new Store()),
@@ -89,7 +105,9 @@ export function unreadBadgeCount(client: MatrixClient): number {
  * Follows the client: every new message of someone else becomes a desktop notification (the
  * decrypted one for an encrypted room), and every sync sets the badge to the unread count.
  */
-export function followClientNotifications(deps: LocalNotificationDeps & { showMessages: boolean }): () => void {
+export function followClientNotifications(
+  deps: LocalNotificationDeps & { showMessages: boolean },
+): () => void {
   const { client } = deps;
   const notifications = deps.notifications ?? platform().notifications;
   let lastBadge = -1;
@@ -102,9 +120,17 @@ export function followClientNotifications(deps: LocalNotificationDeps & { showMe
   const notify = (event: MatrixEvent) => {
     if (!deps.showMessages || !desktopEnabled) return;
     if (!NOTIFIED_TYPES.has(event.getType()) || event.getSender() === client.getUserId()) return;
-    void showLocalNotification(deps, event).catch((e) => Logs().w("The desktop notification could not be shown", e));
+    void showLocalNotification(deps, event).catch((e) =>
+      Logs().w("The desktop notification could not be shown", e),
+    );
   };
-  const onTimeline = (event: MatrixEvent, _room: Room | undefined, toStartOfTimeline: boolean | undefined, _removed: boolean, data: { liveEvent?: boolean }) => {
+  const onTimeline = (
+    event: MatrixEvent,
+    _room: Room | undefined,
+    toStartOfTimeline: boolean | undefined,
+    _removed: boolean,
+    data: { liveEvent?: boolean },
+  ) => {
     if (toStartOfTimeline || !data?.liveEvent) return;
     if (!client.isInitialSyncComplete()) return;
     if (event.isEncrypted() && event.getClearContent() === null) {

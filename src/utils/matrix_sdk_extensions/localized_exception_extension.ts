@@ -56,10 +56,16 @@ export function toLocalizedString(error: unknown, l10n: L10n): string {
   }
   if (error instanceof ConnectionError) return l10n.noConnectionToTheServer;
   if (error instanceof BadServerLoginTypesException) {
-    return l10n.badServerLoginTypesException(quotedSet(error.serverLoginTypes), quotedSet(error.supportedLoginTypes));
+    return l10n.badServerLoginTypesException(
+      quotedSet(error.serverLoginTypes),
+      quotedSet(error.supportedLoginTypes),
+    );
   }
   if (error instanceof BadServerVersionsException) {
-    return l10n.badServerVersionsException(quotedSet(error.serverVersions), quotedSet(error.supportedVersions));
+    return l10n.badServerVersionsException(
+      quotedSet(error.serverVersions),
+      quotedSet(error.supportedVersions),
+    );
   }
   if (isNetworkFailure(error)) return l10n.noConnectionToTheServer;
   if (typeof error === "string") return error;

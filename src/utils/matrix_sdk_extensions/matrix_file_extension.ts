@@ -55,7 +55,8 @@ export function lookupMimeType(name: string, bytes?: Uint8Array): string {
     if (startsWith(bytes, [0xff, 0xd8, 0xff])) return "image/jpeg";
     if (startsWith(bytes, [0x89, 0x50, 0x4e, 0x47])) return "image/png";
     if (startsWith(bytes, [0x47, 0x49, 0x46, 0x38])) return "image/gif";
-    if (startsWith(bytes, [0x52, 0x49, 0x46, 0x46]) && startsWith(bytes, [0x57, 0x45, 0x42, 0x50], 8)) return "image/webp";
+    if (startsWith(bytes, [0x52, 0x49, 0x46, 0x46]) && startsWith(bytes, [0x57, 0x45, 0x42, 0x50], 8))
+      return "image/webp";
     if (startsWith(bytes, [0x66, 0x74, 0x79, 0x70], 4)) {
       const brand = String.fromCharCode(...bytes.slice(8, 12));
       if (brand.startsWith("qt")) return "video/quicktime";
@@ -77,7 +78,12 @@ export function msgTypeFromMime(mimeType: string): "m.image" | "m.video" | "m.au
   return "m.file";
 }
 
-export function createMatrixFile(kind: MatrixFileKind, bytes: Uint8Array, name: string, mimeType?: string): MatrixFile {
+export function createMatrixFile(
+  kind: MatrixFileKind,
+  bytes: Uint8Array,
+  name: string,
+  mimeType?: string,
+): MatrixFile {
   return { kind, bytes, name, mimeType: mimeType ?? lookupMimeType(name, bytes) };
 }
 
@@ -137,7 +143,11 @@ export async function shareMatrixFile(file: MatrixFile, anchor?: AnchorSource): 
 /** The export dialog; on iOS the share sheet is the way to put a file somewhere. */
 export async function saveMatrixFile(file: MatrixFile, anchor?: AnchorSource): Promise<void> {
   if (PlatformInfos.isIOS) return shareMatrixFile(file, anchor);
-  await platform().fileSave.save({ bytes: file.bytes, suggestedName: exportName(file), mimeType: file.mimeType });
+  await platform().fileSave.save({
+    bytes: file.bytes,
+    suggestedName: exportName(file),
+    mimeType: file.mimeType,
+  });
 }
 
 export const MatrixFileExtension = {

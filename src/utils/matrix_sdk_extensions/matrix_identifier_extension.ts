@@ -64,7 +64,11 @@ function viaOf(query: string): Set<string> {
   return via;
 }
 
-function fromParts(primary: string, secondary: string | undefined, query: string): MatrixIdentifierParts | null {
+function fromParts(
+  primary: string,
+  secondary: string | undefined,
+  query: string,
+): MatrixIdentifierParts | null {
   if (!isValidMatrixId(primary)) return null;
   if (secondary !== undefined && secondary !== "" && !EVENT_ID.test(secondary)) return null;
   const parts: MatrixIdentifierParts = { primaryIdentifier: primary, via: viaOf(query) };
@@ -72,7 +76,15 @@ function fromParts(primary: string, secondary: string | undefined, query: string
   return parts;
 }
 
-const MATRIX_URI_KINDS: Record<string, string> = { u: "@", user: "@", roomid: "!", r: "#", room: "#", e: "$", event: "$" };
+const MATRIX_URI_KINDS: Record<string, string> = {
+  u: "@",
+  user: "@",
+  roomid: "!",
+  r: "#",
+  room: "#",
+  e: "$",
+  event: "$",
+};
 
 function parseMatrixUri(text: string): MatrixIdentifierParts | null {
   const rest = text.slice("matrix:".length);
@@ -105,4 +117,10 @@ export function parseIdentifierIntoParts(text: string): MatrixIdentifierParts | 
   return fromParts(segments[0], segments[1], query);
 }
 
-export const MatrixIdentifierExtension = { parseIdentifierIntoParts, isValidMatrixId, localpartOf, domainOf, sigilOf };
+export const MatrixIdentifierExtension = {
+  parseIdentifierIntoParts,
+  isValidMatrixId,
+  localpartOf,
+  domainOf,
+  sigilOf,
+};

@@ -6,7 +6,13 @@ import { calcLocalizedBody, MatrixLocals, stripReplyFallback } from "./matrix_lo
 const ME = "@me:x";
 const i18n = new MatrixLocals(lookupL10n("en"));
 
-function member(sender: string, target: string, membership: string, prev?: Record<string, unknown>, displayname?: string) {
+function member(
+  sender: string,
+  target: string,
+  membership: string,
+  prev?: Record<string, unknown>,
+  displayname?: string,
+) {
   return new MatrixEvent({
     type: "m.room.member",
     sender,
@@ -31,12 +37,32 @@ describe("MatrixLocals", () => {
     ["a ban of a member", member("@a:x", "@b:x", "ban", { membership: "join" }), "a kicked and banned b"],
     ["my ban of an outsider", member(ME, "@b:x", "ban", { membership: "leave" }), "You banned b"],
     ["an unban", member("@a:x", "@b:x", "leave", { membership: "ban" }), "a unbanned b"],
-    ["a withdrawn invitation", member("@a:x", "@b:x", "leave", { membership: "invite" }), "a has withdrawn the invitation for b"],
-    ["a rejected invitation", member("@b:x", "@b:x", "leave", { membership: "invite" }), "b rejected the invitation"],
-    ["my rejection", member(ME, ME, "leave", { membership: "invite" }), lookupL10n("en").youRejectedTheInvitation],
+    [
+      "a withdrawn invitation",
+      member("@a:x", "@b:x", "leave", { membership: "invite" }),
+      "a has withdrawn the invitation for b",
+    ],
+    [
+      "a rejected invitation",
+      member("@b:x", "@b:x", "leave", { membership: "invite" }),
+      "b rejected the invitation",
+    ],
+    [
+      "my rejection",
+      member(ME, ME, "leave", { membership: "invite" }),
+      lookupL10n("en").youRejectedTheInvitation,
+    ],
     ["an invitation to me", member("@a:x", ME, "invite"), "You have been invited by a"],
-    ["a name change", member("@b:x", "@b:x", "join", { membership: "join", displayname: "Old" }, "New"), "Old changed their displayname to: 'New'"],
-    ["an avatar change", member("@b:x", "@b:x", "join", { membership: "join", displayname: "B", avatar_url: "mxc://x/1" }, "B"), "B changed their avatar"],
+    [
+      "a name change",
+      member("@b:x", "@b:x", "join", { membership: "join", displayname: "Old" }, "New"),
+      "Old changed their displayname to: 'New'",
+    ],
+    [
+      "an avatar change",
+      member("@b:x", "@b:x", "join", { membership: "join", displayname: "B", avatar_url: "mxc://x/1" }, "B"),
+      "B changed their avatar",
+    ],
   ])("%s", (_what, event, text) => {
     expect(calcLocalizedBody(event, null, i18n, ME)).toBe(text);
   });

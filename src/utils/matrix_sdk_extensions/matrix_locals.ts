@@ -182,7 +182,12 @@ function joinRuleText(value: unknown, i18n: MatrixLocals): string | null {
   return null;
 }
 
-function membershipBody(event: MatrixEvent, room: Room | null, i18n: MatrixLocals, myUserId: string | null): string {
+function membershipBody(
+  event: MatrixEvent,
+  room: Room | null,
+  i18n: MatrixLocals,
+  myUserId: string | null,
+): string {
   const content = event.getContent();
   const prev = event.getPrevContent();
   const target = event.getStateKey() ?? "";
@@ -224,7 +229,9 @@ function membershipBody(event: MatrixEvent, room: Room | null, i18n: MatrixLocal
         return byMe ? i18n.youUnbannedUser(targetName) : i18n.unbannedUser(actor, targetName);
       }
       if (prevMembership === KnownMembership.Invite) {
-        return byMe ? i18n.youHaveWithdrawnTheInvitationFor(targetName) : i18n.hasWithdrawnTheInvitationFor(actor, targetName);
+        return byMe
+          ? i18n.youHaveWithdrawnTheInvitationFor(targetName)
+          : i18n.hasWithdrawnTheInvitationFor(actor, targetName);
       }
       return byMe ? i18n.youKicked(targetName) : i18n.kicked(actor, targetName);
     case KnownMembership.Ban:
@@ -256,7 +263,12 @@ function undecryptableReason(event: MatrixEvent, i18n: MatrixLocals): string {
   }
 }
 
-function messageBody(event: MatrixEvent, actor: string, i18n: MatrixLocals, options: LocalizedBodyOptions): string {
+function messageBody(
+  event: MatrixEvent,
+  actor: string,
+  i18n: MatrixLocals,
+  options: LocalizedBodyOptions,
+): string {
   const content = event.getContent();
   const body = typeof content.body === "string" ? content.body : "";
   switch (content.msgtype) {
@@ -314,7 +326,8 @@ export function calcLocalizedBody(
   myUserId: string | null,
   options: LocalizedBodyOptions = {},
 ): string {
-  const actor = event.getSender() === myUserId && options.withSenderNamePrefix ? i18n.you : senderName(event, room);
+  const actor =
+    event.getSender() === myUserId && options.withSenderNamePrefix ? i18n.you : senderName(event, room);
   if (event.isRedacted()) {
     const redacter = event.getUnsigned().redacted_because?.sender;
     return i18n.removedBy(redacter ? memberName(room, redacter) : actor);
@@ -329,7 +342,8 @@ export function calcLocalizedBody(
     case EventType.Sticker:
       return i18n.sentASticker(actor);
     case EventType.Reaction: {
-      const key = content["m.relates_to"]?.rel_type === RelationType.Annotation ? content["m.relates_to"].key : "";
+      const key =
+        content["m.relates_to"]?.rel_type === RelationType.Annotation ? content["m.relates_to"].key : "";
       return i18n.sentReaction(actor, String(key ?? ""));
     }
     case EventType.RoomRedaction:
@@ -348,11 +362,15 @@ export function calcLocalizedBody(
       return i18n.activatedEndToEndEncryption(actor);
     case EventType.RoomHistoryVisibility: {
       const text = historyVisibilityText(content.history_visibility, i18n);
-      return text === null ? i18n.changedTheHistoryVisibility(actor) : i18n.changedTheHistoryVisibilityTo(actor, text);
+      return text === null
+        ? i18n.changedTheHistoryVisibility(actor)
+        : i18n.changedTheHistoryVisibilityTo(actor, text);
     }
     case EventType.RoomGuestAccess: {
       const text = guestAccessText(content.guest_access, i18n);
-      return text === null ? i18n.changedTheGuestAccessRules(actor) : i18n.changedTheGuestAccessRulesTo(actor, text);
+      return text === null
+        ? i18n.changedTheGuestAccessRules(actor)
+        : i18n.changedTheGuestAccessRulesTo(actor, text);
     }
     case EventType.RoomJoinRules: {
       const text = joinRuleText(content.join_rule, i18n);
@@ -389,7 +407,10 @@ export function calcRoomName(room: Room, i18n: MatrixLocals): string {
   const me = room.myUserId;
   const ids = room
     .getMembers()
-    .filter((m) => m.userId !== me && (m.membership === KnownMembership.Join || m.membership === KnownMembership.Invite))
+    .filter(
+      (m) =>
+        m.userId !== me && (m.membership === KnownMembership.Join || m.membership === KnownMembership.Invite),
+    )
     .map((m) => m.userId)
     .sort();
   if (ids.length === 0) return i18n.emptyChat;

@@ -10,7 +10,10 @@ export interface PillInfo {
 
 function roomInfo(room: Room, i18n: MatrixLocals): PillInfo {
   const avatar = room.currentState.getStateEvents(EventType.RoomAvatar, "")?.getContent().url;
-  return { displayname: calcRoomName(room, i18n), ...(typeof avatar === "string" ? { avatar_url: avatar } : {}) };
+  return {
+    displayname: calcRoomName(room, i18n),
+    ...(typeof avatar === "string" ? { avatar_url: avatar } : {}),
+  };
 }
 
 /**

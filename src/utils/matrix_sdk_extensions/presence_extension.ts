@@ -12,8 +12,14 @@ export interface CachedPresence {
 }
 
 export function cachedPresenceOf(user: User): CachedPresence {
-  const lastActive = user.lastPresenceTs > 0 ? new Date(user.lastPresenceTs - (user.lastActiveAgo ?? 0)) : undefined;
-  return { lastActiveTimestamp: lastActive, statusMsg: user.presenceStatusMsg, currentlyActive: user.currentlyActive, online: user.presence === "online" };
+  const lastActive =
+    user.lastPresenceTs > 0 ? new Date(user.lastPresenceTs - (user.lastActiveAgo ?? 0)) : undefined;
+  return {
+    lastActiveTimestamp: lastActive,
+    statusMsg: user.presenceStatusMsg,
+    currentlyActive: user.currentlyActive,
+    online: user.presence === "online",
+  };
 }
 
 export function getLocalizedLastActiveAgo(p: CachedPresence, l10n: L10n, options?: DateTextOptions): string {

@@ -35,12 +35,18 @@ export function pushRuleState(client: MatrixClient, room: Room | string): PushRu
   return "notify";
 }
 
-export async function setPushRuleState(client: MatrixClient, room: Room | string, state: PushRuleState): Promise<void> {
+export async function setPushRuleState(
+  client: MatrixClient,
+  room: Room | string,
+  state: PushRuleState,
+): Promise<void> {
   const roomId = typeof room === "string" ? room : room.roomId;
   const override = overrideRuleOf(client, roomId);
   const roomRule = roomRuleOf(client, roomId);
-  if (state !== "dontNotify" && override) await client.deletePushRule("global", PushRuleKind.Override, override.rule_id);
-  if (state !== "mentionsOnly" && roomRule) await client.deletePushRule("global", PushRuleKind.RoomSpecific, roomRule.rule_id);
+  if (state !== "dontNotify" && override)
+    await client.deletePushRule("global", PushRuleKind.Override, override.rule_id);
+  if (state !== "mentionsOnly" && roomRule)
+    await client.deletePushRule("global", PushRuleKind.RoomSpecific, roomRule.rule_id);
   if (state === "mentionsOnly" && !silent(roomRule)) {
     await client.addPushRule("global", PushRuleKind.RoomSpecific, roomId, { actions: [] });
   }

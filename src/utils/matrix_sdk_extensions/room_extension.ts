@@ -88,7 +88,10 @@ const previewTypes: ReadonlySet<string> = new Set<string>([
 ]);
 
 function isEdit(event: MatrixEvent): boolean {
-  return event.getWireContent()["m.relates_to"]?.rel_type === RelationType.Replace || event.isRelation(RelationType.Replace);
+  return (
+    event.getWireContent()["m.relates_to"]?.rel_type === RelationType.Replace ||
+    event.isRelation(RelationType.Replace)
+  );
 }
 
 /**

@@ -66,7 +66,10 @@ export class RoomTimeline {
   }
 
   private listen(client: MatrixClient, event: string, fn: (...args: never[]) => void) {
-    const emitter = client as unknown as { on(e: string, f: unknown): void; off(e: string, f: unknown): void };
+    const emitter = client as unknown as {
+      on(e: string, f: unknown): void;
+      off(e: string, f: unknown): void;
+    };
     emitter.on(event, fn);
     this.unsubscribers.push(() => emitter.off(event, fn));
   }
@@ -144,7 +147,10 @@ export class RoomTimeline {
       })();
       this.fetched.set(eventId, future);
       future.catch(() => this.fetched.delete(eventId));
-      void future.then(() => this.changed(), () => undefined);
+      void future.then(
+        () => this.changed(),
+        () => undefined,
+      );
     }
     return future;
   }
@@ -154,7 +160,9 @@ export class RoomTimeline {
     const id = event.getId();
     if (!id) return [];
     const eventType = relType === RelationType.Annotation ? EventType.Reaction : EventType.RoomMessage;
-    const relations = this.room.getUnfilteredTimelineSet().relations.getChildEventsForEvent(id, relType, eventType);
+    const relations = this.room
+      .getUnfilteredTimelineSet()
+      .relations.getChildEventsForEvent(id, relType, eventType);
     return relations?.getRelations().filter((e) => !e.isRedacted()) ?? [];
   }
 
@@ -170,7 +178,9 @@ export class RoomTimeline {
   requestKeys(): void {
     for (const event of this.events) {
       if (!event.isDecryptionFailure()) continue;
-      void this.client.decryptEventIfNeeded(event, { isRetry: true }).catch((e) => Logs().v("Retry of decryption failed", e));
+      void this.client
+        .decryptEventIfNeeded(event, { isRetry: true })
+        .catch((e) => Logs().v("Retry of decryption failed", e));
     }
   }
 
@@ -187,7 +197,10 @@ export class RoomTimeline {
 }
 
 /** A placeholder event, for a replied-to event that is not (yet) there. */
-export function placeholderEvent(room: Room, fields: { eventId: string; sender: string; body: string }): MatrixEvent {
+export function placeholderEvent(
+  room: Room,
+  fields: { eventId: string; sender: string; body: string },
+): MatrixEvent {
   return new MatrixEvent({
     type: EventType.RoomMessage,
     event_id: fields.eventId,

@@ -27,20 +27,38 @@ export interface SendFileOptions {
 
 type Content = Record<string, unknown>;
 
-async function upload(client: MatrixClient, bytes: Uint8Array, name: string, mimeType: string, encrypted: boolean): Promise<{ url?: string; file?: EncryptedFile }> {
+async function upload(
+  client: MatrixClient,
+  bytes: Uint8Array,
+  name: string,
+  mimeType: string,
+  encrypted: boolean,
+): Promise<{ url?: string; file?: EncryptedFile }> {
   if (!encrypted) {
     const blob = new Blob([bytes as Uint8Array<ArrayBuffer>], { type: mimeType });
-    const { content_uri } = await client.uploadContent(blob, { name, type: mimeType, includeFilename: false });
+    const { content_uri } = await client.uploadContent(blob, {
+      name,
+      type: mimeType,
+      includeFilename: false,
+    });
     return { url: content_uri };
   }
   const { data, file } = await encryptAttachment(bytes);
   // The name and type stay inside the event: the server sees an anonymous blob of ciphertext.
   const blob = new Blob([data as Uint8Array<ArrayBuffer>], { type: "application/octet-stream" });
-  const { content_uri } = await client.uploadContent(blob, { type: "application/octet-stream", includeFilename: false });
+  const { content_uri } = await client.uploadContent(blob, {
+    type: "application/octet-stream",
+    includeFilename: false,
+  });
   return { file: { ...file, url: content_uri } };
 }
 
-async function resizeQuietly(resize: typeof customImageResizer, bytes: Uint8Array, name: string, max: number): Promise<ImageResizeResult | null> {
+async function resizeQuietly(
+  resize: typeof customImageResizer,
+  bytes: Uint8Array,
+  name: string,
+  max: number,
+): Promise<ImageResizeResult | null> {
   try {
     return await resize({ bytes, maxDimension: max, fileName: name, calcBlurhash: true });
   } catch (e) {
@@ -88,7 +106,11 @@ async function prepareImage(file: MatrixFile, options: SendFileOptions) {
 }
 
 /** The message content and event id once the file (and thumbnail) are uploaded and the event sent. */
-export async function sendFileEvent(room: Room, file: MatrixFile, options: SendFileOptions = {}): Promise<{ eventId: string; content: Content }> {
+export async function sendFileEvent(
+  room: Room,
+  file: MatrixFile,
+  options: SendFileOptions = {},
+): Promise<{ eventId: string; content: Content }> {
   const client = room.client;
   const encrypted = room.hasEncryptionStateEvent();
   const msgtype = msgTypeOf(file);
@@ -113,7 +135,9 @@ export async function sendFileEvent(room: Room, file: MatrixFile, options: SendF
   info = { mimetype: main.mimeType, size: main.bytes.length, ...info };
   const [sent, sentThumb] = await Promise.all([
     upload(client, main.bytes, main.name, main.mimeType, encrypted),
-    thumb ? upload(client, thumb.bytes, `thumbnail_${main.name}`, thumb.mimeType, encrypted) : Promise.resolve(null),
+    thumb
+      ? upload(client, thumb.bytes, `thumbnail_${main.name}`, thumb.mimeType, encrypted)
+      : Promise.resolve(null),
   ]);
   if (thumb && sentThumb) {
     const thumbInfo: Content = { mimetype: thumb.mimeType, size: thumb.bytes.length };
@@ -122,7 +146,13 @@ export async function sendFileEvent(room: Room, file: MatrixFile, options: SendF
     if (sentThumb.file) info.thumbnail_file = sentThumb.file;
     else info.thumbnail_url = sentThumb.url;
   }
-  const content: Content = { msgtype, body: main.name, filename: main.name, info, ...(sent.file ? { file: sent.file } : { url: sent.url }) };
+  const content: Content = {
+    msgtype,
+    body: main.name,
+    filename: main.name,
+    info,
+    ...(sent.file ? { file: sent.file } : { url: sent.url }),
+  };
   Object.assign(content, options.extraContent ?? {});
   const replyId = options.inReplyTo?.getId();
   if (replyId) content["m.relates_to"] = { "m.in_reply_to": { event_id: replyId } };

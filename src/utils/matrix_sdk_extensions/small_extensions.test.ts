@@ -87,10 +87,14 @@ describe("device names and icons", () => {
 test("presence status: the message, else active, else the last-active time", () => {
   const now = new Date(2026, 5, 15, 12, 0);
   const options = { now, use24HourFormat: true };
-  expect(getLocalizedStatusMessage({ statusMsg: "Out hiking", currentlyActive: true }, l10n, options)).toBe("Out hiking");
-  expect(getLocalizedStatusMessage({ statusMsg: "", currentlyActive: true }, l10n, options)).toBe(l10n.currentlyActive);
-  expect(getLocalizedStatusMessage({ statusMsg: "" }, l10n, options)).toBe(l10n.lastSeenLongTimeAgo);
-  expect(getLocalizedStatusMessage({ lastActiveTimestamp: new Date(2026, 5, 15, 9, 30) }, l10n, options)).toBe(
-    "Last active: 09:30",
+  expect(getLocalizedStatusMessage({ statusMsg: "Out hiking", currentlyActive: true }, l10n, options)).toBe(
+    "Out hiking",
   );
+  expect(getLocalizedStatusMessage({ statusMsg: "", currentlyActive: true }, l10n, options)).toBe(
+    l10n.currentlyActive,
+  );
+  expect(getLocalizedStatusMessage({ statusMsg: "" }, l10n, options)).toBe(l10n.lastSeenLongTimeAgo);
+  expect(
+    getLocalizedStatusMessage({ lastActiveTimestamp: new Date(2026, 5, 15, 9, 30) }, l10n, options),
+  ).toBe("Last active: 09:30");
 });

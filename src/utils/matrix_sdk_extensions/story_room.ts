@@ -1,7 +1,16 @@
 // Stories rooms: rooms of their own creation type whose messages are short-lived posts. The chat
 // lists keep them out; the stories screens list them. The members of the user's own stories room
 // are the people who see the user's stories; the block list names the contacts decided against.
-import { ClientEvent, EventType, KnownMembership, Preset, RoomMember, SyncState, type MatrixClient, type Room } from "matrix-js-sdk";
+import {
+  ClientEvent,
+  EventType,
+  KnownMembership,
+  Preset,
+  RoomMember,
+  SyncState,
+  type MatrixClient,
+  type Room,
+} from "matrix-js-sdk";
 import { roomsAreKnown, waitForJoinedRoom } from "../wait_for_room";
 import { megolmAlgorithm } from "./create_room_extension";
 import { localpartOf } from "./matrix_identifier_extension";
@@ -86,7 +95,11 @@ export function createStoriesRoomRequest(userId: string, invite: readonly string
     topic: storiesRoomTopic,
     initial_state: [
       { type: EventType.RoomEncryption, state_key: "", content: { algorithm: megolmAlgorithm } },
-      { type: "m.room.retention", state_key: "", content: { min_lifetime: storyLifetimeMs, max_lifetime: storyLifetimeMs } },
+      {
+        type: "m.room.retention",
+        state_key: "",
+        content: { min_lifetime: storyLifetimeMs, max_lifetime: storyLifetimeMs },
+      },
     ],
     invite: [...invite],
   };
@@ -94,7 +107,9 @@ export function createStoriesRoomRequest(userId: string, invite: readonly string
 
 /** Creates the user's stories room and answers it once the client's sync has brought it. */
 export async function createStoriesRoom(client: MatrixClient, invite: readonly string[] = []): Promise<Room> {
-  const { room_id: roomId } = await client.createRoom(createStoriesRoomRequest(client.getUserId() ?? "", invite) as never);
+  const { room_id: roomId } = await client.createRoom(
+    createStoriesRoomRequest(client.getUserId() ?? "", invite) as never,
+  );
   if (!client.getRoom(roomId)) await waitForJoinedRoom(client, roomId, 120_000);
   const room = client.getRoom(roomId);
   if (!room) throw new Error("The stories room did not arrive");
@@ -121,13 +136,18 @@ export function contacts(client: MatrixClient): RoomMember[] {
 /** Members who are in the room or asked into it. */
 async function participants(room: Room): Promise<RoomMember[]> {
   await room.loadMembersIfNeeded();
-  return room.getMembers().filter((m) => m.membership === KnownMembership.Join || m.membership === KnownMembership.Invite);
+  return room
+    .getMembers()
+    .filter((m) => m.membership === KnownMembership.Join || m.membership === KnownMembership.Invite);
 }
 
 export { participants as storiesRoomParticipants };
 
 /** Contacts neither in the stories room nor on the block list; without a room, every contact. */
-export async function getUndecidedContactsForStories(client: MatrixClient, room: Room | null): Promise<RoomMember[]> {
+export async function getUndecidedContactsForStories(
+  client: MatrixClient,
+  room: Room | null,
+): Promise<RoomMember[]> {
   const all = contacts(client);
   if (!room) return all;
   const decided = new Set([...storiesBlockList(client), ...(await participants(room)).map(memberId)]);

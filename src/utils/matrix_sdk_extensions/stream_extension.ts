@@ -1,5 +1,9 @@
 /** A source of events that can be listened to; answers the unsubscribe function. */
-export type EventSource<T> = (listener: (event: T) => void, onError?: (error: unknown) => void, onDone?: () => void) => () => void;
+export type EventSource<T> = (
+  listener: (event: T) => void,
+  onError?: (error: unknown) => void,
+  onDone?: () => void,
+) => () => void;
 
 export interface RateLimited {
   /** Stops listening to the source; a pending emission is dropped. */

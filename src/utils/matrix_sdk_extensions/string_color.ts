@@ -12,7 +12,17 @@ function hslToRgb(hueDegrees: number, saturation: number, lightness: number): Rg
   const h = hueDegrees / 60;
   const x = c * (1 - Math.abs((h % 2) - 1));
   const [r1, g1, b1] =
-    h < 1 ? [c, x, 0] : h < 2 ? [x, c, 0] : h < 3 ? [0, c, x] : h < 4 ? [0, x, c] : h < 5 ? [x, 0, c] : [c, 0, x];
+    h < 1
+      ? [c, x, 0]
+      : h < 2
+        ? [x, c, 0]
+        : h < 3
+          ? [0, c, x]
+          : h < 4
+            ? [0, x, c]
+            : h < 5
+              ? [x, 0, c]
+              : [c, 0, x];
   const m = lightness - c / 2;
   const channel = (v: number) => Math.round((v + m) * 255);
   return { r: channel(r1), g: channel(g1), b: channel(b1) };

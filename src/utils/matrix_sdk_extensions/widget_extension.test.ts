@@ -1,13 +1,27 @@
 import { describe, expect, it } from "vitest";
 import { localRoom } from "../../../test/servers/local_room";
-import { isOpenableWidgetUrl, newWidgetContent, roomWidgets, widgetStateKey, WidgetFormError } from "./widget_extension";
+import {
+  isOpenableWidgetUrl,
+  newWidgetContent,
+  roomWidgets,
+  widgetStateKey,
+  WidgetFormError,
+} from "./widget_extension";
 
 describe("web apps of a room", () => {
   it("lists both event types, skips emptied and malformed ones, and keeps where each lives", () => {
     const room = localRoom({
       state: [
-        { type: "m.widget", state_key: "new", content: { type: "m.custom", url: "https://a.example/", name: "New" } },
-        { type: "im.vector.modular.widgets", state_key: "old_key", content: { type: "m.etherpad", url: "https://b.example/", id: "other" } },
+        {
+          type: "m.widget",
+          state_key: "new",
+          content: { type: "m.custom", url: "https://a.example/", name: "New" },
+        },
+        {
+          type: "im.vector.modular.widgets",
+          state_key: "old_key",
+          content: { type: "m.etherpad", url: "https://b.example/", id: "other" },
+        },
         { type: "im.vector.modular.widgets", state_key: "gone", content: {} },
         { type: "im.vector.modular.widgets", state_key: "bad", content: { type: "m.custom" } },
       ],
@@ -36,7 +50,9 @@ describe("web apps of a room", () => {
   });
 
   it("makes the data of each kind; a Jitsi link without a conference fails", () => {
-    expect(newWidgetContent("m.jitsi", "Call", "https://meet.example/team-room", "@me:example.org")).toMatchObject({
+    expect(
+      newWidgetContent("m.jitsi", "Call", "https://meet.example/team-room", "@me:example.org"),
+    ).toMatchObject({
       type: "m.jitsi",
       name: "Call",
       creatorUserId: "@me:example.org",
@@ -44,7 +60,9 @@ describe("web apps of a room", () => {
       waitForIframeLoad: false,
       data: { domain: "meet.example", conferenceId: "team-room", isAudioOnly: false },
     });
-    expect(newWidgetContent("m.video", "Clip", "https://v.example/c.mp4", "@u:x").data).toEqual({ url: "https://v.example/c.mp4" });
+    expect(newWidgetContent("m.video", "Clip", "https://v.example/c.mp4", "@u:x").data).toEqual({
+      url: "https://v.example/c.mp4",
+    });
     expect(() => newWidgetContent("m.jitsi", "Call", "https://meet.example/", "@u:x")).toThrow(/conference/);
   });
 

@@ -22,7 +22,8 @@ export interface RoomWidget {
   stateKey: string;
 }
 
-const isObject = (v: unknown): v is Record<string, unknown> => typeof v === "object" && v !== null && !Array.isArray(v);
+const isObject = (v: unknown): v is Record<string, unknown> =>
+  typeof v === "object" && v !== null && !Array.isArray(v);
 
 /** A web app from its content, or null when it lacks a text "type" or "url". */
 export function parseWidget(content: unknown, eventType: string, stateKey: string): RoomWidget | null {
@@ -69,13 +70,20 @@ export function isOpenableWidgetUrl(url: string): boolean {
 
 export class WidgetFormError extends Error {
   constructor(readonly field: "name" | "url") {
-    super(field === "name" ? "The web app's name is too short" : "The web app's link is not an https address");
+    super(
+      field === "name" ? "The web app's name is too short" : "The web app's link is not an https address",
+    );
     this.name = "WidgetFormError";
   }
 }
 
 /** The content of a new web app; a Jitsi link needs a conference in its path. */
-export function newWidgetContent(kind: WidgetKind, name: string, link: string, userId: string): Record<string, unknown> {
+export function newWidgetContent(
+  kind: WidgetKind,
+  name: string,
+  link: string,
+  userId: string,
+): Record<string, unknown> {
   if (name.length < 3) throw new WidgetFormError("name");
   let url: URL;
   try {
@@ -97,7 +105,11 @@ export function newWidgetContent(kind: WidgetKind, name: string, link: string, u
 }
 
 /** Writes a new web app and waits for the homeserver to accept it. */
-export async function addWidget(client: MatrixClient, room: Room, content: Record<string, unknown>): Promise<void> {
+export async function addWidget(
+  client: MatrixClient,
+  room: Room,
+  content: Record<string, unknown>,
+): Promise<void> {
   await client.sendStateEvent(room.roomId, legacyWidgetType as never, content as never, String(content.id));
 }
 

@@ -77,7 +77,10 @@ describe("OnSlide", () => {
   it("a tapped action leaves the strip at 2, nearly shut, before its callback runs", () => {
     const log: string[] = [];
     const { strip, moves } = fakeStrip(120);
-    const items = actions(log).map((a) => ({ ...a, onPress: () => log.push(`${a.icon} at ${strip.offset}`) }));
+    const items = actions(log).map((a) => ({
+      ...a,
+      onPress: () => log.push(`${a.icon} at ${strip.offset}`),
+    }));
     new OnSlideController(strip, () => items).tapAction(1);
     expect(moves).toEqual(["jump 2"]);
     expect(log).toEqual(["delete at 2"]);
@@ -88,7 +91,13 @@ describe("drawer", () => {
   it("MyDrawer lists the five entries and reports the tapped index", async () => {
     const taps: number[] = [];
     await render(<MyDrawer onTap={(i) => taps.push(i)} />);
-    expect([0, 1, 2, 3, 4].map((i) => q(`drawer-item-${i}`)?.textContent)).toEqual(["Home", "Check In", "Settings", "About", "Logout"]);
+    expect([0, 1, 2, 3, 4].map((i) => q(`drawer-item-${i}`)?.textContent)).toEqual([
+      "Home",
+      "Check In",
+      "Settings",
+      "About",
+      "Logout",
+    ]);
     await click(q("drawer-item-3"));
     await click(q("drawer-item-0"));
     expect(taps).toEqual([3, 0]);
@@ -101,7 +110,10 @@ describe("drawer", () => {
         <MyDrawer onTap={() => {}} />
       </L10nProvider>,
     );
-    expect([q("drawer-item-0")?.textContent, q("drawer-item-1")?.textContent]).toEqual(["ホーム", "チェックイン"]);
+    expect([q("drawer-item-0")?.textContent, q("drawer-item-1")?.textContent]).toEqual([
+      "ホーム",
+      "チェックイン",
+    ]);
   });
 
   it("SmartDrawer reports opening when first shown and closing when removed", async () => {
@@ -128,9 +140,10 @@ describe("WidgetCreator", () => {
   async function prompt(hideInput: boolean | undefined, answer: (field: HTMLInputElement) => Promise<void>) {
     let pending!: Promise<string | null>;
     await act(async () => {
-      pending = hideInput === undefined
-        ? creator.getText(null, "Emergency phone", "OK", "Cancel", "Phone")
-        : creator.getText(null, "Password", "OK", "Cancel", "******", hideInput);
+      pending =
+        hideInput === undefined
+          ? creator.getText(null, "Emergency phone", "OK", "Cancel", "Phone")
+          : creator.getText(null, "Password", "OK", "Cancel", "******", hideInput);
     });
     const field = q("text-prompt-field") as HTMLInputElement;
     await answer(field);
@@ -142,8 +155,22 @@ describe("WidgetCreator", () => {
 
   it.each<[string, (f: HTMLInputElement) => Promise<void>, string | null]>([
     ["confirmed without typing gives ''", async () => click(q("text-prompt-ok")), ""],
-    ["confirmed after typing gives the text", async (f) => { await typeInto(f, "+49 110"); await click(q("text-prompt-ok")); }, "+49 110"],
-    ["cancelled gives null, whatever was typed", async (f) => { await typeInto(f, "abc"); await click(q("text-prompt-cancel")); }, null],
+    [
+      "confirmed after typing gives the text",
+      async (f) => {
+        await typeInto(f, "+49 110");
+        await click(q("text-prompt-ok"));
+      },
+      "+49 110",
+    ],
+    [
+      "cancelled gives null, whatever was typed",
+      async (f) => {
+        await typeInto(f, "abc");
+        await click(q("text-prompt-cancel"));
+      },
+      null,
+    ],
     ["dismissed by a tap outside gives null", async () => click(q("text-prompt-backdrop")), null],
   ])("getText %s", async (_name, answer, expected) => {
     const { result, type } = await prompt(undefined, answer);
@@ -162,13 +189,34 @@ describe("WidgetCreator", () => {
   it("the family members row marks the chosen member; empty, it shows only the add button", async () => {
     const chosen: string[] = [];
     let adds = 0;
-    await render(<>{creator.create_family_members_row(["Leo", "Mia"], (n) => chosen.push(n), () => adds++, "Mia")}</>);
+    await render(
+      <>
+        {creator.create_family_members_row(
+          ["Leo", "Mia"],
+          (n) => chosen.push(n),
+          () => adds++,
+          "Mia",
+        )}
+      </>,
+    );
     const chips = [...document.querySelectorAll('[data-testid="family-member-chip"]')];
-    expect(chips.map((c) => [c.textContent, c.getAttribute("aria-pressed")])).toEqual([["Leo", "false"], ["Mia", "true"]]);
+    expect(chips.map((c) => [c.textContent, c.getAttribute("aria-pressed")])).toEqual([
+      ["Leo", "false"],
+      ["Mia", "true"],
+    ]);
     await click(chips[0]);
     await click(q("family-member-add"));
     expect([chosen, adds]).toEqual([["Leo"], 1]);
-    await render(<>{creator.create_family_members_row([], () => {}, () => {}, "")}</>);
+    await render(
+      <>
+        {creator.create_family_members_row(
+          [],
+          () => {},
+          () => {},
+          "",
+        )}
+      </>,
+    );
     expect(document.querySelectorAll('[data-testid="family-member-chip"]')).toHaveLength(0);
     expect(q("family-member-add")).not.toBeNull();
   });
@@ -176,12 +224,18 @@ describe("WidgetCreator", () => {
   it("launchInBrowser pushes the privacy page above the current location", () => {
     const navigate = vi.fn();
     creator.launchInBrowser({ pathname: "/aboutus", navigate });
-    expect(navigate).toHaveBeenCalledWith("/aboutus", { state: { embedWebView: expect.stringMatching(/^https:\/\/.+\/privacy$/) } });
+    expect(navigate).toHaveBeenCalledWith("/aboutus", {
+      state: { embedWebView: expect.stringMatching(/^https:\/\/.+\/privacy$/) },
+    });
   });
 
   it("WidgetWithClose reports its index when closed", async () => {
     const closed: number[] = [];
-    await render(<WidgetWithClose index={4} onClose={(i) => closed.push(i)}>file</WidgetWithClose>);
+    await render(
+      <WidgetWithClose index={4} onClose={(i) => closed.push(i)}>
+        file
+      </WidgetWithClose>,
+    );
     await click(q("tile-close-4"));
     expect(closed).toEqual([4]);
   });

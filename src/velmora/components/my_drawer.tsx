@@ -1,5 +1,11 @@
 import { IonContent, IonIcon, IonItem, IonLabel, IonList } from "@ionic/react";
-import { checkmarkCircleOutline, exitOutline, helpCircleOutline, settingsOutline, textOutline } from "ionicons/icons";
+import {
+  checkmarkCircleOutline,
+  exitOutline,
+  helpCircleOutline,
+  settingsOutline,
+  textOutline,
+} from "ionicons/icons";
 import { useTexts } from "../../l10n";
 import type { KitTexts } from "../utils/kit_texts";
 import { ColumnBuilder } from "./column_builder";

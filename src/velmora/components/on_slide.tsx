@@ -123,11 +123,26 @@ export function OnSlide({
 
   return (
     <div style={{ position: "relative", width, height, overflow: "hidden" }} data-testid="on-slide">
-      <div style={{ position: "absolute", inset: 0, display: "flex", justifyContent: "flex-end", background: backgroundColor }}>
+      <div
+        style={{
+          position: "absolute",
+          inset: 0,
+          display: "flex",
+          justifyContent: "flex-end",
+          background: backgroundColor,
+        }}
+      >
         {items.map((item, i) => (
           <div
             key={i}
-            style={{ width: ACTION_WIDTH, height, background: item.backgroundColor, display: "flex", alignItems: "center", justifyContent: "center" }}
+            style={{
+              width: ACTION_WIDTH,
+              height,
+              background: item.backgroundColor,
+              display: "flex",
+              alignItems: "center",
+              justifyContent: "center",
+            }}
           >
             {item.icon}
           </div>
@@ -137,7 +152,14 @@ export function OnSlide({
         ref={scroller}
         data-testid="on-slide-strip"
         className="on-slide-strip"
-        style={{ position: "absolute", inset: 0, overflowX: "auto", overflowY: "hidden", scrollbarWidth: "none", display: "flex" }}
+        style={{
+          position: "absolute",
+          inset: 0,
+          overflowX: "auto",
+          overflowY: "hidden",
+          scrollbarWidth: "none",
+          display: "flex",
+        }}
       >
         <div style={{ flex: "none", width, height, background: backgroundColor }}>{child}</div>
         {items.map((item, i) => (
@@ -148,7 +170,14 @@ export function OnSlide({
             aria-label={item.label}
             className="ion-activatable"
             onClick={() => controller.c.tapAction(i)}
-            style={{ flex: "none", width: ACTION_WIDTH, height, background: "transparent", border: 0, padding: 0 }}
+            style={{
+              flex: "none",
+              width: ACTION_WIDTH,
+              height,
+              background: "transparent",
+              border: 0,
+              padding: 0,
+            }}
           />
         ))}
       </div>

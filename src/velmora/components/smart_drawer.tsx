@@ -11,7 +11,13 @@ export interface SmartDrawerProps {
 }
 
 /** The raised side panel around `MyDrawer`. */
-export function SmartDrawer({ elevation = 16, widthPercent = 0.7, semanticLabel = "", children, callback }: SmartDrawerProps) {
+export function SmartDrawer({
+  elevation = 16,
+  widthPercent = 0.7,
+  semanticLabel = "",
+  children,
+  callback,
+}: SmartDrawerProps) {
   const report = useRef(callback);
   report.current = callback;
   useEffect(() => {

@@ -7,7 +7,9 @@ const removals = new WeakMap<HTMLElement, ReturnType<typeof setTimeout>>();
  */
 export function showKitToast(message: string, durationMs = 2000): void {
   if (typeof document === "undefined") return;
-  const shown = [...document.querySelectorAll<HTMLElement>(".kit-toast")].find((t) => t.textContent === message);
+  const shown = [...document.querySelectorAll<HTMLElement>(".kit-toast")].find(
+    (t) => t.textContent === message,
+  );
   const toast = shown ?? document.createElement("div");
   if (!shown) {
     toast.setAttribute("role", "status");

@@ -58,12 +58,22 @@ export function TextPromptDialog(props: {
         aria-modal="true"
         aria-labelledby={`${id}-title`}
         data-testid="text-prompt"
-        style={{ background: "var(--ion-background-color, #fff)", color: "inherit", borderRadius: 12, padding: 20, minWidth: 260, maxWidth: "85vw" }}
+        style={{
+          background: "var(--ion-background-color, #fff)",
+          color: "inherit",
+          borderRadius: 12,
+          padding: 20,
+          minWidth: 260,
+          maxWidth: "85vw",
+        }}
       >
         <div id={`${id}-title`} style={{ fontSize: 14, marginBottom: 16 }}>
           {title}
         </div>
-        <label htmlFor={`${id}-field`} style={{ display: "block", fontSize: 12, marginBottom: 4, paddingLeft: 12 }}>
+        <label
+          htmlFor={`${id}-field`}
+          style={{ display: "block", fontSize: 12, marginBottom: 4, paddingLeft: 12 }}
+        >
           {fieldLabel}
         </label>
         <input
@@ -73,13 +83,30 @@ export function TextPromptDialog(props: {
           autoComplete={hideInput ? "current-password" : "off"}
           value={text}
           onChange={(e) => setText(e.target.value)}
-          style={{ width: "100%", boxSizing: "border-box", border: "1px solid #9e9e9e", borderRadius: 20, padding: "10px 14px", fontSize: 16 }}
+          style={{
+            width: "100%",
+            boxSizing: "border-box",
+            border: "1px solid #9e9e9e",
+            borderRadius: 20,
+            padding: "10px 14px",
+            fontSize: 16,
+          }}
         />
         <div style={{ display: "flex", justifyContent: "flex-end", gap: 8, marginTop: 16 }}>
-          <button type="button" data-testid="text-prompt-cancel" onClick={() => onClose(null)} style={{ color: RED, fontSize: 16, background: "none", border: 0, padding: 8 }}>
+          <button
+            type="button"
+            data-testid="text-prompt-cancel"
+            onClick={() => onClose(null)}
+            style={{ color: RED, fontSize: 16, background: "none", border: 0, padding: 8 }}
+          >
             {cancelLabel}
           </button>
-          <button type="button" data-testid="text-prompt-ok" onClick={() => onClose(text)} style={{ color: GREEN, fontSize: 16, background: "none", border: 0, padding: 8 }}>
+          <button
+            type="button"
+            data-testid="text-prompt-ok"
+            onClick={() => onClose(text)}
+            style={{ color: GREEN, fontSize: 16, background: "none", border: 0, padding: 8 }}
+          >
             {okLabel}
           </button>
         </div>

@@ -4,7 +4,15 @@ import { closeCircle } from "ionicons/icons";
 import { Logs } from "../../utils/logs";
 
 /** A 100 × 100 attachment tile with a close mark at its top right. */
-export function WidgetWithClose({ children, onClose, index }: { children: ReactNode; onClose: (index: number) => void; index: number }) {
+export function WidgetWithClose({
+  children,
+  onClose,
+  index,
+}: {
+  children: ReactNode;
+  onClose: (index: number) => void;
+  index: number;
+}) {
   return (
     <div style={{ position: "relative", width: 100, height: 100 }} data-testid={`tile-${index}`}>
       <div
@@ -30,7 +38,16 @@ export function WidgetWithClose({ children, onClose, index }: { children: ReactN
           Logs().d(" close click");
           onClose(index);
         }}
-        style={{ position: "absolute", top: 0, right: 0, width: 32, height: 32, padding: 0, border: 0, background: "none" }}
+        style={{
+          position: "absolute",
+          top: 0,
+          right: 0,
+          width: 32,
+          height: 32,
+          padding: 0,
+          border: 0,
+          background: "none",
+        }}
       >
         <IonIcon aria-hidden="true" icon={closeCircle} style={{ width: 32, height: 32 }} />
       </button>

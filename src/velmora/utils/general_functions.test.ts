@@ -6,7 +6,12 @@ import { createMemoryPlatform, type MemoryPlatform } from "../../platform/memory
 import { appSession, resetUserSessionForTest } from "../../data/user_session";
 import { Logs } from "../../utils/logs";
 import { loadL10n } from "../../l10n";
-import { CHECK_IN_REMINDER_ID, GeneralFunctions, nextInstanceOfNotifyTime, type PushPayload } from "./general_functions";
+import {
+  CHECK_IN_REMINDER_ID,
+  GeneralFunctions,
+  nextInstanceOfNotifyTime,
+  type PushPayload,
+} from "./general_functions";
 
 const fns = GeneralFunctions.instance;
 let ports: MemoryPlatform;
@@ -38,7 +43,9 @@ describe("codes", () => {
       array.set(bytes.slice(0, array.length));
       return array;
     };
-    const spy = vi.spyOn(crypto, "getRandomValues").mockImplementation(fill as unknown as typeof crypto.getRandomValues);
+    const spy = vi
+      .spyOn(crypto, "getRandomValues")
+      .mockImplementation(fill as unknown as typeof crypto.getRandomValues);
     // 255 and 250 are refused (250 = 25 × 10), then 0 9 10→0 249→9 123→3 45→5.
     expect(fns.generateRandomNumber()).toBe("090935");
     // 62 letters and digits: 255, 250 and 249 are refused (248 = 4 × 62); 0→A 9→J 10→K 123→9 45→t 7→H.
@@ -57,9 +64,12 @@ describe("codes", () => {
     expect(seen.size).toBe(10);
   });
 
-  it.each(["", "abc", "ann@example.org", "zoë_東京"])("generateMd5(%j) is the MD5 of the UTF-8 bytes", (text) => {
-    expect(fns.generateMd5(text)).toBe(createHash("md5").update(text, "utf8").digest("hex"));
-  });
+  it.each(["", "abc", "ann@example.org", "zoë_東京"])(
+    "generateMd5(%j) is the MD5 of the UTF-8 bytes",
+    (text) => {
+      expect(fns.generateMd5(text)).toBe(createHash("md5").update(text, "utf8").digest("hex"));
+    },
+  );
 });
 
 describe("check-in reminder", () => {
@@ -74,7 +84,13 @@ describe("check-in reminder", () => {
     ["exactly now: today", "UTC", "2026-05-04T07:30:00", [7, 30], "2026-05-04T07:30:00"],
     ["across the year's end", "UTC", "2026-12-31T23:50:00", [0, 10], "2027-01-01T00:10:00"],
     // The clocks go forward that night: still 07:30 on the wall, not 08:30.
-    ["across a daylight-saving change", "Europe/Berlin", "2026-03-28T09:00:00", [7, 30], "2026-03-29T07:30:00"],
+    [
+      "across a daylight-saving change",
+      "Europe/Berlin",
+      "2026-03-28T09:00:00",
+      [7, 30],
+      "2026-03-29T07:30:00",
+    ],
   ])("next time %s", (_name, tz, nowLocal, [hour, minute], expectedLocal) => {
     process.env.TZ = tz;
     const at = nextInstanceOfNotifyTime(new Date(nowLocal), { hour, minute });
@@ -99,7 +115,12 @@ describe("check-in reminder", () => {
         at: new Date("2026-05-05T07:45:00Z"),
       });
       const channel = (await ports.notifications.channels()).find((c) => c.id === pending[0].channelId);
-      expect(channel).toMatchObject({ name: "Keldra check in reminder", sound: "alarm", enableVibration: true, showBadge: true });
+      expect(channel).toMatchObject({
+        name: "Keldra check in reminder",
+        sound: "alarm",
+        enableVibration: true,
+        showBadge: true,
+      });
       await fns.deleteLocalScheduleNotification();
       expect(await ports.notifications.pending()).toHaveLength(0);
     } finally {
@@ -133,12 +154,16 @@ describe("chat push hand-off", () => {
       },
     });
   });
-  afterEach(() => GeneralFunctions.setPushHandOff({ pushHelper: async () => {}, getClients: async () => [] }));
+  afterEach(() =>
+    GeneralFunctions.setPushHandOff({ pushHelper: async () => {}, getClients: async () => [] }),
+  );
 
   const devices = JSON.stringify([{ app_id: "app.keldra", pushkey: "k", pushkey_ts: 12 }]);
 
   it("rebuilds the gateway notification with defaults only for missing keys", async () => {
-    await GeneralFunctions.showPushNotification({ data: { devices, room_id: "!r:h", counts: '{"unread":3}', content: '{"body":"hi"}' } });
+    await GeneralFunctions.showPushNotification({
+      data: { devices, room_id: "!r:h", counts: '{"unread":3}', content: '{"body":"hi"}' },
+    });
     await GeneralFunctions.showPushNotification({ data: { devices, room_name: null as unknown as string } });
     expect(received[0]).toMatchObject({
       room_name: "Chat Room",
@@ -166,16 +191,35 @@ describe("chat push hand-off", () => {
     GeneralFunctions.setPushHandOff({ getClients: async () => [] });
     const before = Logs().outputEvents.length;
     await GeneralFunctions.showPushNotification({ data: { devices } });
-    GeneralFunctions.setPushHandOff({ getClients: async () => [client], pushHelper: async () => Promise.reject(new Error("boom")) });
+    GeneralFunctions.setPushHandOff({
+      getClients: async () => [client],
+      pushHelper: async () => Promise.reject(new Error("boom")),
+    });
     await GeneralFunctions.showPushNotification({ data: { devices } });
-    expect(Logs().outputEvents.slice(before).filter((e) => e.title === "...error here..")).toHaveLength(2);
+    expect(
+      Logs()
+        .outputEvents.slice(before)
+        .filter((e) => e.title === "...error here.."),
+    ).toHaveLength(2);
   });
 
   it("notification details: unread count as number and ticker, 1 unread chat when absent", async () => {
     const englishKitTexts = await loadL10n("en");
-    const base = { devices: [], room_alias: null, room_id: "!r", room_name: null, sender: null, sender_display_name: null, type: null };
+    const base = {
+      devices: [],
+      room_alias: null,
+      room_id: "!r",
+      room_name: null,
+      sender: null,
+      sender_display_name: null,
+      type: null,
+    };
     const withCounts = fns.getNotificationDetails({ ...base, counts: { unread: 4 } }, englishKitTexts);
-    expect(withCounts.android).toMatchObject({ number: 4, ticker: "4 unread chats", channel: { id: "veradizuzu_push", importance: "max" } });
+    expect(withCounts.android).toMatchObject({
+      number: 4,
+      ticker: "4 unread chats",
+      channel: { id: "veradizuzu_push", importance: "max" },
+    });
     const without = fns.getNotificationDetails(base, englishKitTexts);
     expect(without.android.ticker).toBe("1 unread chat");
     expect("number" in without.android).toBe(false);

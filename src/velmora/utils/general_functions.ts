@@ -136,7 +136,8 @@ export function pushPayloadFromMessage(message: PushMessage): PushPayload | null
   }
   return {
     devices: devices as PushPayload["devices"],
-    content: content !== null && typeof content === "object" ? (content as Record<string, unknown>) : undefined,
+    content:
+      content !== null && typeof content === "object" ? (content as Record<string, unknown>) : undefined,
     counts: counts as PushPayload["counts"],
     event_id: data.event_id as string | undefined,
     prio: data.prio as string | undefined,

@@ -92,7 +92,8 @@ describe("JsonStringFile", () => {
   });
 
   it("refuses names that would leave the folder", () => {
-    for (const bad of ["../LandingInformation", "a/b.txt", "..", ""]) expect(() => new JsonStringFile(bad)).toThrow();
+    for (const bad of ["../LandingInformation", "a/b.txt", "..", ""])
+      expect(() => new JsonStringFile(bad)).toThrow();
   });
 
   it("connectivity is false only without any connection", async () => {

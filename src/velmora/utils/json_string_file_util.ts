@@ -90,11 +90,15 @@ export class JsonStringFile {
       return;
     }
     if (this.isSealed) {
-      await this.secureStore.write(this.path, JSON.stringify({ modified: this.now().getTime(), text } satisfies SealedEntry));
+      await this.secureStore.write(
+        this.path,
+        JSON.stringify({ modified: this.now().getTime(), text } satisfies SealedEntry),
+      );
       return;
     }
     // Folders of the documents port come into being with their first file.
-    if ((await this.documents.list(JSON_CACHE_FOLDER)).length === 0) Logs().d(`cache folder ${JSON_CACHE_FOLDER}`);
+    if ((await this.documents.list(JSON_CACHE_FOLDER)).length === 0)
+      Logs().d(`cache folder ${JSON_CACHE_FOLDER}`);
     try {
       await this.documents.writeText(this.path, text);
     } catch (error) {

@@ -15,4 +15,3 @@ export type KitTexts = Pick<
   | "textHttpError"
   | "unreadChats"
 >;
-

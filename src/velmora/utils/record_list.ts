@@ -119,7 +119,12 @@ export interface RecordListState<T> {
 
 export type RecordListTexts = Pick<
   L10n,
-  "text_no_internet" | "textUnKnowError" | "text_confirm_yesno" | "text_remove_record" | "text_confirm" | "cancel"
+  | "text_no_internet"
+  | "textUnKnowError"
+  | "text_confirm_yesno"
+  | "text_remove_record"
+  | "text_confirm"
+  | "cancel"
 >;
 
 export interface RecordListDeps<T> {

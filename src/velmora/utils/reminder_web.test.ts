@@ -29,20 +29,29 @@ afterEach(() => {
 describe("check-in reminder in the browser", () => {
   it("fires at the next time across midnight, then again the next day", async () => {
     const fns = GeneralFunctions.instance;
-    const first = await fns.addScheduleNotification("Remind me login", "Please check in", { hour: 0, minute: 10 });
+    const first = await fns.addScheduleNotification("Remind me login", "Please check in", {
+      hour: 0,
+      minute: 10,
+    });
     expect(first.toISOString()).toBe("2026-05-05T00:10:00.000Z");
-    expect((await notifications.pending()).map((n) => [n.id, n.at.toISOString()])).toEqual([[CHECK_IN_REMINDER_ID, "2026-05-05T00:10:00.000Z"]]);
+    expect((await notifications.pending()).map((n) => [n.id, n.at.toISOString()])).toEqual([
+      [CHECK_IN_REMINDER_ID, "2026-05-05T00:10:00.000Z"],
+    ]);
 
     await vi.advanceTimersByTimeAsync(19 * 60_000);
     expect(await notifications.active()).toHaveLength(0);
     await vi.advanceTimersByTimeAsync(60_000);
     expect((await notifications.active()).map((n) => n.title)).toEqual(["Remind me login"]);
-    expect((await notifications.pending()).map((n) => n.at.toISOString())).toEqual(["2026-05-06T00:10:00.000Z"]);
+    expect((await notifications.pending()).map((n) => n.at.toISOString())).toEqual([
+      "2026-05-06T00:10:00.000Z",
+    ]);
 
     // Saving the settings again replaces the reminder; cancelling leaves none.
     await fns.deleteLocalScheduleNotification();
     await fns.addScheduleNotification("Remind me login", "Please check in", { hour: 8, minute: 0 });
-    expect((await notifications.pending()).map((n) => n.at.toISOString())).toEqual(["2026-05-05T08:00:00.000Z"]);
+    expect((await notifications.pending()).map((n) => n.at.toISOString())).toEqual([
+      "2026-05-05T08:00:00.000Z",
+    ]);
     await fns.deleteLocalScheduleNotification();
     expect(await notifications.pending()).toHaveLength(0);
   });
@@ -56,9 +65,9 @@ describe("check-in reminder in the browser", () => {
     const reloaded = new BrowserNotifications(preferences);
     expect(await reloaded.pending()).toHaveLength(0);
     await reloaded.restore();
-    expect((await reloaded.pending()).map((n) => [n.id, n.title, n.at.toISOString(), n.repeatsDaily])).toEqual([
-      [CHECK_IN_REMINDER_ID, "Remind me login", "2026-05-05T00:10:00.000Z", true],
-    ]);
+    expect(
+      (await reloaded.pending()).map((n) => [n.id, n.title, n.at.toISOString(), n.repeatsDaily]),
+    ).toEqual([[CHECK_IN_REMINDER_ID, "Remind me login", "2026-05-05T00:10:00.000Z", true]]);
     await notifications.cancelAll();
     await vi.advanceTimersByTimeAsync(20 * 60_000);
     expect((await reloaded.active()).map((n) => n.title)).toEqual(["Remind me login"]);
@@ -67,7 +76,13 @@ describe("check-in reminder in the browser", () => {
 
   it("after days closed a daily reminder moves to its next time, a missed one-time one is shown, a cancelled one stays gone", async () => {
     const stored = [
-      { id: CHECK_IN_REMINDER_ID, title: "daily", body: "", at: "2026-05-01T07:05:00.000Z", repeatsDaily: true },
+      {
+        id: CHECK_IN_REMINDER_ID,
+        title: "daily",
+        body: "",
+        at: "2026-05-01T07:05:00.000Z",
+        repeatsDaily: true,
+      },
       { id: 7, title: "once, missed", body: "", at: "2026-05-02T09:00:00.000Z", repeatsDaily: false },
       { id: 8, title: "once, later", body: "", at: "2026-06-30T09:00:00.000Z", repeatsDaily: false },
     ];

@@ -5,7 +5,17 @@ import { applySkinTone, defaultEmojiSet, emojiName } from "./emoji_table";
 describe("emoji table", () => {
   it("holds every category with emoji, recent first and empty, and knows names and skin tones", () => {
     const set = defaultEmojiSet();
-    expect(set.map((c) => c.category)).toEqual(["RECENT", "SMILEYS", "ANIMALS", "FOODS", "ACTIVITIES", "TRAVEL", "OBJECTS", "SYMBOLS", "FLAGS"]);
+    expect(set.map((c) => c.category)).toEqual([
+      "RECENT",
+      "SMILEYS",
+      "ANIMALS",
+      "FOODS",
+      "ACTIVITIES",
+      "TRAVEL",
+      "OBJECTS",
+      "SYMBOLS",
+      "FLAGS",
+    ]);
     expect(set[0].emoji).toEqual([]);
     for (const c of set.slice(1)) expect(c.emoji.length).toBeGreaterThan(50);
     expect(set[1].emoji[0]).toEqual({ emoji: "😀", name: "grinning face", hasSkinTone: false });

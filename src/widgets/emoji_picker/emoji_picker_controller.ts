@@ -3,7 +3,14 @@
 import { ClientEvent, type MatrixClient, type MatrixEvent } from "matrix-js-sdk";
 import { Controller } from "../../utils/controller";
 import { Logs } from "../../utils/logs";
-import { applySkinTone, emojiName, SKIN_TONES, type Category, type CategoryEmoji, type Emoji } from "./emoji_table";
+import {
+  applySkinTone,
+  emojiName,
+  SKIN_TONES,
+  type Category,
+  type CategoryEmoji,
+  type Emoji,
+} from "./emoji_table";
 import { addRecentEmoji, recentEmojis, RECENT_EMOJI_TYPE } from "./recent_emoji";
 
 export const COLUMNS = 7;
@@ -95,14 +102,23 @@ export class EmojiPickerController extends Controller<EmojiPickerSnapshot> {
 
   pick(category: Category, emoji: Emoji): void {
     this.closeSkinToneDialog();
-    void addRecentEmoji(this.client, emoji.emoji).catch((e) => Logs().w("Could not store the recent emoji", e));
+    void addRecentEmoji(this.client, emoji.emoji).catch((e) =>
+      Logs().w("Could not store the recent emoji", e),
+    );
     this.picker.onEmojiSelected(category, emoji);
   }
 
   longPress(category: Category, emoji: Emoji, index: number): void {
     this.closeSkinToneDialog();
     if (!emoji.hasSkinTone) return;
-    const variants = [emoji, ...SKIN_TONES.map((tone) => ({ ...emoji, emoji: applySkinTone(emoji.emoji, tone), hasSkinTone: false }))];
+    const variants = [
+      emoji,
+      ...SKIN_TONES.map((tone) => ({
+        ...emoji,
+        emoji: applySkinTone(emoji.emoji, tone),
+        hasSkinTone: false,
+      })),
+    ];
     this.update({ overlay: { category, emoji, index, variants } });
   }
 

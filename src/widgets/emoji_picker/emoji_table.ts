@@ -3,7 +3,8 @@
 import type { CompactEmoji } from "emojibase";
 import data from "emojibase-data/en/compact.json";
 
-export type Category = "RECENT" | "SMILEYS" | "ANIMALS" | "FOODS" | "ACTIVITIES" | "TRAVEL" | "OBJECTS" | "SYMBOLS" | "FLAGS";
+export type Category =
+  "RECENT" | "SMILEYS" | "ANIMALS" | "FOODS" | "ACTIVITIES" | "TRAVEL" | "OBJECTS" | "SYMBOLS" | "FLAGS";
 
 export interface Emoji {
   emoji: string;
@@ -33,7 +34,17 @@ const GROUPS: Record<number, Category> = {
   9: "FLAGS",
 };
 
-export const CATEGORY_ORDER: Category[] = ["RECENT", "SMILEYS", "ANIMALS", "FOODS", "ACTIVITIES", "TRAVEL", "OBJECTS", "SYMBOLS", "FLAGS"];
+export const CATEGORY_ORDER: Category[] = [
+  "RECENT",
+  "SMILEYS",
+  "ANIMALS",
+  "FOODS",
+  "ACTIVITIES",
+  "TRAVEL",
+  "OBJECTS",
+  "SYMBOLS",
+  "FLAGS",
+];
 
 const table = data as CompactEmoji[];
 const byText = new Map<string, CompactEmoji>();

@@ -17,7 +17,15 @@ import {
 } from "ionicons/icons";
 import { useAutoDisposedController, useController } from "../../utils/controller";
 import { Matrix } from "../matrix";
-import { COLUMNS, EmojiPickerController, emojiSize, SKIN_TONE_CELLS, skinTonePosition, TAB_BAR_HEIGHT, type EmojiPickerState } from "./emoji_picker_controller";
+import {
+  COLUMNS,
+  EmojiPickerController,
+  emojiSize,
+  SKIN_TONE_CELLS,
+  skinTonePosition,
+  TAB_BAR_HEIGHT,
+  type EmojiPickerState,
+} from "./emoji_picker_controller";
 import { defaultEmojiSet, type Category, type Emoji } from "./emoji_table";
 
 export interface EmojiPickerConfig {
@@ -44,7 +52,16 @@ const UNSELECTED = "#9E9E9E";
 
 function EmojiCell({ emoji, size, mark }: { emoji: Emoji; size: number; mark: boolean }) {
   return (
-    <span style={{ position: "relative", display: "flex", alignItems: "center", justifyContent: "center", width: "100%", aspectRatio: "1" }}>
+    <span
+      style={{
+        position: "relative",
+        display: "flex",
+        alignItems: "center",
+        justifyContent: "center",
+        width: "100%",
+        aspectRatio: "1",
+      }}
+    >
       <span style={{ fontSize: size * 0.85, lineHeight: 1, background: "transparent" }}>{emoji.emoji}</span>
       {mark && emoji.hasSkinTone && (
         <span
@@ -68,7 +85,10 @@ export interface PomiroEmojiPickerViewProps {
   config?: EmojiPickerConfig;
 }
 
-export function PomiroEmojiPickerView({ state, config = defaultEmojiPickerConfig }: PomiroEmojiPickerViewProps) {
+export function PomiroEmojiPickerView({
+  state,
+  config = defaultEmojiPickerConfig,
+}: PomiroEmojiPickerViewProps) {
   const client = Matrix.of().client;
   const controller = useAutoDisposedController(
     () =>
@@ -95,7 +115,8 @@ export function PomiroEmojiPickerView({ state, config = defaultEmojiPickerConfig
   // Tabs jump to their page without an animation; a swipe moves the tab selection.
   useEffect(() => {
     const el = pages.current;
-    if (el && el.clientWidth > 0 && Math.round(el.scrollLeft / el.clientWidth) !== snap.page) el.scrollLeft = snap.page * el.clientWidth;
+    if (el && el.clientWidth > 0 && Math.round(el.scrollLeft / el.clientWidth) !== snap.page)
+      el.scrollLeft = snap.page * el.clientWidth;
   }, [snap.page]);
 
   const size = emojiSize(width);
@@ -119,29 +140,56 @@ export function PomiroEmojiPickerView({ state, config = defaultEmojiPickerConfig
       : null;
 
   return (
-    <div ref={root} style={{ background: BG, display: "flex", flexDirection: "column", height: "100%", position: "relative" }}>
+    <div
+      ref={root}
+      style={{
+        background: BG,
+        display: "flex",
+        flexDirection: "column",
+        height: "100%",
+        position: "relative",
+      }}
+    >
       <div style={{ display: "flex", height: TAB_BAR_HEIGHT }}>
         <div role="tablist" style={{ display: "flex", flex: 1 }}>
           {categories.map((c, i) => (
-            <button key={c.category} role="tab" aria-selected={i === snap.page} aria-label={c.category.toLowerCase()} style={tab(i)} onClick={() => controller.showPage(i)}>
+            <button
+              key={c.category}
+              role="tab"
+              aria-selected={i === snap.page}
+              aria-label={c.category.toLowerCase()}
+              style={tab(i)}
+              onClick={() => controller.showPage(i)}
+            >
               <IonIcon icon={config.categoryIcons[c.category]} />
             </button>
           ))}
         </div>
         {backspace && (
-          <button aria-label="backspace" style={{ border: "none", background: "transparent", color: INDICATOR, width: 48 }} onClick={() => controller.backspace()}>
+          <button
+            aria-label="backspace"
+            style={{ border: "none", background: "transparent", color: INDICATOR, width: 48 }}
+            onClick={() => controller.backspace()}
+          >
             <IonIcon icon={backspaceOutline} />
           </button>
         )}
       </div>
       <div
         ref={pages}
-        style={{ flex: 1, display: "flex", overflowX: "auto", overflowY: "hidden", scrollSnapType: "x mandatory" }}
+        style={{
+          flex: 1,
+          display: "flex",
+          overflowX: "auto",
+          overflowY: "hidden",
+          scrollSnapType: "x mandatory",
+        }}
         onScroll={(e) => {
           const el = e.currentTarget;
           if (el.clientWidth === 0) return;
           const page = Math.round(el.scrollLeft / el.clientWidth);
-          if (page !== snap.page && Math.abs(el.scrollLeft - page * el.clientWidth) < 2) controller.showPage(page);
+          if (page !== snap.page && Math.abs(el.scrollLeft - page * el.clientWidth) < 2)
+            controller.showPage(page);
           else controller.closeSkinToneDialog();
         }}
       >
@@ -160,7 +208,16 @@ export function PomiroEmojiPickerView({ state, config = defaultEmojiPickerConfig
               }}
             >
               {c.category === "RECENT" && list.length === 0 ? (
-                <div style={{ display: "flex", alignItems: "center", justifyContent: "center", height: "100%", fontSize: 20, color: "rgba(0,0,0,0.26)" }}>
+                <div
+                  style={{
+                    display: "flex",
+                    alignItems: "center",
+                    justifyContent: "center",
+                    height: "100%",
+                    fontSize: 20,
+                    color: "rgba(0,0,0,0.26)",
+                  }}
+                >
                   No Recents
                 </div>
               ) : (
@@ -204,7 +261,13 @@ export function PomiroEmojiPickerView({ state, config = defaultEmojiPickerConfig
               <button
                 key={v.emoji}
                 aria-label={v.name}
-                style={{ width: strip.cellWidth, height: strip.cellWidth, border: "none", background: "transparent", padding: 0 }}
+                style={{
+                  width: strip.cellWidth,
+                  height: strip.cellWidth,
+                  border: "none",
+                  background: "transparent",
+                  padding: 0,
+                }}
                 onClick={() => controller.pickSkinTone(v)}
                 onContextMenu={(e) => e.preventDefault()}
               >

@@ -11,14 +11,27 @@ export { safetyToast };
  * A page pushed over the current one. It keeps the page below (and its state) alive, so the
  * page below gets the answer when this one closes.
  */
-export function FullPage({ children, testId, onHardwareBack }: { children: ReactNode; testId: string; onHardwareBack?: () => void }) {
+export function FullPage({
+  children,
+  testId,
+  onHardwareBack,
+}: {
+  children: ReactNode;
+  testId: string;
+  onHardwareBack?: () => void;
+}) {
   // The phone's back key closes this page, not the one below; the last page pushed answers first.
   useHardwareBack(BackPriority.pushedPage, () => onHardwareBack?.());
   return (
     <div
       className="ion-page"
       data-testid={testId}
-      style={{ position: "fixed", inset: 0, zIndex: 1000, background: "var(--ion-background-color, #ffffff)" }}
+      style={{
+        position: "fixed",
+        inset: 0,
+        zIndex: 1000,
+        background: "var(--ion-background-color, #ffffff)",
+      }}
     >
       {children}
     </div>
@@ -28,8 +41,15 @@ export function FullPage({ children, testId, onHardwareBack }: { children: React
 /** The centred spinner of a page that is still loading, drawn below its app bar. */
 export function LoadingBody() {
   return (
-    <div data-testid="loading-widget" style={{ display: "flex", height: "100%", alignItems: "center", justifyContent: "center" }}>
-      <IonSpinner name="circular" duration={1200} style={{ width: 50, height: 50, color: cssColor(ThemeColor.greenColor) }} />
+    <div
+      data-testid="loading-widget"
+      style={{ display: "flex", height: "100%", alignItems: "center", justifyContent: "center" }}
+    >
+      <IonSpinner
+        name="circular"
+        duration={1200}
+        style={{ width: 50, height: 50, color: cssColor(ThemeColor.greenColor) }}
+      />
     </div>
   );
 }

@@ -1,11 +1,26 @@
-import { IonButton, IonCard, IonCardContent, IonIcon, IonInput, IonItem, IonLabel, IonNote } from "@ionic/react";
+import {
+  IonButton,
+  IonCard,
+  IonCardContent,
+  IonIcon,
+  IonInput,
+  IonItem,
+  IonLabel,
+  IonNote,
+} from "@ionic/react";
 import { personAdd } from "ionicons/icons";
 import { useTexts } from "../../l10n";
 import { useController } from "../../utils/controller";
 import type { UserSearchController } from "../../utils/user_search_controller";
 
 /** The user-name search form and, once someone is found, their row with an add button. */
-export function UserSearchCard({ controller, onAdd }: { controller: UserSearchController; onAdd: () => void }) {
+export function UserSearchCard({
+  controller,
+  onAdd,
+}: {
+  controller: UserSearchController;
+  onAdd: () => void;
+}) {
   const l10n = useTexts();
   const state = useController(controller);
   return (
@@ -47,7 +62,13 @@ export function UserSearchCard({ controller, onAdd }: { controller: UserSearchCo
             <h2>{state.found.username}</h2>
             <p>{state.found.email}</p>
           </IonLabel>
-          <IonButton slot="end" data-testid="found-user-add" disabled={state.busy} onClick={onAdd} aria-label="add">
+          <IonButton
+            slot="end"
+            data-testid="found-user-add"
+            disabled={state.busy}
+            onClick={onAdd}
+            aria-label="add"
+          >
             <IonIcon icon={personAdd} />
           </IonButton>
         </IonItem>

@@ -13,13 +13,27 @@ describe("sign-in and registration", () => {
     const username = `Anna ${uniqueName("Li")}`;
     const phone = uniquePhone();
     const reply = await call("POST", "/api/auth/local/register", {
-      body: { email: `${username.replace(" ", ".")}@Example.test`, username, password: "long enough 1", isVolunteer: true, phoneNumber: phone },
+      body: {
+        email: `${username.replace(" ", ".")}@Example.test`,
+        username,
+        password: "long enough 1",
+        isVolunteer: true,
+        phoneNumber: phone,
+      },
     });
     expect(reply.status, reply.text).toBe(200);
     expect(reply.body).toEqual({
       jwt: expect.any(String),
-      user: expect.objectContaining({ id: expect.any(Number), username, isVolunteer: true, phoneNumber: phone }),
-      homeserver: { user: username.toLowerCase().replace(/ /g, "_"), password: expect.stringMatching(/^[0-9a-f]{64}$/) },
+      user: expect.objectContaining({
+        id: expect.any(Number),
+        username,
+        isVolunteer: true,
+        phoneNumber: phone,
+      }),
+      homeserver: {
+        user: username.toLowerCase().replace(/ /g, "_"),
+        password: expect.stringMatching(/^[0-9a-f]{64}$/),
+      },
     });
     expect(reply.text).not.toMatch(/"password":"long enough 1"|homeserver_account|documentId/);
     const plain = await signUp();
@@ -31,13 +45,23 @@ describe("sign-in and registration", () => {
     ["e-mail address", (u: TestUser) => u.email],
     ["e-mail address in capitals", (u: TestUser) => u.email.toUpperCase()],
     ["phone number", (u: TestUser) => u.phoneNumber],
-    ["phone number with + and blanks", (u: TestUser) => `+${u.phoneNumber.slice(0, 2)} ${u.phoneNumber.slice(2, 6)} ${u.phoneNumber.slice(6)}`],
+    [
+      "phone number with + and blanks",
+      (u: TestUser) => `+${u.phoneNumber.slice(0, 2)} ${u.phoneNumber.slice(2, 6)} ${u.phoneNumber.slice(6)}`,
+    ],
   ])("signs in by %s", async (_kind, identifier) => {
-    const reply = await call("POST", "/api/auth/local", { body: { identifier: identifier(user), password: user.password } });
+    const reply = await call("POST", "/api/auth/local", {
+      body: { identifier: identifier(user), password: user.password },
+    });
     expect(reply.status, reply.text).toBe(200);
     expect(reply.body.jwt).toEqual(expect.any(String));
     expect(reply.body.user).toEqual(
-      expect.objectContaining({ id: user.id, username: user.username, isVolunteer: true, phoneNumber: user.phoneNumber }),
+      expect.objectContaining({
+        id: user.id,
+        username: user.username,
+        isVolunteer: true,
+        phoneNumber: user.phoneNumber,
+      }),
     );
     expect(reply.body.homeserver).toEqual(user.reply.homeserver);
     const me = await call("GET", "/api/users/me", { token: reply.body.jwt });
@@ -48,11 +72,17 @@ describe("sign-in and registration", () => {
     ["wrong password", (u: TestUser) => ({ identifier: u.username, password: "wrong password" })],
     ["unknown user", () => ({ identifier: uniqueName("nobody"), password: "whatever1" })],
     ["unknown phone", () => ({ identifier: uniquePhone(), password: "whatever1" })],
-    ["user name in other case", (u: TestUser) => ({ identifier: u.username.toUpperCase(), password: u.password })],
+    [
+      "user name in other case",
+      (u: TestUser) => ({ identifier: u.username.toUpperCase(), password: u.password }),
+    ],
   ])("refuses a sign-in with %s with the v4 error object", async (_kind, body) => {
     const reply = await call("POST", "/api/auth/local", { body: body(user) });
     expect(reply.status).toBe(400);
-    expect(reply.body).toEqual({ data: null, error: expect.objectContaining({ status: 400, message: "Invalid identifier or password" }) });
+    expect(reply.body).toEqual({
+      data: null,
+      error: expect.objectContaining({ status: 400, message: "Invalid identifier or password" }),
+    });
   });
 
   it("the homeserver account is in the sign-in and registration replies and nowhere else", async () => {
@@ -76,7 +106,13 @@ describe("sign-in and registration", () => {
     await signUp({ username: `${base} X` });
     for (const username of [`${base.toLowerCase()}_x`, `${base.toUpperCase()} X`]) {
       const reply = await call("POST", "/api/auth/local/register", {
-        body: { email: `${uniqueName("e")}@example.test`, username, password: "password 123", isVolunteer: false, phoneNumber: uniquePhone() },
+        body: {
+          email: `${uniqueName("e")}@example.test`,
+          username,
+          password: "password 123",
+          isVolunteer: false,
+          phoneNumber: uniquePhone(),
+        },
       });
       expect(reply.status, username).toBe(400);
       expect(reply.body.error.message).toMatch(/taken/);
@@ -85,18 +121,36 @@ describe("sign-in and registration", () => {
 
   it("a phone number belongs to one user; a user name must make a valid homeserver account", async () => {
     const reply = await call("POST", "/api/auth/local/register", {
-      body: { email: `${uniqueName("e")}@example.test`, username: uniqueName(), password: "password 123", isVolunteer: false, phoneNumber: user.phoneNumber },
+      body: {
+        email: `${uniqueName("e")}@example.test`,
+        username: uniqueName(),
+        password: "password 123",
+        isVolunteer: false,
+        phoneNumber: user.phoneNumber,
+      },
     });
     expect(reply.status).toBe(400);
     const bad = await call("POST", "/api/auth/local/register", {
-      body: { email: `${uniqueName("e")}@example.test`, username: "Zoë:evil", password: "password 123", isVolunteer: false, phoneNumber: uniquePhone() },
+      body: {
+        email: `${uniqueName("e")}@example.test`,
+        username: "Zoë:evil",
+        password: "password 123",
+        isVolunteer: false,
+        phoneNumber: uniquePhone(),
+      },
     });
     expect(bad.status).toBe(400);
     // Without a phone number the app sends the e-mail's local part; that stays possible twice.
     for (let i = 0; i < 2; i++) {
       const name = uniqueName();
       const ok = await call("POST", "/api/auth/local/register", {
-        body: { email: `shared${i}${name}@example.test`, username: name, password: "password 123", isVolunteer: false, phoneNumber: "shared" },
+        body: {
+          email: `shared${i}${name}@example.test`,
+          username: name,
+          password: "password 123",
+          isVolunteer: false,
+          phoneNumber: "shared",
+        },
       });
       expect(ok.status, ok.text).toBe(200);
     }
@@ -109,7 +163,13 @@ describe("sign-in and registration", () => {
     ["an e-mail address", "anna@example.org"],
   ])("refuses a user name that looks like %s", async (_kind, username) => {
     const reply = await call("POST", "/api/auth/local/register", {
-      body: { email: `${uniqueName("e")}@example.test`, username, password: "password 123", isVolunteer: false, phoneNumber: uniquePhone() },
+      body: {
+        email: `${uniqueName("e")}@example.test`,
+        username,
+        password: "password 123",
+        isVolunteer: false,
+        phoneNumber: uniquePhone(),
+      },
     });
     expect(reply.status).toBe(400);
     expect(reply.body.error.message).toMatch(/phone number or an e-mail address/);
@@ -120,18 +180,29 @@ describe("sign-in and registration", () => {
     const user = await signUp({ username: `  ${name}  ` });
     expect(user.reply.user.username).toBe(name);
     expect(user.reply.homeserver.user).toBe(name.toLowerCase().replace(/ /g, "_"));
-    const again = await call("POST", "/api/auth/local", { body: { identifier: ` ${name} `, password: user.password } });
+    const again = await call("POST", "/api/auth/local", {
+      body: { identifier: ` ${name} `, password: user.password },
+    });
     expect(again.status, again.text).toBe(200);
     expect(again.body.user.id).toBe(user.reply.user.id);
   });
 
   it("answers a taken user name, e-mail address and phone number alike", async () => {
     const taken = await signUp();
-    const fresh = () => ({ email: `${uniqueName("e")}@example.test`, username: uniqueName(), password: "password 123", isVolunteer: false, phoneNumber: uniquePhone() });
+    const fresh = () => ({
+      email: `${uniqueName("e")}@example.test`,
+      username: uniqueName(),
+      password: "password 123",
+      isVolunteer: false,
+      phoneNumber: uniquePhone(),
+    });
     const replies = await Promise.all(
-      [{ username: taken.username }, { email: taken.email }, { phoneNumber: taken.phoneNumber }, { phoneNumber: `+${taken.phoneNumber}` }].map((change) =>
-        call("POST", "/api/auth/local/register", { body: { ...fresh(), ...change } }),
-      ),
+      [
+        { username: taken.username },
+        { email: taken.email },
+        { phoneNumber: taken.phoneNumber },
+        { phoneNumber: `+${taken.phoneNumber}` },
+      ].map((change) => call("POST", "/api/auth/local/register", { body: { ...fresh(), ...change } })),
     );
     for (const reply of replies) {
       expect(reply.status).toBe(400);
@@ -142,7 +213,13 @@ describe("sign-in and registration", () => {
 
   it("registration refuses fields other than the app's", async () => {
     const reply = await call("POST", "/api/auth/local/register", {
-      body: { email: `${uniqueName("e")}@example.test`, username: uniqueName(), password: "password 123", role: 1, blocked: false },
+      body: {
+        email: `${uniqueName("e")}@example.test`,
+        username: uniqueName(),
+        password: "password 123",
+        role: 1,
+        blocked: false,
+      },
     });
     expect(reply.status).toBe(400);
   });

@@ -66,7 +66,13 @@ export function uniquePhone(): string {
 }
 
 export async function signUp(
-  options: { prefix?: string; isVolunteer?: boolean; username?: string; phoneNumber?: string; base?: string } = {},
+  options: {
+    prefix?: string;
+    isVolunteer?: boolean;
+    username?: string;
+    phoneNumber?: string;
+    base?: string;
+  } = {},
 ): Promise<TestUser> {
   const username = options.username ?? uniqueName(options.prefix);
   const email = `${username.replace(/\s/g, "_").toLowerCase()}@example.test`;
@@ -76,17 +82,30 @@ export async function signUp(
     base: options.base,
     body: { email, username, password, isVolunteer: options.isVolunteer ?? false, phoneNumber },
   });
-  if (reply.status !== 200 || !reply.body?.jwt) throw new Error(`registration failed: ${reply.status} ${reply.text}`);
-  return { id: reply.body.user.id, username, email, password, phoneNumber, jwt: reply.body.jwt, reply: reply.body };
+  if (reply.status !== 200 || !reply.body?.jwt)
+    throw new Error(`registration failed: ${reply.status} ${reply.text}`);
+  return {
+    id: reply.body.user.id,
+    username,
+    email,
+    password,
+    phoneNumber,
+    jwt: reply.body.jwt,
+    reply: reply.body,
+  };
 }
 
 /** The ids of the rows of a v4 list reply. */
-export const ids = (reply: Reply) => ((reply.body?.data ?? []) as Array<{ id: number }>).map((row) => row.id).sort((a, b) => a - b);
+export const ids = (reply: Reply) =>
+  ((reply.body?.data ?? []) as Array<{ id: number }>).map((row) => row.id).sort((a, b) => a - b);
 
 /** `searcher` finds `found` by the exact user-name search, as the app does before linking them. */
 export async function findUser(searcher: TestUser, found: TestUser): Promise<any> {
-  const reply = await call("GET", `/api/users?filters[username][$eq]=${encodeURIComponent(found.username)}`, { token: searcher.jwt });
-  if (reply.status !== 200 || !Array.isArray(reply.body) || reply.body.length !== 1) throw new Error(`search failed: ${reply.text}`);
+  const reply = await call("GET", `/api/users?filters[username][$eq]=${encodeURIComponent(found.username)}`, {
+    token: searcher.jwt,
+  });
+  if (reply.status !== 200 || !Array.isArray(reply.body) || reply.body.length !== 1)
+    throw new Error(`search failed: ${reply.text}`);
   return reply.body[0];
 }
 
@@ -103,7 +122,10 @@ export async function linksTo(user: TestUser): Promise<any[]> {
 export async function acceptFrom(user: TestUser, kind: LinkKind, from: TestUser): Promise<void> {
   const link = (await linksTo(user)).find((l) => l.kind === kind && l.fromUserId === from.id);
   if (!link) throw new Error(`no ${kind} link from ${from.username} to ${user.username}`);
-  const reply = await call("POST", "/api/care-links/accept", { token: user.jwt, body: { kind, id: link.id } });
+  const reply = await call("POST", "/api/care-links/accept", {
+    token: user.jwt,
+    body: { kind, id: link.id },
+  });
   if (reply.status !== 200) throw new Error(`accept: ${reply.status} ${reply.text}`);
 }
 
@@ -122,7 +144,10 @@ export async function addAcceptedMember(creator: TestUser, group: number, member
 /** `responder` looks after `cared`, found by search and accepted by them; answers the link id. */
 export async function addAcceptedResponder(responder: TestUser, cared: TestUser): Promise<number> {
   await findUser(responder, cared);
-  const reply = await call("POST", "/api/first-responders", { token: responder.jwt, body: { data: { responderId: responder.id, userId: cared.id } } });
+  const reply = await call("POST", "/api/first-responders", {
+    token: responder.jwt,
+    body: { data: { responderId: responder.id, userId: cared.id } },
+  });
   if (reply.status !== 200) throw new Error(`first responder: ${reply.status} ${reply.text}`);
   await acceptFrom(cared, "firstResponder", responder);
   return reply.body.data.id;

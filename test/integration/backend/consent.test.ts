@@ -6,21 +6,41 @@ import { describe, expect, it } from "vitest";
 import { randomBytes } from "node:crypto";
 import { acceptFrom, call, findUser, ids, linksTo, signUp, type TestUser } from "./client.ts";
 
-async function raise(user: TestUser, country = `Consentland ${randomBytes(3).toString("hex")}`): Promise<number> {
+async function raise(
+  user: TestUser,
+  country = `Consentland ${randomBytes(3).toString("hex")}`,
+): Promise<number> {
   const reply = await call("POST", "/api/alerts", {
     token: user.jwt,
-    body: { data: { users_id: String(user.id), latitude: 48.1, longitude: 11.5, is_emergency: false, country, matrixID: null, mobilePlatform: "Android" } },
+    body: {
+      data: {
+        users_id: String(user.id),
+        latitude: 48.1,
+        longitude: 11.5,
+        is_emergency: false,
+        country,
+        matrixID: null,
+        mobilePlatform: "Android",
+      },
+    },
   });
   expect(reply.status, reply.text).toBe(200);
   return reply.body.data.id;
 }
 const familyList = async (u: TestUser): Promise<number[]> =>
-  (await call("POST", "/api/family-group/get-family-alert-by-user-id", { token: u.jwt, body: {} })).body.alertInfo.map((a: any) => a.id);
+  (
+    await call("POST", "/api/family-group/get-family-alert-by-user-id", { token: u.jwt, body: {} })
+  ).body.alertInfo.map((a: any) => a.id);
 const volunteerList = async (u: TestUser): Promise<number[]> =>
-  (await call("POST", "/api/alerts/get-alert-by-volunteer-id", { token: u.jwt, body: {} })).body.alertInfo.map((a: any) => a.id);
+  (
+    await call("POST", "/api/alerts/get-alert-by-volunteer-id", { token: u.jwt, body: {} })
+  ).body.alertInfo.map((a: any) => a.id);
 
 async function groupOf(creator: TestUser, name = "Family"): Promise<number> {
-  const reply = await call("POST", "/api/family-groups", { token: creator.jwt, body: { data: { creater_user_id: creator.id, group_name: name, chat_room_id: "!fam:localhost" } } });
+  const reply = await call("POST", "/api/family-groups", {
+    token: creator.jwt,
+    body: { data: { creater_user_id: creator.id, group_name: name, chat_room_id: "!fam:localhost" } },
+  });
   expect(reply.status, reply.text).toBe(200);
   return reply.body.data.id;
 }
@@ -30,7 +50,10 @@ const addMember = (creator: TestUser, group: number, member: { id: number; usern
     body: { data: { family_group: group, members_user_id: member.id, members_user_name: member.username } },
   });
 const addResponder = (responder: TestUser, userId: number) =>
-  call("POST", "/api/first-responders", { token: responder.jwt, body: { data: { responderId: responder.id, userId } } });
+  call("POST", "/api/first-responders", {
+    token: responder.jwt,
+    body: { data: { responderId: responder.id, userId } },
+  });
 const linkAction = (user: TestUser, action: "accept" | "remove", kind: string, id: number) =>
   call("POST", `/api/care-links/${action}`, { token: user.jwt, body: { kind, id } });
 
@@ -50,11 +73,17 @@ describe("consent before alerts flow", () => {
     expect(await familyList(creator)).not.toContain(byMember);
     expect(await familyList(fellow)).not.toContain(byMember);
     expect(await familyList(member)).toEqual([]);
-    const rows = await call("GET", `/api/family-group-members?filters[family_group][id][$eq]=${group}`, { token: creator.jwt });
+    const rows = await call("GET", `/api/family-group-members?filters[family_group][id][$eq]=${group}`, {
+      token: creator.jwt,
+    });
     const row = rows.body.data.find((r: any) => r.attributes.members_user_id === String(member.id));
     expect(row.attributes.accepted).toBe(false);
     // The request is not yet a membership of the member's own.
-    const mine = await call("GET", `/api/family-group-members?filters[members_user_id][$eq]=${member.id}&populate=family_group`, { token: member.jwt });
+    const mine = await call(
+      "GET",
+      `/api/family-group-members?filters[members_user_id][$eq]=${member.id}&populate=family_group`,
+      { token: member.jwt },
+    );
     expect(ids(mine)).toEqual([]);
 
     const [request] = await linksTo(member);
@@ -72,18 +101,30 @@ describe("consent before alerts flow", () => {
 
     const accepted = await linkAction(member, "accept", "family", row.id);
     expect(accepted.status, accepted.text).toBe(200);
-    expect(accepted.body.data).toEqual(expect.objectContaining({ kind: "family", id: row.id, accepted: true }));
+    expect(accepted.body.data).toEqual(
+      expect.objectContaining({ kind: "family", id: row.id, accepted: true }),
+    );
     expect(await familyList(creator)).toContain(byMember);
     expect(await familyList(fellow)).toContain(byMember);
     expect(await familyList(member)).toEqual(expect.arrayContaining([byCreator]));
-    expect(ids(await call("GET", `/api/family-group-members?filters[members_user_id][$eq]=${member.id}&populate=family_group`, { token: member.jwt }))).toEqual([row.id]);
+    expect(
+      ids(
+        await call(
+          "GET",
+          `/api/family-group-members?filters[members_user_id][$eq]=${member.id}&populate=family_group`,
+          { token: member.jwt },
+        ),
+      ),
+    ).toEqual([row.id]);
 
     // Leaving the group ends it both ways, and the creator's list no longer holds the member.
     expect((await linkAction(member, "remove", "family", row.id)).status).toBe(200);
     expect(await familyList(creator)).not.toContain(byMember);
     expect(await familyList(member)).toEqual([]);
     expect(await linksTo(member)).toEqual([]);
-    const after = await call("GET", `/api/family-group-members?filters[family_group][id][$eq]=${group}`, { token: creator.jwt });
+    const after = await call("GET", `/api/family-group-members?filters[family_group][id][$eq]=${group}`, {
+      token: creator.jwt,
+    });
     expect(after.body.data.map((r: any) => r.attributes.members_user_id)).toEqual([String(fellow.id)]);
   });
 
@@ -98,13 +139,26 @@ describe("consent before alerts flow", () => {
     expect(await volunteerList(volunteer)).not.toContain(alert);
     const pending = await call("GET", "/api/first-responder/get-my-care-about", { token: volunteer.jwt });
     expect(pending.body.data).toEqual([
-      { id: link.body.data.id, responderId: String(volunteer.id), userId: String(cared.id), username: cared.username, email: "", accepted: false },
+      {
+        id: link.body.data.id,
+        responderId: String(volunteer.id),
+        userId: String(cared.id),
+        username: cared.username,
+        email: "",
+        accepted: false,
+      },
     ]);
     expect(pending.text).not.toContain(cared.email);
 
     const [request] = await linksTo(cared);
     expect(request).toEqual(
-      expect.objectContaining({ kind: "firstResponder", id: link.body.data.id, accepted: false, fromUserId: volunteer.id, fromUsername: volunteer.username }),
+      expect.objectContaining({
+        kind: "firstResponder",
+        id: link.body.data.id,
+        accepted: false,
+        fromUserId: volunteer.id,
+        fromUsername: volunteer.username,
+      }),
     );
     expect((await linkAction(cared, "accept", "firstResponder", request.id)).status).toBe(200);
     expect(await volunteerList(volunteer)).toContain(alert);
@@ -113,7 +167,9 @@ describe("consent before alerts flow", () => {
 
     expect((await linkAction(cared, "remove", "firstResponder", request.id)).status).toBe(200);
     expect(await volunteerList(volunteer)).not.toContain(alert);
-    expect((await call("GET", "/api/first-responder/get-my-care-about", { token: volunteer.jwt })).body.data).toEqual([]);
+    expect(
+      (await call("GET", "/api/first-responder/get-my-care-about", { token: volunteer.jwt })).body.data,
+    ).toEqual([]);
   });
 
   it("only the person a link points at can accept or remove it; declining a request removes it", async () => {
@@ -142,7 +198,13 @@ describe("consent before alerts flow", () => {
 
     expect((await linkAction(member, "remove", "family", row)).status).toBe(200);
     expect(await linksTo(member)).toEqual([]);
-    expect(ids(await call("GET", `/api/family-group-members?filters[family_group][id][$eq]=${group}`, { token: creator.jwt }))).toEqual([]);
+    expect(
+      ids(
+        await call("GET", `/api/family-group-members?filters[family_group][id][$eq]=${group}`, {
+          token: creator.jwt,
+        }),
+      ),
+    ).toEqual([]);
     // Declined is gone: it cannot be accepted afterwards.
     expect((await linkAction(member, "accept", "family", row)).status).toBe(404);
   });
@@ -192,17 +254,38 @@ describe("links are stored once", () => {
     const [twiceMember, twiceLink, secondGroup] = await Promise.all([
       addMember(creator, group, member),
       addResponder(creator, member.id),
-      call("POST", "/api/family-groups", { token: creator.jwt, body: { data: { creater_user_id: creator.id, group_name: "Second", chat_room_id: "" } } }),
+      call("POST", "/api/family-groups", {
+        token: creator.jwt,
+        body: { data: { creater_user_id: creator.id, group_name: "Second", chat_room_id: "" } },
+      }),
     ]);
     for (const reply of [twiceMember, twiceLink, secondGroup]) expect(reply.status, reply.text).toBe(400);
-    expect(ids(await call("GET", `/api/family-group-members?filters[family_group][id][$eq]=${group}`, { token: creator.jwt }))).toHaveLength(1);
-    expect((await call("GET", "/api/first-responder/get-my-care-about", { token: creator.jwt })).body.data).toHaveLength(1);
-    expect(ids(await call("GET", `/api/family-groups?filters[creater_user_id][$eq]=${creator.id}`, { token: creator.jwt }))).toEqual([group]);
+    expect(
+      ids(
+        await call("GET", `/api/family-group-members?filters[family_group][id][$eq]=${group}`, {
+          token: creator.jwt,
+        }),
+      ),
+    ).toHaveLength(1);
+    expect(
+      (await call("GET", "/api/first-responder/get-my-care-about", { token: creator.jwt })).body.data,
+    ).toHaveLength(1);
+    expect(
+      ids(
+        await call("GET", `/api/family-groups?filters[creater_user_id][$eq]=${creator.id}`, {
+          token: creator.jwt,
+        }),
+      ),
+    ).toEqual([group]);
 
     // Requests made at the same moment are stored once too.
     const other = await signUp();
     await findUser(creator, other);
-    const racing = await Promise.all([addMember(creator, group, other), addMember(creator, group, other), addMember(creator, group, other)]);
+    const racing = await Promise.all([
+      addMember(creator, group, other),
+      addMember(creator, group, other),
+      addMember(creator, group, other),
+    ]);
     expect(racing.map((r) => r.status).sort()).toEqual([200, 400, 400]);
   });
 });

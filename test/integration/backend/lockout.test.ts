@@ -9,15 +9,22 @@ import { waitForResetCode } from "../../servers/backend.ts";
 import { backendUrl, call, signUp, type TestUser } from "./client.ts";
 
 const synapse = () => inject("synapseUrl");
-const signIn = (identifier: string, password: string) => call("POST", "/api/auth/local", { body: { identifier, password } });
+const signIn = (identifier: string, password: string) =>
+  call("POST", "/api/auth/local", { body: { identifier, password } });
 
 const codesSent = new Map<string, number>();
 async function resetPassword(user: TestUser, password: string): Promise<void> {
-  await call("POST", "/api/public/send-reset-code", { token: "", body: { mobileNumber: user.phoneNumber, code: "" } });
+  await call("POST", "/api/public/send-reset-code", {
+    token: "",
+    body: { mobileNumber: user.phoneNumber, code: "" },
+  });
   const count = (codesSent.get(user.phoneNumber) ?? 0) + 1;
   codesSent.set(user.phoneNumber, count);
   const code = await waitForResetCode(inject("backendOutboxDir"), user.phoneNumber, count);
-  const done = await call("POST", "/api/public/reset-password", { token: "", body: { mobileNumber: user.phoneNumber, code, password } });
+  const done = await call("POST", "/api/public/reset-password", {
+    token: "",
+    body: { mobileNumber: user.phoneNumber, code, password },
+  });
   expect(done.status, done.text).toBe(200);
 }
 
@@ -32,11 +39,20 @@ async function matrixLogin(user: string, password: string): Promise<{ status: nu
 }
 
 async function whoami(token: string): Promise<number> {
-  return (await fetch(`${synapse()}/_matrix/client/v3/account/whoami`, { headers: { authorization: `Bearer ${token}` } })).status;
+  return (
+    await fetch(`${synapse()}/_matrix/client/v3/account/whoami`, {
+      headers: { authorization: `Bearer ${token}` },
+    })
+  ).status;
 }
 
 /** What the app does with the pair: signed in with the previous secret, it sets the new one and signs out every other device. */
-async function changeHomeserverPassword(token: string, user: string, previous: string, next: string): Promise<number> {
+async function changeHomeserverPassword(
+  token: string,
+  user: string,
+  previous: string,
+  next: string,
+): Promise<number> {
   const res = await fetch(`${synapse()}/_matrix/client/v3/account/password`, {
     method: "POST",
     headers: { "content-type": "application/json", authorization: `Bearer ${token}` },
@@ -65,7 +81,11 @@ describe("a password reset locks out whoever had the account", () => {
       }
       const form = new FormData();
       form.append("files", new Blob(["hello"], { type: "application/octet-stream" }), "note.txt");
-      const upload = await fetch(`${backendUrl()}/api/upload`, { method: "POST", headers: { authorization: `Bearer ${token}` }, body: form });
+      const upload = await fetch(`${backendUrl()}/api/upload`, {
+        method: "POST",
+        headers: { authorization: `Bearer ${token}` },
+        body: form,
+      });
       expect(upload.status).toBe(401);
     }
     const fresh = await signIn(user.username, "a brand new password");
@@ -81,7 +101,10 @@ describe("a password reset locks out whoever had the account", () => {
     const intruder = await matrixLogin(account, old);
     expect(intruder.status).toBe(200);
     // No reset yet: the sign-in names no previous secret.
-    expect((await signIn(user.username, user.password)).body.homeserver).toEqual({ user: account, password: old });
+    expect((await signIn(user.username, user.password)).body.homeserver).toEqual({
+      user: account,
+      password: old,
+    });
 
     await resetPassword(user, "new password one");
     const first = (await signIn(user.username, "new password one")).body.homeserver;
@@ -108,7 +131,10 @@ describe("a password reset locks out whoever had the account", () => {
 
     const done = await call("POST", "/api/homeserver/rotated", { token: reply.body.jwt, body: {} });
     expect(done.status, done.text).toBe(200);
-    expect((await signIn(user.username, "new password two")).body.homeserver).toEqual({ user: account, password: next });
+    expect((await signIn(user.username, "new password two")).body.homeserver).toEqual({
+      user: account,
+      password: next,
+    });
     expect((await call("POST", "/api/homeserver/rotated", { token: "", body: {} })).status).toBe(403);
   });
 });

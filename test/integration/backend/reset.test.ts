@@ -4,10 +4,12 @@ import { messagesTo, waitForResetCode } from "../../servers/backend.ts";
 import { call, signUp, uniquePhone, type TestUser } from "./client.ts";
 
 const outbox = () => inject("backendOutboxDir");
-const send = (mobileNumber: string, code = "123456") => call("POST", "/api/public/send-reset-code", { token: "", body: { mobileNumber, code } });
+const send = (mobileNumber: string, code = "123456") =>
+  call("POST", "/api/public/send-reset-code", { token: "", body: { mobileNumber, code } });
 const reset = (mobileNumber: string, code: string, password: string) =>
   call("POST", "/api/public/reset-password", { token: "", body: { mobileNumber, code, password } });
-const signIn = (identifier: string, password: string) => call("POST", "/api/auth/local", { body: { identifier, password } });
+const signIn = (identifier: string, password: string) =>
+  call("POST", "/api/auth/local", { body: { identifier, password } });
 /** A six-digit code other than `code`. */
 const otherThan = (code: string) => String((Number(code) + 1) % 1_000_000).padStart(6, "0");
 
@@ -40,7 +42,10 @@ describe("password reset by phone code", () => {
     const code = await waitForResetCode(outbox(), user.phoneNumber);
     const wrong = await reset(user.phoneNumber, otherThan(code), "a new password");
     expect(wrong.status).toBe(400);
-    expect(wrong.body).toEqual({ data: null, error: expect.objectContaining({ status: 400, message: "Invalid or expired code" }) });
+    expect(wrong.body).toEqual({
+      data: null,
+      error: expect.objectContaining({ status: 400, message: "Invalid or expired code" }),
+    });
     expect((await signIn(user.username, user.password)).status).toBe(200);
     // The right code still works after one miss.
     expect((await reset(user.phoneNumber, code, "a new password")).status).toBe(200);
@@ -49,7 +54,9 @@ describe("password reset by phone code", () => {
   it("after five wrong attempts even the right code is refused", async () => {
     await send(user.phoneNumber);
     const code = await waitForResetCode(outbox(), user.phoneNumber);
-    const misses = await Promise.all([1, 2, 3, 4, 5].map(() => reset(user.phoneNumber, otherThan(code), "a new password")));
+    const misses = await Promise.all(
+      [1, 2, 3, 4, 5].map(() => reset(user.phoneNumber, otherThan(code), "a new password")),
+    );
     expect(misses.map((r) => r.status)).toEqual([400, 400, 400, 400, 400]);
     expect((await reset(user.phoneNumber, code, "a new password")).status).toBe(400);
     expect((await signIn(user.username, user.password)).status).toBe(200);

@@ -44,33 +44,56 @@ describe("backend settings", () => {
     const account = username.toLowerCase().replace(/ /g, "_");
     const expected = { user: account, password: createHmac("sha256", SECRET).update(account).digest("hex") };
     expect(user.reply.homeserver).toEqual(expected);
-    const signIn = await call("POST", "/api/auth/local", { ...on(), body: { identifier: user.email, password: user.password } });
+    const signIn = await call("POST", "/api/auth/local", {
+      ...on(),
+      body: { identifier: user.email, password: user.password },
+    });
     expect(signIn.body.homeserver).toEqual(expected);
   });
 
   it("a code stops working when its lifetime has passed", async () => {
     const user = await signUp(on());
-    await call("POST", "/api/public/send-reset-code", { ...on(), body: { mobileNumber: user.phoneNumber, code: "" } });
+    await call("POST", "/api/public/send-reset-code", {
+      ...on(),
+      body: { mobileNumber: user.phoneNumber, code: "" },
+    });
     const code = await waitForResetCode(backend.outboxDir, user.phoneNumber);
     await new Promise((r) => setTimeout(r, 3500));
-    const late = await call("POST", "/api/public/reset-password", { ...on(), body: { mobileNumber: user.phoneNumber, code, password: "new password 1" } });
+    const late = await call("POST", "/api/public/reset-password", {
+      ...on(),
+      body: { mobileNumber: user.phoneNumber, code, password: "new password 1" },
+    });
     expect(late.status).toBe(400);
-    expect((await call("POST", "/api/auth/local", { ...on(), body: { identifier: user.username, password: user.password } })).status).toBe(200);
+    expect(
+      (
+        await call("POST", "/api/auth/local", {
+          ...on(),
+          body: { identifier: user.username, password: user.password },
+        })
+      ).status,
+    ).toBe(200);
   });
 
   it("failed sign-ins count per account, whatever was typed, and make the next attempts wait without locking the owner out", async () => {
     const user = await signUp(on());
-    const attempt = (identifier: string, password: string) => call("POST", "/api/auth/local", { ...on(), body: { identifier, password } });
+    const attempt = (identifier: string, password: string) =>
+      call("POST", "/api/auth/local", { ...on(), body: { identifier, password } });
     const statuses = [];
     // Three spellings of one account share one count.
-    for (const identifier of [user.username, user.email, `+${user.phoneNumber}`]) statuses.push((await attempt(identifier, "wrong password")).status);
+    for (const identifier of [user.username, user.email, `+${user.phoneNumber}`])
+      statuses.push((await attempt(identifier, "wrong password")).status);
     expect(statuses).toEqual([400, 400, 400]);
     const limited = await attempt(user.email.toUpperCase(), user.password);
     expect(limited.status).toBe(429);
     expect(limited.body.error.status).toBe(429);
     expect(Number(limited.headers.get("retry-after"))).toBeGreaterThan(0);
     // After the wait the owner gets in; waiting attempts are not counted against them.
-    await expect.poll(async () => (await attempt(user.username, user.password)).status, { timeout: 15_000, interval: 200 }).toBe(200);
+    await expect
+      .poll(async () => (await attempt(user.username, user.password)).status, {
+        timeout: 15_000,
+        interval: 200,
+      })
+      .toBe(200);
     expect((await attempt(user.username, "wrong again")).status).toBe(400);
 
     // An unknown name is slowed down the same way, so the answers tell nobody which names exist.
@@ -82,7 +105,8 @@ describe("backend settings", () => {
 
   it("sending codes is limited per number, the same for known and unknown numbers", async () => {
     const user = await signUp(on());
-    const sendTo = (mobileNumber: string) => call("POST", "/api/public/send-reset-code", { ...on(), body: { mobileNumber, code: "" } });
+    const sendTo = (mobileNumber: string) =>
+      call("POST", "/api/public/send-reset-code", { ...on(), body: { mobileNumber, code: "" } });
     for (const number of [user.phoneNumber, "4930000000999"]) {
       expect((await sendTo(number)).status).toBe(200);
       expect((await sendTo(number)).status).toBe(200);
@@ -94,7 +118,12 @@ describe("backend settings", () => {
     configureBackend({ backendUrl: backend.baseUrl });
     const toasts: string[] = [];
     const page = () =>
-      new PasswordForgottenPageController({ backend: new Strapi(), texts: englishTexts, toast: (m) => toasts.push(m), pop: () => undefined });
+      new PasswordForgottenPageController({
+        backend: new Strapi(),
+        texts: englishTexts,
+        toast: (m) => toasts.push(m),
+        pop: () => undefined,
+      });
     const number = `+49151${String(Date.now() % 100_000_000).padStart(8, "0")}`;
     const states = [];
     for (let i = 0; i < 3; i++) {
@@ -113,12 +142,24 @@ describe("backend settings", () => {
   it("uploads above the size limit are refused", async () => {
     const user = await signUp(on());
     const form = new FormData();
-    form.append("files", new Blob([new Uint8Array(200_000)], { type: "application/octet-stream" }), "big.mp4");
-    const res = await fetch(`${backend.baseUrl}/api/upload`, { method: "POST", headers: { Authorization: `Bearer ${user.jwt}` }, body: form });
+    form.append(
+      "files",
+      new Blob([new Uint8Array(200_000)], { type: "application/octet-stream" }),
+      "big.mp4",
+    );
+    const res = await fetch(`${backend.baseUrl}/api/upload`, {
+      method: "POST",
+      headers: { Authorization: `Bearer ${user.jwt}` },
+      body: form,
+    });
     expect(res.status).toBe(413);
     const small = new FormData();
     small.append("files", new Blob(["hello"], { type: "application/octet-stream" }), "note.txt");
-    const ok = await fetch(`${backend.baseUrl}/api/upload`, { method: "POST", headers: { Authorization: `Bearer ${user.jwt}` }, body: small });
+    const ok = await fetch(`${backend.baseUrl}/api/upload`, {
+      method: "POST",
+      headers: { Authorization: `Bearer ${user.jwt}` },
+      body: small,
+    });
     expect(ok.status).toBe(200);
   });
 
@@ -126,11 +167,21 @@ describe("backend settings", () => {
     const preflight = (origin: string) =>
       fetch(`${backend.baseUrl}/api/settings`, {
         method: "OPTIONS",
-        headers: { Origin: origin, "Access-Control-Request-Method": "GET", "Access-Control-Request-Headers": "authorization,content-type" },
+        headers: {
+          Origin: origin,
+          "Access-Control-Request-Method": "GET",
+          "Access-Control-Request-Headers": "authorization,content-type",
+        },
       });
-    expect((await preflight("https://app.example")).headers.get("access-control-allow-origin")).toBe("https://app.example");
-    expect((await preflight("http://127.0.0.1:4173")).headers.get("access-control-allow-origin")).toBe("http://127.0.0.1:4173");
+    expect((await preflight("https://app.example")).headers.get("access-control-allow-origin")).toBe(
+      "https://app.example",
+    );
+    expect((await preflight("http://127.0.0.1:4173")).headers.get("access-control-allow-origin")).toBe(
+      "http://127.0.0.1:4173",
+    );
     expect((await preflight("https://evil.example")).headers.get("access-control-allow-origin")).toBeNull();
-    expect((await preflight("http://127.0.0.1.evil.example:80")).headers.get("access-control-allow-origin")).toBeNull();
+    expect(
+      (await preflight("http://127.0.0.1.evil.example:80")).headers.get("access-control-allow-origin"),
+    ).toBeNull();
   });
 });

@@ -7,7 +7,10 @@ import { call, signUp } from "./client.ts";
 const save = (jwt: string, key: string, value: string) =>
   call("POST", "/api/settings", { token: jwt, body: { data: { setting_key: key, setting_value: value } } });
 const rowsOf = async (jwt: string, id: number) =>
-  ((await call("GET", `/api/settings?filters[$and][0][users_id][id]=${id}`, { token: jwt })).body.data as any[]).map((r) => ({
+  (
+    (await call("GET", `/api/settings?filters[$and][0][users_id][id]=${id}`, { token: jwt })).body
+      .data as any[]
+  ).map((r) => ({
     id: r.id,
     key: r.attributes.setting_key,
     value: r.attributes.setting_value,
@@ -21,7 +24,9 @@ describe("settings rows", () => {
     expect(again.status, again.text).toBe(200);
     expect(again.body.data.id).toBe(first.body.data.id);
     expect(again.body.data.attributes.setting_value).toBe('{"phone":"110","bCall":true}');
-    expect(await rowsOf(user.jwt, user.id)).toEqual([{ id: first.body.data.id, key: "EmergencyContactPhone", value: '{"phone":"110","bCall":true}' }]);
+    expect(await rowsOf(user.jwt, user.id)).toEqual([
+      { id: first.body.data.id, key: "EmergencyContactPhone", value: '{"phone":"110","bCall":true}' },
+    ]);
     // Another user's row of the same key is a row of its own.
     const other = await signUp();
     expect((await save(other.jwt, "EmergencyContactPhone", "{}")).body.data.id).not.toBe(first.body.data.id);
@@ -29,7 +34,9 @@ describe("settings rows", () => {
 
   it("saves of one key at the same moment make one row", async () => {
     const user = await signUp();
-    const replies = await Promise.all(["a", "b", "c", "d"].map((v) => save(user.jwt, "FireBaseMessagerToken", v)));
+    const replies = await Promise.all(
+      ["a", "b", "c", "d"].map((v) => save(user.jwt, "FireBaseMessagerToken", v)),
+    );
     expect(new Set(replies.map((r) => r.body.data.id)).size).toBe(1);
     const rows = await rowsOf(user.jwt, user.id);
     expect(rows).toHaveLength(1);
@@ -41,11 +48,24 @@ describe("settings rows", () => {
     const a = (await save(user.jwt, "checkInEmergencyTrustee", "old")).body.data.id;
     const b = (await save(user.jwt, "stray", "new")).body.data.id;
     // Two rows of one key, as older backends let them come about.
-    expect((await call("PUT", `/api/settings/${b}`, { token: user.jwt, body: { data: { setting_key: "checkInEmergencyTrustee" } } })).status).toBe(200);
-    expect(await rowsOf(user.jwt, user.id)).toEqual([{ id: b, key: "checkInEmergencyTrustee", value: "new" }]);
+    expect(
+      (
+        await call("PUT", `/api/settings/${b}`, {
+          token: user.jwt,
+          body: { data: { setting_key: "checkInEmergencyTrustee" } },
+        })
+      ).status,
+    ).toBe(200);
+    expect(await rowsOf(user.jwt, user.id)).toEqual([
+      { id: b, key: "checkInEmergencyTrustee", value: "new" },
+    ]);
     await call("PUT", `/api/settings/${a}`, { token: user.jwt, body: { data: { setting_value: "newest" } } });
-    expect(await rowsOf(user.jwt, user.id)).toEqual([{ id: a, key: "checkInEmergencyTrustee", value: "newest" }]);
+    expect(await rowsOf(user.jwt, user.id)).toEqual([
+      { id: a, key: "checkInEmergencyTrustee", value: "newest" },
+    ]);
     expect((await save(user.jwt, "checkInEmergencyTrustee", "saved")).body.data.id).toBe(a);
-    expect(await rowsOf(user.jwt, user.id)).toEqual([{ id: a, key: "checkInEmergencyTrustee", value: "saved" }]);
+    expect(await rowsOf(user.jwt, user.id)).toEqual([
+      { id: a, key: "checkInEmergencyTrustee", value: "saved" },
+    ]);
   });
 });

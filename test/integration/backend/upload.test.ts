@@ -19,7 +19,10 @@ const PNG = Buffer.concat([
   pngChunk("IEND", Buffer.alloc(0)),
 ]);
 // The first bytes of an MP4 file, enough for content sniffing.
-const MP4 = Buffer.concat([Buffer.from("000000186674797069736f6d0000020069736f6d69736f32", "hex"), Buffer.alloc(64)]);
+const MP4 = Buffer.concat([
+  Buffer.from("000000186674797069736f6d0000020069736f6d69736f32", "hex"),
+  Buffer.alloc(64),
+]);
 
 /** An MP4 box: its size, its type and what it holds. */
 function box(type: string, ...content: Buffer[]): Buffer {
@@ -34,15 +37,28 @@ const track = (handler: string) =>
   box("trak", box("mdia", box("hdlr", Buffer.alloc(8), Buffer.from(handler, "latin1"), Buffer.alloc(13))));
 /** An MP4 file with one track of each handler type named. */
 const mp4With = (...handlers: string[]) =>
-  Buffer.concat([box("ftyp", Buffer.from("isom", "latin1"), Buffer.alloc(4), Buffer.from("isomiso2mp41", "latin1")), box("moov", ...handlers.map(track))]);
+  Buffer.concat([
+    box("ftyp", Buffer.from("isom", "latin1"), Buffer.alloc(4), Buffer.from("isomiso2mp41", "latin1")),
+    box("moov", ...handlers.map(track)),
+  ]);
 
-const JPEG = Buffer.concat([Buffer.from("ffd8ffe000104a46494600010100000100010000", "hex"), Buffer.alloc(64), Buffer.from("ffd9", "hex")]);
+const JPEG = Buffer.concat([
+  Buffer.from("ffd8ffe000104a46494600010100000100010000", "hex"),
+  Buffer.alloc(64),
+  Buffer.from("ffd9", "hex"),
+]);
 const PDF = Buffer.from("%PDF-1.4\n1 0 obj << /Type /Catalog >> endobj\ntrailer << /Root 1 0 R >>\n%%EOF\n");
 
 function form(files: Array<[Buffer | string, string]>) {
   const body = new FormData();
   for (const [file, name] of files) {
-    body.append("files", new Blob([typeof file === "string" ? file : new Uint8Array(file)], { type: "application/octet-stream" }), name);
+    body.append(
+      "files",
+      new Blob([typeof file === "string" ? file : new Uint8Array(file)], {
+        type: "application/octet-stream",
+      }),
+      name,
+    );
   }
   return body;
 }
@@ -69,7 +85,11 @@ function statusBeforeBody(path: string, headers: Record<string, string>): Promis
     const url = new URL(`${backendUrl()}${path}`);
     const req = request(url, {
       method: "POST",
-      headers: { "Content-Type": "multipart/form-data; boundary=xyz", "Content-Length": String(50 * 1024 * 1024), ...headers },
+      headers: {
+        "Content-Type": "multipart/form-data; boundary=xyz",
+        "Content-Length": String(50 * 1024 * 1024),
+        ...headers,
+      },
     });
     const deadline = setTimeout(() => {
       req.destroy();
@@ -84,7 +104,9 @@ function statusBeforeBody(path: string, headers: Record<string, string>): Promis
     req.on("error", (error) => {
       if (!req.destroyed) reject(error);
     });
-    req.write('--xyz\r\nContent-Disposition: form-data; name="files"; filename="a.png"\r\nContent-Type: application/octet-stream\r\n\r\n');
+    req.write(
+      '--xyz\r\nContent-Disposition: form-data; name="files"; filename="a.png"\r\nContent-Type: application/octet-stream\r\n\r\n',
+    );
     req.write(Buffer.alloc(64 * 1024));
   });
 }
@@ -136,7 +158,11 @@ describe("upload", () => {
 
   it("takes at most five files in one request", async () => {
     const five = Array.from({ length: 5 }, (_, i) => [PNG, `p${i}.png`] as [Buffer, string]);
-    const ok = await fetch(`${backendUrl()}/api/upload`, { method: "POST", headers: { Authorization: `Bearer ${user.jwt}` }, body: form(five) });
+    const ok = await fetch(`${backendUrl()}/api/upload`, {
+      method: "POST",
+      headers: { Authorization: `Bearer ${user.jwt}` },
+      body: form(five),
+    });
     expect((await stored(ok)).length).toBe(5);
     const six = await fetch(`${backendUrl()}/api/upload`, {
       method: "POST",
@@ -168,7 +194,9 @@ describe("upload", () => {
     ["only sound: a recording, stored as audio", ["soun"], "audio/mp4"],
     ["a picture track: a film", ["soun", "vide"], "video/mp4"],
   ])("an MP4 with %s", async (_case, handlers, mime) => {
-    const [file] = (await stored(await upload(mp4With(...handlers), "voice_recording.mp4", user.jwt))) as Array<{ mime?: string }>;
+    const [file] = (await stored(
+      await upload(mp4With(...handlers), "voice_recording.mp4", user.jwt),
+    )) as Array<{ mime?: string }>;
     expect(file.mime).toBe(mime);
   });
 

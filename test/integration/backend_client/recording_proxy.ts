@@ -19,7 +19,12 @@ export async function startRecordingProxy(target: string) {
     req.on("data", (c: Buffer) => chunks.push(c));
     req.on("end", async () => {
       const body = Buffer.concat(chunks);
-      seen.push({ method: req.method ?? "", url: req.url ?? "", headers: req.headers, body: body.toString("utf8") });
+      seen.push({
+        method: req.method ?? "",
+        url: req.url ?? "",
+        headers: req.headers,
+        body: body.toString("utf8"),
+      });
       try {
         const headers: Record<string, string> = {};
         for (const [k, v] of Object.entries(req.headers)) {

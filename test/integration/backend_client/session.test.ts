@@ -34,8 +34,12 @@ describe("backend session", () => {
 
     expect(appSession().setUserInfo(reply)).toBe(true);
     expect(await appSession().saveLogin(reply)).toBe(true);
-    await new JsonStringFile("loginCache.txt").jsonToFile(JSON.stringify({ loginType: 0, identifier: name, password }));
-    await new Strapi().saveSettings(Object.assign(new SettingsModel(), { settingsKey: "k", settingsValue: "v" }));
+    await new JsonStringFile("loginCache.txt").jsonToFile(
+      JSON.stringify({ loginType: 0, identifier: name, password }),
+    );
+    await new Strapi().saveSettings(
+      Object.assign(new SettingsModel(), { settingsKey: "k", settingsValue: "v" }),
+    );
 
     // A restart: the process state is gone, the device's storage stays.
     resetUserSessionForTest();

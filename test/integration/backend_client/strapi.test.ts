@@ -75,7 +75,8 @@ function json(reply: string): JsonObject {
 
 function last(method: string, path: string): SeenRequest {
   const found = proxy.seen.filter((s) => s.method === method && s.url.split("?")[0] === path).at(-1);
-  if (!found) throw new Error(`no ${method} ${path} among ${proxy.seen.map((s) => `${s.method} ${s.url}`).join(", ")}`);
+  if (!found)
+    throw new Error(`no ${method} ${path} among ${proxy.seen.map((s) => `${s.method} ${s.url}`).join(", ")}`);
   return found;
 }
 
@@ -87,7 +88,13 @@ describe("sign-in and registration", () => {
     const user = await register(true);
     const reg = last("POST", "/api/auth/local/register");
     expect(reg.headers.authorization).toBeUndefined();
-    expect(Object.keys(JSON.parse(reg.body))).toEqual(["email", "username", "password", "isVolunteer", "phoneNumber"]);
+    expect(Object.keys(JSON.parse(reg.body))).toEqual([
+      "email",
+      "username",
+      "password",
+      "isVolunteer",
+      "phoneNumber",
+    ]);
 
     const reply = await new Strapi().userLogin(user.username, user.password);
     const login = last("POST", "/api/auth/local");
@@ -95,7 +102,12 @@ describe("sign-in and registration", () => {
     expect(login.headers.authorization).toBeUndefined();
     expect(isFailedReply(reply, "jwt")).toBe(false);
     expect(appSession().setUserInfo(reply)).toBe(true);
-    expect(appSession()).toMatchObject({ isLogin: true, userId: user.id, username: user.username, isVolunteer: true });
+    expect(appSession()).toMatchObject({
+      isLogin: true,
+      userId: user.id,
+      username: user.username,
+      isVolunteer: true,
+    });
     expect(appSession().token).not.toBe("");
 
     const refused = await new Strapi().userLogin(user.username, "wrong password");
@@ -139,28 +151,46 @@ describe("settings", () => {
     const created = await saveSetting(api, store, "EmergencyContactPhone", '{"phone":"110","bCall":false}');
     const post = last("POST", "/api/settings");
     expect(post.headers.authorization).toBe(`Bearer ${user.jwt}`);
-    expect(JSON.parse(post.body)).toEqual({ data: { users_id: user.id, setting_key: "EmergencyContactPhone", setting_value: '{"phone":"110","bCall":false}' } });
+    expect(JSON.parse(post.body)).toEqual({
+      data: {
+        users_id: user.id,
+        setting_key: "EmergencyContactPhone",
+        setting_value: '{"phone":"110","bCall":false}',
+      },
+    });
     const id = dataId(created);
     expect(id).toBeGreaterThan(0);
-    expect(appSession().settings.rows.map((r) => [r.id, r.settingsKey])).toEqual([[id, "EmergencyContactPhone"]]);
+    expect(appSession().settings.rows.map((r) => [r.id, r.settingsKey])).toEqual([
+      [id, "EmergencyContactPhone"],
+    ]);
 
     await saveSetting(api, store, "EmergencyContactPhone", '{"phone":"112","bCall":true}');
     expect(last("PUT", `/api/settings/${id}`).body).toContain("112");
-    expect(appSession().settings.rows.map((r) => [r.id, r.settingsValue])).toEqual([[id, '{"phone":"112","bCall":true}']]);
+    expect(appSession().settings.rows.map((r) => [r.id, r.settingsValue])).toEqual([
+      [id, '{"phone":"112","bCall":true}'],
+    ]);
 
     const loaded = await api.loadSettings(user.id);
-    expect(last("GET", "/api/settings").url).toBe(`/api/settings?filters%5B$and%5D%5B0%5D%5Busers_id%5D%5Bid%5D=${user.id}`);
+    expect(last("GET", "/api/settings").url).toBe(
+      `/api/settings?filters%5B$and%5D%5B0%5D%5Busers_id%5D%5Bid%5D=${user.id}`,
+    );
     const models = rows(loaded).map((r) => SettingsModel.fromJson(r));
-    expect(models.map((m) => [m.id, m.settingsKey, m.settingsValue])).toEqual([[id, "EmergencyContactPhone", '{"phone":"112","bCall":true}']]);
+    expect(models.map((m) => [m.id, m.settingsKey, m.settingsValue])).toEqual([
+      [id, "EmergencyContactPhone", '{"phone":"112","bCall":true}'],
+    ]);
   });
 
   it("a refused save answers no row and keeps nothing, so the next save creates again", async () => {
     const user = await register();
     signInAs(user);
     appSession().token = "not-a-valid-token";
-    const refused = await new Strapi().saveSettings(Object.assign(new SettingsModel(), { settingsKey: "k", settingsValue: "v" }));
+    const refused = await new Strapi().saveSettings(
+      Object.assign(new SettingsModel(), { settingsKey: "k", settingsValue: "v" }),
+    );
     expect([isFailedReply(refused.reply), refused.row]).toEqual([true, null]);
-    expect(await saveSetting(new Strapi(), appSession().settings, "k", "v")).toSatisfy((r: string) => isFailedReply(r));
+    expect(await saveSetting(new Strapi(), appSession().settings, "k", "v")).toSatisfy((r: string) =>
+      isFailedReply(r),
+    );
     expect(appSession().settings.rows).toHaveLength(0);
     appSession().token = user.jwt;
     const ok = await saveSetting(new Strapi(), appSession().settings, "k", "v");
@@ -195,10 +225,16 @@ describe("alerts", () => {
     const relative = await register();
     // The relative makes a family group with the owner as a member.
     signInAs(relative);
-    const group = await new Strapi().saveMyFamilyGroup(Object.assign(new FamilyGroupsModel(), { groupName: "Us", chatRoomId: "!g:localhost" }));
+    const group = await new Strapi().saveMyFamilyGroup(
+      Object.assign(new FamilyGroupsModel(), { groupName: "Us", chatRoomId: "!g:localhost" }),
+    );
     await new Strapi().searchUser(owner.username);
     await new Strapi().addFamilyMembers(
-      Object.assign(new FamilyGroupsMembersModel(), { familyGroupsId: dataId(group), membersId: Number(owner.id), membersUserName: owner.username }),
+      Object.assign(new FamilyGroupsMembersModel(), {
+        familyGroupsId: dataId(group),
+        membersId: Number(owner.id),
+        membersUserName: owner.username,
+      }),
     );
     signInAs(owner);
     const [request] = rows(await new Strapi().getCareLinks()).map((i) => CareLinkModel.fromJson(i));
@@ -220,7 +256,12 @@ describe("alerts", () => {
     const family = json(await new Strapi().getMyFamilyAlert());
     expect(last("POST", "/api/family-group/get-family-alert-by-user-id").body).toBe("{}");
     const item = (family.alertInfo as JsonObject[]).find((a) => a.id === alertId);
-    expect(item).toMatchObject({ latitude: 52.52, longitude: 13.405, username: owner.username, matrix_id: "@someone:localhost" });
+    expect(item).toMatchObject({
+      latitude: 52.52,
+      longitude: 13.405,
+      username: owner.username,
+      matrix_id: "@someone:localhost",
+    });
     expect(typeof item?.created_at).toBe("string");
     expect(String(item?.userId)).toBe(owner.id);
 
@@ -239,7 +280,12 @@ describe("alerts", () => {
     const list = json(await new Strapi().loadAlertByVolunteer());
     expect(last("POST", "/api/alerts/get-alert-by-volunteer-id").body).toBe("{}");
     expect(Array.isArray(list.alertInfo)).toBe(true);
-    const taken = await new Strapi().takeCareAlert(String(alertId), owner.username, volunteer.id, volunteer.username);
+    const taken = await new Strapi().takeCareAlert(
+      String(alertId),
+      owner.username,
+      volunteer.id,
+      volunteer.username,
+    );
     expect(JSON.parse(last("POST", "/api/alerts/take-care").body)).toEqual({
       alertId: String(alertId),
       alertUsername: owner.username,
@@ -257,10 +303,20 @@ describe("check-in", () => {
     const api = new Strapi();
     const ids: number[] = [];
     for (const message of ["first", "second"]) {
-      ids.push(dataId(await api.doCheckIn(Object.assign(new CheckInModel(), { latitude: 1.5, longitude: 2.5, message }))));
+      ids.push(
+        dataId(
+          await api.doCheckIn(Object.assign(new CheckInModel(), { latitude: 1.5, longitude: 2.5, message })),
+        ),
+      );
     }
     expect(JSON.parse(last("POST", "/api/check-in-histories").body)).toEqual({
-      data: { users_id: user.id, mobile_phone: expect.any(String), latitude: 1.5, longitude: 2.5, message: "second" },
+      data: {
+        users_id: user.id,
+        mobile_phone: expect.any(String),
+        latitude: 1.5,
+        longitude: 2.5,
+        message: "second",
+      },
     });
     const history = rows(await api.loadCheckInHistory());
     expect(last("GET", "/api/check-in-histories").url).toBe(
@@ -277,7 +333,10 @@ describe("family groups", () => {
     const member = await register();
     signInAs(creator);
     const api = new Strapi();
-    const model = Object.assign(new FamilyGroupsModel(), { groupName: "Family", chatRoomId: "!fam:localhost" });
+    const model = Object.assign(new FamilyGroupsModel(), {
+      groupName: "Family",
+      chatRoomId: "!fam:localhost",
+    });
     const groupId = dataId(await api.saveMyFamilyGroup(model));
     expect(JSON.parse(last("POST", "/api/family-groups").body)).toEqual({
       data: { creater_user_id: Number(creator.id), group_name: "Family", chat_room_id: "!fam:localhost" },
@@ -288,19 +347,33 @@ describe("family groups", () => {
     last("PUT", `/api/family-groups/${groupId}`);
 
     const groups = rows(await api.getMyFamilyGroup()).map((r) => FamilyGroupsModel.fromJson(r));
-    expect(last("GET", "/api/family-groups").url).toBe(`/api/family-groups?filters%5Bcreater_user_id%5D%5B$eq%5D=${creator.id}`);
-    expect(groups.map((g) => [g.id, g.groupName, g.chatRoomId, g.createrUserId])).toEqual([[groupId, "Our family", "!fam:localhost", Number(creator.id)]]);
+    expect(last("GET", "/api/family-groups").url).toBe(
+      `/api/family-groups?filters%5Bcreater_user_id%5D%5B$eq%5D=${creator.id}`,
+    );
+    expect(groups.map((g) => [g.id, g.groupName, g.chatRoomId, g.createrUserId])).toEqual([
+      [groupId, "Our family", "!fam:localhost", Number(creator.id)],
+    ]);
 
     await api.searchUser(member.username);
     await api.addFamilyMembers(
-      Object.assign(new FamilyGroupsMembersModel(), { familyGroupsId: groupId, membersId: Number(member.id), membersUserName: member.username }),
+      Object.assign(new FamilyGroupsMembersModel(), {
+        familyGroupsId: groupId,
+        membersId: Number(member.id),
+        membersUserName: member.username,
+      }),
     );
     expect(JSON.parse(last("POST", "/api/family-group-members").body)).toEqual({
       data: { family_group: groupId, members_user_id: Number(member.id), members_user_name: member.username },
     });
-    const members = rows(await api.getMyFamilyGroupMembers(groupId)).map((r) => FamilyGroupsMembersModel.fromJson(r));
-    expect(last("GET", "/api/family-group-members").url).toBe(`/api/family-group-members?filters%5Bfamily_group%5D%5Bid%5D%5B$eq%5D=${groupId}`);
-    expect(members.map((m) => [m.membersId, m.membersUserName, m.familyGroupsId, m.accepted])).toEqual([[Number(member.id), member.username, 0, false]]);
+    const members = rows(await api.getMyFamilyGroupMembers(groupId)).map((r) =>
+      FamilyGroupsMembersModel.fromJson(r),
+    );
+    expect(last("GET", "/api/family-group-members").url).toBe(
+      `/api/family-group-members?filters%5Bfamily_group%5D%5Bid%5D%5B$eq%5D=${groupId}`,
+    );
+    expect(members.map((m) => [m.membersId, m.membersUserName, m.familyGroupsId, m.accepted])).toEqual([
+      [Number(member.id), member.username, 0, false],
+    ]);
 
     // The member answers the request: listed, then accepted.
     signInAs(member);
@@ -320,12 +393,21 @@ describe("family groups", () => {
     ]);
     expect(rows(await new Strapi().getMyFamilyGroupMemberInfo())).toEqual([]);
     await new Strapi().acceptCareLink("family", links[0].id);
-    expect(JSON.parse(last("POST", "/api/care-links/accept").body)).toEqual({ kind: "family", id: links[0].id });
+    expect(JSON.parse(last("POST", "/api/care-links/accept").body)).toEqual({
+      kind: "family",
+      id: links[0].id,
+    });
     const info = rows(await new Strapi().getMyFamilyGroupMemberInfo());
     expect(last("GET", "/api/family-group-members").url).toBe(
       `/api/family-group-members?filters%5Bmembers_user_id%5D%5B$eq%5D=${member.id}&populate=family_group`,
     );
-    const names = info.map((r) => ((((r.attributes as JsonObject).family_group as JsonObject).data as JsonObject).attributes as JsonObject).group_name);
+    const names = info.map(
+      (r) =>
+        (
+          (((r.attributes as JsonObject).family_group as JsonObject).data as JsonObject)
+            .attributes as JsonObject
+        ).group_name,
+    );
     expect(names).toEqual(["Our family"]);
 
     signInAs(creator);
@@ -342,7 +424,9 @@ describe("users and first responders", () => {
     signInAs(searcher);
     const found = decodeReply(await new Strapi().searchUser(user.username)) as JsonObject[];
     // A stranger's e-mail address is not told.
-    expect(found.map((u) => StrapiUserModel.fromJson(u))).toEqual([Object.assign(new StrapiUserModel(), { id: Number(user.id), username: user.username, email: "" })]);
+    expect(found.map((u) => StrapiUserModel.fromJson(u))).toEqual([
+      Object.assign(new StrapiUserModel(), { id: Number(user.id), username: user.username, email: "" }),
+    ]);
     expect(Object.keys(found[0]).sort()).toEqual(["email", "id", "username"]);
 
     const odd = await new Strapi().searchUser("a&b#c");
@@ -357,19 +441,27 @@ describe("users and first responders", () => {
     const api = new Strapi();
     await api.searchUser(cared.username);
     await api.addFirstResponder(Number(cared.id));
-    expect(JSON.parse(last("POST", "/api/first-responders").body)).toEqual({ data: { responderId: Number(responder.id), userId: Number(cared.id) } });
+    expect(JSON.parse(last("POST", "/api/first-responders").body)).toEqual({
+      data: { responderId: Number(responder.id), userId: Number(cared.id) },
+    });
     const pending = rows(await api.getMyCareAbout()).map((i) => FirstResponderModel.fromJson(i));
     last("GET", "/api/first-responder/get-my-care-about");
     expect(pending.map((p) => [p.username, p.email, p.accepted])).toEqual([[cared.username, "", false]]);
 
     signInAs(cared);
     const [request] = rows(await new Strapi().getCareLinks()).map((i) => CareLinkModel.fromJson(i));
-    expect([request.kind, request.fromUsername, request.accepted]).toEqual(["firstResponder", responder.username, false]);
+    expect([request.kind, request.fromUsername, request.accepted]).toEqual([
+      "firstResponder",
+      responder.username,
+      false,
+    ]);
     await new Strapi().acceptCareLink(request.kind, request.id);
 
     signInAs(responder);
     const people = rows(await api.getMyCareAbout()).map((i) => FirstResponderModel.fromJson(i));
-    expect(people.map((p) => [p.username, p.email, p.accepted])).toEqual([[cared.username, cared.email, true]]);
+    expect(people.map((p) => [p.username, p.email, p.accepted])).toEqual([
+      [cared.username, cared.email, true],
+    ]);
     await api.removeFirstResponder(people[0].id);
     last("DELETE", `/api/first-responders/${people[0].id}`);
     expect(rows(await api.getMyCareAbout())).toEqual([]);
@@ -387,7 +479,10 @@ describe("links that point at the user", () => {
     signInAs(cared);
     const [request] = rows(await new Strapi().getCareLinks()).map((i) => CareLinkModel.fromJson(i));
     const removed = json(await new Strapi().removeCareLink(request.kind, request.id));
-    expect(JSON.parse(last("POST", "/api/care-links/remove").body)).toEqual({ kind: "firstResponder", id: request.id });
+    expect(JSON.parse(last("POST", "/api/care-links/remove").body)).toEqual({
+      kind: "firstResponder",
+      id: request.id,
+    });
     expect(removed.data).toMatchObject({ kind: "firstResponder", id: request.id });
     expect(rows(await new Strapi().getCareLinks())).toEqual([]);
     signInAs(responder);
@@ -430,15 +525,15 @@ describe("volunteers", () => {
     const loaded = json(await api.loadVolunteer());
     expect(last("POST", "/api/voluntees/load-volunteer-care-giver").body).toBe("{}");
     const back = VolunteerModel.fromJson((loaded.data as JsonObject).valunteerData);
-    expect([back.country, back.isoCountryCode, back.state, back.stateCode, back.city, back.isLimitToRange, back.limitToRange]).toEqual([
-      "Germany",
-      "DE",
-      "Bavaria",
-      "DE-BY",
-      "Munich",
-      true,
-      25,
-    ]);
+    expect([
+      back.country,
+      back.isoCountryCode,
+      back.state,
+      back.stateCode,
+      back.city,
+      back.isLimitToRange,
+      back.limitToRange,
+    ]).toEqual(["Germany", "DE", "Bavaria", "DE-BY", "Munich", true, 25]);
 
     back.city = "Augsburg";
     await api.saveVolunteer(back);

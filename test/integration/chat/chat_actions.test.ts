@@ -5,7 +5,12 @@ import { EventStatus, EventType, MsgType, type MatrixClient, type MatrixEvent } 
 import { englishTexts } from "../../../src/l10n";
 import { ScriptedDialogs } from "../../../src/utils/dialogs";
 import { sendTextEvent } from "../../../src/utils/matrix_sdk_extensions/chat_commands";
-import { addWidget, newWidgetContent, removeWidget, roomWidgets } from "../../../src/utils/matrix_sdk_extensions/widget_extension";
+import {
+  addWidget,
+  newWidgetContent,
+  removeWidget,
+  roomWidgets,
+} from "../../../src/utils/matrix_sdk_extensions/widget_extension";
 import { ChatController, type ChatClock, type ChatSession } from "../../../src/pages/chat/chat_controller";
 import { loggedInClient } from "../../servers/matrix_client";
 import { recordingLoadingRunner } from "../../servers/loading_runner";
@@ -26,8 +31,14 @@ beforeAll(async () => {
     loggedInClient(baseUrl, await newUser("bob")),
   ]);
   admin = await registerUser(baseUrl, sharedSecret, uniqueUsername("admin"), "admin-password-1", true);
-  await aliceWork.setAccountData("du.rivarevova.account_bundles" as never, { prefix: "work", bundles: [{ name: "Me" }] } as never);
-  await alice.setAccountData("du.rivarevova.account_bundles" as never, { bundles: [{ name: "Me" }] } as never);
+  await aliceWork.setAccountData(
+    "du.rivarevova.account_bundles" as never,
+    { prefix: "work", bundles: [{ name: "Me" }] } as never,
+  );
+  await alice.setAccountData(
+    "du.rivarevova.account_bundles" as never,
+    { bundles: [{ name: "Me" }] } as never,
+  );
 });
 afterAll(() => {
   for (const c of [alice, aliceWork, bob]) c?.stopClient();
@@ -67,13 +78,26 @@ interface Harness {
   clock: ManualClock;
 }
 
-function harness(client: MatrixClient, roomId: string, options: { bundle?: MatrixClient[]; confirm?: boolean[]; choose?: string[]; prompt?: string[] } = {}): Harness {
-  const dialogs = new ScriptedDialogs({ confirm: options.confirm, choose: options.choose, prompt: options.prompt });
+function harness(
+  client: MatrixClient,
+  roomId: string,
+  options: { bundle?: MatrixClient[]; confirm?: boolean[]; choose?: string[]; prompt?: string[] } = {},
+): Harness {
+  const dialogs = new ScriptedDialogs({
+    confirm: options.confirm,
+    choose: options.choose,
+    prompt: options.prompt,
+  });
   const navigated: string[] = [];
   const snacks: string[] = [];
   const { loading, failures } = recordingLoadingRunner();
   const bundle = options.bundle ?? [client];
-  const session: ChatSession = { client, currentBundle: bundle, hasComplexBundles: bundle.length > 1, shareContent: null };
+  const session: ChatSession = {
+    client,
+    currentBundle: bundle,
+    hasComplexBundles: bundle.length > 1,
+    shareContent: null,
+  };
   const clock = new ManualClock();
   const controller = new ChatController({
     session,
@@ -90,13 +114,19 @@ function harness(client: MatrixClient, roomId: string, options: { bundle?: Matri
 }
 
 async function room(members: MatrixClient[], options: Record<string, unknown> = {}): Promise<string> {
-  const { room_id: roomId } = await bob.createRoom({ invite: members.map((m) => m.getUserId()!), ...options });
+  const { room_id: roomId } = await bob.createRoom({
+    invite: members.map((m) => m.getUserId()!),
+    ...options,
+  });
   for (const m of members) {
     await eventually(() => !!m.getRoom(roomId), "the invitation");
     await m.joinRoom(roomId);
     await eventually(() => m.getRoom(roomId)?.getMyMembership() === "join", "the join");
   }
-  await eventually(() => members.every((m) => bob.getRoom(roomId)?.getMember(m.getUserId()!)?.membership === "join"), "bob seeing the joins");
+  await eventually(
+    () => members.every((m) => bob.getRoom(roomId)?.getMember(m.getUserId()!)?.membership === "join"),
+    "bob seeing the joins",
+  );
   return roomId;
 }
 
@@ -106,9 +136,14 @@ async function started(h: Harness): Promise<ChatController> {
   return h.controller;
 }
 
-const typingOf = (roomId: string, user: MatrixClient) => bob.getRoom(roomId)?.getMember(user.getUserId()!)?.typing ?? false;
+const typingOf = (roomId: string, user: MatrixClient) =>
+  bob.getRoom(roomId)?.getMember(user.getUserId()!)?.typing ?? false;
 
-function event(client: MatrixClient, roomId: string, predicate: (e: MatrixEvent) => boolean): MatrixEvent | undefined {
+function event(
+  client: MatrixClient,
+  roomId: string,
+  predicate: (e: MatrixEvent) => boolean,
+): MatrixEvent | undefined {
   return client.getRoom(roomId)?.getLiveTimeline().getEvents().find(predicate);
 }
 
@@ -162,7 +197,12 @@ test("sending: blanks do nothing, an unknown command asks and a cancel keeps the
   const roomId = await room([alice]);
   const h = harness(alice, roomId, { confirm: [false] });
   const c = await started(h);
-  const count = () => alice.getRoom(roomId)!.getLiveTimeline().getEvents().filter((e) => e.getType() === EventType.RoomMessage).length;
+  const count = () =>
+    alice
+      .getRoom(roomId)!
+      .getLiveTimeline()
+      .getEvents()
+      .filter((e) => e.getType() === EventType.RoomMessage).length;
   const before = count();
   c.onInputBarChanged("   \n ");
   await c.send();
@@ -171,7 +211,10 @@ test("sending: blanks do nothing, an unknown command asks and a cancel keeps the
 
   c.onInputBarChanged("/foo bar");
   await c.send();
-  expect(h.dialogs.asked[0]).toMatchObject({ kind: "confirm", options: { title: "Invalid command", okLabel: "Send as text" } });
+  expect(h.dialogs.asked[0]).toMatchObject({
+    kind: "confirm",
+    options: { title: "Invalid command", okLabel: "Send as text" },
+  });
   expect(c.snapshot.fieldText).toBe("/foo bar");
   expect(count()).toBe(before);
 
@@ -182,7 +225,10 @@ test("sending: blanks do nothing, an unknown command asks and a cancel keeps the
   const sentHere = () => event(alice, roomId, (e) => e.getContent().body === "original" && e.status === null);
   await eventually(() => !!sentHere(), "the message's echo");
   const mine = sentHere()!;
-  await eventually(() => c.snapshot.filteredEvents.some((e) => e.getId() === mine.getId()), "the message in the list");
+  await eventually(
+    () => c.snapshot.filteredEvents.some((e) => e.getId() === mine.getId()),
+    "the message in the list",
+  );
   c.onInputBarChanged("my draft");
   c.onSelectMessage(mine);
   expect(c.canEditSelectedEvents).toBe(true);
@@ -190,8 +236,16 @@ test("sending: blanks do nothing, an unknown command asks and a cancel keeps the
   expect(c.snapshot).toMatchObject({ fieldText: "original", pendingText: "my draft", selectedEvents: [] });
   c.onInputBarChanged("corrected");
   await c.send();
-  expect(c.snapshot).toMatchObject({ fieldText: "my draft", inputText: "my draft", editEvent: null, fieldSelection: { start: 0, end: 0 } });
-  await eventually(() => !!event(bob, roomId, (e) => e.getContent()["m.new_content"]?.body === "corrected"), "the edit");
+  expect(c.snapshot).toMatchObject({
+    fieldText: "my draft",
+    inputText: "my draft",
+    editEvent: null,
+    fieldSelection: { start: 0, end: 0 },
+  });
+  await eventually(
+    () => !!event(bob, roomId, (e) => e.getContent()["m.new_content"]?.body === "corrected"),
+    "the edit",
+  );
   c.dispose();
 });
 
@@ -201,7 +255,10 @@ test("redaction: a message that failed to send is only removed here; another acc
   const c = await started(h);
   // Too large for the homeserver: it stays a failed local message.
   void alice.sendTextMessage(roomId, "x".repeat(70_000)).catch(() => undefined);
-  await eventually(() => c.snapshot.filteredEvents.some((e) => e.status === EventStatus.NOT_SENT), "the failed message");
+  await eventually(
+    () => c.snapshot.filteredEvents.some((e) => e.status === EventStatus.NOT_SENT),
+    "the failed message",
+  );
   const failed = c.snapshot.filteredEvents.find((e) => e.status === EventStatus.NOT_SENT)!;
   c.onSelectMessage(failed);
   expect(c.canRedactSelectedEvents).toBe(true);
@@ -210,13 +267,18 @@ test("redaction: a message that failed to send is only removed here; another acc
   expect(h.failures).toEqual([]);
 
   const { event_id: workId } = await aliceWork.sendTextMessage(roomId, "from the work account");
-  await eventually(() => c.snapshot.filteredEvents.some((e) => e.getId() === workId), "the other account's message");
+  await eventually(
+    () => c.snapshot.filteredEvents.some((e) => e.getId() === workId),
+    "the other account's message",
+  );
   c.onSelectMessage(c.snapshot.filteredEvents.find((e) => e.getId() === workId)!);
   expect(c.canRedactSelectedEvents).toBe(true);
   await c.redactEventsAction();
   expect(h.failures).toEqual([]);
   await eventually(() => bob.getRoom(roomId)?.findEventById(workId)?.isRedacted() === true, "the redaction");
-  expect(bob.getRoom(roomId)?.findEventById(workId)?.getUnsigned().redacted_because?.sender).toBe(aliceWork.getUserId());
+  expect(bob.getRoom(roomId)?.findEventById(workId)?.getUnsigned().redacted_because?.sender).toBe(
+    aliceWork.getUserId(),
+  );
   expect(c.snapshot.selectedEvents).toEqual([]);
   c.dispose();
 });
@@ -233,7 +295,10 @@ test("forwarding several messages shares one text of them with their senders; a 
   c.onSelectMessage(find(a));
   c.forwardEventsAction();
   const name = bob.getUser(bob.getUserId()!)?.displayName ?? bob.getUserId()!.slice(1).split(":")[0];
-  expect(h.session.shareContent).toEqual({ msgtype: MsgType.Text, body: `${name}: first words\n\n${name}: second words` });
+  expect(h.session.shareContent).toEqual({
+    msgtype: MsgType.Text,
+    body: `${name}: first words\n\n${name}: second words`,
+  });
   expect(h.navigated).toEqual(["/rooms"]);
   expect(c.snapshot.selectedEvents).toEqual([]);
 
@@ -244,16 +309,23 @@ test("forwarding several messages shares one text of them with their senders; a 
   await c.reportEventAction();
   expect(h.snacks).toEqual(["The content has been reported to the server admins"]);
   expect(c.snapshot.selectedEvents).toEqual([]);
-  const res = await fetch(`${synapseContext().baseUrl}/_synapse/admin/v1/event_reports?room_id=${encodeURIComponent(roomId)}`, {
-    headers: { authorization: `Bearer ${admin.accessToken}` },
-  });
-  const { event_reports: reports } = (await res.json()) as { event_reports: { event_id: string; reason: string; score: number }[] };
+  const res = await fetch(
+    `${synapseContext().baseUrl}/_synapse/admin/v1/event_reports?room_id=${encodeURIComponent(roomId)}`,
+    {
+      headers: { authorization: `Bearer ${admin.accessToken}` },
+    },
+  );
+  const { event_reports: reports } = (await res.json()) as {
+    event_reports: { event_id: string; reason: string; score: number }[];
+  };
   expect(reports.map((r) => [r.event_id, r.reason, r.score])).toEqual([[a, "spam and insults", -50]]);
   c.dispose();
 });
 
 test("commands change rooms and the account as the server then says: dm, create, op, kick, markasdm, markasgroup", async () => {
-  const roomId = await room([alice], { power_level_content_override: { users: { [alice.getUserId()!]: 100 } } });
+  const roomId = await room([alice], {
+    power_level_content_override: { users: { [alice.getUserId()!]: 100 } },
+  });
   const carol = await loggedInClient(synapseContext().baseUrl, await newUser("carol"));
   try {
     const r = alice.getRoom(roomId)!;
@@ -264,28 +336,57 @@ test("commands change rooms and the account as the server then says: dm, create,
     await alice.invite(roomId, carol.getUserId()!);
     await eventually(() => !!carol.getRoom(roomId), "carol's invitation");
     await carol.joinRoom(roomId);
-    await eventually(() => alice.getRoom(roomId)?.getMember(carol.getUserId()!)?.membership === "join", "carol's join");
+    await eventually(
+      () => alice.getRoom(roomId)?.getMember(carol.getUserId()!)?.membership === "join",
+      "carol's join",
+    );
     await run(`/op ${carol.getUserId()}`);
-    await eventually(() => bob.getRoom(roomId)?.getMember(carol.getUserId()!)?.powerLevel === 50, "the default power level");
+    await eventually(
+      () => bob.getRoom(roomId)?.getMember(carol.getUserId()!)?.powerLevel === 50,
+      "the default power level",
+    );
     await run(`/kick ${carol.getUserId()} too loud`);
-    await eventually(() => alice.getRoom(roomId)?.getMember(carol.getUserId()!)?.membership === "leave", "the kick");
+    await eventually(
+      () => alice.getRoom(roomId)?.getMember(carol.getUserId()!)?.membership === "leave",
+      "the kick",
+    );
     await expect(run("/kick nobody")).rejects.toThrow(/needs other arguments/);
 
     await run(`/markasdm ${bob.getUserId()}`);
-    await eventually(() => (alice.getAccountData(EventType.Direct)?.getContent()[bob.getUserId()!] ?? []).includes(roomId), "the direct mark");
+    await eventually(
+      () => (alice.getAccountData(EventType.Direct)?.getContent()[bob.getUserId()!] ?? []).includes(roomId),
+      "the direct mark",
+    );
     await run("/markasgroup");
-    await eventually(() => !Object.values(alice.getAccountData(EventType.Direct)?.getContent() ?? {}).flat().includes(roomId), "the mark gone");
+    await eventually(
+      () =>
+        !Object.values(alice.getAccountData(EventType.Direct)?.getContent() ?? {})
+          .flat()
+          .includes(roomId),
+      "the mark gone",
+    );
 
     const created = (await run("/create Planning --no-encryption")) as string;
     await eventually(() => alice.getRoom(created)?.getMyMembership() === "join", "the new group");
     expect(alice.getRoom(created)?.hasEncryptionStateEvent()).toBe(false);
-    await eventually(() => alice.getRoom(created)?.currentState.getStateEvents(EventType.RoomName, "")?.getContent().name === "Planning", "the new group's name");
+    await eventually(
+      () =>
+        alice.getRoom(created)?.currentState.getStateEvents(EventType.RoomName, "")?.getContent().name ===
+        "Planning",
+      "the new group's name",
+    );
 
     const direct = (await run(`/dm ${carol.getUserId()}`)) as string;
     await eventually(() => !!carol.getRoom(direct), "carol's direct invitation");
-    await eventually(() => alice.getRoom(direct)?.hasEncryptionStateEvent() === true, "the direct chat's encryption");
+    await eventually(
+      () => alice.getRoom(direct)?.hasEncryptionStateEvent() === true,
+      "the direct chat's encryption",
+    );
     expect(alice.getAccountData(EventType.Direct)?.getContent()[carol.getUserId()!]).toContain(direct);
-    expect(navigated).toEqual([`/rooms/${encodeURIComponent(created)}`, `/rooms/${encodeURIComponent(direct)}`]);
+    expect(navigated).toEqual([
+      `/rooms/${encodeURIComponent(created)}`,
+      `/rooms/${encodeURIComponent(direct)}`,
+    ]);
   } finally {
     carol.stopClient();
   }
@@ -298,8 +399,18 @@ test("web apps: the write is awaited and a refusal reaches the caller; removal e
   await expect(addWidget(alice, r(), content)).rejects.toMatchObject({ errcode: "M_FORBIDDEN" });
   expect(roomWidgets(r())).toEqual([]);
 
-  await bob.sendStateEvent(roomId, "m.widget" as never, { type: "m.custom", url: "https://n.example/", name: "Newer", id: "not-the-key" } as never, "newer_key");
-  await bob.sendStateEvent(roomId, "im.vector.modular.widgets" as never, { type: "m.etherpad", url: "https://o.example/", name: "Older" } as never, "older_key");
+  await bob.sendStateEvent(
+    roomId,
+    "m.widget" as never,
+    { type: "m.custom", url: "https://n.example/", name: "Newer", id: "not-the-key" } as never,
+    "newer_key",
+  );
+  await bob.sendStateEvent(
+    roomId,
+    "im.vector.modular.widgets" as never,
+    { type: "m.etherpad", url: "https://o.example/", name: "Older" } as never,
+    "older_key",
+  );
   await eventually(() => roomWidgets(r()).length === 2, "both web apps");
   expect(roomWidgets(r()).map((w) => w.name)).toEqual(["Newer", "Older"]);
 

@@ -23,7 +23,11 @@ afterAll(() => {
 });
 
 /** A list that shows its newest rows; `visible` null: nothing on screen. */
-function fakeScroller(state: { visible: number | null; offset?: number; max?: number }): ChatScroller & { jumps: number[] } {
+function fakeScroller(state: {
+  visible: number | null;
+  offset?: number;
+  max?: number;
+}): ChatScroller & { jumps: number[] } {
   const jumps: number[] = [];
   return {
     jumps,
@@ -44,7 +48,11 @@ interface Harness {
   readMarkerCalls: () => number;
 }
 
-function harness(client: MatrixClient, roomId: string, options: { eventId?: string; confirm?: boolean[] } = {}): Harness {
+function harness(
+  client: MatrixClient,
+  roomId: string,
+  options: { eventId?: string; confirm?: boolean[] } = {},
+): Harness {
   const dialogs = new ScriptedDialogs({ confirm: options.confirm ?? [] });
   const navigated: string[] = [];
   const snacks: string[] = [];
@@ -111,7 +119,10 @@ test("read receipts go only to messages the user has seen, one request at a time
   h.controller.setReadMarker();
   h.controller.setReadMarker();
   expect(h.readMarkerCalls()).toBe(base + 1);
-  await eventually(() => bob.getRoom(roomId)!.hasUserReadEvent(alice.getUserId()!, first), "the receipt at bob");
+  await eventually(
+    () => bob.getRoom(roomId)!.hasUserReadEvent(alice.getUserId()!, first),
+    "the receipt at bob",
+  );
 
   // Scrolled up so that only older rows show: a newer message is not marked read.
   const { event_id: second } = await bob.sendTextMessage(roomId, "hello?");
@@ -158,9 +169,13 @@ test("where the history before joining is hidden, the search for an older event 
   h.controller.dispose();
 });
 
-async function sharedRoomAfter(before: (roomId: string) => Promise<string>): Promise<{ roomId: string; hidden: string }> {
+async function sharedRoomAfter(
+  before: (roomId: string) => Promise<string>,
+): Promise<{ roomId: string; hidden: string }> {
   const { room_id: roomId } = await bob.createRoom({
-    initial_state: [{ type: "m.room.history_visibility", state_key: "", content: { history_visibility: "joined" } }],
+    initial_state: [
+      { type: "m.room.history_visibility", state_key: "", content: { history_visibility: "joined" } },
+    ],
   });
   const hidden = await before(roomId);
   await bob.invite(roomId, alice.getUserId()!);
@@ -183,7 +198,8 @@ test("unfolding opens a run of state events up to the next message; selection st
   const shown = h.controller.snapshot.filteredEvents;
   const newestTopic = shown[1];
   expect(newestTopic.getType()).toBe(EventType.RoomTopic);
-  const folded = (id: string) => h.controller.snapshot.markers.get(id)?.["du.rivarevova.collapsed_state_event"];
+  const folded = (id: string) =>
+    h.controller.snapshot.markers.get(id)?.["du.rivarevova.collapsed_state_event"];
   expect(folded(shown[2].getId()!)).toBe(true);
   h.controller.unfold(newestTopic.getId()!);
   const topics = h.controller.snapshot.filteredEvents.filter((e) => e.getType() === EventType.RoomTopic);
@@ -212,7 +228,10 @@ test("a tombstone whose successor cannot be joined: the error shows, the old roo
   const roomId = await sharedRoom();
   const { room_id: closed } = await bob.createRoom({});
   await bob.sendStateEvent(roomId, EventType.RoomTombstone, { body: "moved", replacement_room: closed }, "");
-  await eventually(() => !!alice.getRoom(roomId)?.currentState.getStateEvents(EventType.RoomTombstone, ""), "the tombstone");
+  await eventually(
+    () => !!alice.getRoom(roomId)?.currentState.getStateEvents(EventType.RoomTombstone, ""),
+    "the tombstone",
+  );
   const h = harness(alice, roomId, { confirm: [true] });
   h.controller.start();
   await h.controller.goToNewRoomAction();

@@ -3,7 +3,7 @@ import { KnownMembership } from "matrix-js-sdk";
 import { ArchiveController } from "../../../src/pages/archive/archive_controller";
 import { joinedPair, people, waitUntil } from "../content/helpers.ts";
 
-const loading = async <T,>(future: () => Promise<T>) => {
+const loading = async <T>(future: () => Promise<T>) => {
   try {
     return { result: await future() };
   } catch (error) {

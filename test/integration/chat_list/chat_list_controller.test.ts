@@ -13,7 +13,14 @@ import { createMatrixFile } from "../../../src/utils/matrix_sdk_extensions/matri
 import { pushRuleState } from "../../../src/utils/matrix_sdk_extensions/push_rule_extension";
 import { MemoryReceivedShares } from "../../../src/platform/memory/received_shares";
 import type { ShareContent } from "../../../src/widgets/matrix_state";
-import { anotherDevice, joinedPair, people, timelineEvent, waitUntil, waitUntilAsync } from "../content/helpers.ts";
+import {
+  anotherDevice,
+  joinedPair,
+  people,
+  timelineEvent,
+  waitUntil,
+  waitUntilAsync,
+} from "../content/helpers.ts";
 
 /** The session scope as the list sees it: one client, the shared content. */
 class OneAccount implements ChatListMatrix {
@@ -58,7 +65,7 @@ interface Harness {
 const running: ChatListController[] = [];
 afterEach(() => running.splice(0).forEach((c) => c.dispose()));
 
-const loading = async <T,>(future: () => Promise<T>) => {
+const loading = async <T>(future: () => Promise<T>) => {
   try {
     return { result: await future() };
   } catch (error) {
@@ -122,7 +129,9 @@ describe("chat list controller against the homeserver", () => {
     const direct = await joinedPair(bob, alice, { is_direct: true });
     await alice.setAccountData(EventType.Direct, { [bob.getUserId()!]: [direct] });
     const space = await joinedPair(bob, alice, { name: "Space", creation_content: { type: "m.space" } });
-    const story = await joinedPair(bob, alice, { creation_content: { type: "msc3588.stories.stories-room" } });
+    const story = await joinedPair(bob, alice, {
+      creation_content: { type: "msc3588.stories.stories-room" },
+    });
     const h = harness(alice);
     h.controller.start();
     await waitUntil(() => h.controller.snapshot.waitForFirstSync);
@@ -171,7 +180,8 @@ describe("chat list controller against the homeserver", () => {
     h.controller.toggleSelection(a);
     h.controller.toggleSelection(b);
     await h.controller.toggleFavouriteRoom();
-    for (const id of [a, b]) expect(Object.keys((await alice.getRoomTags(id)).tags)).not.toContain("m.favourite");
+    for (const id of [a, b])
+      expect(Object.keys((await alice.getRoomTags(id)).tags)).not.toContain("m.favourite");
 
     h.controller.toggleSelection(b);
     await h.controller.toggleMuted();
@@ -218,7 +228,11 @@ describe("chat list controller against the homeserver", () => {
     // Power levels that say nothing about state events: the protocol's 50 applies, not "anyone".
     // (The creator holds the room by creation and is not listed.)
     await bob.sendStateEvent(theirs, EventType.RoomPowerLevels, { users: {}, events: {} } as never, "");
-    await waitUntil(() => alice.getRoom(theirs)?.currentState.getStateEvents(EventType.RoomPowerLevels, "")?.getContent().state_default === undefined);
+    await waitUntil(
+      () =>
+        alice.getRoom(theirs)?.currentState.getStateEvents(EventType.RoomPowerLevels, "")?.getContent()
+          .state_default === undefined,
+    );
     await waitUntil(() => !!alice.getRoom(own));
     const h = harness(alice, { choose: [theirs, own] });
     h.controller.start();
@@ -233,7 +247,9 @@ describe("chat list controller against the homeserver", () => {
     h.controller.toggleSelection(room);
     await h.controller.addToSpace();
     expect(h.snacks.at(-1)).toBe(englishL10n().chatHasBeenAddedToThisSpace);
-    const children = (await alice.roomState(own)).filter((e) => e.type === EventType.SpaceChild).map((e) => e.state_key);
+    const children = (await alice.roomState(own))
+      .filter((e) => e.type === EventType.SpaceChild)
+      .map((e) => e.state_key);
     expect(children).toEqual([room]);
   });
 
@@ -241,7 +257,9 @@ describe("chat list controller against the homeserver", () => {
     const [alice, carol] = await people("Alice", `Zebrafinch${Date.now().toString(36)}`);
     // People in public rooms are in everyone's user directory.
     await carol.createRoom({ preset: "public_chat" as never, name: "Open" });
-    const name = carol.getUser(carol.getUserId()!)?.displayName ?? (await carol.getProfileInfo(carol.getUserId()!)).displayname!;
+    const name =
+      carol.getUser(carol.getUserId()!)?.displayName ??
+      (await carol.getProfileInfo(carol.getUserId()!)).displayname!;
     // The homeserver adds her to its directory in the background, a moment after the room.
     await waitUntilAsync(async () => (await alice.searchUserDirectory({ term: name })).results.length > 0);
     const h = harness(alice);
@@ -250,10 +268,16 @@ describe("chat list controller against the homeserver", () => {
     h.controller.onSearchEnter(name);
     expect(h.controller.snapshot.isSearchMode).toBe(true);
     await waitUntil(() => h.controller.snapshot.userSearchResult !== null, 20_000);
-    expect(h.controller.snapshot.userSearchResult!.results.map((r) => r.user_id)).toEqual([carol.getUserId()]);
+    expect(h.controller.snapshot.userSearchResult!.results.map((r) => r.user_id)).toEqual([
+      carol.getUserId(),
+    ]);
     expect(h.controller.snapshot.isSearching).toBe(false);
     h.controller.onSearchEnter("");
-    expect(h.controller.snapshot).toMatchObject({ isSearchMode: false, userSearchResult: null, roomSearchResult: null });
+    expect(h.controller.snapshot).toMatchObject({
+      isSearchMode: false,
+      userSearchResult: null,
+      roomSearchResult: null,
+    });
   });
 
   it("a tap hands shared text to the room without its relations, holds a file back, and joins an invitation", async () => {
@@ -262,7 +286,10 @@ describe("chat list controller against the homeserver", () => {
     const h = harness(alice);
     const target = alice.getRoom(room)!;
 
-    h.matrix.setShare({ msgtype: sharedFileMsgType, file: createMatrixFile("file", new Uint8Array([1]), "a.txt") });
+    h.matrix.setShare({
+      msgtype: sharedFileMsgType,
+      file: createMatrixFile("file", new Uint8Array([1]), "a.txt"),
+    });
     await clickAction(target, h.tap);
     expect(h.snacks).toEqual([englishL10n().sharedFilesNotAcceptedYet]);
     expect(h.matrix.shareContent).not.toBeNull();
@@ -319,8 +346,16 @@ describe("chat list controller against the homeserver", () => {
     const second = harness(alice);
     second.shares.launchLink = "matrix:r/again:example.org";
     second.controller.start();
-    h.shares.shareMedia([{ path: "file:///tmp/photo.png", bytes: new Uint8Array([0x89, 0x50, 0x4e, 0x47, 0, 0, 0, 0, 0, 0, 0, 0]) }]);
-    expect(h.matrix.shareContent).toMatchObject({ msgtype: sharedFileMsgType, file: { name: "/tmp/photo.png", kind: "image" } });
+    h.shares.shareMedia([
+      {
+        path: "file:///tmp/photo.png",
+        bytes: new Uint8Array([0x89, 0x50, 0x4e, 0x47, 0, 0, 0, 0, 0, 0, 0, 0]),
+      },
+    ]);
+    expect(h.matrix.shareContent).toMatchObject({
+      msgtype: sharedFileMsgType,
+      file: { name: "/tmp/photo.png", kind: "image" },
+    });
     await new Promise((r) => setTimeout(r, 50));
     expect(second.links).toEqual([]);
     h.controller.dispose();
@@ -346,7 +381,12 @@ describe("chat list controller against the homeserver", () => {
 
   it("after a new login, offers the secure backup only to a device that cannot read the account's key backup", async () => {
     const hs = synapseContext();
-    const user = await registerUser(hs.baseUrl, hs.sharedSecret, uniqueUsername("alice"), "correct horse battery");
+    const user = await registerUser(
+      hs.baseUrl,
+      hs.sharedSecret,
+      uniqueUsername("alice"),
+      "correct horse battery",
+    );
     let recoveryKey: Awaited<ReturnType<CryptoApi["createRecoveryKeyFromPassphrase"]>> | null = null;
     // Storing the cross-signing secrets asks for the new secret-storage key.
     const alice = createClient({
@@ -371,7 +411,10 @@ describe("chat list controller against the homeserver", () => {
         } as never);
       },
     });
-    await crypto.bootstrapSecretStorage({ createSecretStorageKey: async () => recoveryKey!, setupNewKeyBackup: true });
+    await crypto.bootstrapSecretStorage({
+      createSecretStorageKey: async () => recoveryKey!,
+      setupNewKeyBackup: true,
+    });
     await waitUntil(() => !!alice.getAccountData("m.megolm_backup.v1" as never));
 
     let offeredToFirst = 0;

@@ -7,7 +7,7 @@ import { SpaceViewController } from "../../../src/pages/chat_list/space_view_con
 import { ScriptedDialogs } from "../../../src/utils/dialogs";
 import { joinedPair, people, waitUntil } from "../content/helpers.ts";
 
-const loading = async <T,>(future: () => Promise<T>) => {
+const loading = async <T>(future: () => Promise<T>) => {
   try {
     return { result: await future() };
   } catch (error) {
@@ -32,13 +32,20 @@ function spaceView(client: MatrixClient, spaceId: string) {
 describe("spaces, groups and invitations against the homeserver", () => {
   it("a space's hierarchy belongs to the account that asked; the menu offers what the account may do", async () => {
     const [alice, bob, carol] = await people("Alice", "Bob", "Carol");
-    const { room_id: space } = await bob.createRoom({ name: "Space", creation_content: { type: "m.space" }, invite: [alice.getUserId()!] });
+    const { room_id: space } = await bob.createRoom({
+      name: "Space",
+      creation_content: { type: "m.space" },
+      invite: [alice.getUserId()!],
+    });
     const child = await joinedPair(bob, alice, { name: "Child" });
     const { room_id: other } = await bob.createRoom({ name: "Other", preset: "public_chat" as never });
     const server = bob.getUserId()!.split(":").slice(1).join(":");
-    for (const id of [child, other]) await bob.sendStateEvent(space, EventType.SpaceChild, { via: [server] }, id);
+    for (const id of [child, other])
+      await bob.sendStateEvent(space, EventType.SpaceChild, { via: [server] }, id);
     await alice.joinRoom(space);
-    await waitUntil(() => alice.getRoom(space)?.currentState.getStateEvents(EventType.SpaceChild).length === 2);
+    await waitUntil(
+      () => alice.getRoom(space)?.currentState.getStateEvents(EventType.SpaceChild).length === 2,
+    );
 
     const seen = spaceView(alice, space);
     await waitUntil(() => seen.snapshot.status !== "loading");
@@ -60,14 +67,22 @@ describe("spaces, groups and invitations against the homeserver", () => {
 
   it("a space with more children than a page: load more shows the next page in its place, and a new view of the space shows that cached page", async () => {
     const [bob] = await people("Bob");
-    const { room_id: space } = await bob.createRoom({ name: "Big space", creation_content: { type: "m.space" } });
+    const { room_id: space } = await bob.createRoom({
+      name: "Big space",
+      creation_content: { type: "m.space" },
+    });
     const server = bob.getUserId()!.split(":").slice(1).join(":");
     const children: string[] = [];
     for (let batch = 0; batch < 5; batch++) {
       const made = await Promise.all(
-        Array.from({ length: 10 }, async (_, i) => (await bob.createRoom({ name: `Room ${batch * 10 + i}` })).room_id),
+        Array.from(
+          { length: 10 },
+          async (_, i) => (await bob.createRoom({ name: `Room ${batch * 10 + i}` })).room_id,
+        ),
       );
-      await Promise.all(made.map((id) => bob.sendStateEvent(space, EventType.SpaceChild, { via: [server] }, id)));
+      await Promise.all(
+        made.map((id) => bob.sendStateEvent(space, EventType.SpaceChild, { via: [server] }, id)),
+      );
       children.push(...made);
     }
     const first = spaceView(bob, space);
@@ -97,7 +112,9 @@ describe("spaces, groups and invitations against the homeserver", () => {
     expect(navigated).toHaveLength(1);
     const roomId = decodeURIComponent(navigated[0].split("/")[2]);
     expect(navigated[0]).toBe(`/rooms/${encodeURIComponent(roomId)}/invite`);
-    expect(await alice.getStateEvent(roomId, EventType.RoomEncryption, "")).toEqual({ algorithm: "m.megolm.v1.aes-sha2" });
+    expect(await alice.getStateEvent(roomId, EventType.RoomEncryption, "")).toEqual({
+      algorithm: "m.megolm.v1.aes-sha2",
+    });
     expect(alice.getRoom(roomId)?.currentState.getStateEvents(EventType.RoomName, "")).toBeNull();
 
     // Direct chats with Bob and Carol; Carol is already invited to the group.
@@ -108,11 +125,21 @@ describe("spaces, groups and invitations against the homeserver", () => {
     }
     await alice.invite(roomId, carol.getUserId()!);
     await waitUntil(() => alice.getRoom(roomId)?.getMember(carol.getUserId()!)?.membership === "invite");
-    await waitUntil(() => Object.keys(alice.getAccountData(EventType.Direct)?.getContent() ?? {}).length === 2);
+    await waitUntil(
+      () => Object.keys(alice.getAccountData(EventType.Direct)?.getContent() ?? {}).length === 2,
+    );
 
     const snacks: string[] = [];
     const dialogs = new ScriptedDialogs({ confirm: [true] });
-    const invite = new InvitationSelectionController({ client: alice, roomId, dialogs, loading, snackBar: (t) => snacks.push(t), texts: englishTexts, searchDelayMs: 10 });
+    const invite = new InvitationSelectionController({
+      client: alice,
+      roomId,
+      dialogs,
+      loading,
+      snackBar: (t) => snacks.push(t),
+      texts: englishTexts,
+      searchDelayMs: 10,
+    });
     invite.start();
     await invite.firstFrameShown();
     expect(invite.snapshot.contacts?.map((c) => c.userId)).toEqual([bob.getUserId()]);
@@ -127,7 +154,10 @@ describe("spaces, groups and invitations against the homeserver", () => {
     expect(invite.snapshot.foundProfiles.every((p) => p.userId.startsWith("@"))).toBe(true);
 
     await invite.inviteAction(dave.getUserId()!);
-    expect(dialogs.asked[0]).toMatchObject({ kind: "confirm", options: { title: "Invite contact to Group" } });
+    expect(dialogs.asked[0]).toMatchObject({
+      kind: "confirm",
+      options: { title: "Invite contact to Group" },
+    });
     expect(snacks).toEqual([englishL10n().contactHasBeenInvitedToTheGroup]);
     await waitUntil(() => dave.getRoom(roomId)?.getMyMembership() === "invite");
     invite.dispose();

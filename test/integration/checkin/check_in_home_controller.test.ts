@@ -31,7 +31,11 @@ describe("check-in", () => {
 
     const first = page(async () => Promise.reject(new Error("denied")));
     await first.loadFamilyGroup();
-    expect([first.snapshot.bLoading, first.snapshot.bCheckedIn, first.snapshot.hasFamilyGroup]).toEqual([false, false, false]);
+    expect([first.snapshot.bLoading, first.snapshot.bCheckedIn, first.snapshot.hasFamilyGroup]).toEqual([
+      false,
+      false,
+      false,
+    ]);
     expect(await first.createCheckIn()).toBe(false);
     expect(toasts).toEqual([en.checkInNoPosition]);
 

@@ -32,8 +32,12 @@ function chooser(): ChooseRoomController {
 
 const file = () => ports.documents.readText("checkInAlsoSendToRoom").catch(() => null);
 const rows = async (userId: string) => {
-  const reply = JSON.parse(await strapi.loadSettings(userId)) as { data: { id: number; attributes: { setting_key: string; setting_value: string } }[] };
-  return reply.data.filter((r) => r.attributes.setting_key === SettingsKeys.checkInAlsoSendToRoomId).map((r) => [r.id, r.attributes.setting_value]);
+  const reply = JSON.parse(await strapi.loadSettings(userId)) as {
+    data: { id: number; attributes: { setting_key: string; setting_value: string } }[];
+  };
+  return reply.data
+    .filter((r) => r.attributes.setting_key === SettingsKeys.checkInAlsoSendToRoomId)
+    .map((r) => [r.id, r.attributes.setting_value]);
 };
 
 describe("check-in room choice", () => {
@@ -50,7 +54,11 @@ describe("check-in room choice", () => {
     await page.confirmRoomChoose();
     const saved = await rows(user.id);
     expect(saved.map((r) => r[1])).toEqual(["!second:x.org"]);
-    expect([appSession().checkInRoomId, await file(), toasts]).toEqual(["!second:x.org", "!second:x.org", []]);
+    expect([appSession().checkInRoomId, await file(), toasts]).toEqual([
+      "!second:x.org",
+      "!second:x.org",
+      [],
+    ]);
 
     const next = chooser();
     next.onRadioValueChanged("!third:x.org");

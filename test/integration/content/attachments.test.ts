@@ -23,10 +23,21 @@ beforeEach(() => {
   failures.length = 0;
 });
 
-async function sendEncryptedFile(from: MatrixClient, roomId: string, plain: Uint8Array, name: string, tamper = false) {
+async function sendEncryptedFile(
+  from: MatrixClient,
+  roomId: string,
+  plain: Uint8Array,
+  name: string,
+  tamper = false,
+) {
   const { data, file } = await encryptAttachment(plain);
-  const { content_uri: url } = await from.uploadContent(new Blob([data as Uint8Array<ArrayBuffer>]), { type: "application/octet-stream", includeFilename: false });
-  const hashes = tamper ? { sha256: file.hashes.sha256.replace(/^./, (c) => (c === "A" ? "B" : "A")) } : file.hashes;
+  const { content_uri: url } = await from.uploadContent(new Blob([data as Uint8Array<ArrayBuffer>]), {
+    type: "application/octet-stream",
+    includeFilename: false,
+  });
+  const hashes = tamper
+    ? { sha256: file.hashes.sha256.replace(/^./, (c) => (c === "A" ? "B" : "A")) }
+    : file.hashes;
   const { event_id } = await from.sendMessage(roomId, {
     msgtype: MsgType.File,
     body: name,
@@ -40,11 +51,17 @@ describe("attachments sent by another person", () => {
   it("download once, decrypt, pass the hash check, save and share under a safe name", async () => {
     const [alice, bob] = await people("Alice", "Bob");
     const roomId = await joinedPair(alice, bob, {
-      initial_state: [{ type: EventType.RoomEncryption, state_key: "", content: { algorithm: "m.megolm.v1.aes-sha2" } }],
+      initial_state: [
+        { type: EventType.RoomEncryption, state_key: "", content: { algorithm: "m.megolm.v1.aes-sha2" } },
+      ],
     });
     const plain = new TextEncoder().encode("Meet at the north gate at 6. ".repeat(100));
     const { eventId, url } = await sendEncryptedFile(bob, roomId, plain, "../../secret/report.txt");
-    const event = await timelineEvent(alice, roomId, (e) => e.getId() === eventId && e.getType() === EventType.RoomMessage);
+    const event = await timelineEvent(
+      alice,
+      roomId,
+      (e) => e.getId() === eventId && e.getType() === EventType.RoomMessage,
+    );
     expect(event.isEncrypted()).toBe(true);
     expect(eventSizeString(event)).toBe("2.9 KB");
 
@@ -67,17 +84,31 @@ describe("attachments sent by another person", () => {
     expect(ports.fileSave.saved[0].bytes).toEqual(plain);
 
     await shareFile(event, alice, { loading, anchor: { x: 1, y: 2, width: 30, height: 40 } });
-    expect(ports.share.files).toEqual([{ paths: ["report.txt"], anchor: { x: 1, y: 2, width: 30, height: 40 } }]);
+    expect(ports.share.files).toEqual([
+      { paths: ["report.txt"], anchor: { x: 1, y: 2, width: 30, height: 40 } },
+    ]);
     expect(await ports.temp.readBytes("report.txt")).toEqual(plain);
   });
 
   it("a tampered attachment fails cleanly, saves nothing and is tried again on the next call", async () => {
     const [alice, bob] = await people("Alice", "Bob");
     const roomId = await joinedPair(alice, bob, {
-      initial_state: [{ type: EventType.RoomEncryption, state_key: "", content: { algorithm: "m.megolm.v1.aes-sha2" } }],
+      initial_state: [
+        { type: EventType.RoomEncryption, state_key: "", content: { algorithm: "m.megolm.v1.aes-sha2" } },
+      ],
     });
-    const { eventId, url } = await sendEncryptedFile(bob, roomId, new TextEncoder().encode("forged"), "x.txt", true);
-    const event = await timelineEvent(alice, roomId, (e) => e.getId() === eventId && e.getType() === EventType.RoomMessage);
+    const { eventId, url } = await sendEncryptedFile(
+      bob,
+      roomId,
+      new TextEncoder().encode("forged"),
+      "x.txt",
+      true,
+    );
+    const event = await timelineEvent(
+      alice,
+      roomId,
+      (e) => e.getId() === eventId && e.getType() === EventType.RoomMessage,
+    );
 
     await saveFile(event, alice, { loading });
     expect(failures).toHaveLength(1);
@@ -96,7 +127,9 @@ describe("attachments sent by another person", () => {
     const roomId = await joinedPair(alice, bob);
     const { event_id } = await bob.sendMessage(roomId, { msgtype: MsgType.Text, body: "no file here" });
     const event = await timelineEvent(alice, roomId, (e) => e.getId() === event_id);
-    await expect(downloadAndDecryptAttachmentCached(event, alice)).rejects.toThrow("This event has no attachment");
+    await expect(downloadAndDecryptAttachmentCached(event, alice)).rejects.toThrow(
+      "This event has no attachment",
+    );
     expect(_hasCachedAttachment(alice, event_id)).toBe(false);
     expect(eventSizeString(event)).toBeNull();
   });

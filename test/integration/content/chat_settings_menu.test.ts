@@ -2,7 +2,10 @@ import { describe, expect, it } from "vitest";
 import { PushRuleKind, type MatrixClient } from "matrix-js-sdk";
 import { englishTexts } from "../../../src/l10n";
 import { ScriptedDialogs } from "../../../src/utils/dialogs";
-import { ChatSettingsPopupMenuController, type ChatSettingsPopupMenuDeps } from "../../../src/widgets/chat_settings_popup_menu_controller";
+import {
+  ChatSettingsPopupMenuController,
+  type ChatSettingsPopupMenuDeps,
+} from "../../../src/widgets/chat_settings_popup_menu_controller";
 import { anotherDevice, joinedPair, people, waitUntil } from "./helpers.ts";
 
 const loading: ChatSettingsPopupMenuDeps["loading"] = async (future) => {

@@ -1,7 +1,11 @@
 import { describe, expect, it } from "vitest";
 import { EventType, MsgType, RelationType, type MatrixEvent } from "matrix-js-sdk";
 import { loadL10n } from "../../../src/l10n";
-import { calcLocalizedBody, calcRoomName, MatrixLocals } from "../../../src/utils/matrix_sdk_extensions/matrix_locals";
+import {
+  calcLocalizedBody,
+  calcRoomName,
+  MatrixLocals,
+} from "../../../src/utils/matrix_sdk_extensions/matrix_locals";
 import { joinedPair, people, timelineEvent, waitUntil } from "./helpers.ts";
 
 describe("event texts from the real homeserver", () => {
@@ -16,11 +20,22 @@ describe("event texts from the real homeserver", () => {
     await waitUntil(() => alice.getRoom(roomId)?.getMember(bobId)?.name === "Bobby");
     await bob.leave(roomId);
     await waitUntil(() => alice.getRoom(roomId)?.getMember(bobId)?.membership === "leave");
-    await waitUntil(() => alice.getRoom(roomId)!.getLiveTimeline().getEvents().some((e) => e.getType() === EventType.RoomTopic));
+    await waitUntil(() =>
+      alice
+        .getRoom(roomId)!
+        .getLiveTimeline()
+        .getEvents()
+        .some((e) => e.getType() === EventType.RoomTopic),
+    );
 
     const events = alice.getRoom(roomId)!.getLiveTimeline().getEvents();
     const member = (membership: string, nth = 0) =>
-      events.filter((e) => e.getType() === EventType.RoomMember && e.getStateKey() === bobId && e.getContent().membership === membership)[nth];
+      events.filter(
+        (e) =>
+          e.getType() === EventType.RoomMember &&
+          e.getStateKey() === bobId &&
+          e.getContent().membership === membership,
+      )[nth];
     const picked: Record<string, MatrixEvent> = {
       invite: member("invite"),
       join: member("join", 0),
@@ -55,8 +70,12 @@ describe("event texts from the real homeserver", () => {
     // From Bob's side the same events speak to him.
     const bobRoom = bob.getRoom(roomId)!;
     const en = new MatrixLocals(await loadL10n("en"));
-    const bobsInvite = bobRoom.getLiveTimeline().getEvents().find((e) => e.getType() === EventType.RoomMember && e.getContent().membership === "invite");
-    if (bobsInvite) expect(calcLocalizedBody(bobsInvite, bobRoom, en, bobId)).toBe("You have been invited by Alice");
+    const bobsInvite = bobRoom
+      .getLiveTimeline()
+      .getEvents()
+      .find((e) => e.getType() === EventType.RoomMember && e.getContent().membership === "invite");
+    if (bobsInvite)
+      expect(calcLocalizedBody(bobsInvite, bobRoom, en, bobId)).toBe("You have been invited by Alice");
   });
 
   it("names rooms without a name by their members, in the catalogue's language", async () => {
@@ -77,15 +96,22 @@ describe("event texts from the real homeserver", () => {
   it("reads a reaction and a message whose key never came", async () => {
     const [alice, bob, carol] = await people("Alice", "Bob", "Carol");
     const roomId = await joinedPair(alice, bob, {
-      initial_state: [{ type: EventType.RoomEncryption, state_key: "", content: { algorithm: "m.megolm.v1.aes-sha2" } }],
+      initial_state: [
+        { type: EventType.RoomEncryption, state_key: "", content: { algorithm: "m.megolm.v1.aes-sha2" } },
+      ],
     });
-    const { event_id: messageId } = await alice.sendMessage(roomId, { msgtype: MsgType.Text, body: "before Carol" });
+    const { event_id: messageId } = await alice.sendMessage(roomId, {
+      msgtype: MsgType.Text,
+      body: "before Carol",
+    });
     await bob.sendEvent(roomId, EventType.Reaction, {
       "m.relates_to": { rel_type: RelationType.Annotation, event_id: messageId, key: "👍" },
     });
     const en = new MatrixLocals(await loadL10n("en"));
     const reaction = await timelineEvent(alice, roomId, (e) => e.getType() === EventType.Reaction);
-    expect(calcLocalizedBody(reaction, alice.getRoom(roomId), en, alice.getUserId())).toBe("Bob reacted with 👍");
+    expect(calcLocalizedBody(reaction, alice.getRoom(roomId), en, alice.getUserId())).toBe(
+      "Bob reacted with 👍",
+    );
 
     // Carol arrives after the message; Alice's device never shared its session with her.
     await alice.invite(roomId, carol.getUserId()!);
@@ -97,6 +123,8 @@ describe("event texts from the real homeserver", () => {
     await waitUntil(() => missing.isDecryptionFailure());
     const text = calcLocalizedBody(missing, room, en, carol.getUserId());
     expect(text).toBe(`Could not decrypt message: ${en.l10n.noKeyForThisMessage}.`);
-    expect(text.startsWith("Could not decrypt message: This can happen if the message was sent before")).toBe(true);
+    expect(text.startsWith("Could not decrypt message: This can happen if the message was sent before")).toBe(
+      true,
+    );
   });
 });

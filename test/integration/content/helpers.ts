@@ -33,7 +33,12 @@ export async function people(...names: string[]): Promise<MatrixClient[]> {
   const hs = synapseContext();
   return Promise.all(
     names.map(async (name) => {
-      const user = await registerUser(hs.baseUrl, hs.sharedSecret, uniqueUsername(name.toLowerCase()), PASSWORD);
+      const user = await registerUser(
+        hs.baseUrl,
+        hs.sharedSecret,
+        uniqueUsername(name.toLowerCase()),
+        PASSWORD,
+      );
       const client = await loggedInClient(hs.baseUrl, user);
       started.push(client);
       await client.setDisplayName(name);
@@ -69,14 +74,19 @@ export function timelineEvent(
   });
 }
 
-export async function joinedPair(alice: MatrixClient, bob: MatrixClient, options: Record<string, unknown> = {}) {
+export async function joinedPair(
+  alice: MatrixClient,
+  bob: MatrixClient,
+  options: Record<string, unknown> = {},
+) {
   const { room_id: roomId } = await alice.createRoom({ invite: [bob.getUserId()!], ...options });
   await waitUntil(() => bob.getRoom(roomId)?.getMyMembership() === "invite");
   await bob.joinRoom(roomId);
   await waitUntil(() => alice.getRoom(roomId)?.getMember(bob.getUserId()!)?.membership === "join");
   if (JSON.stringify(options.initial_state ?? []).includes("m.room.encryption")) {
     // Sending fails until each side's crypto has taken in the room's encryption state.
-    for (const client of [alice, bob]) await waitUntilAsync(() => client.getCrypto()!.isEncryptionEnabledInRoom(roomId));
+    for (const client of [alice, bob])
+      await waitUntilAsync(() => client.getCrypto()!.isEncryptionEnabledInRoom(roomId));
   }
   return roomId;
 }

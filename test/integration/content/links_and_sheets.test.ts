@@ -5,7 +5,11 @@ import { setPlatform } from "../../../src/platform";
 import { createMemoryPlatform, type MemoryPlatform } from "../../../src/platform/memory";
 import type { LoadingRunner } from "../../../src/utils/matrix_sdk_extensions/event_extension";
 import { UrlLauncher, type UrlLauncherContext } from "../../../src/utils/url_launcher";
-import { ProfileSheetController, PublicRoomSheetController, type PublicRoomSheetDeps } from "../../../src/widgets/bottom_sheet_controllers";
+import {
+  ProfileSheetController,
+  PublicRoomSheetController,
+  type PublicRoomSheetDeps,
+} from "../../../src/widgets/bottom_sheet_controllers";
 import { people, waitUntil } from "./helpers.ts";
 
 let ports: MemoryPlatform;
@@ -22,7 +26,10 @@ interface Record {
   failures: unknown[];
 }
 
-function launcherContext(client: MatrixClient, confirmAnswer = true): { ctx: UrlLauncherContext; rec: Record } {
+function launcherContext(
+  client: MatrixClient,
+  confirmAnswer = true,
+): { ctx: UrlLauncherContext; rec: Record } {
   const rec: Record = { navigations: [], sheets: [], confirms: [], snacks: [], failures: [] };
   const loading: LoadingRunner = async (future) => {
     try {
@@ -115,20 +122,35 @@ describe("links opened in the app", () => {
     const rows: [string, Partial<Record>][] = [
       [known.alias, { navigations: [`/rooms/${enc(known.roomId)}`] }],
       [`https://matrix.to/#/${enc(known.alias)}`, { navigations: [`/rooms/${enc(known.roomId)}`] }],
-      [`https://matrix.to/#/${known.roomId}/${known.eventId}`, { navigations: [`/rooms/${enc(known.roomId)}?event=${enc(known.eventId)}`] }],
+      [
+        `https://matrix.to/#/${known.roomId}/${known.eventId}`,
+        { navigations: [`/rooms/${enc(known.roomId)}?event=${enc(known.eventId)}`] },
+      ],
       [`matrix:r/${known.alias.slice(1)}`, { navigations: [`/rooms/${enc(known.roomId)}`] }],
       [`du.rivarevova://chat/${known.alias}`, { navigations: [`/rooms/${enc(known.roomId)}`] }],
       [`https://matrix.to/#/${bob.getUserId()}`, { sheets: [`profile ${bob.getUserId()}`] }],
       [`matrix:u/${bob.getUserId()!.slice(1)}`, { sheets: [`profile ${bob.getUserId()}`] }],
       [foreign.alias, { sheets: [`public room ${foreign.alias}`] }],
       [`#nosuchroom_${Date.now()}:${server}`, {}],
-      ["javascript:alert(document.cookie)", { snacks: ["Can't open the URI javascript:alert(document.cookie)"] }],
-      ["intent://scan/#Intent;scheme=zxing;end", { snacks: ["Can't open the URI intent://scan/#Intent;scheme=zxing;end"] }],
+      [
+        "javascript:alert(document.cookie)",
+        { snacks: ["Can't open the URI javascript:alert(document.cookie)"] },
+      ],
+      [
+        "intent://scan/#Intent;scheme=zxing;end",
+        { snacks: ["Can't open the URI intent://scan/#Intent;scheme=zxing;end"] },
+      ],
     ];
     for (const [url, expected] of rows) {
       const { ctx, rec } = launcherContext(alice);
       await new UrlLauncher(ctx, url).launchUrl();
-      expect({ url, navigations: rec.navigations, sheets: rec.sheets, snacks: rec.snacks, confirms: rec.confirms }).toEqual({
+      expect({
+        url,
+        navigations: rec.navigations,
+        sheets: rec.sheets,
+        snacks: rec.snacks,
+        confirms: rec.confirms,
+      }).toEqual({
         url,
         navigations: [],
         sheets: [],

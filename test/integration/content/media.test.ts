@@ -4,7 +4,11 @@ import { EventType, MsgType, type MatrixClient } from "matrix-js-sdk";
 import { setPlatform } from "../../../src/platform";
 import { createMemoryPlatform } from "../../../src/platform/memory";
 import { FileCache } from "../../../src/utils/matrix_sdk_extensions/file_cache";
-import { ImageDataCache, MxcImageLoader, type MxcImageLoaderDeps } from "../../../src/widgets/mxc_image_loader";
+import {
+  ImageDataCache,
+  MxcImageLoader,
+  type MxcImageLoaderDeps,
+} from "../../../src/widgets/mxc_image_loader";
 import { encryptAttachment } from "../../../src/utils/matrix_sdk_extensions/event_extension";
 import { joinedPair, people, timelineEvent, waitUntil } from "./helpers.ts";
 
@@ -32,7 +36,12 @@ beforeEach(async () => {
   setPlatform(createMemoryPlatform());
   if (!alice) {
     [alice] = await people("Alice");
-    avatarMxc = (await alice.uploadContent(new Blob([pictureBytes() as Uint8Array<ArrayBuffer>]), { type: "image/jpeg", name: "me.jpg" })).content_uri;
+    avatarMxc = (
+      await alice.uploadContent(new Blob([pictureBytes() as Uint8Array<ArrayBuffer>]), {
+        type: "image/jpeg",
+        name: "me.jpg",
+      })
+    ).content_uri;
   }
 });
 
@@ -50,22 +59,36 @@ describe("MxcImage loading from the homeserver", () => {
   it("loads an avatar once and serves it from the byte cache and the disk copy afterwards", async () => {
     const cache = new ImageDataCache();
     const net = countingFetch();
-    const first = loader({ cache, fetchFn: net.fn }, { uri: avatarMxc, width: 32, height: 32, cacheKey: avatarMxc });
+    const first = loader(
+      { cache, fetchFn: net.fn },
+      { uri: avatarMxc, width: 32, height: 32, cacheKey: avatarMxc },
+    );
     expect(first.snapshot.bytes).toBeNull();
     show(first);
     await waitUntil(() => first.snapshot.bytes !== null);
     expect(net.requests).toHaveLength(1);
     expect(net.requests[0]).toContain("/_matrix/client/v1/media/thumbnail/");
     const query = new URL(net.requests[0]).searchParams;
-    expect([query.get("width"), query.get("height"), query.get("method"), query.get("animated")]).toEqual(["32", "32", "scale", "false"]);
+    expect([query.get("width"), query.get("height"), query.get("method"), query.get("animated")]).toEqual([
+      "32",
+      "32",
+      "scale",
+      "false",
+    ]);
     expect(jpeg.decode(first.snapshot.bytes!, { useTArray: true }).width).toBeGreaterThan(0);
 
     // A second avatar of the same picture shows at once, without a request.
-    const second = loader({ cache, fetchFn: net.fn }, { uri: avatarMxc, width: 32, height: 32, cacheKey: avatarMxc });
+    const second = loader(
+      { cache, fetchFn: net.fn },
+      { uri: avatarMxc, width: 32, height: 32, cacheKey: avatarMxc },
+    );
     expect(second.snapshot.bytes).toEqual(first.snapshot.bytes);
     show(second);
     // After a restart the byte cache is empty but the disk copy answers.
-    const afterRestart = loader({ cache: new ImageDataCache(), fetchFn: net.fn }, { uri: avatarMxc, width: 32, height: 32, cacheKey: avatarMxc });
+    const afterRestart = loader(
+      { cache: new ImageDataCache(), fetchFn: net.fn },
+      { uri: avatarMxc, width: 32, height: 32, cacheKey: avatarMxc },
+    );
     show(afterRestart);
     await waitUntil(() => afterRestart.snapshot.bytes !== null);
     expect(net.requests).toHaveLength(1);
@@ -97,7 +120,10 @@ describe("MxcImage loading from the homeserver", () => {
     expect(gone.snapshot.bytes).toBeNull();
 
     const net500 = countingFetch(2);
-    const flaky = loader({ fetchFn: net500.fn, delay, store: null }, { uri: avatarMxc, width: 32, height: 32 });
+    const flaky = loader(
+      { fetchFn: net500.fn, delay, store: null },
+      { uri: avatarMxc, width: 32, height: 32 },
+    );
     show(flaky);
     await waitUntil(() => flaky.snapshot.bytes !== null);
     expect(net500.requests).toHaveLength(3);
@@ -124,14 +150,28 @@ describe("MxcImage of an event", () => {
   it("shows an encrypted picture sent by another person, and leaves a video's placeholder", async () => {
     const [bob] = await people("Bob");
     const roomId = await joinedPair(alice, bob, {
-      initial_state: [{ type: EventType.RoomEncryption, state_key: "", content: { algorithm: "m.megolm.v1.aes-sha2" } }],
+      initial_state: [
+        { type: EventType.RoomEncryption, state_key: "", content: { algorithm: "m.megolm.v1.aes-sha2" } },
+      ],
     });
     const picture = pictureBytes();
     const send = async (msgtype: MsgType, bytes: Uint8Array, name: string, mimetype: string) => {
       const { data, file } = await encryptAttachment(bytes);
-      const { content_uri: url } = await bob.uploadContent(new Blob([data as Uint8Array<ArrayBuffer>]), { type: "application/octet-stream", includeFilename: false });
-      const { event_id } = await bob.sendMessage(roomId, { msgtype, body: name, info: { mimetype, size: bytes.length }, file: { ...file, url } } as never);
-      return timelineEvent(alice, roomId, (e) => e.getId() === event_id && e.getType() === EventType.RoomMessage);
+      const { content_uri: url } = await bob.uploadContent(new Blob([data as Uint8Array<ArrayBuffer>]), {
+        type: "application/octet-stream",
+        includeFilename: false,
+      });
+      const { event_id } = await bob.sendMessage(roomId, {
+        msgtype,
+        body: name,
+        info: { mimetype, size: bytes.length },
+        file: { ...file, url },
+      } as never);
+      return timelineEvent(
+        alice,
+        roomId,
+        (e) => e.getId() === event_id && e.getType() === EventType.RoomMessage,
+      );
     };
     const imageEvent = await send(MsgType.Image, picture, "photo.jpg", "image/jpeg");
     const image = loader({}, { event: imageEvent, isThumbnail: true });
@@ -142,7 +182,10 @@ describe("MxcImage of an event", () => {
     const mp4 = new Uint8Array([0, 0, 0, 24, 0x66, 0x74, 0x79, 0x70, 0x69, 0x73, 0x6f, 0x6d, 0, 0, 0, 0]);
     const videoEvent = await send(MsgType.Video, mp4, "clip.mp4", "video/mp4");
     const delays: number[] = [];
-    const video = loader({ delay: async (ms) => void delays.push(ms) }, { event: videoEvent, isThumbnail: true });
+    const video = loader(
+      { delay: async (ms) => void delays.push(ms) },
+      { event: videoEvent, isThumbnail: true },
+    );
     await video.load();
     expect(video.snapshot.bytes).toBeNull();
     expect(delays).toEqual([]);

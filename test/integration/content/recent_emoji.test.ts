@@ -20,7 +20,9 @@ describe("recent emoji", () => {
     const smileys = picker.picker.categoryEmoji[1];
     const grin = smileys.emoji[0];
     const thumbs = smileys.emoji.find((e) => e.name === "thumbs up")!;
-    const counts = () => alice.getAccountData(RECENT_EMOJI_TYPE as never)?.getContent().recent_emoji as [string, number][] | undefined;
+    const counts = () =>
+      alice.getAccountData(RECENT_EMOJI_TYPE as never)?.getContent().recent_emoji as
+        [string, number][] | undefined;
     // Quick taps one after another: none of them is lost.
     picker.pick("SMILEYS", thumbs);
     picker.pick("SMILEYS", grin);
@@ -43,8 +45,15 @@ describe("recent emoji", () => {
 
     // The record is the one other Matrix clients read.
     const phone = await anotherDevice(alice);
-    const stored = (await phone.getAccountDataFromServer(RECENT_EMOJI_TYPE as never)) as unknown as { recent_emoji: [string, number][] };
-    expect(new Map(stored.recent_emoji)).toEqual(new Map([[grin.emoji, 2], [thumbs.emoji, 1]]));
+    const stored = (await phone.getAccountDataFromServer(RECENT_EMOJI_TYPE as never)) as unknown as {
+      recent_emoji: [string, number][];
+    };
+    expect(new Map(stored.recent_emoji)).toEqual(
+      new Map([
+        [grin.emoji, 2],
+        [thumbs.emoji, 1],
+      ]),
+    );
     picker.dispose();
   });
 });

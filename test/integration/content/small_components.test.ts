@@ -11,8 +11,18 @@ import { joinedPair, people, waitUntil } from "./helpers.ts";
 describe("connection status header", () => {
   it("shows the loading text before the first sync and folds away after it", async () => {
     const hs = synapseContext();
-    const user = await registerUser(hs.baseUrl, hs.sharedSecret, uniqueUsername("dora"), "correct horse battery");
-    const client = createClient({ baseUrl: hs.baseUrl, userId: user.userId, accessToken: user.accessToken, deviceId: user.deviceId });
+    const user = await registerUser(
+      hs.baseUrl,
+      hs.sharedSecret,
+      uniqueUsername("dora"),
+      "correct horse battery",
+    );
+    const client = createClient({
+      baseUrl: hs.baseUrl,
+      userId: user.userId,
+      accessToken: user.accessToken,
+      deviceId: user.deviceId,
+    });
     const l10n = await loadL10n("en");
     const header = new ConnectionStatusHeaderController(client);
     header.start();
@@ -26,7 +36,11 @@ describe("connection status header", () => {
 
   it("shows the error text while the homeserver cannot be reached", async () => {
     // A loopback port nobody listens on.
-    const client = createClient({ baseUrl: "http://127.0.0.1:9", userId: "@x:localhost", accessToken: "unused" });
+    const client = createClient({
+      baseUrl: "http://127.0.0.1:9",
+      userId: "@x:localhost",
+      accessToken: "unused",
+    });
     const l10n = await loadL10n("en");
     const header = new ConnectionStatusHeaderController(client);
     header.start();
@@ -44,7 +58,8 @@ describe("unread rooms badge", () => {
     const [alice, bob] = await people("Alice", "Bob");
     const rooms = [await joinedPair(alice, bob), await joinedPair(alice, bob), await joinedPair(alice, bob)];
     const quiet = await joinedPair(alice, bob);
-    for (const roomId of rooms) await alice.sendMessage(roomId, { msgtype: MsgType.Text, body: "are you safe?" });
+    for (const roomId of rooms)
+      await alice.sendMessage(roomId, { msgtype: MsgType.Text, body: "are you safe?" });
     const { room_id: invited } = await alice.createRoom({ invite: [bob.getUserId()!] });
     await waitUntil(() => bob.getRoom(invited)?.getMyMembership() === "invite");
     await waitUntil(() => unreadRoomsCount(bob, () => true) === 4);

@@ -51,7 +51,10 @@ afterAll(() => {
 });
 
 /** The family-groups page of the signed-in user, on `client` (the owner's by default). */
-function homePage(client: () => MatrixClient = () => ownerClient, dialogs = new ScriptedDialogs({ confirm: [true, true, true] })) {
+function homePage(
+  client: () => MatrixClient = () => ownerClient,
+  dialogs = new ScriptedDialogs({ confirm: [true, true, true] }),
+) {
   const toasts: string[] = [];
   const controller = new FamilyGroupsHomeController({
     strapi,
@@ -89,7 +92,9 @@ describe("family groups against the real servers", () => {
     expect(made).toHaveLength(1);
     expect(controller.snapshot.group.chatRoomId).toBe(made[0]);
     // The family's room is end-to-end encrypted from its first event on.
-    expect(await ownerClient.getStateEvent(made[0], "m.room.encryption", "")).toEqual({ algorithm: "m.megolm.v1.aes-sha2" });
+    expect(await ownerClient.getStateEvent(made[0], "m.room.encryption", "")).toEqual({
+      algorithm: "m.megolm.v1.aes-sha2",
+    });
 
     // What the backend holds, read back by a fresh page.
     const again = homePage();
@@ -124,11 +129,17 @@ describe("family groups against the real servers", () => {
     expect(toasts.at(-1)).toBe(en.text_data_saved);
     // Read from the homeserver itself: the member's own sync can lag far behind on a loaded machine.
     const membership = async () =>
-      ((await ownerClient.getStateEvent(group.chatRoomId, "m.room.member", memberClient.getUserId()!)) as { membership?: string }).membership;
+      (
+        (await ownerClient.getStateEvent(group.chatRoomId, "m.room.member", memberClient.getUserId()!)) as {
+          membership?: string;
+        }
+      ).membership;
     await expect.poll(membership, { timeout: 20_000 }).toBe("invite");
 
     await controller.updateData();
-    expect(controller.snapshot.members.map((m) => [m.membersUserName, m.membersId])).toEqual([[member.username, Number(member.id)]]);
+    expect(controller.snapshot.members.map((m) => [m.membersUserName, m.membersId])).toEqual([
+      [member.username, Number(member.id)],
+    ]);
 
     // Removing kicks the invited account and deletes the record.
     expect(await controller.doFamilyGroupsMembersDelete(controller.snapshot.members[0])).toBe(true);
@@ -152,7 +163,7 @@ describe("family groups against the real servers", () => {
       await controller.get_data();
       expect(controller.snapshot.group.chatRoomId).toBe("");
       expect(await controller.saveGroup()).toBe(true);
-      expect((await joinedRoomIds(client))).toContain(controller.snapshot.group.chatRoomId);
+      expect(await joinedRoomIds(client)).toContain(controller.snapshot.group.chatRoomId);
     } finally {
       client.stopClient();
     }
@@ -166,7 +177,9 @@ describe("family groups against the real servers", () => {
     try {
       signIn(other);
       const { room_id } = await client.createRoom({ name: "made before encryption", invite: [] });
-      await expect(client.getStateEvent(room_id, "m.room.encryption", "")).rejects.toMatchObject({ errcode: "M_NOT_FOUND" });
+      await expect(client.getStateEvent(room_id, "m.room.encryption", "")).rejects.toMatchObject({
+        errcode: "M_NOT_FOUND",
+      });
       const group = new FamilyGroupsModel();
       group.groupName = "made before encryption";
       group.chatRoomId = room_id;
@@ -175,7 +188,9 @@ describe("family groups against the real servers", () => {
       await controller.get_data();
       expect(controller.snapshot.group.chatRoomId).toBe(room_id);
       expect(await controller.saveGroup()).toBe(true);
-      expect(await client.getStateEvent(room_id, "m.room.encryption", "")).toEqual({ algorithm: "m.megolm.v1.aes-sha2" });
+      expect(await client.getStateEvent(room_id, "m.room.encryption", "")).toEqual({
+        algorithm: "m.megolm.v1.aes-sha2",
+      });
       // A second save leaves the encryption as it is (no second state event).
       expect(await controller.saveGroup()).toBe(true);
       const state = (await client.roomState(room_id)).filter((e) => e.type === "m.room.encryption");
@@ -204,7 +219,12 @@ describe("family groups against the real servers", () => {
     });
     const { room_id } = (await created.json()) as { room_id: string };
     // A client that has not synced yet does not know the room.
-    const client = createClient({ baseUrl, userId: user.userId, accessToken: user.accessToken, deviceId: user.deviceId });
+    const client = createClient({
+      baseUrl,
+      userId: user.userId,
+      accessToken: user.accessToken,
+      deviceId: user.deviceId,
+    });
     try {
       const waiting = waitForRoom(client, room_id, 20_000);
       await startAndSync(client);

@@ -12,7 +12,12 @@ describe("the test homeserver", () => {
     const hs = synapseContext();
     const [alice, bob] = await Promise.all(
       ["alice", "bob"].map(async (name) => {
-        const user = await registerUser(hs.baseUrl, hs.sharedSecret, uniqueUsername(name), "correct horse battery");
+        const user = await registerUser(
+          hs.baseUrl,
+          hs.sharedSecret,
+          uniqueUsername(name),
+          "correct horse battery",
+        );
         const client = await loggedInClient(hs.baseUrl, user);
         clients.push(client);
         return client;
@@ -21,7 +26,9 @@ describe("the test homeserver", () => {
 
     const { room_id: roomId } = await alice.createRoom({
       invite: [bob.getUserId()!],
-      initial_state: [{ type: EventType.RoomEncryption, state_key: "", content: { algorithm: "m.megolm.v1.aes-sha2" } }],
+      initial_state: [
+        { type: EventType.RoomEncryption, state_key: "", content: { algorithm: "m.megolm.v1.aes-sha2" } },
+      ],
     });
     await waitForSync(bob, () => bob.getRoom(roomId)?.getMyMembership() === "invite");
     await bob.joinRoom(roomId);

@@ -155,14 +155,14 @@ describe("pressing HELP", () => {
     expect(calls).toEqual(["addAlert"]);
     expect(result.alert.id).toBeGreaterThan(0);
     const row = await stored(result.alert.id);
-    expect([row.latitude, row.longitude, row.locality, row.isoCountryCode, row.stateCode, row.matrixID]).toEqual([
-      TOKYO.latitude,
-      TOKYO.longitude,
-      "Chiyoda",
-      "JP",
-      "JP-13",
-      "@amy:localhost",
-    ]);
+    expect([
+      row.latitude,
+      row.longitude,
+      row.locality,
+      row.isoCountryCode,
+      row.stateCode,
+      row.matrixID,
+    ]).toEqual([TOKYO.latitude, TOKYO.longitude, "Chiyoda", "JP", "JP-13", "@amy:localhost"]);
     expect(page.toasts).toEqual([{ message: "Alert Sent!", kind: "success" }]);
     expect(page.opened.map((o) => o.alert.id)).toEqual([result.alert.id]);
     expect(page.controller.snapshot.bButtonPress).toBe(false);
@@ -205,7 +205,11 @@ describe("pressing HELP", () => {
     const page = helpPage(current);
     await page.controller.firstFrameShown();
     appSession().lastPosition = { ...TOKYO, at: Date.now() - 5 * 60_000 };
-    current.geolocation.position = { latitude: TOKYO.latitude + 0.045, longitude: TOKYO.longitude, accuracy: 30 };
+    current.geolocation.position = {
+      latitude: TOKYO.latitude + 0.045,
+      longitude: TOKYO.longitude,
+      accuracy: 30,
+    };
     calls.length = 0;
     const result = await page.controller.sendAlert();
     if (!result.sent) throw new Error(result.reason);
@@ -217,29 +221,49 @@ describe("pressing HELP", () => {
   });
 
   it.each([
-    ["the address cannot be found", { latitude: 85, longitude: 0 }, "@amy:localhost", ["The address of your position could not be found"]],
-    ["the address service fails", { latitude: -55, longitude: -30 }, "@amy:localhost", ["The address of your position could not be found"]],
+    [
+      "the address cannot be found",
+      { latitude: 85, longitude: 0 },
+      "@amy:localhost",
+      ["The address of your position could not be found"],
+    ],
+    [
+      "the address service fails",
+      { latitude: -55, longitude: -30 },
+      "@amy:localhost",
+      ["The address of your position could not be found"],
+    ],
     ["no chat account", TOKYO, null, []],
-  ])("%s: the alert goes out all the same, the toast says what it lacks, and the call is made", async (_name, at, matrixId, later) => {
-    const before = helpPage(current);
-    await before.controller.changeEmergencyPhone("110");
-    await before.controller.setCallEmergencyPhone(true);
-    current.geolocation.position = { ...at };
-    const page = helpPage(current, matrixId);
-    const result = await page.controller.sendAlert();
-    if (!result.sent) throw new Error(result.reason);
-    expect(page.opened.map((o) => o.alert.id)).toEqual([result.alert.id]);
-    expect(page.toasts[0].message).toBe(
-      matrixId === null ? `Alert Sent! ${englishL10n().alertWithoutChatId}` : "Alert Sent!",
-    );
-    const row = await stored(result.alert.id);
-    expect([row.latitude, row.longitude, row.matrixID ?? null]).toEqual([at.latitude, at.longitude, matrixId]);
-    for (const text of later) await expect.poll(() => page.toasts.map((t) => t.message).join("|")).toContain(text);
-    // Where an address exists it may reach the row after the press.
-    await expect.poll(async () => (await stored(result.alert.id)).locality ?? null).toBe(at === TOKYO ? "Chiyoda" : null);
-    expect(current.urlOpener.opened).toEqual(["tel:110"]);
-    expect(page.controller.snapshot.bButtonPress).toBe(false);
-  });
+  ])(
+    "%s: the alert goes out all the same, the toast says what it lacks, and the call is made",
+    async (_name, at, matrixId, later) => {
+      const before = helpPage(current);
+      await before.controller.changeEmergencyPhone("110");
+      await before.controller.setCallEmergencyPhone(true);
+      current.geolocation.position = { ...at };
+      const page = helpPage(current, matrixId);
+      const result = await page.controller.sendAlert();
+      if (!result.sent) throw new Error(result.reason);
+      expect(page.opened.map((o) => o.alert.id)).toEqual([result.alert.id]);
+      expect(page.toasts[0].message).toBe(
+        matrixId === null ? `Alert Sent! ${englishL10n().alertWithoutChatId}` : "Alert Sent!",
+      );
+      const row = await stored(result.alert.id);
+      expect([row.latitude, row.longitude, row.matrixID ?? null]).toEqual([
+        at.latitude,
+        at.longitude,
+        matrixId,
+      ]);
+      for (const text of later)
+        await expect.poll(() => page.toasts.map((t) => t.message).join("|")).toContain(text);
+      // Where an address exists it may reach the row after the press.
+      await expect
+        .poll(async () => (await stored(result.alert.id)).locality ?? null)
+        .toBe(at === TOKYO ? "Chiyoda" : null);
+      expect(current.urlOpener.opened).toEqual(["tel:110"]);
+      expect(page.controller.snapshot.bButtonPress).toBe(false);
+    },
+  );
 
   it("no fresh position: a last known one under ten minutes old goes out and the toast says its age; an older one or none sends nothing", async () => {
     const now = new Date("2026-05-04T10:00:00Z");
@@ -319,7 +343,9 @@ describe("the emergency contact", () => {
       englishL10n().textEmergencyPhone,
       englishL10n().textEmergencyPhone,
     ]);
-    expect(JSON.parse(appSession().settings.get(SettingsKeys.EmergencyContactPhone)!.settingsValue).phone).toBe("+4930123");
+    expect(
+      JSON.parse(appSession().settings.get(SettingsKeys.EmergencyContactPhone)!.settingsValue).phone,
+    ).toBe("+4930123");
   });
 
   it("the switch writes EmergencyContactPhone and the next alert dials it; a new page reads it back", async () => {
@@ -416,11 +442,11 @@ describe("the alert detail", () => {
     const dialogs = new ScriptedDialogs({ confirm: [false, true] });
     const reloaded = detailPage(current, null, { alertId: alert.id, dialogs });
     await reloaded.controller.firstFrameShown();
-    expect([reloaded.controller.isOwn, reloaded.controller.alert?.latitude, reloaded.controller.snapshot.status]).toEqual([
-      true,
-      TOKYO.latitude,
-      "I am injure",
-    ]);
+    expect([
+      reloaded.controller.isOwn,
+      reloaded.controller.alert?.latitude,
+      reloaded.controller.snapshot.status,
+    ]).toEqual([true, TOKYO.latitude, "I am injure"]);
     expect(await reloaded.controller.deleteAlert()).toBe(false);
     expect(((await stored(alert.id)) as { state?: number }).state ?? 0).not.toBe(-1);
     expect(await reloaded.controller.deleteAlert()).toBe(true);
@@ -440,11 +466,11 @@ describe("the alert detail", () => {
     signIn(relative);
     const detail = detailPage(current, null, { alertId: alert.id });
     await detail.controller.firstFrameShown();
-    expect([detail.controller.isOwn, detail.controller.alert?.username, detail.controller.snapshot.status]).toEqual([
-      false,
-      owner.username,
-      "I am Safe",
-    ]);
+    expect([
+      detail.controller.isOwn,
+      detail.controller.alert?.username,
+      detail.controller.snapshot.status,
+    ]).toEqual([false, owner.username, "I am Safe"]);
     signIn(owner);
     expect(await detailPage(current, alert).controller.updateStatus("I am away", 2)).toBe(true);
     signIn(relative);

@@ -13,7 +13,11 @@ import { SettingsKeys } from "../../../src/models/settings_model";
 import type { MemoryPlatform } from "../../../src/platform/memory";
 import type { PushMessage } from "../../../src/platform";
 import { ResetfulAPI } from "../../../src/api/resetful_api";
-import { AppHomeController, CURRENT_PAGE_KEY, GEO_COUNTRY_FILE } from "../../../src/pages/home/app_home_controller";
+import {
+  AppHomeController,
+  CURRENT_PAGE_KEY,
+  GEO_COUNTRY_FILE,
+} from "../../../src/pages/home/app_home_controller";
 import { AlertHomeController } from "../../../src/pages/home/alert_home_controller";
 import { VolunteerHomePageController } from "../../../src/volunteer/volunteer_home_controller";
 import { freePort } from "../../servers/net.ts";
@@ -32,7 +36,10 @@ function homeScreen(ports: MemoryPlatform) {
     session: appSession(),
     geo: new ResetfulAPI(),
     ports,
-    files: { loginCache: new JsonStringFile(LOGIN_CACHE_NAME), geoCountry: new JsonStringFile(GEO_COUNTRY_FILE) },
+    files: {
+      loginCache: new JsonStringFile(LOGIN_CACHE_NAME),
+      geoCountry: new JsonStringFile(GEO_COUNTRY_FILE),
+    },
     os: () => ports.device.os,
     navigate: (path) => navigated.push(path),
     emergencyNumber: (code) => new EmergencyNumber(async () => table).getEmergencyNumberByCountryCode(code),
@@ -83,7 +90,11 @@ describe("after the first frame", () => {
 
     // The country and its emergency number, and the position for the lists.
     expect([appSession().geoCountryCode, appSession().localEmergencyContact]).toEqual(["DE", "112"]);
-    expect(appSession().lastPosition).toMatchObject({ latitude: 35.6812, longitude: 139.7671, at: expect.any(Number) });
+    expect(appSession().lastPosition).toMatchObject({
+      latitude: 35.6812,
+      longitude: 139.7671,
+      at: expect.any(Number),
+    });
   });
 
   it("a push is shown even when the backend refuses the settings", async () => {

@@ -95,7 +95,8 @@ export async function familyOf(owner: Person, members: Person[]): Promise<void> 
     const row = createdRowId(await strapi.addFamilyMembers(member));
     if (row === null) throw new Error("member not added");
     signIn(m);
-    if (createdRowId(await strapi.acceptCareLink("family", row)) === null) throw new Error("membership not accepted");
+    if (createdRowId(await strapi.acceptCareLink("family", row)) === null)
+      throw new Error("membership not accepted");
     signIn(owner);
   }
 }

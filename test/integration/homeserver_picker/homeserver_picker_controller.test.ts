@@ -1,6 +1,9 @@
 import { afterAll, beforeAll, describe, expect, test } from "vitest";
 import { createClient, type MatrixClient } from "matrix-js-sdk";
-import { HomeserverPickerController, type PickerScope } from "../../../src/pages/homeserver_picker/homeserver_picker_controller";
+import {
+  HomeserverPickerController,
+  type PickerScope,
+} from "../../../src/pages/homeserver_picker/homeserver_picker_controller";
 import { englishTexts } from "../../../src/l10n";
 import { ScriptedDialogs } from "../../../src/utils/dialogs";
 import { setPlatform } from "../../../src/platform";

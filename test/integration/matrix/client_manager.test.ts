@@ -1,7 +1,11 @@
 import { afterEach, beforeEach, describe, expect, test } from "vitest";
 import type { MatrixClient } from "matrix-js-sdk";
 import type { MemoryPlatform } from "../../../src/platform/memory";
-import { ClientManager, clientOptions, collectionsEncryptionKeyEntry } from "../../../src/utils/client_manager";
+import {
+  ClientManager,
+  clientOptions,
+  collectionsEncryptionKeyEntry,
+} from "../../../src/utils/client_manager";
 import { Logs } from "../../../src/utils/logs";
 import { FileCache } from "../../../src/utils/matrix_sdk_extensions/file_cache";
 import { imageDataCache } from "../../../src/utils/media_cache";
@@ -37,8 +41,13 @@ describe("restoring accounts", () => {
     const deviceId = first.getDeviceId();
     const identity = (await first.getCrypto()!.getOwnDeviceKeys()).ed25519;
     const emotes = { images: { wave: { url: "mxc://hs/wave" } } };
-    const { room_id } = await first.createRoom({ initial_state: [{ type: "im.ponies.room_emotes", state_key: "", content: emotes }] });
-    await eventually(() => !!first.getRoom(room_id)?.currentState.getStateEvents("im.ponies.room_emotes", ""), "the room");
+    const { room_id } = await first.createRoom({
+      initial_state: [{ type: "im.ponies.room_emotes", state_key: "", content: emotes }],
+    });
+    await eventually(
+      () => !!first.getRoom(room_id)?.currentState.getStateEvents("im.ponies.room_emotes", ""),
+      "the room",
+    );
     await closeAll([first]);
 
     const [restored] = await start();
@@ -47,7 +56,9 @@ describe("restoring accounts", () => {
     for (const type of clientOptions.importantStateEvents) {
       expect(restored.getRoom(room_id)!.currentState.getStateEvents(type, ""), type).not.toBeNull();
     }
-    expect(restored.getRoom(room_id)!.currentState.getStateEvents("im.ponies.room_emotes", "")!.getContent()).toEqual(emotes);
+    expect(
+      restored.getRoom(room_id)!.currentState.getStateEvents("im.ponies.room_emotes", "")!.getContent(),
+    ).toEqual(emotes);
     expect(restored.isLoggedIn()).toBe(true);
     expect(restored.getUserId()).toBe(user.userId);
     expect(restored.getDeviceId()).toBe(deviceId);
@@ -58,7 +69,11 @@ describe("restoring accounts", () => {
     const key = ports.secureStore.values.get(collectionsEncryptionKeyEntry)!;
     expect(atob(key.replace(/-/g, "+").replace(/_/g, "/")).length).toBe(32);
     const credentials = [...ports.secureStore.values.entries()].find(([k]) => k.includes("credentials"));
-    expect(JSON.parse(credentials![1])).toMatchObject({ userId: user.userId, deviceId, homeserver: synapseContext().baseUrl });
+    expect(JSON.parse(credentials![1])).toMatchObject({
+      userId: user.userId,
+      deviceId,
+      homeserver: synapseContext().baseUrl,
+    });
   });
 
   test("a crypto store that cannot be opened under the stored key is wiped and the account signs in again", async () => {
@@ -66,12 +81,19 @@ describe("restoring accounts", () => {
     const [first] = await start();
     await signIn(first, user);
     await closeAll([first]);
-    ports.secureStore.values.set(collectionsEncryptionKeyEntry, btoa(String.fromCharCode(...new Uint8Array(32).fill(7))));
+    ports.secureStore.values.set(
+      collectionsEncryptionKeyEntry,
+      btoa(String.fromCharCode(...new Uint8Array(32).fill(7))),
+    );
     const logged = Logs().outputEvents.length;
 
     const [broken] = await start();
     expect(broken.isLoggedIn()).toBe(false);
-    expect(Logs().outputEvents.slice(logged).some((e) => e.title === "Unable to initialize client")).toBe(true);
+    expect(
+      Logs()
+        .outputEvents.slice(logged)
+        .some((e) => e.title === "Unable to initialize client"),
+    ).toBe(true);
     expect([...ports.secureStore.values.keys()].some((k) => k.includes("credentials"))).toBe(false);
     await closeAll([broken]);
 
@@ -172,7 +194,10 @@ describe("media of an account that signs out", () => {
     open.push(bobClient);
     const [aliceClient] = clients;
     const bytes = new TextEncoder().encode("a private picture");
-    const { content_uri: mxc } = await aliceClient.uploadContent(new Blob([bytes]), { type: "image/png", name: "me.png" });
+    const { content_uri: mxc } = await aliceClient.uploadContent(new Blob([bytes]), {
+      type: "image/png",
+      name: "me.png",
+    });
 
     // Both accounts load the picture through the app's caches (byte cache, disk cache).
     const load = async (client: MatrixClient) => {

@@ -1,7 +1,10 @@
 import { afterEach, beforeEach, expect, test } from "vitest";
 import { EventType, type MatrixClient } from "matrix-js-sdk";
 import { ClientManager } from "../../../src/utils/client_manager";
-import { getLocalizedTypingText, getSeenByUsers } from "../../../src/utils/matrix_sdk_extensions/room_status_extension";
+import {
+  getLocalizedTypingText,
+  getSeenByUsers,
+} from "../../../src/utils/matrix_sdk_extensions/room_status_extension";
 import { loadL10n } from "../../../src/l10n";
 
 const l10n = await loadL10n("en");

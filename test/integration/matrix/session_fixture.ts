@@ -20,7 +20,12 @@ export function freshInstallation(): MemoryPlatform {
 
 export async function newUser(prefix = "acct"): Promise<RegisteredUser> {
   const { baseUrl, sharedSecret } = synapseContext();
-  return registerUser(baseUrl, sharedSecret, uniqueUsername(prefix), `pw-${Math.random().toString(36).slice(2)}`);
+  return registerUser(
+    baseUrl,
+    sharedSecret,
+    uniqueUsername(prefix),
+    `pw-${Math.random().toString(36).slice(2)}`,
+  );
 }
 
 export async function signIn(client: MatrixClient, user: RegisteredUser): Promise<void> {
@@ -85,7 +90,9 @@ export async function closeAll(clients: MatrixClient[]) {
   await Promise.all(
     clients.map(async (c) => {
       if (c.isLoggedIn() && c.clientRunning) {
-        await eventually(() => c.getSyncState() === SyncState.Syncing, "the first sync", 10_000).catch(() => undefined);
+        await eventually(() => c.getSyncState() === SyncState.Syncing, "the first sync", 10_000).catch(
+          () => undefined,
+        );
         await new Promise((r) => setTimeout(r, 200));
       }
       ClientManager.closeClient(c);

@@ -1,7 +1,12 @@
 import { afterEach, beforeEach, describe, expect, test } from "vitest";
 import { createClient, type MatrixClient } from "matrix-js-sdk";
 import type { MemoryPlatform } from "../../../src/platform/memory";
-import { accountBundles, accountBundlesType, removeFromAccountBundle, setAccountBundle } from "../../../src/utils/account_bundles";
+import {
+  accountBundles,
+  accountBundlesType,
+  removeFromAccountBundle,
+  setAccountBundle,
+} from "../../../src/utils/account_bundles";
 import { ClientManager } from "../../../src/utils/client_manager";
 import { toLocalizedString } from "../../../src/utils/matrix_sdk_extensions/localized_exception_extension";
 import { loadL10n } from "../../../src/l10n";
@@ -12,7 +17,15 @@ import { synapseContext } from "../../servers/context";
 import type { RegisteredUser } from "../../servers/synapse";
 import { loggedInClient } from "../../servers/matrix_client";
 import { VerificationPhase } from "matrix-js-sdk/lib/crypto-api";
-import { closeAll, eventually, freshInstallation, newUser, sessionScope, signIn, type ScopeUnderTest } from "./session_fixture";
+import {
+  closeAll,
+  eventually,
+  freshInstallation,
+  newUser,
+  sessionScope,
+  signIn,
+  type ScopeUnderTest,
+} from "./session_fixture";
 
 const NAMES_KEY = "du.rivarevova.store.clients";
 let ports: MemoryPlatform;
@@ -37,7 +50,10 @@ async function twoAccounts(a: RegisteredUser, b: RegisteredUser) {
   await signIn(scope.state.getLoginClient(), a);
   await signIn(scope.state.getLoginClient(), b);
   open.push(...clients);
-  await eventually(() => JSON.parse(ports.preferences.values.get(NAMES_KEY) ?? "[]").length === 2, "both names stored");
+  await eventually(
+    () => JSON.parse(ports.preferences.values.get(NAMES_KEY) ?? "[]").length === 2,
+    "both names stored",
+  );
   return { clients, scope };
 }
 
@@ -49,14 +65,23 @@ async function otherSession(user: RegisteredUser): Promise<MatrixClient> {
     identifier: { type: "m.id.user", user: user.username },
     password: user.password,
   });
-  return createClient({ baseUrl: synapseContext().baseUrl, accessToken: r.access_token, userId: r.user_id, deviceId: r.device_id });
+  return createClient({
+    baseUrl: synapseContext().baseUrl,
+    accessToken: r.access_token,
+    userId: r.user_id,
+    deviceId: r.device_id,
+  });
 }
 
 async function deleteWithPassword(session: MatrixClient, user: RegisteredUser, deviceId: string) {
   return uiaRequestWithPassword(session, user, (auth) => session.deleteDevice(deviceId, auth));
 }
 
-async function uiaRequestWithPassword<T>(session: MatrixClient, user: RegisteredUser, call: (auth?: never) => Promise<T>) {
+async function uiaRequestWithPassword<T>(
+  session: MatrixClient,
+  user: RegisteredUser,
+  call: (auth?: never) => Promise<T>,
+) {
   try {
     return await call();
   } catch (e) {
@@ -86,7 +111,10 @@ describe("session scope", () => {
     expect(clients[0].getUserId()).toBe(alice.userId);
     expect(scope.screen.snackBars).toEqual(["One of your clients has been logged out"]);
     expect(scope.navigations.at(-1)).toBe("/rooms");
-    await eventually(() => !ports.preferences.values.get(NAMES_KEY)!.includes(bobName), "the name to leave the list");
+    await eventually(
+      () => !ports.preferences.values.get(NAMES_KEY)!.includes(bobName),
+      "the name to leave the list",
+    );
     await eventually(
       () => ![...ports.secureStore.values.keys()].some((k) => k.endsWith(bobName)),
       "the stored session to be forgotten",
@@ -123,7 +151,9 @@ describe("session scope", () => {
     const spareDevice = spare.getDeviceId()!;
 
     scope.screen.passwordAnswers = [null];
-    const cancelled = await uiaRequest(bobClient, (auth) => bobClient.deleteDevice(spareDevice, auth ?? undefined)).catch((e) => e);
+    const cancelled = await uiaRequest(bobClient, (auth) =>
+      bobClient.deleteDevice(spareDevice, auth ?? undefined),
+    ).catch((e) => e);
     expect(cancelled).toBeInstanceOf(UiaCancelledError);
     expect(toLocalizedString(cancelled, l10n)).toBe(l10n.oopsSomethingWentWrong);
 
@@ -149,7 +179,8 @@ describe("session scope", () => {
     await setAccountBundle(a, "work");
     await setAccountBundle(b, "work");
     await eventually(
-      () => accountBundles(a).some((x) => x.name === "work") && accountBundles(b).some((x) => x.name === "work"),
+      () =>
+        accountBundles(a).some((x) => x.name === "work") && accountBundles(b).some((x) => x.name === "work"),
       "the bundles to come back from the server",
     );
     expect(scope.state.hasComplexBundles).toBe(true);
@@ -158,15 +189,23 @@ describe("session scope", () => {
     expect(scope.state.client).toBe(b);
 
     await b.setAccountData(accountBundlesType, { prefix: "bb", bundles: [{ name: "work", priority: 2 }] });
-    await a.setAccountData(accountBundlesType, { bundles: [{ name: "work", priority: 1 }, { name: "home" }] });
-    await eventually(() => accountBundles(a).length === 2 && accountBundles(b)[0].priority === 2, "priorities");
+    await a.setAccountData(accountBundlesType, {
+      bundles: [{ name: "work", priority: 1 }, { name: "home" }],
+    });
+    await eventually(
+      () => accountBundles(a).length === 2 && accountBundles(b)[0].priority === 2,
+      "priorities",
+    );
     expect(scope.state.currentBundle).toEqual([a, b]);
     scope.state.activeBundle = "home";
     expect(scope.state.currentBundle).toEqual([a]);
 
     await setAccountBundle(b, "work");
     await eventually(() => accountBundles(b)[0].priority === null, "the priority to be removed");
-    expect(b.getAccountData(accountBundlesType)!.getContent()).toEqual({ prefix: "bb", bundles: [{ name: "work" }] });
+    expect(b.getAccountData(accountBundlesType)!.getContent()).toEqual({
+      prefix: "bb",
+      bundles: [{ name: "work" }],
+    });
 
     await removeFromAccountBundle(a, "work");
     await eventually(() => accountBundles(a).every((x) => x.name !== "work"), "the removal");
@@ -225,11 +264,20 @@ describe("going to the background and back", () => {
     const scope = sessionScope([client]);
     scopes.push(scope);
     await eventually(() => client.getSyncState() === "SYNCING", "the first sync");
-    const bobClient = createClient({ baseUrl: synapseContext().baseUrl, accessToken: bob.accessToken, userId: bob.userId });
+    const bobClient = createClient({
+      baseUrl: synapseContext().baseUrl,
+      accessToken: bob.accessToken,
+      userId: bob.userId,
+    });
     const { room_id } = await client.createRoom({ invite: [bob.userId] });
     await bobClient.joinRoom(room_id);
     const say = async (body: string) => (await bobClient.sendTextMessage(room_id, body)).event_id;
-    const has = (eventId: string) => !!client.getRoom(room_id)?.getLiveTimeline().getEvents().some((e) => e.getId() === eventId);
+    const has = (eventId: string) =>
+      !!client
+        .getRoom(room_id)
+        ?.getLiveTimeline()
+        .getEvents()
+        .some((e) => e.getId() === eventId);
     return { alice, bobClient, client, say, has };
   }
 
@@ -255,7 +303,10 @@ describe("going to the background and back", () => {
     const second = await say("while away");
     await eventually(() => has(first) && has(second), "messages while in the background");
     expect(ClientManager.holdsSync(client)).toBe(false);
-    await eventually(async () => (await bobClient.getPresence(alice.userId)).presence === "unavailable", "presence unavailable");
+    await eventually(
+      async () => (await bobClient.getPresence(alice.userId)).presence === "unavailable",
+      "presence unavailable",
+    );
     ports.lifecycle.set("resumed");
     const third = await say("back");
     await eventually(() => has(third), "messages in the foreground");

@@ -15,7 +15,11 @@ import { loggedInClient, waitForSync } from "../../servers/matrix_client";
 import { synapseContext } from "../../servers/context";
 import { freshInstallation, newUser } from "../matrix/session_fixture";
 
-const ENCRYPTION = { type: "m.room.encryption", state_key: "", content: { algorithm: "m.megolm.v1.aes-sha2" } };
+const ENCRYPTION = {
+  type: "m.room.encryption",
+  state_key: "",
+  content: { algorithm: "m.megolm.v1.aes-sha2" },
+};
 
 let ports: MemoryPlatform;
 let alice: MatrixClient;
@@ -27,7 +31,11 @@ beforeAll(async () => {
   alice = await loggedInClient(baseUrl, await newUser("alice"));
   bob = await loggedInClient(baseUrl, await newUser("bob"));
   await bob.setDisplayName("Bob Sender");
-  ({ room_id: roomId } = await bob.createRoom({ name: "Secret room", invite: [alice.getUserId()!], initial_state: [ENCRYPTION] as never[] }));
+  ({ room_id: roomId } = await bob.createRoom({
+    name: "Secret room",
+    invite: [alice.getUserId()!],
+    initial_state: [ENCRYPTION] as never[],
+  }));
   await waitForSync(alice, () => !!alice.getRoom(roomId));
   await alice.joinRoom(roomId);
   await waitForSync(bob, () => bob.getRoom(roomId)?.getMember(alice.getUserId()!)?.membership === "join");
@@ -90,7 +98,10 @@ test("an encrypted message is fetched and decrypted; the room's next push replac
       payload: roomId,
       data: { eventId: first },
       badge: 1,
-      actions: [expect.objectContaining({ id: "seen" }), expect.objectContaining({ id: "reply", input: true })],
+      actions: [
+        expect.objectContaining({ id: "seen" }),
+        expect.objectContaining({ id: "reply", input: true }),
+      ],
     }),
   ]);
   const id = ports.notifications.shown[0].id;
@@ -116,7 +127,10 @@ test("clearing pushes: only one that says nothing is unread removes every notifi
   }
   const read = await written({ msgtype: "m.text", body: "seen already" });
   await alice.setRoomReadMarkersHttpRequest(roomId, read, read);
-  await waitForSync(alice, () => alice.getRoom(roomId)?.getAccountData("m.fully_read")?.getContent().event_id === read);
+  await waitForSync(
+    alice,
+    () => alice.getRoom(roomId)?.getAccountData("m.fully_read")?.getContent().event_id === read,
+  );
   await pushHelper(push(read, { unread: 3 }), null, alice, englishL10n(), d);
   expect(ports.notifications.shown.map((n) => n.id)).toEqual([4]);
   await pushHelper(push(read, { unread: 0 }), null, alice, englishL10n(), d);
@@ -145,7 +159,9 @@ test("a hang-up keeps the client syncing only while it is handled and rings with
 });
 
 test("an event the server does not have: the plain notification still tells the user, also without a catalogue, and the error goes on", async () => {
-  await expect(pushHelper(push("$nowhere:localhost", { unread: 1 }), null, alice, null, deps())).rejects.toThrow();
+  await expect(
+    pushHelper(push("$nowhere:localhost", { unread: 1 }), null, alice, null, deps()),
+  ).rejects.toThrow();
   expect(ports.notifications.shown).toEqual([
     expect.objectContaining({ id: 0, title: "New message in Keldra", body: "Open app to read messages" }),
   ]);
@@ -172,8 +188,13 @@ test("a room read on another device loses its notification at the next sync, and
 test("the notification's room picture comes through authenticated media and is kept; an answer that is no picture is neither shown nor kept", async () => {
   const width = 8;
   const height = 8;
-  const picture = new Uint8Array(jpeg.encode({ data: Buffer.alloc(width * height * 4, 120), width, height }, 90).data);
-  const { content_uri: mxc } = await bob.uploadContent(new Blob([picture as Uint8Array<ArrayBuffer>]), { type: "image/jpeg", name: "room.jpg" });
+  const picture = new Uint8Array(
+    jpeg.encode({ data: Buffer.alloc(width * height * 4, 120), width, height }, 90).data,
+  );
+  const { content_uri: mxc } = await bob.uploadContent(new Blob([picture as Uint8Array<ArrayBuffer>]), {
+    type: "image/jpeg",
+    name: "room.jpg",
+  });
   await bob.sendStateEvent(roomId, "m.room.avatar" as never, { url: mxc } as never, "");
   await waitForSync(alice, () => alice.getRoom(roomId)?.getMxcAvatarUrl() === mxc);
   const room = alice.getRoom(roomId)!;
@@ -191,7 +212,10 @@ test("the notification's room picture comes through authenticated media and is k
   expect(requests).toHaveLength(1);
 
   // A server error (its JSON body) and a page that is no picture: nothing shown, nothing kept.
-  for (const answer of [new Response('{"errcode":"M_NOT_FOUND"}', { status: 404 }), new Response("<html>portal</html>", { status: 200 })]) {
+  for (const answer of [
+    new Response('{"errcode":"M_NOT_FOUND"}', { status: 404 }),
+    new Response("<html>portal</html>", { status: 200 }),
+  ]) {
     const folder = freshInstallation().documents;
     expect(await notificationAvatar(alice, room, { folder, fetch: async () => answer })).toBeUndefined();
     expect(await folder.list("notiavatars")).toEqual([]);

@@ -48,17 +48,34 @@ function settings(gatewayUrl = gateway()): PushSettings {
 }
 
 /** The user signed in on the app's own client, and a second session of theirs that reads the server. */
-async function signedInApp(): Promise<{ client: MatrixClient; user: RegisteredUser; pushers: () => Promise<IPusher[]> }> {
+async function signedInApp(): Promise<{
+  client: MatrixClient;
+  user: RegisteredUser;
+  pushers: () => Promise<IPusher[]>;
+}> {
   const user = await newUser("alice");
   const [client] = await ClientManager.getClients();
   open.push(client);
   await signIn(client, user);
-  const checker = createClient({ baseUrl: synapseContext().baseUrl, userId: user.userId, accessToken: user.accessToken });
+  const checker = createClient({
+    baseUrl: synapseContext().baseUrl,
+    userId: user.userId,
+    accessToken: user.accessToken,
+  });
   return { client, user, pushers: async () => (await checker.getPushers()).pushers };
 }
 
 function startPush(client: MatrixClient, pushSettings = settings()): BackgroundPush {
-  return BackgroundPush.create(client, {}, { settings: pushSettings, store: new Store(ports.preferences), push: ports.push, notifications: ports.notifications });
+  return BackgroundPush.create(
+    client,
+    {},
+    {
+      settings: pushSettings,
+      store: new Store(ports.preferences),
+      push: ports.push,
+      notifications: ports.notifications,
+    },
+  );
 }
 
 test("phone branch: the pusher is registered, kept, replaced for a new token or gateway, and removed at sign-out", async () => {
@@ -93,9 +110,21 @@ test("phone branch: the pusher is registered, kept, replaced for a new token or 
   expect((await pushers()).map((p) => p.pushkey)).toEqual([ports.push.token]);
 
   // A server record that differs (another gateway, another language) is replaced by the right one.
-  await setPusher({ ...registered, pushkey: ports.push.token, lang: "de", data: { url: "http://127.0.0.1:9/_matrix/push/v1/notify", format: "event_id_only" }, append: false });
+  await setPusher({
+    ...registered,
+    pushkey: ports.push.token,
+    lang: "de",
+    data: { url: "http://127.0.0.1:9/_matrix/push/v1/notify", format: "event_id_only" },
+    append: false,
+  });
   await push.setupPush();
-  expect(await pushers()).toEqual([expect.objectContaining({ pushkey: ports.push.token, lang: "en", data: { url: gateway(), format: "event_id_only" } })]);
+  expect(await pushers()).toEqual([
+    expect.objectContaining({
+      pushkey: ports.push.token,
+      lang: "en",
+      data: { url: gateway(), format: "event_id_only" },
+    }),
+  ]);
 
   await ClientManager.logout(client);
   expect(await pushers()).toEqual([]);
@@ -119,11 +148,15 @@ test("a message from a second person reaches the gateway with the app's pushkey,
   const { event_id: silent } = await bob.sendTextMessage(muted, "nobody is told");
   const { event_id: told } = await bob.sendTextMessage(loud, "you are told");
 
-  await expect.poll(async () => (await gatewayNotifications(gateway(), token)).map((n) => n.notification.event_id)).toContain(told);
+  await expect
+    .poll(async () => (await gatewayNotifications(gateway(), token)).map((n) => n.notification.event_id))
+    .toContain(told);
   const received = await gatewayNotifications(gateway(), token);
   const notification = received.find((n) => n.notification.event_id === told)!.notification;
   expect(notification.room_id).toBe(loud);
-  expect(notification.devices).toEqual([expect.objectContaining({ pushkey: token, app_id: "push.test.keldra.data_message" })]);
+  expect(notification.devices).toEqual([
+    expect.objectContaining({ pushkey: token, app_id: "push.test.keldra.data_message" }),
+  ]);
   expect(notification.counts?.unread).toBeGreaterThanOrEqual(1);
   // Synapse pushes a user's notifications in stream order: the muted message came first and was not sent.
   expect(received.map((n) => n.notification.event_id)).not.toContain(silent);
@@ -138,7 +171,11 @@ test("phone branch: a UnifiedPush endpoint registers at its own gateway under th
   const endpoint = `${origin}/up/${Math.random().toString(36).slice(2)}?token=secret`;
   await push.newUpEndpoint(endpoint, "default");
   const [up] = await pushers();
-  expect(up).toMatchObject({ pushkey: endpoint, app_id: `push.test.keldra.${client.getDeviceId()}`, data: { url: gateway() } });
+  expect(up).toMatchObject({
+    pushkey: endpoint,
+    app_id: `push.test.keldra.${client.getDeviceId()}`,
+    data: { url: gateway() },
+  });
   expect(ports.preferences.values.get("test.unifiedpush.endpoint")).toBe(endpoint);
   expect(ports.preferences.values.get("chat.pomiro.unifiedpush.registered")).toBe("true");
 
@@ -152,12 +189,16 @@ test("phone branch without a push token: the warning with its help link reaches 
   const { client, pushers } = await signedInApp();
   ports.push.available = false;
   const warnings: [string, string | undefined][] = [];
-  const push = BackgroundPush.create(client, { onFcmError: (text, link) => warnings.push([text, link]) }, {
-    settings: settings(),
-    store: new Store(ports.preferences),
-    push: ports.push,
-    notifications: ports.notifications,
-  });
+  const push = BackgroundPush.create(
+    client,
+    { onFcmError: (text, link) => warnings.push([text, link]) },
+    {
+      settings: settings(),
+      store: new Store(ports.preferences),
+      push: ports.push,
+      notifications: ports.notifications,
+    },
+  );
   await push.settingUp;
   expect(warnings).toEqual([
     [expect.stringContaining("no google services"), "http://127.0.0.1:9/help"],
@@ -171,11 +212,25 @@ test("phone branch without a push token: the warning with its help link reaches 
 
 test("phone branch: the notification that launched the app opens its room once, a stories room under /stories", async () => {
   const { client } = await signedInApp();
-  const { room_id: stories } = await client.createRoom({ creation_content: { type: "msc3588.stories.stories-room" } });
-  await eventually(() => !!client.getRoom(stories)?.currentState.getStateEvents("m.room.create", ""), "the stories room");
+  const { room_id: stories } = await client.createRoom({
+    creation_content: { type: "msc3588.stories.stories-room" },
+  });
+  await eventually(
+    () => !!client.getRoom(stories)?.currentState.getStateEvents("m.room.create", ""),
+    "the stories room",
+  );
   ports.notifications.launchedBy = { id: 3, title: "", body: "", payload: stories };
   const navigations: string[] = [];
-  const push = BackgroundPush.create(client, { navigate: (p) => navigations.push(p) }, { settings: settings(), store: new Store(ports.preferences), push: ports.push, notifications: ports.notifications });
+  const push = BackgroundPush.create(
+    client,
+    { navigate: (p) => navigations.push(p) },
+    {
+      settings: settings(),
+      store: new Store(ports.preferences),
+      push: ports.push,
+      notifications: ports.notifications,
+    },
+  );
   await push.settingUp;
   expect(navigations).toEqual([`/stories/${encodeURIComponent(stories)}`]);
   await push.setupPush();

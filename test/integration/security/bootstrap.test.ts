@@ -1,10 +1,6 @@
 import { describe, expect, it } from "vitest";
 import { EventType, MsgType, type MatrixClient } from "matrix-js-sdk";
-import {
-  CryptoEvent,
-  VerifierEvent,
-  type VerificationRequest,
-} from "matrix-js-sdk/lib/crypto-api";
+import { CryptoEvent, VerifierEvent, type VerificationRequest } from "matrix-js-sdk/lib/crypto-api";
 import { KeyVerificationController } from "../../../src/widgets/key_verification_controller";
 import { englishL10n } from "../../../src/l10n";
 import { MemoryFileSave, MemorySecureStore } from "../../../src/platform/memory";

@@ -27,7 +27,9 @@ async function storedContact(): Promise<string[]> {
   const reply = JSON.parse(await strapi.loadSettings(appSession().userId)) as {
     data: { attributes: { setting_key: string; setting_value: string } }[];
   };
-  return reply.data.filter((r) => r.attributes.setting_key === "checkInEmergencyTrustee").map((r) => r.attributes.setting_value);
+  return reply.data
+    .filter((r) => r.attributes.setting_key === "checkInEmergencyTrustee")
+    .map((r) => r.attributes.setting_value);
 }
 
 describe("check-in settings", () => {
@@ -36,9 +38,19 @@ describe("check-in settings", () => {
     appSession().localEmergencyContact = "";
     const api = new RizuVED();
     const userId = Number(appSession().userId);
-    const draft = Object.assign(new TrusteeModel(), { userId, firstName: "Ada", lastName: "Lovelace", e_mail: "", phoneNumber: "+4930123", memos: "" });
-    expect((JSON.parse(await api.saveTrustee(draft)) as { data?: { id: number } }).data?.id).toBeGreaterThan(0);
-    const [trustee] = recordsOfReply(await api.getTrustee(userId), (item) => TrusteeModel.fromJson(item)) ?? [];
+    const draft = Object.assign(new TrusteeModel(), {
+      userId,
+      firstName: "Ada",
+      lastName: "Lovelace",
+      e_mail: "",
+      phoneNumber: "+4930123",
+      memos: "",
+    });
+    expect((JSON.parse(await api.saveTrustee(draft)) as { data?: { id: number } }).data?.id).toBeGreaterThan(
+      0,
+    );
+    const [trustee] =
+      recordsOfReply(await api.getTrustee(userId), (item) => TrusteeModel.fromJson(item)) ?? [];
     expect(trustee?.firstName).toBe("Ada");
 
     const page = new CheckInSettingsController({
@@ -64,7 +76,12 @@ describe("check-in settings", () => {
     expect(toasts.at(-1)).toBe(en.text_data_saved);
     expect(await storedContact()).toEqual(["1|+4930123|Ada Lovelace"]);
     const [reminder] = await ports.notifications.pending();
-    expect([reminder.id, reminder.title, reminder.body, reminder.repeatsDaily]).toEqual([99999, en.text_remind_settings, en.text_notify_body, true]);
+    expect([reminder.id, reminder.title, reminder.body, reminder.repeatsDaily]).toEqual([
+      99999,
+      en.text_remind_settings,
+      en.text_notify_body,
+      true,
+    ]);
     // 09:05 has passed at 10:00: the first reminder comes the next day.
     expect(reminder.at).toEqual(new Date(2026, 11, 22, 9, 5, 0));
 
@@ -84,7 +101,10 @@ describe("check-in settings", () => {
     again.start();
     again.firstFrameShown();
     await expect.poll(() => again.snapshot.choice).toBe("trustee");
-    expect([again.snapshot.trusteeSelected, again.snapshot.timeOfDay]).toEqual(["Ada Lovelace", { hour: 9, minute: 5 }]);
+    expect([again.snapshot.trusteeSelected, again.snapshot.timeOfDay]).toEqual([
+      "Ada Lovelace",
+      { hour: 9, minute: 5 },
+    ]);
     expect(await again.saveAction()).toBe(true);
     expect(await storedContact()).toEqual(["1|+4930123|Ada Lovelace"]);
     again.dispose();

@@ -19,7 +19,12 @@ describe("volunteer settings", () => {
   it("a refused save is no save; then a POST, then a PUT of the same row that keeps the radius", async () => {
     signIn(await register("vol", { volunteer: true }));
     appSession().volunteerModel = new VolunteerModel();
-    const page = new VolunteerSettingsController({ strapi, session: appSession(), toast, texts: englishTexts });
+    const page = new VolunteerSettingsController({
+      strapi,
+      session: appSession(),
+      toast,
+      texts: englishTexts,
+    });
     page.setValueChanged(1, "Japan");
     page.setValueChanged(7, "ignored");
 
@@ -37,7 +42,12 @@ describe("volunteer settings", () => {
 
     const loaded = JSON.parse(await strapi.loadVolunteer()) as { data: { valunteerData: unknown } };
     const stored = VolunteerModel.fromJson(loaded.data.valunteerData);
-    expect([stored.id, stored.country, stored.state, stored.limitToRange]).toEqual([id, "Japan", "Tokyo", 25]);
+    expect([stored.id, stored.country, stored.state, stored.limitToRange]).toEqual([
+      id,
+      "Japan",
+      "Tokyo",
+      25,
+    ]);
     expect(toasts.slice(1)).toEqual([en.text_data_saved, en.text_data_saved]);
   });
 });

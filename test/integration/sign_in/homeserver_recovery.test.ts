@@ -31,12 +31,19 @@ beforeEach(() => {
 
 function loginClient(): MatrixClient {
   const client = createClient({ baseUrl: synapse() });
-  onUiaRequest(client, (request) => void uiaRequestHandler(request, { dialogs: () => null, texts: () => l10n }));
+  onUiaRequest(
+    client,
+    (request) => void uiaRequestHandler(request, { dialogs: () => null, texts: () => l10n }),
+  );
   return client;
 }
 
 /** Signs in on the start page; the client takes the session without opening any databases. */
-async function signInOnStartPage(client: MatrixClient, identifier: string, password: string): Promise<StartPageController> {
+async function signInOnStartPage(
+  client: MatrixClient,
+  identifier: string,
+  password: string,
+): Promise<StartPageController> {
   const toasts: string[] = [];
   const take = (c: MatrixClient, userId: string, token: string) => {
     c.credentials.userId = userId;
@@ -79,7 +86,9 @@ async function backendOnly(prefix: string): Promise<BackendUser> {
   const username = uniqueUsername(prefix);
   const password = `pw-${username}`;
   const phone = `49170${String(Math.floor(Math.random() * 1e8)).padStart(8, "0")}`;
-  const reply = JSON.parse(await new Strapi().userRegister(username, `${username}@keldra.test`, password, false, phone));
+  const reply = JSON.parse(
+    await new Strapi().userRegister(username, `${username}@keldra.test`, password, false, phone),
+  );
   if (!reply.jwt) throw new Error(`registration refused: ${JSON.stringify(reply)}`);
   return { username, password, phone, homeserver: reply.homeserver };
 }
@@ -110,7 +119,11 @@ async function matrixLogin(user: string, password: string) {
 }
 
 const whoami = async (token: string) =>
-  (await fetch(`${synapse()}/_matrix/client/v3/account/whoami`, { headers: { authorization: `Bearer ${token}` } })).status;
+  (
+    await fetch(`${synapse()}/_matrix/client/v3/account/whoami`, {
+      headers: { authorization: `Bearer ${token}` },
+    })
+  ).status;
 
 describe("sign-in mends the homeserver account", () => {
   it("after a reset: changes the homeserver password to the new secret, signs out whoever had the account, tells the backend", async () => {
@@ -163,7 +176,12 @@ describe("sign-in mends the homeserver account", () => {
   it("a wrong homeserver password of an existing account is still an error, and nothing is made or changed", async () => {
     const user = await backendOnly("taken");
     // Someone else holds the name on the homeserver with a password of their own.
-    await registerUser(synapse(), inject("synapseSharedSecret"), user.homeserver.user, "somebody else's password");
+    await registerUser(
+      synapse(),
+      inject("synapseSharedSecret"),
+      user.homeserver.user,
+      "somebody else's password",
+    );
     const client = loginClient();
     const start = await signInOnStartPage(client, user.username, user.password);
     expect(start.snapshot.passwordError).toMatch(/invalid|password/i);

@@ -16,7 +16,10 @@ afterEach(async () => {
 async function decryptedBodies(client: MatrixClient, roomId: string): Promise<string[]> {
   const room = client.getRoom(roomId);
   if (!room) return [];
-  const events = room.getLiveTimeline().getEvents().filter((e) => e.getWireType() === EventType.RoomMessageEncrypted);
+  const events = room
+    .getLiveTimeline()
+    .getEvents()
+    .filter((e) => e.getWireType() === EventType.RoomMessageEncrypted);
   await Promise.all(events.map((e) => client.decryptEventIfNeeded(e)));
   return events.filter((e) => !e.isDecryptionFailure()).map((e) => e.getContent().body as string);
 }
@@ -32,17 +35,28 @@ describe("session export and restore", () => {
     const [annaClient] = await ClientManager.getClients();
     open.push(annaClient);
     await signIn(annaClient, anna);
-    await eventually(() => annaClient.getSyncState() === "SYNCING" || annaClient.getSyncState() === "PREPARED", "anna's sync");
+    await eventually(
+      () => annaClient.getSyncState() === "SYNCING" || annaClient.getSyncState() === "PREPARED",
+      "anna's sync",
+    );
 
     const { room_id: roomId } = await bobClient.createRoom({
       invite: [anna.userId],
-      initial_state: [{ type: EventType.RoomEncryption, state_key: "", content: { algorithm: "m.megolm.v1.aes-sha2" } }],
+      initial_state: [
+        { type: EventType.RoomEncryption, state_key: "", content: { algorithm: "m.megolm.v1.aes-sha2" } },
+      ],
     });
     await eventually(() => annaClient.getRoom(roomId)?.getMyMembership() === "invite", "the invitation");
     await annaClient.joinRoom(roomId);
-    await eventually(() => bobClient.getRoom(roomId)?.getMember(anna.userId)?.membership === "join", "anna's join");
+    await eventually(
+      () => bobClient.getRoom(roomId)?.getMember(anna.userId)?.membership === "join",
+      "anna's join",
+    );
     await bobClient.sendMessage(roomId, { msgtype: MsgType.Text, body: "sent before the export" });
-    await eventually(async () => (await decryptedBodies(annaClient, roomId)).includes("sent before the export"), "the message");
+    await eventually(
+      async () => (await decryptedBodies(annaClient, roomId)).includes("sent before the export"),
+      "the message",
+    );
 
     const deviceId = annaClient.getDeviceId();
     const file = await exportSession(annaClient, "a long passphrase");
@@ -54,7 +68,9 @@ describe("session export and restore", () => {
     const ports = freshInstallation();
     const [fresh] = await ClientManager.getClients();
     open.push(fresh);
-    await expect(restoreSession(fresh, file, "the wrong passphrase")).rejects.toBeInstanceOf(WrongPassphraseError);
+    await expect(restoreSession(fresh, file, "the wrong passphrase")).rejects.toBeInstanceOf(
+      WrongPassphraseError,
+    );
     expect(fresh.isLoggedIn()).toBe(false);
     expect([...ports.secureStore.values.keys()].some((k) => k.includes("credentials"))).toBe(false);
 
@@ -62,10 +78,16 @@ describe("session export and restore", () => {
     expect(fresh.getUserId()).toBe(anna.userId);
     expect(fresh.getDeviceId()).toBe(deviceId);
     expect((await fresh.whoami()).device_id).toBe(deviceId);
-    await eventually(async () => (await decryptedBodies(fresh, roomId)).includes("sent before the export"), "the old message after restore");
+    await eventually(
+      async () => (await decryptedBodies(fresh, roomId)).includes("sent before the export"),
+      "the old message after restore",
+    );
 
     // The restored device keeps talking: a new message from bob reaches it too.
     await bobClient.sendMessage(roomId, { msgtype: MsgType.Text, body: "sent after the restore" });
-    await eventually(async () => (await decryptedBodies(fresh, roomId)).includes("sent after the restore"), "the new message");
+    await eventually(
+      async () => (await decryptedBodies(fresh, roomId)).includes("sent after the restore"),
+      "the new message",
+    );
   });
 });

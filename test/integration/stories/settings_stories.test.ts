@@ -4,13 +4,20 @@ import { EventType, type MatrixClient } from "matrix-js-sdk";
 import { englishTexts } from "../../../src/l10n";
 import { SettingsStoriesController } from "../../../src/pages/settings_stories/settings_stories_controller";
 import { toLocalizedString } from "../../../src/utils/matrix_sdk_extensions/localized_exception_extension";
-import { createStoriesRoom, setStoriesBlockList, storiesBlockList } from "../../../src/utils/matrix_sdk_extensions/story_room";
+import {
+  createStoriesRoom,
+  setStoriesBlockList,
+  storiesBlockList,
+} from "../../../src/utils/matrix_sdk_extensions/story_room";
 import { recordingLoadingRunner } from "../../servers/loading_runner";
 import { joinedPair, people, waitUntil } from "../content/helpers.ts";
 
 async function directChat(me: MatrixClient, partner: MatrixClient): Promise<string> {
   const roomId = await joinedPair(me, partner, { is_direct: true });
-  const direct = { ...(me.getAccountData(EventType.Direct)?.getContent() ?? {}), [partner.getUserId()!]: [roomId] };
+  const direct = {
+    ...(me.getAccountData(EventType.Direct)?.getContent() ?? {}),
+    [partner.getUserId()!]: [roomId],
+  };
   await me.setAccountData(EventType.Direct, direct as never);
   return roomId;
 }
@@ -29,7 +36,8 @@ async function settingsOf(client: MatrixClient, failures: unknown[] = []) {
   return page;
 }
 
-const switches = (page: SettingsStoriesController) => page.snapshot.people.map((p) => [p.member.userId, p.canSee]);
+const switches = (page: SettingsStoriesController) =>
+  page.snapshot.people.map((p) => [p.member.userId, p.canSee]);
 
 describe("stories settings", () => {
   it("lists contacts off and members on, once each; switching moves people in and out of the stories room and the block list", async () => {

@@ -31,7 +31,13 @@ describe("stories header", () => {
       now: () => now,
     });
     header.start();
-    const buttons = () => header.snapshot.buttons.map((b) => ({ room: b.roomId, own: b.own, hasPosts: b.hasPosts, unread: b.unread }));
+    const buttons = () =>
+      header.snapshot.buttons.map((b) => ({
+        room: b.roomId,
+        own: b.own,
+        hasPosts: b.hasPosts,
+        unread: b.unread,
+      }));
     await waitUntil(() => header.snapshot.buttons.length === 2);
     expect(buttons()).toEqual([
       { room: own.roomId, own: true, hasPosts: true, unread: false },
@@ -52,7 +58,9 @@ describe("stories header", () => {
     await waitUntil(() => alice.getRoom(bobs.roomId)?.getMyMembership() === "join");
     // Joined, a new story rings the room again.
     await bob.sendTextMessage(bobs.roomId, "Summit");
-    await waitUntil(() => alice.getRoom(bobs.roomId)!.getLiveTimeline().getEvents().at(-1)?.getSender() === bob.getUserId());
+    await waitUntil(
+      () => alice.getRoom(bobs.roomId)!.getLiveTimeline().getEvents().at(-1)?.getSender() === bob.getUserId(),
+    );
     header.refresh();
     expect(buttons()[1]).toMatchObject({ hasPosts: true, unread: true });
 
@@ -69,7 +77,9 @@ describe("stories header", () => {
     expect(pushRuleState(alice, bobs.roomId)).toBe("dontNotify");
     await header.contextualActions(bobs.roomId);
     expect(pushRuleState(alice, bobs.roomId)).toBe("notify");
-    const offered = dialogs.asked.map((a) => (a.kind === "choose" ? a.options.actions.map((x) => x.key) : []));
+    const offered = dialogs.asked.map((a) =>
+      a.kind === "choose" ? a.options.actions.map((x) => x.key) : [],
+    );
     expect(offered).toEqual([
       ["mute", "leave"],
       ["unmute", "leave"],

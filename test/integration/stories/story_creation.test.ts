@@ -19,7 +19,10 @@ import { joinedPair, people, waitUntil } from "../content/helpers.ts";
 
 async function directChat(me: MatrixClient, partner: MatrixClient): Promise<string> {
   const roomId = await joinedPair(me, partner, { is_direct: true });
-  const direct = { ...(me.getAccountData(EventType.Direct)?.getContent() ?? {}), [partner.getUserId()!]: [roomId] };
+  const direct = {
+    ...(me.getAccountData(EventType.Direct)?.getContent() ?? {}),
+    [partner.getUserId()!]: [roomId],
+  };
   await me.setAccountData(EventType.Direct, direct as never);
   return roomId;
 }
@@ -31,7 +34,13 @@ interface Walk {
 }
 
 /** Posts a text story, switching on `choose` on the invite page when it is shown. */
-async function postText(client: MatrixClient, text: string, choose: string[], walk: Walk, design?: (c: AddStoryController) => void) {
+async function postText(
+  client: MatrixClient,
+  text: string,
+  choose: string[],
+  walk: Walk,
+  design?: (c: AddStoryController) => void,
+) {
   const { loading } = recordingLoadingRunner(walk.failures);
   let left = false;
   const page = new AddStoryController({
@@ -98,8 +107,16 @@ describe("stories rooms and the first story", () => {
     expect(storiesBlockList(alice)).toEqual([carol.getUserId()]);
 
     // The story itself: the text with both colours and where the text was dragged.
-    await waitUntil(() => room.getLiveTimeline().getEvents().some((e) => e.getType() === EventType.RoomMessage));
-    const story = room.getLiveTimeline().getEvents().find((e) => e.getType() === EventType.RoomMessage)!;
+    await waitUntil(() =>
+      room
+        .getLiveTimeline()
+        .getEvents()
+        .some((e) => e.getType() === EventType.RoomMessage),
+    );
+    const story = room
+      .getLiveTimeline()
+      .getEvents()
+      .find((e) => e.getType() === EventType.RoomMessage)!;
     expect(story.isEncrypted()).toBe(true);
     expect(story.getContent().body).toBe("Hello <b>world</b>");
     const design = story.getContent()[storyDesignKey];
@@ -142,8 +159,14 @@ describe("stories rooms and the first story", () => {
     // Both taken off the block list and chosen: Frank is invited, Gina's invitation fails.
     await setStoriesBlockList(erin, []);
     const [room] = storiesRooms(erin);
-    expect((await getUndecidedContactsForStories(erin, room)).map((c) => c.userId).sort()).toEqual([frank.getUserId(), ginaId].sort());
-    const stories = () => room.getLiveTimeline().getEvents().filter((e) => e.getType() === EventType.RoomMessage).length;
+    expect((await getUndecidedContactsForStories(erin, room)).map((c) => c.userId).sort()).toEqual(
+      [frank.getUserId(), ginaId].sort(),
+    );
+    const stories = () =>
+      room
+        .getLiveTimeline()
+        .getEvents()
+        .filter((e) => e.getType() === EventType.RoomMessage).length;
     const before = stories();
     const left = await postText(erin, "second", [ginaId, frank.getUserId()!], walk);
     expect(left).toBe(false);
@@ -174,7 +197,14 @@ describe("stories rooms and the first story", () => {
       filePicker: { pickFile: async () => null, pickFiles: async () => [{ name: "../../x.png", bytes }] },
       takeShareContent: () => null,
       showInvitePage: async (room) => {
-        const invite = new InviteStoryController({ client: hana, room, chooseRoom: async () => null, dialogs: new ScriptedDialogs({ confirm: [true] }), loading, texts: englishTexts });
+        const invite = new InviteStoryController({
+          client: hana,
+          room,
+          chooseRoom: async () => null,
+          dialogs: new ScriptedDialogs({ confirm: [true] }),
+          loading,
+          texts: englishTexts,
+        });
         invite.start();
         await invite.firstFrameShown();
         invite.toggle(ivan.getUserId()!, true);
@@ -187,9 +217,20 @@ describe("stories rooms and the first story", () => {
     await photo.postStory();
     expect(walk.failures).toEqual([]);
     const [room] = storiesRooms(hana);
-    await waitUntil(() => room.getLiveTimeline().getEvents().some((e) => e.getContent().msgtype === "m.image"));
-    const story = room.getLiveTimeline().getEvents().find((e) => e.getContent().msgtype === "m.image")!;
-    expect(story.getContent()).toMatchObject({ body: "Look", [storyDesignKey]: { fit: "contain", alignment_x: 0, alignment_y: 0 } });
+    await waitUntil(() =>
+      room
+        .getLiveTimeline()
+        .getEvents()
+        .some((e) => e.getContent().msgtype === "m.image"),
+    );
+    const story = room
+      .getLiveTimeline()
+      .getEvents()
+      .find((e) => e.getContent().msgtype === "m.image")!;
+    expect(story.getContent()).toMatchObject({
+      body: "Look",
+      [storyDesignKey]: { fit: "contain", alignment_x: 0, alignment_y: 0 },
+    });
     expect(Object.keys(story.getContent()[storyDesignKey])).toEqual(["fit", "alignment_x", "alignment_y"]);
     expect(story.getContent().file?.url).toMatch(/^mxc:/);
 
@@ -237,14 +278,22 @@ describe("stories rooms and the first story", () => {
   it("twelve contacts chosen for a new stories room: the first ten come with its creation, the last two right after", async () => {
     const [jo, ...friends] = await people("Jo", ...Array.from({ length: 12 }, (_, i) => `Friend${i}`));
     const chats = await Promise.all(friends.map((f) => joinedPair(jo, f, { is_direct: true })));
-    await jo.setAccountData(EventType.Direct, Object.fromEntries(friends.map((f, i) => [f.getUserId()!, [chats[i]]])) as never);
+    await jo.setAccountData(
+      EventType.Direct,
+      Object.fromEntries(friends.map((f, i) => [f.getUserId()!, [chats[i]]])) as never,
+    );
     const order = friends.map((f) => f.getUserId()!).reverse();
     const walk: Walk = { offered: [], failures: [] };
     await postText(jo, "Hello all", order, walk);
     expect(walk.failures).toEqual([]);
     const [room] = storiesRooms(jo);
     // The invitations made with the room come before any later one, in the order chosen.
-    await waitUntil(() => room.currentState.getStateEvents(EventType.RoomMember).filter((e) => e.getContent().membership === "invite").length === 12);
+    await waitUntil(
+      () =>
+        room.currentState
+          .getStateEvents(EventType.RoomMember)
+          .filter((e) => e.getContent().membership === "invite").length === 12,
+    );
     const byTime = room.currentState
       .getStateEvents(EventType.RoomMember)
       .filter((e) => e.getContent().membership === "invite")

@@ -43,13 +43,23 @@ describe("story viewer", () => {
     await waitUntil(() => room.getMember(friend.getUserId()!)?.membership === "join");
     const ids: string[] = [];
     for (const body of ["one", "two\nlines", "three", "four", "five"]) {
-      ids.push((await owner.sendEvent(room.roomId, EventType.RoomMessage, { msgtype: "m.text", body } as never)).event_id);
+      ids.push(
+        (await owner.sendEvent(room.roomId, EventType.RoomMessage, { msgtype: "m.text", body } as never))
+          .event_id,
+      );
     }
     // Finn has seen the first story: he starts at the second, and his receipt moves there.
     await waitUntil(() => friend.getRoom(room.roomId)?.findEventById(ids[4]) !== undefined);
     await friend.sendReadReceipt(friend.getRoom(room.roomId)!.findEventById(ids[0])!, ReceiptType.Read);
-    await waitUntil(() => friend.getRoom(room.roomId)?.getReadReceiptForUserId(friend.getUserId()!, true)?.eventId === ids[0]);
-    const seen = viewer(friend, room.roomId, new ScriptedDialogs({ choose: ["offensive"], prompt: ["spam"] }));
+    await waitUntil(
+      () =>
+        friend.getRoom(room.roomId)?.getReadReceiptForUserId(friend.getUserId()!, true)?.eventId === ids[0],
+    );
+    const seen = viewer(
+      friend,
+      room.roomId,
+      new ScriptedDialogs({ choose: ["offensive"], prompt: ["spam"] }),
+    );
     await waitUntil(() => seen.controller.snapshot.loaded);
     // The reply field holds the focus, so no story ends by itself while the test walks on.
     seen.controller.setReplyFocus(true);
@@ -91,8 +101,18 @@ describe("story viewer", () => {
     const direct = friend.getAccountData(EventType.Direct)?.getContent()[owner.getUserId()!] as string[];
     await waitUntil(() => !!owner.getRoom(direct[0]));
     await owner.joinRoom(direct[0]);
-    await waitUntil(() => owner.getRoom(direct[0])!.getLiveTimeline().getEvents().some((e) => e.getContent().body?.endsWith("Lovely")));
-    const reply = owner.getRoom(direct[0])!.getLiveTimeline().getEvents().find((e) => e.getContent().body?.endsWith("Lovely"))!;
+    await waitUntil(() =>
+      owner
+        .getRoom(direct[0])!
+        .getLiveTimeline()
+        .getEvents()
+        .some((e) => e.getContent().body?.endsWith("Lovely")),
+    );
+    const reply = owner
+      .getRoom(direct[0])!
+      .getLiveTimeline()
+      .getEvents()
+      .find((e) => e.getContent().body?.endsWith("Lovely"))!;
     expect(reply.getContent().body).toMatch(/^> Story from .*: \n> two\n> lines\n\nLovely$/);
     for (const v of [seen, own]) v.controller.dispose();
   });

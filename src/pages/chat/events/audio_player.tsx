@@ -45,7 +45,14 @@ export class AudioPlayerController extends Controller<AudioPlayerSnapshot> {
 
   constructor(private readonly deps: AudioPlayerDeps) {
     const content = deps.event.getContent();
-    super({ status: "notDownloaded", playing: false, positionMs: 0, totalMs: contentDuration(content) ?? 0, error: null, waveform: playerWaveform(content) });
+    super({
+      status: "notDownloaded",
+      playing: false,
+      positionMs: 0,
+      totalMs: contentDuration(content) ?? 0,
+      error: null,
+      waveform: playerWaveform(content),
+    });
   }
 
   /** The time text: the position once playing began, else the message's own duration. */
@@ -71,7 +78,9 @@ export class AudioPlayerController extends Controller<AudioPlayerSnapshot> {
     if (this.snapshot.status !== "notDownloaded") return;
     this.update({ status: "downloading", error: null });
     try {
-      const file = await (this.deps.download ?? (() => downloadAttachmentBlob(this.deps.event, this.deps.client)))();
+      const file = await (
+        this.deps.download ?? (() => downloadAttachmentBlob(this.deps.event, this.deps.client))
+      )();
       if (!file) throw new Error("Download failed");
       if (this.isDisposed) return;
       this.attach(file);
@@ -94,7 +103,9 @@ export class AudioPlayerController extends Controller<AudioPlayerSnapshot> {
     };
     audio.addEventListener("durationchange", total);
     audio.addEventListener("loadedmetadata", total);
-    audio.addEventListener("timeupdate", () => this.update({ positionMs: Math.round(audio.currentTime * 1000) }));
+    audio.addEventListener("timeupdate", () =>
+      this.update({ positionMs: Math.round(audio.currentTime * 1000) }),
+    );
     audio.addEventListener("play", () => this.update({ playing: true }));
     audio.addEventListener("pause", () => this.update({ playing: false }));
     audio.addEventListener("ended", () => {
@@ -156,7 +167,14 @@ export function AudioPlayerContent({ event, textColor }: ContentProps) {
   const state = useController(controller);
   const current = controller.currentBar;
   return (
-    <div className="audio-player-box" style={{ color: textColor }} data-testid="message-audio" data-status={state.status} data-playing={String(state.playing)} data-position={state.positionMs}>
+    <div
+      className="audio-player-box"
+      style={{ color: textColor }}
+      data-testid="message-audio"
+      data-status={state.status}
+      data-playing={String(state.playing)}
+      data-position={state.positionMs}
+    >
       <div className="audio-player">
         {state.status === "downloading" ? (
           <span className="audio-player-button" aria-busy="true">
@@ -193,7 +211,9 @@ export function AudioPlayerContent({ event, textColor }: ContentProps) {
                 controller.seekToBar(i);
               }}
             >
-              <span style={{ height: (v / 1024) * 32, background: textColor, opacity: i < current ? 1 : 0.5 }} />
+              <span
+                style={{ height: (v / 1024) * 32, background: textColor, opacity: i < current ? 1 : 0.5 }}
+              />
             </span>
           ))}
         </div>

@@ -14,7 +14,11 @@ import {
 } from "./event_helpers";
 
 let n = 0;
-function ev(type: string, content: Record<string, unknown> = {}, fields: { sender?: string; ts?: number } = {}): MatrixEvent {
+function ev(
+  type: string,
+  content: Record<string, unknown> = {},
+  fields: { sender?: string; ts?: number } = {},
+): MatrixEvent {
   return new MatrixEvent({
     type,
     content,
@@ -24,8 +28,10 @@ function ev(type: string, content: Record<string, unknown> = {}, fields: { sende
     room_id: "!r:x",
   });
 }
-const msg = (sender: string, ts: number) => ev("m.room.message", { msgtype: "m.text", body: "hi" }, { sender, ts });
-const reaction = (key: unknown, sender: string) => ev("m.reaction", { "m.relates_to": { rel_type: "m.annotation", event_id: "$m", key } }, { sender });
+const msg = (sender: string, ts: number) =>
+  ev("m.room.message", { msgtype: "m.text", body: "hi" }, { sender, ts });
+const reaction = (key: unknown, sender: string) =>
+  ev("m.reaction", { "m.relates_to": { rel_type: "m.annotation", event_id: "$m", key } }, { sender });
 
 describe("timeline rows", () => {
   it.each([
@@ -61,7 +67,14 @@ describe("timeline rows", () => {
 describe("reaction chips", () => {
   it("orders by count, ties by first appearance, and marks the user's own", () => {
     const entries = reactionEntries(
-      [reaction("A", "@me:x"), reaction("C", "@b:x"), reaction("B", "@b:x"), reaction("A", "@b:x"), reaction("C", "@c:x"), reaction(5, "@d:x")],
+      [
+        reaction("A", "@me:x"),
+        reaction("C", "@b:x"),
+        reaction("B", "@b:x"),
+        reaction("A", "@b:x"),
+        reaction("C", "@c:x"),
+        reaction(5, "@d:x"),
+      ],
       "@me:x",
     );
     expect(entries.map((e) => [e.key, e.count, e.own])).toEqual([
@@ -93,7 +106,12 @@ describe("message content decisions", () => {
   });
 
   it("counts custom emotes of the formatted body", () => {
-    expect(emoteOnlyCount(":a: :b:", '<img data-mx-emoticon src="mxc://x/a"> <img data-mx-emoticon src="mxc://x/b">')).toBe(2);
+    expect(
+      emoteOnlyCount(
+        ":a: :b:",
+        '<img data-mx-emoticon src="mxc://x/a"> <img data-mx-emoticon src="mxc://x/b">',
+      ),
+    ).toBe(2);
     expect(emoteOnlyCount(":a: text", '<img data-mx-emoticon src="mxc://x/a"> text')).toBe(0);
   });
 
@@ -109,7 +127,11 @@ describe("message content decisions", () => {
     const of = (...types: string[]) => types.map((t) => ev(t, { code: "m.user", reason: "no" }));
     expect(verificationState(of("m.key.verification.done", "m.key.verification.start")).kind).toBe("started");
     expect(verificationState(of("m.key.verification.done", "m.key.verification.done")).kind).toBe("done");
-    expect(verificationState(of("m.key.verification.done", "m.key.verification.done", "m.key.verification.cancel"))).toEqual({
+    expect(
+      verificationState(
+        of("m.key.verification.done", "m.key.verification.done", "m.key.verification.cancel"),
+      ),
+    ).toEqual({
       kind: "cancelled",
       code: "m.user",
       reason: "no",

@@ -6,12 +6,22 @@ import { sameEnvironment } from "../../../utils/matrix_sdk_extensions/date_time_
 
 export type RowKind = "verification" | "bubble" | "hidden" | "state";
 
-const BUBBLE_TYPES = new Set<string>([EventType.RoomMessage, EventType.Sticker, EventType.RoomMessageEncrypted, EventType.CallInvite]);
-const GROUP_TYPES = new Set<string>([EventType.RoomMessage, EventType.Sticker, EventType.RoomMessageEncrypted]);
+const BUBBLE_TYPES = new Set<string>([
+  EventType.RoomMessage,
+  EventType.Sticker,
+  EventType.RoomMessageEncrypted,
+  EventType.CallInvite,
+]);
+const GROUP_TYPES = new Set<string>([
+  EventType.RoomMessage,
+  EventType.Sticker,
+  EventType.RoomMessageEncrypted,
+]);
 
 export function rowKind(event: MatrixEvent): RowKind {
   const type = event.getType();
-  if (type === EventType.RoomMessage && event.getContent().msgtype === "m.key.verification.request") return "verification";
+  if (type === EventType.RoomMessage && event.getContent().msgtype === "m.key.verification.request")
+    return "verification";
   if (BUBBLE_TYPES.has(type)) return "bubble";
   if (type.startsWith("m.call.")) return "hidden";
   return "state";
@@ -33,7 +43,12 @@ export function continuesGroup(event: MatrixEvent, older: MatrixEvent | null, ti
 export function isMediaWithoutFrame(event: MatrixEvent): boolean {
   if (event.isRedacted()) return false;
   const msgtype = event.getContent().msgtype;
-  return event.getType() === EventType.Sticker || msgtype === MsgType.Image || msgtype === MsgType.Video || msgtype === "m.sticker";
+  return (
+    event.getType() === EventType.Sticker ||
+    msgtype === MsgType.Image ||
+    msgtype === MsgType.Video ||
+    msgtype === "m.sticker"
+  );
 }
 
 export interface ReactionEntry {
@@ -70,7 +85,10 @@ export function reactionEntries(reactions: readonly MatrixEvent[], myUserId: str
   return [...byKey.values()].sort((a, b) => b.count - a.count);
 }
 
-const segmenter = typeof Intl !== "undefined" && "Segmenter" in Intl ? new Intl.Segmenter(undefined, { granularity: "grapheme" }) : null;
+const segmenter =
+  typeof Intl !== "undefined" && "Segmenter" in Intl
+    ? new Intl.Segmenter(undefined, { granularity: "grapheme" })
+    : null;
 
 function graphemes(text: string): string[] {
   if (!segmenter) return Array.from(text);
@@ -110,7 +128,10 @@ export function emoteOnlyCount(body: string, formattedBody?: string): number {
 export function isBigEmotes(event: MatrixEvent): boolean {
   const content = event.getContent();
   if (typeof content.body !== "string") return false;
-  const formatted = content.format === "org.matrix.custom.html" && typeof content.formatted_body === "string" ? content.formatted_body : undefined;
+  const formatted =
+    content.format === "org.matrix.custom.html" && typeof content.formatted_body === "string"
+      ? content.formatted_body
+      : undefined;
   const n = emoteOnlyCount(content.body, formatted);
   return n >= 1 && n <= 10;
 }
@@ -141,7 +162,11 @@ export function verificationState(related: readonly MatrixEvent[]): Verification
   const cancel = related.find((e) => e.getType() === "m.key.verification.cancel");
   if (cancel) {
     const c = cancel.getContent();
-    return { kind: "cancelled", code: typeof c.code === "string" ? c.code : "", reason: typeof c.reason === "string" ? c.reason : "" };
+    return {
+      kind: "cancelled",
+      code: typeof c.code === "string" ? c.code : "",
+      reason: typeof c.reason === "string" ? c.reason : "",
+    };
   }
   if (related.filter((e) => e.getType() === "m.key.verification.done").length >= 2) return { kind: "done" };
   if (related.some((e) => e.getType() === "m.key.verification.start")) return { kind: "started" };

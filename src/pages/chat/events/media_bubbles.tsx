@@ -8,7 +8,12 @@ import type { MatrixEvent } from "matrix-js-sdk";
 import { AppConfig } from "../../../config/app_config";
 import { BuildSettings } from "../../../config/build_settings";
 import { tilesForView } from "../../../utils/map_tiles";
-import { BlurhashView, eventBlurhash, placeholderSize, DEFAULT_IMAGE_BLURHASH } from "../../../widgets/blurhash_view";
+import {
+  BlurhashView,
+  eventBlurhash,
+  placeholderSize,
+  DEFAULT_IMAGE_BLURHASH,
+} from "../../../widgets/blurhash_view";
 import { ImageViewer } from "../../../widgets/image_viewer";
 import { MxcImage, type MxcImageFit } from "../../../widgets/mxc_image";
 import { showOkAlertDialog } from "../../../widgets/adaptive_dialogs";
@@ -37,7 +42,8 @@ function infoOf(event: MatrixEvent): Record<string, unknown> {
 function serverThumbnailSource(event: MatrixEvent): { uri?: string; event?: MatrixEvent } {
   const content = event.getContent();
   const info = infoOf(event);
-  if (!content.file && !info.thumbnail_url && !info.thumbnail_file && typeof content.url === "string") return { uri: content.url };
+  if (!content.file && !info.thumbnail_url && !info.thumbnail_file && typeof content.url === "string")
+    return { uri: content.url };
   return { event };
 }
 
@@ -54,7 +60,12 @@ export function ImageBubble(props: ImageBubbleProps) {
       </div>
     ) : (
       <div className="media-placeholder">
-        <BlurhashView hash={eventBlurhash(event, DEFAULT_IMAGE_BLURHASH)} width={size.width} height={size.height} fit={props.fit} />
+        <BlurhashView
+          hash={eventBlurhash(event, DEFAULT_IMAGE_BLURHASH)}
+          width={size.width}
+          height={size.height}
+          fit={props.fit}
+        />
       </div>
     );
   const onTap = () => {
@@ -87,7 +98,8 @@ export function ImageBubble(props: ImageBubbleProps) {
           placeholder={placeholder}
         />
       </div>
-      {viewing && createPortal(<ImageViewer event={event} onClose={() => setViewing(false)} />, document.body)}
+      {viewing &&
+        createPortal(<ImageViewer event={event} onClose={() => setViewing(false)} />, document.body)}
     </>
   );
 }
@@ -122,7 +134,14 @@ const MAP_ZOOM = 14;
 
 /** A square map at zoom 14 with a pin at the position; drawn only where a tile server is set. */
 export function MapBubble(props: { latitude: number; longitude: number; template: string; dark?: boolean }) {
-  const tiles = tilesForView(props.template.replace("{s}", "a"), props.latitude, props.longitude, MAP_ZOOM, MAP_SIZE, MAP_SIZE);
+  const tiles = tilesForView(
+    props.template.replace("{s}", "a"),
+    props.latitude,
+    props.longitude,
+    MAP_ZOOM,
+    MAP_SIZE,
+    MAP_SIZE,
+  );
   return (
     <div className="map-bubble" data-testid="message-map">
       {tiles.map((t) => (

@@ -1,6 +1,14 @@
 // One row of the event list: a message bubble with avatar, name, time header, reply preview,
 // edited mark and reactions; a state line; a verification chip; or nothing for call signalling.
-import { memo, useEffect, useRef, useState, type CSSProperties, type MouseEvent, type PointerEvent } from "react";
+import {
+  memo,
+  useEffect,
+  useRef,
+  useState,
+  type CSSProperties,
+  type MouseEvent,
+  type PointerEvent,
+} from "react";
 import { IonIcon, IonSpinner } from "@ionic/react";
 import { alertCircle, arrowUndoOutline, createOutline } from "ionicons/icons";
 import { EventStatus, EventType, RelationType, type MatrixEvent } from "matrix-js-sdk";
@@ -50,7 +58,9 @@ function useReplied(event: MatrixEvent): MatrixEvent | null {
     };
   }, [id, loaded, timeline]);
   if (!id) return null;
-  return loaded ?? fetched ?? placeholderEvent(room, { eventId: id, sender: event.getSender() ?? "", body: "..." });
+  return (
+    loaded ?? fetched ?? placeholderEvent(room, { eventId: id, sender: event.getSender() ?? "", body: "..." })
+  );
 }
 
 function Bubble({ event, older, selected, longPressSelects }: MessageProps) {
@@ -76,12 +86,16 @@ function Bubble({ event, older, selected, longPressSelects }: MessageProps) {
 
   const onPointerDown = (e: PointerEvent) => {
     if (e.button !== 0) return;
-    const state = { fired: false, timer: setTimeout(() => {
-      state.fired = true;
-      if (longPressSelects) actions.onSelect(event);
-    }, LONG_PRESS_MS) };
+    const state = {
+      fired: false,
+      timer: setTimeout(() => {
+        state.fired = true;
+        if (longPressSelects) actions.onSelect(event);
+      }, LONG_PRESS_MS),
+    };
     press.current = state;
-    if (actions.onSwipe && e.pointerType !== "mouse") swipe.current = { x: e.clientX, y: e.clientY, t: Date.now(), dx: 0 };
+    if (actions.onSwipe && e.pointerType !== "mouse")
+      swipe.current = { x: e.clientX, y: e.clientY, t: Date.now(), dx: 0 };
   };
   const endPress = () => {
     if (press.current) clearTimeout(press.current.timer);
@@ -102,7 +116,8 @@ function Bubble({ event, older, selected, longPressSelects }: MessageProps) {
     if (s) {
       const width = (e.currentTarget as HTMLElement).offsetWidth || 1;
       const speed = (-s.dx / Math.max(1, Date.now() - s.t)) * 1000;
-      if (-s.dx > width * 0.4 || (speed >= 700 && Math.abs(e.clientY - s.y) * 1 < -s.dx)) actions.onSwipe?.(event);
+      if (-s.dx > width * 0.4 || (speed >= 700 && Math.abs(e.clientY - s.y) * 1 < -s.dx))
+        actions.onSwipe?.(event);
       setShift(0);
     }
   };
@@ -118,7 +133,11 @@ function Bubble({ event, older, selected, longPressSelects }: MessageProps) {
     borderRadius: own ? "16px 2px 16px 16px" : "2px 16px 16px 16px",
     boxShadow: event.getType() === EventType.Sticker || noFrame ? "none" : "0 2px 4px rgba(0,0,0,0.25)",
   };
-  const bubbleClass = ["chat-bubble", own ? (failed ? "own failed" : "own") : "other", noFrame ? "frameless" : ""].join(" ");
+  const bubbleClass = [
+    "chat-bubble",
+    own ? (failed ? "own failed" : "own") : "other",
+    noFrame ? "frameless" : "",
+  ].join(" ");
   const showTimePill = timeHeader || selected;
   const hasReactions = timeline.hasAggregatedEvents(event, RelationType.Annotation);
 
@@ -133,7 +152,11 @@ function Bubble({ event, older, selected, longPressSelects }: MessageProps) {
   return (
     <div
       className={selected ? "chat-item selected" : "chat-item"}
-      style={{ paddingTop: 4 * B, paddingBottom: 4 * B, transform: shift ? `translateX(${shift}px)` : undefined }}
+      style={{
+        paddingTop: 4 * B,
+        paddingBottom: 4 * B,
+        transform: shift ? `translateX(${shift}px)` : undefined,
+      }}
       data-testid="message"
       data-event-id={event.getId()}
       data-own={own ? "true" : "false"}
@@ -144,16 +167,27 @@ function Bubble({ event, older, selected, longPressSelects }: MessageProps) {
         </div>
       )}
       {showTimePill && (
-        <div className={timeHeader ? "chat-time-pill" : "chat-time-pill faint"} style={{ fontSize: 14 * F, margin: timeHeader ? `${8 * B}px 0` : 0 }}>
+        <div
+          className={timeHeader ? "chat-time-pill" : "chat-time-pill faint"}
+          style={{ fontSize: 14 * F, margin: timeHeader ? `${8 * B}px 0` : 0 }}
+        >
           <span>{localizedTime(new Date(event.getTs()), l10n)}</span>
         </div>
       )}
       <div className={own ? "chat-row own" : "chat-row"}>
         <div className="chat-side">
           {own || grouped ? (
-            <div className="chat-status" style={{ marginTop: 8, height: 16 * B }}>{statusMark}</div>
+            <div className="chat-status" style={{ marginTop: 8, height: 16 * B }}>
+              {statusMark}
+            </div>
           ) : (
-            <Avatar avatarUrl={member?.getMxcAvatarUrl() ?? null} name={name} size={44} fontSize={18} onTap={() => actions.onAvatarTap(event)} />
+            <Avatar
+              avatarUrl={member?.getMxcAvatarUrl() ?? null}
+              name={name}
+              size={44}
+              fontSize={18}
+              onTap={() => actions.onAvatarTap(event)}
+            />
           )}
         </div>
         <div className="chat-bubble-column">
@@ -161,7 +195,11 @@ function Bubble({ event, older, selected, longPressSelects }: MessageProps) {
             (own || directPartner !== null ? (
               <div style={{ height: 12 }} />
             ) : (
-              <div className="chat-sender" style={{ color: StringColor.toCss(StringColor.color(name)) }} data-testid="message-sender">
+              <div
+                className="chat-sender"
+                style={{ color: StringColor.toCss(StringColor.color(name)) }}
+                data-testid="message-sender"
+              >
                 {name}
               </div>
             ))}
@@ -197,7 +235,11 @@ function Bubble({ event, older, selected, longPressSelects }: MessageProps) {
             )}
             <MessageContent event={displayEvent} textColor={textColor} />
             {edited && (
-              <div className="chat-edited" style={{ marginTop: 4 * B, color: textColor }} data-testid="message-edited">
+              <div
+                className="chat-edited"
+                style={{ marginTop: 4 * B, color: textColor }}
+                data-testid="message-edited"
+              >
                 <IonIcon icon={createOutline} />
                 <span>{` - ${localizedTimeShort(new Date((replacement ?? event).getTs()), l10n)}`}</span>
               </div>
@@ -206,7 +248,10 @@ function Bubble({ event, older, selected, longPressSelects }: MessageProps) {
         </div>
       </div>
       {hasReactions && (
-        <div className="chat-reactions-row" style={{ marginTop: 4 * B, marginLeft: own ? 12 : 56, marginRight: 12 }}>
+        <div
+          className="chat-reactions-row"
+          style={{ marginTop: 4 * B, marginLeft: own ? 12 : 56, marginRight: 12 }}
+        >
           <MessageReactions event={event} fontSize={messageFontSize(F) * 0.9} />
         </div>
       )}

@@ -43,7 +43,13 @@ export function senderDisplayName(event: MatrixEvent): string {
   return name && name !== "" ? name : sender.replace(/^@([^:]+).*$/, "$1");
 }
 
-export function ButtonContent(props: { onTap(): void; label: string; icon: string; color?: string; testId?: string }) {
+export function ButtonContent(props: {
+  onTap(): void;
+  label: string;
+  icon: string;
+  color?: string;
+  testId?: string;
+}) {
   const style: CSSProperties = props.color ? { color: props.color, borderColor: props.color } : {};
   return (
     <button
@@ -127,7 +133,12 @@ function HtmlContent({ event, textColor }: ContentProps) {
       html={html}
       room={room}
       textStyle={{ color: textColor, fontSize: big ? 3 * s : s }}
-      linkStyle={{ color: textColor, opacity: 150 / 255, textDecoration: "underline", fontSize: big ? 3 * s : s }}
+      linkStyle={{
+        color: textColor,
+        opacity: 150 / 255,
+        textDecoration: "underline",
+        fontSize: big ? 3 * s : s,
+      }}
       emoteSize={big ? 3 * s : 1.5 * s}
       onLink={actions.onLink}
     />
@@ -141,7 +152,14 @@ function LocationContent({ event, textColor }: ContentProps) {
   const template = mapTemplate();
   return (
     <div className="chat-location" style={{ color: textColor }}>
-      {point && template && <MapBubble latitude={point[0]} longitude={point[1]} template={template} dark={textColor === "#fff" || textColor === "white"} />}
+      {point && template && (
+        <MapBubble
+          latitude={point[0]}
+          longitude={point[1]}
+          template={template}
+          dark={textColor === "#fff" || textColor === "white"}
+        />
+      )}
       <div className="chat-location-point" data-testid="message-location">
         {point ? `${point[0]}, ${point[1]}` : uri}
       </div>
@@ -183,9 +201,18 @@ export function MessageContent({ event, textColor }: ContentProps) {
   const buttonColor = own ? textColor : undefined;
   const name = senderDisplayName(event);
   let view: ReactNode;
-  if (type === EventType.RoomMessage || type === EventType.RoomMessageEncrypted || type === EventType.Sticker) {
+  if (
+    type === EventType.RoomMessage ||
+    type === EventType.RoomMessageEncrypted ||
+    type === EventType.Sticker
+  ) {
     const content = event.getContent();
-    const msgtype = type === EventType.Sticker ? "m.sticker" : type === EventType.RoomMessageEncrypted ? "m.room.encrypted" : String(content.msgtype ?? "");
+    const msgtype =
+      type === EventType.Sticker
+        ? "m.sticker"
+        : type === EventType.RoomMessageEncrypted
+          ? "m.room.encrypted"
+          : String(content.msgtype ?? "");
     const registered = event.isRedacted() ? undefined : registry.get(msgtype);
     if (event.isRedacted()) {
       view = (
@@ -200,7 +227,11 @@ export function MessageContent({ event, textColor }: ContentProps) {
     } else if (registered) {
       const View = registered;
       view = <View event={event} textColor={textColor} />;
-    } else if (msgtype === "m.bad.encrypted" || msgtype === "m.room.encrypted" || event.isDecryptionFailure()) {
+    } else if (
+      msgtype === "m.bad.encrypted" ||
+      msgtype === "m.room.encrypted" ||
+      event.isDecryptionFailure()
+    ) {
       view = (
         <ButtonContent
           icon={lockClosedOutline}
@@ -212,7 +243,11 @@ export function MessageContent({ event, textColor }: ContentProps) {
       );
     } else if (msgtype === "m.sticker") {
       view = <MessageDownloadContent event={event} textColor={textColor} />;
-    } else if ((msgtype === MsgType.Text || msgtype === MsgType.Notice || msgtype === MsgType.Emote) && AppConfig.renderHtml && hasHtml(event)) {
+    } else if (
+      (msgtype === MsgType.Text || msgtype === MsgType.Notice || msgtype === MsgType.Emote) &&
+      AppConfig.renderHtml &&
+      hasHtml(event)
+    ) {
       view = <HtmlContent event={event} textColor={textColor} />;
     } else if (msgtype === MsgType.Location && usableGeoUri(content.geo_uri)) {
       view = <LocationContent event={event} textColor={textColor} />;
@@ -220,7 +255,14 @@ export function MessageContent({ event, textColor }: ContentProps) {
       view = <TextContent event={event} textColor={textColor} />;
     }
   } else if (type === EventType.CallInvite) {
-    view = <ButtonContent icon={callOutline} label={l10n.startedACall(name)} color={buttonColor} onTap={() => actions.onInfo(event)} />;
+    view = (
+      <ButtonContent
+        icon={callOutline}
+        label={l10n.startedACall(name)}
+        color={buttonColor}
+        onTap={() => actions.onInfo(event)}
+      />
+    );
   } else {
     view = (
       <ButtonContent

@@ -15,7 +15,15 @@ function Reaction(props: { entry: ReactionEntry; fontSize: number; onTap(): void
   const longPressed = useRef(false);
   const key = entry.key.startsWith("mxc://") ? (
     <>
-      <MxcImage uri={entry.key} height={props.fontSize} width={props.fontSize} fit="contain" isThumbnail animated={false} cacheKey={entry.key} />
+      <MxcImage
+        uri={entry.key}
+        height={props.fontSize}
+        width={props.fontSize}
+        fit="contain"
+        isThumbnail
+        animated={false}
+        cacheKey={entry.key}
+      />
       <span style={{ marginLeft: 4 }}>{entry.count}</span>
     </>
   ) : (
@@ -84,7 +92,11 @@ export function MessageReactions({ event, fontSize }: { event: MatrixEvent; font
     if (!entry.own) {
       void room.client
         .sendEvent(room.roomId, EventType.Reaction, {
-          "m.relates_to": { rel_type: RelationType.Annotation, event_id: event.getId() ?? "", key: entry.key },
+          "m.relates_to": {
+            rel_type: RelationType.Annotation,
+            event_id: event.getId() ?? "",
+            key: entry.key,
+          },
         })
         .catch(() => undefined);
       return;
@@ -95,7 +107,13 @@ export function MessageReactions({ event, fontSize }: { event: MatrixEvent; font
   return (
     <div className="chat-reactions" data-testid="reactions">
       {entries.map((entry) => (
-        <Reaction key={entry.key} entry={entry} fontSize={fontSize} onTap={() => tap(entry)} onLongPress={() => setShown(entry)} />
+        <Reaction
+          key={entry.key}
+          entry={entry}
+          fontSize={fontSize}
+          onTap={() => tap(entry)}
+          onLongPress={() => setShown(entry)}
+        />
       ))}
       {sending && <IonSpinner name="circular" className="chat-reaction-sending" />}
       {shown && <ReactorsDialog entry={shown} onClose={() => setShown(null)} />}

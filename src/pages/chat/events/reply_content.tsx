@@ -15,7 +15,9 @@ export function ReplyContent({ replied, color }: { replied: MatrixEvent; color: 
   const html =
     AppConfig.renderHtml &&
     (type === EventType.RoomMessage || type === EventType.RoomMessageEncrypted) &&
-    (content.msgtype === MsgType.Text || content.msgtype === MsgType.Notice || content.msgtype === MsgType.Emote) &&
+    (content.msgtype === MsgType.Text ||
+      content.msgtype === MsgType.Notice ||
+      content.msgtype === MsgType.Emote) &&
     !replied.isRedacted() &&
     content.format === "org.matrix.custom.html" &&
     typeof content.formatted_body === "string";
@@ -39,7 +41,9 @@ export function ReplyContent({ replied, color }: { replied: MatrixEvent; color: 
             onLink={actions.onLink}
           />
         ) : (
-          <div className="chat-reply-text" style={{ fontSize: s }}>{text}</div>
+          <div className="chat-reply-text" style={{ fontSize: s }}>
+            {text}
+          </div>
         )}
       </div>
     </div>

@@ -10,7 +10,13 @@ import {
 import { calcLocalizedBody, MatrixLocals } from "../../../utils/matrix_sdk_extensions/matrix_locals";
 import { useRowContext } from "./row_context";
 
-export function StateMessage({ event, marker }: { event: MatrixEvent; marker: CollapsedStateMarker | undefined }) {
+export function StateMessage({
+  event,
+  marker,
+}: {
+  event: MatrixEvent;
+  marker: CollapsedStateMarker | undefined;
+}) {
   const { room, myUserId, l10n, actions } = useRowContext();
   const text = useMemo(
     () => calcLocalizedBody(event, room, new MatrixLocals(l10n), myUserId),

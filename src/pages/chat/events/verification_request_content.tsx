@@ -10,8 +10,9 @@ export function VerificationRequestContent({ event }: { event: MatrixEvent }) {
   const id = event.getId() ?? "";
   // Events that refer to the request: start, cancel and done of the verification.
   const related = timeline.events.filter(
-    (e) => (e.getContent()["m.relates_to"] as { rel_type?: string; event_id?: string } | undefined)?.event_id === id &&
-      (e.getContent()["m.relates_to"] as { rel_type?: string }).rel_type === RelationType.Reference,
+    (e) =>
+      (e.getContent()["m.relates_to"] as { rel_type?: string; event_id?: string } | undefined)?.event_id ===
+        id && (e.getContent()["m.relates_to"] as { rel_type?: string }).rel_type === RelationType.Reference,
   );
   const state = verificationState(related);
   const [color, text] =

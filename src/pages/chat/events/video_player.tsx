@@ -26,9 +26,12 @@ export function EventVideoPlayerContent({ event }: ContentProps) {
   const [url, setUrl] = useState<string | null>(null);
   const video = useRef<HTMLVideoElement>(null);
 
-  useEffect(() => () => {
-    if (url) URL.revokeObjectURL(url);
-  }, [url]);
+  useEffect(
+    () => () => {
+      if (url) URL.revokeObjectURL(url);
+    },
+    [url],
+  );
 
   useEffect(() => {
     const v = video.current;
@@ -62,13 +65,31 @@ export function EventVideoPlayerContent({ event }: ContentProps) {
       ) : (
         <>
           {hasThumbnail(event) ? (
-            <ImageBubble event={event} tapToView={false} fit="cover" animated={false} width={400} height={300} />
+            <ImageBubble
+              event={event}
+              tapToView={false}
+              fit="cover"
+              animated={false}
+              width={400}
+              height={300}
+            />
           ) : (
             <div className="media-placeholder" style={{ position: "absolute", inset: 0 }}>
-              <BlurhashView hash={eventBlurhash(event, DEFAULT_VIDEO_BLURHASH)} width={32} height={32} fit="fill" />
+              <BlurhashView
+                hash={eventBlurhash(event, DEFAULT_VIDEO_BLURHASH)}
+                width={32}
+                height={32}
+                fit="fill"
+              />
             </div>
           )}
-          <button type="button" className="video-bubble-button" disabled={downloading} onClick={() => void download()} data-testid="video-download">
+          <button
+            type="button"
+            className="video-bubble-button"
+            disabled={downloading}
+            onClick={() => void download()}
+            data-testid="video-download"
+          >
             {downloading ? (
               <>
                 <IonSpinner name="circular" style={{ width: 24, height: 24 }} />

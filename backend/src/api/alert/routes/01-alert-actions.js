@@ -1,4 +1,4 @@
-'use strict';
+"use strict";
 
 // Strapi loads an API's route files in file-name order and its router answers with the first
 // route that matches. The "01-" prefix puts these fixed paths before the core router's
@@ -6,7 +6,7 @@
 // delete.
 module.exports = {
   routes: [
-    { method: 'POST', path: '/alerts/get-alert-by-volunteer-id', handler: 'alert.getAlertByVolunteerId' },
-    { method: 'POST', path: '/alerts/take-care', handler: 'alert.takeCare' },
+    { method: "POST", path: "/alerts/get-alert-by-volunteer-id", handler: "alert.getAlertByVolunteerId" },
+    { method: "POST", path: "/alerts/take-care", handler: "alert.takeCare" },
   ],
 };

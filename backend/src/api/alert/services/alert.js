@@ -1,4 +1,4 @@
-'use strict';
+"use strict";
 
 /**
  * Alerts and who sees them.
@@ -15,18 +15,27 @@
  * the last ALERT_VISIBLE_HOURS hours.
  */
 
-const { factories } = require('@strapi/strapi');
-const { sendPush } = require('../../../lib/push');
-const { ALERT, FAMILY_GROUP, GROUP_MEMBER, RESPONDER, SETTING, USER, VOLUNTEE } = require('../../../lib/uids');
+const { factories } = require("@strapi/strapi");
+const { sendPush } = require("../../../lib/push");
+const {
+  ALERT,
+  FAMILY_GROUP,
+  GROUP_MEMBER,
+  RESPONDER,
+  SETTING,
+  USER,
+  VOLUNTEE,
+} = require("../../../lib/uids");
 
-const PUSH_TOKEN_KEY = 'FireBaseMessagerToken';
+const PUSH_TOKEN_KEY = "FireBaseMessagerToken";
 
 /** The device token of a `FireBaseMessagerToken` row ({"platForm", "token"}; a bare token is taken too). */
 function pushToken(value) {
-  if (typeof value !== 'string' || !value.trim()) return null;
+  if (typeof value !== "string" || !value.trim()) return null;
   try {
     const parsed = JSON.parse(value);
-    if (parsed && typeof parsed === 'object') return typeof parsed.token === 'string' && parsed.token.trim() ? parsed.token.trim() : null;
+    if (parsed && typeof parsed === "object")
+      return typeof parsed.token === "string" && parsed.token.trim() ? parsed.token.trim() : null;
   } catch {
     // not JSON: the value is the token itself
   }
@@ -35,7 +44,7 @@ function pushToken(value) {
 
 const asIds = (values) => [...new Set(values.map(Number).filter((n) => Number.isInteger(n) && n > 0))];
 
-const trimmed = (text) => (typeof text === 'string' ? text.trim() : '');
+const trimmed = (text) => (typeof text === "string" ? text.trim() : "");
 
 function areaFilter(area) {
   const country = trimmed(area?.country);
@@ -64,9 +73,9 @@ function alertInfo(alert) {
     longitude: alert.longitude,
     username: alert.users_id.username,
     matrix_id: alert.matrixID ?? null,
-    mobile_phone: alert.mobile_phone ?? '',
+    mobile_phone: alert.mobile_phone ?? "",
     created_at: new Date(alert.createdAt).toISOString(),
-    status: alert.status ?? '0',
+    status: alert.status ?? "0",
     is_emergency: Boolean(alert.is_emergency),
   };
 }
@@ -74,10 +83,12 @@ function alertInfo(alert) {
 module.exports = factories.createCoreService(ALERT, ({ strapi }) => {
   async function familyPeerIds(userId) {
     const me = String(userId);
-    const created = await strapi.db.query(FAMILY_GROUP).findMany({ where: { creater_user_id: me }, select: ['id'] });
+    const created = await strapi.db
+      .query(FAMILY_GROUP)
+      .findMany({ where: { creater_user_id: me }, select: ["id"] });
     const memberships = await strapi.db.query(GROUP_MEMBER).findMany({
       where: { members_user_id: me, accepted: true },
-      populate: { family_group: { select: ['id', 'creater_user_id'] } },
+      populate: { family_group: { select: ["id", "creater_user_id"] } },
     });
     const groupIds = new Set(created.map((g) => g.id));
     const peers = [];
@@ -89,7 +100,7 @@ module.exports = factories.createCoreService(ALERT, ({ strapi }) => {
     if (groupIds.size) {
       const members = await strapi.db.query(GROUP_MEMBER).findMany({
         where: { family_group: { id: { $in: [...groupIds] } }, accepted: true },
-        select: ['members_user_id'],
+        select: ["members_user_id"],
       });
       peers.push(...members.map((m) => m.members_user_id));
     }
@@ -99,20 +110,20 @@ module.exports = factories.createCoreService(ALERT, ({ strapi }) => {
   async function caredForIds(userId) {
     const links = await strapi.db
       .query(RESPONDER)
-      .findMany({ where: { responderId: String(userId), accepted: true }, select: ['userId'] });
+      .findMany({ where: { responderId: String(userId), accepted: true }, select: ["userId"] });
     return asIds(links.map((l) => l.userId)).filter((id) => id !== Number(userId));
   }
 
   function serviceArea(userId) {
     return strapi.db.query(VOLUNTEE).findOne({
       where: { user_id: { id: userId } },
-      orderBy: { id: 'desc' },
-      select: ['country', 'isoCountryCode', 'state', 'stateCode', 'city'],
+      orderBy: { id: "desc" },
+      select: ["country", "isoCountryCode", "state", "stateCode", "city"],
     });
   }
 
   function visibleSince() {
-    const hours = strapi.config.get('keldra.alerts.visibleHours');
+    const hours = strapi.config.get("keldra.alerts.visibleHours");
     return new Date(Date.now() - hours * 3600 * 1000);
   }
 
@@ -128,8 +139,8 @@ module.exports = factories.createCoreService(ALERT, ({ strapi }) => {
           { users_id: { id: { $ne: userId } } },
         ],
       },
-      populate: { users_id: { select: ['id', 'username'] } },
-      orderBy: [{ createdAt: 'desc' }, { id: 'desc' }],
+      populate: { users_id: { select: ["id", "username"] } },
+      orderBy: [{ createdAt: "desc" }, { id: "desc" }],
       limit: 200,
     });
     return rows.filter((a) => a.users_id).map(alertInfo);
@@ -146,29 +157,34 @@ module.exports = factories.createCoreService(ALERT, ({ strapi }) => {
     const candidates = new Set(await familyPeerIds(ownerId));
     const responders = await strapi.db
       .query(RESPONDER)
-      .findMany({ where: { userId: String(ownerId), accepted: true }, select: ['responderId'] });
+      .findMany({ where: { userId: String(ownerId), accepted: true }, select: ["responderId"] });
     for (const id of asIds(responders.map((r) => r.responderId))) candidates.add(id);
     const inCountry = [];
     if (trimmed(alert.isoCountryCode)) {
-      inCountry.push({ isoCountryCode: { $eqi: trimmed(alert.isoCountryCode) } }, { country: { $eqi: trimmed(alert.isoCountryCode) } });
+      inCountry.push(
+        { isoCountryCode: { $eqi: trimmed(alert.isoCountryCode) } },
+        { country: { $eqi: trimmed(alert.isoCountryCode) } },
+      );
     }
     if (trimmed(alert.country)) inCountry.push({ country: { $eqi: trimmed(alert.country) } });
     if (inCountry.length) {
       const areas = await strapi.db.query(VOLUNTEE).findMany({
         where: { $or: inCountry },
-        populate: { user_id: { select: ['id'] } },
+        populate: { user_id: { select: ["id"] } },
         limit: 5000,
       });
       for (const area of areas) if (area.user_id) candidates.add(area.user_id.id);
     }
     candidates.delete(ownerId);
     if (!candidates.size) return [];
-    const users = await strapi.db
-      .query(USER)
-      .findMany({ where: { id: { $in: [...candidates] }, $or: [{ blocked: false }, { blocked: null }] }, select: ['id', 'isVolunteer'] });
+    const users = await strapi.db.query(USER).findMany({
+      where: { id: { $in: [...candidates] }, $or: [{ blocked: false }, { blocked: null }] },
+      select: ["id", "isVolunteer"],
+    });
     const recipients = [];
     for (const user of users) {
-      if ((await familyList(user, alert.id)).length || (await volunteerList(user, alert.id)).length) recipients.push(user.id);
+      if ((await familyList(user, alert.id)).length || (await volunteerList(user, alert.id)).length)
+        recipients.push(user.id);
     }
     return recipients;
   }
@@ -192,7 +208,7 @@ module.exports = factories.createCoreService(ALERT, ({ strapi }) => {
     if (!userIds.length) return [];
     const rows = await strapi.db.query(SETTING).findMany({
       where: { setting_key: PUSH_TOKEN_KEY, users_id: { id: { $in: userIds } } },
-      select: ['setting_value'],
+      select: ["setting_value"],
     });
     return [...new Set(rows.map((r) => pushToken(r.setting_value)).filter(Boolean))];
   }
@@ -217,10 +233,10 @@ module.exports = factories.createCoreService(ALERT, ({ strapi }) => {
         (async () => {
           const alert = await strapi.db
             .query(ALERT)
-            .findOne({ where: { id: alertId }, populate: { users_id: { select: ['id'] } } });
+            .findOne({ where: { id: alertId }, populate: { users_id: { select: ["id"] } } });
           if (!alert) return;
           const tokens = await pushTokensOf(await recipientsOf(alert));
-          await sendPush(strapi, tokens, { type: 'keldra.alert', event, alertId: String(alertId) });
+          await sendPush(strapi, tokens, { type: "keldra.alert", event, alertId: String(alertId) });
         })().catch((e) => strapi.log.warn(`alert push not sent: ${e && e.name}`));
       });
     },

@@ -1,11 +1,11 @@
-'use strict';
+"use strict";
 
-const { errors } = require('@strapi/utils');
-const { numericId } = require('../../../lib/access');
-const { CARE_LINK } = require('../../../lib/uids');
+const { errors } = require("@strapi/utils");
+const { numericId } = require("../../../lib/access");
+const { CARE_LINK } = require("../../../lib/uids");
 
 function caller(ctx) {
-  if (!ctx.state.user) throw new errors.UnauthorizedError('Missing or invalid credentials');
+  if (!ctx.state.user) throw new errors.UnauthorizedError("Missing or invalid credentials");
   return ctx.state.user;
 }
 
@@ -13,7 +13,7 @@ function caller(ctx) {
 function target(strapi, body) {
   const kind = body?.kind;
   const id = numericId(body?.id);
-  if (typeof kind !== 'string' || !Object.hasOwn(strapi.service(CARE_LINK).KINDS, kind) || !id) {
+  if (typeof kind !== "string" || !Object.hasOwn(strapi.service(CARE_LINK).KINDS, kind) || !id) {
     throw new errors.ValidationError('kind must be "family" or "firstResponder" and id a link id');
   }
   return { kind, id };
@@ -28,7 +28,7 @@ module.exports = ({ strapi }) => ({
     const user = caller(ctx);
     const { kind, id } = target(strapi, ctx.request.body);
     const link = await strapi.service(CARE_LINK).accept(user, kind, id);
-    if (!link) throw new errors.NotFoundError('Not Found');
+    if (!link) throw new errors.NotFoundError("Not Found");
     ctx.body = { data: link };
   },
 
@@ -36,7 +36,7 @@ module.exports = ({ strapi }) => ({
     const user = caller(ctx);
     const { kind, id } = target(strapi, ctx.request.body);
     const link = await strapi.service(CARE_LINK).remove(user, kind, id);
-    if (!link) throw new errors.NotFoundError('Not Found');
+    if (!link) throw new errors.NotFoundError("Not Found");
     ctx.body = { data: link };
   },
 });

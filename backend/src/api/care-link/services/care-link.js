@@ -1,6 +1,6 @@
-'use strict';
+"use strict";
 
-const { GROUP_MEMBER, RESPONDER, USER } = require('../../../lib/uids');
+const { GROUP_MEMBER, RESPONDER, USER } = require("../../../lib/uids");
 
 /**
  * The links that point at a person: memberships in someone's family group and first-responder
@@ -17,24 +17,28 @@ module.exports = ({ strapi }) => {
   /** Rows of one kind that point at the user, each with the user id of its other side. */
   async function rowsTo(userId, kind, where = {}) {
     const me = String(userId);
-    if (kind === 'family') {
+    if (kind === "family") {
       const rows = await strapi.db.query(GROUP_MEMBER).findMany({
         where: { ...where, members_user_id: me },
-        populate: { family_group: { select: ['id', 'creater_user_id', 'group_name', 'chat_room_id'] } },
-        orderBy: { id: 'desc' },
+        populate: { family_group: { select: ["id", "creater_user_id", "group_name", "chat_room_id"] } },
+        orderBy: { id: "desc" },
       });
       return rows
         .filter((r) => r.family_group && r.family_group.creater_user_id !== me)
         .map((r) => ({ row: r, from: Number(r.family_group.creater_user_id) }));
     }
-    const rows = await strapi.db.query(RESPONDER).findMany({ where: { ...where, userId: me }, orderBy: { id: 'desc' } });
+    const rows = await strapi.db
+      .query(RESPONDER)
+      .findMany({ where: { ...where, userId: me }, orderBy: { id: "desc" } });
     return rows.filter((r) => r.responderId !== me).map((r) => ({ row: r, from: Number(r.responderId) }));
   }
 
   async function usernames(ids) {
     const wanted = [...new Set(ids.filter((id) => Number.isInteger(id) && id > 0))];
     if (!wanted.length) return new Map();
-    const users = await strapi.db.query(USER).findMany({ where: { id: { $in: wanted } }, select: ['id', 'username'] });
+    const users = await strapi.db
+      .query(USER)
+      .findMany({ where: { id: { $in: wanted } }, select: ["id", "username"] });
     return new Map(users.map((u) => [u.id, u.username]));
   }
 
@@ -44,13 +48,13 @@ module.exports = ({ strapi }) => {
       id: row.id,
       accepted: row.accepted === true,
       fromUserId: from,
-      fromUsername: names.get(from) ?? '',
+      fromUsername: names.get(from) ?? "",
     };
-    if (kind === 'family') {
+    if (kind === "family") {
       Object.assign(base, {
         groupId: row.family_group.id,
-        groupName: row.family_group.group_name ?? '',
-        chatRoomId: row.family_group.chat_room_id ?? '',
+        groupName: row.family_group.group_name ?? "",
+        chatRoomId: row.family_group.chat_room_id ?? "",
       });
     }
     return { ...base, createdAt: iso(row.createdAt) };
@@ -73,7 +77,7 @@ module.exports = ({ strapi }) => {
     async list(user) {
       const all = [];
       for (const kind of Object.keys(KINDS)) all.push(...(await items(kind, await rowsTo(user.id, kind))));
-      return all.sort((a, b) => (b.createdAt ?? '').localeCompare(a.createdAt ?? '') || b.id - a.id);
+      return all.sort((a, b) => (b.createdAt ?? "").localeCompare(a.createdAt ?? "") || b.id - a.id);
     },
 
     /** Accepts a link that points at the user; null when there is none with that id. */
@@ -100,12 +104,16 @@ module.exports = ({ strapi }) => {
       if (Number(viewerId) === Number(ownerId)) return true;
       const responder = await strapi.db.query(RESPONDER).findOne({
         where: { responderId: String(viewerId), userId: String(ownerId), accepted: true },
-        select: ['id'],
+        select: ["id"],
       });
       if (responder) return true;
       const member = await strapi.db.query(GROUP_MEMBER).findOne({
-        where: { members_user_id: String(ownerId), accepted: true, family_group: { creater_user_id: String(viewerId) } },
-        select: ['id'],
+        where: {
+          members_user_id: String(ownerId),
+          accepted: true,
+          family_group: { creater_user_id: String(viewerId) },
+        },
+        select: ["id"],
       });
       return Boolean(member);
     },

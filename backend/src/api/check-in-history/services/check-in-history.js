@@ -1,5 +1,5 @@
-'use strict';
+"use strict";
 
-const { factories } = require('@strapi/strapi');
+const { factories } = require("@strapi/strapi");
 
-module.exports = factories.createCoreService('api::check-in-history.check-in-history');
+module.exports = factories.createCoreService("api::check-in-history.check-in-history");

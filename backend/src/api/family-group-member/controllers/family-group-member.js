@@ -1,5 +1,7 @@
-'use strict';
+"use strict";
 
-const { ownedController } = require('../../../lib/owned-controller');
+const { ownedController } = require("../../../lib/owned-controller");
 
-module.exports = ownedController('api::family-group-member.family-group-member', { populate: ['family_group'] });
+module.exports = ownedController("api::family-group-member.family-group-member", {
+  populate: ["family_group"],
+});

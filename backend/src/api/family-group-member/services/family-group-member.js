@@ -1,5 +1,5 @@
-'use strict';
+"use strict";
 
-const { factories } = require('@strapi/strapi');
+const { factories } = require("@strapi/strapi");
 
-module.exports = factories.createCoreService('api::family-group-member.family-group-member');
+module.exports = factories.createCoreService("api::family-group-member.family-group-member");

@@ -1,4 +1,4 @@
-'use strict';
+"use strict";
 
 // Strapi loads an API's route files in file-name order and its router answers with the first
 // route that matches. The "01-" prefix puts these fixed paths before the core router's
@@ -7,9 +7,9 @@
 module.exports = {
   routes: [
     {
-      method: 'POST',
-      path: '/family-group/get-family-alert-by-user-id',
-      handler: 'family-group.getFamilyAlertByUserId',
+      method: "POST",
+      path: "/family-group/get-family-alert-by-user-id",
+      handler: "family-group.getFamilyAlertByUserId",
     },
   ],
 };

@@ -1,5 +1,5 @@
-'use strict';
+"use strict";
 
-const { factories } = require('@strapi/strapi');
+const { factories } = require("@strapi/strapi");
 
-module.exports = factories.createCoreRouter('api::family-group.family-group');
+module.exports = factories.createCoreRouter("api::family-group.family-group");

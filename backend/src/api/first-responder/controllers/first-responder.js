@@ -1,13 +1,15 @@
-'use strict';
+"use strict";
 
-const { errors } = require('@strapi/utils');
-const { ownedController } = require('../../../lib/owned-controller');
+const { errors } = require("@strapi/utils");
+const { ownedController } = require("../../../lib/owned-controller");
 
-module.exports = ownedController('api::first-responder.first-responder', {
+module.exports = ownedController("api::first-responder.first-responder", {
   actions: ({ strapi }) => ({
     async getMyCareAbout(ctx) {
-      if (!ctx.state.user) throw new errors.UnauthorizedError('Missing or invalid credentials');
-      ctx.body = { data: await strapi.service('api::first-responder.first-responder').careAbout(ctx.state.user.id) };
+      if (!ctx.state.user) throw new errors.UnauthorizedError("Missing or invalid credentials");
+      ctx.body = {
+        data: await strapi.service("api::first-responder.first-responder").careAbout(ctx.state.user.id),
+      };
     },
   }),
 });

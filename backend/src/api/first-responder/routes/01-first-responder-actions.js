@@ -1,9 +1,11 @@
-'use strict';
+"use strict";
 
 // Strapi loads an API's route files in file-name order and its router answers with the first
 // route that matches. The "01-" prefix puts these fixed paths before the core router's
 // "/<collection>/:id" routes, so a custom path is never taken for a row id by findOne, update or
 // delete.
 module.exports = {
-  routes: [{ method: 'GET', path: '/first-responder/get-my-care-about', handler: 'first-responder.getMyCareAbout' }],
+  routes: [
+    { method: "GET", path: "/first-responder/get-my-care-about", handler: "first-responder.getMyCareAbout" },
+  ],
 };

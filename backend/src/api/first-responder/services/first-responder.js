@@ -1,7 +1,7 @@
-'use strict';
+"use strict";
 
-const { factories } = require('@strapi/strapi');
-const { RESPONDER, USER } = require('../../../lib/uids');
+const { factories } = require("@strapi/strapi");
+const { RESPONDER, USER } = require("../../../lib/uids");
 
 module.exports = factories.createCoreService(RESPONDER, ({ strapi }) => ({
   /**
@@ -11,10 +11,12 @@ module.exports = factories.createCoreService(RESPONDER, ({ strapi }) => ({
   async careAbout(userId) {
     const links = await strapi.db
       .query(RESPONDER)
-      .findMany({ where: { responderId: String(userId) }, orderBy: { id: 'asc' } });
+      .findMany({ where: { responderId: String(userId) }, orderBy: { id: "asc" } });
     const ids = [...new Set(links.map((l) => Number(l.userId)).filter((n) => Number.isInteger(n) && n > 0))];
     const users = ids.length
-      ? await strapi.db.query(USER).findMany({ where: { id: { $in: ids } }, select: ['id', 'username', 'email'] })
+      ? await strapi.db
+          .query(USER)
+          .findMany({ where: { id: { $in: ids } }, select: ["id", "username", "email"] })
       : [];
     const byId = new Map(users.map((u) => [u.id, u]));
     return links
@@ -26,7 +28,7 @@ module.exports = factories.createCoreService(RESPONDER, ({ strapi }) => ({
           responderId: String(l.responderId),
           userId: String(l.userId),
           username: user.username,
-          email: l.accepted === true ? user.email : '',
+          email: l.accepted === true ? user.email : "",
           accepted: l.accepted === true,
         };
       });

@@ -1,7 +1,7 @@
-'use strict';
+"use strict";
 
-const { errors } = require('@strapi/utils');
-const { USER } = require('../../../lib/uids');
+const { errors } = require("@strapi/utils");
+const { USER } = require("../../../lib/uids");
 
 module.exports = ({ strapi }) => ({
   /**
@@ -10,10 +10,11 @@ module.exports = ({ strapi }) => ({
    */
   async rotated(ctx) {
     const user = ctx.state.user;
-    if (!user) throw new errors.UnauthorizedError('Missing or invalid credentials');
-    await strapi.db
-      .query(USER)
-      .update({ where: { id: user.id }, data: { homeserver_rotation: false, homeserver_previous_salt: null } });
-    ctx.body = { status: 'success' };
+    if (!user) throw new errors.UnauthorizedError("Missing or invalid credentials");
+    await strapi.db.query(USER).update({
+      where: { id: user.id },
+      data: { homeserver_rotation: false, homeserver_previous_salt: null },
+    });
+    ctx.body = { status: "success" };
   },
 });

@@ -1,5 +1,5 @@
-'use strict';
+"use strict";
 
 module.exports = {
-  routes: [{ method: 'POST', path: '/homeserver/rotated', handler: 'homeserver.rotated' }],
+  routes: [{ method: "POST", path: "/homeserver/rotated", handler: "homeserver.rotated" }],
 };

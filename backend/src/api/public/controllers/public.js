@@ -1,13 +1,13 @@
-'use strict';
+"use strict";
 
-const { errors } = require('@strapi/utils');
-const { looksLikePhone, phoneDigits } = require('../../../lib/phone');
-const { RESET } = require('../../../lib/uids');
+const { errors } = require("@strapi/utils");
+const { looksLikePhone, phoneDigits } = require("../../../lib/phone");
+const { RESET } = require("../../../lib/uids");
 
 function phoneFrom(body) {
   const raw = body?.mobileNumber;
-  if (typeof raw !== 'string' || !looksLikePhone(raw))
-    throw new errors.ValidationError('mobileNumber must be a phone number');
+  if (typeof raw !== "string" || !looksLikePhone(raw))
+    throw new errors.ValidationError("mobileNumber must be a phone number");
   return phoneDigits(raw);
 }
 
@@ -15,17 +15,17 @@ module.exports = ({ strapi }) => ({
   async sendResetCode(ctx) {
     const phone = phoneFrom(ctx.request.body);
     await strapi.service(RESET).sendCode(phone);
-    ctx.body = { status: 'success' };
+    ctx.body = { status: "success" };
   },
 
   async resetPassword(ctx) {
     const body = ctx.request.body ?? {};
     const phone = phoneFrom(body);
     const { code, password } = body;
-    if (typeof password !== 'string' || password.length < 8 || Buffer.byteLength(password) > 72) {
-      throw new errors.ValidationError('password must have 8 to 72 bytes');
+    if (typeof password !== "string" || password.length < 8 || Buffer.byteLength(password) > 72) {
+      throw new errors.ValidationError("password must have 8 to 72 bytes");
     }
     await strapi.service(RESET).resetPassword(phone, code, password);
-    ctx.body = { status: 'success' };
+    ctx.body = { status: "success" };
   },
 });

@@ -1,4 +1,4 @@
-'use strict';
+"use strict";
 
 /**
  * Settings hold one row per user and key. Saving a key the user has already updates that row
@@ -6,19 +6,19 @@
  * rows that share a key from before, the one written last is the one read and updated.
  */
 
-const { errors } = require('@strapi/utils');
-const { ownedController } = require('../../../lib/owned-controller');
-const { serially } = require('../../../lib/serial');
-const { SETTING } = require('../../../lib/uids');
+const { errors } = require("@strapi/utils");
+const { ownedController } = require("../../../lib/owned-controller");
+const { serially } = require("../../../lib/serial");
+const { SETTING } = require("../../../lib/uids");
 
-const NEWEST = [{ updatedAt: 'desc' }, { id: 'desc' }];
+const NEWEST = [{ updatedAt: "desc" }, { id: "desc" }];
 
 module.exports = ownedController(SETTING, {
   actions: ({ strapi, owned }) => ({
     async find(ctx) {
       const response = await owned.find.call(this, ctx);
       const rows = Array.isArray(response?.data) ? response.data : [];
-      const written = (row) => [Date.parse(row.attributes?.updatedAt ?? '') || 0, row.id];
+      const written = (row) => [Date.parse(row.attributes?.updatedAt ?? "") || 0, row.id];
       const newest = new Map();
       for (const row of rows) {
         const key = row.attributes?.setting_key;
@@ -27,7 +27,7 @@ module.exports = ownedController(SETTING, {
         if (!best || time > best.time || (time === best.time && id > best.id)) newest.set(key, { time, id });
       }
       const kept = rows.filter((row) => newest.get(row.attributes?.setting_key)?.id === row.id);
-      if (response?.meta?.pagination && typeof response.meta.pagination.total === 'number') {
+      if (response?.meta?.pagination && typeof response.meta.pagination.total === "number") {
         response.meta.pagination.total -= rows.length - kept.length;
       }
       return { ...response, data: kept };
@@ -35,14 +35,14 @@ module.exports = ownedController(SETTING, {
 
     async create(ctx) {
       const user = ctx.state.user;
-      if (!user) throw new errors.UnauthorizedError('Missing or invalid credentials');
+      if (!user) throw new errors.UnauthorizedError("Missing or invalid credentials");
       const key = ctx.request.body?.data?.setting_key;
-      if (typeof key !== 'string') return owned.create.call(this, ctx);
+      if (typeof key !== "string") return owned.create.call(this, ctx);
       return serially(`setting:${user.id}:${key}`, async () => {
         const row = await strapi.db.query(SETTING).findOne({
           where: { users_id: { id: user.id }, setting_key: key },
           orderBy: NEWEST,
-          select: ['documentId'],
+          select: ["documentId"],
         });
         if (!row) return owned.create.call(this, ctx);
         ctx.params = { ...ctx.params, id: row.documentId };

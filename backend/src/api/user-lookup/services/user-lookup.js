@@ -1,4 +1,4 @@
-'use strict';
+"use strict";
 
 /**
  * Who found whom by the exact user-name search. A family member or a first-responder link is
@@ -6,8 +6,8 @@
  * numeric user ids.
  */
 
-const { factories } = require('@strapi/strapi');
-const { LOOKUP } = require('../../../lib/uids');
+const { factories } = require("@strapi/strapi");
+const { LOOKUP } = require("../../../lib/uids");
 
 // Long enough for a search and the press on "add" that follows it.
 const VALID_MS = 24 * 3600 * 1000;
@@ -19,13 +19,15 @@ module.exports = factories.createCoreService(LOOKUP, ({ strapi }) => ({
     await lookups.deleteMany({
       where: { searcher_id: searcherId, $or: [{ expires_at: { $lt: now } }, { found_id: foundId }] },
     });
-    await lookups.create({ data: { searcher_id: searcherId, found_id: foundId, expires_at: new Date(now.getTime() + VALID_MS) } });
+    await lookups.create({
+      data: { searcher_id: searcherId, found_id: foundId, expires_at: new Date(now.getTime() + VALID_MS) },
+    });
   },
 
   async wasFound(searcherId, foundId) {
     const row = await strapi.db.query(LOOKUP).findOne({
       where: { searcher_id: searcherId, found_id: foundId, expires_at: { $gt: new Date() } },
-      select: ['id'],
+      select: ["id"],
     });
     return Boolean(row);
   },

@@ -1,5 +1,5 @@
-'use strict';
+"use strict";
 
-const { ownedController } = require('../../../lib/owned-controller');
+const { ownedController } = require("../../../lib/owned-controller");
 
-module.exports = ownedController('api::velmora-message.velmora-message');
+module.exports = ownedController("api::velmora-message.velmora-message");

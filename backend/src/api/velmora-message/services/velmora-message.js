@@ -1,5 +1,5 @@
-'use strict';
+"use strict";
 
-const { factories } = require('@strapi/strapi');
+const { factories } = require("@strapi/strapi");
 
-module.exports = factories.createCoreService('api::velmora-message.velmora-message');
+module.exports = factories.createCoreService("api::velmora-message.velmora-message");

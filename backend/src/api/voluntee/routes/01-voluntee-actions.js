@@ -1,4 +1,4 @@
-'use strict';
+"use strict";
 
 // Strapi loads an API's route files in file-name order and its router answers with the first
 // route that matches. The "01-" prefix puts these fixed paths before the core router's
@@ -6,6 +6,10 @@
 // delete.
 module.exports = {
   routes: [
-    { method: 'POST', path: '/voluntees/load-volunteer-care-giver', handler: 'voluntee.loadVolunteerCareGiver' },
+    {
+      method: "POST",
+      path: "/voluntees/load-volunteer-care-giver",
+      handler: "voluntee.loadVolunteerCareGiver",
+    },
   ],
 };
