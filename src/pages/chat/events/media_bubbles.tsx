@@ -15,7 +15,7 @@ import {
   DEFAULT_IMAGE_BLURHASH,
 } from "../../../widgets/blurhash_view";
 import { ImageViewer } from "../../../widgets/image_viewer";
-import { MxcImage, type MxcImageFit } from "../../../widgets/mxc_image";
+import { MxcImage, PictureNotAvailable, type MxcImageFit } from "../../../widgets/mxc_image";
 import { showOkAlertDialog } from "../../../widgets/adaptive_dialogs";
 import { useRowContext } from "./row_context";
 import type { ContentProps } from "./message_content";
@@ -114,6 +114,11 @@ export function ImageBubble(props: ImageBubbleProps) {
           fit={box.known ? props.fit : "contain"}
           animated={props.animated}
           placeholder={placeholder}
+          unavailable={() => (
+            <div className="media-placeholder" style={sticker ? { background: "transparent" } : undefined}>
+              <PictureNotAvailable />
+            </div>
+          )}
           style={{ width: "100%", height: "100%" }}
         />
       </div>
