@@ -342,3 +342,45 @@ test("hostile HTML from the second person executes nothing and leaves no such no
   expect(await bubbleWithText("quoted").count()).toBe(0);
   await screenshot(page, "chat-room-hostile-html");
 });
+
+test("a message whose HTML comes to nothing shows its plain body, one without any text says what it is, and 40 kB of picture tags show like any other", async () => {
+  // Encrypted, so that the homeserver cannot refuse a message without a body.
+  const roomId = await joinedRoom({ name: "Empty bubbles", encrypted: true });
+  const html = (formatted: string) => ({ format: "org.matrix.custom.html", formatted_body: formatted });
+  const cases: [Record<string, unknown>, string][] = [
+    [
+      {
+        msgtype: MsgType.Text,
+        body: "only the plain body",
+        ...html("<img src=x onerror=\"window.__pwned='x'\">"),
+      },
+      "only the plain body",
+    ],
+    [
+      { msgtype: MsgType.Text, body: "a body behind 40 kB of tags", ...html("<img ".repeat(8_000)) },
+      "a body behind 40 kB of tags",
+    ],
+    [{ msgtype: MsgType.Notice, ...html("<p> </p><br>") }, "Bob Second sent a m.notice event"],
+    [{ msgtype: MsgType.Text, body: null }, "Bob Second sent a m.text event"],
+    [{}, "Bob Second sent a m.room.message event"],
+  ];
+  const ids: string[] = [];
+  for (const [content] of cases)
+    ids.push((await bob.sendEvent(roomId, EventType.RoomMessage, content as never)).event_id);
+  const answer = await bob.sendEvent(roomId, EventType.RoomMessage, {
+    msgtype: MsgType.Text,
+    body: "> <@bob> only the plain body\n\nthe answer",
+    "m.relates_to": { "m.in_reply_to": { event_id: ids[0] } },
+  });
+  const row = (id: string) => page.locator(`[data-testid=message][data-event-id="${id}"]`);
+  for (const [i, [, shown]] of cases.entries()) {
+    await expect
+      .poll(() => row(ids[i]).getByTestId("message-bubble").textContent(), { timeout: 30_000 })
+      .toBe(shown);
+  }
+  await expect
+    .poll(() => row(answer.event_id).getByTestId("reply-preview").textContent())
+    .toBe("Bob Second:only the plain body");
+  expect(await page.evaluate(() => (window as unknown as { __pwned?: string }).__pwned)).toBeUndefined();
+  await screenshot(page, "chat-room-empty-bubbles");
+});

@@ -4,7 +4,8 @@ import { EventType, MsgType, type MatrixEvent } from "matrix-js-sdk";
 import { AppConfig } from "../../../config/app_config";
 import { calcLocalizedBody, MatrixLocals } from "../../../utils/matrix_sdk_extensions/matrix_locals";
 import { HtmlMessage } from "../../../widgets/html_message";
-import { senderDisplayName } from "./message_content";
+import { senderDisplayName, shownType } from "./message_content";
+import { messageBody } from "./message_body";
 import { messageFontSize, useRowContext } from "./row_context";
 
 export function ReplyContent({ replied, color }: { replied: MatrixEvent; color: string }) {
@@ -19,8 +20,7 @@ export function ReplyContent({ replied, color }: { replied: MatrixEvent; color: 
       content.msgtype === MsgType.Notice ||
       content.msgtype === MsgType.Emote) &&
     !replied.isRedacted() &&
-    content.format === "org.matrix.custom.html" &&
-    typeof content.formatted_body === "string";
+    messageBody(replied).html !== null;
   const text = useMemo(
     () => calcLocalizedBody(replied, room, new MatrixLocals(l10n), myUserId, { hideReply: true }),
     // eslint-disable-next-line react-hooks/exhaustive-deps
@@ -33,7 +33,9 @@ export function ReplyContent({ replied, color }: { replied: MatrixEvent; color: 
         <div className="chat-reply-sender" style={{ fontSize: s }}>{`${senderDisplayName(replied)}:`}</div>
         {html ? (
           <HtmlMessage
-            html={(content.msgtype === MsgType.Emote ? "* " : "") + String(content.formatted_body)}
+            html={String(content.formatted_body)}
+            fragment={messageBody(replied).html}
+            prefix={content.msgtype === MsgType.Emote ? "* " : undefined}
             room={room}
             maxLines={1}
             textStyle={{ color, fontSize: s }}
@@ -42,7 +44,9 @@ export function ReplyContent({ replied, color }: { replied: MatrixEvent; color: 
           />
         ) : (
           <div className="chat-reply-text" style={{ fontSize: s }}>
-            {text}
+            {text.trim() === ""
+              ? l10n.userSentUnknownEvent(senderDisplayName(replied), shownType(replied))
+              : text}
           </div>
         )}
       </div>
