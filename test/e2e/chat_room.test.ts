@@ -384,3 +384,30 @@ test("a message whose HTML comes to nothing shows its plain body, one without an
   expect(await page.evaluate(() => (window as unknown as { __pwned?: string }).__pwned)).toBeUndefined();
   await screenshot(page, "chat-room-empty-bubbles");
 });
+
+test("after reloads the quote of a reply to an edited message shows the edit, decrypted like the message above it", async () => {
+  const roomId = await joinedRoom({ name: "Quoted edits", encrypted: true });
+  const first = await bob.sendTextMessage(roomId, "the first words");
+  await bob.sendEvent(roomId, EventType.RoomMessage, {
+    msgtype: MsgType.Text,
+    body: "* the second words",
+    "m.new_content": { msgtype: MsgType.Text, body: "the second words" },
+    "m.relates_to": { rel_type: RelationType.Replace, event_id: first.event_id },
+  });
+  const answer = await bob.sendEvent(roomId, EventType.RoomMessage, {
+    msgtype: MsgType.Text,
+    body: "> <@bob> the second words\n\nthe answer",
+    "m.relates_to": { "m.in_reply_to": { event_id: first.event_id } },
+  });
+  const row = (id: string) => page.locator(`[data-testid=message][data-event-id="${id}"]`);
+  const quote = row(answer.event_id).getByTestId("reply-preview");
+  await expect.poll(() => quote.textContent(), { timeout: 30_000 }).toBe("Bob Second:the second words");
+  for (let reload = 0; reload < 3; reload++) {
+    await page.reload();
+    await row(answer.event_id).waitFor({ timeout: 60_000 });
+    await expect
+      .poll(() => row(first.event_id).getByTestId("message-text").textContent())
+      .toBe("the second words");
+    await expect.poll(() => quote.textContent()).toBe("Bob Second:the second words");
+  }
+});

@@ -114,6 +114,15 @@ export function messageBody(
   return body;
 }
 
+/**
+ * What an event shows at this moment, for views that keep their text between redraws: its type
+ * and content (both change when it or its edit is decrypted), whether it could not be decrypted,
+ * whether it was removed. Equal lists mean the same text.
+ */
+export function shownState(event: MatrixEvent): readonly unknown[] {
+  return [event.getType(), event.getContent(), event.isDecryptionFailure(), event.isRedacted()];
+}
+
 /** Big emotes: a message of one to ten emoji and custom emotes only. */
 export function isBigEmotes(event: MatrixEvent): boolean {
   const n = messageBody(event).emotes;

@@ -18,7 +18,7 @@ import { geoPoint } from "../../../utils/url_launcher";
 import { HtmlMessage } from "../../../widgets/html_message";
 import { LinkifiedText } from "../../../widgets/linkified_text";
 import { attachmentKind, attachmentName } from "./event_helpers";
-import { isBigEmotes, messageBody } from "./message_body";
+import { isBigEmotes, messageBody, shownState } from "./message_body";
 import { messageFontSize, useRowContext } from "./row_context";
 import { MapBubble, mapTemplate, mediaBubbleViews } from "./media_bubbles";
 import { AudioPlayerContent } from "./audio_player";
@@ -128,9 +128,9 @@ function TextContent({ event, textColor }: ContentProps) {
   const size = messageFontSize(AppConfig.fontSizeFactor) * (big ? 3 : 1);
   const text = useMemo(
     () => calcLocalizedBody(event, room, new MatrixLocals(l10n), myUserId, { hideReply: true }),
-    // The event mutates in place (edits, decryption); its content object is the reliable change.
+    // The event mutates in place (edits, decryption): what it shows now decides.
     // eslint-disable-next-line react-hooks/exhaustive-deps
-    [event, event.getContent(), room, l10n, myUserId],
+    [event, ...shownState(event), room, l10n, myUserId],
   );
   // A message without a body (or only blanks in it) would be an empty bubble.
   if (text.trim() === "")

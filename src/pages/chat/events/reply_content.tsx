@@ -5,7 +5,7 @@ import { AppConfig } from "../../../config/app_config";
 import { calcLocalizedBody, MatrixLocals } from "../../../utils/matrix_sdk_extensions/matrix_locals";
 import { HtmlMessage } from "../../../widgets/html_message";
 import { senderDisplayName, shownType } from "./message_content";
-import { messageBody } from "./message_body";
+import { messageBody, shownState } from "./message_body";
 import { messageFontSize, useRowContext } from "./row_context";
 
 export function ReplyContent({ replied, color }: { replied: MatrixEvent; color: string }) {
@@ -23,8 +23,11 @@ export function ReplyContent({ replied, color }: { replied: MatrixEvent; color: 
     messageBody(replied).html !== null;
   const text = useMemo(
     () => calcLocalizedBody(replied, room, new MatrixLocals(l10n), myUserId, { hideReply: true }),
+    // The quoted event changes in place: decrypted, replaced by an edit that may be decrypted
+    // before or after it. Its content alone does not tell: an edit decrypted first gives the
+    // content the quote shows before the event itself is readable.
     // eslint-disable-next-line react-hooks/exhaustive-deps
-    [replied, replied.getContent(), room, l10n, myUserId],
+    [replied, ...shownState(replied), room, l10n, myUserId],
   );
   return (
     <div className="chat-reply" data-testid="reply-preview" style={{ color }}>
