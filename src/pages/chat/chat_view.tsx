@@ -293,6 +293,7 @@ export function ChatView(props: ChatViewProps) {
       onLink: props.onLink,
       loading,
       snackBar: showSnackBar,
+      dialogs: ionicDialogs,
       explainEncrypted: props.explainEncrypted,
       saveFile: props.saveFile,
     }),
