@@ -1,7 +1,9 @@
 // Benchmark of the chat room (not a test): a room of 5,000 events made on a loopback Synapse by a
 // second person; how long from the tap that opens it to the first bubbles on a warm cache, and the
-// longest task while scrolling back through 500 events. Everything runs on loopback: Synapse,
-// the backend, the geo-IP fixture, the production build of the app, Debian's Chromium.
+// longest task while scrolling back through 500 events. Beside it a small room whose messages
+// carry 60 kB of unclosed picture tags as their HTML, opened the same way, next to a plain room of
+// the same size. Everything runs on loopback: Synapse, the backend, the geo-IP fixture, the
+// production build of the app, Debian's Chromium.
 //
 //   node --experimental-strip-types --no-warnings bench/chat_room.ts [events] [opens]
 import { mkdtempSync } from "node:fs";
@@ -22,6 +24,10 @@ import { signUpThroughPages } from "./sign_up.ts";
 const EVENTS = Number(process.argv[2] ?? 5000);
 const OPENS = Number(process.argv[3] ?? 10);
 const SCROLL_BACK = 500;
+/** The small rooms: this many messages, of which the heavy room's last few are hostile. */
+const SMALL_ROOM = 40;
+const HOSTILE_MESSAGES = 5;
+const HOSTILE_HTML = "<img ".repeat(12_000);
 const ROOT = resolve(import.meta.dirname, "..");
 
 const median = (xs: number[]) => {
@@ -55,6 +61,23 @@ async function fillRoom(bob: MatrixClient, roomId: string, count: number): Promi
     );
     if (i % 1000 === 0) console.log(`  … ${i} events`);
   }
+}
+
+/** A small room: plain messages, the newest `hostile` of them with the hostile HTML. */
+async function smallRoom(bob: MatrixClient, userId: string, name: string, hostile: number): Promise<string> {
+  const { room_id: roomId } = await bob.createRoom({ name, invite: [userId] });
+  for (let i = 0; i < SMALL_ROOM; i++) {
+    const body = `Message ${i} of ${name}`;
+    if (i >= SMALL_ROOM - hostile)
+      await bob.sendMessage(roomId, {
+        msgtype: "m.text",
+        body,
+        format: "org.matrix.custom.html",
+        formatted_body: HOSTILE_HTML,
+      } as never);
+    else await bob.sendTextMessage(roomId, body);
+  }
+  return roomId;
 }
 
 async function openInApp(page: Page, path: string): Promise<void> {
@@ -108,36 +131,49 @@ async function main() {
     await fillRoom(bob, roomId, EVENTS);
     console.log(`  made in ${((performance.now() - t0) / 1000).toFixed(1)} s`);
 
-    const path = `/rooms/${encodeURIComponent(roomId)}`;
+    const plainRoom = await smallRoom(bob, userId, "Plain", 0);
+    const heavyRoom = await smallRoom(bob, userId, "Heavy", HOSTILE_MESSAGES);
+    const pathOf = (id: string) => `/rooms/${encodeURIComponent(id)}`;
+    const path = pathOf(roomId);
     await page.goto(`${served.url}/rooms`);
     await page.getByTestId("page-rooms").waitFor({ timeout: 60_000 });
-    await openInApp(page, path);
-    await page.getByTestId("invitation-accept").click({ timeout: 60_000 });
-    await page.getByTestId("message").first().waitFor({ timeout: 60_000 });
-
-    // Warm cache: the chunk and the room are there; each open is a tap from the room list.
-    const firstBubbles: number[] = [];
-    for (let i = 0; i < OPENS; i++) {
+    for (const id of [roomId, plainRoom, heavyRoom]) {
+      await openInApp(page, pathOf(id));
+      await page.getByTestId("invitation-accept").click({ timeout: 60_000 });
+      await page.getByTestId("message").first().waitFor({ timeout: 60_000 });
       await openInApp(page, "/rooms");
       await page.locator('[data-route="Chat"]').waitFor({ state: "detached" });
-      await page.evaluate(() => {
-        const w = window as unknown as { __firstBubble: Promise<number> };
-        w.__firstBubble = new Promise((resolve) => {
-          const check = () => {
-            if (document.querySelector('[data-route="Chat"] [data-testid="message"]'))
-              resolve(performance.now());
-            else requestAnimationFrame(check);
-          };
-          check();
-        });
-      });
-      await openInApp(page, path);
-      const took = await page.evaluate(async () => {
-        const w = window as unknown as { __firstBubble: Promise<number>; __tapAt: number };
-        return (await w.__firstBubble) - w.__tapAt;
-      });
-      firstBubbles.push(took);
     }
+
+    // Warm cache: the chunk and the room are there; each open is a tap from the room list.
+    const opens = async (target: string): Promise<number[]> => {
+      const times: number[] = [];
+      for (let i = 0; i < OPENS; i++) {
+        await openInApp(page, "/rooms");
+        await page.locator('[data-route="Chat"]').waitFor({ state: "detached" });
+        await page.evaluate(() => {
+          const w = window as unknown as { __firstBubble: Promise<number> };
+          w.__firstBubble = new Promise((resolve) => {
+            const check = () => {
+              if (document.querySelector('[data-route="Chat"] [data-testid="message"]'))
+                resolve(performance.now());
+              else requestAnimationFrame(check);
+            };
+            check();
+          });
+        });
+        await openInApp(page, target);
+        const took = await page.evaluate(async () => {
+          const w = window as unknown as { __firstBubble: Promise<number>; __tapAt: number };
+          return (await w.__firstBubble) - w.__tapAt;
+        });
+        times.push(took);
+      }
+      return times;
+    };
+    const plainOpens = await opens(pathOf(plainRoom));
+    const heavyOpens = await opens(pathOf(heavyRoom));
+    const firstBubbles = await opens(path);
 
     // Scrolling back: long tasks while 500 older events come in and are drawn.
     await page.evaluate(() => {
@@ -173,6 +209,16 @@ async function main() {
       `  scrolling back through ${SCROLL_BACK} events: ${(scrollMs / 1000).toFixed(1)} s, ${longTasks.length} long tasks, longest ${ms(Math.max(0, ...longTasks))}   goal: none above 50 ms`,
     );
     console.log(`  rows in the DOM at the end: ${rows}`);
+    const line = (label: string, xs: number[]) =>
+      console.log(
+        `  ${label}: median ${ms(median(xs))} (min ${ms(Math.min(...xs))}, max ${ms(Math.max(...xs))})`,
+      );
+    console.log(
+      `\n  rooms of ${SMALL_ROOM} messages, tap -> first bubbles, warm cache, ${OPENS} opens each:`,
+    );
+    line("plain room", plainOpens);
+    line(`room with ${HOSTILE_MESSAGES} messages of 60 kB of picture tags`, heavyOpens);
+    console.log("  goal: the room with such messages opens like the plain one");
   } finally {
     bob?.stopClient();
     await browser.close();

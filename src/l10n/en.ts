@@ -293,6 +293,11 @@ export const en = {
   widgetUrlError: "Please enter a valid https link.",
   widgetVideo: "Video",
   writeAMessage: "Write a message…",
+  pictureNotAvailable: "Picture not available",
+  reactionNotSent: "Your reaction was not sent",
+  withdrawReaction: "Withdraw the reaction",
+  fileNotSent: "Not sent",
+  sendingFile: "Sending…",
   // Calls and push notifications
   appearOnTop: "Appear on top",
   appearOnTopDetails:

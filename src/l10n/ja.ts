@@ -293,6 +293,11 @@ export const ja = {
   widgetUrlError: "有効な https リンクを入力してください。",
   widgetVideo: "動画",
   writeAMessage: "メッセージを入力…",
+  pictureNotAvailable: "画像を表示できません",
+  reactionNotSent: "リアクションを送信できませんでした",
+  withdrawReaction: "リアクションを取り消す",
+  fileNotSent: "送信されていません",
+  sendingFile: "送信中…",
   // Calls and push notifications
   appearOnTop: "最前面に表示",
   appearOnTopDetails:

@@ -292,6 +292,11 @@ export const ko = {
   widgetUrlError: "올바른 https 링크를 입력하세요.",
   widgetVideo: "동영상",
   writeAMessage: "메시지 작성…",
+  pictureNotAvailable: "사진을 표시할 수 없습니다",
+  reactionNotSent: "반응을 보내지 못했습니다",
+  withdrawReaction: "반응 취소하기",
+  fileNotSent: "보내지 못함",
+  sendingFile: "보내는 중…",
   // Calls and push notifications
   appearOnTop: "다른 앱 위에 표시",
   appearOnTopDetails:

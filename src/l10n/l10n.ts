@@ -550,6 +550,16 @@ export interface L10n {
   readonly widgetVideo: string;
   /** "Write a message…" */
   readonly writeAMessage: string;
+  /** "Picture not available" */
+  readonly pictureNotAvailable: string;
+  /** "Your reaction was not sent" */
+  readonly reactionNotSent: string;
+  /** "Withdraw the reaction" */
+  readonly withdrawReaction: string;
+  /** "Not sent" */
+  readonly fileNotSent: string;
+  /** "Sending…" */
+  readonly sendingFile: string;
   // Calls and push notifications
   /** "Appear on top" */
   readonly appearOnTop: string;

@@ -286,6 +286,11 @@ export const zh = {
   widgetUrlError: "请输入有效的 https 链接。",
   widgetVideo: "视频",
   writeAMessage: "输入消息…",
+  pictureNotAvailable: "图片无法显示",
+  reactionNotSent: "你的回应未能发送",
+  withdrawReaction: "撤回回应",
+  fileNotSent: "未发送",
+  sendingFile: "正在发送…",
   // Calls and push notifications
   appearOnTop: "显示在最上层",
   appearOnTopDetails: "允许应用显示在最上层（如果你已将 VeradiZuzu 设置为通话账户，则无需此项）",

@@ -255,6 +255,11 @@ export const zhHant = {
   widgetUrlError: "請輸入有效的 https 連結。",
   widgetVideo: "影片",
   writeAMessage: "輸入訊息…",
+  pictureNotAvailable: "圖片無法顯示",
+  reactionNotSent: "你的回應未能傳送",
+  withdrawReaction: "撤回回應",
+  fileNotSent: "未傳送",
+  sendingFile: "正在傳送…",
   // Calls and push notifications
   appearOnTop: "顯示在最上層",
   appearOnTopDetails: "允許應用程式顯示在最上層（如果你已將 VeradiZuzu 設定為通話帳號，則不需要此項）",

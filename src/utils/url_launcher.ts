@@ -69,8 +69,8 @@ function decimal(value: number): string {
   return Number.isInteger(value) ? value.toFixed(1) : String(value);
 }
 
-/** Latitude and longitude of a geo URI's path, or null unless it holds exactly those two numbers. */
-export function geoPoint(path: string): [number, number] | null {
+/** The two numbers of a geo URI's path, or null unless it holds exactly two numbers. */
+function geoNumbers(path: string): [number, number] | null {
   const pieces = path.split(";", 1)[0].split(",");
   if (pieces.length !== 2) return null;
   const numbers = pieces.map((p) =>
@@ -78,6 +78,16 @@ export function geoPoint(path: string): [number, number] | null {
   );
   if (numbers.some((x) => !Number.isFinite(x))) return null;
   return [numbers[0], numbers[1]];
+}
+
+/**
+ * Latitude and longitude of a geo URI's path, or null unless it holds exactly those two numbers
+ * and they name a place on earth (−90 to 90, −180 to 180).
+ */
+export function geoPoint(path: string): [number, number] | null {
+  const point = geoNumbers(path);
+  if (!point || Math.abs(point[0]) > 90 || Math.abs(point[1]) > 180) return null;
+  return point;
 }
 
 function mapUrl(lat: number, lon: number): string {
@@ -130,6 +140,14 @@ export class UrlLauncher {
       if (!SYSTEM_SCHEMES.has(scheme)) {
         this.cantOpen();
         return Promise.resolve();
+      }
+      if (scheme === "geo") {
+        const path = decodeURIComponent(parsed.pathname);
+        // Numbers that are no place on earth would open a map of nowhere.
+        if (geoNumbers(path) && !geoPoint(path)) {
+          this.cantOpen();
+          return Promise.resolve();
+        }
       }
       if (!PlatformInfos.isAndroid && scheme === "geo") {
         const point = geoPoint(decodeURIComponent(parsed.pathname));

@@ -13,6 +13,10 @@ import "./html_message.css";
 
 export interface HtmlMessageProps {
   html: string;
+  /** The HTML already sanitised (the message rows keep it per event); `html` is then not read. */
+  fragment?: DocumentFragment | null;
+  /** Text shown before the HTML ("* " of an emote). */
+  prefix?: string;
   room: Room;
   /** Cuts the text after this many lines (the reply preview shows one). */
   maxLines?: number;
@@ -225,9 +229,9 @@ function render(node: Node, props: HtmlMessageProps, depth: number, key: number)
 }
 
 export function HtmlMessage(props: HtmlMessageProps) {
-  const { html } = props;
-  const fragment = useMemo(() => sanitizeMatrixHtml(html), [html]);
-  const nodes = Array.from(fragment.childNodes, (node, i) => render(node, props, 0, i));
+  const { html, fragment: given } = props;
+  const sanitised = useMemo(() => (given ? given : sanitizeMatrixHtml(html)), [html, given]);
+  const nodes = Array.from(sanitised.childNodes, (node, i) => render(node, props, 0, i));
   const style: CSSProperties = { ...props.textStyle };
   if (props.maxLines !== undefined) {
     Object.assign(style, {
@@ -243,6 +247,7 @@ export function HtmlMessage(props: HtmlMessageProps) {
       style={style}
       data-testid="html-message"
     >
+      {props.prefix}
       {nodes}
     </div>
   );

@@ -1,7 +1,9 @@
 // One picture from the homeserver, faded in over a placeholder; see `MxcImageLoader` for loading.
 import { useEffect, useMemo, useState, type CSSProperties, type ReactNode } from "react";
-import { IonSpinner } from "@ionic/react";
+import { IonIcon, IonSpinner } from "@ionic/react";
+import { imageOutline } from "ionicons/icons";
 import type { MatrixEvent } from "matrix-js-sdk";
+import { useL10n } from "../l10n";
 import { useAutoDisposedController, useController } from "../utils/controller";
 import { Matrix } from "./matrix";
 import { MxcImageLoader } from "./mxc_image_loader";
@@ -17,6 +19,11 @@ export interface MxcImageProps {
   isThumbnail?: boolean;
   animated?: boolean;
   placeholder?: () => ReactNode;
+  /**
+   * What stands in for a picture that can never be had; by default the caller's placeholder when
+   * it gave one (an avatar's letters), else a "not available" mark.
+   */
+  unavailable?: () => ReactNode;
   cacheKey?: string;
   style?: CSSProperties;
 }
@@ -35,6 +42,34 @@ function defaultPlaceholder() {
       }}
     >
       <IonSpinner name="circular" aria-hidden="true" />
+    </div>
+  );
+}
+
+/** The mark of a picture that is not available: a picture icon, and the words where there is room. */
+export function PictureNotAvailable({ withText = true }: { withText?: boolean }) {
+  const l10n = useL10n();
+  return (
+    <div
+      className="mxc-unavailable"
+      role="img"
+      aria-label={l10n.pictureNotAvailable}
+      title={l10n.pictureNotAvailable}
+      data-testid="picture-unavailable"
+      style={{
+        display: "flex",
+        flexDirection: "column",
+        alignItems: "center",
+        justifyContent: "center",
+        gap: 4,
+        width: "100%",
+        height: "100%",
+        opacity: 0.7,
+        overflow: "hidden",
+      }}
+    >
+      <IonIcon icon={imageOutline} aria-hidden="true" />
+      {withText && <span style={{ fontSize: 12, textAlign: "center" }}>{l10n.pictureNotAvailable}</span>}
     </div>
   );
 }
@@ -75,11 +110,14 @@ export function MxcImage(props: MxcImageProps) {
       ),
     [client],
   );
-  const { bytes } = useController(loader);
+  const { bytes, unavailable } = useController(loader);
   const url = useBlobUrl(bytes);
   const [broken, setBroken] = useState<string | null>(null);
   const showPicture = url !== null && broken !== url;
-  const placeholder = props.placeholder?.() ?? defaultPlaceholder();
+  const placeholder = unavailable
+    ? (props.unavailable?.() ??
+      props.placeholder?.() ?? <PictureNotAvailable withText={(props.height ?? 0) >= 64} />)
+    : (props.placeholder?.() ?? defaultPlaceholder());
   const box: CSSProperties = {
     position: "relative",
     width: props.width,

@@ -4,8 +4,10 @@
 import type { MatrixClient, MatrixEvent } from "matrix-js-sdk";
 import { Controller } from "../utils/controller";
 import {
+  AttachmentError,
   downloadAndDecryptAttachment,
   fetchMedia,
+  isPermanentMediaStatus,
   mediaDownloadUrl,
   mediaThumbnailUrl,
 } from "../utils/matrix_sdk_extensions/event_extension";
@@ -42,6 +44,11 @@ export interface MxcImageSnapshot {
   bytes: Uint8Array | null;
   /** How many attempts have been made (for the view's diagnostics and the tests). */
   attempts: number;
+  /**
+   * The picture can never be had (an address that is none, a refusal or a missing file on the
+   * homeserver, an attachment that fails its checks): no more attempts are made.
+   */
+  unavailable: boolean;
 }
 
 export class MxcImageLoader extends Controller<MxcImageSnapshot> {
@@ -57,7 +64,11 @@ export class MxcImageLoader extends Controller<MxcImageSnapshot> {
   ) {
     const cache = deps.cache ?? imageDataCache;
     const owner = deps.client.getUserId();
-    super({ bytes: params.cacheKey ? (cache.get(params.cacheKey, owner) ?? null) : null, attempts: 0 });
+    super({
+      bytes: params.cacheKey ? (cache.get(params.cacheKey, owner) ?? null) : null,
+      attempts: 0,
+      unavailable: false,
+    });
     this.cache = cache;
   }
 
@@ -94,8 +105,12 @@ export class MxcImageLoader extends Controller<MxcImageSnapshot> {
     }
     try {
       await this.load();
-    } catch {
+    } catch (e) {
       if (this.isDisposed) return;
+      if (e instanceof AttachmentError && e.permanent) {
+        this.update({ unavailable: true });
+        return;
+      }
       await (this.deps.delay ?? ((ms) => this.pause(ms)))(RETRY_DELAY_MS);
       if (this.isDisposed) return;
       void this.tryLoad();
@@ -129,8 +144,11 @@ export class MxcImageLoader extends Controller<MxcImageSnapshot> {
         this.isCached = false;
       }
       const response = await fetchMedia(client, link, this.deps.fetchFn);
-      if (response.status === 404) return;
-      if (response.status !== 200) throw new Error(`media answered ${response.status}`);
+      if (response.status !== 200)
+        throw new AttachmentError(
+          `media answered ${response.status}`,
+          isPermanentMediaStatus(response.status),
+        );
       const bytes = new Uint8Array(await response.arrayBuffer());
       if (this.isDisposed) return;
       this.imageData = bytes;
@@ -147,10 +165,13 @@ export class MxcImageLoader extends Controller<MxcImageSnapshot> {
 
   /**
    * The held bytes are no picture. They are dropped and fetched once more from the homeserver,
-   * past the disk copy; a second failure leaves the placeholder.
+   * past the disk copy; a second failure makes the picture unavailable.
    */
   onDecodeError(): void {
-    if (this.refetchedAfterDecodeError) return;
+    if (this.refetchedAfterDecodeError) {
+      this.update({ unavailable: true });
+      return;
+    }
     this.refetchedAfterDecodeError = true;
     if (this.params.cacheKey) this.cache.delete(this.params.cacheKey, this.owner);
     this.ownBytes = null;

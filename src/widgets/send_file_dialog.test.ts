@@ -2,7 +2,7 @@ import { describe, expect, it } from "vitest";
 import type { Room } from "matrix-js-sdk";
 import { englishL10n } from "../l10n";
 import { createMatrixFile, type MatrixFile } from "../utils/matrix_sdk_extensions/matrix_file_extension";
-import type { SendFileOptions } from "../utils/matrix_sdk_extensions/send_file_extension";
+import type { PendingUploadOptions } from "../utils/pending_uploads";
 import { MAX_IMAGE_SIDE, sendFiles, sendFileTitle } from "./send_file_dialog";
 
 const file = (kind: MatrixFile["kind"], name: string, size = 10) =>
@@ -23,7 +23,7 @@ describe("send-file dialog", () => {
     const started: [string, number | null | undefined][] = [];
     const finish: (() => void)[] = [];
     const errors: string[] = [];
-    const send = (_room: Room, f: MatrixFile, options: SendFileOptions = {}) => {
+    const send = (_room: Room, f: MatrixFile, options: PendingUploadOptions = {}) => {
       started.push([f.name, options.shrinkImageMaxDimension]);
       return new Promise<{ eventId: string; content: Record<string, unknown> }>((resolve, reject) =>
         finish.push(() =>

@@ -1,12 +1,13 @@
 // The send-file dialog: what will be sent (the first picture, or the name) and its total size,
 // for pictures the choice of the original instead of a shrunk copy, then every upload started
-// side by side. A failed upload is told in a snack bar and leaves the others alone.
+// side by side. Each file shows in the room at once and stays on the device until it is sent; a
+// failed upload stays there as failed, is told in a snack bar and leaves the others alone.
 import { useEffect, useState } from "react";
 import type { Room } from "matrix-js-sdk";
 import { useTexts, type L10n } from "../l10n";
 import { toLocalizedString } from "../utils/matrix_sdk_extensions/localized_exception_extension";
 import type { MatrixFile } from "../utils/matrix_sdk_extensions/matrix_file_extension";
-import { sendFileEvent } from "../utils/matrix_sdk_extensions/send_file_extension";
+import { pendingUploads, type PendingUploadOptions } from "../utils/pending_uploads";
 import { sizeString } from "../utils/size_string";
 import { Logs } from "../utils/logs";
 import { ResizeImage } from "../utils/resize_image";
@@ -34,12 +35,19 @@ export function sendFileTitle(
   return t.sendFile;
 }
 
+/** Sends one file into a room; settles once it is sent, fails with the upload's failure. */
+export type FileSender = (room: Room, file: MatrixFile, options: PendingUploadOptions) => Promise<unknown>;
+
+/** The app's way: through the store of pending uploads, so nothing is lost on the way. */
+const sendThroughPendingUploads: FileSender = (room, file, options) =>
+  pendingUploads().send(room, file, options);
+
 export interface SendFilesDeps {
   loading: LoadingRunner;
   /** Told of each failed upload with its localised text. */
   onError(text: string): void;
   texts: L10n;
-  send?: typeof sendFileEvent;
+  send?: FileSender;
 }
 
 /**
@@ -52,7 +60,7 @@ export async function sendFiles(
   sendOriginal: boolean,
   deps: SendFilesDeps,
 ): Promise<void> {
-  const send = deps.send ?? sendFileEvent;
+  const send = deps.send ?? sendThroughPendingUploads;
   const uploads: Promise<unknown>[] = [];
   for (const original of files) {
     let file = original;
@@ -109,7 +117,7 @@ export function SendFileDialog(props: {
   room: Room;
   files: MatrixFile[];
   onClose(): void;
-  send?: typeof sendFileEvent;
+  send?: FileSender;
 }) {
   const t = useTexts();
   const [sendOriginal, setSendOriginal] = useState(false);

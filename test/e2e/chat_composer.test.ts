@@ -465,6 +465,57 @@ test("a message sent while offline shows as failed and goes out with send again"
     .toBe(0);
 });
 
+test("a reaction the homeserver refuses or that cannot leave shows as not sent on its chip; it is withdrawn or sent again", async () => {
+  const roomId = await sharedRoom({
+    name: "Reaction refusals",
+    powerLevels: { events: { "m.reaction": 50 } },
+  });
+  const text = "react to this if you may";
+  await say(bobPerson, roomId, text);
+  const bubble = bubbleWithText(text);
+  await bubble.waitFor({ timeout: 30_000 });
+  const chip = bubble.getByTestId("reaction-chip");
+  const react = async () => {
+    await select(text);
+    await page.getByTestId("quick-reaction").filter({ hasText: "👍" }).click();
+  };
+
+  // No power to react: the chip says so, and no ring turns beside it.
+  await react();
+  await chip.getByTestId("reaction-failed").waitFor({ timeout: 30_000 });
+  expect(await bubble.locator(".chat-reaction-sending").count()).toBe(0);
+  expect(await chip.getAttribute("aria-label")).toBe("👍 1, Your reaction was not sent");
+  await screenshot(page, "chat-composer-reaction-refused");
+  // Withdrawn: dropped from this device, with no error.
+  await chip.click();
+  await page.getByTestId("choice-withdraw").click();
+  await expect.poll(() => chip.count()).toBe(0);
+  expect(await page.locator("ion-alert").count()).toBe(0);
+
+  // Offline, in a room that allows it: failed, then sent again once online.
+  const levels = bob
+    .getRoom(roomId)!
+    .currentState.getStateEvents(EventType.RoomPowerLevels, "")!
+    .getContent();
+  const events = { ...(levels.events as Record<string, number>), "m.reaction": 0 };
+  await bob.sendStateEvent(roomId, EventType.RoomPowerLevels, { ...levels, events } as never, "");
+  await context.setOffline(true);
+  try {
+    await react();
+    await chip.getByTestId("reaction-failed").waitFor({ timeout: 30_000 });
+  } finally {
+    await context.setOffline(false);
+  }
+  await chip.click();
+  await page.getByTestId("choice-again").click();
+  await bobSees(roomId, (e) => e.getContent()["m.relates_to"]?.key === "👍", EventType.Reaction);
+  await expect.poll(() => chip.getByTestId("reaction-failed").count()).toBe(0);
+  // A reaction the homeserver has is withdrawn by redacting it.
+  await chip.click();
+  await waitForSync(bob, () => bobEvents(roomId, EventType.Reaction).length === 0, 30_000);
+  await expect.poll(() => chip.count()).toBe(0);
+});
+
 test("a redaction the room does not allow shows the localised refusal and keeps the message", async () => {
   const roomId = await sharedRoom({
     name: "Strict room",

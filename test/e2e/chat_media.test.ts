@@ -506,3 +506,86 @@ test("in an encrypted room the homeserver holds ciphertext; a voice message is r
   await screenshot(page, "chat-media-audio");
   expect(await mediaFindings()).toEqual([]);
 });
+
+test("in a narrow window a landscape picture fits its bubble whole; a picture that cannot be had says so and is not asked for again; impossible coordinates are no location", async () => {
+  const roomId = await joinedRoom("Fitting room", false);
+  await page.setViewportSize({ width: 390, height: 900 });
+  try {
+    // 1600 by 900 in a bubble of some 320 pixels: all of it, in its own proportions.
+    const wide = gradientPng(1600, 900);
+    const { content_uri: wideUrl } = await bob.uploadContent(new Blob([new Uint8Array(wide)]), {
+      type: "image/png",
+    });
+    const { event_id: wideEvent } = await bob.sendEvent(roomId, EventType.RoomMessage, {
+      msgtype: MsgType.Image,
+      body: "wide.png",
+      url: wideUrl,
+      info: { mimetype: "image/png", w: 1600, h: 900, size: wide.length },
+    } as never);
+    const picture = bubbleOf(wideEvent).getByTestId("message-image").locator("img");
+    await expect
+      .poll(() => picture.evaluate((img: HTMLImageElement) => img.naturalWidth).catch(() => 0), {
+        timeout: 30_000,
+      })
+      .toBeGreaterThan(0);
+    const fit = await bubbleOf(wideEvent).evaluate((row) => {
+      const frame = row.querySelector("[data-testid=message-bubble]")!.getBoundingClientRect();
+      const shown = row.querySelector("[data-testid=message-image] img")!.getBoundingClientRect();
+      return {
+        inside:
+          shown.left >= frame.left - 0.5 &&
+          shown.right <= frame.right + 0.5 &&
+          shown.top >= frame.top - 0.5 &&
+          shown.bottom <= frame.bottom + 0.5,
+        ratio: shown.width / shown.height,
+        frameWidth: frame.width,
+      };
+    });
+    expect(fit.frameWidth).toBeLessThan(400);
+    expect(fit.inside).toBe(true);
+    expect(fit.ratio).toBeCloseTo(16 / 9, 1);
+    await screenshot(page, "chat-media-narrow-picture");
+
+    // An address that is no address, and one the homeserver does not know: not available, and
+    // the second is asked for once.
+    const missingId = `NoSuchMedia${Date.now()}`;
+    const asked: string[] = [];
+    page.on("request", (r) => {
+      if (r.url().includes(missingId)) asked.push(r.url());
+    });
+    const unavailable: string[] = [];
+    for (const url of ["mxc://not a server/../x", `mxc://${inject("synapseServerName")}/${missingId}`]) {
+      const { event_id } = await bob.sendEvent(roomId, EventType.RoomMessage, {
+        msgtype: MsgType.Image,
+        body: "gone.png",
+        url,
+        info: { mimetype: "image/png", w: 200, h: 100 },
+      } as never);
+      unavailable.push(event_id);
+    }
+    for (const id of unavailable) {
+      const mark = bubbleOf(id).getByTestId("picture-unavailable");
+      await mark.waitFor({ timeout: 30_000 });
+      expect(await mark.getAttribute("aria-label")).toBe("Picture not available");
+    }
+    await screenshot(page, "chat-media-unavailable");
+    // After a round trip to the homeserver and back: still the one request.
+    const later = await bob.sendTextMessage(roomId, "later");
+    await bubbleOf(later.event_id).waitFor({ timeout: 30_000 });
+    expect(asked.length).toBe(1);
+
+    // A location of 999 degrees is no place: the message reads as text, without a map or "Open in maps".
+    const { event_id: nowhere } = await bob.sendEvent(roomId, EventType.RoomMessage, {
+      msgtype: MsgType.Location,
+      body: "Somewhere impossible",
+      geo_uri: "geo:999,-999",
+    } as never);
+    await expect
+      .poll(() => bubbleOf(nowhere).getByTestId("message-text").textContent(), { timeout: 30_000 })
+      .toBe("Bob Media shared their location");
+    expect(await bubbleOf(nowhere).getByTestId("message-map").count()).toBe(0);
+    expect(await bubbleOf(nowhere).getByText("Open in maps").count()).toBe(0);
+  } finally {
+    await page.setViewportSize({ width: 600, height: 1000 });
+  }
+});

@@ -342,3 +342,72 @@ test("hostile HTML from the second person executes nothing and leaves no such no
   expect(await bubbleWithText("quoted").count()).toBe(0);
   await screenshot(page, "chat-room-hostile-html");
 });
+
+test("a message whose HTML comes to nothing shows its plain body, one without any text says what it is, and 40 kB of picture tags show like any other", async () => {
+  // Encrypted, so that the homeserver cannot refuse a message without a body.
+  const roomId = await joinedRoom({ name: "Empty bubbles", encrypted: true });
+  const html = (formatted: string) => ({ format: "org.matrix.custom.html", formatted_body: formatted });
+  const cases: [Record<string, unknown>, string][] = [
+    [
+      {
+        msgtype: MsgType.Text,
+        body: "only the plain body",
+        ...html("<img src=x onerror=\"window.__pwned='x'\">"),
+      },
+      "only the plain body",
+    ],
+    [
+      { msgtype: MsgType.Text, body: "a body behind 40 kB of tags", ...html("<img ".repeat(8_000)) },
+      "a body behind 40 kB of tags",
+    ],
+    [{ msgtype: MsgType.Notice, ...html("<p> </p><br>") }, "Bob Second sent a m.notice event"],
+    [{ msgtype: MsgType.Text, body: null }, "Bob Second sent a m.text event"],
+    [{}, "Bob Second sent a m.room.message event"],
+  ];
+  const ids: string[] = [];
+  for (const [content] of cases)
+    ids.push((await bob.sendEvent(roomId, EventType.RoomMessage, content as never)).event_id);
+  const answer = await bob.sendEvent(roomId, EventType.RoomMessage, {
+    msgtype: MsgType.Text,
+    body: "> <@bob> only the plain body\n\nthe answer",
+    "m.relates_to": { "m.in_reply_to": { event_id: ids[0] } },
+  });
+  const row = (id: string) => page.locator(`[data-testid=message][data-event-id="${id}"]`);
+  for (const [i, [, shown]] of cases.entries()) {
+    await expect
+      .poll(() => row(ids[i]).getByTestId("message-bubble").textContent(), { timeout: 30_000 })
+      .toBe(shown);
+  }
+  await expect
+    .poll(() => row(answer.event_id).getByTestId("reply-preview").textContent())
+    .toBe("Bob Second:only the plain body");
+  expect(await page.evaluate(() => (window as unknown as { __pwned?: string }).__pwned)).toBeUndefined();
+  await screenshot(page, "chat-room-empty-bubbles");
+});
+
+test("after reloads the quote of a reply to an edited message shows the edit, decrypted like the message above it", async () => {
+  const roomId = await joinedRoom({ name: "Quoted edits", encrypted: true });
+  const first = await bob.sendTextMessage(roomId, "the first words");
+  await bob.sendEvent(roomId, EventType.RoomMessage, {
+    msgtype: MsgType.Text,
+    body: "* the second words",
+    "m.new_content": { msgtype: MsgType.Text, body: "the second words" },
+    "m.relates_to": { rel_type: RelationType.Replace, event_id: first.event_id },
+  });
+  const answer = await bob.sendEvent(roomId, EventType.RoomMessage, {
+    msgtype: MsgType.Text,
+    body: "> <@bob> the second words\n\nthe answer",
+    "m.relates_to": { "m.in_reply_to": { event_id: first.event_id } },
+  });
+  const row = (id: string) => page.locator(`[data-testid=message][data-event-id="${id}"]`);
+  const quote = row(answer.event_id).getByTestId("reply-preview");
+  await expect.poll(() => quote.textContent(), { timeout: 30_000 }).toBe("Bob Second:the second words");
+  for (let reload = 0; reload < 3; reload++) {
+    await page.reload();
+    await row(answer.event_id).waitFor({ timeout: 60_000 });
+    await expect
+      .poll(() => row(first.event_id).getByTestId("message-text").textContent())
+      .toBe("the second words");
+    await expect.poll(() => quote.textContent()).toBe("Bob Second:the second words");
+  }
+});

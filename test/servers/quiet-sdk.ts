@@ -1,4 +1,4 @@
 // The SDK logs every request at debug level; tests only need its warnings.
-import { logger } from "matrix-js-sdk/lib/logger";
+import { logger } from "matrix-js-sdk/lib/logger.js";
 
 (logger as unknown as { setLevel?: (level: string) => void }).setLevel?.("warn");

@@ -1,9 +1,10 @@
 // Composing one story (a text on a two-colour gradient, or a photo or video with a description)
 // and posting it into the user's own stories room, asking first who may see it when contacts
-// exist who were never asked.
+// exist who were never asked. A photo or video story is kept on the device from the moment its
+// posting begins until the homeserver has it, and comes back into the editor if it never got there.
 import { EventType, MatrixEvent, MsgType, type MatrixClient, type Room } from "matrix-js-sdk";
 import type { TextsGetter } from "../../l10n";
-import type { FilePickerPort } from "../../platform";
+import type { FilePickerPort, FolderPort } from "../../platform";
 import { Controller } from "../../utils/controller";
 import type { Dialogs } from "../../utils/dialogs";
 import {
@@ -44,6 +45,42 @@ export interface AddStoryDeps {
   random?: () => number;
   /** Downloads and decrypts the attachment of content that comes from another room. */
   downloadShared?(content: ShareContent): Promise<MatrixFile>;
+  /**
+   * Where a story on its way is kept until the homeserver has it (the temporary folder), so that
+   * a reload or a closed app during the upload leaves it in the editor; none keeps nothing.
+   */
+  drafts?: FolderPort | null;
+}
+
+const DRAFT_FOLDER = "story_draft";
+
+interface StoryDraft {
+  v: 1;
+  kind: "image" | "video";
+  name: string;
+  mimeType: string;
+  text: string;
+}
+
+function isStoryDraft(value: unknown): value is StoryDraft {
+  const d = value as Partial<StoryDraft> | null;
+  return (
+    typeof d === "object" &&
+    d !== null &&
+    d.v === 1 &&
+    (d.kind === "image" || d.kind === "video") &&
+    typeof d.name === "string" &&
+    typeof d.mimeType === "string" &&
+    typeof d.text === "string"
+  );
+}
+
+async function draftFolder(userId: string | null): Promise<string> {
+  const digest = new Uint8Array(
+    await crypto.subtle.digest("SHA-256", new TextEncoder().encode(userId ?? "")),
+  );
+  const hex = Array.from(digest, (b) => b.toString(16).padStart(2, "0")).join("");
+  return `${DRAFT_FOLDER}/${hex.slice(0, 32)}`;
 }
 
 /**
@@ -141,7 +178,10 @@ export class AddStoryController extends Controller<AddStoryState> {
 
   protected override onStart(): void {
     const shared = this.deps.takeShareContent();
-    if (!shared) return;
+    if (!shared) {
+      void this.restoreDraft();
+      return;
+    }
     const body = typeof shared.body === "string" ? shared.body : "";
     this.update({ text: body });
     const file = shared.file as MatrixFile | undefined;
@@ -195,6 +235,48 @@ export class AddStoryController extends Controller<AddStoryState> {
 
   reset(): void {
     this.update({ image: null, video: null, alignmentX: 0, alignmentY: 0, text: "" });
+    void this.forgetDraft();
+  }
+
+  /** A picture or video story whose posting began and did not end comes back into the editor. */
+  private async restoreDraft(): Promise<void> {
+    const folder = this.deps.drafts;
+    if (!folder) return;
+    try {
+      const at = await draftFolder(this.deps.client.getUserId());
+      if (!(await folder.exists(`${at}/draft.json`))) return;
+      const draft: unknown = JSON.parse(await folder.readText(`${at}/draft.json`));
+      if (!isStoryDraft(draft) || this.isDisposed || this.hasMedia) return;
+      const bytes = await folder.readBytes(`${at}/media`);
+      if (this.isDisposed || this.hasMedia) return;
+      const file = createMatrixFile(draft.kind, bytes, draft.name, draft.mimeType);
+      this.update({ ...(draft.kind === "image" ? { image: file } : { video: file }), text: draft.text });
+    } catch (e) {
+      Logs().w("The story that was on its way could not be read back", e);
+    }
+  }
+
+  private async keepDraft(media: MatrixFile, text: string): Promise<void> {
+    const folder = this.deps.drafts;
+    if (!folder) return;
+    const kind = media.kind === "video" ? "video" : "image";
+    const draft: StoryDraft = { v: 1, kind, name: media.name, mimeType: media.mimeType, text };
+    try {
+      const at = await draftFolder(this.deps.client.getUserId());
+      await folder.writeBytes(`${at}/media`, media.bytes);
+      await folder.writeText(`${at}/draft.json`, JSON.stringify(draft));
+    } catch (e) {
+      // A full folder does not stop the posting; the story is then kept for this run only.
+      Logs().w("The story could not be kept on the device until it is posted", e);
+    }
+  }
+
+  private async forgetDraft(): Promise<void> {
+    const folder = this.deps.drafts;
+    if (!folder) return;
+    const at = await draftFolder(this.deps.client.getUserId());
+    for (const path of [`${at}/draft.json`, `${at}/media`])
+      await folder.delete(path).catch((e) => Logs().w("The posted story's draft could not be removed", e));
   }
 
   private async pick(accept: string, capture: boolean): Promise<void> {
@@ -244,8 +326,12 @@ export class AddStoryController extends Controller<AddStoryState> {
       if (!room) room = await getStoriesRoom(client, this.deps.chooseRoom);
     }
     const target = room;
+    const media = this.snapshot.video ?? this.snapshot.image;
+    if (media) await this.keepDraft(media, this.snapshot.text);
     const { error } = await loading(() => this.send(target));
-    if (error === undefined && !this.isDisposed) this.deps.back();
+    if (error !== undefined) return;
+    if (media) await this.forgetDraft();
+    if (!this.isDisposed) this.deps.back();
   }
 
   private async send(room: Room | null): Promise<void> {

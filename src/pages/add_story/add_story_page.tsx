@@ -140,6 +140,7 @@ export function AddStoryPage() {
         showInvitePage: (room) => new Promise((resolve) => setInvite({ room, resolve })),
         back: () => layer.goBack(),
         filePicker: platform().filePicker,
+        drafts: platform().temp,
         takeShareContent: () => {
           const content = matrix.shareContent;
           if (content) matrix.shareContent = null;

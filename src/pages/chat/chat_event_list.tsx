@@ -8,6 +8,8 @@ import { useL10n } from "../../l10n";
 import type { ChatController, ChatScroller, ChatState } from "./chat_controller";
 import { Message } from "./events/message";
 import { SeenByRow, TypingIndicators } from "./status_rows";
+import { PendingUploadBubbles } from "./pending_upload_bubbles";
+import type { PendingUploadsController } from "./pending_uploads_controller";
 
 const ESTIMATE = 72;
 
@@ -43,7 +45,16 @@ function scrollFromBottom(
   });
 }
 
-export function ChatEventList({ controller, state }: { controller: ChatController; state: ChatState }) {
+export function ChatEventList({
+  controller,
+  state,
+  uploads,
+}: {
+  controller: ChatController;
+  state: ChatState;
+  /** The user's files on their way into the room, shown below the newest message. */
+  uploads?: PendingUploadsController | null;
+}) {
   const l10n = useL10n();
   const parentRef = useRef<HTMLDivElement>(null);
   const events = state.filteredEvents;
@@ -158,6 +169,7 @@ export function ChatEventList({ controller, state }: { controller: ChatControlle
           if (i === 0) {
             row = room ? (
               <div className="chat-status-rows">
+                {uploads && <PendingUploadBubbles controller={uploads} />}
                 <SeenByRow controller={controller} state={state} />
                 <TypingIndicators controller={controller} state={state} />
               </div>

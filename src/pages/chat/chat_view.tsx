@@ -51,6 +51,8 @@ import { EncryptionButtonController } from "./encryption_button_controller";
 import { EventInfoDialog } from "./event_info_dialog";
 import { WidgetSheets } from "./widget_sheets";
 import { RowContext, type RowActions, type RowContextValue } from "./events/row_context";
+import { PendingUploadsController } from "./pending_uploads_controller";
+import { pendingUploads, type PendingUploads } from "../../utils/pending_uploads";
 import "./chat.css";
 
 export interface ChatViewProps {
@@ -65,6 +67,8 @@ export interface ChatViewProps {
   saveFile(event: MatrixEvent): void;
   /** Sheets and dialogs the page keeps in its own tree. */
   overlays?: ReactNode;
+  /** Files on their way into rooms; the app's own store by default. */
+  uploads?: PendingUploads;
 }
 
 function EncryptionButton({
@@ -281,6 +285,13 @@ export function ChatView(props: ChatViewProps) {
   const l10n = useL10n();
   const room = state.room;
   const timeline = controller.timeline;
+  const uploadStore = props.uploads ?? pendingUploads();
+  const sendingClient = state.sendingClient ?? controller.sendingClient;
+  const uploads = useAutoDisposedController(
+    () =>
+      new PendingUploadsController({ store: uploadStore, client: sendingClient, roomId: controller.roomId }),
+    [uploadStore, sendingClient, controller.roomId],
+  );
 
   const actions = useMemo<RowActions>(
     () => ({
@@ -293,6 +304,7 @@ export function ChatView(props: ChatViewProps) {
       onLink: props.onLink,
       loading,
       snackBar: showSnackBar,
+      dialogs: ionicDialogs,
       explainEncrypted: props.explainEncrypted,
       saveFile: props.saveFile,
     }),
@@ -408,7 +420,7 @@ export function ChatView(props: ChatViewProps) {
                 </div>
               ) : (
                 <RowContext.Provider value={rowContext}>
-                  <ChatEventList controller={controller} state={state} />
+                  <ChatEventList controller={controller} state={state} uploads={uploads} />
                 </RowContext.Provider>
               )}
               {state.showScrollDownButton && !selecting && (

@@ -23,12 +23,24 @@ export interface EncryptedFile {
   v: string;
 }
 
-/** An attachment that could not be downloaded or did not pass its checks. */
+/**
+ * An attachment that could not be downloaded or did not pass its checks. `permanent` says that
+ * trying again cannot help: no or a malformed address, a refusal of the homeserver, bytes that do
+ * not match what the sender wrote.
+ */
 export class AttachmentError extends Error {
-  constructor(message: string) {
+  constructor(
+    message: string,
+    readonly permanent = false,
+  ) {
     super(message);
     this.name = "AttachmentError";
   }
+}
+
+/** Whether a media answer's status will not change by asking again (a refusal, not a hiccup). */
+export function isPermanentMediaStatus(status: number): boolean {
+  return status >= 400 && status < 500 && status !== 408 && status !== 429;
 }
 
 function base64Decode(text: string): Uint8Array {
@@ -62,9 +74,9 @@ export async function attachmentParameters(
   file: EncryptedFile,
 ): Promise<{ key: CryptoKey; iv: Uint8Array; expectedHash: Uint8Array }> {
   const expected = file.hashes?.sha256;
-  if (typeof expected !== "string") throw new AttachmentError("The attachment carries no SHA-256 hash");
+  if (typeof expected !== "string") throw new AttachmentError("The attachment carries no SHA-256 hash", true);
   if (file.key?.alg !== "A256CTR" || file.key?.kty !== "oct" || typeof file.key.k !== "string") {
-    throw new AttachmentError("The attachment's key is not an AES-CTR key");
+    throw new AttachmentError("The attachment's key is not an AES-CTR key", true);
   }
   let iv: Uint8Array;
   let expectedHash: Uint8Array;
@@ -72,9 +84,10 @@ export async function attachmentParameters(
     iv = base64Decode(file.iv);
     expectedHash = base64Decode(expected);
   } catch {
-    throw new AttachmentError("The attachment's parameters are malformed");
+    throw new AttachmentError("The attachment's parameters are malformed", true);
   }
-  if (iv.length !== 16) throw new AttachmentError("The attachment's initialisation vector is malformed");
+  if (iv.length !== 16)
+    throw new AttachmentError("The attachment's initialisation vector is malformed", true);
   const key = await crypto.subtle.importKey(
     "jwk",
     { kty: "oct", alg: "A256CTR", k: file.key.k, ext: true, key_ops: ["encrypt", "decrypt"] },
@@ -89,7 +102,8 @@ export async function attachmentParameters(
 export async function decryptAttachment(ciphertext: Uint8Array, file: EncryptedFile): Promise<Uint8Array> {
   const { key, iv, expectedHash } = await attachmentParameters(file);
   const actual = new Uint8Array(await crypto.subtle.digest("SHA-256", buf(ciphertext)));
-  if (!equalBytes(actual, expectedHash)) throw new AttachmentError("The attachment does not match its hash");
+  if (!equalBytes(actual, expectedHash))
+    throw new AttachmentError("The attachment does not match its hash", true);
   const plain = await crypto.subtle.decrypt(
     { name: "AES-CTR", counter: buf(iv), length: 64 },
     key,
@@ -132,9 +146,9 @@ export function isValidMxc(mxc: string): boolean {
 }
 
 export function mediaDownloadUrl(client: MatrixClient, mxc: string): string {
-  if (!isValidMxc(mxc)) throw new AttachmentError("Not an mxc URI");
+  if (!isValidMxc(mxc)) throw new AttachmentError("Not an mxc URI", true);
   const url = client.mxcUrlToHttp(mxc, undefined, undefined, undefined, false, true, true);
-  if (!url) throw new AttachmentError("Not an mxc URI");
+  if (!url) throw new AttachmentError("Not an mxc URI", true);
   return url;
 }
 
@@ -145,7 +159,7 @@ export function mediaThumbnailUrl(
   height: number | undefined,
   animated = false,
 ): string {
-  if (!isValidMxc(mxc)) throw new AttachmentError("Not an mxc URI");
+  if (!isValidMxc(mxc)) throw new AttachmentError("Not an mxc URI", true);
   const url = new URL(client.mxcUrlToHttp(mxc, width, height, "scale", false, true, true) ?? "");
   url.searchParams.set("animated", animated ? "true" : "false");
   if (width === undefined) url.searchParams.delete("width");
@@ -169,7 +183,10 @@ async function downloadThroughCache(client: MatrixClient, url: string): Promise<
   if (cached) return cached;
   const response = await fetchMedia(client, url);
   if (response.status !== 200)
-    throw new AttachmentError(`The homeserver answered ${response.status} for the attachment`);
+    throw new AttachmentError(
+      `The homeserver answered ${response.status} for the attachment`,
+      isPermanentMediaStatus(response.status),
+    );
   const bytes = new Uint8Array(await response.arrayBuffer());
   await cache.put(url, bytes);
   return bytes;
@@ -202,7 +219,7 @@ export async function downloadAndDecryptAttachment(
   const encrypted = (thumb ? info.thumbnail_file : content.file) as EncryptedFile | undefined;
   const plainUrl = (thumb ? info.thumbnail_url : content.url) as string | undefined;
   const mxc = encrypted?.url ?? plainUrl;
-  if (typeof mxc !== "string") throw new AttachmentError("This event has no attachment");
+  if (typeof mxc !== "string") throw new AttachmentError("This event has no attachment", true);
   const download = options.download ?? ((url: string) => downloadThroughCache(client, url));
   const raw = await download(mediaDownloadUrl(client, mxc));
   const bytes = encrypted ? await decryptAttachment(raw, encrypted) : raw;

@@ -39,7 +39,15 @@ export class RoomTimeline {
     private readonly options: RoomTimelineOptions,
   ) {
     const client = room.client;
-    const mine = (event?: MatrixEvent | null) => !event || event.getRoomId() === room.roomId;
+    const mine = (event?: MatrixEvent | null) => {
+      if (!event) return true;
+      const roomId = event.getRoomId();
+      if (roomId) return roomId === room.roomId;
+      // An edit that came bundled with its message carries no room id of its own: it is this
+      // room's when its message is.
+      const target = event.relationEventId;
+      return !!target && !!room.findEventById(target);
+    };
     const changed = (event?: MatrixEvent | null) => {
       if (mine(event)) this.changed();
     };

@@ -21,11 +21,22 @@ export interface SendFileOptions {
   /** Keys added to the content, replacing the ones made here. */
   extraContent?: Record<string, unknown>;
   inReplyTo?: MatrixEvent | null;
+  /** The id of the event replied to, where the event itself is not at hand (after a restart). */
+  inReplyToId?: string | null;
+  /** Told how much of the upload is done, from 0 to 1. */
+  onProgress?: (fraction: number) => void;
+  /** Stops the upload. */
+  abortController?: AbortController;
   /** The picture codec; the app's own by default (tests give a failing one). */
   resize?: typeof customImageResizer;
 }
 
 type Content = Record<string, unknown>;
+
+interface UploadControl {
+  progress?: (loaded: number) => void;
+  abortController?: AbortController;
+}
 
 async function upload(
   client: MatrixClient,
@@ -33,13 +44,19 @@ async function upload(
   name: string,
   mimeType: string,
   encrypted: boolean,
+  control: UploadControl = {},
 ): Promise<{ url?: string; file?: EncryptedFile }> {
+  const progressHandler = control.progress
+    ? ({ loaded }: { loaded: number }) => control.progress?.(loaded)
+    : undefined;
   if (!encrypted) {
     const blob = new Blob([bytes as Uint8Array<ArrayBuffer>], { type: mimeType });
     const { content_uri } = await client.uploadContent(blob, {
       name,
       type: mimeType,
       includeFilename: false,
+      progressHandler,
+      abortController: control.abortController,
     });
     return { url: content_uri };
   }
@@ -49,6 +66,8 @@ async function upload(
   const { content_uri } = await client.uploadContent(blob, {
     type: "application/octet-stream",
     includeFilename: false,
+    progressHandler,
+    abortController: control.abortController,
   });
   return { file: { ...file, url: content_uri } };
 }
@@ -105,12 +124,15 @@ async function prepareImage(file: MatrixFile, options: SendFileOptions) {
   return { main, info, thumbnail };
 }
 
-/** The message content and event id once the file (and thumbnail) are uploaded and the event sent. */
-export async function sendFileEvent(
+/**
+ * The message content of a file once the file (and its thumbnail) are uploaded; the event is not
+ * sent yet.
+ */
+export async function uploadFileContent(
   room: Room,
   file: MatrixFile,
   options: SendFileOptions = {},
-): Promise<{ eventId: string; content: Content }> {
+): Promise<Content> {
   const client = room.client;
   const encrypted = room.hasEncryptionStateEvent();
   const msgtype = msgTypeOf(file);
@@ -133,10 +155,21 @@ export async function sendFileEvent(
     thumb = { bytes: t.bytes, w: size?.w, h: size?.h, mimeType: t.mimeType };
   }
   info = { mimetype: main.mimeType, size: main.bytes.length, ...info };
+  // Progress over both uploads together, by their bytes.
+  const total = main.bytes.length + (thumb?.bytes.length ?? 0);
+  const loaded = [0, 0];
+  const progress = (which: number) => (n: number) => {
+    loaded[which] = n;
+    if (total > 0) options.onProgress?.(Math.min(1, (loaded[0] + loaded[1]) / total));
+  };
+  const control = (which: number): UploadControl => ({
+    progress: options.onProgress ? progress(which) : undefined,
+    abortController: options.abortController,
+  });
   const [sent, sentThumb] = await Promise.all([
-    upload(client, main.bytes, main.name, main.mimeType, encrypted),
+    upload(client, main.bytes, main.name, main.mimeType, encrypted, control(0)),
     thumb
-      ? upload(client, thumb.bytes, `thumbnail_${main.name}`, thumb.mimeType, encrypted)
+      ? upload(client, thumb.bytes, `thumbnail_${main.name}`, thumb.mimeType, encrypted, control(1))
       : Promise.resolve(null),
   ]);
   if (thumb && sentThumb) {
@@ -154,8 +187,18 @@ export async function sendFileEvent(
     ...(sent.file ? { file: sent.file } : { url: sent.url }),
   };
   Object.assign(content, options.extraContent ?? {});
-  const replyId = options.inReplyTo?.getId();
+  const replyId = options.inReplyTo?.getId() ?? options.inReplyToId;
   if (replyId) content["m.relates_to"] = { "m.in_reply_to": { event_id: replyId } };
-  const { event_id } = await client.sendEvent(room.roomId, EventType.RoomMessage, content as never);
+  return content;
+}
+
+/** The message content and event id once the file (and thumbnail) are uploaded and the event sent. */
+export async function sendFileEvent(
+  room: Room,
+  file: MatrixFile,
+  options: SendFileOptions = {},
+): Promise<{ eventId: string; content: Content }> {
+  const content = await uploadFileContent(room, file, options);
+  const { event_id } = await room.client.sendEvent(room.roomId, EventType.RoomMessage, content as never);
   return { eventId: event_id, content };
 }

@@ -1,6 +1,6 @@
 import { beforeEach, describe, expect, it } from "vitest";
 import * as jpeg from "jpeg-js";
-import { EventType, MsgType, type MatrixClient } from "matrix-js-sdk";
+import { EventType, MatrixEvent, MsgType, type MatrixClient } from "matrix-js-sdk";
 import { setPlatform } from "../../../src/platform";
 import { createMemoryPlatform } from "../../../src/platform/memory";
 import { FileCache } from "../../../src/utils/matrix_sdk_extensions/file_cache";
@@ -44,6 +44,17 @@ beforeEach(async () => {
     ).content_uri;
   }
 });
+
+/** A picture message at the given address, not part of any room's timeline. */
+function timelineLess(url: string): MatrixEvent {
+  return new MatrixEvent({
+    type: EventType.RoomMessage,
+    event_id: `$picture${Math.random()}`,
+    room_id: "!nowhere:x",
+    sender: "@someone:x",
+    content: { msgtype: MsgType.Image, body: "x.png", url },
+  });
+}
 
 function loader(deps: Partial<MxcImageLoaderDeps>, params: ConstructorParameters<typeof MxcImageLoader>[1]) {
   return new MxcImageLoader({ client: alice, ...deps }, params);
@@ -104,7 +115,7 @@ describe("MxcImage loading from the homeserver", () => {
     expect(await FileCache.forAccount(alice.getUserId()).get(avatarMxc)).toEqual(pictureBytes());
   });
 
-  it("stops at a 404 and retries a 500 every two seconds until it loads", async () => {
+  it("stops at a 404 or an address that is none and says the picture is not available; retries a 500 every two seconds until it loads", async () => {
     const missing = `mxc://${alice.getDomain()}/nosuchmediaatall`;
     const delays: number[] = [];
     const delay = async (ms: number) => {
@@ -118,6 +129,18 @@ describe("MxcImage loading from the homeserver", () => {
     expect(net404.requests).toHaveLength(1);
     expect(delays).toEqual([]);
     expect(gone.snapshot.bytes).toBeNull();
+    await waitUntil(() => gone.snapshot.unavailable);
+
+    // An address that is none is not asked for at all, and not again.
+    const netNone = countingFetch();
+    for (const params of [{ uri: "mxc://not a server/../x" }, { event: timelineLess("mxc://x/../../y") }]) {
+      const none = loader({ fetchFn: netNone.fn, delay, store: null }, { ...params, width: 32, height: 32 });
+      show(none);
+      await waitUntil(() => none.snapshot.unavailable);
+      expect(none.snapshot.attempts).toBe(1);
+    }
+    expect(netNone.requests).toEqual([]);
+    expect(delays).toEqual([]);
 
     const net500 = countingFetch(2);
     const flaky = loader(
@@ -128,6 +151,7 @@ describe("MxcImage loading from the homeserver", () => {
     await waitUntil(() => flaky.snapshot.bytes !== null);
     expect(net500.requests).toHaveLength(3);
     expect(delays).toEqual([2000, 2000]);
+    expect(flaky.snapshot.unavailable).toBe(false);
   });
 
   it("stops retrying once the picture is no longer shown", async () => {

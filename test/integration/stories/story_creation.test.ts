@@ -14,6 +14,7 @@ import {
 } from "../../../src/utils/matrix_sdk_extensions/story_room";
 import { StoryThemeData, storyDesignKey } from "../../../src/utils/story_theme_data";
 import { PNG } from "pngjs";
+import { MemoryFolder } from "../../../src/platform/memory";
 import { recordingLoadingRunner } from "../../servers/loading_runner";
 import { joinedPair, people, waitUntil } from "../content/helpers.ts";
 
@@ -273,6 +274,74 @@ describe("stories rooms and the first story", () => {
     await alone.postStory();
     expect(shown).toBe(false);
     expect(failures).toEqual(["Stories room is null"]);
+  });
+
+  it("a photo story whose posting does not end is kept on the device and back in the editor at the next open, until it is posted", async () => {
+    const [kim, lee] = await people("Kim", "Lee");
+    const png = new PNG({ width: 4, height: 4 });
+    png.data.fill(40);
+    const bytes = new Uint8Array(PNG.sync.write(png));
+    const drafts = new MemoryFolder();
+    const failures: unknown[] = [];
+    const page = (client: MatrixClient, invite?: MatrixClient) =>
+      new AddStoryController({
+        client,
+        chooseRoom: async () => null,
+        dialogs: new ScriptedDialogs(),
+        loading: recordingLoadingRunner(failures).loading,
+        texts: englishTexts,
+        back: () => undefined,
+        filePicker: { pickFile: async () => null, pickFiles: async () => [{ name: "sea.png", bytes }] },
+        takeShareContent: () => null,
+        drafts,
+        showInvitePage: async (room) => {
+          if (!invite) return false;
+          const chooser = new InviteStoryController({
+            client,
+            room,
+            chooseRoom: async () => null,
+            dialogs: new ScriptedDialogs({ confirm: [true] }),
+            loading: recordingLoadingRunner(failures).loading,
+            texts: englishTexts,
+          });
+          chooser.start();
+          await chooser.firstFrameShown();
+          chooser.toggle(invite.getUserId()!, true);
+          return chooser.inviteAction();
+        },
+      });
+    // No stories room and nobody to ask: the posting fails, and the photo with its text stays.
+    const first = page(kim);
+    first.start();
+    await first.importMedia();
+    first.setText("The sea");
+    await first.postStory();
+    expect(failures).toEqual(["Stories room is null"]);
+    expect([...drafts.files.keys()].length).toBe(2);
+
+    // The next time the page opens (after a reload, or with the app started again) it is back.
+    const again = page(kim, lee);
+    again.start();
+    await waitUntil(() => again.snapshot.image !== null);
+    expect([...again.snapshot.image!.bytes]).toEqual([...bytes]);
+    expect(again.snapshot.text).toBe("The sea");
+    // Another account of the device has no such draft.
+    const other = page(lee);
+    other.start();
+    await directChat(kim, lee);
+    failures.length = 0;
+    await again.postStory();
+    expect(failures).toEqual([]);
+    expect(other.snapshot.image).toBeNull();
+    const [room] = storiesRooms(kim);
+    await waitUntil(() =>
+      room
+        .getLiveTimeline()
+        .getEvents()
+        .some((e) => e.getContent().msgtype === "m.image" && e.getContent().body === "The sea"),
+    );
+    // Posted: nothing is kept any more.
+    expect([...drafts.files.keys()]).toEqual([]);
   });
 
   it("twelve contacts chosen for a new stories room: the first ten come with its creation, the last two right after", async () => {

@@ -3,7 +3,6 @@ import { MatrixEvent } from "matrix-js-sdk";
 import {
   attachmentKind,
   continuesGroup,
-  emoteOnlyCount,
   humanreadableType,
   prettyJson,
   reactionEntries,
@@ -94,27 +93,6 @@ describe("reaction chips", () => {
 });
 
 describe("message content decisions", () => {
-  it.each([
-    ["🎉", 1],
-    ["🎉🎉🎉🎉🎉🎉🎉🎉🎉🎉", 10],
-    ["🎉🎉🎉🎉🎉🎉🎉🎉🎉🎉🎉", 11],
-    ["👨‍👩‍👧 🇩🇪", 2],
-    ["hi 🎉", 0],
-    ["", 0],
-  ])("counts %j as %i emoji", (body, count) => {
-    expect(emoteOnlyCount(body)).toBe(count);
-  });
-
-  it("counts custom emotes of the formatted body", () => {
-    expect(
-      emoteOnlyCount(
-        ":a: :b:",
-        '<img data-mx-emoticon src="mxc://x/a"> <img data-mx-emoticon src="mxc://x/b">',
-      ),
-    ).toBe(2);
-    expect(emoteOnlyCount(":a: text", '<img data-mx-emoticon src="mxc://x/a"> text')).toBe(0);
-  });
-
   it.each([
     ["report", "application/pdf", "APPLICATION/PDF"],
     ["report", undefined, "UNKNOWN"],

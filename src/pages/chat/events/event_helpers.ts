@@ -101,41 +101,6 @@ export function shortReactionKey(key: string): string {
   return parts.length > 10 ? parts.slice(0, 9).join("") + "…" : key;
 }
 
-const EMOJI = /^(?:\p{Extended_Pictographic}|\p{Regional_Indicator}|[#*0-9]\uFE0F?\u20E3)/u;
-
-/**
- * How many emoji (and custom emotes) the message consists of, or 0 when it holds anything else.
- * Custom emotes are the `<img data-mx-emoticon>` of the formatted body.
- */
-export function emoteOnlyCount(body: string, formattedBody?: string): number {
-  if (formattedBody !== undefined && /<img\b[^>]*data-mx-emoticon/i.test(formattedBody)) {
-    const emotes = formattedBody.match(/<img\b[^>]*>/gi) ?? [];
-    const rest = formattedBody.replace(/<img\b[^>]*>/gi, "");
-    const restCount = emoteOnlyCount(rest.replace(/<[^>]*>/g, ""));
-    if (rest.replace(/<[^>]*>/g, "").trim() !== "" && restCount === 0) return 0;
-    return emotes.length + restCount;
-  }
-  let count = 0;
-  for (const g of graphemes(body)) {
-    if (/^\s+$/u.test(g)) continue;
-    if (!EMOJI.test(g)) return 0;
-    count++;
-  }
-  return count;
-}
-
-/** Big emotes: a message of one to ten emoji only. */
-export function isBigEmotes(event: MatrixEvent): boolean {
-  const content = event.getContent();
-  if (typeof content.body !== "string") return false;
-  const formatted =
-    content.format === "org.matrix.custom.html" && typeof content.formatted_body === "string"
-      ? content.formatted_body
-      : undefined;
-  const n = emoteOnlyCount(content.body, formatted);
-  return n >= 1 && n <= 10;
-}
-
 /** The file row's name: the content's file name, else its body. */
 export function attachmentName(event: MatrixEvent): string {
   const content = event.getContent();

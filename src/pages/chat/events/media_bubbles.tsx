@@ -15,7 +15,7 @@ import {
   DEFAULT_IMAGE_BLURHASH,
 } from "../../../widgets/blurhash_view";
 import { ImageViewer } from "../../../widgets/image_viewer";
-import { MxcImage, type MxcImageFit } from "../../../widgets/mxc_image";
+import { MxcImage, PictureNotAvailable, type MxcImageFit } from "../../../widgets/mxc_image";
 import { showOkAlertDialog } from "../../../widgets/adaptive_dialogs";
 import { useRowContext } from "./row_context";
 import type { ContentProps } from "./message_content";
@@ -47,12 +47,30 @@ function serverThumbnailSource(event: MatrixEvent): { uri?: string; event?: Matr
   return { event };
 }
 
+/**
+ * The picture's box: as wide as the picture's proportions allow within width × height, and
+ * narrower with the bubble (the aspect ratio keeps the height in step), so nothing is cut off.
+ * A picture of unknown size keeps the given box and is fitted into it whole.
+ */
+export function pictureBox(
+  w: unknown,
+  h: unknown,
+  width: number,
+  height: number,
+): { width: number; aspectRatio: number; known: boolean } {
+  const known = Number.isInteger(w) && Number.isInteger(h) && (w as number) > 0 && (h as number) > 0;
+  if (!known) return { width, aspectRatio: width / height, known };
+  const ratio = (w as number) / (h as number);
+  return { width: Math.min(width, height * ratio), aspectRatio: ratio, known };
+}
+
 export function ImageBubble(props: ImageBubbleProps) {
   const [viewing, setViewing] = useState(false);
   const { event } = props;
   const sticker = event.getType() === "m.sticker";
   const info = infoOf(event);
   const size = placeholderSize(info.w, info.h);
+  const box = pictureBox(info.w, info.h, props.width, props.height);
   const placeholder = () =>
     sticker ? (
       <div className="media-placeholder" style={{ background: "transparent" }} data-testid="sticker-loading">
@@ -72,7 +90,7 @@ export function ImageBubble(props: ImageBubbleProps) {
     if (props.onTap) props.onTap();
     else if (props.tapToView) setViewing(true);
   };
-  const style: CSSProperties = { width: props.width, height: props.height, maxWidth: "100%" };
+  const style: CSSProperties = { width: box.width, aspectRatio: box.aspectRatio, maxWidth: "100%" };
   return (
     <>
       <div
@@ -93,9 +111,15 @@ export function ImageBubble(props: ImageBubbleProps) {
           isThumbnail
           width={props.width}
           height={props.height}
-          fit={props.fit}
+          fit={box.known ? props.fit : "contain"}
           animated={props.animated}
           placeholder={placeholder}
+          unavailable={() => (
+            <div className="media-placeholder" style={sticker ? { background: "transparent" } : undefined}>
+              <PictureNotAvailable />
+            </div>
+          )}
+          style={{ width: "100%", height: "100%" }}
         />
       </div>
       {viewing &&

@@ -17,7 +17,8 @@ import { calcLocalizedBody, MatrixLocals } from "../../../utils/matrix_sdk_exten
 import { geoPoint } from "../../../utils/url_launcher";
 import { HtmlMessage } from "../../../widgets/html_message";
 import { LinkifiedText } from "../../../widgets/linkified_text";
-import { attachmentKind, attachmentName, isBigEmotes } from "./event_helpers";
+import { attachmentKind, attachmentName } from "./event_helpers";
+import { isBigEmotes, messageBody, shownState } from "./message_body";
 import { messageFontSize, useRowContext } from "./row_context";
 import { MapBubble, mapTemplate, mediaBubbleViews } from "./media_bubbles";
 import { AudioPlayerContent } from "./audio_player";
@@ -100,16 +101,46 @@ export function MessageDownloadContent({ event, textColor }: ContentProps) {
   );
 }
 
+/** The label of a message the app cannot show: one of no known kind, or one with nothing in it. */
+function UnknownContent(props: { event: MatrixEvent; typeName: string; color?: string }) {
+  const { event, color } = props;
+  const { l10n, actions } = useRowContext();
+  return (
+    <ButtonContent
+      icon={informationCircleOutline}
+      label={l10n.userSentUnknownEvent(senderDisplayName(event), props.typeName)}
+      color={color}
+      onTap={() => actions.onInfo(event)}
+      testId="message-unknown"
+    />
+  );
+}
+
+/** The type an unknown message is named by: its message type when it gives one, else its event type. */
+export function shownType(event: MatrixEvent): string {
+  const msgtype = event.getContent().msgtype;
+  return typeof msgtype === "string" && msgtype !== "" ? msgtype : event.getType();
+}
+
 function TextContent({ event, textColor }: ContentProps) {
   const { room, myUserId, l10n, actions } = useRowContext();
   const big = isBigEmotes(event);
   const size = messageFontSize(AppConfig.fontSizeFactor) * (big ? 3 : 1);
   const text = useMemo(
     () => calcLocalizedBody(event, room, new MatrixLocals(l10n), myUserId, { hideReply: true }),
-    // The event mutates in place (edits, decryption); its content object is the reliable change.
+    // The event mutates in place (edits, decryption): what it shows now decides.
     // eslint-disable-next-line react-hooks/exhaustive-deps
-    [event, event.getContent(), room, l10n, myUserId],
+    [event, ...shownState(event), room, l10n, myUserId],
   );
+  // A message without a body (or only blanks in it) would be an empty bubble.
+  if (text.trim() === "")
+    return (
+      <UnknownContent
+        event={event}
+        typeName={shownType(event)}
+        color={event.getSender() === myUserId ? textColor : undefined}
+      />
+    );
   return (
     <div className="chat-text" style={{ color: textColor, fontSize: size }} data-testid="message-text">
       <LinkifiedText
@@ -127,10 +158,11 @@ function HtmlContent({ event, textColor }: ContentProps) {
   const content = event.getContent();
   const big = isBigEmotes(event);
   const s = messageFontSize(AppConfig.fontSizeFactor);
-  const html = (content.msgtype === MsgType.Emote ? "* " : "") + String(content.formatted_body);
   return (
     <HtmlMessage
-      html={html}
+      html={String(content.formatted_body)}
+      fragment={messageBody(event).html}
+      prefix={content.msgtype === MsgType.Emote ? "* " : undefined}
       room={room}
       textStyle={{ color: textColor, fontSize: big ? 3 * s : s }}
       linkStyle={{
@@ -183,9 +215,9 @@ function usableGeoUri(value: unknown): boolean {
   return geoPoint(value.slice(4).split(";")[0]) !== null;
 }
 
+/** HTML that survives the sanitiser; HTML reduced to nothing leaves the plain body to show. */
 function hasHtml(event: MatrixEvent): boolean {
-  const c = event.getContent();
-  return c.format === "org.matrix.custom.html" && typeof c.formatted_body === "string";
+  return messageBody(event).html !== null;
 }
 
 registerMessageContent(MsgType.Image, mediaBubbleViews.image);
@@ -264,15 +296,7 @@ export function MessageContent({ event, textColor }: ContentProps) {
       />
     );
   } else {
-    view = (
-      <ButtonContent
-        icon={informationCircleOutline}
-        label={l10n.userSentUnknownEvent(name, type)}
-        color={buttonColor}
-        onTap={() => actions.onInfo(event)}
-        testId="message-unknown"
-      />
-    );
+    view = <UnknownContent event={event} typeName={type} color={buttonColor} />;
   }
   return <>{view}</>;
 }

@@ -1,16 +1,25 @@
 // The reaction chips under a message: tap to add or withdraw one, long press to see who reacted.
 import { useRef, useState } from "react";
-import { IonModal, IonSpinner } from "@ionic/react";
-import { EventStatus, EventType, RelationType, type MatrixEvent } from "matrix-js-sdk";
+import { IonIcon, IonModal, IonSpinner } from "@ionic/react";
+import { alertCircle } from "ionicons/icons";
+import { RelationType, type MatrixEvent } from "matrix-js-sdk";
 import { Avatar } from "../../../widgets/avatar";
 import { MxcImage } from "../../../widgets/mxc_image";
 import { reactionEntries, shortReactionKey, type ReactionEntry } from "./event_helpers";
 import { useRowContext } from "./row_context";
+import { reactionSendState, tapReaction } from "./reaction_actions";
 
 const LONG_PRESS_MS = 500;
 
-function Reaction(props: { entry: ReactionEntry; fontSize: number; onTap(): void; onLongPress(): void }) {
+function Reaction(props: {
+  entry: ReactionEntry;
+  fontSize: number;
+  failedLabel: string;
+  onTap(): void;
+  onLongPress(): void;
+}) {
   const { entry } = props;
+  const failed = entry.ownEvent !== null && reactionSendState(entry.ownEvent) === "failed";
   const timer = useRef<ReturnType<typeof setTimeout> | null>(null);
   const longPressed = useRef(false);
   const key = entry.key.startsWith("mxc://") ? (
@@ -32,9 +41,11 @@ function Reaction(props: { entry: ReactionEntry; fontSize: number; onTap(): void
   return (
     <button
       type="button"
-      className={entry.own ? "chat-reaction own" : "chat-reaction"}
+      className={["chat-reaction", entry.own ? "own" : "", failed ? "failed" : ""].join(" ")}
       data-testid="reaction-chip"
       data-key={entry.key}
+      data-failed={failed ? "true" : undefined}
+      aria-label={failed ? `${entry.key} ${entry.count}, ${props.failedLabel}` : undefined}
       style={{ fontSize: props.fontSize }}
       onPointerDown={() => {
         longPressed.current = false;
@@ -51,6 +62,14 @@ function Reaction(props: { entry: ReactionEntry; fontSize: number; onTap(): void
         if (!longPressed.current) props.onTap();
       }}
     >
+      {failed && (
+        <IonIcon
+          icon={alertCircle}
+          className="chat-reaction-error"
+          aria-hidden="true"
+          data-testid="reaction-failed"
+        />
+      )}
       {key}
     </button>
   );
@@ -82,28 +101,19 @@ function ReactorsDialog({ entry, onClose }: { entry: ReactionEntry; onClose(): v
 }
 
 export function MessageReactions({ event, fontSize }: { event: MatrixEvent; fontSize: number }) {
-  const { timeline, myUserId, room, actions } = useRowContext();
+  const { timeline, myUserId, room, l10n, actions } = useRowContext();
   const [shown, setShown] = useState<ReactionEntry | null>(null);
   const reactions = timeline.aggregatedEvents(event, RelationType.Annotation);
   if (reactions.length === 0) return null;
   const entries = reactionEntries(reactions, myUserId);
-  const sending = reactions.some((r) => r.status !== null && r.status !== EventStatus.SENT);
-  const tap = (entry: ReactionEntry) => {
-    if (!entry.own) {
-      void room.client
-        .sendEvent(room.roomId, EventType.Reaction, {
-          "m.relates_to": {
-            rel_type: RelationType.Annotation,
-            event_id: event.getId() ?? "",
-            key: entry.key,
-          },
-        })
-        .catch(() => undefined);
-      return;
-    }
-    const own = entry.ownEvent;
-    if (own?.getId()) void actions.loading(() => room.client.redactEvent(room.roomId, own.getId() ?? ""));
-  };
+  // The ring stands for reactions on their way; a failed one shows on its own chip instead.
+  const sending = reactions.some((r) => reactionSendState(r) === "sending");
+  const tap = (entry: ReactionEntry) =>
+    void tapReaction(room, event, entry.key, entry.own ? entry.ownEvent : null, {
+      loading: actions.loading,
+      dialogs: actions.dialogs,
+      texts: l10n,
+    });
   return (
     <div className="chat-reactions" data-testid="reactions">
       {entries.map((entry) => (
@@ -111,6 +121,7 @@ export function MessageReactions({ event, fontSize }: { event: MatrixEvent; font
           key={entry.key}
           entry={entry}
           fontSize={fontSize}
+          failedLabel={l10n.reactionNotSent}
           onTap={() => tap(entry)}
           onLongPress={() => setShown(entry)}
         />

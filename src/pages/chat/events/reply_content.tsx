@@ -4,7 +4,8 @@ import { EventType, MsgType, type MatrixEvent } from "matrix-js-sdk";
 import { AppConfig } from "../../../config/app_config";
 import { calcLocalizedBody, MatrixLocals } from "../../../utils/matrix_sdk_extensions/matrix_locals";
 import { HtmlMessage } from "../../../widgets/html_message";
-import { senderDisplayName } from "./message_content";
+import { senderDisplayName, shownType } from "./message_content";
+import { messageBody, shownState } from "./message_body";
 import { messageFontSize, useRowContext } from "./row_context";
 
 export function ReplyContent({ replied, color }: { replied: MatrixEvent; color: string }) {
@@ -19,12 +20,14 @@ export function ReplyContent({ replied, color }: { replied: MatrixEvent; color: 
       content.msgtype === MsgType.Notice ||
       content.msgtype === MsgType.Emote) &&
     !replied.isRedacted() &&
-    content.format === "org.matrix.custom.html" &&
-    typeof content.formatted_body === "string";
+    messageBody(replied).html !== null;
   const text = useMemo(
     () => calcLocalizedBody(replied, room, new MatrixLocals(l10n), myUserId, { hideReply: true }),
+    // The quoted event changes in place: decrypted, replaced by an edit that may be decrypted
+    // before or after it. Its content alone does not tell: an edit decrypted first gives the
+    // content the quote shows before the event itself is readable.
     // eslint-disable-next-line react-hooks/exhaustive-deps
-    [replied, replied.getContent(), room, l10n, myUserId],
+    [replied, ...shownState(replied), room, l10n, myUserId],
   );
   return (
     <div className="chat-reply" data-testid="reply-preview" style={{ color }}>
@@ -33,7 +36,9 @@ export function ReplyContent({ replied, color }: { replied: MatrixEvent; color: 
         <div className="chat-reply-sender" style={{ fontSize: s }}>{`${senderDisplayName(replied)}:`}</div>
         {html ? (
           <HtmlMessage
-            html={(content.msgtype === MsgType.Emote ? "* " : "") + String(content.formatted_body)}
+            html={String(content.formatted_body)}
+            fragment={messageBody(replied).html}
+            prefix={content.msgtype === MsgType.Emote ? "* " : undefined}
             room={room}
             maxLines={1}
             textStyle={{ color, fontSize: s }}
@@ -42,7 +47,9 @@ export function ReplyContent({ replied, color }: { replied: MatrixEvent; color: 
           />
         ) : (
           <div className="chat-reply-text" style={{ fontSize: s }}>
-            {text}
+            {text.trim() === ""
+              ? l10n.userSentUnknownEvent(senderDisplayName(replied), shownType(replied))
+              : text}
           </div>
         )}
       </div>

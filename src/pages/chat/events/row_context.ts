@@ -3,6 +3,7 @@
 import { createContext, useContext } from "react";
 import type { MatrixEvent, Room } from "matrix-js-sdk";
 import type { L10n } from "../../../l10n";
+import type { Dialogs } from "../../../utils/dialogs";
 import type { RoomTimeline } from "../../../utils/matrix_sdk_extensions/room_timeline";
 
 export interface RowActions {
@@ -17,6 +18,8 @@ export interface RowActions {
   /** Runs a user-started operation behind the loading dialog. */
   loading<T>(future: () => Promise<T>): Promise<{ result?: T; error?: unknown }>;
   snackBar(text: string): void;
+  /** Asks the user (what to do with a reaction that was not sent). */
+  dialogs: Pick<Dialogs, "choose">;
   /** Opens the explanation of an undecryptable message. */
   explainEncrypted(event: MatrixEvent): void;
   saveFile(event: MatrixEvent): void;
