@@ -7,6 +7,20 @@ import { launchBrowser, newContext, screenshot } from "./browser.ts";
 import { createRoom, join, listedRoomIds, person, signInAs, type MatrixPerson } from "./chat_helpers.ts";
 import { HOSTILE_TEXTS, markupIn, recordHits } from "./hostile_text.ts";
 
+/** Stops the page's clock a moment from now. On a loaded machine that moment can pass before the
+ * call arrives; the page's clock is then read again, never moved backwards. */
+async function pauseClock(page: Page) {
+  for (;;) {
+    const now = await page.evaluate(() => Date.now());
+    try {
+      await page.clock.pauseAt(now + 100);
+      return;
+    } catch (error) {
+      if (!String(error).includes("fast-forward to the past")) throw error;
+    }
+  }
+}
+
 let browser: Browser;
 beforeAll(async () => {
   browser = await launchBrowser();
@@ -163,7 +177,7 @@ describe("stories", () => {
     await screenshot(viewer, "stories-viewer-text");
 
     // Timing: halfway after 2.5 s, the next story after 5 s.
-    await viewer.clock.pauseAt((await viewer.evaluate(() => Date.now())) + 100);
+    await pauseClock(viewer);
     const startedAt = await bar(viewer);
     await viewer.clock.runFor(2500);
     expect(await bar(viewer)).toBeGreaterThanOrEqual(startedAt + 45);
@@ -211,7 +225,7 @@ describe("stories", () => {
     await expect
       .poll(() => viewer.evaluate(() => document.querySelector("ion-modal:not(.overlay-hidden)") === null))
       .toBe(true);
-    await viewer.clock.pauseAt((await viewer.evaluate(() => Date.now())) + 100);
+    await pauseClock(viewer);
     await viewer.getByTestId("story-reply-field").fill("Nice <b id=probe>picture</b>");
     const typing = await bar(viewer);
     await viewer.clock.runFor(3000);
@@ -239,7 +253,7 @@ describe("stories", () => {
     await owner.goto(new URL(`/stories/${encodeURIComponent(storiesRoom)}`, owner.url()).href);
     await owner.getByTestId("story-area").waitFor({ timeout: 30_000 });
     // Time stands still while the owner taps through, so no story ends on its own meanwhile.
-    await owner.clock.pauseAt((await owner.evaluate(() => Date.now())) + 100);
+    await pauseClock(owner);
     for (const at of ["0", "1"]) {
       await expect.poll(() => index(owner)).toBe(at);
       await owner.getByTestId("story-touch").click();
