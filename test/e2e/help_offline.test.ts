@@ -22,6 +22,7 @@ import {
 } from "./help_helpers.ts";
 import { startBackend, type BackendServer } from "../servers/backend.ts";
 import { startLossyProxy, type LossyProxy } from "../servers/lossy_proxy.ts";
+import { HOSTILE_TEXTS, markupIn, recordHits } from "./hostile_text.ts";
 
 const NUMBER = "+4930123456";
 
@@ -188,6 +189,56 @@ describe("the emergency call never waits for the backend", () => {
     const after = await ownerAlerts();
     expect(after).toHaveLength(before.length + 1);
     expect(await rowsSeenByRelative(after.at(-1)!)).toBe(1);
+  });
+
+  it("a refusal the page shows keeps the server's words as text; the person cancels the alert it holds", async () => {
+    await recordHits(owner.context);
+    await home(owner);
+    const alerts = `${proxy.url}/api/alerts`;
+    const message = HOSTILE_TEXTS.join(" | ");
+    await owner.context.route(alerts, (route) =>
+      route.request().method() === "POST"
+        ? route.fulfill({
+            status: 400,
+            contentType: "application/json; charset=utf-8",
+            // The app runs on another origin: the answer carries the backend's CORS header.
+            headers: { "access-control-allow-origin": new URL(inject("appUrl")).origin },
+            body: JSON.stringify({ data: null, error: { status: 400, name: "ValidationError", message } }),
+          })
+        : route.continue(),
+    );
+    try {
+      await pressHelp(owner);
+      const row = owner.page.getByTestId("unsent-alert");
+      await row.waitFor();
+      // A refusal another try would not mend: held, sent again only on request.
+      // (Right-to-left parts come in bidi isolates, which are no part of the words.)
+      await owner.page
+        .locator(".kit-toast", { hasText: "Alert NOT sent: the server refused it (400" })
+        .waitFor();
+      await expect
+        .poll(async () =>
+          (await row.getByTestId("unsent-alert-state").textContent())?.replace(/[\u2066-\u2069]/g, ""),
+        )
+        .toBe(`Alert NOT sent: the server refused it (400 ${message}).`);
+      expect(await markupIn(owner.page)).toEqual({ hits: [], elements: [] });
+      await screenshot(owner.page, "help-offline-refused-hostile");
+    } finally {
+      await owner.context.unroute(alerts);
+    }
+    const before = await ownerAlerts();
+    await owner.page.getByTestId("unsent-cancel").click();
+    await owner.page.getByTestId("unsent-cancel-keep").click();
+    await owner.page.locator("ion-alert").waitFor({ state: "detached" });
+    expect(await owner.page.getByTestId("unsent-alert").count()).toBe(1);
+    await owner.page.getByTestId("unsent-cancel").click();
+    await owner.page.getByTestId("unsent-cancel-confirm").click();
+    await owner.page.getByTestId("unsent-alerts").waitFor({ state: "detached" });
+    // Gone from the device too: a new start does not bring it back, and nothing was stored.
+    await owner.page.reload();
+    await owner.page.getByTestId("help-button").waitFor({ timeout: 30_000 });
+    expect(await owner.page.getByTestId("unsent-alert").count()).toBe(0);
+    expect(await ownerAlerts()).toEqual(before);
   });
 
   it("'Call' switched on before the country's number arrived saves the number shown; after a restart a press dials the country's number", async () => {

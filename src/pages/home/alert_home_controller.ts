@@ -498,7 +498,11 @@ export class AlertHomeController extends Controller<AlertHomeState> {
     // Cancelled by the person while it was on the way: nothing more to say.
     if (outcome.kept === null) return { sent: false, reason: "", kept: false };
     const reason = this.failureReason(outcome.failure, texts);
-    this.deps.toast(texts.alertNotStoredYet(reason), "error");
+    // A refusal another try would not mend is not sent again by itself: the row offers it.
+    this.deps.toast(
+      outcome.kept.held ? texts.alertNotSent(reason) : texts.alertNotStoredYet(reason),
+      "error",
+    );
     return { sent: false, reason, kept: true };
   }
 
