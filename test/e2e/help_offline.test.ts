@@ -214,7 +214,7 @@ describe("the emergency call never waits for the backend", () => {
       // A refusal another try would not mend: held, sent again only on request.
       // (Right-to-left parts come in bidi isolates, which are no part of the words.)
       await owner.page
-        .locator(".kit-toast", { hasText: "Alert NOT sent: the server refused it (400" })
+        .locator(".kit-toast", { hasText: /^Alert NOT sent: \u2068?the server refused it \(\u2068?400 / })
         .waitFor();
       await expect
         .poll(async () =>
