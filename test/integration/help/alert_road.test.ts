@@ -544,6 +544,34 @@ describe("the emergency call never waits for the backend", () => {
     expect(current.urlOpener.opened).toEqual(["tel:911"]);
   });
 
+  it("phone-platform branch (android): the dial waits for the alert's request to leave, but never past a moment after the press", async () => {
+    current = freshPlatform("android");
+    current.geolocation.position = { ...TOKYO };
+    signIn(owner);
+    const calls = counting(current);
+    const page = helpPage(current);
+    await page.controller.changeEmergencyPhone("110");
+    await page.controller.setCallEmergencyPhone(true);
+    // No position yet and the device slow to give one: the request cannot leave.
+    appSession().lastPosition = null;
+    let release = () => {};
+    current.geolocation.hold = new Promise<void>((r) => (release = r));
+    const pressing = page.controller.sendAlert();
+    expect(current.urlOpener.opened).toEqual([]);
+    await expect.poll(() => current.urlOpener.opened).toEqual(["tel:110"]);
+    expect(calls).toEqual([]);
+    current.geolocation.hold = null;
+    release();
+    expect((await pressing).sent).toBe(true);
+    expect(calls[0]).toBe("addAlert");
+
+    // With the page's recent position the request leaves in the press, and the dial follows it.
+    const again = page.controller.sendAlert();
+    await expect.poll(() => current.urlOpener.opened).toEqual(["tel:110", "tel:110"]);
+    expect(calls.filter((c) => c === "addAlert")).toHaveLength(2);
+    await again;
+  });
+
   it("cancelled by the person: asked first, then gone from the device; an attempt already on its way that lands is deleted", async () => {
     const dialogs = new ScriptedDialogs({ confirm: [false, true] });
     const page = helpPage(current, undefined, dialogs);
