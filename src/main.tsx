@@ -23,6 +23,7 @@ import { appSession } from "./data/user_session";
 import { firstSignedInUserId, readStoredAccounts, setStoredMatrixUserId } from "./utils/stored_accounts";
 import { SessionScopeSlot, loadedSessionScope } from "./widgets/session_scope_loader";
 import { preloadPageShell } from "./config/route_pages";
+import { alertOutbox, emergencyCallStore } from "./pages/home/home_deps";
 
 /** Runs once the first frame has been painted. */
 function AfterFirstFrame({ run }: { run: () => void }) {
@@ -57,6 +58,10 @@ function withStartupWork(app: ReactNode): ReactNode {
 
 const ports = createBrowserPlatform();
 setPlatform(ports);
+// A HELP press needs the emergency call settings of the device and keeps what it could not send:
+// both are read now, long before the first frame.
+void emergencyCallStore().load();
+alertOutbox().start();
 // Test builds let the browser tests write into the log and the secure store, as the app would.
 if (import.meta.env.VITE_TEST_OVERRIDES === "1") {
   Object.assign(globalThis, {

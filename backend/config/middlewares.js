@@ -40,7 +40,8 @@ module.exports = ({ env }) => {
         },
         // The app sends a bearer token, never cookies.
         credentials: false,
-        headers: ["Content-Type", "Authorization", "Accept", "Origin"],
+        // Idempotency-Key: the request key of an alert, so that a retry stores it once.
+        headers: ["Content-Type", "Authorization", "Accept", "Origin", "Idempotency-Key"],
         methods: ["GET", "POST", "PUT", "DELETE", "OPTIONS", "HEAD"],
         keepHeadersOnError: true,
       },

@@ -258,3 +258,60 @@ describe("ResetfulAPI without a network", () => {
     }
   });
 });
+
+describe("ResetfulAPI time limit", () => {
+  it("a server that takes the request and never answers, or stalls in the body, gives the failure text once the limit is over, on every method", async () => {
+    const open = new Set<import("node:http").ServerResponse>();
+    const hung = createServer((req, res) => {
+      open.add(res);
+      // "/body" answers the head and then never finishes the body.
+      if (req.url?.startsWith("/body")) {
+        res.writeHead(200, { "content-type": "application/json" });
+        res.write('{"data":');
+      }
+    });
+    await new Promise<void>((resolve) => hung.listen(0, "127.0.0.1", resolve));
+    const address = hung.address();
+    const url = `http://127.0.0.1:${typeof address === "object" && address ? address.port : 0}`;
+    configureBackend({ backendUrl: url, geoIpUrl: `${url}/geoip.php` });
+    const limited = new ResetfulAPI(() => token, { timeLimitMs: 300 });
+    try {
+      const started = Date.now();
+      const replies = await Promise.all([
+        limited.httpGet(`${url}/api/a`),
+        limited.postData(`${url}/api/a`, { a: 1 }),
+        limited.putData(`${url}/api/a/1`, { a: 1 }),
+        limited.deleteData(`${url}/api/a/1`),
+        limited.postDataNoAuthorize(`${url}/api/auth/local`, {}),
+        limited.getGEOInformation(),
+        limited.httpGet(`${url}/body`),
+      ]);
+      expect(replies).toEqual(Array(7).fill(FAILURE_TEXT));
+      expect(Date.now() - started).toBeGreaterThanOrEqual(250);
+      expect(open.size).toBe(7);
+    } finally {
+      for (const res of open) res.destroy();
+      await new Promise<void>((resolve) => hung.close(() => resolve()));
+      configureBackend({ backendUrl: backend.url, geoIpUrl: `${other.url}/geoip.php` });
+    }
+  });
+});
+
+describe("ResetfulAPI headers of the caller", () => {
+  it("a POST carries the caller's headers beside its own, which they never replace", async () => {
+    await api.postData(
+      `${backend.url}/api/alerts`,
+      { data: {} },
+      {
+        "Idempotency-Key": '"k-1"',
+        Authorization: "Bearer forged",
+        "content-type": "text/plain",
+      },
+    );
+    expect([
+      backend.seen[0].headers["idempotency-key"],
+      backend.seen[0].headers.authorization,
+      backend.seen[0].headers["content-type"],
+    ]).toEqual(['"k-1"', "Bearer secret-token-123", "application/json; charset=UTF-8"]);
+  });
+});

@@ -7,6 +7,17 @@ type Method = "GET" | "POST" | "PUT" | "DELETE";
 
 const CONTENT_TYPE = "application/json; charset=UTF-8";
 
+/**
+ * The longest any request may take, reply body included. A server that took the connection and
+ * never answers is then told like one that cannot be reached, instead of holding the page.
+ */
+export const REQUEST_TIME_LIMIT_MS = 10_000;
+
+export interface ResetfulOptions {
+  /** The time limit of every request of this client; REQUEST_TIME_LIMIT_MS when absent. */
+  timeLimitMs?: number;
+}
+
 /** A geo-IP reply: the two-letter country code, then "|" and further fields (or nothing more). */
 const GEO_REPLY = /^[A-Za-z]{2}(\||\s*$)/;
 
@@ -49,15 +60,23 @@ function encodeQueryBrackets(url: URL): void {
  * not be completed. Nothing here throws.
  */
 export class ResetfulAPI {
+  private readonly timeLimitMs: number;
+
   /** `token` answers the backend token when a request starts ("" while signed out, or for no token). */
-  constructor(private readonly token: () => string = () => "") {}
+  constructor(
+    private readonly token: () => string = () => "",
+    options: ResetfulOptions = {},
+  ) {
+    this.timeLimitMs = options.timeLimitMs ?? REQUEST_TIME_LIMIT_MS;
+  }
 
   httpGet(url: string): Promise<string> {
     return this.request("GET", url, undefined, true, "httpGet error");
   }
 
-  postData(url: string, body: Body): Promise<string> {
-    return this.request("POST", url, body, true, "network error");
+  /** `headers` adds request headers of the caller's own (a request key); they never replace the JSON or token ones. */
+  postData(url: string, body: Body, headers?: Record<string, string>): Promise<string> {
+    return this.request("POST", url, body, true, "network error", true, false, headers);
   }
 
   putData(url: string, body: Body): Promise<string> {
@@ -109,6 +128,7 @@ export class ResetfulAPI {
     logUrl = true,
     /** Only a 2xx reply counts; any other status is a failure. */
     successOnly = false,
+    extraHeaders?: Record<string, string>,
   ): Promise<string> {
     // Read once: a sign-in that completes while this request runs does not change its header.
     const token = this.token();
@@ -117,6 +137,9 @@ export class ResetfulAPI {
       const url = new URL(address);
       encodeQueryBrackets(url);
       const headers: Record<string, string> = { "Content-Type": CONTENT_TYPE };
+      for (const [name, value] of Object.entries(extraHeaders ?? {})) {
+        if (!/^(content-type|authorization)$/i.test(name)) headers[name] = value;
+      }
       // The token belongs to the backend alone: no other host ever sees it, whatever the caller asks.
       // Signed out there is no token, and the request goes as an unauthenticated one.
       const sendToken = withToken && token !== "" && url.origin === backendOrigin();
@@ -127,6 +150,8 @@ export class ResetfulAPI {
         body: body === undefined ? undefined : new TextEncoder().encode(JSON.stringify(body)),
         // A redirect could carry the token elsewhere; refuse to follow one when it is attached.
         redirect: sendToken ? "error" : "follow",
+        // Covers the whole exchange: connecting, waiting for the answer and reading its body.
+        signal: AbortSignal.timeout(this.timeLimitMs),
       });
       if (successOnly && !response.ok) throw new Error(`status ${response.status}`);
       const bytes = new Uint8Array(await response.arrayBuffer());

@@ -11,7 +11,7 @@ import type { VolunteerModel } from "../models/volunteer_model";
 import { sessionUserIdAsInt } from "../models/json_read";
 import { backendBase } from "./backend_config";
 import { FAILURE_TEXT, createdRowId } from "./reply";
-import { ResetfulAPI } from "./resetful_api";
+import { ResetfulAPI, type ResetfulOptions } from "./resetful_api";
 
 const at = (path: string) => `${backendBase()}${path}`;
 
@@ -30,8 +30,11 @@ export interface SavedRow<T> {
  * user; the client keeps no state of its own.
  */
 export class Strapi extends ResetfulAPI {
-  constructor(private readonly caller: () => BackendCaller = appSession) {
-    super(() => caller().token);
+  constructor(
+    private readonly caller: () => BackendCaller = appSession,
+    options?: ResetfulOptions,
+  ) {
+    super(() => caller().token, options);
   }
 
   static get loginUrl() {
@@ -168,8 +171,14 @@ export class Strapi extends ResetfulAPI {
 
   // Alerts
 
-  addAlert(model: AlertModel): Promise<string> {
-    return this.postData(Strapi.API_URL_ALERT, model.toMap(this.owner()));
+  /**
+   * `key` is the alert's request key, made on the device once per alert and sent as the
+   * `Idempotency-Key` header (the draft's quoted string): the backend stores one alert per key, so
+   * a retry whose first reply was lost answers the alert already stored.
+   */
+  addAlert(model: AlertModel, key?: string): Promise<string> {
+    const headers = key === undefined ? undefined : { "Idempotency-Key": `"${key}"` };
+    return this.postData(Strapi.API_URL_ALERT, model.toMap(this.owner()), headers);
   }
 
   /** The position and address of an alert that went out before they were final. */

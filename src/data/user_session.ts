@@ -6,6 +6,7 @@ import { VolunteerModel } from "../models/volunteer_model";
 import { formatDateTime } from "../utils/local_date_time";
 import { JsonStringFile, LOGIN_CACHE_NAME } from "../velmora/utils/json_string_file_util";
 import { Broadcast } from "./broadcast";
+import { EMERGENCY_CALL_KEY } from "./emergency_call";
 import { MemorySession } from "./memory_session";
 import type { SessionKeeper } from "./session";
 
@@ -163,6 +164,8 @@ export class UserSession extends MemorySession implements SessionKeeper {
     this.checkInMessage = "";
     this.currentFamilyMemberName = "";
     await ports.secureStore.delete(BACKEND_JWT_KEY);
+    // The next person on this device starts from the backend's settings, not this person's number.
+    await ports.preferences.remove(EMERGENCY_CALL_KEY);
     for (const name of Object.values(SessionFiles)) {
       if (await ports.documents.exists(name)) await ports.documents.delete(name);
     }

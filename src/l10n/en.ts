@@ -109,6 +109,10 @@ export const en = {
     'Leave "{groupName}"? Its members will no longer receive your alerts, nor you theirs.',
   alertLastKnownPosition: "No current position: it carries your last known one, {minutes} min old.",
   yourOpenAlert: "Your alert of {alertTime} is open",
+  alertNotStoredYet: "Alert not stored yet: {reason} It stays on this phone and is sent again by itself.",
+  unsentAlert: "Your alert of {alertTime} is not stored yet",
+  unsentAlertRetrying: "Last try: {reason} It is sent again by itself.",
+  alertStoredLater: "Your alert of {alertTime} is stored now.",
   // Event, presence and status texts
   anyoneCanJoin: "Anyone can join",
   channelCorruptedDecryptError: "The encryption channel is corrupted",
@@ -630,6 +634,12 @@ export const en = {
   reasonNoAddress: "the address of your position could not be found.",
   reasonNoChatAccount: "your chat account is not ready.",
   reasonServerUnreachable: "the server could not be reached.",
+  unsentAlertSending: "Sending…",
+  sendAgain: "Send again",
+  cancelUnsentAlertQuestion:
+    "Cancel this alert? It will not be sent again. If it reached the server already, it is among your open alerts, where you can delete it.",
+  emergencySettingOnDevice:
+    "Saved on this phone. It goes to the server as soon as the server can be reached.",
   alertWithoutChatId: "Your chat account was not ready, so it carries no chat ID.",
   alertWithoutAddress:
     "The address of your position could not be found: your alert carries the position only.",

@@ -110,6 +110,11 @@ export const ja = {
     "「{groupName}」から退出しますか？メンバーはあなたのアラートを受け取らなくなり、あなたもメンバーのアラートを受け取らなくなります。",
   alertLastKnownPosition: "現在地が取得できないため、{minutes} 分前の最後の位置情報を送りました。",
   yourOpenAlert: "{alertTime} の緊急アラートは対応中です",
+  alertNotStoredYet:
+    "緊急アラートはまだ保存されていません: {reason} この端末に保持され、自動的に再送信されます。",
+  unsentAlert: "{alertTime} の緊急アラートはまだ保存されていません",
+  unsentAlertRetrying: "前回の送信: {reason} 自動的に再送信されます。",
+  alertStoredLater: "{alertTime} の緊急アラートが保存されました。",
   // Event, presence and status texts
   anyoneCanJoin: "誰でも参加できます",
   channelCorruptedDecryptError: "暗号化チャネルが破損しています",
@@ -633,6 +638,11 @@ export const ja = {
   reasonNoAddress: "現在地の住所が見つかりませんでした。",
   reasonNoChatAccount: "チャットアカウントの準備ができていません。",
   reasonServerUnreachable: "サーバーに接続できませんでした。",
+  unsentAlertSending: "送信中…",
+  sendAgain: "再送信",
+  cancelUnsentAlertQuestion:
+    "この緊急アラートを取り消しますか？今後は再送信されません。すでにサーバーに届いている場合は対応中のアラートに表示され、そこで削除できます。",
+  emergencySettingOnDevice: "この端末に保存しました。サーバーに接続でき次第、サーバーにも保存されます。",
   alertWithoutChatId: "チャットアカウントの準備ができていないため、チャット ID は含まれていません。",
   alertWithoutAddress: "現在地の住所が見つかりませんでした。緊急アラートには位置情報のみが含まれます。",
   deleteAlertQuestion: "この緊急アラートを削除しますか？家族とボランティアには表示されなくなります。",

@@ -111,6 +111,11 @@ export const ko = {
     '"{groupName}"에서 나가시겠습니까? 멤버는 더 이상 내 긴급 알림을 받지 않으며, 나도 멤버의 긴급 알림을 받지 않습니다.',
   alertLastKnownPosition: "현재 위치를 알 수 없어 {minutes}분 전의 마지막 위치를 보냈습니다.",
   yourOpenAlert: "{alertTime}의 긴급 알림이 진행 중입니다",
+  alertNotStoredYet:
+    "긴급 알림이 아직 저장되지 않았습니다: {reason} 이 휴대폰에 보관되며 자동으로 다시 전송됩니다.",
+  unsentAlert: "{alertTime}의 긴급 알림이 아직 저장되지 않았습니다",
+  unsentAlertRetrying: "마지막 시도: {reason} 자동으로 다시 전송됩니다.",
+  alertStoredLater: "{alertTime}의 긴급 알림이 저장되었습니다.",
   // Event, presence and status texts
   anyoneCanJoin: "누구나 참여할 수 있음",
   channelCorruptedDecryptError: "암호화 채널이 손상되었습니다",
@@ -625,6 +630,11 @@ export const ko = {
   reasonNoAddress: "현재 위치의 주소를 찾을 수 없습니다.",
   reasonNoChatAccount: "채팅 계정이 준비되지 않았습니다.",
   reasonServerUnreachable: "서버에 연결할 수 없습니다.",
+  unsentAlertSending: "전송 중…",
+  sendAgain: "다시 보내기",
+  cancelUnsentAlertQuestion:
+    "이 긴급 알림을 취소할까요? 더 이상 다시 전송되지 않습니다. 이미 서버에 도달했다면 진행 중인 긴급 알림 목록에 있으며 거기에서 삭제할 수 있습니다.",
+  emergencySettingOnDevice: "이 휴대폰에 저장했습니다. 서버에 연결되는 대로 서버에도 저장됩니다.",
   alertWithoutChatId: "채팅 계정이 준비되지 않아 채팅 ID는 포함되지 않았습니다.",
   alertWithoutAddress: "현재 위치의 주소를 찾을 수 없습니다. 긴급 알림에는 위치만 포함됩니다.",
   deleteAlertQuestion: "이 긴급 알림을 삭제할까요? 가족과 자원봉사자에게 더 이상 보이지 않습니다.",

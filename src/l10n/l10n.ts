@@ -204,6 +204,14 @@ export interface L10n {
   alertLastKnownPosition(minutes: number): string;
   /** "Your alert of {alertTime} is open" */
   yourOpenAlert(alertTime: string): string;
+  /** "Alert not stored yet: {reason} It stays on this phone and is sent again by itself." */
+  alertNotStoredYet(reason: string): string;
+  /** "Your alert of {alertTime} is not stored yet" */
+  unsentAlert(alertTime: string): string;
+  /** "Last try: {reason} It is sent again by itself." */
+  unsentAlertRetrying(reason: string): string;
+  /** "Your alert of {alertTime} is stored now." */
+  alertStoredLater(alertTime: string): string;
   // Event, presence and status texts
   /** "Anyone can join" */
   readonly anyoneCanJoin: string;
@@ -1184,6 +1192,14 @@ export interface L10n {
   readonly reasonNoChatAccount: string;
   /** "the server could not be reached." */
   readonly reasonServerUnreachable: string;
+  /** "Sending…" */
+  readonly unsentAlertSending: string;
+  /** "Send again" */
+  readonly sendAgain: string;
+  /** "Cancel this alert? It will not be sent again. If it reached the server already, it is among your open alerts, where you can delete it." */
+  readonly cancelUnsentAlertQuestion: string;
+  /** "Saved on this phone. It goes to the server as soon as the server can be reached." */
+  readonly emergencySettingOnDevice: string;
   /** "Your chat account was not ready, so it carries no chat ID." */
   readonly alertWithoutChatId: string;
   /** "The address of your position could not be found: your alert carries the position only." */
@@ -1526,6 +1542,10 @@ export const PARAMETERS = {
   careLinkLeaveConfirm: ["groupName"],
   alertLastKnownPosition: ["minutes"],
   yourOpenAlert: ["alertTime"],
+  alertNotStoredYet: ["reason"],
+  unsentAlert: ["alertTime"],
+  unsentAlertRetrying: ["reason"],
+  alertStoredLater: ["alertTime"],
 } as const;
 
 /** The texts that choose a singular or general form, with the parameter that holds the count. */

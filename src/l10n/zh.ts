@@ -107,6 +107,10 @@ export const zh = {
   careLinkLeaveConfirm: "要离开“{groupName}”吗？其成员将不再收到你的警报，你也不再收到他们的警报。",
   alertLastKnownPosition: "无法获取当前位置：已使用 {minutes} 分钟前最后已知的位置。",
   yourOpenAlert: "您 {alertTime} 的警报仍未结束",
+  alertNotStoredYet: "警报尚未保存：{reason} 它保留在此手机上，并会自动重新发送。",
+  unsentAlert: "您 {alertTime} 的警报尚未保存",
+  unsentAlertRetrying: "上次尝试：{reason} 它会自动重新发送。",
+  alertStoredLater: "您 {alertTime} 的警报现已保存。",
   // Event, presence and status texts
   anyoneCanJoin: "任何人都可以加入",
   channelCorruptedDecryptError: "加密通道已损坏",
@@ -612,6 +616,11 @@ export const zh = {
   reasonNoAddress: "找不到您所在位置的地址。",
   reasonNoChatAccount: "您的聊天账号尚未就绪。",
   reasonServerUnreachable: "无法连接服务器。",
+  unsentAlertSending: "正在发送…",
+  sendAgain: "重新发送",
+  cancelUnsentAlertQuestion:
+    "取消此警报？它将不再被重新发送。如果它已到达服务器，它会出现在您未结束的警报中，您可以在那里删除它。",
+  emergencySettingOnDevice: "已保存在此手机上。一旦能连接服务器，就会同步到服务器。",
   alertWithoutChatId: "您的聊天账户尚未就绪，因此警报不含聊天 ID。",
   alertWithoutAddress: "找不到您所在位置的地址：警报只包含位置。",
   deleteAlertQuestion: "删除此警报？您的家人和志愿者将不再看到它。",

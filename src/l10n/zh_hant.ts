@@ -98,6 +98,10 @@ export const zhHant = {
   careLinkLeaveConfirm: "要離開「{groupName}」嗎？其成員將不再收到你的警報，你也不再收到他們的警報。",
   alertLastKnownPosition: "無法取得目前位置：已使用 {minutes} 分鐘前最後已知的位置。",
   yourOpenAlert: "您 {alertTime} 的警報仍未結束",
+  alertNotStoredYet: "警報尚未儲存：{reason} 它保留在此手機上，並會自動重新傳送。",
+  unsentAlert: "您 {alertTime} 的警報尚未儲存",
+  unsentAlertRetrying: "上次嘗試：{reason} 它會自動重新傳送。",
+  alertStoredLater: "您 {alertTime} 的警報現已儲存。",
   // Event, presence and status texts
   anyoneCanJoin: "任何人都可以加入",
   channelCorruptedDecryptError: "加密通道已損毀",
@@ -556,6 +560,11 @@ export const zhHant = {
   reasonNoAddress: "找不到您所在位置的地址。",
   reasonNoChatAccount: "您的聊天帳號尚未就緒。",
   reasonServerUnreachable: "無法連線到伺服器。",
+  unsentAlertSending: "正在傳送…",
+  sendAgain: "重新傳送",
+  cancelUnsentAlertQuestion:
+    "取消此警報？它將不再被重新傳送。如果它已到達伺服器，它會出現在您仍未結束的警報中，您可以在那裡刪除它。",
+  emergencySettingOnDevice: "已儲存在此手機上。一旦能連線到伺服器，就會同步到伺服器。",
   alertWithoutChatId: "您的聊天帳戶尚未就緒，因此警報不含聊天 ID。",
   alertWithoutAddress: "找不到您所在位置的地址：警報只包含位置。",
   deleteAlertQuestion: "刪除此警報？您的家人和志工將不再看到它。",

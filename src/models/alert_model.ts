@@ -24,12 +24,51 @@ export const ALERT_ADDRESS_FIELDS = [
   "subLocality",
 ] as const;
 
+/** The length of the backend's address columns: a longer field would have the alert refused. */
+export const ALERT_FIELD_LENGTH = 255;
+
+/** At most `length` UTF-16 units, never ending inside a surrogate pair. */
+export function cutField(text: string, length = ALERT_FIELD_LENGTH): string {
+  if (text.length <= length) return text;
+  const last = text.charCodeAt(length - 1);
+  return text.slice(0, last >= 0xd800 && last <= 0xdbff ? length - 1 : length);
+}
+
+const LATITUDE_LIMIT = 90;
+const LONGITUDE_LIMIT = 180;
+
+/**
+ * A coordinate as a backend row or list item holds it: a finite number (or its decimal text)
+ * within ±`limit`; null for anything else. A missing position must stay missing: read as a
+ * number, null would become 0, a place in the sea off Africa.
+ */
+export function coordinate(value: unknown, limit: number): number | null {
+  const n =
+    typeof value === "number"
+      ? value
+      : typeof value === "string" && value.trim() !== ""
+        ? Number(value)
+        : NaN;
+  return Number.isFinite(n) && Math.abs(n) <= limit ? n : null;
+}
+
+/** Both coordinates, or neither: half a position is no position. */
+export function positionOf(
+  latitude: unknown,
+  longitude: unknown,
+): { latitude: number; longitude: number } | null {
+  const lat = coordinate(latitude, LATITUDE_LIMIT);
+  const lon = coordinate(longitude, LONGITUDE_LIMIT);
+  return lat === null || lon === null ? null : { latitude: lat, longitude: lon };
+}
+
 /** An emergency alert. The owner's id and phone in the request body are the caller's. */
 export class AlertModel {
   id = 0;
   userId!: string;
-  latitude!: number;
-  longitude!: number;
+  /** Degrees; null only for an alert read back without a position (rows of older apps). */
+  latitude!: number | null;
+  longitude!: number | null;
   isEmergency!: boolean;
   username = "";
   createdAt = "";
@@ -51,27 +90,37 @@ export class AlertModel {
   /** The owner's response ("0" safe, "1" injured, "2" away), as the backend keeps it. */
   status = "0";
 
+  /**
+   * The request body. An alert goes out only with its position; address fields are cut to the
+   * backend's column length, so a long place name never costs the alert.
+   */
   toMap(owner: RecordOwner): { data: Record<string, unknown> } {
     const r = <K extends keyof AlertModel>(k: K) => required(this[k], "AlertModel", k);
+    const position = positionOf(r("latitude"), r("longitude"));
+    if (!position) throw new Error("AlertModel: an alert goes out only with a position");
+    const address = (k: (typeof ALERT_ADDRESS_FIELDS)[number]) => {
+      const value = r(k);
+      return typeof value === "string" ? cutField(value) : value;
+    };
     return {
       data: {
         users_id: owner.userId,
         mobile_phone: owner.phoneNumber,
-        latitude: r("latitude"),
-        longitude: r("longitude"),
+        latitude: position.latitude,
+        longitude: position.longitude,
         is_emergency: r("isEmergency"),
-        name: r("name"),
-        street: r("street"),
-        isoCountryCode: r("isoCountryCode"),
-        country: r("country"),
-        postalCode: r("postalCode"),
-        administrativeArea: r("administrativeArea"),
-        subAdministrativeArea: r("subAdministrativeArea"),
-        locality: r("locality"),
-        subLocality: r("subLocality"),
+        name: address("name"),
+        street: address("street"),
+        isoCountryCode: address("isoCountryCode"),
+        country: address("country"),
+        postalCode: address("postalCode"),
+        administrativeArea: address("administrativeArea"),
+        subAdministrativeArea: address("subAdministrativeArea"),
+        locality: address("locality"),
+        subLocality: address("subLocality"),
         matrixID: r("matrixID"),
         mobilePlatform: r("mobilePlatform"),
-        stateCode: this.stateCode,
+        stateCode: address("stateCode"),
       },
     };
   }
@@ -93,21 +142,23 @@ function textOf(value: unknown): string {
 export function alertFromListItem(item: unknown, from: Position | null): AlertModel | null {
   if (!isJsonObject(item)) return null;
   const id = typeof item.id === "number" ? item.id : Number.parseInt(textOf(item.id), 10);
-  const latitude = Number(item.latitude);
-  const longitude = Number(item.longitude);
-  if (!Number.isInteger(id) || !Number.isFinite(latitude) || !Number.isFinite(longitude)) return null;
+  if (!Number.isInteger(id)) return null;
+  // An alert without a position is still someone's alert: listed, without a distance.
+  const position = positionOf(item.latitude, item.longitude);
   const alert = new AlertModel();
   alert.id = id;
   alert.userId = textOf(item.userId);
-  alert.latitude = latitude;
-  alert.longitude = longitude;
+  alert.latitude = position?.latitude ?? null;
+  alert.longitude = position?.longitude ?? null;
   alert.username = textOf(item.username);
   alert.matrixID = typeof item.matrix_id === "string" ? item.matrix_id : null;
   alert.mobilePhone = textOf(item.mobile_phone);
   alert.createdAt = textOf(item.created_at);
   if (item.status !== undefined && item.status !== null) alert.status = textOf(item.status);
-  if (from) {
-    alert.distance = formatDistance(greatCircleKm(from.latitude, from.longitude, latitude, longitude));
+  if (from && position) {
+    alert.distance = formatDistance(
+      greatCircleKm(from.latitude, from.longitude, position.latitude, position.longitude),
+    );
   }
   return alert;
 }
@@ -137,15 +188,14 @@ function ownAlertFromRow(row: unknown, owner: RecordOwner & { username: string }
   if (!isJsonObject(row) || !isJsonObject(row.attributes)) return null;
   const a = row.attributes;
   const id = typeof row.id === "number" ? row.id : Number.NaN;
-  const latitude = Number(a.latitude);
-  const longitude = Number(a.longitude);
-  if (!Number.isInteger(id) || !Number.isFinite(latitude) || !Number.isFinite(longitude)) return null;
+  if (!Number.isInteger(id)) return null;
+  const position = positionOf(a.latitude, a.longitude);
   const alert = new AlertModel();
   alert.id = id;
   alert.userId = owner.userId;
   alert.username = owner.username;
-  alert.latitude = latitude;
-  alert.longitude = longitude;
+  alert.latitude = position?.latitude ?? null;
+  alert.longitude = position?.longitude ?? null;
   alert.isEmergency = a.is_emergency === true;
   alert.mobilePhone = textOf(a.mobile_phone) || owner.phoneNumber;
   alert.createdAt = textOf(a.createdAt);

@@ -58,6 +58,48 @@ describe("request bodies", () => {
     expect(JSON.stringify(body)).toContain('"street":null');
   });
 
+  it("AlertModel cuts address fields to the backend's column, never inside a character, and goes out only with a position", () => {
+    const alert = (patch: Partial<AlertModel>) =>
+      Object.assign(new AlertModel(), {
+        latitude: 35.68,
+        longitude: 139.76,
+        isEmergency: false,
+        name: null,
+        street: null,
+        isoCountryCode: "JP",
+        country: null,
+        postalCode: null,
+        administrativeArea: null,
+        subAdministrativeArea: null,
+        locality: null,
+        subLocality: null,
+        matrixID: null,
+        mobilePlatform: "iOS",
+        ...patch,
+      });
+    const body = alert({
+      name: "n".repeat(600),
+      street: `${"s".repeat(254)}🏔 Straße`,
+      locality: "l".repeat(255),
+      stateCode: "c".repeat(300),
+    }).toMap(owner).data;
+    expect([body.name, body.street, body.locality, body.stateCode]).toEqual([
+      "n".repeat(255),
+      "s".repeat(254),
+      "l".repeat(255),
+      "c".repeat(255),
+    ]);
+    for (const [latitude, longitude] of [
+      [null, 139.76],
+      [35.68, null],
+      [Number.NaN, 1],
+      [91, 0],
+      [0, -180.5],
+    ]) {
+      expect(() => alert({ latitude, longitude }).toMap(owner)).toThrow(/only with a position/);
+    }
+  });
+
   it("a required field read before it was set fails the body", () => {
     const c = new CheckInModel();
     c.latitude = 1;

@@ -182,7 +182,7 @@ describe("HELP", () => {
     await closeDetail(owner);
   });
 
-  it("backend down: the toast says the alert was not sent, and the dial still happens", async () => {
+  it("backend down: the dial happens, the alert stays on the device as not stored yet, and goes out once the backend is back", async () => {
     await home(owner);
     await expect
       .poll(() =>
@@ -196,9 +196,9 @@ describe("HELP", () => {
     try {
       await pressHelp(owner);
       await owner.page
-        .locator(".kit-toast", { hasText: "Alert NOT sent: the server could not be reached." })
+        .locator(".kit-toast", { hasText: "Alert not stored yet: the server could not be reached." })
         .waitFor();
-      await owner.page.getByTestId("alert-failure").waitFor();
+      await owner.page.getByTestId("unsent-alert").waitFor();
       await screenshot(owner.page, "help-backend-down");
       expect(await owner.page.getByTestId("page-alert-view").count()).toBe(0);
       await expect
@@ -208,5 +208,11 @@ describe("HELP", () => {
     } finally {
       await owner.context.unroute(alerts);
     }
+    // Sent again by the person: stored, its page opens; the call is not made a second time.
+    await owner.page.getByTestId("unsent-send-again").click();
+    await owner.page.getByTestId("page-alert-view").waitFor({ timeout: 30_000 });
+    expect(await owner.page.getByTestId("unsent-alert").count()).toBe(0);
+    expect((await openedLinks(owner.page)).filter((l) => l === "tel:112")).toHaveLength(1);
+    await closeDetail(owner);
   });
 });

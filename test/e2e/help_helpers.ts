@@ -13,6 +13,8 @@ export interface Person extends AppUser {
   context: BrowserContext;
   page: Page;
   jwt: string;
+  /** The backend this person's app talks to. */
+  backendUrl: string;
 }
 
 /** Records every link the app opens through the system instead of leaving the page. */
@@ -31,8 +33,12 @@ export async function openedLinks(page: Page): Promise<string[]> {
   return page.evaluate(() => [...((globalThis as { __OPENED__?: string[] }).__OPENED__ ?? [])]);
 }
 
-export async function backendToken(identifier: string, password: string): Promise<string> {
-  const res = await fetch(`${inject("backendUrl")}/api/auth/local`, {
+export async function backendToken(
+  identifier: string,
+  password: string,
+  base = inject("backendUrl"),
+): Promise<string> {
+  const res = await fetch(`${base}/api/auth/local`, {
     method: "POST",
     headers: { "content-type": "application/json" },
     body: JSON.stringify({ identifier, password }),
@@ -42,8 +48,14 @@ export async function backendToken(identifier: string, password: string): Promis
   return body.jwt;
 }
 
-export async function backend(jwt: string, method: string, path: string, body?: unknown): Promise<unknown> {
-  const res = await fetch(`${inject("backendUrl")}${path}`, {
+export async function backend(
+  jwt: string,
+  method: string,
+  path: string,
+  body?: unknown,
+  base = inject("backendUrl"),
+): Promise<unknown> {
+  const res = await fetch(`${base}${path}`, {
     method,
     headers: { "content-type": "application/json", authorization: `Bearer ${jwt}` },
     body: body === undefined ? undefined : JSON.stringify(body),
@@ -54,6 +66,8 @@ export async function backend(jwt: string, method: string, path: string, body?: 
 export interface PersonOptions extends SignUpOptions {
   geolocation?: { latitude: number; longitude: number };
   os?: ContextOptions["os"];
+  /** A backend of the test's own that the app talks to (test builds only). */
+  appBackendUrl?: string;
   /** Test-only watch twin with its initial state. */
   watch?: { paired?: boolean; reachable?: boolean };
 }
@@ -67,10 +81,16 @@ export async function person(browser: Browser, options: PersonOptions = {}): Pro
       (globalThis as { __KELDRA_TEST_WATCH__?: unknown }).__KELDRA_TEST_WATCH__ = state;
     }, options.watch);
   }
+  const backendUrl = options.backendUrl ?? inject("backendUrl");
+  if (options.appBackendUrl) {
+    await context.addInitScript((url) => {
+      (globalThis as { __KELDRA_TEST_BACKEND__?: string }).__KELDRA_TEST_BACKEND__ = url;
+    }, options.appBackendUrl);
+  }
   const page = await context.newPage();
-  const user = await signUpThroughApp(page, options);
-  const jwt = await backendToken(user.username, user.password);
-  return { ...user, context, page, jwt };
+  const user = await signUpThroughApp(page, { ...options, backendUrl });
+  const jwt = await backendToken(user.username, user.password, backendUrl);
+  return { ...user, context, page, jwt, backendUrl };
 }
 
 /**
@@ -78,32 +98,50 @@ export async function person(browser: Browser, options: PersonOptions = {}): Pro
  * member by name, adds them, and each member accepts the request.
  */
 export async function familyOf(owner: Person, members: Person[]): Promise<void> {
-  const group = (await backend(owner.jwt, "POST", "/api/family-groups", {
-    data: {
-      creater_user_id: Number(owner.backendUserId),
-      group_name: `family of ${owner.username}`,
-      chat_room_id: "",
+  const base = owner.backendUrl;
+  const group = (await backend(
+    owner.jwt,
+    "POST",
+    "/api/family-groups",
+    {
+      data: {
+        creater_user_id: Number(owner.backendUserId),
+        group_name: `family of ${owner.username}`,
+        chat_room_id: "",
+      },
     },
-  })) as { data?: { id: number } };
+    base,
+  )) as { data?: { id: number } };
   if (!group.data?.id) throw new Error(`family group refused: ${JSON.stringify(group)}`);
   for (const m of members) {
     await backend(
       owner.jwt,
       "GET",
       `/api/users?filters%5Busername%5D%5B%24eq%5D=${encodeURIComponent(m.username)}`,
+      undefined,
+      base,
     );
-    const member = (await backend(owner.jwt, "POST", "/api/family-group-members", {
-      data: {
-        family_group: group.data.id,
-        members_user_id: Number(m.backendUserId),
-        members_user_name: m.username,
+    const member = (await backend(
+      owner.jwt,
+      "POST",
+      "/api/family-group-members",
+      {
+        data: {
+          family_group: group.data.id,
+          members_user_id: Number(m.backendUserId),
+          members_user_name: m.username,
+        },
       },
-    })) as { data?: { id: number } };
+      base,
+    )) as { data?: { id: number } };
     if (!member.data?.id) throw new Error(`family member refused: ${JSON.stringify(member)}`);
-    const accepted = (await backend(m.jwt, "POST", "/api/care-links/accept", {
-      kind: "family",
-      id: member.data.id,
-    })) as {
+    const accepted = (await backend(
+      m.jwt,
+      "POST",
+      "/api/care-links/accept",
+      { kind: "family", id: member.data.id },
+      base,
+    )) as {
       data?: { accepted?: boolean };
     };
     if (!accepted.data?.accepted) throw new Error(`membership not accepted: ${JSON.stringify(accepted)}`);
@@ -119,7 +157,13 @@ export interface AlertInfo {
 }
 
 export async function familyAlertsSeenBy(p: Person): Promise<AlertInfo[]> {
-  const reply = (await backend(p.jwt, "POST", "/api/family-group/get-family-alert-by-user-id", {})) as {
+  const reply = (await backend(
+    p.jwt,
+    "POST",
+    "/api/family-group/get-family-alert-by-user-id",
+    {},
+    p.backendUrl,
+  )) as {
     alertInfo?: AlertInfo[];
   };
   return reply.alertInfo ?? [];

@@ -28,6 +28,8 @@ export interface SignUpOptions {
   /** A German mobile number's national part ("0151 …"); a fresh unique one by default. */
   nationalPhone?: string;
   volunteer?: boolean;
+  /** The backend the app was pointed at, when a test runs one of its own; this run's by default. */
+  backendUrl?: string;
 }
 
 /** A fresh user name that no test has used: letters, digits and "_" only. */
@@ -67,6 +69,7 @@ export async function waitForSignedIn(page: Page, timeout = 60_000): Promise<voi
 export async function backendAccount(
   identifier: string,
   password: string,
+  backendUrl = inject("backendUrl"),
 ): Promise<{
   id: string;
   username: string;
@@ -75,7 +78,7 @@ export async function backendAccount(
   email: string;
   isVolunteer: boolean;
 }> {
-  const response = await fetch(`${inject("backendUrl")}/api/auth/local`, {
+  const response = await fetch(`${backendUrl}/api/auth/local`, {
     method: "POST",
     headers: { "content-type": "application/json" },
     body: JSON.stringify({ identifier, password }),
@@ -131,7 +134,7 @@ export async function signUpThroughApp(page: Page, options: SignUpOptions = {}):
   await page.getByTestId("signup-button").click();
   await waitForSignedIn(page);
 
-  const account = await backendAccount(username, password);
+  const account = await backendAccount(username, password, options.backendUrl);
   return {
     backendUserId: account.id,
     username,

@@ -25,6 +25,12 @@ export interface BackendServer {
   /** The settings the backend was started with (secrets included), for tests that need one. */
   env: Record<string, string>;
   stop(): Promise<void>;
+  /** Freezes the process (SIGSTOP): it keeps its connections and answers none, as a hung server. */
+  pause(): void;
+  /** Lets a paused process run again (SIGCONT). */
+  resume(): void;
+  /** Ends it at once (SIGKILL), as a crash, and waits until it is gone; its data folder stays. */
+  kill(): Promise<void>;
 }
 
 export interface StartBackendOptions {
@@ -122,6 +128,7 @@ export async function startBackend(options: StartBackendOptions = {}): Promise<B
     cleanUp();
     throw new Error(`backend did not start: ${(e as Error).message}\n${output}`, { cause: e });
   }
+  const gone = () => child.exitCode !== null || child.signalCode !== null;
   return {
     baseUrl,
     dataDir,
@@ -133,10 +140,20 @@ export async function startBackend(options: StartBackendOptions = {}): Promise<B
           cleanUp();
           done();
         };
-        if (child.exitCode !== null) return finish();
+        if (gone()) return finish();
         child.once("exit", finish);
+        // A paused process would keep the termination pending.
+        child.kill("SIGCONT");
         child.kill("SIGTERM");
         setTimeout(() => child.kill("SIGKILL"), 5000).unref();
+      }),
+    pause: () => void child.kill("SIGSTOP"),
+    resume: () => void child.kill("SIGCONT"),
+    kill: () =>
+      new Promise<void>((done) => {
+        if (gone()) return done();
+        child.once("exit", () => done());
+        child.kill("SIGKILL");
       }),
   };
 }

@@ -15,6 +15,7 @@
 
 const { errors } = require("@strapi/utils");
 const { FAMILY_GROUP, GROUP_MEMBER, LOOKUP, RESPONDER, USER, VELMORA_FAMILY_MEMBER } = require("./uids");
+const { checkPosition, coerceAddress, cutAddress } = require("./alert-input");
 
 const relationOwner = (field) => ({
   ownerField: field,
@@ -79,12 +80,15 @@ const ACCESS_RULES = {
   },
   "api::alert.alert": {
     ...relationOwner("users_id"),
-    // Care offers are recorded by the take-care action only.
-    readOnlyFields: ["care_takers"],
+    // Care offers are recorded by the take-care action only; the request key by the create path.
+    readOnlyFields: ["care_takers", "idempotency_key"],
     async prepare(strapi, data, user, { creating }) {
+      checkPosition(data, { creating });
       // Family and volunteers call this number: it is the owner's own.
       if (creating || "mobile_phone" in data) data.mobile_phone = user.phoneNumber ?? "";
+      coerceAddress(data);
       normalisePlaceCodes(data);
+      cutAddress(data);
     },
   },
   "api::check-in-history.check-in-history": {

@@ -127,12 +127,13 @@ function ownedController(uid, { populate = [], actions } = {}) {
         return output(this, ctx, entity);
       },
 
-      async create(ctx) {
+      /** `serverData`: fields the caller's own code sets (never the client), added after the checks. */
+      async create(ctx, serverData = {}) {
         const user = caller(ctx);
         const input = ctx.request.body?.data;
         const make = async () => {
           const data = await trustedInput(ctx, input, user, { creating: true });
-          return strapi.documents(uid).create({ data });
+          return strapi.documents(uid).create({ data: { ...data, ...serverData } });
         };
         const entity = rules.serialKey ? await serially(rules.serialKey(user, input), make) : await make();
         ctx.status = 200;

@@ -7,8 +7,23 @@ import { useAutoDisposedController, useController } from "../../utils/controller
 import { PlainIcon } from "../../widgets/plain_icon";
 import { withToolkit } from "../../widgets/ionic_shell_loader";
 import { lazyIonicDialogs } from "../../widgets/lazy_dialogs";
-import { AlertHomeController, type AlertHomeDeps, type AlertHomeState } from "./alert_home_controller";
-import { activeMatrixUserId, alertRefresh, currentOs, homeStrapi, homeToast, platform } from "./home_deps";
+import {
+  AlertHomeController,
+  formatPressTime,
+  type AlertHomeDeps,
+  type AlertHomeState,
+  type UnsentAlert,
+} from "./alert_home_controller";
+import {
+  activeMatrixUserId,
+  alertOutbox,
+  alertRefresh,
+  currentOs,
+  emergencyCallStore,
+  homeStrapi,
+  homeToast,
+  platform,
+} from "./home_deps";
 import { formatDateTime } from "../../utils/local_date_time";
 
 // The HELP page draws with plain elements in the first frame; the family list, with its
@@ -34,6 +49,8 @@ export function AlertHomePage({ openAlert, deps }: AlertHomePageProps) {
         ports: platform(),
         os: currentOs,
         matrixUserId: activeMatrixUserId,
+        outbox: alertOutbox(),
+        emergencyCall: emergencyCallStore(),
         texts: textsGetter,
         dialogs: lazyIonicDialogs,
         toast: homeToast,
@@ -106,6 +123,13 @@ function HelpArea({
           ))}
         </ul>
       )}
+      {state.unsent.length > 0 && (
+        <ul className="help-unsent-alerts" data-testid="unsent-alerts">
+          {state.unsent.map((u) => (
+            <UnsentAlertRow key={u.key} alert={u} controller={controller} texts={texts} />
+          ))}
+        </ul>
+      )}
       {state.bButtonPress ? (
         <h1 className="help-in-process" data-testid="alert-in-process">
           {texts.alertInProcess}
@@ -145,11 +169,67 @@ function HelpArea({
           <PlainIcon icon={settingsOutline} size={24} />
         </button>
       </div>
+      {state.settingPending && (
+        <p className="help-setting-pending" data-testid="setting-pending">
+          {texts.emergencySettingOnDevice}
+        </p>
+      )}
       {state.lastFailure && (
         <p role="alert" className="help-failure" data-testid="alert-failure">
           {texts.alertNotSent(state.lastFailure)}
         </p>
       )}
     </div>
+  );
+}
+
+/** An alert kept on the device that the backend has not stored: what became of it, send again, cancel. */
+function UnsentAlertRow({
+  alert,
+  controller,
+  texts,
+}: {
+  alert: UnsentAlert;
+  controller: AlertHomeController;
+  texts: L10n;
+}) {
+  const state = alert.sending
+    ? texts.unsentAlertSending
+    : alert.held
+      ? texts.alertNotSent(alert.reason ?? texts.reasonServerUnreachable)
+      : alert.reason
+        ? texts.unsentAlertRetrying(alert.reason)
+        : texts.unsentAlertSending;
+  return (
+    <li
+      className="help-unsent-alert"
+      data-testid="unsent-alert"
+      data-sending={alert.sending ? "true" : "false"}
+      role="status"
+    >
+      <p className="help-unsent-title">{texts.unsentAlert(formatPressTime(alert.pressedAt))}</p>
+      <p className="help-unsent-state" data-testid="unsent-alert-state">
+        {state}
+      </p>
+      <div className="help-unsent-actions">
+        <button
+          type="button"
+          className="help-unsent-button"
+          data-testid="unsent-send-again"
+          disabled={alert.sending}
+          onClick={() => void controller.sendAgain(alert.key)}
+        >
+          {texts.sendAgain}
+        </button>
+        <button
+          type="button"
+          className="help-unsent-button help-unsent-cancel"
+          data-testid="unsent-cancel"
+          onClick={() => void controller.cancelUnsent(alert.key)}
+        >
+          {texts.cancel}
+        </button>
+      </div>
+    </li>
   );
 }

@@ -116,9 +116,12 @@ export class AlertViewController extends Controller<AlertViewState> {
     return alert !== null && String(alert.userId) === this.deps.session.userId;
   }
 
+  /** "" while the alert is not known, or when it carries no position. */
   get mapLink(): string {
     const alert = this.snapshot.alert;
-    return alert ? mapLink(this.deps.mapsUrl, alert.latitude, alert.longitude) : "";
+    return alert && alert.latitude !== null && alert.longitude !== null
+      ? mapLink(this.deps.mapsUrl, alert.latitude, alert.longitude)
+      : "";
   }
 
   protected override onStart(): void {
@@ -264,6 +267,7 @@ export class AlertViewController extends Controller<AlertViewState> {
 
   async viewAtMap(): Promise<void> {
     const link = this.mapLink;
+    if (link === "") return;
     if (!(await this.deps.urlOpener.open(link).catch(() => false))) {
       this.deps.toast(this.deps.texts().couldNotLaunch(link), "error");
     }

@@ -110,9 +110,12 @@ export function AlertViewPage() {
         "alert-initiated",
       )}
       <div style={{ padding: "0 20px", display: "flex", flexDirection: "column", gap: 12 }}>
-        <IonButton expand="block" data-testid="view-at-map" onClick={() => void controller.viewAtMap()}>
-          {texts.viewAtMap}
-        </IonButton>
+        {/* An alert without a position has no place to show. */}
+        {controller.mapLink !== "" && (
+          <IonButton expand="block" data-testid="view-at-map" onClick={() => void controller.viewAtMap()}>
+            {texts.viewAtMap}
+          </IonButton>
+        )}
         {controller.isOwn && (
           <>
             {band(texts.yourReponse, colour, ThemeFontSize.font_size_20, "your-response")}

@@ -12,6 +12,9 @@ import { currentChatLink } from "./chat_link";
 import { storedMatrixUserId } from "../../utils/stored_accounts";
 import { JsonStringFile, LOGIN_CACHE_NAME } from "../../velmora/utils/json_string_file_util";
 import { GEO_COUNTRY_FILE, type AppHomeDeps } from "./app_home_controller";
+import { AlertOutbox } from "../../data/alert_outbox";
+import { EmergencyCallStore } from "../../data/emergency_call";
+import { appSession } from "../../data/user_session";
 
 // The real collaborators of the home pages; tests build the controllers with their own.
 
@@ -65,6 +68,28 @@ let refresher: AlertRefresh | null = null;
 export function alertRefresh(): AlertRefresh {
   refresher ??= new AlertRefresh({ lifecycle: platform().lifecycle, push: platform().push });
   return refresher;
+}
+
+// The alerts this device has not got stored yet, sent again while the app is open: one for the app.
+let outbox: AlertOutbox | null = null;
+export function alertOutbox(): AlertOutbox {
+  const ports = platform();
+  outbox ??= new AlertOutbox({
+    preferences: ports.preferences,
+    backend: homeStrapi,
+    session: appSession(),
+    lifecycle: ports.lifecycle,
+    connectivity: ports.connectivity,
+  });
+  return outbox;
+}
+
+// The emergency call settings as the device last knew them: read at start, before any press.
+let emergencyCall: EmergencyCallStore | null = null;
+export function emergencyCallStore(): EmergencyCallStore {
+  emergencyCall ??= new EmergencyCallStore(platform().preferences);
+  void emergencyCall.load();
+  return emergencyCall;
 }
 
 // An alert's detail page has its own address; the page that opened it may want to hear when the

@@ -61,6 +61,27 @@ describe("alert list replies", () => {
     ]);
   });
 
+  it("an item without a position is listed without one: never as 0,0, never with a distance", () => {
+    const without = (latitude: unknown, longitude: unknown) =>
+      alertsFromReply(JSON.stringify({ alertInfo: [{ ...item(4, 0, 0), latitude, longitude }] }), {
+        latitude: 35,
+        longitude: 139,
+      })![0];
+    for (const [latitude, longitude] of [
+      [null, null],
+      [null, 139],
+      ["", ""],
+      [undefined, undefined],
+      [true, 1],
+      [95, 10],
+    ]) {
+      const a = without(latitude, longitude);
+      expect([a.id, a.latitude, a.longitude, a.distance]).toEqual([4, null, null, ""]);
+    }
+    // A position that is there, even 0,0 itself or as text, is one.
+    expect([without(0, 0).distance, without("35", "139").latitude]).toEqual(["14253.68", 35]);
+  });
+
   it("leaves the distance empty without a position", () => {
     expect(alertsFromReply(JSON.stringify({ alertInfo: [item(3, 1, 2)] }), null)![0].distance).toBe("");
   });

@@ -47,4 +47,12 @@ export type HomeTexts = Pick<
   | "deleteAlertQuestion"
   | "yourOpenAlert"
   | "alertNotFound"
+  | "alertNotStoredYet"
+  | "unsentAlert"
+  | "unsentAlertRetrying"
+  | "alertStoredLater"
+  | "unsentAlertSending"
+  | "sendAgain"
+  | "cancelUnsentAlertQuestion"
+  | "emergencySettingOnDevice"
 >;

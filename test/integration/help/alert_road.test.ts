@@ -13,6 +13,14 @@ import type { MemoryPlatform } from "../../../src/platform/memory";
 import { AlertHomeController, type AlertHomeDeps } from "../../../src/pages/home/alert_home_controller";
 import { AlertViewController } from "../../../src/pages/home/alert_view_controller";
 import { freePort } from "../../servers/net.ts";
+import { createServer as createNetServer, type AddressInfo, type Socket } from "node:net";
+import { AlertOutbox } from "../../../src/data/alert_outbox";
+import { Strapi } from "../../../src/api/strapi";
+import { resetUserSessionForTest } from "../../../src/data/user_session";
+import { setLocalEmergencyContact } from "../../../src/data/local_emergency_number";
+import { settingsRowsOf } from "../../../src/models/settings_model";
+import { startLossyProxy } from "../../servers/lossy_proxy.ts";
+import { EmergencyCallStore } from "../../../src/data/emergency_call";
 import { familyOf, freshPlatform, register, signIn, strapi, type Person } from "./people";
 
 const TOKYO = { latitude: 35.6812, longitude: 139.7671 };
@@ -21,6 +29,27 @@ interface Page {
   controller: AlertHomeController;
   toasts: { message: string; kind: string }[];
   opened: { alert: AlertModel; onBack?: () => void }[];
+}
+
+/** What the app keeps once per process, here once per platform (a platform is one device). */
+const deviceParts = new Map<MemoryPlatform, { outbox: AlertOutbox; emergencyCall: EmergencyCallStore }>();
+function device(ports: MemoryPlatform) {
+  let parts = deviceParts.get(ports);
+  if (!parts) {
+    parts = {
+      outbox: new AlertOutbox({
+        preferences: ports.preferences,
+        backend: strapi,
+        session: appSession(),
+        lifecycle: ports.lifecycle,
+        connectivity: ports.connectivity,
+        pausesMs: [100, 200],
+      }),
+      emergencyCall: new EmergencyCallStore(ports.preferences),
+    };
+    deviceParts.set(ports, parts);
+  }
+  return parts;
 }
 
 function helpPage(
@@ -35,6 +64,7 @@ function helpPage(
     strapi,
     session: appSession(),
     ports,
+    ...device(ports),
     os: () => ports.device.os,
     matrixUserId: async () => matrixId,
     texts: englishTexts,
@@ -42,6 +72,7 @@ function helpPage(
     toast: (message, kind) => toasts.push({ message, kind }),
     openAlert: (alert, onBack) => opened.push({ alert, onBack }),
     refreshDelayMs: 0,
+    retryPausesMs: [100, 200],
     ...extra,
   });
   controller.start();
@@ -109,6 +140,8 @@ beforeEach(async () => {
 afterEach(() => {
   configureBackend({ backendUrl: inject("backendUrl") });
   Object.assign(strapi, uncounted);
+  for (const parts of deviceParts.values()) parts.outbox.stop();
+  deviceParts.clear();
 });
 
 /** Counts the requests a press makes: to the backend by method, and to the address service. */
@@ -290,28 +323,302 @@ describe("pressing HELP", () => {
     expect(current.urlOpener.opened).toEqual(["tel:110", "tel:110", "tel:110"]);
   });
 
-  it("backend down: the toast says the alert was not sent and the dial still happens", async () => {
+  it("backend down: the call is made, the alert stays on the device as not stored yet and goes out by itself once the backend is back", async () => {
     const page = helpPage(current);
     await page.controller.changeEmergencyPhone("819012345678");
     await page.controller.setCallEmergencyPhone(true);
     configureBackend({ backendUrl: `http://127.0.0.1:${await freePort()}` });
     const result = await page.controller.sendAlert();
-    expect(result).toEqual({ sent: false, reason: "the server could not be reached." });
+    expect(result).toEqual({ sent: false, reason: "the server could not be reached.", kept: true });
     expect(page.toasts.at(-1)).toEqual({
-      message: "Alert NOT sent: the server could not be reached.",
+      message: englishL10n().alertNotStoredYet("the server could not be reached."),
       kind: "error",
     });
     expect(current.urlOpener.opened).toEqual(["tel:+819012345678"]);
+    expect(page.controller.snapshot.unsent).toEqual([
+      expect.objectContaining({ reason: "the server could not be reached.", held: false }),
+    ]);
+    // Kept with its position and time, on the device itself.
+    const kept = JSON.parse((await current.preferences.get("keldra.alert_outbox"))!);
+    expect(kept).toEqual([
+      expect.objectContaining({
+        ownerId: owner.id,
+        pressedAt: expect.any(Number),
+        record: expect.objectContaining({ latitude: TOKYO.latitude, longitude: TOKYO.longitude }),
+      }),
+    ]);
+
+    configureBackend({ backendUrl: inject("backendUrl") });
+    await expect.poll(() => page.controller.snapshot.unsent).toEqual([]);
+    expect(page.toasts.at(-1)?.message).toMatch(/^Your alert of .* is stored now\.$/);
+    const seen = (await familyAlertsOf(relative)).filter((a) => a.userId === owner.id);
+    expect(seen).toHaveLength(1);
+    expect([seen[0].latitude, seen[0].longitude]).toEqual([TOKYO.latitude, TOKYO.longitude]);
+    expect(JSON.parse((await current.preferences.get("keldra.alert_outbox"))!)).toEqual([]);
+    // One press, one call: the retries dial nobody.
+    expect(current.urlOpener.opened).toEqual(["tel:+819012345678"]);
   });
 
-  it("a refusal of the backend (error object) is a failure, never a sent alert", async () => {
+  it("a refusal of the backend (error object) is never a sent alert: it stays not stored yet", async () => {
     const page = helpPage(current);
     appSession().token = "not-a-token";
     const result = await page.controller.sendAlert();
     expect(result.sent).toBe(false);
-    expect(page.toasts.at(-1)?.message).toMatch(/^Alert NOT sent: the server refused it \(401/);
+    expect(page.toasts.at(-1)?.message).toMatch(/^Alert not stored yet: the server refused it \(401/);
+    expect(page.opened).toEqual([]);
+    expect(page.controller.snapshot.unsent).toHaveLength(1);
+  });
+});
+
+describe("the emergency call never waits for the backend", () => {
+  /** A server that takes every connection and never answers: a backend that hangs. */
+  async function hungServer() {
+    const sockets = new Set<Socket>();
+    const server = createNetServer((s) => {
+      sockets.add(s);
+      s.on("error", () => undefined);
+    });
+    await new Promise<void>((resolve) => server.listen(0, "127.0.0.1", resolve));
+    const { port } = server.address() as AddressInfo;
+    return {
+      url: `http://127.0.0.1:${port}`,
+      close: () =>
+        new Promise<void>((resolve) => {
+          for (const s of sockets) s.destroy();
+          server.close(() => resolve());
+        }),
+    };
+  }
+
+  /** The backend's own alerts of the signed-in owner (not deleted, of the last hour). */
+  const ownStored = async () =>
+    (JSON.parse(await strapi.getMyOpenAlerts(new Date(Date.now() - 3600_000))) as { data: { id: number }[] })
+      .data;
+
+  it("the backend hangs: the press dials at once, says 'Alert in process' until the time limit, then keeps the alert, which is stored once the backend answers", async () => {
+    const page = helpPage(current);
+    await page.controller.changeEmergencyPhone("110");
+    await page.controller.setCallEmergencyPhone(true);
+    page.controller.dispose();
+    const hung = await hungServer();
+    // The app's limit is 10 s; this device's client gives up sooner, so the test need not wait.
+    const quick = new Strapi(undefined, { timeLimitMs: 400 });
+    const outbox = new AlertOutbox({
+      preferences: current.preferences,
+      backend: quick,
+      session: appSession(),
+      lifecycle: current.lifecycle,
+      pausesMs: [60_000],
+    });
+    try {
+      configureBackend({ backendUrl: hung.url });
+      const hanging = helpPage(current, undefined, undefined, { outbox });
+      const pressing = hanging.controller.sendAlert();
+      // Dialled in the press itself, before any answer.
+      expect(current.urlOpener.opened).toEqual(["tel:110"]);
+      expect(hanging.controller.snapshot.bButtonPress).toBe(true);
+      const result = await pressing;
+      expect(result).toEqual({ sent: false, reason: "the server could not be reached.", kept: true });
+      expect(hanging.controller.snapshot.bButtonPress).toBe(false);
+      expect(hanging.toasts.at(-1)?.message).toBe(
+        englishL10n().alertNotStoredYet("the server could not be reached."),
+      );
+      expect(hanging.controller.snapshot.unsent).toHaveLength(1);
+
+      // The backend answers again; the app comes to the foreground and sends it at once.
+      configureBackend({ backendUrl: inject("backendUrl") });
+      current.lifecycle.set("resumed");
+      await expect.poll(() => hanging.controller.snapshot.unsent).toEqual([]);
+      expect(await ownStored()).toHaveLength(1);
+      expect((await familyAlertsOf(relative)).filter((a) => a.userId === owner.id)).toHaveLength(1);
+      expect(current.urlOpener.opened).toEqual(["tel:110"]);
+    } finally {
+      outbox.stop();
+      await hung.close();
+    }
+  });
+
+  it("a reply lost on the way: pressed again, the same alert goes with its key and the backend keeps one; the family sees it once", async () => {
+    const proxy = await startLossyProxy(inject("backendUrl"));
+    try {
+      const page = helpPage(current);
+      await page.controller.changeEmergencyPhone("110");
+      await page.controller.setCallEmergencyPhone(true);
+      configureBackend({ backendUrl: proxy.url });
+      void proxy.loseNextReply("POST", "/api/alerts");
+      const first = await page.controller.sendAlert();
+      expect(first).toMatchObject({ sent: false, kept: true });
+      expect(proxy.lost).toBe(1);
+      // The backend did store it; the device does not know.
+      expect(await ownStored()).toHaveLength(1);
+
+      const again = await page.controller.sendAlert();
+      if (!again.sent) throw new Error(again.reason);
+      expect((await ownStored()).map((a) => a.id)).toEqual([again.alert.id]);
+      expect(page.opened.map((o) => o.alert.id)).toEqual([again.alert.id]);
+      expect(page.controller.snapshot.unsent).toEqual([]);
+      const seen = (await familyAlertsOf(relative)).filter((a) => a.userId === owner.id);
+      expect(seen.map((a) => a.id)).toEqual([again.alert.id]);
+      // Each press dialled.
+      expect(current.urlOpener.opened).toEqual(["tel:110", "tel:110"]);
+    } finally {
+      await proxy.close();
+    }
+  });
+
+  it("the backend unreachable at start: the switch and number are the device's, a press dials and keeps the alert, and the next run sends it", async () => {
+    const before = helpPage(current);
+    await before.controller.changeEmergencyPhone("+4930123456");
+    await before.controller.setCallEmergencyPhone(true);
+    before.controller.dispose();
+
+    // A new start of the app on the same device, the backend unreachable: no settings row came.
+    const restart = () => {
+      resetUserSessionForTest();
+      signIn(owner);
+      appSession().lastPosition = { ...TOKYO, at: Date.now() };
+      const outbox = new AlertOutbox({
+        preferences: current.preferences,
+        backend: strapi,
+        session: appSession(),
+        pausesMs: [60_000],
+      });
+      return { outbox, emergencyCall: new EmergencyCallStore(current.preferences) };
+    };
+    configureBackend({ backendUrl: `http://127.0.0.1:${await freePort()}` });
+    const offline = restart();
+    await offline.emergencyCall.load();
+    const page = helpPage(current, undefined, undefined, offline);
+    expect(appSession().settings.rows).toEqual([]);
+    expect([page.controller.snapshot.phone, page.controller.snapshot.bCallEmergencyPhone]).toEqual([
+      "+4930123456",
+      true,
+    ]);
+    const result = await page.controller.sendAlert();
+    expect(result).toMatchObject({ sent: false, kept: true });
+    expect(current.urlOpener.opened).toEqual(["tel:+4930123456"]);
+    await offline.outbox.written();
+    page.controller.dispose();
+    offline.outbox.stop();
+
+    // The next start reaches the backend: the alert kept by the last one is sent, once.
+    configureBackend({ backendUrl: inject("backendUrl") });
+    const online = restart();
+    const next = helpPage(current, undefined, undefined, online);
+    await online.outbox.load();
+    expect(next.controller.snapshot.unsent).toHaveLength(1);
+    online.outbox.retryNow();
+    await expect.poll(() => next.controller.snapshot.unsent).toEqual([]);
+    expect(next.toasts.map((t) => t.message)).toEqual([expect.stringMatching(/is stored now\.$/)]);
+    expect(await ownStored()).toHaveLength(1);
+    online.outbox.stop();
+  });
+
+  it("'Call' switched on before the country's number arrived saves the number shown, never an empty one; a new start dials the country's", async () => {
+    appSession().localEmergencyContact = "";
+    const page = helpPage(current);
+    expect(page.controller.snapshot.phone).toBe("112");
+    await page.controller.setCallEmergencyPhone(true);
+    const saved = () =>
+      JSON.parse(appSession().settings.get(SettingsKeys.EmergencyContactPhone)!.settingsValue) as unknown;
+    expect(saved()).toEqual({ phone: "112", bCall: true });
+    // The country's number arrives: shown, and saved since the default was.
+    setLocalEmergencyContact(appSession(), "911");
+    expect(page.controller.snapshot.phone).toBe("911");
+    await expect.poll(saved).toEqual({ phone: "911", bCall: true });
+    page.controller.dispose();
+
+    // A new start reads the row back from the backend.
+    const rows = JSON.parse(await strapi.loadSettings(owner.id)) as { data: unknown[] };
+    resetUserSessionForTest();
+    signIn(owner);
+    appSession().settings.replaceAll(settingsRowsOf(rows.data));
+    const next = helpPage(current, undefined, undefined, {
+      emergencyCall: new EmergencyCallStore(current.preferences),
+    });
+    expect([next.controller.snapshot.phone, next.controller.snapshot.bCallEmergencyPhone]).toEqual([
+      "911",
+      true,
+    ]);
+    await next.controller.makeEmergencyPhoneCall();
+    expect(current.urlOpener.opened).toEqual(["tel:911"]);
+  });
+
+  it("phone-platform branch (android): the dial waits for the alert's request to leave, but never past a moment after the press", async () => {
+    current = freshPlatform("android");
+    current.geolocation.position = { ...TOKYO };
+    signIn(owner);
+    const calls = counting(current);
+    const page = helpPage(current);
+    await page.controller.changeEmergencyPhone("110");
+    await page.controller.setCallEmergencyPhone(true);
+    // No position yet and the device slow to give one: the request cannot leave.
+    appSession().lastPosition = null;
+    let release = () => {};
+    current.geolocation.hold = new Promise<void>((r) => (release = r));
+    const pressing = page.controller.sendAlert();
+    expect(current.urlOpener.opened).toEqual([]);
+    await expect.poll(() => current.urlOpener.opened).toEqual(["tel:110"]);
+    expect(calls).toEqual([]);
+    current.geolocation.hold = null;
+    release();
+    expect((await pressing).sent).toBe(true);
+    expect(calls[0]).toBe("addAlert");
+
+    // With the page's recent position the request leaves in the press, and the dial follows it.
+    const again = page.controller.sendAlert();
+    await expect.poll(() => current.urlOpener.opened).toEqual(["tel:110", "tel:110"]);
+    expect(calls.filter((c) => c === "addAlert")).toHaveLength(2);
+    await again;
+  });
+
+  it("cancelled by the person: asked first, then gone from the device; an attempt already on its way that lands is deleted", async () => {
+    const dialogs = new ScriptedDialogs({ confirm: [false, true] });
+    const page = helpPage(current, undefined, dialogs);
+    configureBackend({ backendUrl: `http://127.0.0.1:${await freePort()}` });
+    expect(await page.controller.sendAlert()).toMatchObject({ sent: false, kept: true });
+    const [kept] = page.controller.snapshot.unsent;
+    configureBackend({ backendUrl: inject("backendUrl") });
+
+    expect(await page.controller.cancelUnsent(kept.key)).toBe(false);
+    expect(page.controller.snapshot.unsent).toHaveLength(1);
+    // Sent again, and cancelled while the request is on its way.
+    const sending = page.controller.sendAgain(kept.key);
+    expect(await page.controller.cancelUnsent(kept.key)).toBe(true);
+    expect(dialogs.asked.map((q) => q.kind === "confirm" && q.options.message)).toEqual([
+      englishL10n().cancelUnsentAlertQuestion,
+      englishL10n().cancelUnsentAlertQuestion,
+    ]);
+    expect(await sending).toEqual({ sent: false, reason: "", kept: false });
+    expect(page.controller.snapshot.unsent).toEqual([]);
+    expect(JSON.parse((await current.preferences.get("keldra.alert_outbox"))!)).toEqual([]);
+    // It reached the backend, and was deleted there: nobody sees it.
+    await expect.poll(ownStored).toEqual([]);
+    expect((await familyAlertsOf(relative)).filter((a) => a.userId === owner.id)).toEqual([]);
     expect(page.opened).toEqual([]);
   });
+
+  it.each([
+    ["the country's number", "911", "tel:911"],
+    ["112 while the country's is not known", "", "tel:112"],
+  ])(
+    "a row saved with an empty number (by an older app) shows and dials %s",
+    async (_what, country, dialled) => {
+      appSession().localEmergencyContact = country;
+      appSession().settings.put(
+        Object.assign(new SettingsModel(), {
+          id: 1,
+          settingsKey: SettingsKeys.EmergencyContactPhone,
+          settingsValue: JSON.stringify({ phone: "", bCall: true }),
+        }),
+      );
+      const page = helpPage(current);
+      expect(page.controller.snapshot.phone).toBe(dialled.slice(4));
+      await page.controller.makeEmergencyPhoneCall();
+      expect(current.urlOpener.opened).toEqual([dialled]);
+      expect(page.toasts).toEqual([]);
+    },
+  );
 });
 
 describe("the page's life cycle", () => {
@@ -372,17 +679,40 @@ describe("the emergency contact", () => {
     ]);
   });
 
-  it("a refused save changes neither the phone nor the cached row", async () => {
+  it("a save the backend does not take is kept on the device, shown and dialled, and sent once the backend takes it", async () => {
     const page = helpPage(current);
     await page.controller.changeEmergencyPhone("110");
+    const token = appSession().token;
     appSession().token = "not-a-token";
     expect(await page.controller.changeEmergencyPhone("999")).toBe(false);
-    expect(page.controller.snapshot.phone).toBe("110");
-    const cached = appSession().settings.rows.find(
-      (r) => r.settingsKey === SettingsKeys.EmergencyContactPhone,
-    );
-    expect(JSON.parse(cached!.settingsValue).phone).toBe("110");
-    expect(page.toasts.at(-1)?.message).toBe(englishL10n().text_data_saved_error);
+    expect(await page.controller.setCallEmergencyPhone(true)).toBe(false);
+    expect([page.controller.snapshot.phone, page.controller.snapshot.settingPending]).toEqual(["999", true]);
+    expect(page.toasts.at(-1)?.message).toBe(englishL10n().emergencySettingOnDevice);
+    expect(JSON.parse((await current.preferences.get("keldra.emergency_call"))!)).toEqual({
+      userId: owner.id,
+      phone: "999",
+      bCall: true,
+      pending: true,
+    });
+    // A page made now (a restart without the backend) shows and dials what the device kept.
+    const next = helpPage(current);
+    expect([next.controller.snapshot.phone, next.controller.snapshot.bCallEmergencyPhone]).toEqual([
+      "999",
+      true,
+    ]);
+    next.controller.dispose();
+
+    appSession().token = token;
+    await expect.poll(() => page.controller.snapshot.settingPending).toBe(false);
+    const rows = JSON.parse(await strapi.loadSettings(owner.id)) as {
+      data: { attributes: { setting_key: string; setting_value: string } }[];
+    };
+    expect(
+      rows.data
+        .filter((r) => r.attributes.setting_key === SettingsKeys.EmergencyContactPhone)
+        .map((r) => JSON.parse(r.attributes.setting_value)),
+    ).toEqual([{ phone: "999", bCall: true }]);
+    expect(JSON.parse((await current.preferences.get("keldra.emergency_call"))!).pending).toBe(false);
   });
 
   it("an older row value is the bare number with the switch off", () => {
@@ -519,7 +849,8 @@ describe("the watch (phone-platform branch, android)", () => {
     await page.controller.initPlatformState();
     expect(page.controller.snapshot.paired).toBe(true);
     await page.controller.setCallEmergencyPhone(true);
-    expect(current.watch.sent.at(-1)).toEqual({ Id: "-1", phone: "", bCall: "1" });
+    // No number of one's own and no country yet: the number shown, saved and sent is 112.
+    expect(current.watch.sent.at(-1)).toEqual({ Id: "-1", phone: "112", bCall: "1" });
 
     current.watch.deliverMessage({ watchMessage: "HELP" });
     await expect.poll(() => page.opened.length).toBe(1);

@@ -19,6 +19,8 @@ import {
   GEO_COUNTRY_FILE,
 } from "../../../src/pages/home/app_home_controller";
 import { AlertHomeController } from "../../../src/pages/home/alert_home_controller";
+import { AlertOutbox } from "../../../src/data/alert_outbox";
+import { EmergencyCallStore } from "../../../src/data/emergency_call";
 import { VolunteerHomePageController } from "../../../src/volunteer/volunteer_home_controller";
 import { freePort } from "../../servers/net.ts";
 import { JsonStringFile, LOGIN_CACHE_NAME } from "../../../src/velmora/utils/json_string_file_util";
@@ -106,12 +108,19 @@ describe("after the first frame", () => {
     home.controller.dispose();
   });
 
-  it("a HELP page started before the country was known shows its number once it arrives, until one is chosen", async () => {
+  it("a HELP page started before the country was known shows 112, then the country's number once it arrives, until one is chosen", async () => {
     signIn(user);
+    const outbox = new AlertOutbox({
+      preferences: ports.preferences,
+      backend: strapi,
+      session: appSession(),
+    });
     const help = new AlertHomeController({
       strapi,
       session: appSession(),
       ports,
+      outbox,
+      emergencyCall: new EmergencyCallStore(ports.preferences),
       os: () => "web",
       matrixUserId: async () => "@x:localhost",
       texts: englishTexts,
@@ -120,10 +129,17 @@ describe("after the first frame", () => {
       openAlert: () => {},
     });
     help.start();
-    expect(help.snapshot.phone).toBe("");
-    await homeScreen(ports).controller.loadGEOCountry();
     expect(help.snapshot.phone).toBe("112");
+    configureBackend({ geoIpUrl: `${inject("geoIpUrl")}?country=US` });
+    await homeScreen(ports).controller.loadGEOCountry();
+    expect(help.snapshot.phone).toBe("911");
+    expect(await help.changeEmergencyPhone("+15551234")).toBe(true);
+    configureBackend({ geoIpUrl: `${inject("geoIpUrl")}?country=DE` });
+    await new JsonStringFile(GEO_COUNTRY_FILE).deleteCacheFile();
+    await homeScreen(ports).controller.loadGEOCountry();
+    expect(help.snapshot.phone).toBe("+15551234");
     help.dispose();
+    outbox.stop();
   });
 
   it.each(["unavailable", "portal"])(

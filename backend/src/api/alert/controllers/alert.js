@@ -4,53 +4,93 @@ const { errors } = require("@strapi/utils");
 const { ownedController } = require("../../../lib/owned-controller");
 const { numericId } = require("../../../lib/access");
 const { ALERT } = require("../../../lib/uids");
+const { serially } = require("../../../lib/serial");
+const { requestKey, storedKey } = require("../../../lib/alert-input");
 
 module.exports = ownedController(ALERT, {
-  actions: ({ strapi, owned }) => ({
-    async create(ctx) {
-      const response = await owned.create.call(this, ctx);
+  actions: ({ strapi, owned }) => {
+    async function createAndNotify(self, ctx, serverData) {
+      const response = await owned.create.call(self, ctx, serverData);
       const id = response?.data?.id;
       if (id) strapi.service(ALERT).notifyLater(id, "created");
       return response;
-    },
+    }
 
-    async update(ctx) {
-      const status = ctx.request.body?.data?.status;
-      const before =
-        status !== undefined && ctx.state.user
-          ? await strapi.db
-              .query(ALERT)
-              .findOne({ where: { documentId: ctx.params.id }, select: ["id", "status"] })
-          : null;
-      const response = await owned.update.call(this, ctx);
-      const after = response?.data?.attributes?.status;
-      if (before && after !== undefined && after !== before.status)
-        strapi.service(ALERT).notifyLater(before.id, "status");
-      return response;
-    },
+    const alertOfKey = (stored) =>
+      strapi.db.query(ALERT).findOne({ where: { idempotency_key: stored }, select: ["documentId"] });
 
-    async getAlertByVolunteerId(ctx) {
-      if (!ctx.state.user) throw new errors.UnauthorizedError("Missing or invalid credentials");
-      ctx.body = { alertInfo: await strapi.service(ALERT).volunteerAlerts(ctx.state.user) };
-    },
+    /** The stored alert, answered exactly as its create was. */
+    async function replay(self, ctx, row) {
+      const entity = await strapi.documents(ALERT).findOne({ documentId: row.documentId });
+      ctx.status = 200;
+      return self.transformResponse(await self.sanitizeOutput(entity, ctx));
+    }
 
-    /** A family member or volunteer offers to take care of an alert that they can see. */
-    async takeCare(ctx) {
-      const user = ctx.state.user;
-      if (!user) throw new errors.UnauthorizedError("Missing or invalid credentials");
-      const alertId = numericId(ctx.request.body?.alertId);
-      if (!alertId) throw new errors.ValidationError("alertId must be the id of an alert");
-      if (!(await strapi.service(ALERT).canSeeAlert(user, alertId)))
-        throw new errors.NotFoundError("Not Found");
-      const alert = await strapi.db
-        .query(ALERT)
-        .findOne({ where: { id: alertId }, select: ["id", "care_takers"] });
-      const takers = (Array.isArray(alert.care_takers) ? alert.care_takers : []).filter(
-        (t) => t && t.userId !== user.id,
-      );
-      takers.push({ userId: user.id, username: user.username, at: new Date().toISOString() });
-      await strapi.db.query(ALERT).update({ where: { id: alertId }, data: { care_takers: takers } });
-      ctx.body = { status: "success", alertId, volunteerId: user.id, volunteerUsername: user.username };
-    },
-  }),
+    return {
+      /**
+       * With a request key, one alert per key and owner: a repeat (a retry after a lost reply, a
+       * second press of the same alert) answers the stored alert as a create would, and nobody
+       * is told a second time. The unique index keeps it so across processes; the chain per key
+       * spares the database the race within one.
+       */
+      async create(ctx) {
+        const user = ctx.state.user;
+        if (!user) throw new errors.UnauthorizedError("Missing or invalid credentials");
+        const key = requestKey(ctx.get("Idempotency-Key"));
+        if (key === null) return createAndNotify(this, ctx, {});
+        const stored = storedKey(user.id, key);
+        return serially(`alert:key:${stored}`, async () => {
+          const earlier = await alertOfKey(stored);
+          if (earlier) return replay(this, ctx, earlier);
+          try {
+            return await createAndNotify(this, ctx, { idempotency_key: stored });
+          } catch (error) {
+            // Another process stored the same key in the meantime: that alert is the answer.
+            const raced = await alertOfKey(stored);
+            if (raced) return replay(this, ctx, raced);
+            throw error;
+          }
+        });
+      },
+
+      async update(ctx) {
+        const status = ctx.request.body?.data?.status;
+        const before =
+          status !== undefined && ctx.state.user
+            ? await strapi.db
+                .query(ALERT)
+                .findOne({ where: { documentId: ctx.params.id }, select: ["id", "status"] })
+            : null;
+        const response = await owned.update.call(this, ctx);
+        const after = response?.data?.attributes?.status;
+        if (before && after !== undefined && after !== before.status)
+          strapi.service(ALERT).notifyLater(before.id, "status");
+        return response;
+      },
+
+      async getAlertByVolunteerId(ctx) {
+        if (!ctx.state.user) throw new errors.UnauthorizedError("Missing or invalid credentials");
+        ctx.body = { alertInfo: await strapi.service(ALERT).volunteerAlerts(ctx.state.user) };
+      },
+
+      /** A family member or volunteer offers to take care of an alert that they can see. */
+      async takeCare(ctx) {
+        const user = ctx.state.user;
+        if (!user) throw new errors.UnauthorizedError("Missing or invalid credentials");
+        const alertId = numericId(ctx.request.body?.alertId);
+        if (!alertId) throw new errors.ValidationError("alertId must be the id of an alert");
+        if (!(await strapi.service(ALERT).canSeeAlert(user, alertId)))
+          throw new errors.NotFoundError("Not Found");
+        const alert = await strapi.db
+          .query(ALERT)
+          .findOne({ where: { id: alertId }, select: ["id", "care_takers"] });
+        const takers = (Array.isArray(alert.care_takers) ? alert.care_takers : []).filter(
+          (t) => t && t.userId !== user.id,
+        );
+        takers.push({ userId: user.id, username: user.username, at: new Date().toISOString() });
+        await strapi.db.query(ALERT).update({ where: { id: alertId }, data: { care_takers: takers } });
+        ctx.body = { status: "success", alertId, volunteerId: user.id, volunteerUsername: user.username };
+      },
+    };
+  },
 });
