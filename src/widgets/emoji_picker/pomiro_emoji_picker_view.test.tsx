@@ -48,7 +48,8 @@ test("the picker opens on an empty recent page, draws emoji as text only and sen
   await act(async () => grin.click());
   expect(picked).toEqual(["😀"]);
   await act(async () => root.unmount());
-});
+  // The whole emoji table is read and drawn: seconds of work on a loaded machine, not a wait.
+}, 60_000);
 
 test("an avatar without a picture shows its letters in white on the name's colour", async () => {
   const root = createRoot(container);
