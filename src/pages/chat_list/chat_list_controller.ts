@@ -39,6 +39,8 @@ import {
   roomsInClientOrder,
   setFavourite,
   setMarkedUnread,
+  spaceChildIds,
+  spaceChildVia,
 } from "../../utils/matrix_sdk_extensions/room_extension";
 import { rateLimit } from "../../utils/matrix_sdk_extensions/stream_extension";
 import { isStoryRoom } from "../../utils/matrix_sdk_extensions/story_room";
@@ -269,23 +271,13 @@ export class ChatListController extends Controller<ChatListState> {
   /** The spaces no space lists as its child (a space listing itself included). */
   get rootSpaces(): Room[] {
     const spaces = this.spaces;
-    const children = new Set(
-      spaces.flatMap((s) => s.currentState.getStateEvents(EventType.SpaceChild).map((e) => e.getStateKey())),
-    );
+    const children = new Set(spaces.flatMap(spaceChildIds));
     return spaces.filter((s) => !children.has(s.roomId));
   }
 
   /** The first space, in the client's order, that lists the space as its child; null for a root space. */
   parentSpaceOf(spaceId: string): Room | null {
-    return (
-      this.spaces.find(
-        (s) =>
-          s.roomId !== spaceId &&
-          s.currentState
-            .getStateEvents(EventType.SpaceChild)
-            .some((e) => e.getStateKey() === spaceId && Array.isArray(e.getContent().via)),
-      ) ?? null
-    );
+    return this.spaces.find((s) => s.roomId !== spaceId && spaceChildVia(s, spaceId) !== null) ?? null;
   }
 
   /** Back inside the spaces: to the parent of the active space; false when there is none. */
