@@ -20,6 +20,7 @@ import { Controller } from "../../utils/controller";
 import type { Dialogs } from "../../utils/dialogs";
 import { parkLink, takeInitialLink, takeParkedLink } from "../../utils/initial_link";
 import { Logs } from "../../utils/logs";
+import { safeFileName } from "../../utils/safe_file_name";
 import type { LoadingRunner } from "../../utils/matrix_sdk_extensions/event_extension";
 import { toLocalizedString } from "../../utils/matrix_sdk_extensions/localized_exception_extension";
 import { calcRoomName, MatrixLocals } from "../../utils/matrix_sdk_extensions/matrix_locals";
@@ -601,7 +602,9 @@ export class ChatListController extends Controller<ChatListState> {
   processIncomingSharedFiles(media: readonly SharedMedia[]): void {
     if (media.length === 0) return;
     const first = media[0];
-    const name = first.path.replace("file://", "");
+    // The sharing app says where on the device it left the file; like a picked file, the file goes
+    // out under its own name only, which tells no one about the device's folders.
+    const name = safeFileName(first.path.replace("file://", ""));
     const file = detectFileType(
       createMatrixFile("file", first.bytes, name, first.mimeType ?? lookupMimeType(name, first.bytes)),
     );

@@ -401,13 +401,13 @@ describe("chat list controller against the homeserver", () => {
     second.controller.start();
     h.shares.shareMedia([
       {
-        path: "file:///tmp/photo.png",
+        path: "file:///storage/emulated/0/DCIM/Camera/photo.png",
         bytes: new Uint8Array([0x89, 0x50, 0x4e, 0x47, 0, 0, 0, 0, 0, 0, 0, 0]),
       },
     ]);
     expect(h.matrix.shareContent).toMatchObject({
       msgtype: sharedFileMsgType,
-      file: { name: "/tmp/photo.png", kind: "image" },
+      file: { name: "photo.png", kind: "image", mimeType: "image/png" },
     });
     await new Promise((r) => setTimeout(r, 50));
     expect(second.links).toEqual([]);
