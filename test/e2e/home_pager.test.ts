@@ -122,7 +122,8 @@ describe("home pager", () => {
       .toBe("true");
     await screenshot(page, "home-pager-velmora-assets");
 
-    // The asset editor pushed over the home screen: no dots on it, and the arrow keys leave the pages be.
+    // The asset editor pushed over the home screen: no dots on it, and no key, wheel or drag moves
+    // the pages under it.
     await page.getByTestId("assets-add").click();
     const editor = page.getByTestId("page-add-edit-assets");
     await editor.waitFor();
@@ -130,6 +131,7 @@ describe("home pager", () => {
     const left = () => page.getByTestId("home-pager").evaluate((el) => el.scrollLeft / el.clientWidth);
     await page.keyboard.press("ArrowLeft");
     await page.mouse.wheel(-300, 0);
+    await drag(page, 100, 380);
     await settled(page);
     expect(await left()).toBe(1);
     await screenshot(page, "home-pager-pushed-page");

@@ -164,6 +164,7 @@ export function Pager({
       swallowClick = false;
       // A pager inside a page of this one handles its own drags.
       if (e.pointerType !== "mouse" || e.button !== 0 || (e as { pagerTaken?: boolean }).pagerTaken) return;
+      if (held.current !== null) return;
       if (isEditable(e.target)) return;
       (e as { pagerTaken?: boolean }).pagerTaken = true;
       drag = { x: e.clientX, left: el.scrollLeft, pointer: e.pointerId, moved: false };
