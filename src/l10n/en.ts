@@ -104,6 +104,7 @@ export const en = {
     "{fromName} wants to look after you and receive your alerts with your position and phone number.",
   careLinkFamilyAccepted: 'Family group "{groupName}" of {fromName}',
   careLinkResponderAccepted: "{fromName} looks after you",
+  careLinkOwnMember: '{memberName}, member of your family group "{groupName}"',
   careLinkRemoveConfirm: "{fromName} will no longer receive your alerts.",
   careLinkLeaveConfirm:
     'Leave "{groupName}"? Its members will no longer receive your alerts, nor you theirs.',

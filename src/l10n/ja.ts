@@ -105,6 +105,7 @@ export const ja = {
     "{fromName} さんがあなたを見守り、位置と電話番号を含むあなたのアラートを受け取ろうとしています。",
   careLinkFamilyAccepted: "{fromName} さんの家族グループ「{groupName}」",
   careLinkResponderAccepted: "{fromName} さんがあなたを見守っています",
+  careLinkOwnMember: "{memberName} さん（あなたの家族グループ「{groupName}」のメンバー）",
   careLinkRemoveConfirm: "{fromName} さんはあなたのアラートを受け取らなくなります。",
   careLinkLeaveConfirm:
     "「{groupName}」から退出しますか？メンバーはあなたのアラートを受け取らなくなり、あなたもメンバーのアラートを受け取らなくなります。",

@@ -106,6 +106,7 @@ export const ko = {
     "{fromName} 님이 나를 돌보며 위치와 전화번호가 담긴 내 긴급 알림을 받으려고 합니다.",
   careLinkFamilyAccepted: '{fromName} 님의 가족 그룹 "{groupName}"',
   careLinkResponderAccepted: "{fromName} 님이 나를 돌보고 있습니다",
+  careLinkOwnMember: '{memberName} 님 (내 가족 그룹 "{groupName}"의 멤버)',
   careLinkRemoveConfirm: "{fromName} 님은 더 이상 내 긴급 알림을 받지 않습니다.",
   careLinkLeaveConfirm:
     '"{groupName}"에서 나가시겠습니까? 멤버는 더 이상 내 긴급 알림을 받지 않으며, 나도 멤버의 긴급 알림을 받지 않습니다.',

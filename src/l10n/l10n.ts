@@ -196,6 +196,8 @@ export interface L10n {
   careLinkFamilyAccepted(fromName: unknown, groupName: unknown): string;
   /** "{fromName} looks after you" */
   careLinkResponderAccepted(fromName: unknown): string;
+  /** "{memberName}, member of your family group \"{groupName}\"" */
+  careLinkOwnMember(memberName: unknown, groupName: unknown): string;
   /** "{fromName} will no longer receive your alerts." */
   careLinkRemoveConfirm(fromName: unknown): string;
   /** "Leave \"{groupName}\"? Its members will no longer receive your alerts, nor you theirs." */
@@ -1538,6 +1540,7 @@ export const PARAMETERS = {
   careLinkResponderRequest: ["fromName"],
   careLinkFamilyAccepted: ["fromName", "groupName"],
   careLinkResponderAccepted: ["fromName"],
+  careLinkOwnMember: ["memberName", "groupName"],
   careLinkRemoveConfirm: ["fromName"],
   careLinkLeaveConfirm: ["groupName"],
   alertLastKnownPosition: ["minutes"],

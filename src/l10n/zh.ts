@@ -103,6 +103,7 @@ export const zh = {
   careLinkResponderRequest: "{fromName} 想照顾你，并接收你附有位置和电话号码的警报。",
   careLinkFamilyAccepted: "{fromName} 的家庭群组“{groupName}”",
   careLinkResponderAccepted: "{fromName} 正在照顾你",
+  careLinkOwnMember: "{memberName}（你的家庭群组“{groupName}”的成员）",
   careLinkRemoveConfirm: "{fromName} 将不再收到你的警报。",
   careLinkLeaveConfirm: "要离开“{groupName}”吗？其成员将不再收到你的警报，你也不再收到他们的警报。",
   alertLastKnownPosition: "无法获取当前位置：已使用 {minutes} 分钟前最后已知的位置。",

@@ -94,6 +94,7 @@ export const zhHant = {
   careLinkResponderRequest: "{fromName} 想照顧你，並接收你附有位置和電話號碼的警報。",
   careLinkFamilyAccepted: "{fromName} 的家庭群組「{groupName}」",
   careLinkResponderAccepted: "{fromName} 正在照顧你",
+  careLinkOwnMember: "{memberName}（你的家庭群組「{groupName}」的成員）",
   careLinkRemoveConfirm: "{fromName} 將不再收到你的警報。",
   careLinkLeaveConfirm: "要離開「{groupName}」嗎？其成員將不再收到你的警報，你也不再收到他們的警報。",
   alertLastKnownPosition: "無法取得目前位置：已使用 {minutes} 分鐘前最後已知的位置。",

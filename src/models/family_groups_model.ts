@@ -33,18 +33,23 @@ export class FamilyGroupsModel {
   }
 }
 
-/** The user's own family group of a group list reply: the last readable row, or null. */
-export function lastFamilyGroup(reply: string): FamilyGroupsModel | null {
+/** Every group of a group-list reply, in its order; null when the reply is no list. */
+export function familyGroupsFromReply(reply: string): FamilyGroupsModel[] | null {
   if (isFailedReply(reply, "data")) return null;
   const body = decodeReply(reply);
   if (!isJsonObject(body) || !Array.isArray(body.data)) return null;
-  let group: FamilyGroupsModel | null = null;
+  const groups: FamilyGroupsModel[] = [];
   for (const row of body.data) {
     try {
-      group = FamilyGroupsModel.fromJson(row);
+      groups.push(FamilyGroupsModel.fromJson(row));
     } catch (error) {
       Logs().w("family group row skipped", error);
     }
   }
-  return group;
+  return groups;
+}
+
+/** The user's own family group of a group list reply: the last readable row, or null. */
+export function lastFamilyGroup(reply: string): FamilyGroupsModel | null {
+  return familyGroupsFromReply(reply)?.at(-1) ?? null;
 }

@@ -47,4 +47,6 @@ export const SettingsKeys = {
   FireBaseMessagerToken: "FireBaseMessagerToken",
   checkInEmergencyTrustee: "checkInEmergencyTrustee",
   checkInAlsoSendToRoomId: "checkInAlsoSendToRoomId",
+  /** The daily check-in reminder's time of day, "HH:MM" on a 24-hour clock. */
+  checkInReminderTime: "checkInReminderTime",
 } as const;

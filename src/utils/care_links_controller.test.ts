@@ -33,6 +33,9 @@ function backend(links: Record<string, unknown>[], failWith?: string) {
     calls,
     strapi: {
       getCareLinks: async () => failWith ?? JSON.stringify({ data: links }),
+      // The user made no group of their own here; the browser test covers a creator's list.
+      getMyFamilyGroup: async () => JSON.stringify({ data: [] }),
+      getMyFamilyGroupMembers: async () => JSON.stringify({ data: [] }),
       acceptCareLink: async (kind: CareLinkKind, id: number) => {
         calls.push(`accept ${kind} ${id}`);
         const link = find(kind, id);

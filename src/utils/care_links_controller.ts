@@ -4,6 +4,8 @@ import { classifyReply, createdRowId, isJsonObject } from "../api/reply";
 import type { L10n, TextsGetter } from "../l10n";
 import type { AppLifecyclePort } from "../platform/ports";
 import { CareLinkModel } from "../models/care_link_model";
+import { familyGroupsFromReply } from "../models/family_groups_model";
+import { membersFromReply } from "../models/family_groups_members_model";
 import { Controller } from "./controller";
 import type { Dialogs } from "./dialogs";
 import { Logs } from "./logs";
@@ -19,6 +21,15 @@ export type CareLinksTexts = Pick<
   | "textUnKnowError"
 >;
 
+/** A member of a family group the user made: they receive the user's alerts once they accepted. */
+export interface OwnGroupMember {
+  /** The membership row's id. */
+  id: number;
+  memberName: string;
+  groupName: string;
+  accepted: boolean;
+}
+
 export interface CareLinksState {
   loaded: boolean;
   /** The last load got no list; what the lists hold is from before. */
@@ -27,12 +38,17 @@ export interface CareLinksState {
   pending: readonly CareLinkModel[];
   /** Links the user accepted: these people receive the user's alerts. */
   accepted: readonly CareLinkModel[];
+  /** The members of the groups the user made, those who accepted and those not yet. */
+  members: readonly OwnGroupMember[];
   /** The link whose answer is on its way ("kind:id"). */
   busy: string | null;
 }
 
 export interface CareLinksDeps {
-  strapi: Pick<Strapi, "getCareLinks" | "acceptCareLink" | "removeCareLink">;
+  strapi: Pick<
+    Strapi,
+    "getCareLinks" | "acceptCareLink" | "removeCareLink" | "getMyFamilyGroup" | "getMyFamilyGroupMembers"
+  >;
   dialogs: Pick<Dialogs, "confirm">;
   toast: (message: string) => void;
   texts: TextsGetter<CareLinksTexts>;
@@ -74,7 +90,7 @@ export class CareLinksController extends Controller<CareLinksState> {
   private loading: Promise<void> | null = null;
 
   constructor(private readonly deps: CareLinksDeps) {
-    super({ loaded: false, failed: false, pending: [], accepted: [], busy: null });
+    super({ loaded: false, failed: false, pending: [], accepted: [], members: [], busy: null });
   }
 
   protected override onStart(): void {
@@ -95,17 +111,39 @@ export class CareLinksController extends Controller<CareLinksState> {
   }
 
   private async read(): Promise<void> {
-    const links = careLinksFromReply(await this.deps.strapi.getCareLinks());
-    if (links === null) {
-      this.update({ loaded: true, failed: true });
-      return;
-    }
+    // The links point at the user; the members of the user's own group receive the user's alerts
+    // too, though no link of theirs points at the user: a creator is not "nobody's".
+    const [links, members] = await Promise.all([
+      this.deps.strapi.getCareLinks().then(careLinksFromReply),
+      this.ownGroupMembers(),
+    ]);
     this.update({
       loaded: true,
-      failed: false,
-      pending: links.filter((l) => !l.accepted),
-      accepted: links.filter((l) => l.accepted),
+      failed: links === null || members === null,
+      ...(links && { pending: links.filter((l) => !l.accepted), accepted: links.filter((l) => l.accepted) }),
+      ...(members && { members }),
     });
+  }
+
+  /** The members of the groups the user made, without the user; null when a list did not come. */
+  private async ownGroupMembers(): Promise<OwnGroupMember[] | null> {
+    const groups = familyGroupsFromReply(await this.deps.strapi.getMyFamilyGroup());
+    if (groups === null) return null;
+    const all: OwnGroupMember[] = [];
+    for (const group of groups) {
+      const members = membersFromReply(await this.deps.strapi.getMyFamilyGroupMembers(group.id), group.id);
+      if (members === null) return null;
+      for (const m of members) {
+        if (m.membersId === group.createrUserId) continue;
+        all.push({
+          id: m.id,
+          memberName: m.membersUserName,
+          groupName: group.groupName,
+          accepted: m.accepted,
+        });
+      }
+    }
+    return all;
   }
 
   async accept(link: CareLinkModel): Promise<boolean> {

@@ -1,7 +1,9 @@
 // Message HTML from other people, reduced to the tags and attributes Matrix clients agree on
-// before anything of it reaches the page. DOMPurify parses it in an inert document; what comes
-// back is a fragment that the renderer turns into React elements, never into markup.
+// before anything of it reaches the page. It is parsed into an inert document without the
+// browser's parser (whose handlers the page's policy would report) and DOMPurify cleans those
+// nodes; what comes back is a fragment that the renderer turns into React elements, never markup.
 import DOMPurify, { type DOMPurify as Purifier, type UponSanitizeAttributeHookEvent } from "dompurify";
+import { inertMarkup } from "./inert_markup";
 
 /** The tags of formatted Matrix messages; everything else is dropped (its text stays). */
 export const MATRIX_HTML_TAGS: readonly string[] = [
@@ -90,6 +92,17 @@ function attributeAllowed(tag: string, name: string, value: string): boolean {
 }
 
 const purifiers = new WeakMap<object, Purifier>();
+const inertDocuments = new WeakMap<object, Document>();
+
+/** A document of the window's own kind without a window of its own: nothing in it loads or runs. */
+function inertDocumentOf(win: Window): Document {
+  let doc = inertDocuments.get(win);
+  if (!doc) {
+    doc = win.document.implementation.createHTMLDocument("");
+    inertDocuments.set(win, doc);
+  }
+  return doc;
+}
 
 function purifierFor(win: Window): Purifier {
   let purifier = purifiers.get(win);
@@ -115,7 +128,7 @@ function purifierFor(win: Window): Purifier {
  * the answer between two blocks stays.
  */
 export function sanitizeMatrixHtml(html: string, win: Window = window): DocumentFragment {
-  const fragment = purifierFor(win).sanitize(html, {
+  const fragment = purifierFor(win).sanitize(inertMarkup(html, inertDocumentOf(win)), {
     ALLOWED_TAGS: [...MATRIX_HTML_TAGS],
     ALLOWED_ATTR: ALL_ATTRIBUTES,
     ALLOW_DATA_ATTR: false,

@@ -109,7 +109,12 @@ async function tryPushHelper(
   if (!event) {
     Logs().v("Notification is a clearing indicator.");
     if (push.counts?.unread === 0) {
-      await notifications.cancelAll();
+      // Everything is read: the shown notifications go. A scheduled one (the daily check-in
+      // reminder) is the person's own setting, not a message, and stays.
+      const scheduled = new Set((await notifications.pending()).map((n) => n.id));
+      for (const n of await notifications.active()) {
+        if (!scheduled.has(n.id)) await notifications.cancel(n.id);
+      }
       await store.setItem(NOTIFICATION_IDS_KEY, "{}");
     }
     return;

@@ -9,9 +9,10 @@ import {
   IonListHeader,
 } from "@ionic/react";
 import { close, peopleOutline } from "ionicons/icons";
+import type { ReactNode } from "react";
 import { useTexts } from "../l10n";
 import type { CareLinkModel } from "../models/care_link_model";
-import { type CareLinksController, careLinkKey } from "../utils/care_links_controller";
+import { type CareLinksController, type OwnGroupMember, careLinkKey } from "../utils/care_links_controller";
 import { useController } from "../utils/controller";
 import { RevezMenuAppBar } from "../velmora/components/revez_menu_app_bar";
 import { FullPage, LoadingBody } from "./safety_kit/safety_kit";
@@ -86,7 +87,28 @@ function LinkRow({
   );
 }
 
-/** Requests to receive the user's alerts, then the links the user accepted. */
+/** A member of the user's own group: nothing to answer here, the family-groups page manages them. */
+function MemberRow({ member }: { member: OwnGroupMember }) {
+  const texts = useTexts();
+  return (
+    <IonItem
+      lines="full"
+      data-testid={`care-link-member-${member.id}`}
+      data-accepted={String(member.accepted)}
+    >
+      <IonLabel className="ion-text-wrap">
+        <p style={{ color: "var(--ion-text-color)", fontSize: 15 }} data-testid="care-link-text">
+          {texts.careLinkOwnMember(member.memberName, member.groupName)}
+        </p>
+      </IonLabel>
+    </IonItem>
+  );
+}
+
+/**
+ * Requests to receive the user's alerts, then who receives them (accepted links and the members
+ * of the user's own group), then the members who have not answered the user's group yet.
+ */
 export function CareLinksList({
   controller,
   pendingOnly = false,
@@ -97,19 +119,28 @@ export function CareLinksList({
   const texts = useTexts();
   const state = useController(controller);
   if (!state.loaded) return pendingOnly ? null : <LoadingBody />;
-  const section = (testId: string, title: string, links: readonly CareLinkModel[]) =>
-    links.length > 0 && (
+  const busy = state.busy !== null;
+  const linkRows = (links: readonly CareLinkModel[]) =>
+    links.map((link) => <LinkRow key={careLinkKey(link)} link={link} controller={controller} busy={busy} />);
+  const memberRows = (accepted: boolean) =>
+    state.members
+      .filter((m) => m.accepted === accepted)
+      .map((m) => <MemberRow key={`member:${m.id}`} member={m} />);
+  const section = (testId: string, title: string, rows: ReactNode[]) =>
+    rows.length > 0 && (
       <IonList data-testid={testId}>
         <IonListHeader>
           <IonLabel>{title}</IonLabel>
         </IonListHeader>
-        {links.map((link) => (
-          <LinkRow key={careLinkKey(link)} link={link} controller={controller} busy={state.busy !== null} />
-        ))}
+        {rows}
       </IonList>
     );
-  const pending = section("care-links-pending", texts.careLinksRequests, state.pending);
+  const pending = section("care-links-pending", texts.careLinksRequests, linkRows(state.pending));
   if (pendingOnly) return pending || null;
+  const receiving = [...linkRows(state.accepted), ...memberRows(true)];
+  const waiting = memberRows(false);
+  // "Nobody" only when every list came and none holds anyone.
+  const nobody = !state.failed && !pending && receiving.length === 0 && waiting.length === 0;
   return (
     <>
       {state.failed && (
@@ -125,8 +156,9 @@ export function CareLinksList({
         </div>
       )}
       {pending}
-      {section("care-links-accepted", texts.careLinksAccepted, state.accepted)}
-      {!state.failed && state.pending.length === 0 && state.accepted.length === 0 && (
+      {section("care-links-accepted", texts.careLinksAccepted, receiving)}
+      {section("care-links-waiting", texts.careLinkWaiting, waiting)}
+      {nobody && (
         <p className="ion-padding" data-testid="care-links-empty">
           {texts.careLinksEmpty}
         </p>

@@ -40,14 +40,14 @@ const REPORTED_AS_EVENTS =
 
 /**
  * Records what the policy blocked in the app's pages, as the page's own event and as console text.
- * One kind is left out: a sanitiser parses message HTML in an inert document (DOMParser), and
- * Chromium reports the handler attributes of that markup although they can never run there. The
- * handlers such a parse saw are remembered, and a refused handler whose text is one of them is that
- * parse's report; a handler set in the page's own document is still counted.
+ * Every report counts: one from an inert parse or a template's content, from a refused <base> or
+ * from a frame that inherits the app's policy (about:blank, srcdoc) says that markup from somewhere
+ * reached a parser with a handler, a script or a base address in it, which the app must not let happen.
  */
 async function watchPolicy(context: BrowserContext): Promise<void> {
   const appOrigin = new URL(inject("appUrl")).origin;
   const fromApp = (url: string) => {
+    if (url.startsWith("about:")) return true;
     try {
       return new URL(url).origin === appOrigin;
     } catch {
@@ -58,22 +58,9 @@ async function watchPolicy(context: BrowserContext): Promise<void> {
     if (fromApp(frame.url())) policyViolations.push(`${frame.url()}: ${report}`);
   });
   await context.addInitScript(() => {
-    const inertHandlers = new Set<string>();
-    const parse = DOMParser.prototype.parseFromString;
-    DOMParser.prototype.parseFromString = function (
-      this: DOMParser,
-      ...args: Parameters<DOMParser["parseFromString"]>
-    ) {
-      const doc = parse.apply(this, args);
-      for (const el of doc.querySelectorAll("*")) {
-        for (const a of el.attributes) if (a.name.startsWith("on")) inertHandlers.add(a.value.slice(0, 40));
-      }
-      return doc;
-    };
     window.addEventListener(
       "securitypolicyviolation",
       (e) => {
-        if (e.effectiveDirective === "script-src-attr" && inertHandlers.has(e.sample)) return;
         const report = (globalThis as { __keldraPolicyViolation?: (r: string) => void })
           .__keldraPolicyViolation;
         report?.(

@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, inject, it } from "vitest";
-import type { Browser, Page } from "playwright-core";
+import type { Browser, BrowserContext, Page } from "playwright-core";
 import { appUrl, launchBrowser, newContext, screenshot } from "./browser.ts";
 import {
   createRoom,
@@ -95,6 +95,35 @@ describe("chat list", () => {
     await page.context().close();
   });
 });
+
+/**
+ * A phone's share port inside the test: the browser itself receives no files from other apps, so
+ * `__shareFromAnotherApp` hands the chat list a file the way the phone's share intent does, with
+ * the place on the device the sharing app left it.
+ */
+async function receiveFilesFromOtherApps(context: BrowserContext): Promise<void> {
+  await context.addInitScript(() => {
+    type Listener = (media: { path: string; bytes: Uint8Array; mimeType?: string }[]) => void;
+    const listeners = new Set<Listener>();
+    let ports: { receivedShares: { onMedia(l: Listener): () => void } } | undefined;
+    Object.defineProperty(globalThis, "__KELDRA_PORTS__", {
+      configurable: true,
+      get: () => ports,
+      set: (value: typeof ports) => {
+        ports = value;
+        if (!value) return;
+        value.receivedShares.onMedia = (l: Listener) => {
+          listeners.add(l);
+          return () => listeners.delete(l);
+        };
+      },
+    });
+    Object.assign(globalThis, {
+      __shareFromAnotherApp: (path: string, bytes: number[]) =>
+        listeners.forEach((l) => l([{ path, bytes: new Uint8Array(bytes) }])),
+    });
+  });
+}
 
 describe("chat list filters, invitations, selection, archive, search and share", () => {
   it("each filter shows its rooms in a wide window with the rail; stories rooms never show", async () => {
@@ -271,6 +300,44 @@ describe("chat list filters, invitations, selection, archive, search and share",
         return res.chunk.map((e) => e.content.body);
       })
       .toContain(text);
+    await context.close();
+  });
+
+  it("a file shared in from another app goes into the room under its own name, not its place on the device", async () => {
+    const [alice, bob] = await Promise.all([person("alice", "Alice"), person("bob", "Bob")]);
+    const target = await createRoom(bob, { name: "Photos", invite: [alice.userId] });
+    await join(alice, target);
+    const context = await newContext(browser);
+    await receiveFilesFromOtherApps(context);
+    const page = await context.newPage();
+    await signInAs(page, alice);
+    await page.getByTestId("chat-list-rooms").waitFor({ timeout: 30_000 });
+    const pdf = [..."%PDF-1.4\n1 0 obj <<>> endobj\ntrailer <<>>\n%%EOF\n"].map((c) => c.charCodeAt(0));
+    await page.evaluate(
+      (b) =>
+        (
+          globalThis as unknown as { __shareFromAnotherApp(p: string, b: number[]): void }
+        ).__shareFromAnotherApp("file:///storage/emulated/0/Download/Invoice 2041.pdf", b),
+      pdf,
+    );
+    await expect.poll(() => page.getByTestId("chat-list").getAttribute("data-mode")).toBe("share");
+    await row(page, target).click();
+    await page.getByTestId("send-file-dialog").waitFor();
+    expect(await page.getByTestId("send-file-name").textContent()).toMatch(
+      /^Invoice 2041\.pdf \(\d+\.\d KB\)$/,
+    );
+    await screenshot(page, "chat-list-shared-file");
+    await page.getByTestId("send-file-send").click();
+    await expect
+      .poll(async () => {
+        const res = await bob.api<{
+          chunk: { content: { msgtype?: string; body?: string; filename?: string } }[];
+        }>("GET", `/rooms/${encodeURIComponent(target)}/messages?dir=b&limit=5`);
+        return res.chunk
+          .filter((e) => e.content.msgtype === "m.file")
+          .map((e) => [e.content.body, e.content.filename]);
+      })
+      .toEqual([["Invoice 2041.pdf", "Invoice 2041.pdf"]]);
     await context.close();
   });
 });

@@ -3,9 +3,9 @@
 // daily reminder scheduled at the chosen time in the notification service.
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import type { Browser, Page } from "playwright-core";
-import { appUrl, expectAccessible, launchBrowser, screenshot } from "./browser.ts";
+import { appUrl, expectAccessible, launchBrowser, newContext, screenshot } from "./browser.ts";
 import { person, type Person } from "./help_helpers.ts";
-import { fillField } from "./session.ts";
+import { fillField, signInThroughApp } from "./session.ts";
 import { rowsOf } from "../servers/real_servers";
 
 let browser: Browser;
@@ -154,6 +154,23 @@ describe("check-in settings", () => {
     await page.getByTestId("checkin-settings-save").click();
     await toast(page, "Data Saved!");
     expect(await savedContact()).toEqual(["1|+4915112345678|Erika Muster"]);
+  });
+
+  it("on another device of the same person the page shows the saved time, and a save there keeps it", async () => {
+    // A device that never scheduled the reminder: only the saved settings know the time.
+    const context = await newContext(browser);
+    const page = await context.newPage();
+    await signInThroughApp(page, user.username, user.password);
+    await page.goto(appUrl("/settings/checkin"));
+    await page.getByTestId("page-check-in-settings").waitFor();
+    await expect.poll(() => page.getByTestId("checkin-trustee-selected").textContent()).toBe("Erika Muster");
+    await expect.poll(() => page.getByTestId("checkin-time").textContent()).toBe("09:40 pm");
+    expect(await pendingReminders(page, 21, 40)).toEqual([]);
+    await page.getByTestId("checkin-settings-save").click();
+    await toast(page, "Data Saved!");
+    const armed = await pendingReminders(page, 21, 40);
+    expect(armed.map((n) => [n.id, n.at])).toEqual([[99999, armed[0].expected]]);
+    await context.close();
   });
 
   it("the picker without a choice asks for one; its back arrow changes nothing", async () => {

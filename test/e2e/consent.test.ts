@@ -13,6 +13,7 @@ let rosa: Person;
 let tom: Person;
 let volunteer: Person;
 let kensAlert = 0;
+let kensName = "";
 // A hostile group name: it must reach Tom's screen as text, never as markup.
 const groupName = `Rosa's <img src=x onerror="window.__pwned=1"> family`;
 
@@ -47,7 +48,7 @@ async function rosaSees(id: number): Promise<boolean> {
 }
 
 /** Someone in Rosa's group from before, made through the backend's API, with an alert of their own. */
-async function kenInRosasGroup(groupId: number): Promise<number> {
+async function kenInRosasGroup(groupId: number): Promise<{ alertId: number; username: string }> {
   const username = `ken_${Date.now().toString(36)}`;
   const reg = (await (
     await fetch(`${inject("backendUrl")}/api/auth/local/register`, {
@@ -72,7 +73,7 @@ async function kenInRosasGroup(groupId: number): Promise<number> {
   })) as {
     data: { id: number };
   };
-  return alert.data.id;
+  return { alertId: alert.data.id, username };
 }
 
 beforeAll(async () => {
@@ -87,7 +88,7 @@ beforeAll(async () => {
   })) as {
     data: { id: number };
   };
-  kensAlert = await kenInRosasGroup(group.data.id);
+  ({ alertId: kensAlert, username: kensName } = await kenInRosasGroup(group.data.id));
   await search(rosa, tom);
   await backend(rosa.jwt, "POST", "/api/family-group-members", {
     data: {
@@ -125,6 +126,27 @@ describe("consent before alerts flow", () => {
       .getByTestId(`family-member-${tom.username}`)
       .getByTestId("family-member-waiting")
       .waitFor({ timeout: 30_000 });
+
+    // Rosa made the group: Ken, who accepted, receives her alerts; Tom will once he answers.
+    await home(rosa);
+    await rosa.page.getByTestId("appbar-leading").first().click();
+    await rosa.page.getByTestId("drawer-care-links").click();
+    const links = rosa.page.getByTestId("page-care-links");
+    await links.getByTestId("care-links-accepted").waitFor({ timeout: 30_000 });
+    const texts = (section: string) =>
+      links.getByTestId(section).getByTestId("care-link-text").allTextContents();
+    expect(await texts("care-links-accepted")).toEqual([
+      `${kensName}, member of your family group "${groupName}"`,
+    ]);
+    expect(await texts("care-links-waiting")).toEqual([
+      `${tom.username}, member of your family group "${groupName}"`,
+    ]);
+    expect(await links.getByTestId("care-links-empty").count()).toBe(0);
+    expect(await links.locator("ion-list img").count()).toBe(0);
+    expect(await rosa.page.evaluate(() => (window as { __pwned?: number }).__pwned)).toBeUndefined();
+    await screenshot(rosa.page, "consent-creator-receivers");
+    await links.getByTestId("appbar-leading").click();
+    await links.waitFor({ state: "detached" });
   });
 
   it("accepted from the notice's page, the alert reaches Rosa; the volunteer's request is declined", async () => {

@@ -15,7 +15,7 @@ afterAll(async () => {
 });
 
 describe("content security policy", () => {
-  it("runs no inline script, handler, eval, plugin or foreign frame, and reports each refusal", async () => {
+  it("runs no inline script, handler, eval, plugin, foreign frame or base address, and reports each refusal, an inert parse's too", async () => {
     const context = await newContext(browser);
     await recordHits(context);
     const page = await context.newPage();
@@ -39,10 +39,26 @@ describe("content security policy", () => {
           tried[name] = (e as Error).name;
         }
       };
-      // A sanitiser's inert parse: reported by Chromium, never run, and not counted by the helper.
+      // Markup that never runs still says that a handler reached a parser: each is counted.
       attempt("inert parse", () =>
         new DOMParser().parseFromString("<img src=x onerror=\"__hit('inert')\">", "text/html"),
       );
+      attempt("template content", () => {
+        const template = document.createElement("template");
+        template.innerHTML = "<img src=x onerror=\"__hit('template')\">";
+        document.body.append(template);
+      });
+      attempt("base", () => {
+        const base = document.createElement("base");
+        base.href = "http://127.0.0.1:9/elsewhere/";
+        document.head.append(base);
+      });
+      // A srcdoc frame inherits the page's policy; its refusals are the page's own.
+      attempt("srcdoc frame", () => {
+        const frame = document.createElement("iframe");
+        frame.srcdoc = "<script>parent.__hit('srcdoc')</script>";
+        document.body.append(frame);
+      });
       attempt("handler", () => {
         document.body.insertAdjacentHTML("beforeend", "<img src=x onerror=\"__hit('handler')\">");
       });
@@ -74,6 +90,10 @@ describe("content security policy", () => {
     expect(Object.values(outcome)).toEqual(Array(Object.keys(outcome).length).fill("no error"));
 
     const expected = {
+      "inert parse": /script-src-attr blocked inline .* __hit\('inert'\)/,
+      "template content": /script-src-attr blocked inline .* __hit\('template'\)/,
+      base: /base-uri blocked http:\/\/127\.0\.0\.1:9\/elsewhere\//,
+      "srcdoc frame": /^about:srcdoc: script-src-elem blocked inline .* parent\.__hit\('srcdoc'\)/,
       handler: /script-src-attr blocked inline .* __hit\('handler'\)/,
       "inline script": /script-src-elem blocked inline .* __hit\('inline script'\)/,
       timer: /script-src blocked eval .* __hit\('timer'\)/,
@@ -90,7 +110,6 @@ describe("content security policy", () => {
           .map(([name]) => name);
       })
       .toEqual([]);
-    expect(violations.filter((v) => v.includes("__hit('inert')"))).toEqual([]);
     expect(await page.evaluate(() => (globalThis as { __hits?: string[] }).__hits)).toEqual([]);
     await context.close();
     // Refusals this test provoked that arrive late are not another test's fault.

@@ -3,7 +3,7 @@
 // and sizes stay at phone scale on a wide window.
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import type { Browser, Page } from "playwright-core";
-import { appUrl, expectAccessible, launchBrowser, newContext, screenshot } from "./browser.ts";
+import { appUrl, expectAccessible, launchBrowser, newContext, screenshot, settled } from "./browser.ts";
 import { signUpThroughApp } from "./session.ts";
 
 let browser: Browser;
@@ -74,6 +74,71 @@ describe("home pager", () => {
     await page.keyboard.press("ArrowRight");
     await expect.poll(() => currentDot(page)).toBe("Velmora");
     expect(await scrolledPage(page)).toBe(1);
+    await close();
+  });
+
+  it("the dots cover no control of any page, and are gone while a page is pushed over the home screen", async () => {
+    const { page, close } = await signedInHome(420, 860);
+    const indicator = page.getByTestId("home-pager-indicator");
+    /** The controls of the page shown that lie, even in part, under the dots. */
+    const covered = (index: number) =>
+      page.evaluate((i) => {
+        const dots = document.querySelector("[data-testid=home-pager-indicator]")!.getBoundingClientRect();
+        const shown = document.querySelector(`[data-pager-index="${i}"]`)!;
+        const controls = shown.querySelectorAll(
+          "button, a[href], input, textarea, select, [role=button], [role=tab], ion-button, ion-fab-button",
+        );
+        return [...controls]
+          .filter((c) => {
+            const r = c.getBoundingClientRect();
+            return (
+              r.width > 0 &&
+              r.left < dots.right &&
+              r.right > dots.left &&
+              r.top < dots.bottom &&
+              r.bottom > dots.top
+            );
+          })
+          .map((c) => c.getAttribute("data-testid") ?? c.outerHTML.slice(0, 60));
+      }, index);
+    for (const [index, ready] of [
+      [0, "help-button"],
+      [1, "velmora-tab-assets"],
+      [2, "chat-list"],
+    ] as const) {
+      await page.getByTestId(`home-pager-dot-${index}`).click();
+      await expect.poll(() => scrolledPage(page)).toBe(index);
+      await page.getByTestId(ready).waitFor({ timeout: 30_000 });
+      expect(await covered(index), `page ${index}`).toEqual([]);
+    }
+
+    // A tap at the very centre of Velmora's "Assets" reaches the tab.
+    await page.getByTestId("home-pager-dot-1").click();
+    await expect.poll(() => scrolledPage(page)).toBe(1);
+    const tab = (await page.getByTestId("velmora-tab-assets").boundingBox())!;
+    await page.mouse.click(tab.x + tab.width / 2, tab.y + tab.height / 2);
+    await expect
+      .poll(() => page.getByTestId("velmora-tab-assets").getAttribute("aria-selected"))
+      .toBe("true");
+    await screenshot(page, "home-pager-velmora-assets");
+
+    // The asset editor pushed over the home screen: no dots on it, and no key, wheel or drag moves
+    // the pages under it.
+    await page.getByTestId("assets-add").click();
+    const editor = page.getByTestId("page-add-edit-assets");
+    await editor.waitFor();
+    await expect.poll(() => indicator.count()).toBe(0);
+    const left = () => page.getByTestId("home-pager").evaluate((el) => el.scrollLeft / el.clientWidth);
+    await page.keyboard.press("ArrowLeft");
+    await page.mouse.wheel(-300, 0);
+    await drag(page, 100, 380);
+    await settled(page);
+    expect(await left()).toBe(1);
+    await screenshot(page, "home-pager-pushed-page");
+    await editor.getByTestId("appbar-leading").click();
+    await editor.waitFor({ state: "detached" });
+    await indicator.waitFor();
+    expect(await currentDot(page)).toBe("Velmora");
     await close();
   });
 

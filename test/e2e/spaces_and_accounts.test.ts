@@ -97,6 +97,59 @@ describe("spaces", () => {
     await page.getByTestId("space-row").waitFor();
     await context.close();
   });
+
+  it("a space taken out of its space becomes a top-level space again, in the rail and in the list", async () => {
+    const alice = await person("alice", "Alice");
+    const server = inject("synapseServerName");
+    const space = (name: string) => createRoom(alice, { name, creation_content: { type: "m.space" } });
+    const family = await space("Family");
+    const cousins = await space(`${hostile}Cousins`);
+    const kitchen = await createRoom(alice, { name: "Kitchen" });
+    for (const child of [cousins, kitchen]) {
+      await alice.api(
+        "PUT",
+        `/rooms/${encodeURIComponent(family)}/state/m.space.child/${encodeURIComponent(child)}`,
+        { via: [server] },
+      );
+    }
+
+    const context = await newContext(browser, { width: 1100 });
+    const page = await context.newPage();
+    await signInAs(page, alice);
+    await page.getByTestId("chat-list-rooms").waitFor({ timeout: 30_000 });
+    const rail = page.getByTestId("rail-space");
+    await expect
+      .poll(() => rail.evaluateAll((cells) => cells.map((c) => c.getAttribute("aria-label"))))
+      .toEqual(["Family"]);
+    await rail.click();
+    const view = page.locator(`[data-testid=space-view][data-space-id="${family}"]`);
+    await expect.poll(() => view.getAttribute("data-status")).toBe("loaded");
+    const entry = page.locator(`[data-testid=space-entry][data-room-id="${cousins}"]`);
+    expect(await entry.getByTestId("space-entry-name").textContent()).toBe(`${hostile}Cousins`);
+    await entry.click({ button: "right" });
+    await page.getByTestId("choice-removeFromSpace").click();
+    await expect.poll(() => entry.count()).toBe(0);
+
+    // Neither a child of Family nor lost: it stands beside Family at the top.
+    await expect
+      .poll(() => rail.evaluateAll((cells) => cells.map((c) => c.getAttribute("aria-label")).sort()))
+      .toEqual([`${hostile}Cousins`, "Family"].sort());
+    await page.getByTestId("space-back").click();
+    const rows = page.getByTestId("space-row");
+    await expect.poll(() => rows.count()).toBe(2);
+    const subtitleOf = (id: string) =>
+      page.locator(`[data-testid=space-row][data-room-id="${id}"] .space-entry-subtitle`).textContent();
+    expect(await subtitleOf(family)).toBe("1 chats");
+    expect(await subtitleOf(cousins)).toBe("0 chats");
+    expect(
+      await page
+        .locator(`[data-testid=space-row][data-room-id="${cousins}"] .space-entry-title`)
+        .textContent(),
+    ).toBe(`${hostile}Cousins`);
+    expect(await pwned(page)).toBeUndefined();
+    await screenshot(page, "space-taken-out");
+    await context.close();
+  });
 });
 
 /** Adds a second stored account to the app and reloads: both accounts are restored at start. */

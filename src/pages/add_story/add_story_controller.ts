@@ -27,6 +27,7 @@ import {
 import { imageDimensions } from "../../utils/image_info";
 import { Logs } from "../../utils/logs";
 import { ResizeImage } from "../../utils/resize_image";
+import { safeFileName } from "../../utils/safe_file_name";
 import { argbOf, StoryThemeData, storyDesignKey, type StoryFit } from "../../utils/story_theme_data";
 import type { ShareContent } from "../../widgets/matrix_state";
 
@@ -282,10 +283,12 @@ export class AddStoryController extends Controller<AddStoryState> {
   private async pick(accept: string, capture: boolean): Promise<void> {
     const [picked] = await this.deps.filePicker.pickFiles({ accept, capture });
     if (!picked) return;
-    const mime = lookupMimeType(picked.name, picked.bytes);
+    // Sent under its own name only, as the chat room's pickers send it.
+    const name = safeFileName(picked.name);
+    const mime = lookupMimeType(name, picked.bytes);
     const kind = mime.startsWith("video/") ? "video" : mime.startsWith("image/") ? "image" : null;
     if (kind === null) return;
-    const file = createMatrixFile(kind, picked.bytes, picked.name, mime);
+    const file = createMatrixFile(kind, picked.bytes, name, mime);
     this.update(kind === "image" ? { image: file, video: null } : { video: file, image: null });
   }
 

@@ -1,8 +1,17 @@
 // The lock of the room's bar: whether the room is encrypted, whether everyone in it is verified,
 // and what a press on it does.
-import { EventType, JoinRule, KnownMembership, type Room } from "matrix-js-sdk";
+import {
+  EventType,
+  JoinRule,
+  KnownMembership,
+  RoomEvent,
+  RoomStateEvent,
+  type MatrixEvent,
+  type Room,
+} from "matrix-js-sdk";
 import { CryptoEvent } from "matrix-js-sdk/lib/crypto-api";
 import type { L10n, TextsGetter } from "../../l10n";
+import { coalesce } from "../../utils/coalesce";
 import { Controller } from "../../utils/controller";
 import type { Dialogs } from "../../utils/dialogs";
 import type { LoadingRunner } from "../../utils/matrix_sdk_extensions/event_extension";
@@ -34,6 +43,12 @@ export interface EncryptionButtonDeps {
   texts: TextsGetter<EncryptionButtonTexts>;
 }
 
+const STATE_TYPES: ReadonlySet<string> = new Set<string>([
+  EventType.RoomEncryption,
+  EventType.RoomJoinRules,
+  EventType.RoomMember,
+]);
+
 export class EncryptionButtonController extends Controller<EncryptionButtonState> {
   constructor(private readonly deps: EncryptionButtonDeps) {
     super({
@@ -44,18 +59,31 @@ export class EncryptionButtonController extends Controller<EncryptionButtonState
   }
 
   protected override onStart(): void {
-    const client = this.deps.room.client;
+    const room = this.deps.room;
+    const client = room.client;
     const refresh = () => void this.refresh();
+    // Any member may switch encryption on or open the room while it is shown, and who is in it
+    // decides the health: the lock follows the room's state, not the state it had when it opened.
+    const onState = (event: MatrixEvent) => {
+      if (event.getRoomId() === room.roomId && STATE_TYPES.has(event.getType())) refresh();
+    };
     client.on(CryptoEvent.DevicesUpdated, refresh);
     client.on(CryptoEvent.UserTrustStatusChanged, refresh);
+    client.on(RoomStateEvent.Events, onState);
+    room.on(RoomEvent.CurrentStateUpdated, refresh);
     this.track(() => {
       client.off(CryptoEvent.DevicesUpdated, refresh);
       client.off(CryptoEvent.UserTrustStatusChanged, refresh);
+      client.off(RoomStateEvent.Events, onState);
+      room.off(RoomEvent.CurrentStateUpdated, refresh);
     });
     void this.refresh();
   }
 
-  async refresh(): Promise<void> {
+  /** Reads the room again; calls while a read runs make one more read after it, never two at once. */
+  readonly refresh: () => Promise<void> = coalesce(() => this.load());
+
+  private async load(): Promise<void> {
     const room = this.deps.room;
     this.update({
       encrypted: room.hasEncryptionStateEvent(),

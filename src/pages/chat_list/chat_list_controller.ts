@@ -20,6 +20,7 @@ import { Controller } from "../../utils/controller";
 import type { Dialogs } from "../../utils/dialogs";
 import { parkLink, takeInitialLink, takeParkedLink } from "../../utils/initial_link";
 import { Logs } from "../../utils/logs";
+import { safeFileName } from "../../utils/safe_file_name";
 import type { LoadingRunner } from "../../utils/matrix_sdk_extensions/event_extension";
 import { toLocalizedString } from "../../utils/matrix_sdk_extensions/localized_exception_extension";
 import { calcRoomName, MatrixLocals } from "../../utils/matrix_sdk_extensions/matrix_locals";
@@ -39,6 +40,8 @@ import {
   roomsInClientOrder,
   setFavourite,
   setMarkedUnread,
+  spaceChildIds,
+  spaceChildVia,
 } from "../../utils/matrix_sdk_extensions/room_extension";
 import { rateLimit } from "../../utils/matrix_sdk_extensions/stream_extension";
 import { isStoryRoom } from "../../utils/matrix_sdk_extensions/story_room";
@@ -269,23 +272,13 @@ export class ChatListController extends Controller<ChatListState> {
   /** The spaces no space lists as its child (a space listing itself included). */
   get rootSpaces(): Room[] {
     const spaces = this.spaces;
-    const children = new Set(
-      spaces.flatMap((s) => s.currentState.getStateEvents(EventType.SpaceChild).map((e) => e.getStateKey())),
-    );
+    const children = new Set(spaces.flatMap(spaceChildIds));
     return spaces.filter((s) => !children.has(s.roomId));
   }
 
   /** The first space, in the client's order, that lists the space as its child; null for a root space. */
   parentSpaceOf(spaceId: string): Room | null {
-    return (
-      this.spaces.find(
-        (s) =>
-          s.roomId !== spaceId &&
-          s.currentState
-            .getStateEvents(EventType.SpaceChild)
-            .some((e) => e.getStateKey() === spaceId && Array.isArray(e.getContent().via)),
-      ) ?? null
-    );
+    return this.spaces.find((s) => s.roomId !== spaceId && spaceChildVia(s, spaceId) !== null) ?? null;
   }
 
   /** Back inside the spaces: to the parent of the active space; false when there is none. */
@@ -609,7 +602,9 @@ export class ChatListController extends Controller<ChatListState> {
   processIncomingSharedFiles(media: readonly SharedMedia[]): void {
     if (media.length === 0) return;
     const first = media[0];
-    const name = first.path.replace("file://", "");
+    // The sharing app says where on the device it left the file; like a picked file, the file goes
+    // out under its own name only, which tells no one about the device's folders.
+    const name = safeFileName(first.path.replace("file://", ""));
     const file = detectFileType(
       createMatrixFile("file", first.bytes, name, first.mimeType ?? lookupMimeType(name, first.bytes)),
     );

@@ -3,24 +3,17 @@
 import { useCallback } from "react";
 import { IonButton, IonIcon, IonSpinner } from "@ionic/react";
 import { arrowBack, chevronForward, createOutline, peopleOutline, refresh } from "ionicons/icons";
-import { EventType, type Room } from "matrix-js-sdk";
+import type { Room } from "matrix-js-sdk";
 import type { IHierarchyRoom } from "matrix-js-sdk/lib/@types/spaces";
 import type { L10n } from "../../l10n";
 import { clickAction, type RoomTapDeps } from "../../utils/chat_list_item";
 import { useAutoDisposedController, useController } from "../../utils/controller";
 import { toLocalizedString } from "../../utils/matrix_sdk_extensions/localized_exception_extension";
+import { spaceChildIds } from "../../utils/matrix_sdk_extensions/room_extension";
 import { Avatar } from "../../widgets/avatar";
 import { ChatListItem } from "../../widgets/chat_list_item";
 import type { ChatListController, ChatListState } from "./chat_list_controller";
 import { spaceChildContextMenu, SpaceViewController } from "./space_view_controller";
-
-function childIds(space: Room): string[] {
-  return space.currentState
-    .getStateEvents(EventType.SpaceChild)
-    .filter((e) => Array.isArray(e.getContent().via))
-    .map((e) => e.getStateKey() ?? "")
-    .filter((id) => id !== "");
-}
 
 const LONG_PRESS_MS = 500;
 
@@ -88,7 +81,7 @@ function RootSpaces({ controller, l10n }: { controller: ChatListController; l10n
             <Avatar avatarUrl={s.getMxcAvatarUrl()} name={name} size={44} />
             <div className="space-entry-text">
               <div className="space-entry-title">{name}</div>
-              <div className="space-entry-subtitle">{l10n.numChats(String(childIds(s).length))}</div>
+              <div className="space-entry-subtitle">{l10n.numChats(String(spaceChildIds(s).length))}</div>
             </div>
             <IonIcon icon={chevronForward} aria-hidden="true" />
           </div>

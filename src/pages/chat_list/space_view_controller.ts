@@ -6,7 +6,7 @@ import type { TextsGetter } from "../../l10n";
 import { Controller } from "../../utils/controller";
 import type { Dialogs } from "../../utils/dialogs";
 import type { LoadingRunner } from "../../utils/matrix_sdk_extensions/event_extension";
-import { maySendState } from "../../utils/matrix_sdk_extensions/room_extension";
+import { maySendState, spaceChildVia } from "../../utils/matrix_sdk_extensions/room_extension";
 import { waitForJoinedRoom } from "../../utils/wait_for_room";
 
 export interface HierarchyReply {
@@ -109,9 +109,8 @@ export class SpaceViewController extends Controller<SpaceViewState> {
     const space = client.getRoom(spaceId);
     if (!isJoined(client.getRoom(entry.room_id))) {
       const { error } = await this.deps.loading(async () => {
-        const via = space?.currentState.getStateEvents(EventType.SpaceChild, entry.room_id)?.getContent().via;
-        const viaServers = Array.isArray(via) ? via.filter((v): v is string => typeof v === "string") : [];
-        await client.joinRoom(entry.room_id, viaServers.length > 0 ? { viaServers } : undefined);
+        const viaServers = space ? spaceChildVia(space, entry.room_id) : null;
+        await client.joinRoom(entry.room_id, viaServers ? { viaServers } : undefined);
         await waitForJoinedRoom(client, entry.room_id);
       });
       if (error !== undefined || this.isDisposed) return;

@@ -3,7 +3,7 @@ import { memo, useCallback, useMemo, useRef } from "react";
 import { IonButton, IonIcon, IonPage } from "@ionic/react";
 import { checkmark, createOutline, notificationsOffOutline, pinOutline } from "ionicons/icons";
 import { useVirtualizer } from "@tanstack/react-virtual";
-import { EventType, KnownMembership, type MatrixClient, type Room } from "matrix-js-sdk";
+import { KnownMembership, type MatrixClient, type Room } from "matrix-js-sdk";
 import { useLocation, useNavigate } from "react-router-dom";
 import { useRouteLayer } from "../../config/route_stack";
 import { Strapi } from "../../api/strapi";
@@ -12,6 +12,7 @@ import { useL10n, useTextsGetter, type L10n } from "../../l10n";
 import { PomiroThemes } from "../../theme/pomiro_themes";
 import { clickAction, chatListItemModel } from "../../utils/chat_list_item";
 import { useAutoDisposedController, useController } from "../../utils/controller";
+import { spaceChildIds } from "../../utils/matrix_sdk_extensions/room_extension";
 import { RevezMenuAppBar } from "../../velmora/components/revez_menu_app_bar";
 import { useColumnMode } from "../../widgets/app_contexts";
 import { Avatar } from "../../widgets/avatar";
@@ -161,12 +162,7 @@ function roomsOf(list: ChatListController, state: ChatListState): Room[] | null 
   if (state.activeFilter !== "spaces") return list.filteredRooms;
   const space = state.activeSpaceId ? list.client.getRoom(state.activeSpaceId) : null;
   if (!space) return null;
-  const children = new Set(
-    space.currentState
-      .getStateEvents(EventType.SpaceChild)
-      .filter((e) => Array.isArray(e.getContent().via))
-      .map((e) => e.getStateKey()),
-  );
+  const children = new Set(spaceChildIds(space));
   return list.client
     .getRooms()
     .filter(

@@ -7,6 +7,7 @@ import { useTexts } from "../../l10n";
 import { useAutoDisposedController, useController } from "../../utils/controller";
 import type { Dialogs } from "../../utils/dialogs";
 import { BackPriority, useHardwareBack } from "../../widgets/hardware_back";
+import { PushedPagesProvider, usePushedPages } from "../../widgets/pushed_pages";
 import { Logs } from "../../utils/logs";
 import { RevezMenuAppBar } from "../../velmora/components/revez_menu_app_bar";
 import { Adapt } from "../../velmora/utils/adapt";
@@ -88,6 +89,8 @@ export function AppHomePage({ deps }: { deps?: Partial<AppHomeDeps> }) {
       }),
   );
   const state = useController(controller);
+  // Editors and pickers pushed over the home screen cover its pages; the dots stay with the pages.
+  const pushed = usePushedPages();
   // Requests to receive the user's alerts wait for an answer here: a notice, the drawer, a page.
   const careLinks = useCareLinksController({
     client: () => currentChatLink()?.client() ?? null,
@@ -198,63 +201,70 @@ export function AppHomePage({ deps }: { deps?: Partial<AppHomeDeps> }) {
   );
 
   return (
-    <div className="ion-page" data-testid="page-rooms">
-      <Pager
-        testId="home-pager"
-        page={state.page}
-        request={state.pageRequest}
-        onSettled={(i) => controller.pageSettled(i)}
-        labels={[state.isVolunteer ? texts.textVolunteer : texts.text_help, texts.text_velmora, texts.chats]}
-        onRequest={(i) => controller.goToPage(i)}
-        pages={[
-          state.isVolunteer ? volunteerPage : helpPage,
-          <Suspense key="velmora" fallback={null}>
-            <VelmoraHomeSlot />
-          </Suspense>,
-          <Suspense key="chat" fallback={null}>
-            <ChatListSlot visible={state.page === 2} />
-          </Suspense>,
-        ]}
-      />
-      {state.drawerOpen && (
-        <>
-          <div
-            data-testid="drawer-backdrop"
-            onClick={() => controller.closeDrawer()}
-            style={{ position: "fixed", inset: 0, background: "rgba(0,0,0,0.45)", zIndex: 999 }}
-          />
+    <PushedPagesProvider value={pushed.register}>
+      <div className="ion-page" data-testid="page-rooms">
+        <Pager
+          testId="home-pager"
+          page={state.page}
+          request={state.pageRequest}
+          onSettled={(i) => controller.pageSettled(i)}
+          labels={[
+            state.isVolunteer ? texts.textVolunteer : texts.text_help,
+            texts.text_velmora,
+            texts.chats,
+          ]}
+          onRequest={(i) => controller.goToPage(i)}
+          covered={pushed.covered}
+          pages={[
+            state.isVolunteer ? volunteerPage : helpPage,
+            <Suspense key="velmora" fallback={null}>
+              <VelmoraHomeSlot />
+            </Suspense>,
+            <Suspense key="chat" fallback={null}>
+              <ChatListSlot visible={state.page === 2} />
+            </Suspense>,
+          ]}
+        />
+        {state.drawerOpen && (
+          <>
+            <div
+              data-testid="drawer-backdrop"
+              onClick={() => controller.closeDrawer()}
+              style={{ position: "fixed", inset: 0, background: "rgba(0,0,0,0.45)", zIndex: 999 }}
+            />
+            <Suspense fallback={null}>
+              <HomeDrawer
+                texts={texts}
+                onTap={onDrawer}
+                careLinks={careLinks}
+                onCareLinks={() => {
+                  controller.closeDrawer();
+                  setCareLinksOpen(true);
+                }}
+              />
+            </Suspense>
+          </>
+        )}
+        {drawn && !noticeDismissed && !careLinksOpen && !state.drawerOpen && (
           <Suspense fallback={null}>
-            <HomeDrawer
-              texts={texts}
-              onTap={onDrawer}
-              careLinks={careLinks}
-              onCareLinks={() => {
-                controller.closeDrawer();
-                setCareLinksOpen(true);
-              }}
+            <CareLinksNotice
+              controller={careLinks}
+              onReview={() => setCareLinksOpen(true)}
+              onDismiss={() => setNoticeDismissed(true)}
             />
           </Suspense>
-        </>
-      )}
-      {drawn && !noticeDismissed && !careLinksOpen && !state.drawerOpen && (
-        <Suspense fallback={null}>
-          <CareLinksNotice
-            controller={careLinks}
-            onReview={() => setCareLinksOpen(true)}
-            onDismiss={() => setNoticeDismissed(true)}
-          />
-        </Suspense>
-      )}
-      {careLinksOpen && (
-        <Suspense fallback={null}>
-          <CareLinksPage controller={careLinks} onClose={() => setCareLinksOpen(false)} />
-        </Suspense>
-      )}
-      {drawn && (
-        <Suspense fallback={null}>
-          <ChatBridge />
-        </Suspense>
-      )}
-    </div>
+        )}
+        {careLinksOpen && (
+          <Suspense fallback={null}>
+            <CareLinksPage controller={careLinks} onClose={() => setCareLinksOpen(false)} />
+          </Suspense>
+        )}
+        {drawn && (
+          <Suspense fallback={null}>
+            <ChatBridge />
+          </Suspense>
+        )}
+      </div>
+    </PushedPagesProvider>
   );
 }

@@ -36,6 +36,8 @@ export interface PagerProps {
    */
   labels?: string[];
   onRequest?: (index: number) => void;
+  /** A page is pushed over the pager: the indicator and the arrow keys are its own, not the pager's. */
+  covered?: boolean;
 }
 
 const DRAG_START_PX = 6;
@@ -49,7 +51,9 @@ function isEditable(target: EventTarget | null): boolean {
 
 /**
  * A horizontal pager of full-width pages. Touch swipes scroll it natively; a mouse drags it; with
- * `labels`, a row of dots shows where the user is and the arrow keys move between pages.
+ * `labels`, a row of dots below the pages shows where the user is and the arrow keys move between
+ * pages. The dots have a strip of their own: laid over a page they would take taps from its
+ * controls (a tab bar at the bottom).
  */
 export function Pager({
   pages,
@@ -60,6 +64,7 @@ export function Pager({
   testId,
   labels,
   onRequest,
+  covered = false,
 }: PagerProps) {
   const ref = useRef<HTMLDivElement>(null);
   const animating = useRef(false);
@@ -71,6 +76,13 @@ export function Pager({
   };
   const requested = useRef(onRequest);
   requested.current = onRequest;
+  // While a page is pushed over the pager, the pages stay where they are: no swipe, wheel, key or
+  // focus may move them under the pushed page.
+  const held = useRef<number | null>(null);
+  useEffect(() => {
+    const el = ref.current;
+    held.current = covered && el ? Math.round(el.scrollLeft / (el.clientWidth || 1)) : null;
+  }, [covered]);
   const cancelAnimation = useRef<() => void>(() => {});
 
   /** Scrolls to a page with the ease-in curve, then reports it as settled. */
@@ -118,6 +130,11 @@ export function Pager({
     if (!el) return;
     let timer: ReturnType<typeof setTimeout> | undefined;
     const onScroll = () => {
+      if (held.current !== null) {
+        const at = held.current * el.clientWidth;
+        if (Math.abs(el.scrollLeft - at) >= 1) el.scrollLeft = at;
+        return;
+      }
       if (animating.current) return;
       clearTimeout(timer);
       timer = setTimeout(() => {
@@ -125,10 +142,15 @@ export function Pager({
           settled.current(Math.round(el.scrollLeft / el.clientWidth));
       }, 120);
     };
+    const onWheel = (e: WheelEvent) => {
+      if (held.current !== null && Math.abs(e.deltaX) > Math.abs(e.deltaY)) e.preventDefault();
+    };
     el.addEventListener("scroll", onScroll, { passive: true });
+    el.addEventListener("wheel", onWheel, { passive: false });
     return () => {
       clearTimeout(timer);
       el.removeEventListener("scroll", onScroll);
+      el.removeEventListener("wheel", onWheel);
     };
   }, []);
 
@@ -142,6 +164,7 @@ export function Pager({
       swallowClick = false;
       // A pager inside a page of this one handles its own drags.
       if (e.pointerType !== "mouse" || e.button !== 0 || (e as { pagerTaken?: boolean }).pagerTaken) return;
+      if (held.current !== null) return;
       if (isEditable(e.target)) return;
       (e as { pagerTaken?: boolean }).pagerTaken = true;
       drag = { x: e.clientX, left: el.scrollLeft, pointer: e.pointerId, moved: false };
@@ -211,6 +234,11 @@ export function Pager({
         )
       )
         return;
+      // Under a pushed page the keys move nothing, not even the browser's own scrolling.
+      if (held.current !== null) {
+        e.preventDefault();
+        return;
+      }
       const width = el.clientWidth || 1;
       const current = Math.round(el.scrollLeft / width);
       const next = current + (e.key === "ArrowRight" ? 1 : -1);
@@ -224,28 +252,34 @@ export function Pager({
 
   return (
     <div className="pager" data-testid={testId ? `${testId}-frame` : undefined}>
-      <div ref={ref} className="pager-pages" data-testid={testId}>
+      <div
+        ref={ref}
+        className={covered ? "pager-pages pager-pages-held" : "pager-pages"}
+        data-testid={testId}
+      >
         {pages.map((p, i) => (
           <div key={i} className="pager-page" data-pager-index={i}>
             {p}
           </div>
         ))}
       </div>
-      {labels && (
+      {labels && !covered && (
         <div className="pager-indicator" data-testid={testId ? `${testId}-indicator` : undefined}>
-          {labels.map((label, i) => (
-            <button
-              key={i}
-              type="button"
-              className="pager-dot"
-              aria-label={label}
-              aria-current={i === shown ? "page" : undefined}
-              data-testid={testId ? `${testId}-dot-${i}` : undefined}
-              onClick={() => requested.current?.(i)}
-            >
-              <span />
-            </button>
-          ))}
+          <div className="pager-indicator-dots">
+            {labels.map((label, i) => (
+              <button
+                key={i}
+                type="button"
+                className="pager-dot"
+                aria-label={label}
+                aria-current={i === shown ? "page" : undefined}
+                data-testid={testId ? `${testId}-dot-${i}` : undefined}
+                onClick={() => requested.current?.(i)}
+              >
+                <span />
+              </button>
+            ))}
+          </div>
         </div>
       )}
     </div>

@@ -3,7 +3,7 @@ import { isFailedReply, okObject } from "../../api/reply";
 import type { Session, SessionKeeper } from "../../data/session";
 import { onLocalEmergencyContact } from "../../data/local_emergency_number";
 import type { L10n, TextsGetter } from "../../l10n";
-import { SettingsKeys, settingsRowsOf } from "../../models/settings_model";
+import { SettingsKeys, settingsRowsOf, type SettingsModel } from "../../models/settings_model";
 import { saveSetting } from "../../data/settings_store";
 import { Controller } from "../../utils/controller";
 import { Logs } from "../../utils/logs";
@@ -82,6 +82,22 @@ export function parseEmergencyTrusteeValue(
     : { choice: "trustee", trustee: { phoneNumber: m[2], name: m[3] } };
 }
 
+const pad2 = (n: number) => String(n).padStart(2, "0");
+
+/** The setting value of a reminder time: "HH:MM" on a 24-hour clock. */
+export function reminderTimeValue(time: TimeOfDay): string {
+  return `${pad2(time.hour)}:${pad2(time.minute)}`;
+}
+
+/** The time of a saved reminder-time value; null for anything else. */
+export function parseReminderTimeValue(value: string): TimeOfDay | null {
+  const m = /^(\d{2}):(\d{2})$/.exec(value);
+  if (!m) return null;
+  const hour = Number(m[1]);
+  const minute = Number(m[2]);
+  return hour < 24 && minute < 60 ? { hour, minute } : null;
+}
+
 export class CheckInSettingsController extends Controller<CheckInSettingsState> {
   private trustee: TrusteeContact | null = null;
   /** Set once the user changes the time; the saved reminder time then no longer replaces it. */
@@ -108,19 +124,19 @@ export class CheckInSettingsController extends Controller<CheckInSettingsState> 
     this.track(onLocalEmergencyContact(() => this.refreshLocalNumber()));
   }
 
-  /** Shows what was saved before: the reminder's time and the contact of the stored setting. */
+  /**
+   * Shows what was saved before: the reminder's time and the contact of the stored settings. The
+   * time saved with the contact comes first: this device's reminder may be gone (another device,
+   * notifications cleared) or another account's, and a save would move the reminder to whatever
+   * time the page shows.
+   */
   protected override async onShown(): Promise<void> {
-    const time = await this.deps.reminders.scheduledReminderTime().catch(() => null);
+    const pending = await this.deps.reminders.scheduledReminderTime().catch(() => null);
+    const contactRow = await this.savedRow(SettingsKeys.checkInEmergencyTrustee);
+    const timeRow = this.deps.session.settings.get(SettingsKeys.checkInReminderTime);
+    const time = (timeRow && parseReminderTimeValue(timeRow.settingsValue)) ?? pending;
     if (time && !this.timeChosen && !this.isDisposed) this.update({ timeOfDay: time });
-    let row = this.deps.session.settings.get(SettingsKeys.checkInEmergencyTrustee);
-    if (!row) {
-      // Opened before the home screen loaded the settings rows (or without it): ask the backend.
-      const body = okObject(await this.deps.strapi.loadSettings(this.deps.session.userId));
-      const rows = body && Array.isArray(body.data) ? settingsRowsOf(body.data) : [];
-      row = rows.find((r) => r.settingsKey === SettingsKeys.checkInEmergencyTrustee);
-      if (row && !this.deps.session.settings.get(row.settingsKey)) this.deps.session.settings.put(row);
-    }
-    const saved = row ? parseEmergencyTrusteeValue(row.settingsValue) : null;
+    const saved = contactRow ? parseEmergencyTrusteeValue(contactRow.settingsValue) : null;
     if (!saved || this.snapshot.choice !== null || this.isDisposed) return;
     if (saved.choice === "local") {
       const number = this.snapshot.publicEmergencyContact || saved.number;
@@ -135,6 +151,20 @@ export class CheckInSettingsController extends Controller<CheckInSettingsState> 
         trusteePicked: true,
       });
     }
+  }
+
+  /**
+   * A row of the signed-in user's settings; when the page opened before the home screen loaded
+   * them (or without it), the backend is asked and every row it answers is kept.
+   */
+  private async savedRow(key: string): Promise<SettingsModel | undefined> {
+    const settings = this.deps.session.settings;
+    const kept = settings.get(key);
+    if (kept) return kept;
+    const body = okObject(await this.deps.strapi.loadSettings(this.deps.session.userId));
+    const rows = body && Array.isArray(body.data) ? settingsRowsOf(body.data) : [];
+    for (const row of rows) if (!settings.get(row.settingsKey)) settings.put(row);
+    return settings.get(key);
   }
 
   refreshLocalNumber(): boolean {
@@ -198,6 +228,18 @@ export class CheckInSettingsController extends Controller<CheckInSettingsState> 
       );
       // A refusal of the backend is a failure too: no reminder for a contact that was not kept.
       if (isFailedReply(reply, "data")) {
+        this.deps.toast(texts.text_data_saved_error);
+        return false;
+      }
+      // The time goes with the contact, so the page opened again (here or on another device)
+      // shows it rather than the clock's time.
+      const timeReply = await saveSetting(
+        this.deps.strapi,
+        this.deps.session.settings,
+        SettingsKeys.checkInReminderTime,
+        reminderTimeValue(timeOfDay),
+      );
+      if (isFailedReply(timeReply, "data")) {
         this.deps.toast(texts.text_data_saved_error);
         return false;
       }

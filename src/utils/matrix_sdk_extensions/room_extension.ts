@@ -22,6 +22,31 @@ export function isSpace(room: Room): boolean {
   return room.isSpaceRoom();
 }
 
+/**
+ * The servers a space's child record names to join through, or null when the record lists no
+ * child: taking a room out of a space leaves its record without `via`, and the homeserver's
+ * hierarchy skips a record whose `via` is not a non-empty list of server names, so every count of
+ * children here follows the same rule.
+ */
+export function spaceChildVia(space: Room, childId: string): string[] | null {
+  return viaOf(space.currentState.getStateEvents(EventType.SpaceChild, childId));
+}
+
+function viaOf(event: MatrixEvent | null): string[] | null {
+  const via: unknown = event?.getContent().via;
+  if (!Array.isArray(via) || via.length === 0 || !via.every((v) => typeof v === "string")) return null;
+  return via;
+}
+
+/** The ids of the rooms (and spaces) a space lists as its children. */
+export function spaceChildIds(space: Room): string[] {
+  return space.currentState
+    .getStateEvents(EventType.SpaceChild)
+    .filter((e) => viaOf(e) !== null)
+    .map((e) => e.getStateKey() ?? "")
+    .filter((id) => id !== "");
+}
+
 export function isInvite(room: Room): boolean {
   return room.getMyMembership() === KnownMembership.Invite;
 }
@@ -185,6 +210,8 @@ export function maySendState(room: Room, eventType: string): boolean {
 
 export const RoomExtension = {
   isSpace,
+  spaceChildVia,
+  spaceChildIds,
   isInvite,
   isDirectChat,
   directChatPartner,

@@ -3,6 +3,7 @@ import { IonSpinner } from "@ionic/react";
 import { safetyToast } from "../../velmora/components/toast";
 import { ThemeColor, cssColor } from "../../theme/style_constants";
 import { BackPriority, useHardwareBack } from "../hardware_back";
+import { useAnnouncePushedPage } from "../pushed_pages";
 
 /** The short message of the safety pages. */
 export { safetyToast };
@@ -22,6 +23,7 @@ export function FullPage({
 }) {
   // The phone's back key closes this page, not the one below; the last page pushed answers first.
   useHardwareBack(BackPriority.pushedPage, () => onHardwareBack?.());
+  useAnnouncePushedPage();
   return (
     <div
       className="ion-page"

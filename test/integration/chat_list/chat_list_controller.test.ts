@@ -7,6 +7,7 @@ import { registerUser, uniqueUsername } from "../../servers/synapse.ts";
 import { englishL10n } from "../../../src/l10n";
 import { ChatListController, type ChatListMatrix } from "../../../src/pages/chat_list/chat_list_controller";
 import { clickAction, sharedFileMsgType, type RoomTapDeps } from "../../../src/utils/chat_list_item";
+import { SpaceViewController } from "../../../src/pages/chat_list/space_view_controller";
 import { ScriptedDialogs } from "../../../src/utils/dialogs";
 import { resetInitialLinkForTest } from "../../../src/utils/initial_link";
 import { createMatrixFile } from "../../../src/utils/matrix_sdk_extensions/matrix_file_extension";
@@ -253,6 +254,58 @@ describe("chat list controller against the homeserver", () => {
     expect(children).toEqual([room]);
   });
 
+  it("a space's children are the records the homeserver's hierarchy counts; one taken out is a top-level space again", async () => {
+    const [alice] = await people("Alice");
+    const server = alice.getUserId()!.split(":").slice(1).join(":");
+    const makeSpace = async (name: string) =>
+      (await alice.createRoom({ name, creation_content: { type: "m.space" } })).room_id;
+    const family = await makeSpace("Family");
+    // What each child record holds: only a list of server names makes it a child.
+    const records: [string, Record<string, unknown>, boolean][] = [
+      ["listed", { via: [server] }, true],
+      ["taken out", {}, false],
+      ["no servers", { via: [] }, false],
+      ["a text", { via: server }, false],
+      ["not names", { via: [42] }, false],
+    ];
+    const made = await Promise.all(records.map(([name]) => makeSpace(name)));
+    for (const [i, [, content]] of records.entries()) {
+      await alice.sendStateEvent(family, EventType.SpaceChild, content as never, made[i]);
+    }
+    await waitUntil(
+      () =>
+        alice.getRoom(family)?.currentState.getStateEvents(EventType.SpaceChild).length === records.length,
+    );
+    await waitUntil(() => made.every((id) => alice.getRoom(id)?.isSpaceRoom()));
+    const hierarchy = await alice.getRoomHierarchy(family, undefined, 1);
+    const served = hierarchy.rooms.map((r) => r.room_id).filter((id) => id !== family);
+    const children = made.filter((_, i) => records[i][2]);
+    expect(served.sort()).toEqual(children.sort());
+
+    const { controller } = harness(alice);
+    controller.start();
+    const others = made.filter((id) => !children.includes(id));
+    expect(ids(controller.rootSpaces)).toEqual([family, ...others].sort());
+    for (const id of made) {
+      expect(controller.parentSpaceOf(id)?.roomId ?? null, id).toBe(children.includes(id) ? family : null);
+    }
+
+    // Taken out through the space's own menu: now neither Family's child nor missing.
+    const view = new SpaceViewController({
+      ...controller.spaceViewDeps(family),
+      dialogs: new ScriptedDialogs({ choose: ["removeFromSpace"] }),
+    });
+    view.start();
+    await waitUntil(() => view.snapshot.status === "loaded");
+    const entry = view.snapshot.reply!.rooms.find((r) => r.room_id === children[0])!;
+    await view.onSpaceChildContextMenu(entry, view.roomOfEntry(entry));
+    await waitUntil(() => controller.rootSpaces.some((r) => r.roomId === children[0]));
+    expect(controller.parentSpaceOf(children[0])).toBeNull();
+    const after = await alice.getRoomHierarchy(family, undefined, 1);
+    expect(after.rooms.map((r) => r.room_id)).toEqual([family]);
+    view.dispose();
+  });
+
   it("searches the user directory by display name and drops the results when the search is cancelled", async () => {
     const [alice, carol] = await people("Alice", `Zebrafinch${Date.now().toString(36)}`);
     // People in public rooms are in everyone's user directory.
@@ -348,13 +401,13 @@ describe("chat list controller against the homeserver", () => {
     second.controller.start();
     h.shares.shareMedia([
       {
-        path: "file:///tmp/photo.png",
+        path: "file:///storage/emulated/0/DCIM/Camera/photo.png",
         bytes: new Uint8Array([0x89, 0x50, 0x4e, 0x47, 0, 0, 0, 0, 0, 0, 0, 0]),
       },
     ]);
     expect(h.matrix.shareContent).toMatchObject({
       msgtype: sharedFileMsgType,
-      file: { name: "/tmp/photo.png", kind: "image" },
+      file: { name: "photo.png", kind: "image", mimeType: "image/png" },
     });
     await new Promise((r) => setTimeout(r, 50));
     expect(second.links).toEqual([]);

@@ -117,9 +117,17 @@ test("an encrypted message is fetched and decrypted; the room's next push replac
   expect(d.sounds).toEqual(["message", "message"]);
 });
 
-test("clearing pushes: only one that says nothing is unread removes every notification; an event already read counts as one", async () => {
+test("clearing pushes: only one that says nothing is unread removes every notification, never the check-in reminder; an event already read counts as one", async () => {
   const d = deps();
   await ports.notifications.show({ id: 4, title: "old", body: "old" });
+  const reminder = {
+    id: 99999,
+    title: "Remind me login",
+    body: "check in",
+    at: new Date(),
+    repeatsDaily: true,
+  };
+  await ports.notifications.schedule(reminder);
   ports.preferences.values.set(NOTIFICATION_IDS_KEY, JSON.stringify({ "!other:x": 4 }));
   for (const counts of [{ unread: 3 }, undefined]) {
     await pushHelper(push(null, counts), null, alice, englishL10n(), d);
@@ -135,6 +143,7 @@ test("clearing pushes: only one that says nothing is unread removes every notifi
   expect(ports.notifications.shown.map((n) => n.id)).toEqual([4]);
   await pushHelper(push(read, { unread: 0 }), null, alice, englishL10n(), d);
   expect(ports.notifications.shown).toEqual([]);
+  expect(await ports.notifications.pending()).toEqual([reminder]);
   expect(ports.preferences.values.get(NOTIFICATION_IDS_KEY)).toBe("{}");
   expect(d.sounds).toEqual([]);
 });

@@ -230,6 +230,8 @@ describe("stories rooms and the first story", () => {
       .find((e) => e.getContent().msgtype === "m.image")!;
     expect(story.getContent()).toMatchObject({
       body: "Look",
+      // Picked as "../../x.png": sent under its own name only.
+      filename: "x.png",
       [storyDesignKey]: { fit: "contain", alignment_x: 0, alignment_y: 0 },
     });
     expect(Object.keys(story.getContent()[storyDesignKey])).toEqual(["fit", "alignment_x", "alignment_y"]);
