@@ -504,7 +504,6 @@ export const en = {
   pleaseEnterYourPin: "Please enter your pin",
   tooManyWrongPins: "Too many wrong PINs. Please wait before trying again.",
   wrongPassword: "Wrong password.",
-  blockingNotAvailable: "Blocking a single device is not available in this version.",
   pleaseFollowInstructionsOnWeb: "Please follow the instructions on the website, then tap Next.",
   serverRequiresEmail: "This server needs to validate your email address for registration.",
   synchronizingPleaseWait: "Synchronizing… Please wait.",

@@ -506,7 +506,6 @@ export const ja = {
   pleaseEnterYourPin: "PIN を入力してください",
   tooManyWrongPins: "PIN の誤りが多すぎます。しばらく待ってからもう一度お試しください。",
   wrongPassword: "パスワードが違います。",
-  blockingNotAvailable: "このバージョンでは個別のデバイスをブロックできません。",
   pleaseFollowInstructionsOnWeb: "ウェブサイトの指示に従ってから「次へ」をタップしてください。",
   serverRequiresEmail: "このサーバーでは、登録のためにメールアドレスの確認が必要です。",
   synchronizingPleaseWait: "同期中… お待ちください。",

@@ -499,7 +499,6 @@ export const ko = {
   pleaseEnterYourPin: "PIN을 입력하세요",
   tooManyWrongPins: "잘못된 PIN을 너무 많이 입력했습니다. 잠시 후 다시 시도하세요.",
   wrongPassword: "비밀번호가 올바르지 않습니다.",
-  blockingNotAvailable: "이 버전에서는 개별 기기를 차단할 수 없습니다.",
   pleaseFollowInstructionsOnWeb: "웹사이트의 안내를 따른 후 ‘다음’을 탭하세요.",
   serverRequiresEmail: "이 서버는 가입을 위해 이메일 주소 인증이 필요합니다.",
   synchronizingPleaseWait: "동기화 중… 잠시 기다려 주세요.",

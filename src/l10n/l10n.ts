@@ -947,7 +947,6 @@ export interface L10n {
   readonly pleaseEnterYourPin: string;
   readonly tooManyWrongPins: string;
   readonly wrongPassword: string;
-  readonly blockingNotAvailable: string;
   /** "Please follow the instructions on the website, then tap Next." */
   readonly pleaseFollowInstructionsOnWeb: string;
   /** "This server needs to validate your email address for registration." */

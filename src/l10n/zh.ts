@@ -489,7 +489,6 @@ export const zh = {
   pleaseEnterYourPin: "请输入你的 PIN 码",
   tooManyWrongPins: "错误的 PIN 码次数过多，请稍后再试。",
   wrongPassword: "密码错误。",
-  blockingNotAvailable: "此版本无法屏蔽单个设备。",
   pleaseFollowInstructionsOnWeb: "请按照网站上的说明操作，然后点击“下一步”。",
   serverRequiresEmail: "该服务器需要验证你的电子邮件地址才能注册。",
   synchronizingPleaseWait: "正在同步… 请稍候。",

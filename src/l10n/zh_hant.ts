@@ -445,7 +445,6 @@ export const zhHant = {
   pleaseEnterYourPin: "請輸入你的 PIN 碼",
   tooManyWrongPins: "錯誤的 PIN 碼次數過多，請稍後再試。",
   wrongPassword: "密碼錯誤。",
-  blockingNotAvailable: "此版本無法封鎖單一裝置。",
   pleaseFollowInstructionsOnWeb: "請依照網站上的說明操作，然後點一下「下一步」。",
   serverRequiresEmail: "此伺服器需要驗證你的電子郵件地址才能註冊。",
   synchronizingPleaseWait: "正在同步… 請稍候。",
