@@ -35,7 +35,7 @@ export interface ChatEncryptionSettingsDeps {
   loading: LoadingRunner;
   texts: () => L10n;
   errorText: (error: unknown) => string;
-  showKeyVerificationDialog: (request: VerificationRequest) => Promise<void>;
+  showKeyVerificationDialog: (request: VerificationRequest, deviceId: string) => Promise<void>;
   whenOpen?: (client: MatrixClient) => Promise<void>;
 }
 
@@ -184,7 +184,7 @@ export class ChatEncryptionSettingsController extends Controller<ChatEncryptionS
           await this.load();
           return;
         }
-        await this.deps.showKeyVerificationDialog(request);
+        await this.deps.showKeyVerificationDialog(request, key.deviceId);
         await this.load();
         return;
       }

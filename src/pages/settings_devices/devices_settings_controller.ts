@@ -28,7 +28,7 @@ export interface DevicesSettingsDeps {
   loading: LoadingRunner;
   texts: () => L10n;
   errorText: (error: unknown) => string;
-  showKeyVerificationDialog: (request: VerificationRequest) => Promise<void>;
+  showKeyVerificationDialog: (request: VerificationRequest, deviceId: string) => Promise<void>;
   /** Settles when the client's crypto store is open. */
   whenOpen?: (client: MatrixClient) => Promise<void>;
 }
@@ -196,7 +196,7 @@ export class DevicesSettingsController extends Controller<DevicesSettingsState> 
       crypto.requestDeviceVerification(userId, device.device_id),
     );
     if (!request) return;
-    await this.deps.showKeyVerificationDialog(request);
+    await this.deps.showKeyVerificationDialog(request, device.device_id);
     if (!this.isDisposed) await this.refreshTrust();
   }
 }
