@@ -23,6 +23,7 @@ import { saveFile } from "../../utils/matrix_sdk_extensions/event_extension";
 import { toLocalizedString } from "../../utils/matrix_sdk_extensions/localized_exception_extension";
 import { calcLocalizedBody, MatrixLocals } from "../../utils/matrix_sdk_extensions/matrix_locals";
 import { Avatar } from "../../widgets/avatar";
+import { BootstrapDialog } from "../../widgets/bootstrap_dialog";
 import { ionicDialogs, runWithLoadingDialog, showSnackBar } from "../../widgets/dialogs";
 import { BackPriority, useHardwareBack } from "../../widgets/hardware_back";
 import { Matrix } from "../../widgets/matrix";
@@ -140,6 +141,7 @@ export function Chat() {
         geoCountryCode: () => appSession().geoCountryCode,
         isAppleStyle: () => PlatformInfos.isAppleStyle,
         clearCache: () => clearCache(matrix.client),
+        showBootstrapDialog: (client) => BootstrapDialog.show({ client, texts, dialogs: ionicDialogs }),
       }),
     [roomId, eventId, matrix],
   );
@@ -154,7 +156,7 @@ export function Chat() {
 
   const explainEncrypted = useCallback(
     (event: MatrixEvent) =>
-      controller.verifyOrRequestKey(
+      void controller.verifyOrRequestKey(
         event,
         calcLocalizedBody(
           event,
