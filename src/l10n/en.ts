@@ -514,6 +514,11 @@ export const en = {
   admin: "Admin",
   areYouSure: "Are you sure?",
   areYouSureYouWantToLogout: "Are you sure you want to log out?",
+  keysAtRiskTitle: "Your encrypted messages are only on this device",
+  keysAtRiskMessage:
+    "No chat backup holds the keys of your encrypted messages. After you sign out, these messages cannot be read on any new sign-in. Set up the chat backup first to keep them.",
+  setUpChatBackupFirst: "Set up the chat backup",
+  signOutAnyway: "Sign out anyway",
   chat: "Chat",
   close: "Close",
   contentHasBeenReported: "The content has been reported to the server admins",

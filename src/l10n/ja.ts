@@ -516,6 +516,11 @@ export const ja = {
   admin: "管理者",
   areYouSure: "よろしいですか？",
   areYouSureYouWantToLogout: "ログアウトしてもよろしいですか？",
+  keysAtRiskTitle: "暗号化されたメッセージはこの端末にしかありません",
+  keysAtRiskMessage:
+    "暗号化されたメッセージの鍵はどのチャットバックアップにもありません。ログアウトすると、今後どの端末でログインしてもこれらのメッセージは読めなくなります。残すには、先にチャットバックアップを設定してください。",
+  setUpChatBackupFirst: "チャットバックアップを設定",
+  signOutAnyway: "それでもログアウト",
   chat: "チャット",
   close: "閉じる",
   contentHasBeenReported: "コンテンツをサーバー管理者に通報しました",

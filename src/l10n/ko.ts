@@ -509,6 +509,11 @@ export const ko = {
   admin: "관리자",
   areYouSure: "계속할까요?",
   areYouSureYouWantToLogout: "로그아웃할까요?",
+  keysAtRiskTitle: "암호화된 메시지가 이 기기에만 있습니다",
+  keysAtRiskMessage:
+    "암호화된 메시지의 키가 어떤 채팅 백업에도 없습니다. 로그아웃하면 이후 어느 기기에서 로그인해도 이 메시지를 읽을 수 없습니다. 메시지를 지키려면 먼저 채팅 백업을 설정하세요.",
+  setUpChatBackupFirst: "채팅 백업 설정",
+  signOutAnyway: "그래도 로그아웃",
   chat: "채팅",
   close: "닫기",
   contentHasBeenReported: "콘텐츠가 서버 관리자에게 신고되었습니다",

@@ -966,6 +966,14 @@ export interface L10n {
   readonly areYouSure: string;
   /** "Are you sure you want to log out?" */
   readonly areYouSureYouWantToLogout: string;
+  /** "Your encrypted messages are only on this device" */
+  readonly keysAtRiskTitle: string;
+  /** "No chat backup holds the keys of your encrypted messages. After you sign out, these messages cannot be read on any new sign-in. Set up the chat backup first to keep them." */
+  readonly keysAtRiskMessage: string;
+  /** "Set up the chat backup" */
+  readonly setUpChatBackupFirst: string;
+  /** "Sign out anyway" */
+  readonly signOutAnyway: string;
   /** "Chat" */
   readonly chat: string;
   /** "Close" */

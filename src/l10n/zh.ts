@@ -499,6 +499,11 @@ export const zh = {
   admin: "管理员",
   areYouSure: "你确定吗？",
   areYouSureYouWantToLogout: "确定要退出登录吗？",
+  keysAtRiskTitle: "你的加密消息只保存在此设备上",
+  keysAtRiskMessage:
+    "没有任何聊天备份保存你的加密消息的密钥。退出登录后，之后无论在哪里重新登录都无法再读取这些消息。要保留它们，请先设置聊天备份。",
+  setUpChatBackupFirst: "设置聊天备份",
+  signOutAnyway: "仍然退出登录",
   chat: "聊天",
   close: "关闭",
   contentHasBeenReported: "该内容已举报给服务器管理员",

@@ -454,6 +454,11 @@ export const zhHant = {
   admin: "管理員",
   areYouSure: "你確定嗎？",
   areYouSureYouWantToLogout: "確定要登出嗎？",
+  keysAtRiskTitle: "你的加密訊息只儲存在此裝置上",
+  keysAtRiskMessage:
+    "沒有任何聊天備份保存你的加密訊息的金鑰。登出後，之後無論在哪裡重新登入都無法再讀取這些訊息。若要保留，請先設定聊天備份。",
+  setUpChatBackupFirst: "設定聊天備份",
+  signOutAnyway: "仍然登出",
   chat: "聊天",
   close: "關閉",
   contentHasBeenReported: "此內容已檢舉給伺服器管理員",
