@@ -324,6 +324,7 @@ describe("Velmora messages", () => {
     await page.getByTestId("confirm-yes").click();
     await row.waitFor({ state: "detached" });
     expect((await messages(owner)).map((m) => m.id)).not.toContain(memoId);
-    expect(velmora(page)).toBeTruthy();
+    // The person stays on the Velmora page, with its message list.
+    expect(await velmora(page).isVisible()).toBe(true);
   });
 });
