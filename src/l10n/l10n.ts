@@ -579,6 +579,22 @@ export interface L10n {
   readonly openChat: string;
   /** "Microphone, camera and other Keldra permissions" */
   readonly otherCallingPermissions: string;
+  /** "Microphone" */
+  readonly microphone: string;
+  /** "Camera" */
+  readonly camera: string;
+  /** "Allowed" */
+  readonly permissionAllowed: string;
+  /** "Blocked. Allow it in the browser's settings for this site." */
+  readonly permissionBlocked: string;
+  /** "Not asked yet" */
+  readonly permissionNotAsked: string;
+  /** "The browser asks when a call needs it" */
+  readonly permissionUnknown: string;
+  /** "Ask now" */
+  readonly askForPermission: string;
+  /** "The calling account and \"Appear on top\" are settings of the Keldra phone apps; a browser has neither." */
+  readonly phoneOnlyCallingSettings: string;
   /** "You are sharing your screen in VeradiZuzu" */
   readonly screenSharingDetail: string;
   /** "screen sharing" */
