@@ -10,21 +10,18 @@ import {
   shareOutline,
   shareSocialOutline,
 } from "ionicons/icons";
-import { EventType, MsgType, type MatrixEvent } from "matrix-js-sdk";
+import type { MatrixEvent } from "matrix-js-sdk";
 import { useNavigate } from "react-router-dom";
 import { useTexts } from "../l10n";
+import { useAutoDisposedController } from "../utils/controller";
 import { saveFile, shareFile } from "../utils/matrix_sdk_extensions/event_extension";
 import { PlatformInfos } from "../utils/platform_infos";
 import { BackPriority, useHardwareBack } from "./hardware_back";
+import { ImageViewerController } from "./image_viewer_controller";
 import { Matrix } from "./matrix";
 import { MxcImage } from "./mxc_image";
 import { usePanZoom } from "./pan_zoom";
 import "./media.css";
-
-/** Whether a gesture that ended with this downward speed (pixels per second) closes the viewer. */
-export function closesByFling(velocityY: number, screenHeight: number, touchScreen: boolean): boolean {
-  return touchScreen && velocityY > 1.5 * screenHeight;
-}
 
 export function ImageViewer(props: { event: MatrixEvent; onClose(): void }) {
   const t = useTexts();
@@ -32,10 +29,23 @@ export function ImageViewer(props: { event: MatrixEvent; onClose(): void }) {
   const navigate = useNavigate();
   const client = matrix.client;
   const { event, onClose } = props;
+  const controller = useAutoDisposedController(
+    () =>
+      new ImageViewerController({
+        event,
+        client,
+        setShareContent: (content) => (matrix.shareContent = content),
+        navigate: (path) => navigate(path),
+        close: onClose,
+        saveFile: (e, c) => saveFile(e, c),
+        shareFile: (e, c, anchor) => shareFile(e, c, { anchor }),
+        usesTouchscreen: () => PlatformInfos.isMobile,
+        screenHeight: () => window.innerHeight,
+      }),
+    [event, client],
+  );
   const { view, stageProps, pictureStyle } = usePanZoom({
-    onGestureEnd: ({ velocityY }) => {
-      if (closesByFling(velocityY, window.innerHeight, PlatformInfos.isMobile)) onClose();
-    },
+    onGestureEnd: ({ velocityY }) => controller.onInteractionEnds(velocityY),
   });
   const closeButton = useRef<HTMLButtonElement>(null);
   // The back key closes the viewer, not the chat below it.
@@ -49,15 +59,6 @@ export function ImageViewer(props: { event: MatrixEvent; onClose(): void }) {
     window.addEventListener("keydown", onKey);
     return () => window.removeEventListener("keydown", onKey);
   }, [onClose]);
-
-  const forward = () => {
-    const content = { ...event.getContent() };
-    if (event.getType() === EventType.Sticker) content.msgtype = MsgType.Image;
-    delete content["m.relates_to"];
-    matrix.shareContent = content;
-    onClose();
-    navigate("/rooms");
-  };
 
   return (
     <div
@@ -84,7 +85,7 @@ export function ImageViewer(props: { event: MatrixEvent; onClose(): void }) {
           type="button"
           title={t.share}
           aria-label={t.share}
-          onClick={forward}
+          onClick={() => controller.forwardAction()}
           data-testid="image-viewer-forward"
         >
           <IonIcon icon={arrowUndoOutline} aria-hidden="true" />
@@ -94,7 +95,7 @@ export function ImageViewer(props: { event: MatrixEvent; onClose(): void }) {
             type="button"
             title={t.downloadFile}
             aria-label={t.downloadFile}
-            onClick={() => void saveFile(event, client)}
+            onClick={() => void controller.saveFileAction()}
             data-testid="image-viewer-save"
           >
             <IonIcon icon={downloadOutline} aria-hidden="true" />
@@ -105,7 +106,7 @@ export function ImageViewer(props: { event: MatrixEvent; onClose(): void }) {
             type="button"
             title={t.share}
             aria-label={t.share}
-            onClick={(e) => void shareFile(event, client, { anchor: e.currentTarget })}
+            onClick={(e) => void controller.shareFileAction(e.currentTarget)}
             data-testid="image-viewer-share"
           >
             <IonIcon icon={PlatformInfos.isIOS ? shareOutline : shareSocialOutline} aria-hidden="true" />
