@@ -67,6 +67,16 @@ describe("signing out keeps the encrypted messages readable", () => {
     );
     expect(joined.status).toBe(200);
     await waitForSync(bob, () => bob.getRoom(roomId)?.getMember(user.matrixUserId)?.membership === "join");
+    // The app's device has published its keys, so Bob's message is encrypted for it too.
+    await expect
+      .poll(
+        async () =>
+          (await bob.getCrypto()!.getUserDeviceInfo([user.matrixUserId], true))
+            .get(user.matrixUserId)
+            ?.has(own!.deviceId) ?? false,
+        { timeout: 60_000 },
+      )
+      .toBe(true);
     const { event_id: oldMessage } = await bob.sendEvent(roomId, EventType.RoomMessage, {
       msgtype: MsgType.Text,
       body: "the code is 4711",
