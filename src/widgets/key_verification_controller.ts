@@ -120,7 +120,10 @@ export class KeyVerificationController extends Controller<KeyVerificationSnapsho
       checkingSsss: false,
     });
     const canUnlock = !!deps.client && !!deps.dialogs && !!deps.loading && !!deps.texts;
-    this.ssss = r.initiatedByMe && canUnlock ? "checking" : "settled";
+    // A verification with all of the user's own devices is how this device receives the secrets
+    // (the recovery key is what it lacks): nothing to unlock first.
+    const transfer = r.otherUserId === deps.client?.getUserId() && !r.otherDeviceId && !deps.otherDeviceId;
+    this.ssss = r.initiatedByMe && canUnlock && !transfer ? "checking" : "settled";
   }
 
   get request(): VerificationRequest {

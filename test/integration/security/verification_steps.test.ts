@@ -91,7 +91,7 @@ describe("verification steps against the homeserver", () => {
     const arriving = incoming(first);
     const request = await second.getCrypto()!.requestDeviceVerification(userId, first.getDeviceId()!);
     const dialogs = new ScriptedDialogs();
-    const controller = controllerFor(request, second, dialogs);
+    const controller = controllerFor(request, second, dialogs, first.getDeviceId()!);
     await waitUntil(() => controller.snapshot.state === "askSSSS");
     // Meanwhile the other device accepts: the comparison waits for the backup step.
     const theirs = await arriving;
@@ -120,6 +120,23 @@ describe("verification steps against the homeserver", () => {
     expect(["waitingAccept", "askSas"]).toContain(controller.snapshot.state);
     await controller.closing();
     controller.dispose();
+  });
+
+  it("asking all of the own devices, as a device without the recovery key does to receive the secrets, asks for no key first", async () => {
+    const { first, second } = await newDeviceOfBackedUpAccount();
+    const arriving = incoming(first);
+    const transfer = controllerFor(
+      await second.getCrypto()!.requestOwnUserVerification(),
+      second,
+      new ScriptedDialogs(),
+    );
+    const theirs = await arriving;
+    await theirs.accept();
+    // The comparison starts at once: nothing held it back.
+    await waitUntil(() => transfer.request.phase === VerificationPhase.Started);
+    expect(transfer.snapshot.state).not.toBe("askSSSS");
+    await transfer.closing();
+    transfer.dispose();
   });
 
   it("Skip goes on without the backup; Verify Manually shows the device's key and marks it verified on OK, then ends the verification", async () => {
