@@ -84,7 +84,7 @@ void main({
   // Matrix clients themselves are made when the session scope arrives, after the first frame.
   getClients: () => readStoredAccounts(),
   initUserInfo: () => appSession().initUserInfo(),
-  // The chat side arrives after the first frame; a push handled before it is only logged.
+  // The chat side arrives after the first frame; a push handled before it loads the accounts itself.
   showPushNotification: async (message) =>
     (await import("./velmora/utils/general_functions")).GeneralFunctions.showPushNotification(message),
   runApp: async (accounts, { lockGate }) => {

@@ -174,6 +174,52 @@ describe("saved session", () => {
     await session().initUserInfo();
     expect(state()).toEqual(signedOut);
   });
+
+  it("logout leaves nothing of the user's lists, password hints and downloaded voice messages", async () => {
+    session().setUserInfo(reply);
+    await session().saveLogin(reply);
+    const list = (items: object[]) => JSON.stringify({ data: items, meta: {} });
+    const asset = (id: number, hint: string) => ({
+      id,
+      attributes: { file_path: `/uploads/a${id}.pdf`, password_hints: hint, memos: "m" },
+    });
+    const sealed = { sealed: true };
+    await new JsonStringFile("myAssets7.txt", sealed).jsonToFile(list([asset(11, "hint-one")]));
+    await new JsonStringFile("assets_11.txt", sealed).jsonToFile(
+      JSON.stringify({ data: asset(11, "hint-one") }),
+    );
+    // Written before sealed caches were listed: found through the cached asset list.
+    await ports.secureStore.write(
+      "jsonCache/assets_12.txt",
+      JSON.stringify({ modified: 1, text: "hint-two" }),
+    );
+    await new JsonStringFile("myAssets7.txt", sealed).jsonToFile(
+      list([asset(11, "hint-one"), asset(12, "hint-two")]),
+    );
+    await new JsonStringFile("myTrustee7.txt").jsonToFile(list([{ id: 4, attributes: { name: "Tom" } }]));
+    await new JsonStringFile("trustee_4.txt").jsonToFile(JSON.stringify({ data: { id: 4 } }));
+    const voice = {
+      id: 5,
+      attributes: {
+        velmora_family_member_id: 0,
+        members_name: "Mia",
+        message_type_id: 2,
+        message_source: "https://files.example/uploads/voice_5.m4a",
+        createdAt: "2026-01-01T00:00:00.000Z",
+      },
+    };
+    await new JsonStringFile("myMessages7.txt").jsonToFile(list([voice]));
+    await ports.documents.writeBytes("voice_5.m4a", new Uint8Array([1, 2, 3]));
+    await new JsonStringFile("myCareAbout7.txt").jsonToFile(list([]));
+    await new JsonStringFile("geoCountry.txt").jsonToFile("DE|x");
+
+    await session().logout();
+
+    expect([...ports.documents.files.keys()]).toEqual(["jsonCache/geoCountry.txt"]);
+    expect([...ports.secureStore.values.keys()].filter((k) => k.startsWith("jsonCache/"))).toEqual([]);
+    const stored = await everythingStored();
+    for (const text of ["hint-one", "hint-two", "Tom", "Mia"]) expect(stored).not.toContain(text);
+  });
 });
 
 describe("texts", () => {

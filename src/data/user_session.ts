@@ -152,10 +152,12 @@ export class UserSession extends MemorySession implements SessionKeeper {
 
   /**
    * Ends the backend session: the token everywhere, the user record, the login cache, the
-   * settings rows, the volunteer record and the check-in choices of this user.
+   * settings rows, the volunteer record, the check-in choices and the cached lists and downloads
+   * of this user.
    */
   async logout(): Promise<void> {
     const ports = platform();
+    const userId = this.userId;
     this.resetSignedOut();
     this.settings.clear();
     this.volunteerModel = new VolunteerModel();
@@ -170,6 +172,10 @@ export class UserSession extends MemorySession implements SessionKeeper {
       if (await ports.documents.exists(name)) await ports.documents.delete(name);
     }
     await new JsonStringFile(LOGIN_CACHE_NAME).deleteCacheFile();
+    // The backend keeps all of it; the next sign-in fetches it again.
+    await import("../velmora/utils/user_caches")
+      .then(({ forgetUserData }) => forgetUserData(userId))
+      .catch((e: unknown) => Logs().w("Unable to remove the signed-out user's caches", e));
   }
 
   saveCheckInAlsoSendToRoomInfo(roomId: string): Promise<void> {

@@ -599,6 +599,22 @@ export interface L10n {
   readonly openChat: string;
   /** "Microphone, camera and other Keldra permissions" */
   readonly otherCallingPermissions: string;
+  /** "Microphone" */
+  readonly microphone: string;
+  /** "Camera" */
+  readonly camera: string;
+  /** "Allowed" */
+  readonly permissionAllowed: string;
+  /** "Blocked. Allow it in the browser's settings for this site." */
+  readonly permissionBlocked: string;
+  /** "Not asked yet" */
+  readonly permissionNotAsked: string;
+  /** "The browser asks when a call needs it" */
+  readonly permissionUnknown: string;
+  /** "Ask now" */
+  readonly askForPermission: string;
+  /** "The calling account and \"Appear on top\" are settings of the Keldra phone apps; a browser has neither." */
+  readonly phoneOnlyCallingSettings: string;
   /** "You are sharing your screen in VeradiZuzu" */
   readonly screenSharingDetail: string;
   /** "screen sharing" */
@@ -967,7 +983,6 @@ export interface L10n {
   readonly pleaseEnterYourPin: string;
   readonly tooManyWrongPins: string;
   readonly wrongPassword: string;
-  readonly blockingNotAvailable: string;
   /** "Please follow the instructions on the website, then tap Next." */
   readonly pleaseFollowInstructionsOnWeb: string;
   /** "This server needs to validate your email address for registration." */
@@ -987,6 +1002,14 @@ export interface L10n {
   readonly areYouSure: string;
   /** "Are you sure you want to log out?" */
   readonly areYouSureYouWantToLogout: string;
+  /** "Your encrypted messages are only on this device" */
+  readonly keysAtRiskTitle: string;
+  /** "No chat backup holds the keys of your encrypted messages. After you sign out, these messages cannot be read on any new sign-in. Set up the chat backup first to keep them." */
+  readonly keysAtRiskMessage: string;
+  /** "Set up the chat backup" */
+  readonly setUpChatBackupFirst: string;
+  /** "Sign out anyway" */
+  readonly signOutAnyway: string;
   /** "Chat" */
   readonly chat: string;
   /** "Close" */

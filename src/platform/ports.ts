@@ -489,6 +489,19 @@ export interface AudioPlayerPort {
   open(): AudioPlayback;
 }
 
+export type MediaDeviceKind = "microphone" | "camera";
+
+/** "unknown": the platform does not say until it is asked. */
+export type MediaPermissionState = "granted" | "denied" | "prompt" | "unknown";
+
+/** Whether calls may use the microphone and the camera, and the platform's own question for them. */
+export interface MediaPermissionsPort {
+  /** Never asks the user. */
+  state(kind: MediaDeviceKind): Promise<MediaPermissionState>;
+  /** Asks the user, where the platform asks at all; only on the user's own request. */
+  request(kind: MediaDeviceKind): Promise<MediaPermissionState>;
+}
+
 /** Everything start-up picks once. Later features add their ports here. */
 export interface PlatformPorts {
   preferences: PreferencesPort;
@@ -516,6 +529,7 @@ export interface PlatformPorts {
   camera: CameraPort;
   audioRecorder: AudioRecorderPort;
   audioPlayer: AudioPlayerPort;
+  mediaPermissions: MediaPermissionsPort;
   nativeCalls: NativeCallPort;
   callHost: CallHostPort;
 }

@@ -1,10 +1,4 @@
-import {
-  ClientEvent,
-  type IPusher,
-  type IPusherRequest,
-  type MatrixClient,
-  type SyncState,
-} from "matrix-js-sdk";
+import { ClientEvent, SyncState, type IPusher, type IPusherRequest, type MatrixClient } from "matrix-js-sdk";
 import { BuildSettings } from "../config/build_settings";
 import { englishL10n, loadL10n, type L10n } from "../l10n";
 import { platform, type LocalNotificationsPort, type PushServicePort } from "../platform";
@@ -13,8 +7,9 @@ import { PlatformInfos } from "./platform_infos";
 import { addLogoutHook, onLoginStateChanged, isManagedClient } from "./client_manager";
 import { Store } from "./store";
 import { pushPayloadFromJson, type PushPayload } from "./push_payload";
-import { NOTIFICATION_IDS_KEY, readIdMap } from "./notification_ids";
+import { NOTIFICATION_IDS_KEY, readIdMap, type RoomNotificationIdMap } from "./notification_ids";
 import { pushHelper } from "./push_helper";
+import { whenRoomIsKnown } from "./wait_for_room";
 
 export type PushFailureCallback = (error: string, link?: string) => void;
 
@@ -41,6 +36,19 @@ const UP_FEATURES = ["org.unifiedpush.android.distributor.feature.BYTES_MESSAGE"
 const NOTIFY_PATH = "/_matrix/push/v1/notify";
 /** The push gateway API allows app ids of at most 64 characters. */
 const APP_ID_MAX = 64;
+/**
+ * The pusher this device registers with the homeserver: the body of the pusher request, pointing
+ * the homeserver at the push gateway with event ids only.
+ */
+export interface PusherRegistration extends IPusherRequest {
+  kind: "http";
+  lang: "en";
+  data: { format: "event_id_only"; url: string };
+  append: false;
+}
+
+/** How long a notification's room waits for the first sync before it opens all the same. */
+const ROOMS_LOADED_TIMEOUT_MS = 30_000;
 
 export interface BackgroundPushSetup {
   navigate?: (path: string) => void;
@@ -110,7 +118,7 @@ export class BackgroundPush {
   unifiedPushSeen = false;
   launchRoomOpened = false;
   clearingInProgress = false;
-  idMap: Record<string, number> = {};
+  idMap: RoomNotificationIdMap = {};
   private subs: (() => void)[] = [];
   private noPushServiceSaid = false;
   /** The set-up the factory started. */
@@ -309,7 +317,7 @@ export class BackgroundPush {
     if (!setNewPusher || !gatewayUrl || !token) return;
     try {
       if (!deviceName) throw new Error("the device has no display name");
-      await this.client.setPusher({
+      const registration: PusherRegistration = {
         app_id: appId,
         pushkey: token,
         app_display_name: PlatformInfos.clientName,
@@ -318,7 +326,8 @@ export class BackgroundPush {
         lang: "en",
         data: { format: "event_id_only", url: gatewayUrl },
         append: false,
-      });
+      };
+      await this.client.setPusher(registration);
     } catch (e) {
       Logs().e("[Push] Unable to set pushers", e, (e as Error)?.stack);
     }
@@ -432,6 +441,9 @@ export class BackgroundPush {
     Logs().v(`[Push] Attempting to go to room ${roomId ?? ""}...`);
     if (!this.navigate || !roomId) return;
     try {
+      // At a cold start the rooms and the account data come with the first sync: only then does
+      // the client know whether the room is a stories room.
+      await whenRoomIsKnown(this.client, roomId, ROOMS_LOADED_TIMEOUT_MS);
       const room = this.client.getRoom(roomId);
       const type = room?.currentState.getStateEvents("m.room.create", "")?.getContent()?.type;
       this.navigate(

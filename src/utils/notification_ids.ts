@@ -4,8 +4,11 @@ import { Store } from "./store";
 
 export const NOTIFICATION_IDS_KEY = "chat.pomiro.notification_ids";
 
+/** What the preference holds: room id to the room's local notification id. */
+export type RoomNotificationIdMap = Record<string, number>;
+
 /** The stored map; absent or unreadable counts as empty, and entries that are not ids are dropped. */
-export function readIdMap(text: string | null): Record<string, number> {
+export function readIdMap(text: string | null): RoomNotificationIdMap {
   if (!text) return {};
   let value: unknown;
   try {
@@ -14,7 +17,7 @@ export function readIdMap(text: string | null): Record<string, number> {
     return {};
   }
   if (value === null || typeof value !== "object" || Array.isArray(value)) return {};
-  const out: Record<string, number> = {};
+  const out: RoomNotificationIdMap = {};
   for (const [roomId, id] of Object.entries(value)) {
     if (Number.isInteger(id) && (id as number) >= 0) out[roomId] = id as number;
   }

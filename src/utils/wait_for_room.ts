@@ -29,3 +29,26 @@ export function roomsAreKnown(client: MatrixClient): boolean {
     state === SyncState.Reconnecting
   );
 }
+
+/**
+ * Settles once the client knows the room (its create event), or has taken in a sync from the
+ * homeserver, where an unknown room is truly not there (a sync restored from the device's store
+ * may be older than the room); after `timeoutMs` all the same.
+ */
+export function whenRoomIsKnown(client: MatrixClient, roomId: string, timeoutMs: number): Promise<void> {
+  const known = () => !!client.getRoom(roomId)?.currentState.getStateEvents("m.room.create", "");
+  if (known()) return Promise.resolve();
+  return new Promise((resolve) => {
+    const done = () => {
+      clearTimeout(timer);
+      client.off(ClientEvent.Sync, onSync);
+      resolve();
+    };
+    const onSync = (state: SyncState, _prev: SyncState | null, data?: { fromCache?: boolean }) => {
+      if (known() || ((state === SyncState.Prepared || state === SyncState.Syncing) && !data?.fromCache))
+        done();
+    };
+    const timer = setTimeout(done, timeoutMs);
+    client.on(ClientEvent.Sync, onSync);
+  });
+}

@@ -47,43 +47,56 @@ export interface BootstrapDialogOptions {
   wipe?: boolean;
 }
 
+// One dialog per account at a time: two set-ups of the same backup side by side would undo each
+// other. A second caller (the chat list after a sign-in, a tap on a locked message) waits for the
+// dialog that is open.
+const open = new Map<MatrixClient, Promise<boolean | undefined>>();
+
 export const BootstrapDialog = {
   /**
    * Settles when the dialog closes: true from Close on the done screen, false from Close on the
    * error screen, undefined when it was closed any other way.
    */
-  show({
-    client,
-    texts,
-    dialogs = ionicDialogs,
-    wipe = false,
-  }: BootstrapDialogOptions): Promise<boolean | undefined> {
-    return showModal<boolean>(
-      (handle) => (
-        <BootstrapDialogView
-          make={() =>
-            new BootstrapDialogController({
-              client,
-              keys: secretStorageKeysOf(client),
-              secureStore: platform().secureStore,
-              fileSave: platform().fileSave,
-              share: (text) => PomiroShare.share(text, { showSnackBar, l10n: texts() }),
-              dialogs,
-              loading: runWithLoadingDialog,
-              texts,
-              showKeyVerificationDialog: (request) => KeyVerificationDialog.show(request, { client, texts }),
-              close: (result) => handle.close(result),
-              wipe,
-            })
-          }
-          texts={texts}
-          close={(result) => handle.close(result)}
-        />
-      ),
-      { className: "bootstrap-dialog", testId: "bootstrap-dialog", label: texts().recoveryKey },
-    );
+  show(options: BootstrapDialogOptions): Promise<boolean | undefined> {
+    const shown = open.get(options.client);
+    if (shown) return shown;
+    const done = showOnce(options).finally(() => open.delete(options.client));
+    open.set(options.client, done);
+    return done;
   },
 };
+
+function showOnce({
+  client,
+  texts,
+  dialogs = ionicDialogs,
+  wipe = false,
+}: BootstrapDialogOptions): Promise<boolean | undefined> {
+  return showModal<boolean>(
+    (handle) => (
+      <BootstrapDialogView
+        make={() =>
+          new BootstrapDialogController({
+            client,
+            keys: secretStorageKeysOf(client),
+            secureStore: platform().secureStore,
+            fileSave: platform().fileSave,
+            share: (text) => PomiroShare.share(text, { showSnackBar, l10n: texts() }),
+            dialogs,
+            loading: runWithLoadingDialog,
+            texts,
+            showKeyVerificationDialog: (request) => KeyVerificationDialog.show(request, { client, texts }),
+            close: (result) => handle.close(result),
+            wipe,
+          })
+        }
+        texts={texts}
+        close={(result) => handle.close(result)}
+      />
+    ),
+    { className: "bootstrap-dialog", testId: "bootstrap-dialog", label: texts().recoveryKey },
+  );
+}
 
 type Deps = Pick<BootstrapDialogDeps, "close">;
 

@@ -1,7 +1,7 @@
 // One picture of a message full screen, zoomed from 1 to 10 times with the wheel, a pinch or a
 // double tap and moved by dragging; forward, download and (on phones) share. A fast downward
 // fling closes it on touch screens.
-import { useEffect, useRef, useState, type PointerEvent as ReactPointerEvent } from "react";
+import { useEffect, useRef } from "react";
 import { IonIcon } from "@ionic/react";
 import {
   arrowUndoOutline,
@@ -10,48 +10,44 @@ import {
   shareOutline,
   shareSocialOutline,
 } from "ionicons/icons";
-import { EventType, MsgType, type MatrixEvent } from "matrix-js-sdk";
+import type { MatrixEvent } from "matrix-js-sdk";
 import { useNavigate } from "react-router-dom";
 import { useTexts } from "../l10n";
+import { useAutoDisposedController } from "../utils/controller";
 import { saveFile, shareFile } from "../utils/matrix_sdk_extensions/event_extension";
 import { PlatformInfos } from "../utils/platform_infos";
 import { BackPriority, useHardwareBack } from "./hardware_back";
+import { ImageViewerController } from "./image_viewer_controller";
 import { Matrix } from "./matrix";
 import { MxcImage } from "./mxc_image";
+import { usePanZoom } from "./pan_zoom";
 import "./media.css";
-
-export const MIN_SCALE = 1;
-export const MAX_SCALE = 10;
-
-export const clampScale = (s: number) => Math.min(MAX_SCALE, Math.max(MIN_SCALE, s));
-
-/** Whether a gesture that ended with this downward speed (pixels per second) closes the viewer. */
-export function closesByFling(velocityY: number, screenHeight: number, touchScreen: boolean): boolean {
-  return touchScreen && velocityY > 1.5 * screenHeight;
-}
-
-interface View {
-  scale: number;
-  x: number;
-  y: number;
-}
 
 export function ImageViewer(props: { event: MatrixEvent; onClose(): void }) {
   const t = useTexts();
   const matrix = Matrix.of();
   const navigate = useNavigate();
   const client = matrix.client;
-  const [view, setView] = useState<View>({ scale: 1, x: 0, y: 0 });
-  const pointers = useRef(new Map<number, { x: number; y: number }>());
-  const gesture = useRef<{
-    distance: number;
-    scale: number;
-    lastY: number;
-    lastT: number;
-    velocityY: number;
-  } | null>(null);
-  const closeButton = useRef<HTMLButtonElement>(null);
   const { event, onClose } = props;
+  const controller = useAutoDisposedController(
+    () =>
+      new ImageViewerController({
+        event,
+        client,
+        setShareContent: (content) => (matrix.shareContent = content),
+        navigate: (path) => navigate(path),
+        close: onClose,
+        saveFile: (e, c) => saveFile(e, c),
+        shareFile: (e, c, anchor) => shareFile(e, c, { anchor }),
+        usesTouchscreen: () => PlatformInfos.isMobile,
+        screenHeight: () => window.innerHeight,
+      }),
+    [event, client],
+  );
+  const { view, stageProps, pictureStyle } = usePanZoom({
+    onGestureEnd: ({ velocityY }) => controller.onInteractionEnds(velocityY),
+  });
+  const closeButton = useRef<HTMLButtonElement>(null);
   // The back key closes the viewer, not the chat below it.
   useHardwareBack(BackPriority.pushedPage, () => onClose());
 
@@ -63,61 +59,6 @@ export function ImageViewer(props: { event: MatrixEvent; onClose(): void }) {
     window.addEventListener("keydown", onKey);
     return () => window.removeEventListener("keydown", onKey);
   }, [onClose]);
-
-  const forward = () => {
-    const content = { ...event.getContent() };
-    if (event.getType() === EventType.Sticker) content.msgtype = MsgType.Image;
-    delete content["m.relates_to"];
-    matrix.shareContent = content;
-    onClose();
-    navigate("/rooms");
-  };
-
-  const zoomBy = (factor: number) =>
-    setView((v) => {
-      const scale = clampScale(v.scale * factor);
-      return scale === 1 ? { scale, x: 0, y: 0 } : { ...v, scale };
-    });
-
-  const onPointerDown = (e: ReactPointerEvent) => {
-    (e.target as Element).setPointerCapture?.(e.pointerId);
-    pointers.current.set(e.pointerId, { x: e.clientX, y: e.clientY });
-    const [a, b] = [...pointers.current.values()];
-    gesture.current = {
-      distance: b ? Math.hypot(a.x - b.x, a.y - b.y) : 0,
-      scale: view.scale,
-      lastY: e.clientY,
-      lastT: e.timeStamp,
-      velocityY: 0,
-    };
-  };
-  const onPointerMove = (e: ReactPointerEvent) => {
-    const last = pointers.current.get(e.pointerId);
-    const g = gesture.current;
-    if (!last || !g) return;
-    pointers.current.set(e.pointerId, { x: e.clientX, y: e.clientY });
-    const dt = (e.timeStamp - g.lastT) / 1000;
-    if (dt > 0) g.velocityY = (e.clientY - g.lastY) / dt;
-    g.lastY = e.clientY;
-    g.lastT = e.timeStamp;
-    const points = [...pointers.current.values()];
-    if (points.length >= 2 && g.distance > 0) {
-      const d = Math.hypot(points[0].x - points[1].x, points[0].y - points[1].y);
-      setView((v) => ({ ...v, scale: clampScale((g.scale * d) / g.distance) }));
-    } else {
-      const dx = e.clientX - last.x;
-      const dy = e.clientY - last.y;
-      setView((v) => (v.scale > 1 ? { ...v, x: v.x + dx, y: v.y + dy } : v));
-    }
-  };
-  const onPointerUp = (e: ReactPointerEvent) => {
-    pointers.current.delete(e.pointerId);
-    const g = gesture.current;
-    if (pointers.current.size === 0 && g) {
-      gesture.current = null;
-      if (closesByFling(g.velocityY, window.innerHeight, PlatformInfos.isMobile)) onClose();
-    }
-  };
 
   return (
     <div
@@ -144,7 +85,7 @@ export function ImageViewer(props: { event: MatrixEvent; onClose(): void }) {
           type="button"
           title={t.share}
           aria-label={t.share}
-          onClick={forward}
+          onClick={() => controller.forwardAction()}
           data-testid="image-viewer-forward"
         >
           <IonIcon icon={arrowUndoOutline} aria-hidden="true" />
@@ -154,7 +95,7 @@ export function ImageViewer(props: { event: MatrixEvent; onClose(): void }) {
             type="button"
             title={t.downloadFile}
             aria-label={t.downloadFile}
-            onClick={() => void saveFile(event, client)}
+            onClick={() => void controller.saveFileAction()}
             data-testid="image-viewer-save"
           >
             <IonIcon icon={downloadOutline} aria-hidden="true" />
@@ -165,29 +106,15 @@ export function ImageViewer(props: { event: MatrixEvent; onClose(): void }) {
             type="button"
             title={t.share}
             aria-label={t.share}
-            onClick={(e) => void shareFile(event, client, { anchor: e.currentTarget })}
+            onClick={(e) => void controller.shareFileAction(e.currentTarget)}
             data-testid="image-viewer-share"
           >
             <IonIcon icon={PlatformInfos.isIOS ? shareOutline : shareSocialOutline} aria-hidden="true" />
           </button>
         )}
       </div>
-      <div
-        className="image-viewer-stage"
-        onWheel={(e) => zoomBy(e.deltaY < 0 ? 1.25 : 0.8)}
-        onDoubleClick={() => setView((v) => (v.scale > 1 ? { scale: 1, x: 0, y: 0 } : { ...v, scale: 2.5 }))}
-        onPointerDown={onPointerDown}
-        onPointerMove={onPointerMove}
-        onPointerUp={onPointerUp}
-        onPointerCancel={onPointerUp}
-      >
-        <div
-          style={{
-            transform: `translate(${view.x}px, ${view.y}px) scale(${view.scale})`,
-            transformOrigin: "center",
-          }}
-          data-testid="image-viewer-picture"
-        >
+      <div className="image-viewer-stage" {...stageProps}>
+        <div style={pictureStyle} data-testid="image-viewer-picture">
           <MxcImage
             event={event}
             isThumbnail={false}

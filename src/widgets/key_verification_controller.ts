@@ -1,5 +1,6 @@
-// One interactive verification, drawn as the states a person sees: accept, wait, compare, done.
-// The comparison is always of emoji or numbers; nothing here marks a device verified without it.
+// One interactive verification, drawn as the states a person sees: accept, unlock the backup, wait,
+// compare, done. A device is marked verified by a comparison of emoji or numbers, or by the person
+// who has compared its key by hand.
 import type { MatrixClient } from "matrix-js-sdk";
 import {
   VerificationPhase,
@@ -9,9 +10,16 @@ import {
   type VerificationRequest,
   type Verifier,
 } from "matrix-js-sdk/lib/crypto-api";
+import type { L10n } from "../l10n";
+import { OpenSsss } from "../utils/bootstrap";
 import { Controller } from "../utils/controller";
+import type { Dialogs } from "../utils/dialogs";
 import { Logs } from "../utils/logs";
+import { beautified } from "../utils/matrix_sdk_extensions/beautify_string_extension";
+import type { LoadingRunner } from "../utils/matrix_sdk_extensions/event_extension";
 import { localpartOf } from "../utils/matrix_sdk_extensions/matrix_identifier_extension";
+import { secretStorageKeysOf } from "../utils/secret_storage_keys";
+import { uiaCallback } from "../utils/uia_request_manager";
 
 export type KeyVerificationState =
   "askAccept" | "askSSSS" | "waitingAccept" | "askSas" | "waitingSas" | "done" | "error";
@@ -23,15 +31,51 @@ export interface KeyVerificationSnapshot {
   emoji: { emoji: string; name: string }[];
   numbers: number[];
   cancelCode: string | null;
+  /** Why it failed, where that is known (a step that failed on this device). */
+  cancelReason: string | null;
   otherUserId: string;
   otherDeviceId: string | null;
   otherName: string;
+  /**
+   * The other device's Ed25519 key as this client holds it (null: it holds the device but no such
+   * key); undefined while the client holds nothing of that device, so it cannot be compared by hand.
+   */
+  manualKey: string | null | undefined;
+  /** The recovery key or passphrase is being checked. */
+  checkingSsss: boolean;
 }
+
+export type KeyVerificationTexts = Pick<
+  L10n,
+  "incorrectPassphraseOrKey" | "ok" | "cancel" | "verifyManual" | "oopsSomethingWentWrong"
+>;
 
 export interface KeyVerificationDeps {
   request: VerificationRequest;
   client?: MatrixClient | null;
+  /** The device a verification started here was sent to: the request names it only once answered. */
+  otherDeviceId?: string;
+  /** Needed for unlocking the backup and for the manual comparison; without them neither is offered. */
+  dialogs?: Dialogs;
+  loading?: LoadingRunner;
+  texts?: () => KeyVerificationTexts;
 }
+
+/**
+ * Whether this device should open the secret storage before a verification it starts: the account
+ * keeps its cross-signing keys there and this device holds them not, so without them the other
+ * side could not be signed at the end.
+ */
+export async function needsSecretStorage(client: MatrixClient): Promise<boolean> {
+  const crypto = client.getCrypto();
+  if (!crypto) return false;
+  const stored = await client.secretStorage.isStored("m.cross_signing.user_signing");
+  if (!stored || Object.keys(stored).length === 0) return false;
+  const cached = (await crypto.getCrossSigningStatus()).privateKeysCachedLocally;
+  return !(cached.masterKey && cached.selfSigningKey && cached.userSigningKey);
+}
+
+const reasonOf = (error: unknown) => (error instanceof Error ? error.message : String(error));
 
 /** The other person's name: their member name in a direct chat with them, else their localpart. */
 export function otherUserName(client: MatrixClient | null | undefined, userId: string): string {
@@ -52,6 +96,13 @@ export class KeyVerificationController extends Controller<KeyVerificationSnapsho
   private startedSas = false;
   /** A cancel went out from here: closing afterwards sends no second one. */
   private cancelSent = false;
+  /**
+   * Whether the secret storage is to be opened first: still being found out, asked, or settled
+   * (opened, skipped or not needed). The comparison starts only once it is settled.
+   */
+  private ssss: "checking" | "ask" | "settled";
+  /** A step on this device failed: the error screen stays, whatever the request does next. */
+  private failed = false;
 
   constructor(private readonly deps: KeyVerificationDeps) {
     const r = deps.request;
@@ -61,14 +112,26 @@ export class KeyVerificationController extends Controller<KeyVerificationSnapsho
       emoji: [],
       numbers: [],
       cancelCode: null,
+      cancelReason: null,
       otherUserId: r.otherUserId,
-      otherDeviceId: r.otherDeviceId ?? null,
+      otherDeviceId: r.otherDeviceId ?? deps.otherDeviceId ?? null,
       otherName: otherUserName(deps.client, r.otherUserId),
+      manualKey: undefined,
+      checkingSsss: false,
     });
+    const canUnlock = !!deps.client && !!deps.dialogs && !!deps.loading && !!deps.texts;
+    // A verification with all of the user's own devices is how this device receives the secrets
+    // (the recovery key is what it lacks): nothing to unlock first.
+    const transfer = r.otherUserId === deps.client?.getUserId() && !r.otherDeviceId && !deps.otherDeviceId;
+    this.ssss = r.initiatedByMe && canUnlock && !transfer ? "checking" : "settled";
   }
 
   get request(): VerificationRequest {
     return this.deps.request;
+  }
+
+  private get otherDeviceId(): string | undefined {
+    return this.request.otherDeviceId ?? this.deps.otherDeviceId;
   }
 
   protected override onStart(): void {
@@ -76,11 +139,44 @@ export class KeyVerificationController extends Controller<KeyVerificationSnapsho
     this.request.on(VerificationRequestEvent.Change, onChange);
     this.track(() => this.request.off(VerificationRequestEvent.Change, onChange));
     this.refresh();
+    if (this.ssss === "checking") void this.checkSecretStorage();
+    void this.loadManualKey();
+  }
+
+  private async checkSecretStorage(): Promise<void> {
+    const ask = await needsSecretStorage(this.deps.client!).catch((e) => {
+      Logs().w("Unable to tell whether the secret storage is needed", e);
+      return false;
+    });
+    if (this.isDisposed) return;
+    this.ssss = ask ? "ask" : "settled";
+    this.refresh();
+  }
+
+  /** The other device's key, for the comparison by hand, when this client holds that device. */
+  private async loadManualKey(): Promise<void> {
+    const crypto = this.deps.client?.getCrypto();
+    const deviceId = this.otherDeviceId;
+    if (!crypto || !deviceId || !this.deps.dialogs) return;
+    const userId = this.request.otherUserId;
+    const device = await crypto
+      .getUserDeviceInfo([userId])
+      .then((info) => info.get(userId)?.get(deviceId))
+      .catch(() => undefined);
+    if (device && !this.isDisposed) this.update({ manualKey: device.getFingerprint() ?? null });
   }
 
   private refresh(): void {
-    if (this.isDisposed) return;
+    if (this.isDisposed || this.failed) return;
     const r = this.request;
+    if (
+      this.ssss === "ask" &&
+      r.phase !== VerificationPhase.Cancelled &&
+      r.phase !== VerificationPhase.Done
+    ) {
+      this.update({ state: "askSSSS" });
+      return;
+    }
     switch (r.phase) {
       case VerificationPhase.Unsent:
       case VerificationPhase.Requested:
@@ -89,11 +185,11 @@ export class KeyVerificationController extends Controller<KeyVerificationSnapsho
       case VerificationPhase.Ready:
         this.update({ state: "waitingAccept" });
         // The side that asked starts the comparison once the other accepted.
-        if (r.initiatedByMe && !this.startedSas) {
+        if (r.initiatedByMe && !this.startedSas && this.ssss === "settled") {
           this.startedSas = true;
           r.startVerification("m.sas.v1").then(
             (v) => this.attach(v),
-            (e) => Logs().w("Unable to start the emoji comparison", e),
+            (e) => this.fail("Unable to start the emoji comparison", e),
           );
         }
         break;
@@ -118,8 +214,29 @@ export class KeyVerificationController extends Controller<KeyVerificationSnapsho
     this.track(() => verifier.off(VerifierEvent.ShowSas, onSas));
     const shown = verifier.getShowSasCallbacks();
     if (shown) this.showSas(shown);
-    // Settles when the verification is over; its end is seen through the request's phase.
-    verifier.verify().catch((e) => Logs().d("Verification ended without success", e));
+    // Settles when the verification is over; a cancellation is seen through the request's phase,
+    // any other failure is shown here.
+    verifier.verify().catch((e) => {
+      const phase = this.request.phase;
+      if (this.cancelSent || phase === VerificationPhase.Cancelled || phase === VerificationPhase.Done) {
+        Logs().d("Verification ended without success", e);
+        return;
+      }
+      this.fail("The verification failed", e);
+    });
+  }
+
+  /** A step on this device failed: the error screen with the reason, and the other side is told. */
+  private fail(what: string, error: unknown): void {
+    Logs().w(what, error);
+    if (this.isDisposed || this.failed) return;
+    this.failed = true;
+    this.update({
+      state: "error",
+      cancelCode: this.request.cancellationCode ?? null,
+      cancelReason: reasonOf(error),
+    });
+    void this.cancel();
   }
 
   private showSas(sas: ShowSasCallbacks): void {
@@ -141,7 +258,7 @@ export class KeyVerificationController extends Controller<KeyVerificationSnapsho
     if (this.snapshot.state !== "askAccept") return;
     this.accepted = true;
     this.update({ state: "waitingAccept" });
-    await this.request.accept().catch((e) => Logs().w("Unable to accept the verification request", e));
+    await this.request.accept().catch((e) => this.fail("Unable to accept the verification request", e));
   }
 
   /** Rejects the request; the dialog then closes. */
@@ -153,7 +270,84 @@ export class KeyVerificationController extends Controller<KeyVerificationSnapsho
     if (this.snapshot.state !== "askSas" || !this.sas) return;
     this.confirmed = true;
     this.update({ state: "waitingSas" });
-    await this.sas.confirm().catch((e) => Logs().w("Unable to confirm the emoji", e));
+    await this.sas.confirm().catch((e) => this.fail("Unable to confirm the emoji", e));
+  }
+
+  /**
+   * Opens the secret storage with the typed recovery key or passphrase, takes the cross-signing
+   * keys from it, and goes on with the verification. A wrong text is said, and can be typed again.
+   */
+  async submitSsss(text: string): Promise<void> {
+    const { client, loading, dialogs, texts } = this.deps;
+    if (text === "" || this.snapshot.state !== "askSSSS" || this.snapshot.checkingSsss) return;
+    if (!client || !loading || !dialogs || !texts) return;
+    this.update({ checkingSsss: true });
+    const keys = secretStorageKeysOf(client);
+    // The check answers false for a wrong text, so the loading dialog shows no error of its own.
+    const { result, error } = await loading(async () => {
+      try {
+        const found = await client.secretStorage.getKey();
+        if (!found) throw new Error("The account keeps no secret storage");
+        await new OpenSsss(found[0], found[1], client, keys).unlock({ keyOrPassphrase: text });
+        // Takes the cross-signing keys from the storage, which signs this device too.
+        await client.getCrypto()!.bootstrapCrossSigning({ authUploadDeviceSigningKeys: uiaCallback(client) });
+        return true;
+      } catch (e) {
+        Logs().w("Unable to open the secret storage for the verification", e);
+        return false;
+      }
+    });
+    keys.forget();
+    if (this.isDisposed) return;
+    this.update({ checkingSsss: false });
+    if (result !== true || error !== undefined) {
+      await dialogs.alert({ message: texts().incorrectPassphraseOrKey, okLabel: texts().ok });
+      return;
+    }
+    this.settleSsss();
+  }
+
+  /** Goes on without the secret storage. */
+  skipSsss(): void {
+    if (this.snapshot.state === "askSSSS" && !this.snapshot.checkingSsss) this.settleSsss();
+  }
+
+  private settleSsss(): void {
+    this.ssss = "settled";
+    this.refresh();
+  }
+
+  /**
+   * The comparison by hand: the other device's key is shown, and when the person says it is the
+   * one the device itself shows, that device is marked verified on this client. The interactive
+   * verification then ends either way; true when the dialog is to close.
+   */
+  async verifyManually(): Promise<boolean> {
+    const { client, dialogs, texts, loading } = this.deps;
+    const key = this.snapshot.manualKey;
+    const deviceId = this.otherDeviceId;
+    const crypto = client?.getCrypto();
+    if (key === undefined || !deviceId || !crypto || !dialogs || !texts || !loading) return false;
+    const t = texts();
+    const ok = await dialogs.confirm({
+      title: t.verifyManual,
+      message: key === null ? "Key not found" : beautified(key),
+      okLabel: t.ok,
+      cancelLabel: t.cancel,
+      ids: { ok: "verify-manual-ok", cancel: "verify-manual-cancel" },
+    });
+    if (this.isDisposed) return false;
+    if (ok) {
+      const { error } = await loading(() =>
+        crypto.setDeviceVerified(this.request.otherUserId, deviceId, true),
+      );
+      if (error !== undefined) Logs().w("Unable to mark the device verified", error);
+    }
+    if (!this.cancelSent && this.request.phase !== VerificationPhase.Done) {
+      this.cancelSent = true;
+      await this.request.cancel().catch((e) => Logs().w("Unable to cancel the verification", e));
+    }
+    return true;
   }
 
   theyDontMatch(): void {

@@ -1,14 +1,26 @@
 // The key verification dialog: one screen per state of an interactive verification.
-import { IonButton, IonContent, IonIcon, IonSpinner } from "@ionic/react";
+import { IonButton, IonContent, IonIcon, IonInput, IonSpinner } from "@ionic/react";
 import { checkmarkCircleOutline, closeCircle } from "ionicons/icons";
 import type { MatrixClient } from "matrix-js-sdk";
 import type { VerificationRequest } from "matrix-js-sdk/lib/crypto-api";
-import { useEffect, useState, type ReactNode } from "react";
+import { useEffect, useRef, useState, type ReactNode } from "react";
 import { loadSasEmojiTable, localizedEmojiName, sasEmojiEntry, type SasEmojiEntry } from "../utils/sas_emoji";
 import type { L10n } from "../l10n";
 import { useController } from "../utils/controller";
-import { KeyVerificationController } from "./key_verification_controller";
+import type { Dialogs } from "../utils/dialogs";
+import type { LoadingRunner } from "../utils/matrix_sdk_extensions/event_extension";
+import { ionicDialogs, runWithLoadingDialog } from "./dialogs";
+import { KeyVerificationController, type KeyVerificationSnapshot } from "./key_verification_controller";
 import { showModal, type ModalHandle } from "./modal_host";
+
+interface ShowOptions {
+  client?: MatrixClient | null;
+  /** The device a verification started here was sent to. */
+  deviceId?: string;
+  texts: () => L10n;
+  dialogs?: Dialogs;
+  loading?: LoadingRunner;
+}
 
 // A request reported twice (by more than one listener, or as two wrappers of one flow) still gets
 // one dialog.
@@ -17,10 +29,7 @@ const keyOf = (r: VerificationRequest) => (r.transactionId ? `${r.otherUserId}|$
 
 export const KeyVerificationDialog = {
   /** Settles when the dialog closes; an unfinished verification is cancelled then. */
-  show(
-    request: VerificationRequest,
-    options: { client?: MatrixClient | null; texts: () => L10n },
-  ): Promise<void> {
+  show(request: VerificationRequest, options: ShowOptions): Promise<void> {
     const key = keyOf(request);
     const shown = open.get(key);
     if (shown) return shown;
@@ -32,9 +41,16 @@ export const KeyVerificationDialog = {
 
 async function showOnce(
   request: VerificationRequest,
-  { client, texts }: { client?: MatrixClient | null; texts: () => L10n },
+  { client, texts, deviceId, dialogs = ionicDialogs, loading = runWithLoadingDialog }: ShowOptions,
 ): Promise<void> {
-  const controller = new KeyVerificationController({ request, client });
+  const controller = new KeyVerificationController({
+    request,
+    client,
+    dialogs,
+    loading,
+    texts,
+    otherDeviceId: deviceId,
+  });
   controller.start();
   try {
     await showModal<void>(
@@ -73,6 +89,8 @@ function KeyVerificationView({
   const locales = [l10n.localeName, ...(typeof navigator === "undefined" ? [] : navigator.languages)];
   const emoji = s.sasTypes.includes("emoji");
   const close = () => handle.close();
+  // The typed recovery key stays out of the controller's snapshot: it is handed over on Submit.
+  const [ssssText, setSsssText] = useState("");
 
   let body: ReactNode;
   let buttons: ReactNode = null;
@@ -107,6 +125,29 @@ function KeyVerificationView({
       );
       break;
     case "askSSSS":
+      body = (
+        <SsssField l10n={l10n} onText={setSsssText} onSubmit={() => void controller.submitSsss(ssssText)} />
+      );
+      buttons = (
+        <>
+          <IonButton
+            fill="clear"
+            data-testid="verification-ssss-skip"
+            disabled={s.checkingSsss}
+            onClick={() => controller.skipSsss()}
+          >
+            {l10n.skip}
+          </IonButton>
+          <IonButton
+            data-testid="verification-ssss-submit"
+            disabled={s.checkingSsss}
+            onClick={() => void controller.submitSsss(ssssText)}
+          >
+            {l10n.submit}
+          </IonButton>
+        </>
+      );
+      break;
     case "waitingAccept":
       body = (
         <>
@@ -114,6 +155,16 @@ function KeyVerificationView({
           <p>{l10n.waitingPartnerAcceptRequest}</p>
         </>
       );
+      if (s.manualKey !== undefined)
+        buttons = (
+          <IonButton
+            fill="clear"
+            data-testid="verification-manual"
+            onClick={() => void controller.verifyManually().then((done) => done && close())}
+          >
+            {l10n.verifyManual}
+          </IonButton>
+        );
       break;
     case "askSas":
       body = emoji ? (
@@ -188,7 +239,7 @@ function KeyVerificationView({
       body = (
         <div style={{ textAlign: "center" }}>
           <IonIcon icon={closeCircle} color="danger" style={{ fontSize: 120 }} aria-hidden="true" />
-          <p data-testid="verification-error-text">{`Error ${s.cancelCode ?? "m.unknown"}`}</p>
+          <p data-testid="verification-error-text">{errorLine(s)}</p>
         </div>
       );
       break;
@@ -206,5 +257,48 @@ function KeyVerificationView({
       {body}
       <div style={{ display: "flex", justifyContent: "flex-end", gap: 8, marginTop: 16 }}>{buttons}</div>
     </IonContent>
+  );
+}
+
+/** "Error <code>: <reason>", with whichever of the two is known. */
+function errorLine(s: Pick<KeyVerificationSnapshot, "cancelCode" | "cancelReason">): string {
+  if (s.cancelCode && s.cancelReason) return `Error ${s.cancelCode}: ${s.cancelReason}`;
+  if (s.cancelReason) return `Error: ${s.cancelReason}`;
+  return `Error ${s.cancelCode ?? "m.unknown"}`;
+}
+
+/** The recovery key or passphrase: hidden as typed; the keyboard's Enter submits it. */
+function SsssField({
+  l10n,
+  onText,
+  onSubmit,
+}: {
+  l10n: L10n;
+  onText: (text: string) => void;
+  onSubmit: () => void;
+}) {
+  const input = useRef<HTMLIonInputElement>(null);
+  useEffect(() => {
+    const timer = setTimeout(() => void input.current?.setFocus(), 150);
+    return () => clearTimeout(timer);
+  }, []);
+  return (
+    <>
+      <p style={{ fontSize: 20 }}>{l10n.askSSSSSign}</p>
+      <IonInput
+        ref={input}
+        data-testid="verification-ssss-input"
+        type="password"
+        autocorrect={false}
+        autocapitalize="off"
+        fill="outline"
+        aria-label={l10n.passphraseOrKey}
+        placeholder={l10n.passphraseOrKey}
+        onIonInput={(e) => onText(String(e.detail.value ?? ""))}
+        onKeyDown={(e) => {
+          if (e.key === "Enter") onSubmit();
+        }}
+      />
+    </>
   );
 }

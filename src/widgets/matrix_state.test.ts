@@ -36,6 +36,21 @@ function scope(overrides: Partial<MatrixStateDeps> = {}) {
   return { state, navigations };
 }
 
+describe("the room in front", () => {
+  test.each([
+    ["/rooms/!abc%3Ahs", "!abc:hs"],
+    ["/rooms/!abc%3Ahs/details", "!abc:hs"],
+    ["/stories/!story%3Ahs", "!story:hs"],
+    ["/spaces/!space%3Ahs/invite", "!space:hs"],
+    ["/stories/create", null],
+    ["/rooms", null],
+    ["/settings/chat", null],
+  ])("%s is %s", (pathname, roomId) => {
+    const { state } = scope({ location: () => ({ pathname, search: "" }) });
+    expect(state.activeRoomId).toBe(roomId);
+  });
+});
+
 describe("the active client", () => {
   test("a fresh install signs in with the client that start-up made", () => {
     const { state } = scope();

@@ -197,10 +197,13 @@ export class MatrixState extends Controller<MatrixSnapshot> {
     return { pathname: "/", search: "" };
   }
 
-  /** The room open in front, from the route "/rooms/:roomid". */
+  /** The room open in front: a chat ("/rooms/:roomid"), a stories room or a space page. */
   get activeRoomId(): string | null {
-    const m = /^\/rooms\/([^/?#]+)/.exec(this.location().pathname);
-    return m ? decodeURIComponent(m[1]) : null;
+    const m = /^\/(?:rooms|stories|spaces)\/([^/?#]+)/.exec(this.location().pathname);
+    if (!m) return null;
+    const id = decodeURIComponent(m[1]);
+    // Room ids start with "!"; "/stories/create" and the like name a page, not a room.
+    return id.startsWith("!") ? id : null;
   }
 
   get shareContent(): ShareContent | null {

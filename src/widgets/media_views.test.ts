@@ -1,7 +1,7 @@
 import { describe, expect, it } from "vitest";
 import { MatrixEvent } from "matrix-js-sdk";
 import { DEFAULT_IMAGE_BLURHASH, eventBlurhash, placeholderSize } from "./blurhash_view";
-import { closesByFling } from "./image_viewer";
+import { closesByFling } from "./image_viewer_controller";
 
 describe("picture placeholders", () => {
   it.each([

@@ -24,7 +24,9 @@ import { BottomSheetFrame } from "./bottom_sheet_frame";
 import { ContentBanner } from "./content_banner";
 import { ionicDialogs, runWithLoadingDialog, showSnackBar } from "./dialogs";
 import { M2PopupMenuButton } from "./m2_popup_menu_button";
+import { clearCache } from "../utils/clear_cache";
 import { Matrix } from "./matrix";
+import { restartApp } from "./restart_app";
 import { UserBottomSheetController, type ParticipantAction } from "./user_bottom_sheet_controller";
 import "./user_bottom_sheet.css";
 
@@ -75,6 +77,7 @@ export function UserBottomSheet({ room, userId, mention, navigate, onClose }: Us
         snackBar: showSnackBar,
         share: (text) => PomiroShare.share(text, { showSnackBar, l10n: texts() }),
         texts,
+        clearCache: (c) => clearCache(c, restartApp),
       }),
     [client, room, userId],
   );

@@ -57,6 +57,8 @@ export interface UserBottomSheetDeps {
   /** The share sheet on phones, the clipboard and a note elsewhere. */
   share(text: string): Promise<void>;
   texts: TextsGetter<UserSheetTexts>;
+  /** Forgets the cached rooms and syncs them anew, once the ignore list on the homeserver changed. */
+  clearCache?: (client: MatrixClient) => Promise<void>;
 }
 
 export interface UserSheetState {
@@ -181,10 +183,12 @@ export class UserBottomSheetController extends Controller<UserSheetState> {
         this.deps.close();
         return;
       }
-      case "ignore":
+      case "ignore": {
         if (!(await this.confirm())) return;
-        await loading(() => ignoreUser(client, userId));
+        const { error } = await loading(() => ignoreUser(client, userId));
+        if (error === undefined) await this.deps.clearCache?.(client);
         return;
+      }
     }
   }
 

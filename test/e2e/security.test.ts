@@ -3,7 +3,7 @@
 import { afterAll, beforeAll, describe, expect, it, onTestFailed, vi } from "vitest";
 import { inject } from "vitest";
 import type { Browser, Page } from "playwright-core";
-import type { MatrixClient } from "matrix-js-sdk";
+import { createClient, type AuthDict, type MatrixClient } from "matrix-js-sdk";
 import {
   CryptoEvent,
   VerificationPhase,
@@ -12,7 +12,8 @@ import {
   type ShowSasCallbacks,
   type VerificationRequest,
 } from "matrix-js-sdk/lib/crypto-api";
-import { loggedInClient } from "../servers/matrix_client.ts";
+import { loggedInClient, startAndSync } from "../servers/matrix_client.ts";
+import { SecretStorageKeys } from "../../src/utils/secret_storage_keys";
 import { appUrl, expectAccessible, launchBrowser, newContext, screenshot } from "./browser.ts";
 import { person, signInAs, type MatrixPerson } from "./chat_helpers.ts";
 import { HOSTILE_TEXTS, markupIn, recordHits } from "./hostile_text.ts";
@@ -52,6 +53,50 @@ async function secondDevice(p: MatrixPerson, password: string, name: string): Pr
   } as never);
   clients.push(client);
   return client;
+}
+
+/** A second device of the person that sets up cross-signing and the secret storage, as another app would. */
+async function deviceWithSecretStorage(p: MatrixPerson, password: string): Promise<[MatrixClient, string]> {
+  const login = (await (
+    await fetch(`${inject("synapseUrl")}/_matrix/client/v3/login`, {
+      method: "POST",
+      headers: { "content-type": "application/json" },
+      body: JSON.stringify({
+        type: "m.login.password",
+        identifier: { type: "m.id.user", user: p.userId },
+        password,
+        initial_device_display_name: "Old phone",
+      }),
+    })
+  ).json()) as { user_id: string; access_token: string; device_id: string };
+  const keys = new SecretStorageKeys();
+  const client = createClient({
+    baseUrl: inject("synapseUrl"),
+    userId: login.user_id,
+    accessToken: login.access_token,
+    deviceId: login.device_id,
+    cryptoCallbacks: keys.callbacks,
+  });
+  await client.initRustCrypto({ useIndexedDB: false });
+  await startAndSync(client);
+  clients.push(client);
+  const crypto = client.getCrypto()!;
+  const generated = await crypto.createRecoveryKeyFromPassphrase();
+  await crypto.bootstrapCrossSigning({
+    setupNewCrossSigning: true,
+    authUploadDeviceSigningKeys: (makeRequest) =>
+      makeRequest({
+        type: "m.login.password",
+        identifier: { type: "m.id.user", user: p.userId },
+        password,
+      } as AuthDict).then(() => undefined),
+  });
+  await crypto.bootstrapSecretStorage({
+    createSecretStorageKey: async () => generated,
+    setupNewSecretStorage: true,
+  });
+  keys.forget();
+  return [client, generated.encodedPrivateKey!];
 }
 
 async function knowsDevice(client: MatrixClient, userId: string, deviceId: string): Promise<boolean> {
@@ -162,6 +207,52 @@ describe("key verification and devices", () => {
     await row.waitFor({ state: "detached" });
     const { devices } = await me.api<{ devices: { device_id: string }[] }>("GET", "/devices");
     expect(devices.map((d) => d.device_id)).toEqual([me.deviceId]);
+    await context.close();
+  });
+
+  it("a verification started on a new device asks for the recovery key first (a wrong one is refused), and Verify Manually marks the other device verified by its key", async () => {
+    const context = await newContext(browser);
+    const page = await context.newPage();
+    onTestFailed(() => screenshot(page, "verification-steps-failed"));
+    const me = await person("vman");
+    const [oldPhone, recoveryKey] = await deviceWithSecretStorage(me, passwordOf("vman"));
+    // A device nobody has signed: only a comparison makes it trusted.
+    const tablet = await secondDevice(me, passwordOf("vman"), "Tablet");
+    await signInAs(page, me);
+    await waitForRooms(page);
+    await expect.poll(() => knowsDevice(tablet, me.userId, me.deviceId)).toBe(true);
+    await page.goto(appUrl("/settings/devices"));
+    const tabletRow = page.getByTestId(`device-${tablet.getDeviceId()}`);
+    const oldRow = page.getByTestId(`device-${oldPhone.getDeviceId()}`);
+    await expect.poll(() => tabletRow.getAttribute("data-trust")).toBe("unverified");
+    expect(await oldRow.getAttribute("data-trust")).toBe("unverified");
+
+    await tabletRow.click();
+    await chooseAction(page, "verify");
+    const ask = page.getByTestId("verification-askSSSS");
+    await ask.waitFor();
+    await screenshot(page, "verification-recovery-key");
+    await expectAccessible(page, "verification recovery key");
+    const field = ask.getByTestId("verification-ssss-input").locator("input");
+    expect(await field.getAttribute("type")).toBe("password");
+    await field.fill("EsTc this is not the key");
+    await field.press("Enter");
+    expect(await answerPlainDialog(page)).toContain("Incorrect passphrase or recovery key");
+    expect(await ask.isVisible()).toBe(true);
+    await field.fill(recoveryKey);
+    await page.getByTestId("verification-ssss-submit").click();
+    // The backup's cross-signing keys make the device that keeps them trusted.
+    await page.getByTestId("verification-waitingAccept").waitFor({ timeout: 60_000 });
+    await page.getByTestId("verification-manual").click();
+    const fingerprint = (await tablet.getCrypto()!.getOwnDeviceKeys()).ed25519;
+    const shown = await answerDialog(page, null, "verify-manual-ok");
+    expect(shown.replace(/\s+/g, "")).toContain(fingerprint);
+    await page.getByTestId("key-verification-dialog").waitFor({ state: "detached" });
+    await expect.poll(() => tabletRow.getAttribute("data-trust")).toBe("verified");
+    await page.goto(appUrl("/settings"));
+    await page.goto(appUrl("/settings/devices"));
+    await expect.poll(() => oldRow.getAttribute("data-trust")).toBe("verified");
+    expect(await tabletRow.getAttribute("data-trust")).toBe("verified");
     await context.close();
   });
 

@@ -131,6 +131,49 @@ describe("chat settings", () => {
   });
 });
 
+describe("calling permissions", () => {
+  it("shows the microphone and the camera as the browser answers, and says which settings belong to the phone apps", async () => {
+    const context = await newContext(browser);
+    // The test browser refuses what it was not told to allow.
+    await context.grantPermissions(["camera"]);
+    const page = await context.newPage();
+    await signInAs(page, await person("callperm"));
+    await page.goto(appUrl("/settings/chat"));
+    await page.getByTestId("settings-calling-permissions").click();
+    const dialog = page.getByTestId("calling-permissions-dialog");
+    const microphone = dialog.getByTestId("calling-permission-microphone");
+    const camera = dialog.getByTestId("calling-permission-camera");
+    await expect.poll(() => camera.getAttribute("data-state")).toBe("granted");
+    expect(await camera.getByTestId("calling-permission-state").textContent()).toBe("Allowed");
+    await expect.poll(() => microphone.getAttribute("data-state")).toBe("denied");
+    expect(await microphone.getByTestId("calling-permission-state").textContent()).toBe(
+      "Blocked. Allow it in the browser's settings for this site.",
+    );
+    // Neither can be asked for again: one is allowed, the other only the browser's settings change.
+    expect(await dialog.locator("[data-testid^=calling-permission-ask-]").count()).toBe(0);
+    expect(await dialog.getByTestId("calling-phone-only").textContent()).toContain("Appear on top");
+    expect(await dialog.getByTestId("calling-account").count()).toBe(0);
+    await screenshot(page, "calling-permissions");
+    await expectAccessible(page, "calling permissions");
+    await dialog.getByTestId("calling-permissions-close").click();
+    await dialog.waitFor({ state: "detached" });
+    await context.close();
+  });
+
+  it("on Android (test platform override) lists the calling account, appear on top and the app's settings", async () => {
+    const context = await newContext(browser, { os: "android" });
+    const page = await context.newPage();
+    await signInAs(page, await person("callpermand"));
+    await page.goto(appUrl("/settings/chat"));
+    await page.getByTestId("settings-calling-permissions").click();
+    const dialog = page.getByTestId("calling-permissions-dialog");
+    for (const row of ["calling-account", "calling-appear-on-top", "calling-app-settings"])
+      await dialog.getByTestId(row).waitFor();
+    expect(await dialog.getByTestId("calling-phone-only").count()).toBe(0);
+    await context.close();
+  });
+});
+
 describe("notification settings", () => {
   let second: MatrixClient | undefined;
   afterAll(() => second?.stopClient());

@@ -4,7 +4,7 @@ import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { inject } from "vitest";
 import type { Browser } from "playwright-core";
 import { appUrl, expectAccessible, launchBrowser, newContext, screenshot } from "./browser.ts";
-import { createRoom, join, person, say, signInAs } from "./chat_helpers.ts";
+import { createRoom, join, person, row as chatListRow, say, signInAs } from "./chat_helpers.ts";
 import { HOSTILE_TEXTS, markupIn, recordHits } from "./hostile_text.ts";
 import { linkInMail, readMail } from "../servers/smtp_sink.ts";
 import { answerDialog, answerPlainDialog } from "./settings_helpers.ts";
@@ -69,7 +69,10 @@ describe("ignore list", () => {
     await join(pest, roomId);
     await say(pest, roomId, "words of the pest");
     await say(me, roomId, "my own words");
+    await say(pest, roomId, "the last word of the pest");
     await signInAs(page, me);
+    const preview = () => chatListRow(page, roomId).getByTestId("chat-list-item-preview").textContent();
+    await expect.poll(preview, { timeout: 60_000 }).toContain("the last word of the pest");
     const bubble = (text: string) => page.getByTestId("message").filter({ hasText: text });
     await page.goto(appUrl(`/rooms/${encodeURIComponent(roomId)}`));
     await bubble("my own words").waitFor();
@@ -93,8 +96,12 @@ describe("ignore list", () => {
     expect(await ignored()).toEqual({});
 
     await page.getByTestId("ignore-input").locator("input").fill(pest.userId.slice(1));
+    // Once the homeserver holds the list, the app starts again and builds its rooms anew.
+    const restarted = page.waitForEvent("load", { timeout: 60_000 });
     await page.getByTestId("ignore-button").click();
-    await expect.poll(() => page.getByTestId("ignore-input").locator("input").inputValue()).toBe("");
+    await restarted;
+    await page.getByTestId("page-settings-ignore-list").waitFor();
+    expect(await page.getByTestId("ignore-input").locator("input").inputValue()).toBe("");
     const row = page.getByTestId("ignored-user").filter({ hasText: HOSTILE_TEXTS[4] });
     await row.waitFor();
     expect(Object.keys(await ignored())).toEqual([pest.userId]);
@@ -102,12 +109,19 @@ describe("ignore list", () => {
     await screenshot(page, "settings-ignore-list");
     await expectAccessible(page, "ignore list");
 
+    // The app built its rooms anew from the homeserver: the list no longer shows the pest either.
+    await page.goto(appUrl("/rooms"));
+    await expect.poll(preview, { timeout: 60_000 }).toContain("my own words");
+    expect(await preview()).not.toContain("pest");
     await page.goto(appUrl(`/rooms/${encodeURIComponent(roomId)}`));
     await bubble("my own words").waitFor();
     await expect.poll(() => bubble("words of the pest").count()).toBe(0);
 
     await page.goto(appUrl("/settings/security/ignorelist"));
+    const restartedAgain = page.waitForEvent("load", { timeout: 60_000 });
     await page.getByTestId("ignored-user").getByTestId("unignore-button").click();
+    await restartedAgain;
+    await page.getByTestId("page-settings-ignore-list").waitFor();
     await expect.poll(() => page.getByTestId("ignored-user").count()).toBe(0);
     expect(await ignored()).toEqual({});
     await say(pest, roomId, "the pest again");

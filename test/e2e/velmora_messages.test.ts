@@ -264,6 +264,29 @@ describe("Velmora messages", () => {
       )
       .toBeGreaterThan(0);
     await screenshot(page, "velmora-photo-viewer");
+    // The chat viewer's gestures: a double tap zooms in and out, a pinch zooms.
+    const stage = viewer.getByTestId("archive-photo-stage");
+    const scale = () => stage.getAttribute("data-scale").then(Number);
+    await stage.dblclick();
+    await expect.poll(scale).toBe(2.5);
+    await stage.dblclick();
+    await expect.poll(scale).toBe(1);
+    await stage.evaluate((el) => {
+      const box = el.getBoundingClientRect();
+      const y = box.top + box.height / 2;
+      const at = (type: string, pointerId: number, x: number) =>
+        el.dispatchEvent(
+          new PointerEvent(type, { pointerId, clientX: x, clientY: y, bubbles: true, pointerType: "touch" }),
+        );
+      const middle = box.left + box.width / 2;
+      at("pointerdown", 11, middle - 20);
+      at("pointerdown", 12, middle + 20);
+      at("pointermove", 12, middle + 60);
+      at("pointermove", 11, middle - 60);
+      at("pointerup", 11, middle - 60);
+      at("pointerup", 12, middle + 60);
+    });
+    await expect.poll(scale).toBeGreaterThan(2);
     await viewer.getByTestId("appbar-leading").click();
     await choose(v, "Ann");
     await v.getByTestId(`message-row-${photos.find((p) => p.id !== taken.id)!.id}`).waitFor();
@@ -324,6 +347,7 @@ describe("Velmora messages", () => {
     await page.getByTestId("confirm-yes").click();
     await row.waitFor({ state: "detached" });
     expect((await messages(owner)).map((m) => m.id)).not.toContain(memoId);
-    expect(velmora(page)).toBeTruthy();
+    // The person stays on the Velmora page, with its message list.
+    expect(await velmora(page).isVisible()).toBe(true);
   });
 });

@@ -169,6 +169,8 @@ export interface ChatDeps {
   isAppleStyle?: () => boolean;
   /** Forgets the cached rooms of the account and starts it again (the clearcache command). */
   clearCache?: () => Promise<void>;
+  /** The secure-backup dialog for the account: true once the backup is set up or unlocked. */
+  showBootstrapDialog?: (client: MatrixClient) => Promise<boolean | undefined>;
   /** The timers of the typing notices; the global ones by default. */
   clock?: ChatClock;
 }
@@ -1302,10 +1304,12 @@ export class ChatController extends Controller<ChatState> {
   }
 
   /**
-   * A tap on an undecryptable message: while its key may still come, decryption is tried again
-   * and the explanation opens; otherwise a short note (the event's own text) says why not.
+   * A tap on an undecryptable message. Its key may still come: on a device not yet verified the
+   * secure backup is offered first (it holds the keys), and only once it is open is decryption
+   * tried again and the explanation shown. Otherwise a short note (the event's own text) says why
+   * not.
    */
-  verifyOrRequestKey(event: MatrixEvent, fallbackText: string): void {
+  async verifyOrRequestKey(event: MatrixEvent, fallbackText: string): Promise<void> {
     if (!canRequestSession(event)) {
       this.deps.snackBar(
         event.getType() === EventType.RoomMessageEncrypted && !event.isDecryptionFailure()
@@ -1314,7 +1318,12 @@ export class ChatController extends Controller<ChatState> {
       );
       return;
     }
-    void this.sendingClient.decryptEventIfNeeded(event, { isRetry: true }).catch(() => undefined);
+    const client = this.sendingClient;
+    if (this.deps.showBootstrapDialog && (await isUnverifiedSession(client))) {
+      const done = await this.deps.showBootstrapDialog(client);
+      if (done !== true || this.isDisposed) return;
+    }
+    void client.decryptEventIfNeeded(event, { isRetry: true }).catch(() => undefined);
     this.update({ explainedEvent: event });
   }
 
@@ -1378,5 +1387,20 @@ export class ChatController extends Controller<ChatState> {
     // Leaving the old room first would strand the user if the new one cannot be joined.
     await this.deps.loading(() => room.client.leave(room.roomId));
     this.deps.navigate(`/rooms/${encodeURIComponent(result)}`);
+  }
+}
+
+/** The account has cross-signing, and this device is not signed by it (a new, unverified session). */
+async function isUnverifiedSession(client: MatrixClient): Promise<boolean> {
+  const crypto = client.getCrypto();
+  const userId = client.getUserId();
+  const deviceId = client.getDeviceId();
+  if (!crypto || !userId || !deviceId) return false;
+  try {
+    if (!(await crypto.userHasCrossSigningKeys(userId))) return false;
+    return !(await crypto.getDeviceVerificationStatus(userId, deviceId))?.crossSigningVerified;
+  } catch (e) {
+    Logs().w("Unable to tell whether this session is verified", e);
+    return false;
   }
 }

@@ -14,7 +14,7 @@ import {
 } from "@ionic/react";
 import { closeOutline, lockClosedOutline } from "ionicons/icons";
 import { useLocation, useNavigate } from "react-router-dom";
-import type { MatrixClient, MatrixEvent, Room } from "matrix-js-sdk";
+import type { MatrixEvent, Room } from "matrix-js-sdk";
 import { useRouteLayer } from "../../config/route_stack";
 import { useL10n, useTextsGetter } from "../../l10n";
 import { useAutoDisposedController, useController } from "../../utils/controller";
@@ -22,15 +22,17 @@ import { localizedTime } from "../../utils/matrix_sdk_extensions/date_time_exten
 import { saveFile } from "../../utils/matrix_sdk_extensions/event_extension";
 import { toLocalizedString } from "../../utils/matrix_sdk_extensions/localized_exception_extension";
 import { calcLocalizedBody, MatrixLocals } from "../../utils/matrix_sdk_extensions/matrix_locals";
+import { clearCache } from "../../utils/clear_cache";
 import { Avatar } from "../../widgets/avatar";
+import { BootstrapDialog } from "../../widgets/bootstrap_dialog";
 import { ionicDialogs, runWithLoadingDialog, showSnackBar } from "../../widgets/dialogs";
 import { BackPriority, useHardwareBack } from "../../widgets/hardware_back";
 import { Matrix } from "../../widgets/matrix";
 import { useUrlLauncher } from "../../widgets/use_url_launcher";
+import { restartApp } from "../../widgets/restart_app";
 import { platform } from "../../platform";
 import { appSession } from "../../data/user_session";
 import { PlatformInfos } from "../../utils/platform_infos";
-import { Logs } from "../../utils/logs";
 import { showSendFileDialog } from "../../widgets/send_file_dialog";
 import { recordVoiceMessage } from "../../widgets/voice_message";
 import { ChatController, type StickerChoice } from "./chat_controller";
@@ -42,13 +44,6 @@ import { StickerPickerDialog } from "./sticker_picker_dialog";
 type OpenSheet =
   | { kind: "sticker"; room: Room; resolve(choice: StickerChoice | null): void }
   | { kind: "location"; room: Room; resolve(): void };
-
-/** Forgets the account's cached rooms and starts the app again, which syncs them anew. */
-async function clearCache(client: MatrixClient): Promise<void> {
-  client.stopClient();
-  await client.store.deleteAllData().catch((e: unknown) => Logs().w("Unable to clear the sync store", e));
-  window.location.reload();
-}
 
 function EncryptedExplanation({ event, onClose }: { event: MatrixEvent | null; onClose(): void }) {
   const l10n = useL10n();
@@ -139,7 +134,8 @@ export function Chat() {
         calls: () => matrix.voipPlugin?.voip ?? null,
         geoCountryCode: () => appSession().geoCountryCode,
         isAppleStyle: () => PlatformInfos.isAppleStyle,
-        clearCache: () => clearCache(matrix.client),
+        clearCache: () => clearCache(matrix.client, restartApp),
+        showBootstrapDialog: (client) => BootstrapDialog.show({ client, texts, dialogs: ionicDialogs }),
       }),
     [roomId, eventId, matrix],
   );
@@ -154,7 +150,7 @@ export function Chat() {
 
   const explainEncrypted = useCallback(
     (event: MatrixEvent) =>
-      controller.verifyOrRequestKey(
+      void controller.verifyOrRequestKey(
         event,
         calcLocalizedBody(
           event,

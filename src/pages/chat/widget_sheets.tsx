@@ -53,7 +53,7 @@ function openWidget(widget: RoomWidget, l10n: L10n, onLink: (url: string) => voi
   else showSnackBar(l10n.cantOpenUri(widget.url));
 }
 
-function WidgetList({ controller, room, onLink }: SheetProps) {
+function WidgetsBottomSheet({ controller, room, onLink }: SheetProps) {
   const l10n = useL10n();
   const widgets = roomWidgets(room);
   return (
@@ -85,7 +85,7 @@ function WidgetList({ controller, room, onLink }: SheetProps) {
   );
 }
 
-function WidgetEditor({ controller, room, loading }: SheetProps) {
+function EditWidgetsDialog({ controller, room, loading }: SheetProps) {
   const l10n = useL10n();
   const texts = useTextsGetter();
   const editor = useAutoDisposedController(
@@ -220,8 +220,8 @@ export function WidgetSheets(props: SheetProps) {
         </IonToolbar>
       </IonHeader>
       <IonContent>
-        {state.widgetSheet === "list" && <WidgetList {...props} />}
-        {state.widgetSheet === "edit" && <WidgetEditor {...props} />}
+        {state.widgetSheet === "list" && <WidgetsBottomSheet {...props} />}
+        {state.widgetSheet === "edit" && <EditWidgetsDialog {...props} />}
       </IonContent>
     </IonModal>
   );

@@ -47,7 +47,8 @@ export function ChatEncryptionSettings() {
         loading: runWithLoadingDialog,
         texts,
         errorText: (e) => toLocalizedString(e, texts()),
-        showKeyVerificationDialog: (request) => KeyVerificationDialog.show(request, { client, texts }),
+        showKeyVerificationDialog: (request, deviceId) =>
+          KeyVerificationDialog.show(request, { client, texts, deviceId }),
         whenOpen: (c) => ClientManager.whenOpen(c),
       }),
     [client, roomId],

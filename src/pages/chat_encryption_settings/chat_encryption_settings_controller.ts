@@ -1,5 +1,5 @@
-// The keys of every device of every member of an encrypted room, with their trust, and the
-// verifications that make an unverified device or member trusted.
+// The keys of every device of every member of an encrypted room, with their trust, the
+// verifications that make an unverified device or member trusted, and blocking a device.
 import { ClientEvent, RoomStateEvent, type MatrixClient, type Room } from "matrix-js-sdk";
 import type { VerificationRequest } from "matrix-js-sdk/lib/crypto-api";
 import type { L10n } from "../../l10n";
@@ -8,6 +8,7 @@ import { deviceTrusts, type DeviceTrust } from "../../utils/device_trust";
 import type { Dialogs } from "../../utils/dialogs";
 import { Logs } from "../../utils/logs";
 import type { LoadingRunner } from "../../utils/matrix_sdk_extensions/event_extension";
+import { setDeviceBlocked } from "../../utils/rust_crypto_adapter";
 
 export interface RoomDeviceKey {
   userId: string;
@@ -34,7 +35,7 @@ export interface ChatEncryptionSettingsDeps {
   loading: LoadingRunner;
   texts: () => L10n;
   errorText: (error: unknown) => string;
-  showKeyVerificationDialog: (request: VerificationRequest) => Promise<void>;
+  showKeyVerificationDialog: (request: VerificationRequest, deviceId: string) => Promise<void>;
   whenOpen?: (client: MatrixClient) => Promise<void>;
 }
 
@@ -119,7 +120,7 @@ export class ChatEncryptionSettingsController extends Controller<ChatEncryptionS
     }
   }
 
-  /** The device's menu: verify while it is not verified, and the (unavailable) block switch. */
+  /** The device's menu: verify while it is blocked or not verified, and the block switch. */
   menuFor(key: RoomDeviceKey): DeviceMenuValue[] {
     const values: DeviceMenuValue[] = [];
     const own = key.userId === this.deps.client.getUserId();
@@ -164,23 +165,35 @@ export class ChatEncryptionSettingsController extends Controller<ChatEncryptionS
   async onSelected(value: DeviceMenuValue, key: RoomDeviceKey): Promise<void> {
     const crypto = this.deps.client.getCrypto();
     if (!crypto) return;
-    const l10n = this.deps.texts();
     switch (value) {
       case "verify":
       case "verify_user": {
+        // A blocked device is unblocked first: a verification is the way back to trusting it.
+        if (key.trust === "blocked") {
+          const { error } = await this.deps.loading(() =>
+            setDeviceBlocked(this.deps.client, key.userId, key.deviceId, false),
+          );
+          if (error !== undefined) return;
+        }
         // The comparison is with the listed device itself: that device is then verified, and
-        // through its cross-signing the member. Nothing is unblocked on the way.
+        // through its cross-signing the member.
         const { result: request } = await this.deps.loading(() =>
           crypto.requestDeviceVerification(key.userId, key.deviceId),
         );
-        if (!request) return;
-        await this.deps.showKeyVerificationDialog(request);
+        if (!request) {
+          await this.load();
+          return;
+        }
+        await this.deps.showKeyVerificationDialog(request, key.deviceId);
         await this.load();
         return;
       }
       case "block":
       case "unblock":
-        await this.deps.dialogs.alert({ message: l10n.blockingNotAvailable, okLabel: l10n.ok });
+        await this.deps.loading(() =>
+          setDeviceBlocked(this.deps.client, key.userId, key.deviceId, value === "block"),
+        );
+        await this.load();
         return;
     }
   }

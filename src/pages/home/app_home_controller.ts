@@ -15,7 +15,7 @@ import { determinePosition } from "../../utils/determine_position";
 import type { CacheFile } from "../../utils/safety_deps";
 
 export const CURRENT_PAGE_KEY = "currentPage";
-export const GEO_COUNTRY_FILE = "geoCountry.txt";
+export { GEO_COUNTRY_FILE } from "../../velmora/utils/json_string_file_util";
 export const SETTINGS_UPDATE_ID = 100;
 
 export type AppHomeStrapi = Pick<Strapi, "userLogin" | "loadSettings" | "saveSettings" | "loadVolunteer">;

@@ -17,6 +17,7 @@ import { lazyIonicDialogs } from "../../widgets/lazy_dialogs";
 import { loadSessionScope } from "../../widgets/session_scope_loader";
 import { AppHomeController, type AppHomeDeps } from "./app_home_controller";
 import { AlertHomePage } from "./alert_home_page";
+import { storedMatrixUserId } from "../../utils/stored_accounts";
 import { currentChatLink, whenChatLink } from "./chat_link";
 import { useCareLinksController } from "../../widgets/care_links_hook";
 import { ChatListSlot, VelmoraHomeSlot } from "./home_slots";
@@ -59,13 +60,20 @@ function preloadHomeViews(volunteer: boolean): void {
   if (volunteer) quietly(loadVolunteerList());
 }
 
-function confirmLogout(dialogs: Dialogs, texts: HomeTexts): Promise<boolean> {
-  return dialogs.confirm({
-    title: texts.areYouSureYouWantToLogout,
-    okLabel: texts.yes,
-    cancelLabel: texts.cancel,
-    ids: { ok: "logout-confirm", cancel: "logout-cancel" },
-  });
+/**
+ * The question before signing out. With a Matrix account on this device the chat side asks it, so
+ * that encrypted messages without a backup are warned about first.
+ */
+async function confirmLogout(dialogs: Dialogs, texts: HomeTexts): Promise<boolean> {
+  const confirm = () =>
+    dialogs.confirm({
+      title: texts.areYouSureYouWantToLogout,
+      okLabel: texts.yes,
+      cancelLabel: texts.cancel,
+      ids: { ok: "logout-confirm", cancel: "logout-cancel" },
+    });
+  const chat = currentChatLink() ?? (storedMatrixUserId() ? await whenChatLink(5000) : null);
+  return chat ? chat.confirmLogout(confirm) : confirm();
 }
 
 /** The home screen at "/rooms": HELP (or the volunteer's tabs), Velmora and the chat list. */

@@ -1,6 +1,8 @@
 // Loaded on its own (dynamic import) so the Matrix library stays off the HELP page's path.
 import { Component, useEffect, type ReactNode } from "react";
+import { useTextsGetter } from "../../l10n";
 import { Matrix } from "../../widgets/matrix";
+import { guardSignOut } from "../../widgets/sign_out_warning";
 import { showFutureLoadingDialog } from "../../widgets/loading_dialog";
 import { ClientManager } from "../../utils/client_manager";
 import { Logs } from "../../utils/logs";
@@ -8,6 +10,7 @@ import { setChatLink } from "./chat_link";
 
 function Bridge() {
   const matrix = Matrix.of();
+  const texts = useTextsGetter();
   useEffect(() => {
     setChatLink({
       userId: () => {
@@ -20,6 +23,15 @@ function Bridge() {
       logout: async () => {
         await showFutureLoadingDialog({ future: () => ClientManager.logout(matrix.client) });
       },
+      confirmLogout: (confirm) => {
+        let client;
+        try {
+          client = matrix.client;
+        } catch {
+          return confirm();
+        }
+        return client.getUserId() ? guardSignOut(client, confirm, texts) : confirm();
+      },
       client: () => {
         try {
           return matrix.client.getUserId() ? matrix.client : null;
@@ -29,7 +41,7 @@ function Bridge() {
       },
     });
     return () => setChatLink(null);
-  }, [matrix]);
+  }, [matrix, texts]);
   return null;
 }
 

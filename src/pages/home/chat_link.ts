@@ -7,6 +7,11 @@ export interface ChatLink {
   userId(): string | null;
   /** Signs the active account out (inside the modal loading dialog). */
   logout(): Promise<void>;
+  /**
+   * Asks before the active account signs out: `confirm` (the usual question), or first the
+   * warning about encrypted messages that no backup holds.
+   */
+  confirmLogout(confirm: () => Promise<boolean>): Promise<boolean>;
   /** The active account's client, when one is signed in. */
   client(): MatrixClient | null;
 }

@@ -4,6 +4,7 @@ import { useNavigate } from "react-router-dom";
 import { platform } from "../../platform";
 import { Strapi } from "../../api/strapi";
 import { appSession } from "../../data/user_session";
+import { guardSignOut } from "../../widgets/sign_out_warning";
 import { ClientManager } from "../../utils/client_manager";
 import { loginCacheFile } from "../../utils/login_cache";
 import { localpartOf } from "../../utils/matrix_sdk_extensions/matrix_identifier_extension";
@@ -31,6 +32,7 @@ export function SettingsAccount() {
         locale: () => texts().localeName.replace("_", "-"),
         share: (text) => PomiroShare.share(text, { showSnackBar, l10n: texts() }),
         logout: (client) => ClientManager.logout(client),
+        guardSignOut: (client, confirm) => guardSignOut(client, confirm, texts),
         deleteLoginCache: () => loginCacheFile().deleteCacheFile(),
         backendLogout: () => appSession().logout(),
         navigate: (path) => navigate(path),

@@ -74,6 +74,11 @@ export interface AccountDeps extends DehydrateDeps {
   /** Shares the Matrix ID (the share sheet, or the clipboard with a notice). */
   share: (text: string) => Promise<void>;
   logout: (client: MatrixClient) => Promise<void>;
+  /**
+   * Asks before signing out: the usual question (`confirm`), or first the warning about encrypted
+   * messages that no backup holds. Without it only the usual question is asked.
+   */
+  guardSignOut?: (client: MatrixClient, confirm: () => Promise<boolean>) => Promise<boolean>;
   /** Removes the cached backend sign-in. */
   deleteLoginCache: () => Promise<void>;
   /** Ends the backend session. */
@@ -124,16 +129,18 @@ export class SettingsAccountController extends OwnProfileController<ProfileState
 
   async logoutAction(): Promise<void> {
     const t = this.deps.texts();
-    const ok = await this.deps.dialogs.confirm({
-      title: t.areYouSureYouWantToLogout,
-      okLabel: t.yes,
-      cancelLabel: t.cancel,
-    });
+    const client = this.deps.client();
+    const confirm = () =>
+      this.deps.dialogs.confirm({
+        title: t.areYouSureYouWantToLogout,
+        okLabel: t.yes,
+        cancelLabel: t.cancel,
+      });
+    const ok = await (this.deps.guardSignOut ? this.deps.guardSignOut(client, confirm) : confirm());
     if (!ok) return;
     await this.deps.deleteLoginCache();
     // As the home drawer's logout: the backend token must not outlive the sign-out either.
     await this.deps.backendLogout();
-    const client = this.deps.client();
     await this.deps.loading(() => this.deps.logout(client));
   }
 

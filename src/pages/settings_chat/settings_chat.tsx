@@ -4,12 +4,13 @@ import { callOutline, happyOutline } from "ionicons/icons";
 import { useNavigate } from "react-router-dom";
 import { AppConfig, setAppConfigBool, type AppConfigBoolKey } from "../../config/app_config";
 import { SettingKeys } from "../../config/setting_keys";
-import { useTexts, type L10n } from "../../l10n";
+import { useTexts, useTextsGetter, type L10n } from "../../l10n";
 import { PlatformInfos } from "../../utils/platform_infos";
 import { MaxWidthBody } from "../../widgets/layouts";
 import { Matrix, type MatrixState } from "../../widgets/matrix";
 import { useRouteLayer } from "../../config/route_stack";
 import { SettingsSwitchListTile } from "../../widgets/settings_switch_list_tile";
+import { CallingPermissionsDialog } from "../../widgets/calling_permissions_dialog";
 import { SettingsHeader } from "../../widgets/settings_page";
 import "../settings/settings.css";
 
@@ -56,14 +57,10 @@ function Switch({ name, l10n }: { name: SwitchKey; l10n: L10n }) {
   );
 }
 
-export interface SettingsChatProps {
-  /** Opens the phone's calling-account settings where the platform has them. */
-  openCallingPermissions?: () => void;
-}
-
-export function SettingsChat({ openCallingPermissions }: SettingsChatProps = {}) {
+export function SettingsChat() {
   const matrix = Matrix.of();
   const l10n = useTexts();
+  const texts = useTextsGetter();
   const navigate = useNavigate();
   const layer = useRouteLayer();
   const webrtc = matrix.webrtcIsSupported;
@@ -89,12 +86,12 @@ export function SettingsChat({ openCallingPermissions }: SettingsChatProps = {})
             )}
           </IonList>
           <hr className="settings-divider" />
-          {webrtc && openCallingPermissions && (
+          {webrtc && (
             <IonItem
               button
               detail={false}
               data-testid="settings-calling-permissions"
-              onClick={openCallingPermissions}
+              onClick={() => void CallingPermissionsDialog.show(texts)}
             >
               <IonIcon slot="start" icon={callOutline} aria-hidden="true" />
               <IonLabel>{l10n.callingPermissions}</IonLabel>

@@ -44,8 +44,8 @@ export function DevicesSettings() {
         ...deps,
         client,
         texts,
-        showKeyVerificationDialog: (request) =>
-          KeyVerificationDialog.show(request, { client: client(), texts }),
+        showKeyVerificationDialog: (request, deviceId) =>
+          KeyVerificationDialog.show(request, { client: client(), texts, deviceId }),
         whenOpen: (c) => ClientManager.whenOpen(c),
       }),
   );

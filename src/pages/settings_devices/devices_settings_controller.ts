@@ -1,5 +1,5 @@
 // The user's Matrix devices as the homeserver lists them, with what this device's crypto knows of
-// their keys: rename, verify and remove them.
+// their keys: rename, verify, block and remove them.
 import type { IMyDevice, MatrixClient } from "matrix-js-sdk";
 import type { VerificationRequest } from "matrix-js-sdk/lib/crypto-api";
 import type { L10n } from "../../l10n";
@@ -9,6 +9,7 @@ import type { Dialogs } from "../../utils/dialogs";
 import { Logs } from "../../utils/logs";
 import { DeviceExtension } from "../../utils/matrix_sdk_extensions/device_extension";
 import type { LoadingRunner } from "../../utils/matrix_sdk_extensions/event_extension";
+import { setDeviceBlocked } from "../../utils/rust_crypto_adapter";
 import { uiaRequest } from "../../utils/uia_request_manager";
 
 export type DeviceAction = "rename" | "remove" | "verify" | "block" | "unblock";
@@ -27,7 +28,7 @@ export interface DevicesSettingsDeps {
   loading: LoadingRunner;
   texts: () => L10n;
   errorText: (error: unknown) => string;
-  showKeyVerificationDialog: (request: VerificationRequest) => Promise<void>;
+  showKeyVerificationDialog: (request: VerificationRequest, deviceId: string) => Promise<void>;
   /** Settles when the client's crypto store is open. */
   whenOpen?: (client: MatrixClient) => Promise<void>;
 }
@@ -126,14 +127,22 @@ export class DevicesSettingsController extends Controller<DevicesSettingsState> 
       case "verify":
         return this.verifyDeviceAction(device);
       case "block":
+        return this.blockDeviceAction(device, true);
       case "unblock":
-        // The crypto module keeps no per-device block list of its own that the app could set.
-        await this.deps.dialogs.alert({
-          message: this.deps.texts().blockingNotAvailable,
-          okLabel: this.deps.texts().ok,
-        });
-        return;
+        return this.blockDeviceAction(device, false);
     }
+  }
+
+  /**
+   * Room keys are no longer shared with a blocked device (a direct verification of it is dropped
+   * first); unblocking shares them again from the next message on. Only this client's own view of
+   * the device changes, so the list is read again from the crypto module, not from the server.
+   */
+  async blockDeviceAction(device: IMyDevice, blocked: boolean): Promise<void> {
+    const userId = this.client.getUserId();
+    if (!userId || this.trustOf(device) === "none") return;
+    await this.deps.loading(() => setDeviceBlocked(this.client, userId, device.device_id, blocked));
+    if (!this.isDisposed) await this.refreshTrust();
   }
 
   async removeDevicesAction(devices: IMyDevice[]): Promise<void> {
@@ -187,7 +196,7 @@ export class DevicesSettingsController extends Controller<DevicesSettingsState> 
       crypto.requestDeviceVerification(userId, device.device_id),
     );
     if (!request) return;
-    await this.deps.showKeyVerificationDialog(request);
+    await this.deps.showKeyVerificationDialog(request, device.device_id);
     if (!this.isDisposed) await this.refreshTrust();
   }
 }

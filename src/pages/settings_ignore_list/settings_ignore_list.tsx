@@ -11,13 +11,18 @@ import {
   IonText,
 } from "@ionic/react";
 import { checkmarkOutline, trashOutline } from "ionicons/icons";
+import { clearCache } from "../../utils/clear_cache";
 import { Avatar } from "../../widgets/avatar";
+import { restartApp } from "../../widgets/restart_app";
 import { MaxWidthBody } from "../../widgets/layouts";
 import { SettingsHeader, useSettingsController } from "../../widgets/settings_page";
 import { SettingsIgnoreListController } from "./settings_ignore_list_controller";
 
 export function SettingsIgnoreList() {
-  const { controller, state, l10n } = useSettingsController((deps) => new SettingsIgnoreListController(deps));
+  const { controller, state, l10n } = useSettingsController(
+    (deps) =>
+      new SettingsIgnoreListController({ ...deps, clearCache: (client) => clearCache(client, restartApp) }),
+  );
   return (
     <IonPage data-testid="page-settings-ignore-list">
       <SettingsHeader title={l10n.ignoredUsers} backHref="/settings/security" />

@@ -13,6 +13,11 @@ export interface IgnoreListDeps {
   client: () => MatrixClient;
   texts: TextsGetter<IgnoreListTexts>;
   loading: LoadingRunner;
+  /**
+   * Forgets the account's cached rooms and syncs them anew, once the changed list is on the
+   * homeserver: what the ignored user wrote then leaves every room, preview and count.
+   */
+  clearCache?: (client: MatrixClient) => Promise<void>;
 }
 
 export interface IgnoreListState {
@@ -61,20 +66,25 @@ export class SettingsIgnoreListController extends Controller<IgnoreListState> {
     if (typed === "") return;
     const userId = `@${typed}`;
     const client = this.deps.client();
-    void this.deps.loading(async () => {
-      if (!isValidMatrixId(userId)) throw new UiaException(this.deps.texts().makeSureTheIdentifierIsValid);
-      const current = client.getIgnoredUsers();
-      if (!current.includes(userId)) await client.setIgnoredUsers([...current, userId]);
-    });
+    void this.deps
+      .loading(async () => {
+        if (!isValidMatrixId(userId)) throw new UiaException(this.deps.texts().makeSureTheIdentifierIsValid);
+        const current = client.getIgnoredUsers();
+        if (current.includes(userId)) return false;
+        await client.setIgnoredUsers([...current, userId]);
+        return true;
+      })
+      .then(({ result }) => (result ? this.deps.clearCache?.(client) : undefined));
     this.update({ text: "" });
   }
 
   async unignoreUser(userId: string): Promise<void> {
     const client = this.deps.client();
-    await this.deps.loading(async () => {
+    const { error } = await this.deps.loading(async () => {
       const current = client.getIgnoredUsers();
       if (!current.includes(userId)) throw new Error(`${userId} is not ignored`);
       await client.setIgnoredUsers(current.filter((id) => id !== userId));
     });
+    if (error === undefined) await this.deps.clearCache?.(client);
   }
 }

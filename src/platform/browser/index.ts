@@ -33,7 +33,7 @@ import { NoWatchLink } from "./watch";
 import { MemoryWatchLink } from "../memory/watch";
 import { MemoryPush } from "../memory/push";
 import { BuildSettings } from "../../config/build_settings";
-import { BrowserAudioPlayer, BrowserAudioRecorder, BrowserCamera } from "./media";
+import { BrowserAudioPlayer, BrowserAudioRecorder, BrowserCamera, BrowserMediaPermissions } from "./media";
 import { BrowserCallHost, NoNativeCalls } from "./calls";
 import { MemoryNativeCalls } from "../memory/calls";
 
@@ -524,6 +524,7 @@ export function createBrowserPlatform(): PlatformPorts {
     receivedShares: new BrowserReceivedShares(),
     camera: new BrowserCamera(),
     audioRecorder: new BrowserAudioRecorder(),
+    mediaPermissions: new BrowserMediaPermissions(),
     audioPlayer: new BrowserAudioPlayer(),
     nativeCalls: nativeCalls(),
     callHost: new BrowserCallHost(),

@@ -9,6 +9,9 @@ import {
   type CameraFrame,
   type CameraPort,
   type CameraSession,
+  type MediaDeviceKind,
+  type MediaPermissionState,
+  type MediaPermissionsPort,
   type PlaybackProgress,
   type RecorderState,
 } from "../ports";
@@ -334,5 +337,31 @@ class BrowserAudioPlayback implements AudioPlayback {
 export class BrowserAudioPlayer implements AudioPlayerPort {
   open(): AudioPlayback {
     return new BrowserAudioPlayback();
+  }
+}
+
+/** The browser's permissions for the site; asking opens its own question (getUserMedia). */
+export class BrowserMediaPermissions implements MediaPermissionsPort {
+  async state(kind: MediaDeviceKind): Promise<MediaPermissionState> {
+    try {
+      const status = await navigator.permissions.query({ name: kind as PermissionName });
+      return status.state;
+    } catch {
+      // Some browsers do not answer for these names.
+      return "unknown";
+    }
+  }
+
+  async request(kind: MediaDeviceKind): Promise<MediaPermissionState> {
+    const devices = mediaDevices();
+    if (!devices?.getUserMedia) return "denied";
+    try {
+      const stream = await devices.getUserMedia(kind === "microphone" ? { audio: true } : { video: true });
+      for (const track of stream.getTracks()) track.stop();
+      return "granted";
+    } catch (error) {
+      if ((error as { name?: string }).name === "NotAllowedError") return "denied";
+      return this.state(kind);
+    }
   }
 }

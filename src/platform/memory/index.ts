@@ -6,13 +6,14 @@ import { MemoryReceivedShares } from "./received_shares";
 import { MemoryPush } from "./push";
 export { MemoryPush } from "./push";
 export { MemoryReceivedShares } from "./received_shares";
-import { MemoryAudioPlayer, MemoryAudioRecorder, MemoryCamera } from "./media";
+import { MemoryAudioPlayer, MemoryAudioRecorder, MemoryCamera, MemoryMediaPermissions } from "./media";
 export {
   FIXED_PICTURE,
   MemoryAudioPlayback,
   MemoryAudioPlayer,
   MemoryAudioRecorder,
   MemoryCamera,
+  MemoryMediaPermissions,
 } from "./media";
 export { MemoryGeocoder, MemoryGeolocation, placemark } from "./location";
 export { MemoryWatchLink } from "./watch";
@@ -426,6 +427,7 @@ export interface MemoryPlatform extends PlatformPorts {
   camera: MemoryCamera;
   audioRecorder: MemoryAudioRecorder;
   audioPlayer: MemoryAudioPlayer;
+  mediaPermissions: MemoryMediaPermissions;
   nativeCalls: MemoryNativeCalls;
   callHost: MemoryCallHost;
 }
@@ -457,6 +459,7 @@ export function createMemoryPlatform(options: { os?: OperatingSystem } = {}): Me
     camera: new MemoryCamera(),
     audioRecorder: new MemoryAudioRecorder(),
     audioPlayer: new MemoryAudioPlayer(),
+    mediaPermissions: new MemoryMediaPermissions(),
     nativeCalls: new MemoryNativeCalls(),
     callHost: new MemoryCallHost(),
   };

@@ -9,6 +9,9 @@ import {
   type CameraFrame,
   type CameraPort,
   type CameraSession,
+  type MediaDeviceKind,
+  type MediaPermissionState,
+  type MediaPermissionsPort,
   type PlaybackProgress,
   type RecorderState,
 } from "../ports";
@@ -144,5 +147,21 @@ export class MemoryAudioPlayer implements AudioPlayerPort {
     const p = new MemoryAudioPlayback();
     this.players.push(p);
     return p;
+  }
+}
+
+/** Permissions a test sets; asking turns "prompt" into `answer` and counts the questions. */
+export class MemoryMediaPermissions implements MediaPermissionsPort {
+  readonly states: Record<MediaDeviceKind, MediaPermissionState> = { microphone: "prompt", camera: "prompt" };
+  /** Test hook: what the user answers when asked. */
+  answer: MediaPermissionState = "granted";
+  readonly asked: MediaDeviceKind[] = [];
+  async state(kind: MediaDeviceKind) {
+    return this.states[kind];
+  }
+  async request(kind: MediaDeviceKind) {
+    this.asked.push(kind);
+    if (this.states[kind] === "prompt" || this.states[kind] === "unknown") this.states[kind] = this.answer;
+    return this.states[kind];
   }
 }

@@ -84,6 +84,32 @@ export function reminderChannel(): NotificationChannel {
   };
 }
 
+/** How long a push at a cold start waits for the account's rooms before it is shown without them. */
+const COLD_PUSH_ROOMS_MS = 15_000;
+
+/** The chat side loaded for a push: the session scope's accounts, once their crypto is open. */
+const coldStartHandOff: PushHandOff = {
+  getClients: async () => {
+    const [{ loadSessionScope }, { ClientManager, isSignedIn }] = await Promise.all([
+      import("../../widgets/session_scope_loader"),
+      import("../../utils/client_manager"),
+    ]);
+    const { clients } = await loadSessionScope();
+    const signedIn = clients.filter((c) => isSignedIn(c));
+    await Promise.all(signedIn.map((c) => ClientManager.whenOpen(c)));
+    return signedIn;
+  },
+  pushHelper: async (notification, activeRoomId, client) => {
+    const [{ pushHelper }, { whenRoomIsKnown }] = await Promise.all([
+      import("../../utils/push_helper"),
+      import("../../utils/wait_for_room"),
+    ]);
+    // The notification names the room: a client just started learns its rooms from its first sync.
+    if (notification.room_id) await whenRoomIsKnown(client, notification.room_id, COLD_PUSH_ROOMS_MS);
+    await pushHelper(notification, activeRoomId, client, null);
+  },
+};
+
 /** Earth's mean diameter in km. */
 const DIGITS = "0123456789";
 const LETTERS_AND_DIGITS = "ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789";
@@ -158,8 +184,12 @@ export class GeneralFunctions {
     return GeneralFunctions.single;
   }
 
-  /** Until the chat push helper is wired in, pushes are decoded and dropped. */
-  private static handOff: PushHandOff = { pushHelper: async () => {}, getClients: async () => [] };
+  /**
+   * Until the session scope wires in its own, a push (the push service's background handler, or
+   * one that comes before the chat side is on screen) loads the stored accounts itself and goes to
+   * the chat push helper.
+   */
+  private static handOff: PushHandOff = coldStartHandOff;
   static setPushHandOff(handOff: Partial<PushHandOff>): void {
     GeneralFunctions.handOff = { ...GeneralFunctions.handOff, ...handOff };
   }

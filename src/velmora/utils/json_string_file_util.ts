@@ -6,6 +6,15 @@ export const LOGIN_CACHE_NAME = "loginCache.txt";
 
 export const JSON_CACHE_FOLDER = "jsonCache";
 
+/** The country of the geo-IP look-up: the device's, not a user's; it outlives a sign-out. */
+export const GEO_COUNTRY_FILE = "geoCountry.txt";
+
+/**
+ * The secure-store entry that lists every sealed cache written, so that a sign-out finds them:
+ * the secure store cannot list its own keys.
+ */
+const SEALED_INDEX = `${JSON_CACHE_FOLDER}/.sealed-index`;
+
 /** Age units of `isUpdateFromServer`. */
 export const CacheAgeUnit = { minutes: 0, hours: 1, days: 2 } as const;
 
@@ -90,6 +99,7 @@ export class JsonStringFile {
       return;
     }
     if (this.isSealed) {
+      await JsonStringFile.indexSealed(this.secureStore, this.path);
       await this.secureStore.write(
         this.path,
         JSON.stringify({ modified: this.now().getTime(), text } satisfies SealedEntry),
@@ -145,8 +155,65 @@ export class JsonStringFile {
 
   async deleteCacheFile(): Promise<void> {
     if (this.isLoginCache) await this.secureStore.delete(LOGIN_CACHE_NAME);
-    if (this.isSealed) await this.secureStore.delete(this.path);
+    if (this.isSealed) {
+      await this.secureStore.delete(this.path);
+      await JsonStringFile.unindexSealed(this.secureStore, this.path);
+    }
     if (await this.documents.exists(this.path)) await this.documents.delete(this.path);
+  }
+
+  // The index is read, changed and written whole; one change at a time keeps two from losing one.
+  private static indexQueue: Promise<unknown> = Promise.resolve();
+
+  private static async sealedIndex(store: SecureStorePort): Promise<string[]> {
+    try {
+      const list = JSON.parse((await store.read(SEALED_INDEX)) ?? "[]") as unknown;
+      return Array.isArray(list) ? list.filter((p): p is string => typeof p === "string") : [];
+    } catch {
+      return [];
+    }
+  }
+
+  private static indexSealed(store: SecureStorePort, path: string): Promise<void> {
+    const run = JsonStringFile.indexQueue.then(async () => {
+      const index = await JsonStringFile.sealedIndex(store);
+      if (!index.includes(path)) await store.write(SEALED_INDEX, JSON.stringify([...index, path]));
+    });
+    JsonStringFile.indexQueue = run.catch(() => undefined);
+    return run;
+  }
+
+  private static unindexSealed(store: SecureStorePort, path: string): Promise<void> {
+    const run = JsonStringFile.indexQueue.then(async () => {
+      const index = await JsonStringFile.sealedIndex(store);
+      if (!index.includes(path)) return;
+      const rest = index.filter((p) => p !== path);
+      if (rest.length === 0) await store.delete(SEALED_INDEX);
+      else await store.write(SEALED_INDEX, JSON.stringify(rest));
+    });
+    JsonStringFile.indexQueue = run.catch(() => undefined);
+    return run;
+  }
+
+  /**
+   * Removes every cache of the signed-in user: the files of the cache folder (all but the
+   * device's own ones, `keep`) and every sealed cache. A sign-out leaves none of them behind.
+   */
+  static async clearUserCaches(
+    ports: Pick<JsonStringFilePorts, "documents" | "secureStore"> = platform(),
+    keep: readonly string[] = [GEO_COUNTRY_FILE],
+  ): Promise<void> {
+    const { documents, secureStore } = ports;
+    const kept = new Set(keep.map((name) => `${JSON_CACHE_FOLDER}/${name}`));
+    for (const entry of await documents.list(JSON_CACHE_FOLDER)) {
+      if (!kept.has(entry.path)) await documents.delete(entry.path);
+    }
+    const run = JsonStringFile.indexQueue.then(async () => {
+      for (const path of await JsonStringFile.sealedIndex(secureStore)) await secureStore.delete(path);
+      await secureStore.delete(SEALED_INDEX);
+    });
+    JsonStringFile.indexQueue = run.catch(() => undefined);
+    await run;
   }
 
   /** False only when the device reports no connection; says nothing about the backend. */

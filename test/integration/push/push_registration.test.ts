@@ -241,3 +241,34 @@ test("phone branch: the notification that launched the app opens its room once, 
   await push.goToRoom(chat);
   expect(navigations.at(-1)).toBe(`/rooms/${encodeURIComponent(chat)}`);
 });
+
+test("phone branch: at a cold start the launching notification's room waits for the first sync, so a stories room opens under /stories", async () => {
+  const { client } = await signedInApp();
+  const { room_id: stories } = await client.createRoom({
+    creation_content: { type: "msc3588.stories.stories-room" },
+  });
+  await eventually(() => !!client.getRoom(stories), "the stories room");
+  // The app stops; the next start restores the account and is launched by a tap on the notification.
+  await closeAll([client]);
+  open = open.filter((c) => c !== client);
+  BackgroundPush.resetForTests();
+  const [again] = await ClientManager.getClients({ startSync: false });
+  open.push(again);
+  expect(again.getRoom(stories)).toBeNull();
+  ports.notifications.launchedBy = { id: 3, title: "", body: "", payload: stories };
+  const navigations: string[] = [];
+  const push = BackgroundPush.create(
+    again,
+    { navigate: (p) => navigations.push(p) },
+    {
+      settings: settings(),
+      store: new Store(ports.preferences),
+      push: ports.push,
+      notifications: ports.notifications,
+    },
+  );
+  // The first sync starts after the set-up began.
+  await again.startClient({ initialSyncLimit: 10 });
+  await push.settingUp;
+  expect(navigations).toEqual([`/stories/${encodeURIComponent(stories)}`]);
+});

@@ -40,11 +40,11 @@ function page(client: MatrixClient, dialogs = new ScriptedDialogs()) {
 }
 
 describe("devices page against the homeserver", () => {
-  it("orders the other devices newest first, never verifies a device without keys, says blocking is not available, and removes after the password step", async () => {
+  it("orders the other devices newest first, never verifies a device without keys, and removes after the password step", async () => {
     const me = await person("Alice");
     const withKeys = await signInAgain(me);
     const keyless = await keylessDevice(me);
-    const { controller, verifications, dialogs } = page(me, new ScriptedDialogs({ confirm: [true] }));
+    const { controller, verifications } = page(me, new ScriptedDialogs({ confirm: [true] }));
     controller.start();
     await controller.firstFrameShown();
     await waitUntil(
@@ -64,14 +64,6 @@ describe("devices page against the homeserver", () => {
     expect(verifications).toEqual([]);
     const withKeysRow = others.find((d) => d.device_id === withKeys.getDeviceId())!;
     expect(controller.actionsFor(withKeysRow)).toEqual(["rename", "verify", "block", "remove"]);
-
-    // Blocking is a switch the crypto module does not offer: the user is told, nothing changes.
-    await controller.act("block", withKeysRow);
-    expect(controller.trustOf(withKeysRow)).toBe("unverified");
-    expect(dialogs.asked.at(-1)).toMatchObject({
-      kind: "alert",
-      options: { message: englishL10n().blockingNotAvailable },
-    });
 
     // Removal asks first; the homeserver's password step is answered by the account's handler.
     await controller.removeDevicesAction([keylessRow]);

@@ -151,7 +151,7 @@ export class AudioPlayerController extends Controller<AudioPlayerSnapshot> {
   }
 }
 
-export function AudioPlayerContent({ event, textColor }: ContentProps) {
+export function AudioPlayerWidget({ event, textColor }: ContentProps) {
   const { room, l10n, actions } = useRowContext();
   const controller = useAutoDisposedController(
     () =>

@@ -21,7 +21,7 @@ import { attachmentKind, attachmentName } from "./event_helpers";
 import { isBigEmotes, messageBody, shownState } from "./message_body";
 import { messageFontSize, useRowContext } from "./row_context";
 import { MapBubble, mapTemplate, mediaBubbleViews } from "./media_bubbles";
-import { AudioPlayerContent } from "./audio_player";
+import { AudioPlayerWidget } from "./audio_player";
 import { EventVideoPlayerContent } from "./video_player";
 
 export interface ContentProps {
@@ -222,7 +222,7 @@ function hasHtml(event: MatrixEvent): boolean {
 
 registerMessageContent(MsgType.Image, mediaBubbleViews.image);
 registerMessageContent("m.sticker", mediaBubbleViews.sticker);
-registerMessageContent(MsgType.Audio, AudioPlayerContent);
+registerMessageContent(MsgType.Audio, AudioPlayerWidget);
 registerMessageContent(MsgType.Video, EventVideoPlayerContent);
 registerMessageContent(MsgType.File, MessageDownloadContent);
 

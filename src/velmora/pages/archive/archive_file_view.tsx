@@ -1,9 +1,9 @@
-import { useState } from "react";
 import { IonContent } from "@ionic/react";
 import { useTextsGetter } from "../../../l10n";
 import { MessageKind, type MessageModel } from "../../../models/message/message_model";
 import { ThemeTextStyle } from "../../../theme/style_constants";
 import { usePageStack } from "../../../widgets/page_stack";
+import { usePanZoom } from "../../../widgets/pan_zoom";
 import { RevezMenuAppBar } from "../../components/revez_menu_app_bar";
 import { EmbedVideoPlayer } from "../../components/media/embed_video_player";
 import { PlayerWidget } from "./player_widget";
@@ -21,30 +21,30 @@ export function archiveKind(message: Pick<MessageModel, "messageSource" | "messa
 
 const isAddress = (source: string) => source.includes("https://") || source.includes("http://");
 
-/** A picture that a click zooms into and out of; zoomed, it scrolls. */
+/** A picture zoomed by a pinch, a double tap or the wheel, and moved by dragging once zoomed. */
 function ZoomablePhoto({ source }: { source: string }) {
-  const [zoomed, setZoomed] = useState(false);
+  const { view, stageProps, pictureStyle } = usePanZoom();
   return (
     <div
+      {...stageProps}
+      data-testid="archive-photo-stage"
+      data-scale={view.scale.toFixed(2)}
       style={{
+        ...stageProps.style,
         width: "100%",
         height: "100%",
-        overflow: "auto",
+        overflow: "hidden",
         display: "flex",
-        alignItems: zoomed ? "flex-start" : "center",
-        justifyContent: zoomed ? "flex-start" : "center",
+        alignItems: "center",
+        justifyContent: "center",
       }}
     >
       <img
         data-testid="archive-photo-image"
         src={source}
         alt=""
-        onClick={() => setZoomed((z) => !z)}
-        style={
-          zoomed
-            ? { width: "250%", maxWidth: "none", cursor: "zoom-out" }
-            : { maxWidth: "100%", maxHeight: "100%", cursor: "zoom-in" }
-        }
+        draggable={false}
+        style={{ ...pictureStyle, maxWidth: "100%", maxHeight: "100%", userSelect: "none" }}
       />
     </div>
   );
