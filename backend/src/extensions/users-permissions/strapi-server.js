@@ -12,6 +12,7 @@ const { errors } = require("@strapi/utils");
 const { createContentApiRoutesFactory } = require("@strapi/utils");
 const { homeserverCredentials, homeserverAccountName } = require("../../lib/homeserver");
 const { looksLikePhone, phoneDigits } = require("../../lib/phone");
+const { checkIdentifier, checkPassword } = require("../../lib/credentials");
 const { limitBy } = require("../../lib/rate-limit");
 const signInDelay = require("../../lib/sign-in-delay");
 const { USER } = require("../../lib/uids");
@@ -107,12 +108,13 @@ module.exports = (plugin) => {
 
       async callback(ctx) {
         if ((ctx.params.provider || "local") !== "local") throw new errors.NotFoundError("Not Found");
-        const { password } = ctx.request.body ?? {};
-        const identifier =
-          typeof ctx.request.body?.identifier === "string" ? ctx.request.body.identifier.trim() : "";
+        const { password, identifier: typed } = ctx.request.body ?? {};
+        const identifier = typeof typed === "string" ? typed.trim() : "";
         if (typeof password !== "string" || !identifier || !password) {
           throw new errors.ValidationError("identifier and password are required");
         }
+        checkIdentifier(typed, "identifier");
+        checkPassword(password);
         const limits = strapi.config.get("keldra.rateLimits");
         const delay = {
           free: limits.signInPerIdentifier,
@@ -160,6 +162,9 @@ module.exports = (plugin) => {
 
       async register(ctx) {
         const body = ctx.request.body ?? {};
+        for (const field of ["username", "email", "phoneNumber"])
+          if (typeof body[field] === "string") checkIdentifier(body[field], field);
+        if (typeof body.password === "string") checkPassword(body.password, 72);
         if ("isVolunteer" in body && typeof body.isVolunteer !== "boolean") {
           throw new errors.ValidationError("isVolunteer must be true or false");
         }
