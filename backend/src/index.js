@@ -4,6 +4,7 @@ const { homeserverAccountName } = require("./lib/homeserver");
 const { looksLikePhone, phoneDigits } = require("./lib/phone");
 const { ACCESS_RULES } = require("./lib/access");
 const { checkPassword } = require("./lib/credentials");
+const { setUpLimitStore, stopLimitStore } = require("./lib/rate-limit");
 const { PERMISSION, ROLE, USER } = require("./lib/uids");
 
 const CRUD = ["find", "findOne", "create", "update", "delete"];
@@ -106,6 +107,7 @@ module.exports = {
         normaliseUserData(event.params.data);
       },
     });
+    await setUpLimitStore(strapi);
     await configureUsersPermissions(strapi);
     // Files are kept exactly as the app sends them: no re-encoding and no extra sizes.
     const upload = strapi.plugin("upload").service("upload");
@@ -117,5 +119,9 @@ module.exports = {
       autoOrientation: false,
     });
     await reconcilePermissions(strapi);
+  },
+
+  destroy() {
+    stopLimitStore();
   },
 };

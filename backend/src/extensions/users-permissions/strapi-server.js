@@ -116,17 +116,12 @@ module.exports = (plugin) => {
         checkIdentifier(typed, "identifier");
         checkPassword(password);
         const limits = strapi.config.get("keldra.rateLimits");
-        const delay = {
-          free: limits.signInPerIdentifier,
-          maxDelayMs: limits.signInMaxDelayMs,
-          windowMs: limits.windowMs,
-        };
+        // Waits are checked before anything is looked up or compared, and kept by what was
+        // typed, so they answer alike whether or not the text belongs to someone.
+        const admitted = await signInDelay.admit(ctx, identifier, limits);
 
         const userService = strapi.plugin("users-permissions").service("user");
         const user = await findByIdentifier(strapi, identifier);
-        // Counted per account, whichever of its names was typed; a name of nobody's per its text.
-        const account = user ? `user:${user.id}` : `unknown:${identifier.toLowerCase()}`;
-        signInDelay.checkWait(ctx, account, delay);
         let valid = false;
         if (user && user.password) {
           valid = await userService.validatePassword(password, user.password);
@@ -135,11 +130,8 @@ module.exports = (plugin) => {
           dummyHash ??= bcrypt.hashSync("not a password", 10);
           await bcrypt.compare(password, dummyHash);
         }
-        if (!user || !valid) {
-          signInDelay.failed(account, delay);
-          throw new errors.ValidationError("Invalid identifier or password");
-        }
-        signInDelay.succeeded(account);
+        if (!user || !valid) throw new errors.ValidationError("Invalid identifier or password");
+        await signInDelay.succeeded(admitted);
 
         const advanced = await strapi
           .store({ type: "plugin", name: "users-permissions" })
