@@ -43,12 +43,18 @@ let nextAddress = 10;
 const freshAddress = () => `127.0.0.${nextAddress++}`;
 
 /** POSTs JSON to the backend from the loopback address `from`. */
-function post(path: string, body: unknown, from = "127.0.0.1", base = backend.baseUrl): Promise<Answer> {
+function post(
+  path: string,
+  body: unknown,
+  from = "127.0.0.1",
+  base = backend.baseUrl,
+  headers: Record<string, string> = {},
+): Promise<Answer> {
   return new Promise((resolve, reject) => {
     const req = request(new URL(path, base), {
       method: "POST",
       localAddress: from,
-      headers: { "content-type": "application/json; charset=UTF-8" },
+      headers: { "content-type": "application/json; charset=UTF-8", ...headers },
     });
     req.on("error", reject);
     req.on("response", (res) => {
@@ -211,5 +217,33 @@ describe("sign-in waits and rate limits", () => {
     const tries = [];
     for (let i = 0; i < 4; i++) tries.push((await signIn(name, "wrong", from, bases[(i + 1) % 2])).status);
     expect(tries).toEqual([400, 400, 400, 429]);
+  });
+});
+
+describe("behind a reverse proxy (TRUST_PROXY)", () => {
+  let proxied: BackendServer;
+  beforeAll(async () => {
+    proxied = await startBackend({ productionRateLimits: true, env: { ...SETTINGS, TRUST_PROXY: "true" } });
+  });
+  afterAll(async () => {
+    await proxied?.stop();
+  });
+
+  /** A sign-in through the proxy: the caller's own X-Forwarded-For, with the address the proxy saw added. */
+  const through = (identifier: string, password: string, seen: string, written?: string) =>
+    post("/api/auth/local", { identifier, password }, "127.0.0.1", proxied.baseUrl, {
+      "x-forwarded-for": written ? `${written}, ${seen}` : seen,
+    });
+
+  it("takes the caller's address from the proxy, not from what the caller wrote", async () => {
+    const user = await signUp({ base: proxied.baseUrl });
+    const statuses = [];
+    // Each try claims another address of its own; the proxy saw one.
+    for (let i = 0; i < 5; i++)
+      statuses.push((await through(user.username, "wrong", "198.51.100.7", `10.0.0.${i + 1}`)).status);
+    expect(statuses).toEqual([400, 400, 400, 429, 429]);
+    // Every caller seen at another address by the proxy has waits of its own.
+    expect((await through(user.username, user.password, "198.51.100.8")).status).toBe(200);
+    expect((await through(user.username, user.password, "198.51.100.7", "198.51.100.8")).status).toBe(429);
   });
 });
