@@ -17,7 +17,8 @@
  * never by the account it names: an identifier that belongs to nobody is slowed exactly like one
  * that belongs to someone, and wrong tries on a (public) user name do not slow a sign-in with the
  * same account's phone number or e-mail address, so the answers never link them.
- * Attempts refused for waiting are not counted. The buckets live in the database (see
+ * An attempt refused by a wait is not counted in that bucket (one that passed the caller's own
+ * wait and met the ceiling's counts there). The buckets live in the database (see
  * src/lib/rate-limit.js), shared by every backend process.
  */
 
