@@ -58,7 +58,7 @@ export function PinnedEvents(props: {
 }) {
   const { controller, state } = props;
   const l10n = useL10n();
-  const timeline = controller.timeline;
+  const timeline = controller.timeline.timeline;
   if (!timeline || !state.room) return null;
   return (
     <PinnedBar
@@ -73,7 +73,7 @@ export function PinnedEvents(props: {
 
 function PinnedBar(props: {
   controller: ChatController;
-  timeline: NonNullable<ChatController["timeline"]>;
+  timeline: NonNullable<ChatController["timeline"]["timeline"]>;
   l10n: ReturnType<typeof useL10n>;
   onLink(url: string): void;
 }) {
@@ -95,7 +95,7 @@ function PinnedBar(props: {
         })),
       });
     }
-    if (id) void controller.scrollToEventId(id);
+    if (id) void controller.timeline.scrollToEventId(id);
   };
   const event = shown.event;
   return (

@@ -1,5 +1,5 @@
 // "/rooms/<room id>": the chat room page. Loaded on demand with the rest of the chat side.
-import { useCallback, useState } from "react";
+import { useCallback, useState, useSyncExternalStore } from "react";
 import {
   IonButton,
   IonButtons,
@@ -35,7 +35,8 @@ import { appSession } from "../../data/user_session";
 import { PlatformInfos } from "../../utils/platform_infos";
 import { showSendFileDialog } from "../../widgets/send_file_dialog";
 import { recordVoiceMessage } from "../../widgets/voice_message";
-import { ChatController, type StickerChoice } from "./chat_controller";
+import { ChatController } from "./chat_controller";
+import type { StickerChoice } from "./chat_deps";
 import { useUserBottomSheet } from "../../widgets/use_user_bottom_sheet";
 import { ChatView } from "./chat_view";
 import { SendLocationDialog } from "./send_location_dialog";
@@ -140,12 +141,16 @@ export function Chat() {
     [roomId, eventId, matrix],
   );
   const state = useController(controller);
+  // Only the two flags the back key needs: the page itself does not redraw for every keystroke.
+  const { selection, composer } = controller;
+  const selecting = useSyncExternalStore(selection.subscribe, () => selection.selectMode);
+  const emojiPanelOpen = useSyncExternalStore(composer.subscribe, () => composer.snapshot.showEmojiPicker);
 
   // The back key first ends a selection, then the emoji panel; only then does the page close.
   useHardwareBack(
     BackPriority.pushedPage,
-    () => controller.clearSelectedEvents(),
-    state.selectedEvents.length > 0 || state.showEmojiPicker,
+    () => selection.clearSelectedEvents(),
+    selecting || emojiPanelOpen,
   );
 
   const explainEncrypted = useCallback(
@@ -170,7 +175,7 @@ export function Chat() {
         // A member of the room gets the user sheet, whose mention goes into the composer.
         const room = controller.room;
         if (!room?.getMember(userId)) return void openMatrixToUrl(userId);
-        showUserSheet(room, userId, () => controller.insertMention(userId));
+        showUserSheet(room, userId, () => controller.composer.insertMention(userId));
       }}
       navigate={(path) => navigate(path)}
       loading={runWithLoadingDialog}
