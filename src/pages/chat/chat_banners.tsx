@@ -10,6 +10,7 @@ import { ionicDialogs } from "../../widgets/dialogs";
 import { LinkifiedText } from "../../widgets/linkified_text";
 import type { ChatController, ChatState } from "./chat_controller";
 import { PinnedEventsController } from "./pinned_events_controller";
+import { useSnapshotValue } from "./use_snapshot_value";
 
 export function TombstoneDisplay({ controller, state }: { controller: ChatController; state: ChatState }) {
   const l10n = useL10n();
@@ -80,6 +81,8 @@ function PinnedBar(props: {
   const { controller, timeline, l10n } = props;
   const pinned = useAutoDisposedController(() => new PinnedEventsController(timeline), [timeline]);
   const { entries } = useController(pinned);
+  // The pinned message changes in place (edited, decrypted, removed): the bar follows the timeline.
+  useSnapshotValue(controller.timeline, (s) => s.revision);
   const shown = pinned.shown;
   if (!entries || !shown?.event) return null;
   const choose = async () => {

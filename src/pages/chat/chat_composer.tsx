@@ -35,6 +35,8 @@ import { Matrix } from "../../widgets/matrix";
 import { useController } from "../../utils/controller";
 import type { ChatController } from "./chat_controller";
 import type { ChatComposerController, ChatComposerState } from "./chat_composer_controller";
+import type { ChatTimelineController } from "./chat_timeline_controller";
+import { useSnapshotValue } from "./use_snapshot_value";
 import { sameReaction, type ChatSelectionController } from "./chat_selection_controller";
 import { ReplyContent } from "./events/reply_content";
 import { ComposerMenu } from "./composer_menu";
@@ -149,9 +151,12 @@ function EditContent({ event, room }: { event: MatrixEvent | null; room: Room })
   );
 }
 
-function ReplyDisplay({ controller, state, room }: Props) {
+function ReplyDisplay({ controller, state, room, timeline }: Props & { timeline: ChatTimelineController }) {
   const l10n = useL10n();
   const open = state.replyEvent !== null || state.editEvent !== null;
+  // The quoted message changes in place (decrypted, edited, removed): while the banner is open it
+  // follows the timeline, and only the banner redraws.
+  useSnapshotValue(timeline, (s) => (open ? s.revision : 0));
   return (
     <div
       className="chat-reply-display"
@@ -473,7 +478,7 @@ export function ChatComposer({
     <div className="chat-composer-card" data-testid="chat-composer">
       <ConnectionStatusHeader />
       <ReactionsPicker {...props} />
-      <ReplyDisplay {...props} />
+      <ReplyDisplay timeline={page.timeline} {...props} />
       <ChatInputRow page={page} {...props} />
       <ChatEmojiPicker {...props} />
     </div>

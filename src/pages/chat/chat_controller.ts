@@ -47,7 +47,7 @@ export interface ChatState {
   explainedEvent: MatrixEvent | null;
   /** The room's web apps: their list, their editor, or neither. */
   widgetSheet: "list" | "edit" | null;
-  /** Grows with every change of the room's state (name, avatar, tombstone, permissions). */
+  /** Grows with every change of the room's state or name (avatar, tombstone, permissions). */
   revision: number;
 }
 
@@ -109,11 +109,19 @@ export class ChatController extends Controller<ChatState> implements ChatRoomAcc
       client.off(ClientEvent.Sync, onChange);
       client.off(RoomEvent.MyMembership, onChange);
     });
+    // The app bar, banners and sheets are drawn from the room's state and name.
     const onState = (event: MatrixEvent) => {
       if (event.getRoomId() === this.roomId) this.update({ revision: this.snapshot.revision + 1 });
     };
+    const onName = (room: Room) => {
+      if (room.roomId === this.roomId) this.update({ revision: this.snapshot.revision + 1 });
+    };
     client.on(RoomStateEvent.Events, onState);
-    this.track(() => client.off(RoomStateEvent.Events, onState));
+    client.on(RoomEvent.Name, onName);
+    this.track(() => {
+      client.off(RoomStateEvent.Events, onState);
+      client.off(RoomEvent.Name, onName);
+    });
     this.lookUpRoom();
   }
 

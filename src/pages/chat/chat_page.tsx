@@ -1,5 +1,5 @@
 // "/rooms/<room id>": the chat room page. Loaded on demand with the rest of the chat side.
-import { useCallback, useState, useSyncExternalStore } from "react";
+import { useCallback, useState } from "react";
 import {
   IonButton,
   IonButtons,
@@ -36,6 +36,8 @@ import { PlatformInfos } from "../../utils/platform_infos";
 import { showSendFileDialog } from "../../widgets/send_file_dialog";
 import { recordVoiceMessage } from "../../widgets/voice_message";
 import { ChatController } from "./chat_controller";
+import type { ChatTimelineController } from "./chat_timeline_controller";
+import { useSnapshotValue } from "./use_snapshot_value";
 import type { StickerChoice } from "./chat_deps";
 import { useUserBottomSheet } from "../../widgets/use_user_bottom_sheet";
 import { ChatView } from "./chat_view";
@@ -46,8 +48,18 @@ type OpenSheet =
   | { kind: "sticker"; room: Room; resolve(choice: StickerChoice | null): void }
   | { kind: "location"; room: Room; resolve(): void };
 
-function EncryptedExplanation({ event, onClose }: { event: MatrixEvent | null; onClose(): void }) {
+function EncryptedExplanation({
+  event,
+  timeline,
+  onClose,
+}: {
+  event: MatrixEvent | null;
+  timeline: ChatTimelineController;
+  onClose(): void;
+}) {
   const l10n = useL10n();
+  // The message may be decrypted while its explanation is open: it then reads as it does.
+  useSnapshotValue(timeline, (s) => (event ? s.revision : 0));
   const room = Matrix.of().client.getRoom(event?.getRoomId() ?? "");
   const sender = event?.getSender() ?? "";
   const member = room?.getMember(sender);
@@ -143,8 +155,8 @@ export function Chat() {
   const state = useController(controller);
   // Only the two flags the back key needs: the page itself does not redraw for every keystroke.
   const { selection, composer } = controller;
-  const selecting = useSyncExternalStore(selection.subscribe, () => selection.selectMode);
-  const emojiPanelOpen = useSyncExternalStore(composer.subscribe, () => composer.snapshot.showEmojiPicker);
+  const selecting = useSnapshotValue(selection, (s) => s.selectedEvents.length > 0);
+  const emojiPanelOpen = useSnapshotValue(composer, (s) => s.showEmojiPicker);
 
   // The back key first ends a selection, then the emoji panel; only then does the page close.
   useHardwareBack(
@@ -185,7 +197,11 @@ export function Chat() {
         <>
           {sheets}
           {userSheet}
-          <EncryptedExplanation event={state.explainedEvent} onClose={() => controller.closeExplanation()} />
+          <EncryptedExplanation
+            event={state.explainedEvent}
+            timeline={controller.timeline}
+            onClose={() => controller.closeExplanation()}
+          />
           <StickerPickerDialog
             room={openSheet?.kind === "sticker" ? openSheet.room : null}
             onClose={(choice) => {

@@ -13,9 +13,14 @@ import { pinnedEventIds, senderClient, type ChatDeps, type ChatRoomAccess } from
 export interface ChatSelectionState {
   /** The selected messages, oldest first. */
   selectedEvents: readonly MatrixEvent[];
+  /**
+   * Grows when the timeline changes while messages are selected: they change in place (sent,
+   * edited, removed, reacted to), and with them what can be done with them.
+   */
+  revision: number;
 }
 
-const initialState: ChatSelectionState = { selectedEvents: [] };
+const initialState: ChatSelectionState = { selectedEvents: [], revision: 0 };
 
 /** What a report weighs: from the most offensive to harmless. */
 export const reportScores = [
@@ -69,7 +74,7 @@ function reactionKeys(
 
 /** What the selection needs of the page's other parts. */
 export interface ChatSelectionLinks extends ChatRoomAccess {
-  readonly timeline: { readonly timeline: RoomTimeline | null };
+  readonly timeline: { readonly timeline: RoomTimeline | null; subscribe(listener: () => void): () => void };
   readonly composer: {
     openReactionPicker(): void;
     closeEmojiPicker(): void;
@@ -99,6 +104,15 @@ export class ChatSelectionController extends Controller<ChatSelectionState> {
 
   private get timeline(): RoomTimeline | null {
     return this.links.timeline.timeline;
+  }
+
+  protected override onStart(): void {
+    // Without a selection the timeline's changes are none of this controller's business.
+    this.track(
+      this.links.timeline.subscribe(() => {
+        if (this.snapshot.selectedEvents.length > 0) this.update({ revision: this.snapshot.revision + 1 });
+      }),
+    );
   }
 
   get selectMode(): boolean {

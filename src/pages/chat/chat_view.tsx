@@ -2,7 +2,7 @@
 // composer's place. Rows and composer are their own views, each following only the part of the
 // page it shows (timeline, composer, selection), so typing does not redraw the list and a new
 // message does not redraw the composer.
-import { useMemo, useSyncExternalStore, type ReactNode } from "react";
+import { useMemo, type ReactNode } from "react";
 import {
   IonBackButton,
   IonButton,
@@ -59,6 +59,7 @@ import { WidgetSheets } from "./widget_sheets";
 import { RowContext, type RowActions, type RowContextValue } from "./events/row_context";
 import { PendingUploadsController } from "./pending_uploads_controller";
 import { pendingUploads, type PendingUploads } from "../../utils/pending_uploads";
+import { useSnapshotValue } from "./use_snapshot_value";
 import "./chat.css";
 
 export interface ChatViewProps {
@@ -288,14 +289,6 @@ function droppedFiles(transfer: DataTransfer): DroppedFile[] {
     path: file.name,
     bytes: async () => new Uint8Array(await file.arrayBuffer()),
   }));
-}
-
-/** One value of a controller's snapshot: the view redraws only when that value changes. */
-function useSnapshotValue<S extends object, T>(
-  controller: { subscribe(listener: () => void): () => void; readonly snapshot: S },
-  select: (state: S) => T,
-): T {
-  return useSyncExternalStore(controller.subscribe, () => select(controller.snapshot));
 }
 
 /** The layer shown while files are dragged over the page. */

@@ -46,7 +46,7 @@ test("a tombstone whose successor cannot be joined: the error shows, the old roo
   h.controller.dispose();
 });
 
-test("each part tells only its own changes: a new message leaves the composer silent, a keystroke the timeline", async () => {
+test("each part tells only its own changes: a new message leaves the composer silent, a keystroke the timeline, the selection hears the timeline only while it holds messages", async () => {
   const roomId = await sharedRoom(bob, [alice]);
   const h = chatHarness(alice, roomId);
   const c = h.controller;
@@ -76,5 +76,13 @@ test("each part tells only its own changes: a new message leaves the composer si
   c.selection.onSelectMessage(c.timeline.snapshot.filteredEvents[0]);
   expect(told.selection).toBe(before.selection + 1);
   expect([told.page, told.timeline]).toEqual([before.page, before.timeline]);
+
+  // Selected messages change in place (sent, edited, removed): while there is a selection, the
+  // timeline's changes reach its views too, and still not the composer's.
+  const revision = c.selection.snapshot.revision;
+  const { event_id: more } = await bob.sendTextMessage(roomId, "more");
+  await eventually(() => c.timeline.snapshot.filteredEvents[0]?.getId() === more, "the next message");
+  expect(c.selection.snapshot.revision).toBeGreaterThan(revision);
+  expect(told.composer).toBe(before.composer + 1);
   c.dispose();
 });
