@@ -1,7 +1,7 @@
 // The composer card under the timeline: connection status, quick reactions, the reply or edit
 // banner, the composer row (attachments, emoji, sending account, the field, voice and send) and
-// the emoji panel. Drawn from the composer and the selection, it redraws for their changes only,
-// never for the timeline's.
+// the emoji panel. Drawn from the composer and the selection, it redraws for their changes only:
+// the timeline's reach it only while messages are selected, whose actions it then shows.
 import { useEffect, useState } from "react";
 import { IonIcon } from "@ionic/react";
 import {

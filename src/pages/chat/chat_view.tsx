@@ -1,7 +1,7 @@
 // The chat room page drawn from its controller: app bar, banners, the event list and the
 // composer's place. Rows and composer are their own views, each following only the part of the
 // page it shows (timeline, composer, selection), so typing does not redraw the list and a new
-// message does not redraw the composer.
+// message does not redraw the composer (unless messages are selected, whose actions it shows).
 import { useMemo, type ReactNode } from "react";
 import {
   IonBackButton,
