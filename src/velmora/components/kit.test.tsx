@@ -90,7 +90,11 @@ describe("OnSlide", () => {
 describe("drawer", () => {
   it("MyDrawer lists the five entries and reports the tapped index", async () => {
     const taps: number[] = [];
-    await render(<MyDrawer onTap={(i) => taps.push(i)} />);
+    await render(
+      <L10nProvider locale="en">
+        <MyDrawer onTap={(i) => taps.push(i)} />
+      </L10nProvider>,
+    );
     expect([0, 1, 2, 3, 4].map((i) => q(`drawer-item-${i}`)?.textContent)).toEqual([
       "Home",
       "Check In",
