@@ -10,6 +10,7 @@ import { OnSlideController, onSlideSnapTarget, type ActionItems, type SlideStrip
 import { SmartDrawer } from "./smart_drawer";
 import { WidgetCreator } from "./widget_creator";
 import { WidgetWithClose } from "./widget_with_close";
+import { OverlayLayerHost } from "../../widgets/overlay_layer";
 
 (globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean }).IS_REACT_ACT_ENVIRONMENT = true;
 
@@ -142,6 +143,7 @@ describe("WidgetCreator", () => {
     });
 
   async function prompt(hideInput: boolean | undefined, answer: (field: HTMLInputElement) => Promise<void>) {
+    await render(<OverlayLayerHost />);
     let pending!: Promise<string | null>;
     await act(async () => {
       pending =
