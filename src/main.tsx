@@ -24,6 +24,8 @@ import { firstSignedInUserId, readStoredAccounts, setStoredMatrixUserId } from "
 import { SessionScopeSlot, loadedSessionScope } from "./widgets/session_scope_loader";
 import { preloadPageShell } from "./config/route_pages";
 import { alertOutbox, emergencyCallStore } from "./pages/home/home_deps";
+import { lazyOverlayView } from "./widgets/overlay_layer";
+import { withToolkit } from "./widgets/ionic_shell_loader";
 
 /** Runs once the first frame has been painted. */
 function AfterFirstFrame({ run }: { run: () => void }) {
@@ -55,6 +57,11 @@ function withStartupWork(app: ReactNode): ReactNode {
     </>,
   );
 }
+
+// The call screen is a chunk of its own, loaded when the first call shows.
+const CallScreen = lazyOverlayView(() =>
+  withToolkit(() => import("./pages/dialer/dialer")).then((m) => m.Calling),
+);
 
 const ports = createBrowserPlatform();
 setPlatform(ports);
@@ -101,6 +108,7 @@ void main({
       <VeradiZuzuApp
         clients={[session]}
         appModel={appModel}
+        callScreen={CallScreen}
         wrapPage={(page) => <SessionScopeSlot>{page}</SessionScopeSlot>}
       />
     );
