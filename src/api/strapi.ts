@@ -6,23 +6,21 @@ import type { CareLinkKind } from "../models/care_link_model";
 import type { CheckInModel } from "../models/check_in_model";
 import type { FamilyGroupsMembersModel } from "../models/family_groups_members_model";
 import type { FamilyGroupsModel } from "../models/family_groups_model";
-import { SettingsModel } from "../models/settings_model";
+import { SettingsModel, settingsListOf } from "../models/settings_model";
 import type { VolunteerModel } from "../models/volunteer_model";
 import { sessionUserIdAsInt } from "../models/json_read";
 import { backendBase } from "./backend_config";
-import { FAILURE_TEXT, createdRowId } from "./reply";
+import { signInFromBody, type SignInReply } from "../utils/sign_in_reply";
+import { FAILURE_TEXT, createdRowId, isJsonObject, rowIdOf, typedReply, type BackendReply } from "./reply";
 import { ResetfulAPI, type ResetfulOptions } from "./resetful_api";
 
 const at = (path: string) => `${backendBase()}${path}`;
 
+/** For requests whose answer holds nothing to read: any answer that is no refusal. */
+const anyBody = (body: unknown) => body;
+
 /** What the client takes from the session: whose requests it sends, with which token. */
 export type BackendCaller = Pick<Session, "userId" | "phoneNumber" | "token">;
-
-/** A save's reply and, when the backend took it, the row as saved (with its id). */
-export interface SavedRow<T> {
-  reply: string;
-  row: T | null;
-}
 
 /**
  * The client of the app's backend. Each method runs one request and completes with the raw reply
@@ -107,66 +105,81 @@ export class Strapi extends ResetfulAPI {
 
   // Sign-in and password reset
 
-  userLogin(identifier: string, password: string): Promise<string> {
+  /** The sign-in record, or the refusal (a wrong password is refused with the backend's status). */
+  async userLogin(identifier: string, password: string): Promise<BackendReply<SignInReply>> {
     Logs().d(`..login url.. ${Strapi.loginUrl}`);
-    return this.postDataNoAuthorize(Strapi.loginUrl, { identifier, password });
+    return typedReply(
+      await this.postDataNoAuthorize(Strapi.loginUrl, { identifier, password }),
+      signInFromBody,
+    );
   }
 
-  userRegister(
+  async userRegister(
     username: string,
     email: string,
     password: string,
     isVolunteer: boolean,
     phoneNumber: string,
-  ): Promise<string> {
-    return this.postDataNoAuthorize(Strapi.registerUrl, {
+  ): Promise<BackendReply<SignInReply>> {
+    const reply = await this.postDataNoAuthorize(Strapi.registerUrl, {
       email,
       username,
       password,
       isVolunteer,
       phoneNumber,
     });
+    return typedReply(reply, signInFromBody);
   }
 
-  sendResetCode(mobileNumber: string, code: string): Promise<string> {
-    return this.postData(Strapi.API_URL_RESET_CODE, { mobileNumber, code });
+  /** Ok once the backend took the request; the code itself never comes back. */
+  async sendResetCode(mobileNumber: string, code: string): Promise<BackendReply<unknown>> {
+    return typedReply(await this.postData(Strapi.API_URL_RESET_CODE, { mobileNumber, code }), anyBody);
   }
 
-  resetPassword(mobileNumber: string, code: string, password: string): Promise<string> {
-    return this.postData(Strapi.API_URL_RESET_PASSWORD, { mobileNumber, code, password });
+  /** Ok with true when the password was reset, false when the backend answered otherwise. */
+  async resetPassword(mobileNumber: string, code: string, password: string): Promise<BackendReply<boolean>> {
+    const reply = await this.postData(Strapi.API_URL_RESET_PASSWORD, { mobileNumber, code, password });
+    return typedReply(reply, (body) => (isJsonObject(body) ? body.status === "success" : null));
   }
 
   /** After a reset: the homeserver password is now the one the sign-in named. */
-  homeserverRotated(): Promise<string> {
-    return this.postData(Strapi.API_URL_HOMESERVER_ROTATED, {});
+  async homeserverRotated(): Promise<BackendReply<unknown>> {
+    return typedReply(await this.postData(Strapi.API_URL_HOMESERVER_ROTATED, {}), anyBody);
   }
 
   // Settings
 
-  loadSettings(userId: string): Promise<string> {
-    return this.httpGet(
+  /**
+   * The user's settings rows; a row that cannot be read is skipped. An answer without its list is
+   * no list: it is refused, never taken for "no settings".
+   */
+  async loadSettings(userId: string): Promise<BackendReply<SettingsModel[]>> {
+    const reply = await this.httpGet(
       `${Strapi.API_URL_SETTINGS}?filters[$and][0][users_id][id]=${encodeURIComponent(userId)}`,
+    );
+    return typedReply(reply, (body) =>
+      settingsListOf(body, (error) => Logs().w("settings row skipped", error)),
     );
   }
 
-  /** Updates the row when it has an id, creates it otherwise. */
-  async saveSettings(row: SettingsModel): Promise<SavedRow<SettingsModel>> {
+  /** Updates the row when it has an id, creates it otherwise; answers the row as saved (with its id). */
+  async saveSettings(row: SettingsModel): Promise<BackendReply<SettingsModel>> {
     const body = row.toMap(this.uid());
     const reply =
       row.id !== 0
         ? await this.putData(`${Strapi.API_URL_SETTINGS}/${row.id}`, body)
         : await this.postData(Strapi.API_URL_SETTINGS, body);
-    const id = createdRowId(reply);
-    if (id === null) return { reply, row: null };
-    // A row kept with id 0 would send every later save of the key to a row that does not exist.
-    return {
-      reply,
-      row: Object.assign(new SettingsModel(), {
-        id: row.id !== 0 ? row.id : id,
-        settingsKey: row.settingsKey,
-        settingsValue: row.settingsValue,
-      }),
-    };
+    return typedReply(reply, (answer) => {
+      const id = rowIdOf(answer);
+      // A row kept with id 0 would send every later save of the key to a row that does not exist.
+      return id === null
+        ? null
+        : Object.assign(new SettingsModel(), {
+            id: row.id !== 0 ? row.id : id,
+            settingsKey: row.settingsKey,
+            settingsValue: row.settingsValue,
+          });
+    });
   }
 
   // Alerts

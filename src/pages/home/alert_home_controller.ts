@@ -793,7 +793,7 @@ export class AlertHomeController extends Controller<AlertHomeState> {
             SettingsKeys.EmergencyContactPhone,
             JSON.stringify({ phone: sent.phone, bCall: sent.bCall }),
           );
-          if (isFailedReply(reply)) {
+          if (reply.kind !== "ok") {
             const pauses = this.deps.retryPausesMs ?? RETRY_PAUSES_MS;
             const pause = pauses[Math.min(this.syncFailures, pauses.length - 1)];
             this.syncFailures += 1;

@@ -7,7 +7,6 @@ import "../../servers/context.ts";
 import { setPlatform } from "../../../src/platform";
 import { createMemoryPlatform } from "../../../src/platform/memory";
 import { configureBackend } from "../../../src/api/backend_config";
-import { decodeReply, isFailedReply, isJsonObject } from "../../../src/api/reply";
 import { Strapi } from "../../../src/api/strapi";
 import { resetUserSessionForTest, appSession } from "../../../src/data/user_session";
 import { SettingsModel } from "../../../src/models/settings_model";
@@ -26,11 +25,10 @@ describe("backend session", () => {
     const password = `pw-${randomBytes(4).toString("hex")}`;
     const phone = `+1666${String(Math.floor(Math.random() * 1e7)).padStart(7, "0")}`;
     await new Strapi().userRegister(name, `${name}@example.org`, password, false, phone);
-    const reply = await new Strapi().userLogin(name, password);
-    const body = decodeReply(reply);
-    expect(isJsonObject(body) && typeof body.jwt === "string").toBe(true);
-    const jwt = (body as { jwt: string }).jwt;
-    const homeserverPassword = (body as { homeserver?: { password?: string } }).homeserver?.password;
+    const signIn = await new Strapi().userLogin(name, password);
+    if (signIn.kind !== "ok") throw new Error("sign-in refused");
+    const { jwt, sessionReply: reply } = signIn.value;
+    const homeserverPassword = signIn.value.homeserver?.password;
 
     expect(appSession().setUserInfo(reply)).toBe(true);
     expect(await appSession().saveLogin(reply)).toBe(true);
@@ -47,8 +45,9 @@ describe("backend session", () => {
     expect(appSession().username).toBe(name);
     expect(appSession().token).toBe(jwt);
     const loaded = await new Strapi().loadSettings(appSession().userId);
-    expect(isFailedReply(loaded, "data")).toBe(false);
-    expect((decodeReply(loaded) as { data: unknown[] }).data).toHaveLength(1);
+    expect(loaded.kind === "ok" && loaded.value.map((r) => [r.settingsKey, r.settingsValue])).toEqual([
+      ["k", "v"],
+    ]);
 
     const stored = async () =>
       [
@@ -65,7 +64,7 @@ describe("backend session", () => {
     expect(left).not.toContain(jwt);
     expect(left).not.toContain(password);
     const after = await new Strapi().loadSettings("1");
-    expect(isFailedReply(after, "data")).toBe(true);
+    expect(after.kind).toBe("refused");
 
     resetUserSessionForTest();
     await appSession().initUserInfo();

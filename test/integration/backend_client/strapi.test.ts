@@ -55,11 +55,10 @@ async function register(isVolunteer = false): Promise<TestUser> {
   const email = `${username}@example.org`;
   const password = `pw-${suffix()}-Aa1`;
   const phone = `+1555${String(Math.floor(Math.random() * 1e7)).padStart(7, "0")}`;
-  const reply = await new Strapi().userRegister(username, email, password, isVolunteer, phone);
-  const body = json(reply);
-  expect(typeof body.jwt, reply.slice(0, 200)).toBe("string");
-  const user = body.user as JsonObject;
-  return { username, email, password, phone, reply, id: String(user.id), jwt: body.jwt as string };
+  const registered = await new Strapi().userRegister(username, email, password, isVolunteer, phone);
+  if (registered.kind !== "ok") throw new Error(`registration refused: ${JSON.stringify(registered)}`);
+  const { sessionReply: reply, jwt, user } = registered.value;
+  return { username, email, password, phone, reply, id: String(user?.id), jwt };
 }
 
 /** Makes the user the signed-in backend session of this process. */
@@ -100,8 +99,8 @@ describe("sign-in and registration", () => {
     const login = last("POST", "/api/auth/local");
     expect(JSON.parse(login.body)).toEqual({ identifier: user.username, password: user.password });
     expect(login.headers.authorization).toBeUndefined();
-    expect(isFailedReply(reply, "jwt")).toBe(false);
-    expect(appSession().setUserInfo(reply)).toBe(true);
+    if (reply.kind !== "ok") throw new Error("sign-in refused");
+    expect(appSession().setUserInfo(reply.value.sessionReply)).toBe(true);
     expect(appSession()).toMatchObject({
       isLogin: true,
       userId: user.id,
@@ -111,9 +110,7 @@ describe("sign-in and registration", () => {
     expect(appSession().token).not.toBe("");
 
     const refused = await new Strapi().userLogin(user.username, "wrong password");
-    expect(isFailedReply(refused)).toBe(true);
-    expect(json(refused)).toMatchObject({ data: null, error: { status: 400 } });
-    expect(appSession().setUserInfo(refused)).toBe(false);
+    expect(refused).toMatchObject({ kind: "refused", status: 400 });
     expect(appSession().userId).toBe(user.id);
   });
 
@@ -123,22 +120,25 @@ describe("sign-in and registration", () => {
     const request = last("POST", "/api/public/send-reset-code");
     expect(request.body).toBe(JSON.stringify({ mobileNumber: user.phone, code: "123456" }));
     expect(request.headers.authorization).toBeUndefined();
-    expect(sent).not.toBe("-1");
-    expect(sent).not.toContain("123456");
+    expect(sent.kind).toBe("ok");
+    expect(JSON.stringify(sent)).not.toContain("123456");
     const reset = await new Strapi().resetPassword(user.phone, "000000", "new-password-1");
     expect(JSON.parse(last("POST", "/api/public/reset-password").body)).toEqual({
       mobileNumber: user.phone,
       code: "000000",
       password: "new-password-1",
     });
-    expect(json(reset).status).not.toBe("success");
-    expect(isFailedReply(await new Strapi().userLogin(user.username, user.password), "jwt")).toBe(false);
+    expect(reset).not.toEqual({ kind: "ok", value: true });
+    expect((await new Strapi().userLogin(user.username, user.password)).kind).toBe("ok");
 
     // The code that reached the phone resets the password.
     const code = await waitForResetCode(inject("backendOutboxDir"), user.phone);
-    expect(json(await new Strapi().resetPassword(user.phone, code, "new-password-1")).status).toBe("success");
-    expect(isFailedReply(await new Strapi().userLogin(user.username, "new-password-1"), "jwt")).toBe(false);
-    expect(isFailedReply(await new Strapi().userLogin(user.username, user.password))).toBe(true);
+    expect(await new Strapi().resetPassword(user.phone, code, "new-password-1")).toEqual({
+      kind: "ok",
+      value: true,
+    });
+    expect((await new Strapi().userLogin(user.username, "new-password-1")).kind).toBe("ok");
+    expect((await new Strapi().userLogin(user.username, user.password)).kind).toBe("refused");
   });
 });
 
@@ -158,7 +158,8 @@ describe("settings", () => {
         setting_value: '{"phone":"110","bCall":false}',
       },
     });
-    const id = dataId(created);
+    if (created.kind !== "ok") throw new Error("setting not saved");
+    const id = created.value.id;
     expect(id).toBeGreaterThan(0);
     expect(appSession().settings.rows.map((r) => [r.id, r.settingsKey])).toEqual([
       [id, "EmergencyContactPhone"],
@@ -174,8 +175,8 @@ describe("settings", () => {
     expect(last("GET", "/api/settings").url).toBe(
       `/api/settings?filters%5B$and%5D%5B0%5D%5Busers_id%5D%5Bid%5D=${user.id}`,
     );
-    const models = rows(loaded).map((r) => SettingsModel.fromJson(r));
-    expect(models.map((m) => [m.id, m.settingsKey, m.settingsValue])).toEqual([
+    if (loaded.kind !== "ok") throw new Error("settings not loaded");
+    expect(loaded.value.map((m) => [m.id, m.settingsKey, m.settingsValue])).toEqual([
       [id, "EmergencyContactPhone", '{"phone":"112","bCall":true}'],
     ]);
   });
@@ -187,15 +188,13 @@ describe("settings", () => {
     const refused = await new Strapi().saveSettings(
       Object.assign(new SettingsModel(), { settingsKey: "k", settingsValue: "v" }),
     );
-    expect([isFailedReply(refused.reply), refused.row]).toEqual([true, null]);
-    expect(await saveSetting(new Strapi(), appSession().settings, "k", "v")).toSatisfy((r: string) =>
-      isFailedReply(r),
-    );
+    expect(refused).toMatchObject({ kind: "refused", status: 401 });
+    expect((await saveSetting(new Strapi(), appSession().settings, "k", "v")).kind).toBe("refused");
     expect(appSession().settings.rows).toHaveLength(0);
     appSession().token = user.jwt;
     const ok = await saveSetting(new Strapi(), appSession().settings, "k", "v");
-    expect(isFailedReply(ok, "data")).toBe(false);
-    expect(appSession().settings.rows.map((r) => r.id)).toEqual([dataId(ok)]);
+    if (ok.kind !== "ok") throw new Error("setting not saved");
+    expect(appSession().settings.rows.map((r) => r.id)).toEqual([ok.value.id]);
   });
 });
 

@@ -18,10 +18,18 @@ import { AlertOutbox } from "../../../src/data/alert_outbox";
 import { Strapi } from "../../../src/api/strapi";
 import { resetUserSessionForTest } from "../../../src/data/user_session";
 import { setLocalEmergencyContact } from "../../../src/data/local_emergency_number";
-import { settingsRowsOf } from "../../../src/models/settings_model";
 import { startLossyProxy } from "../../servers/lossy_proxy.ts";
 import { EmergencyCallStore } from "../../../src/data/emergency_call";
-import { familyOf, freshPlatform, register, signIn, strapi, type Person } from "./people";
+import {
+  familyOf,
+  freshPlatform,
+  register,
+  settingValues,
+  settingsRows,
+  signIn,
+  strapi,
+  type Person,
+} from "./people";
 
 const TOKYO = { latitude: 35.6812, longitude: 139.7671 };
 
@@ -529,10 +537,10 @@ describe("the emergency call never waits for the backend", () => {
     page.controller.dispose();
 
     // A new start reads the row back from the backend.
-    const rows = JSON.parse(await strapi.loadSettings(owner.id)) as { data: unknown[] };
+    const rows = await settingsRows(owner.id);
     resetUserSessionForTest();
     signIn(owner);
-    appSession().settings.replaceAll(settingsRowsOf(rows.data));
+    appSession().settings.replaceAll(rows);
     const next = helpPage(current, undefined, undefined, {
       emergencyCall: new EmergencyCallStore(current.preferences),
     });
@@ -659,15 +667,9 @@ describe("the emergency contact", () => {
     const page = helpPage(current);
     await page.controller.changeEmergencyPhone("112");
     expect(await page.controller.setCallEmergencyPhone(true)).toBe(true);
-    const rows = JSON.parse(await strapi.loadSettings(owner.id)) as {
-      data: { attributes: { setting_key: string; setting_value: string } }[];
-    };
-    const row = rows.data.find((r) => r.attributes.setting_key === SettingsKeys.EmergencyContactPhone);
-    expect(JSON.parse(row!.attributes.setting_value)).toEqual({ phone: "112", bCall: true });
+    const values = await settingValues(owner.id, SettingsKeys.EmergencyContactPhone);
     // Saved twice (phone, then switch): one row, updated in place.
-    expect(
-      rows.data.filter((r) => r.attributes.setting_key === SettingsKeys.EmergencyContactPhone),
-    ).toHaveLength(1);
+    expect(values.map((v) => JSON.parse(v))).toEqual([{ phone: "112", bCall: true }]);
 
     expect((await page.controller.sendAlert()).sent).toBe(true);
     expect(current.urlOpener.opened).toEqual(["tel:112"]);
@@ -704,13 +706,8 @@ describe("the emergency contact", () => {
 
     appSession().token = token;
     await expect.poll(() => page.controller.snapshot.settingPending).toBe(false);
-    const rows = JSON.parse(await strapi.loadSettings(owner.id)) as {
-      data: { attributes: { setting_key: string; setting_value: string } }[];
-    };
     expect(
-      rows.data
-        .filter((r) => r.attributes.setting_key === SettingsKeys.EmergencyContactPhone)
-        .map((r) => JSON.parse(r.attributes.setting_value)),
+      (await settingValues(owner.id, SettingsKeys.EmergencyContactPhone)).map((v) => JSON.parse(v)),
     ).toEqual([{ phone: "999", bCall: true }]);
     expect(JSON.parse((await current.preferences.get("keldra.emergency_call"))!).pending).toBe(false);
   });

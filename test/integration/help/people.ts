@@ -9,6 +9,7 @@ import { createdRowId } from "../../../src/api/strapi";
 import { resetUserSessionForTest, appSession } from "../../../src/data/user_session";
 import { FamilyGroupsModel } from "../../../src/models/family_groups_model";
 import { FamilyGroupsMembersModel } from "../../../src/models/family_groups_members_model";
+import type { SettingsModel } from "../../../src/models/settings_model";
 import { VolunteerModel } from "../../../src/models/volunteer_model";
 import { setPlatform } from "../../../src/platform";
 import { createMemoryPlatform, type MemoryPlatform } from "../../../src/platform/memory";
@@ -50,16 +51,29 @@ export async function register(
     `+8190${Math.floor(Math.random() * 1e8)
       .toString()
       .padStart(8, "0")}`;
-  const reply = await strapi.userRegister(
+  const registered = await strapi.userRegister(
     username,
     `${username}@keldra.test`,
     password,
     options.volunteer ?? false,
     phone,
   );
-  const body = JSON.parse(reply) as { jwt?: string; user?: { id: number } };
-  if (!body.jwt || !body.user) throw new Error(`registration refused: ${reply.slice(0, 200)}`);
-  return { id: String(body.user.id), username, password, phone, reply };
+  if (registered.kind !== "ok" || !registered.value.user)
+    throw new Error(`registration refused: ${JSON.stringify(registered)}`);
+  const { sessionReply: reply, user } = registered.value;
+  return { id: user.id, username, password, phone, reply };
+}
+
+/** The user's settings rows as the backend keeps them (as the signed-in user of this process). */
+export async function settingsRows(userId: string): Promise<SettingsModel[]> {
+  const loaded = await strapi.loadSettings(userId);
+  if (loaded.kind !== "ok") throw new Error(`settings not loaded: ${JSON.stringify(loaded)}`);
+  return loaded.value;
+}
+
+/** The stored values of one settings key. */
+export async function settingValues(userId: string, key: string): Promise<string[]> {
+  return (await settingsRows(userId)).filter((r) => r.settingsKey === key).map((r) => r.settingsValue);
 }
 
 /** Makes the person the backend session of this process. */

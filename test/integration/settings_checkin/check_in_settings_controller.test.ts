@@ -11,7 +11,7 @@ import { GeneralFunctions } from "../../../src/velmora/utils/general_functions";
 import { RizuVED } from "../../../src/api/will_api";
 import { TrusteeModel } from "../../../src/models/trustee_model";
 import { recordsOfReply } from "../../../src/velmora/utils/record_list";
-import { freshPlatform, register, signIn, strapi, withoutToken } from "../help/people";
+import { freshPlatform, register, settingValues, signIn, strapi, withoutToken } from "../help/people";
 
 let ports: MemoryPlatform;
 const toasts: string[] = [];
@@ -24,12 +24,7 @@ beforeEach(() => {
 });
 
 async function storedContact(): Promise<string[]> {
-  const reply = JSON.parse(await strapi.loadSettings(appSession().userId)) as {
-    data: { attributes: { setting_key: string; setting_value: string } }[];
-  };
-  return reply.data
-    .filter((r) => r.attributes.setting_key === "checkInEmergencyTrustee")
-    .map((r) => r.attributes.setting_value);
+  return settingValues(appSession().userId, "checkInEmergencyTrustee");
 }
 
 describe("check-in settings", () => {

@@ -86,11 +86,10 @@ async function backendOnly(prefix: string): Promise<BackendUser> {
   const username = uniqueUsername(prefix);
   const password = `pw-${username}`;
   const phone = `49170${String(Math.floor(Math.random() * 1e8)).padStart(8, "0")}`;
-  const reply = JSON.parse(
-    await new Strapi().userRegister(username, `${username}@keldra.test`, password, false, phone),
-  );
-  if (!reply.jwt) throw new Error(`registration refused: ${JSON.stringify(reply)}`);
-  return { username, password, phone, homeserver: reply.homeserver };
+  const reply = await new Strapi().userRegister(username, `${username}@keldra.test`, password, false, phone);
+  if (reply.kind !== "ok" || !reply.value.homeserver)
+    throw new Error(`registration refused: ${JSON.stringify(reply)}`);
+  return { username, password, phone, homeserver: reply.value.homeserver };
 }
 
 async function backendSignIn(user: BackendUser, password: string) {
@@ -106,7 +105,7 @@ async function reset(user: BackendUser, password: string, count = 1): Promise<vo
   const strapi = new Strapi();
   await strapi.sendResetCode(user.phone, "");
   const code = await waitForResetCode(inject("backendOutboxDir"), user.phone, count);
-  expect(JSON.parse(await strapi.resetPassword(user.phone, code, password))).toEqual({ status: "success" });
+  expect(await strapi.resetPassword(user.phone, code, password)).toEqual({ kind: "ok", value: true });
 }
 
 async function matrixLogin(user: string, password: string) {
