@@ -1,7 +1,14 @@
 import { Logs } from "../utils/logs";
 import { appSession } from "../data/user_session";
 import type { Session } from "../data/session";
-import { ALERT_ADDRESS_FIELDS, type AlertModel } from "../models/alert_model";
+import {
+  ALERT_ADDRESS_FIELDS,
+  alertsFromBody,
+  ownAlertFromBody,
+  ownAlertsFromBody,
+  type AlertModel,
+} from "../models/alert_model";
+import type { Position } from "../models/position";
 import type { CareLinkKind } from "../models/care_link_model";
 import type { CheckInModel } from "../models/check_in_model";
 import type { FamilyGroupsMembersModel } from "../models/family_groups_members_model";
@@ -20,7 +27,7 @@ const at = (path: string) => `${backendBase()}${path}`;
 const anyBody = (body: unknown) => body;
 
 /** What the client takes from the session: whose requests it sends, with which token. */
-export type BackendCaller = Pick<Session, "userId" | "phoneNumber" | "token">;
+export type BackendCaller = Pick<Session, "userId" | "username" | "phoneNumber" | "token">;
 
 /**
  * The client of the app's backend. Each method runs one request and completes with the raw reply
@@ -187,58 +194,80 @@ export class Strapi extends ResetfulAPI {
   /**
    * `key` is the alert's request key, made on the device once per alert and sent as the
    * `Idempotency-Key` header (the draft's quoted string): the backend stores one alert per key, so
-   * a retry whose first reply was lost answers the alert already stored.
+   * a retry whose first reply was lost answers the alert already stored. Answers the stored id.
    */
-  addAlert(model: AlertModel, key?: string): Promise<string> {
+  async addAlert(model: AlertModel, key?: string): Promise<BackendReply<number>> {
     const headers = key === undefined ? undefined : { "Idempotency-Key": `"${key}"` };
-    return this.postData(Strapi.API_URL_ALERT, model.toMap(this.owner()), headers);
+    return typedReply(await this.postData(Strapi.API_URL_ALERT, model.toMap(this.owner()), headers), rowIdOf);
   }
 
   /** The position and address of an alert that went out before they were final. */
-  updateAlertPlace(id: number, model: AlertModel): Promise<string> {
+  async updateAlertPlace(id: number, model: AlertModel): Promise<BackendReply<unknown>> {
     const data = model.toMap(this.owner()).data;
     const fields = ["latitude", "longitude", ...ALERT_ADDRESS_FIELDS];
-    return this.putData(`${Strapi.API_URL_ALERT}/${id}`, {
+    const reply = await this.putData(`${Strapi.API_URL_ALERT}/${id}`, {
       data: Object.fromEntries(fields.map((f) => [f, data[f]])),
     });
+    return typedReply(reply, anyBody);
   }
 
-  /** One alert of the signed-in user's own, with its current status. */
-  getAlert(id: number): Promise<string> {
-    return this.httpGet(`${Strapi.API_URL_ALERT}/${id}`);
+  /**
+   * One alert of the signed-in user's own, with its current status; "gone" when it was deleted or
+   * is not the caller's (the backend answers 404 or 403 for rows it may not see).
+   */
+  async getAlert(id: number): Promise<BackendReply<AlertModel | "gone">> {
+    const reply = typedReply(await this.httpGet(`${Strapi.API_URL_ALERT}/${id}`), (body) =>
+      ownAlertFromBody(body, this.caller()),
+    );
+    return reply.kind === "refused" && (reply.status === 404 || reply.status === 403)
+      ? { kind: "ok", value: "gone" }
+      : reply;
   }
 
   /** The signed-in user's own alerts raised since `since` and not deleted, newest first. */
-  getMyOpenAlerts(since: Date): Promise<string> {
-    return this.httpGet(
+  async getMyOpenAlerts(since: Date): Promise<BackendReply<AlertModel[]>> {
+    const reply = await this.httpGet(
       `${Strapi.API_URL_ALERT}?filters[$and][0][state][$ne]=-1&filters[$and][1][createdAt][$gte]=${encodeURIComponent(since.toISOString())}&sort=createdAt:desc`,
     );
+    return typedReply(reply, (body) => ownAlertsFromBody(body, this.caller()));
   }
 
-  updateAlertStatus(id: number, status: string): Promise<string> {
-    return this.putData(`${Strapi.API_URL_ALERT}/${id}`, { data: { status } });
+  async updateAlertStatus(id: number, status: string): Promise<BackendReply<unknown>> {
+    return typedReply(await this.putData(`${Strapi.API_URL_ALERT}/${id}`, { data: { status } }), anyBody);
   }
 
   /** The row stays on the backend, marked deleted. */
-  deleteAlert(id: number): Promise<string> {
-    return this.putData(`${Strapi.API_URL_ALERT}/${id}`, { data: { state: -1 } });
+  async deleteAlert(id: number): Promise<BackendReply<unknown>> {
+    return typedReply(await this.putData(`${Strapi.API_URL_ALERT}/${id}`, { data: { state: -1 } }), anyBody);
   }
 
-  takeCareAlert(
+  /** Ok with true when the backend recorded the care, false when it answered otherwise. */
+  async takeCareAlert(
     alertId: string,
     alertUsername: string,
     volunteerId: string,
     volunteerUsername: string,
-  ): Promise<string> {
-    return this.postData(Strapi.API_URL_TAKECARE, { alertId, alertUsername, volunteerId, volunteerUsername });
+  ): Promise<BackendReply<boolean>> {
+    const reply = await this.postData(Strapi.API_URL_TAKECARE, {
+      alertId,
+      alertUsername,
+      volunteerId,
+      volunteerUsername,
+    });
+    return typedReply(reply, (body) => isJsonObject(body) && body.status === "success");
   }
 
-  getMyFamilyAlert(): Promise<string> {
-    return this.postData(Strapi.API_URL_GET_FAMILY_ALERT, {});
+  /** The family's alerts, each with its distance from `from` when that is known. */
+  async getMyFamilyAlert(from: Position | null): Promise<BackendReply<AlertModel[]>> {
+    return typedReply(await this.postData(Strapi.API_URL_GET_FAMILY_ALERT, {}), (body) =>
+      alertsFromBody(body, from),
+    );
   }
 
-  loadAlertByVolunteer(): Promise<string> {
-    return this.postData(Strapi.API_URL_GET_ALERTS_BY_VOLUNTEER_ID, {});
+  /** The alerts the backend gives to this volunteer, each with its distance from `from`. */
+  async loadAlertByVolunteer(from: Position | null): Promise<BackendReply<AlertModel[]>> {
+    const reply = await this.postData(Strapi.API_URL_GET_ALERTS_BY_VOLUNTEER_ID, {});
+    return typedReply(reply, (body) => alertsFromBody(body, from));
   }
 
   // Check-in

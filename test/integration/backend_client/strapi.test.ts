@@ -244,41 +244,50 @@ describe("alerts", () => {
     const added = await api.addAlert(alertAt(52.52, 13.405));
     const body = JSON.parse(last("POST", "/api/alerts").body).data;
     expect(body).toMatchObject({ users_id: owner.id, mobile_phone: appSession().phoneNumber, street: null });
-    const alertId = dataId(added);
+    if (added.kind !== "ok") throw new Error("alert not stored");
+    const alertId = added.value;
     expect(alertId).toBeGreaterThan(0);
 
     const status = await api.updateAlertStatus(alertId, "1");
     expect(last("PUT", `/api/alerts/${alertId}`).body).toBe('{"data":{"status":"1"}}');
-    expect(((json(status).data as JsonObject).attributes as JsonObject).status).toBe("1");
+    expect(status.kind).toBe("ok");
+    const own = await api.getAlert(alertId);
+    expect(own.kind === "ok" && own.value !== "gone" && own.value.status).toBe("1");
 
     signInAs(relative);
-    const family = json(await new Strapi().getMyFamilyAlert());
+    const family = await new Strapi().getMyFamilyAlert({ latitude: 52.52, longitude: 13.405 });
     expect(last("POST", "/api/family-group/get-family-alert-by-user-id").body).toBe("{}");
-    const item = (family.alertInfo as JsonObject[]).find((a) => a.id === alertId);
+    const item = family.kind === "ok" ? family.value.find((a) => a.id === alertId) : undefined;
     expect(item).toMatchObject({
       latitude: 52.52,
       longitude: 13.405,
       username: owner.username,
-      matrix_id: "@someone:localhost",
+      matrixID: "@someone:localhost",
+      userId: owner.id,
+      distance: "0.00",
     });
-    expect(typeof item?.created_at).toBe("string");
-    expect(String(item?.userId)).toBe(owner.id);
+    expect(item?.createdAt).not.toBe("");
+    // Another person's alert is not theirs to read as their own.
+    expect(await new Strapi().getAlert(alertId)).toEqual({ kind: "ok", value: "gone" });
 
     signInAs(owner);
     await api.deleteAlert(alertId);
     expect(last("PUT", `/api/alerts/${alertId}`).body).toBe('{"data":{"state":-1}}');
+    expect(await api.getAlert(alertId)).toEqual({ kind: "ok", value: "gone" });
   });
 
   it("volunteers see alerts and take care of one", async () => {
     const owner = await register();
     signInAs(owner);
-    const alertId = dataId(await new Strapi().addAlert(alertAt(48.1, 11.5)));
+    const added = await new Strapi().addAlert(alertAt(48.1, 11.5));
+    if (added.kind !== "ok") throw new Error("alert not stored");
+    const alertId = added.value;
     const volunteer = await register(true);
     signInAs(volunteer);
     await new Strapi().saveVolunteer(Object.assign(new VolunteerModel(), { country: "Germany" }));
-    const list = json(await new Strapi().loadAlertByVolunteer());
+    const list = await new Strapi().loadAlertByVolunteer(null);
     expect(last("POST", "/api/alerts/get-alert-by-volunteer-id").body).toBe("{}");
-    expect(Array.isArray(list.alertInfo)).toBe(true);
+    expect(list.kind).toBe("ok");
     const taken = await new Strapi().takeCareAlert(
       String(alertId),
       owner.username,
@@ -291,7 +300,7 @@ describe("alerts", () => {
       volunteerId: volunteer.id,
       volunteerUsername: volunteer.username,
     });
-    expect(json(taken).status).toBe("success");
+    expect(taken).toEqual({ kind: "ok", value: true });
   });
 });
 

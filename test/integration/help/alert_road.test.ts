@@ -163,7 +163,7 @@ function counting(ports: MemoryPlatform) {
     },
   };
   for (const method of COUNTED) {
-    const real = strapi[method].bind(strapi) as (...args: unknown[]) => Promise<string>;
+    const real = strapi[method].bind(strapi) as (...args: unknown[]) => Promise<unknown>;
     (strapi as unknown as Record<string, unknown>)[method] = (...args: unknown[]) => {
       calls.push(method);
       return real(...args);
@@ -175,10 +175,13 @@ function counting(ports: MemoryPlatform) {
 const COUNTED = ["addAlert", "updateAlertPlace"] as const;
 const uncounted = Object.fromEntries(COUNTED.map((m) => [m, strapi[m]]));
 
-interface StoredAlert {
-  data: { attributes: Record<string, unknown> };
-}
-const stored = async (id: number) => (JSON.parse(await strapi.getAlert(id)) as StoredAlert).data.attributes;
+/** The alert as the backend keeps it, read by its owner. */
+const stored = async (id: number): Promise<AlertModel> => {
+  const reply = await strapi.getAlert(id);
+  if (reply.kind !== "ok" || reply.value === "gone")
+    throw new Error(`alert ${id} not read: ${JSON.stringify(reply)}`);
+  return reply.value;
+};
 
 describe("pressing HELP", () => {
   it("with the address looked up when the page took its position, a press is one request carrying position and address", async () => {
@@ -399,9 +402,11 @@ describe("the emergency call never waits for the backend", () => {
   }
 
   /** The backend's own alerts of the signed-in owner (not deleted, of the last hour). */
-  const ownStored = async () =>
-    (JSON.parse(await strapi.getMyOpenAlerts(new Date(Date.now() - 3600_000))) as { data: { id: number }[] })
-      .data;
+  const ownStored = async () => {
+    const reply = await strapi.getMyOpenAlerts(new Date(Date.now() - 3600_000));
+    if (reply.kind !== "ok") throw new Error(`own alerts not read: ${JSON.stringify(reply)}`);
+    return reply.value;
+  };
 
   it("the backend hangs: the press dials at once, says 'Alert in process' until the time limit, then keeps the alert, which is stored once the backend answers", async () => {
     const page = helpPage(current);
@@ -775,7 +780,7 @@ describe("the alert detail", () => {
       reloaded.controller.snapshot.status,
     ]).toEqual([true, TOKYO.latitude, "I am injure"]);
     expect(await reloaded.controller.deleteAlert()).toBe(false);
-    expect(((await stored(alert.id)) as { state?: number }).state ?? 0).not.toBe(-1);
+    expect((await stored(alert.id)).id).toBe(alert.id);
     expect(await reloaded.controller.deleteAlert()).toBe(true);
     expect(dialogs.asked.map((q) => q.kind === "confirm" && q.options.message)).toEqual([
       englishL10n().deleteAlertQuestion,
