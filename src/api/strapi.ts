@@ -9,12 +9,23 @@ import {
   type AlertModel,
 } from "../models/alert_model";
 import type { Position } from "../models/position";
-import type { CareLinkKind } from "../models/care_link_model";
-import type { CheckInModel } from "../models/check_in_model";
-import type { FamilyGroupsMembersModel } from "../models/family_groups_members_model";
-import type { FamilyGroupsModel } from "../models/family_groups_model";
+import { careLinksFromBody, type CareLinkKind, type CareLinkModel } from "../models/care_link_model";
+import { checkInHistoryFromBody, type CheckInEntry, type CheckInModel } from "../models/check_in_model";
+import {
+  memberOfGroups,
+  membersFromBody,
+  type FamilyGroupsMembersModel,
+  type MemberOf,
+} from "../models/family_groups_members_model";
+import { familyGroupsFromBody, type FamilyGroupsModel } from "../models/family_groups_model";
+import { careAboutFromBody, type FirstResponderModel } from "../models/first_responder_model";
+import { foundUsers, type StrapiUserModel } from "../models/strapi_user_model";
 import { SettingsModel, settingsListOf } from "../models/settings_model";
-import type { VolunteerModel } from "../models/volunteer_model";
+import {
+  volunteerRecordFromBody,
+  type VolunteerModel,
+  type VolunteerRecord,
+} from "../models/volunteer_model";
 import { sessionUserIdAsInt } from "../models/json_read";
 import { backendBase } from "./backend_config";
 import { signInFromBody, type SignInReply } from "../utils/sign_in_reply";
@@ -272,95 +283,119 @@ export class Strapi extends ResetfulAPI {
 
   // Check-in
 
-  doCheckIn(model: CheckInModel): Promise<string> {
-    return this.postData(Strapi.API_URL_CHECKIN, model.toMap(this.owner()));
+  /** Answers the stored check-in's id. */
+  async doCheckIn(model: CheckInModel): Promise<BackendReply<number>> {
+    return typedReply(await this.postData(Strapi.API_URL_CHECKIN, model.toMap(this.owner())), rowIdOf);
   }
 
-  loadCheckInHistory(): Promise<string> {
-    return this.httpGet(
+  async loadCheckInHistory(): Promise<BackendReply<CheckInEntry[]>> {
+    const reply = await this.httpGet(
       `${Strapi.API_URL_CHECKIN}?filters[$and][0][users_id][id]=${encodeURIComponent(this.uid())}&_start=1&_pageSize=10&sort=id:DESC`,
     );
+    return typedReply(reply, checkInHistoryFromBody);
   }
 
   // Family groups
 
-  getMyFamilyGroup(): Promise<string> {
-    return this.httpGet(
+  /** The groups the signed-in user made, in the backend's order. */
+  async getMyFamilyGroup(): Promise<BackendReply<FamilyGroupsModel[]>> {
+    const reply = await this.httpGet(
       `${Strapi.API_URL_FAMILY_GROUP}?filters[creater_user_id][$eq]=${encodeURIComponent(this.uid())}`,
     );
+    return typedReply(reply, familyGroupsFromBody);
   }
 
-  saveMyFamilyGroup(model: FamilyGroupsModel): Promise<string> {
-    return model.id !== 0
-      ? this.putData(`${Strapi.API_URL_FAMILY_GROUP}/${model.id}`, model.toMap(this.uidAsInt()))
-      : this.postData(Strapi.API_URL_FAMILY_GROUP, model.toMap(this.uidAsInt()));
+  /** Answers the saved group's id. */
+  async saveMyFamilyGroup(model: FamilyGroupsModel): Promise<BackendReply<number>> {
+    const reply =
+      model.id !== 0
+        ? await this.putData(`${Strapi.API_URL_FAMILY_GROUP}/${model.id}`, model.toMap(this.uidAsInt()))
+        : await this.postData(Strapi.API_URL_FAMILY_GROUP, model.toMap(this.uidAsInt()));
+    return typedReply(reply, rowIdOf);
   }
 
-  getMyFamilyGroupMembers(groupId: number): Promise<string> {
-    return this.httpGet(`${Strapi.API_URL_FAMILY_GROUP_MEMBERS}?filters[family_group][id][$eq]=${groupId}`);
+  async getMyFamilyGroupMembers(groupId: number): Promise<BackendReply<FamilyGroupsMembersModel[]>> {
+    const reply = await this.httpGet(
+      `${Strapi.API_URL_FAMILY_GROUP_MEMBERS}?filters[family_group][id][$eq]=${groupId}`,
+    );
+    return typedReply(reply, (body) => membersFromBody(body, groupId));
   }
 
-  getMyFamilyGroupMemberInfo(): Promise<string> {
-    return this.httpGet(
+  /** The groups the signed-in user is a member of. */
+  async getMyFamilyGroupMemberInfo(): Promise<BackendReply<MemberOf[]>> {
+    const reply = await this.httpGet(
       `${Strapi.API_URL_FAMILY_GROUP_MEMBERS}?filters[members_user_id][$eq]=${encodeURIComponent(this.uid())}&populate=family_group`,
     );
+    return typedReply(reply, memberOfGroups);
   }
 
-  addFamilyMembers(model: FamilyGroupsMembersModel): Promise<string> {
-    return this.postData(Strapi.API_URL_FAMILY_GROUP_MEMBERS, model.toMap());
+  /** Answers the membership row's id. */
+  async addFamilyMembers(model: FamilyGroupsMembersModel): Promise<BackendReply<number>> {
+    return typedReply(await this.postData(Strapi.API_URL_FAMILY_GROUP_MEMBERS, model.toMap()), rowIdOf);
   }
 
-  removeFamilyGroupMember(id: number): Promise<string> {
-    return this.deleteData(`${Strapi.API_URL_FAMILY_GROUP_MEMBERS}/${id}`);
+  async removeFamilyGroupMember(id: number): Promise<BackendReply<unknown>> {
+    return typedReply(await this.deleteData(`${Strapi.API_URL_FAMILY_GROUP_MEMBERS}/${id}`), anyBody);
   }
 
   // Users and first responders
 
   /** Exact-name search; the name travels percent-encoded inside the one filter value. */
-  searchUser(username: string): Promise<string> {
-    return this.httpGet(`${Strapi.API_URL_USER}?filters[username][$eq]=${encodeURIComponent(username)}`);
+  async searchUser(username: string): Promise<BackendReply<StrapiUserModel[]>> {
+    const reply = await this.httpGet(
+      `${Strapi.API_URL_USER}?filters[username][$eq]=${encodeURIComponent(username)}`,
+    );
+    return typedReply(reply, foundUsers);
   }
 
-  getMyCareAbout(): Promise<string> {
-    return this.httpGet(Strapi.API_URL_GET_CARE_ABOUT);
+  async getMyCareAbout(): Promise<BackendReply<FirstResponderModel[]>> {
+    return typedReply(await this.httpGet(Strapi.API_URL_GET_CARE_ABOUT), careAboutFromBody);
   }
 
-  addFirstResponder(userId: number): Promise<string> {
+  /** Answers the link's id. */
+  async addFirstResponder(userId: number): Promise<BackendReply<number>> {
     const body = { data: { responderId: this.uidAsInt(), userId } };
     Logs().d(`..addFirstResponder..json data:${JSON.stringify(body)}`);
-    return this.postData(Strapi.API_URL_FIRSTRESPONDER, body);
+    return typedReply(await this.postData(Strapi.API_URL_FIRSTRESPONDER, body), rowIdOf);
   }
 
-  removeFirstResponder(id: number): Promise<string> {
-    return this.deleteData(`${Strapi.API_URL_FIRSTRESPONDER}/${id}`);
+  async removeFirstResponder(id: number): Promise<BackendReply<unknown>> {
+    return typedReply(await this.deleteData(`${Strapi.API_URL_FIRSTRESPONDER}/${id}`), anyBody);
   }
 
   // Links that point at the signed-in user (family memberships, first-responder links)
 
-  /** Requests and accepted links, as {"data": [care link items]}. */
-  getCareLinks(): Promise<string> {
-    return this.httpGet(Strapi.API_URL_CARE_LINKS);
+  /** Requests and accepted links. */
+  async getCareLinks(): Promise<BackendReply<CareLinkModel[]>> {
+    return typedReply(await this.httpGet(Strapi.API_URL_CARE_LINKS), careLinksFromBody);
   }
 
-  acceptCareLink(kind: CareLinkKind, id: number): Promise<string> {
-    return this.postData(`${Strapi.API_URL_CARE_LINKS}/accept`, { kind, id });
+  /** Answers the accepted link's id. */
+  async acceptCareLink(kind: CareLinkKind, id: number): Promise<BackendReply<number>> {
+    return typedReply(await this.postData(`${Strapi.API_URL_CARE_LINKS}/accept`, { kind, id }), rowIdOf);
   }
 
-  /** Declines a request, removes an accepted link, or leaves a family group. */
-  removeCareLink(kind: CareLinkKind, id: number): Promise<string> {
-    return this.postData(`${Strapi.API_URL_CARE_LINKS}/remove`, { kind, id });
+  /** Declines a request, removes an accepted link, or leaves a family group; answers the link's id. */
+  async removeCareLink(kind: CareLinkKind, id: number): Promise<BackendReply<number>> {
+    return typedReply(await this.postData(`${Strapi.API_URL_CARE_LINKS}/remove`, { kind, id }), rowIdOf);
   }
 
   // Volunteers
 
-  loadVolunteer(): Promise<string> {
-    return this.postData(`${Strapi.API_URL_VOLUNTEE}/load-volunteer-care-giver`, {});
+  async loadVolunteer(): Promise<BackendReply<VolunteerRecord>> {
+    const reply = await this.postData(`${Strapi.API_URL_VOLUNTEE}/load-volunteer-care-giver`, {});
+    return typedReply(reply, (body) =>
+      volunteerRecordFromBody(body, (error) => Logs().w("volunteer record unreadable", error)),
+    );
   }
 
-  saveVolunteer(model: VolunteerModel): Promise<string> {
-    return model.id !== 0
-      ? this.putData(`${Strapi.API_URL_VOLUNTEE}/${model.id}`, model.toMap(this.uidAsInt()))
-      : this.postData(Strapi.API_URL_VOLUNTEE, model.toMap(this.uidAsInt()));
+  /** Answers the saved record's id. */
+  async saveVolunteer(model: VolunteerModel): Promise<BackendReply<number>> {
+    const reply =
+      model.id !== 0
+        ? await this.putData(`${Strapi.API_URL_VOLUNTEE}/${model.id}`, model.toMap(this.uidAsInt()))
+        : await this.postData(Strapi.API_URL_VOLUNTEE, model.toMap(this.uidAsInt()));
+    return typedReply(reply, rowIdOf);
   }
 }
 

@@ -1,19 +1,11 @@
 import { isGeoCountryReply, type ResetfulAPI } from "../../api/resetful_api";
 import type { Strapi } from "../../api/strapi";
-import {
-  isFailedReply,
-  isJsonObject,
-  isUnreachable,
-  okObject,
-  textReply,
-  type BackendReply,
-} from "../../api/reply";
+import { textReply, type BackendReply } from "../../api/reply";
 import type { Session, SessionKeeper } from "../../data/session";
 import { saveSetting } from "../../data/settings_store";
 import { setLocalEmergencyContact } from "../../data/local_emergency_number";
 import { MessageCatalog, MessageModel } from "../../models/message/message_model";
 import { SettingsKeys, type SettingsModel } from "../../models/settings_model";
-import { VolunteerModel } from "../../models/volunteer_model";
 import type { OperatingSystem, PlatformPorts, PushMessage } from "../../platform";
 import { Controller } from "../../utils/controller";
 import { Logs } from "../../utils/logs";
@@ -292,21 +284,11 @@ export class AppHomeController extends Controller<AppHomeState> {
 
   async loadVolunteerData(): Promise<void> {
     const reply = await this.deps.strapi.loadVolunteer();
-    if (isUnreachable(reply) || this.isDisposed) return;
-    const data = okObject(reply)?.data;
-    if (isJsonObject(data) && Object.keys(data).length > 0) {
-      if (data.valunteerData !== undefined && data.valunteerData !== null) {
-        try {
-          this.deps.session.volunteerModel = VolunteerModel.fromJson(data.valunteerData);
-        } catch (error) {
-          Logs().w("volunteer record unreadable", error);
-        }
-        return;
-      }
-      if (data.firstResponder !== undefined && data.firstResponder !== null) return;
-    }
     // A backend error is no reason to ask for a service area again.
-    if (isFailedReply(reply)) return;
+    if (reply.kind !== "ok" || this.isDisposed) return;
+    const { volunteer, unreadable, firstResponder } = reply.value;
+    if (volunteer) this.deps.session.volunteerModel = volunteer;
+    if (volunteer || unreadable || firstResponder) return;
     this.deps.navigate("/settings/volunteer");
   }
 

@@ -7,14 +7,13 @@ import "../../servers/context.ts";
 import { setPlatform } from "../../../src/platform";
 import { createMemoryPlatform } from "../../../src/platform/memory";
 import { configureBackend } from "../../../src/api/backend_config";
-import { decodeReply, isFailedReply, isJsonObject, type JsonObject } from "../../../src/api/reply";
+import type { BackendReply, JsonObject } from "../../../src/api/reply";
 import { Strapi } from "../../../src/api/strapi";
 import { resetUserSessionForTest, appSession } from "../../../src/data/user_session";
 import { AlertModel } from "../../../src/models/alert_model";
 import { CheckInModel } from "../../../src/models/check_in_model";
 import { FamilyGroupsMembersModel } from "../../../src/models/family_groups_members_model";
 import { FamilyGroupsModel } from "../../../src/models/family_groups_model";
-import { FirstResponderModel } from "../../../src/models/first_responder_model";
 import { CareLinkModel } from "../../../src/models/care_link_model";
 import { SettingsModel } from "../../../src/models/settings_model";
 import { saveSetting } from "../../../src/data/settings_store";
@@ -66,12 +65,6 @@ function signInAs(user: TestUser) {
   expect(appSession().setUserInfo(user.reply)).toBe(true);
 }
 
-function json(reply: string): JsonObject {
-  const body = decodeReply(reply);
-  if (!isJsonObject(body)) throw new Error(`not a JSON object: ${reply.slice(0, 200)}`);
-  return body;
-}
-
 function last(method: string, path: string): SeenRequest {
   const found = proxy.seen.filter((s) => s.method === method && s.url.split("?")[0] === path).at(-1);
   if (!found)
@@ -79,8 +72,17 @@ function last(method: string, path: string): SeenRequest {
   return found;
 }
 
-const dataId = (reply: string) => (json(reply).data as JsonObject).id as number;
-const rows = (reply: string) => json(reply).data as JsonObject[];
+/** The record of an ok reply; anything else fails the test with the refusal. */
+function ok<T>(reply: BackendReply<T>): T {
+  if (reply.kind !== "ok") throw new Error(`not ok: ${JSON.stringify(reply)}`);
+  return reply.value;
+}
+
+/** The backend's own answer to a GET, as the signed-in user, without the client's decoding. */
+async function rawGet(path: string, user: TestUser): Promise<unknown> {
+  const res = await fetch(`${proxy.url}${path}`, { headers: { Authorization: `Bearer ${user.jwt}` } });
+  return res.json();
+}
 
 describe("sign-in and registration", () => {
   it("registers and signs in without a token, and a refused sign-in is an error object", async () => {
@@ -230,13 +232,13 @@ describe("alerts", () => {
     await new Strapi().searchUser(owner.username);
     await new Strapi().addFamilyMembers(
       Object.assign(new FamilyGroupsMembersModel(), {
-        familyGroupsId: dataId(group),
+        familyGroupsId: ok(group),
         membersId: Number(owner.id),
         membersUserName: owner.username,
       }),
     );
     signInAs(owner);
-    const [request] = rows(await new Strapi().getCareLinks()).map((i) => CareLinkModel.fromJson(i));
+    const [request] = ok(await new Strapi().getCareLinks());
     await new Strapi().acceptCareLink(request.kind, request.id);
 
     signInAs(owner);
@@ -312,7 +314,7 @@ describe("check-in", () => {
     const ids: number[] = [];
     for (const message of ["first", "second"]) {
       ids.push(
-        dataId(
+        ok(
           await api.doCheckIn(Object.assign(new CheckInModel(), { latitude: 1.5, longitude: 2.5, message })),
         ),
       );
@@ -326,12 +328,12 @@ describe("check-in", () => {
         message: "second",
       },
     });
-    const history = rows(await api.loadCheckInHistory());
+    const history = ok(await api.loadCheckInHistory());
     expect(last("GET", "/api/check-in-histories").url).toBe(
       `/api/check-in-histories?filters%5B$and%5D%5B0%5D%5Busers_id%5D%5Bid%5D=${user.id}&_start=1&_pageSize=10&sort=id:DESC`,
     );
     expect(history.map((r) => r.id)).toEqual([ids[1], ids[0]]);
-    expect(Number.isNaN(Date.parse((history[0].attributes as JsonObject).createdAt as string))).toBe(false);
+    expect(Number.isNaN(Date.parse(history[0].createdAt ?? ""))).toBe(false);
   });
 });
 
@@ -345,7 +347,7 @@ describe("family groups", () => {
       groupName: "Family",
       chatRoomId: "!fam:localhost",
     });
-    const groupId = dataId(await api.saveMyFamilyGroup(model));
+    const groupId = ok(await api.saveMyFamilyGroup(model));
     expect(JSON.parse(last("POST", "/api/family-groups").body)).toEqual({
       data: { creater_user_id: Number(creator.id), group_name: "Family", chat_room_id: "!fam:localhost" },
     });
@@ -354,7 +356,7 @@ describe("family groups", () => {
     await api.saveMyFamilyGroup(model);
     last("PUT", `/api/family-groups/${groupId}`);
 
-    const groups = rows(await api.getMyFamilyGroup()).map((r) => FamilyGroupsModel.fromJson(r));
+    const groups = ok(await api.getMyFamilyGroup());
     expect(last("GET", "/api/family-groups").url).toBe(
       `/api/family-groups?filters%5Bcreater_user_id%5D%5B$eq%5D=${creator.id}`,
     );
@@ -373,19 +375,17 @@ describe("family groups", () => {
     expect(JSON.parse(last("POST", "/api/family-group-members").body)).toEqual({
       data: { family_group: groupId, members_user_id: Number(member.id), members_user_name: member.username },
     });
-    const members = rows(await api.getMyFamilyGroupMembers(groupId)).map((r) =>
-      FamilyGroupsMembersModel.fromJson(r),
-    );
+    const members = ok(await api.getMyFamilyGroupMembers(groupId));
     expect(last("GET", "/api/family-group-members").url).toBe(
       `/api/family-group-members?filters%5Bfamily_group%5D%5Bid%5D%5B$eq%5D=${groupId}`,
     );
     expect(members.map((m) => [m.membersId, m.membersUserName, m.familyGroupsId, m.accepted])).toEqual([
-      [Number(member.id), member.username, 0, false],
+      [Number(member.id), member.username, groupId, false],
     ]);
 
     // The member answers the request: listed, then accepted.
     signInAs(member);
-    const links = rows(await new Strapi().getCareLinks()).map((i) => CareLinkModel.fromJson(i));
+    const links = ok(await new Strapi().getCareLinks());
     last("GET", "/api/care-links");
     expect(links).toEqual([
       Object.assign(new CareLinkModel(), {
@@ -399,29 +399,22 @@ describe("family groups", () => {
         chatRoomId: "!fam:localhost",
       }),
     ]);
-    expect(rows(await new Strapi().getMyFamilyGroupMemberInfo())).toEqual([]);
+    expect(ok(await new Strapi().getMyFamilyGroupMemberInfo())).toEqual([]);
     await new Strapi().acceptCareLink("family", links[0].id);
     expect(JSON.parse(last("POST", "/api/care-links/accept").body)).toEqual({
       kind: "family",
       id: links[0].id,
     });
-    const info = rows(await new Strapi().getMyFamilyGroupMemberInfo());
+    const info = ok(await new Strapi().getMyFamilyGroupMemberInfo());
     expect(last("GET", "/api/family-group-members").url).toBe(
       `/api/family-group-members?filters%5Bmembers_user_id%5D%5B$eq%5D=${member.id}&populate=family_group`,
     );
-    const names = info.map(
-      (r) =>
-        (
-          (((r.attributes as JsonObject).family_group as JsonObject).data as JsonObject)
-            .attributes as JsonObject
-        ).group_name,
-    );
-    expect(names).toEqual(["Our family"]);
+    expect(info).toEqual([{ id: links[0].id, groupName: "Our family", chatRoomId: "!fam:localhost" }]);
 
     signInAs(creator);
     await api.removeFamilyGroupMember(members[0].id);
     last("DELETE", `/api/family-group-members/${members[0].id}`);
-    expect(rows(await api.getMyFamilyGroupMembers(groupId))).toEqual([]);
+    expect(ok(await api.getMyFamilyGroupMembers(groupId))).toEqual([]);
   });
 });
 
@@ -430,16 +423,17 @@ describe("users and first responders", () => {
     const user = await register();
     const searcher = await register();
     signInAs(searcher);
-    const found = decodeReply(await new Strapi().searchUser(user.username)) as JsonObject[];
+    const found = ok(await new Strapi().searchUser(user.username));
     // A stranger's e-mail address is not told.
-    expect(found.map((u) => StrapiUserModel.fromJson(u))).toEqual([
+    expect(found).toEqual([
       Object.assign(new StrapiUserModel(), { id: Number(user.id), username: user.username, email: "" }),
     ]);
-    expect(Object.keys(found[0]).sort()).toEqual(["email", "id", "username"]);
+    const raw = (await rawGet(last("GET", "/api/users").url, searcher)) as JsonObject[];
+    expect(Object.keys(raw[0]).sort()).toEqual(["email", "id", "username"]);
 
     const odd = await new Strapi().searchUser("a&b#c");
     expect(last("GET", "/api/users").url).toBe("/api/users?filters%5Busername%5D%5B$eq%5D=a%26b%23c");
-    expect(odd.length).toBeLessThanOrEqual(2);
+    expect(odd).toEqual({ kind: "ok", value: [] });
   });
 
   it("adds the user one looks after, lists them, and removes the link", async () => {
@@ -452,12 +446,12 @@ describe("users and first responders", () => {
     expect(JSON.parse(last("POST", "/api/first-responders").body)).toEqual({
       data: { responderId: Number(responder.id), userId: Number(cared.id) },
     });
-    const pending = rows(await api.getMyCareAbout()).map((i) => FirstResponderModel.fromJson(i));
+    const pending = ok(await api.getMyCareAbout());
     last("GET", "/api/first-responder/get-my-care-about");
     expect(pending.map((p) => [p.username, p.email, p.accepted])).toEqual([[cared.username, "", false]]);
 
     signInAs(cared);
-    const [request] = rows(await new Strapi().getCareLinks()).map((i) => CareLinkModel.fromJson(i));
+    const [request] = ok(await new Strapi().getCareLinks());
     expect([request.kind, request.fromUsername, request.accepted]).toEqual([
       "firstResponder",
       responder.username,
@@ -466,13 +460,13 @@ describe("users and first responders", () => {
     await new Strapi().acceptCareLink(request.kind, request.id);
 
     signInAs(responder);
-    const people = rows(await api.getMyCareAbout()).map((i) => FirstResponderModel.fromJson(i));
+    const people = ok(await api.getMyCareAbout());
     expect(people.map((p) => [p.username, p.email, p.accepted])).toEqual([
       [cared.username, cared.email, true],
     ]);
     await api.removeFirstResponder(people[0].id);
     last("DELETE", `/api/first-responders/${people[0].id}`);
-    expect(rows(await api.getMyCareAbout())).toEqual([]);
+    expect(ok(await api.getMyCareAbout())).toEqual([]);
   });
 });
 
@@ -485,19 +479,19 @@ describe("links that point at the user", () => {
     await new Strapi().addFirstResponder(Number(cared.id));
 
     signInAs(cared);
-    const [request] = rows(await new Strapi().getCareLinks()).map((i) => CareLinkModel.fromJson(i));
-    const removed = json(await new Strapi().removeCareLink(request.kind, request.id));
+    const [request] = ok(await new Strapi().getCareLinks());
+    const removed = ok(await new Strapi().removeCareLink(request.kind, request.id));
     expect(JSON.parse(last("POST", "/api/care-links/remove").body)).toEqual({
       kind: "firstResponder",
       id: request.id,
     });
-    expect(removed.data).toMatchObject({ kind: "firstResponder", id: request.id });
-    expect(rows(await new Strapi().getCareLinks())).toEqual([]);
+    expect(removed).toBe(request.id);
+    expect(ok(await new Strapi().getCareLinks())).toEqual([]);
     signInAs(responder);
-    expect(rows(await new Strapi().getMyCareAbout())).toEqual([]);
+    expect(ok(await new Strapi().getMyCareAbout())).toEqual([]);
     // A link that no longer exists is refused with the backend's error object.
     signInAs(cared);
-    expect(isFailedReply(await new Strapi().removeCareLink(request.kind, request.id), "data")).toBe(true);
+    expect((await new Strapi().removeCareLink(request.kind, request.id)).kind).toBe("refused");
   });
 });
 
@@ -528,11 +522,12 @@ describe("volunteers", () => {
         limitToRange: 25,
       },
     });
-    expect(isFailedReply(created, "data")).toBe(false);
+    expect(ok(created)).toBeGreaterThan(0);
 
-    const loaded = json(await api.loadVolunteer());
+    const loaded = ok(await api.loadVolunteer());
     expect(last("POST", "/api/voluntees/load-volunteer-care-giver").body).toBe("{}");
-    const back = VolunteerModel.fromJson((loaded.data as JsonObject).valunteerData);
+    const back = loaded.volunteer!;
+    expect(back.id).toBe(ok(created));
     expect([
       back.country,
       back.isoCountryCode,
@@ -546,7 +541,6 @@ describe("volunteers", () => {
     back.city = "Augsburg";
     await api.saveVolunteer(back);
     last("PUT", `/api/voluntees/${back.id}`);
-    const again = VolunteerModel.fromJson((json(await api.loadVolunteer()).data as JsonObject).valunteerData);
-    expect(again.city).toBe("Augsburg");
+    expect(ok(await api.loadVolunteer()).volunteer?.city).toBe("Augsburg");
   });
 });

@@ -5,7 +5,7 @@ import "../../servers/context.ts";
 import { uniqueUsername } from "../../servers/synapse.ts";
 import { configureBackend } from "../../../src/api/backend_config";
 import { Strapi } from "../../../src/api/strapi";
-import { createdRowId } from "../../../src/api/strapi";
+import { okValue } from "../../../src/api/reply";
 import { resetUserSessionForTest, appSession } from "../../../src/data/user_session";
 import { FamilyGroupsModel } from "../../../src/models/family_groups_model";
 import { FamilyGroupsMembersModel } from "../../../src/models/family_groups_members_model";
@@ -98,7 +98,7 @@ export async function familyOf(owner: Person, members: Person[]): Promise<void> 
   const group = new FamilyGroupsModel();
   group.groupName = `family of ${owner.username}`;
   group.chatRoomId = "!none:localhost";
-  const groupId = createdRowId(await strapi.saveMyFamilyGroup(group));
+  const groupId = okValue(await strapi.saveMyFamilyGroup(group));
   if (groupId === null) throw new Error("family group not created");
   for (const m of members) {
     const member = new FamilyGroupsMembersModel();
@@ -106,10 +106,10 @@ export async function familyOf(owner: Person, members: Person[]): Promise<void> 
     member.membersId = Number(m.id);
     member.membersUserName = m.username;
     await strapi.searchUser(m.username);
-    const row = createdRowId(await strapi.addFamilyMembers(member));
+    const row = okValue(await strapi.addFamilyMembers(member));
     if (row === null) throw new Error("member not added");
     signIn(m);
-    if (createdRowId(await strapi.acceptCareLink("family", row)) === null)
+    if ((await strapi.acceptCareLink("family", row)).kind !== "ok")
       throw new Error("membership not accepted");
     signIn(owner);
   }
@@ -120,5 +120,5 @@ export async function serviceArea(volunteer: Person, country: string): Promise<v
   signIn(volunteer);
   const area = new VolunteerModel();
   area.country = country;
-  if (createdRowId(await strapi.saveVolunteer(area)) === null) throw new Error("service area not saved");
+  if ((await strapi.saveVolunteer(area)).kind !== "ok") throw new Error("service area not saved");
 }
