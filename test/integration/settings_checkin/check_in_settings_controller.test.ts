@@ -10,7 +10,6 @@ import { CheckInSettingsController } from "../../../src/pages/settings_checkin/c
 import { GeneralFunctions } from "../../../src/velmora/utils/general_functions";
 import { RizuVED } from "../../../src/api/will_api";
 import { TrusteeModel } from "../../../src/models/trustee_model";
-import { recordsOfReply } from "../../../src/velmora/utils/record_list";
 import { freshPlatform, register, settingValues, signIn, strapi, withoutToken } from "../help/people";
 
 let ports: MemoryPlatform;
@@ -41,11 +40,10 @@ describe("check-in settings", () => {
       phoneNumber: "+4930123",
       memos: "",
     });
-    expect((JSON.parse(await api.saveTrustee(draft)) as { data?: { id: number } }).data?.id).toBeGreaterThan(
-      0,
-    );
-    const [trustee] =
-      recordsOfReply(await api.getTrustee(userId), (item) => TrusteeModel.fromJson(item)) ?? [];
+    const saved = await api.saveTrustee(draft);
+    expect(saved.kind === "ok" && saved.value).toBeGreaterThan(0);
+    const listed = await api.getTrustee(userId);
+    const [trustee] = listed.kind === "ok" ? listed.value : [];
     expect(trustee?.firstName).toBe("Ada");
 
     const page = new CheckInSettingsController({

@@ -41,6 +41,13 @@ import {
 } from "../../../src/velmora/pages/message/message_editors";
 import { signUp, type TestUser } from "../backend/client";
 import { startRecordingProxy } from "../backend_client/recording_proxy";
+import type { BackendReply } from "../../../src/api/reply";
+
+/** The row a save stored, by its id; a save that did not store fails the test. */
+function storedRow(reply: BackendReply<number>): { data: { id: number } } {
+  if (reply.kind !== "ok") throw new Error(`not stored: ${JSON.stringify(reply)}`);
+  return { data: { id: reply.value } };
+}
 
 let proxy: Awaited<ReturnType<typeof startRecordingProxy>>;
 let ports: MemoryPlatform;
@@ -123,7 +130,7 @@ describe("asset editor", () => {
     expect(toasts).toEqual([en.text_data_saved_error]);
     expect([saved, closed.n, editor.snapshot.saving, editor.snapshot.memos]).toEqual([[], 0, false, "memo"]);
     expect(requests()).toEqual(["POST /api/upload"]);
-    expect((await new RizuVED().getAssets(user.id)).includes('"data":[]')).toBe(true);
+    expect(await new RizuVED().getAssets(user.id)).toEqual({ kind: "ok", value: [] });
   });
 
   it("a new asset needs a file; a stored one keeps its file when its tile is closed", async () => {
@@ -163,7 +170,7 @@ describe("asset editor", () => {
 describe("asset list and its caches", () => {
   it("online it always asks; each change is kept in the sealed caches; offline they answer", async () => {
     const api = new RizuVED();
-    const made = JSON.parse(
+    const made = storedRow(
       await api.saveAssets(
         Object.assign(new AssetsModel(), {
           userId: user.id,
@@ -172,7 +179,7 @@ describe("asset list and its caches", () => {
           memos: "first",
         }),
       ),
-    ) as { data: { id: number } };
+    );
     proxy.take();
     const list = assetList();
     list.start();
@@ -235,7 +242,7 @@ describe("trustees", () => {
   it("a trustee that cannot be read is not cached and not turned into a new one", async () => {
     const other = await signUp({ prefix: "vo" });
     appSession().token = other.jwt;
-    const theirs = JSON.parse(
+    const theirs = storedRow(
       await new RizuVED().saveTrustee(
         Object.assign(new TrusteeModel(), {
           userId: other.id,
@@ -246,7 +253,7 @@ describe("trustees", () => {
           memos: "m",
         }),
       ),
-    ) as { data: { id: number } };
+    );
     appSession().token = user.jwt;
     proxy.take();
     const editor = new AddEditTrusteeController({
@@ -281,7 +288,7 @@ describe("message list", () => {
         members_dob: "1970-01-01",
       }),
     );
-    return (JSON.parse(reply) as { data: { id: number } }).data.id;
+    return storedRow(reply).data.id;
   }
   async function message(memberId: number, source: string, kind = 4): Promise<number> {
     const m = Object.assign(new MessageModel(), {
@@ -291,7 +298,7 @@ describe("message list", () => {
       messageSource: source,
       membersName: "",
     });
-    return (JSON.parse(await new RizuVED().saveMessage(m)) as { data: { id: number } }).data.id;
+    return storedRow(await new RizuVED().saveMessage(m)).data.id;
   }
   function messageHome(choice: FamilyMemberChoice) {
     const api = new RizuVED();
@@ -519,7 +526,7 @@ describe("memo page and recipient page", () => {
       messageSource: "first",
       membersName: "Parent",
     });
-    stored.id = (JSON.parse(await new RizuVED().saveMessage(stored)) as { data: { id: number } }).data.id;
+    stored.id = storedRow(await new RizuVED().saveMessage(stored)).data.id;
     proxy.take();
     const updates: [MessageModel, number][] = [];
     const page = () =>
