@@ -1,5 +1,4 @@
 import { Logs } from "../utils/logs";
-import { appSession } from "../data/user_session";
 import type { Session } from "../data/session";
 import {
   ALERT_ADDRESS_FIELDS,
@@ -47,7 +46,7 @@ export type BackendCaller = Pick<Session, "userId" | "username" | "phoneNumber" 
  */
 export class Strapi extends ResetfulAPI {
   constructor(
-    private readonly caller: () => BackendCaller = appSession,
+    private readonly caller: () => BackendCaller,
     options?: ResetfulOptions,
   ) {
     super(() => caller().token, options);

@@ -1,5 +1,4 @@
 import { Logs } from "../utils/logs";
-import { appSession } from "../data/user_session";
 import type { Session } from "../data/session";
 import { AssetsModel } from "../models/assets_model";
 import { MessageModel } from "../models/message/message_model";
@@ -36,8 +35,8 @@ const REMOVED = { data: { active: false } };
  * refusal; nothing throws.
  */
 export class RizuVED extends ResetfulAPI {
-  /** `caller` answers the session whose token the requests carry; the app session by default. */
-  constructor(private readonly caller: () => Pick<Session, "token"> = appSession) {
+  /** `caller` answers the session whose token the requests carry. */
+  constructor(private readonly caller: () => Pick<Session, "token">) {
     super(() => caller().token);
   }
 

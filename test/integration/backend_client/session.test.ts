@@ -24,8 +24,8 @@ describe("backend session", () => {
     const name = `ss${randomBytes(5).toString("hex")}`;
     const password = `pw-${randomBytes(4).toString("hex")}`;
     const phone = `+1666${String(Math.floor(Math.random() * 1e7)).padStart(7, "0")}`;
-    await new Strapi().userRegister(name, `${name}@example.org`, password, false, phone);
-    const signIn = await new Strapi().userLogin(name, password);
+    await new Strapi(appSession).userRegister(name, `${name}@example.org`, password, false, phone);
+    const signIn = await new Strapi(appSession).userLogin(name, password);
     if (signIn.kind !== "ok") throw new Error("sign-in refused");
     const { jwt, sessionReply: reply } = signIn.value;
     const homeserverPassword = signIn.value.homeserver?.password;
@@ -35,7 +35,7 @@ describe("backend session", () => {
     await new JsonStringFile("loginCache.txt").jsonToFile(
       JSON.stringify({ loginType: 0, identifier: name, password }),
     );
-    await new Strapi().saveSettings(
+    await new Strapi(appSession).saveSettings(
       Object.assign(new SettingsModel(), { settingsKey: "k", settingsValue: "v" }),
     );
 
@@ -44,7 +44,7 @@ describe("backend session", () => {
     await appSession().initUserInfo();
     expect(appSession().username).toBe(name);
     expect(appSession().token).toBe(jwt);
-    const loaded = await new Strapi().loadSettings(appSession().userId);
+    const loaded = await new Strapi(appSession).loadSettings(appSession().userId);
     expect(loaded.kind === "ok" && loaded.value.map((r) => [r.settingsKey, r.settingsValue])).toEqual([
       ["k", "v"],
     ]);
@@ -63,7 +63,7 @@ describe("backend session", () => {
     const left = await stored();
     expect(left).not.toContain(jwt);
     expect(left).not.toContain(password);
-    const after = await new Strapi().loadSettings("1");
+    const after = await new Strapi(appSession).loadSettings("1");
     expect(after.kind).toBe("refused");
 
     resetUserSessionForTest();

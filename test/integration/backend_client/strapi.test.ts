@@ -54,7 +54,7 @@ async function register(isVolunteer = false): Promise<TestUser> {
   const email = `${username}@example.org`;
   const password = `pw-${suffix()}-Aa1`;
   const phone = `+1555${String(Math.floor(Math.random() * 1e7)).padStart(7, "0")}`;
-  const registered = await new Strapi().userRegister(username, email, password, isVolunteer, phone);
+  const registered = await new Strapi(appSession).userRegister(username, email, password, isVolunteer, phone);
   if (registered.kind !== "ok") throw new Error(`registration refused: ${JSON.stringify(registered)}`);
   const { sessionReply: reply, jwt, user } = registered.value;
   return { username, email, password, phone, reply, id: String(user?.id), jwt };
@@ -97,7 +97,7 @@ describe("sign-in and registration", () => {
       "phoneNumber",
     ]);
 
-    const reply = await new Strapi().userLogin(user.username, user.password);
+    const reply = await new Strapi(appSession).userLogin(user.username, user.password);
     const login = last("POST", "/api/auth/local");
     expect(JSON.parse(login.body)).toEqual({ identifier: user.username, password: user.password });
     expect(login.headers.authorization).toBeUndefined();
@@ -111,36 +111,36 @@ describe("sign-in and registration", () => {
     });
     expect(appSession().token).not.toBe("");
 
-    const refused = await new Strapi().userLogin(user.username, "wrong password");
+    const refused = await new Strapi(appSession).userLogin(user.username, "wrong password");
     expect(refused).toMatchObject({ kind: "refused", status: 400 });
     expect(appSession().userId).toBe(user.id);
   });
 
   it("password reset, signed out: a wrong code is refused, the code is never answered back, the sent one works", async () => {
     const user = await register();
-    const sent = await new Strapi().sendResetCode(user.phone, "123456");
+    const sent = await new Strapi(appSession).sendResetCode(user.phone, "123456");
     const request = last("POST", "/api/public/send-reset-code");
     expect(request.body).toBe(JSON.stringify({ mobileNumber: user.phone, code: "123456" }));
     expect(request.headers.authorization).toBeUndefined();
     expect(sent.kind).toBe("ok");
     expect(JSON.stringify(sent)).not.toContain("123456");
-    const reset = await new Strapi().resetPassword(user.phone, "000000", "new-password-1");
+    const reset = await new Strapi(appSession).resetPassword(user.phone, "000000", "new-password-1");
     expect(JSON.parse(last("POST", "/api/public/reset-password").body)).toEqual({
       mobileNumber: user.phone,
       code: "000000",
       password: "new-password-1",
     });
     expect(reset).not.toEqual({ kind: "ok", value: true });
-    expect((await new Strapi().userLogin(user.username, user.password)).kind).toBe("ok");
+    expect((await new Strapi(appSession).userLogin(user.username, user.password)).kind).toBe("ok");
 
     // The code that reached the phone resets the password.
     const code = await waitForResetCode(inject("backendOutboxDir"), user.phone);
-    expect(await new Strapi().resetPassword(user.phone, code, "new-password-1")).toEqual({
+    expect(await new Strapi(appSession).resetPassword(user.phone, code, "new-password-1")).toEqual({
       kind: "ok",
       value: true,
     });
-    expect((await new Strapi().userLogin(user.username, "new-password-1")).kind).toBe("ok");
-    expect((await new Strapi().userLogin(user.username, user.password)).kind).toBe("refused");
+    expect((await new Strapi(appSession).userLogin(user.username, "new-password-1")).kind).toBe("ok");
+    expect((await new Strapi(appSession).userLogin(user.username, user.password)).kind).toBe("refused");
   });
 });
 
@@ -148,7 +148,7 @@ describe("settings", () => {
   it("saveSettings creates the row once, then updates that row; the caller keeps the saved row", async () => {
     const user = await register();
     signInAs(user);
-    const api = new Strapi();
+    const api = new Strapi(appSession);
     const store = appSession().settings;
     const created = await saveSetting(api, store, "EmergencyContactPhone", '{"phone":"110","bCall":false}');
     const post = last("POST", "/api/settings");
@@ -187,14 +187,14 @@ describe("settings", () => {
     const user = await register();
     signInAs(user);
     appSession().token = "not-a-valid-token";
-    const refused = await new Strapi().saveSettings(
+    const refused = await new Strapi(appSession).saveSettings(
       Object.assign(new SettingsModel(), { settingsKey: "k", settingsValue: "v" }),
     );
     expect(refused).toMatchObject({ kind: "refused", status: 401 });
-    expect((await saveSetting(new Strapi(), appSession().settings, "k", "v")).kind).toBe("refused");
+    expect((await saveSetting(new Strapi(appSession), appSession().settings, "k", "v")).kind).toBe("refused");
     expect(appSession().settings.rows).toHaveLength(0);
     appSession().token = user.jwt;
-    const ok = await saveSetting(new Strapi(), appSession().settings, "k", "v");
+    const ok = await saveSetting(new Strapi(appSession), appSession().settings, "k", "v");
     if (ok.kind !== "ok") throw new Error("setting not saved");
     expect(appSession().settings.rows.map((r) => r.id)).toEqual([ok.value.id]);
   });
@@ -226,11 +226,11 @@ describe("alerts", () => {
     const relative = await register();
     // The relative makes a family group with the owner as a member.
     signInAs(relative);
-    const group = await new Strapi().saveMyFamilyGroup(
+    const group = await new Strapi(appSession).saveMyFamilyGroup(
       Object.assign(new FamilyGroupsModel(), { groupName: "Us", chatRoomId: "!g:localhost" }),
     );
-    await new Strapi().searchUser(owner.username);
-    await new Strapi().addFamilyMembers(
+    await new Strapi(appSession).searchUser(owner.username);
+    await new Strapi(appSession).addFamilyMembers(
       Object.assign(new FamilyGroupsMembersModel(), {
         familyGroupsId: ok(group),
         membersId: Number(owner.id),
@@ -238,11 +238,11 @@ describe("alerts", () => {
       }),
     );
     signInAs(owner);
-    const [request] = ok(await new Strapi().getCareLinks());
-    await new Strapi().acceptCareLink(request.kind, request.id);
+    const [request] = ok(await new Strapi(appSession).getCareLinks());
+    await new Strapi(appSession).acceptCareLink(request.kind, request.id);
 
     signInAs(owner);
-    const api = new Strapi();
+    const api = new Strapi(appSession);
     const added = await api.addAlert(alertAt(52.52, 13.405));
     const body = JSON.parse(last("POST", "/api/alerts").body).data;
     expect(body).toMatchObject({ users_id: owner.id, mobile_phone: appSession().phoneNumber, street: null });
@@ -257,7 +257,7 @@ describe("alerts", () => {
     expect(own.kind === "ok" && own.value !== "gone" && own.value.status).toBe("1");
 
     signInAs(relative);
-    const family = await new Strapi().getMyFamilyAlert({ latitude: 52.52, longitude: 13.405 });
+    const family = await new Strapi(appSession).getMyFamilyAlert({ latitude: 52.52, longitude: 13.405 });
     expect(last("POST", "/api/family-group/get-family-alert-by-user-id").body).toBe("{}");
     const item = family.kind === "ok" ? family.value.find((a) => a.id === alertId) : undefined;
     expect(item).toMatchObject({
@@ -270,7 +270,7 @@ describe("alerts", () => {
     });
     expect(item?.createdAt).not.toBe("");
     // Another person's alert is not theirs to read as their own.
-    expect(await new Strapi().getAlert(alertId)).toEqual({ kind: "ok", value: "gone" });
+    expect(await new Strapi(appSession).getAlert(alertId)).toEqual({ kind: "ok", value: "gone" });
 
     signInAs(owner);
     await api.deleteAlert(alertId);
@@ -281,16 +281,16 @@ describe("alerts", () => {
   it("volunteers see alerts and take care of one", async () => {
     const owner = await register();
     signInAs(owner);
-    const added = await new Strapi().addAlert(alertAt(48.1, 11.5));
+    const added = await new Strapi(appSession).addAlert(alertAt(48.1, 11.5));
     if (added.kind !== "ok") throw new Error("alert not stored");
     const alertId = added.value;
     const volunteer = await register(true);
     signInAs(volunteer);
-    await new Strapi().saveVolunteer(Object.assign(new VolunteerModel(), { country: "Germany" }));
-    const list = await new Strapi().loadAlertByVolunteer(null);
+    await new Strapi(appSession).saveVolunteer(Object.assign(new VolunteerModel(), { country: "Germany" }));
+    const list = await new Strapi(appSession).loadAlertByVolunteer(null);
     expect(last("POST", "/api/alerts/get-alert-by-volunteer-id").body).toBe("{}");
     expect(list.kind).toBe("ok");
-    const taken = await new Strapi().takeCareAlert(
+    const taken = await new Strapi(appSession).takeCareAlert(
       String(alertId),
       owner.username,
       volunteer.id,
@@ -310,7 +310,7 @@ describe("check-in", () => {
   it("stores a check-in and lists the history, newest first", async () => {
     const user = await register();
     signInAs(user);
-    const api = new Strapi();
+    const api = new Strapi(appSession);
     const ids: number[] = [];
     for (const message of ["first", "second"]) {
       ids.push(
@@ -342,7 +342,7 @@ describe("family groups", () => {
     const creator = await register();
     const member = await register();
     signInAs(creator);
-    const api = new Strapi();
+    const api = new Strapi(appSession);
     const model = Object.assign(new FamilyGroupsModel(), {
       groupName: "Family",
       chatRoomId: "!fam:localhost",
@@ -385,7 +385,7 @@ describe("family groups", () => {
 
     // The member answers the request: listed, then accepted.
     signInAs(member);
-    const links = ok(await new Strapi().getCareLinks());
+    const links = ok(await new Strapi(appSession).getCareLinks());
     last("GET", "/api/care-links");
     expect(links).toEqual([
       Object.assign(new CareLinkModel(), {
@@ -399,13 +399,13 @@ describe("family groups", () => {
         chatRoomId: "!fam:localhost",
       }),
     ]);
-    expect(ok(await new Strapi().getMyFamilyGroupMemberInfo())).toEqual([]);
-    await new Strapi().acceptCareLink("family", links[0].id);
+    expect(ok(await new Strapi(appSession).getMyFamilyGroupMemberInfo())).toEqual([]);
+    await new Strapi(appSession).acceptCareLink("family", links[0].id);
     expect(JSON.parse(last("POST", "/api/care-links/accept").body)).toEqual({
       kind: "family",
       id: links[0].id,
     });
-    const info = ok(await new Strapi().getMyFamilyGroupMemberInfo());
+    const info = ok(await new Strapi(appSession).getMyFamilyGroupMemberInfo());
     expect(last("GET", "/api/family-group-members").url).toBe(
       `/api/family-group-members?filters%5Bmembers_user_id%5D%5B$eq%5D=${member.id}&populate=family_group`,
     );
@@ -423,7 +423,7 @@ describe("users and first responders", () => {
     const user = await register();
     const searcher = await register();
     signInAs(searcher);
-    const found = ok(await new Strapi().searchUser(user.username));
+    const found = ok(await new Strapi(appSession).searchUser(user.username));
     // A stranger's e-mail address is not told.
     expect(found).toEqual([
       Object.assign(new StrapiUserModel(), { id: Number(user.id), username: user.username, email: "" }),
@@ -431,7 +431,7 @@ describe("users and first responders", () => {
     const raw = (await rawGet(last("GET", "/api/users").url, searcher)) as JsonObject[];
     expect(Object.keys(raw[0]).sort()).toEqual(["email", "id", "username"]);
 
-    const odd = await new Strapi().searchUser("a&b#c");
+    const odd = await new Strapi(appSession).searchUser("a&b#c");
     expect(last("GET", "/api/users").url).toBe("/api/users?filters%5Busername%5D%5B$eq%5D=a%26b%23c");
     expect(odd).toEqual({ kind: "ok", value: [] });
   });
@@ -440,7 +440,7 @@ describe("users and first responders", () => {
     const cared = await register();
     const responder = await register();
     signInAs(responder);
-    const api = new Strapi();
+    const api = new Strapi(appSession);
     await api.searchUser(cared.username);
     await api.addFirstResponder(Number(cared.id));
     expect(JSON.parse(last("POST", "/api/first-responders").body)).toEqual({
@@ -451,13 +451,13 @@ describe("users and first responders", () => {
     expect(pending.map((p) => [p.username, p.email, p.accepted])).toEqual([[cared.username, "", false]]);
 
     signInAs(cared);
-    const [request] = ok(await new Strapi().getCareLinks());
+    const [request] = ok(await new Strapi(appSession).getCareLinks());
     expect([request.kind, request.fromUsername, request.accepted]).toEqual([
       "firstResponder",
       responder.username,
       false,
     ]);
-    await new Strapi().acceptCareLink(request.kind, request.id);
+    await new Strapi(appSession).acceptCareLink(request.kind, request.id);
 
     signInAs(responder);
     const people = ok(await api.getMyCareAbout());
@@ -475,23 +475,23 @@ describe("links that point at the user", () => {
     const cared = await register();
     const responder = await register(true);
     signInAs(responder);
-    await new Strapi().searchUser(cared.username);
-    await new Strapi().addFirstResponder(Number(cared.id));
+    await new Strapi(appSession).searchUser(cared.username);
+    await new Strapi(appSession).addFirstResponder(Number(cared.id));
 
     signInAs(cared);
-    const [request] = ok(await new Strapi().getCareLinks());
-    const removed = ok(await new Strapi().removeCareLink(request.kind, request.id));
+    const [request] = ok(await new Strapi(appSession).getCareLinks());
+    const removed = ok(await new Strapi(appSession).removeCareLink(request.kind, request.id));
     expect(JSON.parse(last("POST", "/api/care-links/remove").body)).toEqual({
       kind: "firstResponder",
       id: request.id,
     });
     expect(removed).toBe(request.id);
-    expect(ok(await new Strapi().getCareLinks())).toEqual([]);
+    expect(ok(await new Strapi(appSession).getCareLinks())).toEqual([]);
     signInAs(responder);
-    expect(ok(await new Strapi().getMyCareAbout())).toEqual([]);
+    expect(ok(await new Strapi(appSession).getMyCareAbout())).toEqual([]);
     // A link that no longer exists is refused with the backend's error object.
     signInAs(cared);
-    expect((await new Strapi().removeCareLink(request.kind, request.id)).kind).toBe("refused");
+    expect((await new Strapi(appSession).removeCareLink(request.kind, request.id)).kind).toBe("refused");
   });
 });
 
@@ -499,7 +499,7 @@ describe("volunteers", () => {
   it("creates the service area, loads it back and updates it", async () => {
     const volunteer = await register(true);
     signInAs(volunteer);
-    const api = new Strapi();
+    const api = new Strapi(appSession);
     const model = Object.assign(new VolunteerModel(), {
       country: "Germany",
       isoCountryCode: "DE",

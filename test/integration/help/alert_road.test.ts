@@ -415,7 +415,7 @@ describe("the emergency call never waits for the backend", () => {
     page.controller.dispose();
     const hung = await hungServer();
     // The app's limit is 10 s; this device's client gives up sooner, so the test need not wait.
-    const quick = new Strapi(undefined, { timeLimitMs: 400 });
+    const quick = new Strapi(appSession, { timeLimitMs: 400 });
     const outbox = new AlertOutbox({
       preferences: current.preferences,
       backend: quick,

@@ -24,7 +24,7 @@ export interface Person {
   reply: string;
 }
 
-export const strapi = new Strapi();
+export const strapi = new Strapi(appSession);
 
 /** A fresh memory platform whose geocoder is the loopback fixture over real HTTP. */
 export function freshPlatform(os: MemoryPlatform["device"]["os"] = "web"): MemoryPlatform {

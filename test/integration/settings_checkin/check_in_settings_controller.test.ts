@@ -30,7 +30,7 @@ describe("check-in settings", () => {
   it("with no local number the trustee is saved; a refused save schedules no reminder", async () => {
     signIn(await register("cis"));
     appSession().localEmergencyContact = "";
-    const api = new RizuVED();
+    const api = new RizuVED(appSession);
     const userId = Number(appSession().userId);
     const draft = Object.assign(new TrusteeModel(), {
       userId,

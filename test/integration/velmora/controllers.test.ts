@@ -84,7 +84,7 @@ const plain = (name: string) => new JsonStringFile(name);
 const requests = () => proxy.take().map((s) => `${s.method} ${decodeURIComponent(s.url).split("?")[0]}`);
 
 function assetList() {
-  const api = new RizuVED();
+  const api = new RizuVED(appSession);
   return new AssetsHomeController({
     fetch: () => api.getAssets(user.id),
     remove: (id) => api.removeAssets(id),
@@ -99,7 +99,7 @@ function assetList() {
 
 function assetEditor(assetId: number, saved: unknown[], closed: { n: number }) {
   return new AddEditAssetsController({
-    api: new RizuVED(),
+    api: new RizuVED(appSession),
     session,
     assetId,
     onSaved: (record, opening) => void saved.push([record, opening]),
@@ -130,7 +130,7 @@ describe("asset editor", () => {
     expect(toasts).toEqual([en.text_data_saved_error]);
     expect([saved, closed.n, editor.snapshot.saving, editor.snapshot.memos]).toEqual([[], 0, false, "memo"]);
     expect(requests()).toEqual(["POST /api/upload"]);
-    expect(await new RizuVED().getAssets(user.id)).toEqual({ kind: "ok", value: [] });
+    expect(await new RizuVED(appSession).getAssets(user.id)).toEqual({ kind: "ok", value: [] });
   });
 
   it("a new asset needs a file; a stored one keeps its file when its tile is closed", async () => {
@@ -169,7 +169,7 @@ describe("asset editor", () => {
 
 describe("asset list and its caches", () => {
   it("online it always asks; each change is kept in the sealed caches; offline they answer", async () => {
-    const api = new RizuVED();
+    const api = new RizuVED(appSession);
     const made = storedRow(
       await api.saveAssets(
         Object.assign(new AssetsModel(), {
@@ -215,7 +215,7 @@ describe("asset list and its caches", () => {
 
 describe("trustees", () => {
   function trusteeList() {
-    const api = new RizuVED();
+    const api = new RizuVED(appSession);
     return new TrusteeHomeController({
       fetch: () => api.getTrustee(user.id),
       remove: (id) => api.removeTrustee(id),
@@ -243,7 +243,7 @@ describe("trustees", () => {
     const other = await signUp({ prefix: "vo" });
     appSession().token = other.jwt;
     const theirs = storedRow(
-      await new RizuVED().saveTrustee(
+      await new RizuVED(appSession).saveTrustee(
         Object.assign(new TrusteeModel(), {
           userId: other.id,
           firstName: "T",
@@ -257,7 +257,7 @@ describe("trustees", () => {
     appSession().token = user.jwt;
     proxy.take();
     const editor = new AddEditTrusteeController({
-      api: new RizuVED(),
+      api: new RizuVED(appSession),
       session,
       trusteeId: theirs.data.id,
       onSaved: () => undefined,
@@ -281,7 +281,7 @@ describe("trustees", () => {
 
 describe("message list", () => {
   async function member(name: string): Promise<number> {
-    const reply = await new RizuVED().saveUserFamilyMembers(
+    const reply = await new RizuVED(appSession).saveUserFamilyMembers(
       Object.assign(new UserFamilyModel(), {
         user_id: user.id,
         members_name: name,
@@ -298,10 +298,10 @@ describe("message list", () => {
       messageSource: source,
       membersName: "",
     });
-    return storedRow(await new RizuVED().saveMessage(m)).data.id;
+    return storedRow(await new RizuVED(appSession).saveMessage(m)).data.id;
   }
   function messageHome(choice: FamilyMemberChoice) {
-    const api = new RizuVED();
+    const api = new RizuVED(appSession);
     return new MessageHomeController({
       api,
       session,
@@ -390,7 +390,7 @@ describe("message list", () => {
     const home = new FamliyMembersHomeController({
       familyMembers: shared,
       cbReloadDropdown: () => void reloads++,
-      api: new RizuVED(),
+      api: new RizuVED(appSession),
       isOnline: online,
       dialogs: new ScriptedDialogs({ confirm: [true, true, true] }),
       toast,
@@ -412,7 +412,7 @@ describe("message list", () => {
     const editor = new AddFamilyMemberController({
       member: entry,
       cbReload: () => void reloads++,
-      api: new RizuVED(),
+      api: new RizuVED(appSession),
       session,
       imagePicker: ports.imagePicker,
       crop: async (p) => p,
@@ -434,7 +434,7 @@ describe("memo page and recipient page", () => {
     return new AddEditMessageController({
       messageModel: message,
       familyMembers: [],
-      api: new RizuVED(),
+      api: new RizuVED(appSession),
       folders: ports,
       session,
       toast,
@@ -455,7 +455,7 @@ describe("memo page and recipient page", () => {
     const memo = new AddMemoController({
       message: new MessageModel(),
       updateData: () => undefined,
-      api: new RizuVED(),
+      api: new RizuVED(appSession),
       session,
       openRecipient: (m) => void opened.push(m),
       toast,
@@ -526,14 +526,14 @@ describe("memo page and recipient page", () => {
       messageSource: "first",
       membersName: "Parent",
     });
-    stored.id = storedRow(await new RizuVED().saveMessage(stored)).data.id;
+    stored.id = storedRow(await new RizuVED(appSession).saveMessage(stored)).data.id;
     proxy.take();
     const updates: [MessageModel, number][] = [];
     const page = () =>
       new AddMemoController({
         message: stored,
         updateData: (m, id) => void updates.push([m, id]),
-        api: new RizuVED(),
+        api: new RizuVED(appSession),
         session,
         openRecipient: () => undefined,
         toast,

@@ -64,7 +64,7 @@ function trustee(user: TestUser, n: number): TrusteeModel {
 
 describe("RizuVED", () => {
   it("creates with POST to the collection, changes with PUT to its id, removes by setting active false", async () => {
-    const api = new RizuVED();
+    const api = new RizuVED(appSession);
     const asset = Object.assign(new AssetsModel(), {
       userId: alice.id,
       filePath: "",
@@ -92,7 +92,7 @@ describe("RizuVED", () => {
   });
 
   it("list addresses filter on active first and the owner second; an id that names no record sends nothing", async () => {
-    const api = new RizuVED();
+    const api = new RizuVED(appSession);
     await api.getTrustee(alice.id);
     await api.getMessages(alice.id);
     await api.get_user_family_members(String(alice.id));
@@ -107,7 +107,7 @@ describe("RizuVED", () => {
   });
 
   it("reads a list whole past the backend's page size", async () => {
-    const api = new RizuVED();
+    const api = new RizuVED(appSession);
     const owner = await signUp({ prefix: "vl" });
     as(owner);
     const made: number[] = [];
@@ -119,7 +119,7 @@ describe("RizuVED", () => {
   });
 
   it("another user sees none of the records: not listed, not readable, not changeable", async () => {
-    const api = new RizuVED();
+    const api = new RizuVED(appSession);
     const id = ok(await api.saveTrustee(trustee(alice, 1)));
     as(bob);
     expect(ok(await api.getTrustee(alice.id))).toEqual([]);
@@ -134,7 +134,7 @@ describe("RizuVED", () => {
   });
 
   it("uploads a file and answers its address; unreadable, missing or refused files are no upload", async () => {
-    const api = new RizuVED();
+    const api = new RizuVED(appSession);
     const address = ok(await api.uploadFile(bytes("PK\u0003\u0004 not much of a zip"), "legacy.txt"));
     expect(address).toMatch(new RegExp(`^${proxy.url}/uploads/`));
     const upload = proxy.take()[0];
