@@ -52,16 +52,6 @@ export function typedReply<T>(reply: string, decode: (body: unknown) => T | null
   return value === null ? UNREADABLE : { kind: "ok", value };
 }
 
-/** The `data` list of a body, or null when it has none. */
-export function dataList(body: unknown): unknown[] | null {
-  return isJsonObject(body) && Array.isArray(body.data) ? body.data : null;
-}
-
-/** The `data` member of a body when it is present and not null (an object or a list). */
-export function dataMember(body: unknown): unknown {
-  return isJsonObject(body) && body.data !== undefined && body.data !== null ? body.data : null;
-}
-
 /** The id of a created or updated row of a {"data": {"id": n, …}} body, or null when it has none. */
 export function rowIdOf(body: unknown): number | null {
   if (!isJsonObject(body) || !isJsonObject(body.data)) return null;

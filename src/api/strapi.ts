@@ -28,7 +28,7 @@ import {
 import { sessionUserIdAsInt } from "../models/json_read";
 import { backendBase } from "./backend_config";
 import { signInFromBody, type SignInReply } from "../utils/sign_in_reply";
-import { FAILURE_TEXT, createdRowId, isJsonObject, rowIdOf, typedReply, type BackendReply } from "./reply";
+import { isJsonObject, rowIdOf, typedReply, type BackendReply } from "./reply";
 import { ResetfulAPI, type ResetfulOptions } from "./resetful_api";
 
 const at = (path: string) => `${backendBase()}${path}`;
@@ -40,9 +40,9 @@ const anyBody = (body: unknown) => body;
 export type BackendCaller = Pick<Session, "userId" | "username" | "phoneNumber" | "token">;
 
 /**
- * The client of the app's backend. Each method runs one request and completes with the raw reply
- * text, or the failure text; the caller decodes it. Request bodies are stamped with the caller's
- * user; the client keeps no state of its own.
+ * The client of the app's backend. Each method runs one request and completes with the decoded
+ * record or a refusal (`BackendReply`); no caller reads reply text. Request bodies are stamped
+ * with the caller's user; the client keeps no state of its own.
  */
 export class Strapi extends ResetfulAPI {
   constructor(
@@ -397,5 +397,3 @@ export class Strapi extends ResetfulAPI {
     return typedReply(reply, rowIdOf);
   }
 }
-
-export { FAILURE_TEXT, createdRowId };
