@@ -32,4 +32,45 @@ export default tseslint.config(
     files: ["src/platform/**"],
     rules: { "no-restricted-imports": "off" },
   },
+  {
+    files: ["src/api/**"],
+    rules: {
+      "no-restricted-imports": [
+        "error",
+        {
+          patterns: [
+            {
+              group: ["@capacitor/*"],
+              message: "Device capabilities are reached through src/platform ports only.",
+            },
+            {
+              group: ["**/data/user_session", "**/data/user_session.*"],
+              message:
+                "The backend client is handed the session it serves; it never reaches for the app's one.",
+            },
+          ],
+        },
+      ],
+    },
+  },
+  {
+    files: ["src/models/**"],
+    rules: {
+      "no-restricted-imports": [
+        "error",
+        {
+          patterns: [
+            {
+              group: ["@capacitor/*"],
+              message: "Device capabilities are reached through src/platform ports only.",
+            },
+            {
+              group: ["**/data/*", "**/data"],
+              message: "Records are below data/: they import nothing from it.",
+            },
+          ],
+        },
+      ],
+    },
+  },
 );

@@ -1,5 +1,16 @@
 import { describe, expect, it } from "vitest";
-import { FAILURE_TEXT, classifyReply, createdRowId, isFailedReply, isUnreachable } from "./reply";
+import {
+  FAILURE_TEXT,
+  UNREACHABLE,
+  UNREADABLE,
+  classifyReply,
+  createdRowId,
+  isFailedReply,
+  isUnreachable,
+  rowIdOf,
+  typedReply,
+  type BackendReply,
+} from "./reply";
 
 describe("classifyReply", () => {
   it.each<[string, string, ReturnType<typeof classifyReply>]>([
@@ -57,5 +68,22 @@ describe("classifyReply", () => {
     ["-1", null],
   ])("created row id of %s", (reply, id) => {
     expect(createdRowId(reply)).toBe(id);
+  });
+});
+
+describe("typedReply", () => {
+  it.each<[string, string, BackendReply<number>]>([
+    ["no answer", FAILURE_TEXT, UNREACHABLE],
+    ["an answer that is no JSON", "<html>Bad Gateway</html>", UNREACHABLE],
+    [
+      "a refusal, with the backend's status and message",
+      JSON.stringify({ data: null, error: { status: 409, message: "Taken" } }),
+      { kind: "refused", status: 409, message: "Taken" },
+    ],
+    ["an answer without the record", JSON.stringify({ data: null }), UNREADABLE],
+    ["a row without an id", JSON.stringify({ data: { attributes: {} } }), UNREADABLE],
+    ["the record", JSON.stringify({ data: { id: 12, attributes: {} } }), { kind: "ok", value: 12 }],
+  ])("%s", (_name, reply, expected) => {
+    expect(typedReply(reply, rowIdOf)).toEqual(expected);
   });
 });

@@ -29,6 +29,41 @@ export type ReplyClass =
   | { kind: "refused"; status: number | null; message: string }
   | { kind: "ok"; body: unknown };
 
+/** What a backend client method answers when the backend gave no record: one of the two refusals. */
+export type Refusal = Exclude<ReplyClass, { kind: "ok" }>;
+
+/**
+ * What a backend client method answers: the decoded record, or a refusal. An answer that came but
+ * holds no readable record (a list without its list, a row without its id) is a refusal with
+ * neither status nor message: the backend answered, not with what was asked.
+ */
+export type BackendReply<T> = Refusal | { kind: "ok"; value: T };
+
+export const UNREACHABLE: Refusal = { kind: "unreachable" };
+
+/** The refusal of an answer that holds no readable record. */
+export const UNREADABLE: Refusal = { kind: "refused", status: null, message: "" };
+
+/** The reply's record as `decode` reads it from the body; `decode` answers null for no record. */
+export function typedReply<T>(reply: string, decode: (body: unknown) => T | null): BackendReply<T> {
+  const c = classifyReply(reply);
+  if (c.kind !== "ok") return c;
+  const value = decode(c.body);
+  return value === null ? UNREADABLE : { kind: "ok", value };
+}
+
+/** The id of a created or updated row of a {"data": {"id": n, …}} body, or null when it has none. */
+export function rowIdOf(body: unknown): number | null {
+  if (!isJsonObject(body) || !isJsonObject(body.data)) return null;
+  const id = body.data.id;
+  return typeof id === "number" && Number.isInteger(id) && id > 0 ? id : null;
+}
+
+/** The value of an `ok` reply, or null for a refusal. */
+export function okValue<T>(reply: BackendReply<T>): T | null {
+  return reply.kind === "ok" ? reply.value : null;
+}
+
 export function classifyReply(reply: string): ReplyClass {
   const body = decodeReply(reply);
   if (body === undefined) return { kind: "unreachable" };
@@ -65,10 +100,8 @@ export function isFailedReply(reply: string, need?: string): boolean {
 
 /** The id of a created or updated row in a {"data": {"id": n, …}} reply, or null when it has none. */
 export function createdRowId(reply: string): number | null {
-  const body = okObject(reply);
-  if (!body || !isJsonObject(body.data)) return null;
-  const id = body.data.id;
-  return typeof id === "number" && Number.isInteger(id) && id > 0 ? id : null;
+  const c = classifyReply(reply);
+  return c.kind === "ok" ? rowIdOf(c.body) : null;
 }
 
 /**

@@ -204,6 +204,29 @@ describe("ResetfulAPI requests", () => {
     expect(other.seen).toHaveLength(0);
   });
 
+  it("a form upload follows the same rules: its own multipart type, the token to the backend only, no redirect, only a 2xx counts", async () => {
+    const form = () => {
+      const f = new FormData();
+      f.append("files", new Blob(["hello"], { type: "text/plain" }), "a.txt");
+      return f;
+    };
+    replyFor = () => ({ status: 201, body: '[{"id":1,"url":"/uploads/a.txt"}]' });
+    expect(await api.postForm(`${backend.url}/api/upload`, form())).toBe('[{"id":1,"url":"/uploads/a.txt"}]');
+    await api.postForm(`${other.url}/api/upload`, form());
+    const [sent] = backend.seen;
+    expect(sent.headers.authorization).toBe("Bearer secret-token-123");
+    expect(sent.headers["content-type"]).toMatch(/^multipart\/form-data; boundary=/);
+    expect(sent.body).toContain('name="files"; filename="a.txt"');
+    expect(other.seen.map((s) => s.headers.authorization)).toEqual([undefined]);
+
+    other.seen.length = 0;
+    replyFor = () => ({ status: 307, location: `${other.url}/stolen` });
+    expect(await api.postForm(`${backend.url}/api/upload`, form())).toBe(FAILURE_TEXT);
+    expect(other.seen).toHaveLength(0);
+    replyFor = () => ({ status: 400, body: '{"data":null,"error":{"status":400}}' });
+    expect(await api.postForm(`${backend.url}/api/upload`, form())).toBe(FAILURE_TEXT);
+  });
+
   it("sends filter brackets percent-encoded and leaves $ : = as they are", async () => {
     await api.httpGet(
       `${backend.url}/api/check-in-histories?filters[$and][0][users_id][id]=7&_start=1&_pageSize=10&sort=id:DESC`,

@@ -13,6 +13,12 @@ const CONTENT_TYPE = "application/json; charset=UTF-8";
  */
 export const REQUEST_TIME_LIMIT_MS = 10_000;
 
+/**
+ * The longest an upload may take. A file is larger than any other request, so it gets longer; a
+ * server that stops answering is still told like one that cannot be reached.
+ */
+export const UPLOAD_TIME_LIMIT_MS = 300_000;
+
 export interface ResetfulOptions {
   /** The time limit of every request of this client; REQUEST_TIME_LIMIT_MS when absent. */
   timeLimitMs?: number;
@@ -87,6 +93,24 @@ export class ResetfulAPI {
     return this.request("DELETE", url, undefined, true, "network error");
   }
 
+  /**
+   * A multipart form (a file upload): the same token and redirect rules as every other request,
+   * and only a 2xx reply counts.
+   */
+  postForm(url: string, form: FormData): Promise<string> {
+    return this.request(
+      "POST",
+      url,
+      form,
+      true,
+      "upload failed",
+      true,
+      true,
+      undefined,
+      UPLOAD_TIME_LIMIT_MS,
+    );
+  }
+
   /** Sign-in and registration: they run before a token exists. Writes no log line (the body holds a password). */
   postDataNoAuthorize(url: string, body: Body): Promise<string> {
     return this.request("POST", url, body, false, "network error", false);
@@ -122,13 +146,14 @@ export class ResetfulAPI {
   private async request(
     method: Method,
     address: string,
-    body: Body | undefined,
+    body: Body | FormData | undefined,
     withToken: boolean,
     errorLine: string,
     logUrl = true,
     /** Only a 2xx reply counts; any other status is a failure. */
     successOnly = false,
     extraHeaders?: Record<string, string>,
+    timeLimitMs = this.timeLimitMs,
   ): Promise<string> {
     // Read once: a sign-in that completes while this request runs does not change its header.
     const token = this.token();
@@ -136,7 +161,9 @@ export class ResetfulAPI {
       if (logUrl) Logs().d(`${method} ${address}`);
       const url = new URL(address);
       encodeQueryBrackets(url);
-      const headers: Record<string, string> = { "Content-Type": CONTENT_TYPE };
+      const form = body instanceof FormData;
+      // A form names its own multipart content type, boundary included.
+      const headers: Record<string, string> = form ? {} : { "Content-Type": CONTENT_TYPE };
       for (const [name, value] of Object.entries(extraHeaders ?? {})) {
         if (!/^(content-type|authorization)$/i.test(name)) headers[name] = value;
       }
@@ -147,11 +174,11 @@ export class ResetfulAPI {
       const response = await fetch(url, {
         method,
         headers,
-        body: body === undefined ? undefined : new TextEncoder().encode(JSON.stringify(body)),
+        body: body === undefined || form ? body : new TextEncoder().encode(JSON.stringify(body)),
         // A redirect could carry the token elsewhere; refuse to follow one when it is attached.
         redirect: sendToken ? "error" : "follow",
         // Covers the whole exchange: connecting, waiting for the answer and reading its body.
-        signal: AbortSignal.timeout(this.timeLimitMs),
+        signal: AbortSignal.timeout(timeLimitMs),
       });
       if (successOnly && !response.ok) throw new Error(`status ${response.status}`);
       const bytes = new Uint8Array(await response.arrayBuffer());

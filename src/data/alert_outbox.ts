@@ -3,7 +3,7 @@
 // growing pause while the app is open. Every alert carries a request key made here at the press,
 // so however often it goes out (a retry, a second press, a reply lost on the way) the backend
 // stores it once.
-import { classifyReply, createdRowId } from "../api/reply";
+import { UNREACHABLE, type BackendReply } from "../api/reply";
 import { ALERT_ADDRESS_FIELDS, AlertModel } from "../models/alert_model";
 import type { AppLifecyclePort, ConnectivityPort, PreferencesPort } from "../platform";
 import { Logs } from "../utils/logs";
@@ -63,8 +63,8 @@ export type SendOutcome =
 export interface AlertOutboxDeps {
   preferences: PreferencesPort;
   backend: {
-    addAlert(model: AlertModel, key: string): Promise<string>;
-    deleteAlert(id: number): Promise<string>;
+    addAlert(model: AlertModel, key: string): Promise<BackendReply<number>>;
+    deleteAlert(id: number): Promise<BackendReply<unknown>>;
   };
   session: Pick<Session, "userId" | "isLogin">;
   lifecycle?: Pick<AppLifecyclePort, "onChange">;
@@ -80,13 +80,6 @@ function retryable(failure: AttemptFailure): boolean {
   if (failure.kind !== "refused" || failure.status === null) return true;
   const s = failure.status;
   return s >= 500 || s === 401 || s === 403 || s === 408 || s === 425 || s === 429;
-}
-
-function failureOf(reply: string): AttemptFailure {
-  const answer = classifyReply(reply);
-  if (answer.kind === "unreachable") return { kind: "unreachable" };
-  if (answer.kind === "refused") return { kind: "refused", status: answer.status, message: answer.message };
-  return { kind: "no id" };
 }
 
 function isKept(value: unknown): value is KeptAlert {
@@ -221,9 +214,9 @@ export class AlertOutbox {
     entry.nextAt = null;
     entry.attempts += 1;
     const model = Object.assign(new AlertModel(), entry.record);
-    let request: Promise<string | AttemptFailure>;
+    let request: Promise<BackendReply<number> | AttemptFailure>;
     try {
-      request = this.deps.backend.addAlert(model, entry.key).catch(() => "-1");
+      request = this.deps.backend.addAlert(model, entry.key).catch(() => UNREACHABLE);
     } catch (error) {
       const message = error instanceof Error ? error.message : String(error);
       request = Promise.resolve({ kind: "invalid", message });
@@ -243,9 +236,9 @@ export class AlertOutbox {
   private async settle(
     entry: KeptAlert,
     model: AlertModel,
-    reply: string | AttemptFailure,
+    reply: BackendReply<number> | AttemptFailure,
   ): Promise<SendOutcome> {
-    const id = typeof reply === "string" ? createdRowId(reply) : null;
+    const id = reply.kind === "ok" ? reply.value : null;
     if (this.cancelled.has(entry.key)) {
       this.cancelled.delete(entry.key);
       // Cancelled while on the way and stored all the same: the person did not want it out.
@@ -260,7 +253,8 @@ export class AlertOutbox {
       for (const l of [...this.storedListeners]) l(outcome);
       return outcome;
     }
-    const failure = typeof reply === "string" ? failureOf(reply) : reply;
+    // An answer without the stored row's id comes as a refusal without status or message.
+    const failure: AttemptFailure = reply.kind === "ok" ? { kind: "no id" } : reply;
     entry.failure = failure;
     if (retryable(failure)) {
       const pauses = this.deps.pausesMs ?? RETRY_PAUSES_MS;

@@ -2,15 +2,9 @@ import type { VolunteerModel } from "../models/volunteer_model";
 import type { EventBus } from "./event_bus";
 import type { SettingsStore } from "./settings_store";
 
-/** A position in degrees. */
-export interface Position {
-  latitude: number;
-  longitude: number;
-  /** When it was taken (ms since the epoch), where known. */
-  at?: number;
-  /** Its accuracy in metres, where the platform said. */
-  accuracy?: number;
-}
+import type { Position } from "../models/position";
+
+export type { Position };
 
 /**
  * The signed-in backend user and the state the safety pages share, as controllers receive it

@@ -13,7 +13,10 @@ describe("a reload of the settings rows", () => {
     const backend = {
       async saveSettings(r: SettingsModel) {
         saved.push(r);
-        return { reply: "{}", row: Object.assign(new SettingsModel(), r, { id: r.id || nextId++ }) };
+        return {
+          kind: "ok" as const,
+          value: Object.assign(new SettingsModel(), r, { id: r.id || nextId++ }),
+        };
       },
     };
     const since = store.version;

@@ -1,3 +1,4 @@
+import type { BackendReply } from "../api/reply";
 import { SettingsModel } from "../models/settings_model";
 
 /**
@@ -51,20 +52,20 @@ export class SettingsStore {
 
 /**
  * Saves one setting of the signed-in user and, once the backend took it, keeps the row in
- * `settings`. Answers the backend's reply.
+ * `settings`. Answers the row as saved, or the refusal.
  */
 export async function saveSetting(
-  backend: { saveSettings(row: SettingsModel): Promise<{ reply: string; row: SettingsModel | null }> },
+  backend: { saveSettings(row: SettingsModel): Promise<BackendReply<SettingsModel>> },
   settings: SettingsStore,
   key: string,
   value: string,
-): Promise<string> {
+): Promise<BackendReply<SettingsModel>> {
   const row = Object.assign(new SettingsModel(), {
     id: settings.get(key)?.id ?? 0,
     settingsKey: key,
     settingsValue: value,
   });
   const saved = await backend.saveSettings(row);
-  if (saved.row) settings.put(saved.row);
-  return saved.reply;
+  if (saved.kind === "ok") settings.put(saved.value);
+  return saved;
 }

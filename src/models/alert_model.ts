@@ -1,5 +1,5 @@
-import { classifyReply, decodeReply, isFailedReply, isJsonObject } from "../api/reply";
-import type { Position } from "../data/session";
+import { isJsonObject } from "../api/reply";
+import type { Position } from "./position";
 import { greatCircleKm } from "../utils/distance";
 import { Logs } from "../utils/logs";
 import { required } from "./json_read";
@@ -164,12 +164,10 @@ export function alertFromListItem(item: unknown, from: Position | null): AlertMo
 }
 
 /**
- * The alerts of a family or volunteer list reply, in reply order, each with its distance from
- * `from` when a position is known. Null when the request failed or the reply has no "alertInfo".
+ * The alerts of a family or volunteer list body, in body order, each with its distance from
+ * `from` when a position is known. Null when the body has no "alertInfo" list.
  */
-export function alertsFromReply(reply: string, from: Position | null): AlertModel[] | null {
-  if (isFailedReply(reply, "alertInfo")) return null;
-  const body = decodeReply(reply);
+export function alertsFromBody(body: unknown, from: Position | null): AlertModel[] | null {
   if (!isJsonObject(body) || !Array.isArray(body.alertInfo)) return null;
   const out: AlertModel[] = [];
   for (const item of body.alertInfo) {
@@ -212,30 +210,27 @@ const isDeleted = (row: unknown) =>
   isJsonObject(row) && isJsonObject(row.attributes) && Number(row.attributes.state) === -1;
 
 /**
- * The reply to the owner's read of one alert: the alert; "gone" when it was deleted or is not
- * the caller's (the backend answers 404 for rows it may not see); null when it could not be read.
+ * The body of the owner's read of one alert: the alert; "gone" when it was deleted; null when it
+ * holds no alert row.
  */
-export function ownAlertFromReply(
-  reply: string,
+export function ownAlertFromBody(
+  body: unknown,
   owner: RecordOwner & { username: string },
 ): AlertModel | "gone" | null {
-  const answer = classifyReply(reply);
-  if (answer.kind === "refused") return answer.status === 404 || answer.status === 403 ? "gone" : null;
-  if (answer.kind !== "ok" || !isJsonObject(answer.body)) return null;
-  const row = answer.body.data;
+  if (!isJsonObject(body)) return null;
+  const row = body.data;
   if (isDeleted(row)) return "gone";
   return ownAlertFromRow(row, owner);
 }
 
-/** The owner's alerts of a list reply of the alert collection, newest first; deleted ones left out. */
-export function ownAlertsFromReply(
-  reply: string,
+/** The owner's alerts of a list body of the alert collection, newest first; deleted ones left out. */
+export function ownAlertsFromBody(
+  body: unknown,
   owner: RecordOwner & { username: string },
 ): AlertModel[] | null {
-  const answer = classifyReply(reply);
-  if (answer.kind !== "ok" || !isJsonObject(answer.body) || !Array.isArray(answer.body.data)) return null;
+  if (!isJsonObject(body) || !Array.isArray(body.data)) return null;
   const out: AlertModel[] = [];
-  for (const row of answer.body.data) {
+  for (const row of body.data) {
     if (isDeleted(row)) continue;
     const alert = ownAlertFromRow(row, owner);
     if (alert) out.push(alert);

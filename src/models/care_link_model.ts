@@ -1,4 +1,6 @@
 import type { MemberOf } from "./family_groups_members_model";
+import { isJsonObject } from "../api/reply";
+import { Logs } from "../utils/logs";
 import { bool, decimalInt, obj, text } from "./json_read";
 
 /** The two kinds of link by which someone else receives a person's alerts. */
@@ -49,4 +51,18 @@ export class CareLinkModel {
     }
     return m;
   }
+}
+
+/** The links of a care-links body, or null when it holds no list. */
+export function careLinksFromBody(body: unknown): CareLinkModel[] | null {
+  if (!isJsonObject(body) || !Array.isArray(body.data)) return null;
+  const links: CareLinkModel[] = [];
+  for (const item of body.data) {
+    try {
+      links.push(CareLinkModel.fromJson(item));
+    } catch (error) {
+      Logs().w("care link skipped", error);
+    }
+  }
+  return links;
 }

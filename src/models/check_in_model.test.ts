@@ -1,8 +1,9 @@
 import { describe, expect, it } from "vitest";
-import { checkedInOn, utcDay } from "./check_in_model";
+import { checkInHistoryFromBody, checkedInOn, utcDay } from "./check_in_model";
 
-const history = (...createdAt: unknown[]) =>
-  JSON.stringify({ data: createdAt.map((c, i) => ({ id: i + 1, attributes: { createdAt: c } })) });
+const history = (...createdAt: unknown[]) => ({
+  data: createdAt.map((c, i) => ({ id: i + 1, attributes: { createdAt: c } })),
+});
 
 describe("checked in today", () => {
   // 2026-12-21 23:30 UTC is 2026-12-22 08:30 in Tokyo: the UTC day decides.
@@ -13,11 +14,16 @@ describe("checked in today", () => {
     ["a row of the next UTC day only", history("2026-12-22T00:00:00.000Z"), false],
     ["an empty history", history(), false],
     ["rows without a readable date", history(null, 5, "garbage"), false],
-    ["the failure text", "-1", false],
-    ["a backend error object", JSON.stringify({ data: null, error: { status: 403 } }), false],
-    ["a reply that is no JSON", "<html>", false],
-  ])("%s", (_name, reply, expected) => {
-    expect(checkedInOn(reply, now)).toBe(expected);
+    ["rows that are no rows", { data: [null, "x", { id: 1 }] }, false],
+  ])("%s", (_name, body, expected) => {
+    expect(checkedInOn(checkInHistoryFromBody(body)!, now)).toBe(expected);
+  });
+
+  it("a body without its list is no history", () => {
+    for (const body of [{ data: null }, {}, [], "x"]) expect(checkInHistoryFromBody(body)).toBeNull();
+    expect(checkInHistoryFromBody(history("2026-12-21T00:01:00.000Z"))).toEqual([
+      { id: 1, createdAt: "2026-12-21T00:01:00.000Z" },
+    ]);
   });
 
   it("the day is the UTC date whatever the local zone", () => {

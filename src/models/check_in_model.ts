@@ -1,5 +1,5 @@
 import type { RecordOwner } from "./alert_model";
-import { decodeReply, isFailedReply, isJsonObject } from "../api/reply";
+import { isJsonObject } from "../api/reply";
 import { required } from "./json_read";
 
 /** One daily check-in. */
@@ -28,15 +28,26 @@ export function utcDay(now: Date): string {
   return now.toISOString().split("T")[0];
 }
 
-/** Whether a check-in history reply holds one created on the UTC day of `now`. */
-export function checkedInOn(reply: string, now: Date): boolean {
-  if (isFailedReply(reply, "data")) return false;
-  const body = decodeReply(reply);
-  if (!isJsonObject(body) || !Array.isArray(body.data)) return false;
-  const today = utcDay(now);
-  return body.data.some((item) => {
-    if (!isJsonObject(item) || !isJsonObject(item.attributes)) return false;
-    const createdAt = item.attributes.createdAt;
-    return typeof createdAt === "string" && createdAt.split("T")[0] === today;
+/** One row of the check-in history: its id and when it was made (null when unreadable). */
+export interface CheckInEntry {
+  id: number | null;
+  createdAt: string | null;
+}
+
+/** The rows of a check-in history body, in its order; null when it holds no list. */
+export function checkInHistoryFromBody(body: unknown): CheckInEntry[] | null {
+  if (!isJsonObject(body) || !Array.isArray(body.data)) return null;
+  return body.data.map((item) => {
+    const attributes = isJsonObject(item) && isJsonObject(item.attributes) ? item.attributes : null;
+    return {
+      id: isJsonObject(item) && typeof item.id === "number" ? item.id : null,
+      createdAt: typeof attributes?.createdAt === "string" ? attributes.createdAt : null,
+    };
   });
+}
+
+/** Whether the history holds a check-in created on the UTC day of `now`. */
+export function checkedInOn(history: readonly CheckInEntry[], now: Date): boolean {
+  const today = utcDay(now);
+  return history.some((entry) => entry.createdAt !== null && entry.createdAt.split("T")[0] === today);
 }

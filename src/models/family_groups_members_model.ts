@@ -1,4 +1,4 @@
-import { decodeReply, isFailedReply, isJsonObject } from "../api/reply";
+import { isJsonObject } from "../api/reply";
 import { Logs } from "../utils/logs";
 import { decimalInt, obj, required, text } from "./json_read";
 
@@ -44,10 +44,8 @@ export interface MemberOf {
   chatRoomId: string;
 }
 
-/** The groups a member-of reply shows; null when the reply is no list. */
-export function memberOfGroups(reply: string): MemberOf[] | null {
-  if (isFailedReply(reply, "data")) return null;
-  const body = decodeReply(reply);
+/** The groups a member-of body shows; null when the body holds no list. */
+export function memberOfGroups(body: unknown): MemberOf[] | null {
   if (!isJsonObject(body) || !Array.isArray(body.data)) return null;
   const groups: MemberOf[] = [];
   for (const item of body.data) {
@@ -61,10 +59,8 @@ export function memberOfGroups(reply: string): MemberOf[] | null {
   return groups;
 }
 
-/** The members of a member-list reply; null when it is no list. */
-export function membersFromReply(reply: string, groupId: number): FamilyGroupsMembersModel[] | null {
-  if (isFailedReply(reply, "data")) return null;
-  const body = decodeReply(reply);
+/** The members of a member-list body; null when it holds no list. */
+export function membersFromBody(body: unknown, groupId: number): FamilyGroupsMembersModel[] | null {
   if (!isJsonObject(body) || !Array.isArray(body.data)) return null;
   const out: FamilyGroupsMembersModel[] = [];
   for (const row of body.data) {

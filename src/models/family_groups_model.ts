@@ -1,4 +1,4 @@
-import { decodeReply, isFailedReply, isJsonObject } from "../api/reply";
+import { isJsonObject } from "../api/reply";
 import { Logs } from "../utils/logs";
 import { decimalInt, obj, required, text } from "./json_read";
 
@@ -21,6 +21,18 @@ export class FamilyGroupsModel {
     return m;
   }
 
+  /** The row as the backend lists it: what `fromJson` reads back. */
+  toRow(): { id: number; attributes: Record<string, unknown> } {
+    return {
+      id: this.id,
+      attributes: {
+        group_name: this.groupName,
+        chat_room_id: this.chatRoomId,
+        creater_user_id: this.createrUserId,
+      },
+    };
+  }
+
   /** The body of a save; the group's creator is the signed-in user who saves it. */
   toMap(createrUserId: number): { data: Record<string, unknown> } {
     return {
@@ -33,10 +45,8 @@ export class FamilyGroupsModel {
   }
 }
 
-/** Every group of a group-list reply, in its order; null when the reply is no list. */
-export function familyGroupsFromReply(reply: string): FamilyGroupsModel[] | null {
-  if (isFailedReply(reply, "data")) return null;
-  const body = decodeReply(reply);
+/** Every group of a group-list body, in its order; null when the body holds no list. */
+export function familyGroupsFromBody(body: unknown): FamilyGroupsModel[] | null {
   if (!isJsonObject(body) || !Array.isArray(body.data)) return null;
   const groups: FamilyGroupsModel[] = [];
   for (const row of body.data) {
@@ -49,7 +59,26 @@ export function familyGroupsFromReply(reply: string): FamilyGroupsModel[] | null
   return groups;
 }
 
-/** The user's own family group of a group list reply: the last readable row, or null. */
-export function lastFamilyGroup(reply: string): FamilyGroupsModel | null {
-  return familyGroupsFromReply(reply)?.at(-1) ?? null;
+/** The user's own family group of a group list: the last readable row, or null. */
+export function lastFamilyGroup(groups: readonly FamilyGroupsModel[] | null): FamilyGroupsModel | null {
+  return groups?.at(-1) ?? null;
+}
+
+/** The text the offline cache keeps of a group list: the list body as the backend gives it. */
+export function familyGroupsCacheText(groups: readonly FamilyGroupsModel[]): string {
+  return JSON.stringify({ data: groups.map((g) => g.toRow()) });
+}
+
+/** The groups of the offline cache's text; null when there is none or it cannot be read. */
+export function familyGroupsFromCache(text: string | null): FamilyGroupsModel[] | null {
+  return familyGroupsFromBody(parsedOrNull(text));
+}
+
+function parsedOrNull(text: string | null): unknown {
+  if (text === null) return null;
+  try {
+    return JSON.parse(text) as unknown;
+  } catch {
+    return null;
+  }
 }

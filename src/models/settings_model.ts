@@ -1,3 +1,4 @@
+import { isJsonObject } from "../api/reply";
 import { decimalInt, obj, required, text } from "./json_read";
 
 /** One per-user setting row of the backend. */
@@ -39,6 +40,15 @@ export function settingsRowsOf(data: unknown[], onSkipped?: (error: unknown) => 
     }
   }
   return rows;
+}
+
+/**
+ * The rows of a settings list body; null when the body holds no list, which is never "no
+ * settings": taken so, it would forget every row and the next save would make a second one.
+ */
+export function settingsListOf(body: unknown, onSkipped?: (error: unknown) => void): SettingsModel[] | null {
+  const list = isJsonObject(body) && Array.isArray(body.data) ? body.data : null;
+  return list && settingsRowsOf(list, onSkipped);
 }
 
 /** Keys of the settings rows in use. */

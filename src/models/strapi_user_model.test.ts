@@ -1,20 +1,19 @@
 import { describe, expect, it } from "vitest";
-import { firstFoundUser } from "./strapi_user_model";
+import { foundUsers } from "./strapi_user_model";
 
 describe("user search replies", () => {
   it.each([
     [
-      JSON.stringify([
+      [
         { id: 5, username: "kim", email: "k@x" },
         { id: 6, username: "kim2", email: "" },
-      ]),
-      "kim",
+      ],
+      ["kim", "kim2"],
     ],
-    ["[]", null],
-    ["-1", null],
-    [JSON.stringify({ error: { status: 403 } }), null],
-    [JSON.stringify(["kim"]), null],
-  ])("the first user found in %s", (reply, name) => {
-    expect(firstFoundUser(reply)?.username ?? null).toBe(name);
+    [[], []],
+    [["kim", { id: 7, username: "lee", email: "" }], ["lee"]],
+    [{ data: [] }, null],
+  ])("the users found in %j", (body, names) => {
+    expect(foundUsers(body)?.map((u) => u.username) ?? null).toEqual(names);
   });
 });

@@ -1,4 +1,4 @@
-import { decodeReply, isJsonObject } from "../api/reply";
+import { isJsonObject } from "../api/reply";
 import { Logs } from "../utils/logs";
 import { decimalInt, obj, text } from "./json_read";
 
@@ -18,15 +18,17 @@ export class StrapiUserModel {
   }
 }
 
-/** The first user of an exact-name search reply, or null when it names none. */
-export function firstFoundUser(reply: string): StrapiUserModel | null {
-  if (reply.length <= 5) return null;
-  const body = decodeReply(reply);
-  if (!Array.isArray(body) || !isJsonObject(body[0])) return null;
-  try {
-    return StrapiUserModel.fromJson(body[0]);
-  } catch (error) {
-    Logs().w("user search item unreadable", error);
-    return null;
+/** The users an exact-name search body lists (unreadable items skipped); null when it is no list. */
+export function foundUsers(body: unknown): StrapiUserModel[] | null {
+  if (!Array.isArray(body)) return null;
+  const users: StrapiUserModel[] = [];
+  for (const item of body) {
+    if (!isJsonObject(item)) continue;
+    try {
+      users.push(StrapiUserModel.fromJson(item));
+    } catch (error) {
+      Logs().w("user search item unreadable", error);
+    }
   }
+  return users;
 }

@@ -1,3 +1,4 @@
+import { isJsonObject } from "../api/reply";
 import { bool, decimalInt, obj, required, text, textForm } from "./json_read";
 
 /** The volunteer's service area. */
@@ -47,4 +48,35 @@ export class VolunteerModel {
       },
     };
   }
+}
+
+/** What the backend holds of a volunteer: the service-area record and whether they are a first responder. */
+export interface VolunteerRecord {
+  /** The service area; null when there is none (or it could not be read, see `unreadable`). */
+  volunteer: VolunteerModel | null;
+  /** A service-area record came but could not be read. */
+  unreadable: boolean;
+  firstResponder: boolean;
+}
+
+/** The record of a volunteer-load body; a body without `data` holds neither a service area nor a link. */
+export function volunteerRecordFromBody(
+  body: unknown,
+  onUnreadable?: (error: unknown) => void,
+): VolunteerRecord {
+  const data = isJsonObject(body) && isJsonObject(body.data) ? body.data : {};
+  const record: VolunteerRecord = {
+    volunteer: null,
+    unreadable: false,
+    firstResponder: data.firstResponder !== undefined && data.firstResponder !== null,
+  };
+  if (data.valunteerData !== undefined && data.valunteerData !== null) {
+    try {
+      record.volunteer = VolunteerModel.fromJson(data.valunteerData);
+    } catch (error) {
+      record.unreadable = true;
+      onUnreadable?.(error);
+    }
+  }
+  return record;
 }

@@ -1,7 +1,10 @@
 import { describe, expect, it } from "vitest";
 import type { MatrixClient } from "matrix-js-sdk";
 import { englishTexts } from "../l10n";
-import type { CareLinkKind } from "../models/care_link_model";
+import { rowIdOf, typedReply } from "../api/reply";
+import { careLinksFromBody, type CareLinkKind } from "../models/care_link_model";
+import { membersFromBody } from "../models/family_groups_members_model";
+import { familyGroupsFromBody } from "../models/family_groups_model";
 import { CareLinksController } from "./care_links_controller";
 import { ScriptedDialogs } from "./dialogs";
 
@@ -25,32 +28,39 @@ const responder = {
   createdAt: "2026-01-01T00:00:00.000Z",
 };
 
-/** A backend that keeps the links in memory and answers as the real one does. */
+/** A backend that keeps the links in memory and answers as the real one does, read as the client reads it. */
 function backend(links: Record<string, unknown>[], failWith?: string) {
   const calls: string[] = [];
   const find = (kind: CareLinkKind, id: number) => links.find((l) => l.kind === kind && l.id === id);
   return {
     calls,
     strapi: {
-      getCareLinks: async () => failWith ?? JSON.stringify({ data: links }),
+      getCareLinks: async () => typedReply(failWith ?? JSON.stringify({ data: links }), careLinksFromBody),
       // The user made no group of their own here; the browser test covers a creator's list.
-      getMyFamilyGroup: async () => JSON.stringify({ data: [] }),
-      getMyFamilyGroupMembers: async () => JSON.stringify({ data: [] }),
+      getMyFamilyGroup: async () => typedReply(JSON.stringify({ data: [] }), familyGroupsFromBody),
+      getMyFamilyGroupMembers: async (id: number) =>
+        typedReply(JSON.stringify({ data: [] }), (body) => membersFromBody(body, id)),
       acceptCareLink: async (kind: CareLinkKind, id: number) => {
         calls.push(`accept ${kind} ${id}`);
         const link = find(kind, id);
         if (failWith || !link)
-          return failWith ?? JSON.stringify({ data: null, error: { status: 404, message: "Not Found" } });
+          return typedReply(
+            failWith ?? JSON.stringify({ data: null, error: { status: 404, message: "Not Found" } }),
+            rowIdOf,
+          );
         link.accepted = true;
-        return JSON.stringify({ data: link });
+        return typedReply(JSON.stringify({ data: link }), rowIdOf);
       },
       removeCareLink: async (kind: CareLinkKind, id: number) => {
         calls.push(`remove ${kind} ${id}`);
         const link = find(kind, id);
         if (failWith || !link)
-          return failWith ?? JSON.stringify({ data: null, error: { status: 404, message: "Not Found" } });
+          return typedReply(
+            failWith ?? JSON.stringify({ data: null, error: { status: 404, message: "Not Found" } }),
+            rowIdOf,
+          );
         links.splice(links.indexOf(link), 1);
-        return JSON.stringify({ data: link });
+        return typedReply(JSON.stringify({ data: link }), rowIdOf);
       },
     },
   };
@@ -131,8 +141,8 @@ describe("the links that point at the user", () => {
       await t.controller.load();
       // The first read worked; the answer and the read after it fail.
       Object.assign(t.server.strapi, {
-        acceptCareLink: async () => failWith,
-        getCareLinks: async () => failWith,
+        acceptCareLink: async () => typedReply(failWith, rowIdOf),
+        getCareLinks: async () => typedReply(failWith, careLinksFromBody),
       });
       expect(await t.controller.accept(t.controller.snapshot.pending[0])).toBe(false);
       expect(t.toasts).toEqual([toast()]);

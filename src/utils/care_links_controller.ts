@@ -1,11 +1,9 @@
 import type { MatrixClient } from "matrix-js-sdk";
 import type { Strapi } from "../api/strapi";
-import { classifyReply, createdRowId, isJsonObject } from "../api/reply";
+import { okValue, type BackendReply } from "../api/reply";
 import type { L10n, TextsGetter } from "../l10n";
 import type { AppLifecyclePort } from "../platform/ports";
 import { CareLinkModel } from "../models/care_link_model";
-import { familyGroupsFromReply } from "../models/family_groups_model";
-import { membersFromReply } from "../models/family_groups_members_model";
 import { Controller } from "./controller";
 import type { Dialogs } from "./dialogs";
 import { Logs } from "./logs";
@@ -65,22 +63,6 @@ export interface CareLinksDeps {
 
 export const careLinkKey = (link: CareLinkModel) => `${link.kind}:${link.id}`;
 
-/** The links of a `GET /api/care-links` reply, or null when the reply holds no list. */
-export function careLinksFromReply(reply: string): CareLinkModel[] | null {
-  const replyClass = classifyReply(reply);
-  if (replyClass.kind !== "ok" || !isJsonObject(replyClass.body) || !Array.isArray(replyClass.body.data))
-    return null;
-  const links: CareLinkModel[] = [];
-  for (const item of replyClass.body.data) {
-    try {
-      links.push(CareLinkModel.fromJson(item));
-    } catch (error) {
-      Logs().w("care link skipped", error);
-    }
-  }
-  return links;
-}
-
 /**
  * The links that point at the signed-in user: who asks to receive their alerts and who receives
  * them. The user accepts or declines a request and can remove any link later; for a family group
@@ -114,7 +96,7 @@ export class CareLinksController extends Controller<CareLinksState> {
     // The links point at the user; the members of the user's own group receive the user's alerts
     // too, though no link of theirs points at the user: a creator is not "nobody's".
     const [links, members] = await Promise.all([
-      this.deps.strapi.getCareLinks().then(careLinksFromReply),
+      this.deps.strapi.getCareLinks().then(okValue),
       this.ownGroupMembers(),
     ]);
     this.update({
@@ -127,11 +109,11 @@ export class CareLinksController extends Controller<CareLinksState> {
 
   /** The members of the groups the user made, without the user; null when a list did not come. */
   private async ownGroupMembers(): Promise<OwnGroupMember[] | null> {
-    const groups = familyGroupsFromReply(await this.deps.strapi.getMyFamilyGroup());
+    const groups = okValue(await this.deps.strapi.getMyFamilyGroup());
     if (groups === null) return null;
     const all: OwnGroupMember[] = [];
     for (const group of groups) {
-      const members = membersFromReply(await this.deps.strapi.getMyFamilyGroupMembers(group.id), group.id);
+      const members = okValue(await this.deps.strapi.getMyFamilyGroupMembers(group.id));
       if (members === null) return null;
       for (const m of members) {
         if (m.membersId === group.createrUserId) continue;
@@ -177,17 +159,14 @@ export class CareLinksController extends Controller<CareLinksState> {
     return done;
   }
 
-  private async answer(link: CareLinkModel, send: () => Promise<string>): Promise<boolean> {
+  private async answer(link: CareLinkModel, send: () => Promise<BackendReply<number>>): Promise<boolean> {
     if (this.snapshot.busy !== null) return false;
     this.update({ busy: careLinkKey(link) });
     try {
       const reply = await send();
-      if (createdRowId(reply) === null) {
-        const replyClass = classifyReply(reply);
+      if (reply.kind !== "ok") {
         this.deps.toast(
-          replyClass.kind === "unreachable"
-            ? this.deps.texts().textHttpError
-            : this.deps.texts().textUnKnowError,
+          reply.kind === "unreachable" ? this.deps.texts().textHttpError : this.deps.texts().textUnKnowError,
         );
         // A link that is gone already (removed by the other side) leaves the lists at the next read.
         await this.read();

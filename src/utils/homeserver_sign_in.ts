@@ -4,6 +4,7 @@ import { memberMatrixId } from "./family_room";
 import { defaultHomeserverUrl } from "./homeserver_check";
 import { Logs } from "./logs";
 import { PlatformInfos } from "./platform_infos";
+import { UNREACHABLE, type BackendReply } from "../api/reply";
 import type { HomeserverAccount } from "./sign_in_reply";
 import { uiaRequest } from "./uia_request_manager";
 
@@ -13,7 +14,7 @@ export interface HomeserverSignInDeps {
   /** Takes a completed registration into the client; `ClientManager.completeLogin` by default. */
   completeRegistration?: (client: MatrixClient, response: RegisterResponse) => Promise<void>;
   /** Tells the backend that the homeserver password is now the one it names. */
-  backend: { homeserverRotated(): Promise<string> };
+  backend: { homeserverRotated(): Promise<BackendReply<unknown>> };
 }
 
 const isRefusedLogin = (error: unknown) =>
@@ -70,8 +71,8 @@ export async function registerHomeserverAccount(
 
 async function reportRotated(deps: HomeserverSignInDeps): Promise<void> {
   // A lost report only means the next sign-in makes it again.
-  const reply = await deps.backend.homeserverRotated().catch(() => "-1");
-  if (reply === "-1") Logs().w("The backend was not told that the homeserver password changed");
+  const reply = await deps.backend.homeserverRotated().catch(() => UNREACHABLE);
+  if (reply.kind === "unreachable") Logs().w("The backend was not told that the homeserver password changed");
 }
 
 /**

@@ -1,4 +1,4 @@
-import { classifyReply, isJsonObject, okObject } from "../api/reply";
+import { isJsonObject, okObject, type BackendReply } from "../api/reply";
 
 /** The homeserver account that the backend keeps for its user. */
 export interface HomeserverAccount {
@@ -47,8 +47,12 @@ export function readSignInUser(value: unknown): SignInUser | null {
  * object, the failure text, a reply that does not decode). The one reader of these replies.
  */
 export function readSignInReply(reply: string): SignInReply | null {
-  const body = okObject(reply);
-  if (!body || typeof body.jwt !== "string" || body.jwt === "") return null;
+  return signInFromBody(okObject(reply));
+}
+
+/** The sign-in record of a decoded sign-in or registration body; null when it carries no token. */
+export function signInFromBody(body: unknown): SignInReply | null {
+  if (!isJsonObject(body) || typeof body.jwt !== "string" || body.jwt === "") return null;
   const hs = body.homeserver;
   const homeserver =
     isJsonObject(hs) &&
@@ -70,7 +74,7 @@ export function readSignInReply(reply: string): SignInReply | null {
 }
 
 export interface BackendSignInDeps {
-  backend: { userLogin(identifier: string, password: string): Promise<string> };
+  backend: { userLogin(identifier: string, password: string): Promise<BackendReply<SignInReply>> };
   session: { setUserInfo(reply: string): boolean; saveLogin(reply: string): Promise<boolean> };
   texts: () => { textHttpError: string; oopsSomethingWentWrong: string };
   toast: (message: string) => void;
@@ -86,8 +90,7 @@ export async function backendSignIn(
   password: string,
 ): Promise<SignInReply | "told" | "unreadable"> {
   const l10n = deps.texts();
-  const reply = await deps.backend.userLogin(identifier, password);
-  const answer = classifyReply(reply);
+  const answer = await deps.backend.userLogin(identifier, password);
   if (answer.kind === "unreachable") {
     deps.toast(l10n.textHttpError);
     return "told";
@@ -96,8 +99,8 @@ export async function backendSignIn(
     deps.toast(answer.message !== "" ? answer.message : l10n.oopsSomethingWentWrong);
     return "told";
   }
-  const signIn = readSignInReply(reply);
-  if (!signIn) return "unreadable";
+  if (answer.kind !== "ok") return "unreadable";
+  const signIn = answer.value;
   deps.session.setUserInfo(signIn.sessionReply);
   await deps.session.saveLogin(signIn.sessionReply);
   return signIn;

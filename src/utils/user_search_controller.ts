@@ -1,6 +1,6 @@
 import type { Strapi } from "../api/strapi";
 import type { L10n, TextsGetter } from "../l10n";
-import { firstFoundUser, type StrapiUserModel } from "../models/strapi_user_model";
+import type { StrapiUserModel } from "../models/strapi_user_model";
 import { Controller } from "./controller";
 import { Logs } from "./logs";
 
@@ -47,8 +47,8 @@ export class UserSearchController extends Controller<UserSearchState> {
     }
     this.setBusy(true);
     const reply = await this.base.strapi.searchUser(name);
-    Logs().d(`..search user return.. ${reply.length} characters`);
-    const found = firstFoundUser(reply);
+    Logs().d(`..search user return.. ${reply.kind}`);
+    const found = reply.kind === "ok" ? (reply.value[0] ?? null) : null;
     this.update({ found, busy: false });
     if (!found) this.base.toast(texts.text_no_data);
   }

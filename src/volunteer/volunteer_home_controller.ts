@@ -1,6 +1,6 @@
 import type { Strapi } from "../api/strapi";
 import type { Session } from "../data/session";
-import { alertsFromReply, type AlertModel } from "../models/alert_model";
+import type { AlertModel } from "../models/alert_model";
 import { coalesce } from "../utils/coalesce";
 import { Controller } from "../utils/controller";
 import type { AlertRefresh } from "../pages/home/alert_refresh";
@@ -42,8 +42,8 @@ export class VolunteerHomePageController extends Controller<VolunteerHomeState> 
 
   /** A refresh that fails keeps the rows shown; only a first load without rows says it failed. */
   private async read(quietly: boolean): Promise<void> {
-    const reply = await this.deps.strapi.loadAlertByVolunteer();
-    const alerts = alertsFromReply(reply, this.deps.session.lastPosition);
+    const reply = await this.deps.strapi.loadAlertByVolunteer(this.deps.session.lastPosition);
+    const alerts = reply.kind === "ok" ? reply.value : null;
     if (alerts === null) {
       if (quietly && this.snapshot.isLoad && !this.snapshot.failed) return;
       this.update({ alerts: [], failed: true, isLoad: true });

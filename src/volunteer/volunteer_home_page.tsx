@@ -14,7 +14,7 @@ export function VolunteerHomePage({ openAlert }: { openAlert: (alert: AlertModel
   const controller = useAutoDisposedController(
     () =>
       new VolunteerHomePageController({
-        strapi: new Strapi(),
+        strapi: new Strapi(appSession),
         session: appSession(),
         openAlert,
         refresh: alertRefresh(),

@@ -6,6 +6,7 @@ import { CareLinksController, type CareLinksDeps } from "../utils/care_links_con
 import { useAutoDisposedController } from "../utils/controller";
 import { safetyToast } from "../velmora/components/toast";
 import { lazyIonicDialogs } from "./lazy_dialogs";
+import { appSession } from "../data/user_session";
 
 /** The page's controller of the links that point at the signed-in user. */
 export function useCareLinksController(
@@ -15,7 +16,7 @@ export function useCareLinksController(
   return useAutoDisposedController(
     () =>
       new CareLinksController({
-        strapi: new Strapi(),
+        strapi: new Strapi(appSession),
         dialogs: lazyIonicDialogs,
         toast: safetyToast,
         texts,

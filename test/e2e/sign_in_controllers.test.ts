@@ -34,7 +34,7 @@ function loginClient(): MatrixClient {
 
 function signupController(client: MatrixClient, username: string) {
   return new SignupPageController({
-    backend: new Strapi(),
+    backend: new Strapi(appSession),
     session: appSession(),
     matrix: { getLoginClient: () => client, loginUsername: username },
     texts: englishTexts,
@@ -117,7 +117,7 @@ describe("sign-up and sign-in controllers", () => {
       resetUserSessionForTest();
       const client = loginClient();
       const start = new StartPageController({
-        backend: new Strapi(),
+        backend: new Strapi(appSession),
         session: appSession(),
         matrix: {
           getLoginClient: () => client,
@@ -152,7 +152,7 @@ describe("sign-up and sign-in controllers", () => {
   it("a refused backend sign-in shows the backend's message and changes nothing", async () => {
     await ports.secureStore.write(LOGIN_CACHE_NAME, '{"loginType":0,"identifier":"keep","password":"me"}');
     const start = new StartPageController({
-      backend: new Strapi(),
+      backend: new Strapi(appSession),
       session: appSession(),
       matrix: {
         getLoginClient: () => loginClient(),

@@ -1,6 +1,6 @@
 import type { MatrixClient, Room } from "matrix-js-sdk";
 import type { Strapi } from "../../api/strapi";
-import { isJsonObject, okObject } from "../../api/reply";
+import { okValue } from "../../api/reply";
 import type { Position, Session, SessionKeeper } from "../../data/session";
 import type { L10n, TextsGetter } from "../../l10n";
 import { CheckInModel, checkedInOn } from "../../models/check_in_model";
@@ -57,7 +57,7 @@ export class CheckInHomeController extends Controller<CheckInHomeState> {
 
   async loadFamilyGroup(): Promise<void> {
     const reply = await this.deps.strapi.getMyFamilyGroup();
-    const group = lastFamilyGroup(reply);
+    const group = lastFamilyGroup(okValue(reply));
     if (!this.isDisposed && group) {
       this.familyGroupsModel = group;
       this.update({ hasFamilyGroup: group.id !== 0, message: this.deps.session.checkInMessage });
@@ -67,9 +67,10 @@ export class CheckInHomeController extends Controller<CheckInHomeState> {
 
   async getCheckInHistory(): Promise<void> {
     const reply = await this.deps.strapi.loadCheckInHistory();
-    Logs().d(`..getCheckInHistory.. ${reply.length} characters`);
+    Logs().d(`..getCheckInHistory.. ${reply.kind}`);
     const now = (this.deps.now ?? (() => new Date()))();
-    this.update({ bLoading: false, bCheckedIn: this.snapshot.bCheckedIn || checkedInOn(reply, now) });
+    const checkedIn = reply.kind === "ok" && checkedInOn(reply.value, now);
+    this.update({ bLoading: false, bCheckedIn: this.snapshot.bCheckedIn || checkedIn });
   }
 
   private async position(): Promise<Position | null> {
@@ -99,10 +100,8 @@ export class CheckInHomeController extends Controller<CheckInHomeState> {
     model.longitude = position.longitude;
     model.message = bSendMessage ? message : "";
     const reply = await this.deps.strapi.doCheckIn(model);
-    Logs().d(`${position.latitude} ..${position.longitude}..sendResult=${reply.length} characters`);
-    const data = okObject(reply)?.data;
-    const stored = isJsonObject(data) && data.id !== undefined;
-    if (!stored) {
+    Logs().d(`${position.latitude} ..${position.longitude}..sendResult=${reply.kind}`);
+    if (reply.kind !== "ok") {
       Logs().d(".....why?");
       this.deps.toast(this.deps.texts().text_data_saved_error);
       return false;

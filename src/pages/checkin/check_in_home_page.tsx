@@ -26,7 +26,7 @@ export function CheckInHomePage() {
   const controller = useAutoDisposedController(
     () =>
       new CheckInHomeController({
-        strapi: new Strapi(),
+        strapi: new Strapi(appSession),
         session: appSession(),
         client: () => {
           try {

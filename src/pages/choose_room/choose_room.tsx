@@ -285,7 +285,7 @@ export function ChooseRoom() {
         list: { ...deps, activeChat: () => null },
         session: appSession(),
         saveRoomFile: (roomId) => appSession().saveCheckInAlsoSendToRoomInfo(roomId),
-        backend: new Strapi(),
+        backend: new Strapi(appSession),
         toast: safetyToast,
         texts,
       }),

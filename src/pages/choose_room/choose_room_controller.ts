@@ -1,7 +1,7 @@
 // "/chooseroom": the chat list with a radio button on every row, to pick the room that check-in
 // messages also go to. The list itself (filters, shares, links, the first-sync wait) is the chat
 // list's own controller; this page adds the choice and where it is kept.
-import { isFailedReply } from "../../api/reply";
+import type { BackendReply } from "../../api/reply";
 import type { L10n, TextsGetter } from "../../l10n";
 import type { SettingsModel } from "../../models/settings_model";
 import { SettingsKeys } from "../../models/settings_model";
@@ -16,7 +16,7 @@ export interface ChooseRoomDeps {
   session: Pick<Session, "settings" | "checkInRoomId">;
   /** Writes the room id as the whole text of the check-in room file. */
   saveRoomFile(roomId: string): Promise<void>;
-  backend: { saveSettings(row: SettingsModel): Promise<{ reply: string; row: SettingsModel | null }> };
+  backend: { saveSettings(row: SettingsModel): Promise<BackendReply<SettingsModel>> };
   toast(text: string): void;
   texts: TextsGetter<Pick<L10n, "text_data_saved_error">>;
 }
@@ -67,7 +67,7 @@ export class ChooseRoomController extends Controller<ChooseRoomState> {
       SettingsKeys.checkInAlsoSendToRoomId,
       roomId,
     );
-    const failed = isFailedReply(reply, "data");
+    const failed = reply.kind !== "ok";
     // The reply itself stays out of the log.
     Logs().d("..update data..info..", failed ? "not saved" : "saved");
     if (failed) this.deps.toast(this.deps.texts().text_data_saved_error);

@@ -1,6 +1,5 @@
 import type { MatrixClient } from "matrix-js-sdk";
 import type { Strapi } from "../../api/strapi";
-import { createdRowId } from "../../api/reply";
 import type { TextsGetter } from "../../l10n";
 import { FamilyGroupsMembersModel } from "../../models/family_groups_members_model";
 import { Logs } from "../../utils/logs";
@@ -37,8 +36,8 @@ export class AddEditFamilyGroupsController extends UserSearchController {
     this.setBusy(true);
     try {
       const reply = await this.deps.strapi.addFamilyMembers(member);
-      Logs().d(`..add family member.. ${reply.length} characters`);
-      if (createdRowId(reply) === null) {
+      Logs().d(`..add family member.. ${reply.kind}`);
+      if (reply.kind !== "ok") {
         // Refused (or not reached): no invitation for someone the group does not hold.
         this.deps.toast(texts.text_data_saved_error);
         return false;

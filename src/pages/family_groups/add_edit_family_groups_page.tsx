@@ -9,6 +9,7 @@ import { FullPage, safetyToast } from "../../widgets/safety_kit/safety_kit";
 import { AddEditFamilyGroupsController } from "./add_edit_family_groups_controller";
 import type { GroupView } from "./family_groups_home_controller";
 import { UserSearchCard } from "../../widgets/safety_kit/user_search_card";
+import { appSession } from "../../data/user_session";
 
 /** Pushed by the family-groups page: finds a user by name and adds them to the group. */
 export function AddEditFamilyGroupsPage({
@@ -28,7 +29,7 @@ export function AddEditFamilyGroupsPage({
   const controller = useAutoDisposedController(
     () =>
       new AddEditFamilyGroupsController({
-        strapi: new Strapi(),
+        strapi: new Strapi(appSession),
         client: () => matrix.client,
         loading: (future, silent) => showFutureLoadingDialog({ future, silent }),
         toast: safetyToast,

@@ -40,7 +40,7 @@ function FamilyGroupsHomeBody({ onClose }: { onClose: () => void }) {
   const controller = useAutoDisposedController(
     () =>
       new FamilyGroupsHomeController({
-        strapi: new Strapi(),
+        strapi: new Strapi(appSession),
         session: appSession(),
         client: () => matrix.client,
         cache: (userId) => new JsonStringFile(familyGroupsCacheName(userId)),

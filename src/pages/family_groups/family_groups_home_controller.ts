@@ -1,15 +1,15 @@
 import type { MatrixClient } from "matrix-js-sdk";
 import type { Strapi } from "../../api/strapi";
-import { createdRowId, isFailedReply } from "../../api/reply";
+import { okValue } from "../../api/reply";
 import type { Session } from "../../data/session";
 import type { L10n, TextsGetter } from "../../l10n";
+import { FamilyGroupsMembersModel, type MemberOf } from "../../models/family_groups_members_model";
 import {
-  FamilyGroupsMembersModel,
-  memberOfGroups,
-  membersFromReply,
-  type MemberOf,
-} from "../../models/family_groups_members_model";
-import { FamilyGroupsModel, lastFamilyGroup } from "../../models/family_groups_model";
+  FamilyGroupsModel,
+  familyGroupsCacheText,
+  familyGroupsFromCache,
+  lastFamilyGroup,
+} from "../../models/family_groups_model";
 import { sessionUserIdAsInt } from "../../models/json_read";
 import { Controller } from "../../utils/controller";
 import { confirmRemoveRecord, type Dialogs } from "../../utils/dialogs";
@@ -113,20 +113,20 @@ export class FamilyGroupsHomeController extends Controller<FamilyGroupsHomeState
   }
 
   async getFamilyGroupMemberInfo(): Promise<void> {
-    const groups = memberOfGroups(await this.deps.strapi.getMyFamilyGroupMemberInfo());
+    const groups = okValue(await this.deps.strapi.getMyFamilyGroupMemberInfo());
     if (groups) this.update({ memberOf: groups });
   }
 
   async get_data(): Promise<void> {
     await this.getFamilyGroupMemberInfo();
-    let reply: string;
+    let groups: FamilyGroupsModel[] | null;
     if (await this.deps.isOnline()) {
-      reply = await this.deps.strapi.getMyFamilyGroup();
-      if (!isFailedReply(reply, "data")) this._cacheJson(reply);
+      groups = okValue(await this.deps.strapi.getMyFamilyGroup());
+      if (groups) this._cacheJson(familyGroupsCacheText(groups));
     } else {
-      reply = (await this.cache().jsonFromFile()) ?? "";
+      groups = familyGroupsFromCache(await this.cache().jsonFromFile());
     }
-    const group = lastFamilyGroup(reply);
+    const group = lastFamilyGroup(groups);
     if (group) {
       this.group = group;
       this.update({ group: viewOf(group), groupName: group.groupName });
@@ -143,7 +143,7 @@ export class FamilyGroupsHomeController extends Controller<FamilyGroupsHomeState
   }
 
   async getFamilyGroupMembers(groupId: number): Promise<void> {
-    const members = membersFromReply(await this.deps.strapi.getMyFamilyGroupMembers(groupId), groupId);
+    const members = okValue(await this.deps.strapi.getMyFamilyGroupMembers(groupId));
     if (members) this.update({ members });
   }
 
@@ -167,8 +167,7 @@ export class FamilyGroupsHomeController extends Controller<FamilyGroupsHomeState
       this.group.chatRoomId = this.unsavedRoomId;
     }
     this.group.groupName = name;
-    const reply = await this.deps.strapi.saveMyFamilyGroup(this.group);
-    const id = createdRowId(reply);
+    const id = okValue(await this.deps.strapi.saveMyFamilyGroup(this.group));
     if (id === null) {
       this.deps.toast(texts.text_data_saved_error);
       return false;
@@ -217,7 +216,7 @@ export class FamilyGroupsHomeController extends Controller<FamilyGroupsHomeState
       // Someone who never got into the room (or left it) has nothing to be kicked from.
       if (membership === "join" || membership === "invite") await client.kick(room.roomId, mxid);
       const reply = await this.deps.strapi.removeFamilyGroupMember(member.id);
-      if (isFailedReply(reply)) throw new Error("the backend kept the member record");
+      if (reply.kind !== "ok") throw new Error("the backend kept the member record");
     }, true);
     if (outcome.error !== undefined) {
       Logs().w("..remove error", outcome.error);

@@ -1,8 +1,11 @@
 import type { Strapi } from "../../api/strapi";
-import { createdRowId, decodeReply, isFailedReply, isJsonObject } from "../../api/reply";
 import type { Session } from "../../data/session";
 import type { L10n, TextsGetter } from "../../l10n";
-import { FirstResponderModel } from "../../models/first_responder_model";
+import {
+  careAboutCacheText,
+  careAboutFromCache,
+  type FirstResponderModel,
+} from "../../models/first_responder_model";
 import { Controller } from "../../utils/controller";
 import { confirmRemoveRecord, type Dialogs } from "../../utils/dialogs";
 import { Logs } from "../../utils/logs";
@@ -12,22 +15,6 @@ import { UserSearchController, type UserSearchTexts } from "../../utils/user_sea
 /** The cache file of the care-about list; its prefix is this list's alone. */
 export function careAboutCacheName(userId: string): string {
   return `myCareAbout${userId}.txt`;
-}
-
-/** The people of a care-about reply; an empty list for a failure or a reply without a list. */
-export function careAboutFromReply(reply: string): FirstResponderModel[] {
-  if (isFailedReply(reply, "data")) return [];
-  const body = decodeReply(reply);
-  if (!isJsonObject(body) || !Array.isArray(body.data)) return [];
-  const out: FirstResponderModel[] = [];
-  for (const item of body.data) {
-    try {
-      out.push(FirstResponderModel.fromJson(item));
-    } catch (error) {
-      Logs().w("care-about item skipped", error);
-    }
-  }
-  return out;
 }
 
 export interface FirstResponderHomeState {
@@ -67,15 +54,16 @@ export class FirstResponderHomeController extends Controller<FirstResponderHomeS
 
   async get_data(): Promise<void> {
     const cache = this.deps.cache(this.deps.session.userId);
-    let reply: string;
+    let people: FirstResponderModel[];
     if (await this.deps.isOnline()) {
-      reply = await this.deps.strapi.getMyCareAbout();
-      if (!isFailedReply(reply, "data")) this._cacheJson(cache, reply);
+      const reply = await this.deps.strapi.getMyCareAbout();
+      Logs().d(` get_my_care_about return = ${reply.kind}`);
+      people = reply.kind === "ok" ? reply.value : [];
+      if (reply.kind === "ok") this._cacheJson(cache, careAboutCacheText(people));
     } else {
-      reply = (await cache.jsonFromFile()) ?? "";
+      people = careAboutFromCache(await cache.jsonFromFile());
     }
-    Logs().d(` get_my_care_about return = ${reply.length} characters`);
-    this.update({ loaded: true, people: careAboutFromReply(reply) });
+    this.update({ loaded: true, people });
   }
 
   updateData = (): Promise<void> => this.get_data();
@@ -92,7 +80,7 @@ export class FirstResponderHomeController extends Controller<FirstResponderHomeS
     }
     if (!(await confirmRemoveRecord(this.deps.dialogs, texts))) return false;
     const reply = await this.deps.strapi.removeFirstResponder(person.id);
-    if (isFailedReply(reply)) {
+    if (reply.kind !== "ok") {
       // The link is still there: the row stays, and the user learns it did not work.
       this.deps.toast(texts.textUnKnowError);
       return false;
@@ -121,8 +109,8 @@ export class AddEditFirstResponderController extends UserSearchController {
     this.setBusy(true);
     try {
       const reply = await this.deps.strapi.addFirstResponder(user.id);
-      Logs().d(`..add first responder.. ${reply.length} characters`);
-      const ok = createdRowId(reply) !== null;
+      Logs().d(`..add first responder.. ${reply.kind}`);
+      const ok = reply.kind === "ok";
       this.deps.toast(ok ? texts.text_data_saved : texts.text_data_saved_error);
       return ok;
     } finally {

@@ -25,7 +25,7 @@ export function FirstResponderHome({ onClose }: { onClose: () => void }) {
   const controller = useAutoDisposedController(
     () =>
       new FirstResponderHomeController({
-        strapi: new Strapi(),
+        strapi: new Strapi(appSession),
         session: appSession(),
         cache: (userId) => new JsonStringFile(careAboutCacheName(userId)),
         isOnline: () => JsonStringFile.isConnectivityAvailable(),
@@ -108,7 +108,7 @@ export function AddEditFirstResponderPage({ onBack, onClose }: { onBack: () => v
   const l10n = useL10n();
   const texts = useTextsGetter();
   const controller = useAutoDisposedController(
-    () => new AddEditFirstResponderController({ strapi: new Strapi(), toast: safetyToast, texts }),
+    () => new AddEditFirstResponderController({ strapi: new Strapi(appSession), toast: safetyToast, texts }),
   );
   return (
     <FullPage testId="page-first-responder-add" onHardwareBack={onClose}>

@@ -1,5 +1,5 @@
 import type { Strapi } from "../../api/strapi";
-import { isFailedReply, isJsonObject } from "../../api/reply";
+import { isJsonObject, type BackendReply } from "../../api/reply";
 import type { Position, Session } from "../../data/session";
 import { saveSetting } from "../../data/settings_store";
 import { onLocalEmergencyContact } from "../../data/local_emergency_number";
@@ -11,12 +11,7 @@ import {
   type SendOutcome,
 } from "../../data/alert_outbox";
 import { emergencyNumberFor, type EmergencyCall, type EmergencyCallStore } from "../../data/emergency_call";
-import {
-  ALERT_ADDRESS_FIELDS,
-  AlertModel,
-  alertsFromReply,
-  ownAlertsFromReply,
-} from "../../models/alert_model";
+import { ALERT_ADDRESS_FIELDS, AlertModel } from "../../models/alert_model";
 import { MessageCatalog, MessageModel } from "../../models/message/message_model";
 import { SettingsKeys } from "../../models/settings_model";
 import type { TextsGetter } from "../../l10n";
@@ -341,9 +336,8 @@ export class AlertHomeController extends Controller<AlertHomeState> {
   }
 
   private async readFamilyAlerts(): Promise<void> {
-    const reply = await this.deps.strapi.getMyFamilyAlert();
-    const alerts = alertsFromReply(reply, this.deps.session.lastPosition);
-    this.update({ familyAlerts: alerts ?? [] });
+    const reply = await this.deps.strapi.getMyFamilyAlert(this.deps.session.lastPosition);
+    this.update({ familyAlerts: reply.kind === "ok" ? reply.value : [] });
   }
 
   /** Loads the user's own open alerts, which stay reachable from the HELP page. */
@@ -353,9 +347,9 @@ export class AlertHomeController extends Controller<AlertHomeState> {
 
   private async readOwnAlerts(): Promise<void> {
     const since = new Date(this.now().getTime() - OWN_ALERT_HOURS * 3600_000);
-    const alerts = ownAlertsFromReply(await this.deps.strapi.getMyOpenAlerts(since), this.deps.session);
+    const reply = await this.deps.strapi.getMyOpenAlerts(since);
     // A failed read keeps what is shown: the way back to an open alert must not flicker away.
-    if (alerts !== null) this.update({ ownAlerts: alerts });
+    if (reply.kind === "ok") this.update({ ownAlerts: reply.value });
   }
 
   /** Opens one of the user's own open alerts. */
@@ -696,8 +690,8 @@ export class AlertHomeController extends Controller<AlertHomeState> {
     if (placemark) this.address.remember(position, placemark);
     setAddress(alert, placemark);
     const reply = await this.deps.strapi.updateAlertPlace(alert.id, alert);
-    if (isFailedReply(reply)) Logs().w(`alert ${alert.id}: its place was not updated`);
-    if (!placemark || isFailedReply(reply)) this.deps.toast(this.deps.texts().alertWithoutAddress, "error");
+    if (reply.kind !== "ok") Logs().w(`alert ${alert.id}: its place was not updated`);
+    if (!placemark || reply.kind !== "ok") this.deps.toast(this.deps.texts().alertWithoutAddress, "error");
   }
 
   /**
@@ -793,7 +787,7 @@ export class AlertHomeController extends Controller<AlertHomeState> {
             SettingsKeys.EmergencyContactPhone,
             JSON.stringify({ phone: sent.phone, bCall: sent.bCall }),
           );
-          if (isFailedReply(reply)) {
+          if (reply.kind !== "ok") {
             const pauses = this.deps.retryPausesMs ?? RETRY_PAUSES_MS;
             const pause = pauses[Math.min(this.syncFailures, pauses.length - 1)];
             this.syncFailures += 1;
@@ -859,7 +853,7 @@ export class AlertHomeController extends Controller<AlertHomeState> {
   /** A status command of the watch for an alert; answers whether the backend took it. */
   async updateStatus(command: string, idText: string): Promise<boolean> {
     const id = Number.parseInt(idText, 10);
-    let reply: string;
+    let reply: BackendReply<unknown>;
     let value: number;
     if (command === "DELETE") {
       reply = await this.deps.strapi.deleteAlert(id);
@@ -868,7 +862,7 @@ export class AlertHomeController extends Controller<AlertHomeState> {
       value = command === "DANGER" ? 1 : 0;
       reply = await this.deps.strapi.updateAlertStatus(id, String(value));
     }
-    if (isFailedReply(reply)) {
+    if (reply.kind !== "ok") {
       Logs().w(`watch command ${command} for alert ${id} refused`);
       return false;
     }

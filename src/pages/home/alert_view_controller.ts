@@ -1,8 +1,8 @@
 import type { Strapi } from "../../api/strapi";
-import { isFailedReply, okObject } from "../../api/reply";
+import { okValue } from "../../api/reply";
 import type { Session } from "../../data/session";
 import type { TextsGetter } from "../../l10n";
-import { alertsFromReply, ownAlertFromReply, type AlertModel } from "../../models/alert_model";
+import type { AlertModel } from "../../models/alert_model";
 import { MessageCatalog, type MessageModel } from "../../models/message/message_model";
 import type { UrlOpenerPort } from "../../platform";
 import { coalesce } from "../../utils/coalesce";
@@ -146,7 +146,7 @@ export class AlertViewController extends Controller<AlertViewState> {
     const known = this.snapshot.alert;
     const mayBeOwn = known === null || String(known.userId) === this.deps.session.userId;
     if (mayBeOwn) {
-      const own = ownAlertFromReply(await this.deps.strapi.getAlert(this.alertId), this.deps.session);
+      const own = okValue(await this.deps.strapi.getAlert(this.alertId));
       if (own !== null && own !== "gone") {
         // A response change of this page under way decides what is shown, not an older read.
         if (!this.snapshot.busy) this.showResponse(responseValue(own.status));
@@ -178,14 +178,13 @@ export class AlertViewController extends Controller<AlertViewState> {
   private async findInLists(): Promise<AlertModel | null | undefined> {
     const from = this.deps.session.lastPosition;
     const replies = await Promise.all([
-      this.deps.strapi.getMyFamilyAlert(),
-      this.deps.session.isVolunteer ? this.deps.strapi.loadAlertByVolunteer() : Promise.resolve(null),
+      this.deps.strapi.getMyFamilyAlert(from),
+      this.deps.session.isVolunteer ? this.deps.strapi.loadAlertByVolunteer(from) : Promise.resolve(null),
     ]);
     let read = false;
     for (const reply of replies) {
-      if (reply === null) continue;
-      const alerts = alertsFromReply(reply, from);
-      if (alerts === null) continue;
+      if (reply === null || reply.kind !== "ok") continue;
+      const alerts = reply.value;
       read = true;
       const alert = alerts.find((a) => a.id === this.alertId);
       if (alert) return alert;
@@ -204,7 +203,7 @@ export class AlertViewController extends Controller<AlertViewState> {
     this.update({ busy: true });
     const reply = await this.deps.strapi.updateAlertStatus(this.alertId, String(value));
     if (this.isDisposed) return false;
-    const ok = !isFailedReply(reply);
+    const ok = reply.kind === "ok";
     if (seq === this.requestSeq) this.update({ busy: false });
     if (!ok) {
       this.deps.toast(this.deps.texts().text_data_saved_error, "error");
@@ -229,7 +228,7 @@ export class AlertViewController extends Controller<AlertViewState> {
     const reply = await this.deps.strapi.deleteAlert(this.alertId);
     if (this.isDisposed) return false;
     this.update({ busy: false });
-    if (isFailedReply(reply)) {
+    if (reply.kind !== "ok") {
       this.deps.toast(this.deps.texts().text_data_saved_error, "error");
       return false;
     }
@@ -249,7 +248,7 @@ export class AlertViewController extends Controller<AlertViewState> {
     );
     if (this.isDisposed) return false;
     this.update({ busy: false });
-    if (okObject(reply)?.status === "success") {
+    if (reply.kind === "ok" && reply.value) {
       this.update({ tookCare: true });
       return true;
     }

@@ -1,12 +1,11 @@
 import { isGeoCountryReply, type ResetfulAPI } from "../../api/resetful_api";
 import type { Strapi } from "../../api/strapi";
-import { isFailedReply, isJsonObject, isUnreachable, okObject, textReply } from "../../api/reply";
+import { textReply, type BackendReply } from "../../api/reply";
 import type { Session, SessionKeeper } from "../../data/session";
 import { saveSetting } from "../../data/settings_store";
 import { setLocalEmergencyContact } from "../../data/local_emergency_number";
 import { MessageCatalog, MessageModel } from "../../models/message/message_model";
-import { SettingsKeys, settingsRowsOf } from "../../models/settings_model";
-import { VolunteerModel } from "../../models/volunteer_model";
+import { SettingsKeys, type SettingsModel } from "../../models/settings_model";
 import type { OperatingSystem, PlatformPorts, PushMessage } from "../../platform";
 import { Controller } from "../../utils/controller";
 import { Logs } from "../../utils/logs";
@@ -184,12 +183,12 @@ export class AppHomeController extends Controller<AppHomeState> {
     }
     if (typeof identifier !== "string" || typeof password !== "string") return;
     const reply = await this.deps.strapi.userLogin(identifier, password);
-    if (this.isDisposed || isFailedReply(reply, "jwt")) {
+    if (this.isDisposed || reply.kind !== "ok") {
       Logs().i("silent backend sign-in refused or failed");
       return;
     }
-    if (!session.setUserInfo(reply)) return;
-    await session.saveLogin(reply);
+    if (!session.setUserInfo(reply.value.sessionReply)) return;
+    await session.saveLogin(reply.value.sessionReply);
     if (session.isVolunteer) void this.loadVolunteerData();
     await this.loadSettings();
   }
@@ -236,13 +235,10 @@ export class AppHomeController extends Controller<AppHomeState> {
   async loadSettings(): Promise<boolean> {
     const session = this.deps.session;
     const since = session.settings.version;
-    const body = okObject(await this.deps.strapi.loadSettings(session.userId));
-    if (!body) return false;
-    if (!Array.isArray(body.data)) {
-      session.settings.replaceLoaded([], since);
-      return false;
-    }
-    const rows = settingsRowsOf(body.data, (error) => Logs().w("settings row skipped", error));
+    const loaded = await this.deps.strapi.loadSettings(session.userId);
+    // No list, no change: the rows known stay, so the next save updates them instead of adding.
+    if (loaded.kind !== "ok") return false;
+    const rows = loaded.value;
     for (const row of rows) {
       if (row.settingsKey === SettingsKeys.checkInAlsoSendToRoomId) session.checkInRoomId = row.settingsValue;
     }
@@ -277,7 +273,7 @@ export class AppHomeController extends Controller<AppHomeState> {
     if (token) await this.updateUserFCMToken(token);
   }
 
-  async updateUserFCMToken(token: string): Promise<string> {
+  async updateUserFCMToken(token: string): Promise<BackendReply<SettingsModel>> {
     return saveSetting(
       this.deps.strapi,
       this.deps.session.settings,
@@ -288,21 +284,11 @@ export class AppHomeController extends Controller<AppHomeState> {
 
   async loadVolunteerData(): Promise<void> {
     const reply = await this.deps.strapi.loadVolunteer();
-    if (isUnreachable(reply) || this.isDisposed) return;
-    const data = okObject(reply)?.data;
-    if (isJsonObject(data) && Object.keys(data).length > 0) {
-      if (data.valunteerData !== undefined && data.valunteerData !== null) {
-        try {
-          this.deps.session.volunteerModel = VolunteerModel.fromJson(data.valunteerData);
-        } catch (error) {
-          Logs().w("volunteer record unreadable", error);
-        }
-        return;
-      }
-      if (data.firstResponder !== undefined && data.firstResponder !== null) return;
-    }
     // A backend error is no reason to ask for a service area again.
-    if (isFailedReply(reply)) return;
+    if (reply.kind !== "ok" || this.isDisposed) return;
+    const { volunteer, unreadable, firstResponder } = reply.value;
+    if (volunteer) this.deps.session.volunteerModel = volunteer;
+    if (volunteer || unreadable || firstResponder) return;
     this.deps.navigate("/settings/volunteer");
   }
 

@@ -18,7 +18,7 @@ import { appSession } from "../../data/user_session";
 
 // The real collaborators of the home pages; tests build the controllers with their own.
 
-export const homeStrapi = new Strapi();
+export const homeStrapi = new Strapi(appSession);
 export const geoApi = new ResetfulAPI();
 
 export function homeToast(message: string, kind: "success" | "error"): void {

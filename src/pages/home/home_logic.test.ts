@@ -1,7 +1,7 @@
 import { describe, expect, it } from "vitest";
 import { MemoryGeolocation } from "../../platform/memory";
 import { placemarkFromReverseReply } from "../../platform/browser/geocoder";
-import { alertsFromReply, formatDistance } from "../../models/alert_model";
+import { alertsFromBody, formatDistance } from "../../models/alert_model";
 import { readEmergencySetting } from "./alert_home_controller";
 import { mapLink, responseColour } from "./alert_view_controller";
 import { determinePosition } from "../../utils/determine_position";
@@ -53,8 +53,8 @@ describe("alert list replies", () => {
     // 0.1124 degrees of latitude is 12.5 km on the 12742 km sphere.
     const km = 12.5;
     const dLat = (km / (12742 / 2)) * (180 / Math.PI);
-    const reply = JSON.stringify({ alertInfo: [item(1, 35 + dLat, 139), null, item(2, 35.000036, 139)] });
-    const alerts = alertsFromReply(reply, { latitude: 35, longitude: 139 })!;
+    const reply = { alertInfo: [item(1, 35 + dLat, 139), null, item(2, 35.000036, 139)] };
+    const alerts = alertsFromBody(reply, { latitude: 35, longitude: 139 })!;
     expect(alerts.map((a) => [a.id, a.userId, a.distance, a.matrixID, a.mobilePhone])).toEqual([
       [1, "7", "12.50", null, "8190"],
       [2, "7", "0.00", null, "8190"],
@@ -63,10 +63,13 @@ describe("alert list replies", () => {
 
   it("an item without a position is listed without one: never as 0,0, never with a distance", () => {
     const without = (latitude: unknown, longitude: unknown) =>
-      alertsFromReply(JSON.stringify({ alertInfo: [{ ...item(4, 0, 0), latitude, longitude }] }), {
-        latitude: 35,
-        longitude: 139,
-      })![0];
+      alertsFromBody(
+        { alertInfo: [{ ...item(4, 0, 0), latitude, longitude }] },
+        {
+          latitude: 35,
+          longitude: 139,
+        },
+      )![0];
     for (const [latitude, longitude] of [
       [null, null],
       [null, 139],
@@ -83,23 +86,19 @@ describe("alert list replies", () => {
   });
 
   it("leaves the distance empty without a position", () => {
-    expect(alertsFromReply(JSON.stringify({ alertInfo: [item(3, 1, 2)] }), null)![0].distance).toBe("");
+    expect(alertsFromBody({ alertInfo: [item(3, 1, 2)] }, null)![0].distance).toBe("");
   });
 
   it.each([
-    ["the failure text", "-1"],
-    [
-      "a backend error object",
-      JSON.stringify({ data: null, error: { status: 401, message: "Unauthorized" } }),
-    ],
-    ["a reply without alertInfo", JSON.stringify({ data: [] })],
-    ["no JSON", "<html>"],
-  ])("%s gives no list", (_name, reply) => {
-    expect(alertsFromReply(reply, null)).toBeNull();
+    ["a body without alertInfo", { data: [] }],
+    ["an alertInfo that is no list", { alertInfo: {} }],
+    ["no object", [1]],
+  ])("%s gives no list", (_name, body) => {
+    expect(alertsFromBody(body, null)).toBeNull();
   });
 
   it("an empty alertInfo is an empty list", () => {
-    expect(alertsFromReply('{"alertInfo": []}', null)).toEqual([]);
+    expect(alertsFromBody({ alertInfo: [] }, null)).toEqual([]);
   });
 
   it("formats distances with exactly two decimals", () => {

@@ -22,7 +22,7 @@ export function Login() {
   const controller = useAutoDisposedController(
     () =>
       new LoginController({
-        backend: new Strapi(),
+        backend: new Strapi(appSession),
         session: appSession(),
         matrix,
         texts,

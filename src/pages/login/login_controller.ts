@@ -10,14 +10,14 @@ import { lookUpMatrixIdHomeserver } from "../../utils/matrix_id_lookup";
 import { classifyIdentifier, isEmailAddress, matrixLoginIdentifier } from "../../utils/identifier";
 import { writeLoginCache, type LoginCacheStore } from "../../utils/login_cache";
 import { PlatformInfos } from "../../utils/platform_infos";
-import { backendSignIn } from "../../utils/sign_in_reply";
+import { backendSignIn, type BackendSignInDeps } from "../../utils/sign_in_reply";
 import type { LoadingDialogResult } from "../../widgets/loading_dialog";
 import type { TextInputDialogOptions } from "../../widgets/adaptive_dialogs";
 
 export type LoginState = CredentialsState;
 
 export interface LoginDeps {
-  backend: { userLogin(identifier: string, password: string): Promise<string> };
+  backend: BackendSignInDeps["backend"];
   session: { setUserInfo(reply: string): boolean; saveLogin(reply: string): Promise<boolean> };
   matrix: { getLoginClient(): MatrixClient; loginHomeserverSummary: unknown };
   texts: () => L10n;

@@ -15,6 +15,7 @@ import {
   signInToast,
 } from "../../widgets/sign_in_kit/sign_in_view_kit";
 import { PasswordForgottenPageController } from "./password_forgotten_page_controller";
+import { appSession } from "../../data/user_session";
 
 /** "/home/passwordForgotten": the password reset by a code sent to the phone. */
 export function PasswordForgottenPage() {
@@ -23,7 +24,7 @@ export function PasswordForgottenPage() {
   const controller = useAutoDisposedController(
     () =>
       new PasswordForgottenPageController({
-        backend: new Strapi(),
+        backend: new Strapi(appSession),
         texts,
         toast: signInToast,
         pop: () => nav.goBack("/home"),

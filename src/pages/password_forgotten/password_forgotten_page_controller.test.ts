@@ -4,6 +4,7 @@ import { configureBackend } from "../../api/backend_config";
 import { Strapi } from "../../api/strapi";
 import { englishTexts } from "../../l10n";
 import { INVALID_PHONE_NUMBER, PasswordForgottenPageController } from "./password_forgotten_page_controller";
+import { appSession } from "../../data/user_session";
 
 /** A loopback port with nothing listening: every request fails as without a network. */
 async function closedPort(): Promise<number> {
@@ -19,7 +20,7 @@ const toasts: string[] = [];
 const pops: number[] = [];
 function controller() {
   return new PasswordForgottenPageController({
-    backend: new Strapi(),
+    backend: new Strapi(appSession),
     texts: englishTexts,
     toast: (m) => toasts.push(m),
     pop: () => pops.push(1),

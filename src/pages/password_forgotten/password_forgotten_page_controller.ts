@@ -1,4 +1,4 @@
-import { FAILURE_TEXT, classifyReply, decodeReply, isJsonObject } from "../../api/reply";
+import type { BackendReply } from "../../api/reply";
 import { Controller } from "../../utils/controller";
 import { Logs } from "../../utils/logs";
 import { password1TextFieldValidator, password2TextFieldValidator } from "../../utils/password_validators";
@@ -26,8 +26,8 @@ export interface PasswordForgottenPageState {
 
 export interface PasswordForgottenDeps {
   backend: {
-    sendResetCode(mobileNumber: string, code: string): Promise<string>;
-    resetPassword(mobileNumber: string, code: string, password: string): Promise<string>;
+    sendResetCode(mobileNumber: string, code: string): Promise<BackendReply<unknown>>;
+    resetPassword(mobileNumber: string, code: string, password: string): Promise<BackendReply<boolean>>;
   };
   texts: () => SignInTexts;
   toast: (message: string) => void;
@@ -103,7 +103,7 @@ export class PasswordForgottenPageController extends Controller<PasswordForgotte
     this.timer = setInterval(() => this.callback(), 1000);
     const mobileNumber = withoutPlus(this.snapshot.typedPhoneNumber);
     // The code member stays in the body, empty: the backend makes the code itself.
-    const reply = classifyReply(await this.deps.backend.sendResetCode(mobileNumber, ""));
+    const reply = await this.deps.backend.sendResetCode(mobileNumber, "");
     Logs().d(`..send verify code ..${reply.kind}`);
     if (this.isDisposed) return;
     if (reply.kind === "ok") {
@@ -165,19 +165,18 @@ export class PasswordForgottenPageController extends Controller<PasswordForgotte
         code,
         s.newPasswordField,
       );
-      Logs().d(`...do strapi reset password..return..${reply === FAILURE_TEXT ? "failed" : "answered"}`);
-      if (reply === FAILURE_TEXT) {
+      Logs().d(
+        `...do strapi reset password..return..${reply.kind === "unreachable" ? "failed" : "answered"}`,
+      );
+      if (reply.kind === "unreachable") {
         if (!this.isDisposed) this.deps.toast(l10n.textHttpError);
       } else {
-        const body = decodeReply(reply);
-        if (!isJsonObject(body)) throw new Error("reset reply is not a JSON object");
-        const refused = classifyReply(reply);
-        if (body.status === "success") {
+        if (reply.kind === "ok" && reply.value) {
           this.deps.toast(l10n.textPasswordReseted);
           if (!this.isDisposed) this.deps.pop();
-        } else if (refused.kind === "refused" && refused.status === 429) {
+        } else if (reply.kind === "refused" && reply.status === 429) {
           // Too many attempts: the code may be right, so the backend's reason is what to show.
-          this.deps.toast(refused.message || l10n.oopsSomethingWentWrong);
+          this.deps.toast(reply.message || l10n.oopsSomethingWentWrong);
         } else if (!this.isDisposed) {
           // The backend checks the code: a refused reset is a wrong, used-up or expired code.
           this.update({ codeError: l10n.textVerifyError });

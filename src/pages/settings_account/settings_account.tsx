@@ -9,7 +9,6 @@ import { ClientManager } from "../../utils/client_manager";
 import { loginCacheFile } from "../../utils/login_cache";
 import { localpartOf } from "../../utils/matrix_sdk_extensions/matrix_identifier_extension";
 import { exportSession } from "../../utils/session_export";
-import { readSignInReply } from "../../utils/sign_in_reply";
 import { PomiroShare } from "../../utils/url_launcher";
 import { showSnackBar } from "../../widgets/dialogs";
 import { MaxWidthBody } from "../../widgets/layouts";
@@ -40,9 +39,8 @@ export function SettingsAccount() {
           const session = appSession();
           const userId = matrix.client.getUserId();
           if (!session.isLogin || !session.username || !userId) return null;
-          const account = readSignInReply(
-            await new Strapi(() => session).userLogin(session.username, typed),
-          )?.homeserver;
+          const reply = await new Strapi(() => session).userLogin(session.username, typed);
+          const account = reply.kind === "ok" ? reply.value.homeserver : null;
           return account && account.user === localpartOf(userId) ? account.password : null;
         },
       }),

@@ -41,7 +41,7 @@ export function CheckInSettings() {
   const controller = useAutoDisposedController(
     () =>
       new CheckInSettingsController({
-        strapi: new Strapi(),
+        strapi: new Strapi(appSession),
         session: appSession(),
         reminders: GeneralFunctions.instance,
         pickTrustee: () => new Promise<TrusteeModel | null>((resolve) => setPicker(() => resolve)),

@@ -1,9 +1,8 @@
 import type { Strapi } from "../../api/strapi";
-import { isFailedReply, okObject } from "../../api/reply";
 import type { Session, SessionKeeper } from "../../data/session";
 import { onLocalEmergencyContact } from "../../data/local_emergency_number";
 import type { L10n, TextsGetter } from "../../l10n";
-import { SettingsKeys, settingsRowsOf, type SettingsModel } from "../../models/settings_model";
+import { SettingsKeys, type SettingsModel } from "../../models/settings_model";
 import { saveSetting } from "../../data/settings_store";
 import { Controller } from "../../utils/controller";
 import { Logs } from "../../utils/logs";
@@ -161,8 +160,8 @@ export class CheckInSettingsController extends Controller<CheckInSettingsState> 
     const settings = this.deps.session.settings;
     const kept = settings.get(key);
     if (kept) return kept;
-    const body = okObject(await this.deps.strapi.loadSettings(this.deps.session.userId));
-    const rows = body && Array.isArray(body.data) ? settingsRowsOf(body.data) : [];
+    const loaded = await this.deps.strapi.loadSettings(this.deps.session.userId);
+    const rows = loaded.kind === "ok" ? loaded.value : [];
     for (const row of rows) if (!settings.get(row.settingsKey)) settings.put(row);
     return settings.get(key);
   }
@@ -227,7 +226,7 @@ export class CheckInSettingsController extends Controller<CheckInSettingsState> 
         value,
       );
       // A refusal of the backend is a failure too: no reminder for a contact that was not kept.
-      if (isFailedReply(reply, "data")) {
+      if (reply.kind !== "ok") {
         this.deps.toast(texts.text_data_saved_error);
         return false;
       }
@@ -239,7 +238,7 @@ export class CheckInSettingsController extends Controller<CheckInSettingsState> 
         SettingsKeys.checkInReminderTime,
         reminderTimeValue(timeOfDay),
       );
-      if (isFailedReply(timeReply, "data")) {
+      if (timeReply.kind !== "ok") {
         this.deps.toast(texts.text_data_saved_error);
         return false;
       }

@@ -1,4 +1,5 @@
 import { describe, expect, it } from "vitest";
+import { UNREACHABLE } from "../../api/reply";
 import { MemorySession } from "../../data/memory_session";
 import { englishTexts } from "../../l10n";
 import { VolunteerModel } from "../../models/volunteer_model";
@@ -14,9 +15,9 @@ describe("the codes a save sends", () => {
       strapi: {
         saveVolunteer: async (model) => {
           sent.push(model.toMap(7).data);
-          return JSON.stringify({ data: { id: 3, attributes: {} } });
+          return { kind: "ok", value: 3 } as const;
         },
-        loadVolunteer: async () => "-1",
+        loadVolunteer: async () => UNREACHABLE,
       },
       session,
       toast: () => undefined,

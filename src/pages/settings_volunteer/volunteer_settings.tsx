@@ -31,7 +31,7 @@ export function VolunteerSettings() {
   const controller = useAutoDisposedController(
     () =>
       new VolunteerSettingsController({
-        strapi: new Strapi(),
+        strapi: new Strapi(appSession),
         session: appSession(),
         toast: safetyToast,
         texts,

@@ -1,5 +1,4 @@
 import type { Strapi } from "../../api/strapi";
-import { createdRowId, isFailedReply, isJsonObject, okObject } from "../../api/reply";
 import type { Session } from "../../data/session";
 import type { L10n, TextsGetter } from "../../l10n";
 import { VolunteerModel } from "../../models/volunteer_model";
@@ -62,21 +61,9 @@ export class VolunteerSettingsController extends Controller<VolunteerSettingsSta
     if (session.volunteerModel.id === 0) {
       const reply = await this.deps.strapi.loadVolunteer();
       if (this.isDisposed) return;
-      const body = isFailedReply(reply, "data") ? null : okObject(reply);
-      const data = isJsonObject(body?.data) ? body.data : null;
+      const volunteer = reply.kind === "ok" ? reply.value.volunteer : null;
       // The home screen may have read it meanwhile; its copy is as good as ours.
-      if (
-        data &&
-        data.valunteerData !== undefined &&
-        data.valunteerData !== null &&
-        session.volunteerModel.id === 0
-      ) {
-        try {
-          session.volunteerModel = VolunteerModel.fromJson(data.valunteerData);
-        } catch (error) {
-          Logs().w("volunteer record unreadable", error);
-        }
-      }
+      if (volunteer && session.volunteerModel.id === 0) session.volunteerModel = volunteer;
     }
     const model = session.volunteerModel;
     if (this.touched || this.isDisposed || model.id === 0) return;
@@ -132,15 +119,12 @@ export class VolunteerSettingsController extends Controller<VolunteerSettingsSta
       model.isLimitToRange = s.limitToRange;
       model.limitToRange = radiusToSave(s.rangeText, model.limitToRange);
       const reply = await this.deps.strapi.saveVolunteer(model);
-      Logs().d(`..save volunteer.. respone .. ${reply.length} characters`);
-      if (isFailedReply(reply, "data")) {
+      Logs().d(`..save volunteer.. respone .. ${reply.kind}`);
+      if (reply.kind !== "ok") {
         this.deps.toast(texts.text_data_saved_error);
         return false;
       }
-      if (model.id === 0) {
-        const id = createdRowId(reply);
-        if (id !== null) model.id = id;
-      }
+      if (model.id === 0) model.id = reply.value;
       this.deps.toast(texts.text_data_saved);
       return true;
     } finally {

@@ -30,7 +30,7 @@ export function SignupPage() {
   const controller = useAutoDisposedController(
     () =>
       new SignupPageController({
-        backend: new Strapi(),
+        backend: new Strapi(appSession),
         session: appSession(),
         matrix,
         texts,

@@ -1,12 +1,12 @@
 import type { MatrixClient, RegisterResponse } from "matrix-js-sdk";
-import { FAILURE_TEXT, decodeReply, isJsonObject } from "../../api/reply";
+import type { BackendReply } from "../../api/reply";
 import { Controller } from "../../utils/controller";
 import { isEmailAddress, LoginType } from "../../utils/identifier";
 import { writeLoginCache, type LoginCacheStore } from "../../utils/login_cache";
 import { Logs } from "../../utils/logs";
 import { password1TextFieldValidator, password2TextFieldValidator } from "../../utils/password_validators";
 import { INVALID_PHONE_NUMBER, isValidInternationalNumber, withoutPlus } from "../../utils/phone_number";
-import { readSignInReply } from "../../utils/sign_in_reply";
+import type { SignInReply } from "../../utils/sign_in_reply";
 import type { SignInTexts } from "../../utils/sign_in_texts";
 import { registerHomeserverAccount } from "../../utils/homeserver_sign_in";
 import { validCharacters } from "../../utils/user_name";
@@ -42,7 +42,7 @@ export interface SignupDeps {
       password: string,
       isVolunteer: boolean,
       phoneNumber: string,
-    ): Promise<string>;
+    ): Promise<BackendReply<SignInReply>>;
   };
   session: { setUserInfo(reply: string): boolean; saveLogin(reply: string): Promise<boolean> };
   matrix: SignupScope;
@@ -56,13 +56,6 @@ export interface SignupDeps {
   backToStart: () => void;
   /** The name the first step put into this page's address (its `name` parameter). */
   nameInAddress?: () => string | null;
-}
-
-/** The backend's own message of a refused registration, when it gives one. */
-function backendErrorMessage(reply: string): string | null {
-  const body = decodeReply(reply);
-  if (!isJsonObject(body) || !isJsonObject(body.error)) return null;
-  return typeof body.error.message === "string" && body.error.message !== "" ? body.error.message : null;
 }
 
 /**
@@ -170,13 +163,13 @@ export class SignupPageController extends Controller<SignupPageState> {
         s.volunteer,
         backendPhone,
       );
-      if (reply === FAILURE_TEXT) {
+      if (reply.kind === "unreachable") {
         this.update({ loading: false, error: l10n.textHttpError });
         return;
       }
-      const signIn = readSignInReply(reply);
       // Only a real sign-in replaces the cached login; a refused registration leaves it alone.
-      if (!signIn) throw new BackendRefusal(backendErrorMessage(reply));
+      if (reply.kind === "refused") throw new BackendRefusal(reply.message !== "" ? reply.message : null);
+      const signIn = reply.value;
       await writeLoginCache(
         { loginType: LoginType.username, identifier: username, password: s.password },
         this.deps.loginCache,

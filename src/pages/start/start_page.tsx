@@ -25,7 +25,7 @@ export function StartPage() {
   const controller = useAutoDisposedController(
     () =>
       new StartPageController({
-        backend: new Strapi(),
+        backend: new Strapi(appSession),
         session: appSession(),
         matrix,
         texts,

@@ -1,6 +1,7 @@
 import { afterEach, describe, expect, it, vi } from "vitest";
 import type { MatrixClient } from "matrix-js-sdk";
 import { englishTexts } from "../../l10n";
+import { UNREACHABLE } from "../../api/reply";
 import { StartPageController, type StartPageDeps } from "./start_page_controller";
 
 class Recording extends StartPageController {
@@ -12,7 +13,7 @@ class Recording extends StartPageController {
 
 function deps(): StartPageDeps {
   return {
-    backend: { userLogin: async () => "-1", homeserverRotated: async () => "-1" },
+    backend: { userLogin: async () => UNREACHABLE, homeserverRotated: async () => UNREACHABLE },
     session: { setUserInfo: () => false, saveLogin: async () => false },
     matrix: {
       getLoginClient: () => ({}) as MatrixClient,
@@ -76,7 +77,10 @@ describe("start page sign-in", () => {
     const logins: string[] = [];
     const c = new StartPageController({
       ...deps(),
-      backend: { userLogin: async (i) => (logins.push(i), "-1"), homeserverRotated: async () => "-1" },
+      backend: {
+        userLogin: async (i) => (logins.push(i), UNREACHABLE),
+        homeserverRotated: async () => UNREACHABLE,
+      },
     });
     await c.login();
     expect([c.snapshot.identifierError, c.snapshot.passwordError]).toEqual([
@@ -97,7 +101,10 @@ describe("start page sign-in", () => {
     const logins: string[] = [];
     const c = new StartPageController({
       ...deps(),
-      backend: { userLogin: async (i) => (logins.push(i), "-1"), homeserverRotated: async () => "-1" },
+      backend: {
+        userLogin: async (i) => (logins.push(i), UNREACHABLE),
+        homeserverRotated: async () => UNREACHABLE,
+      },
       phoneCountry: async () => "DE",
     });
     for (const typed of ["0151 23456789", "alice", "+4915123456789"]) {

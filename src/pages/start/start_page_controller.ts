@@ -16,7 +16,7 @@ import { normalisedPhoneIdentifier, type CountryCode } from "../../utils/phone_n
 import { writeLoginCache, type LoginCacheStore } from "../../utils/login_cache";
 import { Logs } from "../../utils/logs";
 import type { SignInTexts } from "../../utils/sign_in_texts";
-import { backendSignIn } from "../../utils/sign_in_reply";
+import { backendSignIn, type BackendSignInDeps } from "../../utils/sign_in_reply";
 import { signInToHomeserver, type HomeserverSignInDeps } from "../../utils/homeserver_sign_in";
 import { lookUpMatrixIdHomeserver } from "../../utils/matrix_id_lookup";
 
@@ -31,8 +31,8 @@ export interface SignInScope {
 
 export interface StartPageDeps {
   backend: {
-    userLogin(identifier: string, password: string): Promise<string>;
-    homeserverRotated(): Promise<string>;
+    userLogin: BackendSignInDeps["backend"]["userLogin"];
+    homeserverRotated: HomeserverSignInDeps["backend"]["homeserverRotated"];
   };
   session: { setUserInfo(reply: string): boolean; saveLogin(reply: string): Promise<boolean> };
   matrix: SignInScope;

@@ -1,7 +1,8 @@
 // The list pages of Velmora (assets, trustees and the trustee picker): the list read from the
 // backend or, offline, from its cache file; changes made on the device kept in that cache at once,
 // so a page made again never shows a list older than what the user did.
-import { createdRowId, decodeReply, isFailedReply, isJsonObject } from "../../api/reply";
+import { isJsonObject, type BackendReply, type JsonObject } from "../../api/reply";
+import { readItems } from "../../api/will_api";
 import { Controller } from "../../utils/controller";
 import { confirmRemoveRecord, type Dialogs } from "../../utils/dialogs";
 import { Logs } from "../../utils/logs";
@@ -17,30 +18,31 @@ export interface ListRecord {
   toItem(): { id: number; attributes: Record<string, unknown> };
 }
 
-/**
- * The records of a list reply, in reply order, or null when the text is no list (a failure, an
- * error object, nothing cached). An item that cannot be read is left out.
- */
-export function recordsOfReply<T>(text: string | null, read: (item: unknown) => T): T[] | null {
-  if (text === null || isFailedReply(text, "data")) return null;
-  const body = decodeReply(text);
-  if (!isJsonObject(body) || !Array.isArray(body.data)) return null;
-  const out: T[] = [];
-  for (const item of body.data) {
-    try {
-      out.push(read(item));
-    } catch (error) {
-      Logs().w("Velmora item skipped", error);
-    }
+/** The cache file's text as JSON; null for none, for text that is not JSON, and for a kept refusal. */
+function cachedBody(text: string | null): JsonObject | null {
+  if (text === null) return null;
+  try {
+    const body: unknown = JSON.parse(text);
+    return isJsonObject(body) && (body.error === undefined || body.error === null) ? body : null;
+  } catch {
+    return null;
   }
-  return out;
 }
 
-/** The record of a detail reply, or null when the text holds none. */
-export function recordOfReply<T>(text: string | null, read: (item: unknown) => T): T | null {
-  if (text === null || isFailedReply(text, "data")) return null;
-  const body = decodeReply(text);
-  if (!isJsonObject(body)) return null;
+/**
+ * The records of a cached list (kept as the backend's list body), in order, or null when the
+ * cache holds no list. An item that cannot be read is left out.
+ */
+export function recordsOfCache<T>(text: string | null, read: (item: unknown) => T): T[] | null {
+  const body = cachedBody(text);
+  if (!body || !Array.isArray(body.data)) return null;
+  return readItems(body.data, read);
+}
+
+/** The record of a cached detail (kept as the backend's detail body), or null when it holds none. */
+export function recordOfCache<T>(text: string | null, read: (item: unknown) => T): T | null {
+  const body = cachedBody(text);
+  if (!body || body.data === undefined || body.data === null) return null;
   try {
     return read(body.data);
   } catch (error) {
@@ -54,13 +56,12 @@ export const listReplyText = (records: readonly ListRecord[]): string =>
 export const detailReplyText = (record: ListRecord): string => JSON.stringify({ data: record.toItem() });
 
 /**
- * The stored record's id in a save reply, or null when the save did not happen: the failure text,
- * an error object, no record in `data`, and for a new record no integer id.
+ * The stored record's id after a save, or null when the save did not happen (no answer, a
+ * refusal, no record with an integer id in the answer).
  */
-export function savedId(reply: string, openingId: number): number | null {
-  const id = createdRowId(reply);
-  if (id === null) return null;
-  return openingId === 0 ? id : openingId;
+export function savedId(reply: BackendReply<number>, openingId: number): number | null {
+  if (reply.kind !== "ok") return null;
+  return openingId === 0 ? reply.value : openingId;
 }
 
 /** Writes a cache file in the order the writes were asked for; a failed write is logged. */
@@ -89,8 +90,8 @@ export class CacheWrites {
  * than `n` whole `unit`s (or missing), otherwise, or when the backend fails, from the cache file.
  * Only a real record is ever cached; null when neither gives one.
  */
-export async function loadDetail<T>(options: {
-  fetch: () => Promise<string>;
+export async function loadDetail<T extends ListRecord>(options: {
+  fetch: () => Promise<BackendReply<T>>;
   cache: CacheFile;
   writes: CacheWrites;
   isOnline: () => Promise<boolean>;
@@ -101,13 +102,12 @@ export async function loadDetail<T>(options: {
   const { fetch, cache, writes, isOnline, unit, n, read } = options;
   if ((await isOnline()) && (await cache.isUpdateFromServer(unit, n))) {
     const reply = await fetch();
-    const record = recordOfReply(reply, read);
-    if (record !== null) {
-      void writes.write(cache, reply);
-      return record;
+    if (reply.kind === "ok") {
+      void writes.write(cache, detailReplyText(reply.value));
+      return reply.value;
     }
   }
-  return recordOfReply(await cache.jsonFromFile(), read);
+  return recordOfCache(await cache.jsonFromFile(), read);
 }
 
 export interface RecordListState<T> {
@@ -128,8 +128,8 @@ export type RecordListTexts = Pick<
 >;
 
 export interface RecordListDeps<T> {
-  fetch: () => Promise<string>;
-  remove: (id: number) => Promise<string>;
+  fetch: () => Promise<BackendReply<T[]>>;
+  remove: (id: number) => Promise<BackendReply<unknown>>;
   read: (item: unknown) => T;
   cache: CacheFile;
   detailCache: (id: number) => CacheFile;
@@ -172,11 +172,13 @@ export class RecordListController<
       (freshMinutes === null || (await cache.isUpdateFromServer(CacheAgeUnit.minutes, freshMinutes)))
     ) {
       const reply = await fetch();
-      records = recordsOfReply(reply, read);
-      if (records !== null) void this.writes.write(cache, reply);
+      if (reply.kind === "ok") {
+        records = reply.value;
+        void this.writes.write(cache, listReplyText(records));
+      }
     }
     // Offline, fresh, or the backend failed: the last list that was received.
-    records ??= recordsOfReply(await cache.jsonFromFile(), read);
+    records ??= recordsOfCache(await cache.jsonFromFile(), read);
     this.patch({ loaded: true, failed: records === null, records: records ?? [] });
   }
 
@@ -203,7 +205,7 @@ export class RecordListController<
     }
     if (!(await confirmRemoveRecord(this.list.dialogs, texts))) return false;
     const reply = await this.list.remove(id);
-    if (isFailedReply(reply, "data")) {
+    if (reply.kind !== "ok") {
       this.list.toast(texts.textUnKnowError);
       return false;
     }
@@ -227,8 +229,8 @@ export const WORKING_TIPS_LINGER_MS = 500;
 export interface RecordEditorDeps<R> {
   /** 0 for a new record. */
   openingId: number;
-  /** The stored record's detail reply. */
-  fetch: () => Promise<string>;
+  /** The stored record. */
+  fetch: () => Promise<BackendReply<R>>;
   read: (item: unknown) => R;
   cache: CacheFile;
   /** The detail cache is used as it is while younger than `n` whole `unit`s. */
@@ -254,7 +256,7 @@ export interface RecordEditorState {
  * form open as typed.
  */
 export abstract class RecordEditorController<
-  R extends { id: number },
+  R extends ListRecord,
   S extends RecordEditorState,
 > extends Controller<S> {
   protected readonly writes = new CacheWrites();
@@ -305,7 +307,11 @@ export abstract class RecordEditorController<
   }
 
   /** Judges the save reply of `record`; kept: the page hears of it and closes. */
-  protected finishSave(reply: string, record: R, texts: { saved: string; failed: string }): boolean {
+  protected finishSave(
+    reply: BackendReply<number>,
+    record: R,
+    texts: { saved: string; failed: string },
+  ): boolean {
     const { openingId, toast, onSaved, close, working } = this.editor;
     const id = savedId(reply, openingId);
     if (id === null) return this.saveFailed(texts.failed);

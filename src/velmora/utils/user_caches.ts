@@ -9,7 +9,7 @@ import { downloadName } from "../pages/archive/player_controller";
 import { assetsDetailCacheName, assetsListCacheName } from "../pages/assets/assets_controllers";
 import { messagesCacheName } from "../pages/message/message_home_controller";
 import { JsonStringFile } from "./json_string_file_util";
-import { recordsOfReply } from "./record_list";
+import { recordsOfCache } from "./record_list";
 
 export async function forgetUserData(
   userId: string,
@@ -17,7 +17,7 @@ export async function forgetUserData(
 ): Promise<void> {
   if (userId !== "") {
     // The downloads are named after their addresses, which the cached message list holds.
-    const messages = recordsOfReply(
+    const messages = recordsOfCache(
       await new JsonStringFile(messagesCacheName(userId), ports).jsonFromFile().catch(() => null),
       (item) => MessageModel.fromJson(item, 0),
     );
@@ -28,7 +28,7 @@ export async function forgetUserData(
     }
     // Sealed caches of an earlier version were not listed; the cached asset list names them.
     const sealed = { ...ports, sealed: true };
-    const assets = recordsOfReply(
+    const assets = recordsOfCache(
       await new JsonStringFile(assetsListCacheName(userId), sealed).jsonFromFile().catch(() => null),
       (item) => AssetsModel.fromJson(item),
     );

@@ -9,6 +9,7 @@ import { Strapi } from "../../../src/api/strapi";
 import { englishTexts } from "../../../src/l10n";
 import { en } from "../../../src/l10n/en";
 import { PasswordForgottenPageController } from "../../../src/pages/password_forgotten/password_forgotten_page_controller";
+import { appSession } from "../../../src/data/user_session";
 
 const SECRET = "test-homeserver-secret";
 let backend: BackendServer;
@@ -119,7 +120,7 @@ describe("backend settings", () => {
     const toasts: string[] = [];
     const page = () =>
       new PasswordForgottenPageController({
-        backend: new Strapi(),
+        backend: new Strapi(appSession),
         texts: englishTexts,
         toast: (m) => toasts.push(m),
         pop: () => undefined,

@@ -7,7 +7,6 @@ import "../../servers/context.ts";
 import { setPlatform } from "../../../src/platform";
 import { createMemoryPlatform } from "../../../src/platform/memory";
 import { configureBackend } from "../../../src/api/backend_config";
-import { decodeReply, isFailedReply, isJsonObject } from "../../../src/api/reply";
 import { Strapi } from "../../../src/api/strapi";
 import { resetUserSessionForTest, appSession } from "../../../src/data/user_session";
 import { SettingsModel } from "../../../src/models/settings_model";
@@ -25,19 +24,18 @@ describe("backend session", () => {
     const name = `ss${randomBytes(5).toString("hex")}`;
     const password = `pw-${randomBytes(4).toString("hex")}`;
     const phone = `+1666${String(Math.floor(Math.random() * 1e7)).padStart(7, "0")}`;
-    await new Strapi().userRegister(name, `${name}@example.org`, password, false, phone);
-    const reply = await new Strapi().userLogin(name, password);
-    const body = decodeReply(reply);
-    expect(isJsonObject(body) && typeof body.jwt === "string").toBe(true);
-    const jwt = (body as { jwt: string }).jwt;
-    const homeserverPassword = (body as { homeserver?: { password?: string } }).homeserver?.password;
+    await new Strapi(appSession).userRegister(name, `${name}@example.org`, password, false, phone);
+    const signIn = await new Strapi(appSession).userLogin(name, password);
+    if (signIn.kind !== "ok") throw new Error("sign-in refused");
+    const { jwt, sessionReply: reply } = signIn.value;
+    const homeserverPassword = signIn.value.homeserver?.password;
 
     expect(appSession().setUserInfo(reply)).toBe(true);
     expect(await appSession().saveLogin(reply)).toBe(true);
     await new JsonStringFile("loginCache.txt").jsonToFile(
       JSON.stringify({ loginType: 0, identifier: name, password }),
     );
-    await new Strapi().saveSettings(
+    await new Strapi(appSession).saveSettings(
       Object.assign(new SettingsModel(), { settingsKey: "k", settingsValue: "v" }),
     );
 
@@ -46,9 +44,10 @@ describe("backend session", () => {
     await appSession().initUserInfo();
     expect(appSession().username).toBe(name);
     expect(appSession().token).toBe(jwt);
-    const loaded = await new Strapi().loadSettings(appSession().userId);
-    expect(isFailedReply(loaded, "data")).toBe(false);
-    expect((decodeReply(loaded) as { data: unknown[] }).data).toHaveLength(1);
+    const loaded = await new Strapi(appSession).loadSettings(appSession().userId);
+    expect(loaded.kind === "ok" && loaded.value.map((r) => [r.settingsKey, r.settingsValue])).toEqual([
+      ["k", "v"],
+    ]);
 
     const stored = async () =>
       [
@@ -64,8 +63,8 @@ describe("backend session", () => {
     const left = await stored();
     expect(left).not.toContain(jwt);
     expect(left).not.toContain(password);
-    const after = await new Strapi().loadSettings("1");
-    expect(isFailedReply(after, "data")).toBe(true);
+    const after = await new Strapi(appSession).loadSettings("1");
+    expect(after.kind).toBe("refused");
 
     resetUserSessionForTest();
     await appSession().initUserInfo();

@@ -7,14 +7,13 @@ import "../../servers/context.ts";
 import { setPlatform } from "../../../src/platform";
 import { createMemoryPlatform } from "../../../src/platform/memory";
 import { configureBackend } from "../../../src/api/backend_config";
-import { decodeReply, isFailedReply, isJsonObject, type JsonObject } from "../../../src/api/reply";
+import type { BackendReply, JsonObject } from "../../../src/api/reply";
 import { Strapi } from "../../../src/api/strapi";
 import { resetUserSessionForTest, appSession } from "../../../src/data/user_session";
 import { AlertModel } from "../../../src/models/alert_model";
 import { CheckInModel } from "../../../src/models/check_in_model";
 import { FamilyGroupsMembersModel } from "../../../src/models/family_groups_members_model";
 import { FamilyGroupsModel } from "../../../src/models/family_groups_model";
-import { FirstResponderModel } from "../../../src/models/first_responder_model";
 import { CareLinkModel } from "../../../src/models/care_link_model";
 import { SettingsModel } from "../../../src/models/settings_model";
 import { saveSetting } from "../../../src/data/settings_store";
@@ -55,22 +54,15 @@ async function register(isVolunteer = false): Promise<TestUser> {
   const email = `${username}@example.org`;
   const password = `pw-${suffix()}-Aa1`;
   const phone = `+1555${String(Math.floor(Math.random() * 1e7)).padStart(7, "0")}`;
-  const reply = await new Strapi().userRegister(username, email, password, isVolunteer, phone);
-  const body = json(reply);
-  expect(typeof body.jwt, reply.slice(0, 200)).toBe("string");
-  const user = body.user as JsonObject;
-  return { username, email, password, phone, reply, id: String(user.id), jwt: body.jwt as string };
+  const registered = await new Strapi(appSession).userRegister(username, email, password, isVolunteer, phone);
+  if (registered.kind !== "ok") throw new Error(`registration refused: ${JSON.stringify(registered)}`);
+  const { sessionReply: reply, jwt, user } = registered.value;
+  return { username, email, password, phone, reply, id: String(user?.id), jwt };
 }
 
 /** Makes the user the signed-in backend session of this process. */
 function signInAs(user: TestUser) {
   expect(appSession().setUserInfo(user.reply)).toBe(true);
-}
-
-function json(reply: string): JsonObject {
-  const body = decodeReply(reply);
-  if (!isJsonObject(body)) throw new Error(`not a JSON object: ${reply.slice(0, 200)}`);
-  return body;
 }
 
 function last(method: string, path: string): SeenRequest {
@@ -80,8 +72,17 @@ function last(method: string, path: string): SeenRequest {
   return found;
 }
 
-const dataId = (reply: string) => (json(reply).data as JsonObject).id as number;
-const rows = (reply: string) => json(reply).data as JsonObject[];
+/** The record of an ok reply; anything else fails the test with the refusal. */
+function ok<T>(reply: BackendReply<T>): T {
+  if (reply.kind !== "ok") throw new Error(`not ok: ${JSON.stringify(reply)}`);
+  return reply.value;
+}
+
+/** The backend's own answer to a GET, as the signed-in user, without the client's decoding. */
+async function rawGet(path: string, user: TestUser): Promise<unknown> {
+  const res = await fetch(`${proxy.url}${path}`, { headers: { Authorization: `Bearer ${user.jwt}` } });
+  return res.json();
+}
 
 describe("sign-in and registration", () => {
   it("registers and signs in without a token, and a refused sign-in is an error object", async () => {
@@ -96,12 +97,12 @@ describe("sign-in and registration", () => {
       "phoneNumber",
     ]);
 
-    const reply = await new Strapi().userLogin(user.username, user.password);
+    const reply = await new Strapi(appSession).userLogin(user.username, user.password);
     const login = last("POST", "/api/auth/local");
     expect(JSON.parse(login.body)).toEqual({ identifier: user.username, password: user.password });
     expect(login.headers.authorization).toBeUndefined();
-    expect(isFailedReply(reply, "jwt")).toBe(false);
-    expect(appSession().setUserInfo(reply)).toBe(true);
+    if (reply.kind !== "ok") throw new Error("sign-in refused");
+    expect(appSession().setUserInfo(reply.value.sessionReply)).toBe(true);
     expect(appSession()).toMatchObject({
       isLogin: true,
       userId: user.id,
@@ -110,35 +111,36 @@ describe("sign-in and registration", () => {
     });
     expect(appSession().token).not.toBe("");
 
-    const refused = await new Strapi().userLogin(user.username, "wrong password");
-    expect(isFailedReply(refused)).toBe(true);
-    expect(json(refused)).toMatchObject({ data: null, error: { status: 400 } });
-    expect(appSession().setUserInfo(refused)).toBe(false);
+    const refused = await new Strapi(appSession).userLogin(user.username, "wrong password");
+    expect(refused).toMatchObject({ kind: "refused", status: 400 });
     expect(appSession().userId).toBe(user.id);
   });
 
   it("password reset, signed out: a wrong code is refused, the code is never answered back, the sent one works", async () => {
     const user = await register();
-    const sent = await new Strapi().sendResetCode(user.phone, "123456");
+    const sent = await new Strapi(appSession).sendResetCode(user.phone, "123456");
     const request = last("POST", "/api/public/send-reset-code");
     expect(request.body).toBe(JSON.stringify({ mobileNumber: user.phone, code: "123456" }));
     expect(request.headers.authorization).toBeUndefined();
-    expect(sent).not.toBe("-1");
-    expect(sent).not.toContain("123456");
-    const reset = await new Strapi().resetPassword(user.phone, "000000", "new-password-1");
+    expect(sent.kind).toBe("ok");
+    expect(JSON.stringify(sent)).not.toContain("123456");
+    const reset = await new Strapi(appSession).resetPassword(user.phone, "000000", "new-password-1");
     expect(JSON.parse(last("POST", "/api/public/reset-password").body)).toEqual({
       mobileNumber: user.phone,
       code: "000000",
       password: "new-password-1",
     });
-    expect(json(reset).status).not.toBe("success");
-    expect(isFailedReply(await new Strapi().userLogin(user.username, user.password), "jwt")).toBe(false);
+    expect(reset).not.toEqual({ kind: "ok", value: true });
+    expect((await new Strapi(appSession).userLogin(user.username, user.password)).kind).toBe("ok");
 
     // The code that reached the phone resets the password.
     const code = await waitForResetCode(inject("backendOutboxDir"), user.phone);
-    expect(json(await new Strapi().resetPassword(user.phone, code, "new-password-1")).status).toBe("success");
-    expect(isFailedReply(await new Strapi().userLogin(user.username, "new-password-1"), "jwt")).toBe(false);
-    expect(isFailedReply(await new Strapi().userLogin(user.username, user.password))).toBe(true);
+    expect(await new Strapi(appSession).resetPassword(user.phone, code, "new-password-1")).toEqual({
+      kind: "ok",
+      value: true,
+    });
+    expect((await new Strapi(appSession).userLogin(user.username, "new-password-1")).kind).toBe("ok");
+    expect((await new Strapi(appSession).userLogin(user.username, user.password)).kind).toBe("refused");
   });
 });
 
@@ -146,7 +148,7 @@ describe("settings", () => {
   it("saveSettings creates the row once, then updates that row; the caller keeps the saved row", async () => {
     const user = await register();
     signInAs(user);
-    const api = new Strapi();
+    const api = new Strapi(appSession);
     const store = appSession().settings;
     const created = await saveSetting(api, store, "EmergencyContactPhone", '{"phone":"110","bCall":false}');
     const post = last("POST", "/api/settings");
@@ -158,7 +160,8 @@ describe("settings", () => {
         setting_value: '{"phone":"110","bCall":false}',
       },
     });
-    const id = dataId(created);
+    if (created.kind !== "ok") throw new Error("setting not saved");
+    const id = created.value.id;
     expect(id).toBeGreaterThan(0);
     expect(appSession().settings.rows.map((r) => [r.id, r.settingsKey])).toEqual([
       [id, "EmergencyContactPhone"],
@@ -174,8 +177,8 @@ describe("settings", () => {
     expect(last("GET", "/api/settings").url).toBe(
       `/api/settings?filters%5B$and%5D%5B0%5D%5Busers_id%5D%5Bid%5D=${user.id}`,
     );
-    const models = rows(loaded).map((r) => SettingsModel.fromJson(r));
-    expect(models.map((m) => [m.id, m.settingsKey, m.settingsValue])).toEqual([
+    if (loaded.kind !== "ok") throw new Error("settings not loaded");
+    expect(loaded.value.map((m) => [m.id, m.settingsKey, m.settingsValue])).toEqual([
       [id, "EmergencyContactPhone", '{"phone":"112","bCall":true}'],
     ]);
   });
@@ -184,18 +187,16 @@ describe("settings", () => {
     const user = await register();
     signInAs(user);
     appSession().token = "not-a-valid-token";
-    const refused = await new Strapi().saveSettings(
+    const refused = await new Strapi(appSession).saveSettings(
       Object.assign(new SettingsModel(), { settingsKey: "k", settingsValue: "v" }),
     );
-    expect([isFailedReply(refused.reply), refused.row]).toEqual([true, null]);
-    expect(await saveSetting(new Strapi(), appSession().settings, "k", "v")).toSatisfy((r: string) =>
-      isFailedReply(r),
-    );
+    expect(refused).toMatchObject({ kind: "refused", status: 401 });
+    expect((await saveSetting(new Strapi(appSession), appSession().settings, "k", "v")).kind).toBe("refused");
     expect(appSession().settings.rows).toHaveLength(0);
     appSession().token = user.jwt;
-    const ok = await saveSetting(new Strapi(), appSession().settings, "k", "v");
-    expect(isFailedReply(ok, "data")).toBe(false);
-    expect(appSession().settings.rows.map((r) => r.id)).toEqual([dataId(ok)]);
+    const ok = await saveSetting(new Strapi(appSession), appSession().settings, "k", "v");
+    if (ok.kind !== "ok") throw new Error("setting not saved");
+    expect(appSession().settings.rows.map((r) => r.id)).toEqual([ok.value.id]);
   });
 });
 
@@ -225,62 +226,71 @@ describe("alerts", () => {
     const relative = await register();
     // The relative makes a family group with the owner as a member.
     signInAs(relative);
-    const group = await new Strapi().saveMyFamilyGroup(
+    const group = await new Strapi(appSession).saveMyFamilyGroup(
       Object.assign(new FamilyGroupsModel(), { groupName: "Us", chatRoomId: "!g:localhost" }),
     );
-    await new Strapi().searchUser(owner.username);
-    await new Strapi().addFamilyMembers(
+    await new Strapi(appSession).searchUser(owner.username);
+    await new Strapi(appSession).addFamilyMembers(
       Object.assign(new FamilyGroupsMembersModel(), {
-        familyGroupsId: dataId(group),
+        familyGroupsId: ok(group),
         membersId: Number(owner.id),
         membersUserName: owner.username,
       }),
     );
     signInAs(owner);
-    const [request] = rows(await new Strapi().getCareLinks()).map((i) => CareLinkModel.fromJson(i));
-    await new Strapi().acceptCareLink(request.kind, request.id);
+    const [request] = ok(await new Strapi(appSession).getCareLinks());
+    await new Strapi(appSession).acceptCareLink(request.kind, request.id);
 
     signInAs(owner);
-    const api = new Strapi();
+    const api = new Strapi(appSession);
     const added = await api.addAlert(alertAt(52.52, 13.405));
     const body = JSON.parse(last("POST", "/api/alerts").body).data;
     expect(body).toMatchObject({ users_id: owner.id, mobile_phone: appSession().phoneNumber, street: null });
-    const alertId = dataId(added);
+    if (added.kind !== "ok") throw new Error("alert not stored");
+    const alertId = added.value;
     expect(alertId).toBeGreaterThan(0);
 
     const status = await api.updateAlertStatus(alertId, "1");
     expect(last("PUT", `/api/alerts/${alertId}`).body).toBe('{"data":{"status":"1"}}');
-    expect(((json(status).data as JsonObject).attributes as JsonObject).status).toBe("1");
+    expect(status.kind).toBe("ok");
+    const own = await api.getAlert(alertId);
+    expect(own.kind === "ok" && own.value !== "gone" && own.value.status).toBe("1");
 
     signInAs(relative);
-    const family = json(await new Strapi().getMyFamilyAlert());
+    const family = await new Strapi(appSession).getMyFamilyAlert({ latitude: 52.52, longitude: 13.405 });
     expect(last("POST", "/api/family-group/get-family-alert-by-user-id").body).toBe("{}");
-    const item = (family.alertInfo as JsonObject[]).find((a) => a.id === alertId);
+    const item = family.kind === "ok" ? family.value.find((a) => a.id === alertId) : undefined;
     expect(item).toMatchObject({
       latitude: 52.52,
       longitude: 13.405,
       username: owner.username,
-      matrix_id: "@someone:localhost",
+      matrixID: "@someone:localhost",
+      userId: owner.id,
+      distance: "0.00",
     });
-    expect(typeof item?.created_at).toBe("string");
-    expect(String(item?.userId)).toBe(owner.id);
+    expect(item?.createdAt).not.toBe("");
+    // Another person's alert is not theirs to read as their own.
+    expect(await new Strapi(appSession).getAlert(alertId)).toEqual({ kind: "ok", value: "gone" });
 
     signInAs(owner);
     await api.deleteAlert(alertId);
     expect(last("PUT", `/api/alerts/${alertId}`).body).toBe('{"data":{"state":-1}}');
+    expect(await api.getAlert(alertId)).toEqual({ kind: "ok", value: "gone" });
   });
 
   it("volunteers see alerts and take care of one", async () => {
     const owner = await register();
     signInAs(owner);
-    const alertId = dataId(await new Strapi().addAlert(alertAt(48.1, 11.5)));
+    const added = await new Strapi(appSession).addAlert(alertAt(48.1, 11.5));
+    if (added.kind !== "ok") throw new Error("alert not stored");
+    const alertId = added.value;
     const volunteer = await register(true);
     signInAs(volunteer);
-    await new Strapi().saveVolunteer(Object.assign(new VolunteerModel(), { country: "Germany" }));
-    const list = json(await new Strapi().loadAlertByVolunteer());
+    await new Strapi(appSession).saveVolunteer(Object.assign(new VolunteerModel(), { country: "Germany" }));
+    const list = await new Strapi(appSession).loadAlertByVolunteer(null);
     expect(last("POST", "/api/alerts/get-alert-by-volunteer-id").body).toBe("{}");
-    expect(Array.isArray(list.alertInfo)).toBe(true);
-    const taken = await new Strapi().takeCareAlert(
+    expect(list.kind).toBe("ok");
+    const taken = await new Strapi(appSession).takeCareAlert(
       String(alertId),
       owner.username,
       volunteer.id,
@@ -292,7 +302,7 @@ describe("alerts", () => {
       volunteerId: volunteer.id,
       volunteerUsername: volunteer.username,
     });
-    expect(json(taken).status).toBe("success");
+    expect(taken).toEqual({ kind: "ok", value: true });
   });
 });
 
@@ -300,11 +310,11 @@ describe("check-in", () => {
   it("stores a check-in and lists the history, newest first", async () => {
     const user = await register();
     signInAs(user);
-    const api = new Strapi();
+    const api = new Strapi(appSession);
     const ids: number[] = [];
     for (const message of ["first", "second"]) {
       ids.push(
-        dataId(
+        ok(
           await api.doCheckIn(Object.assign(new CheckInModel(), { latitude: 1.5, longitude: 2.5, message })),
         ),
       );
@@ -318,12 +328,12 @@ describe("check-in", () => {
         message: "second",
       },
     });
-    const history = rows(await api.loadCheckInHistory());
+    const history = ok(await api.loadCheckInHistory());
     expect(last("GET", "/api/check-in-histories").url).toBe(
       `/api/check-in-histories?filters%5B$and%5D%5B0%5D%5Busers_id%5D%5Bid%5D=${user.id}&_start=1&_pageSize=10&sort=id:DESC`,
     );
     expect(history.map((r) => r.id)).toEqual([ids[1], ids[0]]);
-    expect(Number.isNaN(Date.parse((history[0].attributes as JsonObject).createdAt as string))).toBe(false);
+    expect(Number.isNaN(Date.parse(history[0].createdAt ?? ""))).toBe(false);
   });
 });
 
@@ -332,12 +342,12 @@ describe("family groups", () => {
     const creator = await register();
     const member = await register();
     signInAs(creator);
-    const api = new Strapi();
+    const api = new Strapi(appSession);
     const model = Object.assign(new FamilyGroupsModel(), {
       groupName: "Family",
       chatRoomId: "!fam:localhost",
     });
-    const groupId = dataId(await api.saveMyFamilyGroup(model));
+    const groupId = ok(await api.saveMyFamilyGroup(model));
     expect(JSON.parse(last("POST", "/api/family-groups").body)).toEqual({
       data: { creater_user_id: Number(creator.id), group_name: "Family", chat_room_id: "!fam:localhost" },
     });
@@ -346,7 +356,7 @@ describe("family groups", () => {
     await api.saveMyFamilyGroup(model);
     last("PUT", `/api/family-groups/${groupId}`);
 
-    const groups = rows(await api.getMyFamilyGroup()).map((r) => FamilyGroupsModel.fromJson(r));
+    const groups = ok(await api.getMyFamilyGroup());
     expect(last("GET", "/api/family-groups").url).toBe(
       `/api/family-groups?filters%5Bcreater_user_id%5D%5B$eq%5D=${creator.id}`,
     );
@@ -365,19 +375,17 @@ describe("family groups", () => {
     expect(JSON.parse(last("POST", "/api/family-group-members").body)).toEqual({
       data: { family_group: groupId, members_user_id: Number(member.id), members_user_name: member.username },
     });
-    const members = rows(await api.getMyFamilyGroupMembers(groupId)).map((r) =>
-      FamilyGroupsMembersModel.fromJson(r),
-    );
+    const members = ok(await api.getMyFamilyGroupMembers(groupId));
     expect(last("GET", "/api/family-group-members").url).toBe(
       `/api/family-group-members?filters%5Bfamily_group%5D%5Bid%5D%5B$eq%5D=${groupId}`,
     );
     expect(members.map((m) => [m.membersId, m.membersUserName, m.familyGroupsId, m.accepted])).toEqual([
-      [Number(member.id), member.username, 0, false],
+      [Number(member.id), member.username, groupId, false],
     ]);
 
     // The member answers the request: listed, then accepted.
     signInAs(member);
-    const links = rows(await new Strapi().getCareLinks()).map((i) => CareLinkModel.fromJson(i));
+    const links = ok(await new Strapi(appSession).getCareLinks());
     last("GET", "/api/care-links");
     expect(links).toEqual([
       Object.assign(new CareLinkModel(), {
@@ -391,29 +399,22 @@ describe("family groups", () => {
         chatRoomId: "!fam:localhost",
       }),
     ]);
-    expect(rows(await new Strapi().getMyFamilyGroupMemberInfo())).toEqual([]);
-    await new Strapi().acceptCareLink("family", links[0].id);
+    expect(ok(await new Strapi(appSession).getMyFamilyGroupMemberInfo())).toEqual([]);
+    await new Strapi(appSession).acceptCareLink("family", links[0].id);
     expect(JSON.parse(last("POST", "/api/care-links/accept").body)).toEqual({
       kind: "family",
       id: links[0].id,
     });
-    const info = rows(await new Strapi().getMyFamilyGroupMemberInfo());
+    const info = ok(await new Strapi(appSession).getMyFamilyGroupMemberInfo());
     expect(last("GET", "/api/family-group-members").url).toBe(
       `/api/family-group-members?filters%5Bmembers_user_id%5D%5B$eq%5D=${member.id}&populate=family_group`,
     );
-    const names = info.map(
-      (r) =>
-        (
-          (((r.attributes as JsonObject).family_group as JsonObject).data as JsonObject)
-            .attributes as JsonObject
-        ).group_name,
-    );
-    expect(names).toEqual(["Our family"]);
+    expect(info).toEqual([{ id: links[0].id, groupName: "Our family", chatRoomId: "!fam:localhost" }]);
 
     signInAs(creator);
     await api.removeFamilyGroupMember(members[0].id);
     last("DELETE", `/api/family-group-members/${members[0].id}`);
-    expect(rows(await api.getMyFamilyGroupMembers(groupId))).toEqual([]);
+    expect(ok(await api.getMyFamilyGroupMembers(groupId))).toEqual([]);
   });
 });
 
@@ -422,49 +423,50 @@ describe("users and first responders", () => {
     const user = await register();
     const searcher = await register();
     signInAs(searcher);
-    const found = decodeReply(await new Strapi().searchUser(user.username)) as JsonObject[];
+    const found = ok(await new Strapi(appSession).searchUser(user.username));
     // A stranger's e-mail address is not told.
-    expect(found.map((u) => StrapiUserModel.fromJson(u))).toEqual([
+    expect(found).toEqual([
       Object.assign(new StrapiUserModel(), { id: Number(user.id), username: user.username, email: "" }),
     ]);
-    expect(Object.keys(found[0]).sort()).toEqual(["email", "id", "username"]);
+    const raw = (await rawGet(last("GET", "/api/users").url, searcher)) as JsonObject[];
+    expect(Object.keys(raw[0]).sort()).toEqual(["email", "id", "username"]);
 
-    const odd = await new Strapi().searchUser("a&b#c");
+    const odd = await new Strapi(appSession).searchUser("a&b#c");
     expect(last("GET", "/api/users").url).toBe("/api/users?filters%5Busername%5D%5B$eq%5D=a%26b%23c");
-    expect(odd.length).toBeLessThanOrEqual(2);
+    expect(odd).toEqual({ kind: "ok", value: [] });
   });
 
   it("adds the user one looks after, lists them, and removes the link", async () => {
     const cared = await register();
     const responder = await register();
     signInAs(responder);
-    const api = new Strapi();
+    const api = new Strapi(appSession);
     await api.searchUser(cared.username);
     await api.addFirstResponder(Number(cared.id));
     expect(JSON.parse(last("POST", "/api/first-responders").body)).toEqual({
       data: { responderId: Number(responder.id), userId: Number(cared.id) },
     });
-    const pending = rows(await api.getMyCareAbout()).map((i) => FirstResponderModel.fromJson(i));
+    const pending = ok(await api.getMyCareAbout());
     last("GET", "/api/first-responder/get-my-care-about");
     expect(pending.map((p) => [p.username, p.email, p.accepted])).toEqual([[cared.username, "", false]]);
 
     signInAs(cared);
-    const [request] = rows(await new Strapi().getCareLinks()).map((i) => CareLinkModel.fromJson(i));
+    const [request] = ok(await new Strapi(appSession).getCareLinks());
     expect([request.kind, request.fromUsername, request.accepted]).toEqual([
       "firstResponder",
       responder.username,
       false,
     ]);
-    await new Strapi().acceptCareLink(request.kind, request.id);
+    await new Strapi(appSession).acceptCareLink(request.kind, request.id);
 
     signInAs(responder);
-    const people = rows(await api.getMyCareAbout()).map((i) => FirstResponderModel.fromJson(i));
+    const people = ok(await api.getMyCareAbout());
     expect(people.map((p) => [p.username, p.email, p.accepted])).toEqual([
       [cared.username, cared.email, true],
     ]);
     await api.removeFirstResponder(people[0].id);
     last("DELETE", `/api/first-responders/${people[0].id}`);
-    expect(rows(await api.getMyCareAbout())).toEqual([]);
+    expect(ok(await api.getMyCareAbout())).toEqual([]);
   });
 });
 
@@ -473,23 +475,23 @@ describe("links that point at the user", () => {
     const cared = await register();
     const responder = await register(true);
     signInAs(responder);
-    await new Strapi().searchUser(cared.username);
-    await new Strapi().addFirstResponder(Number(cared.id));
+    await new Strapi(appSession).searchUser(cared.username);
+    await new Strapi(appSession).addFirstResponder(Number(cared.id));
 
     signInAs(cared);
-    const [request] = rows(await new Strapi().getCareLinks()).map((i) => CareLinkModel.fromJson(i));
-    const removed = json(await new Strapi().removeCareLink(request.kind, request.id));
+    const [request] = ok(await new Strapi(appSession).getCareLinks());
+    const removed = ok(await new Strapi(appSession).removeCareLink(request.kind, request.id));
     expect(JSON.parse(last("POST", "/api/care-links/remove").body)).toEqual({
       kind: "firstResponder",
       id: request.id,
     });
-    expect(removed.data).toMatchObject({ kind: "firstResponder", id: request.id });
-    expect(rows(await new Strapi().getCareLinks())).toEqual([]);
+    expect(removed).toBe(request.id);
+    expect(ok(await new Strapi(appSession).getCareLinks())).toEqual([]);
     signInAs(responder);
-    expect(rows(await new Strapi().getMyCareAbout())).toEqual([]);
+    expect(ok(await new Strapi(appSession).getMyCareAbout())).toEqual([]);
     // A link that no longer exists is refused with the backend's error object.
     signInAs(cared);
-    expect(isFailedReply(await new Strapi().removeCareLink(request.kind, request.id), "data")).toBe(true);
+    expect((await new Strapi(appSession).removeCareLink(request.kind, request.id)).kind).toBe("refused");
   });
 });
 
@@ -497,7 +499,7 @@ describe("volunteers", () => {
   it("creates the service area, loads it back and updates it", async () => {
     const volunteer = await register(true);
     signInAs(volunteer);
-    const api = new Strapi();
+    const api = new Strapi(appSession);
     const model = Object.assign(new VolunteerModel(), {
       country: "Germany",
       isoCountryCode: "DE",
@@ -520,11 +522,12 @@ describe("volunteers", () => {
         limitToRange: 25,
       },
     });
-    expect(isFailedReply(created, "data")).toBe(false);
+    expect(ok(created)).toBeGreaterThan(0);
 
-    const loaded = json(await api.loadVolunteer());
+    const loaded = ok(await api.loadVolunteer());
     expect(last("POST", "/api/voluntees/load-volunteer-care-giver").body).toBe("{}");
-    const back = VolunteerModel.fromJson((loaded.data as JsonObject).valunteerData);
+    const back = loaded.volunteer!;
+    expect(back.id).toBe(ok(created));
     expect([
       back.country,
       back.isoCountryCode,
@@ -538,7 +541,6 @@ describe("volunteers", () => {
     back.city = "Augsburg";
     await api.saveVolunteer(back);
     last("PUT", `/api/voluntees/${back.id}`);
-    const again = VolunteerModel.fromJson((json(await api.loadVolunteer()).data as JsonObject).valunteerData);
-    expect(again.city).toBe("Augsburg");
+    expect(ok(await api.loadVolunteer()).volunteer?.city).toBe("Augsburg");
   });
 });

@@ -8,7 +8,7 @@ import { SettingsKeys } from "../../../src/models/settings_model";
 import type { MemoryPlatform } from "../../../src/platform/memory";
 import type { ChatListDeps } from "../../../src/pages/chat_list/chat_list_controller";
 import { ChooseRoomController } from "../../../src/pages/choose_room/choose_room_controller";
-import { freshPlatform, register, signIn, strapi, withoutToken } from "../help/people";
+import { freshPlatform, register, settingsRows, signIn, strapi, withoutToken } from "../help/people";
 
 let ports: MemoryPlatform;
 const toasts: string[] = [];
@@ -32,12 +32,9 @@ function chooser(): ChooseRoomController {
 
 const file = () => ports.documents.readText("checkInAlsoSendToRoom").catch(() => null);
 const rows = async (userId: string) => {
-  const reply = JSON.parse(await strapi.loadSettings(userId)) as {
-    data: { id: number; attributes: { setting_key: string; setting_value: string } }[];
-  };
-  return reply.data
-    .filter((r) => r.attributes.setting_key === SettingsKeys.checkInAlsoSendToRoomId)
-    .map((r) => [r.id, r.attributes.setting_value]);
+  return (await settingsRows(userId))
+    .filter((r) => r.settingsKey === SettingsKeys.checkInAlsoSendToRoomId)
+    .map((r) => [r.id, r.settingsValue]);
 };
 
 describe("check-in room choice", () => {

@@ -9,7 +9,6 @@ import { registerUser, uniqueUsername } from "../../servers/synapse.ts";
 import { en } from "../../../src/l10n/en";
 import { FamilyGroupsMembersModel } from "../../../src/models/family_groups_members_model";
 import { FamilyGroupsModel } from "../../../src/models/family_groups_model";
-import { createdRowId } from "../../../src/api/strapi";
 import { FamilyGroupsHomeController } from "../../../src/pages/family_groups/family_groups_home_controller";
 import { AddEditFamilyGroupsController } from "../../../src/pages/family_groups/add_edit_family_groups_controller";
 import { accountNameOf, waitForRoom } from "../../../src/utils/family_room";
@@ -158,7 +157,7 @@ describe("family groups against the real servers", () => {
       const group = new FamilyGroupsModel();
       group.groupName = "made elsewhere";
       group.chatRoomId = "";
-      expect(createdRowId(await strapi.saveMyFamilyGroup(group))).not.toBeNull();
+      expect((await strapi.saveMyFamilyGroup(group)).kind).toBe("ok");
       const { controller } = homePage(() => client);
       await controller.get_data();
       expect(controller.snapshot.group.chatRoomId).toBe("");
@@ -183,7 +182,7 @@ describe("family groups against the real servers", () => {
       const group = new FamilyGroupsModel();
       group.groupName = "made before encryption";
       group.chatRoomId = room_id;
-      expect(createdRowId(await strapi.saveMyFamilyGroup(group))).not.toBeNull();
+      expect((await strapi.saveMyFamilyGroup(group)).kind).toBe("ok");
       const { controller } = homePage(() => client, new ScriptedDialogs());
       await controller.get_data();
       expect(controller.snapshot.group.chatRoomId).toBe(room_id);

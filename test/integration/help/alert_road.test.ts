@@ -18,10 +18,18 @@ import { AlertOutbox } from "../../../src/data/alert_outbox";
 import { Strapi } from "../../../src/api/strapi";
 import { resetUserSessionForTest } from "../../../src/data/user_session";
 import { setLocalEmergencyContact } from "../../../src/data/local_emergency_number";
-import { settingsRowsOf } from "../../../src/models/settings_model";
 import { startLossyProxy } from "../../servers/lossy_proxy.ts";
 import { EmergencyCallStore } from "../../../src/data/emergency_call";
-import { familyOf, freshPlatform, register, signIn, strapi, type Person } from "./people";
+import {
+  familyOf,
+  freshPlatform,
+  register,
+  settingValues,
+  settingsRows,
+  signIn,
+  strapi,
+  type Person,
+} from "./people";
 
 const TOKYO = { latitude: 35.6812, longitude: 139.7671 };
 
@@ -155,7 +163,7 @@ function counting(ports: MemoryPlatform) {
     },
   };
   for (const method of COUNTED) {
-    const real = strapi[method].bind(strapi) as (...args: unknown[]) => Promise<string>;
+    const real = strapi[method].bind(strapi) as (...args: unknown[]) => Promise<unknown>;
     (strapi as unknown as Record<string, unknown>)[method] = (...args: unknown[]) => {
       calls.push(method);
       return real(...args);
@@ -167,10 +175,13 @@ function counting(ports: MemoryPlatform) {
 const COUNTED = ["addAlert", "updateAlertPlace"] as const;
 const uncounted = Object.fromEntries(COUNTED.map((m) => [m, strapi[m]]));
 
-interface StoredAlert {
-  data: { attributes: Record<string, unknown> };
-}
-const stored = async (id: number) => (JSON.parse(await strapi.getAlert(id)) as StoredAlert).data.attributes;
+/** The alert as the backend keeps it, read by its owner. */
+const stored = async (id: number): Promise<AlertModel> => {
+  const reply = await strapi.getAlert(id);
+  if (reply.kind !== "ok" || reply.value === "gone")
+    throw new Error(`alert ${id} not read: ${JSON.stringify(reply)}`);
+  return reply.value;
+};
 
 describe("pressing HELP", () => {
   it("with the address looked up when the page took its position, a press is one request carrying position and address", async () => {
@@ -391,9 +402,11 @@ describe("the emergency call never waits for the backend", () => {
   }
 
   /** The backend's own alerts of the signed-in owner (not deleted, of the last hour). */
-  const ownStored = async () =>
-    (JSON.parse(await strapi.getMyOpenAlerts(new Date(Date.now() - 3600_000))) as { data: { id: number }[] })
-      .data;
+  const ownStored = async () => {
+    const reply = await strapi.getMyOpenAlerts(new Date(Date.now() - 3600_000));
+    if (reply.kind !== "ok") throw new Error(`own alerts not read: ${JSON.stringify(reply)}`);
+    return reply.value;
+  };
 
   it("the backend hangs: the press dials at once, says 'Alert in process' until the time limit, then keeps the alert, which is stored once the backend answers", async () => {
     const page = helpPage(current);
@@ -402,7 +415,7 @@ describe("the emergency call never waits for the backend", () => {
     page.controller.dispose();
     const hung = await hungServer();
     // The app's limit is 10 s; this device's client gives up sooner, so the test need not wait.
-    const quick = new Strapi(undefined, { timeLimitMs: 400 });
+    const quick = new Strapi(appSession, { timeLimitMs: 400 });
     const outbox = new AlertOutbox({
       preferences: current.preferences,
       backend: quick,
@@ -529,10 +542,10 @@ describe("the emergency call never waits for the backend", () => {
     page.controller.dispose();
 
     // A new start reads the row back from the backend.
-    const rows = JSON.parse(await strapi.loadSettings(owner.id)) as { data: unknown[] };
+    const rows = await settingsRows(owner.id);
     resetUserSessionForTest();
     signIn(owner);
-    appSession().settings.replaceAll(settingsRowsOf(rows.data));
+    appSession().settings.replaceAll(rows);
     const next = helpPage(current, undefined, undefined, {
       emergencyCall: new EmergencyCallStore(current.preferences),
     });
@@ -659,15 +672,9 @@ describe("the emergency contact", () => {
     const page = helpPage(current);
     await page.controller.changeEmergencyPhone("112");
     expect(await page.controller.setCallEmergencyPhone(true)).toBe(true);
-    const rows = JSON.parse(await strapi.loadSettings(owner.id)) as {
-      data: { attributes: { setting_key: string; setting_value: string } }[];
-    };
-    const row = rows.data.find((r) => r.attributes.setting_key === SettingsKeys.EmergencyContactPhone);
-    expect(JSON.parse(row!.attributes.setting_value)).toEqual({ phone: "112", bCall: true });
+    const values = await settingValues(owner.id, SettingsKeys.EmergencyContactPhone);
     // Saved twice (phone, then switch): one row, updated in place.
-    expect(
-      rows.data.filter((r) => r.attributes.setting_key === SettingsKeys.EmergencyContactPhone),
-    ).toHaveLength(1);
+    expect(values.map((v) => JSON.parse(v))).toEqual([{ phone: "112", bCall: true }]);
 
     expect((await page.controller.sendAlert()).sent).toBe(true);
     expect(current.urlOpener.opened).toEqual(["tel:112"]);
@@ -704,13 +711,8 @@ describe("the emergency contact", () => {
 
     appSession().token = token;
     await expect.poll(() => page.controller.snapshot.settingPending).toBe(false);
-    const rows = JSON.parse(await strapi.loadSettings(owner.id)) as {
-      data: { attributes: { setting_key: string; setting_value: string } }[];
-    };
     expect(
-      rows.data
-        .filter((r) => r.attributes.setting_key === SettingsKeys.EmergencyContactPhone)
-        .map((r) => JSON.parse(r.attributes.setting_value)),
+      (await settingValues(owner.id, SettingsKeys.EmergencyContactPhone)).map((v) => JSON.parse(v)),
     ).toEqual([{ phone: "999", bCall: true }]);
     expect(JSON.parse((await current.preferences.get("keldra.emergency_call"))!).pending).toBe(false);
   });
@@ -778,7 +780,7 @@ describe("the alert detail", () => {
       reloaded.controller.snapshot.status,
     ]).toEqual([true, TOKYO.latitude, "I am injure"]);
     expect(await reloaded.controller.deleteAlert()).toBe(false);
-    expect(((await stored(alert.id)) as { state?: number }).state ?? 0).not.toBe(-1);
+    expect((await stored(alert.id)).id).toBe(alert.id);
     expect(await reloaded.controller.deleteAlert()).toBe(true);
     expect(dialogs.asked.map((q) => q.kind === "confirm" && q.options.message)).toEqual([
       englishL10n().deleteAlertQuestion,

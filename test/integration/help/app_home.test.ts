@@ -24,7 +24,16 @@ import { EmergencyCallStore } from "../../../src/data/emergency_call";
 import { VolunteerHomePageController } from "../../../src/volunteer/volunteer_home_controller";
 import { freePort } from "../../servers/net.ts";
 import { JsonStringFile, LOGIN_CACHE_NAME } from "../../../src/velmora/utils/json_string_file_util";
-import { freshPlatform, register, serviceArea, signIn, strapi, withoutToken, type Person } from "./people";
+import {
+  freshPlatform,
+  register,
+  serviceArea,
+  settingValues,
+  signIn,
+  strapi,
+  withoutToken,
+  type Person,
+} from "./people";
 
 const table = JSON.parse(
   readFileSync(resolve(import.meta.dirname, "../../../public/assets/emergency_number.json"), "utf8"),
@@ -76,13 +85,8 @@ describe("after the first frame", () => {
     await expect.poll(() => events.length).toBe(2);
     expect(events.map((e) => e.id)).toEqual([100, 100]);
 
-    const rows = JSON.parse(await strapi.loadSettings(user.id)) as {
-      data: { attributes: { setting_key: string; setting_value: string } }[];
-    };
-    const token = rows.data.filter((r) => r.attributes.setting_key === SettingsKeys.FireBaseMessagerToken);
-    expect(token.map((r) => JSON.parse(r.attributes.setting_value))).toEqual([
-      { platForm: "android", token: "memory-push-token" },
-    ]);
+    const token = await settingValues(user.id, SettingsKeys.FireBaseMessagerToken);
+    expect(token.map((v) => JSON.parse(v))).toEqual([{ platForm: "android", token: "memory-push-token" }]);
 
     ports.push.deliver({ data: { devices: "[]" } });
     expect(home.pushes).toHaveLength(1);

@@ -5,10 +5,11 @@ import "../../servers/context.ts";
 import { uniqueUsername } from "../../servers/synapse.ts";
 import { configureBackend } from "../../../src/api/backend_config";
 import { Strapi } from "../../../src/api/strapi";
-import { createdRowId } from "../../../src/api/strapi";
+import { okValue } from "../../../src/api/reply";
 import { resetUserSessionForTest, appSession } from "../../../src/data/user_session";
 import { FamilyGroupsModel } from "../../../src/models/family_groups_model";
 import { FamilyGroupsMembersModel } from "../../../src/models/family_groups_members_model";
+import type { SettingsModel } from "../../../src/models/settings_model";
 import { VolunteerModel } from "../../../src/models/volunteer_model";
 import { setPlatform } from "../../../src/platform";
 import { createMemoryPlatform, type MemoryPlatform } from "../../../src/platform/memory";
@@ -23,7 +24,7 @@ export interface Person {
   reply: string;
 }
 
-export const strapi = new Strapi();
+export const strapi = new Strapi(appSession);
 
 /** A fresh memory platform whose geocoder is the loopback fixture over real HTTP. */
 export function freshPlatform(os: MemoryPlatform["device"]["os"] = "web"): MemoryPlatform {
@@ -50,16 +51,29 @@ export async function register(
     `+8190${Math.floor(Math.random() * 1e8)
       .toString()
       .padStart(8, "0")}`;
-  const reply = await strapi.userRegister(
+  const registered = await strapi.userRegister(
     username,
     `${username}@keldra.test`,
     password,
     options.volunteer ?? false,
     phone,
   );
-  const body = JSON.parse(reply) as { jwt?: string; user?: { id: number } };
-  if (!body.jwt || !body.user) throw new Error(`registration refused: ${reply.slice(0, 200)}`);
-  return { id: String(body.user.id), username, password, phone, reply };
+  if (registered.kind !== "ok" || !registered.value.user)
+    throw new Error(`registration refused: ${JSON.stringify(registered)}`);
+  const { sessionReply: reply, user } = registered.value;
+  return { id: user.id, username, password, phone, reply };
+}
+
+/** The user's settings rows as the backend keeps them (as the signed-in user of this process). */
+export async function settingsRows(userId: string): Promise<SettingsModel[]> {
+  const loaded = await strapi.loadSettings(userId);
+  if (loaded.kind !== "ok") throw new Error(`settings not loaded: ${JSON.stringify(loaded)}`);
+  return loaded.value;
+}
+
+/** The stored values of one settings key. */
+export async function settingValues(userId: string, key: string): Promise<string[]> {
+  return (await settingsRows(userId)).filter((r) => r.settingsKey === key).map((r) => r.settingsValue);
 }
 
 /** Makes the person the backend session of this process. */
@@ -84,7 +98,7 @@ export async function familyOf(owner: Person, members: Person[]): Promise<void> 
   const group = new FamilyGroupsModel();
   group.groupName = `family of ${owner.username}`;
   group.chatRoomId = "!none:localhost";
-  const groupId = createdRowId(await strapi.saveMyFamilyGroup(group));
+  const groupId = okValue(await strapi.saveMyFamilyGroup(group));
   if (groupId === null) throw new Error("family group not created");
   for (const m of members) {
     const member = new FamilyGroupsMembersModel();
@@ -92,10 +106,10 @@ export async function familyOf(owner: Person, members: Person[]): Promise<void> 
     member.membersId = Number(m.id);
     member.membersUserName = m.username;
     await strapi.searchUser(m.username);
-    const row = createdRowId(await strapi.addFamilyMembers(member));
+    const row = okValue(await strapi.addFamilyMembers(member));
     if (row === null) throw new Error("member not added");
     signIn(m);
-    if (createdRowId(await strapi.acceptCareLink("family", row)) === null)
+    if ((await strapi.acceptCareLink("family", row)).kind !== "ok")
       throw new Error("membership not accepted");
     signIn(owner);
   }
@@ -106,5 +120,5 @@ export async function serviceArea(volunteer: Person, country: string): Promise<v
   signIn(volunteer);
   const area = new VolunteerModel();
   area.country = country;
-  if (createdRowId(await strapi.saveVolunteer(area)) === null) throw new Error("service area not saved");
+  if ((await strapi.saveVolunteer(area)).kind !== "ok") throw new Error("service area not saved");
 }

@@ -10,8 +10,7 @@ import { CheckInSettingsController } from "../../../src/pages/settings_checkin/c
 import { GeneralFunctions } from "../../../src/velmora/utils/general_functions";
 import { RizuVED } from "../../../src/api/will_api";
 import { TrusteeModel } from "../../../src/models/trustee_model";
-import { recordsOfReply } from "../../../src/velmora/utils/record_list";
-import { freshPlatform, register, signIn, strapi, withoutToken } from "../help/people";
+import { freshPlatform, register, settingValues, signIn, strapi, withoutToken } from "../help/people";
 
 let ports: MemoryPlatform;
 const toasts: string[] = [];
@@ -24,19 +23,14 @@ beforeEach(() => {
 });
 
 async function storedContact(): Promise<string[]> {
-  const reply = JSON.parse(await strapi.loadSettings(appSession().userId)) as {
-    data: { attributes: { setting_key: string; setting_value: string } }[];
-  };
-  return reply.data
-    .filter((r) => r.attributes.setting_key === "checkInEmergencyTrustee")
-    .map((r) => r.attributes.setting_value);
+  return settingValues(appSession().userId, "checkInEmergencyTrustee");
 }
 
 describe("check-in settings", () => {
   it("with no local number the trustee is saved; a refused save schedules no reminder", async () => {
     signIn(await register("cis"));
     appSession().localEmergencyContact = "";
-    const api = new RizuVED();
+    const api = new RizuVED(appSession);
     const userId = Number(appSession().userId);
     const draft = Object.assign(new TrusteeModel(), {
       userId,
@@ -46,11 +40,10 @@ describe("check-in settings", () => {
       phoneNumber: "+4930123",
       memos: "",
     });
-    expect((JSON.parse(await api.saveTrustee(draft)) as { data?: { id: number } }).data?.id).toBeGreaterThan(
-      0,
-    );
-    const [trustee] =
-      recordsOfReply(await api.getTrustee(userId), (item) => TrusteeModel.fromJson(item)) ?? [];
+    const saved = await api.saveTrustee(draft);
+    expect(saved.kind === "ok" && saved.value).toBeGreaterThan(0);
+    const listed = await api.getTrustee(userId);
+    const [trustee] = listed.kind === "ok" ? listed.value : [];
     expect(trustee?.firstName).toBe("Ada");
 
     const page = new CheckInSettingsController({

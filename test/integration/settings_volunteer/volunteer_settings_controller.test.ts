@@ -40,8 +40,9 @@ describe("volunteer settings", () => {
     expect(await page.saveAction()).toBe(true);
     expect(appSession().volunteerModel.id).toBe(id);
 
-    const loaded = JSON.parse(await strapi.loadVolunteer()) as { data: { valunteerData: unknown } };
-    const stored = VolunteerModel.fromJson(loaded.data.valunteerData);
+    const loaded = await strapi.loadVolunteer();
+    const stored = loaded.kind === "ok" ? loaded.value.volunteer : null;
+    if (!stored) throw new Error(`service area not loaded: ${JSON.stringify(loaded)}`);
     expect([stored.id, stored.country, stored.state, stored.limitToRange]).toEqual([
       id,
       "Japan",

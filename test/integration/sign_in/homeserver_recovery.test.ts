@@ -50,7 +50,7 @@ async function signInOnStartPage(
     c.setAccessToken(token);
   };
   const start = new StartPageController({
-    backend: new Strapi(),
+    backend: new Strapi(appSession),
     session: appSession(),
     matrix: { getLoginClient: () => client, loginHomeserverSummary: null, loginRegistrationSupported: null },
     texts: englishTexts,
@@ -86,11 +86,16 @@ async function backendOnly(prefix: string): Promise<BackendUser> {
   const username = uniqueUsername(prefix);
   const password = `pw-${username}`;
   const phone = `49170${String(Math.floor(Math.random() * 1e8)).padStart(8, "0")}`;
-  const reply = JSON.parse(
-    await new Strapi().userRegister(username, `${username}@keldra.test`, password, false, phone),
+  const reply = await new Strapi(appSession).userRegister(
+    username,
+    `${username}@keldra.test`,
+    password,
+    false,
+    phone,
   );
-  if (!reply.jwt) throw new Error(`registration refused: ${JSON.stringify(reply)}`);
-  return { username, password, phone, homeserver: reply.homeserver };
+  if (reply.kind !== "ok" || !reply.value.homeserver)
+    throw new Error(`registration refused: ${JSON.stringify(reply)}`);
+  return { username, password, phone, homeserver: reply.value.homeserver };
 }
 
 async function backendSignIn(user: BackendUser, password: string) {
@@ -103,10 +108,10 @@ async function backendSignIn(user: BackendUser, password: string) {
 }
 
 async function reset(user: BackendUser, password: string, count = 1): Promise<void> {
-  const strapi = new Strapi();
+  const strapi = new Strapi(appSession);
   await strapi.sendResetCode(user.phone, "");
   const code = await waitForResetCode(inject("backendOutboxDir"), user.phone, count);
-  expect(JSON.parse(await strapi.resetPassword(user.phone, code, password))).toEqual({ status: "success" });
+  expect(await strapi.resetPassword(user.phone, code, password)).toEqual({ kind: "ok", value: true });
 }
 
 async function matrixLogin(user: string, password: string) {

@@ -41,6 +41,13 @@ import {
 } from "../../../src/velmora/pages/message/message_editors";
 import { signUp, type TestUser } from "../backend/client";
 import { startRecordingProxy } from "../backend_client/recording_proxy";
+import type { BackendReply } from "../../../src/api/reply";
+
+/** The row a save stored, by its id; a save that did not store fails the test. */
+function storedRow(reply: BackendReply<number>): { data: { id: number } } {
+  if (reply.kind !== "ok") throw new Error(`not stored: ${JSON.stringify(reply)}`);
+  return { data: { id: reply.value } };
+}
 
 let proxy: Awaited<ReturnType<typeof startRecordingProxy>>;
 let ports: MemoryPlatform;
@@ -77,7 +84,7 @@ const plain = (name: string) => new JsonStringFile(name);
 const requests = () => proxy.take().map((s) => `${s.method} ${decodeURIComponent(s.url).split("?")[0]}`);
 
 function assetList() {
-  const api = new RizuVED();
+  const api = new RizuVED(appSession);
   return new AssetsHomeController({
     fetch: () => api.getAssets(user.id),
     remove: (id) => api.removeAssets(id),
@@ -92,7 +99,7 @@ function assetList() {
 
 function assetEditor(assetId: number, saved: unknown[], closed: { n: number }) {
   return new AddEditAssetsController({
-    api: new RizuVED(),
+    api: new RizuVED(appSession),
     session,
     assetId,
     onSaved: (record, opening) => void saved.push([record, opening]),
@@ -123,7 +130,7 @@ describe("asset editor", () => {
     expect(toasts).toEqual([en.text_data_saved_error]);
     expect([saved, closed.n, editor.snapshot.saving, editor.snapshot.memos]).toEqual([[], 0, false, "memo"]);
     expect(requests()).toEqual(["POST /api/upload"]);
-    expect((await new RizuVED().getAssets(user.id)).includes('"data":[]')).toBe(true);
+    expect(await new RizuVED(appSession).getAssets(user.id)).toEqual({ kind: "ok", value: [] });
   });
 
   it("a new asset needs a file; a stored one keeps its file when its tile is closed", async () => {
@@ -162,8 +169,8 @@ describe("asset editor", () => {
 
 describe("asset list and its caches", () => {
   it("online it always asks; each change is kept in the sealed caches; offline they answer", async () => {
-    const api = new RizuVED();
-    const made = JSON.parse(
+    const api = new RizuVED(appSession);
+    const made = storedRow(
       await api.saveAssets(
         Object.assign(new AssetsModel(), {
           userId: user.id,
@@ -172,7 +179,7 @@ describe("asset list and its caches", () => {
           memos: "first",
         }),
       ),
-    ) as { data: { id: number } };
+    );
     proxy.take();
     const list = assetList();
     list.start();
@@ -208,7 +215,7 @@ describe("asset list and its caches", () => {
 
 describe("trustees", () => {
   function trusteeList() {
-    const api = new RizuVED();
+    const api = new RizuVED(appSession);
     return new TrusteeHomeController({
       fetch: () => api.getTrustee(user.id),
       remove: (id) => api.removeTrustee(id),
@@ -235,8 +242,8 @@ describe("trustees", () => {
   it("a trustee that cannot be read is not cached and not turned into a new one", async () => {
     const other = await signUp({ prefix: "vo" });
     appSession().token = other.jwt;
-    const theirs = JSON.parse(
-      await new RizuVED().saveTrustee(
+    const theirs = storedRow(
+      await new RizuVED(appSession).saveTrustee(
         Object.assign(new TrusteeModel(), {
           userId: other.id,
           firstName: "T",
@@ -246,11 +253,11 @@ describe("trustees", () => {
           memos: "m",
         }),
       ),
-    ) as { data: { id: number } };
+    );
     appSession().token = user.jwt;
     proxy.take();
     const editor = new AddEditTrusteeController({
-      api: new RizuVED(),
+      api: new RizuVED(appSession),
       session,
       trusteeId: theirs.data.id,
       onSaved: () => undefined,
@@ -274,14 +281,14 @@ describe("trustees", () => {
 
 describe("message list", () => {
   async function member(name: string): Promise<number> {
-    const reply = await new RizuVED().saveUserFamilyMembers(
+    const reply = await new RizuVED(appSession).saveUserFamilyMembers(
       Object.assign(new UserFamilyModel(), {
         user_id: user.id,
         members_name: name,
         members_dob: "1970-01-01",
       }),
     );
-    return (JSON.parse(reply) as { data: { id: number } }).data.id;
+    return storedRow(reply).data.id;
   }
   async function message(memberId: number, source: string, kind = 4): Promise<number> {
     const m = Object.assign(new MessageModel(), {
@@ -291,10 +298,10 @@ describe("message list", () => {
       messageSource: source,
       membersName: "",
     });
-    return (JSON.parse(await new RizuVED().saveMessage(m)) as { data: { id: number } }).data.id;
+    return storedRow(await new RizuVED(appSession).saveMessage(m)).data.id;
   }
   function messageHome(choice: FamilyMemberChoice) {
-    const api = new RizuVED();
+    const api = new RizuVED(appSession);
     return new MessageHomeController({
       api,
       session,
@@ -383,7 +390,7 @@ describe("message list", () => {
     const home = new FamliyMembersHomeController({
       familyMembers: shared,
       cbReloadDropdown: () => void reloads++,
-      api: new RizuVED(),
+      api: new RizuVED(appSession),
       isOnline: online,
       dialogs: new ScriptedDialogs({ confirm: [true, true, true] }),
       toast,
@@ -405,7 +412,7 @@ describe("message list", () => {
     const editor = new AddFamilyMemberController({
       member: entry,
       cbReload: () => void reloads++,
-      api: new RizuVED(),
+      api: new RizuVED(appSession),
       session,
       imagePicker: ports.imagePicker,
       crop: async (p) => p,
@@ -427,7 +434,7 @@ describe("memo page and recipient page", () => {
     return new AddEditMessageController({
       messageModel: message,
       familyMembers: [],
-      api: new RizuVED(),
+      api: new RizuVED(appSession),
       folders: ports,
       session,
       toast,
@@ -448,7 +455,7 @@ describe("memo page and recipient page", () => {
     const memo = new AddMemoController({
       message: new MessageModel(),
       updateData: () => undefined,
-      api: new RizuVED(),
+      api: new RizuVED(appSession),
       session,
       openRecipient: (m) => void opened.push(m),
       toast,
@@ -519,14 +526,14 @@ describe("memo page and recipient page", () => {
       messageSource: "first",
       membersName: "Parent",
     });
-    stored.id = (JSON.parse(await new RizuVED().saveMessage(stored)) as { data: { id: number } }).data.id;
+    stored.id = storedRow(await new RizuVED(appSession).saveMessage(stored)).data.id;
     proxy.take();
     const updates: [MessageModel, number][] = [];
     const page = () =>
       new AddMemoController({
         message: stored,
         updateData: (m, id) => void updates.push([m, id]),
-        api: new RizuVED(),
+        api: new RizuVED(appSession),
         session,
         openRecipient: () => undefined,
         toast,

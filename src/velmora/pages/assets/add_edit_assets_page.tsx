@@ -27,7 +27,7 @@ export function AddEditAssetsPage({
   const controller = useAutoDisposedController(
     () =>
       new AddEditAssetsController({
-        api: new RizuVED(),
+        api: new RizuVED(appSession),
         session: appSession(),
         assetId: id,
         onSaved,

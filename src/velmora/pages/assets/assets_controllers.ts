@@ -1,4 +1,4 @@
-import { uploadedFileAddress, type RizuVED } from "../../../api/will_api";
+import type { RizuVED } from "../../../api/will_api";
 import type { L10n } from "../../../l10n";
 import { AssetsModel } from "../../../models/assets_model";
 import { sessionUserIdAsInt } from "../../../models/json_read";
@@ -145,12 +145,10 @@ export class AddEditAssetsController extends RecordEditorController<AssetsModel,
     this.beginSave();
     const picked = this.picked;
     if (picked) {
-      const address = uploadedFileAddress(
-        await api.uploadFile({ read: async () => picked.bytes }, safeFileName(picked.name)),
-      );
+      const uploaded = await api.uploadFile({ read: async () => picked.bytes }, safeFileName(picked.name));
       // A file that did not arrive is no asset: nothing is saved, the form stays to try again.
-      if (address === null) return this.saveFailed(texts.text_data_saved_error);
-      this.storedAddress = address;
+      if (uploaded.kind !== "ok") return this.saveFailed(texts.text_data_saved_error);
+      this.storedAddress = uploaded.value;
       this.picked = null;
     }
     const record = Object.assign(new AssetsModel(), {

@@ -17,7 +17,7 @@ import {
 } from "./assets_controllers";
 
 function appAssetsListDeps(userId: string, texts: TextsGetter): AssetsListDeps {
-  const api = new RizuVED();
+  const api = new RizuVED(appSession);
   return {
     fetch: () => api.getAssets(sessionUserIdAsInt(userId)),
     remove: (id) => api.removeAssets(id),

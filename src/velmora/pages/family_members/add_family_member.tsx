@@ -67,7 +67,7 @@ export function AddFamilyMember({
       new AddFamilyMemberController({
         member,
         cbReload,
-        api: new RizuVED(),
+        api: new RizuVED(appSession),
         session: appSession(),
         imagePicker: platform().imagePicker,
         crop: cropOnPage(stack, texts),

@@ -1,5 +1,5 @@
-import { isFailedReply } from "../../../api/reply";
-import { uploadedFileAddress, type RizuVED } from "../../../api/will_api";
+import { okValue } from "../../../api/reply";
+import type { RizuVED } from "../../../api/will_api";
 import type { L10n } from "../../../l10n";
 import { sessionUserIdAsInt } from "../../../models/json_read";
 import { UserFamilyModel } from "../../../models/user_family_model";
@@ -63,7 +63,7 @@ export class FamliyMembersHomeController extends Controller<FamliyMembersHomeSta
       return false;
     }
     if (!(await confirmRemoveRecord(this.deps.dialogs, texts))) return false;
-    if (isFailedReply(await this.deps.api.deleteUserFamilyMembers(member.id), "data")) {
+    if ((await this.deps.api.deleteUserFamilyMembers(member.id)).kind !== "ok") {
       this.deps.toast(texts.textUnKnowError);
       return false;
     }
@@ -156,7 +156,7 @@ export class AddFamilyMemberController extends Controller<AddFamilyMemberState> 
     if (!cropped) return;
     this.deps.working.show();
     const name = safeFileName(picture.name.replace(/\.[^.]*$/, "") + ".jpg", "avatar.jpg");
-    const address = uploadedFileAddress(
+    const address = okValue(
       await this.deps.api.uploadFile(
         { read: async () => new Uint8Array(await cropped.arrayBuffer()), contentType: "image/jpeg" },
         name,

@@ -17,6 +17,7 @@ import { AddFamilyMember } from "./add_family_member";
 import { FamliyMembersHomeController } from "./family_members_controllers";
 import { UserFamilyMembersColumn } from "./user_family_members_column";
 import { UserFamilyModel as Member } from "../../../models/user_family_model";
+import { appSession } from "../../../data/user_session";
 
 /** The user's family members; changes go into the list it is given. */
 export function FamliyMembersHome({
@@ -33,7 +34,7 @@ export function FamliyMembersHome({
       new FamliyMembersHomeController({
         familyMembers,
         cbReloadDropdown,
-        api: new RizuVED(),
+        api: new RizuVED(appSession),
         isOnline: () => JsonStringFile.isConnectivityAvailable(),
         dialogs: ionicDialogs,
         toast: safetyToast,

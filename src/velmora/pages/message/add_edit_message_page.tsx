@@ -31,7 +31,7 @@ export function AddEditMessagePage({
       new AddEditMessageController({
         messageModel,
         familyMembers,
-        api: new RizuVED(),
+        api: new RizuVED(appSession),
         folders: platform(),
         session: appSession(),
         toast: safetyToast,

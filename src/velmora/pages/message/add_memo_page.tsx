@@ -32,7 +32,7 @@ export function AddMemoPage({
       new AddMemoController({
         message,
         updateData,
-        api: new RizuVED(),
+        api: new RizuVED(appSession),
         session: appSession(),
         openRecipient: (memo) =>
           stack.replace(

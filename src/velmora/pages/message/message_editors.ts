@@ -1,4 +1,5 @@
-import { uploadedFileAddress, type RizuVED } from "../../../api/will_api";
+import type { RizuVED } from "../../../api/will_api";
+import { okValue } from "../../../api/reply";
 import type { EventBus } from "../../../data/event_bus";
 import type { L10n } from "../../../l10n";
 import { sessionUserIdAsInt } from "../../../models/json_read";
@@ -140,7 +141,7 @@ export class AddEditMessageController extends Controller<AddEditMessageState> {
           name,
         );
         // A message whose file did not arrive has nothing to show: it is not stored.
-        this.uploaded = uploadedFileAddress(reply);
+        this.uploaded = okValue(reply);
         if (this.uploaded === null) return fail();
       }
       message.messageSource = this.uploaded;

@@ -71,7 +71,7 @@ export function MessageHome() {
   const stack = usePageStack();
   const controller = useAutoDisposedController(() => {
     const session = appSession();
-    const api = new RizuVED();
+    const api = new RizuVED(appSession);
     return new MessageHomeController({
       api,
       session,

@@ -1,4 +1,4 @@
-import { isFailedReply } from "../../../api/reply";
+import { okValue } from "../../../api/reply";
 import type { RizuVED } from "../../../api/will_api";
 import type { FamilyMemberRecord } from "../../../data/user_session";
 import type { EventBus } from "../../../data/event_bus";
@@ -11,7 +11,7 @@ import type { CameraDescription, CameraPort } from "../../../platform";
 import { Controller } from "../../../utils/controller";
 import { Logs } from "../../../utils/logs";
 import { confirmRemoveRecord, type Dialogs } from "../../../utils/dialogs";
-import { CacheWrites, listReplyText, recordsOfReply, type CacheFile } from "../../utils/record_list";
+import { CacheWrites, listReplyText, recordsOfCache, type CacheFile } from "../../utils/record_list";
 
 export const messagesCacheName = (userId: string) => `myMessages${userId}.txt`;
 
@@ -111,17 +111,19 @@ export class MessageHomeController extends Controller<MessageHomeState> {
 
   async get_data(): Promise<void> {
     await this._get_family_members();
-    let reply: string | null = null;
+    let list: MessageModel[] | null = null;
     if (await this.deps.isOnline()) {
       const answer = await this.deps.api.getMessages(this.userId);
-      if (recordsOfReply(answer, (item) => item) !== null) {
-        reply = answer;
-        void this.writes.write(this.deps.cache, answer);
+      if (answer.kind === "ok") {
+        list = answer.value;
+        void this.writes.write(this.deps.cache, listReplyText(list));
       }
     }
     // Offline, or the backend failed: the last list received; none at all is an empty list.
-    reply ??= await this.deps.cache.jsonFromFile();
-    const list = recordsOfReply(reply, (item) => MessageModel.fromJson(item, this.userId)) ?? [];
+    list ??=
+      recordsOfCache(await this.deps.cache.jsonFromFile(), (item) =>
+        MessageModel.fromJson(item, this.userId),
+      ) ?? [];
     this.update({ isLoaded: true });
     this.setMessages(list);
   }
@@ -133,7 +135,7 @@ export class MessageHomeController extends Controller<MessageHomeState> {
       user_id: this.userId,
       members_name: this.deps.texts().text_myself_parent,
     });
-    const stored = recordsOfReply(reply, (item) => UserFamilyModel.fromJson(item, this.userId)) ?? [];
+    const stored = okValue(reply) ?? [];
     this.familyMembers.splice(0, this.familyMembers.length, pseudo, ...stored);
     this.deps.choice.name = this.deps.choice.member.members_name;
     this.update({
@@ -180,7 +182,7 @@ export class MessageHomeController extends Controller<MessageHomeState> {
       return false;
     }
     if (!(await confirmRemoveRecord(this.deps.dialogs, texts))) return false;
-    if (isFailedReply(await this.deps.api.removeMessage(id), "data")) {
+    if ((await this.deps.api.removeMessage(id)).kind !== "ok") {
       this.deps.toast(texts.textUnKnowError);
       return false;
     }

@@ -24,7 +24,7 @@ export function AddEditTrusteePage({
   const controller = useAutoDisposedController(
     () =>
       new AddEditTrusteeController({
-        api: new RizuVED(),
+        api: new RizuVED(appSession),
         session: appSession(),
         trusteeId: id,
         onSaved,
