@@ -10,7 +10,7 @@ import { AlertModel } from "../../models/alert_model";
 import { AlertRefresh } from "./alert_refresh";
 import { currentChatLink } from "./chat_link";
 import { storedMatrixUserId } from "../../utils/stored_accounts";
-import { JsonStringFile, LOGIN_CACHE_NAME } from "../../velmora/utils/json_string_file_util";
+import { JsonStringFile, LOGIN_CACHE_NAME } from "../../utils/json_string_file_util";
 import { GEO_COUNTRY_FILE, type AppHomeDeps } from "./app_home_controller";
 import { AlertOutbox } from "../../data/alert_outbox";
 import { EmergencyCallStore } from "../../data/emergency_call";

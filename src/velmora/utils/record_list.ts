@@ -7,7 +7,7 @@ import { confirmRemoveRecord, type Dialogs } from "../../utils/dialogs";
 import { Logs } from "../../utils/logs";
 import type { L10n } from "../../l10n";
 import type { CacheFile } from "../../utils/safety_deps";
-import { CacheAgeUnit } from "./json_string_file_util";
+import { CacheAgeUnit } from "../../utils/json_string_file_util";
 
 export type { CacheFile } from "../../utils/safety_deps";
 

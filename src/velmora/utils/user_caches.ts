@@ -8,7 +8,7 @@ import { Logs } from "../../utils/logs";
 import { downloadName } from "../pages/archive/player_controller";
 import { assetsDetailCacheName, assetsListCacheName } from "../pages/assets/assets_controllers";
 import { messagesCacheName } from "../pages/message/message_home_controller";
-import { JsonStringFile } from "./json_string_file_util";
+import { JsonStringFile } from "../../utils/json_string_file_util";
 import { recordsOfReply } from "./record_list";
 
 export async function forgetUserData(

@@ -11,7 +11,7 @@ import { decodeReply, isFailedReply, isJsonObject } from "../../../src/api/reply
 import { Strapi } from "../../../src/api/strapi";
 import { resetUserSessionForTest, appSession } from "../../../src/data/user_session";
 import { SettingsModel } from "../../../src/models/settings_model";
-import { JsonStringFile } from "../../../src/velmora/utils/json_string_file_util";
+import { JsonStringFile } from "../../../src/utils/json_string_file_util";
 
 beforeAll(() => {
   configureBackend({ backendUrl: inject("backendUrl") });

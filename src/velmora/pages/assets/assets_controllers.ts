@@ -5,7 +5,7 @@ import { sessionUserIdAsInt } from "../../../models/json_read";
 import type { FilePickerPort, PickedFile } from "../../../platform";
 import { Logs } from "../../../utils/logs";
 import { safeFileName } from "../../../utils/safe_file_name";
-import { CacheAgeUnit } from "../../utils/json_string_file_util";
+import { CacheAgeUnit } from "../../../utils/json_string_file_util";
 import {
   RecordEditorController,
   RecordListController,
