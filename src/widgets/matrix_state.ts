@@ -6,7 +6,7 @@ import { SettingKeys } from "../config/setting_keys";
 import { platform, type LifecycleState } from "../platform";
 import { accountBundlesType, joinAccountBundles } from "../utils/account_bundles";
 import { BackgroundPush } from "../utils/background_push";
-import { GeneralFunctions } from "../velmora/utils/general_functions";
+import { GeneralFunctions } from "../utils/general_functions";
 import { handleNotificationAction, MESSAGE_SOUND, pushHelper } from "../utils/push_helper";
 import { notificationAvatar } from "../utils/notification_avatar";
 import {

@@ -4,7 +4,7 @@ import { BuildSettings } from "../../config/build_settings";
 import { EmergencyNumber } from "../../data/emergency_number";
 import { platform, type PushMessage } from "../../platform";
 import { PlatformInfos } from "../../utils/platform_infos";
-import { showKitToast } from "../../velmora/components/toast";
+import { showKitToast } from "../../utils/toast";
 import type { NavigateFunction } from "react-router-dom";
 import { AlertModel } from "../../models/alert_model";
 import { AlertRefresh } from "./alert_refresh";
@@ -45,8 +45,7 @@ export function lookUpEmergencyNumber(code: string): Promise<string> {
 }
 
 // The safety kit's shared functions load after the first frame: the HELP page needs none of them.
-const generalFunctions = () =>
-  import("../../velmora/utils/general_functions").then((m) => m.GeneralFunctions);
+const generalFunctions = () => import("../../utils/general_functions").then((m) => m.GeneralFunctions);
 
 export async function notificationSetup(): Promise<void> {
   const GeneralFunctions = await generalFunctions();

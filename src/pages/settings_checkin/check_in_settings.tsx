@@ -23,7 +23,7 @@ import { Strapi } from "../../api/strapi";
 import { appSession } from "../../data/user_session";
 import { useAutoDisposedController, useController } from "../../utils/controller";
 import { useRouteLayer } from "../../config/route_stack";
-import { GeneralFunctions } from "../../velmora/utils/general_functions";
+import { GeneralFunctions } from "../../utils/general_functions";
 import { PaddingStyle, ThemeFontSize } from "../../theme/style_constants";
 import { TrusteePicker } from "../../velmora/pages/trustee/trustee_picker";
 import type { TrusteeModel } from "../../models/trustee_model";

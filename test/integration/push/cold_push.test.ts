@@ -4,7 +4,7 @@
 import { afterAll, expect, test } from "vitest";
 import type { MatrixClient } from "matrix-js-sdk";
 import { ClientManager } from "../../../src/utils/client_manager";
-import { GeneralFunctions } from "../../../src/velmora/utils/general_functions";
+import { GeneralFunctions } from "../../../src/utils/general_functions";
 import { loggedInClient, waitForSync } from "../../servers/matrix_client";
 import { synapseContext } from "../../servers/context";
 import { closeAll, eventually, freshInstallation, newUser, signIn } from "../matrix/session_fixture";

@@ -1,12 +1,12 @@
 import { md5 } from "@noble/hashes/legacy.js";
 import { bytesToHex } from "@noble/hashes/utils.js";
 import type { MatrixClient } from "matrix-js-sdk";
-import { BuildSettings } from "../../config/build_settings";
-import { platform, type NotificationChannel, type PushMessage } from "../../platform";
-import { appSession } from "../../data/user_session";
-import { Logs } from "../../utils/logs";
-import { greatCircleKm } from "../../utils/distance";
-import { showKitToast } from "../components/toast";
+import { BuildSettings } from "../config/build_settings";
+import { platform, type NotificationChannel, type PushMessage } from "../platform";
+import { appSession } from "../data/user_session";
+import { Logs } from "./logs";
+import { greatCircleKm } from "./distance";
+import { showKitToast } from "./toast";
 import type { KitTexts } from "./kit_texts";
 
 /** The notification object of the Matrix Push Gateway API, as the push service flattens it. */
@@ -91,8 +91,8 @@ const COLD_PUSH_ROOMS_MS = 15_000;
 const coldStartHandOff: PushHandOff = {
   getClients: async () => {
     const [{ loadSessionScope }, { ClientManager, isSignedIn }] = await Promise.all([
-      import("../../widgets/session_scope_loader"),
-      import("../../utils/client_manager"),
+      import("../widgets/session_scope_loader"),
+      import("./client_manager"),
     ]);
     const { clients } = await loadSessionScope();
     const signedIn = clients.filter((c) => isSignedIn(c));
@@ -101,8 +101,8 @@ const coldStartHandOff: PushHandOff = {
   },
   pushHelper: async (notification, activeRoomId, client) => {
     const [{ pushHelper }, { whenRoomIsKnown }] = await Promise.all([
-      import("../../utils/push_helper"),
-      import("../../utils/wait_for_room"),
+      import("./push_helper"),
+      import("./wait_for_room"),
     ]);
     // The notification names the room: a client just started learns its rooms from its first sync.
     if (notification.room_id) await whenRoomIsKnown(client, notification.room_id, COLD_PUSH_ROOMS_MS);
