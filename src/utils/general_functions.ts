@@ -84,31 +84,8 @@ export function reminderChannel(): NotificationChannel {
   };
 }
 
-/** How long a push at a cold start waits for the account's rooms before it is shown without them. */
-const COLD_PUSH_ROOMS_MS = 15_000;
-
-/** The chat side loaded for a push: the session scope's accounts, once their crypto is open. */
-const coldStartHandOff: PushHandOff = {
-  getClients: async () => {
-    const [{ loadSessionScope }, { ClientManager, isSignedIn }] = await Promise.all([
-      import("../widgets/session_scope_loader"),
-      import("./client_manager"),
-    ]);
-    const { clients } = await loadSessionScope();
-    const signedIn = clients.filter((c) => isSignedIn(c));
-    await Promise.all(signedIn.map((c) => ClientManager.whenOpen(c)));
-    return signedIn;
-  },
-  pushHelper: async (notification, activeRoomId, client) => {
-    const [{ pushHelper }, { whenRoomIsKnown }] = await Promise.all([
-      import("./push_helper"),
-      import("./wait_for_room"),
-    ]);
-    // The notification names the room: a client just started learns its rooms from its first sync.
-    if (notification.room_id) await whenRoomIsKnown(client, notification.room_id, COLD_PUSH_ROOMS_MS);
-    await pushHelper(notification, activeRoomId, client, null);
-  },
-};
+/** Until a hand-off is wired in, a push finds no client and is only logged. */
+const noHandOff: PushHandOff = { getClients: async () => [], pushHelper: async () => {} };
 
 /** Earth's mean diameter in km. */
 const DIGITS = "0123456789";
@@ -184,14 +161,18 @@ export class GeneralFunctions {
     return GeneralFunctions.single;
   }
 
-  /**
-   * Until the session scope wires in its own, a push (the push service's background handler, or
-   * one that comes before the chat side is on screen) loads the stored accounts itself and goes to
-   * the chat push helper.
-   */
-  private static handOff: PushHandOff = coldStartHandOff;
+  private static handOff: PushHandOff = noHandOff;
   static setPushHandOff(handOff: Partial<PushHandOff>): void {
     GeneralFunctions.handOff = { ...GeneralFunctions.handOff, ...handOff };
+  }
+
+  /**
+   * Until the session scope wires in its own, a push (the push service's background handler, or
+   * one that comes before the chat side is on screen) goes to this one, which loads the stored
+   * accounts itself (see widgets/cold_start_push).
+   */
+  static setColdStartHandOff(handOff: PushHandOff): void {
+    if (GeneralFunctions.handOff === noHandOff) GeneralFunctions.handOff = handOff;
   }
 
   /** The clock of the reminder schedule; tests replace it. */

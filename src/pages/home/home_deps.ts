@@ -55,7 +55,7 @@ export async function notificationSetup(): Promise<void> {
 
 /** Hands a push message to the chat push helper. */
 export async function showPushNotification(message: PushMessage): Promise<void> {
-  await (await generalFunctions()).showPushNotification(message);
+  await (await import("../../widgets/cold_start_push")).showPushNotification(message);
 }
 
 export const mapsUrl = () => BuildSettings.mapsUrl;
