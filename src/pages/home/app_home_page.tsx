@@ -10,7 +10,7 @@ import { BackPriority, useHardwareBack } from "../../widgets/hardware_back";
 import { PushedPagesProvider, usePushedPages } from "../../widgets/pushed_pages";
 import { Logs } from "../../utils/logs";
 import { RevezMenuAppBar } from "../../velmora/components/revez_menu_app_bar";
-import { Adapt } from "../../velmora/utils/adapt";
+import { Adapt } from "../../theme/adapt";
 import { PlainIcon } from "../../widgets/plain_icon";
 import { withToolkit } from "../../widgets/ionic_shell_loader";
 import { lazyIonicDialogs } from "../../widgets/lazy_dialogs";
