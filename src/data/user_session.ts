@@ -173,7 +173,7 @@ export class UserSession extends MemorySession implements SessionKeeper {
     }
     await new JsonStringFile(LOGIN_CACHE_NAME).deleteCacheFile();
     // The backend keeps all of it; the next sign-in fetches it again.
-    await import("../velmora/utils/user_caches")
+    await import("./user_caches")
       .then(({ forgetUserData }) => forgetUserData(userId))
       .catch((e: unknown) => Logs().w("Unable to remove the signed-out user's caches", e));
   }

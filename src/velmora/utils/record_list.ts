@@ -8,6 +8,7 @@ import { Logs } from "../../utils/logs";
 import type { L10n } from "../../l10n";
 import type { CacheFile } from "../../utils/safety_deps";
 import { CacheAgeUnit } from "../../utils/json_string_file_util";
+import { recordsOfReply } from "../../data/user_caches";
 
 export type { CacheFile } from "../../utils/safety_deps";
 
@@ -17,24 +18,7 @@ export interface ListRecord {
   toItem(): { id: number; attributes: Record<string, unknown> };
 }
 
-/**
- * The records of a list reply, in reply order, or null when the text is no list (a failure, an
- * error object, nothing cached). An item that cannot be read is left out.
- */
-export function recordsOfReply<T>(text: string | null, read: (item: unknown) => T): T[] | null {
-  if (text === null || isFailedReply(text, "data")) return null;
-  const body = decodeReply(text);
-  if (!isJsonObject(body) || !Array.isArray(body.data)) return null;
-  const out: T[] = [];
-  for (const item of body.data) {
-    try {
-      out.push(read(item));
-    } catch (error) {
-      Logs().w("Velmora item skipped", error);
-    }
-  }
-  return out;
-}
+export { recordsOfReply };
 
 /** The record of a detail reply, or null when the text holds none. */
 export function recordOfReply<T>(text: string | null, read: (item: unknown) => T): T | null {

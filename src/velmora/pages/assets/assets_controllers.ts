@@ -15,9 +15,7 @@ import {
   type WorkingTips,
 } from "../../utils/record_list";
 
-// Both caches hold password hints: they are kept sealed (see `JsonStringFile`'s `sealed`).
-export const assetsListCacheName = (userId: string) => `myAssets${userId}.txt`;
-export const assetsDetailCacheName = (id: number) => `assets_${id}.txt`;
+export { assetsDetailCacheName, assetsListCacheName } from "../../../data/user_caches";
 
 export type AssetsListDeps = Omit<RecordListDeps<AssetsModel>, "read" | "freshMinutes">;
 
