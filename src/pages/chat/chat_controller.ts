@@ -19,6 +19,7 @@ import {
 import type { L10n, TextsGetter } from "../../l10n";
 import { Controller } from "../../utils/controller";
 import type { Dialogs } from "../../utils/dialogs";
+import { askReportScoreAndReason } from "../../utils/report_question";
 import type { LoadingRunner } from "../../utils/matrix_sdk_extensions/event_extension";
 import { Logs } from "../../utils/logs";
 import {
@@ -108,34 +109,6 @@ export interface DroppedFile {
 }
 
 export type EmojiPickerType = "reaction" | "keyboard";
-
-/** What a report weighs: from the most offensive to harmless. */
-export const reportScores = [
-  { key: "extremeOffensive", score: -100 },
-  { key: "offensive", score: -50 },
-  { key: "inoffensive", score: 0 },
-] as const;
-
-/** Asks how offensive the content is and why it is reported; null when either answer is missing. */
-export async function askReportScoreAndReason(
-  dialogs: Dialogs,
-  t: L10n,
-): Promise<{ score: number; reason: string } | null> {
-  const choice = await dialogs.choose({
-    title: t.reportMessage,
-    message: t.howOffensiveIsThisContent,
-    actions: reportScores.map((s) => ({ key: s.key, label: t[s.key] })),
-  });
-  const score = reportScores.find((s) => s.key === choice)?.score;
-  if (score === undefined) return null;
-  const reason = await dialogs.prompt({
-    title: t.whyDoYouWantToReportThis,
-    okLabel: t.ok,
-    cancelLabel: t.cancel,
-    hintText: t.reason,
-  });
-  return reason ? { score, reason } : null;
-}
 
 export interface ChatDeps {
   session: ChatSession;
