@@ -16,7 +16,7 @@ import { Matrix } from "../../widgets/matrix";
 import { useRoomTapDeps } from "../../widgets/chat_list_item";
 import { useUrlLauncher } from "../../widgets/use_url_launcher";
 import { Store } from "../../utils/store";
-import { ChatListController, type ChatListDeps, type ChatListState } from "./chat_list_controller";
+import { ChatListController, type ChatListDeps, type ChatListState } from "../../utils/chat_list_controller";
 import { ChatListView } from "./chat_list_view";
 
 const listPaths = new Set(["/rooms", "/chatlist"]);

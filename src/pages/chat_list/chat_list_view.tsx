@@ -38,7 +38,7 @@ import {
   type ActiveFilter,
   type ChatListController,
   type ChatListState,
-} from "./chat_list_controller";
+} from "../../utils/chat_list_controller";
 import { ClientChooserButton } from "./client_chooser_button";
 import { SpaceView } from "./space_view";
 import { helpLabelWithKeys, useKeyboardShortcuts, type KeySet } from "../../widgets/keyboard_shortcuts";

@@ -19,7 +19,7 @@ import {
 import { M2PopupMenuButton, type M2PopupMenuEntry } from "../../widgets/m2_popup_menu_button";
 import { accountAtPosition, positionOfAccount, sortedBundleNames } from "../../utils/account_positions";
 import { Matrix } from "../../widgets/matrix";
-import type { ChatListController } from "./chat_list_controller";
+import type { ChatListController } from "../../utils/chat_list_controller";
 
 interface Profile {
   name: string;

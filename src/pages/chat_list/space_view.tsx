@@ -12,8 +12,8 @@ import { toLocalizedString } from "../../utils/matrix_sdk_extensions/localized_e
 import { spaceChildIds } from "../../utils/matrix_sdk_extensions/room_extension";
 import { Avatar } from "../../widgets/avatar";
 import { ChatListItem } from "../../widgets/chat_list_item";
-import type { ChatListController, ChatListState } from "./chat_list_controller";
-import { spaceChildContextMenu, SpaceViewController } from "./space_view_controller";
+import type { ChatListController, ChatListState } from "../../utils/chat_list_controller";
+import { spaceChildContextMenu, SpaceViewController } from "../../utils/space_view_controller";
 
 const LONG_PRESS_MS = 500;
 
