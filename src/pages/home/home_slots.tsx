@@ -51,7 +51,7 @@ export const VelmoraHomeSlot: ComponentType = () => (
 );
 
 const ChatList = lazy(() =>
-  Promise.all([withToolkit(() => import("../chat_list/chat_list")), loadSessionScope()]).then(([m]) => m),
+  Promise.all([withToolkit(() => import("../../widgets/chat_list")), loadSessionScope()]).then(([m]) => m),
 );
 
 /** The chat list; drawing a lazy page starts its download, so it waits for the home screen's first frame. */
