@@ -7,7 +7,6 @@ import { PlatformInfos } from "../../utils/platform_infos";
 import { showKitToast } from "../../utils/toast";
 import type { NavigateFunction } from "react-router-dom";
 import { AlertModel } from "../../models/alert_model";
-import { AlertRefresh } from "./alert_refresh";
 import { currentChatLink } from "./chat_link";
 import { storedMatrixUserId } from "../../utils/stored_accounts";
 import { JsonStringFile, LOGIN_CACHE_NAME } from "../../utils/json_string_file_util";
@@ -62,12 +61,7 @@ export const mapsUrl = () => BuildSettings.mapsUrl;
 
 export { platform };
 
-// The alert lists' and the open alert's refresh: one for the app, made when first asked for.
-let refresher: AlertRefresh | null = null;
-export function alertRefresh(): AlertRefresh {
-  refresher ??= new AlertRefresh({ lifecycle: platform().lifecycle, push: platform().push });
-  return refresher;
-}
+export { alertRefresh } from "../../utils/alert_refresh";
 
 // The alerts this device has not got stored yet, sent again while the app is open: one for the app.
 let outbox: AlertOutbox | null = null;
