@@ -126,7 +126,7 @@ export function AppHomePage({ deps, slots }: { deps?: Partial<AppHomeDeps>; slot
       preloadHomeViews(controller.snapshot.isVolunteer, slots);
     });
     return () => cancelAnimationFrame(frame);
-  }, [controller]);
+  }, [controller, slots]);
   const [tab, setTab] = useState({ index: 0, request: 0 });
 
   // The back key closes the drawer before anything else happens.
