@@ -2,6 +2,7 @@ import js from "@eslint/js";
 import tseslint from "typescript-eslint";
 import reactHooks from "eslint-plugin-react-hooks";
 import globals from "globals";
+import { fenceBlocks } from "./eslint.fences.js";
 
 export default tseslint.config(
   { ignores: ["dist/**", "tools/**", "node_modules/**", "test-results/**", "backend/**"] },
@@ -28,8 +29,5 @@ export default tseslint.config(
       ],
     },
   },
-  {
-    files: ["src/platform/**"],
-    rules: { "no-restricted-imports": "off" },
-  },
+  ...fenceBlocks(),
 );

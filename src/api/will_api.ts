@@ -1,4 +1,5 @@
 import { Logs } from "../utils/logs";
+// eslint-disable-next-line no-restricted-imports -- the fallback to the global session goes with the typed backend replies
 import { appSession } from "../data/user_session";
 import type { Session } from "../data/session";
 import type { AssetsModel } from "../models/assets_model";

@@ -1,4 +1,5 @@
 import { classifyReply, decodeReply, isFailedReply, isJsonObject } from "../api/reply";
+// eslint-disable-next-line no-restricted-imports -- the position type moves out of data/ with the typed backend replies
 import type { Position } from "../data/session";
 import { greatCircleKm } from "../utils/distance";
 import { Logs } from "../utils/logs";

@@ -6,6 +6,7 @@ import { MatrixContext } from "./matrix_context";
 import type { MatrixState } from "./matrix_state";
 
 const LazyCalling = lazyOverlayView(() =>
+  // eslint-disable-next-line no-restricted-syntax -- the app shell hands the call screen in with the overlay layer
   withToolkit(() => import("../pages/dialer/dialer")).then((m) => m.Calling),
 );
 

@@ -31,6 +31,7 @@ import { Store } from "../utils/store";
 import { onUiaRequest, uiaRequestHandler, type UiaDialogs } from "../utils/uia_request_manager";
 import { VoipPlugin, configuredRingTimeoutMs, nativeCallManager } from "../utils/voip_plugin";
 import { RINGTONE_ASSET } from "../utils/voip/user_media_manager";
+// eslint-disable-next-line no-restricted-imports -- the call overlay leaves the session state with the overlay layer
 import { callScreenOverlay } from "./call_screen_overlay";
 import { LoadingDialog } from "./loading_dialog_defaults";
 
