@@ -8,8 +8,7 @@ import { MessageKind, MessageModel } from "../models/message/message_model";
 import { Logs } from "../utils/logs";
 import { JsonStringFile } from "../utils/json_string_file_util";
 import { isFailedReply, decodeReply, isJsonObject } from "../api/reply";
-import { lastSegment } from "../utils/local_file";
-import { safeFileName } from "../utils/safe_file_name";
+import { lastSegment, safeFileName } from "../utils/safe_file_name";
 
 // Both caches hold password hints: they are kept sealed (see `JsonStringFile`'s `sealed`).
 export const assetsListCacheName = (userId: string) => `myAssets${userId}.txt`;
