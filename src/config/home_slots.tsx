@@ -46,7 +46,7 @@ const VelmoraHomePage = lazy(async () => ({
   )[0].VelmoraHomePage,
 }));
 
-export const VelmoraHomeSlot: ComponentType = () => (
+const VelmoraHomeSlot: ComponentType = () => (
   <WhileInView testId="home-velmora">
     <VelmoraHomePage />
   </WhileInView>
@@ -57,7 +57,7 @@ const ChatList = lazy(() =>
 );
 
 /** The chat list; drawing a lazy page starts its download, so it waits for the home screen's first frame. */
-export function ChatListSlot(props: { visible?: boolean }) {
+function ChatListSlot(props: { visible?: boolean }) {
   const [drawn, setDrawn] = useState(false);
   useEffect(() => {
     const frame = requestAnimationFrame(() => setDrawn(true));

@@ -13,15 +13,7 @@ const LockScreen = lazy(() =>
   withToolkit(() => import("./lock_screen")).then((m) => ({ default: m.LockScreen })),
 );
 
-export {
-  APP_LOCK_ATTEMPTS_KEY,
-  APP_LOCK_KEY,
-  AppLockController,
-  pinWaitMs,
-  type AppLockDeps,
-  type AppLockState,
-  type PinCheck,
-} from "./app_lock_controller";
+export { APP_LOCK_ATTEMPTS_KEY, APP_LOCK_KEY, AppLockController, pinWaitMs } from "./app_lock_controller";
 
 function systemLocale(): string {
   return hasPlatform() ? platform().device.locale() : "en";
