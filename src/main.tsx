@@ -93,7 +93,7 @@ void main({
   initUserInfo: () => appSession().initUserInfo(),
   // The chat side arrives after the first frame; a push handled before it loads the accounts itself.
   showPushNotification: async (message) =>
-    (await import("./velmora/utils/general_functions")).GeneralFunctions.showPushNotification(message),
+    (await import("./widgets/cold_start_push")).showPushNotification(message),
   runApp: async (accounts, { lockGate }) => {
     setStoredMatrixUserId(firstSignedInUserId(accounts));
     // Signed in: from the stored logins until the clients are there, then from the clients.

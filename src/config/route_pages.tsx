@@ -1,5 +1,6 @@
 import { lazy, type ComponentType } from "react";
 import { AppHomePage } from "../pages/home/app_home_page";
+import { homeSlots } from "./home_slots";
 import { loadSessionScope } from "../widgets/session_scope_loader";
 import { loadIonicShell } from "../widgets/ionic_shell_loader";
 
@@ -22,10 +23,23 @@ function lazyPage<M>(load: () => Promise<M>, pick: (module: M) => ComponentType)
   });
 }
 
+/** A page that shows other pages inside it, with those pages handed in. */
+function withPages<P extends object>(Page: ComponentType<P>, hosted: P): ComponentType {
+  const WithPages = () => <Page {...hosted} />;
+  WithPages.displayName = Page.displayName ?? Page.name;
+  return WithPages;
+}
+
 /** Starts loading the toolkit's shell and the session scope (after the HELP page has drawn). */
 export function preloadPageShell(): Promise<unknown> {
   return pageShell();
 }
+
+/** The home screen, with the other pages it shows inside it. */
+function HomePage() {
+  return <AppHomePage slots={homeSlots} />;
+}
+HomePage.displayName = "AppHomePage";
 
 /**
  * The pages the route tables place.
@@ -65,7 +79,7 @@ export const pages: Record<PageName, ComponentType> = {
     (m) => m.LogViewer,
   ),
   // Safety home, alerts and check-in.
-  AppHomePage,
+  AppHomePage: HomePage,
   AlertViewPage: lazyPage(
     () => import("../pages/home/alert_view_page"),
     (m) => m.AlertViewPage,
@@ -75,12 +89,25 @@ export const pages: Record<PageName, ComponentType> = {
     (m) => m.CheckInHomePage,
   ),
   CheckInSettings: lazyPage(
-    () => import("../pages/settings_checkin/check_in_settings"),
-    (m) => m.CheckInSettings,
+    () =>
+      Promise.all([
+        import("../pages/settings_checkin/check_in_settings"),
+        import("../velmora/pages/trustee/trustee_picker"),
+      ]),
+    ([m, picker]) => withPages(m.CheckInSettings, { TrusteePicker: picker.TrusteePicker }),
   ),
   VolunteerSettings: lazyPage(
-    () => import("../pages/settings_volunteer/volunteer_settings"),
-    (m) => m.VolunteerSettings,
+    () =>
+      Promise.all([
+        import("../pages/settings_volunteer/volunteer_settings"),
+        import("../pages/family_groups/family_groups_home"),
+        import("../pages/first_responder/first_responder_home"),
+      ]),
+    ([m, groups, responders]) =>
+      withPages(m.VolunteerSettings, {
+        FamilyGroupsHome: groups.FamilyGroupsHome,
+        FirstResponderHome: responders.FirstResponderHome,
+      }),
   ),
   FamilyGroupsHome: lazyPage(
     () => import("../pages/family_groups/family_groups_home"),

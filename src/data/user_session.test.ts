@@ -3,7 +3,7 @@ import { setPlatform } from "../platform";
 import { createMemoryPlatform, type MemoryPlatform } from "../platform/memory";
 import { SettingsModel } from "../models/settings_model";
 import { VolunteerModel } from "../models/volunteer_model";
-import { JsonStringFile } from "../velmora/utils/json_string_file_util";
+import { JsonStringFile } from "../utils/json_string_file_util";
 import {
   BACKEND_JWT_KEY,
   SessionFiles,

@@ -4,7 +4,7 @@ import { readSignInReply, readSignInUser, type SignInUser } from "../utils/sign_
 import { Logs } from "../utils/logs";
 import { VolunteerModel } from "../models/volunteer_model";
 import { formatDateTime } from "../utils/local_date_time";
-import { JsonStringFile, LOGIN_CACHE_NAME } from "../velmora/utils/json_string_file_util";
+import { JsonStringFile, LOGIN_CACHE_NAME } from "../utils/json_string_file_util";
 import { Broadcast } from "./broadcast";
 import { EMERGENCY_CALL_KEY } from "./emergency_call";
 import { MemorySession } from "./memory_session";
@@ -173,7 +173,7 @@ export class UserSession extends MemorySession implements SessionKeeper {
     }
     await new JsonStringFile(LOGIN_CACHE_NAME).deleteCacheFile();
     // The backend keeps all of it; the next sign-in fetches it again.
-    await import("../velmora/utils/user_caches")
+    await import("./user_caches")
       .then(({ forgetUserData }) => forgetUserData(userId))
       .catch((e: unknown) => Logs().w("Unable to remove the signed-out user's caches", e));
   }

@@ -1,5 +1,5 @@
 import type { CSSProperties } from "react";
-import { Adapt } from "../velmora/utils/adapt";
+import { Adapt } from "./adapt";
 
 /** An ARGB colour (0xAARRGGBB) as a CSS colour. */
 export function cssColor(argb: number): string {

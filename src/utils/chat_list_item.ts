@@ -3,7 +3,6 @@
 // open the room).
 import { KnownMembership, type MatrixClient, type MatrixEvent, type Room } from "matrix-js-sdk";
 import type { L10n } from "../l10n";
-import type { ShareContent } from "../widgets/matrix_state";
 import type { Dialogs } from "./dialogs";
 import type { LoadingRunner } from "./matrix_sdk_extensions/event_extension";
 import { calcLocalizedBody, calcRoomName, MatrixLocals } from "./matrix_sdk_extensions/matrix_locals";
@@ -29,7 +28,9 @@ import {
   withPlainAttachments,
 } from "./matrix_sdk_extensions/forward_content";
 
-export type { ShareContent };
+/** Content to be shared into a room (from another app, or forwarded), kept until a room is chosen. */
+export type ShareContent = Record<string, unknown>;
+
 /** The app's own form of a shared file while it waits for a room; never sent as it stands. */
 export const sharedFileMsgType = "chat.pomiro.shared_file";
 

@@ -2,6 +2,7 @@
 // room encryption page.
 import type { MatrixClient } from "matrix-js-sdk";
 import { DeviceVerification } from "matrix-js-sdk/lib/models/device";
+import type { L10n } from "../l10n";
 
 /** "none": the client holds no keys for the device, so nothing can be said or done about them. */
 export type DeviceTrust = "none" | "blocked" | "verified" | "unverified";
@@ -36,4 +37,15 @@ export async function deviceTrusts(
     result.set(id, status?.isVerified() ? "verified" : "unverified");
   }
   return result;
+}
+
+/** The word a device list shows for a trust, or null for a device without keys. */
+export function trustWord(trust: DeviceTrust, l10n: L10n): string | null {
+  return trust === "blocked"
+    ? l10n.blocked
+    : trust === "verified"
+      ? l10n.verified
+      : trust === "unverified"
+        ? l10n.unverified
+        : null;
 }

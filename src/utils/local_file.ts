@@ -22,10 +22,7 @@ function split(path: string): { root: LocalRoot; rest: string } | null {
   return { root, rest: path.slice(slash + 1) };
 }
 
-/** The part of a path after its last "/": the name a file is uploaded under. */
-export function lastSegment(path: string): string {
-  return path.slice(path.lastIndexOf("/") + 1);
-}
+export { lastSegment } from "./safe_file_name";
 
 /** The file's bytes, or null when the path names no file of the app's folders. */
 export async function readLocalFile(folders: LocalFolders, path: string): Promise<Uint8Array | null> {

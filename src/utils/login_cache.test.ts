@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { JsonStringFile, LOGIN_CACHE_NAME } from "../velmora/utils/json_string_file_util";
+import { JsonStringFile, LOGIN_CACHE_NAME } from "./json_string_file_util";
 import { createMemoryPlatform } from "../platform/memory";
 import { decodeLoginCache, encodeLoginCache, readLoginCache, writeLoginCache } from "./login_cache";
 

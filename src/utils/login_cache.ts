@@ -1,4 +1,4 @@
-import { JsonStringFile, LOGIN_CACHE_NAME } from "../velmora/utils/json_string_file_util";
+import { JsonStringFile, LOGIN_CACHE_NAME } from "./json_string_file_util";
 import type { LoginType } from "./identifier";
 
 /** The cached backend sign-in from which the safety home signs in again without asking. */

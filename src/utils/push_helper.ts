@@ -15,7 +15,7 @@ import { calcLocalizedBody, MatrixLocals } from "./matrix_sdk_extensions/matrix_
 import { mapRoomIdToInt, NOTIFICATION_IDS_KEY } from "./notification_ids";
 import type { PushPayload } from "./push_payload";
 import { Store } from "./store";
-import { pushChannel } from "../velmora/utils/general_functions";
+import { pushChannel } from "./general_functions";
 
 /** The chat push channel of the notification settings. */
 export const PUSH_CHANNEL_ID = pushChannel.id;

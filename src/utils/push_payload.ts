@@ -1,8 +1,8 @@
 // The push gateway's notification object as a push carries it (UnifiedPush message bytes or the
 // data of a phone push), read into the form the push helper takes.
-import type { PushPayload } from "../velmora/utils/general_functions";
+import type { PushPayload } from "./general_functions";
 
-export type { PushPayload } from "../velmora/utils/general_functions";
+export type { PushPayload } from "./general_functions";
 
 function maybeJson(value: unknown): unknown {
   if (typeof value !== "string") return value;

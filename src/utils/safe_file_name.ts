@@ -24,3 +24,8 @@ export function safeFileName(name: string | null | undefined, fallback = FALLBAC
   }
   return clean;
 }
+
+/** The part of a path after its last "/": the name a file is uploaded under. */
+export function lastSegment(path: string): string {
+  return path.slice(path.lastIndexOf("/") + 1);
+}

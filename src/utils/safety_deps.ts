@@ -1,5 +1,3 @@
-import type { LoadingDialogResult } from "../widgets/loading_dialog";
-
 // Collaborators the safety pages' controllers share.
 
 /** A cache file of one backend reply (`JsonStringFile`), so a page can show it while offline. */
@@ -15,4 +13,4 @@ export interface CacheFile {
 export type LoadingRunner = <T>(
   future: () => Promise<T>,
   silent?: boolean,
-) => Promise<LoadingDialogResult<T>>;
+) => Promise<{ result?: T; error?: unknown }>;

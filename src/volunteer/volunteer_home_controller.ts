@@ -3,7 +3,7 @@ import type { Session } from "../data/session";
 import type { AlertModel } from "../models/alert_model";
 import { coalesce } from "../utils/coalesce";
 import { Controller } from "../utils/controller";
-import type { AlertRefresh } from "../pages/home/alert_refresh";
+import type { AlertRefresh } from "../utils/alert_refresh";
 
 export interface VolunteerHomeState {
   /** The first reply has been read. */

@@ -6,7 +6,7 @@ import type { AlertModel } from "../models/alert_model";
 import { useAutoDisposedController, useController } from "../utils/controller";
 import { AlertRow } from "../widgets/alert_row";
 import { VolunteerHomePageController } from "./volunteer_home_controller";
-import { alertRefresh } from "../pages/home/home_deps";
+import { alertRefresh } from "../utils/alert_refresh";
 
 /** The volunteer's alert list, the second tab of a volunteer's home screen. */
 export function VolunteerHomePage({ openAlert }: { openAlert: (alert: AlertModel) => void }) {

@@ -4,7 +4,7 @@ import { Strapi } from "../api/strapi";
 import { useTextsGetter } from "../l10n";
 import { CareLinksController, type CareLinksDeps } from "../utils/care_links_controller";
 import { useAutoDisposedController } from "../utils/controller";
-import { safetyToast } from "../velmora/components/toast";
+import { safetyToast } from "../utils/toast";
 import { lazyIonicDialogs } from "./lazy_dialogs";
 import { appSession } from "../data/user_session";
 

@@ -15,6 +15,7 @@ import { useNavigate } from "react-router-dom";
 import { useL10n } from "../l10n";
 import { useAutoDisposedController } from "../utils/controller";
 import { saveFile, shareFile } from "../utils/matrix_sdk_extensions/event_extension";
+import { runWithLoadingDialog } from "./dialogs";
 import { PlatformInfos } from "../utils/platform_infos";
 import { BackPriority, useHardwareBack } from "./hardware_back";
 import { ImageViewerController } from "./image_viewer_controller";
@@ -37,8 +38,8 @@ export function ImageViewer(props: { event: MatrixEvent; onClose(): void }) {
         setShareContent: (content) => (matrix.shareContent = content),
         navigate: (path) => navigate(path),
         close: onClose,
-        saveFile: (e, c) => saveFile(e, c),
-        shareFile: (e, c, anchor) => shareFile(e, c, { anchor }),
+        saveFile: (e, c) => saveFile(e, c, { loading: runWithLoadingDialog }),
+        shareFile: (e, c, anchor) => shareFile(e, c, { anchor, loading: runWithLoadingDialog }),
         usesTouchscreen: () => PlatformInfos.isMobile,
         screenHeight: () => window.innerHeight,
       }),

@@ -1,7 +1,7 @@
 import { useEffect, useRef, useState } from "react";
 import { useL10n } from "../l10n";
 import { LoginScaffold } from "./layouts/login_scaffold";
-import type { AppLockController } from "./app_lock";
+import type { AppLockController } from "./app_lock_controller";
 import "./lock_screen.css";
 
 export const PIN_LENGTH = 4;

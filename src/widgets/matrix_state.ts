@@ -5,8 +5,9 @@ import { loadAppSettings, type SettingsCallbacks } from "../config/app_settings"
 import { SettingKeys } from "../config/setting_keys";
 import { platform, type LifecycleState } from "../platform";
 import { accountBundlesType, joinAccountBundles } from "../utils/account_bundles";
+import type { ShareContent } from "../utils/chat_list_item";
 import { BackgroundPush } from "../utils/background_push";
-import { GeneralFunctions } from "../velmora/utils/general_functions";
+import { GeneralFunctions } from "../utils/general_functions";
 import { handleNotificationAction, MESSAGE_SOUND, pushHelper } from "../utils/push_helper";
 import { notificationAvatar } from "../utils/notification_avatar";
 import {
@@ -49,7 +50,7 @@ export interface AppLockGate {
   showLockScreen(): void;
 }
 
-export type ShareContent = Record<string, unknown>;
+export type { ShareContent };
 
 export interface MatrixStateDeps {
   /** The shared list from `ClientManager.getClients`; the scope appends to it and removes from it. */

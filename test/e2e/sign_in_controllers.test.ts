@@ -10,7 +10,7 @@ import { StartPageController } from "../../src/pages/start/start_page_controller
 import { SignupPageController } from "../../src/pages/sign_up/signup_page_controller";
 import { setPlatform } from "../../src/platform";
 import { createMemoryPlatform, type MemoryPlatform } from "../../src/platform/memory";
-import { LOGIN_CACHE_NAME } from "../../src/velmora/utils/json_string_file_util";
+import { LOGIN_CACHE_NAME } from "../../src/utils/json_string_file_util";
 import { englishTexts } from "../../src/l10n";
 import { onUiaRequest, uiaRequestHandler } from "../../src/utils/uia_request_manager";
 import { loadL10n, type L10n } from "../../src/l10n";

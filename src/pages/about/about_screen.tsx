@@ -7,7 +7,7 @@ import { ThemeTextStyle } from "../../theme/style_constants";
 import { EmbedWebView } from "../../velmora/components/embed_web_viewer";
 import { RevezMenuAppBar } from "../../velmora/components/revez_menu_app_bar";
 import { WidgetCreator, embeddedWebViewUrl } from "../../velmora/components/widget_creator";
-import { Adapt } from "../../velmora/utils/adapt";
+import { Adapt } from "../../theme/adapt";
 import logoUrl from "./logo.svg";
 
 /** Shown as it is, whatever the installed package's version. */

@@ -143,7 +143,7 @@ export function Chat() {
         },
         sendFileDialog: showSendFileDialog,
         voiceMessage: (room, replyTo) => recordVoiceMessage(room, replyTo, texts),
-        saveFile: (event) => saveFile(event, matrix.client),
+        saveFile: (event) => saveFile(event, matrix.client, { loading: runWithLoadingDialog }),
         calls: () => matrix.voipPlugin?.voip ?? null,
         geoCountryCode: () => appSession().geoCountryCode,
         isAppleStyle: () => PlatformInfos.isAppleStyle,
@@ -192,7 +192,7 @@ export function Chat() {
       navigate={(path) => navigate(path)}
       loading={runWithLoadingDialog}
       explainEncrypted={explainEncrypted}
-      saveFile={(event) => void saveFile(event, controller.sendingClient)}
+      saveFile={(event) => void saveFile(event, controller.sendingClient, { loading: runWithLoadingDialog })}
       overlays={
         <>
           {sheets}

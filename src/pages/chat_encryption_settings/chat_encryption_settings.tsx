@@ -27,7 +27,7 @@ import { ClientManager } from "../../utils/client_manager";
 import { KeyVerificationDialog } from "../../widgets/key_verification_dialog";
 import { MaxWidthBody } from "../../widgets/layouts/max_width_body";
 import { Matrix } from "../../widgets/matrix";
-import { trustWord } from "../settings_devices/devices_settings";
+import { trustWord } from "../../utils/device_trust";
 import { ChatEncryptionSettingsController } from "./chat_encryption_settings_controller";
 
 export function ChatEncryptionSettings() {

@@ -1,6 +1,6 @@
 // "/chatlist": the chat list alone, as a page of its own.
 import { IonPage } from "@ionic/react";
-import { ChatList } from "./chat_list";
+import { ChatList } from "../../widgets/chat_list";
 
 export default function ChatListPage() {
   return (

@@ -12,7 +12,7 @@ import { RevezMenuAppBar } from "../../velmora/components/revez_menu_app_bar";
 import { Matrix } from "../../widgets/matrix";
 import { ThemeColor, ThemeFontSize, cssColor } from "../../theme/style_constants";
 import { LoadingBody, safetyToast } from "../../widgets/safety_kit/safety_kit";
-import { showKitToast } from "../../velmora/components/toast";
+import { showKitToast } from "../../utils/toast";
 import { determinePosition } from "../../utils/determine_position";
 import { CheckInHomeController } from "./check_in_home_controller";
 

@@ -21,11 +21,11 @@ import { ConnectionStatusHeader } from "../../widgets/connection_status_header";
 import { Matrix } from "../../widgets/matrix";
 import { safetyToast } from "../../widgets/safety_kit/safety_kit";
 import { StoriesHeader } from "../../widgets/stories_header";
-import type { ChatListController, ChatListState } from "../chat_list/chat_list_controller";
-import { useChatListBack, useChatListDeps } from "../chat_list/chat_list";
-import { NavigationRail, PlaceholderRows } from "../chat_list/chat_list_view";
+import type { ChatListController, ChatListState } from "../../utils/chat_list_controller";
+import { useChatListBack, useChatListDeps } from "../../widgets/chat_list";
+import { NavigationRail, PlaceholderRows } from "../../widgets/chat_list_view";
 import { ChooseRoomController } from "./choose_room_controller";
-import "../chat_list/chat_list.css";
+import "../../widgets/chat_list.css";
 
 interface RowProps {
   room: Room;

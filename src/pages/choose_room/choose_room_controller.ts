@@ -9,7 +9,7 @@ import type { Session } from "../../data/session";
 import { saveSetting } from "../../data/settings_store";
 import { Controller } from "../../utils/controller";
 import { Logs } from "../../utils/logs";
-import { ChatListController, type ChatListDeps } from "../chat_list/chat_list_controller";
+import { ChatListController, type ChatListDeps } from "../../utils/chat_list_controller";
 
 export interface ChooseRoomDeps {
   list: ChatListDeps;

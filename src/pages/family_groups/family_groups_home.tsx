@@ -9,7 +9,7 @@ import { ionicDialogs } from "../../widgets/dialogs";
 import { useRouteLayer } from "../../config/route_stack";
 import { RevezMenuAppBar } from "../../velmora/components/revez_menu_app_bar";
 import { OnSlide } from "../../velmora/components/on_slide";
-import { JsonStringFile } from "../../velmora/utils/json_string_file_util";
+import { JsonStringFile } from "../../utils/json_string_file_util";
 import { Matrix } from "../../widgets/matrix";
 import { showFutureLoadingDialog } from "../../widgets/loading_dialog";
 import { LoadingBody, safetyToast } from "../../widgets/safety_kit/safety_kit";

@@ -8,7 +8,7 @@ import { useAutoDisposedController, useController } from "../../utils/controller
 import { ionicDialogs } from "../../widgets/dialogs";
 import { RevezMenuAppBar } from "../../velmora/components/revez_menu_app_bar";
 import { OnSlide } from "../../velmora/components/on_slide";
-import { JsonStringFile } from "../../velmora/utils/json_string_file_util";
+import { JsonStringFile } from "../../utils/json_string_file_util";
 import { FullPage, LoadingBody, safetyToast } from "../../widgets/safety_kit/safety_kit";
 import { UserSearchCard } from "../../widgets/safety_kit/user_search_card";
 import {

@@ -22,7 +22,7 @@ import type { Dialogs } from "../../utils/dialogs";
 import { Logs } from "../../utils/logs";
 import { attemptedTelLink, telLink } from "./dial";
 import { AddressAhead, lookUpAddress, samePlace } from "./address_ahead";
-import type { AlertRefresh } from "./alert_refresh";
+import type { AlertRefresh } from "../../utils/alert_refresh";
 import { coalesce } from "../../utils/coalesce";
 import { formatDateTime } from "../../utils/local_date_time";
 import type { HomeTexts } from "./home_texts";

@@ -9,7 +9,7 @@ import { coalesce } from "../../utils/coalesce";
 import { Controller } from "../../utils/controller";
 import type { Dialogs } from "../../utils/dialogs";
 import { Logs } from "../../utils/logs";
-import type { AlertRefresh } from "./alert_refresh";
+import type { AlertRefresh } from "../../utils/alert_refresh";
 import { attemptedTelLink, telLink } from "./dial";
 import type { HomeTexts } from "./home_texts";
 

@@ -9,12 +9,12 @@ import { SettingsKeys, type SettingsModel } from "../../models/settings_model";
 import type { OperatingSystem, PlatformPorts, PushMessage } from "../../platform";
 import { Controller } from "../../utils/controller";
 import { Logs } from "../../utils/logs";
-import { CacheAgeUnit } from "../../velmora/utils/json_string_file_util";
+import { CacheAgeUnit } from "../../utils/json_string_file_util";
 import { determinePosition } from "../../utils/determine_position";
 import type { CacheFile } from "../../utils/safety_deps";
 
 export const CURRENT_PAGE_KEY = "currentPage";
-export { GEO_COUNTRY_FILE } from "../../velmora/utils/json_string_file_util";
+export { GEO_COUNTRY_FILE } from "../../utils/json_string_file_util";
 export const SETTINGS_UPDATE_ID = 100;
 
 export type AppHomeStrapi = Pick<Strapi, "userLogin" | "loadSettings" | "saveSettings" | "loadVolunteer">;

@@ -1,4 +1,4 @@
-import { lazy, Suspense, useCallback, useEffect, useState } from "react";
+import { lazy, Suspense, useCallback, useEffect, useState, type ComponentType } from "react";
 import { alarm, helpCircle, menu } from "../../widgets/plain_icons";
 import { useNavigate } from "react-router-dom";
 import type { AlertModel } from "../../models/alert_model";
@@ -10,7 +10,7 @@ import { BackPriority, useHardwareBack } from "../../widgets/hardware_back";
 import { PushedPagesProvider, usePushedPages } from "../../widgets/pushed_pages";
 import { Logs } from "../../utils/logs";
 import { RevezMenuAppBar } from "../../velmora/components/revez_menu_app_bar";
-import { Adapt } from "../../velmora/utils/adapt";
+import { Adapt } from "../../theme/adapt";
 import { PlainIcon } from "../../widgets/plain_icon";
 import { withToolkit } from "../../widgets/ionic_shell_loader";
 import { lazyIonicDialogs } from "../../widgets/lazy_dialogs";
@@ -20,7 +20,6 @@ import { AlertHomePage } from "./alert_home_page";
 import { storedMatrixUserId } from "../../utils/stored_accounts";
 import { currentChatLink, whenChatLink } from "./chat_link";
 import { useCareLinksController } from "../../widgets/care_links_hook";
-import { ChatListSlot, VelmoraHomeSlot } from "./home_slots";
 import { Pager } from "./pager";
 import {
   currentOs,
@@ -42,22 +41,20 @@ import "./home.css";
 // crypto) after the first frame.
 const loadDrawer = () => withToolkit(() => import("./home_drawer"));
 const loadAlertView = () => withToolkit(() => import("./alert_view_page"));
-const loadVolunteerList = () => withToolkit(() => import("../../volunteer/volunteer_home_page"));
 const loadCareLinks = () => withToolkit(() => import("../../widgets/care_links"));
 const CareLinksNotice = lazy(() => loadCareLinks().then((m) => ({ default: m.CareLinksNotice })));
 const CareLinksPage = lazy(() => loadCareLinks().then((m) => ({ default: m.CareLinksPage })));
 const loadFamilyList = () => withToolkit(() => import("./family_alert_list"));
 const HomeDrawer = lazy(loadDrawer);
-const VolunteerHomePage = lazy(() => loadVolunteerList().then((m) => ({ default: m.VolunteerHomePage })));
 const ChatBridge = lazy(() => Promise.all([import("./chat_bridge"), loadSessionScope()]).then(([m]) => m));
 
-function preloadHomeViews(volunteer: boolean): void {
+function preloadHomeViews(volunteer: boolean, slots: HomeSlots): void {
   const quietly = (p: Promise<unknown>) => void p.catch((e) => Logs().d("home view not preloaded", e));
   quietly(loadAlertView());
   quietly(loadDrawer());
   quietly(loadCareLinks());
   quietly(loadFamilyList());
-  if (volunteer) quietly(loadVolunteerList());
+  if (volunteer) quietly(slots.preloadVolunteerList());
 }
 
 /**
@@ -77,7 +74,18 @@ async function confirmLogout(dialogs: Dialogs, texts: HomeTexts): Promise<boolea
 }
 
 /** The home screen at "/rooms": HELP (or the volunteer's tabs), Velmora and the chat list. */
-export function AppHomePage({ deps }: { deps?: Partial<AppHomeDeps> }) {
+/**
+ * What the home screen shows of other pages: the Velmora home and the chat list in its pager, and
+ * a volunteer's alert list. The app shell hands them in (config/home_slots.tsx), each in its own chunk.
+ */
+export interface HomeSlots {
+  VelmoraHome: ComponentType;
+  ChatList: ComponentType<{ visible?: boolean }>;
+  VolunteerList: ComponentType<{ openAlert(alert: AlertModel): void }>;
+  preloadVolunteerList(): Promise<unknown>;
+}
+
+export function AppHomePage({ deps, slots }: { deps?: Partial<AppHomeDeps>; slots: HomeSlots }) {
   const texts = useL10n();
   const navigate = useNavigate();
   const controller = useAutoDisposedController(
@@ -115,10 +123,10 @@ export function AppHomePage({ deps }: { deps?: Partial<AppHomeDeps> }) {
   useEffect(() => {
     const frame = requestAnimationFrame(() => {
       setDrawn(true);
-      preloadHomeViews(controller.snapshot.isVolunteer);
+      preloadHomeViews(controller.snapshot.isVolunteer, slots);
     });
     return () => cancelAnimationFrame(frame);
-  }, [controller]);
+  }, [controller, slots]);
   const [tab, setTab] = useState({ index: 0, request: 0 });
 
   // The back key closes the drawer before anything else happens.
@@ -199,7 +207,7 @@ export function AppHomePage({ deps }: { deps?: Partial<AppHomeDeps> }) {
             </div>,
             <div className="ion-page" key="v">
               <Suspense fallback={null}>
-                <VolunteerHomePage openAlert={(a) => openAlert(a)} />
+                <slots.VolunteerList openAlert={(a) => openAlert(a)} />
               </Suspense>
             </div>,
           ]}
@@ -226,10 +234,10 @@ export function AppHomePage({ deps }: { deps?: Partial<AppHomeDeps> }) {
           pages={[
             state.isVolunteer ? volunteerPage : helpPage,
             <Suspense key="velmora" fallback={null}>
-              <VelmoraHomeSlot />
+              <slots.VelmoraHome />
             </Suspense>,
             <Suspense key="chat" fallback={null}>
-              <ChatListSlot visible={state.page === 2} />
+              <slots.ChatList visible={state.page === 2} />
             </Suspense>,
           ]}
         />

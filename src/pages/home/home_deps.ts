@@ -4,13 +4,12 @@ import { BuildSettings } from "../../config/build_settings";
 import { EmergencyNumber } from "../../data/emergency_number";
 import { platform, type PushMessage } from "../../platform";
 import { PlatformInfos } from "../../utils/platform_infos";
-import { showKitToast } from "../../velmora/components/toast";
+import { showKitToast } from "../../utils/toast";
 import type { NavigateFunction } from "react-router-dom";
 import { AlertModel } from "../../models/alert_model";
-import { AlertRefresh } from "./alert_refresh";
 import { currentChatLink } from "./chat_link";
 import { storedMatrixUserId } from "../../utils/stored_accounts";
-import { JsonStringFile, LOGIN_CACHE_NAME } from "../../velmora/utils/json_string_file_util";
+import { JsonStringFile, LOGIN_CACHE_NAME } from "../../utils/json_string_file_util";
 import { GEO_COUNTRY_FILE, type AppHomeDeps } from "./app_home_controller";
 import { AlertOutbox } from "../../data/alert_outbox";
 import { EmergencyCallStore } from "../../data/emergency_call";
@@ -45,8 +44,7 @@ export function lookUpEmergencyNumber(code: string): Promise<string> {
 }
 
 // The safety kit's shared functions load after the first frame: the HELP page needs none of them.
-const generalFunctions = () =>
-  import("../../velmora/utils/general_functions").then((m) => m.GeneralFunctions);
+const generalFunctions = () => import("../../utils/general_functions").then((m) => m.GeneralFunctions);
 
 export async function notificationSetup(): Promise<void> {
   const GeneralFunctions = await generalFunctions();
@@ -56,19 +54,14 @@ export async function notificationSetup(): Promise<void> {
 
 /** Hands a push message to the chat push helper. */
 export async function showPushNotification(message: PushMessage): Promise<void> {
-  await (await generalFunctions()).showPushNotification(message);
+  await (await import("../../widgets/cold_start_push")).showPushNotification(message);
 }
 
 export const mapsUrl = () => BuildSettings.mapsUrl;
 
 export { platform };
 
-// The alert lists' and the open alert's refresh: one for the app, made when first asked for.
-let refresher: AlertRefresh | null = null;
-export function alertRefresh(): AlertRefresh {
-  refresher ??= new AlertRefresh({ lifecycle: platform().lifecycle, push: platform().push });
-  return refresher;
-}
+export { alertRefresh } from "../../utils/alert_refresh";
 
 // The alerts this device has not got stored yet, sent again while the app is open: one for the app.
 let outbox: AlertOutbox | null = null;

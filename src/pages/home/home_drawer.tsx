@@ -1,7 +1,7 @@
 // The home screen's drawer, drawn with the UI toolkit; loaded on demand.
 import { SmartDrawer } from "../../velmora/components/smart_drawer";
 import { MyDrawer } from "../../velmora/components/my_drawer";
-import type { KitTexts } from "../../velmora/utils/kit_texts";
+import type { KitTexts } from "../../utils/kit_texts";
 import type { CareLinksController } from "../../utils/care_links_controller";
 import { CareLinksDrawerEntry } from "../../widgets/care_links";
 

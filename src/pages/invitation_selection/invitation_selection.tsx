@@ -20,7 +20,7 @@ import { ionicDialogs, runWithLoadingDialog, showSnackBar } from "../../widgets/
 import { MaxWidthBody } from "../../widgets/layouts/max_width_body";
 import { Matrix } from "../../widgets/matrix";
 import { InvitationSelectionController, type Profile } from "./invitation_selection_controller";
-import "../new_private_chat/new_chat_pages.css";
+import "../../widgets/new_chat_pages.css";
 import "./invitation_selection.css";
 
 function PersonRow({

@@ -19,7 +19,7 @@ import { runWithLoadingDialog } from "../../widgets/dialogs";
 import { MaxWidthBody } from "../../widgets/layouts/max_width_body";
 import { Matrix } from "../../widgets/matrix";
 import { NewGroupController, NewSpaceController } from "./new_room_controllers";
-import "../new_private_chat/new_chat_pages.css";
+import "../../widgets/new_chat_pages.css";
 
 interface FormTexts {
   testId: string;

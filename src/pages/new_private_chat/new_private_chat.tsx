@@ -26,7 +26,7 @@ import { QrCodeView } from "../../widgets/qr_code_view";
 import { QrScannerModal } from "../../widgets/qr_scanner_modal";
 import { useUrlLauncher } from "../../widgets/use_url_launcher";
 import { NewPrivateChatController, prefixNoProtocol } from "./new_private_chat_controller";
-import "./new_chat_pages.css";
+import "../../widgets/new_chat_pages.css";
 
 export function NewPrivateChat() {
   const matrix = Matrix.of();

@@ -17,7 +17,7 @@ import { PlatformInfos } from "../../utils/platform_infos";
 import { ContentBanner } from "../../widgets/content_banner";
 import { SettingsHeader, useSettingsController } from "../../widgets/settings_page";
 import { SettingsController } from "./settings_controller";
-import "./settings.css";
+import "../../widgets/settings.css";
 
 interface Entry {
   id: string;

@@ -8,10 +8,9 @@ import {
   type AvatarPickers,
   type PickedPicture,
 } from "../../utils/avatar_action";
-import { Controller } from "../../utils/controller";
 import type { Dialogs } from "../../utils/dialogs";
 import type { LoadingRunner } from "../../utils/matrix_sdk_extensions/event_extension";
-import { getProfileFromUserId, type Profile } from "../../utils/matrix_sdk_extensions/profile_extension";
+import { OwnProfileController, type ProfileState } from "../../utils/own_profile_controller";
 
 export type { AvatarAction, PickedPicture } from "../../utils/avatar_action";
 
@@ -41,49 +40,6 @@ export function chooseAvatar(
     },
     hasAvatar,
   );
-}
-
-export interface ProfileState {
-  /** Null until the first request answered (and when it failed). */
-  profile: Profile | null;
-}
-
-/**
- * The own profile of a settings page: from what the client knows when the page opens, from the
- * homeserver once the page changed it.
- */
-export abstract class OwnProfileController<S extends ProfileState> extends Controller<S> {
-  private changed = false;
-  private request = 0;
-
-  protected abstract client(): MatrixClient;
-
-  protected override onStart(): void {
-    void this.loadProfile();
-  }
-
-  protected async loadProfile(): Promise<void> {
-    const mine = ++this.request;
-    const client = this.client();
-    const userId = client.getUserId();
-    if (!userId) return;
-    try {
-      const profile = await getProfileFromUserId(client, userId, {
-        cache: !this.changed,
-        getFromRooms: !this.changed,
-      });
-      if (mine === this.request) this.update({ profile } as Partial<S>);
-    } catch {
-      // The page keeps showing its fallback until it is opened again or the profile changes.
-    }
-  }
-
-  /** The profile was changed here: drop it and ask the homeserver for the new one. */
-  updateProfile(): void {
-    this.changed = true;
-    this.update({ profile: null } as Partial<S>);
-    void this.loadProfile();
-  }
 }
 
 export interface SettingsDeps extends AvatarActionDeps {

@@ -20,7 +20,7 @@ import {
 import { MaxWidthBody } from "../../widgets/layouts";
 import { SettingsHeader, useSettingsController } from "../../widgets/settings_page";
 import { Settings3PidController } from "./settings_3pid_controller";
-import "../settings/settings.css";
+import "../../widgets/settings.css";
 
 export function Settings3Pid() {
   const { controller, state, l10n } = useSettingsController((deps) => new Settings3PidController(deps));

@@ -9,7 +9,7 @@ import type { LoadingRunner } from "../../utils/matrix_sdk_extensions/event_exte
 import { localpartOf } from "../../utils/matrix_sdk_extensions/matrix_identifier_extension";
 import { SESSION_BACKUP_EXTENSION, openSessionBackup } from "../../utils/session_backup";
 import { UiaException, uiaRequest } from "../../utils/uia_request_manager";
-import { OwnProfileController, type ProfileState } from "../settings/settings_controller";
+import { OwnProfileController, type ProfileState } from "../../utils/own_profile_controller";
 
 export type AccountTexts = Pick<
   L10n,

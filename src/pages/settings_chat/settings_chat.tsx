@@ -12,7 +12,7 @@ import { useRouteLayer } from "../../config/route_stack";
 import { SettingsSwitchListTile } from "../../widgets/settings_switch_list_tile";
 import { CallingPermissionsDialog } from "../../widgets/calling_permissions_dialog";
 import { SettingsHeader } from "../../widgets/settings_page";
-import "../settings/settings.css";
+import "../../widgets/settings.css";
 
 type SwitchKey =
   | "renderRichContent"

@@ -1,4 +1,4 @@
-import { useState } from "react";
+import { useState, type ComponentType } from "react";
 import {
   IonButton,
   IonButtons,
@@ -23,9 +23,8 @@ import { Strapi } from "../../api/strapi";
 import { appSession } from "../../data/user_session";
 import { useAutoDisposedController, useController } from "../../utils/controller";
 import { useRouteLayer } from "../../config/route_stack";
-import { GeneralFunctions } from "../../velmora/utils/general_functions";
+import { GeneralFunctions } from "../../utils/general_functions";
 import { PaddingStyle, ThemeFontSize } from "../../theme/style_constants";
-import { TrusteePicker } from "../../velmora/pages/trustee/trustee_picker";
 import type { TrusteeModel } from "../../models/trustee_model";
 import { FullPage, safetyToast } from "../../widgets/safety_kit/safety_kit";
 import { localizedTimeOfDay } from "../../utils/matrix_sdk_extensions/date_time_extension";
@@ -34,7 +33,12 @@ import { CheckInSettingsController } from "./check_in_settings_controller";
 const pad2 = (n: number) => String(n).padStart(2, "0");
 
 /** "/settings/checkin": whom to contact when the user stops checking in, and the daily reminder. */
-export function CheckInSettings() {
+/** The trustee picker this page pushes; the app shell hands it in (config/route_pages.tsx). */
+export interface CheckInSettingsPages {
+  TrusteePicker: ComponentType<{ onAnswer(trustee: TrusteeModel | null): void }>;
+}
+
+export function CheckInSettings({ TrusteePicker }: CheckInSettingsPages) {
   const texts = useTextsGetter();
   const layer = useRouteLayer();
   const [picker, setPicker] = useState<((t: TrusteeModel | null) => void) | null>(null);

@@ -6,7 +6,7 @@ import { SettingsKeys, type SettingsModel } from "../../models/settings_model";
 import { saveSetting } from "../../data/settings_store";
 import { Controller } from "../../utils/controller";
 import { Logs } from "../../utils/logs";
-import type { GeneralFunctions, TimeOfDay } from "../../velmora/utils/general_functions";
+import type { GeneralFunctions, TimeOfDay } from "../../utils/general_functions";
 import type { TrusteeModel } from "../../models/trustee_model";
 
 /** The trustee option's own value; the local number's option carries the number itself. */

@@ -9,7 +9,7 @@ import {
 } from "ionicons/icons";
 import type { IMyDevice } from "matrix-js-sdk";
 import type { L10n } from "../../l10n";
-import { trustColor, type DeviceTrust } from "../../utils/device_trust";
+import { trustColor, trustWord, type DeviceTrust } from "../../utils/device_trust";
 import { localizedTimeShort } from "../../utils/matrix_sdk_extensions/date_time_extension";
 import { DeviceExtension, type DeviceIcon } from "../../utils/matrix_sdk_extensions/device_extension";
 import { ClientManager } from "../../utils/client_manager";
@@ -25,16 +25,6 @@ const icons: Record<DeviceIcon, string> = {
   desktop_mac: desktopOutline,
   device_unknown: helpCircleOutline,
 };
-
-export function trustWord(trust: DeviceTrust, l10n: L10n): string | null {
-  return trust === "blocked"
-    ? l10n.blocked
-    : trust === "verified"
-      ? l10n.verified
-      : trust === "unverified"
-        ? l10n.unverified
-        : null;
-}
 
 /** "/settings/devices": the user's sessions, this device first. */
 export function DevicesSettings() {

@@ -6,7 +6,7 @@ import {
   SettingsNotificationsController,
   notificationSettingsItems,
 } from "./settings_notifications_controller";
-import "../settings/settings.css";
+import "../../widgets/settings.css";
 
 export function SettingsNotifications() {
   const { controller, state, l10n } = useSettingsController(

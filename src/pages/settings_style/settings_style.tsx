@@ -25,7 +25,7 @@ import {
   factorText,
 } from "./settings_style_controller";
 import { SettingsHeader } from "../../widgets/settings_page";
-import "../settings/settings.css";
+import "../../widgets/settings.css";
 
 const PREVIEW_TEXT = "Lorem ipsum dolor sit amet, consetetur sadipscing elitr, sed diam nonumy eirmod tempor";
 

@@ -1,4 +1,4 @@
-import { useEffect, useState, type CSSProperties } from "react";
+import { useEffect, useState, type ComponentType, type CSSProperties } from "react";
 import {
   IonButton,
   IonButtons,
@@ -18,14 +18,18 @@ import { appSession } from "../../data/user_session";
 import { useAutoDisposedController, useController } from "../../utils/controller";
 import { useRouteLayer } from "../../config/route_stack";
 import { PaddingStyle, ThemeFontSize } from "../../theme/style_constants";
-import { FamilyGroupsHome } from "../family_groups/family_groups_home";
 import { FullPage, safetyToast } from "../../widgets/safety_kit/safety_kit";
-import { FirstResponderHome } from "../first_responder/first_responder_home";
 import { codeOf, loadCities, loadCountries, loadStates, type GeoItem } from "./geo_data";
 import { VolunteerSettingsController } from "./volunteer_settings_controller";
 
 /** "/settings/volunteer": where the volunteer can help, and the ways to care for people. */
-export function VolunteerSettings() {
+/** The pages this one pushes; the app shell hands them in (config/route_pages.tsx). */
+export interface VolunteerSettingsPages {
+  FamilyGroupsHome: ComponentType<{ onClose?: () => void }>;
+  FirstResponderHome: ComponentType<{ onClose: () => void }>;
+}
+
+export function VolunteerSettings({ FamilyGroupsHome, FirstResponderHome }: VolunteerSettingsPages) {
   const texts = useTextsGetter();
   const layer = useRouteLayer();
   const controller = useAutoDisposedController(

@@ -28,7 +28,7 @@ import { startDirectChat } from "../../utils/matrix_sdk_extensions/user_extensio
 import { roomsAreKnown, waitForJoinedRoom } from "../../utils/wait_for_room";
 import { safeFileName } from "../../utils/safe_file_name";
 import { StoryThemeData, storyDesignKey } from "../../utils/story_theme_data";
-import { askReportScoreAndReason } from "../chat/chat_controller";
+import { askReportScoreAndReason } from "../../utils/report_question";
 import type { ShareContent } from "../../widgets/matrix_state";
 
 export const storyTickMs = 50;

@@ -269,33 +269,24 @@ export function downloadAndDecryptAttachmentCached(
   return future;
 }
 
-/** Runs an operation behind the modal loading dialog; the dialog shows a failure itself. */
+/** Runs an operation behind the modal loading dialog (`runWithLoadingDialog` of the app); the dialog shows a failure itself. */
 export type LoadingRunner = <T>(future: () => Promise<T>) => Promise<{ result?: T; error?: unknown }>;
-
-const defaultLoading: LoadingRunner = async (future) => {
-  const { showFutureLoadingDialog } = await import("../../widgets/loading_dialog");
-  return showFutureLoadingDialog({ future });
-};
 
 export async function saveFile(
   event: MatrixEvent,
   client: MatrixClient,
-  options: { anchor?: AnchorSource; loading?: LoadingRunner } = {},
+  options: { anchor?: AnchorSource; loading: LoadingRunner },
 ): Promise<void> {
-  const { result } = await (options.loading ?? defaultLoading)(() =>
-    downloadAndDecryptAttachmentCached(event, client),
-  );
+  const { result } = await options.loading(() => downloadAndDecryptAttachmentCached(event, client));
   if (result) await saveMatrixFile(result, options.anchor);
 }
 
 export async function shareFile(
   event: MatrixEvent,
   client: MatrixClient,
-  options: { anchor?: AnchorSource; loading?: LoadingRunner } = {},
+  options: { anchor?: AnchorSource; loading: LoadingRunner },
 ): Promise<void> {
-  const { result } = await (options.loading ?? defaultLoading)(() =>
-    downloadAndDecryptAttachmentCached(event, client),
-  );
+  const { result } = await options.loading(() => downloadAndDecryptAttachmentCached(event, client));
   if (result) await shareMatrixFile(result, options.anchor);
 }
 

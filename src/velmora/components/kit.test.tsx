@@ -3,7 +3,7 @@ import { act, type ReactNode } from "react";
 import { createRoot, type Root } from "react-dom/client";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { resetUserSessionForTest } from "../../data/user_session";
-import { Adapt } from "../utils/adapt";
+import { Adapt } from "../../theme/adapt";
 import { L10nProvider, loadL10n } from "../../l10n";
 import { MyDrawer } from "./my_drawer";
 import { OnSlideController, onSlideSnapTarget, type ActionItems, type SlideStrip } from "./on_slide";

@@ -7,7 +7,7 @@ import {
   textOutline,
 } from "ionicons/icons";
 import { useL10n } from "../../l10n";
-import type { KitTexts } from "../utils/kit_texts";
+import type { KitTexts } from "../../utils/kit_texts";
 import { ColumnBuilder } from "./column_builder";
 
 /** One entry of the home page's drawer. */

@@ -1,7 +1,7 @@
 import type { ReactNode } from "react";
 import { arrowBack, menu } from "../../widgets/plain_icons";
 import { PlainIcon } from "../../widgets/plain_icon";
-import { Adapt } from "../utils/adapt";
+import { Adapt } from "../../theme/adapt";
 import "./revez_menu_app_bar.css";
 
 export interface RevezMenuAppBarProps {

@@ -1,14 +1,14 @@
 // The list pages of Velmora (assets, trustees and the trustee picker): the list read from the
 // backend or, offline, from its cache file; changes made on the device kept in that cache at once,
 // so a page made again never shows a list older than what the user did.
-import { isJsonObject, type BackendReply, type JsonObject } from "../../api/reply";
-import { readItems } from "../../api/will_api";
+import type { BackendReply } from "../../api/reply";
 import { Controller } from "../../utils/controller";
 import { confirmRemoveRecord, type Dialogs } from "../../utils/dialogs";
 import { Logs } from "../../utils/logs";
 import type { L10n } from "../../l10n";
 import type { CacheFile } from "../../utils/safety_deps";
-import { CacheAgeUnit } from "./json_string_file_util";
+import { CacheAgeUnit } from "../../utils/json_string_file_util";
+import { cachedBody, recordsOfCache } from "../../data/user_caches";
 
 export type { CacheFile } from "../../utils/safety_deps";
 
@@ -18,26 +18,7 @@ export interface ListRecord {
   toItem(): { id: number; attributes: Record<string, unknown> };
 }
 
-/** The cache file's text as JSON; null for none, for text that is not JSON, and for a kept refusal. */
-function cachedBody(text: string | null): JsonObject | null {
-  if (text === null) return null;
-  try {
-    const body: unknown = JSON.parse(text);
-    return isJsonObject(body) && (body.error === undefined || body.error === null) ? body : null;
-  } catch {
-    return null;
-  }
-}
-
-/**
- * The records of a cached list (kept as the backend's list body), in order, or null when the
- * cache holds no list. An item that cannot be read is left out.
- */
-export function recordsOfCache<T>(text: string | null, read: (item: unknown) => T): T[] | null {
-  const body = cachedBody(text);
-  if (!body || !Array.isArray(body.data)) return null;
-  return readItems(body.data, read);
-}
+export { recordsOfCache };
 
 /** The record of a cached detail (kept as the backend's detail body), or null when it holds none. */
 export function recordOfCache<T>(text: string | null, read: (item: unknown) => T): T | null {

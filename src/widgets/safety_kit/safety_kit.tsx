@@ -1,6 +1,6 @@
 import type { ReactNode } from "react";
 import { IonSpinner } from "@ionic/react";
-import { safetyToast } from "../../velmora/components/toast";
+import { safetyToast } from "../../utils/toast";
 import { ThemeColor, cssColor } from "../../theme/style_constants";
 import { BackPriority, useHardwareBack } from "../hardware_back";
 import { useAnnouncePushedPage } from "../pushed_pages";

@@ -14,7 +14,7 @@ import {
 import { useL10n } from "../../l10n";
 import type { CredentialsState } from "../../utils/credentials_controller";
 import { showFutureLoadingDialog } from "../loading_dialog";
-import { showKitToast } from "../../velmora/components/toast";
+import { showKitToast } from "../../utils/toast";
 import "./sign_in.css";
 
 // Shared pieces of the signed-out pages: the frame, the fields, the busy button and the dialogs.

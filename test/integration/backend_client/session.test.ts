@@ -10,7 +10,7 @@ import { configureBackend } from "../../../src/api/backend_config";
 import { Strapi } from "../../../src/api/strapi";
 import { resetUserSessionForTest, appSession } from "../../../src/data/user_session";
 import { SettingsModel } from "../../../src/models/settings_model";
-import { JsonStringFile } from "../../../src/velmora/utils/json_string_file_util";
+import { JsonStringFile } from "../../../src/utils/json_string_file_util";
 
 beforeAll(() => {
   configureBackend({ backendUrl: inject("backendUrl") });

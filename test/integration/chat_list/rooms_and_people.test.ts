@@ -3,7 +3,7 @@ import { EventType, type MatrixClient } from "matrix-js-sdk";
 import { englishL10n, englishTexts } from "../../../src/l10n";
 import { InvitationSelectionController } from "../../../src/pages/invitation_selection/invitation_selection_controller";
 import { NewGroupController } from "../../../src/pages/new_group/new_room_controllers";
-import { SpaceViewController } from "../../../src/pages/chat_list/space_view_controller";
+import { SpaceViewController } from "../../../src/utils/space_view_controller";
 import { ScriptedDialogs } from "../../../src/utils/dialogs";
 import { joinedPair, people, waitUntil } from "../content/helpers.ts";
 

@@ -6,7 +6,7 @@ import { englishTexts } from "../../../src/l10n";
 import { en } from "../../../src/l10n/en";
 import { SettingsKeys } from "../../../src/models/settings_model";
 import type { MemoryPlatform } from "../../../src/platform/memory";
-import type { ChatListDeps } from "../../../src/pages/chat_list/chat_list_controller";
+import type { ChatListDeps } from "../../../src/utils/chat_list_controller";
 import { ChooseRoomController } from "../../../src/pages/choose_room/choose_room_controller";
 import { freshPlatform, register, settingsRows, signIn, strapi, withoutToken } from "../help/people";
 

@@ -15,7 +15,7 @@ import { accountNameOf, waitForRoom } from "../../../src/utils/family_room";
 import { appSession } from "../../../src/data/user_session";
 import { englishTexts } from "../../../src/l10n";
 import { ScriptedDialogs } from "../../../src/utils/dialogs";
-import { JsonStringFile } from "../../../src/velmora/utils/json_string_file_util";
+import { JsonStringFile } from "../../../src/utils/json_string_file_util";
 import { freshPlatform, register, signIn, strapi, withoutToken, type Person } from "../help/people";
 
 const texts = englishTexts;

@@ -23,7 +23,7 @@ import { AlertOutbox } from "../../../src/data/alert_outbox";
 import { EmergencyCallStore } from "../../../src/data/emergency_call";
 import { VolunteerHomePageController } from "../../../src/volunteer/volunteer_home_controller";
 import { freePort } from "../../servers/net.ts";
-import { JsonStringFile, LOGIN_CACHE_NAME } from "../../../src/velmora/utils/json_string_file_util";
+import { JsonStringFile, LOGIN_CACHE_NAME } from "../../../src/utils/json_string_file_util";
 import {
   freshPlatform,
   register,

@@ -4,7 +4,7 @@
 import { afterAll, expect, test } from "vitest";
 import type { MatrixClient } from "matrix-js-sdk";
 import { ClientManager } from "../../../src/utils/client_manager";
-import { GeneralFunctions } from "../../../src/velmora/utils/general_functions";
+import { showPushNotification } from "../../../src/widgets/cold_start_push";
 import { loggedInClient, waitForSync } from "../../servers/matrix_client";
 import { synapseContext } from "../../servers/context";
 import { closeAll, eventually, freshInstallation, newUser, signIn } from "../matrix/session_fixture";
@@ -33,7 +33,7 @@ test("a push before the chat side is wired loads the stored account and shows th
   await closeAll([app]);
   open.splice(open.indexOf(app), 1);
 
-  await GeneralFunctions.showPushNotification({
+  await showPushNotification({
     data: {
       devices: JSON.stringify([{ app_id: "push.test.keldra", pushkey: "k" }]),
       event_id: eventId,

@@ -7,7 +7,7 @@ import { englishTexts } from "../../../src/l10n";
 import { en } from "../../../src/l10n/en";
 import type { MemoryPlatform } from "../../../src/platform/memory";
 import { CheckInSettingsController } from "../../../src/pages/settings_checkin/check_in_settings_controller";
-import { GeneralFunctions } from "../../../src/velmora/utils/general_functions";
+import { GeneralFunctions } from "../../../src/utils/general_functions";
 import { RizuVED } from "../../../src/api/will_api";
 import { TrusteeModel } from "../../../src/models/trustee_model";
 import { freshPlatform, register, settingValues, signIn, strapi, withoutToken } from "../help/people";

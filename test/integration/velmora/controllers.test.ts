@@ -17,7 +17,7 @@ import { TrusteeModel } from "../../../src/models/trustee_model";
 import { AssetsModel } from "../../../src/models/assets_model";
 import { UserFamilyModel } from "../../../src/models/user_family_model";
 import { emptyFamilyMember, appSession } from "../../../src/data/user_session";
-import { JsonStringFile } from "../../../src/velmora/utils/json_string_file_util";
+import { JsonStringFile } from "../../../src/utils/json_string_file_util";
 import type { WorkingTips } from "../../../src/velmora/utils/record_list";
 import {
   AddEditAssetsController,

@@ -13,7 +13,7 @@ import { Logs } from "../../../utils/logs";
 import { toLocalizedString } from "../../../utils/matrix_sdk_extensions/localized_exception_extension";
 import type { L10n } from "../../../l10n";
 import { useRowContext } from "./row_context";
-import type { ContentProps } from "./message_content";
+import type { ContentProps } from "./content_props";
 
 export type AudioPlayerStatus = "notDownloaded" | "downloading" | "downloaded";
 

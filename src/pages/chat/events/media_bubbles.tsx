@@ -18,7 +18,7 @@ import { ImageViewer } from "../../../widgets/image_viewer";
 import { MxcImage, PictureNotAvailable, type MxcImageFit } from "../../../widgets/mxc_image";
 import { showOkAlertDialog } from "../../../widgets/adaptive_dialogs";
 import { useRowContext } from "./row_context";
-import type { ContentProps } from "./message_content";
+import type { ContentProps } from "./content_props";
 
 export interface ImageBubbleProps {
   event: MatrixEvent;

@@ -23,13 +23,9 @@ import { messageFontSize, useRowContext } from "./row_context";
 import { MapBubble, mapTemplate, mediaBubbleViews } from "./media_bubbles";
 import { AudioPlayerWidget } from "./audio_player";
 import { EventVideoPlayerContent } from "./video_player";
+import type { ContentProps } from "./content_props";
 
-export interface ContentProps {
-  /** The bubble's display event: the newest edit of the message. */
-  event: MatrixEvent;
-  /** Text colour of the bubble. */
-  textColor: string;
-}
+export type { ContentProps };
 
 const registry = new Map<string, ComponentType<ContentProps>>();
 

@@ -13,7 +13,7 @@ import { Logs } from "../../../utils/logs";
 import { BlurhashView, DEFAULT_VIDEO_BLURHASH, eventBlurhash } from "../../../widgets/blurhash_view";
 import { ImageBubble } from "./media_bubbles";
 import { useRowContext } from "./row_context";
-import type { ContentProps } from "./message_content";
+import type { ContentProps } from "./content_props";
 
 function hasThumbnail(event: MatrixEvent): boolean {
   const info = event.getContent().info as Record<string, unknown> | undefined;

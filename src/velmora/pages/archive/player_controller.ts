@@ -2,7 +2,7 @@ import type { AudioPlayback, AudioPlayerPort, FolderPort, PlaybackProgress } fro
 import { Controller } from "../../../utils/controller";
 import { lastSegment, readLocalFile, type LocalFolders } from "../../../utils/local_file";
 import { Logs } from "../../../utils/logs";
-import { safeFileName } from "../../../utils/safe_file_name";
+import { downloadName } from "../../../data/user_caches";
 import { MessageKind } from "../../../models/message/message_model";
 import { durationText, messageFileType } from "../../utils/media_files";
 import type { WorkingTips } from "../../utils/record_list";
@@ -29,19 +29,7 @@ export interface PlayerDeps {
   working: WorkingTips;
 }
 
-/**
- * The local name of a downloaded voice message: the last part of its address made into a safe
- * base name, so an address can never name a path of its own.
- */
-export function downloadName(address: string): string {
-  let segment = lastSegment(address.split(/[?#]/)[0]);
-  try {
-    segment = decodeURIComponent(segment);
-  } catch {
-    // keep it as it came
-  }
-  return safeFileName(segment, "voice_message");
-}
+export { downloadName };
 
 /** Plays one voice recording: a fresh local one, or a stored one fetched once into the documents folder. */
 export class PlayerController extends Controller<PlayerState> {

@@ -11,7 +11,7 @@ import { usePageStack } from "../../../widgets/page_stack";
 import { EditorFrame, FieldError, FormCard } from "../../components/velmora_form";
 import { WidgetWithClose } from "../../components/widget_with_close";
 import { createWorkingTips } from "../../components/working_overlay";
-import { JsonStringFile } from "../../utils/json_string_file_util";
+import { JsonStringFile } from "../../../utils/json_string_file_util";
 import { AddEditAssetsController, assetsDetailCacheName } from "./assets_controllers";
 
 /** Adds an asset (id 0) or changes a stored one; `onSaved` hears of each save. */

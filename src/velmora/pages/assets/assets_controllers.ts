@@ -5,7 +5,7 @@ import { sessionUserIdAsInt } from "../../../models/json_read";
 import type { FilePickerPort, PickedFile } from "../../../platform";
 import { Logs } from "../../../utils/logs";
 import { safeFileName } from "../../../utils/safe_file_name";
-import { CacheAgeUnit } from "../../utils/json_string_file_util";
+import { CacheAgeUnit } from "../../../utils/json_string_file_util";
 import {
   RecordEditorController,
   RecordListController,
@@ -15,9 +15,7 @@ import {
   type WorkingTips,
 } from "../../utils/record_list";
 
-// Both caches hold password hints: they are kept sealed (see `JsonStringFile`'s `sealed`).
-export const assetsListCacheName = (userId: string) => `myAssets${userId}.txt`;
-export const assetsDetailCacheName = (id: number) => `assets_${id}.txt`;
+export { assetsDetailCacheName, assetsListCacheName } from "../../../data/user_caches";
 
 export type AssetsListDeps = Omit<RecordListDeps<AssetsModel>, "read" | "freshMinutes">;
 

@@ -7,7 +7,7 @@ import { useAutoDisposedController, useController } from "../../../utils/control
 import { safetyToast } from "../../../widgets/safety_kit/safety_kit";
 import { usePageStack } from "../../../widgets/page_stack";
 import { EditableRecordTab, RowText } from "../../components/velmora_list";
-import { JsonStringFile } from "../../utils/json_string_file_util";
+import { JsonStringFile } from "../../../utils/json_string_file_util";
 import { AddEditAssetsPage } from "./add_edit_assets_page";
 import {
   AssetsHomeController,

@@ -13,7 +13,7 @@ import { usePageStack, type PageStack } from "../../../widgets/page_stack";
 import { ImageCropper } from "../../../widgets/image_cropper";
 import { RevezMenuAppBar } from "../../components/revez_menu_app_bar";
 import { createWorkingTips } from "../../components/working_overlay";
-import { Adapt } from "../../utils/adapt";
+import { Adapt } from "../../../theme/adapt";
 import type { TextsGetter } from "../../../l10n";
 import { AddFamilyMemberController, type CropImage } from "./family_members_controllers";
 

@@ -12,7 +12,7 @@ import { usePageStack } from "../../../widgets/page_stack";
 import { RevezMenuAppBar } from "../../components/revez_menu_app_bar";
 import { ListNote, SwipeRow, deleteAction, editActionGrey } from "../../components/velmora_list";
 import { WidgetCreator } from "../../components/widget_creator";
-import { JsonStringFile } from "../../utils/json_string_file_util";
+import { JsonStringFile } from "../../../utils/json_string_file_util";
 import { AddFamilyMember } from "./add_family_member";
 import { FamliyMembersHomeController } from "./family_members_controllers";
 import { UserFamilyMembersColumn } from "./user_family_members_column";

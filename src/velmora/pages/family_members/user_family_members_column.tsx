@@ -4,7 +4,7 @@ import { backendBase } from "../../../api/backend_config";
 import { UserSession } from "../../../data/user_session";
 import type { UserFamilyModel } from "../../../models/user_family_model";
 import { ThemeFontSize } from "../../../theme/style_constants";
-import { Adapt } from "../../utils/adapt";
+import { Adapt } from "../../../theme/adapt";
 
 /**
  * Where an avatar is loaded from: over https, except from the backend itself, which is reached

@@ -16,7 +16,7 @@ import { LoadingBody, safetyToast } from "../../../widgets/safety_kit/safety_kit
 import { usePageStack } from "../../../widgets/page_stack";
 import { ListAppBar, RowText, SwipeRow, deleteAction, editAction } from "../../components/velmora_list";
 import { WidgetCreator } from "../../components/widget_creator";
-import { JsonStringFile } from "../../utils/json_string_file_util";
+import { JsonStringFile } from "../../../utils/json_string_file_util";
 import { FamliyMembersHome } from "../family_members/famliy_members_home";
 import {
   MessageHomeController,

@@ -13,7 +13,7 @@ import { Logs } from "../../../utils/logs";
 import { confirmRemoveRecord, type Dialogs } from "../../../utils/dialogs";
 import { CacheWrites, listReplyText, recordsOfCache, type CacheFile } from "../../utils/record_list";
 
-export const messagesCacheName = (userId: string) => `myMessages${userId}.txt`;
+export { messagesCacheName } from "../../../data/user_caches";
 
 /** The member chosen on the message list; it outlives the page, so a page made again shows it. */
 export interface FamilyMemberChoice {

@@ -8,7 +8,7 @@ import { safetyToast } from "../../../widgets/safety_kit/safety_kit";
 import { usePageStack } from "../../../widgets/page_stack";
 import { createWorkingTips } from "../../components/working_overlay";
 import { EditorFrame, FieldError, FormCard } from "../../components/velmora_form";
-import { JsonStringFile } from "../../utils/json_string_file_util";
+import { JsonStringFile } from "../../../utils/json_string_file_util";
 import { AddEditTrusteeController, trusteeDetailCacheName, type TrusteeField } from "./trustee_controllers";
 
 /** Adds a trustee (id 0) or changes a stored one; `onSaved` hears of each save. */

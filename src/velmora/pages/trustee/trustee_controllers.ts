@@ -2,7 +2,7 @@ import type { RizuVED } from "../../../api/will_api";
 import type { L10n } from "../../../l10n";
 import { sessionUserIdAsInt } from "../../../models/json_read";
 import { TrusteeModel } from "../../../models/trustee_model";
-import { CacheAgeUnit } from "../../utils/json_string_file_util";
+import { CacheAgeUnit } from "../../../utils/json_string_file_util";
 import {
   RecordEditorController,
   RecordListController,

@@ -3,7 +3,7 @@ import { ionicDialogs } from "../../../widgets/dialogs";
 import type { TextsGetter } from "../../../l10n";
 import { sessionUserIdAsInt } from "../../../models/json_read";
 import { safetyToast } from "../../../widgets/safety_kit/safety_kit";
-import { JsonStringFile } from "../../utils/json_string_file_util";
+import { JsonStringFile } from "../../../utils/json_string_file_util";
 import { trusteeDetailCacheName, trusteeListCacheName, type TrusteeListDeps } from "./trustee_controllers";
 import { appSession } from "../../../data/user_session";
 

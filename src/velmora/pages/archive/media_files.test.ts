@@ -1,7 +1,7 @@
 import { describe, expect, it } from "vitest";
-import { TimerTextFormatter, durationText, messageFileType } from "./media_files";
-import { archiveKind } from "../pages/archive/archive_file_view";
-import { downloadName } from "../pages/archive/player_controller";
+import { TimerTextFormatter, durationText, messageFileType } from "../../utils/media_files";
+import { archiveKind } from "./archive_file_view";
+import { downloadName } from "./player_controller";
 
 describe("media texts and names", () => {
   it.each([

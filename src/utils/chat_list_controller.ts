@@ -12,25 +12,25 @@ import {
   type MatrixEvent,
   type Room,
 } from "matrix-js-sdk";
-import type { TextsGetter } from "../../l10n";
-import type { ReceivedSharesPort, SharedMedia } from "../../platform/ports";
-import { setAccountBundle, removeFromAccountBundle } from "../../utils/account_bundles";
-import { roomPath, sharedFileMsgType, type ShareContent } from "../../utils/chat_list_item";
-import { Controller } from "../../utils/controller";
-import type { Dialogs } from "../../utils/dialogs";
-import { parkLink, takeInitialLink, takeParkedLink } from "../../utils/initial_link";
-import { Logs } from "../../utils/logs";
-import { safeFileName } from "../../utils/safe_file_name";
-import type { LoadingRunner } from "../../utils/matrix_sdk_extensions/event_extension";
-import { toLocalizedString } from "../../utils/matrix_sdk_extensions/localized_exception_extension";
-import { calcRoomName, MatrixLocals } from "../../utils/matrix_sdk_extensions/matrix_locals";
+import type { TextsGetter } from "../l10n";
+import type { ReceivedSharesPort, SharedMedia } from "../platform/ports";
+import { setAccountBundle, removeFromAccountBundle } from "./account_bundles";
+import { roomPath, sharedFileMsgType, type ShareContent } from "./chat_list_item";
+import { Controller } from "./controller";
+import type { Dialogs } from "./dialogs";
+import { parkLink, takeInitialLink, takeParkedLink } from "./initial_link";
+import { Logs } from "./logs";
+import { safeFileName } from "./safe_file_name";
+import type { LoadingRunner } from "./matrix_sdk_extensions/event_extension";
+import { toLocalizedString } from "./matrix_sdk_extensions/localized_exception_extension";
+import { calcRoomName, MatrixLocals } from "./matrix_sdk_extensions/matrix_locals";
 import {
   createMatrixFile,
   detectFileType,
   lookupMimeType,
-} from "../../utils/matrix_sdk_extensions/matrix_file_extension";
-import { domainOf } from "../../utils/matrix_sdk_extensions/matrix_identifier_extension";
-import { pushRuleState, setPushRuleState } from "../../utils/matrix_sdk_extensions/push_rule_extension";
+} from "./matrix_sdk_extensions/matrix_file_extension";
+import { domainOf } from "./matrix_sdk_extensions/matrix_identifier_extension";
+import { pushRuleState, setPushRuleState } from "./matrix_sdk_extensions/push_rule_extension";
 import {
   isDirectChat,
   isFavourite,
@@ -42,10 +42,10 @@ import {
   setMarkedUnread,
   spaceChildIds,
   spaceChildVia,
-} from "../../utils/matrix_sdk_extensions/room_extension";
-import { rateLimit } from "../../utils/matrix_sdk_extensions/stream_extension";
-import { isStoryRoom } from "../../utils/matrix_sdk_extensions/story_room";
-import { matrixToPrefix } from "../../utils/matrix_sdk_extensions/matrix_identifier_extension";
+} from "./matrix_sdk_extensions/room_extension";
+import { rateLimit } from "./matrix_sdk_extensions/stream_extension";
+import { isStoryRoom } from "./matrix_sdk_extensions/story_room";
+import { matrixToPrefix } from "./matrix_sdk_extensions/matrix_identifier_extension";
 import type { SpaceViewDeps } from "./space_view_controller";
 
 export type IPublicRoomsResponse = Awaited<ReturnType<MatrixClient["publicRooms"]>>;

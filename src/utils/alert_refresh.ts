@@ -3,8 +3,14 @@
 // has none: there they refresh every 15 seconds while the app is in the foreground, and at once
 // when it comes back to it or its window gains focus. Nothing runs while the app is hidden. Each
 // list's load is coalesced (see `coalesce`), so a refresh never stacks requests.
-import type { AppLifecyclePort, LifecycleState, PushMessage, PushServicePort } from "../../platform";
-import { Logs } from "../../utils/logs";
+import {
+  platform,
+  type AppLifecyclePort,
+  type LifecycleState,
+  type PushMessage,
+  type PushServicePort,
+} from "../platform";
+import { Logs } from "./logs";
 
 export const ALERT_REFRESH_MS = 15_000;
 
@@ -83,4 +89,11 @@ export class AlertRefresh {
     if (this.timer !== null) clearInterval(this.timer);
     this.timer = null;
   }
+}
+
+// The alert lists' and the open alert's refresh: one for the app, made when first asked for.
+let refresher: AlertRefresh | null = null;
+export function alertRefresh(): AlertRefresh {
+  refresher ??= new AlertRefresh({ lifecycle: platform().lifecycle, push: platform().push });
+  return refresher;
 }

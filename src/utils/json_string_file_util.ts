@@ -1,5 +1,5 @@
-import { platform, type ConnectivityPort, type FolderPort, type SecureStorePort } from "../../platform";
-import { Logs } from "../../utils/logs";
+import { platform, type ConnectivityPort, type FolderPort, type SecureStorePort } from "../platform";
+import { Logs } from "./logs";
 
 /** The cached backend login holds a password: it lives in the secure store, never in the folder. */
 export const LOGIN_CACHE_NAME = "loginCache.txt";

@@ -1,6 +1,6 @@
 import { beforeEach, describe, expect, it } from "vitest";
-import { setPlatform } from "../../platform";
-import { createMemoryPlatform, type MemoryPlatform } from "../../platform/memory";
+import { setPlatform } from "../platform";
+import { createMemoryPlatform, type MemoryPlatform } from "../platform/memory";
 import { JsonStringFile } from "./json_string_file_util";
 
 let ports: MemoryPlatform;

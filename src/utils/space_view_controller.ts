@@ -2,12 +2,12 @@
 // leaving and taking rooms out of the space.
 import { EventType, KnownMembership, type MatrixClient, type Room } from "matrix-js-sdk";
 import type { IHierarchyRoom } from "matrix-js-sdk/lib/@types/spaces";
-import type { TextsGetter } from "../../l10n";
-import { Controller } from "../../utils/controller";
-import type { Dialogs } from "../../utils/dialogs";
-import type { LoadingRunner } from "../../utils/matrix_sdk_extensions/event_extension";
-import { maySendState, spaceChildVia } from "../../utils/matrix_sdk_extensions/room_extension";
-import { waitForJoinedRoom } from "../../utils/wait_for_room";
+import type { TextsGetter } from "../l10n";
+import { Controller } from "./controller";
+import type { Dialogs } from "./dialogs";
+import type { LoadingRunner } from "./matrix_sdk_extensions/event_extension";
+import { maySendState, spaceChildVia } from "./matrix_sdk_extensions/room_extension";
+import { waitForJoinedRoom } from "./wait_for_room";
 
 export interface HierarchyReply {
   rooms: IHierarchyRoom[];

@@ -1,10 +1,10 @@
 // @vitest-environment jsdom
 // The check-in reminder on the web build's notification port, which keeps the schedule itself.
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { setPlatform } from "../../platform";
-import { BrowserNotifications, SCHEDULED_NOTIFICATIONS_KEY } from "../../platform/browser";
-import { createMemoryPlatform, MemoryPreferences } from "../../platform/memory";
-import { resetUserSessionForTest } from "../../data/user_session";
+import { setPlatform } from "../platform";
+import { BrowserNotifications, SCHEDULED_NOTIFICATIONS_KEY } from "../platform/browser";
+import { createMemoryPlatform, MemoryPreferences } from "../platform/memory";
+import { resetUserSessionForTest } from "../data/user_session";
 import { CHECK_IN_REMINDER_ID, GeneralFunctions } from "./general_functions";
 
 const zone = process.env.TZ;

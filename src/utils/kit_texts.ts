@@ -1,4 +1,4 @@
-import type { L10n } from "../../l10n";
+import type { L10n } from "../l10n";
 
 /** The catalogue texts that the safety kit, the shared functions and the About page show. */
 export type KitTexts = Pick<

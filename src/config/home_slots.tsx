@@ -1,9 +1,11 @@
 import { lazy, useEffect, useRef, useState, type ComponentType, type ReactNode } from "react";
-import { withToolkit } from "../../widgets/ionic_shell_loader";
-import { loadSessionScope } from "../../widgets/session_scope_loader";
+import { withToolkit } from "../widgets/ionic_shell_loader";
+import { loadSessionScope } from "../widgets/session_scope_loader";
+import type { HomeSlots } from "../pages/home/app_home_page";
 
-// Pages 1 and 2 of the home pager. Each arrives in its own chunk (the chat list brings the Matrix
-// library), so the HELP page never waits for them.
+// The other pages the home screen shows: pages 1 and 2 of the home pager and a volunteer's alert
+// list. Each arrives in its own chunk (the chat list brings the Matrix library), so the HELP page
+// never waits for them. The app shell hands them to the home page, which imports no other page.
 
 /**
  * Holds its page only while any of it is in view: a page swiped away is gone, and coming back
@@ -38,24 +40,24 @@ function WhileInView({ testId, children }: { testId: string; children: ReactNode
 const VelmoraHomePage = lazy(async () => ({
   default: (
     await Promise.all([
-      withToolkit(() => import("../../velmora/pages/velmora_home/velmora_home_page")),
+      withToolkit(() => import("../velmora/pages/velmora_home/velmora_home_page")),
       loadSessionScope(),
     ])
   )[0].VelmoraHomePage,
 }));
 
-export const VelmoraHomeSlot: ComponentType = () => (
+const VelmoraHomeSlot: ComponentType = () => (
   <WhileInView testId="home-velmora">
     <VelmoraHomePage />
   </WhileInView>
 );
 
 const ChatList = lazy(() =>
-  Promise.all([withToolkit(() => import("../chat_list/chat_list")), loadSessionScope()]).then(([m]) => m),
+  Promise.all([withToolkit(() => import("../widgets/chat_list")), loadSessionScope()]).then(([m]) => m),
 );
 
 /** The chat list; drawing a lazy page starts its download, so it waits for the home screen's first frame. */
-export function ChatListSlot(props: { visible?: boolean }) {
+function ChatListSlot(props: { visible?: boolean }) {
   const [drawn, setDrawn] = useState(false);
   useEffect(() => {
     const frame = requestAnimationFrame(() => setDrawn(true));
@@ -63,3 +65,13 @@ export function ChatListSlot(props: { visible?: boolean }) {
   }, []);
   return drawn ? <ChatList {...props} /> : null;
 }
+
+const loadVolunteerList = () => withToolkit(() => import("../volunteer/volunteer_home_page"));
+const VolunteerList = lazy(() => loadVolunteerList().then((m) => ({ default: m.VolunteerHomePage })));
+
+export const homeSlots: HomeSlots = {
+  VelmoraHome: VelmoraHomeSlot,
+  ChatList: ChatListSlot,
+  VolunteerList,
+  preloadVolunteerList: loadVolunteerList,
+};

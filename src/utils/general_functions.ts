@@ -1,12 +1,12 @@
 import { md5 } from "@noble/hashes/legacy.js";
 import { bytesToHex } from "@noble/hashes/utils.js";
 import type { MatrixClient } from "matrix-js-sdk";
-import { BuildSettings } from "../../config/build_settings";
-import { platform, type NotificationChannel, type PushMessage } from "../../platform";
-import { appSession } from "../../data/user_session";
-import { Logs } from "../../utils/logs";
-import { greatCircleKm } from "../../utils/distance";
-import { showKitToast } from "../components/toast";
+import { BuildSettings } from "../config/build_settings";
+import { platform, type NotificationChannel, type PushMessage } from "../platform";
+import { appSession } from "../data/user_session";
+import { Logs } from "./logs";
+import { greatCircleKm } from "./distance";
+import { showKitToast } from "./toast";
 import type { KitTexts } from "./kit_texts";
 
 /** The notification object of the Matrix Push Gateway API, as the push service flattens it. */
@@ -84,31 +84,8 @@ export function reminderChannel(): NotificationChannel {
   };
 }
 
-/** How long a push at a cold start waits for the account's rooms before it is shown without them. */
-const COLD_PUSH_ROOMS_MS = 15_000;
-
-/** The chat side loaded for a push: the session scope's accounts, once their crypto is open. */
-const coldStartHandOff: PushHandOff = {
-  getClients: async () => {
-    const [{ loadSessionScope }, { ClientManager, isSignedIn }] = await Promise.all([
-      import("../../widgets/session_scope_loader"),
-      import("../../utils/client_manager"),
-    ]);
-    const { clients } = await loadSessionScope();
-    const signedIn = clients.filter((c) => isSignedIn(c));
-    await Promise.all(signedIn.map((c) => ClientManager.whenOpen(c)));
-    return signedIn;
-  },
-  pushHelper: async (notification, activeRoomId, client) => {
-    const [{ pushHelper }, { whenRoomIsKnown }] = await Promise.all([
-      import("../../utils/push_helper"),
-      import("../../utils/wait_for_room"),
-    ]);
-    // The notification names the room: a client just started learns its rooms from its first sync.
-    if (notification.room_id) await whenRoomIsKnown(client, notification.room_id, COLD_PUSH_ROOMS_MS);
-    await pushHelper(notification, activeRoomId, client, null);
-  },
-};
+/** Until a hand-off is wired in, a push finds no client and is only logged. */
+const noHandOff: PushHandOff = { getClients: async () => [], pushHelper: async () => {} };
 
 /** Earth's mean diameter in km. */
 const DIGITS = "0123456789";
@@ -184,14 +161,18 @@ export class GeneralFunctions {
     return GeneralFunctions.single;
   }
 
-  /**
-   * Until the session scope wires in its own, a push (the push service's background handler, or
-   * one that comes before the chat side is on screen) loads the stored accounts itself and goes to
-   * the chat push helper.
-   */
-  private static handOff: PushHandOff = coldStartHandOff;
+  private static handOff: PushHandOff = noHandOff;
   static setPushHandOff(handOff: Partial<PushHandOff>): void {
     GeneralFunctions.handOff = { ...GeneralFunctions.handOff, ...handOff };
+  }
+
+  /**
+   * Until the session scope wires in its own, a push (the push service's background handler, or
+   * one that comes before the chat side is on screen) goes to this one, which loads the stored
+   * accounts itself (see widgets/cold_start_push).
+   */
+  static setColdStartHandOff(handOff: PushHandOff): void {
+    if (GeneralFunctions.handOff === noHandOff) GeneralFunctions.handOff = handOff;
   }
 
   /** The clock of the reminder schedule; tests replace it. */

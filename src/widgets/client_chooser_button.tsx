@@ -4,22 +4,22 @@ import { useEffect, useState } from "react";
 import { IonButton, IonIcon } from "@ionic/react";
 import { archiveOutline, peopleOutline, pencil, shareSocialOutline } from "ionicons/icons";
 import type { MatrixClient } from "matrix-js-sdk";
-import { useL10n } from "../../l10n";
-import { PomiroShare } from "../../utils/url_launcher";
-import { localpartOf, matrixToPrefix } from "../../utils/matrix_sdk_extensions/matrix_identifier_extension";
-import { Avatar } from "../../widgets/avatar";
-import { showSnackBar } from "../../widgets/dialogs";
+import { useL10n } from "../l10n";
+import { PomiroShare } from "../utils/url_launcher";
+import { localpartOf, matrixToPrefix } from "../utils/matrix_sdk_extensions/matrix_identifier_extension";
+import { Avatar } from "./avatar";
+import { showSnackBar } from "./dialogs";
 import {
   ariaKeyShortcuts,
   helpLabelWithKeys,
   useKeyboardShortcuts,
   type KeySet,
   type ShortcutBinding,
-} from "../../widgets/keyboard_shortcuts";
-import { M2PopupMenuButton, type M2PopupMenuEntry } from "../../widgets/m2_popup_menu_button";
-import { accountAtPosition, positionOfAccount, sortedBundleNames } from "../../utils/account_positions";
-import { Matrix } from "../../widgets/matrix";
-import type { ChatListController } from "./chat_list_controller";
+} from "./keyboard_shortcuts";
+import { M2PopupMenuButton, type M2PopupMenuEntry } from "./m2_popup_menu_button";
+import { accountAtPosition, positionOfAccount, sortedBundleNames } from "../utils/account_positions";
+import { Matrix } from "./matrix";
+import type { ChatListController } from "../utils/chat_list_controller";
 
 interface Profile {
   name: string;

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { MemoryLifecycle, MemoryPush } from "../../platform/memory";
-import { coalesce } from "../../utils/coalesce";
+import { MemoryLifecycle, MemoryPush } from "../platform/memory";
+import { coalesce } from "./coalesce";
 import { ALERT_REFRESH_MS, AlertRefresh } from "./alert_refresh";
 
 beforeEach(() => {

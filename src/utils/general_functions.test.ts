@@ -1,11 +1,11 @@
 import { createHash } from "node:crypto";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import type { MatrixClient } from "matrix-js-sdk";
-import { setPlatform } from "../../platform";
-import { createMemoryPlatform, type MemoryPlatform } from "../../platform/memory";
-import { appSession, resetUserSessionForTest } from "../../data/user_session";
-import { Logs } from "../../utils/logs";
-import { loadL10n } from "../../l10n";
+import { setPlatform } from "../platform";
+import { createMemoryPlatform, type MemoryPlatform } from "../platform/memory";
+import { appSession, resetUserSessionForTest } from "../data/user_session";
+import { Logs } from "./logs";
+import { loadL10n } from "../l10n";
 import {
   CHECK_IN_REMINDER_ID,
   GeneralFunctions,

@@ -25,23 +25,23 @@ import {
 } from "ionicons/icons";
 import { useVirtualizer } from "@tanstack/react-virtual";
 import type { Room } from "matrix-js-sdk";
-import type { L10n } from "../../l10n";
-import { clickAction, type RoomTapDeps } from "../../utils/chat_list_item";
-import { localpartOf } from "../../utils/matrix_sdk_extensions/matrix_identifier_extension";
-import { Avatar } from "../../widgets/avatar";
-import { ChatListItem } from "../../widgets/chat_list_item";
-import { ConnectionStatusHeader } from "../../widgets/connection_status_header";
-import { StoriesHeader } from "../../widgets/stories_header";
-import { UnreadRoomsBadge } from "../../widgets/unread_rooms_badge";
+import type { L10n } from "../l10n";
+import { clickAction, type RoomTapDeps } from "../utils/chat_list_item";
+import { localpartOf } from "../utils/matrix_sdk_extensions/matrix_identifier_extension";
+import { Avatar } from "./avatar";
+import { ChatListItem } from "./chat_list_item";
+import { ConnectionStatusHeader } from "./connection_status_header";
+import { StoriesHeader } from "./stories_header";
+import { UnreadRoomsBadge } from "./unread_rooms_badge";
 import {
   filterPredicates,
   type ActiveFilter,
   type ChatListController,
   type ChatListState,
-} from "./chat_list_controller";
+} from "../utils/chat_list_controller";
 import { ClientChooserButton } from "./client_chooser_button";
 import { SpaceView } from "./space_view";
-import { helpLabelWithKeys, useKeyboardShortcuts, type KeySet } from "../../widgets/keyboard_shortcuts";
+import { helpLabelWithKeys, useKeyboardShortcuts, type KeySet } from "./keyboard_shortcuts";
 import "./chat_list.css";
 
 export interface ChatListViewProps {

@@ -1,22 +1,22 @@
 // The chat list page: the home screen's third swipe page and the page of "/chatlist".
 import { useRef } from "react";
-import { nativeCallManager } from "../../utils/voip_plugin";
+import { nativeCallManager } from "../utils/voip_plugin";
 import { useLocation, useNavigate } from "react-router-dom";
-import { AppConfig } from "../../config/app_config";
-import { useL10n, useTextsGetter } from "../../l10n";
-import { platform } from "../../platform";
-import { PomiroThemes } from "../../theme/pomiro_themes";
-import { ClientManager } from "../../utils/client_manager";
-import { useAutoDisposedController, useController } from "../../utils/controller";
-import { useColumnMode } from "../../widgets/app_contexts";
-import { BootstrapDialog } from "../../widgets/bootstrap_dialog";
-import { ionicDialogs, runWithLoadingDialog, showSnackBar } from "../../widgets/dialogs";
-import { BackPriority, useHardwareBack } from "../../widgets/hardware_back";
-import { Matrix } from "../../widgets/matrix";
-import { useRoomTapDeps } from "../../widgets/chat_list_item";
-import { useUrlLauncher } from "../../widgets/use_url_launcher";
-import { Store } from "../../utils/store";
-import { ChatListController, type ChatListDeps, type ChatListState } from "./chat_list_controller";
+import { AppConfig } from "../config/app_config";
+import { useL10n, useTextsGetter } from "../l10n";
+import { platform } from "../platform";
+import { PomiroThemes } from "../theme/pomiro_themes";
+import { ClientManager } from "../utils/client_manager";
+import { useAutoDisposedController, useController } from "../utils/controller";
+import { useColumnMode } from "./app_contexts";
+import { BootstrapDialog } from "./bootstrap_dialog";
+import { ionicDialogs, runWithLoadingDialog, showSnackBar } from "./dialogs";
+import { BackPriority, useHardwareBack } from "./hardware_back";
+import { Matrix } from "./matrix";
+import { useRoomTapDeps } from "./chat_list_item";
+import { useUrlLauncher } from "./use_url_launcher";
+import { Store } from "../utils/store";
+import { ChatListController, type ChatListDeps, type ChatListState } from "../utils/chat_list_controller";
 import { ChatListView } from "./chat_list_view";
 
 const listPaths = new Set(["/rooms", "/chatlist"]);

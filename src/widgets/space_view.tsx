@@ -5,15 +5,15 @@ import { IonButton, IonIcon, IonSpinner } from "@ionic/react";
 import { arrowBack, chevronForward, createOutline, peopleOutline, refresh } from "ionicons/icons";
 import type { Room } from "matrix-js-sdk";
 import type { IHierarchyRoom } from "matrix-js-sdk/lib/@types/spaces";
-import type { L10n } from "../../l10n";
-import { clickAction, type RoomTapDeps } from "../../utils/chat_list_item";
-import { useAutoDisposedController, useController } from "../../utils/controller";
-import { toLocalizedString } from "../../utils/matrix_sdk_extensions/localized_exception_extension";
-import { spaceChildIds } from "../../utils/matrix_sdk_extensions/room_extension";
-import { Avatar } from "../../widgets/avatar";
-import { ChatListItem } from "../../widgets/chat_list_item";
-import type { ChatListController, ChatListState } from "./chat_list_controller";
-import { spaceChildContextMenu, SpaceViewController } from "./space_view_controller";
+import type { L10n } from "../l10n";
+import { clickAction, type RoomTapDeps } from "../utils/chat_list_item";
+import { useAutoDisposedController, useController } from "../utils/controller";
+import { toLocalizedString } from "../utils/matrix_sdk_extensions/localized_exception_extension";
+import { spaceChildIds } from "../utils/matrix_sdk_extensions/room_extension";
+import { Avatar } from "./avatar";
+import { ChatListItem } from "./chat_list_item";
+import type { ChatListController, ChatListState } from "../utils/chat_list_controller";
+import { spaceChildContextMenu, SpaceViewController } from "../utils/space_view_controller";
 
 const LONG_PRESS_MS = 500;
 
