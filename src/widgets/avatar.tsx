@@ -2,6 +2,7 @@
 // colour derived from the name.
 import type { CSSProperties } from "react";
 import { StringColor } from "../utils/matrix_sdk_extensions/string_color";
+import { WHITE, legibleShade } from "../theme/contrast";
 import { MxcImage } from "./mxc_image";
 
 export interface AvatarProps {
@@ -21,6 +22,18 @@ export function avatarFallbackLetters(name: string | null | undefined): string {
   if (points.length >= 2) return points[0] + points[1];
   if (points.length === 1) return name;
   return "@";
+}
+
+const backgrounds = new Map<string, string>();
+
+/** The name's colour, darkened where the white letters on it would not be legible. */
+function lettersBackground(name: string): string {
+  let css = backgrounds.get(name);
+  if (css === undefined) {
+    css = StringColor.toCss(legibleShade(StringColor.lightColor(name), [WHITE]));
+    backgrounds.set(name, css);
+  }
+  return css;
 }
 
 export function avatarHasPicture(avatarUrl: string | null | undefined): boolean {
@@ -49,7 +62,7 @@ export function Avatar({ avatarUrl, name, size = defaultAvatarSize, onTap, fontS
   const background = picture
     ? "var(--ion-color-step-100, var(--ion-background-color))"
     : name
-      ? StringColor.toCss(StringColor.lightColor(name))
+      ? lettersBackground(name)
       : undefined;
   const style: CSSProperties = {
     width: size,
