@@ -173,7 +173,7 @@ function BootstrapDialogView({
             onClick={() => void controller.next()}
           >
             {s.storing ? (
-              <IonSpinner slot="start" />
+              <IonSpinner aria-hidden="true" slot="start" />
             ) : (
               <IonIcon slot="start" icon={checkmarkOutline} aria-hidden="true" />
             )}
@@ -218,7 +218,7 @@ function BootstrapDialogView({
               onClick={() => void controller.unlock()}
             >
               {s.inputLoading ? (
-                <IonSpinner slot="start" />
+                <IonSpinner aria-hidden="true" slot="start" />
               ) : (
                 <IonIcon slot="start" icon={lockOpenOutline} aria-hidden="true" />
               )}

@@ -74,7 +74,7 @@ function CallingPermissionsView({ texts, close }: { texts: () => L10n; close: ()
         <p data-testid="calling-permission-state">{stateText(s[kind], l10n)}</p>
       </IonLabel>
       {s.asking === kind ? (
-        <IonSpinner slot="end" />
+        <IonSpinner aria-hidden="true" slot="end" />
       ) : (
         controller.canAsk(kind) && (
           <IonButton

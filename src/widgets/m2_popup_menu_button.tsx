@@ -32,7 +32,7 @@ export function M2PopupMenuButton<T>(props: M2PopupMenuButtonProps<T>) {
         style={props.color ? { color: props.color } : undefined}
         onClick={(e) => setEvent(e.nativeEvent)}
       >
-        {props.child ?? <IonIcon slot="icon-only" icon={props.icon ?? ellipsisVertical} />}
+        {props.child ?? <IonIcon aria-hidden="true" slot="icon-only" icon={props.icon ?? ellipsisVertical} />}
       </IonButton>
       <IonPopover
         isOpen={event !== null}

@@ -162,7 +162,7 @@ export function QrScannerModal({
               data-testid="qr-scanner-close"
               onClick={onClose}
             >
-              <IonIcon slot="icon-only" icon={closeOutline} />
+              <IonIcon aria-hidden="true" slot="icon-only" icon={closeOutline} />
             </IonButton>
           </IonButtons>
           <IonTitle>{l10n.scanQrCode}</IonTitle>

@@ -125,7 +125,7 @@ function ReactionsPicker({ controller, state }: Props) {
         data-testid="quick-reaction-more"
         onClick={() => controller.pickEmojiReactionAction(own)}
       >
-        <IonIcon icon={addOutline} />
+        <IonIcon aria-hidden="true" icon={addOutline} />
       </button>
     </div>
   );
@@ -139,7 +139,7 @@ function EditContent({ event, room }: { event: MatrixEvent | null; room: Room })
   });
   return (
     <div className="chat-edit-content">
-      <IonIcon icon={createOutline} color="primary" />
+      <IonIcon aria-hidden="true" icon={createOutline} color="primary" />
       <span className="chat-edit-text" data-testid="edit-preview">
         {body}
       </span>
@@ -166,7 +166,7 @@ function ReplyDisplay({ controller, state, room }: Props) {
             data-testid="reply-cancel"
             onClick={() => controller.cancelReplyEventAction()}
           >
-            <IonIcon icon={closeOutline} />
+            <IonIcon aria-hidden="true" icon={closeOutline} />
           </button>
           <div className="chat-reply-display-body">
             {state.replyEvent ? (
@@ -280,14 +280,14 @@ function AttachmentMenu({ controller, room }: { controller: ChatController; room
     <ComposerMenu<AttachKey>
       label={l10n.sendFile}
       testId="attach-button"
-      face={<IonIcon icon={addOutline} />}
+      face={<IonIcon aria-hidden="true" icon={addOutline} />}
       entries={() =>
         entries.map((e) => ({
           value: e.key,
           content: (
             <span className="chat-menu-entry" data-testid={`attach-${e.key}`}>
               <span className="chat-attach-icon" style={{ background: e.color }}>
-                <IonIcon icon={e.icon} />
+                <IonIcon aria-hidden="true" icon={e.icon} />
               </span>
               {e.label}
             </span>
@@ -347,7 +347,7 @@ function ChatInputRow({ controller, state, room }: Props) {
           data-testid="composer-forward"
           onClick={() => controller.forwardEventsAction()}
         >
-          <IonIcon icon={arrowBackOutline} />
+          <IonIcon aria-hidden="true" icon={arrowBackOutline} />
           {l10n.forward}
         </button>
         {one &&
@@ -359,7 +359,7 @@ function ChatInputRow({ controller, state, room }: Props) {
               onClick={() => controller.replyAction()}
             >
               {l10n.reply}
-              <IonIcon icon={arrowUndoOutline} style={{ transform: "scaleX(-1)" }} />
+              <IonIcon aria-hidden="true" icon={arrowUndoOutline} style={{ transform: "scaleX(-1)" }} />
             </button>
           ) : (
             <button
@@ -369,7 +369,7 @@ function ChatInputRow({ controller, state, room }: Props) {
               onClick={() => controller.sendAgainAction()}
             >
               {l10n.tryToSendAgain}
-              <IonIcon icon={sendOutline} style={{ fontSize: 16 }} />
+              <IonIcon aria-hidden="true" icon={sendOutline} style={{ fontSize: 16 }} />
             </button>
           ))}
       </div>
@@ -393,7 +393,7 @@ function ChatInputRow({ controller, state, room }: Props) {
         data-testid="emoji-button"
         onClick={() => controller.emojiPickerAction()}
       >
-        <IonIcon icon={state.showEmojiPicker ? keypadOutline : happyOutline} />
+        <IonIcon aria-hidden="true" icon={state.showEmojiPicker ? keypadOutline : happyOutline} />
       </button>
       {showAccounts && <ChatAccountPicker controller={controller} state={state} room={room} />}
       <InputBar controller={controller} state={state} room={room} />
@@ -406,7 +406,7 @@ function ChatInputRow({ controller, state, room }: Props) {
           data-testid="voice-button"
           onClick={() => void controller.voiceMessageAction()}
         >
-          <IonIcon icon={micOutline} />
+          <IonIcon aria-hidden="true" icon={micOutline} />
         </button>
       )}
       {showSend && (
@@ -418,7 +418,7 @@ function ChatInputRow({ controller, state, room }: Props) {
           data-testid="send-button"
           onClick={() => void controller.send()}
         >
-          <IonIcon icon={paperPlaneOutline} />
+          <IonIcon aria-hidden="true" icon={paperPlaneOutline} />
         </button>
       )}
     </div>

@@ -63,7 +63,7 @@ function EncryptedExplanation({ event, onClose }: { event: MatrixEvent | null; o
             <IonToolbar>
               <IonButtons slot="start">
                 <IonButton title={l10n.close} aria-label={l10n.close} onClick={onClose}>
-                  <IonIcon slot="icon-only" icon={closeOutline} />
+                  <IonIcon aria-hidden="true" slot="icon-only" icon={closeOutline} />
                 </IonButton>
               </IonButtons>
               <IonTitle style={{ fontSize: 16 }}>{l10n.whyIsThisMessageEncrypted}</IonTitle>
@@ -83,7 +83,7 @@ function EncryptedExplanation({ event, onClose }: { event: MatrixEvent | null; o
                 <div className="chat-info-title">{member?.name ?? sender}</div>
                 <div className="chat-info-value">{localizedTime(new Date(event.getTs()), l10n)}</div>
               </div>
-              <IonIcon slot="end" icon={lockClosedOutline} />
+              <IonIcon aria-hidden="true" slot="end" icon={lockClosedOutline} />
             </IonItem>
             <IonLabel>
               <p className="chat-explanation-text">

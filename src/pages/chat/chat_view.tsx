@@ -99,6 +99,7 @@ function EncryptionButton({
       data-tone={tone}
     >
       <IonIcon
+        aria-hidden="true"
         slot="icon-only"
         icon={state.encrypted ? lockClosedOutline : lockOpenOutline}
         style={{ fontSize: 20 }}
@@ -160,7 +161,7 @@ function AppBarActions({
   if (state.selectedEvents.length > 0) {
     const button = (testId: string, label: string, icon: string, action: () => void) => (
       <IonButton color="primary" title={label} aria-label={label} data-testid={testId} onClick={action}>
-        <IonIcon slot="icon-only" icon={icon} />
+        <IonIcon aria-hidden="true" slot="icon-only" icon={icon} />
       </IonButton>
     );
     return (
@@ -187,7 +188,7 @@ function AppBarActions({
                 value: "info",
                 content: (
                   <span className="chat-menu-entry" data-testid="menu-message-info">
-                    <IonIcon icon={informationCircleOutline} /> {l10n.messageInfo}
+                    <IonIcon aria-hidden="true" icon={informationCircleOutline} /> {l10n.messageInfo}
                   </span>
                 ),
               },
@@ -195,7 +196,7 @@ function AppBarActions({
                 value: "report",
                 content: (
                   <span className="chat-menu-entry" data-testid="menu-report">
-                    <IonIcon icon={shieldOutline} color="danger" /> {l10n.reportMessage}
+                    <IonIcon aria-hidden="true" icon={shieldOutline} color="danger" /> {l10n.reportMessage}
                   </span>
                 ),
               },
@@ -223,7 +224,7 @@ function AppBarActions({
           data-testid="call-button"
           onClick={() => void controller.onPhoneButtonTap()}
         >
-          <IonIcon slot="icon-only" icon={callOutline} />
+          <IonIcon aria-hidden="true" slot="icon-only" icon={callOutline} />
         </IonButton>
       )}
       <EncryptionButton room={room} navigate={navigate} loading={loading} />
@@ -381,7 +382,7 @@ export function ChatView(props: ChatViewProps) {
                 onClick={() => controller.clearSelectedEvents()}
                 data-testid="chat-selection-close"
               >
-                <IonIcon slot="icon-only" icon={closeOutline} />
+                <IonIcon aria-hidden="true" slot="icon-only" icon={closeOutline} />
               </IonButton>
             ) : (
               <UnreadRoomsBadge filter={(r) => r.roomId !== controller.roomId}>
@@ -405,7 +406,7 @@ export function ChatView(props: ChatViewProps) {
       <div className="chat-body">
         {state.status === "loading" && (
           <div className="chat-center">
-            <IonSpinner name="circular" />
+            <IonSpinner aria-hidden="true" name="circular" />
           </div>
         )}
         {state.status === "invited" && <InvitationView controller={controller} state={state} />}
@@ -416,7 +417,7 @@ export function ChatView(props: ChatViewProps) {
             <div className="chat-events" onClick={() => controller.clearSingleSelectedEvent()}>
               {!state.timelineLoaded || !rowContext ? (
                 <div className="chat-center" data-testid="chat-timeline-loading">
-                  <IonSpinner name="circular" />
+                  <IonSpinner aria-hidden="true" name="circular" />
                 </div>
               ) : (
                 <RowContext.Provider value={rowContext}>
@@ -430,7 +431,7 @@ export function ChatView(props: ChatViewProps) {
                     onClick={() => controller.scrollDown()}
                     data-testid="chat-scroll-down"
                   >
-                    <IonIcon icon={arrowDownOutline} />
+                    <IonIcon aria-hidden="true" icon={arrowDownOutline} />
                   </IonFabButton>
                 </IonFab>
               )}
@@ -445,7 +446,7 @@ export function ChatView(props: ChatViewProps) {
       </div>
       {state.dragging && (
         <div className="chat-drop-layer" data-testid="chat-drop-layer">
-          <IonIcon icon={cloudUploadOutline} />
+          <IonIcon aria-hidden="true" icon={cloudUploadOutline} />
         </div>
       )}
       <EventInfoDialog event={state.eventInfo} room={room} onClose={() => controller.closeEventInfo()} />

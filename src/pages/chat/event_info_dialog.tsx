@@ -40,7 +40,7 @@ export function EventInfoDialog({
             <IonToolbar>
               <IonButtons slot="start">
                 <IonButton title={l10n.close} aria-label={l10n.close} onClick={onClose}>
-                  <IonIcon slot="icon-only" icon={chevronDownOutline} />
+                  <IonIcon aria-hidden="true" slot="icon-only" icon={chevronDownOutline} />
                 </IonButton>
               </IonButtons>
               <IonTitle>{l10n.messageInfo}</IonTitle>

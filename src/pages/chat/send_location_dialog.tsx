@@ -101,7 +101,7 @@ function LocationBody({
   else if (!state.position)
     content = (
       <p className="chat-location-waiting" data-testid="location-waiting">
-        <IonSpinner name="circular" style={{ width: 16, height: 16 }} />
+        <IonSpinner aria-hidden="true" name="circular" style={{ width: 16, height: 16 }} />
         {l10n.obtainingLocation}
       </p>
     );

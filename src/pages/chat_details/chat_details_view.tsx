@@ -116,7 +116,7 @@ export function ChatDetailsView({
             {state.status === "missing" ? (
               l10n.youAreNoLongerParticipatingInThisChat
             ) : (
-              <IonSpinner name="circular" />
+              <IonSpinner aria-hidden="true" name="circular" />
             )}
           </div>
         </IonContent>
@@ -146,7 +146,7 @@ export function ChatDetailsView({
                 onClick={() => void controller.shareAlias()}
                 data-testid="chat-details-share"
               >
-                <IonIcon slot="icon-only" icon={shareSocialOutline} />
+                <IonIcon aria-hidden="true" slot="icon-only" icon={shareSocialOutline} />
               </IonButton>
             )}
             <ChatSettingsPopupMenu room={room} showDetailsEntry={false} />

@@ -71,7 +71,7 @@ function AccountEntry({ client, onEdit }: { client: MatrixClient; onEdit: () => 
           onEdit();
         }}
       >
-        <IonIcon slot="icon-only" icon={pencil} />
+        <IonIcon aria-hidden="true" slot="icon-only" icon={pencil} />
       </IonButton>
     </span>
   );
@@ -141,7 +141,7 @@ export function ClientChooserButton({ controller }: { controller: ChatListContro
         value: { kind: "newGroup" },
         content: (
           <span style={{ display: "flex", gap: 12, alignItems: "center" }}>
-            <IonIcon icon={peopleOutline} />
+            <IonIcon aria-hidden="true" icon={peopleOutline} />
             {l10n.createNewGroup}
           </span>
         ),
@@ -150,7 +150,7 @@ export function ClientChooserButton({ controller }: { controller: ChatListContro
         value: { kind: "invite" },
         content: (
           <span style={{ display: "flex", gap: 12, alignItems: "center" }}>
-            <IonIcon icon={shareSocialOutline} />
+            <IonIcon aria-hidden="true" icon={shareSocialOutline} />
             {l10n.inviteContact}
           </span>
         ),
@@ -159,7 +159,7 @@ export function ClientChooserButton({ controller }: { controller: ChatListContro
         value: { kind: "archive" },
         content: (
           <span style={{ display: "flex", gap: 12, alignItems: "center" }} data-testid="menu-archive">
-            <IonIcon icon={archiveOutline} />
+            <IonIcon aria-hidden="true" icon={archiveOutline} />
             {l10n.archive}
           </span>
         ),

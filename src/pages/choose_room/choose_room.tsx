@@ -56,7 +56,7 @@ function RoomListItemView({ room, client, l10n, selected, chosen, onTap, onToggl
       className="chat-list-item"
       data-testid={`chat_list_item_${room.roomId}`}
       data-room-id={room.roomId}
-      aria-selected={selected}
+      aria-pressed={selected}
       onPointerDown={() => {
         long.current = false;
         timer.current = setTimeout(() => {
@@ -106,7 +106,7 @@ function RoomListItemView({ room, client, l10n, selected, chosen, onTap, onToggl
             justifyContent: "center",
           }}
         >
-          <IonIcon icon={checkmark} style={{ color: "#ffffff", fontSize: 24 }} />
+          <IonIcon aria-hidden="true" icon={checkmark} style={{ color: "#ffffff", fontSize: 24 }} />
         </div>
       ) : (
         <span style={{ display: "inline-flex", flex: "none" }} onClick={(e) => e.stopPropagation()}>
@@ -133,9 +133,12 @@ function RoomListItemView({ room, client, l10n, selected, chosen, onTap, onToggl
       >
         {m.name}
       </span>
-      {m.muted && <IonIcon icon={notificationsOffOutline} style={{ fontSize: 16, flex: "none" }} />}
+      {m.muted && (
+        <IonIcon aria-hidden="true" icon={notificationsOffOutline} style={{ fontSize: 16, flex: "none" }} />
+      )}
       {m.favourite && (
         <IonIcon
+          aria-hidden="true"
           icon={pinOutline}
           style={{ fontSize: 16, flex: "none", color: "var(--ion-color-secondary)" }}
         />

@@ -76,7 +76,7 @@ function FamilyGroupsHomeBody({ onClose }: { onClose: () => void }) {
               aria-label="add"
               onClick={() => controller.openMemberPage()}
             >
-              <IonIcon icon={add} style={{ color: "#ffffff" }} />
+              <IonIcon aria-hidden="true" icon={add} style={{ color: "#ffffff" }} />
             </IonButton>
           )
         }
@@ -142,7 +142,9 @@ function FamilyGroupsHomeBody({ onClose }: { onClose: () => void }) {
                   height={56}
                   items={[
                     {
-                      icon: <IonIcon icon={trash} style={{ color: "#ffffff", fontSize: 24 }} />,
+                      icon: (
+                        <IonIcon aria-hidden="true" icon={trash} style={{ color: "#ffffff", fontSize: 24 }} />
+                      ),
                       backgroundColor: "#e53935",
                       onPress: () => void controller.doFamilyGroupsMembersDelete(member),
                     },

@@ -46,7 +46,7 @@ export function FirstResponderHome({ onClose }: { onClose: () => void }) {
         action={
           state.loaded && (
             <IonButton data-testid="first-responder-add" aria-label="add" onClick={() => setAdding(true)}>
-              <IonIcon icon={add} style={{ color: "#ffffff" }} />
+              <IonIcon aria-hidden="true" icon={add} style={{ color: "#ffffff" }} />
             </IonButton>
           )
         }
@@ -68,7 +68,13 @@ export function FirstResponderHome({ onClose }: { onClose: () => void }) {
                     height={64}
                     items={[
                       {
-                        icon: <IonIcon icon={trash} style={{ color: "#ffffff", fontSize: 24 }} />,
+                        icon: (
+                          <IonIcon
+                            aria-hidden="true"
+                            icon={trash}
+                            style={{ color: "#ffffff", fontSize: 24 }}
+                          />
+                        ),
                         backgroundColor: "#e53935",
                         onPress: () => void controller.doFirstResponderDelete(person),
                       },

@@ -35,10 +35,10 @@ export function LogViewerView({ controller }: { controller: LogViewerController 
           <IonTitle data-testid="log-level-title">{controller.title}</IonTitle>
           <IonButtons slot="end">
             <IonButton aria-label="Zoom in" data-testid="log-zoom-in" onClick={() => controller.zoomIn()}>
-              <IonIcon slot="icon-only" icon={addCircleOutline} />
+              <IonIcon aria-hidden="true" slot="icon-only" icon={addCircleOutline} />
             </IonButton>
             <IonButton aria-label="Zoom out" data-testid="log-zoom-out" onClick={() => controller.zoomOut()}>
-              <IonIcon slot="icon-only" icon={removeCircleOutline} />
+              <IonIcon aria-hidden="true" slot="icon-only" icon={removeCircleOutline} />
             </IonButton>
             <span data-testid="log-level-menu" style={{ display: "inline-flex" }}>
               <M2PopupMenuButton<Level>

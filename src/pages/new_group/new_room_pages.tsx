@@ -151,7 +151,7 @@ export function NewSpace() {
             style={{ display: "flex", justifyContent: "center", padding: 32, opacity: 0.4 }}
             aria-hidden="true"
           >
-            <IonIcon icon={gridOutline} style={{ fontSize: 160 }} />
+            <IonIcon aria-hidden="true" icon={gridOutline} style={{ fontSize: 160 }} />
           </div>
         ),
       }}

@@ -147,7 +147,7 @@ export function VolunteerSettingsView({
         <IonToolbar>
           <IonButtons slot="start">
             <IonButton data-testid="appbar-leading" aria-label="back" onClick={onBack}>
-              <IonIcon icon={arrowBack} />
+              <IonIcon aria-hidden="true" icon={arrowBack} />
             </IonButton>
           </IonButtons>
           <IonTitle>{l10n.textVolunteer}</IonTitle>
@@ -204,7 +204,7 @@ export function VolunteerSettingsView({
             disabled={state.saving}
             onClick={() => void controller.saveAction()}
           >
-            <IonIcon icon={save} style={{ color: "#ffffff" }} />
+            <IonIcon aria-hidden="true" icon={save} style={{ color: "#ffffff" }} />
           </IonFabButton>
         </IonFab>
       </IonContent>

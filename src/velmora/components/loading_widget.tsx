@@ -8,6 +8,7 @@ export function LoadingWidget() {
       <IonContent>
         <div style={{ display: "flex", height: "100%", alignItems: "center", justifyContent: "center" }}>
           <IonSpinner
+            aria-hidden="true"
             name="circular"
             duration={1200}
             style={{ width: 50, height: 50, color: cssColor(ThemeColor.greenColor) }}

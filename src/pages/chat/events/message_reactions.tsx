@@ -126,7 +126,7 @@ export function MessageReactions({ event, fontSize }: { event: MatrixEvent; font
           onLongPress={() => setShown(entry)}
         />
       ))}
-      {sending && <IonSpinner name="circular" className="chat-reaction-sending" />}
+      {sending && <IonSpinner aria-hidden="true" name="circular" className="chat-reaction-sending" />}
       {shown && <ReactorsDialog entry={shown} onClose={() => setShown(null)} />}
     </div>
   );
