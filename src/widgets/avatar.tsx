@@ -44,8 +44,13 @@ export function avatarHasPicture(avatarUrl: string | null | undefined): boolean 
 export function Avatar({ avatarUrl, name, size = defaultAvatarSize, onTap, fontSize = 18 }: AvatarProps) {
   const picture = avatarHasPicture(avatarUrl);
   const letters = avatarFallbackLetters(name);
+  // The letters stand in for a picture, drawn rather than written: the control around an avatar
+  // carries the person's name, and two letters of it are no label a person could name it by.
   const text = (
     <span
+      className="avatar-letters"
+      data-letters={letters}
+      aria-hidden="true"
       style={{
         fontSize,
         color: picture ? "var(--ion-text-color)" : "#ffffff",
@@ -55,9 +60,7 @@ export function Avatar({ avatarUrl, name, size = defaultAvatarSize, onTap, fontS
         width: "100%",
         height: "100%",
       }}
-    >
-      {letters}
-    </span>
+    />
   );
   const background = picture
     ? "var(--ion-color-step-100, var(--ion-background-color))"
@@ -95,6 +98,7 @@ export function Avatar({ avatarUrl, name, size = defaultAvatarSize, onTap, fontS
     <button
       type="button"
       className="ion-activatable"
+      aria-label={name ?? undefined}
       onClick={onTap}
       style={{ ...style, padding: 0, position: "relative" }}
     >

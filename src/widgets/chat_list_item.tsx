@@ -186,7 +186,7 @@ function ChatListItemView({
               marginLeft: 4,
               fontSize: 13,
               flex: "none",
-              color: accent ?? "var(--ion-color-medium, var(--ion-text-color))",
+              color: accent ?? "var(--pomiro-on-surface-variant, var(--ion-text-color))",
             }}
           >
             {m.time}
@@ -227,7 +227,7 @@ function ChatListItemView({
               color:
                 m.typingText !== "" || m.unread
                   ? "var(--ion-color-secondary)"
-                  : "var(--ion-color-medium, var(--ion-text-color))",
+                  : "var(--pomiro-on-surface-variant, var(--ion-text-color))",
               textDecoration: m.typingText === "" && m.previewRedacted ? "line-through" : undefined,
             }}
           >

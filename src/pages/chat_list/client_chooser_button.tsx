@@ -51,7 +51,7 @@ function useOwnProfile(client: MatrixClient): Profile {
   return profile.userId === userId ? profile : { name: localpartOf(userId), avatarUrl: null };
 }
 
-function AccountEntry({ client, onEdit }: { client: MatrixClient; onEdit: () => void }) {
+function AccountEntry({ client }: { client: MatrixClient }) {
   const profile = useOwnProfile(client);
   return (
     <span style={{ display: "flex", alignItems: "center", gap: 12, width: "100%", minWidth: 0 }}>
@@ -62,18 +62,15 @@ function AccountEntry({ client, onEdit }: { client: MatrixClient; onEdit: () => 
       >
         {profile.name}
       </span>
-      <IonButton
-        fill="clear"
-        size="small"
-        aria-label="edit"
-        onClick={(e) => {
-          e.stopPropagation();
-          onEdit();
-        }}
-      >
-        <IonIcon aria-hidden="true" slot="icon-only" icon={pencil} />
-      </IonButton>
     </span>
+  );
+}
+
+function AccountEditButton({ onEdit }: { onEdit: () => void }) {
+  return (
+    <IonButton fill="clear" size="small" aria-label="edit" onClick={onEdit}>
+      <IonIcon aria-hidden="true" slot="icon-only" icon={pencil} />
+    </IonButton>
   );
 }
 
@@ -182,9 +179,9 @@ export function ClientChooserButton({ controller }: { controller: ChatListContro
       for (const c of clients) {
         entries.push({
           value: { kind: "client", client: c },
-          content: (
-            <AccountEntry
-              client={c}
+          content: <AccountEntry client={c} />,
+          trailing: (
+            <AccountEditButton
               onEdit={() => void controller.editBundlesForAccount(c.getUserId() ?? "", name)}
             />
           ),

@@ -1,5 +1,5 @@
 import { useRef, useState } from "react";
-import { IonButton, IonContent, IonIcon, IonInput, IonItem, IonLabel, IonList, IonPage } from "@ionic/react";
+import { IonButton, IonContent, IonIcon, IonInput, IonItem, IonLabel, IonPage } from "@ionic/react";
 import { add, trash } from "ionicons/icons";
 import { useL10n, useTextsGetter } from "../../l10n";
 import { Strapi } from "../../api/strapi";
@@ -86,7 +86,7 @@ function FamilyGroupsHomeBody({ onClose }: { onClose: () => void }) {
       ) : (
         <IonContent>
           <CareLinksList controller={careLinks} pendingOnly />
-          <IonList>
+          <div>
             {state.memberOf.length > 0 && (
               <div
                 data-testid="family-member-of"
@@ -146,6 +146,7 @@ function FamilyGroupsHomeBody({ onClose }: { onClose: () => void }) {
                         <IonIcon aria-hidden="true" icon={trash} style={{ color: "#ffffff", fontSize: 24 }} />
                       ),
                       backgroundColor: "#e53935",
+                      label: l10n.delete,
                       onPress: () => void controller.doFamilyGroupsMembersDelete(member),
                     },
                   ]}
@@ -162,7 +163,7 @@ function FamilyGroupsHomeBody({ onClose }: { onClose: () => void }) {
                 />
               </div>
             ))}
-          </IonList>
+          </div>
         </IonContent>
       )}
       {memberPage && (

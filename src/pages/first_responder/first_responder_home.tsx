@@ -1,5 +1,5 @@
 import { useState } from "react";
-import { IonButton, IonContent, IonIcon, IonItem, IonLabel, IonList } from "@ionic/react";
+import { IonButton, IonContent, IonIcon, IonItem, IonLabel } from "@ionic/react";
 import { add, trash } from "ionicons/icons";
 import { useL10n, useTextsGetter } from "../../l10n";
 import { Strapi } from "../../api/strapi";
@@ -60,7 +60,7 @@ export function FirstResponderHome({ onClose }: { onClose: () => void }) {
               {l10n.textFirstResponder}
             </p>
           ) : (
-            <IonList>
+            <div>
               {state.people.map((person) => (
                 <div key={person.id} data-testid={`first-responder-${person.username}`}>
                   <OnSlide
@@ -76,6 +76,7 @@ export function FirstResponderHome({ onClose }: { onClose: () => void }) {
                           />
                         ),
                         backgroundColor: "#e53935",
+                        label: l10n.delete,
                         onPress: () => void controller.doFirstResponderDelete(person),
                       },
                     ]}
@@ -92,7 +93,7 @@ export function FirstResponderHome({ onClose }: { onClose: () => void }) {
                   />
                 </div>
               ))}
-            </IonList>
+            </div>
           )}
         </IonContent>
       )}

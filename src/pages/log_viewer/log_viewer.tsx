@@ -15,6 +15,23 @@ import type { Level } from "../../utils/logs";
 import { useAutoDisposedController, useController } from "../../utils/controller";
 import { LogViewerController } from "./log_viewer_controller";
 import "./log_viewer.css";
+import { legibleShade, parseColour } from "../../theme/contrast";
+import { toCss } from "../../utils/matrix_sdk_extensions/string_color";
+
+const NAMED: Record<string, string> = {
+  purple: "#800080",
+  red: "#ff0000",
+  orange: "#ffa500",
+  green: "#008000",
+  white: "#ffffff",
+  grey: "#808080",
+};
+
+/** A level's colour on the page's black: lightened where the named colour does not read on it. */
+function onBlack(name: string): string {
+  const rgb = NAMED[name];
+  return rgb ? toCss(legibleShade(parseColour(rgb), [{ r: 0, g: 0, b: 0 }])) : name;
+}
 
 /** The app's log, for support: the chosen level and every more severe one. */
 export function LogViewer() {
@@ -59,8 +76,9 @@ export function LogViewerView({ controller }: { controller: LogViewerController 
       <IonContent className="log-viewer-content">
         <div className="log-viewer-list" data-testid="log-rows">
           {state.rows.map((row, i) => (
-            <div key={i} className="log-viewer-row" data-level={row.level}>
-              <pre style={{ color: row.color, fontSize: state.fontSize }}>{row.text}</pre>
+            // A row scrolls sideways; the keyboard reaches it to scroll it.
+            <div key={i} className="log-viewer-row" data-level={row.level} tabIndex={0}>
+              <pre style={{ color: onBlack(row.color), fontSize: state.fontSize }}>{row.text}</pre>
             </div>
           ))}
         </div>

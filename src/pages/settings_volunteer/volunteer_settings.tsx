@@ -74,7 +74,7 @@ function Dropdown(props: {
   const listed = props.value === "" || props.options.some((o) => o.name === props.value);
   return (
     <label style={{ display: "block", flex: 1, minWidth: 0 }}>
-      <span style={{ fontSize: 13, color: "#555555" }}>{props.label}</span>
+      <span style={{ fontSize: 13, color: "var(--pomiro-on-surface-variant, #555555)" }}>{props.label}</span>
       <select
         data-testid={props.testId}
         value={props.value}
@@ -146,7 +146,7 @@ export function VolunteerSettingsView({
       <IonHeader className="ion-no-border">
         <IonToolbar>
           <IonButtons slot="start">
-            <IonButton data-testid="appbar-leading" aria-label="back" onClick={onBack}>
+            <IonButton data-testid="appbar-leading" aria-label={l10n.goBack} onClick={onBack}>
               <IonIcon aria-hidden="true" icon={arrowBack} />
             </IonButton>
           </IonButtons>
@@ -201,6 +201,7 @@ export function VolunteerSettingsView({
         <IonFab slot="fixed" vertical="bottom" horizontal="end">
           <IonFabButton
             data-testid="volunteer-save"
+            aria-label={l10n.text_submit}
             disabled={state.saving}
             onClick={() => void controller.saveAction()}
           >
