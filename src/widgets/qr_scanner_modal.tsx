@@ -152,7 +152,13 @@ export function QrScannerModal({
 }) {
   const l10n = useL10n();
   return (
-    <IonModal isOpen={isOpen} onDidDismiss={onDidDismiss} initialBreakpoint={1} breakpoints={[0, 1]}>
+    <IonModal
+      aria-label={l10n.scanQrCode}
+      isOpen={isOpen}
+      onDidDismiss={onDidDismiss}
+      initialBreakpoint={1}
+      breakpoints={[0, 1]}
+    >
       <IonHeader>
         <IonToolbar>
           <IonButtons slot="start">

@@ -73,7 +73,8 @@ describe("log viewer page", () => {
       );
     expect(levels).toEqual([
       ["error", "rgb(255, 0, 0)"],
-      ["wtf", "rgb(128, 0, 128)"],
+      // Purple, lightened until it reads on black.
+      ["wtf", "rgb(206, 0, 206)"],
     ]);
     await page.locator("ion-popover").waitFor({ state: "hidden" });
     await screenshot(page, "log-viewer-error");

@@ -52,6 +52,7 @@ function EncryptedExplanation({ event, onClose }: { event: MatrixEvent | null; o
   const member = room?.getMember(sender);
   return (
     <IonModal
+      aria-label={l10n.whyIsThisMessageEncrypted}
       isOpen={event !== null}
       onDidDismiss={onClose}
       initialBreakpoint={0.5}

@@ -33,7 +33,13 @@ export function EventInfoDialog({
   const member = room?.getMember(sender);
   const name = member?.name ?? sender;
   return (
-    <IonModal isOpen={event !== null} onDidDismiss={onClose} initialBreakpoint={1} breakpoints={[0, 1]}>
+    <IonModal
+      aria-label={l10n.messageInfo}
+      isOpen={event !== null}
+      onDidDismiss={onClose}
+      initialBreakpoint={1}
+      breakpoints={[0, 1]}
+    >
       {event && (
         <>
           <IonHeader>

@@ -136,8 +136,14 @@ export function SendLocationDialog(props: {
   onLink(url: string): void;
   onClose(): void;
 }) {
+  const l10n = useTexts();
   return (
-    <IonModal isOpen={props.room !== null} onDidDismiss={props.onClose} className="chat-location-modal">
+    <IonModal
+      aria-label={l10n.shareLocation}
+      isOpen={props.room !== null}
+      onDidDismiss={props.onClose}
+      className="chat-location-modal"
+    >
       {props.room && (
         <LocationBody room={props.room} loading={props.loading} onLink={props.onLink} close={props.onClose} />
       )}

@@ -103,8 +103,10 @@ export function StickerPickerDialog({
   room: Room | null;
   onClose(choice: StickerChoice | null): void;
 }) {
+  const l10n = useL10n();
   return (
     <IonModal
+      aria-label={l10n.sendSticker}
       isOpen={room !== null}
       onDidDismiss={() => onClose(null)}
       initialBreakpoint={0.75}

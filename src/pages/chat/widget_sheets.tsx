@@ -211,6 +211,7 @@ export function WidgetSheets(props: SheetProps) {
   return (
     <IonModal
       isOpen={open}
+      aria-label={state.widgetSheet === "edit" ? l10n.editWidgets : l10n.matrixWidgets}
       onDidDismiss={() => controller.closeWidgets()}
       {...(state.widgetSheet === "list" ? { initialBreakpoint: 0.5, breakpoints: [0, 0.5, 1] } : {})}
     >

@@ -92,6 +92,7 @@ function HomeserverBottomSheet({ server, onClose }: { server: MeasuredHomeserver
     ) : null;
   return (
     <IonModal
+      aria-label={host(server)}
       isOpen
       onDidDismiss={onClose}
       initialBreakpoint={0.6}

@@ -76,9 +76,11 @@ export function LogViewerView({ controller }: { controller: LogViewerController 
       <IonContent className="log-viewer-content">
         <div className="log-viewer-list" data-testid="log-rows">
           {state.rows.map((row, i) => (
-            // A row scrolls sideways; the keyboard reaches it to scroll it.
-            <div key={i} className="log-viewer-row" data-level={row.level} tabIndex={0}>
-              <pre style={{ color: onBlack(row.color), fontSize: state.fontSize }}>{row.text}</pre>
+            <div key={i} className="log-viewer-row" data-level={row.level}>
+              {/* A long line scrolls sideways; the keyboard reaches it to scroll it. */}
+              <pre tabIndex={0} style={{ color: onBlack(row.color), fontSize: state.fontSize }}>
+                {row.text}
+              </pre>
             </div>
           ))}
         </div>

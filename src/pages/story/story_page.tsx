@@ -405,6 +405,7 @@ export function StoryPage() {
       </IonContent>
       {popover}
       <IonModal
+        aria-label={sheet === "seen" ? controller.seenByUsersTitle : l10n.emojis}
         isOpen={sheet !== null}
         onDidDismiss={closeSheet}
         initialBreakpoint={0.6}
