@@ -53,6 +53,23 @@ describe("app root", () => {
     await context.close();
   });
 
+  it.each([
+    ["ko", "keep-all", "로그인"],
+    ["ja", "normal", "ログイン"],
+    ["zh", "normal", "登录"],
+  ])("%s breaks lines as it is written: word-break %s", async (language, wordBreak, login) => {
+    const context = await newContext(browser);
+    await context.addInitScript((l) => localStorage.setItem("keldra.pref.language", l), language);
+    const page = await context.newPage();
+    await page.goto(appUrl("/home"));
+    await expect.poll(() => page.getByTestId("login-button").textContent()).toContain(login);
+    // Korean breaks between words; Chinese and Japanese between characters.
+    expect(await page.getByTestId("login-button").evaluate((e) => getComputedStyle(e).wordBreak)).toBe(
+      wordBreak,
+    );
+    await context.close();
+  });
+
   it("switches the route tree across 784 px and keeps the location", async () => {
     const context = await newContext(browser, { width: 700 });
     const page = await context.newPage();
