@@ -76,10 +76,10 @@ function NewRoomForm({
               </span>
             </label>
             <div className="new-room-switch">
-              <span id={`${texts.testId}-public`}>{texts.switchLabel}</span>
+              <span>{texts.switchLabel}</span>
               <IonToggle
                 data-testid="new-room-public"
-                aria-labelledby={`${texts.testId}-public`}
+                aria-label={texts.switchLabel}
                 checked={state.publicGroup}
                 onIonChange={(e) => controller.setPublicGroup(e.detail.checked)}
               />
