@@ -323,18 +323,33 @@ export async function textsCutAtDoubleZoom(page: Page, name?: string): Promise<s
         range.selectNodeContents(node);
         const rect = range.getBoundingClientRect();
         if (rect.height === 0 || getComputedStyle(holder).visibility === "hidden") continue;
-        for (let box = composedParent(node); box && box !== document.body; box = composedParent(box)) {
+        // The nearest box that clips each axis decides it; text wholly outside a box is put away
+        // on purpose (the pager's other pages), text partly outside it is cut.
+        const pending = new Set<"x" | "y">(["x", "y"]);
+        for (
+          let box = composedParent(node);
+          box && box !== document.body && pending.size > 0;
+          box = composedParent(box)
+        ) {
           const style = getComputedStyle(box);
           if (style.textOverflow === "ellipsis" || style.webkitLineClamp !== "none") break;
-          // A box that scrolls keeps its text within reach.
-          if (style.overflowY === "auto" || style.overflowY === "scroll") break;
-          if (style.overflowY !== "hidden" && style.overflowY !== "clip") continue;
           const frame = box.getBoundingClientRect();
-          if (frame.height > 0 && (rect.bottom > frame.bottom + 1 || rect.top < frame.top - 1)) {
-            const id = box.getAttribute("data-testid") ?? box.className.toString().split(" ")[0];
-            cut.push(`"${text.slice(0, 40)}" in ${box.localName}${id ? ` (${id})` : ""}`);
+          for (const axis of [...pending]) {
+            const overflow = axis === "x" ? style.overflowX : style.overflowY;
+            // A box that scrolls keeps its text within reach.
+            if (overflow === "auto" || overflow === "scroll") pending.delete(axis);
+            if (overflow !== "hidden" && overflow !== "clip") continue;
+            pending.delete(axis);
+            const [lo, hi, from, to] =
+              axis === "x"
+                ? [rect.left, rect.right, frame.left, frame.right]
+                : [rect.top, rect.bottom, frame.top, frame.bottom];
+            const inside = hi > from && lo < to;
+            if (frame.width > 0 && frame.height > 0 && inside && (hi > to + 1 || lo < from - 1)) {
+              const id = box.getAttribute("data-testid") ?? box.className.toString().split(" ")[0];
+              cut.push(`"${text.slice(0, 40)}" in ${box.localName}${id ? ` (${id})` : ""}, ${axis}`);
+            }
           }
-          break;
         }
       }
       return cut;
