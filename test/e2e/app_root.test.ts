@@ -13,7 +13,15 @@ afterAll(async () => {
 describe("app root", () => {
   it("starts signed out on /home in dark mode, keeps a stored theme mode across a reload", async () => {
     const context = await newContext(browser);
+    // A first start: no mode stored (test contexts otherwise start following the system), and a
+    // light system, so that the dark comes from the app itself.
+    await context.addInitScript(() => {
+      if (sessionStorage.getItem("first-start-done")) return;
+      sessionStorage.setItem("first-start-done", "1");
+      localStorage.removeItem("keldra.pref.chat.pomiro.theme_mode");
+    });
     const page = await context.newPage();
+    await page.emulateMedia({ colorScheme: "light" });
     const missing: string[] = [];
     page.on("response", (r) => {
       if (r.status() === 404) missing.push(r.url());

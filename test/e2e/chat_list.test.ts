@@ -172,6 +172,7 @@ describe("chat list filters, invitations, selection, archive, search and share",
     await page.getByTestId("rail-messages").click();
     await expect.poll(() => listedRoomIds(page)).toEqual([direct]);
     await screenshot(page, "chat-list-wide-messages");
+    await expectAccessible(page, "chat list and room side by side on a desktop");
     await context.close();
   });
 

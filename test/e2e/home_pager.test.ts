@@ -168,6 +168,7 @@ describe("home pager", () => {
     await page.getByTestId("home-pager-dot-1").click();
     await expect.poll(() => currentDot(page)).toBe("Velmora");
     await screenshot(page, "home-pager-desktop-velmora");
+    await expectAccessible(page, "Velmora beside HELP on a desktop");
     await page.getByTestId("home-pager-dot-0").click();
     await expect.poll(() => currentDot(page)).toBe("Help");
     await screenshot(page, "home-pager-desktop-help");

@@ -290,6 +290,7 @@ describe("room details", () => {
     await page.locator('[data-testid="page-chat-details"][data-status="shown"]').waitFor();
     await expect.poll(() => page.getByTestId("page-chat").count()).toBeGreaterThan(0);
     await screenshot(page, "room-details-two-columns");
+    await expectAccessible(page, "room details beside the room on a desktop");
   });
 
   it("the admin makes the second person a moderator and lets moderators kick, and the moderator kicks a third", async () => {
