@@ -654,6 +654,7 @@ export const en = {
     "Cancel this alert? It will not be sent again. If it reached the server already, it is among your open alerts, where you can delete it.",
   emergencySettingOnDevice:
     "Saved on this phone. It goes to the server as soon as the server can be reached.",
+  scrollDownToNewest: "Jump to the newest message",
   alertWithoutChatId: "Your chat account was not ready, so it carries no chat ID.",
   alertWithoutAddress:
     "The address of your position could not be found: your alert carries the position only.",

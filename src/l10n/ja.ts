@@ -657,6 +657,7 @@ export const ja = {
   cancelUnsentAlertQuestion:
     "この緊急アラートを取り消しますか？今後は再送信されません。すでにサーバーに届いている場合は対応中のアラートに表示され、そこで削除できます。",
   emergencySettingOnDevice: "この端末に保存しました。サーバーに接続でき次第、サーバーにも保存されます。",
+  scrollDownToNewest: "最新のメッセージへ移動",
   alertWithoutChatId: "チャットアカウントの準備ができていないため、チャット ID は含まれていません。",
   alertWithoutAddress: "現在地の住所が見つかりませんでした。緊急アラートには位置情報のみが含まれます。",
   deleteAlertQuestion: "この緊急アラートを削除しますか？家族とボランティアには表示されなくなります。",

@@ -649,6 +649,7 @@ export const ko = {
   cancelUnsentAlertQuestion:
     "이 긴급 알림을 취소할까요? 더 이상 다시 전송되지 않습니다. 이미 서버에 도달했다면 진행 중인 긴급 알림 목록에 있으며 거기에서 삭제할 수 있습니다.",
   emergencySettingOnDevice: "이 휴대폰에 저장했습니다. 서버에 연결되는 대로 서버에도 저장됩니다.",
+  scrollDownToNewest: "최신 메시지로 이동",
   alertWithoutChatId: "채팅 계정이 준비되지 않아 채팅 ID는 포함되지 않았습니다.",
   alertWithoutAddress: "현재 위치의 주소를 찾을 수 없습니다. 긴급 알림에는 위치만 포함됩니다.",
   deleteAlertQuestion: "이 긴급 알림을 삭제할까요? 가족과 자원봉사자에게 더 이상 보이지 않습니다.",

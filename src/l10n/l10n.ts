@@ -1225,6 +1225,8 @@ export interface L10n {
   readonly cancelUnsentAlertQuestion: string;
   /** "Saved on this phone. It goes to the server as soon as the server can be reached." */
   readonly emergencySettingOnDevice: string;
+  /** "Jump to the newest message" */
+  readonly scrollDownToNewest: string;
   /** "Your chat account was not ready, so it carries no chat ID." */
   readonly alertWithoutChatId: string;
   /** "The address of your position could not be found: your alert carries the position only." */

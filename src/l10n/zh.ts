@@ -634,6 +634,7 @@ export const zh = {
   cancelUnsentAlertQuestion:
     "取消此警报？它将不再被重新发送。如果它已到达服务器，它会出现在您未结束的警报中，您可以在那里删除它。",
   emergencySettingOnDevice: "已保存在此手机上。一旦能连接服务器，就会同步到服务器。",
+  scrollDownToNewest: "跳到最新消息",
   alertWithoutChatId: "您的聊天账户尚未就绪，因此警报不含聊天 ID。",
   alertWithoutAddress: "找不到您所在位置的地址：警报只包含位置。",
   deleteAlertQuestion: "删除此警报？您的家人和志愿者将不再看到它。",

@@ -578,6 +578,7 @@ export const zhHant = {
   cancelUnsentAlertQuestion:
     "取消此警報？它將不再被重新傳送。如果它已到達伺服器，它會出現在您仍未結束的警報中，您可以在那裡刪除它。",
   emergencySettingOnDevice: "已儲存在此手機上。一旦能連線到伺服器，就會同步到伺服器。",
+  scrollDownToNewest: "跳到最新訊息",
   alertWithoutChatId: "您的聊天帳戶尚未就緒，因此警報不含聊天 ID。",
   alertWithoutAddress: "找不到您所在位置的地址：警報只包含位置。",
   deleteAlertQuestion: "刪除此警報？您的家人和志工將不再看到它。",

@@ -34,7 +34,7 @@ export function VolunteerHomePage({ openAlert }: { openAlert: (alert: AlertModel
     <IonContent data-testid="volunteer-home">
       {!state.isLoad ? (
         <div style={centred} data-testid="loading-widget">
-          <IonSpinner name="circular" />
+          <IonSpinner aria-hidden="true" name="circular" />
         </div>
       ) : state.failed ? (
         <div style={centred} data-testid="volunteer-alerts-failed">

@@ -15,7 +15,7 @@ function formatted(createdAt: string): string {
 export function AlertRow({ alert, onOpen }: { alert: AlertModel; onOpen: () => void }) {
   return (
     <IonItem button detail={false} data-testid="alert-row" data-alert-id={alert.id} onClick={onOpen}>
-      <IonIcon slot="start" icon={alarm} style={{ color: "red" }} />
+      <IonIcon aria-hidden="true" slot="start" icon={alarm} style={{ color: "red" }} />
       <IonLabel>
         <h2 data-testid="alert-row-name">{alert.username}</h2>
         <p data-testid="alert-row-time">{formatted(alert.createdAt)}</p>

@@ -2,6 +2,7 @@
 // colour derived from the name.
 import type { CSSProperties } from "react";
 import { StringColor } from "../utils/matrix_sdk_extensions/string_color";
+import { WHITE, legibleShade } from "../theme/contrast";
 import { MxcImage } from "./mxc_image";
 
 export interface AvatarProps {
@@ -23,6 +24,18 @@ export function avatarFallbackLetters(name: string | null | undefined): string {
   return "@";
 }
 
+const backgrounds = new Map<string, string>();
+
+/** The name's colour, darkened where the white letters on it would not be legible. */
+function lettersBackground(name: string): string {
+  let css = backgrounds.get(name);
+  if (css === undefined) {
+    css = StringColor.toCss(legibleShade(StringColor.lightColor(name), [WHITE]));
+    backgrounds.set(name, css);
+  }
+  return css;
+}
+
 export function avatarHasPicture(avatarUrl: string | null | undefined): boolean {
   const text = avatarUrl ?? "";
   return text !== "" && text !== "null";
@@ -31,8 +44,13 @@ export function avatarHasPicture(avatarUrl: string | null | undefined): boolean 
 export function Avatar({ avatarUrl, name, size = defaultAvatarSize, onTap, fontSize = 18 }: AvatarProps) {
   const picture = avatarHasPicture(avatarUrl);
   const letters = avatarFallbackLetters(name);
+  // The letters stand in for a picture, drawn rather than written: the control around an avatar
+  // carries the person's name, and two letters of it are no label a person could name it by.
   const text = (
     <span
+      className="avatar-letters"
+      data-letters={letters}
+      aria-hidden="true"
       style={{
         fontSize,
         color: picture ? "var(--ion-text-color)" : "#ffffff",
@@ -42,14 +60,12 @@ export function Avatar({ avatarUrl, name, size = defaultAvatarSize, onTap, fontS
         width: "100%",
         height: "100%",
       }}
-    >
-      {letters}
-    </span>
+    />
   );
   const background = picture
     ? "var(--ion-color-step-100, var(--ion-background-color))"
     : name
-      ? StringColor.toCss(StringColor.lightColor(name))
+      ? lettersBackground(name)
       : undefined;
   const style: CSSProperties = {
     width: size,
@@ -82,6 +98,7 @@ export function Avatar({ avatarUrl, name, size = defaultAvatarSize, onTap, fontS
     <button
       type="button"
       className="ion-activatable"
+      aria-label={name ?? undefined}
       onClick={onTap}
       style={{ ...style, padding: 0, position: "relative" }}
     >

@@ -168,7 +168,7 @@ function BootstrapDialogView({ make, close }: { make: () => BootstrapDialogContr
             onClick={() => void controller.next()}
           >
             {s.storing ? (
-              <IonSpinner slot="start" />
+              <IonSpinner aria-hidden="true" slot="start" />
             ) : (
               <IonIcon slot="start" icon={checkmarkOutline} aria-hidden="true" />
             )}
@@ -213,7 +213,7 @@ function BootstrapDialogView({ make, close }: { make: () => BootstrapDialogContr
               onClick={() => void controller.unlock()}
             >
               {s.inputLoading ? (
-                <IonSpinner slot="start" />
+                <IonSpinner aria-hidden="true" slot="start" />
               ) : (
                 <IonIcon slot="start" icon={lockOpenOutline} aria-hidden="true" />
               )}

@@ -31,7 +31,7 @@ export function BottomSheetFrame(props: {
           >
             <IonButtons slot="start">
               <IonButton title={props.closeLabel} aria-label={props.closeLabel} onClick={props.onClose}>
-                <IonIcon slot="icon-only" icon={chevronDownOutline} />
+                <IonIcon aria-hidden="true" slot="icon-only" icon={chevronDownOutline} />
               </IonButton>
             </IonButtons>
             {props.title !== undefined && <IonTitle style={{ paddingInline: 0 }}>{props.title}</IonTitle>}

@@ -72,7 +72,7 @@ function CallingPermissionsView({ close }: { close: () => void }) {
         <p data-testid="calling-permission-state">{stateText(s[kind], l10n)}</p>
       </IonLabel>
       {s.asking === kind ? (
-        <IonSpinner slot="end" />
+        <IonSpinner aria-hidden="true" slot="end" />
       ) : (
         controller.canAsk(kind) && (
           <IonButton

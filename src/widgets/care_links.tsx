@@ -198,7 +198,7 @@ export function CareLinksDrawerEntry({
   const { pending } = useController(controller);
   return (
     <IonItem button lines="none" data-testid="drawer-care-links" onClick={onOpen} style={{ flex: "none" }}>
-      <IonIcon slot="start" icon={peopleOutline} />
+      <IonIcon aria-hidden="true" slot="start" icon={peopleOutline} />
       <IonLabel className="ion-text-wrap" style={{ fontSize: 18 }}>
         {texts.careLinksTitle}
       </IonLabel>
@@ -258,7 +258,7 @@ export function CareLinksNotice({
         data-testid="care-links-notice-close"
         onClick={onDismiss}
       >
-        <IonIcon icon={close} style={{ color: "#ffffff" }} />
+        <IonIcon aria-hidden="true" icon={close} style={{ color: "#ffffff" }} />
       </IonButton>
     </div>
   );

@@ -76,12 +76,11 @@ function ChatListItemView({
   };
 
   return (
+    // The row takes the pointer; for the keyboard and screen readers the room's texts are the
+    // button, beside the avatar's own, since a button must not hold another.
     <div
-      role="button"
-      tabIndex={0}
       data-testid={testId}
       data-room-id={room.roomId}
-      aria-selected={highlighted}
       className="chat-list-item ion-activatable"
       onPointerDown={startPress}
       onPointerUp={endPress}
@@ -100,9 +99,6 @@ function ChatListItemView({
           return;
         }
         onClick(room);
-      }}
-      onKeyDown={(e) => {
-        if (e.key === "Enter") onClick(room);
       }}
       style={{
         display: "flex",
@@ -132,7 +128,7 @@ function ChatListItemView({
             justifyContent: "center",
           }}
         >
-          <IonIcon icon={checkmark} style={{ color: "#ffffff", fontSize: 24 }} />
+          <IonIcon aria-hidden="true" icon={checkmark} style={{ color: "#ffffff", fontSize: 24 }} />
         </div>
       ) : (
         // The avatar's tap selects the room; it must not also reach the row and open it.
@@ -146,7 +142,15 @@ function ChatListItemView({
           />
         </span>
       )}
-      <div style={{ flex: 1, minWidth: 0, display: "flex", flexDirection: "column", gap: 4 }}>
+      <div
+        role="button"
+        tabIndex={0}
+        aria-pressed={highlighted}
+        onKeyDown={(e) => {
+          if (e.key === "Enter") onClick(room);
+        }}
+        style={{ flex: 1, minWidth: 0, display: "flex", flexDirection: "column", gap: 4 }}
+      >
         <div style={{ display: "flex", alignItems: "center", minWidth: 0 }}>
           <span
             data-testid="chat-list-item-name"
@@ -156,6 +160,7 @@ function ChatListItemView({
           </span>
           {m.muted && (
             <IonIcon
+              aria-hidden="true"
               data-testid="chat-list-item-muted"
               icon={notificationsOffOutline}
               style={{ fontSize: 16, marginLeft: 4, flex: "none" }}
@@ -163,6 +168,7 @@ function ChatListItemView({
           )}
           {m.favourite && (
             <IonIcon
+              aria-hidden="true"
               data-testid="chat-list-item-favourite"
               icon={pinOutline}
               style={{
@@ -180,7 +186,7 @@ function ChatListItemView({
               marginLeft: 4,
               fontSize: 13,
               flex: "none",
-              color: accent ?? "var(--ion-color-medium, var(--ion-text-color))",
+              color: accent ?? "var(--pomiro-on-surface-variant, var(--ion-text-color))",
             }}
           >
             {m.time}
@@ -188,7 +194,11 @@ function ChatListItemView({
         </div>
         <div style={{ display: "flex", alignItems: "center", minWidth: 0 }}>
           {m.sending && (
-            <IonSpinner name="circular" style={{ width: 16, height: 16, marginRight: 4, flex: "none" }} />
+            <IonSpinner
+              aria-hidden="true"
+              name="circular"
+              style={{ width: 16, height: 16, marginRight: 4, flex: "none" }}
+            />
           )}
           <span
             style={{
@@ -201,7 +211,11 @@ function ChatListItemView({
             }}
           >
             {m.typingText !== "" && (
-              <IonIcon icon={pencil} style={{ fontSize: 14, color: "var(--ion-color-secondary)" }} />
+              <IonIcon
+                aria-hidden="true"
+                icon={pencil}
+                style={{ fontSize: 14, color: "var(--ion-color-secondary)" }}
+              />
             )}
           </span>
           <span
@@ -213,7 +227,7 @@ function ChatListItemView({
               color:
                 m.typingText !== "" || m.unread
                   ? "var(--ion-color-secondary)"
-                  : "var(--ion-color-medium, var(--ion-text-color))",
+                  : "var(--pomiro-on-surface-variant, var(--ion-text-color))",
               textDecoration: m.typingText === "" && m.previewRedacted ? "line-through" : undefined,
             }}
           >

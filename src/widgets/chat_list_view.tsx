@@ -72,7 +72,7 @@ export function SearchTitle(props: {
         cursor: props.onTap ? "pointer" : undefined,
       }}
     >
-      <IonIcon icon={props.icon} style={{ fontSize: 16 }} />
+      <IonIcon aria-hidden="true" icon={props.icon} style={{ fontSize: 16 }} />
       <span style={{ fontSize: 12, fontWeight: 700, flex: 1 }}>{props.title}</span>
       {props.trailing}
     </div>
@@ -205,7 +205,7 @@ function HeaderBlock({
       {state.isSearchMode && <SearchTitle title={l10n.chats} icon={chatbubbleOutline} />}
       {empty && !state.isSearchMode && (
         <div className="chat-list-empty" data-testid="chat-list-empty">
-          <IonIcon icon={chatbubblesOutline} style={{ fontSize: 120, opacity: 0.5 }} />
+          <IonIcon aria-hidden="true" icon={chatbubblesOutline} style={{ fontSize: 120, opacity: 0.5 }} />
           <span style={{ color: "grey", fontSize: 16 }}>{l10n.startYourFirstChat}</span>
         </div>
       )}
@@ -376,7 +376,7 @@ function Header({ controller, state, l10n }: ChatListViewProps) {
           data-testid="chat-list-cancel"
           onClick={() => controller.cancelAction()}
         >
-          <IonIcon slot="icon-only" icon={close} color="primary" />
+          <IonIcon aria-hidden="true" slot="icon-only" icon={close} color="primary" />
         </IonButton>
       )}
       {mode === "share" && (
@@ -399,7 +399,7 @@ function Header({ controller, state, l10n }: ChatListViewProps) {
               data-testid="search-cancel"
               onClick={() => controller.cancelSearch()}
             >
-              <IonIcon slot="icon-only" icon={close} />
+              <IonIcon aria-hidden="true" slot="icon-only" icon={close} />
             </IonButton>
           ) : (
             <IonIcon icon={searchIcon} style={{ margin: "0 10px", fontSize: 20 }} aria-hidden="true" />
@@ -417,6 +417,7 @@ function Header({ controller, state, l10n }: ChatListViewProps) {
             <ClientChooserButton controller={controller} />
           ) : state.isSearching ? (
             <IonSpinner
+              aria-hidden="true"
               name="circular"
               style={{ width: 20, height: 20, margin: "0 12px" }}
               data-testid="search-running"
@@ -448,7 +449,7 @@ function Header({ controller, state, l10n }: ChatListViewProps) {
             data-testid={`select-${a.id}`}
             onClick={a.run}
           >
-            <IonIcon slot="icon-only" icon={a.icon} />
+            <IonIcon aria-hidden="true" slot="icon-only" icon={a.icon} />
           </IonButton>
         ))}
     </div>
@@ -508,13 +509,13 @@ export function NavigationRail({
             title={d.label}
             aria-label={d.label}
             data-testid={`rail-${d.filter}`}
-            aria-selected={on}
+            aria-current={on ? "true" : undefined}
             className={`rail-cell${on ? " rail-cell-on" : ""}${i === destinations.length - 1 ? " rail-cell-last" : ""}`}
             onClick={() => controller.onDestinationSelected(i)}
           >
             <UnreadRoomsBadge filter={filterPredicates[d.filter]}>
               <span className="rail-icon">
-                <IonIcon icon={on ? d.iconSelected : d.icon} />
+                <IonIcon aria-hidden="true" icon={on ? d.iconSelected : d.icon} />
               </span>
             </UnreadRoomsBadge>
           </div>

@@ -84,7 +84,7 @@ export function ChatSettingsPopupMenu(props: ChatSettingsPopupMenuProps) {
           value: entry,
           content: (
             <div style={{ display: "flex", alignItems: "center", gap: 12, height: 48 }}>
-              <IonIcon icon={ICONS[entry]} />
+              <IonIcon aria-hidden="true" icon={ICONS[entry]} />
               <span>{controller.label(entry)}</span>
             </div>
           ),

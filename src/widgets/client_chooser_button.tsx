@@ -51,7 +51,7 @@ function useOwnProfile(client: MatrixClient): Profile {
   return profile.userId === userId ? profile : { name: localpartOf(userId), avatarUrl: null };
 }
 
-function AccountEntry({ client, onEdit }: { client: MatrixClient; onEdit: () => void }) {
+function AccountEntry({ client }: { client: MatrixClient }) {
   const profile = useOwnProfile(client);
   return (
     <span style={{ display: "flex", alignItems: "center", gap: 12, width: "100%", minWidth: 0 }}>
@@ -62,18 +62,15 @@ function AccountEntry({ client, onEdit }: { client: MatrixClient; onEdit: () => 
       >
         {profile.name}
       </span>
-      <IonButton
-        fill="clear"
-        size="small"
-        aria-label="edit"
-        onClick={(e) => {
-          e.stopPropagation();
-          onEdit();
-        }}
-      >
-        <IonIcon slot="icon-only" icon={pencil} />
-      </IonButton>
     </span>
+  );
+}
+
+function AccountEditButton({ onEdit }: { onEdit: () => void }) {
+  return (
+    <IonButton fill="clear" size="small" aria-label="edit" onClick={onEdit}>
+      <IonIcon aria-hidden="true" slot="icon-only" icon={pencil} />
+    </IonButton>
   );
 }
 
@@ -141,7 +138,7 @@ export function ClientChooserButton({ controller }: { controller: ChatListContro
         value: { kind: "newGroup" },
         content: (
           <span style={{ display: "flex", gap: 12, alignItems: "center" }}>
-            <IonIcon icon={peopleOutline} />
+            <IonIcon aria-hidden="true" icon={peopleOutline} />
             {l10n.createNewGroup}
           </span>
         ),
@@ -150,7 +147,7 @@ export function ClientChooserButton({ controller }: { controller: ChatListContro
         value: { kind: "invite" },
         content: (
           <span style={{ display: "flex", gap: 12, alignItems: "center" }}>
-            <IonIcon icon={shareSocialOutline} />
+            <IonIcon aria-hidden="true" icon={shareSocialOutline} />
             {l10n.inviteContact}
           </span>
         ),
@@ -159,7 +156,7 @@ export function ClientChooserButton({ controller }: { controller: ChatListContro
         value: { kind: "archive" },
         content: (
           <span style={{ display: "flex", gap: 12, alignItems: "center" }} data-testid="menu-archive">
-            <IonIcon icon={archiveOutline} />
+            <IonIcon aria-hidden="true" icon={archiveOutline} />
             {l10n.archive}
           </span>
         ),
@@ -182,9 +179,9 @@ export function ClientChooserButton({ controller }: { controller: ChatListContro
       for (const c of clients) {
         entries.push({
           value: { kind: "client", client: c },
-          content: (
-            <AccountEntry
-              client={c}
+          content: <AccountEntry client={c} />,
+          trailing: (
+            <AccountEditButton
               onEdit={() => void controller.editBundlesForAccount(c.getUserId() ?? "", name)}
             />
           ),

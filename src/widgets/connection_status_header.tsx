@@ -24,7 +24,7 @@ export function ConnectionStatusHeader() {
         gap: 12,
       }}
     >
-      {!hidden && <IonSpinner name="circular" style={{ width: 24, height: 24 }} />}
+      {!hidden && <IonSpinner aria-hidden="true" name="circular" style={{ width: 24, height: 24 }} />}
       <span
         style={{
           color: "var(--ion-text-color)",

@@ -146,7 +146,7 @@ function KeyVerificationView({
     case "waitingAccept":
       body = (
         <>
-          <IonSpinner />
+          <IonSpinner aria-hidden="true" />
           <p>{l10n.waitingPartnerAcceptRequest}</p>
         </>
       );
@@ -212,7 +212,7 @@ function KeyVerificationView({
     case "waitingSas":
       body = (
         <>
-          <IonSpinner />
+          <IonSpinner aria-hidden="true" />
           <p>{emoji ? l10n.waitingPartnerEmoji : l10n.waitingPartnerNumbers}</p>
         </>
       );

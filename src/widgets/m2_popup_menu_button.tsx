@@ -1,11 +1,13 @@
 // The app's one popup-menu button, drawn in the older flat style with the theme's colours.
 import { useRef, useState, type ReactNode } from "react";
-import { IonButton, IonIcon, IonItem, IonList, IonPopover } from "@ionic/react";
+import { IonButton, IonIcon, IonItem, IonPopover } from "@ionic/react";
 import { ellipsisVertical } from "ionicons/icons";
 
 export interface M2PopupMenuEntry<T> {
   value: T;
   content: ReactNode;
+  /** A control of the entry's own, drawn beside it: a button cannot sit inside the entry's button. */
+  trailing?: ReactNode;
 }
 
 export interface M2PopupMenuButtonProps<T> {
@@ -32,10 +34,11 @@ export function M2PopupMenuButton<T>(props: M2PopupMenuButtonProps<T>) {
         style={props.color ? { color: props.color } : undefined}
         onClick={(e) => setEvent(e.nativeEvent)}
       >
-        {props.child ?? <IonIcon slot="icon-only" icon={props.icon ?? ellipsisVertical} />}
+        {props.child ?? <IonIcon aria-hidden="true" slot="icon-only" icon={props.icon ?? ellipsisVertical} />}
       </IonButton>
       <IonPopover
         isOpen={event !== null}
+        aria-label={props.label}
         event={event ?? undefined}
         onDidDismiss={() => setEvent(null)}
         style={
@@ -45,22 +48,33 @@ export function M2PopupMenuButton<T>(props: M2PopupMenuButtonProps<T>) {
           } as never
         }
       >
-        <IonList lines="none" style={{ padding: 0 }}>
-          {entriesRef.current.map((entry, i) => (
-            <IonItem
-              key={i}
-              button
-              detail={false}
-              style={{ "--min-height": "48px", fontSize: "16px" } as never}
-              onClick={() => {
-                setEvent(null);
-                props.onSelected?.(entry.value);
-              }}
-            >
-              {entry.content}
-            </IonItem>
-          ))}
-        </IonList>
+        <div>
+          {entriesRef.current.map((entry, i) => {
+            const item = (
+              <IonItem
+                key={i}
+                button
+                lines="none"
+                detail={false}
+                style={{ "--min-height": "48px", fontSize: "16px", flex: 1, minWidth: 0 } as never}
+                onClick={() => {
+                  setEvent(null);
+                  props.onSelected?.(entry.value);
+                }}
+              >
+                {entry.content}
+              </IonItem>
+            );
+            return entry.trailing ? (
+              <div key={i} style={{ display: "flex", alignItems: "center", paddingRight: 8 }}>
+                {item}
+                {entry.trailing}
+              </div>
+            ) : (
+              item
+            );
+          })}
+        </div>
       </IonPopover>
     </>
   );

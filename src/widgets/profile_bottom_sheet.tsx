@@ -44,7 +44,7 @@ export function ProfileBottomSheet({ userId, onClose }: ProfileBottomSheetProps)
         <div style={{ flex: 1 }}>
           {fetching ? (
             <div style={headerBox}>
-              <IonSpinner name="circular" />
+              <IonSpinner aria-hidden="true" name="circular" />
             </div>
           ) : error !== null ? (
             <div style={headerBox}>{toLocalizedString(error, l10n)}</div>
@@ -57,11 +57,11 @@ export function ProfileBottomSheet({ userId, onClose }: ProfileBottomSheetProps)
             <h2>{controller.title}</h2>
             <p>{userId}</p>
           </IonLabel>
-          <IonIcon slot="end" icon={personOutline} />
+          <IonIcon aria-hidden="true" slot="end" icon={personOutline} />
         </IonItem>
         <div style={{ padding: 12 }}>
           <IonButton expand="block" onClick={() => void controller.startDirectChat()}>
-            <IonIcon slot="start" icon={sendOutline} />
+            <IonIcon aria-hidden="true" slot="start" icon={sendOutline} />
             {l10n.newChat}
           </IonButton>
         </div>

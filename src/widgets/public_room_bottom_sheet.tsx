@@ -56,7 +56,7 @@ export function PublicRoomBottomSheet({ roomAlias, chunk, onClose, onLink }: Pub
       onClose={onClose}
       action={
         <IonButton onClick={() => void controller.joinRoom()}>
-          <IonIcon slot="start" icon={logInOutline} />
+          <IonIcon aria-hidden="true" slot="start" icon={logInOutline} />
           {l10n.joinRoom}
         </IonButton>
       }
@@ -64,7 +64,7 @@ export function PublicRoomBottomSheet({ roomAlias, chunk, onClose, onLink }: Pub
       <IonList style={{ padding: 0 }}>
         {snap.searching ? (
           <div style={headerBox}>
-            <IonSpinner name="circular" />
+            <IonSpinner aria-hidden="true" name="circular" />
           </div>
         ) : snap.error !== null ? (
           <div style={headerBox}>{toLocalizedString(snap.error, l10n)}</div>
@@ -78,7 +78,7 @@ export function PublicRoomBottomSheet({ roomAlias, chunk, onClose, onLink }: Pub
               {l10n.participant}: {controller.memberCount}
             </p>
           </IonLabel>
-          <IonIcon slot="end" icon={personOutline} />
+          <IonIcon aria-hidden="true" slot="end" icon={personOutline} />
         </IonItem>
         {topic ? (
           <IonItem lines="none">

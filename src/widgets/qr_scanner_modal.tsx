@@ -152,7 +152,13 @@ export function QrScannerModal({
 }) {
   const l10n = useL10n();
   return (
-    <IonModal isOpen={isOpen} onDidDismiss={onDidDismiss} initialBreakpoint={1} breakpoints={[0, 1]}>
+    <IonModal
+      aria-label={l10n.scanQrCode}
+      isOpen={isOpen}
+      onDidDismiss={onDidDismiss}
+      initialBreakpoint={1}
+      breakpoints={[0, 1]}
+    >
       <IonHeader>
         <IonToolbar>
           <IonButtons slot="start">
@@ -162,7 +168,7 @@ export function QrScannerModal({
               data-testid="qr-scanner-close"
               onClick={onClose}
             >
-              <IonIcon slot="icon-only" icon={closeOutline} />
+              <IonIcon aria-hidden="true" slot="icon-only" icon={closeOutline} />
             </IonButton>
           </IonButtons>
           <IonTitle>{l10n.scanQrCode}</IonTitle>

@@ -188,7 +188,7 @@ function ActiveSpace({ controller, state, l10n, tap, spaceId }: SpaceViewProps &
         data-testid="space-back"
         onClick={() => controller.setActiveSpace(parent?.roomId ?? null)}
       >
-        <IonIcon slot="icon-only" icon={arrowBack} />
+        <IonIcon aria-hidden="true" slot="icon-only" icon={arrowBack} />
       </IonButton>
       <span style={{ flex: 1, fontWeight: 700 }} data-testid="space-parent-title">
         {parent ? controller.roomName(parent) : l10n.allSpaces}
@@ -203,7 +203,7 @@ function ActiveSpace({ controller, state, l10n, tap, spaceId }: SpaceViewProps &
           data-testid="space-refresh"
           onClick={() => space.refresh()}
         >
-          <IonIcon slot="icon-only" icon={refresh} />
+          <IonIcon aria-hidden="true" slot="icon-only" icon={refresh} />
         </IonButton>
       )}
     </div>
@@ -213,7 +213,7 @@ function ActiveSpace({ controller, state, l10n, tap, spaceId }: SpaceViewProps &
   if (view.status === "loading" && !view.reply) {
     body = (
       <div className="space-centre">
-        <IonSpinner name="circular" data-testid="space-loading" />
+        <IonSpinner aria-hidden="true" name="circular" data-testid="space-loading" />
       </div>
     );
   } else if (view.status === "failed") {

@@ -99,7 +99,7 @@ export function StoriesHeader({ filter }: { filter: string }) {
         onKeyDown={(e) => e.key === "Enter" && navigate("/stories/create")}
       >
         <span className="stories-add-icon" aria-hidden="true">
-          <IonIcon icon={cameraOutline} />
+          <IonIcon aria-hidden="true" icon={cameraOutline} />
         </span>
         <span>{l10n.addToStory}</span>
       </div>

@@ -64,7 +64,13 @@ export function useUrlLauncher(): {
 
   const sheets = useMemo(
     () => (
-      <IonModal isOpen={sheet !== null} onDidDismiss={close} initialBreakpoint={1} breakpoints={[0, 1]}>
+      <IonModal
+        aria-label={sheet?.kind === "publicRoom" ? sheet.roomAlias : l10n.user}
+        isOpen={sheet !== null}
+        onDidDismiss={close}
+        initialBreakpoint={1}
+        breakpoints={[0, 1]}
+      >
         {sheet?.kind === "profile" && (
           <ProfileBottomSheet key={sheet.userId} userId={sheet.userId} onClose={close} />
         )}
@@ -79,7 +85,7 @@ export function useUrlLauncher(): {
         )}
       </IonModal>
     ),
-    [sheet, close, launchUrl],
+    [sheet, close, launchUrl, l10n],
   );
   const showProfileSheet = useCallback((userId: string) => show({ kind: "profile", userId }), [show]);
   const showPublicRoomSheet = useCallback(

@@ -4,6 +4,7 @@ import { IonModal } from "@ionic/react";
 import { useNavigate } from "react-router-dom";
 import type { Room } from "matrix-js-sdk";
 import { UserBottomSheet } from "./user_bottom_sheet";
+import { useL10n } from "../l10n";
 
 interface OpenSheet {
   room: Room;
@@ -29,9 +30,16 @@ export function useUserBottomSheet(): {
     setOpen({ room, userId, mention });
     setShown(true);
   }, []);
+  const l10n = useL10n();
   const sheet = useMemo(
     () => (
-      <IonModal isOpen={shown} onDidDismiss={gone} initialBreakpoint={1} breakpoints={[0, 1]}>
+      <IonModal
+        isOpen={shown}
+        onDidDismiss={gone}
+        initialBreakpoint={1}
+        breakpoints={[0, 1]}
+        aria-label={l10n.user}
+      >
         {open && (
           <UserBottomSheet
             key={`${open.room.roomId}|${open.userId}`}
@@ -44,7 +52,7 @@ export function useUserBottomSheet(): {
         )}
       </IonModal>
     ),
-    [open, shown, close, gone, navigate],
+    [open, shown, close, gone, navigate, l10n],
   );
   return { showUserSheet, sheet };
 }

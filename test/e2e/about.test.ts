@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import type { Browser } from "playwright-core";
-import { appUrl, launchBrowser, newContext, screenshot } from "./browser.ts";
+import { appUrl, launchBrowser, newContext, screenshot, expectAccessible } from "./browser.ts";
 
 let browser: Browser;
 beforeAll(async () => {
@@ -31,6 +31,7 @@ describe("About page", () => {
       .poll(() => logo.evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth > 0))
       .toBe(true);
     await screenshot(page, "about");
+    await expectAccessible(page, "about page");
 
     await page.getByTestId("about-privacy").click();
     await page.getByTestId("embed-web-view").waitFor();
@@ -39,6 +40,7 @@ describe("About page", () => {
     expect(privacyRequests).toHaveLength(1);
     expect(new URL(privacyRequests[0]).protocol).toBe("https:");
     await screenshot(page, "about-privacy");
+    await expectAccessible(page, "privacy page");
 
     await page.getByTestId("embed-web-view-back").click();
     await about.waitFor();

@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it, vi } from "vitest";
 import type { Browser, Page } from "playwright-core";
-import { appUrl, launchBrowser, newContext, screenshot } from "./browser.ts";
+import { appUrl, launchBrowser, newContext, screenshot, expectAccessible } from "./browser.ts";
 
 let browser: Browser;
 beforeAll(async () => {
@@ -66,6 +66,7 @@ describe("app lock (phone branch through the test platform override)", () => {
     expect(await page.locator(".app-lock-host").getAttribute("inert")).not.toBeNull();
     await expect.poll(() => boxBorders(page)).toEqual([BLACK, BLACK, BLACK, BLACK]);
     await screenshot(page, "lock-screen");
+    await expectAccessible(page, "lock screen");
 
     const input = page.getByTestId("pin-input");
     await input.pressSequentially("471");

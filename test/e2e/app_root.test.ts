@@ -13,7 +13,15 @@ afterAll(async () => {
 describe("app root", () => {
   it("starts signed out on /home in dark mode, keeps a stored theme mode across a reload", async () => {
     const context = await newContext(browser);
+    // A first start: no mode stored (test contexts otherwise start following the system), and a
+    // light system, so that the dark comes from the app itself.
+    await context.addInitScript(() => {
+      if (sessionStorage.getItem("first-start-done")) return;
+      sessionStorage.setItem("first-start-done", "1");
+      localStorage.removeItem("keldra.pref.chat.pomiro.theme_mode");
+    });
     const page = await context.newPage();
+    await page.emulateMedia({ colorScheme: "light" });
     const missing: string[] = [];
     page.on("response", (r) => {
       if (r.status() === 404) missing.push(r.url());
@@ -50,6 +58,23 @@ describe("app root", () => {
     expect(await page.evaluate(() => document.documentElement.lang)).toBe("ja");
     await expect.poll(() => page.getByTestId("login-button").textContent()).toContain("ログイン");
     await screenshot(page, "home-japanese");
+    await context.close();
+  });
+
+  it.each([
+    ["ko", "keep-all", "로그인"],
+    ["ja", "normal", "ログイン"],
+    ["zh", "normal", "登录"],
+  ])("%s breaks lines as it is written: word-break %s", async (language, wordBreak, login) => {
+    const context = await newContext(browser);
+    await context.addInitScript((l) => localStorage.setItem("keldra.pref.language", l), language);
+    const page = await context.newPage();
+    await page.goto(appUrl("/home"));
+    await expect.poll(() => page.getByTestId("login-button").textContent()).toContain(login);
+    // Korean breaks between words; Chinese and Japanese between characters.
+    expect(await page.getByTestId("login-button").evaluate((e) => getComputedStyle(e).wordBreak)).toBe(
+      wordBreak,
+    );
     await context.close();
   });
 

@@ -2,7 +2,14 @@
 // contexts with Chromium's fake camera and microphone), on loopback with host candidates only.
 import { afterAll, beforeAll, expect, test } from "vitest";
 import type { Browser, BrowserContext, Page } from "playwright-core";
-import { appUrl, launchBrowser, newContext, screenshot, type ContextOptions } from "./browser.ts";
+import {
+  appUrl,
+  launchBrowser,
+  newContext,
+  screenshot,
+  type ContextOptions,
+  expectAccessible,
+} from "./browser.ts";
 import { createRoom, join, person, signInAs, type MatrixPerson } from "./chat_helpers.ts";
 
 let browser: Browser;
@@ -177,6 +184,7 @@ test("a voice call rings, is answered, carries sound both ways, mutes on both si
   // The caller only can hang up while it rings.
   expect(await caller.page.getByTestId("call-answer").count()).toBe(0);
   await screenshot(callee.page, "calls-incoming");
+  await expectAccessible(callee.page, "incoming call");
 
   await callee.page.getByTestId("call-answer").click();
   for (const side of [caller, callee]) {
@@ -189,6 +197,7 @@ test("a voice call rings, is answered, carries sound both ways, mutes on both si
     expect(ice.candidateTypes).toEqual(["host"]);
   }
   await screenshot(caller.page, "calls-voice-connected");
+  await expectAccessible(caller.page, "voice call");
 
   // Mute shows on the button here and on the caller's stream there.
   const callerStreamAtCallee = callee.page.locator("[data-testid=call-stream-remote][data-main=true]");

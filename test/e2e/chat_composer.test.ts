@@ -7,7 +7,7 @@ import { EventType, MsgType, RelationType, type MatrixClient, type MatrixEvent }
 import { encryptAttachment } from "../../src/utils/matrix_sdk_extensions/event_extension.ts";
 import { solidPng } from "../servers/map_tiles.ts";
 import { loggedInClient, waitForSync } from "../servers/matrix_client.ts";
-import { appUrl, launchBrowser, newContext, screenshot } from "./browser.ts";
+import { appUrl, launchBrowser, newContext, screenshot, expectAccessible } from "./browser.ts";
 import { person, say, signInAs, type MatrixPerson, openInApp as navigateInApp } from "./chat_helpers.ts";
 
 let browser: Browser;
@@ -151,6 +151,7 @@ test("reactions, pins and a redaction, each seen on the second person's client",
   await select("first thing");
   await page.getByTestId("quick-reactions").waitFor();
   await screenshot(page, "chat-composer-quick-reactions");
+  await expectAccessible(page, "selected message");
   await page.getByTestId("quick-reaction").filter({ hasText: "👍" }).click();
   const reactions = () => bobEvents(roomId, EventType.Reaction).filter((r) => r.getSender() === me.userId);
   await waitForSync(bob, () => reactions().length === 1);
@@ -653,4 +654,5 @@ test("other people's names, pack names and web-app names in the composer's lists
   expect(await page.locator("#probe").count()).toBe(0);
   expect(await page.evaluate(() => (window as unknown as { __pwned?: number }).__pwned)).toBeUndefined();
   await screenshot(page, "chat-composer-hostile");
+  await expectAccessible(page, "chat composer with hostile text");
 });

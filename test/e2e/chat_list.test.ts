@@ -1,6 +1,13 @@
 import { afterAll, beforeAll, describe, expect, inject, it } from "vitest";
 import type { Browser, BrowserContext, Page } from "playwright-core";
-import { appUrl, launchBrowser, newContext, screenshot } from "./browser.ts";
+import {
+  appUrl,
+  launchBrowser,
+  newContext,
+  screenshot,
+  expectAccessible,
+  textsCutAtDoubleZoom,
+} from "./browser.ts";
 import {
   createRoom,
   join,
@@ -81,6 +88,8 @@ describe("chat list", () => {
       probe: false,
     });
     await screenshot(page, "chat-list-order-badge");
+    await expectAccessible(page, "chat list");
+    expect(await textsCutAtDoubleZoom(page, "chat-list")).toEqual([]);
 
     // A reload draws the list from the device's cache and only catches up with the server.
     const syncs: string[] = [];
@@ -163,6 +172,7 @@ describe("chat list filters, invitations, selection, archive, search and share",
     await page.getByTestId("rail-messages").click();
     await expect.poll(() => listedRoomIds(page)).toEqual([direct]);
     await screenshot(page, "chat-list-wide-messages");
+    await expectAccessible(page, "chat list and room side by side on a desktop");
     await context.close();
   });
 
@@ -203,6 +213,7 @@ describe("chat list filters, invitations, selection, archive, search and share",
     await expect.poll(() => page.getByTestId("chat-list-selected-count").textContent()).toBe("1");
     expect(new URL(page.url()).pathname).toBe("/rooms");
     await screenshot(page, "chat-list-selection");
+    await expectAccessible(page, "chat list selection");
     await page.getByTestId("select-toggle-unread").click();
     await expect.poll(markedUnread).toBe(true);
     await expect.poll(() => page.getByTestId("chat-list").getAttribute("data-mode")).toBe("normal");
@@ -239,6 +250,7 @@ describe("chat list filters, invitations, selection, archive, search and share",
     expect(await item.getByTestId("chat-list-item-name").textContent()).toBe(`Old times ${hostileName}`);
     expect(await page.evaluate(() => (window as { __pwned?: number }).__pwned)).toBeUndefined();
     await screenshot(page, "archive");
+    await expectAccessible(page, "archive");
     await item.click();
     await page.getByTestId("choice-delete").click();
     await page.getByTestId("archive-empty").waitFor({ timeout: 30_000 });
@@ -270,6 +282,7 @@ describe("chat list filters, invitations, selection, archive, search and share",
     expect(await tile.count()).toBe(1);
     expect(await page.evaluate(() => (window as { __pwned?: number }).__pwned)).toBeUndefined();
     await screenshot(page, "chat-list-search");
+    await expectAccessible(page, "chat list search");
     await tile.click();
     await expect.poll(() => page.locator("ion-modal").count()).toBeGreaterThan(0);
     await page.context().close();

@@ -9,7 +9,7 @@ import { EventType, MsgType, type MatrixClient, type MatrixEvent } from "matrix-
 import { isBlurhashValid } from "blurhash";
 import { registerUser, uniqueUsername } from "../servers/synapse.ts";
 import { loggedInClient, waitForSync } from "../servers/matrix_client.ts";
-import { a11yFindings, launchBrowser, newContext, screenshot } from "./browser.ts";
+import { a11yFindings, launchBrowser, newContext, screenshot, expectAccessible } from "./browser.ts";
 import { signUpThroughApp, type AppUser } from "./session.ts";
 import { savedFile, useFileSystemSavePicker } from "./settings_helpers.ts";
 import { markupIn, recordHits } from "./hostile_text.ts";
@@ -204,6 +204,7 @@ test("pictures go shrunk or as they are with thumbnail, BlurHash and size; the v
     .toBe(2400);
   expect(await dialog.textContent()).toMatch(/Send original \(\d+\.\d (KB|MB)\)/);
   await screenshot(page, "chat-media-send-dialog");
+  await expectAccessible(page, "send-image dialog");
   expect(await mediaFindings()).toEqual([]);
   await page.getByTestId("send-file-send").click();
   const shrunk = await nextFromUser(roomId, seen, MsgType.Image);
@@ -244,6 +245,7 @@ test("pictures go shrunk or as they are with thumbnail, BlurHash and size; the v
   await page.mouse.wheel(0, -200);
   await expect.poll(() => viewer.getAttribute("data-scale").then(Number)).toBeGreaterThan(1.5);
   await screenshot(page, "chat-media-viewer");
+  await expectAccessible(page, "image viewer");
   expect(await mediaFindings()).toEqual([]);
   await page.getByTestId("image-viewer-save").click();
   await expect.poll(async () => (await savedFile(page))?.name).toBe("IMG_big.png");
@@ -504,6 +506,7 @@ test("in an encrypted room the homeserver holds ciphertext; a voice message is r
     .poll(() => wavPlayer.getAttribute("data-position").then(Number), { timeout: 20_000 })
     .toBeGreaterThan(3100);
   await screenshot(page, "chat-media-audio");
+  await expectAccessible(page, "audio message");
   expect(await mediaFindings()).toEqual([]);
 });
 

@@ -6,7 +6,14 @@ import { inject } from "vitest";
 import { EventType, Method, MsgType, RelationType, type MatrixClient } from "matrix-js-sdk";
 import { registerUser, uniqueUsername } from "../servers/synapse.ts";
 import { loggedInClient, waitForSync } from "../servers/matrix_client.ts";
-import { appUrl, launchBrowser, newContext, screenshot } from "./browser.ts";
+import {
+  appUrl,
+  launchBrowser,
+  newContext,
+  screenshot,
+  expectAccessible,
+  textsCutAtDoubleZoom,
+} from "./browser.ts";
 import { signUpThroughApp, type AppUser } from "./session.ts";
 import { openInApp as navigateInApp } from "./chat_helpers.ts";
 
@@ -79,6 +86,7 @@ test("a permalink to an invited room shows the invitation and joins only on acce
   await page.getByTestId("chat-invitation").waitFor({ timeout: 30_000 });
   await expect.poll(() => page.getByTestId("chat-invitation").textContent()).toContain("Bob Second");
   await screenshot(page, "chat-room-invitation");
+  await expectAccessible(page, "chat room invitation");
   // Redraws while the page is open do not accept it.
   await bob.setRoomTopic(roomId, "a topic that redraws the room");
   await expect.poll(() => page.getByTestId("chat-invitation").isVisible()).toBe(true);
@@ -142,6 +150,8 @@ test("an encrypted room shows the second person's text, edit, reaction, reply, r
   expect(await bubbleWithText("to be removed").count()).toBe(0);
   await page.getByTestId("message-encrypted").waitFor();
   await screenshot(page, "chat-room-encrypted");
+  await expectAccessible(page, "chat room with messages of every kind");
+  expect(await textsCutAtDoubleZoom(page, "chat-room")).toEqual([]);
 
   // A tap on the undecryptable message explains it.
   await page.getByTestId("message-encrypted").click();
@@ -341,6 +351,7 @@ test("hostile HTML from the second person executes nothing and leaves no such no
   }
   expect(await bubbleWithText("quoted").count()).toBe(0);
   await screenshot(page, "chat-room-hostile-html");
+  await expectAccessible(page, "chat room with hostile HTML");
 });
 
 test("a message whose HTML comes to nothing shows its plain body, one without any text says what it is, and 40 kB of picture tags show like any other", async () => {

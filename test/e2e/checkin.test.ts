@@ -3,7 +3,14 @@
 // family group's room, and a check-in without a known position.
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import type { Browser, Page } from "playwright-core";
-import { appUrl, launchBrowser, newContext, screenshot } from "./browser.ts";
+import {
+  appUrl,
+  launchBrowser,
+  newContext,
+  screenshot,
+  expectAccessible,
+  textsCutAtDoubleZoom,
+} from "./browser.ts";
 import { TOKYO, backendToken, person, type Person } from "./help_helpers.ts";
 import { fillField, signInThroughApp, signUpThroughApp } from "./session.ts";
 import { matrix, matrixSessionOf, rowsOf, textMessages, backendAs } from "../servers/real_servers";
@@ -48,10 +55,13 @@ describe("daily check-in", () => {
     // No family group of their own: the page offers to make one.
     await page.getByTestId("checkin-choose-contact").waitFor();
     await screenshot(page, "checkin-button");
+    await expectAccessible(page, "check-in page");
+    expect(await textsCutAtDoubleZoom(page, "checkin")).toEqual([]);
     await fillField(page, "checkin-message", "not for anyone");
     await page.getByTestId("checkin-button").click();
     await page.getByTestId("checkin-done").filter({ hasText: "You have checked in!" }).waitFor();
     await screenshot(page, "checkin-done");
+    await expectAccessible(page, "checked-in page");
 
     const rows = await checkIns(walker);
     expect(rows).toHaveLength(1);

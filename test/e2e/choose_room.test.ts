@@ -2,7 +2,7 @@
 // the session, in its file and as the user's backend setting, and read back after a reload.
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import type { Browser, Page } from "playwright-core";
-import { appUrl, launchBrowser, screenshot } from "./browser.ts";
+import { appUrl, launchBrowser, screenshot, expectAccessible } from "./browser.ts";
 import { createRoom, person as matrixPerson } from "./chat_helpers.ts";
 import { person, type Person } from "./help_helpers.ts";
 import { rowsOf } from "../servers/real_servers";
@@ -76,6 +76,7 @@ describe("room chooser for check-in messages", () => {
     await radio(page, second).check();
     expect(await radio(page, first).isChecked()).toBe(false);
     await screenshot(page, "choose-room");
+    await expectAccessible(page, "choose room");
     await confirm(page);
     await expect.poll(() => settingRows(user)).toEqual([second]);
     await expect.poll(() => stored(page)).toEqual({ session: second, file: second });

@@ -5,7 +5,7 @@
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import type { Browser } from "playwright-core";
 import { inject } from "vitest";
-import { appUrl, launchBrowser, screenshot } from "./browser.ts";
+import { appUrl, launchBrowser, screenshot, expectAccessible } from "./browser.ts";
 import { backend, home, person, type Person } from "./help_helpers.ts";
 
 let browser: Browser;
@@ -162,6 +162,7 @@ describe("consent before alerts flow", () => {
     expect(await page.evaluate(() => (window as { __pwned?: number }).__pwned)).toBeUndefined();
     expect(await familyRow.locator("img").count()).toBe(0);
     await screenshot(page, "consent-requests");
+    await expectAccessible(page, "consent requests");
 
     await familyRow.getByTestId("care-link-accept").click();
     await links.locator('[data-testid^="care-link-family-"][data-accepted="true"]').waitFor();
@@ -181,6 +182,7 @@ describe("consent before alerts flow", () => {
     const id = await raiseAlert(tom);
     expect(await rosaSees(id)).toBe(true);
     await screenshot(rosa.page, "consent-rosa-sees-alert");
+    await expectAccessible(rosa.page, "alert after consent");
   });
 
   it("after Tom leaves the group from the drawer's page, his alert is gone from Rosa's list", async () => {

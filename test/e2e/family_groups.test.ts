@@ -3,7 +3,7 @@
 // member's view, and the cached group when the browser is offline.
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import type { Browser, Page } from "playwright-core";
-import { appUrl, launchBrowser, screenshot } from "./browser.ts";
+import { appUrl, launchBrowser, screenshot, expectAccessible } from "./browser.ts";
 import { person, type Person } from "./help_helpers.ts";
 import { fillField, uniqueAppUsername } from "./session.ts";
 import {
@@ -140,6 +140,7 @@ describe("family groups", () => {
     await page.getByTestId(`family-member-${member.username}`).waitFor();
     await expect.poll(() => page.getByTestId("family-add-members-hint").count()).toBe(0);
     await screenshot(page, "family-groups-with-member");
+    await expectAccessible(page, "family groups");
   });
 
   it("the member accepts the request on this page, joins the room, and sees the group they belong to", async () => {
@@ -161,6 +162,7 @@ describe("family groups", () => {
       .poll(() => member.page.getByTestId("family-group-name").locator("input").inputValue())
       .toBe("");
     await screenshot(member.page, "family-groups-member-of");
+    await expectAccessible(member.page, "family groups of a member");
   });
 
   it("offline, the page shows the cached group; its members cannot load", async () => {

@@ -2,7 +2,7 @@
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { inject } from "vitest";
 import type { Browser } from "playwright-core";
-import { launchBrowser, screenshot } from "./browser.ts";
+import { launchBrowser, screenshot, expectAccessible, textsCutAtDoubleZoom } from "./browser.ts";
 import {
   TOKYO,
   backend,
@@ -65,11 +65,15 @@ describe("HELP", () => {
   it("pressing HELP stores an alert owned by the signed-in user and opens its detail page", async () => {
     await home(owner);
     await screenshot(owner.page, "help-home");
+    await expectAccessible(owner.page, "HELP page");
+    expect(await textsCutAtDoubleZoom(owner.page, "help-home")).toEqual([]);
     const id = await raiseAlert(owner);
     expect(id).toBeGreaterThan(0);
     await owner.page.locator(".kit-toast", { hasText: "Alert Sent!" }).waitFor();
     await expect.poll(() => owner.page.getByTestId("alert-status").textContent()).toBe("I am Safe");
     await screenshot(owner.page, "help-alert-detail-own");
+    await expectAccessible(owner.page, "own alert");
+    expect(await textsCutAtDoubleZoom(owner.page, "help-alert")).toEqual([]);
 
     const seen = (await familyAlertsSeenBy(relative)).find((a) => a.id === id);
     expect(seen).toBeDefined();
@@ -101,6 +105,7 @@ describe("HELP", () => {
     // The HELP button stays within reach under the list.
     await relative.page.getByTestId("help-button").waitFor();
     await screenshot(relative.page, "help-family-list");
+    await expectAccessible(relative.page, "family alert list");
 
     await row.click();
     const detail = relative.page.getByTestId("page-alert-view");
@@ -110,6 +115,7 @@ describe("HELP", () => {
     await detail.getByTestId("voice-call").click();
     await expect.poll(() => openedLinks(relative.page)).toContain(`tel:+${owner.phoneNumber}`);
     await screenshot(relative.page, "help-alert-detail-took-care");
+    await expectAccessible(relative.page, "alert someone took care of");
     // The phone's back key closes the detail page and stays on the home screen.
     await pressBackKey(relative);
     await detail.waitFor({ state: "detached" });
@@ -123,6 +129,7 @@ describe("HELP", () => {
     await detail.getByTestId("change-status").click();
     await owner.page.getByTestId("response-sheet").waitFor();
     await screenshot(owner.page, "help-response-sheet");
+    await expectAccessible(owner.page, "response sheet");
     await owner.page.getByTestId("response-1").click();
     await expect.poll(() => detail.getByTestId("alert-status").textContent()).toBe("I am injure");
     expect(await detail.getByTestId("alert-status").evaluate((e) => getComputedStyle(e).color)).toBe(

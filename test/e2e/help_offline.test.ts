@@ -9,7 +9,7 @@ import { mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import type { Browser, Page } from "playwright-core";
-import { launchBrowser, screenshot } from "./browser.ts";
+import { launchBrowser, screenshot, expectAccessible } from "./browser.ts";
 import {
   TOKYO,
   backend,
@@ -124,6 +124,7 @@ describe("the emergency call never waits for the backend", () => {
         /could not be reached\. It is sent again by itself\.$/,
       );
       await screenshot(owner.page, "help-offline-not-stored-yet");
+      await expectAccessible(owner.page, "HELP page with an alert not stored yet");
     } finally {
       server.resume();
     }
@@ -223,6 +224,7 @@ describe("the emergency call never waits for the backend", () => {
         .toBe(`Alert NOT sent: the server refused it (400 ${message}).`);
       expect(await markupIn(owner.page)).toEqual({ hits: [], elements: [] });
       await screenshot(owner.page, "help-offline-refused-hostile");
+      await expectAccessible(owner.page, "HELP page with a hostile refusal");
     } finally {
       await owner.context.unroute(alerts);
     }

@@ -5,7 +5,7 @@ import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { inject } from "vitest";
 import { randomBytes } from "node:crypto";
 import type { Browser, Page } from "playwright-core";
-import { launchBrowser, screenshot } from "./browser.ts";
+import { launchBrowser, screenshot, expectAccessible } from "./browser.ts";
 import { backend, familyOf, home, person, type Person } from "./help_helpers.ts";
 import { GEOCODER_FAILS } from "../servers/geocoder.ts";
 
@@ -123,6 +123,7 @@ describe("a HELP alert reaches the people concerned", () => {
     await listed.waitFor({ timeout: 20_000 });
     expect(await listed.getByTestId("alert-row-name").textContent()).toBe(owner.username);
     await screenshot(family, "help-reach-family-list");
+    await expectAccessible(family, "family alert list");
 
     await aRefreshLater(care);
     await care

@@ -2,7 +2,7 @@
 // module may be requested before the HELP button is on the screen and enabled.
 import { afterAll, beforeAll, expect, it } from "vitest";
 import type { Browser } from "playwright-core";
-import { appUrl, launchBrowser, screenshot } from "./browser.ts";
+import { appUrl, launchBrowser, screenshot, expectAccessible } from "./browser.ts";
 import { person, type Person } from "./help_helpers.ts";
 import { CHAT_SIDE_FILE, helpReadyProbe } from "./help_ready.ts";
 
@@ -27,6 +27,7 @@ it("a cold start shows HELP before the Matrix library or its crypto is requested
   await page.goto(appUrl("/rooms"));
   await page.waitForFunction(() => (window as { __helpReady?: number }).__helpReady !== undefined);
   await screenshot(page, "help-startup");
+  await expectAccessible(page, "HELP page at start");
 
   const requested = () =>
     page.evaluate(

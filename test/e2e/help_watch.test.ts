@@ -3,7 +3,7 @@
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { inject } from "vitest";
 import type { Browser, Page } from "playwright-core";
-import { appUrl, launchBrowser, screenshot } from "./browser.ts";
+import { appUrl, launchBrowser, screenshot, expectAccessible } from "./browser.ts";
 import { TOKYO, backend, familyAlertsSeenBy, familyOf, home, person } from "./help_helpers.ts";
 
 let browser: Browser;
@@ -69,6 +69,7 @@ describe("the watch twin (phone-platform branch, android override)", () => {
     await watchSends(owner.page, { watchMessage: "DANGER", ID: String(id) }, true);
     await expect.poll(() => detail.getByTestId("alert-status").textContent()).toBe("I am injure");
     await screenshot(owner.page, "help-watch-danger");
+    await expectAccessible(owner.page, "HELP page with the watch's danger");
     await expect
       .poll(
         async () =>
@@ -130,6 +131,7 @@ describe("the volunteer tab", () => {
     await expect.poll(() => row.evaluate((e) => Math.round(e.getBoundingClientRect().left))).toBe(0);
     expect(await row.getByTestId("alert-row-distance").textContent()).toBe("0.00km");
     await screenshot(volunteer.page, "help-volunteer-tab");
+    await expectAccessible(volunteer.page, "volunteer tab");
     await row.click();
     await volunteer.page.getByTestId("page-alert-view").getByTestId("take-care").waitFor();
     await volunteer.context.close();
@@ -155,6 +157,7 @@ describe("the drawer", () => {
     await page.getByTestId("appbar-leading").first().click();
     await page.getByTestId("smart-drawer").waitFor();
     await screenshot(page, "help-drawer");
+    await expectAccessible(page, "drawer");
     await page.getByTestId("drawer-item-4").click();
     await page.locator('[data-testid="logout-cancel"]').click();
     await page.locator("ion-alert").waitFor({ state: "detached" });

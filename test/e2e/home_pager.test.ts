@@ -3,7 +3,15 @@
 // and sizes stay at phone scale on a wide window.
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import type { Browser, Page } from "playwright-core";
-import { appUrl, expectAccessible, launchBrowser, newContext, screenshot, settled } from "./browser.ts";
+import {
+  appUrl,
+  expectAccessible,
+  launchBrowser,
+  newContext,
+  screenshot,
+  settled,
+  textsCutAtDoubleZoom,
+} from "./browser.ts";
 import { signUpThroughApp } from "./session.ts";
 
 let browser: Browser;
@@ -67,6 +75,8 @@ describe("home pager", () => {
     await expect.poll(() => currentDot(page)).toBe("Velmora");
     await expect.poll(() => storedPage(page)).toBe("1");
     await screenshot(page, "home-pager-phone-velmora");
+    await expectAccessible(page, "Velmora pager page");
+    expect(await textsCutAtDoubleZoom(page, "velmora-home")).toEqual([]);
 
     await page.keyboard.press("ArrowLeft");
     await expect.poll(() => currentDot(page)).toBe("Help");
@@ -158,6 +168,7 @@ describe("home pager", () => {
     await page.getByTestId("home-pager-dot-1").click();
     await expect.poll(() => currentDot(page)).toBe("Velmora");
     await screenshot(page, "home-pager-desktop-velmora");
+    await expectAccessible(page, "Velmora beside HELP on a desktop");
     await page.getByTestId("home-pager-dot-0").click();
     await expect.poll(() => currentDot(page)).toBe("Help");
     await screenshot(page, "home-pager-desktop-help");

@@ -5,7 +5,7 @@
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { inject } from "vitest";
 import type { Browser, Locator, Page } from "playwright-core";
-import { appUrl, launchBrowser, screenshot } from "./browser.ts";
+import { appUrl, launchBrowser, screenshot, expectAccessible } from "./browser.ts";
 import { backend, person, type Person } from "./help_helpers.ts";
 import { deepTextOf, HOSTILE_TEXTS, markupIn, recordHits } from "./hostile_text.ts";
 import { fillField } from "./session.ts";
@@ -86,6 +86,7 @@ describe("hostile text", () => {
       await expectNoMarkup(page);
     }
     await screenshot(page, "hostile-family-member-of");
+    await expectAccessible(page, "family page with hostile names");
 
     // The owner's own page holds the name in its field.
     await alice.page.goto(appUrl("/settings/family_groups"));
@@ -131,6 +132,7 @@ describe("hostile text", () => {
     await expect.poll(() => detail.getByTestId("alert-initiated").textContent()).toContain(alice.username);
     await expectNoMarkup(page);
     await screenshot(page, "hostile-alert-detail");
+    await expectAccessible(page, "alert with hostile names");
   });
 
   it("trustee names and addresses show as typed in the picker and on the check-in settings", async () => {
@@ -165,6 +167,7 @@ describe("hostile text", () => {
     }
     await expectNoMarkup(page);
     await screenshot(page, "hostile-trustee-picker");
+    await expectAccessible(page, "trustee picker with hostile names");
 
     const chosen = HOSTILE_TEXTS.length - 1;
     await picker.getByTestId(`trustee-row-${ids[chosen]}`).locator("ion-radio").click();
@@ -267,6 +270,7 @@ describe("hostile text", () => {
     expect(await textsOf(page, providers)).toEqual([...HOSTILE_TEXTS]);
     await expectNoMarkup(page);
     await screenshot(page, "hostile-connect-providers");
+    await expectAccessible(page, "connect page with hostile providers");
 
     await page.getByTestId("connect-login").click();
     await page.getByTestId("page-login").waitFor();

@@ -2,7 +2,7 @@ import { afterAll, beforeAll, expect, test } from "vitest";
 import type { Browser } from "playwright-core";
 import { inject } from "vitest";
 import { registerUser, uniqueUsername, type RegisteredUser } from "../servers/synapse.ts";
-import { appUrl, launchBrowser, newContext, screenshot } from "./browser.ts";
+import { appUrl, launchBrowser, newContext, screenshot, expectAccessible } from "./browser.ts";
 import { signInThroughApp, signUpThroughApp, waitForRooms, type AppUser } from "./session.ts";
 
 let browser: Browser;
@@ -52,6 +52,7 @@ test("in the browser a signed-in account survives a reload with the same device,
   await page.reload();
   await page.getByTestId("page-rooms").waitFor();
   await screenshot(page, "matrix-session-after-reload");
+  await expectAccessible(page, "chat list after a reload");
   expect((await devicesOf(user.matrixUserId)).filter((d) => !before.has(d))).toEqual([device]);
 
   const stored = await page.evaluate(async () => ({

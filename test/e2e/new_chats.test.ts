@@ -2,7 +2,7 @@ import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import type { Browser, Page } from "playwright-core";
 import jsQR from "jsqr";
 import { PNG } from "pngjs";
-import { launchBrowser, newContext, screenshot } from "./browser.ts";
+import { launchBrowser, newContext, screenshot, expectAccessible } from "./browser.ts";
 import { createRoom, person, signInAs, type MatrixPerson } from "./chat_helpers.ts";
 import { writeQrVideo } from "./qr_video.ts";
 
@@ -76,6 +76,7 @@ describe("new chats", () => {
     await field.fill(`  https://matrix.to/#/${bob.userId}  `);
     expect(await field.inputValue()).toBe(`  ${bob.userId}  `);
     await screenshot(page, "new-private-chat");
+    await expectAccessible(page, "new private chat");
     await page.getByTestId("new-chat-submit").click();
     const typed = await startChatFromProfileSheet(page);
 
@@ -130,6 +131,7 @@ describe("new chats", () => {
     const name = `Open climbing ${Date.now().toString(36)}`;
     await page.getByTestId("new-room-name").fill(name);
     await page.getByTestId("new-room-public").click();
+    await expectAccessible(page, "new group");
     await page.getByTestId("new-room-submit").click();
     await page.getByTestId("page-invitation-selection").waitFor({ timeout: 30_000 });
     const group = decodeURIComponent(new URL(page.url()).pathname).split("/")[2];
@@ -156,6 +158,7 @@ describe("new chats", () => {
     await expect.poll(() => found.getAttribute("data-user-id"), { timeout: 20_000 }).toBe(bob.userId);
     expect(await found.locator(".invite-row-title").textContent()).toContain(hostileName);
     await screenshot(page, "invitation-selection");
+    await expectAccessible(page, "invitation selection");
     expect(memberRequests).toEqual([]);
     await found.click();
     await page.getByTestId("invite-yes").click();

@@ -68,6 +68,7 @@ describe("other homeservers", () => {
       .poll(() => page.getByTestId("page-login").locator("ion-title").first().textContent())
       .toContain("Log in to");
     await screenshot(page, "matrix-login-page");
+    await expectAccessible(page, "Matrix sign-in page");
     await fillField(page, "matrix-login-identifier", username);
     await fillField(page, "matrix-login-password", password);
     await page.getByTestId("matrix-login-button").click();
@@ -153,6 +154,7 @@ describe("other homeservers", () => {
     expect(await single.textContent()).toContain("Keldra test sign-on");
     await settled(page);
     await screenshot(page, "connect-page-sso");
+    await expectAccessible(page, "connect page");
 
     const ssoUser = uniqueAppUsername("sso").toLowerCase();
     const [popup] = await Promise.all([page.waitForEvent("popup"), single.click()]);

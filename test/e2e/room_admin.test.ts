@@ -3,7 +3,7 @@
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import type { Browser, Page } from "playwright-core";
 import { PNG } from "pngjs";
-import { launchBrowser, newContext, screenshot } from "./browser.ts";
+import { launchBrowser, newContext, screenshot, expectAccessible } from "./browser.ts";
 import { createRoom, join, person, say, signInAs, type MatrixPerson, openInApp } from "./chat_helpers.ts";
 import { deepTextOf, markupIn, recordHits } from "./hostile_text.ts";
 
@@ -221,6 +221,7 @@ describe("room details", () => {
     expect(await deepTextOf(page, bobRow)).toContain(hostileName);
     expect(await markupIn(page)).toEqual({ hits: [], elements: [] });
     await screenshot(page, "room-details-admin");
+    await expectAccessible(page, "room details");
     await page.getByTestId("chat-details-topic").scrollIntoViewIfNeeded();
     await page.getByTestId("details-permissions").scrollIntoViewIfNeeded();
     await screenshot(page, "room-details-settings");
@@ -257,6 +258,7 @@ describe("room details", () => {
     expect(await page.locator("ion-action-sheet").count()).toBe(0);
     expect(await levelsOf(alice, roomId)).toEqual(before);
     await screenshot(page, "room-permissions-member");
+    await expectAccessible(page, "room permissions");
 
     // Power to rename, then taken away while the dialog is open: the homeserver says no.
     await openDetails(page, roomId);
@@ -288,6 +290,7 @@ describe("room details", () => {
     await page.locator('[data-testid="page-chat-details"][data-status="shown"]').waitFor();
     await expect.poll(() => page.getByTestId("page-chat").count()).toBeGreaterThan(0);
     await screenshot(page, "room-details-two-columns");
+    await expectAccessible(page, "room details beside the room on a desktop");
   });
 
   it("the admin makes the second person a moderator and lets moderators kick, and the moderator kicks a third", async () => {
@@ -353,6 +356,7 @@ describe("room details", () => {
     expect(await page.getByTestId("user-sheet-title").textContent()).toBe("Bob");
     await sheetShown(page);
     await screenshot(page, "user-sheet");
+    await expectAccessible(page, "user sheet");
     // Its mention goes into the composer.
     await page.locator("ion-modal ion-header ion-buttons[slot=end] ion-button").click();
     await page.getByTestId("user-sheet-mention").click();

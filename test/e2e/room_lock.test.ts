@@ -2,7 +2,7 @@
 // member does to the room while the page is open.
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import type { Browser } from "playwright-core";
-import { launchBrowser, newContext, screenshot } from "./browser.ts";
+import { launchBrowser, newContext, screenshot, expectAccessible } from "./browser.ts";
 import { createRoom, join, openInApp, person, signInAs } from "./chat_helpers.ts";
 
 let browser: Browser;
@@ -46,6 +46,7 @@ describe("room lock", () => {
     await state("m.room.encryption", { algorithm: "m.megolm.v1.aes-sha2" });
     await expect.poll(shown).toEqual(["Encrypted", "warning"]);
     await screenshot(page, "room-lock-encrypted");
+    await expectAccessible(page, "locked encrypted room");
     expect(await page.evaluate(() => (window as { __pwned?: number }).__pwned)).toBeUndefined();
     await context.close();
   });

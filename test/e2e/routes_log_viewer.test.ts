@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it, vi } from "vitest";
 import type { Browser } from "playwright-core";
-import { appUrl, launchBrowser, newContext, screenshot } from "./browser.ts";
+import { appUrl, launchBrowser, newContext, screenshot, expectAccessible } from "./browser.ts";
 
 let browser: Browser;
 beforeAll(async () => {
@@ -54,12 +54,14 @@ describe("log viewer page", () => {
     expect(await page.getByTestId("log-level-title").textContent()).toBe("Level.debug");
     const sync = rows.filter({ hasText: "# [INFO] Sync" });
     expect(await sync.evaluate((el) => [getComputedStyle(el).color, getComputedStyle(el).fontSize])).toEqual([
-      "rgb(0, 128, 0)",
+      // The level's green, a shade lighter than the named one so that it reads on black.
+      "rgb(0, 136, 0)",
       "14px",
     ]);
     await page.getByTestId("log-zoom-in").click();
     await expect.poll(() => sync.evaluate((el) => getComputedStyle(el).fontSize)).toBe("15px");
     await screenshot(page, "log-viewer-debug");
+    await expectAccessible(page, "log viewer");
 
     await page.getByTestId("log-level-menu").click();
     await page.getByTestId("log-level-error").click();
@@ -71,7 +73,8 @@ describe("log viewer page", () => {
       );
     expect(levels).toEqual([
       ["error", "rgb(255, 0, 0)"],
-      ["wtf", "rgb(128, 0, 128)"],
+      // Purple, lightened until it reads on black.
+      ["wtf", "rgb(206, 0, 206)"],
     ]);
     await page.locator("ion-popover").waitFor({ state: "hidden" });
     await screenshot(page, "log-viewer-error");

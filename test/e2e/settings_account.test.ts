@@ -6,7 +6,14 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { inject } from "vitest";
 import type { Browser } from "playwright-core";
-import { appUrl, expectAccessible, launchBrowser, newContext, screenshot } from "./browser.ts";
+import {
+  appUrl,
+  expectAccessible,
+  launchBrowser,
+  newContext,
+  screenshot,
+  textsCutAtDoubleZoom,
+} from "./browser.ts";
 import { createRoom, join as joinRoom, person, signInAs } from "./chat_helpers.ts";
 import { HOSTILE_TEXTS, markupIn, recordHits } from "./hostile_text.ts";
 import { signUpThroughApp, waitForSignedIn } from "./session.ts";
@@ -71,6 +78,7 @@ describe("settings hub", () => {
       .toBe(await avatar());
     await screenshot(page, "settings-hub");
     await expectAccessible(page, "settings hub");
+    expect(await textsCutAtDoubleZoom(page, "settings-hub")).toEqual([]);
 
     // With a picture the sheet offers the file and the removal, the removal marked destructive.
     await page.getByTestId("content-banner-edit").click();

@@ -6,7 +6,7 @@ import { inject } from "vitest";
 import type { Browser, Page } from "playwright-core";
 import { EventType, MsgType, type MatrixClient } from "matrix-js-sdk";
 import { loggedInClient, waitForSync } from "../servers/matrix_client.ts";
-import { appUrl, launchBrowser, newContext, screenshot } from "./browser.ts";
+import { appUrl, launchBrowser, newContext, screenshot, expectAccessible } from "./browser.ts";
 import { person } from "./chat_helpers.ts";
 import { savedFile, secureEntry, storedCredentials, useFileSystemSavePicker } from "./settings_helpers.ts";
 import { signInThroughApp, signUpThroughApp, waitForRooms } from "./session.ts";
@@ -96,6 +96,7 @@ describe("signing out keeps the encrypted messages readable", () => {
       "After you sign out, these messages cannot be read on any new sign-in",
     );
     await screenshot(page, "sign-out-warning");
+    await expectAccessible(page, "sign-out warning");
     await page.getByTestId("choice-backup").click();
     await page.getByTestId("bootstrap-new-key").waitFor({ timeout: 60_000 });
     const recoveryKey = String(

@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import type { Browser, Page } from "playwright-core";
 import { inject } from "vitest";
-import { launchBrowser, newContext, screenshot } from "./browser.ts";
+import { launchBrowser, newContext, screenshot, expectAccessible } from "./browser.ts";
 import { createRoom, join, person, signInAs, type MatrixPerson } from "./chat_helpers.ts";
 
 let browser: Browser;
@@ -62,6 +62,7 @@ describe("spaces", () => {
     expect(await entry.getByTestId("space-entry-topic").textContent()).toBe(`${hostile} weeds`);
     expect(await pwned(page)).toBeUndefined();
     await screenshot(page, "space-hierarchy");
+    await expectAccessible(page, "space hierarchy");
 
     // Joining an entry opens it.
     await entry.click();
@@ -225,6 +226,7 @@ describe("account chooser", () => {
       .poll(() => page.locator("ion-popover [data-testid=account-name]").allTextContents())
       .toEqual([`${hostile}Carol`, "Alice"]);
     await screenshot(page, "account-chooser");
+    await expectAccessible(page, "account chooser");
     await items.filter({ hasText: "Alice" }).click();
     await expect.poll(active).toBe(alice.userId);
     expect(await pwned(page)).toBeUndefined();

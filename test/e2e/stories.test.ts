@@ -3,7 +3,7 @@
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import type { Browser, Page } from "playwright-core";
 import { PNG } from "pngjs";
-import { launchBrowser, newContext, screenshot } from "./browser.ts";
+import { launchBrowser, newContext, screenshot, expectAccessible, textsCutAtDoubleZoom } from "./browser.ts";
 import { createRoom, join, listedRoomIds, person, signInAs, type MatrixPerson } from "./chat_helpers.ts";
 import { HOSTILE_TEXTS, markupIn, recordHits } from "./hostile_text.ts";
 
@@ -125,6 +125,8 @@ describe("stories", () => {
     await expect.poll(() => owner.getByTestId("story-person").count()).toBe(2);
     await owner.locator(`[data-testid=story-person][data-user-id="${bob.userId}"] ion-toggle`).click();
     await screenshot(owner, "stories-invite-page");
+    await expectAccessible(owner, "story privacy page");
+    expect(await textsCutAtDoubleZoom(owner, "story-privacy")).toEqual([]);
     await owner.getByTestId("invite-story-publish").click();
     await owner.locator("ion-alert [data-testid=story-privacy-ok]").click();
     await expect.poll(() => new URL(owner.url()).pathname, { timeout: 30_000 }).toBe("/rooms");
@@ -159,6 +161,7 @@ describe("stories", () => {
     await (await chooser).setFiles({ name: "../../evil name.png", mimeType: "image/png", buffer: tinyPng() });
     await owner.getByTestId("add-story-image").waitFor();
     await owner.getByTestId("add-story-text").fill("A picture");
+    await expectAccessible(owner, "story editor with a picture");
     await owner.getByTestId("add-story-send").click();
     await expect.poll(() => new URL(owner.url()).pathname, { timeout: 30_000 }).toBe("/rooms");
 
@@ -175,6 +178,7 @@ describe("stories", () => {
     await expect.poll(() => viewer.getByTestId("story-area").getAttribute("data-count")).toBe("3");
     await expect.poll(() => viewer.getByTestId("story-text").textContent()).toBe(`First ${hostile}`);
     await screenshot(viewer, "stories-viewer-text");
+    await expectAccessible(viewer, "story viewer");
 
     // Timing: halfway after 2.5 s, the next story after 5 s.
     await pauseClock(viewer);
@@ -318,6 +322,7 @@ describe("stories", () => {
       .poll(() => row.locator("ion-toggle").evaluate((t) => (t as HTMLInputElement).checked))
       .toBe(true);
     await screenshot(owner, "stories-settings");
+    await expectAccessible(owner, "story settings");
     expect(await markupIn(owner)).toEqual({ hits: [], elements: [] });
     await row.locator("ion-toggle").click();
     await expect.poll(() => membershipOf(dan, storiesRoom, eve.userId), { timeout: 30_000 }).toBe("leave");

@@ -3,7 +3,7 @@
 // trustee is gone from the picker at once; a refused save keeps the form.
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import type { Browser, Locator, Page } from "playwright-core";
-import { appUrl, expectAccessible, launchBrowser, screenshot } from "./browser.ts";
+import { appUrl, expectAccessible, launchBrowser, screenshot, textsCutAtDoubleZoom } from "./browser.ts";
 import { person, type Person } from "./help_helpers.ts";
 import { fillField } from "./session.ts";
 import { rowsOf } from "../servers/real_servers.ts";
@@ -93,6 +93,7 @@ describe("Velmora trustees", () => {
     expect(await hostileTextTookEffect(page)).toBe(false);
     await screenshot(page, "velmora-trustees");
     await expectAccessible(page, "trustee list");
+    expect(await textsCutAtDoubleZoom(page, "trustee-list")).toEqual([]);
   });
 
   it("a change replaces the row at once and lasts past a reload", async () => {

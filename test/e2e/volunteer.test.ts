@@ -4,7 +4,7 @@
 // the looked-after user in the volunteer tab.
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import type { Browser, Page } from "playwright-core";
-import { appUrl, launchBrowser, screenshot } from "./browser.ts";
+import { appUrl, launchBrowser, screenshot, expectAccessible } from "./browser.ts";
 import { home, person, type Person } from "./help_helpers.ts";
 import { fillField } from "./session.ts";
 import { backendAs, rowsOf } from "../servers/real_servers";
@@ -76,6 +76,7 @@ describe("volunteer settings", () => {
     await choose(page, "volunteer-state", "Berlin");
     await choose(page, "volunteer-city", "Adlershof");
     await screenshot(page, "volunteer-settings");
+    await expectAccessible(page, "volunteer settings");
     await page.getByTestId("volunteer-save").click();
     await toast(page, "Data Saved!");
     const created = await areaRows();
@@ -139,6 +140,7 @@ describe("volunteer settings", () => {
     await add.getByTestId("appbar-leading").click();
     await list.getByTestId(`first-responder-${cared.username}`).waitFor();
     await screenshot(page, "volunteer-first-responders");
+    await expectAccessible(page, "first responders");
 
     // Offline the list comes from its cache file; removing needs the network.
     await list.getByTestId("appbar-leading").click();
@@ -177,6 +179,7 @@ describe("volunteer settings", () => {
     await row.waitFor({ timeout: 30_000 });
     expect(await row.getByTestId("alert-row-name").textContent()).toBe(cared.username);
     await screenshot(page, "volunteer-tab-cared-alert");
+    await expectAccessible(page, "volunteer alerts");
   });
 
   it("unlinking asks first and removes the link", async () => {

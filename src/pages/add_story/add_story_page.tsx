@@ -76,7 +76,7 @@ function InviteStoryPage({
               data-testid="invite-story-close"
               onClick={() => onDone(false)}
             >
-              <IonIcon slot="icon-only" icon={closeOutline} />
+              <IonIcon aria-hidden="true" slot="icon-only" icon={closeOutline} />
             </IonButton>
           </IonButtons>
           <IonTitle>{l10n.whoCanSeeMyStories}</IonTitle>
@@ -93,7 +93,7 @@ function InviteStoryPage({
           </p>
         ) : state.contacts === null ? (
           <div className="story-center">
-            <IonSpinner name="circular" />
+            <IonSpinner aria-hidden="true" name="circular" />
           </div>
         ) : (
           state.contacts.map((c) => (
@@ -184,7 +184,8 @@ export function AddStoryPage() {
     ? "#000"
     : `linear-gradient(to bottom, ${StringColor.toCss(state.backgroundColorDark)}, ${StringColor.toCss(state.backgroundColor)})`;
   return (
-    <IonPage data-testid="page-add-story">
+    // The header's white title stands on the story's colours, which the page carries too.
+    <IonPage data-testid="page-add-story" style={{ background }}>
       <IonHeader className="ion-no-border story-transparent-header">
         <IonToolbar>
           <IonButtons slot="start">
@@ -194,7 +195,7 @@ export function AddStoryPage() {
               data-testid="add-story-back"
               onClick={() => layer.goBack()}
             >
-              <IonIcon slot="icon-only" icon={arrowBackOutline} />
+              <IonIcon aria-hidden="true" slot="icon-only" icon={arrowBackOutline} />
             </IonButton>
           </IonButtons>
           <IonTitle>{l10n.addToStory}</IonTitle>
@@ -206,7 +207,7 @@ export function AddStoryPage() {
                 data-testid="add-story-fit"
                 onClick={() => controller.toggleBoxFit()}
               >
-                <IonIcon slot="icon-only" icon={expandOutline} />
+                <IonIcon aria-hidden="true" slot="icon-only" icon={expandOutline} />
               </IonButton>
             ) : (
               <IonButton
@@ -215,7 +216,7 @@ export function AddStoryPage() {
                 data-testid="add-story-color"
                 onClick={() => controller.updateColor()}
               >
-                <IonIcon slot="icon-only" icon={colorPaletteOutline} />
+                <IonIcon aria-hidden="true" slot="icon-only" icon={colorPaletteOutline} />
               </IonButton>
             )}
             <IonButton
@@ -224,7 +225,7 @@ export function AddStoryPage() {
               data-testid="add-story-reset"
               onClick={() => controller.reset()}
             >
-              <IonIcon slot="icon-only" icon={trashOutline} />
+              <IonIcon aria-hidden="true" slot="icon-only" icon={trashOutline} />
             </IonButton>
           </IonButtons>
         </IonToolbar>
@@ -289,7 +290,7 @@ export function AddStoryPage() {
                 data-testid="add-story-import"
                 onClick={() => void controller.importMedia()}
               >
-                <IonIcon slot="icon-only" icon={imageOutline} />
+                <IonIcon aria-hidden="true" slot="icon-only" icon={imageOutline} />
               </IonButton>
               <IonButton
                 fill="clear"
@@ -298,7 +299,7 @@ export function AddStoryPage() {
                 data-testid="add-story-photo"
                 onClick={() => void controller.capturePhoto()}
               >
-                <IonIcon slot="icon-only" icon={cameraOutline} />
+                <IonIcon aria-hidden="true" slot="icon-only" icon={cameraOutline} />
               </IonButton>
               <IonButton
                 fill="clear"
@@ -307,7 +308,7 @@ export function AddStoryPage() {
                 data-testid="add-story-video-capture"
                 onClick={() => void controller.captureVideo()}
               >
-                <IonIcon slot="icon-only" icon={videocamOutline} />
+                <IonIcon aria-hidden="true" slot="icon-only" icon={videocamOutline} />
               </IonButton>
             </div>
           )}
@@ -320,13 +321,14 @@ export function AddStoryPage() {
               data-testid="add-story-send"
               onClick={() => void controller.postStory()}
             >
-              <IonIcon icon={sendOutline} />
+              <IonIcon aria-hidden="true" icon={sendOutline} />
             </IonFabButton>
           </IonFab>
         )}
       </IonContent>
       <IonModal
         isOpen={invite !== null}
+        aria-label={l10n.whoCanSeeMyStories}
         onDidDismiss={() => {
           invite?.resolve(false);
           setInvite(null);

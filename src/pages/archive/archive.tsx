@@ -40,7 +40,7 @@ export function Archive() {
   if (state.status === "loading") {
     body = (
       <div className="archive-centre">
-        <IonSpinner name="circular" data-testid="archive-loading" />
+        <IonSpinner aria-hidden="true" name="circular" data-testid="archive-loading" />
       </div>
     );
   } else if (state.status === "failed") {
@@ -52,7 +52,7 @@ export function Archive() {
   } else if (state.rooms.length === 0) {
     body = (
       <div className="archive-centre" data-testid="archive-empty">
-        <IonIcon icon={archiveOutline} style={{ fontSize: 80 }} />
+        <IonIcon aria-hidden="true" icon={archiveOutline} style={{ fontSize: 80 }} />
       </div>
     );
   } else {
@@ -88,7 +88,7 @@ export function Archive() {
                 data-testid="clear-archive"
                 onClick={() => void controller.clearArchive()}
               >
-                <IonIcon slot="icon-only" icon={trashOutline} />
+                <IonIcon aria-hidden="true" slot="icon-only" icon={trashOutline} />
               </IonButton>
             </IonButtons>
           )}

@@ -25,7 +25,7 @@ export function TombstoneDisplay({ controller, state }: { controller: ChatContro
       onClick={() => void controller.goToNewRoomAction()}
     >
       <span className="chat-banner-icon">
-        <IonIcon icon={arrowUpCircleOutline} />
+        <IonIcon aria-hidden="true" icon={arrowUpCircleOutline} />
       </span>
       <span className="chat-banner-text">
         <span className="ellipsis">{typeof body === "string" ? body : ""}</span>
@@ -120,7 +120,7 @@ function PinnedBar(props: {
           void controller.unpinEvent(shown.eventId);
         }}
       >
-        <IonIcon icon={pinOutline} style={{ fontSize: 20 }} />
+        <IonIcon aria-hidden="true" icon={pinOutline} style={{ fontSize: 20 }} />
       </button>
       <div
         className="chat-pinned-text"

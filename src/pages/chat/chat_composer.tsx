@@ -129,7 +129,7 @@ function ReactionsPicker({ state, selection, selectedEvents }: Props) {
         data-testid="quick-reaction-more"
         onClick={() => selection.pickEmojiReactionAction(own)}
       >
-        <IonIcon icon={addOutline} />
+        <IonIcon aria-hidden="true" icon={addOutline} />
       </button>
     </div>
   );
@@ -143,7 +143,7 @@ function EditContent({ event, room }: { event: MatrixEvent | null; room: Room })
   });
   return (
     <div className="chat-edit-content">
-      <IonIcon icon={createOutline} color="primary" />
+      <IonIcon aria-hidden="true" icon={createOutline} color="primary" />
       <span className="chat-edit-text" data-testid="edit-preview">
         {body}
       </span>
@@ -173,7 +173,7 @@ function ReplyDisplay({ controller, state, room, timeline }: Props & { timeline:
             data-testid="reply-cancel"
             onClick={() => controller.cancelReplyEventAction()}
           >
-            <IonIcon icon={closeOutline} />
+            <IonIcon aria-hidden="true" icon={closeOutline} />
           </button>
           <div className="chat-reply-display-body">
             {state.replyEvent ? (
@@ -288,14 +288,14 @@ function AttachmentMenu({ controller, room }: { controller: ChatComposerControll
     <ComposerMenu<AttachKey>
       label={l10n.sendFile}
       testId="attach-button"
-      face={<IonIcon icon={addOutline} />}
+      face={<IonIcon aria-hidden="true" icon={addOutline} />}
       entries={() =>
         entries.map((e) => ({
           value: e.key,
           content: (
             <span className="chat-menu-entry" data-testid={`attach-${e.key}`}>
               <span className="chat-attach-icon" style={{ background: e.color }}>
-                <IonIcon icon={e.icon} />
+                <IonIcon aria-hidden="true" icon={e.icon} />
               </span>
               {e.label}
             </span>
@@ -362,7 +362,7 @@ function ChatInputRow({
           data-testid="composer-forward"
           onClick={() => selection.forwardEventsAction()}
         >
-          <IonIcon icon={arrowBackOutline} />
+          <IonIcon aria-hidden="true" icon={arrowBackOutline} />
           {l10n.forward}
         </button>
         {one &&
@@ -374,7 +374,7 @@ function ChatInputRow({
               onClick={() => controller.replyAction()}
             >
               {l10n.reply}
-              <IonIcon icon={arrowUndoOutline} style={{ transform: "scaleX(-1)" }} />
+              <IonIcon aria-hidden="true" icon={arrowUndoOutline} style={{ transform: "scaleX(-1)" }} />
             </button>
           ) : (
             <button
@@ -384,7 +384,7 @@ function ChatInputRow({
               onClick={() => selection.sendAgainAction()}
             >
               {l10n.tryToSendAgain}
-              <IonIcon icon={sendOutline} style={{ fontSize: 16 }} />
+              <IonIcon aria-hidden="true" icon={sendOutline} style={{ fontSize: 16 }} />
             </button>
           ))}
       </div>
@@ -408,7 +408,7 @@ function ChatInputRow({
         data-testid="emoji-button"
         onClick={() => controller.emojiPickerAction()}
       >
-        <IonIcon icon={state.showEmojiPicker ? keypadOutline : happyOutline} />
+        <IonIcon aria-hidden="true" icon={state.showEmojiPicker ? keypadOutline : happyOutline} />
       </button>
       {showAccounts && <ChatAccountPicker page={page} />}
       <InputBar controller={controller} state={state} room={room} />
@@ -421,7 +421,7 @@ function ChatInputRow({
           data-testid="voice-button"
           onClick={() => void controller.voiceMessageAction()}
         >
-          <IonIcon icon={micOutline} />
+          <IonIcon aria-hidden="true" icon={micOutline} />
         </button>
       )}
       {showSend && (
@@ -433,7 +433,7 @@ function ChatInputRow({
           data-testid="send-button"
           onClick={() => void controller.send()}
         >
-          <IonIcon icon={paperPlaneOutline} />
+          <IonIcon aria-hidden="true" icon={paperPlaneOutline} />
         </button>
       )}
     </div>

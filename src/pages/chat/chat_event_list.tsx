@@ -184,7 +184,7 @@ export function ChatEventList({
           } else if (i > events.length) {
             row = state.isRequestingHistory ? (
               <div className="chat-history-row" data-testid="history-loading">
-                <IonSpinner name="circular" />
+                <IonSpinner aria-hidden="true" name="circular" />
               </div>
             ) : state.canLoadMore ? (
               <div className="chat-history-row">

@@ -65,6 +65,7 @@ function EncryptedExplanation({
   const member = room?.getMember(sender);
   return (
     <IonModal
+      aria-label={l10n.whyIsThisMessageEncrypted}
       isOpen={event !== null}
       onDidDismiss={onClose}
       initialBreakpoint={0.5}
@@ -76,7 +77,7 @@ function EncryptedExplanation({
             <IonToolbar>
               <IonButtons slot="start">
                 <IonButton title={l10n.close} aria-label={l10n.close} onClick={onClose}>
-                  <IonIcon slot="icon-only" icon={closeOutline} />
+                  <IonIcon aria-hidden="true" slot="icon-only" icon={closeOutline} />
                 </IonButton>
               </IonButtons>
               <IonTitle style={{ fontSize: 16 }}>{l10n.whyIsThisMessageEncrypted}</IonTitle>
@@ -96,7 +97,7 @@ function EncryptedExplanation({
                 <div className="chat-info-title">{member?.name ?? sender}</div>
                 <div className="chat-info-value">{localizedTime(new Date(event.getTs()), l10n)}</div>
               </div>
-              <IonIcon slot="end" icon={lockClosedOutline} />
+              <IonIcon aria-hidden="true" slot="end" icon={lockClosedOutline} />
             </IonItem>
             <IonLabel>
               <p className="chat-explanation-text">

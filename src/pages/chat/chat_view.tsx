@@ -106,6 +106,7 @@ function EncryptionButton({
       data-tone={tone}
     >
       <IonIcon
+        aria-hidden="true"
         slot="icon-only"
         icon={state.encrypted ? lockClosedOutline : lockOpenOutline}
         style={{ fontSize: 20 }}
@@ -172,7 +173,7 @@ function AppBarActions({
   if (selectionState.selectedEvents.length > 0) {
     const button = (testId: string, label: string, icon: string, action: () => void) => (
       <IonButton color="primary" title={label} aria-label={label} data-testid={testId} onClick={action}>
-        <IonIcon slot="icon-only" icon={icon} />
+        <IonIcon aria-hidden="true" slot="icon-only" icon={icon} />
       </IonButton>
     );
     return (
@@ -199,7 +200,7 @@ function AppBarActions({
                 value: "info",
                 content: (
                   <span className="chat-menu-entry" data-testid="menu-message-info">
-                    <IonIcon icon={informationCircleOutline} /> {l10n.messageInfo}
+                    <IonIcon aria-hidden="true" icon={informationCircleOutline} /> {l10n.messageInfo}
                   </span>
                 ),
               },
@@ -207,7 +208,7 @@ function AppBarActions({
                 value: "report",
                 content: (
                   <span className="chat-menu-entry" data-testid="menu-report">
-                    <IonIcon icon={shieldOutline} color="danger" /> {l10n.reportMessage}
+                    <IonIcon aria-hidden="true" icon={shieldOutline} color="danger" /> {l10n.reportMessage}
                   </span>
                 ),
               },
@@ -235,7 +236,7 @@ function AppBarActions({
           data-testid="call-button"
           onClick={() => void controller.onPhoneButtonTap()}
         >
-          <IonIcon slot="icon-only" icon={callOutline} />
+          <IonIcon aria-hidden="true" slot="icon-only" icon={callOutline} />
         </IonButton>
       )}
       <EncryptionButton room={room} navigate={navigate} loading={loading} />
@@ -297,18 +298,25 @@ function DropLayer({ composer }: { composer: ChatComposerController }) {
   if (!dragging) return null;
   return (
     <div className="chat-drop-layer" data-testid="chat-drop-layer">
-      <IonIcon icon={cloudUploadOutline} />
+      <IonIcon aria-hidden="true" icon={cloudUploadOutline} />
     </div>
   );
 }
 
 function ScrollDownButton({ timeline, selecting }: { timeline: ChatTimelineController; selecting: boolean }) {
   const shown = useSnapshotValue(timeline, (s) => s.showScrollDownButton);
+  const l10n = useL10n();
   if (!shown || selecting) return null;
   return (
     <IonFab vertical="bottom" horizontal="end" slot="fixed" className="chat-scroll-down">
-      <IonFabButton size="small" onClick={() => timeline.scrollDown()} data-testid="chat-scroll-down">
-        <IonIcon icon={arrowDownOutline} />
+      <IonFabButton
+        size="small"
+        title={l10n.scrollDownToNewest}
+        aria-label={l10n.scrollDownToNewest}
+        onClick={() => timeline.scrollDown()}
+        data-testid="chat-scroll-down"
+      >
+        <IonIcon aria-hidden="true" icon={arrowDownOutline} />
       </IonFabButton>
     </IonFab>
   );
@@ -420,7 +428,7 @@ export function ChatView(props: ChatViewProps) {
                 onClick={() => selection.clearSelectedEvents()}
                 data-testid="chat-selection-close"
               >
-                <IonIcon slot="icon-only" icon={closeOutline} />
+                <IonIcon aria-hidden="true" slot="icon-only" icon={closeOutline} />
               </IonButton>
             ) : (
               <UnreadRoomsBadge filter={(r) => r.roomId !== controller.roomId}>
@@ -451,7 +459,7 @@ export function ChatView(props: ChatViewProps) {
       <div className="chat-body">
         {state.status === "loading" && (
           <div className="chat-center">
-            <IonSpinner name="circular" />
+            <IonSpinner aria-hidden="true" name="circular" />
           </div>
         )}
         {state.status === "invited" && <InvitationView controller={controller} state={state} />}
@@ -462,7 +470,7 @@ export function ChatView(props: ChatViewProps) {
             <div className="chat-events" onClick={() => selection.clearSingleSelectedEvent()}>
               {!timelineLoaded || !rowContext || !room ? (
                 <div className="chat-center" data-testid="chat-timeline-loading">
-                  <IonSpinner name="circular" />
+                  <IonSpinner aria-hidden="true" name="circular" />
                 </div>
               ) : (
                 <RowContext.Provider value={rowContext}>

@@ -33,14 +33,20 @@ export function EventInfoDialog({
   const member = room?.getMember(sender);
   const name = member?.name ?? sender;
   return (
-    <IonModal isOpen={event !== null} onDidDismiss={onClose} initialBreakpoint={1} breakpoints={[0, 1]}>
+    <IonModal
+      aria-label={l10n.messageInfo}
+      isOpen={event !== null}
+      onDidDismiss={onClose}
+      initialBreakpoint={1}
+      breakpoints={[0, 1]}
+    >
       {event && (
         <>
           <IonHeader>
             <IonToolbar>
               <IonButtons slot="start">
                 <IonButton title={l10n.close} aria-label={l10n.close} onClick={onClose}>
-                  <IonIcon slot="icon-only" icon={chevronDownOutline} />
+                  <IonIcon aria-hidden="true" slot="icon-only" icon={chevronDownOutline} />
                 </IonButton>
               </IonButtons>
               <IonTitle>{l10n.messageInfo}</IonTitle>

@@ -89,9 +89,14 @@ function PendingUploadBubble({
         <div className="chat-side">
           <div className="chat-status" style={{ marginTop: 8, height: 16 * B }}>
             {failed ? (
-              <IonIcon icon={alertCircle} className="chat-status-error" data-testid="message-error" />
+              <IonIcon
+                aria-hidden="true"
+                icon={alertCircle}
+                className="chat-status-error"
+                data-testid="message-error"
+              />
             ) : (
-              <IonSpinner name="circular" className="chat-status-spinner" />
+              <IonSpinner aria-hidden="true" name="circular" className="chat-status-spinner" />
             )}
           </div>
         </div>

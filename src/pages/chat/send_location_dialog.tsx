@@ -101,7 +101,7 @@ function LocationBody({
   else if (!state.position)
     content = (
       <p className="chat-location-waiting" data-testid="location-waiting">
-        <IonSpinner name="circular" style={{ width: 16, height: 16 }} />
+        <IonSpinner aria-hidden="true" name="circular" style={{ width: 16, height: 16 }} />
         {l10n.obtainingLocation}
       </p>
     );
@@ -136,8 +136,14 @@ export function SendLocationDialog(props: {
   onLink(url: string): void;
   onClose(): void;
 }) {
+  const l10n = useL10n();
   return (
-    <IonModal isOpen={props.room !== null} onDidDismiss={props.onClose} className="chat-location-modal">
+    <IonModal
+      aria-label={l10n.shareLocation}
+      isOpen={props.room !== null}
+      onDidDismiss={props.onClose}
+      className="chat-location-modal"
+    >
       {props.room && (
         <LocationBody room={props.room} loading={props.loading} onLink={props.onLink} close={props.onClose} />
       )}

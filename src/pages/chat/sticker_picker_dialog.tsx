@@ -34,7 +34,7 @@ function StickerPicker({ room, onClose }: { room: Room; onClose(choice: StickerC
               data-testid="sticker-close"
               onClick={() => onClose(null)}
             >
-              <IonIcon slot="icon-only" icon={closeOutline} />
+              <IonIcon aria-hidden="true" slot="icon-only" icon={closeOutline} />
             </IonButton>
           </IonButtons>
           <IonInput
@@ -44,7 +44,7 @@ function StickerPicker({ room, onClose }: { room: Room; onClose(choice: StickerC
             style={{ paddingInlineEnd: 16 }}
             onIonInput={(e) => controller.setFilter(String(e.detail.value ?? ""))}
           >
-            <IonIcon slot="end" icon={searchOutline} />
+            <IonIcon aria-hidden="true" slot="end" icon={searchOutline} />
           </IonInput>
         </IonToolbar>
       </IonHeader>
@@ -103,8 +103,10 @@ export function StickerPickerDialog({
   room: Room | null;
   onClose(choice: StickerChoice | null): void;
 }) {
+  const l10n = useL10n();
   return (
     <IonModal
+      aria-label={l10n.sendSticker}
       isOpen={room !== null}
       onDidDismiss={() => onClose(null)}
       initialBreakpoint={0.75}

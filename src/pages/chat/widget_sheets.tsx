@@ -78,7 +78,7 @@ function WidgetsBottomSheet({ controller, room, onLink }: SheetProps) {
         data-testid="widgets-edit"
         onClick={() => controller.showWidgets("edit")}
       >
-        <IonIcon slot="start" icon={createOutline} />
+        <IonIcon aria-hidden="true" slot="start" icon={createOutline} />
         <IonLabel>{l10n.editWidgets}</IonLabel>
       </IonItem>
     </IonList>
@@ -116,7 +116,7 @@ function EditWidgetsDialog({ controller, room, loading }: SheetProps) {
               data-testid="widget-delete"
               onClick={() => void editor.deleteWidget(w)}
             >
-              <IonIcon slot="icon-only" icon={trashOutline} />
+              <IonIcon aria-hidden="true" slot="icon-only" icon={trashOutline} />
             </IonButton>
             <IonLabel>{w.name ?? w.type}</IonLabel>
           </IonItem>
@@ -124,7 +124,7 @@ function EditWidgetsDialog({ controller, room, loading }: SheetProps) {
       </IonList>
       <details className="chat-add-widget" open={form.initiallyExpanded}>
         <summary data-testid="widget-add-tile">
-          <IonIcon icon={addOutline} />
+          <IonIcon aria-hidden="true" icon={addOutline} />
           {l10n.addWidget}
         </summary>
         <IonSegment
@@ -147,7 +147,7 @@ function EditWidgetsDialog({ controller, room, loading }: SheetProps) {
           autoFocus
           onIonInput={(e) => editor.setName(String(e.detail.value ?? ""))}
         >
-          <IonIcon slot="start" icon={pricetagOutline} />
+          <IonIcon aria-hidden="true" slot="start" icon={pricetagOutline} />
         </IonInput>
         <IonInput
           label={l10n.link}
@@ -159,7 +159,7 @@ function EditWidgetsDialog({ controller, room, loading }: SheetProps) {
           data-testid="widget-link"
           onIonInput={(e) => editor.setLink(String(e.detail.value ?? ""))}
         >
-          <IonIcon slot="start" icon={linkOutline} />
+          <IonIcon aria-hidden="true" slot="start" icon={linkOutline} />
         </IonInput>
         <IonButton
           expand="block"
@@ -211,6 +211,7 @@ export function WidgetSheets(props: SheetProps) {
   return (
     <IonModal
       isOpen={open}
+      aria-label={state.widgetSheet === "edit" ? l10n.editWidgets : l10n.matrixWidgets}
       onDidDismiss={() => controller.closeWidgets()}
       {...(state.widgetSheet === "list" ? { initialBreakpoint: 0.5, breakpoints: [0, 0.5, 1] } : {})}
     >

@@ -116,7 +116,7 @@ export function ChatDetailsView({
             {state.status === "missing" ? (
               l10n.youAreNoLongerParticipatingInThisChat
             ) : (
-              <IonSpinner name="circular" />
+              <IonSpinner aria-hidden="true" name="circular" />
             )}
           </div>
         </IonContent>
@@ -146,7 +146,7 @@ export function ChatDetailsView({
                 onClick={() => void controller.shareAlias()}
                 data-testid="chat-details-share"
               >
-                <IonIcon slot="icon-only" icon={shareSocialOutline} />
+                <IonIcon aria-hidden="true" slot="icon-only" icon={shareSocialOutline} />
               </IonButton>
             )}
             <ChatSettingsPopupMenu room={room} showDetailsEntry={false} />
@@ -160,6 +160,7 @@ export function ChatDetailsView({
             height={300}
             defaultIcon={peopleOutline}
             onEdit={state.may.avatar ? () => void controller.setAvatarAction() : undefined}
+            editLabel={l10n.editRoomAvatar}
           />
         </div>
         <MaxWidthBody>
@@ -167,8 +168,8 @@ export function ChatDetailsView({
             <div
               className={`details-topic${state.may.topic ? " details-topic-editable" : ""}`}
               data-testid="chat-details-topic"
-              role={state.may.topic ? "button" : undefined}
-              tabIndex={state.may.topic ? 0 : undefined}
+              // The whole block takes a tap; the keyboard and screen readers have the pencil's
+              // button, since the topic's links cannot sit inside a button.
               onClick={state.may.topic ? () => void controller.setTopicAction() : undefined}
             >
               <div className="details-topic-text">
@@ -182,7 +183,13 @@ export function ChatDetailsView({
                 </div>
               </div>
               {state.may.topic && (
-                <IonIcon icon={createOutline} aria-hidden="true" className="details-topic-edit" />
+                <button
+                  type="button"
+                  className="details-topic-edit-button"
+                  aria-label={l10n.setGroupDescription}
+                >
+                  <IonIcon icon={createOutline} aria-hidden="true" className="details-topic-edit" />
+                </button>
               )}
             </div>
             <div className="details-divider" />

@@ -64,7 +64,7 @@ export function ChatEncryptionSettings() {
   } else if (!state.devices) {
     list = (
       <div className="ion-text-center ion-padding">
-        <IonSpinner />
+        <IonSpinner aria-hidden="true" />
       </div>
     );
   } else {

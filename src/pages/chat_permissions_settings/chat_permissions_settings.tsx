@@ -72,7 +72,7 @@ export function ChatPermissionsSettings() {
                 data-testid="permissions-close"
                 onClick={() => navigate(`/rooms/${encodeURIComponent(roomId)}`)}
               >
-                <IonIcon slot="icon-only" icon={closeOutline} />
+                <IonIcon aria-hidden="true" slot="icon-only" icon={closeOutline} />
               </IonButton>
             )}
           </IonButtons>
@@ -99,7 +99,11 @@ export function ChatPermissionsSettings() {
                   <div className="permission-divider" />
                   {state.capabilities === null ? (
                     <div className="permission-center">
-                      <IonSpinner name="circular" data-testid="permissions-version-loading" />
+                      <IonSpinner
+                        aria-hidden="true"
+                        name="circular"
+                        data-testid="permissions-version-loading"
+                      />
                     </div>
                   ) : (
                     <div

@@ -15,6 +15,21 @@ import { LoadingBody, safetyToast } from "../../widgets/safety_kit/safety_kit";
 import { showKitToast } from "../../utils/toast";
 import { determinePosition } from "../../utils/determine_position";
 import { CheckInHomeController } from "./check_in_home_controller";
+import { WHITE, legibleShade } from "../../theme/contrast";
+import { toCss } from "../../utils/matrix_sdk_extensions/string_color";
+
+// The kit's green under white text reads at 1.9:1; the button takes the nearest darker shade of it
+// that white text reads on.
+const CHECK_IN_GREEN = toCss(
+  legibleShade(
+    {
+      r: (ThemeColor.greenColor >>> 16) & 255,
+      g: (ThemeColor.greenColor >>> 8) & 255,
+      b: ThemeColor.greenColor & 255,
+    },
+    [WHITE],
+  ),
+);
 
 /** "/checkin": one press tells the backend that all is well today. */
 export function CheckInHomePage() {
@@ -49,7 +64,7 @@ export function CheckInHomePage() {
   const below = (
     <div style={{ width: "100%", maxWidth: 480, marginTop: 24 }}>
       <div style={{ display: "flex", alignItems: "center", fontSize: ThemeFontSize.font_size_16 }}>
-        <IonIcon icon={chatbubbleEllipsesOutline} />
+        <IonIcon aria-hidden="true" icon={chatbubbleEllipsesOutline} />
         <span>{`  ${l10n.text_checkin_also_send_message}`}</span>
       </div>
       <IonToggle
@@ -69,7 +84,7 @@ export function CheckInHomePage() {
         </IonButton>
       )}
       <IonItem>
-        <IonIcon icon={chatbubbleEllipsesOutline} slot="start" />
+        <IonIcon aria-hidden="true" icon={chatbubbleEllipsesOutline} slot="start" />
         <IonInput
           data-testid="checkin-message"
           placeholder={l10n.text_your_message}
@@ -98,6 +113,7 @@ export function CheckInHomePage() {
             {state.bCheckedIn ? (
               <div data-testid="checkin-done" style={{ textAlign: "center" }}>
                 <IonIcon
+                  aria-hidden="true"
                   icon={checkmarkCircle}
                   style={{ fontSize: 60, color: cssColor(ThemeColor.greenColor) }}
                 />
@@ -114,10 +130,10 @@ export function CheckInHomePage() {
                 }}
                 style={{
                   width: 200,
-                  height: 200,
+                  minHeight: 200,
                   borderRadius: "50%",
                   border: 0,
-                  background: cssColor(ThemeColor.greenColor),
+                  background: CHECK_IN_GREEN,
                   color: "#ffffff",
                   fontSize: ThemeFontSize.font_size_24,
                   opacity: posting ? 0.6 : 1,

@@ -50,13 +50,12 @@ function RoomListItemView({ room, client, l10n, selected, chosen, onTap, onToggl
     timer.current = null;
   };
   return (
+    // The row takes the pointer; for the keyboard and screen readers the room's name is the
+    // button, beside the avatar's own, since a button must not hold another.
     <div
-      role="button"
-      tabIndex={0}
       className="chat-list-item"
       data-testid={`chat_list_item_${room.roomId}`}
       data-room-id={room.roomId}
-      aria-selected={selected}
       onPointerDown={() => {
         long.current = false;
         timer.current = setTimeout(() => {
@@ -79,7 +78,6 @@ function RoomListItemView({ room, client, l10n, selected, chosen, onTap, onToggl
         }
         onTap(room);
       }}
-      onKeyDown={(e) => e.key === "Enter" && onTap(room)}
       style={{
         display: "flex",
         alignItems: "center",
@@ -106,7 +104,7 @@ function RoomListItemView({ room, client, l10n, selected, chosen, onTap, onToggl
             justifyContent: "center",
           }}
         >
-          <IonIcon icon={checkmark} style={{ color: "#ffffff", fontSize: 24 }} />
+          <IonIcon aria-hidden="true" icon={checkmark} style={{ color: "#ffffff", fontSize: 24 }} />
         </div>
       ) : (
         <span style={{ display: "inline-flex", flex: "none" }} onClick={(e) => e.stopPropagation()}>
@@ -120,6 +118,10 @@ function RoomListItemView({ room, client, l10n, selected, chosen, onTap, onToggl
         </span>
       )}
       <span
+        role="button"
+        tabIndex={0}
+        aria-pressed={selected}
+        onKeyDown={(e) => e.key === "Enter" && onTap(room)}
         data-testid="chat-list-item-name"
         style={{
           flex: 1,
@@ -133,9 +135,12 @@ function RoomListItemView({ room, client, l10n, selected, chosen, onTap, onToggl
       >
         {m.name}
       </span>
-      {m.muted && <IonIcon icon={notificationsOffOutline} style={{ fontSize: 16, flex: "none" }} />}
+      {m.muted && (
+        <IonIcon aria-hidden="true" icon={notificationsOffOutline} style={{ fontSize: 16, flex: "none" }} />
+      )}
       {m.favourite && (
         <IonIcon
+          aria-hidden="true"
           icon={pinOutline}
           style={{ fontSize: 16, flex: "none", color: "var(--ion-color-secondary)" }}
         />

@@ -104,7 +104,7 @@ export function ConnectPageView({ controller }: { controller: ConnectPageControl
       {controller.supportsSso &&
         (providers === null ? (
           <div className="sso-providers-loading" style={{ height: 74 }} data-testid="sso-loading">
-            <IonSpinner />
+            <IonSpinner aria-hidden="true" />
           </div>
         ) : providers.length === 1 ? (
           <IonButton

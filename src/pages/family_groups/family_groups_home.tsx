@@ -1,5 +1,5 @@
 import { useRef, useState } from "react";
-import { IonButton, IonContent, IonIcon, IonInput, IonItem, IonLabel, IonList, IonPage } from "@ionic/react";
+import { IonButton, IonContent, IonIcon, IonInput, IonItem, IonLabel, IonPage } from "@ionic/react";
 import { add, trash } from "ionicons/icons";
 import { useL10n, useTextsGetter } from "../../l10n";
 import { Strapi } from "../../api/strapi";
@@ -76,7 +76,7 @@ function FamilyGroupsHomeBody({ onClose }: { onClose: () => void }) {
               aria-label="add"
               onClick={() => controller.openMemberPage()}
             >
-              <IonIcon icon={add} style={{ color: "#ffffff" }} />
+              <IonIcon aria-hidden="true" icon={add} style={{ color: "#ffffff" }} />
             </IonButton>
           )
         }
@@ -86,7 +86,7 @@ function FamilyGroupsHomeBody({ onClose }: { onClose: () => void }) {
       ) : (
         <IonContent>
           <CareLinksList controller={careLinks} pendingOnly />
-          <IonList>
+          <div>
             {state.memberOf.length > 0 && (
               <div
                 data-testid="family-member-of"
@@ -142,8 +142,11 @@ function FamilyGroupsHomeBody({ onClose }: { onClose: () => void }) {
                   height={56}
                   items={[
                     {
-                      icon: <IonIcon icon={trash} style={{ color: "#ffffff", fontSize: 24 }} />,
+                      icon: (
+                        <IonIcon aria-hidden="true" icon={trash} style={{ color: "#ffffff", fontSize: 24 }} />
+                      ),
                       backgroundColor: "#e53935",
+                      label: l10n.delete,
                       onPress: () => void controller.doFamilyGroupsMembersDelete(member),
                     },
                   ]}
@@ -160,7 +163,7 @@ function FamilyGroupsHomeBody({ onClose }: { onClose: () => void }) {
                 />
               </div>
             ))}
-          </IonList>
+          </div>
         </IonContent>
       )}
       {memberPage && (

@@ -1,5 +1,5 @@
 import { useState } from "react";
-import { IonButton, IonContent, IonIcon, IonItem, IonLabel, IonList } from "@ionic/react";
+import { IonButton, IonContent, IonIcon, IonItem, IonLabel } from "@ionic/react";
 import { add, trash } from "ionicons/icons";
 import { useL10n, useTextsGetter } from "../../l10n";
 import { Strapi } from "../../api/strapi";
@@ -46,7 +46,7 @@ export function FirstResponderHome({ onClose }: { onClose: () => void }) {
         action={
           state.loaded && (
             <IonButton data-testid="first-responder-add" aria-label="add" onClick={() => setAdding(true)}>
-              <IonIcon icon={add} style={{ color: "#ffffff" }} />
+              <IonIcon aria-hidden="true" icon={add} style={{ color: "#ffffff" }} />
             </IonButton>
           )
         }
@@ -60,7 +60,7 @@ export function FirstResponderHome({ onClose }: { onClose: () => void }) {
               {l10n.textFirstResponder}
             </p>
           ) : (
-            <IonList>
+            <div>
               {state.people.map((person) => (
                 <div key={person.id} data-testid={`first-responder-${person.username}`}>
                   <OnSlide
@@ -68,8 +68,15 @@ export function FirstResponderHome({ onClose }: { onClose: () => void }) {
                     height={64}
                     items={[
                       {
-                        icon: <IonIcon icon={trash} style={{ color: "#ffffff", fontSize: 24 }} />,
+                        icon: (
+                          <IonIcon
+                            aria-hidden="true"
+                            icon={trash}
+                            style={{ color: "#ffffff", fontSize: 24 }}
+                          />
+                        ),
                         backgroundColor: "#e53935",
+                        label: l10n.delete,
                         onPress: () => void controller.doFirstResponderDelete(person),
                       },
                     ]}
@@ -86,7 +93,7 @@ export function FirstResponderHome({ onClose }: { onClose: () => void }) {
                   />
                 </div>
               ))}
-            </IonList>
+            </div>
           )}
         </IonContent>
       )}

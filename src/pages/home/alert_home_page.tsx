@@ -205,10 +205,10 @@ function UnsentAlertRow({
       className="help-unsent-alert"
       data-testid="unsent-alert"
       data-sending={alert.sending ? "true" : "false"}
-      role="status"
     >
       <p className="help-unsent-title">{texts.unsentAlert(formatPressTime(alert.pressedAt))}</p>
-      <p className="help-unsent-state" data-testid="unsent-alert-state">
+      {/* The state is what changes on its own (sending, refused, retrying): it is announced. */}
+      <p className="help-unsent-state" data-testid="unsent-alert-state" role="status">
         {state}
       </p>
       <div className="help-unsent-actions">

@@ -47,6 +47,11 @@ export function responseColour(value: number): string {
   return RESPONSE_COLOURS[value] ?? "grey";
 }
 
+/** The status colour as text on the page: a shade of it that stays legible in either theme. */
+export function responseTextColour(value: number): string {
+  return `var(--keldra-${responseColour(value)}-text)`;
+}
+
 export interface AlertViewState {
   /** The alert shown; null until it has been read. */
   alert: AlertModel | null;

@@ -11,7 +11,7 @@ import { ionicDialogs } from "../../widgets/dialogs";
 import { LoadingBody } from "../../widgets/safety_kit/safety_kit";
 import { RevezMenuAppBar } from "../../velmora/components/revez_menu_app_bar";
 import { ThemeFontSize } from "../../theme/style_constants";
-import { AlertViewController, responseColour } from "./alert_view_controller";
+import { AlertViewController, responseTextColour } from "./alert_view_controller";
 import {
   alertFromNavigation,
   alertRefresh,
@@ -68,12 +68,12 @@ export function AlertViewPage() {
   const [sheet, setSheet] = useState(false);
   const alert = state.alert;
 
-  const colour = responseColour(state.iState);
+  const colour = responseTextColour(state.iState);
   const band = (text: string, color: string, size: number, testId: string) => (
     <div
       data-testid={testId}
       style={{
-        height: 80,
+        minHeight: 80,
         display: "flex",
         alignItems: "center",
         justifyContent: "center",
@@ -105,7 +105,7 @@ export function AlertViewPage() {
     <>
       {band(
         texts.userInitAlertAt(alert.username, formatted(alert.createdAt)),
-        "red",
+        "var(--keldra-red-text)",
         ThemeFontSize.font_size_20,
         "alert-initiated",
       )}
@@ -202,11 +202,11 @@ export function AlertViewPage() {
                   padding: "14px 20px",
                   border: 0,
                   background: "none",
-                  color: responseColour(value),
+                  color: responseTextColour(value),
                   fontSize: 18,
                 }}
               >
-                <IonIcon icon={icon} style={{ fontSize: 24 }} />
+                <IonIcon aria-hidden="true" icon={icon} style={{ fontSize: 24 }} />
                 {controller.textOf(value)}
               </button>
             ))}

@@ -92,6 +92,7 @@ function HomeserverBottomSheet({ server, onClose }: { server: MeasuredHomeserver
     ) : null;
   return (
     <IonModal
+      aria-label={host(server)}
       isOpen
       onDidDismiss={onClose}
       initialBreakpoint={0.6}
@@ -170,7 +171,7 @@ export function HomeserverPickerView({ controller }: { controller: HomeserverPic
         >
           {state.directory === null ? (
             <div style={{ padding: 16, textAlign: "center" }}>
-              <IonSpinner data-testid="homeserver-panel-loading" />
+              <IonSpinner aria-hidden="true" data-testid="homeserver-panel-loading" />
             </div>
           ) : (
             <IonList style={{ padding: 0, background: "#fff" }}>
@@ -195,7 +196,7 @@ export function HomeserverPickerView({ controller }: { controller: HomeserverPic
                       setSheet(server);
                     }}
                   >
-                    <IonIcon slot="icon-only" icon={informationCircleOutline} />
+                    <IonIcon aria-hidden="true" slot="icon-only" icon={informationCircleOutline} />
                   </IonButton>
                 </IonItem>
               ))}

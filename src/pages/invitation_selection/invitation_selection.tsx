@@ -96,7 +96,7 @@ export function InvitationSelection() {
   } else if (state.contacts === null) {
     body = (
       <div className="invite-loading">
-        <IonSpinner name="circular" data-testid="invite-contacts-loading" />
+        <IonSpinner aria-hidden="true" name="circular" data-testid="invite-contacts-loading" />
       </div>
     );
   } else {
@@ -128,7 +128,7 @@ export function InvitationSelection() {
                 data-testid="invite-close"
                 onClick={() => navigate(`/rooms/${encodeURIComponent(roomId)}`)}
               >
-                <IonIcon slot="icon-only" icon={closeOutline} />
+                <IonIcon aria-hidden="true" slot="icon-only" icon={closeOutline} />
               </IonButton>
             </IonButtons>
           )}
@@ -142,7 +142,12 @@ export function InvitationSelection() {
               onChange={(e) => controller.searchUserWithCoolDown(e.currentTarget.value)}
             />
             {state.loading ? (
-              <IonSpinner name="circular" style={{ width: 20, height: 20 }} data-testid="invite-searching" />
+              <IonSpinner
+                aria-hidden="true"
+                name="circular"
+                style={{ width: 20, height: 20 }}
+                data-testid="invite-searching"
+              />
             ) : (
               <IonIcon icon={search} aria-hidden="true" />
             )}

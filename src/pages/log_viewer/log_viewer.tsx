@@ -15,6 +15,23 @@ import type { Level } from "../../utils/logs";
 import { useAutoDisposedController, useController } from "../../utils/controller";
 import { LogViewerController } from "./log_viewer_controller";
 import "./log_viewer.css";
+import { legibleShade, parseColour } from "../../theme/contrast";
+import { toCss } from "../../utils/matrix_sdk_extensions/string_color";
+
+const NAMED: Record<string, string> = {
+  purple: "#800080",
+  red: "#ff0000",
+  orange: "#ffa500",
+  green: "#008000",
+  white: "#ffffff",
+  grey: "#808080",
+};
+
+/** A level's colour on the page's black: lightened where the named colour does not read on it. */
+function onBlack(name: string): string {
+  const rgb = NAMED[name];
+  return rgb ? toCss(legibleShade(parseColour(rgb), [{ r: 0, g: 0, b: 0 }])) : name;
+}
 
 /** The app's log, for support: the chosen level and every more severe one. */
 export function LogViewer() {
@@ -35,10 +52,10 @@ export function LogViewerView({ controller }: { controller: LogViewerController 
           <IonTitle data-testid="log-level-title">{controller.title}</IonTitle>
           <IonButtons slot="end">
             <IonButton aria-label="Zoom in" data-testid="log-zoom-in" onClick={() => controller.zoomIn()}>
-              <IonIcon slot="icon-only" icon={addCircleOutline} />
+              <IonIcon aria-hidden="true" slot="icon-only" icon={addCircleOutline} />
             </IonButton>
             <IonButton aria-label="Zoom out" data-testid="log-zoom-out" onClick={() => controller.zoomOut()}>
-              <IonIcon slot="icon-only" icon={removeCircleOutline} />
+              <IonIcon aria-hidden="true" slot="icon-only" icon={removeCircleOutline} />
             </IonButton>
             <span data-testid="log-level-menu" style={{ display: "inline-flex" }}>
               <M2PopupMenuButton<Level>
@@ -60,7 +77,10 @@ export function LogViewerView({ controller }: { controller: LogViewerController 
         <div className="log-viewer-list" data-testid="log-rows">
           {state.rows.map((row, i) => (
             <div key={i} className="log-viewer-row" data-level={row.level}>
-              <pre style={{ color: row.color, fontSize: state.fontSize }}>{row.text}</pre>
+              {/* A long line scrolls sideways; the keyboard reaches it to scroll it. */}
+              <pre tabIndex={0} style={{ color: onBlack(row.color), fontSize: state.fontSize }}>
+                {row.text}
+              </pre>
             </div>
           ))}
         </div>

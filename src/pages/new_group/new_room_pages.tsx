@@ -76,10 +76,10 @@ function NewRoomForm({
               </span>
             </label>
             <div className="new-room-switch">
-              <span id={`${texts.testId}-public`}>{texts.switchLabel}</span>
+              <span>{texts.switchLabel}</span>
               <IonToggle
                 data-testid="new-room-public"
-                aria-labelledby={`${texts.testId}-public`}
+                aria-label={texts.switchLabel}
                 checked={state.publicGroup}
                 onIonChange={(e) => controller.setPublicGroup(e.detail.checked)}
               />
@@ -151,7 +151,7 @@ export function NewSpace() {
             style={{ display: "flex", justifyContent: "center", padding: 32, opacity: 0.4 }}
             aria-hidden="true"
           >
-            <IonIcon icon={gridOutline} style={{ fontSize: 160 }} />
+            <IonIcon aria-hidden="true" icon={gridOutline} style={{ fontSize: 160 }} />
           </div>
         ),
       }}

@@ -131,7 +131,7 @@ export function NewPrivateChat() {
                     title={l10n.submit}
                     data-testid="new-chat-submit"
                   >
-                    <IonIcon slot="icon-only" icon={sendOutline} />
+                    <IonIcon aria-hidden="true" slot="icon-only" icon={sendOutline} />
                   </IonButton>
                 </span>
               </label>

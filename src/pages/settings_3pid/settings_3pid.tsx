@@ -29,7 +29,7 @@ export function Settings3Pid() {
   if (state.status === "loading") {
     body = (
       <div className="settings-centre">
-        <IonSpinner name="circular" data-testid="threepid-loading" />
+        <IonSpinner aria-hidden="true" name="circular" data-testid="threepid-loading" />
       </div>
     );
   } else if (state.status === "failed") {

@@ -206,7 +206,12 @@ export function CheckInSettingsView({
           </IonFabButton>
         </IonFab>
       </IonContent>
-      <IonModal isOpen={timeOpen} onDidDismiss={() => setTimeOpen(false)} data-testid="checkin-time-dialog">
+      <IonModal
+        aria-label={l10n.pickTime}
+        isOpen={timeOpen}
+        onDidDismiss={() => setTimeOpen(false)}
+        data-testid="checkin-time-dialog"
+      >
         <IonHeader>
           <IonToolbar>
             <IonButtons slot="start">

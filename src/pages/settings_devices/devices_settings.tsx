@@ -52,7 +52,7 @@ export function DevicesSettings() {
   } else if (!state.devices) {
     body = (
       <div className="ion-text-center ion-padding">
-        <IonSpinner />
+        <IonSpinner aria-hidden="true" />
       </div>
     );
   } else {
@@ -77,7 +77,7 @@ export function DevicesSettings() {
               {state.removalError ?? l10n.removeAllOtherDevices}
             </IonLabel>
             {state.removing ? (
-              <IonSpinner slot="end" />
+              <IonSpinner aria-hidden="true" slot="end" />
             ) : (
               <IonIcon slot="end" icon={trashOutline} color="danger" aria-hidden="true" />
             )}

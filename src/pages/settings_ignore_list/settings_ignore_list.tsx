@@ -60,7 +60,9 @@ export function SettingsIgnoreList() {
               </IonButton>
             </IonInput>
             <p>
-              <IonText color="warning">{l10n.ignoreListDescription}</IonText>
+              <IonText color="warning" className="keldra-warning-text">
+                {l10n.ignoreListDescription}
+              </IonText>
             </p>
           </div>
           <IonList lines="full" data-testid="ignore-list">

@@ -24,7 +24,7 @@ export function SettingsStories() {
           <hr style={{ margin: 0, borderTop: "1px solid var(--ion-color-step-150, #ddd)" }} />
           {state.loading ? (
             <div className="story-center">
-              <IonSpinner name="circular" />
+              <IonSpinner aria-hidden="true" name="circular" />
             </div>
           ) : state.error !== null ? (
             <p className="story-error" data-testid="settings-stories-error">

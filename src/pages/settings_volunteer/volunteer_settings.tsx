@@ -78,7 +78,7 @@ function Dropdown(props: {
   const listed = props.value === "" || props.options.some((o) => o.name === props.value);
   return (
     <label style={{ display: "block", flex: 1, minWidth: 0 }}>
-      <span style={{ fontSize: 13, color: "#555555" }}>{props.label}</span>
+      <span style={{ fontSize: 13, color: "var(--pomiro-on-surface-variant, #555555)" }}>{props.label}</span>
       <select
         data-testid={props.testId}
         value={props.value}
@@ -150,8 +150,8 @@ export function VolunteerSettingsView({
       <IonHeader className="ion-no-border">
         <IonToolbar>
           <IonButtons slot="start">
-            <IonButton data-testid="appbar-leading" aria-label="back" onClick={onBack}>
-              <IonIcon icon={arrowBack} />
+            <IonButton data-testid="appbar-leading" aria-label={l10n.goBack} onClick={onBack}>
+              <IonIcon aria-hidden="true" icon={arrowBack} />
             </IonButton>
           </IonButtons>
           <IonTitle>{l10n.textVolunteer}</IonTitle>
@@ -205,10 +205,11 @@ export function VolunteerSettingsView({
         <IonFab slot="fixed" vertical="bottom" horizontal="end">
           <IonFabButton
             data-testid="volunteer-save"
+            aria-label={l10n.text_submit}
             disabled={state.saving}
             onClick={() => void controller.saveAction()}
           >
-            <IonIcon icon={save} style={{ color: "#ffffff" }} />
+            <IonIcon aria-hidden="true" icon={save} style={{ color: "#ffffff" }} />
           </IonFabButton>
         </IonFab>
       </IonContent>

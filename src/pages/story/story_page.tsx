@@ -163,7 +163,7 @@ export function StoryPage() {
             data-testid="story-close"
             onClick={() => layer.goBack()}
           >
-            <IonIcon slot="icon-only" icon={closeOutline} />
+            <IonIcon aria-hidden="true" slot="icon-only" icon={closeOutline} />
           </IonButton>
         </IonButtons>
         <div className="story-title-row">
@@ -193,7 +193,7 @@ export function StoryPage() {
                 data-testid="story-share"
                 onClick={() => controller.share()}
               >
-                <IonIcon slot="icon-only" icon={shareOutline} />
+                <IonIcon aria-hidden="true" slot="icon-only" icon={shareOutline} />
               </IonButton>
             )}
             <IonButton
@@ -205,7 +205,7 @@ export function StoryPage() {
                 setMenu(e.nativeEvent);
               }}
             >
-              <IonIcon slot="icon-only" icon={ellipsisVertical} />
+              <IonIcon aria-hidden="true" slot="icon-only" icon={ellipsisVertical} />
             </IonButton>
           </IonButtons>
         )}
@@ -249,7 +249,7 @@ export function StoryPage() {
   if (!state.loaded) {
     body = (
       <div className="story-center">
-        <IonSpinner name="circular" data-testid="story-loading" />
+        <IonSpinner aria-hidden="true" name="circular" data-testid="story-loading" />
       </div>
     );
   } else if (state.stories.length === 0 || !story) {
@@ -353,7 +353,7 @@ export function StoryPage() {
               disabled={state.replying}
               onClick={() => !state.replying && openSheet("emoji")}
             >
-              <IonIcon slot="icon-only" icon={happyOutline} />
+              <IonIcon aria-hidden="true" slot="icon-only" icon={happyOutline} />
             </IonButton>
             <input
               ref={replyField}
@@ -370,7 +370,7 @@ export function StoryPage() {
               }}
             />
             {state.replying ? (
-              <IonSpinner name="circular" className="story-reply-progress" />
+              <IonSpinner aria-hidden="true" name="circular" className="story-reply-progress" />
             ) : (
               <IonButton
                 fill="clear"
@@ -379,7 +379,7 @@ export function StoryPage() {
                 data-testid="story-reply-send"
                 onClick={() => void controller.replyAction()}
               >
-                <IonIcon slot="icon-only" icon={sendOutline} />
+                <IonIcon aria-hidden="true" slot="icon-only" icon={sendOutline} />
               </IonButton>
             )}
           </div>
@@ -405,6 +405,7 @@ export function StoryPage() {
       </IonContent>
       {popover}
       <IonModal
+        aria-label={sheet === "seen" ? controller.seenByUsersTitle : l10n.emojis}
         isOpen={sheet !== null}
         onDidDismiss={closeSheet}
         initialBreakpoint={0.6}

@@ -34,6 +34,24 @@ describe("time of day", () => {
   });
 });
 
+describe("time of day in each language", () => {
+  test.each<["ja" | "ko" | "zh" | "zh_Hant", string, string]>([
+    ["ko", "오전 5:47", "오후 1:07"],
+    ["ja", "午前5:47", "午後1:07"],
+    ["zh", "上午5:47", "下午1:07"],
+    ["zh_Hant", "上午5:47", "下午1:07"],
+  ])(
+    "%s says the 12-hour clock in its own words: %s, %s; the 24-hour clock stays",
+    async (locale, morning, afternoon) => {
+      const texts = await loadL10n(locale);
+      const twelve = { use24HourFormat: false };
+      expect(localizedTimeOfDay(at(2026, 3, 4, 5, 47), texts, twelve)).toBe(morning);
+      expect(localizedTimeOfDay(at(2026, 3, 4, 13, 7), texts, twelve)).toBe(afternoon);
+      expect(localizedTimeOfDay(at(2026, 3, 4, 5, 47), texts, { use24HourFormat: true })).toBe("05:47");
+    },
+  );
+});
+
 describe("dates", () => {
   const now = at(2026, 6, 15, 12, 0); // a Monday
   const opts = { now, use24HourFormat: true };

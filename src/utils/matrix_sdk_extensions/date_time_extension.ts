@@ -36,10 +36,27 @@ function sameDay(a: Date, b: Date) {
   return sameYear(a, b) && a.getMonth() === b.getMonth() && a.getDate() === b.getDate();
 }
 
-export function localizedTimeOfDay(t: Date, _l10n: L10n, options: DateTextOptions = {}): string {
+// The 12-hour clock in the words of each language that has its own: "오전 5:47", "午前5:47",
+// "上午5:47". English keeps "05:47 am".
+const twelveHourClocks = new Map<string, Intl.DateTimeFormat>();
+
+function ownTwelveHourClock(l10n: L10n): Intl.DateTimeFormat | null {
+  if (l10n.localeName === "en") return null;
+  const tag = l10n.localeName === "zh_Hant" ? "zh-Hant" : l10n.localeName;
+  let clock = twelveHourClocks.get(tag);
+  if (!clock) {
+    clock = new Intl.DateTimeFormat(tag, { hour: "numeric", minute: "2-digit", hour12: true });
+    twelveHourClocks.set(tag, clock);
+  }
+  return clock;
+}
+
+export function localizedTimeOfDay(t: Date, l10n: L10n, options: DateTextOptions = {}): string {
   const use24 = options.use24HourFormat ?? uses24HourClock(options.locale);
   const hour = t.getHours();
   if (use24) return `${two(hour)}:${two(t.getMinutes())}`;
+  const own = ownTwelveHourClock(l10n);
+  if (own) return own.format(t);
   const h12 = hour % 12 === 0 ? 12 : hour % 12;
   return `${two(h12)}:${two(t.getMinutes())} ${hour < 12 ? "am" : "pm"}`;
 }

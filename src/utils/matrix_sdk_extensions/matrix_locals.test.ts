@@ -1,6 +1,6 @@
-import { describe, expect, it } from "vitest";
+import { beforeAll, describe, expect, it } from "vitest";
 import { MatrixEvent } from "matrix-js-sdk";
-import { lookupL10n } from "../../l10n";
+import { loadL10n, lookupL10n } from "../../l10n";
 import { calcLocalizedBody, MatrixLocals, stripReplyFallback } from "./matrix_locals";
 
 const ME = "@me:x";
@@ -70,5 +70,45 @@ describe("MatrixLocals", () => {
   it("drops the quoted fallback of a reply", () => {
     expect(stripReplyFallback("> <@a:x> earlier\n> more\n\nmy answer")).toBe("my answer");
     expect(stripReplyFallback("no quote")).toBe("no quote");
+  });
+});
+
+describe("the user's own acts in the chat list's preview", () => {
+  beforeAll(async () => {
+    for (const locale of ["ko", "ja", "zh"] as const) await loadL10n(locale);
+  });
+  const ownEvent = (type: string, content: Record<string, unknown>) =>
+    new MatrixEvent({ type, sender: ME, room_id: "!r:x", event_id: "$own", content });
+  const picture = ownEvent("m.room.message", { msgtype: "m.image", body: "a.png" });
+  const reaction = ownEvent("m.reaction", {
+    "m.relates_to": { rel_type: "m.annotation", event_id: "$x", key: "👍" },
+  });
+  const rename = ownEvent("m.room.name", { name: "나 님이 지은 방" });
+
+  it.each<["ko" | "ja" | "zh" | "en", MatrixEvent, string]>([
+    ["ko", picture, "내가 사진을 보냈습니다"],
+    ["ko", reaction, "내가 👍(으)로 반응했습니다"],
+    // Only the actor's honorific goes; a name in the room's text stays as written.
+    ["ko", rename, "내가 채팅 이름을 '나 님이 지은 방'(으)로 변경했습니다"],
+    ["ja", picture, "あなた が画像を送信しました"],
+    ["zh", picture, "你 发送了一张图片"],
+    ["en", picture, "You sent a picture"],
+  ])("%s: %s", (locale, event, text) => {
+    const locals = new MatrixLocals(lookupL10n(locale));
+    expect(calcLocalizedBody(event, null, locals, ME, { withSenderNamePrefix: true })).toBe(text);
+  });
+
+  it("someone else's act keeps the honorific in Korean", () => {
+    const theirs = new MatrixEvent({
+      type: "m.room.message",
+      sender: "@bob:x",
+      room_id: "!r:x",
+      event_id: "$b",
+      content: { msgtype: "m.image", body: "a.png" },
+    });
+    const locals = new MatrixLocals(lookupL10n("ko"));
+    expect(calcLocalizedBody(theirs, null, locals, ME, { withSenderNamePrefix: true })).toBe(
+      "bob 님이 사진을 보냈습니다",
+    );
   });
 });

@@ -15,12 +15,35 @@ import {
 import { DecryptionFailureCode } from "matrix-js-sdk/lib/crypto-api";
 import type { L10n } from "../../l10n";
 
+// The particle after "나 님" and the plain form of the pronoun with it.
+const KOREAN_OWN_FORMS: [string, string][] = [
+  ["이 ", "내가 "],
+  ["을 ", "나를 "],
+  ["과 ", "나와 "],
+  ["의 ", "나의 "],
+  ["에", "나에"],
+];
+
 /** One catalogue text per question of the renderer; nothing else. Made per use. */
 export class MatrixLocals {
   constructor(readonly l10n: L10n) {}
 
   get you() {
     return this.l10n.you;
+  }
+
+  /**
+   * An event text whose actor is the user, written with `you` as the actor's name. Korean writes
+   * other people's acts with an honorific after the name ("{name} 님이 …"), which nobody uses of
+   * themselves: the user's own act takes the plain form ("내가 …", "나를 …").
+   */
+  ownAct(text: string): string {
+    if (this.l10n.localeName !== "ko") return text;
+    const honoured = `${this.you} 님`;
+    if (!text.startsWith(honoured)) return text;
+    const rest = text.slice(honoured.length);
+    const particle = KOREAN_OWN_FORMS.find(([after]) => rest.startsWith(after));
+    return particle ? particle[1] + rest.slice(particle[0].length) : this.you + rest;
   }
   /** A message whose key the sender never sent: the long explanation, not the short "no permission". */
   get noPermission() {
@@ -326,8 +349,19 @@ export function calcLocalizedBody(
   myUserId: string | null,
   options: LocalizedBodyOptions = {},
 ): string {
-  const actor =
-    event.getSender() === myUserId && options.withSenderNamePrefix ? i18n.you : senderName(event, room);
+  const own = event.getSender() === myUserId && options.withSenderNamePrefix === true;
+  const body = localizedBody(event, room, i18n, myUserId, options, own ? i18n.you : senderName(event, room));
+  return own ? i18n.ownAct(body) : body;
+}
+
+function localizedBody(
+  event: MatrixEvent,
+  room: Room | null,
+  i18n: MatrixLocals,
+  myUserId: string | null,
+  options: LocalizedBodyOptions,
+  actor: string,
+): string {
   if (event.isRedacted()) {
     const redacter = event.getUnsigned().redacted_because?.sender;
     return i18n.removedBy(redacter ? memberName(room, redacter) : actor);

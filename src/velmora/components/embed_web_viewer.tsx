@@ -9,7 +9,7 @@ export function EmbedWebView({ url, onBack }: { url: string; onBack: () => void 
         <IonToolbar>
           <IonButtons slot="start">
             <IonButton data-testid="embed-web-view-back" aria-label="back" onClick={() => onBack()}>
-              <IonIcon slot="icon-only" icon={arrowBack} />
+              <IonIcon aria-hidden="true" slot="icon-only" icon={arrowBack} />
             </IonButton>
           </IonButtons>
         </IonToolbar>

@@ -40,7 +40,7 @@ export function MyDrawer({ onTap, texts }: { onTap: (index: number) => void; tex
           itemCount={items.length}
           itemBuilder={(i) => (
             <IonItem button lines="none" data-testid={`drawer-item-${i}`} onClick={() => onTap(i)}>
-              <IonIcon slot="start" icon={items[i].icon} />
+              <IonIcon aria-hidden="true" slot="start" icon={items[i].icon} />
               <IonLabel style={{ fontSize: 22 }}>{items[i].title}</IonLabel>
             </IonItem>
           )}

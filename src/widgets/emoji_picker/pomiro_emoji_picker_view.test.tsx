@@ -55,7 +55,13 @@ test("an avatar without a picture shows its letters in white on the name's colou
   const root = createRoot(container);
   await act(async () => root.render(<Avatar name="Alice" size={44} avatarUrl="null" />));
   const circle = container.firstElementChild as HTMLElement;
-  expect(circle.textContent).toBe("Al");
+  // The letters are drawn from the element's data, as the picture's stand-in, not written as text.
+  const letters = circle.querySelector(".avatar-letters") as HTMLElement;
+  expect([letters.dataset.letters, letters.getAttribute("aria-hidden"), circle.textContent]).toEqual([
+    "Al",
+    "true",
+    "",
+  ]);
   expect(circle.style.borderRadius).toBe("22px");
   expect(circle.style.background).toMatch(/^rgb\(/);
   expect((circle.querySelector("span") as HTMLElement).style.color).toBe("rgb(255, 255, 255)");

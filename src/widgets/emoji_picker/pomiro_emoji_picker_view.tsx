@@ -161,7 +161,7 @@ export function PomiroEmojiPickerView({
               style={tab(i)}
               onClick={() => controller.showPage(i)}
             >
-              <IonIcon icon={config.categoryIcons[c.category]} />
+              <IonIcon aria-hidden="true" icon={config.categoryIcons[c.category]} />
             </button>
           ))}
         </div>
@@ -171,7 +171,7 @@ export function PomiroEmojiPickerView({
             style={{ border: "none", background: "transparent", color: INDICATOR, width: 48 }}
             onClick={() => controller.backspace()}
           >
-            <IonIcon icon={backspaceOutline} />
+            <IonIcon aria-hidden="true" icon={backspaceOutline} />
           </button>
         )}
       </div>

@@ -48,6 +48,7 @@ export function LoadingBody() {
       style={{ display: "flex", height: "100%", alignItems: "center", justifyContent: "center" }}
     >
       <IonSpinner
+        aria-hidden="true"
         name="circular"
         duration={1200}
         style={{ width: 50, height: 50, color: cssColor(ThemeColor.greenColor) }}

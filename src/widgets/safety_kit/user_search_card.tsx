@@ -69,7 +69,7 @@ export function UserSearchCard({
             onClick={onAdd}
             aria-label="add"
           >
-            <IonIcon icon={personAdd} />
+            <IonIcon aria-hidden="true" icon={personAdd} />
           </IonButton>
         </IonItem>
       )}

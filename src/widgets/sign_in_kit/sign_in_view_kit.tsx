@@ -290,7 +290,7 @@ export function AvatarPicker(props: {
           url ? (
             <img src={url} alt="" data-testid={`${props.testId}-image`} />
           ) : (
-            <IonSpinner />
+            <IonSpinner aria-hidden="true" />
           )
         ) : (
           <IonIcon icon={personOutline} aria-hidden="true" />

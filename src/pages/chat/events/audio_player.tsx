@@ -178,7 +178,11 @@ export function AudioPlayerWidget({ event, textColor }: ContentProps) {
       <div className="audio-player">
         {state.status === "downloading" ? (
           <span className="audio-player-button" aria-busy="true">
-            <IonSpinner name="circular" style={{ color: textColor, width: 24, height: 24 }} />
+            <IonSpinner
+              aria-hidden="true"
+              name="circular"
+              style={{ color: textColor, width: 24, height: 24 }}
+            />
           </span>
         ) : (
           <button

@@ -17,6 +17,8 @@ import type { CollapsedStateMarker } from "../../../utils/matrix_sdk_extensions/
 import { localizedTime, localizedTimeShort } from "../../../utils/matrix_sdk_extensions/date_time_extension";
 import { placeholderEvent } from "../../../utils/matrix_sdk_extensions/room_timeline";
 import { StringColor } from "../../../utils/matrix_sdk_extensions/string_color";
+import { blend, legibleShade, parseColour } from "../../../theme/contrast";
+import { defaultThemes } from "../../../theme/default_themes";
 import { Avatar } from "../../../widgets/avatar";
 import { continuesGroup, isMediaWithoutFrame, rowKind, showsTimeHeader } from "./event_helpers";
 import { MessageContent, senderDisplayName } from "./message_content";
@@ -30,6 +32,27 @@ import { VerificationRequestContent } from "./verification_request_content";
 let gPointerHoverSeen = false;
 
 const LONG_PRESS_MS = 500;
+
+// A name's colour stands on the page's background or, while its message is selected, on the
+// selection's tint; in each theme it takes the nearest shade of its hue that reads on both.
+const nameBackgrounds = (["light", "dark"] as const).map((brightness) => {
+  const theme = defaultThemes[brightness].cssVariables;
+  const page = parseColour(theme["--ion-background-color"]);
+  return [page, blend(parseColour(theme["--ion-color-primary-rgb"]), 100 / 255, page)];
+});
+const nameStyles = new Map<string, CSSProperties>();
+
+function senderNameStyle(name: string): CSSProperties {
+  let style = nameStyles.get(name);
+  if (!style) {
+    const [onLight, onDark] = nameBackgrounds.map((against) =>
+      StringColor.toCss(legibleShade(StringColor.color(name), against)),
+    );
+    style = { "--sender-on-light": onLight, "--sender-on-dark": onDark } as CSSProperties;
+    nameStyles.set(name, style);
+  }
+  return style;
+}
 
 export interface MessageProps {
   event: MatrixEvent;
@@ -144,9 +167,14 @@ function Bubble({ event, older, selected, longPressSelects }: MessageProps) {
   const status = event.status;
   const statusMark =
     status === EventStatus.SENDING || status === EventStatus.QUEUED || status === EventStatus.ENCRYPTING ? (
-      <IonSpinner name="circular" className="chat-status-spinner" />
+      <IonSpinner aria-hidden="true" name="circular" className="chat-status-spinner" />
     ) : status === EventStatus.NOT_SENT ? (
-      <IonIcon icon={alertCircle} className="chat-status-error" data-testid="message-error" />
+      <IonIcon
+        aria-hidden="true"
+        icon={alertCircle}
+        className="chat-status-error"
+        data-testid="message-error"
+      />
     ) : null;
 
   return (
@@ -163,7 +191,7 @@ function Bubble({ event, older, selected, longPressSelects }: MessageProps) {
     >
       {shift < 0 && (
         <div className="chat-swipe-icon">
-          <IonIcon icon={arrowUndoOutline} />
+          <IonIcon aria-hidden="true" icon={arrowUndoOutline} />
         </div>
       )}
       {showTimePill && (
@@ -195,11 +223,7 @@ function Bubble({ event, older, selected, longPressSelects }: MessageProps) {
             (own || directPartner !== null ? (
               <div style={{ height: 12 }} />
             ) : (
-              <div
-                className="chat-sender"
-                style={{ color: StringColor.toCss(StringColor.color(name)) }}
-                data-testid="message-sender"
-              >
+              <div className="chat-sender" style={senderNameStyle(name)} data-testid="message-sender">
                 {name}
               </div>
             ))}
@@ -240,7 +264,7 @@ function Bubble({ event, older, selected, longPressSelects }: MessageProps) {
                 style={{ marginTop: 4 * B, color: textColor }}
                 data-testid="message-edited"
               >
-                <IonIcon icon={createOutline} />
+                <IonIcon aria-hidden="true" icon={createOutline} />
                 <span>{` - ${localizedTimeShort(new Date((replacement ?? event).getTs()), l10n)}`}</span>
               </div>
             )}

@@ -59,7 +59,7 @@ export function ButtonContent(props: {
         props.onTap();
       }}
     >
-      <IonIcon icon={props.icon} aria-hidden />
+      <IonIcon icon={props.icon} aria-hidden="true" />
       <span className="label">{props.label}</span>
     </button>
   );
@@ -85,7 +85,7 @@ export function MessageDownloadContent({ event, textColor }: ContentProps) {
       }}
     >
       <div className="chat-file-name">
-        <IonIcon icon={downloadOutline} aria-hidden />
+        <IonIcon icon={downloadOutline} aria-hidden="true" />
         <b>{name}</b>
       </div>
       <hr />
@@ -200,7 +200,7 @@ function LocationContent({ event, textColor }: ContentProps) {
           actions.onLink(uri);
         }}
       >
-        <IonIcon icon={locationOutline} aria-hidden /> {l10n.openInMaps}
+        <IonIcon icon={locationOutline} aria-hidden="true" /> {l10n.openInMaps}
       </button>
     </div>
   );

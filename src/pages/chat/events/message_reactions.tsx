@@ -78,7 +78,7 @@ function Reaction(props: {
 function ReactorsDialog({ entry, onClose }: { entry: ReactionEntry; onClose(): void }) {
   const { room } = useRowContext();
   return (
-    <IonModal isOpen onDidDismiss={onClose} className="chat-reactors-dialog">
+    <IonModal aria-label={entry.key} isOpen onDidDismiss={onClose} className="chat-reactors-dialog">
       <div className="chat-reactors" data-testid="reactors-dialog">
         <h3>{entry.key}</h3>
         <div className="chat-reactors-list">
@@ -126,7 +126,7 @@ export function MessageReactions({ event, fontSize }: { event: MatrixEvent; font
           onLongPress={() => setShown(entry)}
         />
       ))}
-      {sending && <IonSpinner name="circular" className="chat-reaction-sending" />}
+      {sending && <IonSpinner aria-hidden="true" name="circular" className="chat-reaction-sending" />}
       {shown && <ReactorsDialog entry={shown} onClose={() => setShown(null)} />}
     </div>
   );

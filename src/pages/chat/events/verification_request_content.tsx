@@ -26,7 +26,7 @@ export function VerificationRequestContent({ event }: { event: MatrixEvent }) {
   return (
     <div className="chat-verification" data-testid="verification-request">
       <div className="chat-verification-box">
-        <IonIcon icon={lockClosedOutline} style={{ color }} aria-hidden />
+        <IonIcon icon={lockClosedOutline} style={{ color }} aria-hidden="true" />
         <span>{text}</span>
       </div>
     </div>

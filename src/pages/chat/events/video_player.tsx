@@ -92,7 +92,7 @@ export function EventVideoPlayerContent({ event }: ContentProps) {
           >
             {downloading ? (
               <>
-                <IonSpinner name="circular" style={{ width: 24, height: 24 }} />
+                <IonSpinner aria-hidden="true" name="circular" style={{ width: 24, height: 24 }} />
                 {l10n.loadingPleaseWait}
               </>
             ) : (
