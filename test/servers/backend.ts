@@ -41,6 +41,11 @@ export interface StartBackendOptions {
   env?: Record<string, string>;
   /** Keep the rate limits of production instead of the raised ones of tests. */
   productionRateLimits?: boolean;
+  /**
+   * An empty PostgreSQL database to run on (see test/servers/postgres.ts); otherwise
+   * KELDRA_TEST_POSTGRES_URL when set, else a fresh SQLite file.
+   */
+  postgresUrl?: string;
 }
 
 const SECRET_NAMES = [
@@ -91,13 +96,14 @@ export async function startBackend(options: StartBackendOptions = {}): Promise<B
   mkdirSync(join(dataDir, "public", "uploads"), { recursive: true });
   mkdirSync(outboxDir, { recursive: true });
   const port = options.port ?? (await freePort());
+  const postgresUrl = options.postgresUrl ?? process.env.KELDRA_TEST_POSTGRES_URL;
   const env: Record<string, string> = {
     ...backendSecrets(dataDir),
     HOST: "127.0.0.1",
     PORT: String(port),
     // KELDRA_TEST_POSTGRES_URL runs the tests on an empty PostgreSQL database instead.
-    ...(process.env.KELDRA_TEST_POSTGRES_URL
-      ? { DATABASE_CLIENT: "postgres", DATABASE_URL: process.env.KELDRA_TEST_POSTGRES_URL }
+    ...(postgresUrl
+      ? { DATABASE_CLIENT: "postgres", DATABASE_URL: postgresUrl }
       : { DATABASE_CLIENT: "sqlite", DATABASE_FILENAME: join(dataDir, "data.db") }),
     PUBLIC_DIR: join(dataDir, "public"),
     SMS_TRANSPORT: "outbox",
