@@ -4,6 +4,7 @@ const { homeserverAccountName } = require("./lib/homeserver");
 const { looksLikePhone, phoneDigits } = require("./lib/phone");
 const { ACCESS_RULES } = require("./lib/access");
 const { PERMISSION, ROLE, USER } = require("./lib/uids");
+const { startQueryLog } = require("./lib/query-log");
 
 const CRUD = ["find", "findOne", "create", "update", "delete"];
 const AUTH = ["plugin::users-permissions.auth.callback", "plugin::users-permissions.auth.register"];
@@ -83,6 +84,7 @@ module.exports = {
     for (const name of ["homeserverHmacSecret"]) {
       if (!strapi.config.get(`keldra.${name}`)) throw new Error("HOMESERVER_HMAC_SECRET must be set");
     }
+    startQueryLog(strapi);
     strapi.db.lifecycles.subscribe({
       models: [USER],
       beforeCreate(event) {
