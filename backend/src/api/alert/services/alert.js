@@ -128,23 +128,39 @@ module.exports = factories.createCoreService(ALERT, ({ strapi }) => {
     return new Date(Date.now() - hours * 3600 * 1000);
   }
 
-  async function listAlerts(userId, audience, onlyId) {
+  /**
+   * The visible alerts of the audience, newest first, without the caller's own. An audience of
+   * other people's alerts (family peers, the people looked after) never holds the caller's own;
+   * one that can (a service area) leaves them out by id. A second join of the owner (for "not
+   * mine") made PostgreSQL's plans quadratic in the number of alerts whenever its statistics
+   * lagged behind a growing table.
+   */
+  async function listAlerts(userId, audience, onlyId, { mayHoldOwn = false } = {}) {
     if (!audience.length) return [];
+    const since = visibleSince();
+    const own = mayHoldOwn
+      ? (
+          await strapi.db.query(ALERT).findMany({
+            where: { users_id: { id: userId }, createdAt: { $gte: since } },
+            select: ["id"],
+          })
+        ).map((a) => a.id)
+      : [];
     const rows = await strapi.db.query(ALERT).findMany({
       where: {
         $and: [
           ...(onlyId ? [{ id: onlyId }] : []),
+          ...(own.length ? [{ id: { $notIn: own } }] : []),
           { $or: audience },
           { $or: [{ state: { $ne: -1 } }, { state: null }] },
-          { createdAt: { $gte: visibleSince() } },
-          { users_id: { id: { $ne: userId } } },
+          { createdAt: { $gte: since } },
         ],
       },
       populate: { users_id: { select: ["id", "username"] } },
       orderBy: [{ createdAt: "desc" }, { id: "desc" }],
       limit: 200,
     });
-    return rows.filter((a) => a.users_id).map(alertInfo);
+    return rows.filter((a) => a.users_id && a.users_id.id !== userId).map(alertInfo);
   }
 
   /**
@@ -276,7 +292,7 @@ module.exports = factories.createCoreService(ALERT, ({ strapi }) => {
     if (cared.length) audience.push({ users_id: { id: { $in: cared } } });
     const area = areaFilter(await serviceArea(user.id));
     if (area) audience.push(area);
-    return listAlerts(user.id, audience, onlyId);
+    return listAlerts(user.id, audience, onlyId, { mayHoldOwn: Boolean(area) });
   }
 
   async function pushTokensOf(userIds) {
