@@ -42,10 +42,11 @@ export interface StartBackendOptions {
   /** Keep the rate limits of production instead of the raised ones of tests. */
   productionRateLimits?: boolean;
   /**
-   * An empty PostgreSQL database to run on (see test/servers/postgres.ts); otherwise
-   * KELDRA_TEST_POSTGRES_URL when set, else a fresh SQLite file.
+   * An empty PostgreSQL database to run on (see test/servers/postgres.ts); null for a fresh
+   * SQLite file whatever the environment says; absent: KELDRA_TEST_POSTGRES_URL when set, else a
+   * fresh SQLite file.
    */
-  postgresUrl?: string;
+  postgresUrl?: string | null;
 }
 
 const SECRET_NAMES = [
@@ -96,7 +97,8 @@ export async function startBackend(options: StartBackendOptions = {}): Promise<B
   mkdirSync(join(dataDir, "public", "uploads"), { recursive: true });
   mkdirSync(outboxDir, { recursive: true });
   const port = options.port ?? (await freePort());
-  const postgresUrl = options.postgresUrl ?? process.env.KELDRA_TEST_POSTGRES_URL;
+  const postgresUrl =
+    options.postgresUrl === undefined ? process.env.KELDRA_TEST_POSTGRES_URL : options.postgresUrl;
   const env: Record<string, string> = {
     ...backendSecrets(dataDir),
     HOST: "127.0.0.1",

@@ -66,3 +66,11 @@ export async function createPostgresDatabase(prefix = "keldra_test"): Promise<Po
     drop: () => admin((c) => c.query(`DROP DATABASE IF EXISTS "${name}" WITH (FORCE)`)).then(() => undefined),
   };
 }
+
+/**
+ * A database of its own for a backend that a test starts itself, on the database the run uses:
+ * a new PostgreSQL database when KELDRA_TEST_POSTGRES_URL is set, else none (SQLite).
+ */
+export async function ownDatabaseOfRun(): Promise<PostgresDatabase | undefined> {
+  return process.env.KELDRA_TEST_POSTGRES_URL ? createPostgresDatabase() : undefined;
+}

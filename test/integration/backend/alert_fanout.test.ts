@@ -7,6 +7,7 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { startBackend, type BackendServer } from "../../servers/backend.ts";
 import { startPushFixture, type PushFixture } from "../../servers/push_fixture.ts";
+import { ownDatabaseOfRun, type PostgresDatabase } from "../../servers/postgres.ts";
 import {
   acceptFrom,
   addAcceptedMember,
@@ -80,6 +81,7 @@ const device = (user: TestUser) =>
 
 describe("alert fan-out with a push service", () => {
   let push: PushFixture;
+  let database: PostgresDatabase | undefined;
   let backend: BackendServer;
   let logDir: string;
   let log: string;
@@ -88,11 +90,16 @@ describe("alert fan-out with a push service", () => {
     push = await startPushFixture();
     logDir = mkdtempSync(join(tmpdir(), "keldra-query-log-"));
     log = join(logDir, "queries.jsonl");
-    backend = await startBackend({ env: { ...push.backendEnv, KELDRA_QUERY_LOG: log } });
+    database = await ownDatabaseOfRun();
+    backend = await startBackend({
+      postgresUrl: database?.url ?? null,
+      env: { ...push.backendEnv, KELDRA_QUERY_LOG: log },
+    });
   });
 
   afterAll(async () => {
     await backend?.stop();
+    await database?.drop();
     await push?.close();
     rmSync(logDir, { recursive: true, force: true });
   });
@@ -209,6 +216,7 @@ describe("alert fan-out with a push service", () => {
 });
 
 describe("alert fan-out without a push service", () => {
+  let database: PostgresDatabase | undefined;
   let backend: BackendServer;
   let logDir: string;
   let log: string;
@@ -216,11 +224,13 @@ describe("alert fan-out without a push service", () => {
   beforeAll(async () => {
     logDir = mkdtempSync(join(tmpdir(), "keldra-query-log-"));
     log = join(logDir, "queries.jsonl");
-    backend = await startBackend({ env: { KELDRA_QUERY_LOG: log } });
+    database = await ownDatabaseOfRun();
+    backend = await startBackend({ postgresUrl: database?.url ?? null, env: { KELDRA_QUERY_LOG: log } });
   });
 
   afterAll(async () => {
     await backend?.stop();
+    await database?.drop();
     rmSync(logDir, { recursive: true, force: true });
   });
 

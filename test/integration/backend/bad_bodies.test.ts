@@ -289,7 +289,7 @@ describe.each(databases)("bad bodies on $name", ({ postgres }) => {
 
   beforeAll(async () => {
     database = postgres ? await createPostgresDatabase() : undefined;
-    backend = await startBackend({ postgresUrl: database?.url });
+    backend = await startBackend({ postgresUrl: database?.url ?? null });
     const on = { base: backend.baseUrl };
     const [user, other] = await Promise.all([signUp({ ...on, isVolunteer: true }), signUp(on)]);
     const token = { ...on, token: user.jwt };
