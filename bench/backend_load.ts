@@ -11,6 +11,7 @@ import { randomBytes, randomUUID } from "node:crypto";
 import { mkdirSync } from "node:fs";
 import { resolve } from "node:path";
 import { parseArgs } from "node:util";
+import { Agent, request as httpRequest } from "node:http";
 import { startBackend, type BackendServer } from "../test/servers/backend.ts";
 import { createPostgresDatabase, type PostgresDatabase } from "../test/servers/postgres.ts";
 import { startPushFixture, type PushFixture } from "../test/servers/push_fixture.ts";
@@ -29,7 +30,6 @@ const USERS = Number(args.users);
 const SECONDS = Number(args.seconds);
 const PROCESSES = Number(args.processes);
 const FAMILY = 5;
-// No request may hang the benchmark: one that takes longer counts as failed.
 const REQUEST_TIMEOUT_MS = 60_000;
 
 interface Person {
@@ -45,7 +45,16 @@ interface Reply {
 
 let base = "";
 
-async function request(
+/** Every person has a connection of their own, as every phone has. */
+const agents = new Map<string, Agent>();
+const agentOf = (token: string | undefined) => {
+  const key = token ?? "";
+  let agent = agents.get(key);
+  if (!agent) agents.set(key, (agent = new Agent({ keepAlive: true, maxSockets: 1 })));
+  return agent;
+};
+
+function request(
   method: string,
   path: string,
   options: { token?: string; body?: unknown; headers?: Record<string, string> } = {},
@@ -55,20 +64,34 @@ async function request(
     ...options.headers,
   };
   if (options.token) headers.Authorization = `Bearer ${options.token}`;
-  const res = await fetch(`${base}${path.replace(/\[/g, "%5B").replace(/\]/g, "%5D")}`, {
-    method,
-    headers,
-    body: options.body === undefined ? undefined : JSON.stringify(options.body),
-    signal: AbortSignal.timeout(REQUEST_TIMEOUT_MS),
+  const body = options.body === undefined ? undefined : Buffer.from(JSON.stringify(options.body));
+  if (body) headers["Content-Length"] = String(body.length);
+  const url = new URL(`${base}${path.replace(/\[/g, "%5B").replace(/\]/g, "%5D")}`);
+  return new Promise((resolve, reject) => {
+    const req = httpRequest(
+      url,
+      { method, headers, agent: agentOf(options.token), timeout: REQUEST_TIMEOUT_MS },
+      (res) => {
+        const chunks: Buffer[] = [];
+        res.on("data", (c: Buffer) => chunks.push(c));
+        res.on("error", reject);
+        res.on("end", () => {
+          const text = Buffer.concat(chunks).toString("utf8");
+          let parsed: unknown;
+          try {
+            parsed = JSON.parse(text);
+          } catch {
+            parsed = text;
+          }
+          resolve({ status: res.statusCode ?? 0, body: parsed });
+        });
+      },
+    );
+    // No request may hang the benchmark: one that takes longer counts as failed.
+    req.on("timeout", () => req.destroy(Object.assign(new Error("timed out"), { name: "TimeoutError" })));
+    req.on("error", reject);
+    req.end(body);
   });
-  const text = await res.text();
-  let body: unknown;
-  try {
-    body = JSON.parse(text);
-  } catch {
-    body = text;
-  }
-  return { status: res.status, body };
 }
 
 async function must(reply: Promise<Reply>, what: string): Promise<Reply> {

@@ -35,6 +35,16 @@ module.exports = ({ env }) => {
         filename: path.resolve(env("DATABASE_FILENAME", path.join(__dirname, "..", ".tmp", "data.db"))),
       },
       useNullAsDefault: true,
+      pool: {
+        // A commit writes and syncs the write-ahead log once, where the rollback journal synced
+        // the journal and the database file and blocked every other request meanwhile (the
+        // driver is synchronous). FULL keeps each acknowledged commit on disk.
+        afterCreate: (connection, done) => {
+          connection.pragma("journal_mode = WAL");
+          connection.pragma("synchronous = FULL");
+          done(null, connection);
+        },
+      },
     },
   };
 };
