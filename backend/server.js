@@ -53,9 +53,14 @@ function supervise() {
     process.exit(1);
   }
   let stopping = false;
-  const fork = () => cluster.fork();
+  let listening = 0;
+  const fork = () =>
+    cluster.fork().once("listening", () => {
+      listening += 1;
+      if (listening === processes) console.log(`[backend] ${processes} processes listening`);
+    });
   // One process makes or updates the schema; the others start when it listens.
-  cluster.fork().once("listening", () => {
+  fork().once("listening", () => {
     for (let i = 1; i < processes; i++) fork();
   });
   cluster.on("exit", (worker, code, signal) => {

@@ -131,6 +131,14 @@ export async function startBackend(options: StartBackendOptions = {}): Promise<B
   const baseUrl = `http://127.0.0.1:${port}`;
   try {
     await waitForHttp(`${baseUrl}/_health`, 120_000, () => child.exitCode !== null);
+    // With several processes the first answers while the others still start: wait for all.
+    const processes = Number(env.BACKEND_PROCESSES ?? 1);
+    const deadline = Date.now() + 120_000;
+    while (processes > 1 && !output.includes(`${processes} processes listening`)) {
+      if (child.exitCode !== null || Date.now() > deadline)
+        throw new Error("not every backend process started");
+      await new Promise((r) => setTimeout(r, 100));
+    }
   } catch (e) {
     child.kill("SIGKILL");
     cleanUp();
