@@ -225,10 +225,11 @@ async function main() {
         await new Promise((r) => setTimeout(r, (i * 1000) / people.length));
         while (Date.now() < until) {
           let t = performance.now();
-          try {
-            const r = await request("POST", "/api/alerts", {
+          const key = `"${randomUUID()}"`;
+          const postAlert = () =>
+            request("POST", "/api/alerts", {
               token: person.jwt,
-              headers: { "Idempotency-Key": `"${randomUUID()}"` },
+              headers: { "Idempotency-Key": key },
               body: {
                 data: {
                   users_id: String(person.id),
@@ -243,13 +244,21 @@ async function main() {
                 },
               },
             });
+          try {
+            // A connection the server closed while idle fails at once; the app sends the alert
+            // again with its key, which stores it once.
+            const r = await postAlert().catch((e: Error) => {
+              if (!/ECONNRESET|socket hang up/.test(e.message)) throw e;
+              fail("post sent again after a closed connection");
+              return postAlert();
+            });
             posts.push(performance.now() - t);
             if (r.status === 200 && typeof r.body?.data?.id === "number") {
               if (mine.has(r.body.data.id)) fail("post answered an alert twice");
               mine.add(r.body.data.id);
             } else fail(`post ${r.status}`);
           } catch (e) {
-            fail(`post ${(e as Error).name}`);
+            fail(`post ${(e as Error).message}`);
           }
           t = performance.now();
           try {
@@ -260,7 +269,7 @@ async function main() {
             reads.push(performance.now() - t);
             if (r.status !== 200 || !Array.isArray(r.body?.alertInfo)) fail(`read ${r.status}`);
           } catch (e) {
-            fail(`read ${(e as Error).name}`);
+            fail(`read ${(e as Error).message}`);
           }
         }
       }),
@@ -296,7 +305,7 @@ async function main() {
     );
     console.log(`| posts, reads | ${posts.length}, ${reads.length} |`);
     console.log(
-      `| failures | ${failures.size ? [...failures].map(([k, v]) => `${k}: ${v}`).join(", ") : "none"} |`,
+      `| failures, posts sent again | ${failures.size ? [...failures].map(([k, v]) => `${k}: ${v}`).join(", ") : "none"} |`,
     );
     console.log(
       `| alerts stored / acknowledged / acknowledged but missing | ${stored} / ${acked} / ${missing} |`,
