@@ -6,7 +6,7 @@
 // file), and, with --push, the messaging service's loopback stand-in.
 //
 //   npm run bench:load -- [--db postgres|sqlite] [--processes N] [--users 200] [--seconds 60]
-//                         [--push] [--cpu-prof DIR]
+//                         [--pause-ms 0] [--push] [--cpu-prof DIR]
 import { randomBytes, randomUUID } from "node:crypto";
 import { mkdirSync } from "node:fs";
 import { resolve } from "node:path";
@@ -23,12 +23,15 @@ const { values: args } = parseArgs({
     users: { type: "string", default: "200" },
     seconds: { type: "string", default: "60" },
     push: { type: "boolean", default: false },
+    // Each person's pause between one round (post, read) and the next; 0: straight on.
+    "pause-ms": { type: "string", default: "0" },
     "cpu-prof": { type: "string" },
   },
 });
 const USERS = Number(args.users);
 const SECONDS = Number(args.seconds);
 const PROCESSES = Number(args.processes);
+const PAUSE_MS = Number(args["pause-ms"]);
 const FAMILY = 5;
 const REQUEST_TIMEOUT_MS = 60_000;
 
@@ -271,6 +274,7 @@ async function main() {
           } catch (e) {
             fail(`read ${(e as Error).message}`);
           }
+          if (PAUSE_MS > 0) await new Promise((r) => setTimeout(r, PAUSE_MS));
         }
       }),
     );
@@ -295,7 +299,7 @@ async function main() {
     console.log(`\n| figure | value |`);
     console.log(`| --- | --- |`);
     console.log(`| database, processes | ${args.db}, ${PROCESSES} |`);
-    console.log(`| users, seconds | ${USERS}, ${elapsed.toFixed(1)} |`);
+    console.log(`| users, seconds, pause | ${USERS}, ${elapsed.toFixed(1)}, ${PAUSE_MS} ms |`);
     console.log(`| requests per second | ${(total / elapsed).toFixed(1)} |`);
     console.log(
       `| alert post p50 / p99 / max | ${ms(percentile(posts, 50))} / ${ms(percentile(posts, 99))} / ${ms(Math.max(...posts))} |`,
