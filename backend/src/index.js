@@ -5,6 +5,7 @@ const { looksLikePhone, phoneDigits } = require("./lib/phone");
 const { ACCESS_RULES } = require("./lib/access");
 const { PERMISSION, ROLE, USER } = require("./lib/uids");
 const { startQueryLog } = require("./lib/query-log");
+const { rememberRolePermissions } = require("./lib/role-permissions");
 
 const CRUD = ["find", "findOne", "create", "update", "delete"];
 const AUTH = ["plugin::users-permissions.auth.callback", "plugin::users-permissions.auth.register"];
@@ -105,5 +106,6 @@ module.exports = {
       autoOrientation: false,
     });
     await reconcilePermissions(strapi);
+    rememberRolePermissions(strapi);
   },
 };
