@@ -4,7 +4,17 @@ import reactHooks from "eslint-plugin-react-hooks";
 import globals from "globals";
 
 export default tseslint.config(
-  { ignores: ["dist/**", "tools/**", "node_modules/**", "test-results/**", "backend/**"] },
+  {
+    ignores: [
+      "dist/**",
+      "tools/**",
+      "node_modules/**",
+      "test-results/**",
+      "backend/node_modules/**",
+      "backend/.tmp/**",
+      "backend/public/**",
+    ],
+  },
   js.configs.recommended,
   ...tseslint.configs.recommended,
   {
@@ -31,5 +41,17 @@ export default tseslint.config(
   {
     files: ["src/platform/**"],
     rules: { "no-restricted-imports": "off" },
+  },
+  // The backend: plain CommonJS for Node, loaded by Strapi.
+  {
+    files: ["backend/**/*.js"],
+    languageOptions: { sourceType: "commonjs", globals: { ...globals.node } },
+    rules: {
+      "@typescript-eslint/no-require-imports": "off",
+      // A CommonJS module's top level is the module's own scope: `const crypto = require("crypto")`
+      // declares nothing global.
+      "no-redeclare": ["error", { builtinGlobals: false }],
+      "@typescript-eslint/no-unused-vars": ["error", { argsIgnorePattern: "^_", varsIgnorePattern: "^_" }],
+    },
   },
 );
