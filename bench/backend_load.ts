@@ -57,10 +57,13 @@ const agentOf = (token: string | undefined) => {
   return agent;
 };
 
-function request(
+/** Requests sent again because the server had closed the idle connection they were sent on. */
+let sentAgain = 0;
+
+function requestOnce(
   method: string,
   path: string,
-  options: { token?: string; body?: unknown; headers?: Record<string, string> } = {},
+  options: { token?: string; body?: unknown; headers?: Record<string, string> },
 ): Promise<Reply> {
   const headers: Record<string, string> = {
     "Content-Type": "application/json; charset=UTF-8",
@@ -92,9 +95,30 @@ function request(
     );
     // No request may hang the benchmark: one that takes longer counts as failed.
     req.on("timeout", () => req.destroy(Object.assign(new Error("timed out"), { name: "TimeoutError" })));
-    req.on("error", reject);
+    req.on("error", (error: NodeJS.ErrnoException) =>
+      reject(Object.assign(error, { resend: req.reusedSocket && error.code === "ECONNRESET" })),
+    );
     req.end(body);
   });
+}
+
+/**
+ * One request on the person's connection. A connection that the server closed while it was idle
+ * fails at once; the request is sent again on a new one, as the app does (an alert with the same
+ * request key, which stores it once).
+ */
+async function request(
+  method: string,
+  path: string,
+  options: { token?: string; body?: unknown; headers?: Record<string, string> } = {},
+): Promise<Reply> {
+  try {
+    return await requestOnce(method, path, options);
+  } catch (error) {
+    if (!(error as { resend?: boolean }).resend) throw error;
+    sentAgain += 1;
+    return requestOnce(method, path, options);
+  }
 }
 
 async function must(reply: Promise<Reply>, what: string): Promise<Reply> {
@@ -248,13 +272,7 @@ async function main() {
               },
             });
           try {
-            // A connection the server closed while idle fails at once; the app sends the alert
-            // again with its key, which stores it once.
-            const r = await postAlert().catch((e: Error) => {
-              if (!/ECONNRESET|socket hang up/.test(e.message)) throw e;
-              fail("post sent again after a closed connection");
-              return postAlert();
-            });
+            const r = await postAlert();
             posts.push(performance.now() - t);
             if (r.status === 200 && typeof r.body?.data?.id === "number") {
               if (mine.has(r.body.data.id)) fail("post answered an alert twice");
@@ -307,9 +325,11 @@ async function main() {
     console.log(
       `| family read p50 / p99 / max | ${ms(percentile(reads, 50))} / ${ms(percentile(reads, 99))} / ${ms(Math.max(...reads))} |`,
     );
-    console.log(`| posts, reads | ${posts.length}, ${reads.length} |`);
     console.log(
-      `| failures, posts sent again | ${failures.size ? [...failures].map(([k, v]) => `${k}: ${v}`).join(", ") : "none"} |`,
+      `| posts, reads, sent again on a new connection | ${posts.length}, ${reads.length}, ${sentAgain} |`,
+    );
+    console.log(
+      `| failures | ${failures.size ? [...failures].map(([k, v]) => `${k}: ${v}`).join(", ") : "none"} |`,
     );
     console.log(
       `| alerts stored / acknowledged / acknowledged but missing | ${stored} / ${acked} / ${missing} |`,
