@@ -5,7 +5,17 @@ import globals from "globals";
 import { fenceBlocks } from "./eslint.fences.js";
 
 export default tseslint.config(
-  { ignores: ["dist/**", "tools/**", "node_modules/**", "test-results/**", "backend/**"] },
+  {
+    ignores: [
+      "dist/**",
+      "tools/**",
+      "node_modules/**",
+      "test-results/**",
+      "backend/node_modules/**",
+      "backend/.tmp/**",
+      "backend/public/**",
+    ],
+  },
   js.configs.recommended,
   ...tseslint.configs.recommended,
   {
@@ -30,4 +40,16 @@ export default tseslint.config(
     },
   },
   ...fenceBlocks(),
+  // The backend: plain CommonJS for Node, loaded by Strapi.
+  {
+    files: ["backend/**/*.js"],
+    languageOptions: { sourceType: "commonjs", globals: { ...globals.node } },
+    rules: {
+      "@typescript-eslint/no-require-imports": "off",
+      // A CommonJS module's top level is the module's own scope: `const crypto = require("crypto")`
+      // declares nothing global.
+      "no-redeclare": ["error", { builtinGlobals: false }],
+      "@typescript-eslint/no-unused-vars": ["error", { argsIgnorePattern: "^_", varsIgnorePattern: "^_" }],
+    },
+  },
 );

@@ -2,6 +2,8 @@
 # The local run of the backend: SQLite under .local/backend (kept between runs), secrets made
 # once into .local/backend/secrets.env (ignored by git), SMS codes written to
 # .local/backend/sms-outbox. Port from PORT or KELDRA_BACKEND_PORT (default 1337).
+# On PostgreSQL (DATABASE_CLIENT=postgres, DATABASE_URL=...) BACKEND_PROCESSES=N serves with N
+# processes on that one port (Node's cluster; see backend/server.js).
 set -euo pipefail
 source "$(dirname "$0")/env.sh"
 bash "$KELDRA_ROOT/scripts/setup-backend.sh"

@@ -58,6 +58,8 @@ module.exports = ({ env }) => {
         formidable: { maxFileSize: env.int("UPLOAD_MAX_BYTES", 50 * 1024 * 1024) },
       },
     },
+    // Right after the parser: a body or query that no endpoint can take gets 400 here.
+    "global::json-body",
     "strapi::favicon",
     "strapi::public",
     "global::v4-compat",

@@ -6,6 +6,8 @@ const { ACCESS_RULES } = require("./lib/access");
 const { checkPassword } = require("./lib/credentials");
 const { setUpLimitStore, stopLimitStore } = require("./lib/rate-limit");
 const { PERMISSION, ROLE, USER } = require("./lib/uids");
+const { startQueryLog } = require("./lib/query-log");
+const { rememberRolePermissions } = require("./lib/role-permissions");
 
 const CRUD = ["find", "findOne", "create", "update", "delete"];
 const AUTH = ["plugin::users-permissions.auth.callback", "plugin::users-permissions.auth.register"];
@@ -98,6 +100,7 @@ module.exports = {
     for (const name of ["homeserverHmacSecret"]) {
       if (!strapi.config.get(`keldra.${name}`)) throw new Error("HOMESERVER_HMAC_SECRET must be set");
     }
+    startQueryLog(strapi);
     strapi.db.lifecycles.subscribe({
       models: [USER],
       beforeCreate(event) {
@@ -119,6 +122,7 @@ module.exports = {
       autoOrientation: false,
     });
     await reconcilePermissions(strapi);
+    rememberRolePermissions(strapi);
   },
 
   destroy() {

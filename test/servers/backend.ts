@@ -41,6 +41,12 @@ export interface StartBackendOptions {
   env?: Record<string, string>;
   /** Keep the rate limits of production instead of the raised ones of tests. */
   productionRateLimits?: boolean;
+  /**
+   * An empty PostgreSQL database to run on (see test/servers/postgres.ts); null for a fresh
+   * SQLite file whatever the environment says; absent: KELDRA_TEST_POSTGRES_URL when set, else a
+   * fresh SQLite file.
+   */
+  postgresUrl?: string | null;
 }
 
 const SECRET_NAMES = [
@@ -92,13 +98,15 @@ export async function startBackend(options: StartBackendOptions = {}): Promise<B
   mkdirSync(join(dataDir, "public", "uploads"), { recursive: true });
   mkdirSync(outboxDir, { recursive: true });
   const port = options.port ?? (await freePort());
+  const postgresUrl =
+    options.postgresUrl === undefined ? process.env.KELDRA_TEST_POSTGRES_URL : options.postgresUrl;
   const env: Record<string, string> = {
     ...backendSecrets(dataDir),
     HOST: "127.0.0.1",
     PORT: String(port),
     // KELDRA_TEST_POSTGRES_URL runs the tests on an empty PostgreSQL database instead.
-    ...(process.env.KELDRA_TEST_POSTGRES_URL
-      ? { DATABASE_CLIENT: "postgres", DATABASE_URL: process.env.KELDRA_TEST_POSTGRES_URL }
+    ...(postgresUrl
+      ? { DATABASE_CLIENT: "postgres", DATABASE_URL: postgresUrl }
       : { DATABASE_CLIENT: "sqlite", DATABASE_FILENAME: join(dataDir, "data.db") }),
     PUBLIC_DIR: join(dataDir, "public"),
     SMS_TRANSPORT: "outbox",
@@ -124,6 +132,14 @@ export async function startBackend(options: StartBackendOptions = {}): Promise<B
   const baseUrl = `http://127.0.0.1:${port}`;
   try {
     await waitForHttp(`${baseUrl}/_health`, 120_000, () => child.exitCode !== null);
+    // With several processes the first answers while the others still start: wait for all.
+    const processes = Number(env.BACKEND_PROCESSES ?? 1);
+    const deadline = Date.now() + 120_000;
+    while (processes > 1 && !output.includes(`${processes} processes listening`)) {
+      if (child.exitCode !== null || Date.now() > deadline)
+        throw new Error("not every backend process started");
+      await new Promise((r) => setTimeout(r, 100));
+    }
   } catch (e) {
     child.kill("SIGKILL");
     cleanUp();

@@ -46,6 +46,8 @@ export interface TestUser {
   phoneNumber: string;
   jwt: string;
   reply: any;
+  /** The backend the user signed up with, when it is not the shared one of the run. */
+  base?: string;
 }
 
 let counter = 0;
@@ -92,6 +94,7 @@ export async function signUp(
     phoneNumber,
     jwt: reply.body.jwt,
     reply: reply.body,
+    base: options.base,
   };
 }
 
@@ -103,6 +106,7 @@ export const ids = (reply: Reply) =>
 export async function findUser(searcher: TestUser, found: TestUser): Promise<any> {
   const reply = await call("GET", `/api/users?filters[username][$eq]=${encodeURIComponent(found.username)}`, {
     token: searcher.jwt,
+    base: searcher.base,
   });
   if (reply.status !== 200 || !Array.isArray(reply.body) || reply.body.length !== 1)
     throw new Error(`search failed: ${reply.text}`);
@@ -113,7 +117,7 @@ export type LinkKind = "family" | "firstResponder";
 
 /** Every care link that points at the user: pending requests and accepted links. */
 export async function linksTo(user: TestUser): Promise<any[]> {
-  const reply = await call("GET", "/api/care-links", { token: user.jwt });
+  const reply = await call("GET", "/api/care-links", { token: user.jwt, base: user.base });
   if (reply.status !== 200) throw new Error(`care links: ${reply.status} ${reply.text}`);
   return reply.body.data;
 }
@@ -124,6 +128,7 @@ export async function acceptFrom(user: TestUser, kind: LinkKind, from: TestUser)
   if (!link) throw new Error(`no ${kind} link from ${from.username} to ${user.username}`);
   const reply = await call("POST", "/api/care-links/accept", {
     token: user.jwt,
+    base: user.base,
     body: { kind, id: link.id },
   });
   if (reply.status !== 200) throw new Error(`accept: ${reply.status} ${reply.text}`);
@@ -134,6 +139,7 @@ export async function addAcceptedMember(creator: TestUser, group: number, member
   await findUser(creator, member);
   const reply = await call("POST", "/api/family-group-members", {
     token: creator.jwt,
+    base: creator.base,
     body: { data: { family_group: group, members_user_id: member.id, members_user_name: member.username } },
   });
   if (reply.status !== 200) throw new Error(`member: ${reply.status} ${reply.text}`);
@@ -146,6 +152,7 @@ export async function addAcceptedResponder(responder: TestUser, cared: TestUser)
   await findUser(responder, cared);
   const reply = await call("POST", "/api/first-responders", {
     token: responder.jwt,
+    base: responder.base,
     body: { data: { responderId: responder.id, userId: cared.id } },
   });
   if (reply.status !== 200) throw new Error(`first responder: ${reply.status} ${reply.text}`);

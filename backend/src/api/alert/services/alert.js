@@ -16,7 +16,8 @@
  */
 
 const { factories } = require("@strapi/strapi");
-const { sendPush } = require("../../../lib/push");
+const { pushTransport, sendPush } = require("../../../lib/push");
+const { markQueryLog } = require("../../../lib/query-log");
 const {
   ALERT,
   FAMILY_GROUP,
@@ -127,66 +128,156 @@ module.exports = factories.createCoreService(ALERT, ({ strapi }) => {
     return new Date(Date.now() - hours * 3600 * 1000);
   }
 
-  async function listAlerts(userId, audience, onlyId) {
+  /**
+   * The visible alerts of the audience, newest first, without the caller's own. An audience of
+   * other people's alerts (family peers, the people looked after) never holds the caller's own;
+   * one that can (a service area) leaves them out by id. A second join of the owner (for "not
+   * mine") made PostgreSQL's plans quadratic in the number of alerts whenever its statistics
+   * lagged behind a growing table.
+   */
+  async function listAlerts(userId, audience, onlyId, { mayHoldOwn = false } = {}) {
     if (!audience.length) return [];
+    const since = visibleSince();
+    const own = mayHoldOwn
+      ? (
+          await strapi.db.query(ALERT).findMany({
+            where: { users_id: { id: userId }, createdAt: { $gte: since } },
+            select: ["id"],
+          })
+        ).map((a) => a.id)
+      : [];
     const rows = await strapi.db.query(ALERT).findMany({
       where: {
         $and: [
           ...(onlyId ? [{ id: onlyId }] : []),
+          ...(own.length ? [{ id: { $notIn: own } }] : []),
           { $or: audience },
           { $or: [{ state: { $ne: -1 } }, { state: null }] },
-          { createdAt: { $gte: visibleSince() } },
-          { users_id: { id: { $ne: userId } } },
+          { createdAt: { $gte: since } },
         ],
       },
       populate: { users_id: { select: ["id", "username"] } },
       orderBy: [{ createdAt: "desc" }, { id: "desc" }],
       limit: 200,
     });
-    return rows.filter((a) => a.users_id).map(alertInfo);
+    return rows.filter((a) => a.users_id && a.users_id.id !== userId).map(alertInfo);
   }
 
   /**
-   * Everyone who may see the alert: a superset is gathered cheaply (the owner's family, the
-   * volunteers who look after the owner, the volunteers whose area lies in the alert's country),
-   * then each is checked with the very rules of their own lists.
+   * The texts as the database lower-cases them, which is how `$eqi` compares: one query for them
+   * all (in chunks), so that a match found here is exactly a match of the lists' own filters.
    */
-  async function recipientsOf(alert) {
-    const ownerId = alert.users_id?.id;
-    if (!ownerId) return [];
-    const candidates = new Set(await familyPeerIds(ownerId));
-    const responders = await strapi.db
-      .query(RESPONDER)
-      .findMany({ where: { userId: String(ownerId), accepted: true }, select: ["responderId"] });
-    for (const id of asIds(responders.map((r) => r.responderId))) candidates.add(id);
+  async function databaseLower(texts) {
+    const distinct = [...new Set(texts)];
+    const lowered = new Map();
+    for (let i = 0; i < distinct.length; i += 200) {
+      const chunk = distinct.slice(i, i + 200);
+      const result = await strapi.db.connection.raw(
+        `SELECT ${chunk.map((_, n) => `LOWER(?) AS l${n}`).join(", ")}`,
+        chunk,
+      );
+      const row = (Array.isArray(result) ? result : result.rows)[0];
+      chunk.forEach((text, n) => lowered.set(text, row[`l${n}`]));
+    }
+    return lowered;
+  }
+
+  /** Whether the area's own filter (`areaFilter`) takes the alert, decided without a query per area. */
+  function areaTakes(area, alert, lower) {
+    const same = (column, value) => typeof column === "string" && lower.get(column) === lower.get(value);
+    const country = trimmed(area.country);
+    const countryCode = trimmed(area.isoCountryCode);
+    const countryMatches =
+      (countryCode && same(alert.isoCountryCode, countryCode)) ||
+      (country && (same(alert.country, country) || same(alert.isoCountryCode, country)));
+    if (!countryMatches) return false;
+    const state = trimmed(area.state);
+    const stateCode = trimmed(area.stateCode);
+    if (
+      (state || stateCode) &&
+      !((stateCode && same(alert.stateCode, stateCode)) || (state && same(alert.administrativeArea, state)))
+    )
+      return false;
+    const city = trimmed(area.city);
+    return !city || same(alert.locality, city);
+  }
+
+  /**
+   * The volunteers whose service area (their latest `voluntees` row) takes the alert: the areas
+   * in the alert's country are a superset, their owners' latest areas are read at once, and each
+   * is matched in memory against the alert's texts as the database lower-cases them.
+   */
+  async function areaVolunteersOf(alert) {
+    // The areas' names are compared trimmed, so a name stored with spaces around it is found by
+    // containing the alert's; codes are stored trimmed.
     const inCountry = [];
     if (trimmed(alert.isoCountryCode)) {
       inCountry.push(
         { isoCountryCode: { $eqi: trimmed(alert.isoCountryCode) } },
-        { country: { $eqi: trimmed(alert.isoCountryCode) } },
+        { country: { $containsi: trimmed(alert.isoCountryCode) } },
       );
     }
-    if (trimmed(alert.country)) inCountry.push({ country: { $eqi: trimmed(alert.country) } });
-    if (inCountry.length) {
-      const areas = await strapi.db.query(VOLUNTEE).findMany({
-        where: { $or: inCountry },
-        populate: { user_id: { select: ["id"] } },
-        limit: 5000,
-      });
-      for (const area of areas) if (area.user_id) candidates.add(area.user_id.id);
+    if (trimmed(alert.country)) inCountry.push({ country: { $containsi: trimmed(alert.country) } });
+    if (!inCountry.length) return [];
+    const nearby = await strapi.db.query(VOLUNTEE).findMany({
+      where: { $or: inCountry },
+      populate: { user_id: { select: ["id"] } },
+      limit: 5000,
+    });
+    const owners = asIds(nearby.map((area) => area.user_id?.id));
+    if (!owners.length) return [];
+    const areas = await strapi.db.query(VOLUNTEE).findMany({
+      where: { user_id: { id: { $in: owners } } },
+      orderBy: { id: "desc" },
+      select: ["id", "country", "isoCountryCode", "state", "stateCode", "city"],
+      populate: { user_id: { select: ["id"] } },
+    });
+    const latest = new Map();
+    for (const area of areas) {
+      const owner = area.user_id?.id;
+      if (owner && !latest.has(owner)) latest.set(owner, area);
     }
+    const texts = [
+      alert.isoCountryCode,
+      alert.country,
+      alert.stateCode,
+      alert.administrativeArea,
+      alert.locality,
+    ];
+    for (const area of latest.values())
+      for (const field of ["country", "isoCountryCode", "state", "stateCode", "city"])
+        texts.push(trimmed(area[field]));
+    const lower = await databaseLower(texts.filter((t) => typeof t === "string" && t !== ""));
+    return [...latest].filter(([, area]) => areaTakes(area, alert, lower)).map(([owner]) => owner);
+  }
+
+  /**
+   * Everyone whose family or volunteer list holds the alert, found set-wise: family lists are
+   * mutual (the owner's family peers are exactly the people who have the owner among theirs),
+   * volunteers look after the owner through an accepted link or have the alert in their area.
+   * A handful of queries, however many people that is.
+   */
+  async function recipientsOf(alert) {
+    const ownerId = alert.users_id?.id;
+    if (!ownerId || alert.state === -1 || new Date(alert.createdAt) < visibleSince()) return [];
+    const family = new Set(await familyPeerIds(ownerId));
+    const responders = await strapi.db
+      .query(RESPONDER)
+      .findMany({ where: { userId: String(ownerId), accepted: true }, select: ["responderId"] });
+    const volunteers = new Set([
+      ...asIds(responders.map((r) => r.responderId)),
+      ...(await areaVolunteersOf(alert)),
+    ]);
+    const candidates = new Set([...family, ...volunteers]);
     candidates.delete(ownerId);
     if (!candidates.size) return [];
     const users = await strapi.db.query(USER).findMany({
       where: { id: { $in: [...candidates] }, $or: [{ blocked: false }, { blocked: null }] },
       select: ["id", "isVolunteer"],
     });
-    const recipients = [];
-    for (const user of users) {
-      if ((await familyList(user, alert.id)).length || (await volunteerList(user, alert.id)).length)
-        recipients.push(user.id);
-    }
-    return recipients;
+    return users
+      .filter((user) => family.has(user.id) || (user.isVolunteer === true && volunteers.has(user.id)))
+      .map((user) => user.id);
   }
 
   async function familyList(user, onlyId) {
@@ -201,7 +292,7 @@ module.exports = factories.createCoreService(ALERT, ({ strapi }) => {
     if (cared.length) audience.push({ users_id: { id: { $in: cared } } });
     const area = areaFilter(await serviceArea(user.id));
     if (area) audience.push(area);
-    return listAlerts(user.id, audience, onlyId);
+    return listAlerts(user.id, audience, onlyId, { mayHoldOwn: Boolean(area) });
   }
 
   async function pushTokensOf(userIds) {
@@ -229,15 +320,23 @@ module.exports = factories.createCoreService(ALERT, ({ strapi }) => {
      * slow or failing messaging service never delays or fails the alert itself.
      */
     notifyLater(alertId, event) {
+      // Without a messaging service nobody can be told: no one's lists are worked out for it.
+      if (!pushTransport(strapi)) {
+        markQueryLog(`alert ${alertId} ${event}: no push service`);
+        return;
+      }
       setImmediate(() => {
         (async () => {
+          markQueryLog(`alert ${alertId} ${event}: fan-out`);
           const alert = await strapi.db
             .query(ALERT)
             .findOne({ where: { id: alertId }, populate: { users_id: { select: ["id"] } } });
           if (!alert) return;
           const tokens = await pushTokensOf(await recipientsOf(alert));
           await sendPush(strapi, tokens, { type: "keldra.alert", event, alertId: String(alertId) });
-        })().catch((e) => strapi.log.warn(`alert push not sent: ${e && e.name}`));
+        })()
+          .catch((e) => strapi.log.warn(`alert push not sent: ${e && e.name}`))
+          .finally(() => markQueryLog(`alert ${alertId} ${event}: fan-out done`));
       });
     },
   };
