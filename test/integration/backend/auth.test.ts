@@ -321,7 +321,11 @@ describe("sign-in and registration", () => {
       call("GET", "/_health"),
     ]);
     expect(reply.status, reply.text).toBe(400);
-    expect(reply.body.error.message).toMatch(/must be text of at most/);
+    // Text that is not well formed is refused by the body check of every endpoint, before the
+    // sign-in code reads it; a length over the limit by the sign-in code.
+    expect(reply.body.error.message).toMatch(
+      /must be text of at most|must not hold NUL characters or lone surrogates/,
+    );
     expect(health.status).toBe(204);
     // The process is not left busy: the right password still signs in.
     expect(

@@ -141,7 +141,9 @@ describe("password reset by phone code", () => {
       const code = await waitForResetCode(outbox(), user.phoneNumber);
       const refused = await reset(user.phoneNumber, code, password);
       expect(refused.status, refused.text).toBe(400);
-      expect(refused.body.error.message).toMatch(/password must be text/);
+      expect(refused.body.error.message).toMatch(
+        /password must be text|must not hold NUL characters or lone surrogates/,
+      );
       expect((await reset(user.phoneNumber, code, "long enough")).status).toBe(200);
       expect((await signIn(user.username, "long enough")).status).toBe(200);
     },
