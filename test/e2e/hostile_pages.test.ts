@@ -95,6 +95,53 @@ describe("hostile text", () => {
     await expectNoMarkup(alice.page);
   });
 
+  it("first responders' names with every sign a user name may hold show as typed on the volunteer's list", async () => {
+    const volunteer = await person(browser, { volunteer: true });
+    await recordHits(volunteer.context);
+    const suffix = Date.now().toString(36);
+    // The backend takes only Latin letters, digits, blanks and . _ = - / + in a user name, so
+    // markup never gets there; the signs it does take must still show as typed.
+    const names = ["A = B / C + D", "x.y_z-w", "--/++/=="].map((text, i) => `${text} ${suffix}${i}`);
+    for (const [i, username] of names.entries()) {
+      const reply = await fetch(`${inject("backendUrl")}/api/auth/local/register`, {
+        method: "POST",
+        headers: { "content-type": "application/json" },
+        body: JSON.stringify({
+          username,
+          email: `responder-${suffix}-${i}@keldra.test`,
+          password: `Pw-${suffix}-${i}-9`,
+          isVolunteer: false,
+          phoneNumber: `+8191${Math.floor(Math.random() * 1e8)
+            .toString()
+            .padStart(8, "0")}`,
+        }),
+      });
+      const body = (await reply.json()) as { user?: { id: number } };
+      expect(reply.status, JSON.stringify(body)).toBe(200);
+      // A person is linked only after the volunteer found them by name, as the app does.
+      await backend(
+        volunteer.jwt,
+        "GET",
+        `/api/users?filters%5Busername%5D%5B%24eq%5D=${encodeURIComponent(username)}`,
+      );
+      const link = (await backend(volunteer.jwt, "POST", "/api/first-responders", {
+        data: { responderId: Number(volunteer.backendUserId), userId: body.user!.id },
+      })) as { data?: { id: number } };
+      expect(link).toMatchObject({ data: { id: expect.any(Number) } });
+    }
+
+    const page = volunteer.page;
+    await page.goto(appUrl("/settings/volunteer"));
+    await page.getByTestId("volunteer-first-responder").click();
+    const list = page.getByTestId("page-first-responder");
+    const shown = list.locator("ion-label h2");
+    await expect.poll(() => shown.count(), { timeout: 30_000 }).toBe(names.length);
+    expect((await textsOf(page, shown)).sort()).toEqual([...names].sort());
+    await expectNoMarkup(page);
+    await screenshot(page, "hostile-first-responders");
+    await expectAccessible(page, "first responders with hostile names");
+  });
+
   it("an alert whose place another person's device named shows in the family list and detail as its owner raised it", async () => {
     // Alice's device wrote the place names; bob belongs to her family group since the first case.
     const [name, street, locality, subLocality, administrativeArea, country] = HOSTILE_TEXTS;
