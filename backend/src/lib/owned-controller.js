@@ -28,11 +28,17 @@ function requestedPopulate(raw, allowed) {
   return names.map((n) => String(n).trim()).filter((n) => allowed.includes(n));
 }
 
+/**
+ * @param {any} uid a content-type uid, such as "api::alert.alert"
+ * @param {{ populate?: string[], actions?: (deps: { strapi: any, owned: any }) => Record<string, unknown> }} [options]
+ */
 function ownedController(uid, { populate = [], actions } = {}) {
   const rules = ACCESS_RULES[uid];
   if (!rules) throw new Error(`no access rules for ${uid}`);
 
-  return factories.createCoreController(uid, ({ strapi }) => {
+  // Strapi's controller types are generic over its generated content types, which this JavaScript
+  // backend does not generate.
+  return /** @type {any} */ (factories.createCoreController)(uid, ({ strapi }) => {
     const contentType = () => strapi.contentType(uid);
     const options = (ctx) => ({ auth: ctx.state.auth, route: ctx.state.route });
     const relationFields = () =>
@@ -45,9 +51,13 @@ function ownedController(uid, { populate = [], actions } = {}) {
       return ctx.state.user;
     }
 
-    /** The client's query, validated like Strapi's own, with the app's paging keys understood. */
+    /**
+     * The client's query, validated like Strapi's own, with the app's paging keys understood.
+     * @returns {Promise<any>}
+     */
     async function clientQuery(ctx) {
       const raw = { ...ctx.query };
+      /** @type {Record<string, unknown>} */
       const query = {};
       for (const key of ["filters", "sort", "pagination", "fields"])
         if (raw[key] !== undefined) query[key] = raw[key];
@@ -71,7 +81,10 @@ function ownedController(uid, { populate = [], actions } = {}) {
         .findOne({ where: { $and: [{ documentId }, filter] }, select: ["id", "documentId"] });
     }
 
-    /** Body data made trustworthy: owner forced, read-only and relation fields decided by the rules. */
+    /**
+     * Body data made trustworthy: owner forced, read-only and relation fields decided by the rules.
+     * @returns {Promise<any>}
+     */
     async function trustedInput(ctx, input, user, { creating }) {
       if (!isPlainObject(input))
         throw new errors.ValidationError('Missing "data" payload in the request body');
@@ -127,7 +140,11 @@ function ownedController(uid, { populate = [], actions } = {}) {
         return output(this, ctx, entity);
       },
 
-      /** `serverData`: fields the caller's own code sets (never the client), added after the checks. */
+      /**
+       * `serverData`: fields the caller's own code sets (never the client), added after the checks.
+       * @param {any} ctx
+       * @param {Record<string, unknown>} [serverData]
+       */
       async create(ctx, serverData = {}) {
         const user = caller(ctx);
         const input = ctx.request.body?.data;
