@@ -115,12 +115,18 @@ describe("password reset by phone code", () => {
         }
       }
     }
+    // The two of a pair run back to back, so a loaded machine slows both alike: with equal
+    // answers each is the slower one about half the time, while work done before the reply for a
+    // known number only makes it the slower one of nearly every pair.
+    const knownSlower = known.filter((k, i) => k > unknown[i]).length;
     const median = (values: number[]) => {
       const sorted = [...values].sort((a, b) => a - b);
       return (sorted[sorted.length / 2 - 1] + sorted[sorted.length / 2]) / 2;
     };
     const [k, u] = [median(known), median(unknown)];
-    expect(k, `known ${k.toFixed(2)} ms, unknown ${u.toFixed(2)} ms`).toBeLessThan(u * 1.2 + 0.5);
+    const summary = `known ${k.toFixed(2)} ms, unknown ${u.toFixed(2)} ms, known slower in ${knownSlower} of 48 pairs`;
+    expect(knownSlower, summary).toBeLessThanOrEqual(36);
+    expect(k, summary).toBeLessThan(u * 1.5 + 1);
   });
 
   it("refuses malformed requests", async () => {
