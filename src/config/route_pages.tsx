@@ -2,6 +2,7 @@ import { lazy, type ComponentType } from "react";
 import { AppHomePage } from "../pages/home/app_home_page";
 import { loadSessionScope } from "../widgets/session_scope_loader";
 import { loadIonicShell } from "../widgets/ionic_shell_loader";
+import { yieldToInput } from "../widgets/chat_side_gate";
 
 // Start-up carries only the home screen with its HELP page. Every other page loads when it is
 // first shown, together with the UI toolkit's shell and the chat side's session scope it may use.
@@ -22,9 +23,14 @@ function lazyPage<M>(load: () => Promise<M>, pick: (module: M) => ComponentType)
   });
 }
 
-/** Starts loading the toolkit's shell and the session scope (after the HELP page has drawn). */
-export function preloadPageShell(): Promise<unknown> {
-  return pageShell();
+/**
+ * Loads the toolkit's shell and then the session scope behind the HELP page, one step at a time,
+ * each after the input that came meanwhile.
+ */
+export async function preloadPageShell(): Promise<void> {
+  await loadIonicShell();
+  await yieldToInput();
+  await loadSessionScope();
 }
 
 /**

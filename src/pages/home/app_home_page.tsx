@@ -15,6 +15,7 @@ import { PlainIcon } from "../../widgets/plain_icon";
 import { withToolkit } from "../../widgets/ionic_shell_loader";
 import { lazyIonicDialogs } from "../../widgets/lazy_dialogs";
 import { loadSessionScope } from "../../widgets/session_scope_loader";
+import { useChatSideMayLoad, watchHelpIdle, whenChatSideMayLoad } from "../../widgets/chat_side_gate";
 import { AppHomeController, type AppHomeDeps } from "./app_home_controller";
 import { AlertHomePage } from "./alert_home_page";
 import { storedMatrixUserId } from "../../utils/stored_accounts";
@@ -51,7 +52,9 @@ const HomeDrawer = lazy(loadDrawer);
 const VolunteerHomePage = lazy(() => loadVolunteerList().then((m) => ({ default: m.VolunteerHomePage })));
 const ChatBridge = lazy(() => Promise.all([import("./chat_bridge"), loadSessionScope()]).then(([m]) => m));
 
-function preloadHomeViews(volunteer: boolean): void {
+async function preloadHomeViews(volunteer: boolean): Promise<void> {
+  // They are drawn with the toolkit, which waits for HELP to be left alone.
+  await whenChatSideMayLoad();
   const quietly = (p: Promise<unknown>) => void p.catch((e) => Logs().d("home view not preloaded", e));
   quietly(loadAlertView());
   quietly(loadDrawer());
@@ -110,14 +113,21 @@ export function AppHomePage({ deps }: { deps?: Partial<AppHomeDeps> }) {
     controller.openDrawer();
     void careLinks.load();
   };
-  // Rendering a lazy view starts its download: the chat side's bridge joins after the first frame.
+  // Rendering a lazy view starts its download: the chat side's bridge joins after the first frame,
+  // once the chat side may load.
   const [drawn, setDrawn] = useState(false);
+  const chatSideMayLoad = useChatSideMayLoad();
   useEffect(() => {
+    let stopWatch: (() => void) | undefined;
     const frame = requestAnimationFrame(() => {
       setDrawn(true);
-      preloadHomeViews(controller.snapshot.isVolunteer);
+      stopWatch = watchHelpIdle();
+      void preloadHomeViews(controller.snapshot.isVolunteer);
     });
-    return () => cancelAnimationFrame(frame);
+    return () => {
+      cancelAnimationFrame(frame);
+      stopWatch?.();
+    };
   }, [controller]);
   const [tab, setTab] = useState({ index: 0, request: 0 });
 
@@ -267,7 +277,7 @@ export function AppHomePage({ deps }: { deps?: Partial<AppHomeDeps> }) {
             <CareLinksPage controller={careLinks} onClose={() => setCareLinksOpen(false)} />
           </Suspense>
         )}
-        {drawn && (
+        {drawn && chatSideMayLoad && (
           <Suspense fallback={null}>
             <ChatBridge />
           </Suspense>

@@ -1,6 +1,7 @@
 import { lazy, useEffect, useRef, useState, type ComponentType, type ReactNode } from "react";
 import { withToolkit } from "../../widgets/ionic_shell_loader";
 import { loadSessionScope } from "../../widgets/session_scope_loader";
+import { openChatSideGate, useChatSideMayLoad } from "../../widgets/chat_side_gate";
 
 // Pages 1 and 2 of the home pager. Each arrives in its own chunk (the chat list brings the Matrix
 // library), so the HELP page never waits for them.
@@ -54,12 +55,19 @@ const ChatList = lazy(() =>
   Promise.all([withToolkit(() => import("../chat_list/chat_list")), loadSessionScope()]).then(([m]) => m),
 );
 
-/** The chat list; drawing a lazy page starts its download, so it waits for the home screen's first frame. */
+/**
+ * The chat list; drawing a lazy page starts its download, so it waits for the home screen's first
+ * frame, and, out of view, for the chat side to be allowed to load behind HELP.
+ */
 export function ChatListSlot(props: { visible?: boolean }) {
   const [drawn, setDrawn] = useState(false);
+  const mayLoad = useChatSideMayLoad();
   useEffect(() => {
     const frame = requestAnimationFrame(() => setDrawn(true));
     return () => cancelAnimationFrame(frame);
   }, []);
-  return drawn ? <ChatList {...props} /> : null;
+  useEffect(() => {
+    if (props.visible) openChatSideGate();
+  }, [props.visible]);
+  return drawn && (mayLoad || props.visible) ? <ChatList {...props} /> : null;
 }
