@@ -8,10 +8,17 @@ import { yieldToInput } from "../widgets/chat_side_gate";
 // first shown, together with the UI toolkit's shell and the chat side's session scope it may use.
 const pageShell = () => Promise.all([loadIonicShell(), loadSessionScope()]).then(([shell]) => shell);
 
-/** A page from its own chunk; `pick` chooses the page component of the loaded module. */
-function lazyPage<M>(load: () => Promise<M>, pick: (module: M) => ComponentType): ComponentType {
+/**
+ * A page from its own chunk; `pick` chooses the page component of the loaded module. A page that
+ * draws without the chat side (`withoutScope`) gets the toolkit only and loads the scope itself.
+ */
+function lazyPage<M>(
+  load: () => Promise<M>,
+  pick: (module: M) => ComponentType,
+  withoutScope = false,
+): ComponentType {
   return lazy(async () => {
-    const [module, shell] = await Promise.all([load(), pageShell()]);
+    const [module, shell] = await Promise.all([load(), withoutScope ? loadIonicShell() : pageShell()]);
     const Page = pick(module);
     const Framed = () => (
       <shell.IonicPageFrame>
@@ -41,6 +48,7 @@ export const pages: Record<PageName, ComponentType> = {
   StartPage: lazyPage(
     () => import("../pages/start/start_page"),
     (m) => m.StartPage,
+    true,
   ),
   Login: lazyPage(
     () => import("../pages/login/login"),

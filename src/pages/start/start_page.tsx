@@ -4,7 +4,7 @@ import { useNavigate } from "react-router-dom";
 import { Strapi } from "../../api/strapi";
 import { appSession } from "../../data/user_session";
 import { useController, useAutoDisposedController } from "../../utils/controller";
-import { Matrix } from "../../widgets/matrix";
+import { useDeferredMatrix } from "../../widgets/sign_in_kit/deferred_matrix";
 import { StartPageController } from "./start_page_controller";
 import { startingCountry } from "../../utils/phone_number";
 import { fetchGeoInfo } from "../../widgets/sign_in_kit/use_geo_info";
@@ -19,7 +19,7 @@ import {
 
 /** "/home": the first page of a signed-out user. */
 export function StartPage() {
-  const matrix = Matrix.of();
+  const matrix = useDeferredMatrix();
   const navigate = useNavigate();
   const texts = useTextsGetter();
   const controller = useAutoDisposedController(
@@ -32,7 +32,7 @@ export function StartPage() {
         toast: signInToast,
         navigate: (child) => navigate(`/home/${child}`),
         confirm: async (message, okLabel, cancelLabel) =>
-          (await matrix.navigatorContext?.confirm({ message, okLabel, cancelLabel })) ?? false,
+          (await matrix()).navigatorContext?.confirm({ message, okLabel, cancelLabel }) ?? false,
         withLoadingDialog: swallowingLoadingDialog,
         // A slow country look-up must not hold the sign-in up: without it the number goes as typed.
         phoneCountry: async () =>
