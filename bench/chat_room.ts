@@ -207,9 +207,12 @@ async function scrollBack(page: Page): Promise<{ took: number; longTasks: number
     });
   const start = performance.now();
   const target = EVENTS - SCROLL_BACK;
+  // A fling to the top, again as soon as the next frame is drawn: as fast as the room lets history
+  // in, so that the time is the app's, not the pace of a scrolling thumb.
   while ((await lowest()) > target) {
-    await page.getByTestId("chat-event-list").evaluate((el) => el.scrollBy({ top: -400 }));
-    await page.waitForTimeout(16);
+    await page
+      .getByTestId("chat-event-list")
+      .evaluate((el) => new Promise((drawn) => requestAnimationFrame(() => drawn((el.scrollTop = 0)))));
     if (performance.now() - start > 240_000) throw new Error("scrolling back took too long");
   }
   const took = performance.now() - start;
