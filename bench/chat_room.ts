@@ -212,7 +212,10 @@ async function scrollBack(page: Page): Promise<{ took: number; longTasks: number
   while ((await lowest()) > target) {
     await page
       .getByTestId("chat-event-list")
-      .evaluate((el) => new Promise((drawn) => requestAnimationFrame(() => drawn((el.scrollTop = 0)))));
+      // The list is laid out from its bottom: its top is the most negative scroll position.
+      .evaluate(
+        (el) => new Promise((drawn) => requestAnimationFrame(() => drawn((el.scrollTop = -el.scrollHeight)))),
+      );
     if (performance.now() - start > 240_000) throw new Error("scrolling back took too long");
   }
   const took = performance.now() - start;
