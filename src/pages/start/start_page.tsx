@@ -6,7 +6,6 @@ import { appSession } from "../../data/user_session";
 import { useController, useAutoDisposedController } from "../../utils/controller";
 import { useDeferredMatrix } from "../../widgets/sign_in_kit/deferred_matrix";
 import { StartPageController } from "./start_page_controller";
-import { startingCountry } from "../../utils/phone_number";
 import { fetchGeoInfo } from "../../widgets/sign_in_kit/use_geo_info";
 import {
   BusyButton,
@@ -36,7 +35,7 @@ export function StartPage() {
         withLoadingDialog: swallowingLoadingDialog,
         // A slow country look-up must not hold the sign-in up: without it the number goes as typed.
         phoneCountry: async () =>
-          startingCountry(
+          (await import("../../utils/phone_number")).startingCountry(
             await Promise.race([
               fetchGeoInfo(),
               new Promise<string>((done) => setTimeout(() => done(appSession().geoInfo), 5000)),

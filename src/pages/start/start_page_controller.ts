@@ -6,7 +6,7 @@ import {
 } from "../../utils/credentials_controller";
 import type { ClientManager } from "../../utils/client_manager";
 import { LoginType, classifyIdentifier } from "../../utils/identifier";
-import { normalisedPhoneIdentifier, type CountryCode } from "../../utils/phone_number";
+import type { CountryCode } from "../../utils/phone_number";
 import { writeLoginCache, type LoginCacheStore } from "../../utils/login_cache";
 import { Logs } from "../../utils/logs";
 import type { SignInTexts } from "../../utils/sign_in_texts";
@@ -93,7 +93,11 @@ export class StartPageController extends CredentialsController<StartPageState> {
     // A phone number as the backend keeps it: international, whatever form it was typed in.
     const identifier =
       loginType === LoginType.phoneNumber && this.deps.phoneCountry
-        ? normalisedPhoneIdentifier(typed, await this.deps.phoneCountry())
+        ? // The phone number library is large; it loads for a number, not with the page.
+          (await import("../../utils/phone_number")).normalisedPhoneIdentifier(
+            typed,
+            await this.deps.phoneCountry(),
+          )
         : typed;
     const signIn = await backendSignIn(this.deps, identifier, password);
     if (signIn === "told") return;
