@@ -10,7 +10,8 @@
 // - scrolling the whole list: long tasks, dropped frames, rows in the DOM.
 //
 //   node --experimental-strip-types --no-warnings bench/chat_list.ts [rooms] [runs]
-import { mkdtempSync, readFileSync, rmSync } from "node:fs";
+//   BENCH_CPU_PROFILE=list.cpuprofile …   (also profiles the last 4x CPU cold start of the app)
+import { mkdtempSync, readFileSync, rmSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join, resolve } from "node:path";
 import { build } from "vite";
@@ -107,6 +108,7 @@ async function appColdStart(
   hs: string,
   session: Session,
   profile: Profile,
+  cpuProfileFile?: string,
 ): Promise<{ page: Page; drawnMs: number }> {
   const page = await newPage(browser);
   await page.goto(`${appUrl}/home`);
@@ -114,8 +116,18 @@ async function appColdStart(
   await storeAppSession(page, { homeserver: hs, ...session });
   await watchRows(page);
   const cdp = await throttled(page, profile);
+  if (cpuProfileFile) {
+    await cdp.send("Profiler.enable");
+    await cdp.send("Profiler.setSamplingInterval", { interval: 200 });
+    await cdp.send("Profiler.start");
+  }
   await page.goto(`${appUrl}/rooms`);
   const drawnMs = await rowsDrawn(page);
+  if (cpuProfileFile) {
+    const { profile: recorded } = await cdp.send("Profiler.stop");
+    writeFileSync(cpuProfileFile, JSON.stringify(recorded));
+    console.log(`CPU profile of a ${profile.name} cold start written to ${cpuProfileFile}`);
+  }
   await cdp.send("Emulation.setCPUThrottlingRate", { rate: 1 });
   return { page, drawnMs };
 }
@@ -287,11 +299,14 @@ async function main() {
     tmp.push(appOut, bareOut);
     process.env.VITE_TEST_OVERRIDES = "1";
     process.env.VITE_DEFAULT_HOMESERVER = hs;
+    // A profiled run keeps source maps (the same code, the maps beside it) to name what it finds.
+    const profiling = process.env.BENCH_CPU_PROFILE;
     await build({
       root: ROOT,
       logLevel: "error",
-      build: { outDir: appOut, emptyOutDir: true, sourcemap: false },
+      build: { outDir: appOut, emptyOutDir: true, sourcemap: profiling ? "hidden" : false },
     });
+    if (profiling) console.log(`the profiled build (with its maps) stays in ${appOut}`);
     await build({
       root: join(ROOT, "bench/bare_client"),
       configFile: false,
@@ -334,7 +349,15 @@ async function main() {
         const bareRun = await bareClient(browser, bare.url, hs, await login(hs, name), profile, last);
         bareTimes.push(bareRun.preparedMs);
         bareMemory = bareRun.memory ?? bareMemory;
-        const { page, drawnMs } = await appColdStart(browser, app.url, hs, await login(hs, name), profile);
+        const profiling = last && profile.cpu === 4 ? process.env.BENCH_CPU_PROFILE : undefined;
+        const { page, drawnMs } = await appColdStart(
+          browser,
+          app.url,
+          hs,
+          await login(hs, name),
+          profile,
+          profiling,
+        );
         appTimes.push(drawnMs);
         console.log(`${profile.name}, run ${run + 1}: app ${ms(drawnMs)}, bare client ${ms(bareTimes[run])}`);
         measured = page;
@@ -396,7 +419,8 @@ async function main() {
     await browser?.close();
     for (const s of servers) await s.close();
     await synapse.stop();
-    for (const dir of tmp) rmSync(dir, { recursive: true, force: true });
+    for (const dir of tmp)
+      if (!process.env.BENCH_CPU_PROFILE || dir !== tmp[0]) rmSync(dir, { recursive: true, force: true });
   }
 }
 
