@@ -25,6 +25,8 @@ import { SessionScopeSlot, loadedSessionScope } from "./widgets/session_scope_lo
 import { preloadPageShell } from "./config/route_pages";
 import { whenChatSideMayLoad } from "./widgets/chat_side_gate";
 import { alertOutbox, emergencyCallStore } from "./pages/home/home_deps";
+import { lazyOverlayView } from "./widgets/overlay_layer";
+import { withToolkit } from "./widgets/ionic_shell_loader";
 
 /** Runs once the first frame has been painted. */
 function AfterFirstFrame({ run }: { run: () => void }) {
@@ -62,6 +64,11 @@ function withStartupWork(app: ReactNode): ReactNode {
     </>,
   );
 }
+
+// The call screen is a chunk of its own, loaded when the first call shows.
+const CallScreen = lazyOverlayView(() =>
+  withToolkit(() => import("./pages/dialer/dialer")).then((m) => m.Calling),
+);
 
 const ports = createBrowserPlatform();
 setPlatform(ports);
@@ -108,6 +115,7 @@ void main({
       <VeradiZuzuApp
         clients={[session]}
         appModel={appModel}
+        callScreen={CallScreen}
         wrapPage={(page) => <SessionScopeSlot>{page}</SessionScopeSlot>}
       />
     );

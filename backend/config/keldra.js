@@ -16,16 +16,23 @@ module.exports = ({ env }) => ({
     webhookUrl: env("SMS_WEBHOOK_URL", ""),
     webhookToken: env("SMS_WEBHOOK_TOKEN", ""),
   },
+  // Per-address limits are high enough for many people behind one address (carrier NAT, an
+  // office, a care home); guessing is held back by the sign-in waits per identifier and address.
   rateLimits: {
     windowMs: env.int("RATE_LIMIT_WINDOW_MS", 10 * 60 * 1000),
-    signInPerIp: env.int("RATE_LIMIT_SIGNIN_PER_IP", 30),
-    // Failed sign-ins of one account before each further attempt has to wait (1 s, 2 s, 4 s, …).
+    signInPerIp: env.int("RATE_LIMIT_SIGNIN_PER_IP", 1000),
+    // Sign-ins of one typed identifier from one address before each further attempt has to
+    // wait (1 s, 2 s, 4 s, …, up to the maximum).
     signInPerIdentifier: env.int("RATE_LIMIT_SIGNIN_PER_IDENTIFIER", 10),
     signInMaxDelayMs: env.int("SIGNIN_MAX_DELAY_SECONDS", 300) * 1000,
-    registerPerIp: env.int("RATE_LIMIT_REGISTER_PER_IP", 10),
+    // Sign-ins of one typed identifier from all addresses before each further one waits a
+    // little (1 s, 2 s, …, up to a few seconds).
+    signInCeiling: env.int("RATE_LIMIT_SIGNIN_CEILING", 100),
+    signInCeilingMaxDelayMs: env.int("SIGNIN_CEILING_MAX_DELAY_SECONDS", 4) * 1000,
+    registerPerIp: env.int("RATE_LIMIT_REGISTER_PER_IP", 100),
     resetSendPerNumber: env.int("RATE_LIMIT_RESET_SEND_PER_NUMBER", 3),
-    resetSendPerIp: env.int("RATE_LIMIT_RESET_SEND_PER_IP", 10),
-    resetVerifyPerIp: env.int("RATE_LIMIT_RESET_VERIFY_PER_IP", 30),
+    resetSendPerIp: env.int("RATE_LIMIT_RESET_SEND_PER_IP", 50),
+    resetVerifyPerIp: env.int("RATE_LIMIT_RESET_VERIFY_PER_IP", 300),
   },
   push: {
     // Firebase Cloud Messaging HTTP v1: a service account's JSON key, as a file or as text.

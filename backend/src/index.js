@@ -3,6 +3,8 @@
 const { homeserverAccountName } = require("./lib/homeserver");
 const { looksLikePhone, phoneDigits } = require("./lib/phone");
 const { ACCESS_RULES } = require("./lib/access");
+const { checkPassword } = require("./lib/credentials");
+const { setUpLimitStore, stopLimitStore } = require("./lib/rate-limit");
 const { PERMISSION, ROLE, USER } = require("./lib/uids");
 
 const CRUD = ["find", "findOne", "create", "update", "delete"];
@@ -77,7 +79,20 @@ function normaliseUserData(data) {
 }
 
 module.exports = {
-  register() {},
+  register({ strapi }) {
+    // Every way of setting a password ends in the document service, which hashes it: a password
+    // that would stall the hashing is refused there too, whichever route brought it.
+    strapi.documents.use(async (context, next) => {
+      const data = context.params?.data;
+      if (
+        context.uid === USER &&
+        (context.action === "create" || context.action === "update") &&
+        data?.password !== undefined
+      )
+        checkPassword(data.password, 72);
+      return next();
+    });
+  },
 
   async bootstrap({ strapi }) {
     for (const name of ["homeserverHmacSecret"]) {
@@ -92,6 +107,7 @@ module.exports = {
         normaliseUserData(event.params.data);
       },
     });
+    await setUpLimitStore(strapi);
     await configureUsersPermissions(strapi);
     // Files are kept exactly as the app sends them: no re-encoding and no extra sizes.
     const upload = strapi.plugin("upload").service("upload");
@@ -103,5 +119,9 @@ module.exports = {
       autoOrientation: false,
     });
     await reconcilePermissions(strapi);
+  },
+
+  destroy() {
+    stopLimitStore();
   },
 };

@@ -18,4 +18,4 @@ export {
   type LocaleParts,
 } from "./lookup";
 export { L10n, L10nProvider, useL10n, useOptionalL10n, type L10nProviderProps } from "./l10n_scope";
-export { englishL10n, englishTexts, useTexts, useTextsGetter, type TextsGetter } from "./texts_getter";
+export { englishL10n, englishTexts, useTextsGetter, type TextsGetter } from "./texts_getter";

@@ -30,8 +30,3 @@ export function useTextsGetter(): TextsGetter {
   }, [catalogue]);
   return useCallback(() => current.current, []);
 }
-
-/** Hook: the catalogue a view renders with (the English one outside a language scope). */
-export function useTexts(): L10n {
-  return useOptionalL10n() ?? englishL10n();
-}

@@ -1,5 +1,5 @@
-// How a controller asks the user something. The app's implementation draws Ionic overlays
-// (`ionicDialogs` in `widgets/dialogs.ts`); tests hand in a `ScriptedDialogs`.
+// How a controller asks the user something or tells them in passing. The app's implementation draws
+// Ionic overlays (`ionicDialogs` in `widgets/dialogs.ts`); tests hand in a `ScriptedDialogs`.
 
 /** Test ids of a dialog's two buttons, for pages whose browser tests name them. */
 export interface DialogButtonIds {
@@ -60,6 +60,8 @@ export interface Dialogs {
   alert(options: AlertOptions): Promise<boolean>;
   /** The key of the chosen action, or null when dismissed. */
   choose<K extends string>(options: ChoiceOptions<K>): Promise<K | null>;
+  /** A short notice at the bottom of the screen that goes by itself. */
+  showSnackBar(text: string): void;
 }
 
 type Asked =
@@ -72,10 +74,11 @@ type Asked =
 /**
  * Dialogs answered from a script, for tests: each question takes the next answer of its kind
  * (confirm: false, prompt: null, alert: true, choose: null once the script ran out) and is kept
- * in `asked`.
+ * in `asked`; the snack bars shown are kept in `snackBars`.
  */
 export class ScriptedDialogs implements Dialogs {
   readonly asked: Asked[] = [];
+  readonly snackBars: string[] = [];
 
   constructor(
     private readonly answers: {
@@ -112,6 +115,10 @@ export class ScriptedDialogs implements Dialogs {
     this.asked.push({ kind: "choose", options });
     const next = this.answers.choose?.shift();
     return next === undefined || next === null ? null : (next as K);
+  }
+
+  showSnackBar(text: string): void {
+    this.snackBars.push(text);
   }
 }
 

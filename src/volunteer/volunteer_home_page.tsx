@@ -1,7 +1,7 @@
 import { IonButton, IonContent, IonList, IonSpinner } from "@ionic/react";
 import { Strapi } from "../api/strapi";
 import { appSession } from "../data/user_session";
-import { useTexts } from "../l10n";
+import { useL10n } from "../l10n";
 import type { AlertModel } from "../models/alert_model";
 import { useAutoDisposedController, useController } from "../utils/controller";
 import { AlertRow } from "../widgets/alert_row";
@@ -10,7 +10,7 @@ import { alertRefresh } from "../pages/home/home_deps";
 
 /** The volunteer's alert list, the second tab of a volunteer's home screen. */
 export function VolunteerHomePage({ openAlert }: { openAlert: (alert: AlertModel) => void }) {
-  const texts = useTexts();
+  const texts = useL10n();
   const controller = useAutoDisposedController(
     () =>
       new VolunteerHomePageController({

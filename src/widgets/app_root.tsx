@@ -16,8 +16,7 @@ import { AppRoutes } from "../config/routes";
 import { Logs } from "../utils/logs";
 import { AppModelContext, ColumnModeContext, ThemeSwitcherContext } from "./app_contexts";
 import { L10nProvider } from "../l10n";
-import { CallOverlayHost } from "./call_overlay";
-import { DialogLayerHost } from "./dialog_layer";
+import { OverlayLayerHost, type CallScreenView } from "./overlay_layer";
 
 /** What the root needs to know of a Matrix client; the chat side owns the real type. */
 export interface RootClient {
@@ -30,6 +29,8 @@ export interface VeradiZuzuAppProps<C extends RootClient = RootClient> {
   wrapPage?: (page: ReactNode, clients: C[]) => ReactNode;
   /** The language model; start-up passes one whose stored language has been read. */
   appModel?: AppModel;
+  /** The call screen's view, shown in the overlay layer during a call. */
+  callScreen?: CallScreenView;
 }
 
 function useWindowWidth(): number {
@@ -105,8 +106,7 @@ export function VeradiZuzuApp<C extends RootClient>(props: VeradiZuzuAppProps<C>
             { "data-column-mode": String(columnMode ?? measured) },
             <L10nProvider locale={locale}>
               {routes}
-              <CallOverlayHost />
-              <DialogLayerHost />
+              <OverlayLayerHost callScreen={props.callScreen} />
             </L10nProvider>,
           )}
         </ColumnModeContext.Provider>

@@ -29,7 +29,7 @@ import {
 } from "ionicons/icons";
 import type { MatrixClient } from "matrix-js-sdk";
 import { useEffect, useMemo } from "react";
-import type { L10n } from "../l10n";
+import { useL10n, type L10n } from "../l10n";
 import { platform } from "../platform";
 import { useController } from "../utils/controller";
 import type { Dialogs } from "../utils/dialogs";
@@ -90,28 +90,23 @@ function showOnce({
             wipe,
           })
         }
-        texts={texts}
         close={(result) => handle.close(result)}
       />
     ),
-    { className: "bootstrap-dialog", testId: "bootstrap-dialog", label: texts().recoveryKey },
+    { className: "bootstrap-dialog", testId: "bootstrap-dialog", label: (l10n) => l10n.recoveryKey },
   );
 }
 
 type Deps = Pick<BootstrapDialogDeps, "close">;
 
-function BootstrapDialogView({
-  make,
-  texts,
-  close,
-}: { make: () => BootstrapDialogController; texts: () => L10n } & Deps) {
+function BootstrapDialogView({ make, close }: { make: () => BootstrapDialogController } & Deps) {
   const controller = useMemo(make, []); // eslint-disable-line react-hooks/exhaustive-deps
   useEffect(() => {
     controller.start();
     return () => controller.dispose();
   }, [controller]);
   const s = useController(controller);
-  const l10n = texts();
+  const l10n = useL10n();
 
   if (s.screen === "newKey") {
     return (

@@ -14,7 +14,7 @@ import {
 } from "@ionic/react";
 import { callOutline, cloudUploadOutline, micOutline, videocamOutline } from "ionicons/icons";
 import { useEffect, useMemo } from "react";
-import type { L10n } from "../l10n";
+import { useL10n, useTextsGetter, type L10n } from "../l10n";
 import { platform, type MediaDeviceKind, type MediaPermissionState } from "../platform";
 import { useController } from "../utils/controller";
 import { Logs } from "../utils/logs";
@@ -25,15 +25,12 @@ import { showModal } from "./modal_host";
 
 export const CallingPermissionsDialog = {
   /** Settles when the dialog closes; a tap outside closes it, a tap on a row does not. */
-  show(texts: () => L10n): Promise<void> {
-    return showModal<void>(
-      (handle) => <CallingPermissionsView texts={texts} close={() => handle.close()} />,
-      {
-        className: "calling-permissions-dialog",
-        testId: "calling-permissions-dialog",
-        label: texts().callingPermissions,
-      },
-    ).then(() => undefined);
+  show(): Promise<void> {
+    return showModal<void>((handle) => <CallingPermissionsView close={() => handle.close()} />, {
+      className: "calling-permissions-dialog",
+      testId: "calling-permissions-dialog",
+      label: (l10n) => l10n.callingPermissions,
+    }).then(() => undefined);
   },
 };
 
@@ -52,7 +49,9 @@ function stateText(state: MediaPermissionState | null, l10n: L10n): string {
   }
 }
 
-function CallingPermissionsView({ texts, close }: { texts: () => L10n; close: () => void }) {
+function CallingPermissionsView({ close }: { close: () => void }) {
+  const l10n = useL10n();
+  const texts = useTextsGetter();
   const controller = useMemo(
     () => new CallingPermissionsController({ permissions: platform().mediaPermissions }),
     [],
@@ -62,7 +61,6 @@ function CallingPermissionsView({ texts, close }: { texts: () => L10n; close: ()
     return () => controller.dispose();
   }, [controller]);
   const s = useController(controller);
-  const l10n = texts();
   const native = (action: (m: ReturnType<typeof nativeCallManager>) => Promise<void>) => () =>
     void action(nativeCallManager(texts)).catch((e) => Logs().w("The phone's settings did not open", e));
 

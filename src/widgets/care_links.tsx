@@ -10,7 +10,7 @@ import {
 } from "@ionic/react";
 import { close, peopleOutline } from "ionicons/icons";
 import type { ReactNode } from "react";
-import { useTexts } from "../l10n";
+import { useL10n } from "../l10n";
 import type { CareLinkModel } from "../models/care_link_model";
 import { type CareLinksController, type OwnGroupMember, careLinkKey } from "../utils/care_links_controller";
 import { useController } from "../utils/controller";
@@ -28,7 +28,7 @@ function LinkRow({
   controller: CareLinksController;
   busy: boolean;
 }) {
-  const texts = useTexts();
+  const texts = useL10n();
   const family = link.kind === "family";
   // Names come from other people: they reach the screen as text only.
   const text = link.accepted
@@ -89,7 +89,7 @@ function LinkRow({
 
 /** A member of the user's own group: nothing to answer here, the family-groups page manages them. */
 function MemberRow({ member }: { member: OwnGroupMember }) {
-  const texts = useTexts();
+  const texts = useL10n();
   return (
     <IonItem
       lines="full"
@@ -116,7 +116,7 @@ export function CareLinksList({
   controller: CareLinksController;
   pendingOnly?: boolean;
 }) {
-  const texts = useTexts();
+  const texts = useL10n();
   const state = useController(controller);
   if (!state.loaded) return pendingOnly ? null : <LoadingBody />;
   const busy = state.busy !== null;
@@ -175,7 +175,7 @@ export function CareLinksPage({
   controller: CareLinksController;
   onClose: () => void;
 }) {
-  const texts = useTexts();
+  const texts = useL10n();
   return (
     <FullPage testId="page-care-links" onHardwareBack={onClose}>
       <RevezMenuAppBar title={texts.careLinksTitle} back pageKey="CareLinks" onLeading={onClose} />
@@ -194,7 +194,7 @@ export function CareLinksDrawerEntry({
   controller: CareLinksController;
   onOpen: () => void;
 }) {
-  const texts = useTexts();
+  const texts = useL10n();
   const { pending } = useController(controller);
   return (
     <IonItem button lines="none" data-testid="drawer-care-links" onClick={onOpen} style={{ flex: "none" }}>
@@ -221,7 +221,7 @@ export function CareLinksNotice({
   onReview: () => void;
   onDismiss: () => void;
 }) {
-  const texts = useTexts();
+  const texts = useL10n();
   const { pending } = useController(controller);
   if (pending.length === 0) return null;
   return (

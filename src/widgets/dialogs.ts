@@ -39,9 +39,12 @@ export function showNumberInputDialog(options: {
 }
 
 export function showSnackBar(text: string): void {
-  defineToast();
-  void toastController.create({ message: text, duration: 4000, position: "bottom" }).then((t) => t.present());
+  ionicDialogs.showSnackBar(text);
 }
+
+// A question asked while an operation runs (a password the homeserver wants) must not hide below
+// the loading indicator.
+const ABOVE_LOADING = "pomiro-over-loading";
 
 /** The app's dialogs service, drawn with Ionic's overlays; handed to controllers as `Dialogs`. */
 export const ionicDialogs: Dialogs = {
@@ -49,6 +52,7 @@ export const ionicDialogs: Dialogs = {
     defineAlert();
     const okRole = options.destructive ? "destructive" : "confirm";
     const alert = await alertController.create({
+      cssClass: ABOVE_LOADING,
       header: options.title,
       message: options.message,
       buttons: [
@@ -72,6 +76,7 @@ export const ionicDialogs: Dialogs = {
     defineAlert();
     const type = options.inputType ?? "text";
     const alert = await alertController.create({
+      cssClass: ABOVE_LOADING,
       header: options.title,
       message: options.message,
       inputs: [
@@ -99,6 +104,7 @@ export const ionicDialogs: Dialogs = {
   async promptFields(options) {
     defineAlert();
     const alert = await alertController.create({
+      cssClass: ABOVE_LOADING,
       header: options.title,
       message: options.message,
       inputs: options.fields.map((f, i) => ({
@@ -121,6 +127,7 @@ export const ionicDialogs: Dialogs = {
   async alert(options) {
     defineAlert();
     const alert = await alertController.create({
+      cssClass: ABOVE_LOADING,
       header: options.title,
       message: options.message,
       buttons: [{ text: options.okLabel, role: "confirm", htmlAttributes: { "data-testid": "dialog-ok" } }],
@@ -145,5 +152,12 @@ export const ionicDialogs: Dialogs = {
     await sheet.present();
     const { data } = await sheet.onDidDismiss<K>();
     return options.actions.some((a) => a.key === data) ? (data as K) : null;
+  },
+
+  showSnackBar(text) {
+    defineToast();
+    void toastController
+      .create({ message: text, duration: 4000, position: "bottom" })
+      .then((t) => t.present());
   },
 };

@@ -12,7 +12,7 @@ import {
 } from "ionicons/icons";
 import type { MatrixEvent } from "matrix-js-sdk";
 import { useNavigate } from "react-router-dom";
-import { useTexts } from "../l10n";
+import { useL10n } from "../l10n";
 import { useAutoDisposedController } from "../utils/controller";
 import { saveFile, shareFile } from "../utils/matrix_sdk_extensions/event_extension";
 import { PlatformInfos } from "../utils/platform_infos";
@@ -24,7 +24,7 @@ import { usePanZoom } from "./pan_zoom";
 import "./media.css";
 
 export function ImageViewer(props: { event: MatrixEvent; onClose(): void }) {
-  const t = useTexts();
+  const t = useL10n();
   const matrix = Matrix.of();
   const navigate = useNavigate();
   const client = matrix.client;

@@ -5,7 +5,7 @@ import type { MatrixClient } from "matrix-js-sdk";
 import type { VerificationRequest } from "matrix-js-sdk/lib/crypto-api";
 import { useEffect, useRef, useState, type ReactNode } from "react";
 import { loadSasEmojiTable, localizedEmojiName, sasEmojiEntry, type SasEmojiEntry } from "../utils/sas_emoji";
-import type { L10n } from "../l10n";
+import { useL10n, type L10n } from "../l10n";
 import { useController } from "../utils/controller";
 import type { Dialogs } from "../utils/dialogs";
 import type { LoadingRunner } from "../utils/matrix_sdk_extensions/event_extension";
@@ -53,14 +53,11 @@ async function showOnce(
   });
   controller.start();
   try {
-    await showModal<void>(
-      (handle) => <KeyVerificationView controller={controller} texts={texts} handle={handle} />,
-      {
-        className: "key-verification-dialog",
-        testId: "key-verification-dialog",
-        label: texts().verifyTitle,
-      },
-    );
+    await showModal<void>((handle) => <KeyVerificationView controller={controller} handle={handle} />, {
+      className: "key-verification-dialog",
+      testId: "key-verification-dialog",
+      label: (l10n) => l10n.verifyTitle,
+    });
     await controller.closing();
   } finally {
     controller.dispose();
@@ -69,15 +66,13 @@ async function showOnce(
 
 function KeyVerificationView({
   controller,
-  texts,
   handle,
 }: {
   controller: KeyVerificationController;
-  texts: () => L10n;
   handle: ModalHandle<void>;
 }) {
   const s = useController(controller);
-  const l10n = texts();
+  const l10n = useL10n();
   const [emojiTable, setEmojiTable] = useState<SasEmojiEntry[]>([]);
   useEffect(() => {
     let live = true;

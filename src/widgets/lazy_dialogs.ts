@@ -11,4 +11,5 @@ export const lazyIonicDialogs: Dialogs = {
   promptFields: async (options) => (await dialogs()).promptFields(options),
   alert: async (options) => (await dialogs()).alert(options),
   choose: async (options) => (await dialogs()).choose(options),
+  showSnackBar: (text) => void dialogs().then((d) => d.showSnackBar(text)),
 };

@@ -1,35 +1,15 @@
 import { useEffect, useRef, useState } from "react";
-import { useOptionalL10n } from "../l10n";
+import { useL10n } from "../l10n";
 import { LoginScaffold } from "./layouts/login_scaffold";
 import type { AppLockController } from "./app_lock";
 import "./lock_screen.css";
 
 export const PIN_LENGTH = 4;
 
-export interface LockScreenTexts {
-  pleaseEnterYourPin: string;
-  tooManyWrongPins: string;
-}
-
-const englishTexts: LockScreenTexts = {
-  pleaseEnterYourPin: "Please enter your pin",
-  tooManyWrongPins: "Too many wrong PINs. Please wait before trying again.",
-};
-
 /** Asks for the four-digit PIN; a wrong one clears the boxes and turns them red. */
-export function LockScreen({
-  controller,
-  texts,
-}: {
-  controller: AppLockController;
-  texts?: LockScreenTexts;
-}) {
-  const l10n = useOptionalL10n();
-  const t =
-    texts ??
-    (l10n
-      ? { pleaseEnterYourPin: l10n.pleaseEnterYourPin, tooManyWrongPins: l10n.tooManyWrongPins }
-      : englishTexts);
+export function LockScreen({ controller }: { controller: AppLockController }) {
+  // The app lock puts the lock screen into a language scope of its own (the system's language).
+  const t = useL10n();
   const [value, setValue] = useState("");
   const [wrongInput, setWrongInput] = useState(false);
   const [checking, setChecking] = useState(false);

@@ -11,7 +11,9 @@ import { PomiroThemes } from "../theme/pomiro_themes";
 import { ThemeSwitcher } from "../theme/theme_switcher";
 import { ThemeSwitcherContext } from "./app_contexts";
 import { ClientManager } from "../utils/client_manager";
-import { Matrix, MatrixProvider, MatrixState } from "./matrix";
+import { ScriptedDialogs } from "../utils/dialogs";
+import { englishL10n } from "../l10n";
+import { ionicNavigatorContext, Matrix, MatrixProvider, MatrixState } from "./matrix";
 
 (globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean }).IS_REACT_ACT_ENVIRONMENT = true;
 
@@ -97,4 +99,20 @@ test("the stored seed colour re-themes the app and a stored wallpaper that exist
   } finally {
     AppConfig.colorSchemeSeed = seedBefore;
   }
+});
+
+test("the scope's password question, confirmation and snack bar go through the app's dialogs", async () => {
+  const dialogs = new ScriptedDialogs({ prompt: ["secret"], confirm: [true] });
+  const context = ionicNavigatorContext(englishL10n, dialogs);
+  const labels = { okLabel: "OK", cancelLabel: "Cancel" };
+  expect(await context.askPassword({ title: "Password", hintText: "******", ...labels })).toBe("secret");
+  expect(await context.askPassword({ title: "Password", hintText: "******", ...labels })).toBeNull();
+  expect(await context.confirm({ message: "Go on?", ...labels })).toBe(true);
+  context.showSnackBar("Signed out");
+  expect(dialogs.asked.map((a) => [a.kind, "inputType" in a.options ? a.options.inputType : null])).toEqual([
+    ["prompt", "password"],
+    ["prompt", "password"],
+    ["confirm", null],
+  ]);
+  expect(dialogs.snackBars).toEqual(["Signed out"]);
 });

@@ -1,16 +1,16 @@
 import { useContext, useEffect, useSyncExternalStore, type ReactNode } from "react";
-import { alertController, toastController } from "@ionic/core/components";
-import { defineCustomElement as defineAlert } from "@ionic/core/components/ion-alert.js";
-import { defineCustomElement as defineToast } from "@ionic/core/components/ion-toast.js";
 import type { MatrixClient } from "matrix-js-sdk";
 import { useOptionalL10n, type L10n } from "../l10n";
 import { MatrixState, type AppLockGate, type MatrixSnapshot, type NavigatorContext } from "./matrix_state";
 import { KeyVerificationDialog } from "./key_verification_dialog";
+import { ionicDialogs } from "./dialogs";
+import type { Dialogs } from "../utils/dialogs";
 import { platform } from "../platform";
 import { ThemeSwitcherContext } from "./app_contexts";
 import { PomiroThemes } from "../theme/pomiro_themes";
 import type { ThemeSwitcher } from "../theme/theme_switcher";
 import { MatrixContext } from "./matrix_context";
+import { overlayLayer } from "./overlay_layer";
 
 export { MatrixState };
 export type {
@@ -21,47 +21,18 @@ export type {
   ShareContent,
 } from "./matrix_state";
 
-/** The dialogs of the scope, drawn with Ionic's overlays; they can be shown whatever page is in front. */
-export function ionicNavigatorContext(texts: () => L10n): NavigatorContext {
+/** The dialogs of the scope: the app's dialogs service, shown whatever page is in front. */
+export function ionicNavigatorContext(texts: () => L10n, dialogs: Dialogs = ionicDialogs): NavigatorContext {
   return {
-    async askPassword({ title, hintText, okLabel, cancelLabel }) {
-      defineAlert();
-      const alert = await alertController.create({
-        header: title,
-        cssClass: "pomiro-over-loading",
-        inputs: [{ name: "password", type: "password", placeholder: hintText }],
-        buttons: [
-          { text: cancelLabel, role: "cancel" },
-          { text: okLabel, role: "confirm" },
-        ],
-      });
-      await alert.present();
-      const { role, data } = await alert.onDidDismiss<{ values?: { password?: string } }>();
-      return role === "confirm" ? (data?.values?.password ?? "") : null;
-    },
+    askPassword: ({ title, hintText, okLabel, cancelLabel }) =>
+      dialogs.prompt({ title, hintText, okLabel, cancelLabel, inputType: "password" }),
     openUrl(url) {
       void platform().urlOpener.open(url);
     },
-    async confirm({ message, okLabel, cancelLabel }) {
-      defineAlert();
-      const alert = await alertController.create({
-        message,
-        cssClass: "pomiro-over-loading",
-        buttons: [
-          { text: cancelLabel, role: "cancel" },
-          { text: okLabel, role: "confirm" },
-        ],
-      });
-      await alert.present();
-      return (await alert.onDidDismiss()).role === "confirm";
-    },
-    showSnackBar(text) {
-      defineToast();
-      void toastController
-        .create({ message: text, duration: 4000, position: "bottom" })
-        .then((t) => t.present());
-    },
-    showKeyVerificationDialog: (request, client) => KeyVerificationDialog.show(request, { client, texts }),
+    confirm: ({ message, okLabel, cancelLabel }) => dialogs.confirm({ message, okLabel, cancelLabel }),
+    showSnackBar: (text) => dialogs.showSnackBar(text),
+    showKeyVerificationDialog: (request, client) =>
+      KeyVerificationDialog.show(request, { client, texts, dialogs }),
   };
 }
 
@@ -106,6 +77,15 @@ export function acquireMatrixScope(props: MatrixScopeProps): MatrixState {
         },
       texts: () => latest.get(clients)?.texts,
       appLockGate: props.appLockGate,
+      // The call screen shows in the overlay layer, inside this scope: its pictures need the client.
+      callScreen: {
+        insert: (call, client, clear) =>
+          overlayLayer.insertCallScreen((CallScreen) => (
+            <MatrixContext.Provider value={state}>
+              <CallScreen call={call} client={client} onClear={clear} />
+            </MatrixContext.Provider>
+          )),
+      },
       settingsCallbacks: {
         // The stored seed colour rebuilds both themes, and the app redraws in them.
         onSeedColor: (seed) =>

@@ -28,9 +28,13 @@ import { loadL10n, peekL10n, type L10n } from "../l10n";
 import { PlatformInfos } from "../utils/platform_infos";
 import { Store } from "../utils/store";
 import { onUiaRequest, uiaRequestHandler, type UiaDialogs } from "../utils/uia_request_manager";
-import { VoipPlugin, configuredRingTimeoutMs, nativeCallManager } from "../utils/voip_plugin";
+import {
+  VoipPlugin,
+  configuredRingTimeoutMs,
+  nativeCallManager,
+  type CallScreenOverlay,
+} from "../utils/voip_plugin";
 import { RINGTONE_ASSET } from "../utils/voip/user_media_manager";
-import { callScreenOverlay } from "./call_screen_overlay";
 import { LoadingDialog } from "./loading_dialog_defaults";
 
 /** What the scope shows on the page in front: dialogs, the verification dialog and the snack bar. */
@@ -59,6 +63,8 @@ export interface MatrixStateDeps {
   texts?: () => L10n | null | undefined;
   appLockGate?: AppLockGate;
   settingsCallbacks?: SettingsCallbacks;
+  /** Where a call's screen shows; without one, calls go on without a screen. */
+  callScreen?: CallScreenOverlay;
 }
 
 export interface MatrixSnapshot {
@@ -237,7 +243,7 @@ export class MatrixState extends Controller<MatrixSnapshot> {
       this.voipPlugin = new VoipPlugin(this.client, {
         ports: platform(),
         store: this.store,
-        overlay: callScreenOverlay(this),
+        overlay: this.deps.callScreen ?? null,
         snackBar: (text) => this.navigatorContext?.showSnackBar(text),
         texts: () => this.texts,
         ringTimeoutMs: configuredRingTimeoutMs,

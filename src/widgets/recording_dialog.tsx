@@ -5,7 +5,7 @@ import { useEffect } from "react";
 import { IonIcon } from "@ionic/react";
 import { send as sendIcon } from "ionicons/icons";
 import type { AudioEncoding, AudioRecorderPort } from "../platform";
-import { useTexts, type L10n } from "../l10n";
+import { useL10n, type L10n } from "../l10n";
 import { Controller, useAutoDisposedController, useController } from "../utils/controller";
 import { minutesSeconds, recordingLevel, recordingWaveform } from "../utils/audio_waveform";
 import { Logs } from "../utils/logs";
@@ -99,7 +99,7 @@ export function RecordingDialog(props: {
   onClose(result: RecordingResult | null): void;
   texts?: L10n;
 }) {
-  const catalogue = useTexts();
+  const catalogue = useL10n();
   const t = props.texts ?? catalogue;
   const controller = useAutoDisposedController(
     () => new RecordingDialogController({ recorder: props.recorder }),

@@ -4,14 +4,14 @@
 // failed upload stays there as failed, is told in a snack bar and leaves the others alone.
 import { useEffect, useState } from "react";
 import type { Room } from "matrix-js-sdk";
-import { useTexts, type L10n } from "../l10n";
+import { useL10n, type L10n } from "../l10n";
 import { toLocalizedString } from "../utils/matrix_sdk_extensions/localized_exception_extension";
 import type { MatrixFile } from "../utils/matrix_sdk_extensions/matrix_file_extension";
 import { pendingUploads, type PendingUploadOptions } from "../utils/pending_uploads";
 import { sizeString } from "../utils/size_string";
 import { Logs } from "../utils/logs";
 import { ResizeImage } from "../utils/resize_image";
-import { dialogLayer } from "./dialog_layer";
+import { overlayLayer } from "./overlay_layer";
 import { runWithLoadingDialog, showSnackBar } from "./dialogs";
 import type { LoadingRunner } from "../utils/matrix_sdk_extensions/event_extension";
 import { videoStill } from "../utils/video_still";
@@ -119,7 +119,7 @@ export function SendFileDialog(props: {
   onClose(): void;
   send?: FileSender;
 }) {
-  const t = useTexts();
+  const t = useL10n();
   const [sendOriginal, setSendOriginal] = useState(false);
   const { files } = props;
   const total = sizeString(files.reduce((sum, f) => sum + f.bytes.length, 0));
@@ -188,7 +188,7 @@ export function SendFileDialog(props: {
 /** Opens the dialog above every page; settles once it is closed. Files sent keep uploading after. */
 export const showSendFileDialog: SendFileDialogOpener = (room, files) =>
   new Promise<void>((resolve) => {
-    const opened = dialogLayer.open((close) => (
+    const opened = overlayLayer.open((close) => (
       <SendFileDialog
         room={room}
         files={files}

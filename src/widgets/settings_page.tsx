@@ -3,7 +3,7 @@
 import type { DependencyList, ReactNode } from "react";
 import { IonBackButton, IonButtons, IonHeader, IonTitle, IonToolbar } from "@ionic/react";
 import type { MatrixClient } from "matrix-js-sdk";
-import { useTexts, useTextsGetter, type L10n, type TextsGetter } from "../l10n";
+import { useL10n, useTextsGetter, type L10n, type TextsGetter } from "../l10n";
 import { useAutoDisposedController, useController, type Controller } from "../utils/controller";
 import type { Dialogs } from "../utils/dialogs";
 import type { LoadingRunner } from "../utils/matrix_sdk_extensions/event_extension";
@@ -32,7 +32,7 @@ export function useSettingsController<C extends Controller<object>>(
 ): { controller: C; state: C["snapshot"]; l10n: L10n; matrix: MatrixState } {
   const matrix = Matrix.of();
   const { activeClientIndex, clientsVersion } = Matrix.useSnapshot();
-  const l10n = useTexts();
+  const l10n = useL10n();
   const texts = useTextsGetter();
   const controller = useAutoDisposedController(
     () =>

@@ -13,7 +13,7 @@ import {
   warningSharp,
 } from "ionicons/icons";
 import type { Room } from "matrix-js-sdk";
-import { useTexts, useTextsGetter, type L10n } from "../l10n";
+import { useL10n, useTextsGetter, type L10n } from "../l10n";
 import { useAutoDisposedController, useController } from "../utils/controller";
 import {
   getLocalizedLastActiveAgo,
@@ -61,7 +61,7 @@ export interface UserBottomSheetProps {
 
 export function UserBottomSheet({ room, userId, mention, navigate, onClose }: UserBottomSheetProps) {
   const client = Matrix.of().client;
-  const l10n = useTexts();
+  const l10n = useL10n();
   const texts = useTextsGetter();
   const controller = useAutoDisposedController(
     () =>

@@ -8,7 +8,7 @@ import { createMatrixFile } from "../utils/matrix_sdk_extensions/matrix_file_ext
 import { pendingUploads, type PendingUploads } from "../utils/pending_uploads";
 import { toLocalizedString } from "../utils/matrix_sdk_extensions/localized_exception_extension";
 import { Logs } from "../utils/logs";
-import { dialogLayer } from "./dialog_layer";
+import { overlayLayer } from "./overlay_layer";
 import { showSnackBar } from "./dialogs";
 import { RecordingDialog, type RecordingResult } from "./recording_dialog";
 
@@ -46,7 +46,7 @@ export const recordVoiceMessage: VoiceMessageRecorder = async (room, replyTo, te
   const recorder = platform().audioRecorder;
   if (!(await recorder.requestPermission())) return false;
   const result = await new Promise<RecordingResult | null>((resolve) => {
-    const opened = dialogLayer.open((close) => (
+    const opened = overlayLayer.open((close) => (
       <RecordingDialog
         recorder={recorder}
         onClose={(r) => {

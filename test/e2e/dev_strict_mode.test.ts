@@ -23,7 +23,7 @@ afterAll(async () => {
   await dev?.close();
 });
 
-it("in StrictMode the home page and a chat page mount twice without errors and keep following the server", async () => {
+it("in StrictMode the home page, a chat page and a dialog opened from code mount twice without errors; the pages keep following the server", async () => {
   const [alice, bob] = await Promise.all([
     person("strict", "Alice Strict"),
     person("strictbob", "Bob Strict"),
@@ -61,6 +61,17 @@ it("in StrictMode the home page and a chat page mount twice without errors and k
     .filter({ hasText: "said after the page mounted twice" })
     .waitFor({ timeout: 30_000 });
   await screenshot(page, "dev-strict-chat");
+
+  // A dialog opened from code mounts twice in the app's tree as well, and stays open until closed.
+  await page.goto(at("/settings/chat"));
+  await page.getByTestId("settings-calling-permissions").click();
+  const dialog = page.getByTestId("calling-permissions-dialog");
+  await expect
+    .poll(() => dialog.getByTestId("calling-permission-camera").getAttribute("data-state"))
+    .not.toBe("");
+  expect(await dialog.isVisible()).toBe(true);
+  await dialog.getByTestId("calling-permissions-close").click();
+  await dialog.waitFor({ state: "detached" });
 
   expect(errors).toEqual([]);
   await context.close();

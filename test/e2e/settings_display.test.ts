@@ -160,6 +160,36 @@ describe("calling permissions", () => {
     await context.close();
   });
 
+  it("opened from code, the dialog is part of the app's own tree and speaks the chosen language", async () => {
+    const context = await newContext(browser);
+    await context.grantPermissions(["camera"]);
+    const page = await context.newPage();
+    await signInAs(page, await person("callpermja"));
+    await page.goto(appUrl("/settings/languages"));
+    await page.getByTestId("language-ja").click();
+    await expect.poll(() => preference(page, "language")).toBe("ja");
+    await page.goto(appUrl("/settings/chat"));
+    await page.getByTestId("settings-calling-permissions").click();
+    const dialog = page.getByTestId("calling-permissions-dialog");
+    const camera = dialog.getByTestId("calling-permission-camera");
+    await expect.poll(() => camera.getAttribute("data-state")).toBe("granted");
+    expect(await camera.getByTestId("calling-permission-state").textContent()).toBe("許可済み");
+    expect(await dialog.locator("h2").textContent()).toBe("通話の権限");
+    expect(await dialog.getAttribute("aria-label")).toBe("通話の権限");
+    expect(await dialog.getByTestId("calling-permissions-close").textContent()).toBe("閉じる");
+    // One React root for the whole page: the dialog reads the app's contexts, not copies of them.
+    const roots = await page.evaluate(() =>
+      [...document.querySelectorAll("*")]
+        .filter((el) => Object.keys(el).some((k) => k.startsWith("__reactContainer$")))
+        .map((el) => el.id),
+    );
+    expect(roots).toEqual(["root"]);
+    await screenshot(page, "calling-permissions-ja");
+    await dialog.getByTestId("calling-permissions-close").click();
+    await dialog.waitFor({ state: "detached" });
+    await context.close();
+  });
+
   it("on Android (test platform override) lists the calling account, appear on top and the app's settings", async () => {
     const context = await newContext(browser, { os: "android" });
     const page = await context.newPage();

@@ -1,54 +1,62 @@
 "use strict";
 
-const { errors } = require("@strapi/utils");
+/**
+ * Sign-in waits. Wrong passwords slow down the caller who types them, not the person whose
+ * account it is:
+ *
+ * - Per typed identifier and caller address: the first `free` attempts in a window cost
+ *   nothing; after that each attempt has to wait, twice as long after every further one, up to
+ *   `maxDelayMs`. The right password clears it. A guesser at one address slows only themself;
+ *   the owner, at another address, signs in at once.
+ * - Per typed identifier across all addresses, a ceiling: once `ceilingFree` attempts came in
+ *   a window, each further one waits a little (1 s, 2 s, … up to `ceilingMaxDelayMs`, a few
+ *   seconds), which bounds a guesser with many addresses and never keeps the owner out for
+ *   longer than that.
+ *
+ * Both are kept by what was typed (a phone number by its digits, anything else in lower case),
+ * never by the account it names: an identifier that belongs to nobody is slowed exactly like one
+ * that belongs to someone, and wrong tries on a (public) user name do not slow a sign-in with the
+ * same account's phone number or e-mail address, so the answers never link them.
+ * An attempt refused by a wait is not counted in that bucket (one that passed the caller's own
+ * wait and met the ceiling's counts there). The buckets live in the database (see
+ * src/lib/rate-limit.js), shared by every backend process.
+ */
+
+const { looksLikePhone, phoneDigits } = require("./phone");
+const { attempt, bucketName, callerAddress, forget, refuse } = require("./rate-limit");
+
+const MESSAGE = "Too many failed sign-ins, please wait a moment and try again.";
+
+/** What an identifier is kept by: a number by its digits, a name or address in lower case. */
+function typedKey(identifier) {
+  return looksLikePhone(identifier) ? `phone:${phoneDigits(identifier)}` : `text:${identifier.toLowerCase()}`;
+}
 
 /**
- * Failed sign-ins per account (or, for a name that belongs to nobody, per typed name). The first
- * `free` failures in a window cost nothing; after that each attempt has to wait, twice as long
- * after every further failure, up to `maxDelayMs`. A guesser is slowed down to a crawl, while the
- * owner, who types the right password after the wait, always gets in. Attempts refused for
- * waiting are not counted. Counters live in memory, like the other limits.
+ * Counts a sign-in attempt of `identifier` from the caller, or throws a 429 with `Retry-After`
+ * while it has to wait. Answers what `succeeded` needs.
  */
-const accounts = new Map();
-
-function sweep(now, windowMs) {
-  if (accounts.size < 10000) return;
-  for (const [key, entry] of accounts) if (now - entry.last > windowMs) accounts.delete(key);
+async function admit(ctx, identifier, limits) {
+  const typed = typedKey(identifier);
+  const pair = bucketName("signin:pair", typed, callerAddress(ctx.request.ip));
+  const mine = await attempt(pair, {
+    free: limits.signInPerIdentifier,
+    maxDelayMs: limits.signInMaxDelayMs,
+    windowMs: limits.windowMs,
+  });
+  if (!mine.passed) refuse(ctx, mine.retryAfterMs, MESSAGE);
+  const all = await attempt(bucketName("signin:all", typed), {
+    free: limits.signInCeiling,
+    maxDelayMs: limits.signInCeilingMaxDelayMs,
+    windowMs: limits.windowMs,
+  });
+  if (!all.passed) refuse(ctx, all.retryAfterMs, MESSAGE);
+  return { pair };
 }
 
-function current(key, windowMs, now) {
-  const entry = accounts.get(key);
-  if (!entry || now - entry.last > windowMs) return null;
-  return entry;
+/** The right password: the caller's own waits for this identifier end. */
+async function succeeded(admitted) {
+  await forget(admitted.pair);
 }
 
-function delayMs(entry, { free, maxDelayMs }) {
-  if (!entry || entry.failures < free) return 0;
-  return Math.min(1000 * 2 ** (entry.failures - free), maxDelayMs);
-}
-
-/** Throws a 429 (with the seconds to wait in `Retry-After`) while the key has to wait. */
-function checkWait(ctx, key, settings) {
-  const now = Date.now();
-  const entry = current(key, settings.windowMs, now);
-  const wait = entry ? entry.last + delayMs(entry, settings) - now : 0;
-  if (wait > 0) {
-    ctx.set("Retry-After", String(Math.ceil(wait / 1000)));
-    throw new errors.RateLimitError("Too many failed sign-ins, please wait a moment and try again.");
-  }
-}
-
-function failed(key, settings) {
-  const now = Date.now();
-  sweep(now, settings.windowMs);
-  const entry = current(key, settings.windowMs, now) ?? { failures: 0, last: now };
-  entry.failures += 1;
-  entry.last = now;
-  accounts.set(key, entry);
-}
-
-function succeeded(key) {
-  accounts.delete(key);
-}
-
-module.exports = { checkWait, failed, succeeded };
+module.exports = { admit, succeeded, typedKey };

@@ -1,7 +1,7 @@
 import { IonButton, IonContent, IonPage } from "@ionic/react";
 import { useLocation, useNavigate } from "react-router-dom";
 import { AppConfig } from "../../config/app_config";
-import { useTexts } from "../../l10n";
+import { useL10n } from "../../l10n";
 import { useRouteLayer } from "../../config/route_stack";
 import { ThemeTextStyle } from "../../theme/style_constants";
 import { EmbedWebView } from "../../velmora/components/embed_web_viewer";
@@ -15,7 +15,7 @@ export const ABOUT_VERSION_TEXT = "0.4.1";
 
 /** The "About Us" page of the safety side: name, logo, version and the privacy policy. */
 export function AboutScreen() {
-  const l10n = useTexts();
+  const l10n = useL10n();
   const location = useLocation();
   const navigate = useNavigate();
   const layer = useRouteLayer();

@@ -10,6 +10,7 @@ import { ionicDialogs } from "../../widgets/dialogs";
 import { LinkifiedText } from "../../widgets/linkified_text";
 import type { ChatController, ChatState } from "./chat_controller";
 import { PinnedEventsController } from "./pinned_events_controller";
+import { useSnapshotValue } from "./use_snapshot_value";
 
 export function TombstoneDisplay({ controller, state }: { controller: ChatController; state: ChatState }) {
   const l10n = useL10n();
@@ -58,7 +59,7 @@ export function PinnedEvents(props: {
 }) {
   const { controller, state } = props;
   const l10n = useL10n();
-  const timeline = controller.timeline;
+  const timeline = controller.timeline.timeline;
   if (!timeline || !state.room) return null;
   return (
     <PinnedBar
@@ -73,13 +74,15 @@ export function PinnedEvents(props: {
 
 function PinnedBar(props: {
   controller: ChatController;
-  timeline: NonNullable<ChatController["timeline"]>;
+  timeline: NonNullable<ChatController["timeline"]["timeline"]>;
   l10n: ReturnType<typeof useL10n>;
   onLink(url: string): void;
 }) {
   const { controller, timeline, l10n } = props;
   const pinned = useAutoDisposedController(() => new PinnedEventsController(timeline), [timeline]);
   const { entries } = useController(pinned);
+  // The pinned message changes in place (edited, decrypted, removed): the bar follows the timeline.
+  useSnapshotValue(controller.timeline, (s) => s.revision);
   const shown = pinned.shown;
   if (!entries || !shown?.event) return null;
   const choose = async () => {
@@ -95,7 +98,7 @@ function PinnedBar(props: {
         })),
       });
     }
-    if (id) void controller.scrollToEventId(id);
+    if (id) void controller.timeline.scrollToEventId(id);
   };
   const event = shown.event;
   return (

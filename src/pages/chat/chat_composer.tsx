@@ -1,6 +1,7 @@
 // The composer card under the timeline: connection status, quick reactions, the reply or edit
 // banner, the composer row (attachments, emoji, sending account, the field, voice and send) and
-// the emoji panel. Everything is drawn from the chat controller and hands its actions to it.
+// the emoji panel. Drawn from the composer and the selection, it redraws for their changes only:
+// the timeline's reach it only while messages are selected, whose actions it then shows.
 import { useEffect, useState } from "react";
 import { IonIcon } from "@ionic/react";
 import {
@@ -31,7 +32,12 @@ import { Avatar } from "../../widgets/avatar";
 import { ConnectionStatusHeader } from "../../widgets/connection_status_header";
 import { PomiroEmojiPickerView } from "../../widgets/emoji_picker";
 import { Matrix } from "../../widgets/matrix";
-import { sameReaction, type ChatController, type ChatState } from "./chat_controller";
+import { useController } from "../../utils/controller";
+import type { ChatController } from "./chat_controller";
+import type { ChatComposerController, ChatComposerState } from "./chat_composer_controller";
+import type { ChatTimelineController } from "./chat_timeline_controller";
+import { useSnapshotValue } from "./use_snapshot_value";
+import { sameReaction, type ChatSelectionController } from "./chat_selection_controller";
 import { ReplyContent } from "./events/reply_content";
 import { ComposerMenu } from "./composer_menu";
 import { InputBar } from "./input_bar";
@@ -74,8 +80,10 @@ export const defaultQuickReactions = [
 ];
 
 interface Props {
-  controller: ChatController;
-  state: ChatState;
+  controller: ChatComposerController;
+  state: ChatComposerState;
+  selection: ChatSelectionController;
+  selectedEvents: readonly MatrixEvent[];
   room: Room;
 }
 
@@ -91,17 +99,13 @@ export function quickReactions(event: MatrixEvent, own: readonly MatrixEvent[]):
   );
 }
 
-function ReactionsPicker({ controller, state }: Props) {
+function ReactionsPicker({ state, selection, selectedEvents }: Props) {
   const l10n = useL10n();
-  const first = state.selectedEvents[0];
+  const first = selectedEvents[0];
   const shown =
-    !state.showEmojiPicker &&
-    first &&
-    !state.editEvent &&
-    !state.replyEvent &&
-    state.selectedEvents.length > 0;
+    !state.showEmojiPicker && first && !state.editEvent && !state.replyEvent && selectedEvents.length > 0;
   if (!shown) return <div className="chat-quick-reactions" style={{ height: 0 }} />;
-  const own = controller.ownReactions(first);
+  const own = selection.ownReactions(first);
   return (
     <div className="chat-quick-reactions" style={{ height: 56 }} data-testid="quick-reactions">
       <div className="chat-quick-reactions-scroll">
@@ -111,7 +115,7 @@ function ReactionsPicker({ controller, state }: Props) {
             type="button"
             className="chat-quick-reaction"
             data-testid="quick-reaction"
-            onClick={() => void controller.sendEmojiAction(emoji)}
+            onClick={() => void selection.sendEmojiAction(emoji)}
           >
             {emoji}
           </button>
@@ -123,7 +127,7 @@ function ReactionsPicker({ controller, state }: Props) {
         title={l10n.emojis}
         aria-label={l10n.emojis}
         data-testid="quick-reaction-more"
-        onClick={() => controller.pickEmojiReactionAction(own)}
+        onClick={() => selection.pickEmojiReactionAction(own)}
       >
         <IonIcon icon={addOutline} />
       </button>
@@ -147,9 +151,12 @@ function EditContent({ event, room }: { event: MatrixEvent | null; room: Room })
   );
 }
 
-function ReplyDisplay({ controller, state, room }: Props) {
+function ReplyDisplay({ controller, state, room, timeline }: Props & { timeline: ChatTimelineController }) {
   const l10n = useL10n();
   const open = state.replyEvent !== null || state.editEvent !== null;
+  // The quoted message changes in place (decrypted, edited, removed): while the banner is open it
+  // follows the timeline, and only the banner redraws.
+  useSnapshotValue(timeline, (s) => (open ? s.revision : 0));
   return (
     <div
       className="chat-reply-display"
@@ -213,10 +220,11 @@ function AccountEntry({ client }: { client: MatrixClient }) {
   );
 }
 
-function ChatAccountPicker({ controller, state }: Props) {
+function ChatAccountPicker({ page }: { page: ChatController }) {
   const matrix = Matrix.of();
   const l10n = useL10n();
-  const client = state.sendingClient ?? controller.sendingClient;
+  const state = useController(page);
+  const client = state.sendingClient ?? page.sendingClient;
   const profile = useOwnProfile(client);
   const choose = (userId: string) => {
     const chosen = matrix.currentBundle.find((c) => c.getUserId() === userId);
@@ -224,7 +232,7 @@ function ChatAccountPicker({ controller, state }: Props) {
       Logs().w(`Attempted to switch to a non-existing client ${userId}`);
       return;
     }
-    controller.setSendingClient(chosen);
+    page.setSendingClient(chosen);
   };
   return (
     <ComposerMenu<string>
@@ -239,7 +247,7 @@ function ChatAccountPicker({ controller, state }: Props) {
         />
       }
       entries={() =>
-        controller.currentRoomBundle.map((c) => ({
+        page.currentRoomBundle.map((c) => ({
           value: c.getUserId() ?? "",
           content: <AccountEntry client={c} />,
         }))
@@ -251,7 +259,7 @@ function ChatAccountPicker({ controller, state }: Props) {
 
 type AttachKey = "file" | "image" | "camera" | "camera-video" | "sticker" | "location";
 
-function AttachmentMenu({ controller, room }: { controller: ChatController; room: Room }) {
+function AttachmentMenu({ controller, room }: { controller: ChatComposerController; room: Room }) {
   const l10n = useL10n();
   const mobile = PlatformInfos.isMobile;
   const entries: { key: AttachKey; label: string; icon: string; color: string }[] = [
@@ -299,14 +307,21 @@ function AttachmentMenu({ controller, room }: { controller: ChatController; room
   );
 }
 
-function ChatInputRow({ controller, state, room }: Props) {
+function ChatInputRow({
+  page,
+  controller,
+  state,
+  selection,
+  selectedEvents,
+  room,
+}: Props & { page: ChatController }) {
   const l10n = useL10n();
   const matrix = Matrix.of();
   Matrix.useSnapshot();
 
   // Left Alt + A picks a file, left Alt + E opens the emoji panel, in the normal mode only.
   const normal =
-    state.selectedEvents.length === 0 && !(state.showEmojiPicker && state.emojiPickerType === "reaction");
+    selectedEvents.length === 0 && !(state.showEmojiPicker && state.emojiPickerType === "reaction");
   useEffect(() => {
     if (!normal) return;
     let leftAlt = false;
@@ -334,7 +349,7 @@ function ChatInputRow({ controller, state, room }: Props) {
 
   if (state.showEmojiPicker && state.emojiPickerType === "reaction")
     return <div className="chat-input-row" />;
-  const selected = state.selectedEvents;
+  const selected = selectedEvents;
   if (selected.length > 0) {
     const one = selected.length === 1 ? selected[0] : null;
     const shown = one ? (one.replacingEvent() ?? one) : null;
@@ -345,7 +360,7 @@ function ChatInputRow({ controller, state, room }: Props) {
           type="button"
           className="chat-text-button"
           data-testid="composer-forward"
-          onClick={() => controller.forwardEventsAction()}
+          onClick={() => selection.forwardEventsAction()}
         >
           <IonIcon icon={arrowBackOutline} />
           {l10n.forward}
@@ -366,7 +381,7 @@ function ChatInputRow({ controller, state, room }: Props) {
               type="button"
               className="chat-text-button"
               data-testid="composer-send-again"
-              onClick={() => controller.sendAgainAction()}
+              onClick={() => selection.sendAgainAction()}
             >
               {l10n.tryToSendAgain}
               <IonIcon icon={sendOutline} style={{ fontSize: 16 }} />
@@ -395,7 +410,7 @@ function ChatInputRow({ controller, state, room }: Props) {
       >
         <IonIcon icon={state.showEmojiPicker ? keypadOutline : happyOutline} />
       </button>
-      {showAccounts && <ChatAccountPicker controller={controller} state={state} room={room} />}
+      {showAccounts && <ChatAccountPicker page={page} />}
       <InputBar controller={controller} state={state} room={room} />
       {showMic && (
         <button
@@ -425,7 +440,7 @@ function ChatInputRow({ controller, state, room }: Props) {
   );
 }
 
-function ChatEmojiPicker({ controller, state }: Props) {
+function ChatEmojiPicker({ controller, state }: Pick<Props, "controller" | "state">) {
   return (
     <div
       className="chat-emoji-panel"
@@ -444,14 +459,28 @@ function ChatEmojiPicker({ controller, state }: Props) {
   );
 }
 
-export function ChatComposer({ controller, state, room }: Props) {
+export function ChatComposer({
+  page,
+  composer,
+  selection,
+  room,
+}: {
+  /** The page, for the sending account. */
+  page: ChatController;
+  composer: ChatComposerController;
+  selection: ChatSelectionController;
+  room: Room;
+}) {
+  const state = useController(composer);
+  const { selectedEvents } = useController(selection);
+  const props: Props = { controller: composer, state, selection, selectedEvents, room };
   return (
     <div className="chat-composer-card" data-testid="chat-composer">
       <ConnectionStatusHeader />
-      <ReactionsPicker controller={controller} state={state} room={room} />
-      <ReplyDisplay controller={controller} state={state} room={room} />
-      <ChatInputRow controller={controller} state={state} room={room} />
-      <ChatEmojiPicker controller={controller} state={state} room={room} />
+      <ReactionsPicker {...props} />
+      <ReplyDisplay timeline={page.timeline} {...props} />
+      <ChatInputRow page={page} {...props} />
+      <ChatEmojiPicker {...props} />
     </div>
   );
 }

@@ -4,8 +4,11 @@
 import { useCallback, useEffect, useLayoutEffect, useMemo, useRef } from "react";
 import { IonButton, IonSpinner } from "@ionic/react";
 import { useVirtualizer, type Virtualizer } from "@tanstack/react-virtual";
+import type { Room } from "matrix-js-sdk";
 import { useL10n } from "../../l10n";
-import type { ChatController, ChatScroller, ChatState } from "./chat_controller";
+import { useController } from "../../utils/controller";
+import type { ChatSelectionController } from "./chat_selection_controller";
+import type { ChatScroller, ChatTimelineController } from "./chat_timeline_controller";
 import { Message } from "./events/message";
 import { SeenByRow, TypingIndicators } from "./status_rows";
 import { PendingUploadBubbles } from "./pending_upload_bubbles";
@@ -45,24 +48,29 @@ function scrollFromBottom(
   });
 }
 
+/** The list follows the timeline and the selection; the composer's changes leave it alone. */
 export function ChatEventList({
-  controller,
-  state,
+  timeline: controller,
+  selection,
+  room,
+  myUserId,
   uploads,
 }: {
-  controller: ChatController;
-  state: ChatState;
+  timeline: ChatTimelineController;
+  selection: ChatSelectionController;
+  room: Room;
+  /** The sending account, whose messages are the user's own side. */
+  myUserId: string | null;
   /** The user's files on their way into the room, shown below the newest message. */
   uploads?: PendingUploadsController | null;
 }) {
   const l10n = useL10n();
+  const state = useController(controller);
+  const { selectedEvents } = useController(selection);
   const parentRef = useRef<HTMLDivElement>(null);
   const events = state.filteredEvents;
   const count = events.length + 2;
-  const selectedIds = useMemo(
-    () => new Set(state.selectedEvents.map((e) => e.getId())),
-    [state.selectedEvents],
-  );
+  const selectedIds = useMemo(() => new Set(selectedEvents.map((e) => e.getId())), [selectedEvents]);
   const eventsRef = useRef(events);
   eventsRef.current = events;
 
@@ -153,27 +161,26 @@ export function ChatEventList({
   }, [controller, state.revision]);
 
   const items = virtualizer.getVirtualItems();
-  const room = state.room;
   return (
     <div
       ref={parentRef}
       className="chat-event-list"
       data-testid="chat-event-list"
       onScroll={onScroll}
-      onClick={() => controller.clearSingleSelectedEvent()}
+      onClick={() => selection.clearSingleSelectedEvent()}
     >
       <div style={{ height: virtualizer.getTotalSize(), position: "relative", flex: "none", width: "100%" }}>
         {items.map((item) => {
           const i = item.index;
           let row;
           if (i === 0) {
-            row = room ? (
+            row = (
               <div className="chat-status-rows">
                 {uploads && <PendingUploadBubbles controller={uploads} />}
-                <SeenByRow controller={controller} state={state} />
-                <TypingIndicators controller={controller} state={state} />
+                <SeenByRow timeline={controller} state={state} room={room} myUserId={myUserId} />
+                <TypingIndicators state={state} room={room} myUserId={myUserId} />
               </div>
-            ) : null;
+            );
           } else if (i > events.length) {
             row = state.isRequestingHistory ? (
               <div className="chat-history-row" data-testid="history-loading">
@@ -199,7 +206,7 @@ export function ChatEventList({
                 event={event}
                 older={events[i] ?? null}
                 marker={state.markers.get(event.getId() ?? "")}
-                longPressSelects={state.selectedEvents.length === 0}
+                longPressSelects={selectedEvents.length === 0}
                 selected={selectedIds.has(event.getId())}
                 revision={state.revision}
               />

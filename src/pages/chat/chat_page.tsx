@@ -35,7 +35,10 @@ import { appSession } from "../../data/user_session";
 import { PlatformInfos } from "../../utils/platform_infos";
 import { showSendFileDialog } from "../../widgets/send_file_dialog";
 import { recordVoiceMessage } from "../../widgets/voice_message";
-import { ChatController, type StickerChoice } from "./chat_controller";
+import { ChatController } from "./chat_controller";
+import type { ChatTimelineController } from "./chat_timeline_controller";
+import { useSnapshotValue } from "./use_snapshot_value";
+import type { StickerChoice } from "./chat_deps";
 import { useUserBottomSheet } from "../../widgets/use_user_bottom_sheet";
 import { ChatView } from "./chat_view";
 import { SendLocationDialog } from "./send_location_dialog";
@@ -45,8 +48,18 @@ type OpenSheet =
   | { kind: "sticker"; room: Room; resolve(choice: StickerChoice | null): void }
   | { kind: "location"; room: Room; resolve(): void };
 
-function EncryptedExplanation({ event, onClose }: { event: MatrixEvent | null; onClose(): void }) {
+function EncryptedExplanation({
+  event,
+  timeline,
+  onClose,
+}: {
+  event: MatrixEvent | null;
+  timeline: ChatTimelineController;
+  onClose(): void;
+}) {
   const l10n = useL10n();
+  // The message may be decrypted while its explanation is open: it then reads as it does.
+  useSnapshotValue(timeline, (s) => (event ? s.revision : 0));
   const room = Matrix.of().client.getRoom(event?.getRoomId() ?? "");
   const sender = event?.getSender() ?? "";
   const member = room?.getMember(sender);
@@ -140,12 +153,16 @@ export function Chat() {
     [roomId, eventId, matrix],
   );
   const state = useController(controller);
+  // Only the two flags the back key needs: the page itself does not redraw for every keystroke.
+  const { selection, composer } = controller;
+  const selecting = useSnapshotValue(selection, (s) => s.selectedEvents.length > 0);
+  const emojiPanelOpen = useSnapshotValue(composer, (s) => s.showEmojiPicker);
 
   // The back key first ends a selection, then the emoji panel; only then does the page close.
   useHardwareBack(
     BackPriority.pushedPage,
-    () => controller.clearSelectedEvents(),
-    state.selectedEvents.length > 0 || state.showEmojiPicker,
+    () => selection.clearSelectedEvents(),
+    selecting || emojiPanelOpen,
   );
 
   const explainEncrypted = useCallback(
@@ -170,7 +187,7 @@ export function Chat() {
         // A member of the room gets the user sheet, whose mention goes into the composer.
         const room = controller.room;
         if (!room?.getMember(userId)) return void openMatrixToUrl(userId);
-        showUserSheet(room, userId, () => controller.insertMention(userId));
+        showUserSheet(room, userId, () => controller.composer.insertMention(userId));
       }}
       navigate={(path) => navigate(path)}
       loading={runWithLoadingDialog}
@@ -180,7 +197,11 @@ export function Chat() {
         <>
           {sheets}
           {userSheet}
-          <EncryptedExplanation event={state.explainedEvent} onClose={() => controller.closeExplanation()} />
+          <EncryptedExplanation
+            event={state.explainedEvent}
+            timeline={controller.timeline}
+            onClose={() => controller.closeExplanation()}
+          />
           <StickerPickerDialog
             room={openSheet?.kind === "sticker" ? openSheet.room : null}
             onClose={(choice) => {

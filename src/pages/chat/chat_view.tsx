@@ -1,5 +1,7 @@
 // The chat room page drawn from its controller: app bar, banners, the event list and the
-// composer's place. Rows and composer are their own views.
+// composer's place. Rows and composer are their own views, each following only the part of the
+// page it shows (timeline, composer, selection), so typing does not redraw the list and a new
+// message does not redraw the composer (unless messages are selected, whose actions it shows).
 import { useMemo, type ReactNode } from "react";
 import {
   IonBackButton,
@@ -44,7 +46,11 @@ import { M2PopupMenuButton } from "../../widgets/m2_popup_menu_button";
 import { Matrix } from "../../widgets/matrix";
 import { UnreadRoomsBadge } from "../../widgets/unread_rooms_badge";
 import { PinnedEvents, TombstoneDisplay } from "./chat_banners";
-import type { ChatController, ChatState, DroppedFile } from "./chat_controller";
+import type { ChatController, ChatState } from "./chat_controller";
+import type { ChatComposerController } from "./chat_composer_controller";
+import type { DroppedFile } from "./chat_deps";
+import type { ChatSelectionState } from "./chat_selection_controller";
+import type { ChatTimelineController } from "./chat_timeline_controller";
 import { ChatEventList } from "./chat_event_list";
 import { ChatComposer, canSendMessages } from "./chat_composer";
 import { EncryptionButtonController } from "./encryption_button_controller";
@@ -53,6 +59,7 @@ import { WidgetSheets } from "./widget_sheets";
 import { RowContext, type RowActions, type RowContextValue } from "./events/row_context";
 import { PendingUploadsController } from "./pending_uploads_controller";
 import { pendingUploads, type PendingUploads } from "../../utils/pending_uploads";
+import { useSnapshotValue } from "./use_snapshot_value";
 import "./chat.css";
 
 export interface ChatViewProps {
@@ -110,19 +117,21 @@ function EncryptionButton({
 function ChatAppBarTitle({
   controller,
   state,
+  selection,
   onUser,
   navigate,
 }: {
   controller: ChatController;
   state: ChatState;
+  selection: ChatSelectionState;
   onUser(id: string): void;
   navigate(p: string): void;
 }) {
   const l10n = useL10n();
   const room = state.room;
   if (!room) return null;
-  if (state.selectedEvents.length > 0)
-    return <span data-testid="chat-selection-count">{state.selectedEvents.length}</span>;
+  if (selection.selectedEvents.length > 0)
+    return <span data-testid="chat-selection-count">{selection.selectedEvents.length}</span>;
   const name = calcRoomName(room, new MatrixLocals(l10n));
   const partner = directChatMatrixId(room);
   return (
@@ -145,19 +154,22 @@ type EventContextAction = "info" | "report";
 function AppBarActions({
   controller,
   state,
+  selectionState,
   navigate,
   loading,
 }: {
   controller: ChatController;
   state: ChatState;
+  selectionState: ChatSelectionState;
   navigate(p: string): void;
   loading: LoadingRunner;
 }) {
   const l10n = useL10n();
   const matrix = Matrix.useSnapshot();
+  const selection = controller.selection;
   const room = state.room;
   if (!room || state.status !== "joined") return null;
-  if (state.selectedEvents.length > 0) {
+  if (selectionState.selectedEvents.length > 0) {
     const button = (testId: string, label: string, icon: string, action: () => void) => (
       <IonButton color="primary" title={label} aria-label={label} data-testid={testId} onClick={action}>
         <IonIcon slot="icon-only" icon={icon} />
@@ -165,20 +177,20 @@ function AppBarActions({
     );
     return (
       <>
-        {controller.canEditSelectedEvents &&
-          button("selection-edit", l10n.edit, createOutline, () => controller.editSelectedEventAction())}
-        {button("selection-copy", l10n.copy, copyOutline, () => void controller.copyEventsAction())}
-        {controller.canSaveSelectedEvent &&
-          button("selection-share", l10n.share, shareOutline, () => void controller.saveSelectedEvent())}
-        {controller.canRedactSelectedEvents &&
+        {selection.canEditSelectedEvents &&
+          button("selection-edit", l10n.edit, createOutline, () => selection.editSelectedEventAction())}
+        {button("selection-copy", l10n.copy, copyOutline, () => void selection.copyEventsAction())}
+        {selection.canSaveSelectedEvent &&
+          button("selection-share", l10n.share, shareOutline, () => void selection.saveSelectedEvent())}
+        {selection.canRedactSelectedEvents &&
           button(
             "selection-redact",
             l10n.redactMessage,
             trashOutline,
-            () => void controller.redactEventsAction(),
+            () => void selection.redactEventsAction(),
           )}
-        {button("selection-pin", l10n.pinMessage, pinOutline, () => controller.pinEvent())}
-        {state.selectedEvents.length === 1 && (
+        {button("selection-pin", l10n.pinMessage, pinOutline, () => selection.pinEvent())}
+        {selectionState.selectedEvents.length === 1 && (
           <M2PopupMenuButton<EventContextAction>
             icon={ellipsisVertical}
             label={l10n.messageInfo}
@@ -203,9 +215,9 @@ function AppBarActions({
             onSelected={(choice) => {
               if (choice === "info") {
                 controller.showEventInfo();
-                controller.clearSelectedEvents();
+                selection.clearSelectedEvents();
               } else {
-                void controller.reportEventAction();
+                void selection.reportEventAction();
               }
             }}
           />
@@ -279,12 +291,39 @@ function droppedFiles(transfer: DataTransfer): DroppedFile[] {
   }));
 }
 
+/** The layer shown while files are dragged over the page. */
+function DropLayer({ composer }: { composer: ChatComposerController }) {
+  const dragging = useSnapshotValue(composer, (s) => s.dragging);
+  if (!dragging) return null;
+  return (
+    <div className="chat-drop-layer" data-testid="chat-drop-layer">
+      <IonIcon icon={cloudUploadOutline} />
+    </div>
+  );
+}
+
+function ScrollDownButton({ timeline, selecting }: { timeline: ChatTimelineController; selecting: boolean }) {
+  const shown = useSnapshotValue(timeline, (s) => s.showScrollDownButton);
+  if (!shown || selecting) return null;
+  return (
+    <IonFab vertical="bottom" horizontal="end" slot="fixed" className="chat-scroll-down">
+      <IonFabButton size="small" onClick={() => timeline.scrollDown()} data-testid="chat-scroll-down">
+        <IonIcon icon={arrowDownOutline} />
+      </IonFabButton>
+    </IonFab>
+  );
+}
+
 export function ChatView(props: ChatViewProps) {
   const { controller, navigate, loading } = props;
+  const { timeline: timelineController, composer, selection } = controller;
   const state = useController(controller);
+  const selectionState = useController(selection);
+  // Only whether the timeline is there: its events are drawn by the list, which follows them.
+  const timelineLoaded = useSnapshotValue(timelineController, (s) => s.timelineLoaded);
   const l10n = useL10n();
   const room = state.room;
-  const timeline = controller.timeline;
+  const timeline = timelineLoaded ? timelineController.timeline : null;
   const uploadStore = props.uploads ?? pendingUploads();
   const sendingClient = state.sendingClient ?? controller.sendingClient;
   const uploads = useAutoDisposedController(
@@ -295,12 +334,12 @@ export function ChatView(props: ChatViewProps) {
 
   const actions = useMemo<RowActions>(
     () => ({
-      onSelect: (e) => controller.onSelectMessage(e),
+      onSelect: (e) => selection.onSelectMessage(e),
       onInfo: (e) => controller.showEventInfo(e),
       onAvatarTap: (e) => props.onUser(e.getSender() ?? ""),
-      onScrollTo: (id) => void controller.scrollToEventId(id),
-      onUnfold: (id) => controller.unfold(id),
-      onSwipe: (e) => controller.replyAction(e),
+      onScrollTo: (id) => void timelineController.scrollToEventId(id),
+      onUnfold: (id) => timelineController.unfold(id),
+      onSwipe: (e) => composer.replyAction(e),
       onLink: props.onLink,
       loading,
       snackBar: showSnackBar,
@@ -308,7 +347,7 @@ export function ChatView(props: ChatViewProps) {
       explainEncrypted: props.explainEncrypted,
       saveFile: props.saveFile,
     }),
-    // The page's callbacks are stable for its life.
+    // The page's callbacks are stable for its life, and so are its parts.
     // eslint-disable-next-line react-hooks/exhaustive-deps
     [controller],
   );
@@ -345,29 +384,29 @@ export function ChatView(props: ChatViewProps) {
     );
   }
 
-  const selecting = state.selectedEvents.length > 0;
+  const selecting = selectionState.selectedEvents.length > 0;
   const joined = state.status === "joined" && room?.getMyMembership() === KnownMembership.Join;
   return (
     <IonPage
       data-testid="page-chat"
       data-status={state.status}
-      onPointerDownCapture={() => controller.setReadMarker()}
+      onPointerDownCapture={() => timelineController.setReadMarker()}
       onDragEnter={(e) => {
         if (!hasFiles(e.dataTransfer)) return;
         e.preventDefault();
-        if (!state.dragging) controller.onDragEntered();
+        if (!composer.snapshot.dragging) composer.onDragEntered();
       }}
       onDragOver={(e) => {
         if (hasFiles(e.dataTransfer)) e.preventDefault();
       }}
       onDragLeave={(e) => {
         if ((e.currentTarget as HTMLElement).contains(e.relatedTarget as Node | null)) return;
-        controller.onDragExited();
+        composer.onDragExited();
       }}
       onDrop={(e) => {
         if (!hasFiles(e.dataTransfer)) return;
         e.preventDefault();
-        void controller.onDragDone(droppedFiles(e.dataTransfer));
+        void composer.onDragDone(droppedFiles(e.dataTransfer));
       }}
     >
       <IonHeader>
@@ -378,7 +417,7 @@ export function ChatView(props: ChatViewProps) {
                 color="primary"
                 title={l10n.close}
                 aria-label={l10n.close}
-                onClick={() => controller.clearSelectedEvents()}
+                onClick={() => selection.clearSelectedEvents()}
                 data-testid="chat-selection-close"
               >
                 <IonIcon slot="icon-only" icon={closeOutline} />
@@ -393,12 +432,19 @@ export function ChatView(props: ChatViewProps) {
             <ChatAppBarTitle
               controller={controller}
               state={state}
+              selection={selectionState}
               onUser={props.onUser}
               navigate={navigate}
             />
           </IonTitle>
           <IonButtons slot="end">
-            <AppBarActions controller={controller} state={state} navigate={navigate} loading={loading} />
+            <AppBarActions
+              controller={controller}
+              state={state}
+              selectionState={selectionState}
+              navigate={navigate}
+              loading={loading}
+            />
           </IonButtons>
         </IonToolbar>
       </IonHeader>
@@ -413,41 +459,33 @@ export function ChatView(props: ChatViewProps) {
           <>
             <TombstoneDisplay controller={controller} state={state} />
             <PinnedEvents controller={controller} state={state} onLink={props.onLink} />
-            <div className="chat-events" onClick={() => controller.clearSingleSelectedEvent()}>
-              {!state.timelineLoaded || !rowContext ? (
+            <div className="chat-events" onClick={() => selection.clearSingleSelectedEvent()}>
+              {!timelineLoaded || !rowContext || !room ? (
                 <div className="chat-center" data-testid="chat-timeline-loading">
                   <IonSpinner name="circular" />
                 </div>
               ) : (
                 <RowContext.Provider value={rowContext}>
-                  <ChatEventList controller={controller} state={state} uploads={uploads} />
+                  <ChatEventList
+                    timeline={timelineController}
+                    selection={selection}
+                    room={room}
+                    myUserId={sendingClient.getUserId()}
+                    uploads={uploads}
+                  />
                 </RowContext.Provider>
               )}
-              {state.showScrollDownButton && !selecting && (
-                <IonFab vertical="bottom" horizontal="end" slot="fixed" className="chat-scroll-down">
-                  <IonFabButton
-                    size="small"
-                    onClick={() => controller.scrollDown()}
-                    data-testid="chat-scroll-down"
-                  >
-                    <IonIcon icon={arrowDownOutline} />
-                  </IonFabButton>
-                </IonFab>
-              )}
+              <ScrollDownButton timeline={timelineController} selecting={selecting} />
             </div>
             {joined && room && rowContext && canSendMessages(room) && (
               <RowContext.Provider value={rowContext}>
-                <ChatComposer controller={controller} state={state} room={room} />
+                <ChatComposer page={controller} composer={composer} selection={selection} room={room} />
               </RowContext.Provider>
             )}
           </>
         )}
       </div>
-      {state.dragging && (
-        <div className="chat-drop-layer" data-testid="chat-drop-layer">
-          <IonIcon icon={cloudUploadOutline} />
-        </div>
-      )}
+      <DropLayer composer={composer} />
       <EventInfoDialog event={state.eventInfo} room={room} onClose={() => controller.closeEventInfo()} />
       {room && (
         <WidgetSheets

@@ -10,7 +10,7 @@ import { PlatformInfos } from "../../utils/platform_infos";
 import { Avatar } from "../../widgets/avatar";
 import { emojiKeywordTable } from "../../widgets/emoji_picker";
 import { MxcImage } from "../../widgets/mxc_image";
-import type { ChatController, ChatState } from "./chat_controller";
+import type { ChatComposerController, ChatComposerState } from "./chat_composer_controller";
 import { defaultCommands, getSuggestions, insertSuggestion, type Suggestion } from "./input_suggestions";
 
 const SUGGESTION_DELAY_MS = 50;
@@ -109,8 +109,8 @@ export function InputBar({
   state,
   room,
 }: {
-  controller: ChatController;
-  state: ChatState;
+  controller: ChatComposerController;
+  state: ChatComposerState;
   room: Room;
 }) {
   const l10n = useL10n();

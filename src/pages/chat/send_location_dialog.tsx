@@ -3,7 +3,7 @@
 import { IonButton, IonModal, IonSpinner } from "@ionic/react";
 import type { Room } from "matrix-js-sdk";
 import { BuildSettings } from "../../config/build_settings";
-import { useL10n, useTexts } from "../../l10n";
+import { useL10n } from "../../l10n";
 import { platform, type GeoPosition } from "../../platform";
 import { useAutoDisposedController, useController } from "../../utils/controller";
 import type { LoadingRunner } from "../../utils/matrix_sdk_extensions/event_extension";
@@ -55,7 +55,7 @@ export function LocationFound({
   template: string | null;
   onLink(url: string): void;
 }) {
-  const l10n = useTexts();
+  const l10n = useL10n();
   return (
     <div className="chat-location-found" data-testid="location-found">
       {template && <TileMap position={position} template={template} />}

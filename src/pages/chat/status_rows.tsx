@@ -1,24 +1,35 @@
 // The two rows under the newest message: who has read up to it, and who is typing.
-import { KnownMembership } from "matrix-js-sdk";
+import { KnownMembership, type Room } from "matrix-js-sdk";
 import { getSeenByUsers } from "../../utils/matrix_sdk_extensions/room_status_extension";
 import { Avatar } from "../../widgets/avatar";
-import type { ChatController, ChatState } from "./chat_controller";
+import type { ChatTimelineController, ChatTimelineState } from "./chat_timeline_controller";
 
 const MAX_READERS = 7;
 
-function side(controller: ChatController, state: ChatState): "own" | "other" {
-  const newest = state.filteredEvents[0];
-  return newest && newest.getSender() === controller.sendingClient.getUserId() ? "own" : "other";
+interface RowProps {
+  state: ChatTimelineState;
+  room: Room;
+  /** The sending account. */
+  myUserId: string | null;
 }
 
-export function SeenByRow({ controller, state }: { controller: ChatController; state: ChatState }) {
-  const room = state.room;
+function side(state: ChatTimelineState, myUserId: string | null): "own" | "other" {
+  const newest = state.filteredEvents[0];
+  return newest && newest.getSender() === myUserId ? "own" : "other";
+}
+
+export function SeenByRow({
+  timeline: controller,
+  state,
+  room,
+  myUserId,
+}: RowProps & { timeline: ChatTimelineController }) {
   const timeline = controller.timeline;
-  if (!room || !timeline) return null;
+  if (!timeline) return null;
   const readers = getSeenByUsers(room, timeline.events, state.unfolded);
   return (
     <div
-      className={`chat-seen-by ${side(controller, state)}`}
+      className={`chat-seen-by ${side(state, myUserId)}`}
       style={{ height: readers.length === 0 ? 0 : 24 }}
       data-testid="seen-by"
     >
@@ -47,17 +58,15 @@ export function SeenByRow({ controller, state }: { controller: ChatController; s
   );
 }
 
-export function TypingIndicators({ controller, state }: { controller: ChatController; state: ChatState }) {
-  const room = state.room;
-  if (!room) return null;
-  const me = controller.sendingClient.getUserId();
+export function TypingIndicators({ state, room, myUserId }: RowProps) {
+  const me = myUserId;
   const typers = room
     .getMembers()
     .filter((m) => m.typing && m.userId !== me && m.membership === KnownMembership.Join);
   const first = typers[0];
   return (
     <div
-      className={`chat-typing ${side(controller, state)}`}
+      className={`chat-typing ${side(state, myUserId)}`}
       style={{ height: typers.length === 0 ? 0 : 48 }}
       data-testid="typing"
     >

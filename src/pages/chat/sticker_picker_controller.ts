@@ -3,7 +3,7 @@
 import type { Room } from "matrix-js-sdk";
 import { Controller } from "../../utils/controller";
 import { getImagePacks, type ImagePackImage } from "../../utils/matrix_sdk_extensions/image_pack_extension";
-import type { StickerChoice } from "./chat_controller";
+import type { StickerChoice } from "./chat_deps";
 
 export interface StickerSection {
   key: string;

@@ -29,7 +29,7 @@ import {
   timeOutline,
   walkOutline,
 } from "ionicons/icons";
-import { useTexts } from "../../l10n";
+import { useL10n } from "../../l10n";
 import { useController } from "../../utils/controller";
 import { calcRoomName, MatrixLocals } from "../../utils/matrix_sdk_extensions/matrix_locals";
 import { ChatSettingsPopupMenu } from "../../widgets/chat_settings_popup_menu";
@@ -95,7 +95,7 @@ export function ChatDetailsView({
   onLink(url: string): void;
   overlays: ReactNode;
 }) {
-  const l10n = useTexts();
+  const l10n = useL10n();
   const state = useController(controller);
   const room = state.room;
 

@@ -1,5 +1,5 @@
 // One row of the room details page's member list.
-import { useTexts } from "../../l10n";
+import { useL10n } from "../../l10n";
 import { Avatar } from "../../widgets/avatar";
 import type { ParticipantRow } from "./chat_details_controller";
 
@@ -8,7 +8,7 @@ function Badge({ text }: { text: string }) {
 }
 
 export function ParticipantListItem({ row, onTap }: { row: ParticipantRow; onTap(): void }) {
-  const l10n = useTexts();
+  const l10n = useL10n();
   return (
     <div
       className="participant-row"

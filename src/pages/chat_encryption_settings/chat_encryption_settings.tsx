@@ -17,7 +17,7 @@ import { closeOutline, lockClosedOutline, phonePortraitOutline } from "ionicons/
 import { Fragment } from "react";
 import { useNavigate } from "react-router-dom";
 import { useRouteLayer } from "../../config/route_stack";
-import { useTexts, useTextsGetter } from "../../l10n";
+import { useL10n, useTextsGetter } from "../../l10n";
 import { useAutoDisposedController, useController } from "../../utils/controller";
 import { trustColor } from "../../utils/device_trust";
 import { toLocalizedString } from "../../utils/matrix_sdk_extensions/localized_exception_extension";
@@ -34,7 +34,7 @@ export function ChatEncryptionSettings() {
   const layer = useRouteLayer();
   const roomId = layer.params.roomid ?? "";
   const matrix = Matrix.of();
-  const l10n = useTexts();
+  const l10n = useL10n();
   const texts = useTextsGetter();
   const navigate = useNavigate();
   const client = matrix.client;

@@ -14,7 +14,7 @@ import {
 import { closeOutline } from "ionicons/icons";
 import { useLocation, useNavigate } from "react-router-dom";
 import { useRouteLayer } from "../../config/route_stack";
-import { useTexts, useTextsGetter } from "../../l10n";
+import { useL10n, useTextsGetter } from "../../l10n";
 import { useAutoDisposedController, useController } from "../../utils/controller";
 import { ionicDialogs, runWithLoadingDialog, showSnackBar } from "../../widgets/dialogs";
 import { MaxWidthBody } from "../../widgets/layouts/max_width_body";
@@ -30,7 +30,7 @@ export function ChatPermissionsSettings() {
   const layer = useRouteLayer();
   const roomId = layer.params.roomid ?? "";
   const matrix = Matrix.of();
-  const l10n = useTexts();
+  const l10n = useL10n();
   const texts = useTextsGetter();
   const navigate = useNavigate();
   const inSpace = useLocation().pathname.startsWith("/spaces/");

@@ -1,7 +1,7 @@
 // One level of the permissions page: the permission's name and its level with the level's name.
 import { IonIcon } from "@ionic/react";
 import { createOutline } from "ionicons/icons";
-import { useTexts, type L10n } from "../../l10n";
+import { useL10n, type L10n } from "../../l10n";
 import { toLocalizedPowerLevelString } from "../../utils/matrix_sdk_extensions/power_levels_extension";
 import type { PermissionCategory } from "./chat_permissions_settings_controller";
 
@@ -47,7 +47,7 @@ export function PermissionsListTile(props: {
   category?: PermissionCategory;
   onTap(): void;
 }) {
-  const l10n = useTexts();
+  const l10n = useL10n();
   return (
     <div
       className="permission-row"

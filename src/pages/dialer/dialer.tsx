@@ -21,7 +21,7 @@ import {
 import type { MatrixClient } from "matrix-js-sdk";
 import type { CallFeed } from "matrix-js-sdk/lib/webrtc/callFeed";
 import { platform } from "../../platform";
-import { useTexts, useTextsGetter, type L10n } from "../../l10n";
+import { useL10n, useTextsGetter, type L10n } from "../../l10n";
 import { Avatar } from "../../widgets/avatar";
 import { useAutoDisposedController, useController } from "../../utils/controller";
 import { PlatformInfos } from "../../utils/platform_infos";
@@ -126,7 +126,7 @@ function useScreenSize(): { width: number; height: number } {
 }
 
 function CallContent({ controller, floating }: { controller: MyCallingPage; floating: boolean }) {
-  const l10n = useTexts();
+  const l10n = useL10n();
   const pip = PIPView.of();
   const call = controller.call;
   const state = controller.snapshot.callState;

@@ -2,7 +2,7 @@ import { Suspense, lazy } from "react";
 import { call, settingsOutline } from "../../widgets/plain_icons";
 import type { AlertModel } from "../../models/alert_model";
 import { appSession } from "../../data/user_session";
-import { useTexts, useTextsGetter, type L10n } from "../../l10n";
+import { useL10n, useTextsGetter, type L10n } from "../../l10n";
 import { useAutoDisposedController, useController } from "../../utils/controller";
 import { PlainIcon } from "../../widgets/plain_icon";
 import { withToolkit } from "../../widgets/ionic_shell_loader";
@@ -39,7 +39,7 @@ export interface AlertHomePageProps {
 
 /** The HELP page: the body of the home screen's first page. */
 export function AlertHomePage({ openAlert, deps }: AlertHomePageProps) {
-  const texts = useTexts();
+  const texts = useL10n();
   const textsGetter = useTextsGetter();
   const controller = useAutoDisposedController(
     () =>

@@ -4,7 +4,7 @@ import { useLocation } from "react-router-dom";
 import { exitOutline, medkitOutline, shieldCheckmarkOutline } from "ionicons/icons";
 import { appSession } from "../../data/user_session";
 import { formatDateTime } from "../../utils/local_date_time";
-import { useTexts, useTextsGetter } from "../../l10n";
+import { useL10n, useTextsGetter } from "../../l10n";
 import { useAutoDisposedController, useController } from "../../utils/controller";
 import { useRouteLayer } from "../../config/route_stack";
 import { ionicDialogs } from "../../widgets/dialogs";
@@ -38,7 +38,7 @@ const RESPONSES = [
 
 /** One alert, at its own address ("/alert/<id>"): a reload or the way back keeps it. */
 export function AlertViewPage() {
-  const texts = useTexts();
+  const texts = useL10n();
   const textsGetter = useTextsGetter();
   const layer = useRouteLayer();
   const location = useLocation();

@@ -3,7 +3,7 @@ import { alarm, helpCircle, menu } from "../../widgets/plain_icons";
 import { useNavigate } from "react-router-dom";
 import type { AlertModel } from "../../models/alert_model";
 import { appSession } from "../../data/user_session";
-import { useTexts } from "../../l10n";
+import { useL10n } from "../../l10n";
 import { useAutoDisposedController, useController } from "../../utils/controller";
 import type { Dialogs } from "../../utils/dialogs";
 import { BackPriority, useHardwareBack } from "../../widgets/hardware_back";
@@ -81,7 +81,7 @@ async function confirmLogout(dialogs: Dialogs, texts: HomeTexts): Promise<boolea
 
 /** The home screen at "/rooms": HELP (or the volunteer's tabs), Velmora and the chat list. */
 export function AppHomePage({ deps }: { deps?: Partial<AppHomeDeps> }) {
-  const texts = useTexts();
+  const texts = useL10n();
   const navigate = useNavigate();
   const controller = useAutoDisposedController(
     () =>

@@ -1,4 +1,4 @@
-import { useTexts, useTextsGetter } from "../../l10n";
+import { useL10n, useTextsGetter } from "../../l10n";
 import { useCallback, useContext } from "react";
 import { IonButton, NavContext } from "@ionic/react";
 import { checkmarkCircleOutline } from "ionicons/icons";
@@ -34,7 +34,7 @@ export function PasswordForgottenPage() {
 
 export function PasswordForgottenPageView({ controller }: { controller: PasswordForgottenPageController }) {
   const state = useController(controller);
-  const l10n = useTexts();
+  const l10n = useL10n();
   const geoInfo = useGeoInfo();
   const onPhone = useCallback((n: string) => controller.setPhoneNumber(n), [controller]);
   return (

@@ -4,7 +4,7 @@ import { callOutline, happyOutline } from "ionicons/icons";
 import { useNavigate } from "react-router-dom";
 import { AppConfig, setAppConfigBool, type AppConfigBoolKey } from "../../config/app_config";
 import { SettingKeys } from "../../config/setting_keys";
-import { useTexts, useTextsGetter, type L10n } from "../../l10n";
+import { useL10n, type L10n } from "../../l10n";
 import { PlatformInfos } from "../../utils/platform_infos";
 import { MaxWidthBody } from "../../widgets/layouts";
 import { Matrix, type MatrixState } from "../../widgets/matrix";
@@ -59,8 +59,7 @@ function Switch({ name, l10n }: { name: SwitchKey; l10n: L10n }) {
 
 export function SettingsChat() {
   const matrix = Matrix.of();
-  const l10n = useTexts();
-  const texts = useTextsGetter();
+  const l10n = useL10n();
   const navigate = useNavigate();
   const layer = useRouteLayer();
   const webrtc = matrix.webrtcIsSupported;
@@ -91,7 +90,7 @@ export function SettingsChat() {
               button
               detail={false}
               data-testid="settings-calling-permissions"
-              onClick={() => void CallingPermissionsDialog.show(texts)}
+              onClick={() => void CallingPermissionsDialog.show()}
             >
               <IonIcon slot="start" icon={callOutline} aria-hidden="true" />
               <IonLabel>{l10n.callingPermissions}</IonLabel>

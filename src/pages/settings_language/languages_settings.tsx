@@ -2,7 +2,7 @@
 import { IonContent, IonItem, IonLabel, IonList, IonPage } from "@ionic/react";
 import { toastController } from "@ionic/core/components";
 import { defineCustomElement as defineToast } from "@ionic/core/components/ion-toast.js";
-import { loadL10n, useTexts, useTextsGetter } from "../../l10n";
+import { loadL10n, useL10n, useTextsGetter } from "../../l10n";
 import { useAutoDisposedController } from "../../utils/controller";
 import { useAppModel } from "../../widgets/app_contexts";
 import { showSnackBar } from "../../widgets/dialogs";
@@ -27,7 +27,7 @@ function showLanguageNotice(text: string, actionLabel: string): void {
 
 export function LanguagesSettings() {
   const appModel = useAppModel();
-  const l10n = useTexts();
+  const l10n = useL10n();
   const texts = useTextsGetter();
   const controller = useAutoDisposedController(
     () =>

@@ -10,7 +10,7 @@ import {
   IonRadioGroup,
   IonRange,
 } from "@ionic/react";
-import { useTexts } from "../../l10n";
+import { useL10n } from "../../l10n";
 import type { ThemeMode } from "../../theme/pomiro_themes";
 import { useAutoDisposedController, useController } from "../../utils/controller";
 import { useThemeSwitcher } from "../../widgets/app_contexts";
@@ -32,7 +32,7 @@ const PREVIEW_TEXT = "Lorem ipsum dolor sit amet, consetetur sadipscing elitr, s
 export function SettingsStyle() {
   const matrix = Matrix.of();
   const themes = useThemeSwitcher();
-  const l10n = useTexts();
+  const l10n = useL10n();
   const controller = useAutoDisposedController(
     () => new SettingsStyleController({ store: matrix.store, themes }),
     [matrix, themes],

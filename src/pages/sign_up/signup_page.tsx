@@ -1,4 +1,4 @@
-import { useTexts, useTextsGetter } from "../../l10n";
+import { useL10n, useTextsGetter } from "../../l10n";
 import { useCallback } from "react";
 import { useNavigate, useSearchParams } from "react-router-dom";
 import { IonCheckbox, IonItem } from "@ionic/react";
@@ -45,7 +45,7 @@ export function SignupPage() {
 
 export function SignupPageView({ controller }: { controller: SignupPageController }) {
   const state = useController(controller);
-  const l10n = useTexts();
+  const l10n = useL10n();
   const geoInfo = useGeoInfo();
   const onPhone = useCallback((n: string) => controller.setPhoneNumber(n), [controller]);
   return (

@@ -1,4 +1,4 @@
-import { useTexts, useTextsGetter } from "../../l10n";
+import { useL10n, useTextsGetter } from "../../l10n";
 import { useNavigate } from "react-router-dom";
 import { cameraOutline, imageOutline, personCircleOutline } from "ionicons/icons";
 import { platform, type ImageSource } from "../../platform";
@@ -49,7 +49,7 @@ export function SignUpStartPage() {
 
 export function SignUpStartPageView({ controller }: { controller: SignUpStartPageController }) {
   const state = useController(controller);
-  const l10n = useTexts();
+  const l10n = useL10n();
   return (
     <SignInFrame testId="page-sign-up-start" title={l10n.signUp} back={!state.loading}>
       <AvatarPicker

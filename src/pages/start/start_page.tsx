@@ -1,4 +1,4 @@
-import { useTexts, useTextsGetter } from "../../l10n";
+import { useL10n, useTextsGetter } from "../../l10n";
 import { IonButton } from "@ionic/react";
 import { useNavigate } from "react-router-dom";
 import { Strapi } from "../../api/strapi";
@@ -48,7 +48,7 @@ export function StartPage() {
 
 export function StartPageView({ controller }: { controller: StartPageController }) {
   const state = useController(controller);
-  const l10n = useTexts();
+  const l10n = useL10n();
   return (
     <SignInFrame testId="page-home">
       <img className="sign-in-logo" src="/assets/logo.png" alt="" />

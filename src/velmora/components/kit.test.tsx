@@ -10,6 +10,7 @@ import { OnSlideController, onSlideSnapTarget, type ActionItems, type SlideStrip
 import { SmartDrawer } from "./smart_drawer";
 import { WidgetCreator } from "./widget_creator";
 import { WidgetWithClose } from "./widget_with_close";
+import { OverlayLayerHost } from "../../widgets/overlay_layer";
 
 (globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean }).IS_REACT_ACT_ENVIRONMENT = true;
 
@@ -90,7 +91,11 @@ describe("OnSlide", () => {
 describe("drawer", () => {
   it("MyDrawer lists the five entries and reports the tapped index", async () => {
     const taps: number[] = [];
-    await render(<MyDrawer onTap={(i) => taps.push(i)} />);
+    await render(
+      <L10nProvider locale="en">
+        <MyDrawer onTap={(i) => taps.push(i)} />
+      </L10nProvider>,
+    );
     expect([0, 1, 2, 3, 4].map((i) => q(`drawer-item-${i}`)?.textContent)).toEqual([
       "Home",
       "Check In",
@@ -138,6 +143,7 @@ describe("WidgetCreator", () => {
     });
 
   async function prompt(hideInput: boolean | undefined, answer: (field: HTMLInputElement) => Promise<void>) {
+    await render(<OverlayLayerHost />);
     let pending!: Promise<string | null>;
     await act(async () => {
       pending =

@@ -6,7 +6,7 @@ import {
   settingsOutline,
   textOutline,
 } from "ionicons/icons";
-import { useTexts } from "../../l10n";
+import { useL10n } from "../../l10n";
 import type { KitTexts } from "../utils/kit_texts";
 import { ColumnBuilder } from "./column_builder";
 
@@ -31,7 +31,7 @@ export function drawerItems(l10n: KitTexts): DrawerItem[] {
  * the entry's index; closing the drawer and acting on it are the caller's.
  */
 export function MyDrawer({ onTap, texts }: { onTap: (index: number) => void; texts?: KitTexts }) {
-  const current = useTexts();
+  const current = useL10n();
   const items = drawerItems(texts ?? current);
   return (
     <IonContent data-testid="Drawer">

@@ -1,10 +1,10 @@
 import { IonContent, IonHeader, IonPage, IonToolbar } from "@ionic/react";
-import { useTexts } from "../../l10n";
+import { useL10n } from "../../l10n";
 import type { KitTexts } from "../utils/kit_texts";
 
 /** A page with an empty title bar and, centred, "No records". */
 export function NoDataWidget({ texts }: { texts?: KitTexts }) {
-  const current = useTexts();
+  const current = useL10n();
   const l10n = texts ?? current;
   return (
     <IonPage data-testid="no-data-widget">

@@ -1,9 +1,10 @@
 import { useId, useState, type ReactNode } from "react";
-import { createRoot } from "react-dom/client";
 import { IonButton, IonIcon } from "@ionic/react";
 import { personAddOutline } from "ionicons/icons";
 import { BuildSettings } from "../../config/build_settings";
 import { ThemeColor, ThemeFontSize, cssColor } from "../../theme/style_constants";
+import { Logs } from "../../utils/logs";
+import { overlayLayer } from "../../widgets/overlay_layer";
 
 /** How a page lets the kit open a page above it. */
 export interface KitNavigation {
@@ -183,18 +184,13 @@ export class WidgetCreator {
     hideInput = false,
   ): Promise<string | null> {
     return new Promise((resolve) => {
-      const host = document.createElement("div");
-      document.body.appendChild(host);
-      const root = createRoot(host);
+      let opened: { close(): void } | null = null;
       const close = (result: string | null) => {
         resolve(result);
-        // Unmount after the click that closed it has finished.
-        queueMicrotask(() => {
-          root.unmount();
-          host.remove();
-        });
+        // Removed after the click that closed it has finished.
+        queueMicrotask(() => opened?.close());
       };
-      root.render(
+      opened = overlayLayer.open(() => (
         <TextPromptDialog
           title={title}
           okLabel={okLabel}
@@ -202,8 +198,12 @@ export class WidgetCreator {
           fieldLabel={fieldLabel}
           hideInput={hideInput}
           onClose={close}
-        />,
-      );
+        />
+      ));
+      if (!opened) {
+        Logs().w("The text prompt had no overlay layer to open in");
+        resolve(null);
+      }
     });
   }
 

@@ -1,6 +1,6 @@
 import { IonSpinner } from "@ionic/react";
-import { createRoot, type Root } from "react-dom/client";
 import type { WorkingTips } from "../utils/record_list";
+import { overlayLayer } from "../../widgets/overlay_layer";
 
 /** A centred progress indicator over the page while it saves, uploads or downloads. */
 export function WorkingOverlay({ label }: { label?: string }) {
@@ -21,25 +21,19 @@ export function WorkingOverlay({ label }: { label?: string }) {
   );
 }
 
-/** `WorkingOverlay` in an entry of its own above the whole app, so it outlives the page that showed it. */
+/** `WorkingOverlay` in the overlay layer above the whole app, so it outlives the page that showed it. */
 export function createWorkingTips(label?: string): WorkingTips {
-  let host: HTMLElement | null = null;
-  let root: Root | null = null;
+  let shown: { close(): void } | null = null;
   let timer: ReturnType<typeof setTimeout> | undefined;
   const take = () => {
-    root?.unmount();
-    host?.remove();
-    root = null;
-    host = null;
+    shown?.close();
+    shown = null;
   };
   return {
     show() {
       clearTimeout(timer);
-      if (host) return;
-      host = document.createElement("div");
-      document.body.appendChild(host);
-      root = createRoot(host);
-      root.render(<WorkingOverlay label={label} />);
+      if (shown) return;
+      shown = overlayLayer.open(() => <WorkingOverlay label={label} />);
     },
     remove(afterMs) {
       clearTimeout(timer);

@@ -1,7 +1,7 @@
 import { useEffect } from "react";
 import { useLocation, useNavigate } from "react-router-dom";
 import { useRouteSettings } from "../../config/route_stack";
-import { useOptionalL10n } from "../../l10n";
+import { useL10n } from "../../l10n";
 import { UpdateCheckerNoStore } from "../../utils/update_check";
 import { EmptyPage } from "./empty_page";
 
@@ -10,21 +10,19 @@ export function LoadingView() {
   const navigate = useNavigate();
   const { search } = useLocation();
   const { isLoggedIn } = useRouteSettings();
-  const l10n = useOptionalL10n();
+  const l10n = useL10n();
   useEffect(() => {
     let cancelled = false;
     const frame = requestAnimationFrame(() => {
       void (async () => {
         // Outside Windows this returns at once.
-        const texts = l10n
-          ? {
-              updateAvailable: l10n.updateAvailable,
-              updateNow: l10n.updateNow,
-              ok: l10n.ok,
-              cancel: l10n.cancel,
-            }
-          : undefined;
-        await new UpdateCheckerNoStore(texts ? { texts } : {}).checkUpdate();
+        const texts = {
+          updateAvailable: l10n.updateAvailable,
+          updateNow: l10n.updateNow,
+          ok: l10n.ok,
+          cancel: l10n.cancel,
+        };
+        await new UpdateCheckerNoStore({ texts }).checkUpdate();
         if (cancelled) return;
         navigate({ pathname: isLoggedIn() ? "/rooms" : "/home", search }, { replace: true });
       })();

@@ -9,7 +9,7 @@ import {
   IonNote,
 } from "@ionic/react";
 import { personAdd } from "ionicons/icons";
-import { useTexts } from "../../l10n";
+import { useL10n } from "../../l10n";
 import { useController } from "../../utils/controller";
 import type { UserSearchController } from "../../utils/user_search_controller";
 
@@ -21,7 +21,7 @@ export function UserSearchCard({
   controller: UserSearchController;
   onAdd: () => void;
 }) {
-  const l10n = useTexts();
+  const l10n = useL10n();
   const state = useController(controller);
   return (
     <>

@@ -11,7 +11,7 @@ import {
   personOutline,
   repeatOutline,
 } from "ionicons/icons";
-import { useTexts } from "../../l10n";
+import { useL10n } from "../../l10n";
 import type { CredentialsState } from "../../utils/credentials_controller";
 import { showFutureLoadingDialog } from "../loading_dialog";
 import { showKitToast } from "../../velmora/components/toast";
@@ -132,7 +132,7 @@ export function CredentialFields(props: {
     login(): Promise<void>;
   };
 }) {
-  const l10n = useTexts();
+  const l10n = useL10n();
   const { state, controller } = props;
   return (
     <>
@@ -187,7 +187,7 @@ export function NewPasswordFields(props: {
   onToggle: () => void;
   onSubmit?: () => void;
 }) {
-  const l10n = useTexts();
+  const l10n = useL10n();
   const type = props.visible ? "text" : "password";
   return (
     <>

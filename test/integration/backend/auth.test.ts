@@ -211,6 +211,44 @@ describe("sign-in and registration", () => {
     expect(replies[0].body.error.message).toMatch(/taken/);
   });
 
+  it.each([
+    ["user name", (value: TestUser) => ({ username: value.username }), (value: TestUser) => value.username],
+    ["e-mail address", (value: TestUser) => ({ email: value.email }), (value: TestUser) => value.email],
+    [
+      "phone number",
+      (value: TestUser) => ({ phoneNumber: value.phoneNumber }),
+      (value: TestUser) => value.phoneNumber,
+    ],
+  ])(
+    "registrations that race for one %s: one gets it, every other one gets the one answer that names no field",
+    async (_field, shared, identifier) => {
+      const first = { ...freshSignUp(), password: "password 123" };
+      const model = { ...first, phoneNumber: first.phoneNumber } as unknown as TestUser;
+      const replies = await Promise.all(
+        Array.from({ length: 5 }, () =>
+          call("POST", "/api/auth/local/register", { body: { ...freshSignUp(), ...shared(model) } }),
+        ),
+      );
+      const statuses = replies.map((r) => r.status).sort();
+      expect(statuses, replies.map((r) => r.text).join("\n")).toEqual([200, 400, 400, 400, 400]);
+      for (const reply of replies.filter((r) => r.status === 400)) {
+        expect(reply.body.error).toEqual({
+          status: 400,
+          name: "ApplicationError",
+          message: "This user name, e-mail address or phone number is already taken",
+          details: {},
+        });
+      }
+      // The one who got it signs in by it.
+      const winner = replies.find((r) => r.status === 200)!;
+      const signIn = await call("POST", "/api/auth/local", {
+        body: { identifier: identifier(model), password: "password 123" },
+      });
+      expect(signIn.status, signIn.text).toBe(200);
+      expect(signIn.body.user.id).toBe(winner.body.user.id);
+    },
+  );
+
   it("registration refuses fields other than the app's", async () => {
     const reply = await call("POST", "/api/auth/local/register", {
       body: {
@@ -223,4 +261,85 @@ describe("sign-in and registration", () => {
     });
     expect(reply.status).toBe(400);
   });
+
+  // A lone surrogate once sent the password hashing into a loop that stalled the whole process.
+  const LONE = "x\ud800y";
+  it.each([
+    [
+      "sign-in: a password with a lone surrogate",
+      "/api/auth/local",
+      () => ({ identifier: user.username, password: LONE }),
+    ],
+    [
+      "sign-in: a password of a lone low surrogate",
+      "/api/auth/local",
+      () => ({ identifier: user.username, password: "\udc00" }),
+    ],
+    [
+      "sign-in: an identifier with a lone surrogate",
+      "/api/auth/local",
+      () => ({ identifier: `${user.username}\ud800`, password: user.password }),
+    ],
+    [
+      "sign-in: an identifier with a NUL",
+      "/api/auth/local",
+      () => ({ identifier: `${user.username}\u0000`, password: user.password }),
+    ],
+    [
+      "sign-in: an identifier of 300 characters",
+      "/api/auth/local",
+      () => ({ identifier: "a".repeat(300), password: "whatever1" }),
+    ],
+    [
+      "sign-in: a password of 2000 bytes",
+      "/api/auth/local",
+      () => ({ identifier: user.username, password: "ä".repeat(1000) }),
+    ],
+    [
+      "sign-up: a password with a lone surrogate",
+      "/api/auth/local/register",
+      () => ({ ...freshSignUp(), password: `long enough ${LONE}` }),
+    ],
+    [
+      "sign-up: a user name with a lone surrogate",
+      "/api/auth/local/register",
+      () => ({ ...freshSignUp(), username: `${uniqueName()}\ud800` }),
+    ],
+    [
+      "sign-up: an e-mail address with a lone surrogate",
+      "/api/auth/local/register",
+      () => ({ ...freshSignUp(), email: `a\udfff${uniqueName()}@example.test` }),
+    ],
+    [
+      "sign-up: an e-mail address of 300 characters",
+      "/api/auth/local/register",
+      () => ({ ...freshSignUp(), email: `${"a".repeat(290)}@example.test` }),
+    ],
+  ])("refuses %s with a 400 before any hashing", async (_case, path, body) => {
+    const [reply, health] = await Promise.all([
+      call("POST", path, { body: body() }),
+      call("GET", "/_health"),
+    ]);
+    expect(reply.status, reply.text).toBe(400);
+    expect(reply.body.error.message).toMatch(/must be text of at most/);
+    expect(health.status).toBe(204);
+    // The process is not left busy: the right password still signs in.
+    expect(
+      (
+        await call("POST", "/api/auth/local", {
+          body: { identifier: user.username, password: user.password },
+        })
+      ).status,
+    ).toBe(200);
+  });
 });
+
+function freshSignUp() {
+  return {
+    email: `${uniqueName("e")}@example.test`,
+    username: uniqueName(),
+    password: "password 123",
+    isVolunteer: false,
+    phoneNumber: uniquePhone(),
+  };
+}

@@ -91,6 +91,38 @@ describe("password reset by phone code", () => {
     expect((await reset(unknown, "000000", "a new password")).status).toBe(400);
   });
 
+  it("answers as fast for a number that belongs to a user as for one that belongs to nobody", async () => {
+    const timed = async (number: string) => {
+      const started = performance.now();
+      const reply = await send(number);
+      const took = performance.now() - started;
+      expect(reply.status).toBe(200);
+      return took;
+    };
+    const known: number[] = [];
+    const unknown: number[] = [];
+    let sent = 0;
+    for (let pair = 0; pair < 48; pair++) {
+      // Alternate which of the two goes first; each known request's sending is finished (its
+      // message is in the outbox) before the next request starts.
+      for (const isKnown of pair % 2 ? [true, false] : [false, true]) {
+        if (isKnown) {
+          known.push(await timed(user.phoneNumber));
+          sent += 1;
+          await waitForResetCode(outbox(), user.phoneNumber, sent);
+        } else {
+          unknown.push(await timed(uniquePhone()));
+        }
+      }
+    }
+    const median = (values: number[]) => {
+      const sorted = [...values].sort((a, b) => a - b);
+      return (sorted[sorted.length / 2 - 1] + sorted[sorted.length / 2]) / 2;
+    };
+    const [k, u] = [median(known), median(unknown)];
+    expect(k, `known ${k.toFixed(2)} ms, unknown ${u.toFixed(2)} ms`).toBeLessThan(u * 1.2 + 0.5);
+  });
+
   it("refuses malformed requests", async () => {
     expect((await send("not a number")).status).toBe(400);
     await send(user.phoneNumber);
@@ -98,4 +130,20 @@ describe("password reset by phone code", () => {
     expect((await reset(user.phoneNumber, code, "short")).status).toBe(400);
     expect((await reset(user.phoneNumber, code, "long enough")).status).toBe(200);
   });
+
+  it.each([
+    ["a lone surrogate", "long enough x\ud800y"],
+    ["a lone low surrogate", "\udc00 long enough"],
+  ])(
+    "refuses a new password with %s before any hashing, and the code still works",
+    async (_case, password) => {
+      await send(user.phoneNumber);
+      const code = await waitForResetCode(outbox(), user.phoneNumber);
+      const refused = await reset(user.phoneNumber, code, password);
+      expect(refused.status, refused.text).toBe(400);
+      expect(refused.body.error.message).toMatch(/password must be text/);
+      expect((await reset(user.phoneNumber, code, "long enough")).status).toBe(200);
+      expect((await signIn(user.username, "long enough")).status).toBe(200);
+    },
+  );
 });

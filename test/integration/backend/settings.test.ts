@@ -74,19 +74,19 @@ describe("backend settings", () => {
     ).toBe(200);
   });
 
-  it("failed sign-ins count per account, whatever was typed, and make the next attempts wait without locking the owner out", async () => {
+  it("failed sign-ins count per typed identifier and make the next attempts wait without locking the owner out", async () => {
     const user = await signUp(on());
     const attempt = (identifier: string, password: string) =>
       call("POST", "/api/auth/local", { ...on(), body: { identifier, password } });
     const statuses = [];
-    // Three spellings of one account share one count.
-    for (const identifier of [user.username, user.email, `+${user.phoneNumber}`])
-      statuses.push((await attempt(identifier, "wrong password")).status);
+    for (let i = 0; i < 3; i++) statuses.push((await attempt(user.username, "wrong password")).status);
     expect(statuses).toEqual([400, 400, 400]);
-    const limited = await attempt(user.email.toUpperCase(), user.password);
+    const limited = await attempt(user.username, user.password);
     expect(limited.status).toBe(429);
     expect(limited.body.error.status).toBe(429);
     expect(Number(limited.headers.get("retry-after"))).toBeGreaterThan(0);
+    // Another name of the same account has waits of its own: the answers do not link the two.
+    expect((await attempt(user.email, user.password)).status).toBe(200);
     // After the wait the owner gets in; waiting attempts are not counted against them.
     await expect
       .poll(async () => (await attempt(user.username, user.password)).status, {

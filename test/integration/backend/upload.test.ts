@@ -49,25 +49,19 @@ const JPEG = Buffer.concat([
 ]);
 const PDF = Buffer.from("%PDF-1.4\n1 0 obj << /Type /Catalog >> endobj\ntrailer << /Root 1 0 R >>\n%%EOF\n");
 
-function form(files: Array<[Buffer | string, string]>) {
+function form(files: Array<[Buffer | string, string]>, type = "application/octet-stream") {
   const body = new FormData();
   for (const [file, name] of files) {
-    body.append(
-      "files",
-      new Blob([typeof file === "string" ? file : new Uint8Array(file)], {
-        type: "application/octet-stream",
-      }),
-      name,
-    );
+    body.append("files", new Blob([typeof file === "string" ? file : new Uint8Array(file)], { type }), name);
   }
   return body;
 }
 
-function upload(file: Buffer | string, name: string, token?: string, path = "/api/upload") {
+function upload(file: Buffer | string, name: string, token?: string, path = "/api/upload", type?: string) {
   return fetch(`${backendUrl()}${path}`, {
     method: "POST",
     headers: token === undefined ? {} : { Authorization: `Bearer ${token}` },
-    body: form([[file, name]]),
+    body: form([[file, name]], type),
   });
 }
 
@@ -207,6 +201,37 @@ describe("upload", () => {
   ])("refuses a file a browser would run or render (%#)", async (content, name) => {
     const res = await upload(content, name, user.jwt);
     expect(res.status).toBe(400);
+  });
+
+  const PAGE = "<html><script>alert(1)</script></html>";
+  const PNG_PAGE = Buffer.concat([PNG, Buffer.from(PAGE)]);
+  it.each([
+    ["a page named with a blank behind", PAGE, "x.html ", undefined],
+    ["a page named with a dot behind", PAGE, "x.html.", undefined],
+    ["a page named with dots and blanks behind", PAGE, "x.htm. . ", undefined],
+    ["a page named with a blank behind, declared as text", PAGE, "x.html ", "text/plain"],
+    ["a page named with a dot behind, declared as text", PAGE, "x.html.", "text/plain"],
+    ["a picture with a page behind, named with a blank behind", PNG_PAGE, "x.html ", undefined],
+    ["a picture with a page behind, named with a dot behind", PNG_PAGE, "x.html.", "image/png"],
+    [
+      "an SVG named with a dot behind",
+      '<svg xmlns="http://www.w3.org/2000/svg" onload="alert(1)"/>',
+      "i.svg.",
+      undefined,
+    ],
+  ])("refuses %s: blanks and dots at the end of a name hide nothing", async (_case, content, name, type) => {
+    const res = await upload(content, name, user.jwt, "/api/upload", type);
+    expect(res.status, await res.text()).toBe(400);
+  });
+
+  it.each([
+    [PNG, "photo.png.", /\.png$/],
+    [PNG, "photo.png ", /\.png$/],
+    ["plain words", "notes.txt. ", /\.txt$/],
+  ])("stores %#: without the blanks and dots at the end of its name", async (content, name, ending) => {
+    const [file] = await stored(await upload(content, name, user.jwt));
+    expect(file.url).toMatch(/^\/uploads\/[0-9a-f]{32}\.[a-z]+$/);
+    expect(file.url).toMatch(ending);
   });
 
   it("cannot replace or re-describe an existing file by id, whatever the spelling of the route", async () => {

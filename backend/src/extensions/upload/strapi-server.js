@@ -51,6 +51,15 @@ async function checkContent(file) {
   }
 }
 
+/**
+ * The name without blanks and dots at its end. "x.html " and "x.html." have no extension that
+ * names a type, so the refusal of pages looked nothing up and trusted the declared type, and the
+ * file was stored with that extension, which some systems and servers read as ".html".
+ */
+function trimmedName(name) {
+  return name.replace(/[\s.]+$/u, "");
+}
+
 function allFiles(ctx) {
   const files = ctx.request.files ?? {};
   return Object.values(files).flatMap((value) => (Array.isArray(value) ? value : [value]));
@@ -69,7 +78,12 @@ module.exports = (plugin) => {
       const maxFiles = strapi.config.get("keldra.upload.maxFiles");
       if (files.length > maxFiles) throw new errors.ValidationError(`At most ${maxFiles} files per request`);
       if (files.length === 0) throw new errors.ValidationError("Files are empty");
-      for (const file of files) await checkContent(file);
+      for (const file of files) {
+        // Every later look-up (the refused types, the stored extension) reads this name.
+        for (const key of ["originalFilename", "name"])
+          if (typeof file[key] === "string") file[key] = trimmedName(file[key]);
+        await checkContent(file);
+      }
       await this.uploadFiles(ctx);
     },
   });

@@ -7,13 +7,16 @@
  * an exact user name only; every other route of the plugin's content API is closed.
  */
 
+const crypto = require("crypto");
 const bcrypt = require("bcryptjs");
 const { errors } = require("@strapi/utils");
 const { createContentApiRoutesFactory } = require("@strapi/utils");
 const { homeserverCredentials, homeserverAccountName } = require("../../lib/homeserver");
 const { looksLikePhone, phoneDigits } = require("../../lib/phone");
+const { checkIdentifier, checkPassword } = require("../../lib/credentials");
 const { limitBy } = require("../../lib/rate-limit");
 const signInDelay = require("../../lib/sign-in-delay");
+const { serially } = require("../../lib/serial");
 const { USER } = require("../../lib/uids");
 
 const OPEN_ROUTES = new Set(["POST /auth/local", "POST /auth/local/register", "GET /users", "GET /users/me"]);
@@ -47,6 +50,24 @@ async function findByIdentifier(strapi, identifier) {
   const byName = await users.findOne({ where: { provider: "local", username: identifier } });
   if (byName) return byName;
   return users.findOne({ where: { provider: "local", email: identifier.toLowerCase() } });
+}
+
+/**
+ * Runs a registration's checks and its write while no other registration of the same user name,
+ * e-mail address or phone number runs, in any backend process: otherwise two that race both pass
+ * the "is it taken?" checks and make two accounts with one name or number. On PostgreSQL the
+ * transaction holds an advisory lock per value (taken in one order, so two registrations never
+ * wait for each other); SQLite has one process, where a chain suffices.
+ */
+function exclusively(strapi, values, work) {
+  if (strapi.db.config.connection.client !== "postgres") return serially("register", work);
+  const locks = [...new Set(values)]
+    .map((value) => crypto.createHash("sha256").update(value).digest().readBigInt64BE(0).toString())
+    .sort();
+  return strapi.db.transaction(async ({ trx }) => {
+    for (const lock of locks) await trx.raw("SELECT pg_advisory_xact_lock(?::bigint)", [lock]);
+    return work();
+  });
 }
 
 function sanitizeUser(strapi, user, ctx) {
@@ -107,24 +128,20 @@ module.exports = (plugin) => {
 
       async callback(ctx) {
         if ((ctx.params.provider || "local") !== "local") throw new errors.NotFoundError("Not Found");
-        const { password } = ctx.request.body ?? {};
-        const identifier =
-          typeof ctx.request.body?.identifier === "string" ? ctx.request.body.identifier.trim() : "";
+        const { password, identifier: typed } = ctx.request.body ?? {};
+        const identifier = typeof typed === "string" ? typed.trim() : "";
         if (typeof password !== "string" || !identifier || !password) {
           throw new errors.ValidationError("identifier and password are required");
         }
+        checkIdentifier(typed, "identifier");
+        checkPassword(password);
         const limits = strapi.config.get("keldra.rateLimits");
-        const delay = {
-          free: limits.signInPerIdentifier,
-          maxDelayMs: limits.signInMaxDelayMs,
-          windowMs: limits.windowMs,
-        };
+        // Waits are checked before anything is looked up or compared, and kept by what was
+        // typed, so they answer alike whether or not the text belongs to someone.
+        const admitted = await signInDelay.admit(ctx, identifier, limits);
 
         const userService = strapi.plugin("users-permissions").service("user");
         const user = await findByIdentifier(strapi, identifier);
-        // Counted per account, whichever of its names was typed; a name of nobody's per its text.
-        const account = user ? `user:${user.id}` : `unknown:${identifier.toLowerCase()}`;
-        signInDelay.checkWait(ctx, account, delay);
         let valid = false;
         if (user && user.password) {
           valid = await userService.validatePassword(password, user.password);
@@ -133,11 +150,8 @@ module.exports = (plugin) => {
           dummyHash ??= bcrypt.hashSync("not a password", 10);
           await bcrypt.compare(password, dummyHash);
         }
-        if (!user || !valid) {
-          signInDelay.failed(account, delay);
-          throw new errors.ValidationError("Invalid identifier or password");
-        }
-        signInDelay.succeeded(account);
+        if (!user || !valid) throw new errors.ValidationError("Invalid identifier or password");
+        await signInDelay.succeeded(admitted);
 
         const advanced = await strapi
           .store({ type: "plugin", name: "users-permissions" })
@@ -160,6 +174,9 @@ module.exports = (plugin) => {
 
       async register(ctx) {
         const body = ctx.request.body ?? {};
+        for (const field of ["username", "email", "phoneNumber"])
+          if (typeof body[field] === "string") checkIdentifier(body[field], field);
+        if (typeof body.password === "string") checkPassword(body.password, 72);
         if ("isVolunteer" in body && typeof body.isVolunteer !== "boolean") {
           throw new errors.ValidationError("isVolunteer must be true or false");
         }
@@ -184,24 +201,34 @@ module.exports = (plugin) => {
         ) {
           throw new errors.ValidationError("phoneNumber must be a text");
         }
-        if (typeof body.phoneNumber === "string" && looksLikePhone(body.phoneNumber)) {
+        if (typeof body.phoneNumber === "string" && looksLikePhone(body.phoneNumber))
           body.phoneNumber = phoneDigits(body.phoneNumber);
-          const taken = await strapi.db.query(USER).count({ where: { phoneNumber: body.phoneNumber } });
-          if (taken > 0) throw new errors.ApplicationError(TAKEN);
-        }
-        if (typeof body.username === "string") {
-          const taken = await strapi.db
-            .query(USER)
-            .count({ where: { homeserver_account: homeserverAccountName(body.username) } });
-          if (taken > 0) throw new errors.ApplicationError(TAKEN);
-        }
-        try {
-          await base.register(ctx);
-        } catch (error) {
-          if (error instanceof errors.ApplicationError && error.message === BASE_TAKEN)
-            throw new errors.ApplicationError(TAKEN);
-          throw error;
-        }
+        const claimed = [
+          typeof body.phoneNumber === "string" &&
+            looksLikePhone(body.phoneNumber) &&
+            `phone:${body.phoneNumber}`,
+          typeof body.username === "string" && `account:${homeserverAccountName(body.username)}`,
+          typeof body.email === "string" && `email:${body.email.toLowerCase()}`,
+        ].filter(Boolean);
+        await exclusively(strapi, claimed, async () => {
+          if (typeof body.phoneNumber === "string" && looksLikePhone(body.phoneNumber)) {
+            const taken = await strapi.db.query(USER).count({ where: { phoneNumber: body.phoneNumber } });
+            if (taken > 0) throw new errors.ApplicationError(TAKEN);
+          }
+          if (typeof body.username === "string") {
+            const taken = await strapi.db
+              .query(USER)
+              .count({ where: { homeserver_account: homeserverAccountName(body.username) } });
+            if (taken > 0) throw new errors.ApplicationError(TAKEN);
+          }
+          try {
+            await base.register(ctx);
+          } catch (error) {
+            if (error instanceof errors.ApplicationError && error.message === BASE_TAKEN)
+              throw new errors.ApplicationError(TAKEN);
+            throw error;
+          }
+        });
         if (ctx.body && ctx.body.jwt && ctx.body.user) {
           ctx.body = {
             ...ctx.body,

@@ -18,7 +18,7 @@ import {
   type PIPViewCorner,
   type Size,
 } from "./pip_view_state";
-import { useTexts } from "../../../l10n";
+import { useL10n } from "../../../l10n";
 
 const PIPContext = createContext<PIPViewState | null>(null);
 
@@ -59,7 +59,7 @@ const TAP_SLOP = 6;
 export function PIPView({ initialCorner, builder }: PIPViewProps) {
   const controller = useAutoDisposedController(() => new PIPViewState({ initialCorner, dismissKeyboard }));
   const state = useController(controller);
-  const l10n = useTexts();
+  const l10n = useL10n();
   const { space, insets } = useViewport();
   const window = floatingSize(space);
   controller._updateCornersOffsets(space, window, insets);

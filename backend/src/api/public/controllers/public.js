@@ -3,6 +3,7 @@
 const { errors } = require("@strapi/utils");
 const { looksLikePhone, phoneDigits } = require("../../../lib/phone");
 const { RESET } = require("../../../lib/uids");
+const { checkPassword } = require("../../../lib/credentials");
 
 function phoneFrom(body) {
   const raw = body?.mobileNumber;
@@ -14,14 +15,18 @@ function phoneFrom(body) {
 module.exports = ({ strapi }) => ({
   async sendResetCode(ctx) {
     const phone = phoneFrom(ctx.request.body);
-    await strapi.service(RESET).sendCode(phone);
     ctx.body = { status: "success" };
+    // Whether the number belongs to someone is looked up, and the code issued, only once the
+    // reply is out: on SQLite the database work blocks the process, so doing it first made a
+    // known number answer measurably slower than an unknown one.
+    ctx.res.once("close", () => setImmediate(() => strapi.service(RESET).sendCode(phone)));
   },
 
   async resetPassword(ctx) {
     const body = ctx.request.body ?? {};
     const phone = phoneFrom(body);
     const { code, password } = body;
+    checkPassword(password, 72);
     if (typeof password !== "string" || password.length < 8 || Buffer.byteLength(password) > 72) {
       throw new errors.ValidationError("password must have 8 to 72 bytes");
     }

@@ -42,18 +42,21 @@ module.exports = factories.createCoreService(RESET, ({ strapi }) => {
   }
 
   return {
-    /** Starts sending a code to the number's one user; answers at once, before anything is sent. */
-    async sendCode(phone) {
-      const users = await strapi.db
-        .query(USER)
-        .findMany({ where: { phoneNumber: phone, provider: "local" }, select: ["id"], limit: 2 });
-      // Issued after the reply: a known number must not take longer to answer than an unknown one.
-      if (users.length !== 1) return;
-      const userId = users[0].id;
+    /**
+     * Sends a code to the number's one user, if it has one. Called after the reply has gone out
+     * (a known number must not take longer to answer than an unknown one); never throws.
+     */
+    sendCode(phone) {
       // One at a time, so the newest stored code is always the one sent last.
       issuing = issuing
-        .then(() => issueCode(phone, userId))
+        .then(async () => {
+          const users = await strapi.db
+            .query(USER)
+            .findMany({ where: { phoneNumber: phone, provider: "local" }, select: ["id"], limit: 2 });
+          if (users.length === 1) await issueCode(phone, users[0].id);
+        })
         .catch((e) => strapi.log.error(`reset code not issued: ${e && e.name}`));
+      return issuing;
     },
 
     /** Checks the code of the number and sets the password; a wrong, used or old code is refused. */

@@ -27,12 +27,12 @@ function controllerWith(options: { withDialog?: boolean } = {}) {
     sendFileDialog: options.withDialog === false ? null : async (_room, files) => void opened.push(files),
   });
   controller.start();
-  return { controller, ports, opened, snacks };
+  return { page: controller, controller: controller.composer, ports, opened, snacks };
 }
 
 describe("attachments reach the send-file dialog by their name alone", () => {
   it("a camera photo and a camera video keep no folder of the device", async () => {
-    const { controller, ports, opened } = controllerWith();
+    const { page, controller, ports, opened } = controllerWith();
     ports.imagePicker.queueResult(new File([PNG], "/storage/emulated/0/DCIM/Camera/IMG_0001.png"));
     await controller.openCameraAction();
     ports.filePicker.multipleAnswers.push([
@@ -44,11 +44,11 @@ describe("attachments reach the send-file dialog by their name alone", () => {
       [["video", "VID_2.mp4"]],
     ]);
     expect(ports.filePicker.multipleRequests).toEqual([{ accept: "video/*", capture: true }]);
-    controller.dispose();
+    page.dispose();
   });
 
   it("dropped files are named by their last path segment in lower case and typed by their bytes", async () => {
-    const { controller, opened } = controllerWith();
+    const { page, controller, opened } = controllerWith();
     await controller.onDragDone([
       {
         path: "C:\\Users\\me\\Docs\\Report.PDF",
@@ -61,11 +61,11 @@ describe("attachments reach the send-file dialog by their name alone", () => {
       ["beach.jpeg.png", "image", "image/png"],
     ]);
     expect(controller.snapshot.dragging).toBe(false);
-    controller.dispose();
+    page.dispose();
   });
 
   it("picked files go together; a cancel, an unknown menu entry or a missing dialog send nothing", async () => {
-    const { controller, ports, opened } = controllerWith();
+    const { page, controller, ports, opened } = controllerWith();
     ports.filePicker.multipleAnswers.push([
       { name: "a.txt", bytes: new Uint8Array([65]) },
       { name: "b.png", bytes: PNG },
@@ -76,12 +76,12 @@ describe("attachments reach the send-file dialog by their name alone", () => {
     await controller.sendImageAction();
     expect(opened.map((files) => files.map((f) => f.name))).toEqual([["a.txt", "b.png"]]);
     expect(ports.filePicker.multipleRequests.map((r) => r.accept)).toEqual([undefined, "image/*"]);
-    controller.dispose();
+    page.dispose();
 
     const without = controllerWith({ withDialog: false });
     without.ports.filePicker.multipleAnswers.push([{ name: "a.txt", bytes: new Uint8Array([65]) }]);
     await without.controller.sendFileAction();
     expect(without.snacks).toEqual([englishTexts().sharedFilesNotAcceptedYet]);
-    without.controller.dispose();
+    without.page.dispose();
   });
 });
