@@ -69,8 +69,11 @@ export class RoomTimeline {
     this.listen(client, RoomEvent.Redaction, (event: MatrixEvent) => {
       if (!mine(event)) return;
       // The redacted event, and what it related to (a withdrawn reaction leaves its message).
+      // Redaction strips that relation from the event, so where it is gone every row redraws:
+      // redactions are rare.
       const redacted = event.getAssociatedId();
-      this.changed([redacted, redacted ? room.findEventById(redacted)?.relationEventId : undefined]);
+      const target = redacted ? room.findEventById(redacted)?.relationEventId : undefined;
+      this.changed([redacted, target], !target);
     });
     this.listen(client, RoomEvent.LocalEchoUpdated, (event: MatrixEvent, _r: Room, oldId?: string) => {
       if (mine(event)) this.changed([...rowsOf(event), oldId]);

@@ -156,12 +156,22 @@ test("a change redraws only the rows it touched: a reaction its message, an edit
   const state = timeline.snapshot.stateRevision;
   const at = { first: row(first), second: row(second), reply: row(reply.event_id) };
 
-  await bob.sendEvent(roomId, EventType.Reaction, {
+  const reaction = await bob.sendEvent(roomId, EventType.Reaction, {
     "m.relates_to": { rel_type: "m.annotation", event_id: second, key: "👍" },
   } as never);
   await eventually(() => row(second) > at.second, "the reacted message's redraw");
   expect(row(first)).toBe(at.first);
   expect(row(reply.event_id)).toBe(at.reply);
+  // Withdrawn, the reaction leaves its message, which redraws again.
+  const reacted = row(second);
+  await bob.redactEvent(roomId, reaction.event_id);
+  await eventually(
+    () => row(second) > reacted || timeline.snapshot.stateRevision > state,
+    "the redraw after the withdrawal",
+  );
+  at.first = row(first);
+  at.reply = row(reply.event_id);
+  const stateNow = timeline.snapshot.stateRevision;
 
   await bob.sendMessage(roomId, {
     msgtype: "m.text",
@@ -178,6 +188,6 @@ test("a change redraws only the rows it touched: a reaction its message, an edit
   await bob.sendReadReceipt(bob.getRoom(roomId)!.getLiveTimeline().getEvents().at(-1)!);
   await eventually(() => timeline.snapshot.revision > revision, "the receipt");
   expect(timeline.snapshot.rowRevisions).toBe(rows);
-  expect(timeline.snapshot.stateRevision).toBe(state);
+  expect(timeline.snapshot.stateRevision).toBe(stateNow);
   h.controller.dispose();
 });
