@@ -40,6 +40,18 @@ export async function preloadPageShell(): Promise<void> {
   await loadSessionScope();
 }
 
+const loadChatPage = () => import("../pages/chat/chat_page");
+
+/**
+ * Loads the chat room's page while the browser is idle: shown, the chat list is where a room is
+ * tapped next, and the first tap then waits for no download.
+ */
+export function preloadChatRoom(): void {
+  const load = () => void loadChatPage().catch(() => undefined);
+  if (typeof requestIdleCallback === "function") requestIdleCallback(load, { timeout: 5000 });
+  else setTimeout(load, 1000);
+}
+
 /**
  * The pages the route tables place.
  */
@@ -142,10 +154,7 @@ export const pages: Record<PageName, ComponentType> = {
     (m) => m.default,
   ),
   // Chat room.
-  Chat: lazyPage(
-    () => import("../pages/chat/chat_page"),
-    (m) => m.default,
-  ),
+  Chat: lazyPage(loadChatPage, (m) => m.default),
   // Velmora digital legacy.
   VelmoraHomePage: lazyPage(
     () => import("../velmora/pages/velmora_home/velmora_home_page"),

@@ -1,8 +1,9 @@
 // The chat list page: the home screen's third swipe page and the page of "/chatlist".
-import { useRef } from "react";
+import { useEffect, useRef } from "react";
 import { nativeCallManager } from "../../utils/voip_plugin";
 import { useLocation, useNavigate } from "react-router-dom";
 import { AppConfig } from "../../config/app_config";
+import { preloadChatRoom } from "../../config/route_pages";
 import { useL10n, useTextsGetter } from "../../l10n";
 import { platform } from "../../platform";
 import { PomiroThemes } from "../../theme/pomiro_themes";
@@ -88,6 +89,11 @@ export function ChatList({ visible = true }: { visible?: boolean }) {
   useChatListBack(controller, state, visible && listPaths.has(location.pathname));
 
   const tap = useRoomTapDeps();
+  // Once the first sync has drawn the rooms, so that it never waits for the download.
+  const ready = visible && !state.waitForFirstSync;
+  useEffect(() => {
+    if (ready) preloadChatRoom();
+  }, [ready]);
 
   return (
     <>
