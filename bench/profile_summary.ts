@@ -48,7 +48,8 @@ profile.samples.forEach((id, i) => {
   const dt = (profile.timeDeltas[i + 1] ?? 0) / 1000;
   const frame = byId.get(id)!.callFrame;
   const path = frame.url ? new URL(frame.url).pathname : "";
-  const mapped = path ? original(path, frame.lineNumber + 1, frame.columnNumber) : null;
+  const mapped =
+    path && frame.lineNumber >= 0 ? original(path, frame.lineNumber + 1, frame.columnNumber) : null;
   const where = path ? path.replace(/-[\w-]{8}\.js$/, ".js") : `(${frame.functionName || "program"})`;
   // By source folder where the maps tell it, else by the built file.
   const source = mapped ? mapped.replace(/\/[^/]+$/, "/") : where;
