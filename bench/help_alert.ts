@@ -441,11 +441,14 @@ async function main() {
       VITE_GEOIP_URL: geoIp.url,
     });
     console.log("building the app and the bare page (production settings) …");
+    // A profiled run keeps source maps (the same code, the maps beside it) to name what it finds.
+    const profiling = process.env.BENCH_CPU_PROFILE;
     await build({
       root: ROOT,
       logLevel: "error",
-      build: { outDir: appOut, emptyOutDir: true, sourcemap: false },
+      build: { outDir: appOut, emptyOutDir: true, sourcemap: profiling ? "hidden" : false },
     });
+    if (profiling) console.log(`the profiled build (with its maps) stays in ${appOut}`);
     const bareRoot = join(ROOT, "bench/bare_help");
     await build({
       root: bareRoot,
@@ -531,7 +534,7 @@ async function main() {
   } finally {
     await browser?.close();
     await Promise.all(servers.map((s) => s.server.close()));
-    rmSync(appOut, { recursive: true, force: true });
+    if (!process.env.BENCH_CPU_PROFILE) rmSync(appOut, { recursive: true, force: true });
     rmSync(bareOut, { recursive: true, force: true });
     await Promise.all([synapse.stop(), backend.stop(), geocoder.close(), geoIp.close()]);
   }
