@@ -176,6 +176,11 @@ export class Strapi extends ResetfulAPI {
    * `Idempotency-Key` header (the draft's quoted string): the backend stores one alert per key, so
    * a retry whose first reply was lost answers the alert already stored.
    */
+  /** Readies the alerts' address for the next HELP press (see `warmUp`); a press never waits for it. */
+  warmAlertPath(): Promise<void> {
+    return this.warmUp(Strapi.API_URL_ALERT);
+  }
+
   addAlert(model: AlertModel, key?: string): Promise<string> {
     const headers = key === undefined ? undefined : { "Idempotency-Key": `"${key}"` };
     return this.postData(Strapi.API_URL_ALERT, model.toMap(this.owner()), headers);

@@ -61,6 +61,10 @@ it("a cold start shows HELP before the Matrix library or its crypto is requested
 
 it("a press as soon as HELP shows sends the alert before anything of the chat side is requested", async () => {
   const page = await p.context.newPage();
+  // The page readies the alerts' address as HELP shows, so that the press waits for no connection.
+  const warmed = page.waitForRequest(
+    (r) => r.method() === "HEAD" && new URL(r.url()).pathname === "/api/alerts",
+  );
   await page.goto(appUrl("/rooms"));
   await page.waitForFunction(() => (window as { __helpReady?: number }).__helpReady !== undefined);
   const stored = page.waitForResponse(
@@ -68,6 +72,7 @@ it("a press as soon as HELP shows sends the alert before anything of the chat si
   );
   await page.getByTestId("help-button").click();
   expect((await stored).status()).toBe(200);
+  await warmed;
   const { post, chat } = await page.evaluate((pattern) => {
     const entries = performance.getEntriesByType("resource") as PerformanceResourceTiming[];
     return {
