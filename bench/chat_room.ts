@@ -12,7 +12,8 @@
 // loopback: Synapse, the backend, the geo-IP fixture, the production build, Debian's Chromium.
 //
 //   node --experimental-strip-types --no-warnings bench/chat_room.ts [events] [opens] [runs]
-import { mkdtempSync, rmSync } from "node:fs";
+//   BENCH_CPU_PROFILE=room.cpuprofile …   (also profiles the first 4x CPU run's sends and paging)
+import { mkdtempSync, rmSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join, resolve } from "node:path";
 import { build } from "vite";
@@ -273,11 +274,22 @@ async function appRun(
     }
     await backToList(page);
     await tapOpen(page, rooms.plain);
+    const profiling = profile.cpu === 4 && run === 0 ? process.env.BENCH_CPU_PROFILE : undefined;
+    if (profiling) {
+      await cdp.send("Profiler.enable");
+      await cdp.send("Profiler.setSamplingInterval", { interval: 200 });
+      await cdp.send("Profiler.start");
+    }
     const sends: number[] = [];
     for (let i = 0; i < SENDS; i++) sends.push(await sendToBubble(page, `Sent ${profile.cpu}x ${run}.${i}`));
     await backToList(page);
     await tapOpen(page, rooms.big);
     const paging = await scrollBack(page);
+    if (profiling) {
+      const { profile: recorded } = await cdp.send("Profiler.stop");
+      writeFileSync(profiling, JSON.stringify(recorded));
+      console.log(`CPU profile of the 4x CPU sends and paging written to ${profiling}`);
+    }
     const out: AppRun = {
       firstOpen,
       reopens,
@@ -399,7 +411,14 @@ async function main() {
     const bareOut = mkdtempSync(join(tmpdir(), "keldra-bench-bare-"));
     dirs.push(outDir, bareOut);
     console.log("building the app and the bare client (production settings) …");
-    await build({ root: ROOT, logLevel: "error", build: { outDir, emptyOutDir: true, sourcemap: false } });
+    // A profiled run keeps source maps (the same code, the maps beside it) to name what it finds.
+    const profiling = process.env.BENCH_CPU_PROFILE;
+    await build({
+      root: ROOT,
+      logLevel: "error",
+      build: { outDir, emptyOutDir: true, sourcemap: profiling ? "hidden" : false },
+    });
+    if (profiling) console.log(`the profiled build (with its maps) stays in ${outDir}`);
     await build({
       root: join(ROOT, "bench/bare_client"),
       configFile: false,
@@ -505,7 +524,8 @@ async function main() {
     bob?.stopClient();
     await browser.close();
     for (const s of servers) await s.close();
-    for (const d of dirs) rmSync(d, { recursive: true, force: true });
+    for (const d of dirs)
+      if (!process.env.BENCH_CPU_PROFILE || d !== dirs[0]) rmSync(d, { recursive: true, force: true });
     await Promise.allSettled([synapse.stop(), backend.stop(), geoIp.close()]);
   }
 }
