@@ -263,7 +263,8 @@ export function AppHomePage({ deps }: { deps?: Partial<AppHomeDeps> }) {
             </Suspense>
           </>
         )}
-        {drawn && !noticeDismissed && !careLinksOpen && !state.drawerOpen && (
+        {/* Drawn with the toolkit: it waits, like the chat side, for HELP to be left alone. */}
+        {drawn && chatSideMayLoad && !noticeDismissed && !careLinksOpen && !state.drawerOpen && (
           <Suspense fallback={null}>
             <CareLinksNotice
               controller={careLinks}
