@@ -70,6 +70,8 @@ export default defineConfig({
       },
     },
   },
+  // The sync store's worker is a module like the app's own files.
+  worker: { format: "es" },
   server: { host: "127.0.0.1" },
   preview: { host: "127.0.0.1" },
 });

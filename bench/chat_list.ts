@@ -1,17 +1,21 @@
-// Benchmark of the chat list (not a test): an account in 1,000 rooms on a loopback Synapse.
+// Benchmark of the chat list (not a test): an account in 200 rooms on a loopback Synapse.
 // - cold start: a fresh browser profile of the signed-in app (no sync cache) until the list's
 //   first rows are drawn, next to matrix-js-sdk alone reaching PREPARED for the same account in
-//   the same run (fresh sessions each, alternating, median of the runs);
+//   the same browser and run (fresh contexts and sessions each, alternating, median of the runs),
+//   unthrottled and at 4x CPU;
 // - the app's reload with its sync cache until the rows are drawn;
-// - the JavaScript heap after the list is drawn (after a garbage collection);
+// - the page's memory after the list is drawn (after a garbage collection): the JavaScript heap,
+//   and the renderer process's own figure (proportional set size, which holds the WebAssembly
+//   memory of the crypto module and the DOM too), next to the bare client's;
 // - scrolling the whole list: long tasks, dropped frames, rows in the DOM.
 //
 //   node --experimental-strip-types --no-warnings bench/chat_list.ts [rooms] [runs]
-import { mkdtempSync, rmSync } from "node:fs";
+//   BENCH_CPU_PROFILE=list.cpuprofile …   (also profiles the last 4x CPU cold start of the app)
+import { mkdtempSync, readFileSync, rmSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join, resolve } from "node:path";
 import { build } from "vite";
-import { chromium, type Browser, type Page } from "playwright-core";
+import { chromium, type Browser, type CDPSession, type Page } from "playwright-core";
 import { startSynapse } from "../test/servers/synapse.ts";
 import { registerUser } from "../test/servers/synapse.ts";
 import { serveStatic } from "../test/servers/static.ts";
@@ -19,7 +23,7 @@ import { freePort } from "../test/servers/net.ts";
 import { chromiumPath } from "../test/e2e/browser.ts";
 import { storeAppSession } from "../test/servers/app_session.ts";
 
-const ROOMS = Number(process.argv[2] ?? 1000);
+const ROOMS = Number(process.argv[2] ?? 200);
 const RUNS = Number(process.argv[3] ?? 3);
 const ROOT = resolve(import.meta.dirname, "..");
 const PASSWORD = "bench-password-1234";
@@ -29,6 +33,17 @@ const median = (xs: number[]) => {
   return s.length % 2 ? s[(s.length - 1) / 2] : (s[s.length / 2 - 1] + s[s.length / 2]) / 2;
 };
 const ms = (x: number) => `${x.toFixed(0)} ms`;
+const mb = (x: number) => `${(x / 1024 / 1024).toFixed(1)} MB`;
+
+interface Profile {
+  name: string;
+  cpu: number;
+}
+const PROFILES: Profile[] = [
+  { name: "no throttling", cpu: 1 },
+  { name: "4x CPU", cpu: 4 },
+];
+const RATIO_GOAL = 1.3;
 
 async function api<T>(base: string, token: string, method: string, path: string, body?: unknown): Promise<T> {
   for (let attempt = 0; ; attempt++) {
@@ -92,14 +107,35 @@ async function appColdStart(
   appUrl: string,
   hs: string,
   session: Session,
+  profile: Profile,
+  cpuProfileFile?: string,
 ): Promise<{ page: Page; drawnMs: number }> {
   const page = await newPage(browser);
   await page.goto(`${appUrl}/home`);
   await page.getByTestId("page-home").waitFor();
   await storeAppSession(page, { homeserver: hs, ...session });
   await watchRows(page);
+  const cdp = await throttled(page, profile);
+  if (cpuProfileFile) {
+    await cdp.send("Profiler.enable");
+    await cdp.send("Profiler.setSamplingInterval", { interval: 200 });
+    await cdp.send("Profiler.start");
+  }
   await page.goto(`${appUrl}/rooms`);
-  return { page, drawnMs: await rowsDrawn(page) };
+  const drawnMs = await rowsDrawn(page);
+  if (cpuProfileFile) {
+    const { profile: recorded } = await cdp.send("Profiler.stop");
+    writeFileSync(cpuProfileFile, JSON.stringify(recorded));
+    console.log(`CPU profile of a ${profile.name} cold start written to ${cpuProfileFile}`);
+  }
+  await cdp.send("Emulation.setCPUThrottlingRate", { rate: 1 });
+  return { page, drawnMs };
+}
+
+async function throttled(page: Page, profile: Profile): Promise<CDPSession> {
+  const cdp = await page.context().newCDPSession(page);
+  await cdp.send("Emulation.setCPUThrottlingRate", { rate: profile.cpu });
+  return cdp;
 }
 
 /** From the next navigation on, notes when the first room rows are in the DOM. */
@@ -126,8 +162,16 @@ async function rowsDrawn(page: Page): Promise<number> {
   return page.evaluate(() => (window as unknown as { __drawn: number }).__drawn);
 }
 
-async function bareClient(browser: Browser, bareUrl: string, hs: string, session: Session): Promise<number> {
+async function bareClient(
+  browser: Browser,
+  bareUrl: string,
+  hs: string,
+  session: Session,
+  profile: Profile,
+  memory: boolean,
+): Promise<{ preparedMs: number; memory?: Memory }> {
   const page = await newPage(browser);
+  const cdp = await throttled(page, profile);
   const q = new URLSearchParams({
     hs,
     user: session.userId,
@@ -141,15 +185,44 @@ async function bareClient(browser: Browser, bareUrl: string, hs: string, session
     { timeout: 300_000 },
   );
   const t = await page.evaluate(() => (window as unknown as { __prepared: number }).__prepared);
+  await cdp.send("Emulation.setCPUThrottlingRate", { rate: 1 });
+  const measured = memory ? await memoryAfterGc(browser, page) : undefined;
   await page.context().close();
-  return t;
+  return { preparedMs: t, memory: measured };
 }
 
-async function heapAfterGc(page: Page): Promise<number> {
+interface Memory {
+  jsHeap: number;
+  /** The renderer process's proportional set size: heap, WebAssembly memory, DOM and the rest. */
+  renderer: number;
+  domNodes: number;
+}
+
+/**
+ * The page's memory after a garbage collection. The renderer is found among the browser's
+ * processes as the largest renderer while this page is the only one open.
+ */
+async function memoryAfterGc(browser: Browser, page: Page): Promise<Memory> {
   const cdp = await page.context().newCDPSession(page);
   await cdp.send("HeapProfiler.collectGarbage");
   const { usedSize } = (await cdp.send("Runtime.getHeapUsage")) as { usedSize: number };
-  return usedSize;
+  const { nodes } = (await cdp.send("Memory.getDOMCounters")) as { nodes: number };
+  const browserCdp = await browser.newBrowserCDPSession();
+  const { processInfo } = (await browserCdp.send("SystemInfo.getProcessInfo")) as {
+    processInfo: { type: string; id: number }[];
+  };
+  await browserCdp.detach();
+  const pss = (pid: number) => {
+    try {
+      const m = /^Pss:\s+(\d+) kB/m.exec(readFileSync(`/proc/${pid}/smaps_rollup`, "utf8"));
+      return m ? Number(m[1]) * 1024 : 0;
+    } catch {
+      return 0;
+    }
+  };
+  const renderer = Math.max(0, ...processInfo.filter((p) => p.type === "renderer").map((p) => pss(p.id)));
+  await cdp.detach();
+  return { jsHeap: usedSize, renderer, domNodes: nodes };
 }
 
 /** Scrolls the list from top to bottom a screen per frame; long tasks and frame gaps on the way. */
@@ -226,11 +299,14 @@ async function main() {
     tmp.push(appOut, bareOut);
     process.env.VITE_TEST_OVERRIDES = "1";
     process.env.VITE_DEFAULT_HOMESERVER = hs;
+    // A profiled run keeps source maps (the same code, the maps beside it) to name what it finds.
+    const profiling = process.env.BENCH_CPU_PROFILE;
     await build({
       root: ROOT,
       logLevel: "error",
-      build: { outDir: appOut, emptyOutDir: true, sourcemap: false },
+      build: { outDir: appOut, emptyOutDir: true, sourcemap: profiling ? "hidden" : false },
     });
+    if (profiling) console.log(`the profiled build (with its maps) stays in ${appOut}`);
     await build({
       root: join(ROOT, "bench/bare_client"),
       configFile: false,
@@ -252,53 +328,99 @@ async function main() {
       ],
     });
 
-    const appTimes: number[] = [];
-    const bareTimes: number[] = [];
-    let measured: Page | null = null;
-    for (let run = 0; run < RUNS; run++) {
-      bareTimes.push(await bareClient(browser, bare.url, hs, await login(hs, name)));
-      const { page, drawnMs } = await appColdStart(browser, app.url, hs, await login(hs, name));
-      appTimes.push(drawnMs);
-      console.log(`run ${run + 1}: app ${ms(drawnMs)}, bare client ${ms(bareTimes[run])}`);
-      if (measured) await measured.context().close();
-      measured = page;
+    const results: {
+      profile: Profile;
+      app: number[];
+      bare: number[];
+      appMemory?: Memory;
+      bareMemory?: Memory;
+      warm?: number;
+      scroll?: Awaited<ReturnType<typeof scrollWholeList>>;
+    }[] = [];
+    for (const profile of PROFILES) {
+      const appTimes: number[] = [];
+      const bareTimes: number[] = [];
+      let bareMemory: Memory | undefined;
+      let measured: Page | null = null;
+      for (let run = 0; run < RUNS; run++) {
+        const last = run === RUNS - 1;
+        if (measured) await measured.context().close();
+        measured = null;
+        const bareRun = await bareClient(browser, bare.url, hs, await login(hs, name), profile, last);
+        bareTimes.push(bareRun.preparedMs);
+        bareMemory = bareRun.memory ?? bareMemory;
+        const profiling = last && profile.cpu === 4 ? process.env.BENCH_CPU_PROFILE : undefined;
+        const { page, drawnMs } = await appColdStart(
+          browser,
+          app.url,
+          hs,
+          await login(hs, name),
+          profile,
+          profiling,
+        );
+        appTimes.push(drawnMs);
+        console.log(`${profile.name}, run ${run + 1}: app ${ms(drawnMs)}, bare client ${ms(bareTimes[run])}`);
+        measured = page;
+      }
+      const page = measured!;
+      const result: (typeof results)[number] = { profile, app: appTimes, bare: bareTimes, bareMemory };
+      if (profile.cpu === 1) {
+        // Let the first sync's work settle before the memory and the scroll.
+        await page.waitForTimeout(3000);
+        result.appMemory = await memoryAfterGc(browser, page);
+        result.scroll = await scrollWholeList(page);
+        await page.reload();
+        result.warm = await rowsDrawn(page);
+      }
+      await page.context().close();
+      results.push(result);
     }
-    const page = measured!;
-    // Let the first sync's work settle before the heap and the scroll.
-    await page.waitForTimeout(3000);
-    const heap = await heapAfterGc(page);
-    const scroll = await scrollWholeList(page);
-    await page.reload();
-    const warm = await rowsDrawn(page);
 
-    const appMedian = median(appTimes);
-    const bareMedian = median(bareTimes);
-    const longest = scroll.longTasks.length ? Math.max(...scroll.longTasks) : 0;
     console.log("");
-    console.log(`| ${ROOMS} rooms, ${RUNS} runs | value | goal |`);
-    console.log("|---|---|---|");
-    console.log(`| cold start to the list drawn (median) | ${ms(appMedian)} | |`);
-    console.log(`| bare matrix-js-sdk to PREPARED (median) | ${ms(bareMedian)} | |`);
-    console.log(`| ratio | ${(appMedian / bareMedian).toFixed(2)}x | ≤ 1.3x |`);
-    console.log(`| reload with the sync cache to the list drawn | ${ms(warm)} | |`);
-    console.log(`| JS heap after the list is drawn | ${(heap / 1024 / 1024).toFixed(1)} MB | ≤ 300 MB |`);
     console.log(
-      `| longest task while scrolling the whole list | ${ms(longest)} (${scroll.longTasks.length} long tasks) | ≤ 50 ms |`,
+      `| ${ROOMS} rooms, ${RUNS} runs each, alternating | Keldra | bare matrix-js-sdk | ratio | goal | |`,
+    );
+    console.log("|---|---|---|---|---|---|");
+    for (const r of results) {
+      const a = median(r.app);
+      const b = median(r.bare);
+      console.log(
+        `| ${r.profile.name}: cold start to the list drawn / bare client PREPARED (median) | ${ms(a)} | ${ms(b)} | ${(a / b).toFixed(2)}x | ≤ ${RATIO_GOAL}x | ${a / b <= RATIO_GOAL ? "met" : "NOT met"} |`,
+      );
+    }
+    const plain = results.find((r) => r.profile.cpu === 1)!;
+    const am = plain.appMemory!;
+    const bm = plain.bareMemory!;
+    console.log(`| reload with the sync cache to the list drawn | ${ms(plain.warm!)} | | | | |`);
+    console.log(
+      `| JS heap after the list is drawn (after GC) | ${mb(am.jsHeap)} | ${mb(bm.jsHeap)} | ${(am.jsHeap / bm.jsHeap).toFixed(2)}x | ≤ 300 MB | ${am.jsHeap <= 300 * 1024 * 1024 ? "met" : "NOT met"} |`,
     );
     console.log(
-      `| frames dropped while scrolling | ${scroll.dropped} of ${scroll.frames} frames in ${scroll.seconds.toFixed(1)} s | |`,
+      `| whole page: renderer process (PSS: JS heap, WebAssembly memory, DOM, …) | ${mb(am.renderer)} | ${mb(bm.renderer)} | ${(am.renderer / bm.renderer).toFixed(2)}x | | |`,
+    );
+    console.log(`| DOM nodes | ${am.domNodes} | ${bm.domNodes} | | | |`);
+    const scroll = plain.scroll!;
+    const longest = scroll.longTasks.length ? Math.max(...scroll.longTasks) : 0;
+    console.log(
+      `| longest task while scrolling the whole list | ${ms(longest)} (${scroll.longTasks.length} long tasks) | | | ≤ 50 ms | ${longest <= 50 ? "met" : "NOT met"} |`,
     );
     console.log(
-      `| rows in the DOM at most / scroll height | ${scroll.maxRows} / ${scroll.scrollHeight} px | |`,
+      `| frames dropped while scrolling | ${scroll.dropped} of ${scroll.frames} frames in ${scroll.seconds.toFixed(1)} s | | | | |`,
     );
     console.log(
-      `\nruns: app ${appTimes.map(ms).join(", ")}; bare ${bareTimes.map(ms).join(", ")}; total ${((Date.now() - started) / 1000).toFixed(0)} s`,
+      `| rows in the DOM at most / scroll height | ${scroll.maxRows} / ${scroll.scrollHeight} px | | | | |`,
     );
+    for (const r of results)
+      console.log(
+        `\n${r.profile.name} runs: app ${r.app.map(ms).join(", ")}; bare ${r.bare.map(ms).join(", ")}`,
+      );
+    console.log(`total ${((Date.now() - started) / 1000).toFixed(0)} s`);
   } finally {
     await browser?.close();
     for (const s of servers) await s.close();
     await synapse.stop();
-    for (const dir of tmp) rmSync(dir, { recursive: true, force: true });
+    for (const dir of tmp)
+      if (!process.env.BENCH_CPU_PROFILE || dir !== tmp[0]) rmSync(dir, { recursive: true, force: true });
   }
 }
 

@@ -23,6 +23,7 @@ import { appSession } from "./data/user_session";
 import { firstSignedInUserId, readStoredAccounts, setStoredMatrixUserId } from "./utils/stored_accounts";
 import { SessionScopeSlot, loadedSessionScope } from "./widgets/session_scope_loader";
 import { preloadPageShell } from "./config/route_pages";
+import { whenChatSideMayLoad } from "./widgets/chat_side_gate";
 import { alertOutbox, emergencyCallStore } from "./pages/home/home_deps";
 import { lazyOverlayView } from "./widgets/overlay_layer";
 import { withToolkit } from "./widgets/ionic_shell_loader";
@@ -42,8 +43,14 @@ function AfterFirstFrame({ run }: { run: () => void }) {
   return null;
 }
 
-// The HELP page draws without the UI toolkit's shell and without the chat side; both follow it.
-const afterFirstFrame = () => void preloadPageShell().catch(() => undefined);
+// The HELP page draws without the UI toolkit's shell and without the chat side; both follow it once
+// HELP has been left alone for a while, or at once when another page needs them.
+// (the home screen counts HELP's quiet time from its own first frame).
+const afterFirstFrame = () => {
+  void whenChatSideMayLoad()
+    .then(preloadPageShell)
+    .catch(() => undefined);
+};
 
 // Development runs every page twice through mount and unmount, so a page that cannot be mounted
 // again shows up at once.

@@ -1,6 +1,8 @@
-// The yardstick of the chat list benchmark: matrix-js-sdk alone, signed in with the same session,
-// syncing until PREPARED. The time is taken from the navigation's start, as the app's is.
-import { ClientEvent, createClient, SyncState } from "matrix-js-sdk";
+// The yardstick of the chat benchmarks: matrix-js-sdk alone, signed in with the same session,
+// syncing until PREPARED. The time is taken from the navigation's start, as the app's is. Once
+// prepared, the chat room benchmark asks it, in the same browser, for a message's local echo and
+// for history paged back, the work under the app's own bubble and scrolling.
+import { ClientEvent, createClient, Direction, RoomEvent, SyncState, type MatrixEvent } from "matrix-js-sdk";
 
 const q = new URLSearchParams(location.search);
 const client = createClient({
@@ -16,4 +18,34 @@ client.on(ClientEvent.Sync, (state: SyncState) => {
     (window as unknown as { __rooms: number }).__rooms = client.getRooms().length;
   }
 });
+
+/** Milliseconds from the send call to the message's local echo in the room's live timeline. */
+async function sendToEcho(roomId: string, text: string): Promise<number> {
+  const room = client.getRoom(roomId)!;
+  const t0 = performance.now();
+  const echoed = new Promise<number>((resolve) => {
+    const onTimeline = (event: MatrixEvent) => {
+      if (event.getContent().body !== text) return;
+      room.off(RoomEvent.Timeline, onTimeline);
+      resolve(performance.now() - t0);
+    };
+    room.on(RoomEvent.Timeline, onTimeline);
+  });
+  const sent = client.sendTextMessage(roomId, text);
+  const took = await echoed;
+  await sent;
+  return took;
+}
+
+/** Milliseconds to page `count` older events into the room's live timeline, as the app pages. */
+async function pageBack(roomId: string, count: number, limit: number): Promise<number> {
+  const timeline = client.getRoom(roomId)!.getLiveTimeline();
+  const goal = timeline.getEvents().length + count;
+  const t0 = performance.now();
+  while (timeline.getEvents().length < goal && timeline.getPaginationToken(Direction.Backward) !== null)
+    await client.paginateEventTimeline(timeline, { backwards: true, limit });
+  return performance.now() - t0;
+}
+
+Object.assign(window, { __sendToEcho: sendToEcho, __pageBack: pageBack });
 void client.startClient({ initialSyncLimit: 10 });

@@ -3,7 +3,7 @@ import { BackendConfig, backendOrigin } from "./backend_config";
 import { FAILURE_TEXT } from "./reply";
 
 type Body = Record<string, unknown>;
-type Method = "GET" | "POST" | "PUT" | "DELETE";
+type Method = "GET" | "POST" | "PUT" | "DELETE" | "HEAD";
 
 const CONTENT_TYPE = "application/json; charset=UTF-8";
 
@@ -109,6 +109,15 @@ export class ResetfulAPI {
       undefined,
       UPLOAD_TIME_LIMIT_MS,
     );
+  }
+
+  /**
+   * Asks for the headers of `url` only, with the JSON and token headers a request there sends:
+   * afterwards the connection and the browser's cross-origin check of that address are in place
+   * (the browser keeps the check a while), so the next request there waits for neither.
+   */
+  async warmUp(url: string): Promise<void> {
+    await this.request("HEAD", url, undefined, true, "warm-up failed", false);
   }
 
   /** Sign-in and registration: they run before a token exists. Writes no log line (the body holds a password). */

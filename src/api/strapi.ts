@@ -201,6 +201,11 @@ export class Strapi extends ResetfulAPI {
 
   // Alerts
 
+  /** Readies the alerts' address for the next HELP press (see `warmUp`); a press never waits for it. */
+  warmAlertPath(): Promise<void> {
+    return this.warmUp(Strapi.API_URL_ALERT);
+  }
+
   /**
    * `key` is the alert's request key, made on the device once per alert and sent as the
    * `Idempotency-Key` header (the draft's quoted string): the backend stores one alert per key, so

@@ -2,6 +2,7 @@ import { lazy, useEffect, useRef, useState, type ComponentType, type ReactNode }
 import { withToolkit } from "../widgets/ionic_shell_loader";
 import { loadSessionScope } from "../widgets/session_scope_loader";
 import type { HomeSlots } from "../pages/home/app_home_page";
+import { openChatSideGate, useChatSideMayLoad } from "../widgets/chat_side_gate";
 
 // The other pages the home screen shows: pages 1 and 2 of the home pager and a volunteer's alert
 // list. Each arrives in its own chunk (the chat list brings the Matrix library), so the HELP page
@@ -56,14 +57,21 @@ const ChatList = lazy(() =>
   Promise.all([withToolkit(() => import("../widgets/chat_list")), loadSessionScope()]).then(([m]) => m),
 );
 
-/** The chat list; drawing a lazy page starts its download, so it waits for the home screen's first frame. */
+/**
+ * The chat list; drawing a lazy page starts its download, so it waits for the home screen's first
+ * frame, and, out of view, for the chat side to be allowed to load behind HELP.
+ */
 function ChatListSlot(props: { visible?: boolean }) {
   const [drawn, setDrawn] = useState(false);
+  const mayLoad = useChatSideMayLoad();
   useEffect(() => {
     const frame = requestAnimationFrame(() => setDrawn(true));
     return () => cancelAnimationFrame(frame);
   }, []);
-  return drawn ? <ChatList {...props} /> : null;
+  useEffect(() => {
+    if (props.visible) openChatSideGate();
+  }, [props.visible]);
+  return drawn && (mayLoad || props.visible) ? <ChatList {...props} /> : null;
 }
 
 const loadVolunteerList = () => withToolkit(() => import("../volunteer/volunteer_home_page"));

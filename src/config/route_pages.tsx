@@ -3,15 +3,24 @@ import { AppHomePage } from "../pages/home/app_home_page";
 import { homeSlots } from "./home_slots";
 import { loadSessionScope } from "../widgets/session_scope_loader";
 import { loadIonicShell } from "../widgets/ionic_shell_loader";
+import { yieldToInput } from "../widgets/chat_side_gate";
+import { setChatRoomPreloader } from "../widgets/chat_room_preload";
 
 // Start-up carries only the home screen with its HELP page. Every other page loads when it is
 // first shown, together with the UI toolkit's shell and the chat side's session scope it may use.
 const pageShell = () => Promise.all([loadIonicShell(), loadSessionScope()]).then(([shell]) => shell);
 
-/** A page from its own chunk; `pick` chooses the page component of the loaded module. */
-function lazyPage<M>(load: () => Promise<M>, pick: (module: M) => ComponentType): ComponentType {
+/**
+ * A page from its own chunk; `pick` chooses the page component of the loaded module. A page that
+ * draws without the chat side (`withoutScope`) gets the toolkit only and loads the scope itself.
+ */
+function lazyPage<M>(
+  load: () => Promise<M>,
+  pick: (module: M) => ComponentType,
+  withoutScope = false,
+): ComponentType {
   return lazy(async () => {
-    const [module, shell] = await Promise.all([load(), pageShell()]);
+    const [module, shell] = await Promise.all([load(), withoutScope ? loadIonicShell() : pageShell()]);
     const Page = pick(module);
     const Framed = () => (
       <shell.IonicPageFrame>
@@ -30,10 +39,28 @@ function withPages<P extends object>(Page: ComponentType<P>, hosted: P): Compone
   return WithPages;
 }
 
-/** Starts loading the toolkit's shell and the session scope (after the HELP page has drawn). */
-export function preloadPageShell(): Promise<unknown> {
-  return pageShell();
+/**
+ * Loads the toolkit's shell and then the session scope behind the HELP page, one step at a time,
+ * each after the input that came meanwhile.
+ */
+export async function preloadPageShell(): Promise<void> {
+  await loadIonicShell();
+  await yieldToInput();
+  await loadSessionScope();
 }
+
+const loadChatPage = () => import("../pages/chat/chat_page");
+
+/**
+ * Loads the chat room's page while the browser is idle: shown, the chat list is where a room is
+ * tapped next, and the first tap then waits for no download.
+ */
+function preloadChatRoom(): void {
+  const load = () => void loadChatPage().catch(() => undefined);
+  if (typeof requestIdleCallback === "function") requestIdleCallback(load, { timeout: 5000 });
+  else setTimeout(load, 1000);
+}
+setChatRoomPreloader(preloadChatRoom);
 
 /** The home screen, with the other pages it shows inside it. */
 function HomePage() {
@@ -49,6 +76,7 @@ export const pages: Record<PageName, ComponentType> = {
   StartPage: lazyPage(
     () => import("../pages/start/start_page"),
     (m) => m.StartPage,
+    true,
   ),
   Login: lazyPage(
     () => import("../pages/login/login"),
@@ -155,10 +183,7 @@ export const pages: Record<PageName, ComponentType> = {
     (m) => m.default,
   ),
   // Chat room.
-  Chat: lazyPage(
-    () => import("../pages/chat/chat_page"),
-    (m) => m.default,
-  ),
+  Chat: lazyPage(loadChatPage, (m) => m.default),
   // Velmora digital legacy.
   VelmoraHomePage: lazyPage(
     () => import("../velmora/pages/velmora_home/velmora_home_page"),

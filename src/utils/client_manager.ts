@@ -212,7 +212,15 @@ async function deleteCredentials(name: string): Promise<void> {
 }
 
 function sdkStoreFor(name: string): IndexedDBStore {
-  return new IndexedDBStore({ indexedDB: globalThis.indexedDB, dbName: databaseName(name) });
+  return new IndexedDBStore({
+    indexedDB: globalThis.indexedDB,
+    dbName: databaseName(name),
+    // A browser runs the store's database work in a worker; elsewhere (tests in Node) it stays here.
+    workerFactory:
+      typeof Worker === "undefined"
+        ? undefined
+        : () => new Worker(new URL("./sync_store_worker.ts", import.meta.url), { type: "module" }),
+  });
 }
 
 /** Points a client that is not signed in at another homeserver (the sign-in pages pick one). */

@@ -58,23 +58,44 @@ export function displayText(event: LogEvent): string {
   return text;
 }
 
+/**
+ * The least severe level that the console also shows. Every library debug line on the console
+ * costs the page time (and a debugger's protocol traffic), so a built app shows warnings and
+ * errors there; the log itself keeps every level.
+ */
+const CONSOLE_LEVEL: Level = import.meta.env?.DEV ? "verbose" : "warning";
+
+/** An event as it arrived; its redacted form is made once, when the log is first read. */
+interface Slot {
+  raw: LogEvent;
+  clean?: LogEvent;
+}
+
+function redactEvent(event: LogEvent): LogEvent {
+  return {
+    ...event,
+    title: redactSecrets(event.title),
+    exception: event.exception === undefined ? undefined : redactException(event.exception),
+    stackTrace: event.stackTrace === undefined ? undefined : redactSecrets(event.stackTrace),
+  };
+}
+
 class LogStore {
   /** The least severe level that is also written to the console. */
-  level: Level = "verbose";
-  readonly outputEvents: LogEvent[] = [];
+  level: Level = CONSOLE_LEVEL;
+  // A ring of the latest events: adding one is constant work however full the log is.
+  private readonly ring: (Slot | undefined)[] = new Array(MAX_EVENTS);
+  private head = 0;
+  private count = 0;
   private listeners = new Set<() => void>();
 
   addLogEvent(event: LogEvent) {
-    const clean: LogEvent = {
-      ...event,
-      title: redactSecrets(event.title),
-      exception: event.exception === undefined ? undefined : redactException(event.exception),
-      stackTrace: event.stackTrace === undefined ? undefined : redactSecrets(event.stackTrace),
-    };
-    this.outputEvents.push(clean);
-    if (this.outputEvents.length > MAX_EVENTS)
-      this.outputEvents.splice(0, this.outputEvents.length - MAX_EVENTS);
-    if (levelPosition(clean.level) <= levelPosition(this.level)) {
+    const slot: Slot = { raw: event };
+    this.ring[(this.head + this.count) % MAX_EVENTS] = slot;
+    if (this.count < MAX_EVENTS) this.count++;
+    else this.head = (this.head + 1) % MAX_EVENTS;
+    if (levelPosition(event.level) <= levelPosition(this.level)) {
+      const clean = cleanOf(slot);
       const line =
         clean.exception !== undefined ? `${clean.title} ${exceptionText(clean.exception)}` : clean.title;
       const sink =
@@ -86,6 +107,16 @@ class LogStore {
       sink(`[${clean.level}] ${line}`);
     }
     for (const l of this.listeners) l();
+  }
+
+  /**
+   * The kept events in order of arrival, with tokens, passwords and the like removed: whatever
+   * shows, exports or sends the log reads it here.
+   */
+  get outputEvents(): LogEvent[] {
+    const out: LogEvent[] = new Array(this.count);
+    for (let i = 0; i < this.count; i++) out[i] = cleanOf(this.ring[(this.head + i) % MAX_EVENTS]!);
+    return out;
   }
 
   private log(level: Level, title: string, exception?: unknown, stackTrace?: string) {
@@ -109,19 +140,31 @@ class LogStore {
   v(title: string, exception?: unknown, stack?: string) {
     this.log("verbose", title, exception, stack);
   }
-  /** Events of `level` and every more severe level, in order of arrival. */
+  /** Events of `level` and every more severe level, in order of arrival, redacted. */
   eventsUpTo(level: Level): LogEvent[] {
     const max = levelPosition(level);
-    return this.outputEvents.filter((e) => levelPosition(e.level) <= max);
+    const out: LogEvent[] = [];
+    for (let i = 0; i < this.count; i++) {
+      const slot = this.ring[(this.head + i) % MAX_EVENTS]!;
+      if (levelPosition(slot.raw.level) <= max) out.push(cleanOf(slot));
+    }
+    return out;
   }
   clear() {
-    this.outputEvents.length = 0;
+    this.ring.fill(undefined);
+    this.head = 0;
+    this.count = 0;
     for (const l of this.listeners) l();
   }
   subscribe(listener: () => void) {
     this.listeners.add(listener);
     return () => this.listeners.delete(listener);
   }
+}
+
+function cleanOf(slot: Slot): LogEvent {
+  slot.clean ??= redactEvent(slot.raw);
+  return slot.clean;
 }
 
 function redactException(exception: unknown): unknown {

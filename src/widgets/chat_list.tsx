@@ -1,5 +1,5 @@
 // The chat list page: the home screen's third swipe page and the page of "/chatlist".
-import { useRef } from "react";
+import { useEffect, useRef } from "react";
 import { nativeCallManager } from "../utils/voip_plugin";
 import { useLocation, useNavigate } from "react-router-dom";
 import { AppConfig } from "../config/app_config";
@@ -17,6 +17,7 @@ import { useRoomTapDeps } from "./chat_list_item";
 import { useUrlLauncher } from "./use_url_launcher";
 import { Store } from "../utils/store";
 import { ChatListController, type ChatListDeps, type ChatListState } from "../utils/chat_list_controller";
+import { preloadChatRoom } from "./chat_room_preload";
 import { ChatListView } from "./chat_list_view";
 
 const listPaths = new Set(["/rooms", "/chatlist"]);
@@ -88,6 +89,11 @@ export function ChatList({ visible = true }: { visible?: boolean }) {
   useChatListBack(controller, state, visible && listPaths.has(location.pathname));
 
   const tap = useRoomTapDeps();
+  // Once the first sync has drawn the rooms, so that it never waits for the download.
+  const ready = visible && !state.waitForFirstSync;
+  useEffect(() => {
+    if (ready) preloadChatRoom();
+  }, [ready]);
 
   return (
     <>

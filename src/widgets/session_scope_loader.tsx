@@ -8,15 +8,21 @@ import { Logs } from "../utils/logs";
 import { MatrixContext } from "./matrix_context";
 import { ThemeSwitcherContext } from "./app_contexts";
 import type { LoadedSessionScope } from "./session_scope";
+import { openChatSideGate, yieldToInput } from "./chat_side_gate";
 
 let loaded: LoadedSessionScope | null = null;
 let loading: Promise<LoadedSessionScope> | null = null;
 const listeners = new Set<() => void>();
 
-/** The scope once it is there; the first call starts loading it. */
+/** The scope once it is there; the first call starts loading it (it is needed now). */
 export function loadSessionScope(): Promise<LoadedSessionScope> {
+  openChatSideGate();
   loading ??= import("./session_scope")
-    .then((m) => m.openSessionScope())
+    // The library's modules run in one task, the clients and their crypto in the next ones.
+    .then(async (m) => {
+      await yieldToInput();
+      return m.openSessionScope();
+    })
     .then((scope) => {
       loaded = scope;
       for (const l of [...listeners]) l();

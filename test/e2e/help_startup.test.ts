@@ -12,13 +12,13 @@ let p: Person;
 beforeAll(async () => {
   browser = await launchBrowser();
   p = await person(browser);
+  await p.context.addInitScript(helpReadyProbe);
 });
 afterAll(async () => {
   await browser?.close();
 });
 
 it("a cold start shows HELP before the Matrix library or its crypto is requested, and loads them after", async () => {
-  await p.context.addInitScript(helpReadyProbe);
   const page = await p.context.newPage();
   const cdp = await p.context.newCDPSession(page);
   await cdp.send("Network.enable");
@@ -38,8 +38,11 @@ it("a cold start shows HELP before the Matrix library or its crypto is requested
       CHAT_SIDE_FILE.source,
     );
   const ready = await page.evaluate(() => (window as unknown as { __helpReady: number }).__helpReady);
-  // The chat side does arrive (the session scope opens the stored account's crypto store) …
-  await expect.poll(async () => (await requested()).some((r) => r.file.endsWith(".wasm"))).toBe(true);
+  // The chat side does arrive once HELP has been left alone (the session scope opens the stored
+  // account's crypto store) …
+  await expect
+    .poll(async () => (await requested()).some((r) => r.file.endsWith(".wasm")), { timeout: 60_000 })
+    .toBe(true);
   const files = await requested();
   expect(files.some((r) => /matrix-sdk-/.test(r.file))).toBe(true);
   // … but only once HELP was ready.
@@ -54,5 +57,31 @@ it("a cold start shows HELP before the Matrix library or its crypto is requested
     ready,
   );
   expect(scriptsBefore.sort()).toEqual(["/assets/index.js", "/assets/rolldown-runtime.js"]);
+  await page.close();
+});
+
+it("a press as soon as HELP shows sends the alert before anything of the chat side is requested", async () => {
+  const page = await p.context.newPage();
+  // The page readies the alerts' address as HELP shows, so that the press waits for no connection.
+  const warmed = page.waitForRequest(
+    (r) => r.method() === "HEAD" && new URL(r.url()).pathname === "/api/alerts",
+  );
+  await page.goto(appUrl("/rooms"));
+  await page.waitForFunction(() => (window as { __helpReady?: number }).__helpReady !== undefined);
+  const stored = page.waitForResponse(
+    (r) => new URL(r.url()).pathname === "/api/alerts" && r.request().method() === "POST",
+  );
+  await page.getByTestId("help-button").click();
+  expect((await stored).status()).toBe(200);
+  await warmed;
+  const { post, chat } = await page.evaluate((pattern) => {
+    const entries = performance.getEntriesByType("resource") as PerformanceResourceTiming[];
+    return {
+      post: entries.find((e) => new URL(e.name).pathname === "/api/alerts")!.startTime,
+      chat: entries.filter((e) => new RegExp(pattern).test(new URL(e.name).pathname)).map((e) => e.startTime),
+    };
+  }, CHAT_SIDE_FILE.source);
+  expect(chat.filter((t) => t < post)).toEqual([]);
+  await page.getByTestId("page-alert-view").waitFor();
   await page.close();
 });

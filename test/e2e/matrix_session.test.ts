@@ -55,6 +55,14 @@ test("in the browser a signed-in account survives a reload with the same device,
   await expectAccessible(page, "chat list after a reload");
   expect((await devicesOf(user.matrixUserId)).filter((d) => !before.has(d))).toEqual([device]);
 
+  // The sync cache is written from a worker, away from the page's own thread.
+  await expect
+    .poll(() =>
+      page.evaluate(() =>
+        performance.getEntriesByType("resource").some((e) => /\/sync_store_worker-[^/]*\.js$/.test(e.name)),
+      ),
+    )
+    .toBe(true);
   const stored = await page.evaluate(async () => ({
     databases: (await indexedDB.databases()).map((d) => d.name ?? ""),
     local: JSON.stringify({ ...localStorage }),

@@ -11,6 +11,12 @@ export interface AppCredentials {
 }
 
 export async function storeAppSession(page: Page, credentials: AppCredentials): Promise<void> {
+  // The start page draws before the chat side has named its client; the name comes with it.
+  await page.waitForFunction(
+    () => JSON.parse(localStorage.getItem("keldra.pref.du.rivarevova.store.clients") ?? "[]").length > 0,
+    null,
+    { timeout: 60_000 },
+  );
   await page.evaluate(
     async ({ credentials }) => {
       const names = JSON.parse(

@@ -208,7 +208,8 @@ export function ChatEventList({
                 marker={state.markers.get(event.getId() ?? "")}
                 longPressSelects={selectedEvents.length === 0}
                 selected={selectedIds.has(event.getId())}
-                revision={state.revision}
+                revision={state.rowRevisions.get(event.getId() ?? "") ?? 0}
+                stateRevision={state.stateRevision}
               />
             );
           }

@@ -16,7 +16,7 @@ import {
   isState,
   type CollapsedStateMarker,
 } from "../../utils/matrix_sdk_extensions/filtered_timeline_extension";
-import { RoomTimeline } from "../../utils/matrix_sdk_extensions/room_timeline";
+import { RoomTimeline, type TimelineChange } from "../../utils/matrix_sdk_extensions/room_timeline";
 import { clearMarkedUnread } from "../../utils/matrix_sdk_extensions/marked_unread_extension";
 import type { ChatDeps, ChatRoomAccess } from "./chat_deps";
 
@@ -41,8 +41,15 @@ export interface ChatTimelineState {
   showScrollDownButton: boolean;
   isRequestingHistory: boolean;
   canLoadMore: boolean;
-  /** Grows with every change of the timeline, so rows drawn from mutable events redraw. */
+  /** Grows with every change of the timeline (the status rows, the banners follow it). */
   revision: number;
+  /**
+   * Per event, grows with every change of what its row shows (its status, content, edits,
+   * reactions, the message it replies to): only that row redraws.
+   */
+  rowRevisions: ReadonlyMap<string, number>;
+  /** Grows with every change of the room's state (names, avatars, power levels): every row shows it. */
+  stateRevision: number;
 }
 
 const initialState: ChatTimelineState = {
@@ -54,6 +61,8 @@ const initialState: ChatTimelineState = {
   isRequestingHistory: false,
   canLoadMore: true,
   revision: 0,
+  rowRevisions: new Map(),
+  stateRevision: 0,
 };
 
 const PREVIEW_TYPES = new Set<string>([
@@ -111,7 +120,8 @@ export class ChatTimelineController extends Controller<ChatTimelineState> {
     const client = this.deps.session.client;
     // Rows show room state (names, avatars, power levels): a change of it redraws them.
     const onState = (event: MatrixEvent) => {
-      if (event.getRoomId() === this.access.roomId) this.update({ revision: this.snapshot.revision + 1 });
+      if (event.getRoomId() === this.access.roomId)
+        this.update({ revision: this.snapshot.revision + 1, stateRevision: this.snapshot.stateRevision + 1 });
     };
     client.on(RoomStateEvent.Events, onState);
     this.track(() => client.off(RoomStateEvent.Events, onState));
@@ -128,7 +138,7 @@ export class ChatTimelineController extends Controller<ChatTimelineState> {
     const room = this.room;
     if (!room) return false;
     if (!this.timeline) {
-      this.timeline = new RoomTimeline(room, { onUpdate: () => this.updateView() });
+      this.timeline = new RoomTimeline(room, { onUpdate: (change) => this.updateView(change) });
       this.track(() => {
         this.timeline?.cancelSubscriptions();
         this.timeline = null;
@@ -143,9 +153,9 @@ export class ChatTimelineController extends Controller<ChatTimelineState> {
   }
 
   /** The timeline's update callback. */
-  updateView(): void {
+  updateView(change?: TimelineChange): void {
     if (this.isDisposed || !this.timeline) return;
-    this.refilter({});
+    this.refilter({}, change ?? { events: new Set(), all: true });
     if (Date.now() - this.lastKeyRequest > 1000) this.requestKeys();
   }
 
@@ -154,7 +164,7 @@ export class ChatTimelineController extends Controller<ChatTimelineState> {
     this.timeline?.requestKeys();
   }
 
-  private refilter(patch: Partial<ChatTimelineState>) {
+  private refilter(patch: Partial<ChatTimelineState>, change?: TimelineChange) {
     const timeline = this.timeline;
     if (!timeline) return;
     const client = this.deps.session.client;
@@ -168,7 +178,28 @@ export class ChatTimelineController extends Controller<ChatTimelineState> {
       isRequestingHistory: timeline.isRequestingHistory,
       canLoadMore: this.computeCanLoadMore(),
       revision: this.snapshot.revision + 1,
+      ...(change ? this.rowChanges(events, change) : {}),
     });
+  }
+
+  /** The rows that the change touched get a new revision: their own event's, or their reply's. */
+  private rowChanges(
+    events: readonly MatrixEvent[],
+    change: TimelineChange,
+  ): Pick<ChatTimelineState, "rowRevisions" | "stateRevision"> {
+    if (change.all) return { rowRevisions: new Map(), stateRevision: this.snapshot.stateRevision + 1 };
+    const before = this.snapshot.rowRevisions;
+    if (change.events.size === 0) return { rowRevisions: before, stateRevision: this.snapshot.stateRevision };
+    const next = new Map(before);
+    const bump = (id: string) => next.set(id, (next.get(id) ?? 0) + 1);
+    for (const id of change.events) bump(id);
+    // A reply shows the message it answers: that message arriving, decrypted or edited redraws it.
+    for (const event of events) {
+      const replied = event.replyEventId;
+      const id = event.getId();
+      if (replied && id && change.events.has(replied)) bump(id);
+    }
+    return { rowRevisions: next, stateRevision: this.snapshot.stateRevision };
   }
 
   private computeCanLoadMore(): boolean {

@@ -9,6 +9,7 @@ import { getImagePacks } from "../../utils/matrix_sdk_extensions/image_pack_exte
 import { PlatformInfos } from "../../utils/platform_infos";
 import { Avatar } from "../../widgets/avatar";
 import { emojiKeywordTable } from "../../widgets/emoji_picker";
+import { emojiTableLoaded, onEmojiTableLoaded } from "../../widgets/emoji_picker/emoji_table";
 import { MxcImage } from "../../widgets/mxc_image";
 import type { ChatComposerController, ChatComposerState } from "./chat_composer_controller";
 import { defaultCommands, getSuggestions, insertSuggestion, type Suggestion } from "./input_suggestions";
@@ -118,6 +119,13 @@ export function InputBar({
   const [suggestions, setSuggestions] = useState<Suggestion[]>([]);
   const [highlight, setHighlight] = useState<number | null>(null);
   const [cursor, setCursor] = useState(0);
+  // The first ":" completion loads the emoji table; its suggestions come again once it is there.
+  const [emojiTable, setEmojiTable] = useState(emojiTableLoaded);
+  useEffect(() => {
+    if (emojiTable) return;
+    const stop = onEmojiTableLoaded(() => setEmojiTable(true));
+    return () => void stop();
+  }, [emojiTable]);
   const text = state.fieldText;
 
   useLayoutEffect(() => {
@@ -175,7 +183,7 @@ export function InputBar({
       setHighlight(null);
     }, SUGGESTION_DELAY_MS);
     return () => clearTimeout(timer);
-  }, [text, cursor, room]);
+  }, [text, cursor, room, emojiTable]);
 
   const pick = (suggestion: Suggestion) => {
     const el = field.current;

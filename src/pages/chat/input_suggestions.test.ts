@@ -1,6 +1,6 @@
-import { describe, expect, it } from "vitest";
+import { beforeAll, describe, expect, it } from "vitest";
 import { localClient, localRoom, member } from "../../../test/servers/local_room";
-import { emojiKeywordTable } from "../../widgets/emoji_picker/emoji_table";
+import { emojiKeywordTable, loadEmojiTable } from "../../widgets/emoji_picker/emoji_table";
 import type { ImagePack } from "../../utils/matrix_sdk_extensions/image_pack_extension";
 import {
   defaultCommands,
@@ -63,6 +63,7 @@ const sources: SuggestionSources = {
 const at = (text: string, cursor = text.length) =>
   getSuggestions(text, { start: cursor, end: cursor }, sources);
 
+beforeAll(() => loadEmojiTable());
 describe("completion list", () => {
   it("proposes commands that contain the typed word, in table order, only for a bare command", () => {
     expect(at("/ba").map((s) => (s.type === "command" ? s.name : ""))).toEqual(["ban", "unban"]);

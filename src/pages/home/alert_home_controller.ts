@@ -27,15 +27,16 @@ import { coalesce } from "../../utils/coalesce";
 import { formatDateTime } from "../../utils/local_date_time";
 import type { HomeTexts } from "./home_texts";
 
-export type AlertHomeStrapi = Pick<
-  Strapi,
-  | "updateAlertPlace"
-  | "saveSettings"
-  | "updateAlertStatus"
-  | "deleteAlert"
-  | "getMyFamilyAlert"
-  | "getMyOpenAlerts"
->;
+export type AlertHomeStrapi = Partial<Pick<Strapi, "warmAlertPath">> &
+  Pick<
+    Strapi,
+    | "updateAlertPlace"
+    | "saveSettings"
+    | "updateAlertStatus"
+    | "deleteAlert"
+    | "getMyFamilyAlert"
+    | "getMyOpenAlerts"
+  >;
 
 export interface AlertHomeDeps {
   strapi: AlertHomeStrapi;
@@ -281,6 +282,8 @@ export class AlertHomeController extends Controller<AlertHomeState> {
   }
 
   protected override async onShown(): Promise<void> {
+    // A first press would otherwise wait for the connection and the cross-origin check first.
+    if (this.deps.session.token) void this.deps.strapi.warmAlertPath?.();
     await this.updateSmartWatch(this.snapshot.phone);
     await Promise.all([this.refreshPositionAndAlerts(), this.reloadOwn()]);
   }

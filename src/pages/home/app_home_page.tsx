@@ -15,6 +15,7 @@ import { PlainIcon } from "../../widgets/plain_icon";
 import { withToolkit } from "../../widgets/ionic_shell_loader";
 import { lazyIonicDialogs } from "../../widgets/lazy_dialogs";
 import { loadSessionScope } from "../../widgets/session_scope_loader";
+import { useChatSideMayLoad, watchHelpIdle, whenChatSideMayLoad } from "../../widgets/chat_side_gate";
 import { AppHomeController, type AppHomeDeps } from "./app_home_controller";
 import { AlertHomePage } from "./alert_home_page";
 import { storedMatrixUserId } from "../../utils/stored_accounts";
@@ -48,7 +49,9 @@ const loadFamilyList = () => withToolkit(() => import("./family_alert_list"));
 const HomeDrawer = lazy(loadDrawer);
 const ChatBridge = lazy(() => Promise.all([import("./chat_bridge"), loadSessionScope()]).then(([m]) => m));
 
-function preloadHomeViews(volunteer: boolean, slots: HomeSlots): void {
+async function preloadHomeViews(volunteer: boolean, slots: HomeSlots): Promise<void> {
+  // They are drawn with the toolkit, which waits for HELP to be left alone.
+  await whenChatSideMayLoad();
   const quietly = (p: Promise<unknown>) => void p.catch((e) => Logs().d("home view not preloaded", e));
   quietly(loadAlertView());
   quietly(loadDrawer());
@@ -118,14 +121,21 @@ export function AppHomePage({ deps, slots }: { deps?: Partial<AppHomeDeps>; slot
     controller.openDrawer();
     void careLinks.load();
   };
-  // Rendering a lazy view starts its download: the chat side's bridge joins after the first frame.
+  // Rendering a lazy view starts its download: the chat side's bridge joins after the first frame,
+  // once the chat side may load.
   const [drawn, setDrawn] = useState(false);
+  const chatSideMayLoad = useChatSideMayLoad();
   useEffect(() => {
+    let stopWatch: (() => void) | undefined;
     const frame = requestAnimationFrame(() => {
       setDrawn(true);
-      preloadHomeViews(controller.snapshot.isVolunteer, slots);
+      stopWatch = watchHelpIdle();
+      void preloadHomeViews(controller.snapshot.isVolunteer, slots);
     });
-    return () => cancelAnimationFrame(frame);
+    return () => {
+      cancelAnimationFrame(frame);
+      stopWatch?.();
+    };
   }, [controller, slots]);
   const [tab, setTab] = useState({ index: 0, request: 0 });
 
@@ -261,7 +271,8 @@ export function AppHomePage({ deps, slots }: { deps?: Partial<AppHomeDeps>; slot
             </Suspense>
           </>
         )}
-        {drawn && !noticeDismissed && !careLinksOpen && !state.drawerOpen && (
+        {/* Drawn with the toolkit: it waits, like the chat side, for HELP to be left alone. */}
+        {drawn && chatSideMayLoad && !noticeDismissed && !careLinksOpen && !state.drawerOpen && (
           <Suspense fallback={null}>
             <CareLinksNotice
               controller={careLinks}
@@ -275,7 +286,7 @@ export function AppHomePage({ deps, slots }: { deps?: Partial<AppHomeDeps>; slot
             <CareLinksPage controller={careLinks} onClose={() => setCareLinksOpen(false)} />
           </Suspense>
         )}
-        {drawn && (
+        {drawn && chatSideMayLoad && (
           <Suspense fallback={null}>
             <ChatBridge />
           </Suspense>

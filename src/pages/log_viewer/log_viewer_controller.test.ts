@@ -94,4 +94,29 @@ describe("the app's log", () => {
     expect(log.outputEvents[0].title).toBe("line 10");
     log.clear();
   });
+
+  it("keeps secrets out of what the viewer shows and the console writes, also once the log has wrapped", () => {
+    const log = freshLog();
+    const written: string[] = [];
+    const warn = console.warn;
+    console.warn = (line: string) => void written.push(line);
+    try {
+      log.level = "warning";
+      for (let i = 0; i < MAX_EVENTS + 3; i++)
+        log.d(`GET /_matrix/client/v3/sync?access_token=syt_${i}`, undefined, "at sync?token=abc");
+      log.w('POST /login {"password":"hunter2"}', new Error("Bearer eyJhbGciOi.x.y"));
+    } finally {
+      console.warn = warn;
+      log.level = "verbose";
+    }
+    expect(written).toEqual(['[warning] POST /login {"password":"<redacted>"} Error: Bearer <redacted>']);
+    const rows = new LogViewerController(log).snapshot.rows.map((r) => r.text);
+    expect(rows).toHaveLength(MAX_EVENTS);
+    expect(rows[0]).toBe(
+      "# [DEBUG] GET /_matrix/client/v3/sync?access_token=<redacted>\nat sync?token=<redacted>",
+    );
+    expect(rows.at(-1)).toBe('# [WARNING] POST /login {"password":"<redacted>"} - Error: Bearer <redacted>');
+    expect(rows.join("\n")).not.toMatch(/syt_|hunter2|eyJ|token=abc/);
+    log.clear();
+  });
 });

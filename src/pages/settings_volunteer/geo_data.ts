@@ -17,18 +17,10 @@ const countryFile = import.meta.glob<unknown>(
     import: "default",
   },
 );
-const stateFiles = import.meta.glob<unknown>(
-  "/node_modules/@countrystatecity/countries/dist/data/*/states.json",
-  {
-    import: "default",
-  },
-);
-const cityFiles = import.meta.glob<unknown>(
-  "/node_modules/@countrystatecity/countries/dist/data/*/*/cities.json",
-  {
-    import: "default",
-  },
-);
+// The maps of the states' and the cities' files are large themselves (thousands of paths): each
+// lives in a module of its own, loaded when the picker first needs it, not with the page.
+const stateFiles = () => import("./geo_state_files").then((m) => m.stateFiles);
+const cityFiles = () => import("./geo_city_files").then((m) => m.cityFiles);
 
 function items(rows: unknown, codeKey: string): GeoItem[] {
   if (!Array.isArray(rows)) return [];
@@ -65,13 +57,13 @@ export function loadCountries(): Promise<GeoItem[]> {
 }
 
 export async function loadStates(countryCode: string): Promise<GeoItem[]> {
-  const load = byFolderCode(stateFiles, (p) => endsWithCode(p[0], countryCode));
+  const load = byFolderCode(await stateFiles(), (p) => endsWithCode(p[0], countryCode));
   return load ? items(await load(), "iso2") : [];
 }
 
 export async function loadCities(countryCode: string, stateCode: string): Promise<GeoItem[]> {
   const load = byFolderCode(
-    cityFiles,
+    await cityFiles(),
     (p) => endsWithCode(p[0], countryCode) && endsWithCode(p[1], stateCode),
   );
   if (!load) return [];

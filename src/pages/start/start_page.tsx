@@ -4,9 +4,8 @@ import { useNavigate } from "react-router-dom";
 import { Strapi } from "../../api/strapi";
 import { appSession } from "../../data/user_session";
 import { useController, useAutoDisposedController } from "../../utils/controller";
-import { Matrix } from "../../widgets/matrix";
+import { useDeferredMatrix } from "../../widgets/sign_in_kit/deferred_matrix";
 import { StartPageController } from "./start_page_controller";
-import { startingCountry } from "../../utils/phone_number";
 import { fetchGeoInfo } from "../../widgets/sign_in_kit/use_geo_info";
 import {
   BusyButton,
@@ -19,7 +18,7 @@ import {
 
 /** "/home": the first page of a signed-out user. */
 export function StartPage() {
-  const matrix = Matrix.of();
+  const matrix = useDeferredMatrix();
   const navigate = useNavigate();
   const texts = useTextsGetter();
   const controller = useAutoDisposedController(
@@ -32,11 +31,11 @@ export function StartPage() {
         toast: signInToast,
         navigate: (child) => navigate(`/home/${child}`),
         confirm: async (message, okLabel, cancelLabel) =>
-          (await matrix.navigatorContext?.confirm({ message, okLabel, cancelLabel })) ?? false,
+          (await matrix()).navigatorContext?.confirm({ message, okLabel, cancelLabel }) ?? false,
         withLoadingDialog: swallowingLoadingDialog,
         // A slow country look-up must not hold the sign-in up: without it the number goes as typed.
         phoneCountry: async () =>
-          startingCountry(
+          (await import("../../utils/phone_number")).startingCountry(
             await Promise.race([
               fetchGeoInfo(),
               new Promise<string>((done) => setTimeout(() => done(appSession().geoInfo), 5000)),

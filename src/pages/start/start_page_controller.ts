@@ -1,24 +1,20 @@
-import { MatrixError, type MatrixClient } from "matrix-js-sdk";
+import type { MatrixClient } from "matrix-js-sdk";
 import {
   CredentialsController,
   emptyCredentials,
   type CredentialsState,
 } from "../../utils/credentials_controller";
-import { ClientManager } from "../../utils/client_manager";
-import {
-  checkHomeserver,
-  defaultHomeserverUrl,
-  registrationSupported,
-  type HomeserverSummary,
-} from "../../utils/homeserver_check";
+import type { ClientManager } from "../../utils/client_manager";
 import { LoginType, classifyIdentifier } from "../../utils/identifier";
-import { normalisedPhoneIdentifier, type CountryCode } from "../../utils/phone_number";
+import type { CountryCode } from "../../utils/phone_number";
 import { writeLoginCache, type LoginCacheStore } from "../../utils/login_cache";
 import { Logs } from "../../utils/logs";
 import type { SignInTexts } from "../../utils/sign_in_texts";
 import { backendSignIn, type BackendSignInDeps } from "../../utils/sign_in_reply";
-import { signInToHomeserver, type HomeserverSignInDeps } from "../../utils/homeserver_sign_in";
-import { lookUpMatrixIdHomeserver } from "../../utils/matrix_id_lookup";
+import type { HomeserverSignInDeps } from "../../utils/homeserver_sign_in";
+
+// The page draws without the Matrix library; it arrives when a homeserver is first contacted.
+const homeserverSide = () => import("./start_page_homeserver");
 
 export type StartPageState = CredentialsState;
 
@@ -35,7 +31,8 @@ export interface StartPageDeps {
     homeserverRotated: HomeserverSignInDeps["backend"]["homeserverRotated"];
   };
   session: { setUserInfo(reply: string): boolean; saveLogin(reply: string): Promise<boolean> };
-  matrix: SignInScope;
+  /** The session scope's sign-in side, or how to wait for it while the chat side loads. */
+  matrix: SignInScope | (() => Promise<SignInScope>);
   texts: () => SignInTexts;
   toast: (message: string) => void;
   /** Navigates relative to the start page ("signUpStart", "passwordForgotten"). */
@@ -62,6 +59,11 @@ export interface StartPageDeps {
 export class StartPageController extends CredentialsController<StartPageState> {
   constructor(private readonly deps: StartPageDeps) {
     super(emptyCredentials, deps.coolDownMs);
+  }
+
+  private async scope(): Promise<SignInScope> {
+    const { matrix } = this.deps;
+    return typeof matrix === "function" ? matrix() : matrix;
   }
 
   /** Called once the page is on screen. */
@@ -91,7 +93,11 @@ export class StartPageController extends CredentialsController<StartPageState> {
     // A phone number as the backend keeps it: international, whatever form it was typed in.
     const identifier =
       loginType === LoginType.phoneNumber && this.deps.phoneCountry
-        ? normalisedPhoneIdentifier(typed, await this.deps.phoneCountry())
+        ? // The phone number library is large; it loads for a number, not with the page.
+          (await import("../../utils/phone_number")).normalisedPhoneIdentifier(
+            typed,
+            await this.deps.phoneCountry(),
+          )
         : typed;
     const signIn = await backendSignIn(this.deps, identifier, password);
     if (signIn === "told") return;
@@ -101,17 +107,21 @@ export class StartPageController extends CredentialsController<StartPageState> {
     }
 
     this.update({ busy: true });
+    let side: Awaited<ReturnType<typeof homeserverSide>> | null = null;
     try {
       if (!signIn.homeserver) throw new Error(l10n.oopsSomethingWentWrong);
-      const client = this.deps.matrix.getLoginClient();
+      const [hs, matrix] = await Promise.all([homeserverSide(), this.scope()]);
+      side = hs;
+      const client = matrix.getLoginClient();
       // Also finishes the change of the homeserver password after a reset, and makes the
       // homeserver account of a sign-up that stopped half-way.
-      await signInToHomeserver(client, signIn.homeserver, this.deps);
+      await hs.signInToHomeserver(client, signIn.homeserver, this.deps);
       await writeLoginCache({ loginType, identifier, password }, this.deps.loginCache);
       this.update({ busy: false });
     } catch (error) {
-      if (error instanceof MatrixError) {
-        this.update({ passwordError: matrixMessage(error), busy: false });
+      const refusal = side?.homeserverRefusal(error) ?? null;
+      if (refusal !== null) {
+        this.update({ passwordError: refusal, busy: false });
       } else {
         const text = error instanceof Error ? error.message : String(error);
         Logs().w(`..login error..${text}`);
@@ -123,21 +133,16 @@ export class StartPageController extends CredentialsController<StartPageState> {
   /** Probes the default homeserver for the pages that follow this one. */
   async checkHomeserverAction(): Promise<void> {
     try {
-      const client = this.deps.matrix.getLoginClient();
-      const summary: HomeserverSummary = await checkHomeserver(client, defaultHomeserverUrl());
-      this.deps.matrix.loginHomeserverSummary = summary;
-      this.deps.matrix.loginRegistrationSupported = await registrationSupported(client);
+      const [hs, matrix] = await Promise.all([homeserverSide(), this.scope()]);
+      if (this.isDisposed) return;
+      await hs.probeDefaultHomeserver(matrix);
     } catch (error) {
       Logs().d("Homeserver probe failed", error);
     }
   }
 
-  protected lookUpHomeserver(text: string): Promise<void> {
-    return lookUpMatrixIdHomeserver(text, this.deps);
+  protected async lookUpHomeserver(text: string): Promise<void> {
+    const [hs, matrix] = await Promise.all([homeserverSide(), this.scope()]);
+    return hs.lookUpMatrixIdHomeserver(text, { ...this.deps, matrix });
   }
-}
-
-function matrixMessage(error: MatrixError): string {
-  const message = (error.data as { error?: unknown } | undefined)?.error;
-  return typeof message === "string" ? message : error.message;
 }

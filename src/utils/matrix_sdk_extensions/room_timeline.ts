@@ -16,9 +16,17 @@ import {
 } from "matrix-js-sdk";
 import { Logs } from "../logs";
 
+/** What one batched update touched. */
+export interface TimelineChange {
+  /** Events whose own row shows something new: their status, content, edits, reactions. */
+  events: ReadonlySet<string>;
+  /** Something that every row may show changed (the timeline was reset, the membership). */
+  all: boolean;
+}
+
 export interface RoomTimelineOptions {
   /** Called after anything that changes what the room shows; batched to one call per turn. */
-  onUpdate: () => void;
+  onUpdate: (change: TimelineChange) => void;
   /** Schedules the batched update; the next macrotask by default. */
   schedule?: (run: () => void) => void;
 }
@@ -30,6 +38,8 @@ export class RoomTimeline {
   private cached: MatrixEvent[] | null = null;
   private historyRequest: Promise<void> | null = null;
   private pending = false;
+  private touched = new Set<string>();
+  private touchedAll = false;
   private readonly unsubscribers: (() => void)[] = [];
   private readonly fetched = new Map<string, Promise<MatrixEvent | null>>();
   private cancelled = false;
@@ -48,28 +58,43 @@ export class RoomTimeline {
       const target = event.relationEventId;
       return !!target && !!room.findEventById(target);
     };
-    const changed = (event?: MatrixEvent | null) => {
-      if (mine(event)) this.changed();
-    };
+    // An event's own row, and the row of the event it relates to (a reaction, an edit).
+    const rowsOf = (event: MatrixEvent) => [event.getId(), event.relationEventId];
     this.listen(client, RoomEvent.Timeline, (event: MatrixEvent, r: Room | undefined) => {
-      if (r?.roomId === room.roomId) this.changed();
+      if (r?.roomId === room.roomId) this.changed(rowsOf(event));
     });
     this.listen(client, RoomEvent.TimelineReset, (r: Room | undefined) => {
-      if (r?.roomId === room.roomId) this.changed();
+      if (r?.roomId === room.roomId) this.changed([], true);
     });
-    this.listen(client, RoomEvent.Redaction, changed);
-    this.listen(client, RoomEvent.LocalEchoUpdated, changed);
+    this.listen(client, RoomEvent.Redaction, (event: MatrixEvent) => {
+      if (!mine(event)) return;
+      // The redacted event, and what it related to (a withdrawn reaction leaves its message).
+      // Redaction strips that relation from the event, so where it is gone every row redraws:
+      // redactions are rare.
+      const redacted = event.getAssociatedId();
+      const target = redacted ? room.findEventById(redacted)?.relationEventId : undefined;
+      this.changed([redacted, target], !target);
+    });
+    this.listen(client, RoomEvent.LocalEchoUpdated, (event: MatrixEvent, _r: Room, oldId?: string) => {
+      if (mine(event)) this.changed([...rowsOf(event), oldId]);
+    });
     this.listen(client, RoomEvent.Receipt, (_e: MatrixEvent, r: Room) => {
-      if (r.roomId === room.roomId) this.changed();
+      if (r.roomId === room.roomId) this.changed([]);
     });
-    this.listen(client, MatrixEventEvent.Decrypted, changed);
-    this.listen(client, MatrixEventEvent.Replaced, changed);
-    this.listen(client, RoomMemberEvent.Typing, (e: MatrixEvent) => changed(e));
+    this.listen(client, MatrixEventEvent.Decrypted, (event: MatrixEvent) => {
+      if (mine(event)) this.changed(rowsOf(event));
+    });
+    this.listen(client, MatrixEventEvent.Replaced, (event: MatrixEvent) => {
+      if (mine(event)) this.changed(rowsOf(event));
+    });
+    this.listen(client, RoomMemberEvent.Typing, (e: MatrixEvent) => {
+      if (mine(e)) this.changed([]);
+    });
     this.listen(client, RoomEvent.MyMembership, (r: Room) => {
-      if (r.roomId === room.roomId) this.changed();
+      if (r.roomId === room.roomId) this.changed([], true);
     });
     this.listen(client, ClientEvent.Room, (r: Room) => {
-      if (r.roomId === room.roomId) this.changed();
+      if (r.roomId === room.roomId) this.changed([], true);
     });
   }
 
@@ -82,13 +107,18 @@ export class RoomTimeline {
     this.unsubscribers.push(() => emitter.off(event, fn));
   }
 
-  private changed() {
+  private changed(rows: (string | null | undefined)[] = [], all = false) {
     this.cached = null;
+    for (const id of rows) if (id) this.touched.add(id);
+    if (all) this.touchedAll = true;
     if (this.pending || this.cancelled) return;
     this.pending = true;
     const run = () => {
       this.pending = false;
-      if (!this.cancelled) this.options.onUpdate();
+      const change = { events: this.touched, all: this.touchedAll };
+      this.touched = new Set();
+      this.touchedAll = false;
+      if (!this.cancelled) this.options.onUpdate(change);
     };
     (this.options.schedule ?? ((f) => setTimeout(f, 0)))(run);
   }
@@ -156,7 +186,7 @@ export class RoomTimeline {
       this.fetched.set(eventId, future);
       future.catch(() => this.fetched.delete(eventId));
       void future.then(
-        () => this.changed(),
+        () => this.changed([eventId]),
         () => undefined,
       );
     }

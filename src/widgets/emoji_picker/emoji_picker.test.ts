@@ -1,8 +1,29 @@
-import { describe, expect, it } from "vitest";
+import { beforeAll, describe, expect, it } from "vitest";
 import { emojiSize, skinToneLeftOffset, skinTonePosition } from "./emoji_picker_controller";
-import { applySkinTone, defaultEmojiSet, emojiName } from "./emoji_table";
+import {
+  applySkinTone,
+  defaultEmojiSet,
+  emojiKeywordTable,
+  emojiName,
+  emojiTableLoaded,
+  loadEmojiTable,
+  onEmojiTableLoaded,
+} from "./emoji_table";
+
+describe("loading the emoji table", () => {
+  it("happens on the first completion's use, which is told when it has arrived", async () => {
+    expect(emojiTableLoaded()).toBe(false);
+    const arrived = new Promise<void>((resolve) => onEmojiTableLoaded(resolve));
+    expect(emojiKeywordTable()).toEqual([]);
+    await arrived;
+    expect(emojiTableLoaded()).toBe(true);
+    expect(emojiKeywordTable().find((e) => e.name === "thumbs up")?.keywords).toContain("like");
+  });
+});
 
 describe("emoji table", () => {
+  beforeAll(() => loadEmojiTable());
+
   it("holds every category with emoji, recent first and empty, and knows names and skin tones", () => {
     const set = defaultEmojiSet();
     expect(set.map((c) => c.category)).toEqual([

@@ -1,7 +1,7 @@
 // The offline emoji table: categories, names and skin tones from the bundled Emojibase data. No
-// picture is ever fetched; emoji are drawn by the system's font.
+// picture is ever fetched; emoji are drawn by the system's font. The table is half a megabyte of
+// data in a file of its own, loaded when the emoji panel or a ":" completion is first used.
 import type { CompactEmoji } from "emojibase";
-import data from "emojibase-data/en/compact.json";
 
 export type Category =
   "RECENT" | "SMILEYS" | "ANIMALS" | "FOODS" | "ACTIVITIES" | "TRAVEL" | "OBJECTS" | "SYMBOLS" | "FLAGS";
@@ -46,13 +46,44 @@ export const CATEGORY_ORDER: Category[] = [
   "FLAGS",
 ];
 
-const table = data as CompactEmoji[];
+let table: CompactEmoji[] = [];
 const byText = new Map<string, CompactEmoji>();
 const VS16 = /\uFE0F/g;
-for (const e of table) {
-  byText.set(e.unicode, e);
-  byText.set(e.unicode.replace(VS16, ""), e);
-  for (const s of e.skins ?? []) byText.set(s.unicode, s as CompactEmoji);
+let loading: Promise<void> | null = null;
+let loaded = false;
+const loadListeners = new Set<() => void>();
+
+/** True once the table is there; before, names are empty and the lists hold nothing. */
+export function emojiTableLoaded(): boolean {
+  return loaded;
+}
+
+/** Loads the table (once); every later call answers the same promise. */
+export function loadEmojiTable(): Promise<void> {
+  loading ??= import("emojibase-data/en/compact.json").then(
+    (m) => {
+      table = (m.default ?? m) as unknown as CompactEmoji[];
+      for (const e of table) {
+        byText.set(e.unicode, e);
+        byText.set(e.unicode.replace(VS16, ""), e);
+        for (const s of e.skins ?? []) byText.set(s.unicode, s as CompactEmoji);
+      }
+      loaded = true;
+      for (const l of [...loadListeners]) l();
+    },
+    (error: unknown) => {
+      // The next use tries again.
+      loading = null;
+      throw error;
+    },
+  );
+  return loading;
+}
+
+/** Calls `listener` once the table has arrived; answers the unsubscription. */
+export function onEmojiTableLoaded(listener: () => void): () => void {
+  loadListeners.add(listener);
+  return () => loadListeners.delete(listener);
 }
 
 /** The name of an emoji from its text, or "" when the table does not know it. */
@@ -78,6 +109,7 @@ let cached: CategoryEmoji[] | null = null;
 /** Every category with its emoji in the table's order; "RECENT" starts empty. */
 export function defaultEmojiSet(): CategoryEmoji[] {
   if (cached) return cached;
+  if (!loaded) return CATEGORY_ORDER.map((category) => ({ category, emoji: [] }));
   const lists = new Map<Category, Emoji[]>(CATEGORY_ORDER.map((c) => [c, []]));
   for (const e of [...table].sort((a, b) => (a.order ?? 0) - (b.order ?? 0))) {
     const category = e.group === undefined ? undefined : GROUPS[e.group];
@@ -90,8 +122,15 @@ export function defaultEmojiSet(): CategoryEmoji[] {
 
 let keywordTable: { emoji: string; name: string; keywords: string[] }[] | null = null;
 
-/** Every emoji of the table with its name and keywords, in the table's order (for completion). */
+/**
+ * Every emoji of the table with its name and keywords, in the table's order (for completion).
+ * The first call starts loading the table and answers none until it is there.
+ */
 export function emojiKeywordTable(): readonly { emoji: string; name: string; keywords: readonly string[] }[] {
+  if (!loaded) {
+    void loadEmojiTable().catch(() => undefined);
+    return [];
+  }
   if (!keywordTable) {
     keywordTable = [...table]
       .filter((e) => e.group !== undefined && e.group !== 2)

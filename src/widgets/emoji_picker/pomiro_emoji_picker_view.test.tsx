@@ -2,13 +2,14 @@
 import "fake-indexeddb/auto";
 import { act } from "react";
 import { createRoot } from "react-dom/client";
-import { afterEach, beforeEach, expect, test } from "vitest";
+import { afterEach, beforeAll, beforeEach, expect, test } from "vitest";
 import { setPlatform } from "../../platform";
 import { createMemoryPlatform } from "../../platform/memory";
 import { ClientManager } from "../../utils/client_manager";
 import { Avatar } from "../avatar";
 import { MatrixProvider } from "../matrix";
 import { PomiroEmojiPickerView } from "./pomiro_emoji_picker_view";
+import { loadEmojiTable } from "./emoji_table";
 
 (globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean }).IS_REACT_ACT_ENVIRONMENT = true;
 (globalThis as { ResizeObserver?: unknown }).ResizeObserver ??= class {
@@ -17,6 +18,8 @@ import { PomiroEmojiPickerView } from "./pomiro_emoji_picker_view";
 };
 
 let container: HTMLDivElement;
+beforeAll(() => loadEmojiTable());
+
 beforeEach(() => {
   setPlatform(createMemoryPlatform({ os: "web" }));
   container = document.createElement("div");

@@ -26,7 +26,8 @@ import {
   TAB_BAR_HEIGHT,
   type EmojiPickerState,
 } from "./emoji_picker_controller";
-import { defaultEmojiSet, type Category, type Emoji } from "./emoji_table";
+import { defaultEmojiSet, emojiTableLoaded, loadEmojiTable, type Category, type Emoji } from "./emoji_table";
+import { Logs } from "../../utils/logs";
 
 export interface EmojiPickerConfig {
   categoryIcons: Record<Category, string>;
@@ -85,10 +86,24 @@ export interface PomiroEmojiPickerViewProps {
   config?: EmojiPickerConfig;
 }
 
-export function PomiroEmojiPickerView({
-  state,
-  config = defaultEmojiPickerConfig,
-}: PomiroEmojiPickerViewProps) {
+/** The picker; the first one shown loads the emoji table and draws once it is there. */
+export function PomiroEmojiPickerView(props: PomiroEmojiPickerViewProps) {
+  const [ready, setReady] = useState(emojiTableLoaded);
+  useEffect(() => {
+    if (ready) return;
+    let live = true;
+    loadEmojiTable().then(
+      () => live && setReady(true),
+      (e: unknown) => Logs().w("The emoji table could not be loaded", e),
+    );
+    return () => {
+      live = false;
+    };
+  }, [ready]);
+  return ready ? <EmojiPicker {...props} /> : null;
+}
+
+function EmojiPicker({ state, config = defaultEmojiPickerConfig }: PomiroEmojiPickerViewProps) {
   const client = Matrix.of().client;
   const controller = useAutoDisposedController(
     () =>

@@ -136,3 +136,58 @@ test("unfolding opens a run of state events up to the next message", async () =>
   expect(timeline.snapshot.unfolded.size).toBe(3);
   h.controller.dispose();
 });
+
+test("a change redraws only the rows it touched: a reaction its message, an edit the replies to it, a receipt none", async () => {
+  const roomId = await sharedRoom(bob, [alice]);
+  const { event_id: first } = await bob.sendTextMessage(roomId, "first");
+  const { event_id: second } = await bob.sendTextMessage(roomId, "second");
+  const h = chatHarness(alice, roomId);
+  const timeline = h.controller.timeline;
+  timeline.attachScroller(fakeScroller({ visible: 1 }));
+  h.controller.start();
+  await eventually(() => timeline.snapshot.filteredEvents[0]?.getId() === second, "the messages");
+  const row = (id: string) => timeline.snapshot.rowRevisions.get(id) ?? 0;
+  const reply = await bob.sendMessage(roomId, {
+    msgtype: "m.text",
+    body: "> <@x> first\n\nreply",
+    "m.relates_to": { "m.in_reply_to": { event_id: first } },
+  } as never);
+  await eventually(() => timeline.snapshot.filteredEvents[0]?.getId() === reply.event_id, "the reply");
+  const state = timeline.snapshot.stateRevision;
+  const at = { first: row(first), second: row(second), reply: row(reply.event_id) };
+
+  const reaction = await bob.sendEvent(roomId, EventType.Reaction, {
+    "m.relates_to": { rel_type: "m.annotation", event_id: second, key: "👍" },
+  } as never);
+  await eventually(() => row(second) > at.second, "the reacted message's redraw");
+  expect(row(first)).toBe(at.first);
+  expect(row(reply.event_id)).toBe(at.reply);
+  // Withdrawn, the reaction leaves its message, which redraws again.
+  const reacted = row(second);
+  await bob.redactEvent(roomId, reaction.event_id);
+  await eventually(
+    () => row(second) > reacted || timeline.snapshot.stateRevision > state,
+    "the redraw after the withdrawal",
+  );
+  at.first = row(first);
+  at.reply = row(reply.event_id);
+  const stateNow = timeline.snapshot.stateRevision;
+
+  await bob.sendMessage(roomId, {
+    msgtype: "m.text",
+    body: "* first, edited",
+    "m.new_content": { msgtype: "m.text", body: "first, edited" },
+    "m.relates_to": { rel_type: "m.replace", event_id: first },
+  } as never);
+  await eventually(() => row(first) > at.first, "the edited message's redraw");
+  expect(row(reply.event_id)).toBeGreaterThan(at.reply);
+
+  // A receipt (Bob has read everything) reaches the seen-by row only.
+  const rows = timeline.snapshot.rowRevisions;
+  const revision = timeline.snapshot.revision;
+  await bob.sendReadReceipt(bob.getRoom(roomId)!.getLiveTimeline().getEvents().at(-1)!);
+  await eventually(() => timeline.snapshot.revision > revision, "the receipt");
+  expect(timeline.snapshot.rowRevisions).toBe(rows);
+  expect(timeline.snapshot.stateRevision).toBe(stateNow);
+  h.controller.dispose();
+});

@@ -60,8 +60,10 @@ export interface MessageProps {
   marker: CollapsedStateMarker | undefined;
   longPressSelects: boolean;
   selected: boolean;
-  /** Grows with every timeline change; the row redraws from its mutable events. */
+  /** Grows with every change of what this row shows; the row redraws from its mutable events. */
   revision: number;
+  /** Grows with every change of the room's state (names, avatars), which every row shows. */
+  stateRevision: number;
 }
 
 function useReplied(event: MatrixEvent): MatrixEvent | null {

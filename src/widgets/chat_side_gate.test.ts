@@ -1,0 +1,48 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import {
+  chatSideMayLoad,
+  openChatSideGate,
+  resetChatSideGateForTests,
+  watchHelpIdle,
+  whenChatSideMayLoad,
+} from "./chat_side_gate";
+
+describe("the chat side's gate behind HELP", () => {
+  beforeEach(() => {
+    resetChatSideGateForTests();
+    vi.useFakeTimers();
+  });
+  afterEach(() => {
+    vi.useRealTimers();
+    resetChatSideGateForTests();
+  });
+
+  it("opens once HELP has had no input for the idle time; every input starts the count again", async () => {
+    const page = new EventTarget();
+    const opened = vi.fn();
+    void whenChatSideMayLoad().then(opened);
+    watchHelpIdle(3000, page);
+    vi.advanceTimersByTime(2000);
+    page.dispatchEvent(new Event("pointerdown"));
+    vi.advanceTimersByTime(2000);
+    page.dispatchEvent(new Event("keydown"));
+    vi.advanceTimersByTime(2999);
+    await Promise.resolve();
+    expect(chatSideMayLoad()).toBe(false);
+    expect(opened).not.toHaveBeenCalled();
+    vi.advanceTimersByTime(1);
+    await Promise.resolve();
+    expect(chatSideMayLoad()).toBe(true);
+    expect(opened).toHaveBeenCalledOnce();
+  });
+
+  it("opens at once for a page that needs the chat side, and the idle watch stops", async () => {
+    const page = new EventTarget();
+    const remove = vi.spyOn(page, "removeEventListener");
+    watchHelpIdle(3000, page);
+    openChatSideGate();
+    expect(chatSideMayLoad()).toBe(true);
+    expect(remove).toHaveBeenCalled();
+    await expect(whenChatSideMayLoad()).resolves.toBeUndefined();
+  });
+});
