@@ -12,18 +12,14 @@ import { Logs } from "../../utils/logs";
 import type { SignInTexts } from "../../utils/sign_in_texts";
 import { backendSignIn, type BackendSignInDeps } from "../../utils/sign_in_reply";
 import type { HomeserverSignInDeps } from "../../utils/homeserver_sign_in";
+import type { SignInScope } from "./start_page_scope";
 
 // The page draws without the Matrix library; it arrives when a homeserver is first contacted.
 const homeserverSide = () => import("./start_page_homeserver");
 
 export type StartPageState = CredentialsState;
 
-/** What the page needs of the session scope. */
-export interface SignInScope {
-  getLoginClient(): MatrixClient;
-  loginHomeserverSummary: unknown;
-  loginRegistrationSupported: boolean | null;
-}
+export type { SignInScope };
 
 export interface StartPageDeps {
   backend: {

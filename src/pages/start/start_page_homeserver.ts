@@ -4,7 +4,7 @@ import { MatrixError } from "matrix-js-sdk";
 import { checkHomeserver, defaultHomeserverUrl, registrationSupported } from "../../utils/homeserver_check";
 import { signInToHomeserver } from "../../utils/homeserver_sign_in";
 import { lookUpMatrixIdHomeserver } from "../../utils/matrix_id_lookup";
-import type { SignInScope } from "./start_page_controller";
+import type { SignInScope } from "./start_page_scope";
 
 export { lookUpMatrixIdHomeserver, signInToHomeserver };
 
