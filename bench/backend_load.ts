@@ -214,6 +214,8 @@ async function main() {
     else if (args.db !== "sqlite") throw new Error("--db is postgres or sqlite");
     if (args.push) push = await startPushFixture();
     const env: Record<string, string> = { ...push?.backendEnv, BACKEND_PROCESSES: String(PROCESSES) };
+    // Counting the queries of a run: the backend writes them where the setting says.
+    if (process.env.KELDRA_QUERY_LOG) env.KELDRA_QUERY_LOG = resolve(process.env.KELDRA_QUERY_LOG);
     if (args["cpu-prof"]) {
       const dir = resolve(args["cpu-prof"]);
       mkdirSync(dir, { recursive: true });

@@ -1,5 +1,7 @@
 "use strict";
 
+const crypto = require("crypto");
+
 // Files the app sends: photos, voice and video recordings, avatars, and asset files
 // (documents and archives). Content is sniffed; the app itself always declares
 // application/octet-stream, so the extension and the bytes decide.
@@ -37,7 +39,9 @@ const DENIED_UPLOAD_TYPES = [
 module.exports = ({ env }) => ({
   "users-permissions": {
     config: {
-      jwtSecret: env("JWT_SECRET"),
+      // A key object, made once: given the text, the token library tried to read it as a public
+      // key (and failed) before making a secret key of it, on every request.
+      jwtSecret: env("JWT_SECRET") ? crypto.createSecretKey(Buffer.from(env("JWT_SECRET"))) : undefined,
       jwt: { expiresIn: env("JWT_EXPIRES_IN", "30d") },
       register: { allowedFields: ["isVolunteer", "phoneNumber"] },
       // Sign-in and registration use the backend's own limits (route middleware global::rate-limit).

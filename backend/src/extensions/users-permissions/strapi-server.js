@@ -18,6 +18,11 @@ const { limitBy } = require("../../lib/rate-limit");
 const signInDelay = require("../../lib/sign-in-delay");
 const { serially } = require("../../lib/serial");
 const { USER } = require("../../lib/uids");
+const {
+  authenticatingAppTokensFirst,
+  contentApiStrategy,
+  userOfPayload,
+} = require("../../lib/content-api-auth");
 
 const OPEN_ROUTES = new Set(["POST /auth/local", "POST /auth/local/register", "GET /users", "GET /users/me"]);
 const ROUTE_LIMITS = {
@@ -104,6 +109,17 @@ module.exports = (plugin) => {
             .findOne({ where: { id: payload.id }, select: ["id", "token_version"] }));
         if (!user || (user.token_version ?? 0) !== (payload.tv ?? 0)) throw new Error("Invalid token.");
         return payload;
+      },
+      /** The token's payload and current user (with the role), or null: the content API's check. */
+      async verifiedUser(token) {
+        let payload;
+        try {
+          payload = await base.verify.call(this, token);
+        } catch {
+          return null;
+        }
+        const user = await userOfPayload(strapi, payload);
+        return user ? { payload, user } : null;
       },
     };
   };
@@ -276,6 +292,25 @@ module.exports = (plugin) => {
       ctx.body = [{ id: user.id, username: user.username, email: shared ? user.email : "" }];
     },
   });
+
+  // The plugin registers its content-API strategy here; ours takes its place (content-api-auth.js).
+  const baseRegister = plugin.register;
+  plugin.register = (args) => {
+    const auth = args.strapi.get("auth");
+    const register = auth.register;
+    let ours = null;
+    auth.register = function (type, strategy) {
+      if (type === "content-api" && strategy?.name === "users-permissions")
+        ours = contentApiStrategy(args.strapi, strategy);
+      return register.call(this, type, ours && strategy?.name === "users-permissions" ? ours : strategy);
+    };
+    try {
+      baseRegister(args);
+    } finally {
+      auth.register = register;
+    }
+    if (ours) auth.authenticate = authenticatingAppTokensFirst(auth.authenticate, ours);
+  };
 
   return plugin;
 };

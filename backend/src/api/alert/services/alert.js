@@ -82,29 +82,41 @@ function alertInfo(alert) {
 }
 
 module.exports = factories.createCoreService(ALERT, ({ strapi }) => {
+  /**
+   * The people who share a family group with the user: the creators and accepted members of the
+   * groups the user created or is an accepted member of. One query: this runs on every family
+   * list and every alert's fan-out.
+   */
   async function familyPeerIds(userId) {
     const me = String(userId);
-    const created = await strapi.db
-      .query(FAMILY_GROUP)
-      .findMany({ where: { creater_user_id: me }, select: ["id"] });
-    const memberships = await strapi.db.query(GROUP_MEMBER).findMany({
-      where: { members_user_id: me, accepted: true },
-      populate: { family_group: { select: ["id", "creater_user_id"] } },
-    });
-    const groupIds = new Set(created.map((g) => g.id));
-    const peers = [];
-    for (const membership of memberships) {
-      if (!membership.family_group) continue;
-      groupIds.add(membership.family_group.id);
-      peers.push(membership.family_group.creater_user_id);
-    }
-    if (groupIds.size) {
-      const members = await strapi.db.query(GROUP_MEMBER).findMany({
-        where: { family_group: { id: { $in: [...groupIds] } }, accepted: true },
-        select: ["members_user_id"],
-      });
-      peers.push(...members.map((m) => m.members_user_id));
-    }
+    const groups = strapi.db.metadata.get(FAMILY_GROUP);
+    const members = strapi.db.metadata.get(GROUP_MEMBER);
+    const link = members.attributes.family_group.joinTable;
+    const column = (meta, name) => meta.attributes[name].columnName ?? name;
+    const creator = column(groups, "creater_user_id");
+    const member = column(members, "members_user_id");
+    const accepted = column(members, "accepted");
+    const groupOfLink = `l.${link.inverseJoinColumn.name}`;
+    const joined = strapi.db
+      .getConnection(`${link.name} as l2`)
+      .join(`${members.tableName} as m2`, "m2.id", `l2.${link.joinColumn.name}`)
+      .where(`m2.${member}`, me)
+      .andWhere(`m2.${accepted}`, true)
+      .select(`l2.${link.inverseJoinColumn.name}`);
+    const rows = await strapi.db
+      .getConnection(`${groups.tableName} as g`)
+      .leftJoin(`${link.name} as l`, groupOfLink, "g.id")
+      .leftJoin(`${members.tableName} as m`, function () {
+        this.on("m.id", "=", `l.${link.joinColumn.name}`).andOn(
+          `m.${accepted}`,
+          "=",
+          strapi.db.connection.raw("?", [true]),
+        );
+      })
+      .where(`g.${creator}`, me)
+      .orWhereIn("g.id", joined)
+      .select(`g.${creator} as creator`, `m.${member} as member`);
+    const peers = rows.flatMap((row) => [row.creator, row.member]).filter((id) => id !== null);
     return asIds(peers).filter((id) => id !== Number(userId));
   }
 
