@@ -32,7 +32,6 @@ export type {
   DroppedFile,
   StickerChoice,
 } from "./chat_deps";
-export { askReportScoreAndReason, reportScores } from "./chat_selection_controller";
 
 /** What the page shows in front of the timeline. */
 export type RoomStatus = "loading" | "missing" | "invited" | "joined";

@@ -1,10 +1,9 @@
 // The chat room's selection: which messages are selected, and what can be done with them
 // (reactions, edit, removal, forwarding, copying, saving, reporting, pins, sending again).
 import { EventStatus, EventType, MsgType, RelationType, type MatrixEvent, type Room } from "matrix-js-sdk";
-import type { L10n } from "../../l10n";
 import { Controller } from "../../utils/controller";
-import type { Dialogs } from "../../utils/dialogs";
 import { Logs } from "../../utils/logs";
+import { askReportScoreAndReason } from "../../utils/report_question";
 import { calcLocalizedBody, MatrixLocals } from "../../utils/matrix_sdk_extensions/matrix_locals";
 import { RoomTimeline } from "../../utils/matrix_sdk_extensions/room_timeline";
 import type { ShareContent } from "../../widgets/matrix_state";
@@ -21,34 +20,6 @@ export interface ChatSelectionState {
 }
 
 const initialState: ChatSelectionState = { selectedEvents: [], revision: 0 };
-
-/** What a report weighs: from the most offensive to harmless. */
-export const reportScores = [
-  { key: "extremeOffensive", score: -100 },
-  { key: "offensive", score: -50 },
-  { key: "inoffensive", score: 0 },
-] as const;
-
-/** Asks how offensive the content is and why it is reported; null when either answer is missing. */
-export async function askReportScoreAndReason(
-  dialogs: Dialogs,
-  t: L10n,
-): Promise<{ score: number; reason: string } | null> {
-  const choice = await dialogs.choose({
-    title: t.reportMessage,
-    message: t.howOffensiveIsThisContent,
-    actions: reportScores.map((s) => ({ key: s.key, label: t[s.key] })),
-  });
-  const score = reportScores.find((s) => s.key === choice)?.score;
-  if (score === undefined) return null;
-  const reason = await dialogs.prompt({
-    title: t.whyDoYouWantToReportThis,
-    okLabel: t.ok,
-    cancelLabel: t.cancel,
-    hintText: t.reason,
-  });
-  return reason ? { score, reason } : null;
-}
 
 /** An emoji with and without its emoji-style selector (U+FE0F) is the same reaction. */
 export function sameReaction(a: string, b: string): boolean {
