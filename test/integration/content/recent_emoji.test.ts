@@ -1,12 +1,19 @@
 import { describe, expect, it } from "vitest";
 import { EmojiPickerController } from "../../../src/widgets/emoji_picker/emoji_picker_controller";
-import { defaultEmojiSet, type Category, type Emoji } from "../../../src/widgets/emoji_picker/emoji_table";
+import {
+  defaultEmojiSet,
+  loadEmojiTable,
+  type Category,
+  type Emoji,
+} from "../../../src/widgets/emoji_picker/emoji_table";
 import { RECENT_EMOJI_TYPE } from "../../../src/widgets/emoji_picker/recent_emoji";
 import { anotherDevice, people, waitUntil } from "./helpers.ts";
 
 describe("recent emoji", () => {
   it("round-trip through the account: picks are counted, skin tones are not, other devices see them", async () => {
     const [alice] = await people("Alice");
+    // The table arrives when the panel is first opened, as the panel's view loads it.
+    await loadEmojiTable();
     const picked: [Category, string][] = [];
     const picker = new EmojiPickerController(alice, {
       categoryEmoji: defaultEmojiSet(),
