@@ -43,6 +43,9 @@ export default defineConfig({
     __APP_VERSION__: JSON.stringify(pkg.version),
   },
   optimizeDeps: {
+    // Every page's imports are found at start: a dependency met only when a lazy page (or the chat
+    // side behind HELP) first loads would make the dev server optimise again and reload the page.
+    entries: ["index.html", "src/**/*.{ts,tsx}", "!src/**/*.test.{ts,tsx}"],
     // The optimiser rewrites the crypto module's WebAssembly loader and breaks it.
     exclude: ["@matrix-org/matrix-sdk-crypto-wasm"],
   },
