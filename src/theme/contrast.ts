@@ -1,7 +1,7 @@
 // Contrast of colours as WCAG 2 measures it, and the shade of a colour that a text on (or in front
 // of) another colour needs to stay legible. A shade keeps its hue and saturation; only its
 // lightness moves, and only as far as the contrast needs.
-import type { Rgb } from "../utils/matrix_sdk_extensions/string_color";
+import { hslToRgb, type Rgb } from "../utils/matrix_sdk_extensions/string_color";
 
 /** The contrast WCAG 2 asks of normal text (AA). */
 export const TEXT_CONTRAST = 4.5;
@@ -49,27 +49,6 @@ function toHsl({ r, g, b }: Rgb): [number, number, number] {
   return [h * 60, s, l];
 }
 
-function fromHsl(h: number, s: number, l: number): Rgb {
-  const c = (1 - Math.abs(2 * l - 1)) * s;
-  const hp = h / 60;
-  const x = c * (1 - Math.abs((hp % 2) - 1));
-  const [r1, g1, b1] =
-    hp < 1
-      ? [c, x, 0]
-      : hp < 2
-        ? [x, c, 0]
-        : hp < 3
-          ? [0, c, x]
-          : hp < 4
-            ? [0, x, c]
-            : hp < 5
-              ? [x, 0, c]
-              : [c, 0, x];
-  const m = l - c / 2;
-  const channel = (v: number) => Math.round(Math.min(1, Math.max(0, v + m)) * 255);
-  return { r: channel(r1), g: channel(g1), b: channel(b1) };
-}
-
 /**
  * `colour` itself when it reaches `ratio` against every colour of `against`, else the nearest shade
  * of it (same hue and saturation) that does: lighter when the others are dark, darker when they
@@ -84,7 +63,7 @@ export function legibleShade(colour: Rgb, against: Rgb[], ratio = TEXT_CONTRAST)
   let shade = colour;
   for (let step = 1; step <= 200; step++) {
     const next = lighter ? l + (1 - l) * (step / 200) : l * (1 - step / 200);
-    shade = fromHsl(h, s, next);
+    shade = hslToRgb(h, s, next);
     if (passes(shade)) return shade;
   }
   return shade;

@@ -145,7 +145,8 @@ export class KeyVerificationController extends Controller<KeyVerificationSnapsho
 
   private async checkSecretStorage(): Promise<void> {
     const ask = await needsSecretStorage(this.deps.client!).catch((e) => {
-      Logs().w("Unable to tell whether the secret storage is needed", e);
+      // Only the kind of failure: the error may carry the homeserver's whole answer.
+      Logs().w(`Unable to tell whether the secret storage is needed (${errorKind(e)})`);
       return false;
     });
     if (this.isDisposed) return;
@@ -293,7 +294,8 @@ export class KeyVerificationController extends Controller<KeyVerificationSnapsho
         await client.getCrypto()!.bootstrapCrossSigning({ authUploadDeviceSigningKeys: uiaCallback(client) });
         return true;
       } catch (e) {
-        Logs().w("Unable to open the secret storage for the verification", e);
+        // Only the kind of failure: the error comes from a step that held the typed key.
+        Logs().w(`Unable to open the secret storage for the verification (${errorKind(e)})`);
         return false;
       }
     });
@@ -371,4 +373,9 @@ export class KeyVerificationController extends Controller<KeyVerificationSnapsho
       .cancel({ code: "m.user" })
       .catch((e) => Logs().w("Unable to cancel the verification", e));
   }
+}
+
+/** An error's class name, never its message or data. */
+function errorKind(e: unknown): string {
+  return e instanceof Error ? e.name : typeof e;
 }

@@ -7,7 +7,8 @@ export interface Rgb {
 
 const colorCache = new Map<string, Map<number, Rgb>>();
 
-function hslToRgb(hueDegrees: number, saturation: number, lightness: number): Rgb {
+/** HSL (hue in degrees, saturation and lightness from 0 to 1) as 8-bit channels. */
+export function hslToRgb(hueDegrees: number, saturation: number, lightness: number): Rgb {
   const c = (1 - Math.abs(2 * lightness - 1)) * saturation;
   const h = hueDegrees / 60;
   const x = c * (1 - Math.abs((h % 2) - 1));
@@ -24,7 +25,7 @@ function hslToRgb(hueDegrees: number, saturation: number, lightness: number): Rg
               ? [x, 0, c]
               : [c, 0, x];
   const m = lightness - c / 2;
-  const channel = (v: number) => Math.round((v + m) * 255);
+  const channel = (v: number) => Math.round(Math.min(1, Math.max(0, v + m)) * 255);
   return { r: channel(r1), g: channel(g1), b: channel(b1) };
 }
 
