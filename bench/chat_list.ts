@@ -2,7 +2,10 @@
 // - cold start: a fresh browser profile of the signed-in app (no sync cache) until the list's
 //   first rows are drawn, next to matrix-js-sdk alone reaching PREPARED for the same account in
 //   the same browser and run (fresh contexts and sessions each, alternating, median of the runs),
-//   unthrottled and at 4x CPU;
+//   unthrottled and at 4x CPU. The bare client runs twice: with the storage an end-to-end
+//   encrypting app must open before its first sync (the sync store in IndexedDB, the Rust crypto
+//   and its store: a new device's keys), the like-for-like yardstick of the goal, and in memory
+//   without crypto, the floor;
 // - the app's reload with its sync cache until the rows are drawn;
 // - the page's memory after the list is drawn (after a garbage collection): the JavaScript heap,
 //   and the renderer process's own figure (proportional set size, which holds the WebAssembly
@@ -11,6 +14,7 @@
 //
 //   node --experimental-strip-types --no-warnings bench/chat_list.ts [rooms] [runs]
 //   BENCH_CPU_PROFILE=list.cpuprofile …   (also profiles the last 4x CPU cold start of the app)
+//   BENCH_TRACE=list.json …   (also traces it in Chromium's timeline and sums the trace by thread)
 import { mkdtempSync, readFileSync, rmSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join, resolve } from "node:path";
@@ -22,6 +26,7 @@ import { serveStatic } from "../test/servers/static.ts";
 import { freePort } from "../test/servers/net.ts";
 import { chromiumPath } from "../test/e2e/browser.ts";
 import { storeAppSession } from "../test/servers/app_session.ts";
+import { summariseTrace } from "./trace_summary.ts";
 
 const ROOMS = Number(process.argv[2] ?? 200);
 const RUNS = Number(process.argv[3] ?? 3);
@@ -109,6 +114,7 @@ async function appColdStart(
   session: Session,
   profile: Profile,
   cpuProfileFile?: string,
+  traceFile?: string,
 ): Promise<{ page: Page; drawnMs: number }> {
   const page = await newPage(browser);
   await page.goto(`${appUrl}/home`);
@@ -121,8 +127,10 @@ async function appColdStart(
     await cdp.send("Profiler.setSamplingInterval", { interval: 200 });
     await cdp.send("Profiler.start");
   }
+  if (traceFile) await browser.startTracing(page, { categories: TRACE_CATEGORIES });
   await page.goto(`${appUrl}/rooms`);
   const drawnMs = await rowsDrawn(page);
+  if (traceFile) await writeTrace(browser, traceFile, `the app's ${profile.name} cold start`);
   if (cpuProfileFile) {
     const { profile: recorded } = await cdp.send("Profiler.stop");
     writeFileSync(cpuProfileFile, JSON.stringify(recorded));
@@ -130,6 +138,24 @@ async function appColdStart(
   }
   await cdp.send("Emulation.setCPUThrottlingRate", { rate: 1 });
   return { page, drawnMs };
+}
+
+const TRACE_CATEGORIES = [
+  "devtools.timeline",
+  "disabled-by-default-devtools.timeline",
+  "blink",
+  "v8",
+  "v8.wasm",
+  "disabled-by-default-v8.gc",
+  "IndexedDB",
+  "loading",
+];
+
+async function writeTrace(browser: Browser, file: string, what: string): Promise<void> {
+  const trace = await browser.stopTracing();
+  writeFileSync(file, trace);
+  console.log(`trace of ${what} written to ${file}:`);
+  console.log(summariseTrace((JSON.parse(trace.toString()) as { traceEvents: never[] }).traceEvents));
 }
 
 async function throttled(page: Page, profile: Profile): Promise<CDPSession> {
@@ -162,13 +188,17 @@ async function rowsDrawn(page: Page): Promise<number> {
   return page.evaluate(() => (window as unknown as { __drawn: number }).__drawn);
 }
 
+type BareStorage = "app" | "memory";
+
 async function bareClient(
   browser: Browser,
   bareUrl: string,
   hs: string,
   session: Session,
   profile: Profile,
+  storage: BareStorage,
   memory: boolean,
+  traceFile?: string,
 ): Promise<{ preparedMs: number; memory?: Memory }> {
   const page = await newPage(browser);
   const cdp = await throttled(page, profile);
@@ -177,7 +207,9 @@ async function bareClient(
     user: session.userId,
     token: session.accessToken,
     device: session.deviceId,
+    storage,
   });
+  if (traceFile) await browser.startTracing(page, { categories: TRACE_CATEGORIES });
   await page.goto(`${bareUrl}/?${q}`);
   await page.waitForFunction(
     () => (window as unknown as { __prepared?: number }).__prepared !== undefined,
@@ -185,6 +217,8 @@ async function bareClient(
     { timeout: 300_000 },
   );
   const t = await page.evaluate(() => (window as unknown as { __prepared: number }).__prepared);
+  if (traceFile)
+    await writeTrace(browser, traceFile, `the bare client's (${storage}) ${profile.name} cold start`);
   await cdp.send("Emulation.setCPUThrottlingRate", { rate: 1 });
   const measured = memory ? await memoryAfterGc(browser, page) : undefined;
   await page.context().close();
@@ -332,21 +366,38 @@ async function main() {
       profile: Profile;
       app: number[];
       bare: number[];
+      bareInMemory: number[];
       appMemory?: Memory;
       bareMemory?: Memory;
+      bareInMemoryMemory?: Memory;
       warm?: number;
       scroll?: Awaited<ReturnType<typeof scrollWholeList>>;
     }[] = [];
     for (const profile of PROFILES) {
       const appTimes: number[] = [];
       const bareTimes: number[] = [];
+      const bareInMemoryTimes: number[] = [];
       let bareMemory: Memory | undefined;
+      let bareInMemoryMemory: Memory | undefined;
       let measured: Page | null = null;
       for (let run = 0; run < RUNS; run++) {
         const last = run === RUNS - 1;
         if (measured) await measured.context().close();
         measured = null;
-        const bareRun = await bareClient(browser, bare.url, hs, await login(hs, name), profile, last);
+        const floor = await bareClient(browser, bare.url, hs, await login(hs, name), profile, "memory", last);
+        bareInMemoryTimes.push(floor.preparedMs);
+        bareInMemoryMemory = floor.memory ?? bareInMemoryMemory;
+        const tracing = last && profile.cpu === 4 ? process.env.BENCH_TRACE : undefined;
+        const bareRun = await bareClient(
+          browser,
+          bare.url,
+          hs,
+          await login(hs, name),
+          profile,
+          "app",
+          last,
+          tracing?.replace(/(\.json)?$/, ".bare.json"),
+        );
         bareTimes.push(bareRun.preparedMs);
         bareMemory = bareRun.memory ?? bareMemory;
         const profiling = last && profile.cpu === 4 ? process.env.BENCH_CPU_PROFILE : undefined;
@@ -357,13 +408,23 @@ async function main() {
           await login(hs, name),
           profile,
           profiling,
+          tracing,
         );
         appTimes.push(drawnMs);
-        console.log(`${profile.name}, run ${run + 1}: app ${ms(drawnMs)}, bare client ${ms(bareTimes[run])}`);
+        console.log(
+          `${profile.name}, run ${run + 1}: app ${ms(drawnMs)}, bare client ${ms(bareTimes[run])} (in memory, no crypto ${ms(bareInMemoryTimes[run])})`,
+        );
         measured = page;
       }
       const page = measured!;
-      const result: (typeof results)[number] = { profile, app: appTimes, bare: bareTimes, bareMemory };
+      const result: (typeof results)[number] = {
+        profile,
+        app: appTimes,
+        bare: bareTimes,
+        bareInMemory: bareInMemoryTimes,
+        bareMemory,
+        bareInMemoryMemory,
+      };
       if (profile.cpu === 1) {
         // Let the first sync's work settle before the memory and the scroll.
         await page.waitForTimeout(3000);
@@ -378,41 +439,43 @@ async function main() {
 
     console.log("");
     console.log(
-      `| ${ROOMS} rooms, ${RUNS} runs each, alternating | Keldra | bare matrix-js-sdk | ratio | goal | |`,
+      `| ${ROOMS} rooms, ${RUNS} runs each, alternating | Keldra | bare matrix-js-sdk, IndexedDB + Rust crypto | ratio | goal | | bare, in memory, no crypto | ratio |`,
     );
-    console.log("|---|---|---|---|---|---|");
+    console.log("|---|---|---|---|---|---|---|---|");
     for (const r of results) {
       const a = median(r.app);
       const b = median(r.bare);
+      const f = median(r.bareInMemory);
       console.log(
-        `| ${r.profile.name}: cold start to the list drawn / bare client PREPARED (median) | ${ms(a)} | ${ms(b)} | ${(a / b).toFixed(2)}x | ≤ ${RATIO_GOAL}x | ${a / b <= RATIO_GOAL ? "met" : "NOT met"} |`,
+        `| ${r.profile.name}: cold start to the list drawn / bare client PREPARED (median) | ${ms(a)} | ${ms(b)} | ${(a / b).toFixed(2)}x | ≤ ${RATIO_GOAL}x | ${a / b <= RATIO_GOAL ? "met" : "NOT met"} | ${ms(f)} | ${(a / f).toFixed(2)}x |`,
       );
     }
     const plain = results.find((r) => r.profile.cpu === 1)!;
     const am = plain.appMemory!;
     const bm = plain.bareMemory!;
-    console.log(`| reload with the sync cache to the list drawn | ${ms(plain.warm!)} | | | | |`);
+    const fm = plain.bareInMemoryMemory!;
+    console.log(`| reload with the sync cache to the list drawn | ${ms(plain.warm!)} | | | | | | |`);
     console.log(
-      `| JS heap after the list is drawn (after GC) | ${mb(am.jsHeap)} | ${mb(bm.jsHeap)} | ${(am.jsHeap / bm.jsHeap).toFixed(2)}x | ≤ 300 MB | ${am.jsHeap <= 300 * 1024 * 1024 ? "met" : "NOT met"} |`,
+      `| JS heap after the list is drawn (after GC) | ${mb(am.jsHeap)} | ${mb(bm.jsHeap)} | ${(am.jsHeap / bm.jsHeap).toFixed(2)}x | ≤ 300 MB | ${am.jsHeap <= 300 * 1024 * 1024 ? "met" : "NOT met"} | ${mb(fm.jsHeap)} | ${(am.jsHeap / fm.jsHeap).toFixed(2)}x |`,
     );
     console.log(
-      `| whole page: renderer process (PSS: JS heap, WebAssembly memory, DOM, …) | ${mb(am.renderer)} | ${mb(bm.renderer)} | ${(am.renderer / bm.renderer).toFixed(2)}x | | |`,
+      `| whole page: renderer process (PSS: JS heap, WebAssembly memory, DOM, …) | ${mb(am.renderer)} | ${mb(bm.renderer)} | ${(am.renderer / bm.renderer).toFixed(2)}x | | | ${mb(fm.renderer)} | ${(am.renderer / fm.renderer).toFixed(2)}x |`,
     );
-    console.log(`| DOM nodes | ${am.domNodes} | ${bm.domNodes} | | | |`);
+    console.log(`| DOM nodes | ${am.domNodes} | ${bm.domNodes} | | | | ${fm.domNodes} | |`);
     const scroll = plain.scroll!;
     const longest = scroll.longTasks.length ? Math.max(...scroll.longTasks) : 0;
     console.log(
-      `| longest task while scrolling the whole list | ${ms(longest)} (${scroll.longTasks.length} long tasks) | | | ≤ 50 ms | ${longest <= 50 ? "met" : "NOT met"} |`,
+      `| longest task while scrolling the whole list | ${ms(longest)} (${scroll.longTasks.length} long tasks) | | | ≤ 50 ms | ${longest <= 50 ? "met" : "NOT met"} | | |`,
     );
     console.log(
-      `| frames dropped while scrolling | ${scroll.dropped} of ${scroll.frames} frames in ${scroll.seconds.toFixed(1)} s | | | | |`,
+      `| frames dropped while scrolling | ${scroll.dropped} of ${scroll.frames} frames in ${scroll.seconds.toFixed(1)} s | | | | | | |`,
     );
     console.log(
-      `| rows in the DOM at most / scroll height | ${scroll.maxRows} / ${scroll.scrollHeight} px | | | | |`,
+      `| rows in the DOM at most / scroll height | ${scroll.maxRows} / ${scroll.scrollHeight} px | | | | | | |`,
     );
     for (const r of results)
       console.log(
-        `\n${r.profile.name} runs: app ${r.app.map(ms).join(", ")}; bare ${r.bare.map(ms).join(", ")}`,
+        `\n${r.profile.name} runs: app ${r.app.map(ms).join(", ")}; bare ${r.bare.map(ms).join(", ")}; bare in memory ${r.bareInMemory.map(ms).join(", ")}`,
       );
     console.log(`total ${((Date.now() - started) / 1000).toFixed(0)} s`);
   } finally {

@@ -2,15 +2,35 @@
 // syncing until PREPARED. The time is taken from the navigation's start, as the app's is. Once
 // prepared, the chat room benchmark asks it, in the same browser, for a message's local echo and
 // for history paged back, the work under the app's own bubble and scrolling.
-import { ClientEvent, createClient, Direction, RoomEvent, SyncState, type MatrixEvent } from "matrix-js-sdk";
+// With `storage=app` it keeps what an end-to-end encrypting app must: the sync store in IndexedDB
+// (its database work in a worker) and the Rust crypto with its IndexedDB store, opened before the
+// sync starts, as the app opens them; else it runs in memory without crypto.
+import {
+  ClientEvent,
+  createClient,
+  Direction,
+  IndexedDBStore,
+  RoomEvent,
+  SyncState,
+  type MatrixEvent,
+} from "matrix-js-sdk";
 
 const q = new URLSearchParams(location.search);
+const withAppStorage = q.get("storage") === "app";
 const client = createClient({
   baseUrl: q.get("hs")!,
   userId: q.get("user")!,
   accessToken: q.get("token")!,
   deviceId: q.get("device")!,
   timelineSupport: true,
+  store: withAppStorage
+    ? new IndexedDBStore({
+        indexedDB: globalThis.indexedDB,
+        dbName: "bare",
+        workerFactory: () =>
+          new Worker(new URL("../../src/utils/sync_store_worker.ts", import.meta.url), { type: "module" }),
+      })
+    : undefined,
 });
 client.on(ClientEvent.Sync, (state: SyncState) => {
   if (state === SyncState.Prepared) {
@@ -48,4 +68,13 @@ async function pageBack(roomId: string, count: number, limit: number): Promise<n
 }
 
 Object.assign(window, { __sendToEcho: sendToEcho, __pageBack: pageBack });
-void client.startClient({ initialSyncLimit: 10 });
+async function start() {
+  if (withAppStorage) {
+    await Promise.all([
+      client.store.startup(),
+      client.initRustCrypto({ useIndexedDB: true, cryptoDatabasePrefix: "bare" }),
+    ]);
+  }
+  await client.startClient({ initialSyncLimit: 10 });
+}
+void start();
