@@ -389,12 +389,19 @@ async function openClient(
   const r = record(client);
   Logs().d(`Opening the databases of ${r.name}`);
   try {
-    await client.store.startup();
-    await client.initRustCrypto({
-      useIndexedDB: true,
-      cryptoDatabasePrefix: cryptoDatabasePrefix(r.name, credentials.deviceId),
-      storageKey: (await databaseKey(r.name)) ?? undefined,
-    });
+    // The two stores are independent: the crypto module (a download and a compile of its own)
+    // opens while the sync store's worker starts, and the first sync waits for both.
+    const opened = await Promise.allSettled([
+      client.store.startup(),
+      databaseKey(r.name).then((key) =>
+        client.initRustCrypto({
+          useIndexedDB: true,
+          cryptoDatabasePrefix: cryptoDatabasePrefix(r.name, credentials.deviceId),
+          storageKey: key ?? undefined,
+        }),
+      ),
+    ]);
+    for (const o of opened) if (o.status === "rejected") throw o.reason;
   } catch (e) {
     Logs().w("Unable to open the database, it will be deleted", e);
     client.http.opts.accessToken = undefined;

@@ -89,8 +89,9 @@ export function ChatList({ visible = true }: { visible?: boolean }) {
   useChatListBack(controller, state, visible && listPaths.has(location.pathname));
 
   const tap = useRoomTapDeps();
-  // Once the first sync has drawn the rooms, so that it never waits for the download.
-  const ready = visible && !state.waitForFirstSync;
+  // Once the first sync has drawn the rooms (`waitForFirstSync` turns true then), so that the
+  // download never competes with the first sync and the first tap never waits for it.
+  const ready = visible && state.waitForFirstSync;
   useEffect(() => {
     if (ready) preloadChatRoom();
   }, [ready]);
