@@ -1,6 +1,6 @@
 // One room's row: avatar, name, marks, time, last message or typing line, and the unread badge.
 // Every text of other people is plain text in plain elements.
-import { memo, useMemo, useRef, type CSSProperties } from "react";
+import { memo, useMemo, useRef } from "react";
 import { useNavigate } from "react-router-dom";
 import { IonIcon, IonSpinner } from "@ionic/react";
 import { checkmark, notificationsOffOutline, pencil, pinOutline } from "ionicons/icons";
@@ -68,13 +68,6 @@ function ChatListItemView({
     pressTimer.current = null;
   };
 
-  const oneLine: CSSProperties = {
-    overflow: "hidden",
-    whiteSpace: "nowrap",
-    textOverflow: "ellipsis",
-    minWidth: 0,
-  };
-
   return (
     // The row takes the pointer; for the keyboard and screen readers the room's texts are the
     // button, beside the avatar's own, since a button must not hold another.
@@ -100,39 +93,13 @@ function ChatListItemView({
         }
         onClick(room);
       }}
-      style={{
-        display: "flex",
-        alignItems: "center",
-        gap: 12,
-        height: 72,
-        boxSizing: "border-box",
-        padding: "0 12px",
-        margin: "0 8px",
-        borderRadius: 12,
-        cursor: "pointer",
-        background,
-        transition: "background-color 200ms",
-        userSelect: "none",
-      }}
+      style={highlighted ? { background } : undefined}
     >
       {selected ? (
-        <div
-          style={{
-            width: 44,
-            height: 44,
-            borderRadius: 22,
-            flex: "none",
-            background: "var(--ion-color-primary)",
-            display: "flex",
-            alignItems: "center",
-            justifyContent: "center",
-          }}
-        >
-          <IonIcon aria-hidden="true" icon={checkmark} style={{ color: "#ffffff", fontSize: 24 }} />
-        </div>
+        <SelectedMark />
       ) : (
         // The avatar's tap selects the room; it must not also reach the row and open it.
-        <span style={{ display: "inline-flex", flex: "none" }} onClick={(e) => e.stopPropagation()}>
+        <span className="chat-list-item-avatar" onClick={(e) => e.stopPropagation()}>
           <Avatar
             avatarUrl={m.avatarUrl}
             name={m.name}
@@ -149,12 +116,13 @@ function ChatListItemView({
         onKeyDown={(e) => {
           if (e.key === "Enter") onClick(room);
         }}
-        style={{ flex: 1, minWidth: 0, display: "flex", flexDirection: "column", gap: 4 }}
+        className="chat-list-item-texts"
       >
-        <div style={{ display: "flex", alignItems: "center", minWidth: 0 }}>
+        <div className="chat-list-item-line">
           <span
             data-testid="chat-list-item-name"
-            style={{ ...oneLine, flex: 1, fontWeight: 700, color: accent ?? "var(--ion-text-color)" }}
+            className="chat-list-item-name"
+            style={accent ? { color: accent } : undefined}
           >
             {m.name}
           </span>
@@ -182,17 +150,13 @@ function ChatListItemView({
           )}
           <span
             data-testid="chat-list-item-time"
-            style={{
-              marginLeft: 4,
-              fontSize: 13,
-              flex: "none",
-              color: accent ?? "var(--pomiro-on-surface-variant, var(--ion-text-color))",
-            }}
+            className="chat-list-item-time"
+            style={accent ? { color: accent } : undefined}
           >
             {m.time}
           </span>
         </div>
-        <div style={{ display: "flex", alignItems: "center", minWidth: 0 }}>
+        <div className="chat-list-item-line">
           {m.sending && (
             <IonSpinner
               aria-hidden="true"
@@ -200,16 +164,7 @@ function ChatListItemView({
               style={{ width: 16, height: 16, marginRight: 4, flex: "none" }}
             />
           )}
-          <span
-            style={{
-              width: m.typingText !== "" ? 18 : 0,
-              marginRight: m.typingText !== "" ? 4 : 0,
-              overflow: "hidden",
-              flex: "none",
-              transition: "width 300ms cubic-bezier(0.68, -0.55, 0.265, 1.55)",
-              display: "inline-flex",
-            }}
-          >
+          <span className="chat-list-item-typing" data-typing={m.typingText !== ""}>
             {m.typingText !== "" && (
               <IonIcon
                 aria-hidden="true"
@@ -220,45 +175,45 @@ function ChatListItemView({
           </span>
           <span
             data-testid="chat-list-item-preview"
-            style={{
-              ...oneLine,
-              flex: 1,
-              fontSize: 14,
-              color:
-                m.typingText !== "" || m.unread
-                  ? "var(--ion-color-secondary)"
-                  : "var(--pomiro-on-surface-variant, var(--ion-text-color))",
-              textDecoration: m.typingText === "" && m.previewRedacted ? "line-through" : undefined,
-            }}
+            className="chat-list-item-preview"
+            style={
+              m.typingText !== "" || m.unread || (m.typingText === "" && m.previewRedacted)
+                ? {
+                    color: m.typingText !== "" || m.unread ? "var(--ion-color-secondary)" : undefined,
+                    textDecoration: m.typingText === "" && m.previewRedacted ? "line-through" : undefined,
+                  }
+                : undefined
+            }
           >
             {m.typingText !== "" ? m.typingText : m.preview}
           </span>
-          <span style={{ width: 8, flex: "none" }} />
+          <span className="chat-list-item-gap" />
           <span
             data-testid="chat-list-item-badge"
+            className="chat-list-item-badge"
             data-count={m.notificationCount}
             data-highlight={m.highlighted}
             style={{
               width: m.badgeWidth,
               height: m.badgeHeight,
-              borderRadius: 16,
               padding: m.badgeWidth > 0 ? "0 7px" : 0,
-              boxSizing: "border-box",
-              flex: "none",
               background: m.badgeWidth > 0 && m.badgeHeight > 0 ? badgeColour : "transparent",
               color: badgeText,
-              fontSize: 13,
-              display: "flex",
-              alignItems: "center",
-              justifyContent: "center",
-              transition: "width 300ms, height 300ms",
-              overflow: "hidden",
             }}
           >
             {m.notificationCount >= 1 ? m.notificationCount : null}
           </span>
         </div>
       </div>
+    </div>
+  );
+}
+
+/** The selected room's mark in place of its avatar. */
+export function SelectedMark() {
+  return (
+    <div className="chat-list-item-selected">
+      <IonIcon aria-hidden="true" icon={checkmark} />
     </div>
   );
 }

@@ -23,13 +23,13 @@ import {
   trashOutline,
   gridOutline,
 } from "ionicons/icons";
-import { useVirtualizer } from "@tanstack/react-virtual";
 import type { Room } from "matrix-js-sdk";
 import type { L10n } from "../l10n";
 import { clickAction, type RoomTapDeps } from "../utils/chat_list_item";
 import { localpartOf } from "../utils/matrix_sdk_extensions/matrix_identifier_extension";
 import { Avatar } from "./avatar";
 import { ChatListItem } from "./chat_list_item";
+import { RoomVirtualList } from "./room_virtual_list";
 import { ConnectionStatusHeader } from "./connection_status_header";
 import { StoriesHeader } from "./stories_header";
 import { UnreadRoomsBadge } from "./unread_rooms_badge";
@@ -215,20 +215,12 @@ function HeaderBlock({
 
 function RoomList(props: ChatListViewProps) {
   const { controller, state, l10n, tap } = props;
-  const scrollRef = useRef<HTMLDivElement>(null);
   const rooms = useMemo(
     () => controller.filteredRooms.filter((r) => controller.matchesSearch(r)),
     // The rooms follow the controller's version of them and the filter and search text.
     // eslint-disable-next-line react-hooks/exhaustive-deps
     [controller, state.roomsVersion, state.activeFilter, state.searchText, state.clientUserId, l10n],
   );
-  const virtualizer = useVirtualizer({
-    count: rooms.length + 1,
-    getScrollElement: () => scrollRef.current,
-    estimateSize: (i) => (i === 0 ? 48 : 72),
-    getItemKey: (i) => (i === 0 ? "header" : rooms[i - 1].roomId),
-    overscan: 8,
-  });
   const empty = controller.filteredRooms.length === 0;
   const activeChat = controller.activeChat;
   const selectMode = controller.selectMode;
@@ -245,49 +237,26 @@ function RoomList(props: ChatListViewProps) {
     [controller, tap, activeChat, selectMode],
   );
 
-  const row = (room: Room) => (
-    <ChatListItem
-      room={room}
-      client={client}
-      l10n={l10n}
-      version={state.roomsVersion}
-      open={activeChat === room.roomId}
-      selected={selected.has(room.roomId)}
-      testId={`chat_list_item_${room.roomId}`}
-      onLongPress={onLongPress}
-      onClick={onClick}
-    />
-  );
-
   return (
-    <div
-      ref={scrollRef}
-      className="chat-list-scroll"
-      data-testid="chat-list-scroll"
-      onScroll={(e) => controller.onScroll(e.currentTarget.scrollTop)}
-    >
-      <div
-        style={{ height: virtualizer.getTotalSize(), position: "relative", width: "100%" }}
-        data-testid="chat-list-rooms"
-      >
-        {virtualizer.getVirtualItems().map((item) => (
-          <div
-            key={item.key}
-            data-index={item.index}
-            ref={virtualizer.measureElement}
-            style={{
-              position: "absolute",
-              top: 0,
-              left: 0,
-              width: "100%",
-              transform: `translateY(${item.start}px)`,
-            }}
-          >
-            {item.index === 0 ? <HeaderBlock {...props} empty={empty} /> : row(rooms[item.index - 1])}
-          </div>
-        ))}
-      </div>
-    </div>
+    <RoomVirtualList
+      rooms={rooms}
+      testId="chat-list-scroll"
+      onScroll={(offset) => controller.onScroll(offset)}
+      header={<HeaderBlock {...props} empty={empty} />}
+      row={(room) => (
+        <ChatListItem
+          room={room}
+          client={client}
+          l10n={l10n}
+          version={state.roomsVersion}
+          open={activeChat === room.roomId}
+          selected={selected.has(room.roomId)}
+          testId={`chat_list_item_${room.roomId}`}
+          onLongPress={onLongPress}
+          onClick={onClick}
+        />
+      )}
+    />
   );
 }
 

@@ -1,8 +1,7 @@
 // The page of "/chooseroom": the user's rooms with a radio button each, and Confirm.
 import { memo, useCallback, useMemo, useRef } from "react";
 import { IonButton, IonIcon, IonPage } from "@ionic/react";
-import { checkmark, createOutline, notificationsOffOutline, pinOutline } from "ionicons/icons";
-import { useVirtualizer } from "@tanstack/react-virtual";
+import { createOutline, notificationsOffOutline, pinOutline } from "ionicons/icons";
 import { KnownMembership, type MatrixClient, type Room } from "matrix-js-sdk";
 import { useLocation, useNavigate } from "react-router-dom";
 import { useRouteLayer } from "../../config/route_stack";
@@ -16,7 +15,8 @@ import { spaceChildIds } from "../../utils/matrix_sdk_extensions/room_extension"
 import { RevezMenuAppBar } from "../../velmora/components/revez_menu_app_bar";
 import { useColumnMode } from "../../widgets/app_contexts";
 import { Avatar } from "../../widgets/avatar";
-import { useRoomTapDeps } from "../../widgets/chat_list_item";
+import { SelectedMark, useRoomTapDeps } from "../../widgets/chat_list_item";
+import { RoomVirtualList } from "../../widgets/room_virtual_list";
 import { ConnectionStatusHeader } from "../../widgets/connection_status_header";
 import { Matrix } from "../../widgets/matrix";
 import { safetyToast } from "../../widgets/safety_kit/safety_kit";
@@ -78,36 +78,12 @@ function RoomListItemView({ room, client, l10n, selected, chosen, onTap, onToggl
         }
         onTap(room);
       }}
-      style={{
-        display: "flex",
-        alignItems: "center",
-        gap: 12,
-        height: 72,
-        padding: "0 12px",
-        margin: "0 8px",
-        borderRadius: 12,
-        cursor: "pointer",
-        userSelect: "none",
-        background: selected ? "var(--ion-color-primary-tint, var(--ion-color-primary))" : "transparent",
-      }}
+      style={selected ? { background: "var(--ion-color-primary-tint, var(--ion-color-primary))" } : undefined}
     >
       {selected ? (
-        <div
-          style={{
-            width: 44,
-            height: 44,
-            borderRadius: 22,
-            flex: "none",
-            background: "var(--ion-color-primary)",
-            display: "flex",
-            alignItems: "center",
-            justifyContent: "center",
-          }}
-        >
-          <IonIcon aria-hidden="true" icon={checkmark} style={{ color: "#ffffff", fontSize: 24 }} />
-        </div>
+        <SelectedMark />
       ) : (
-        <span style={{ display: "inline-flex", flex: "none" }} onClick={(e) => e.stopPropagation()}>
+        <span className="chat-list-item-avatar" onClick={(e) => e.stopPropagation()}>
           <Avatar
             avatarUrl={m.avatarUrl}
             name={m.name}
@@ -123,15 +99,8 @@ function RoomListItemView({ room, client, l10n, selected, chosen, onTap, onToggl
         aria-pressed={selected}
         onKeyDown={(e) => e.key === "Enter" && onTap(room)}
         data-testid="chat-list-item-name"
-        style={{
-          flex: 1,
-          minWidth: 0,
-          overflow: "hidden",
-          whiteSpace: "nowrap",
-          textOverflow: "ellipsis",
-          fontWeight: 700,
-          color: m.unread ? "var(--ion-color-secondary)" : undefined,
-        }}
+        className="chat-list-item-name"
+        style={{ color: m.unread ? "var(--ion-color-secondary)" : "inherit" }}
       >
         {m.name}
       </span>
@@ -189,20 +158,12 @@ function RoomListViewBody({
   l10n: L10n;
 }) {
   const tap = useRoomTapDeps();
-  const scrollRef = useRef<HTMLDivElement>(null);
   const rooms = useMemo(
     () => roomsOf(list, state),
     // The rooms follow the list's version of them, the filter and the space.
     // eslint-disable-next-line react-hooks/exhaustive-deps
     [list, state.roomsVersion, state.activeFilter, state.activeSpaceId, state.clientUserId],
   );
-  const virtualizer = useVirtualizer({
-    count: (rooms?.length ?? 0) + 1,
-    getScrollElement: () => scrollRef.current,
-    estimateSize: (i) => (i === 0 ? 48 : 72),
-    getItemKey: (i) => (i === 0 ? "header" : (rooms?.[i - 1].roomId ?? i)),
-    overscan: 8,
-  });
   const selectMode = list.selectMode;
   const onToggle = useCallback((room: Room) => list.toggleSelection(room.roomId), [list]);
   const onTap = useCallback(
@@ -217,58 +178,37 @@ function RoomListViewBody({
   if (!state.waitForFirstSync || !list.hasSyncToken || rooms === null) return <PlaceholderRows />;
   const selected = new Set(state.selectedRoomIds);
   return (
-    <div
-      ref={scrollRef}
-      className="chat-list-scroll"
-      data-testid="choose-room-list"
-      onScroll={(e) => list.onScroll(e.currentTarget.scrollTop)}
-    >
-      <div
-        style={{ height: virtualizer.getTotalSize(), position: "relative", width: "100%" }}
-        data-testid="chat-list-rooms"
-      >
-        {virtualizer.getVirtualItems().map((item) => (
-          <div
-            key={item.key}
-            data-index={item.index}
-            ref={virtualizer.measureElement}
-            style={{
-              position: "absolute",
-              top: 0,
-              left: 0,
-              width: "100%",
-              transform: `translateY(${item.start}px)`,
-            }}
-          >
-            {item.index === 0 ? (
-              <div>
-                {(state.activeFilter === "allChats" || state.activeFilter === "messages") && (
-                  <StoriesHeader filter="" />
-                )}
-                <ConnectionStatusHeader />
-                {rooms.length === 0 && (
-                  <div className="chat-list-empty" data-testid="chat-list-empty">
-                    <span style={{ color: "grey", fontSize: 16 }}>{l10n.startYourFirstChat}</span>
-                  </div>
-                )}
-              </div>
-            ) : (
-              <RoomListItem
-                room={rooms[item.index - 1]}
-                client={list.client}
-                l10n={l10n}
-                version={state.roomsVersion}
-                selected={selected.has(rooms[item.index - 1].roomId)}
-                chosen={chosenRoomId === rooms[item.index - 1].roomId}
-                onTap={onTap}
-                onToggle={onToggle}
-                onChoose={onChoose}
-              />
-            )}
-          </div>
-        ))}
-      </div>
-    </div>
+    <RoomVirtualList
+      rooms={rooms}
+      testId="choose-room-list"
+      onScroll={(offset) => list.onScroll(offset)}
+      header={
+        <div>
+          {(state.activeFilter === "allChats" || state.activeFilter === "messages") && (
+            <StoriesHeader filter="" />
+          )}
+          <ConnectionStatusHeader />
+          {rooms.length === 0 && (
+            <div className="chat-list-empty" data-testid="chat-list-empty">
+              <span style={{ color: "grey", fontSize: 16 }}>{l10n.startYourFirstChat}</span>
+            </div>
+          )}
+        </div>
+      }
+      row={(room) => (
+        <RoomListItem
+          room={room}
+          client={list.client}
+          l10n={l10n}
+          version={state.roomsVersion}
+          selected={selected.has(room.roomId)}
+          chosen={chosenRoomId === room.roomId}
+          onTap={onTap}
+          onToggle={onToggle}
+          onChoose={onChoose}
+        />
+      )}
+    />
   );
 }
 
