@@ -164,6 +164,11 @@ async function throttled(page: Page, profile: Profile): Promise<CDPSession> {
   return cdp;
 }
 
+// The pages note their own moment (the rows' mutation, the PREPARED event); the bench only asks
+// now and then whether it has come. Asked at every frame, it would make the browser draw a frame
+// each time, work a person's browser never does, dearer for the larger page.
+const POLL_MS = 100;
+
 /** From the next navigation on, notes when the first room rows are in the DOM. */
 async function watchRows(page: Page): Promise<void> {
   await page.addInitScript(() => {
@@ -184,6 +189,7 @@ async function watchRows(page: Page): Promise<void> {
 async function rowsDrawn(page: Page): Promise<number> {
   await page.waitForFunction(() => (window as unknown as { __drawn?: number }).__drawn !== undefined, null, {
     timeout: 300_000,
+    polling: POLL_MS,
   });
   return page.evaluate(() => (window as unknown as { __drawn: number }).__drawn);
 }
@@ -214,7 +220,7 @@ async function bareClient(
   await page.waitForFunction(
     () => (window as unknown as { __prepared?: number }).__prepared !== undefined,
     null,
-    { timeout: 300_000 },
+    { timeout: 300_000, polling: POLL_MS },
   );
   const t = await page.evaluate(() => (window as unknown as { __prepared: number }).__prepared);
   if (traceFile)

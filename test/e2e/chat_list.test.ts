@@ -28,9 +28,13 @@ afterAll(async () => {
   await browser?.close();
 });
 
-async function openList(p: MatrixPerson, options: { width?: number } = {}): Promise<Page> {
+async function openList(
+  p: MatrixPerson,
+  options: { width?: number; beforeSignIn?: (page: Page) => Promise<void> } = {},
+): Promise<Page> {
   const context = await newContext(browser, { width: options.width });
   const page = await context.newPage();
+  await options.beforeSignIn?.(page);
   await signInAs(page, p);
   await page.getByTestId("chat-list-rooms").waitFor({ timeout: 30_000 });
   return page;
@@ -50,6 +54,20 @@ async function serverNotificationCount(p: MatrixPerson, roomId: string): Promise
   return body.rooms?.join?.[roomId]?.unread_notifications?.notification_count ?? 0;
 }
 
+/** From the next page on, notes when the list's first room row is in the DOM. */
+async function noteFirstRows(page: Page): Promise<void> {
+  await page.addInitScript(() => {
+    const observer = new MutationObserver(() => {
+      if (!document.querySelector("[data-testid=chat-list-rooms] [data-room-id]")) return;
+      (window as unknown as { __firstRows: number }).__firstRows = performance.now();
+      observer.disconnect();
+    });
+    document.addEventListener("DOMContentLoaded", () =>
+      observer.observe(document.body, { childList: true, subtree: true }),
+    );
+  });
+}
+
 const hostileName = `<img src=x onerror="window.__pwned=1">Familie`;
 const hostileBody = `<b id=probe>bold</b> </span><script>window.__pwned=2</script>`;
 
@@ -63,8 +81,20 @@ describe("chat list", () => {
     await say(bob, quiet, "first");
     await say(bob, busy, "second");
 
-    const page = await openList(alice);
+    const page = await openList(alice, { beforeSignIn: noteFirstRows });
     await expect.poll(() => listedRoomIds(page)).toEqual([busy, quiet]);
+    // The chat room's page loads ahead only once the rows are drawn: it never competes with the
+    // first sync the list waits for.
+    const chatPageLoads = () =>
+      page.evaluate(() => {
+        const drawn = (window as unknown as { __firstRows?: number }).__firstRows ?? Infinity;
+        return performance
+          .getEntriesByType("resource")
+          .filter((e) => /\/chat_page[-.]/.test(new URL(e.name).pathname))
+          .map((e) => (e.startTime >= drawn ? "after the rows" : "before the rows"));
+      });
+    await expect.poll(chatPageLoads).not.toEqual([]);
+    expect(new Set(await chatPageLoads())).toEqual(new Set(["after the rows"]));
     await say(bob, quiet, hostileBody);
     await expect.poll(() => listedRoomIds(page)).toEqual([quiet, busy]);
     const top = row(page, quiet);
