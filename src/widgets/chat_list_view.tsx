@@ -136,13 +136,18 @@ function SearchStrip({
   );
 }
 
+/**
+ * The rows shown until the first sync has brought the rooms. Their spinners only turn, which the
+ * compositor does by itself: a spinner that redraws its arc would have the page restyle and
+ * repaint every frame while the crypto and the first sync need the main thread.
+ */
 export function PlaceholderRows() {
   return (
     <div data-testid="chat-list-loading">
       {[0, 1, 2, 3, 4].map((i) => (
         <div key={i} className="chat-list-placeholder" style={{ opacity: (5 - i) / 5 }}>
           <div className="chat-list-placeholder-circle">
-            <IonSpinner name="circular" style={{ width: 20, height: 20 }} aria-hidden="true" />
+            <span className="chat-list-placeholder-spinner" aria-hidden="true" />
           </div>
           <div style={{ flex: 1, display: "flex", flexDirection: "column", gap: 8 }}>
             <div style={{ display: "flex", gap: 8 }}>
