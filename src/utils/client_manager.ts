@@ -376,6 +376,22 @@ async function restoreCredentials(client: MatrixClient): Promise<StoredCredentia
 
 const opening = new WeakMap<MatrixClient, Promise<void>>();
 
+let cryptoModule: Promise<unknown> | null = null;
+
+/**
+ * Starts the download and compile of the crypto module (the client library's loader and its
+ * WebAssembly) while the stored keys are read; the crypto's own start then finds it there. A
+ * failure is the crypto start's to report.
+ */
+function prefetchCryptoModule(): void {
+  cryptoModule ??= Promise.all([
+    import("matrix-js-sdk/lib/rust-crypto/index.js"),
+    import("@matrix-org/matrix-sdk-crypto-wasm").then((m) => m.initAsync()),
+  ]).catch(() => {
+    cryptoModule = null;
+  });
+}
+
 /** Settles when the client's databases are open (at once for a client that never opens them). */
 function whenOpen(client: MatrixClient): Promise<void> {
   return opening.get(client) ?? Promise.resolve();
@@ -388,6 +404,7 @@ async function openClient(
 ): Promise<void> {
   const r = record(client);
   Logs().d(`Opening the databases of ${r.name}`);
+  prefetchCryptoModule();
   try {
     // The two stores are independent: the crypto module (a download and a compile of its own)
     // opens while the sync store's worker starts, and the first sync waits for both.
