@@ -1,7 +1,9 @@
 // Sums a .cpuprofile's own time by script file and by function, to tell where a load's time goes.
 // Given the build's folder with its source maps, functions and files are named by their sources.
 //
-//   node --experimental-strip-types --no-warnings bench/profile_summary.ts file.cpuprofile [top] [build folder]
+//   node --experimental-strip-types --no-warnings bench/profile_summary.ts file.cpuprofile [top] [build folder] [last ms]
+// With `last ms`, only the samples of that many milliseconds before the profile's end count (the
+// work between the first sync's answer and the rows drawn, say).
 import { existsSync, readFileSync } from "node:fs";
 import { join } from "node:path";
 
@@ -9,7 +11,8 @@ interface Node {
   id: number;
   callFrame: { functionName: string; url: string; lineNumber: number; columnNumber: number };
 }
-const [file, top = "20", buildDir] = process.argv.slice(2);
+const [file, top = "20", buildDirArg, lastMs] = process.argv.slice(2);
+const buildDir = buildDirArg || undefined;
 
 type Consumer = {
   originalPositionFor(p: { line: number; column: number }): { source: string | null; line: number | null };
@@ -39,12 +42,18 @@ const profile = JSON.parse(readFileSync(file, "utf8")) as {
   nodes: Node[];
   samples: number[];
   timeDeltas: number[];
+  startTime: number;
+  endTime: number;
 };
 const byId = new Map(profile.nodes.map((n) => [n.id, n]));
 const byFile = new Map<string, number>();
 const byFunction = new Map<string, number>();
 let total = 0;
+const sampledAt: number[] = [];
+profile.timeDeltas.reduce((t, d, i) => (sampledAt[i] = t + d), profile.startTime);
+const from = lastMs ? profile.endTime - Number(lastMs) * 1000 : -Infinity;
 profile.samples.forEach((id, i) => {
+  if (sampledAt[i] < from) return;
   const dt = (profile.timeDeltas[i + 1] ?? 0) / 1000;
   const frame = byId.get(id)!.callFrame;
   const path = frame.url ? new URL(frame.url).pathname : "";

@@ -3,8 +3,8 @@
 // prepared, the chat room benchmark asks it, in the same browser, for a message's local echo and
 // for history paged back, the work under the app's own bubble and scrolling.
 // With `storage=app` it keeps what an end-to-end encrypting app must: the sync store in IndexedDB
-// (its database work in a worker) and the Rust crypto with its IndexedDB store, opened before the
-// sync starts, as the app opens them; else it runs in memory without crypto.
+// (its database work in a worker) and the Rust crypto with its sealed IndexedDB store, opened
+// before the sync starts, as the app opens them; else it runs in memory without crypto.
 import {
   ClientEvent,
   createClient,
@@ -72,7 +72,12 @@ async function start() {
   if (withAppStorage) {
     await Promise.all([
       client.store.startup(),
-      client.initRustCrypto({ useIndexedDB: true, cryptoDatabasePrefix: "bare" }),
+      // Sealed with a key of its own, as the app seals its crypto store.
+      client.initRustCrypto({
+        useIndexedDB: true,
+        cryptoDatabasePrefix: "bare",
+        storageKey: crypto.getRandomValues(new Uint8Array(32)),
+      }),
     ]);
   }
   await client.startClient({ initialSyncLimit: 10 });
