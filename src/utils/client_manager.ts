@@ -405,6 +405,9 @@ async function openClient(
   const r = record(client);
   Logs().d(`Opening the databases of ${r.name}`);
   prefetchCryptoModule();
+  // The sync's start asks the server's versions first; asked now, the answer is there by then (a
+  // failed answer is not kept, the sync's start asks again).
+  if (options.startSync ?? true) void client.getVersions().catch(() => undefined);
   try {
     // The two stores are independent: the crypto module (a download and a compile of its own)
     // opens while the sync store's worker starts, and the first sync waits for both.
