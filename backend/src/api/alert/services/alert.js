@@ -18,6 +18,7 @@
 const { factories } = require("@strapi/strapi");
 const { pushTransport, sendPush } = require("../../../lib/push");
 const { markQueryLog } = require("../../../lib/query-log");
+const { entityOf } = require("../../../lib/direct-create");
 const {
   ALERT,
   FAMILY_GROUP,
@@ -29,6 +30,10 @@ const {
 } = require("../../../lib/uids");
 
 const PUSH_TOKEN_KEY = "FireBaseMessagerToken";
+
+// The owner's id and name beside an alert's columns (no column of an alert has these names).
+const OWNER_ID = "__keldra_owner_id";
+const OWNER_NAME = "__keldra_owner_name";
 
 /** The device token of a `FireBaseMessagerToken` row ({"platForm", "token"}; a bare token is taken too). */
 function pushToken(value) {
@@ -292,9 +297,40 @@ module.exports = factories.createCoreService(ALERT, ({ strapi }) => {
       .map((user) => user.id);
   }
 
+  /**
+   * The visible alerts of these owners, newest first, each with its owner's id and name: one
+   * query, where the list's filter took one and the owners' names a second.
+   */
+  async function alertsOf(userId, ownerIds, onlyId) {
+    if (!ownerIds.length) return [];
+    const alerts = strapi.db.metadata.get(ALERT);
+    const users = strapi.db.metadata.get(USER);
+    const link = alerts.attributes.users_id.joinTable;
+    const column = (name) => `a.${alerts.attributes[name].columnName ?? name}`;
+    const query = strapi.db
+      .getConnection(`${alerts.tableName} as a`)
+      .join(`${link.name} as l`, `l.${link.joinColumn.name}`, "a.id")
+      .join(`${users.tableName} as u`, "u.id", `l.${link.inverseJoinColumn.name}`)
+      .whereIn("u.id", ownerIds)
+      .andWhere((where) => where.where(column("state"), "<>", -1).orWhereNull(column("state")))
+      .andWhere(column("createdAt"), ">=", visibleSince())
+      .select("a.*", `u.id as ${OWNER_ID}`, `u.username as ${OWNER_NAME}`)
+      .orderBy([
+        { column: column("createdAt"), order: "desc" },
+        { column: "a.id", order: "desc" },
+      ])
+      .limit(200);
+    if (onlyId) query.andWhere("a.id", onlyId);
+    const rows = await query;
+    return rows
+      .filter((row) => row[OWNER_ID] !== userId)
+      .map((row) =>
+        alertInfo({ ...entityOf(alerts, row), users_id: { id: row[OWNER_ID], username: row[OWNER_NAME] } }),
+      );
+  }
+
   async function familyList(user, onlyId) {
-    const peers = await familyPeerIds(user.id);
-    return listAlerts(user.id, peers.length ? [{ users_id: { id: { $in: peers } } }] : [], onlyId);
+    return alertsOf(user.id, await familyPeerIds(user.id), onlyId);
   }
 
   async function volunteerList(user, onlyId) {
