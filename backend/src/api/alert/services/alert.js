@@ -31,6 +31,18 @@ const {
 
 const PUSH_TOKEN_KEY = "FireBaseMessagerToken";
 
+/** What a list shows of an alert (alertInfo). */
+const LISTED = [
+  "id",
+  "latitude",
+  "longitude",
+  "matrixID",
+  "mobile_phone",
+  "createdAt",
+  "status",
+  "is_emergency",
+];
+
 // The owner's id and name beside an alert's columns (no column of an alert has these names).
 const OWNER_ID = "__keldra_owner_id";
 const OWNER_NAME = "__keldra_owner_name";
@@ -314,7 +326,7 @@ module.exports = factories.createCoreService(ALERT, ({ strapi }) => {
       .whereIn("u.id", ownerIds)
       .andWhere((where) => where.where(column("state"), "<>", -1).orWhereNull(column("state")))
       .andWhere(column("createdAt"), ">=", visibleSince())
-      .select("a.*", `u.id as ${OWNER_ID}`, `u.username as ${OWNER_NAME}`)
+      .select(...LISTED.map(column), `u.id as ${OWNER_ID}`, `u.username as ${OWNER_NAME}`)
       .orderBy([
         { column: column("createdAt"), order: "desc" },
         { column: "a.id", order: "desc" },
