@@ -104,10 +104,18 @@ describe("the cost of a signed-in request", () => {
 
     const reading = await costOf(read);
     expect(reading.result.body.alertInfo.map((a: { id: number }) => a.id)).toContain(created.id);
-    expect(reading.result.body.alertInfo[0]).toMatchObject({
+    // What the app decodes, field by field, on either database.
+    expect(reading.result.body.alertInfo[0]).toEqual({
       id: created.id,
       userId: owner.id,
+      latitude: 48.137,
+      longitude: 11.575,
       username: owner.username,
+      matrix_id: null,
+      mobile_phone: owner.phoneNumber,
+      created_at: created.attributes.createdAt,
+      status: "0",
+      is_emergency: false,
     });
     expect(reading.sql).toHaveLength(3);
     expect(reading.sql.filter(readsUsers)).toHaveLength(1);

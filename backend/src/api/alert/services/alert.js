@@ -18,7 +18,6 @@
 const { factories } = require("@strapi/strapi");
 const { pushTransport, sendPush } = require("../../../lib/push");
 const { markQueryLog } = require("../../../lib/query-log");
-const { entityOf } = require("../../../lib/direct-create");
 const {
   ALERT,
   FAMILY_GROUP,
@@ -326,7 +325,13 @@ module.exports = factories.createCoreService(ALERT, ({ strapi }) => {
       .whereIn("u.id", ownerIds)
       .andWhere((where) => where.where(column("state"), "<>", -1).orWhereNull(column("state")))
       .andWhere(column("createdAt"), ">=", visibleSince())
-      .select(...LISTED.map(column), `u.id as ${OWNER_ID}`, `u.username as ${OWNER_NAME}`)
+      // Under the attributes' names: alertInfo takes the driver's values as they come (a date or
+      // its milliseconds, a truth value or 0/1), as it takes the entity's.
+      .select(
+        ...LISTED.map((name) => `${column(name)} as ${name}`),
+        `u.id as ${OWNER_ID}`,
+        `u.username as ${OWNER_NAME}`,
+      )
       .orderBy([
         { column: column("createdAt"), order: "desc" },
         { column: "a.id", order: "desc" },
@@ -336,9 +341,7 @@ module.exports = factories.createCoreService(ALERT, ({ strapi }) => {
     const rows = await query;
     return rows
       .filter((row) => row[OWNER_ID] !== userId)
-      .map((row) =>
-        alertInfo({ ...entityOf(alerts, row), users_id: { id: row[OWNER_ID], username: row[OWNER_NAME] } }),
-      );
+      .map((row) => alertInfo({ ...row, users_id: { id: row[OWNER_ID], username: row[OWNER_NAME] } }));
   }
 
   async function familyList(user, onlyId) {
