@@ -59,7 +59,7 @@ describe("the cost of a signed-in request", () => {
     expect((await call("GET", "/api/settings", { base: backend.baseUrl })).status).toBe(403);
   });
 
-  it("an alert's post is the sign-in read and one write; a family read the sign-in and two queries", async () => {
+  it("an alert's post is the sign-in read and one write; a family read the sign-in and one query", async () => {
     const on = { base: backend.baseUrl };
     const [owner, member] = (await Promise.all([signUp(on), signUp(on)])).map((u) => ({ ...u, ...on }));
     const group = await call("POST", "/api/family-groups", {
@@ -117,7 +117,7 @@ describe("the cost of a signed-in request", () => {
       status: "0",
       is_emergency: false,
     });
-    expect(reading.sql).toHaveLength(3);
+    expect(reading.sql).toHaveLength(2);
     expect(reading.sql.filter(readsUsers)).toHaveLength(1);
 
     // A repeat of the key writes nothing and answers the stored alert.

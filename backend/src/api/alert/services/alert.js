@@ -99,19 +99,16 @@ function alertInfo(alert) {
 
 module.exports = factories.createCoreService(ALERT, ({ strapi }) => {
   /**
-   * The people who share a family group with the user: the creators and accepted members of the
-   * groups the user created or is an accepted member of. One query: this runs on every family
-   * list and every alert's fan-out.
+   * The rows that make the user's family: each group the user created or is an accepted member
+   * of, with each of its accepted members (or none). Select the group's creator (`g`) and the
+   * member (`m`) from it.
    */
-  async function familyPeerIds(userId) {
+  function familyRows(userId) {
     const me = String(userId);
     const groups = strapi.db.metadata.get(FAMILY_GROUP);
     const members = strapi.db.metadata.get(GROUP_MEMBER);
     const link = members.attributes.family_group.joinTable;
-    const column = (meta, name) => meta.attributes[name].columnName ?? name;
-    const creator = column(groups, "creater_user_id");
-    const member = column(members, "members_user_id");
-    const accepted = column(members, "accepted");
+    const { creator, member, accepted } = familyColumns();
     const groupOfLink = `l.${link.inverseJoinColumn.name}`;
     const joined = strapi.db
       .getConnection(`${link.name} as l2`)
@@ -119,7 +116,7 @@ module.exports = factories.createCoreService(ALERT, ({ strapi }) => {
       .where(`m2.${member}`, me)
       .andWhere(`m2.${accepted}`, true)
       .select(`l2.${link.inverseJoinColumn.name}`);
-    const rows = await strapi.db
+    return strapi.db
       .getConnection(`${groups.tableName} as g`)
       .leftJoin(`${link.name} as l`, groupOfLink, "g.id")
       .leftJoin(`${members.tableName} as m`, function () {
@@ -130,10 +127,47 @@ module.exports = factories.createCoreService(ALERT, ({ strapi }) => {
         );
       })
       .where(`g.${creator}`, me)
-      .orWhereIn("g.id", joined)
-      .select(`g.${creator} as creator`, `m.${member} as member`);
+      .orWhereIn("g.id", joined);
+  }
+
+  function familyColumns() {
+    const column = (uid, name) => strapi.db.metadata.get(uid).attributes[name].columnName ?? name;
+    return {
+      creator: column(FAMILY_GROUP, "creater_user_id"),
+      member: column(GROUP_MEMBER, "members_user_id"),
+      accepted: column(GROUP_MEMBER, "accepted"),
+    };
+  }
+
+  /**
+   * The people who share a family group with the user: the creators and accepted members of the
+   * groups the user created or is an accepted member of. One query: this runs on every alert's
+   * fan-out.
+   */
+  async function familyPeerIds(userId) {
+    const { creator, member } = familyColumns();
+    const rows = await familyRows(userId).select(`g.${creator} as creator`, `m.${member} as member`);
     const peers = rows.flatMap((row) => [row.creator, row.member]).filter((id) => id !== null);
     return asIds(peers).filter((id) => id !== Number(userId));
+  }
+
+  /**
+   * The same people (and the user among them) as a subquery of user ids, so that a family list is
+   * one query. The group rows keep ids as text: only the text of a whole number becomes an id, as
+   * asIds takes it (at most nine digits, so the cast never overflows).
+   */
+  function familyPeerIdQuery(userId) {
+    const { creator, member } = familyColumns();
+    const texts = familyRows(userId)
+      .select(`g.${creator} as peer`)
+      .union(familyRows(userId).select(`m.${member} as peer`));
+    const wholeNumber =
+      strapi.db.config.connection.client === "postgres"
+        ? "p.peer ~ '^[0-9]{1,9}$'"
+        : "p.peer <> '' AND p.peer NOT GLOB '*[^0-9]*' AND length(p.peer) <= 9";
+    return strapi.db.connection
+      .select(strapi.db.connection.raw(`CASE WHEN ${wholeNumber} THEN CAST(p.peer AS integer) END AS id`))
+      .from(texts.as("p"));
   }
 
   async function caredForIds(userId) {
@@ -309,11 +343,11 @@ module.exports = factories.createCoreService(ALERT, ({ strapi }) => {
   }
 
   /**
-   * The visible alerts of these owners, newest first, each with its owner's id and name: one
-   * query, where the list's filter took one and the owners' names a second.
+   * The visible alerts of these owners (a subquery of their ids) but the user's own, newest first,
+   * each with its owner's id and name: one query, where the list's filter took one and the owners'
+   * names a second.
    */
   async function alertsOf(userId, ownerIds, onlyId) {
-    if (!ownerIds.length) return [];
     const alerts = strapi.db.metadata.get(ALERT);
     const users = strapi.db.metadata.get(USER);
     const link = alerts.attributes.users_id.joinTable;
@@ -322,7 +356,8 @@ module.exports = factories.createCoreService(ALERT, ({ strapi }) => {
       .getConnection(`${alerts.tableName} as a`)
       .join(`${link.name} as l`, `l.${link.joinColumn.name}`, "a.id")
       .join(`${users.tableName} as u`, "u.id", `l.${link.inverseJoinColumn.name}`)
-      .whereIn("u.id", ownerIds)
+      .whereIn(`l.${link.inverseJoinColumn.name}`, ownerIds)
+      .andWhereNot(`l.${link.inverseJoinColumn.name}`, userId)
       .andWhere((where) => where.where(column("state"), "<>", -1).orWhereNull(column("state")))
       .andWhere(column("createdAt"), ">=", visibleSince())
       // Under the attributes' names: alertInfo takes the driver's values as they come (a date or
@@ -345,7 +380,7 @@ module.exports = factories.createCoreService(ALERT, ({ strapi }) => {
   }
 
   async function familyList(user, onlyId) {
-    return alertsOf(user.id, await familyPeerIds(user.id), onlyId);
+    return alertsOf(user.id, familyPeerIdQuery(user.id), onlyId);
   }
 
   async function volunteerList(user, onlyId) {
