@@ -128,7 +128,8 @@ function rowOf(shape, data) {
       if (attribute.default === undefined) continue;
       value = typeof attribute.default === "function" ? attribute.default() : attribute.default;
     }
-    const field = createField(attribute);
+    // Some fields check a value before converting it (the database layer calls it so too).
+    const field = /** @type {any} */ (createField(attribute));
     if (value !== null && typeof field.validate === "function") field.validate(value);
     row[attribute.columnName ?? name] = value === null ? null : field.toDB(value);
   }
