@@ -11,6 +11,7 @@
 
 const { ROLE, USER } = require("./uids");
 const { entityOf } = require("./direct-create");
+const { prepared, rowsOf } = require("./prepared");
 
 /** The alias of the role's id beside the user's columns (no column of the user has this name). */
 const ROLE_ID = "__keldra_role_id";
@@ -103,18 +104,31 @@ function roleOf(strapi, id) {
  * query: the user's row with the id of their role (the role itself is read once per process),
  * made into the entity that a read of the user with its role gives.
  */
+const userReads = new WeakMap();
+function userRead(strapi) {
+  if (!userReads.has(strapi)) {
+    const meta = strapi.db.metadata.get(USER);
+    const link = meta.attributes.role.joinTable;
+    userReads.set(
+      strapi,
+      prepared(strapi, (value) =>
+        strapi.db
+          .getConnection(`${meta.tableName} as u`)
+          .leftJoin(`${link.name} as l`, `l.${link.joinColumn.name}`, "u.id")
+          .where("u.id", value("id"))
+          .select("u.*", `l.${link.inverseJoinColumn.name} as ${ROLE_ID}`)
+          .limit(1),
+      ),
+    );
+  }
+  return userReads.get(strapi);
+}
+
 async function userOfPayload(strapi, payload) {
   if (!payload || payload.id === undefined) return null;
-  const meta = strapi.db.metadata.get(USER);
-  const link = meta.attributes.role.joinTable;
-  const [row] = await strapi.db
-    .getConnection(`${meta.tableName} as u`)
-    .leftJoin(`${link.name} as l`, `l.${link.joinColumn.name}`, "u.id")
-    .where("u.id", payload.id)
-    .select("u.*", `l.${link.inverseJoinColumn.name} as ${ROLE_ID}`)
-    .limit(1);
+  const [row] = rowsOf(await userRead(strapi)({ id: payload.id }));
   if (!row) return null;
-  const user = entityOf(meta, row);
+  const user = entityOf(strapi.db.metadata.get(USER), row);
   if ((user.token_version ?? 0) !== (payload.tv ?? 0)) return null;
   const role =
     row[ROLE_ID] === null || row[ROLE_ID] === undefined ? null : await roleOf(strapi, row[ROLE_ID]);

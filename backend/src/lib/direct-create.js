@@ -17,6 +17,7 @@
  */
 
 const { createField } = require("@strapi/database");
+const { prepared, rowsOf } = require("./prepared");
 
 // The scalar types of the database layer (its fields turn their columns into values).
 const SCALAR_TYPES = new Set([
@@ -120,6 +121,7 @@ function plainData(shape, data, ownerId) {
 
 /** The columns of the new row, with the defaults and conversions of the database layer. */
 function rowOf(shape, data) {
+  /** @type {Record<string, unknown>} */
   const row = {};
   for (const [name, attribute] of Object.entries(shape.meta.attributes)) {
     if (!SCALAR_TYPES.has(attribute.type)) continue;
@@ -162,24 +164,35 @@ async function insertOwned(strapi, shape, data, ownerId, uniqueColumn) {
   delete params.data[shape.ownerField];
   const states = await strapi.db.lifecycles.run("beforeCreate", meta.uid, { params });
   const row = rowOf(shape, params.data);
-  const insert = strapi.db
-    .getConnection(meta.tableName)
-    .insert(row)
-    .onConflict(uniqueColumn)
-    .ignore()
-    .returning("*");
+  const insertOf = (/** @type {Record<string, unknown>} */ values) =>
+    strapi.db.getConnection(meta.tableName).insert(values).onConflict(uniqueColumn).ignore().returning("*");
   const schema = strapi.db.getSchemaName();
   const linkTable = schema ? `${schema}.${link.name}` : link.name;
   let created;
   if (strapi.db.config.connection.client === "postgres") {
-    // One statement: the row and its link are written together or not at all.
-    const { sql, bindings } = insert.toSQL();
-    const result = await strapi.db.connection.raw(
-      `WITH inserted AS (${sql}), linked AS (INSERT INTO ?? (??, ??) SELECT id, ?::integer FROM inserted) SELECT * FROM inserted`,
-      [...bindings, linkTable, link.joinColumn.name, link.inverseJoinColumn.name, ownerId],
-    );
-    created = result.rows[0];
+    // One statement: the row and its link are written together or not at all. Built once for
+    // each set of columns.
+    const columns = Object.keys(row).sort();
+    const key = columns.join(",");
+    shape.inserts ??= new Map();
+    if (!shape.inserts.has(key)) {
+      shape.inserts.set(
+        key,
+        prepared(strapi, (value) => {
+          const { sql, bindings } = insertOf(
+            Object.fromEntries(columns.map((column) => [column, value(`column:${column}`)])),
+          ).toSQL();
+          return strapi.db.connection.raw(
+            `WITH inserted AS (${sql}), linked AS (INSERT INTO ?? (??, ??) SELECT id, ?::integer FROM inserted) SELECT * FROM inserted`,
+            [...bindings, linkTable, link.joinColumn.name, link.inverseJoinColumn.name, value("owner")],
+          );
+        }),
+      );
+    }
+    const values = Object.fromEntries(columns.map((column) => [`column:${column}`, row[column]]));
+    created = rowsOf(await shape.inserts.get(key)({ ...values, owner: ownerId }))[0];
   } else {
+    const insert = insertOf(row);
     created = await strapi.db.connection.transaction(async (trx) => {
       const [inserted] = await insert.transacting(trx);
       if (inserted)

@@ -18,6 +18,7 @@
 const { factories } = require("@strapi/strapi");
 const { pushTransport, sendPush } = require("../../../lib/push");
 const { markQueryLog } = require("../../../lib/query-log");
+const { prepared, rowsOf } = require("../../../lib/prepared");
 const {
   ALERT,
   FAMILY_GROUP,
@@ -103,8 +104,7 @@ module.exports = factories.createCoreService(ALERT, ({ strapi }) => {
    * of, with each of its accepted members (or none). Select the group's creator (`g`) and the
    * member (`m`) from it.
    */
-  function familyRows(userId) {
-    const me = String(userId);
+  function familyRows(me) {
     const groups = strapi.db.metadata.get(FAMILY_GROUP);
     const members = strapi.db.metadata.get(GROUP_MEMBER);
     const link = members.attributes.family_group.joinTable;
@@ -146,7 +146,7 @@ module.exports = factories.createCoreService(ALERT, ({ strapi }) => {
    */
   async function familyPeerIds(userId) {
     const { creator, member } = familyColumns();
-    const rows = await familyRows(userId).select(`g.${creator} as creator`, `m.${member} as member`);
+    const rows = await familyRows(String(userId)).select(`g.${creator} as creator`, `m.${member} as member`);
     const peers = rows.flatMap((row) => [row.creator, row.member]).filter((id) => id !== null);
     return asIds(peers).filter((id) => id !== Number(userId));
   }
@@ -156,11 +156,11 @@ module.exports = factories.createCoreService(ALERT, ({ strapi }) => {
    * one query. The group rows keep ids as text: only the text of a whole number becomes an id, as
    * asIds takes it (at most nine digits, so the cast never overflows).
    */
-  function familyPeerIdQuery(userId) {
+  function familyPeerIdQuery(me) {
     const { creator, member } = familyColumns();
-    const texts = familyRows(userId)
+    const texts = familyRows(me)
       .select(`g.${creator} as peer`)
-      .union(familyRows(userId).select(`m.${member} as peer`));
+      .union(familyRows(me).select(`m.${member} as peer`));
     const wholeNumber =
       strapi.db.config.connection.client === "postgres"
         ? "p.peer ~ '^[0-9]{1,9}$'"
@@ -343,23 +343,24 @@ module.exports = factories.createCoreService(ALERT, ({ strapi }) => {
   }
 
   /**
-   * The visible alerts of these owners (a subquery of their ids) but the user's own, newest first,
-   * each with its owner's id and name: one query, where the list's filter took one and the owners'
-   * names a second.
+   * The visible alerts of the user's family but the user's own, newest first, each with its
+   * owner's id and name: one query, where the people, the list and the owners' names took three.
+   * Built once (with or without one alert's id) and run with the values of each request.
    */
-  async function alertsOf(userId, ownerIds, onlyId) {
+  function familyListQuery(value, oneAlert) {
     const alerts = strapi.db.metadata.get(ALERT);
     const users = strapi.db.metadata.get(USER);
     const link = alerts.attributes.users_id.joinTable;
     const column = (name) => `a.${alerts.attributes[name].columnName ?? name}`;
+    const owner = `l.${link.inverseJoinColumn.name}`;
     const query = strapi.db
       .getConnection(`${alerts.tableName} as a`)
       .join(`${link.name} as l`, `l.${link.joinColumn.name}`, "a.id")
-      .join(`${users.tableName} as u`, "u.id", `l.${link.inverseJoinColumn.name}`)
-      .whereIn(`l.${link.inverseJoinColumn.name}`, ownerIds)
-      .andWhereNot(`l.${link.inverseJoinColumn.name}`, userId)
+      .join(`${users.tableName} as u`, "u.id", owner)
+      .whereIn(owner, familyPeerIdQuery(value("me")))
+      .andWhereNot(owner, value("userId"))
       .andWhere((where) => where.where(column("state"), "<>", -1).orWhereNull(column("state")))
-      .andWhere(column("createdAt"), ">=", visibleSince())
+      .andWhere(column("createdAt"), ">=", value("since"))
       // Under the attributes' names: alertInfo takes the driver's values as they come (a date or
       // its milliseconds, a truth value or 0/1), as it takes the entity's.
       .select(
@@ -372,15 +373,20 @@ module.exports = factories.createCoreService(ALERT, ({ strapi }) => {
         { column: "a.id", order: "desc" },
       ])
       .limit(200);
-    if (onlyId) query.andWhere("a.id", onlyId);
-    const rows = await query;
-    return rows
-      .filter((row) => row[OWNER_ID] !== userId)
-      .map((row) => alertInfo({ ...row, users_id: { id: row[OWNER_ID], username: row[OWNER_NAME] } }));
+    if (oneAlert) query.andWhere("a.id", value("alertId"));
+    return query;
   }
+  const familyLists = {
+    all: prepared(strapi, (value) => familyListQuery(value, false)),
+    one: prepared(strapi, (value) => familyListQuery(value, true)),
+  };
 
   async function familyList(user, onlyId) {
-    return alertsOf(user.id, familyPeerIdQuery(user.id), onlyId);
+    const values = { me: String(user.id), userId: user.id, since: visibleSince(), alertId: onlyId };
+    const rows = rowsOf(await (onlyId ? familyLists.one : familyLists.all)(values));
+    return rows
+      .filter((row) => row[OWNER_ID] !== user.id)
+      .map((row) => alertInfo({ ...row, users_id: { id: row[OWNER_ID], username: row[OWNER_NAME] } }));
   }
 
   async function volunteerList(user, onlyId) {
