@@ -9,7 +9,12 @@
  * request, from their own row.
  */
 
-const { USER } = require("./uids");
+const { ROLE, USER } = require("./uids");
+const { entityOf } = require("./direct-create");
+const { prepared, rowsOf } = require("./prepared");
+
+/** The alias of the role's id beside the user's columns (no column of the user has this name). */
+const ROLE_ID = "__keldra_role_id";
 
 function bearerToken(ctx) {
   const header = ctx.request?.header?.authorization;
@@ -87,11 +92,47 @@ function contentApiStrategy(strapi, base) {
   };
 }
 
-/** The token's user with the role, or null when the token or its version is not current. */
+/** Roles are made when the backend starts and never change while it runs: each read once. */
+const rolesRead = new WeakMap();
+function roleOf(strapi, id) {
+  if (!rolesRead.has(strapi)) rolesRead.set(strapi, onceEach());
+  return rolesRead.get(strapi)(id, () => strapi.db.query(ROLE).findOne({ where: { id } }));
+}
+
+/**
+ * The token's user with the role, or null when the token or its version is not current. One
+ * query: the user's row with the id of their role (the role itself is read once per process),
+ * made into the entity that a read of the user with its role gives.
+ */
+const userReads = new WeakMap();
+function userRead(strapi) {
+  if (!userReads.has(strapi)) {
+    const meta = strapi.db.metadata.get(USER);
+    const link = meta.attributes.role.joinTable;
+    userReads.set(
+      strapi,
+      prepared(strapi, (value) =>
+        strapi.db
+          .getConnection(`${meta.tableName} as u`)
+          .leftJoin(`${link.name} as l`, `l.${link.joinColumn.name}`, "u.id")
+          .where("u.id", value("id"))
+          .select("u.*", `l.${link.inverseJoinColumn.name} as ${ROLE_ID}`)
+          .limit(1),
+      ),
+    );
+  }
+  return userReads.get(strapi);
+}
+
 async function userOfPayload(strapi, payload) {
   if (!payload || payload.id === undefined) return null;
-  const user = await strapi.db.query(USER).findOne({ where: { id: payload.id }, populate: ["role"] });
-  if (!user || (user.token_version ?? 0) !== (payload.tv ?? 0)) return null;
+  const [row] = rowsOf(await userRead(strapi)({ id: payload.id }));
+  if (!row) return null;
+  const user = entityOf(strapi.db.metadata.get(USER), row);
+  if ((user.token_version ?? 0) !== (payload.tv ?? 0)) return null;
+  const role =
+    row[ROLE_ID] === null || row[ROLE_ID] === undefined ? null : await roleOf(strapi, row[ROLE_ID]);
+  user.role = role ? { ...role } : null;
   return user;
 }
 

@@ -30,7 +30,7 @@ function requestedPopulate(raw, allowed) {
 
 /**
  * @param {any} uid a content-type uid, such as "api::alert.alert"
- * @param {{ populate?: string[], actions?: (deps: { strapi: any, owned: any }) => Record<string, unknown> }} [options]
+ * @param {{ populate?: string[], actions?: (deps: { strapi: any, owned: any, steps: any }) => Record<string, unknown> }} [options]
  */
 function ownedController(uid, { populate = [], actions } = {}) {
   const rules = ACCESS_RULES[uid];
@@ -178,8 +178,16 @@ function ownedController(uid, { populate = [], actions } = {}) {
       },
     };
 
+    // The steps of a create, for an action that writes the row its own way.
+    const steps = {
+      /** The body's data made trustworthy for a create, owner set. */
+      createInput: (ctx) => trustedInput(ctx, ctx.request.body?.data, caller(ctx), { creating: true }),
+      /** The reply of a create (or of a read of one row). */
+      reply: (self, ctx, entity) => output(self, ctx, entity),
+    };
+
     // A collection's own actions may build on the owned ones (call them with `.call(this, ctx)`).
-    return { ...owned, ...(actions ? actions({ strapi, owned }) : {}) };
+    return { ...owned, ...(actions ? actions({ strapi, owned, steps }) : {}) };
   });
 }
 

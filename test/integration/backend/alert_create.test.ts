@@ -124,6 +124,27 @@ describe("the request key of an alert", () => {
   });
 });
 
+describe("data the alert's columns cannot take as it is", () => {
+  it.each([
+    [{ is_emergency: "yes" }, 'is_emergency must be a `boolean` type, but the final value was: `"yes"`.'],
+    [{ status: 5 }, "status must be a `string` type, but the final value was: `5`."],
+    [{ state: 1.5 }, "state must be an integer"],
+    [{ mobilePlatform: "x".repeat(256) }, "mobilePlatform must be at most 255 characters"],
+    [{ nosuch: 1 }, "Invalid key nosuch"],
+  ])(
+    "%j gets the validation's 400, with or without a request key, and nothing is stored",
+    async (data, message) => {
+      const owner = await signUp();
+      for (const key of [undefined, `"${randomUUID()}"`]) {
+        const reply = await post(owner, { ...place, ...data }, key);
+        expect(reply.status, reply.text).toBe(400);
+        expect(reply.body.error).toMatchObject({ name: "ValidationError", message });
+      }
+      expect(await ownAlerts(owner)).toEqual([]);
+    },
+  );
+});
+
 describe("the address of an alert", () => {
   it("fields longer than the column are cut, never the alert refused; a cut never splits a character", async () => {
     const { owner, member } = await familyWithDevice();

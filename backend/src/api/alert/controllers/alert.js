@@ -6,9 +6,19 @@ const { numericId } = require("../../../lib/access");
 const { ALERT } = require("../../../lib/uids");
 const { serially } = require("../../../lib/serial");
 const { requestKey, storedKey } = require("../../../lib/alert-input");
+const { directShape, insertOwned, plainData } = require("../../../lib/direct-create");
 
 module.exports = ownedController(ALERT, {
-  actions: ({ strapi, owned }) => {
+  actions: ({ strapi, owned, steps }) => {
+    /** @type {any} */
+    let shape;
+    const directly = () => {
+      shape ??= directShape(strapi, ALERT, "users_id") ?? false;
+      // Whoever listens to the document service's events gets them: its path then.
+      return shape && !strapi.eventHub.hasListeners("entry.create") ? shape : null;
+    };
+    const keyColumn = () => strapi.db.metadata.get(ALERT).attributes.idempotency_key.columnName;
+
     async function createAndNotify(self, ctx, serverData) {
       const response = await owned.create.call(self, ctx, serverData);
       const id = response?.data?.id;
@@ -26,6 +36,36 @@ module.exports = ownedController(ALERT, {
       return self.transformResponse(await self.sanitizeOutput(entity, ctx));
     }
 
+    /**
+     * The alert written in one statement (lib/direct-create.js), when its data is plain: the
+     * request key's unique index decides a repeat there, in any process. Answers the reply, or
+     * undefined when the data is for the document service's path.
+     */
+    async function createDirectly(self, ctx, user, stored) {
+      const shape = directly();
+      if (!shape) return undefined;
+      let data;
+      try {
+        data = await steps.createInput(ctx);
+      } catch (error) {
+        // A repeat of a stored alert is answered with it, whatever its body holds.
+        const earlier = stored !== null && (await alertOfKey(stored));
+        if (earlier) return replay(self, ctx, earlier);
+        throw error;
+      }
+      if (stored !== null) data.idempotency_key = stored;
+      if (!plainData(shape, data, user.id)) return undefined;
+      const entity = await insertOwned(strapi, shape, data, user.id, keyColumn());
+      if (!entity) {
+        const earlier = stored !== null && (await alertOfKey(stored));
+        if (!earlier) throw new Error("alert neither stored nor found by its request key");
+        return replay(self, ctx, earlier);
+      }
+      strapi.service(ALERT).notifyLater(entity.id, "created");
+      ctx.status = 200;
+      return steps.reply(self, ctx, entity);
+    }
+
     return {
       /**
        * With a request key, one alert per key and owner: a repeat (a retry after a lost reply, a
@@ -37,9 +77,12 @@ module.exports = ownedController(ALERT, {
         const user = ctx.state.user;
         if (!user) throw new errors.UnauthorizedError("Missing or invalid credentials");
         const key = requestKey(ctx.get("Idempotency-Key"));
-        if (key === null) return createAndNotify(this, ctx, {});
+        if (key === null)
+          return (await createDirectly(this, ctx, user, null)) ?? createAndNotify(this, ctx, {});
         const stored = storedKey(user.id, key);
         return serially(`alert:key:${stored}`, async () => {
+          const direct = await createDirectly(this, ctx, user, stored);
+          if (direct !== undefined) return direct;
           const earlier = await alertOfKey(stored);
           if (earlier) return replay(this, ctx, earlier);
           try {

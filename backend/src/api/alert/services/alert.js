@@ -18,6 +18,7 @@
 const { factories } = require("@strapi/strapi");
 const { pushTransport, sendPush } = require("../../../lib/push");
 const { markQueryLog } = require("../../../lib/query-log");
+const { prepared, rowsOf } = require("../../../lib/prepared");
 const {
   ALERT,
   FAMILY_GROUP,
@@ -29,6 +30,22 @@ const {
 } = require("../../../lib/uids");
 
 const PUSH_TOKEN_KEY = "FireBaseMessagerToken";
+
+/** What a list shows of an alert (alertInfo). */
+const LISTED = [
+  "id",
+  "latitude",
+  "longitude",
+  "matrixID",
+  "mobile_phone",
+  "createdAt",
+  "status",
+  "is_emergency",
+];
+
+// The owner's id and name beside an alert's columns (no column of an alert has these names).
+const OWNER_ID = "__keldra_owner_id";
+const OWNER_NAME = "__keldra_owner_name";
 
 /** The device token of a `FireBaseMessagerToken` row ({"platForm", "token"}; a bare token is taken too). */
 function pushToken(value) {
@@ -83,19 +100,15 @@ function alertInfo(alert) {
 
 module.exports = factories.createCoreService(ALERT, ({ strapi }) => {
   /**
-   * The people who share a family group with the user: the creators and accepted members of the
-   * groups the user created or is an accepted member of. One query: this runs on every family
-   * list and every alert's fan-out.
+   * The rows that make the user's family: each group the user created or is an accepted member
+   * of, with each of its accepted members (or none). Select the group's creator (`g`) and the
+   * member (`m`) from it.
    */
-  async function familyPeerIds(userId) {
-    const me = String(userId);
+  function familyRows(me) {
     const groups = strapi.db.metadata.get(FAMILY_GROUP);
     const members = strapi.db.metadata.get(GROUP_MEMBER);
     const link = members.attributes.family_group.joinTable;
-    const column = (meta, name) => meta.attributes[name].columnName ?? name;
-    const creator = column(groups, "creater_user_id");
-    const member = column(members, "members_user_id");
-    const accepted = column(members, "accepted");
+    const { creator, member, accepted } = familyColumns();
     const groupOfLink = `l.${link.inverseJoinColumn.name}`;
     const joined = strapi.db
       .getConnection(`${link.name} as l2`)
@@ -103,7 +116,7 @@ module.exports = factories.createCoreService(ALERT, ({ strapi }) => {
       .where(`m2.${member}`, me)
       .andWhere(`m2.${accepted}`, true)
       .select(`l2.${link.inverseJoinColumn.name}`);
-    const rows = await strapi.db
+    return strapi.db
       .getConnection(`${groups.tableName} as g`)
       .leftJoin(`${link.name} as l`, groupOfLink, "g.id")
       .leftJoin(`${members.tableName} as m`, function () {
@@ -114,10 +127,47 @@ module.exports = factories.createCoreService(ALERT, ({ strapi }) => {
         );
       })
       .where(`g.${creator}`, me)
-      .orWhereIn("g.id", joined)
-      .select(`g.${creator} as creator`, `m.${member} as member`);
+      .orWhereIn("g.id", joined);
+  }
+
+  function familyColumns() {
+    const column = (uid, name) => strapi.db.metadata.get(uid).attributes[name].columnName ?? name;
+    return {
+      creator: column(FAMILY_GROUP, "creater_user_id"),
+      member: column(GROUP_MEMBER, "members_user_id"),
+      accepted: column(GROUP_MEMBER, "accepted"),
+    };
+  }
+
+  /**
+   * The people who share a family group with the user: the creators and accepted members of the
+   * groups the user created or is an accepted member of. One query: this runs on every alert's
+   * fan-out.
+   */
+  async function familyPeerIds(userId) {
+    const { creator, member } = familyColumns();
+    const rows = await familyRows(String(userId)).select(`g.${creator} as creator`, `m.${member} as member`);
     const peers = rows.flatMap((row) => [row.creator, row.member]).filter((id) => id !== null);
     return asIds(peers).filter((id) => id !== Number(userId));
+  }
+
+  /**
+   * The same people (and the user among them) as a subquery of user ids, so that a family list is
+   * one query. The group rows keep ids as text: only the text of a whole number becomes an id, as
+   * asIds takes it (at most nine digits, so the cast never overflows).
+   */
+  function familyPeerIdQuery(me) {
+    const { creator, member } = familyColumns();
+    const texts = familyRows(me)
+      .select(`g.${creator} as peer`)
+      .union(familyRows(me).select(`m.${member} as peer`));
+    const wholeNumber =
+      strapi.db.config.connection.client === "postgres"
+        ? "p.peer ~ '^[0-9]{1,9}$'"
+        : "p.peer <> '' AND p.peer NOT GLOB '*[^0-9]*' AND length(p.peer) <= 9";
+    return strapi.db.connection
+      .select(strapi.db.connection.raw(`CASE WHEN ${wholeNumber} THEN CAST(p.peer AS integer) END AS id`))
+      .from(texts.as("p"));
   }
 
   async function caredForIds(userId) {
@@ -292,9 +342,51 @@ module.exports = factories.createCoreService(ALERT, ({ strapi }) => {
       .map((user) => user.id);
   }
 
+  /**
+   * The visible alerts of the user's family but the user's own, newest first, each with its
+   * owner's id and name: one query, where the people, the list and the owners' names took three.
+   * Built once (with or without one alert's id) and run with the values of each request.
+   */
+  function familyListQuery(value, oneAlert) {
+    const alerts = strapi.db.metadata.get(ALERT);
+    const users = strapi.db.metadata.get(USER);
+    const link = alerts.attributes.users_id.joinTable;
+    const column = (name) => `a.${alerts.attributes[name].columnName ?? name}`;
+    const owner = `l.${link.inverseJoinColumn.name}`;
+    const query = strapi.db
+      .getConnection(`${alerts.tableName} as a`)
+      .join(`${link.name} as l`, `l.${link.joinColumn.name}`, "a.id")
+      .join(`${users.tableName} as u`, "u.id", owner)
+      .whereIn(owner, familyPeerIdQuery(value("me")))
+      .andWhereNot(owner, value("userId"))
+      .andWhere((where) => where.where(column("state"), "<>", -1).orWhereNull(column("state")))
+      .andWhere(column("createdAt"), ">=", value("since"))
+      // Under the attributes' names: alertInfo takes the driver's values as they come (a date or
+      // its milliseconds, a truth value or 0/1), as it takes the entity's.
+      .select(
+        ...LISTED.map((name) => `${column(name)} as ${name}`),
+        `u.id as ${OWNER_ID}`,
+        `u.username as ${OWNER_NAME}`,
+      )
+      .orderBy([
+        { column: column("createdAt"), order: "desc" },
+        { column: "a.id", order: "desc" },
+      ])
+      .limit(200);
+    if (oneAlert) query.andWhere("a.id", value("alertId"));
+    return query;
+  }
+  const familyLists = {
+    all: prepared(strapi, (value) => familyListQuery(value, false)),
+    one: prepared(strapi, (value) => familyListQuery(value, true)),
+  };
+
   async function familyList(user, onlyId) {
-    const peers = await familyPeerIds(user.id);
-    return listAlerts(user.id, peers.length ? [{ users_id: { id: { $in: peers } } }] : [], onlyId);
+    const values = { me: String(user.id), userId: user.id, since: visibleSince(), alertId: onlyId };
+    const rows = rowsOf(await (onlyId ? familyLists.one : familyLists.all)(values));
+    return rows
+      .filter((row) => row[OWNER_ID] !== user.id)
+      .map((row) => alertInfo({ ...row, users_id: { id: row[OWNER_ID], username: row[OWNER_NAME] } }));
   }
 
   async function volunteerList(user, onlyId) {
