@@ -22,7 +22,7 @@ import { Logs } from "./utils/logs";
 import { appSession } from "./data/user_session";
 import { firstSignedInUserId, readStoredAccounts, setStoredMatrixUserId } from "./utils/stored_accounts";
 import { SessionScopeSlot, loadedSessionScope } from "./widgets/session_scope_loader";
-import { preloadPageShell } from "./config/route_pages";
+import { preloadPageShell, preloadStartPage } from "./config/route_pages";
 import { whenChatSideMayLoad } from "./widgets/chat_side_gate";
 import { alertOutbox, emergencyCallStore } from "./pages/home/home_deps";
 import { lazyOverlayView } from "./widgets/overlay_layer";
@@ -107,6 +107,8 @@ void main({
     const session = {
       isLoggedIn: () => (loadedSessionScope()?.clients ?? accounts).some((c) => c.isLoggedIn()),
     };
+    // Signed out, the start page is shown first: its file comes while the settings are read.
+    if (!session.isLoggedIn()) preloadStartPage();
     // The stored language is read before the first frame so the app never flashes English.
     const appModel = new AppModel(ports.preferences);
     await appModel.ready;

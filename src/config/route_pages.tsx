@@ -10,17 +10,10 @@ import { setChatRoomPreloader } from "../widgets/chat_room_preload";
 // first shown, together with the UI toolkit's shell and the chat side's session scope it may use.
 const pageShell = () => Promise.all([loadIonicShell(), loadSessionScope()]).then(([shell]) => shell);
 
-/**
- * A page from its own chunk; `pick` chooses the page component of the loaded module. A page that
- * draws without the chat side (`withoutScope`) gets the toolkit only and loads the scope itself.
- */
-function lazyPage<M>(
-  load: () => Promise<M>,
-  pick: (module: M) => ComponentType,
-  withoutScope = false,
-): ComponentType {
+/** A page from its own chunk; `pick` chooses the page component of the loaded module. */
+function lazyPage<M>(load: () => Promise<M>, pick: (module: M) => ComponentType): ComponentType {
   return lazy(async () => {
-    const [module, shell] = await Promise.all([load(), withoutScope ? loadIonicShell() : pageShell()]);
+    const [module, shell] = await Promise.all([load(), pageShell()]);
     const Page = pick(module);
     const Framed = () => (
       <shell.IonicPageFrame>
@@ -30,6 +23,21 @@ function lazyPage<M>(
     Framed.displayName = `Page(${Page.displayName ?? Page.name})`;
     return { default: Framed };
   });
+}
+
+/**
+ * A page drawn without the toolkit and without the chat side (the signed-out start page): it loads
+ * nothing but its own chunk, and asks for the rest itself when it needs it.
+ */
+function plainPage<M>(load: () => Promise<M>, pick: (module: M) => ComponentType): ComponentType {
+  return lazy(async () => ({ default: pick(await load()) }));
+}
+
+const loadStartPage = () => import("../pages/start/start_page");
+
+/** Starts fetching the signed-out start page while start-up still reads the stored settings. */
+export function preloadStartPage(): void {
+  void loadStartPage().catch(() => undefined);
 }
 
 /** A page that shows other pages inside it, with those pages handed in. */
@@ -73,11 +81,7 @@ HomePage.displayName = "AppHomePage";
  */
 export const pages: Record<PageName, ComponentType> = {
   // Signed-out pages.
-  StartPage: lazyPage(
-    () => import("../pages/start/start_page"),
-    (m) => m.StartPage,
-    true,
-  ),
+  StartPage: plainPage(loadStartPage, (m) => m.StartPage),
   Login: lazyPage(
     () => import("../pages/login/login"),
     (m) => m.Login,
