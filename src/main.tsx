@@ -107,12 +107,14 @@ void main({
     const session = {
       isLoggedIn: () => (loadedSessionScope()?.clients ?? accounts).some((c) => c.isLoggedIn()),
     };
-    // Signed out, the start page is shown first: its file comes while the settings are read.
-    if (!session.isLoggedIn()) preloadStartPage();
+    // Signed out, the start page is shown first: its file comes while the settings are read, and
+    // the first frame draws it.
+    const startPage = session.isLoggedIn() ? undefined : preloadStartPage();
     // The stored language is read before the first frame so the app never flashes English.
     const appModel = new AppModel(ports.preferences);
     await appModel.ready;
     if (isSupported(appModel.locale)) await loadL10n(appModel.locale).catch(() => undefined);
+    await startPage;
     const app = (
       <VeradiZuzuApp
         clients={[session]}

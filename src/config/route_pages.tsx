@@ -1,4 +1,4 @@
-import { lazy, type ComponentType } from "react";
+import { lazy, useState, type ComponentType } from "react";
 import { AppHomePage } from "../pages/home/app_home_page";
 import { homeSlots } from "./home_slots";
 import { loadSessionScope } from "../widgets/session_scope_loader";
@@ -27,17 +27,36 @@ function lazyPage<M>(load: () => Promise<M>, pick: (module: M) => ComponentType)
 
 /**
  * A page drawn without the toolkit and without the chat side (the signed-out start page): it loads
- * nothing but its own chunk, and asks for the rest itself when it needs it.
+ * nothing but its own chunk, and asks for the rest itself when it needs it. Once `preload` has
+ * brought the chunk, the page draws at once: a lazy page's first frame would wait for the
+ * framework's pause between a placeholder and what replaces it.
  */
-function plainPage<M>(load: () => Promise<M>, pick: (module: M) => ComponentType): ComponentType {
-  return lazy(async () => ({ default: pick(await load()) }));
+function plainPage<M>(
+  load: () => Promise<M>,
+  pick: (module: M) => ComponentType,
+): { page: ComponentType; preload: () => Promise<void> } {
+  let loaded: ComponentType | null = null;
+  const fetch = () =>
+    load().then((module) => {
+      loaded = pick(module);
+      return loaded;
+    });
+  const Lazy = lazy(async () => ({ default: await fetch() }));
+  function PlainPage() {
+    const [Page] = useState(() => loaded ?? Lazy);
+    return <Page />;
+  }
+  return { page: PlainPage, preload: () => fetch().then(() => undefined) };
 }
 
-const loadStartPage = () => import("../pages/start/start_page");
+const startPage = plainPage(
+  () => import("../pages/start/start_page"),
+  (m) => m.StartPage,
+);
 
-/** Starts fetching the signed-out start page while start-up still reads the stored settings. */
-export function preloadStartPage(): void {
-  void loadStartPage().catch(() => undefined);
+/** Fetches the signed-out start page while start-up still reads the stored settings. */
+export function preloadStartPage(): Promise<void> {
+  return startPage.preload().catch(() => undefined);
 }
 
 /** A page that shows other pages inside it, with those pages handed in. */
@@ -81,7 +100,7 @@ HomePage.displayName = "AppHomePage";
  */
 export const pages: Record<PageName, ComponentType> = {
   // Signed-out pages.
-  StartPage: plainPage(loadStartPage, (m) => m.StartPage),
+  StartPage: startPage.page,
   Login: lazyPage(
     () => import("../pages/login/login"),
     (m) => m.Login,
