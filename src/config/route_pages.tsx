@@ -1,7 +1,7 @@
 import { lazy, useState, type ComponentType } from "react";
 import { AppHomePage } from "../pages/home/app_home_page";
 import { homeSlots } from "./home_slots";
-import { loadSessionScope } from "../widgets/session_scope_loader";
+import { loadSessionScope, runChatSideInSteps } from "../widgets/session_scope_loader";
 import { loadIonicShell } from "../widgets/ionic_shell_loader";
 import { yieldToInput } from "../widgets/chat_side_gate";
 import { setChatRoomPreloader } from "../widgets/chat_room_preload";
@@ -68,9 +68,10 @@ function withPages<P extends object>(Page: ComponentType<P>, hosted: P): Compone
 
 /**
  * Loads the toolkit's shell and then the session scope behind the HELP page, one step at a time,
- * each after the input that came meanwhile.
+ * each after the input that came meanwhile; their files run one at a time first.
  */
 export async function preloadPageShell(): Promise<void> {
+  await runChatSideInSteps();
   await loadIonicShell();
   await yieldToInput();
   await loadSessionScope();
