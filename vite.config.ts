@@ -10,6 +10,10 @@ const IONIC_COMPONENT_FILES = /[\\/]node_modules[\\/]@ionic[\\/]core[\\/]compone
 const MATRIX_CRYPTO = /[\\/]node_modules[\\/]@matrix-org[\\/]matrix-sdk-crypto-wasm[\\/]/;
 const MATRIX_SDK = /[\\/]node_modules[\\/]matrix-js-sdk[\\/]/;
 
+/** The signed-out start page and its pieces; its first frame needs them all at once. */
+const START_PAGE =
+  /[\\/]src[\\/](pages[\\/]start[\\/]start_page(_controller)?|widgets[\\/]sign_in_kit[\\/](plain_sign_in_kit|plain_sign_in_icons|deferred_matrix|use_geo_info))\.tsx?$/;
+
 /** The chat side's entry: the session scope, with the Matrix library and the toolkit under it. */
 const SESSION_SCOPE = /[\\/]src[\\/]widgets[\\/]session_scope\.ts$/;
 /** Where the chat side's loader reads the files it evaluates one at a time (see below). */
@@ -102,7 +106,14 @@ export default defineConfig({
       output: {
         // What start-up needs arrives in one file: on a slow network every extra file of the first
         // frame costs a round trip.
-        codeSplitting: { groups: [{ name: "start", tags: ["$initial"] }] },
+        // So does the signed-out start page, the one page start-up waits for: its pieces in one
+        // file too (what start-up carries stays there).
+        codeSplitting: {
+          groups: [
+            { name: "start", tags: ["$initial"], priority: 2 },
+            { name: "start_page", test: START_PAGE, priority: 1 },
+          ],
+        },
         // Files of the Matrix library and of its crypto say so in their names, so the browser test
         // and the benchmark can tell when the chat side is fetched.
         chunkFileNames: (chunk) => {

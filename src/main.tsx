@@ -70,6 +70,10 @@ const CallScreen = lazyOverlayView(() =>
   withToolkit(() => import("./pages/dialer/dialer")).then((m) => m.Calling),
 );
 
+// Opened on the signed-out start page's address, its file is fetched at once, while start-up reads
+// the stored logins and settings.
+if (location.pathname === "/home" || location.pathname.startsWith("/home/")) void preloadStartPage();
+
 const ports = createBrowserPlatform();
 setPlatform(ports);
 // A HELP press needs the emergency call settings of the device and keeps what it could not send:
