@@ -94,15 +94,18 @@ export class StartPageController extends CredentialsController<StartPageState> {
     }
     const [{ LoginType, classifyIdentifier }, { writeLoginCache }] = loaded;
     const loginType = classifyIdentifier(typed);
-    // A phone number as the backend keeps it: international, whatever form it was typed in.
-    const identifier =
-      loginType === LoginType.phoneNumber && this.deps.phoneCountry
-        ? // The phone number library is large; it loads for a number, not with the page.
-          (await import("../../utils/phone_number")).normalisedPhoneIdentifier(
-            typed,
-            await this.deps.phoneCountry(),
-          )
-        : typed;
+    // A phone number as the backend keeps it: international, whatever form it was typed in. The
+    // phone number library is large; it loads for a number, not with the page.
+    const phoneCountry = loginType === LoginType.phoneNumber ? this.deps.phoneCountry : undefined;
+    let identifier = typed;
+    if (phoneCountry) {
+      const phone = await import("../../utils/phone_number").catch(() => null);
+      if (!phone) {
+        this.deps.toast(l10n.textHttpError);
+        return;
+      }
+      identifier = phone.normalisedPhoneIdentifier(typed, await phoneCountry());
+    }
     const signIn = await backendSignIn(this.deps, identifier, password);
     if (signIn === "told") return;
     if (signIn === "unreadable") {
@@ -137,7 +140,10 @@ export class StartPageController extends CredentialsController<StartPageState> {
   /** Probes the default homeserver for the pages that follow this one. */
   async checkHomeserverAction(): Promise<void> {
     try {
-      const [hs, matrix] = await Promise.all([homeserverSide(), this.scope()]);
+      // The probe waits for the chat side anyway; its own file follows it, so that nothing of it
+      // is fetched while the page's first frame is still on its way.
+      const matrix = await this.scope();
+      const hs = await homeserverSide();
       if (this.isDisposed) return;
       await hs.probeDefaultHomeserver(matrix);
     } catch (error) {
