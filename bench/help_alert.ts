@@ -11,6 +11,7 @@
 //
 //   npm run bench:help [-- loads presses]
 //   BENCH_CPU_PROFILE=help.cpuprofile npm run bench:help   (also profiles one 4x CPU load)
+//   BENCH_ONLY=help|start npm run bench:help               (only HELP, or only the start page)
 import { mkdtempSync, rmSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join, resolve } from "node:path";
@@ -63,6 +64,12 @@ const JS_GOAL_BYTES = 150_000;
 const PRESS_GOAL_RATIO = 1.3;
 /** The seconds after HELP shows in which a person in danger presses; no task may hold it up. */
 const QUIET_WINDOW_MS = 3000;
+/**
+ * HELP opens the way to the chat side once it has had no input for three seconds, so the chat side
+ * loads behind HELP just as the window above ends; a press then is as likely as in the window. The
+ * loads without presses are watched this long after HELP shows, so the tasks of that loading count.
+ */
+const CHAT_SIDE_WINDOW_MS = 8000;
 const LONG_TASK_GOAL_MS = 50;
 
 const median = (xs: number[]) => {
@@ -83,6 +90,8 @@ interface Load {
   files: number;
   /** The longest task that ran in the quiet window after ready (when the load waited for it). */
   longestTask?: number;
+  /** The longest task from the end of the quiet window until the chat side's window ends. */
+  longestLaterTask?: number;
 }
 
 interface Served {
@@ -139,7 +148,8 @@ async function coldLoad(
   served: Served,
   path: string,
   profile: Profile,
-  quietWindow: boolean,
+  /** How long after ready the load is watched: 0, the quiet window, or the chat side's window. */
+  watchMs: number,
 ) {
   (served.server.httpServer as Server).closeIdleConnections();
   const page = await context.newPage();
@@ -154,12 +164,12 @@ async function coldLoad(
     polling: 10,
   });
   const ready = await page.evaluate(() => (window as unknown as { __ready: number }).__ready);
-  if (quietWindow)
-    await page.waitForFunction((until) => performance.now() > until, ready + QUIET_WINDOW_MS, {
+  if (watchMs > 0)
+    await page.waitForFunction((until) => performance.now() > until, ready + watchMs, {
       timeout: 60_000,
     });
   const load = await page.evaluate(
-    ({ ready, quietWindow, window: span }): Load => {
+    ({ ready, watchMs, window: span }): Load => {
       const entries = [
         ...performance.getEntriesByType("navigation"),
         ...performance.getEntriesByType("resource"),
@@ -170,16 +180,18 @@ async function coldLoad(
       const js = before.filter((e) => /\.m?js(\?|$)/.test(new URL(e.name).pathname));
       const tasks = (window as unknown as { __longTasks: [number, number][] }).__longTasks;
       // Every task that overlaps the window, with its whole length.
-      const inWindow = tasks.filter(([start, d]) => start + d > ready && start < ready + span);
+      const longest = (from: number, to: number) =>
+        Math.max(0, ...tasks.filter(([start, d]) => start + d > from && start < to).map(([, d]) => d));
       return {
         readyMs: ready,
         jsBytes: js.reduce((n, e) => n + size(e), 0),
         allBytes: before.reduce((n, e) => n + size(e), 0),
         files: before.length,
-        longestTask: quietWindow ? Math.max(0, ...inWindow.map(([, d]) => d)) : undefined,
+        longestTask: watchMs >= span ? longest(ready, ready + span) : undefined,
+        longestLaterTask: watchMs > span ? longest(ready + span, ready + watchMs) : undefined,
       };
     },
-    { ready, quietWindow, window: QUIET_WINDOW_MS },
+    { ready, watchMs, window: QUIET_WINDOW_MS },
   );
   return { page, cdp, load };
 }
@@ -304,7 +316,11 @@ async function measureOne(
   try {
     const pressing = presses && PRESS_PROFILES.has(profile.name);
     const pressAtReady = pressing && i === 0;
-    const { page, cdp, load } = await coldLoad(context, subject.served, subject.path, profile, !pressAtReady);
+    // The first press after the page settled comes when the quiet window is over; HELP's loads
+    // without presses watch the chat side's window too. The start page is only timed.
+    const watchMs =
+      !presses || pressAtReady ? 0 : pressing && i === 1 ? QUIET_WINDOW_MS : CHAT_SIDE_WINDOW_MS;
+    const { page, cdp, load } = await coldLoad(context, subject.served, subject.path, profile, watchMs);
     if (pressAtReady) side.pressAtReady.set(profile.name, (await press(page, subject.afterPress)).took);
     if (pressing && i === 1) {
       side.firstPress.set(profile.name, (await press(page, subject.afterPress)).took);
@@ -351,7 +367,7 @@ async function measure(
 
 /**
  * With BENCH_CPU_PROFILE=<file>: one cold load at 4x CPU recorded by V8's sampling profiler until
- * the quiet window after HELP is over, written as a .cpuprofile (Chromium's DevTools open it). The
+ * the chat side's window after HELP is over, written as a .cpuprofile (Chromium's DevTools open it). The
  * page first opens an address of the same origin so that the profiled document stays in the
  * profiler's process.
  */
@@ -372,7 +388,7 @@ async function cpuProfile(subject: Subject, file: string): Promise<void> {
     timeout: 120_000,
   });
   const ready = await page.evaluate(() => (window as unknown as { __ready: number }).__ready);
-  await page.waitForFunction((until) => performance.now() > until, ready + QUIET_WINDOW_MS + 3000);
+  await page.waitForFunction((until) => performance.now() > until, ready + CHAT_SIDE_WINDOW_MS);
   const { profile } = await cdp.send("Profiler.stop");
   writeFileSync(file, JSON.stringify(profile));
   console.log(`CPU profile of one 4x CPU load (HELP ready at ${ms(ready)}) written to ${file}`);
@@ -524,11 +540,20 @@ async function main() {
       afterPress: async () => undefined,
     };
 
-    if (process.env.BENCH_CPU_PROFILE) await cpuProfile(signedInApp, process.env.BENCH_CPU_PROFILE);
-    console.log(`HELP: ${LOADS} cold loads per profile, Keldra and the bare page alternating (ready):`);
-    const help = await measure(signedInApp, bareHelp, post, true);
-    console.log(`signed-out start page: ${LOADS} cold loads per profile beside the bare page (ready):`);
-    const start = await measure(signedOutStart, bareHelp, post, false);
+    const only = process.env.BENCH_ONLY;
+    if (process.env.BENCH_CPU_PROFILE)
+      await cpuProfile(only === "start" ? signedOutStart : signedInApp, process.env.BENCH_CPU_PROFILE);
+    const none = { app: newSide(), bare: newSide() };
+    let help = none;
+    if (only !== "start") {
+      console.log(`HELP: ${LOADS} cold loads per profile, Keldra and the bare page alternating (ready):`);
+      help = await measure(signedInApp, bareHelp, post, true);
+    }
+    let start = none;
+    if (only !== "help") {
+      console.log(`signed-out start page: ${LOADS} cold loads per profile beside the bare page (ready):`);
+      start = await measure(signedOutStart, bareHelp, post, false);
+    }
 
     report(help.app, help.bare, start.app, start.bare);
   } finally {
@@ -587,6 +612,18 @@ function report(keldra: Side, bare: Side, start: Side, startBare: Side) {
     const worstBare = Math.max(...loadsOf(bare, p.name).map((l) => l.longestTask ?? 0));
     rows.push([
       `longest task in the ${QUIET_WINDOW_MS / 1000} s after HELP shows, worst load, ${p.name}`,
+      ms(worst),
+      ms(worstBare),
+      "",
+      `≤ ${LONG_TASK_GOAL_MS} ms`,
+      met(worst <= LONG_TASK_GOAL_MS),
+    ]);
+  }
+  for (const p of PROFILES) {
+    const worst = Math.max(...loadsOf(keldra, p.name).map((l) => l.longestLaterTask ?? 0));
+    const worstBare = Math.max(...loadsOf(bare, p.name).map((l) => l.longestLaterTask ?? 0));
+    rows.push([
+      `longest task ${QUIET_WINDOW_MS / 1000}–${CHAT_SIDE_WINDOW_MS / 1000} s after HELP shows (the chat side loading behind it), worst load, ${p.name}`,
       ms(worst),
       ms(worstBare),
       "",

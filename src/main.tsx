@@ -22,7 +22,7 @@ import { Logs } from "./utils/logs";
 import { appSession } from "./data/user_session";
 import { firstSignedInUserId, readStoredAccounts, setStoredMatrixUserId } from "./utils/stored_accounts";
 import { SessionScopeSlot, loadedSessionScope } from "./widgets/session_scope_loader";
-import { preloadPageShell } from "./config/route_pages";
+import { preloadPageShell, preloadStartPage } from "./config/route_pages";
 import { whenChatSideMayLoad } from "./widgets/chat_side_gate";
 import { alertOutbox, emergencyCallStore } from "./pages/home/home_deps";
 import { lazyOverlayView } from "./widgets/overlay_layer";
@@ -70,6 +70,10 @@ const CallScreen = lazyOverlayView(() =>
   withToolkit(() => import("./pages/dialer/dialer")).then((m) => m.Calling),
 );
 
+// Opened on the signed-out start page's address, its file is fetched at once, while start-up reads
+// the stored logins and settings.
+if (location.pathname === "/home" || location.pathname.startsWith("/home/")) void preloadStartPage();
+
 const ports = createBrowserPlatform();
 setPlatform(ports);
 // A HELP press needs the emergency call settings of the device and keeps what it could not send:
@@ -107,10 +111,14 @@ void main({
     const session = {
       isLoggedIn: () => (loadedSessionScope()?.clients ?? accounts).some((c) => c.isLoggedIn()),
     };
+    // Signed out, the start page is shown first: its file comes while the settings are read, and
+    // the first frame draws it.
+    const startPage = session.isLoggedIn() ? undefined : preloadStartPage();
     // The stored language is read before the first frame so the app never flashes English.
     const appModel = new AppModel(ports.preferences);
     await appModel.ready;
     if (isSupported(appModel.locale)) await loadL10n(appModel.locale).catch(() => undefined);
+    await startPage;
     const app = (
       <VeradiZuzuApp
         clients={[session]}

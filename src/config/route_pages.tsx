@@ -1,7 +1,7 @@
-import { lazy, type ComponentType } from "react";
+import { lazy, useState, type ComponentType } from "react";
 import { AppHomePage } from "../pages/home/app_home_page";
 import { homeSlots } from "./home_slots";
-import { loadSessionScope } from "../widgets/session_scope_loader";
+import { loadSessionScope, runChatSideInSteps } from "../widgets/session_scope_loader";
 import { loadIonicShell } from "../widgets/ionic_shell_loader";
 import { yieldToInput } from "../widgets/chat_side_gate";
 import { setChatRoomPreloader } from "../widgets/chat_room_preload";
@@ -10,17 +10,10 @@ import { setChatRoomPreloader } from "../widgets/chat_room_preload";
 // first shown, together with the UI toolkit's shell and the chat side's session scope it may use.
 const pageShell = () => Promise.all([loadIonicShell(), loadSessionScope()]).then(([shell]) => shell);
 
-/**
- * A page from its own chunk; `pick` chooses the page component of the loaded module. A page that
- * draws without the chat side (`withoutScope`) gets the toolkit only and loads the scope itself.
- */
-function lazyPage<M>(
-  load: () => Promise<M>,
-  pick: (module: M) => ComponentType,
-  withoutScope = false,
-): ComponentType {
+/** A page from its own chunk; `pick` chooses the page component of the loaded module. */
+function lazyPage<M>(load: () => Promise<M>, pick: (module: M) => ComponentType): ComponentType {
   return lazy(async () => {
-    const [module, shell] = await Promise.all([load(), withoutScope ? loadIonicShell() : pageShell()]);
+    const [module, shell] = await Promise.all([load(), pageShell()]);
     const Page = pick(module);
     const Framed = () => (
       <shell.IonicPageFrame>
@@ -32,6 +25,40 @@ function lazyPage<M>(
   });
 }
 
+/**
+ * A page drawn without the toolkit and without the chat side (the signed-out start page): it loads
+ * nothing but its own chunk, and asks for the rest itself when it needs it. Once `preload` has
+ * brought the chunk, the page draws at once: a lazy page's first frame would wait for the
+ * framework's pause between a placeholder and what replaces it.
+ */
+function plainPage<M>(
+  load: () => Promise<M>,
+  pick: (module: M) => ComponentType,
+): { page: ComponentType; preload: () => Promise<void> } {
+  let loaded: ComponentType | null = null;
+  const fetch = () =>
+    load().then((module) => {
+      loaded = pick(module);
+      return loaded;
+    });
+  const Lazy = lazy(async () => ({ default: await fetch() }));
+  function PlainPage() {
+    const [Page] = useState(() => loaded ?? Lazy);
+    return <Page />;
+  }
+  return { page: PlainPage, preload: () => fetch().then(() => undefined) };
+}
+
+const startPage = plainPage(
+  () => import("../pages/start/start_page"),
+  (m) => m.StartPage,
+);
+
+/** Fetches the signed-out start page while start-up still reads the stored settings. */
+export function preloadStartPage(): Promise<void> {
+  return startPage.preload().catch(() => undefined);
+}
+
 /** A page that shows other pages inside it, with those pages handed in. */
 function withPages<P extends object>(Page: ComponentType<P>, hosted: P): ComponentType {
   const WithPages = () => <Page {...hosted} />;
@@ -41,9 +68,10 @@ function withPages<P extends object>(Page: ComponentType<P>, hosted: P): Compone
 
 /**
  * Loads the toolkit's shell and then the session scope behind the HELP page, one step at a time,
- * each after the input that came meanwhile.
+ * each after the input that came meanwhile; their files run one at a time first.
  */
 export async function preloadPageShell(): Promise<void> {
+  await runChatSideInSteps();
   await loadIonicShell();
   await yieldToInput();
   await loadSessionScope();
@@ -73,11 +101,7 @@ HomePage.displayName = "AppHomePage";
  */
 export const pages: Record<PageName, ComponentType> = {
   // Signed-out pages.
-  StartPage: lazyPage(
-    () => import("../pages/start/start_page"),
-    (m) => m.StartPage,
-    true,
-  ),
+  StartPage: startPage.page,
   Login: lazyPage(
     () => import("../pages/login/login"),
     (m) => m.Login,

@@ -10,6 +10,53 @@ import { ThemeSwitcherContext } from "./app_contexts";
 import type { LoadedSessionScope } from "./session_scope";
 import { openChatSideGate, yieldToInput } from "./chat_side_gate";
 
+// The build writes here the chat side's files in the order they run (see vite.config.ts); in
+// development and in tests nothing is written and the session scope is imported at once.
+const CHAT_SIDE_FILES = "__KELDRA_CHAT_SIDE_FILES__";
+
+/** Lets input that came meanwhile run first; no longer than a task's turn. */
+function nextTurn(): Promise<void> {
+  const scheduler = (globalThis as { scheduler?: { yield?: () => Promise<void> } }).scheduler;
+  if (typeof scheduler?.yield === "function") return scheduler.yield();
+  return new Promise((resolve) => setTimeout(resolve, 0));
+}
+
+let stepped: Promise<void> | null = null;
+
+/**
+ * Runs the chat side's files (the Matrix library, the toolkit, the session scope) one at a time,
+ * with a turn for input between them, so that no single task runs them all: a HELP press made
+ * meanwhile waits for one file at most. They are all fetched together first. A file that fails is
+ * left to the import that needs it, which loads it again and fails as it always did.
+ */
+export function runChatSideInSteps(): Promise<void> {
+  stepped ??= runSteps();
+  return stepped;
+}
+
+async function runSteps(): Promise<void> {
+  const files = CHAT_SIDE_FILES.split(",")
+    .filter((f) => f.startsWith("./") && f.endsWith(".js"))
+    .map((f) => new URL(f, import.meta.url).href);
+  // Each fetch starts in a turn of its own too: a preload costs the page some work when it starts.
+  for (const href of files) {
+    await nextTurn();
+    const link = document.createElement("link");
+    link.rel = "modulepreload";
+    link.href = href;
+    link.dataset.step = "chat-side";
+    document.head.appendChild(link);
+  }
+  for (const href of files) {
+    await nextTurn();
+    try {
+      await import(/* @vite-ignore */ href);
+    } catch {
+      return;
+    }
+  }
+}
+
 let loaded: LoadedSessionScope | null = null;
 let loading: Promise<LoadedSessionScope> | null = null;
 const listeners = new Set<() => void>();
@@ -17,7 +64,8 @@ const listeners = new Set<() => void>();
 /** The scope once it is there; the first call starts loading it (it is needed now). */
 export function loadSessionScope(): Promise<LoadedSessionScope> {
   openChatSideGate();
-  loading ??= import("./session_scope")
+  loading ??= runChatSideInSteps()
+    .then(() => import("./session_scope"))
     // The library's modules run in one task, the clients and their crypto in the next ones.
     .then(async (m) => {
       await yieldToInput();

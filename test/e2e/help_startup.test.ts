@@ -1,5 +1,6 @@
 // A signed-in start draws HELP before the chat side: no file of the Matrix library or of its crypto
-// module may be requested before the HELP button is on the screen and enabled.
+// module may be requested before the HELP button is on the screen and enabled; then the chat side
+// runs one file at a time behind it.
 import { afterAll, beforeAll, expect, it } from "vitest";
 import type { Browser } from "playwright-core";
 import { appUrl, launchBrowser, screenshot, expectAccessible } from "./browser.ts";
@@ -47,6 +48,17 @@ it("a cold start shows HELP before the Matrix library or its crypto is requested
   expect(files.some((r) => /matrix-sdk-/.test(r.file))).toBe(true);
   // … but only once HELP was ready.
   expect(files.filter((r) => r.startTime < ready)).toEqual([]);
+  // It runs file by file, from the list the build wrote: the Matrix library's files are on it, and
+  // each file on it is there.
+  const steps = await page.evaluate(() =>
+    [...document.querySelectorAll<HTMLLinkElement>('link[data-step="chat-side"]')].map((l) => {
+      const entry = performance.getEntriesByName(l.href)[0] as PerformanceResourceTiming | undefined;
+      return { file: new URL(l.href).pathname, status: entry?.responseStatus };
+    }),
+  );
+  expect(steps.some((s) => /\/assets\/matrix-sdk-/.test(s.file))).toBe(true);
+  expect(steps.some((s) => /\/assets\/session_scope-/.test(s.file))).toBe(true);
+  expect(steps.filter((s) => s.status !== 200)).toEqual([]);
   // Before it, the start-up file and the bundler's runtime are all the JavaScript there is: no
   // page, no toolkit, no language, city or emoji table.
   const scriptsBefore = await page.evaluate(

@@ -114,16 +114,31 @@ describe("sign-in on the start page", () => {
     await context.close();
   });
 
-  it("shows the network toast when the backend cannot be reached", async () => {
+  it.each([
+    ["the backend cannot be reached", "backend"],
+    // The page is drawn, but the files a press brings (identifier checks, phone numbers) cannot come.
+    ["the device went offline after the page was drawn, for a name and for a phone number", "offline"],
+  ] as const)("shows the network toast when %s", async (_case, cut) => {
     const context = await newContext(browser);
     const page = await context.newPage();
-    await context.route(`${inject("backendUrl")}/**`, (route) => route.abort("connectionrefused"));
-    await typeSignIn(page, user.username, user.password);
-    await page.locator(".kit-toast", { hasText: "Sorry, Network Error" }).waitFor();
-    await screenshot(page, "sign-in-network-error");
-    expect(new URL(page.url()).pathname).toBe("/home");
-    // The fields stay usable for another try.
-    await expect.poll(() => page.getByTestId("login-button").isDisabled()).toBe(false);
+    if (cut === "backend")
+      await context.route(`${inject("backendUrl")}/**`, (route) => route.abort("connectionrefused"));
+    const identifiers = cut === "backend" ? [user.username] : [user.username, user.phoneNumber];
+    await page.goto(appUrl("/home"));
+    await page.getByTestId("page-home").waitFor();
+    if (cut === "offline") await context.setOffline(true);
+    for (const identifier of identifiers) {
+      await fillField(page, "login-identifier", identifier);
+      await fillField(page, "login-password", user.password);
+      await page.getByTestId("login-button").click();
+      const toast = page.locator(".kit-toast", { hasText: "Sorry, Network Error" });
+      await toast.waitFor();
+      if (identifier === user.username) await screenshot(page, `sign-in-network-error-${cut}`);
+      expect(new URL(page.url()).pathname).toBe("/home");
+      // The fields stay usable for another try.
+      await expect.poll(() => page.getByTestId("login-button").isDisabled()).toBe(false);
+      await toast.waitFor({ state: "detached" });
+    }
     await context.close();
   });
 

@@ -1,5 +1,4 @@
 import { useL10n, useTextsGetter } from "../../l10n";
-import { IonButton } from "@ionic/react";
 import { useNavigate } from "react-router-dom";
 import { Strapi } from "../../api/strapi";
 import { appSession } from "../../data/user_session";
@@ -8,15 +7,19 @@ import { useDeferredMatrix } from "../../widgets/sign_in_kit/deferred_matrix";
 import { StartPageController } from "./start_page_controller";
 import { fetchGeoInfo } from "../../widgets/sign_in_kit/use_geo_info";
 import {
-  BusyButton,
   Divider,
-  CredentialFields,
-  SignInFrame,
+  PlainBusyButton,
+  PlainButton,
+  PlainCredentialFields,
+  PlainSignInFrame,
   signInToast,
   swallowingLoadingDialog,
-} from "../../widgets/sign_in_kit/sign_in_view_kit";
+} from "../../widgets/sign_in_kit/plain_sign_in_kit";
 
-/** "/home": the first page of a signed-out user. */
+/**
+ * "/home": the first page of a signed-out user. It draws without the UI toolkit, so that it works
+ * as soon as start-up's own file has arrived; the pages it leads to load the toolkit.
+ */
 export function StartPage() {
   const matrix = useDeferredMatrix();
   const navigate = useNavigate();
@@ -50,36 +53,36 @@ export function StartPageView({ controller }: { controller: StartPageController 
   const state = useController(controller);
   const l10n = useL10n();
   return (
-    <SignInFrame testId="page-home">
+    <PlainSignInFrame testId="page-home">
       <img className="sign-in-logo" src="/assets/logo.png" alt="" />
       <div>
-        <CredentialFields
+        <PlainCredentialFields
           testIds={{ identifier: "login-identifier", password: "login-password" }}
           state={state}
           controller={controller}
         />
       </div>
-      <BusyButton
+      <PlainBusyButton
         testId="login-button"
         label={l10n.login}
         busy={state.busy}
         onClick={() => void controller.login()}
       />
       <div className="sign-in-right">
-        <IonButton
-          data-testid="password-forgotten-button"
+        <PlainButton
+          testId="password-forgotten-button"
           fill="outline"
           onClick={() => controller.passwordForgotten()}
         >
           {l10n.passwordForgotten}
-        </IonButton>
+        </PlainButton>
       </div>
       <Divider word={l10n.or} />
-      <IonButton data-testid="sign-up-button" expand="block" onClick={() => controller.signUp()}>
+      <PlainButton testId="sign-up-button" expand onClick={() => controller.signUp()}>
         {l10n.signUp}
-      </IonButton>
+      </PlainButton>
       <Divider />
       <p className="sign-in-disclaimer">{l10n.textDisclaimer}</p>
-    </SignInFrame>
+    </PlainSignInFrame>
   );
 }

@@ -5,9 +5,8 @@ import {
   type CredentialsState,
 } from "../../utils/credentials_controller";
 import type { ClientManager } from "../../utils/client_manager";
-import { LoginType, classifyIdentifier } from "../../utils/identifier";
 import type { CountryCode } from "../../utils/phone_number";
-import { writeLoginCache, type LoginCacheStore } from "../../utils/login_cache";
+import type { LoginCacheStore } from "../../utils/login_cache";
 import { Logs } from "../../utils/logs";
 import type { SignInTexts } from "../../utils/sign_in_texts";
 import { backendSignIn, type BackendSignInDeps } from "../../utils/sign_in_reply";
@@ -16,6 +15,8 @@ import type { SignInScope } from "./start_page_scope";
 
 // The page draws without the Matrix library; it arrives when a homeserver is first contacted.
 const homeserverSide = () => import("./start_page_homeserver");
+// What only a press of the sign-in button needs (the e-mail address checker is large) comes then.
+const signInSide = () => Promise.all([import("../../utils/identifier"), import("../../utils/login_cache")]);
 
 export type StartPageState = CredentialsState;
 
@@ -85,16 +86,26 @@ export class StartPageController extends CredentialsController<StartPageState> {
     // Empty fields are told under them at once; the backend is not asked.
     if (!this.bothFilled(l10n)) return;
 
+    // Offline, the files a press needs may not come: told as the backend's being unreachable is.
+    const loaded = await signInSide().catch(() => null);
+    if (!loaded) {
+      this.deps.toast(l10n.textHttpError);
+      return;
+    }
+    const [{ LoginType, classifyIdentifier }, { writeLoginCache }] = loaded;
     const loginType = classifyIdentifier(typed);
-    // A phone number as the backend keeps it: international, whatever form it was typed in.
-    const identifier =
-      loginType === LoginType.phoneNumber && this.deps.phoneCountry
-        ? // The phone number library is large; it loads for a number, not with the page.
-          (await import("../../utils/phone_number")).normalisedPhoneIdentifier(
-            typed,
-            await this.deps.phoneCountry(),
-          )
-        : typed;
+    // A phone number as the backend keeps it: international, whatever form it was typed in. The
+    // phone number library is large; it loads for a number, not with the page.
+    const phoneCountry = loginType === LoginType.phoneNumber ? this.deps.phoneCountry : undefined;
+    let identifier = typed;
+    if (phoneCountry) {
+      const phone = await import("../../utils/phone_number").catch(() => null);
+      if (!phone) {
+        this.deps.toast(l10n.textHttpError);
+        return;
+      }
+      identifier = phone.normalisedPhoneIdentifier(typed, await phoneCountry());
+    }
     const signIn = await backendSignIn(this.deps, identifier, password);
     if (signIn === "told") return;
     if (signIn === "unreadable") {
@@ -129,7 +140,10 @@ export class StartPageController extends CredentialsController<StartPageState> {
   /** Probes the default homeserver for the pages that follow this one. */
   async checkHomeserverAction(): Promise<void> {
     try {
-      const [hs, matrix] = await Promise.all([homeserverSide(), this.scope()]);
+      // The probe waits for the chat side anyway; its own file follows it, so that nothing of it
+      // is fetched while the page's first frame is still on its way.
+      const matrix = await this.scope();
+      const hs = await homeserverSide();
       if (this.isDisposed) return;
       await hs.probeDefaultHomeserver(matrix);
     } catch (error) {

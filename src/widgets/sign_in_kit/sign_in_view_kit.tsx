@@ -14,12 +14,11 @@ import {
 import { useL10n } from "../../l10n";
 import type { CredentialsState } from "../../utils/credentials_controller";
 import { showFutureLoadingDialog } from "../loading_dialog";
-import { showKitToast } from "../../utils/toast";
 import "./sign_in.css";
 
 // Shared pieces of the signed-out pages: the frame, the fields, the busy button and the dialogs.
 
-export const signInToast = (message: string) => showKitToast(message, 3000);
+export { Divider, signInToast } from "./plain_sign_in_kit";
 
 export async function swallowingLoadingDialog<T>(operation: () => Promise<T>): Promise<void> {
   await showFutureLoadingDialog({ future: operation, silent: true });
@@ -245,17 +244,6 @@ export function BusyButton(props: {
         props.label
       )}
     </IonButton>
-  );
-}
-
-/** A horizontal rule with a word in its middle. */
-export function Divider(props: { word?: string }) {
-  return (
-    <div className="sign-in-divider" role="separator">
-      <span className="sign-in-divider-line" />
-      {props.word && <span className="sign-in-divider-word">{props.word}</span>}
-      {props.word && <span className="sign-in-divider-line" />}
-    </div>
   );
 }
 
