@@ -12,7 +12,8 @@
 // loopback: Synapse, the backend, the geo-IP fixture, the production build, Debian's Chromium.
 //
 //   node --experimental-strip-types --no-warnings bench/chat_room.ts [events] [opens] [runs]
-//   BENCH_CPU_PROFILE=room.cpuprofile …   (also profiles the first 4x CPU run's sends and paging)
+//   BENCH_CPU_PROFILE=room.cpuprofile …   (also profiles the first 4x CPU run's sends and paging, and
+//   its first tap into room.first-tap.cpuprofile)
 import { mkdtempSync, rmSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join, resolve } from "node:path";
@@ -265,7 +266,23 @@ async function appRun(
     await page.goto(`${appUrl}/rooms`);
     const row = page.locator(`[data-testid=chat-list-rooms] [data-room-id="${rooms.big}"]`);
     await row.waitFor({ timeout: 120_000 });
+    const profiling = profile.cpu === 4 && run === 0 ? process.env.BENCH_CPU_PROFILE : undefined;
+    if (profiling) {
+      const preloaded = await page.evaluate(() =>
+        performance.getEntriesByType("resource").some((e) => /\/chat_page-[\w-]+\.js$/.test(e.name)),
+      );
+      console.log(`the chat room's chunk was ${preloaded ? "" : "not "}loaded before the first tap`);
+      await cdp.send("Profiler.enable");
+      await cdp.send("Profiler.setSamplingInterval", { interval: 200 });
+      await cdp.send("Profiler.start");
+    }
     const firstOpen = await tapOpen(page, rooms.big);
+    if (profiling) {
+      const { profile: recorded } = await cdp.send("Profiler.stop");
+      const file = profiling.replace(/(\.cpuprofile)?$/, ".first-tap.cpuprofile");
+      writeFileSync(file, JSON.stringify(recorded));
+      console.log(`CPU profile of the 4x CPU first tap written to ${file}`);
+    }
     const reopens: number[] = [];
     for (let i = 0; i < OPENS; i++) {
       await backToList(page);
@@ -274,12 +291,7 @@ async function appRun(
     }
     await backToList(page);
     await tapOpen(page, rooms.plain);
-    const profiling = profile.cpu === 4 && run === 0 ? process.env.BENCH_CPU_PROFILE : undefined;
-    if (profiling) {
-      await cdp.send("Profiler.enable");
-      await cdp.send("Profiler.setSamplingInterval", { interval: 200 });
-      await cdp.send("Profiler.start");
-    }
+    if (profiling) await cdp.send("Profiler.start");
     const sends: number[] = [];
     for (let i = 0; i < SENDS; i++) sends.push(await sendToBubble(page, `Sent ${profile.cpu}x ${run}.${i}`));
     await backToList(page);

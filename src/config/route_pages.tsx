@@ -1,4 +1,4 @@
-import { lazy, type ComponentType } from "react";
+import { lazy, useState, type ComponentType } from "react";
 import { AppHomePage } from "../pages/home/app_home_page";
 import { homeSlots } from "./home_slots";
 import { loadSessionScope } from "../widgets/session_scope_loader";
@@ -10,26 +10,47 @@ import { setChatRoomPreloader } from "../widgets/chat_room_preload";
 // first shown, together with the UI toolkit's shell and the chat side's session scope it may use.
 const pageShell = () => Promise.all([loadIonicShell(), loadSessionScope()]).then(([shell]) => shell);
 
+/** A page from its own chunk, which can also be loaded ahead of its first showing. */
+type LazyPage = ComponentType & { preload(): Promise<void> };
+
 /**
  * A page from its own chunk; `pick` chooses the page component of the loaded module. A page that
  * draws without the chat side (`withoutScope`) gets the toolkit only and loads the scope itself.
+ * Once loaded (ahead, or by an earlier showing) it draws at once: React holds back what a
+ * suspended page shows when it comes in, up to 300 ms after the fallback, so a page that is there
+ * already must not suspend.
  */
 function lazyPage<M>(
   load: () => Promise<M>,
   pick: (module: M) => ComponentType,
   withoutScope = false,
-): ComponentType {
-  return lazy(async () => {
-    const [module, shell] = await Promise.all([load(), withoutScope ? loadIonicShell() : pageShell()]);
-    const Page = pick(module);
-    const Framed = () => (
-      <shell.IonicPageFrame>
-        <Page />
-      </shell.IonicPageFrame>
-    );
-    Framed.displayName = `Page(${Page.displayName ?? Page.name})`;
-    return { default: Framed };
-  });
+): LazyPage {
+  let loaded: ComponentType | null = null;
+  let loading: Promise<{ default: ComponentType }> | null = null;
+  const framed = () => {
+    loading ??= (async () => {
+      const [module, shell] = await Promise.all([load(), withoutScope ? loadIonicShell() : pageShell()]);
+      const Page = pick(module);
+      const Framed = () => (
+        <shell.IonicPageFrame>
+          <Page />
+        </shell.IonicPageFrame>
+      );
+      Framed.displayName = `Page(${Page.displayName ?? Page.name})`;
+      loaded = Framed;
+      return { default: Framed };
+    })();
+    // A failed load ahead leaves the page to load when it is shown.
+    loading.catch(() => (loading = null));
+    return loading;
+  };
+  const Suspending = lazy(framed);
+  const Shown = () => {
+    // Chosen once per showing: the page is never swapped under itself for its loaded twin.
+    const [Page] = useState<ComponentType>(() => loaded ?? Suspending);
+    return <Page />;
+  };
+  return Object.assign(Shown, { preload: () => framed().then(() => undefined) });
 }
 
 /** A page that shows other pages inside it, with those pages handed in. */
@@ -49,14 +70,17 @@ export async function preloadPageShell(): Promise<void> {
   await loadSessionScope();
 }
 
-const loadChatPage = () => import("../pages/chat/chat_page");
+const chatPage = lazyPage(
+  () => import("../pages/chat/chat_page"),
+  (m) => m.default,
+);
 
 /**
  * Loads the chat room's page while the browser is idle: shown, the chat list is where a room is
  * tapped next, and the first tap then waits for no download.
  */
 function preloadChatRoom(): void {
-  const load = () => void loadChatPage().catch(() => undefined);
+  const load = () => void chatPage.preload().catch(() => undefined);
   if (typeof requestIdleCallback === "function") requestIdleCallback(load, { timeout: 5000 });
   else setTimeout(load, 1000);
 }
@@ -183,7 +207,7 @@ export const pages: Record<PageName, ComponentType> = {
     (m) => m.default,
   ),
   // Chat room.
-  Chat: lazyPage(loadChatPage, (m) => m.default),
+  Chat: chatPage,
   // Velmora digital legacy.
   VelmoraHomePage: lazyPage(
     () => import("../velmora/pages/velmora_home/velmora_home_page"),

@@ -91,11 +91,20 @@ export function ChatEventList({
 
   const scroller = useMemo<ChatScroller>(
     () => ({
-      offset: () => (parentRef.current ? bottomOffset(parentRef.current) : null),
+      // What the list knows from its last scroll event and its size, never read from the page's
+      // layout: the controller asks on every scroll and after every change, and a read there
+      // would lay the page out again in the middle of drawing it.
+      offset: () => {
+        const el = parentRef.current;
+        if (!el) return null;
+        return virtualizer.scrollOffset ?? bottomOffset(el);
+      },
       maxOffset: () => {
         const el = parentRef.current;
-        return el ? Math.max(0, el.scrollHeight - el.clientHeight) : 0;
+        if (!el) return 0;
+        return Math.max(0, virtualizer.getTotalSize() - (virtualizer.scrollRect?.height ?? el.clientHeight));
       },
+      oldestVisibleIndex: () => virtualizer.range?.endIndex ?? null,
       newestVisibleIndex: () => {
         const el = parentRef.current;
         if (!el || el.clientHeight === 0) return null;
