@@ -16,7 +16,11 @@ import {
   isState,
   type CollapsedStateMarker,
 } from "../../utils/matrix_sdk_extensions/filtered_timeline_extension";
-import { HISTORY_PAGE, RoomTimeline, type TimelineChange } from "../../utils/matrix_sdk_extensions/room_timeline";
+import {
+  HISTORY_PAGE,
+  RoomTimeline,
+  type TimelineChange,
+} from "../../utils/matrix_sdk_extensions/room_timeline";
 import { clearMarkedUnread } from "../../utils/matrix_sdk_extensions/marked_unread_extension";
 import type { ChatDeps, ChatRoomAccess } from "./chat_deps";
 
