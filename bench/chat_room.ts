@@ -13,7 +13,7 @@
 //
 //   node --experimental-strip-types --no-warnings bench/chat_room.ts [events] [opens] [runs]
 //   BENCH_CPU_PROFILE=room.cpuprofile …   (also profiles the first 4x CPU run's sends and paging, and
-//   its first tap into room.first-tap.cpuprofile)
+//   its first tap and its last tap again into room.first-tap.cpuprofile and room.again.cpuprofile)
 import { mkdtempSync, rmSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join, resolve } from "node:path";
@@ -287,7 +287,16 @@ async function appRun(
     for (let i = 0; i < OPENS; i++) {
       await backToList(page);
       await row.waitFor();
+      // The last tap again is profiled on its own.
+      const profiled = profiling && i === OPENS - 1;
+      if (profiled) await cdp.send("Profiler.start");
       reopens.push(await tapOpen(page, rooms.big));
+      if (profiled) {
+        const { profile: recorded } = await cdp.send("Profiler.stop");
+        const file = profiling.replace(/(\.cpuprofile)?$/, ".again.cpuprofile");
+        writeFileSync(file, JSON.stringify(recorded));
+        console.log(`CPU profile of a 4x CPU tap again written to ${file}`);
+      }
     }
     await backToList(page);
     await tapOpen(page, rooms.plain);

@@ -169,8 +169,7 @@ function Bubble({ event, older, selected, longPressSelects }: MessageProps) {
   const status = event.status;
   const statusMark =
     status === EventStatus.SENDING || status === EventStatus.QUEUED || status === EventStatus.ENCRYPTING ? (
-      // Drawn by a style, not the toolkit's spinner: every message sent shows it at once.
-      <span aria-hidden="true" className="chat-status-spinner" data-testid="message-sending" />
+      <span aria-hidden="true" className="chat-spinner chat-status-spinner" data-testid="message-sending" />
     ) : status === EventStatus.NOT_SENT ? (
       <IonIcon
         aria-hidden="true"
