@@ -314,12 +314,13 @@ export class ChatTimelineController extends Controller<ChatTimelineState> {
     const offset = scroller?.offset();
     if (!scroller || offset === null || offset === undefined) return;
     const events = this.timeline?.events ?? [];
-    // At the top; or, once the user scrolls back, a page of history before it, so that the next
-    // page is there when they reach it (a room only opened loads nothing it does not show).
+    // At the top; or, once the user scrolls back, while fewer than two pages of history are left
+    // above the screen: the next page loads while the user reads the one before it, and is there
+    // when they reach it (a room only opened loads nothing it does not show).
     const oldest = offset > 0 ? scroller.oldestVisibleIndex() : null;
     const rowsAbove = oldest === null ? null : this.snapshot.filteredEvents.length + 1 - oldest;
     if (
-      (offset >= scroller.maxOffset() - 1 || (rowsAbove !== null && rowsAbove < HISTORY_PAGE)) &&
+      (offset >= scroller.maxOffset() - 1 || (rowsAbove !== null && rowsAbove < 2 * HISTORY_PAGE)) &&
       events.length > 0 &&
       this.canLoadMore &&
       !this.timeline?.isRequestingHistory
