@@ -164,14 +164,15 @@ export function InputBar({
     setCursor(requested.start);
   }, [requested]);
 
-  // The field grows with its text up to eight lines. A new empty field has its one line already:
-  // measuring it would lay the page out while the room is being drawn.
-  const measured = useRef(false);
+  // The field grows with its text up to eight lines. An empty field has its one line by itself:
+  // measuring it would lay the page out while the room, or the bubble just sent, is drawn.
   useLayoutEffect(() => {
     const el = field.current;
     if (!el) return;
-    if (!measured.current && text === "") return;
-    measured.current = true;
+    if (text === "") {
+      el.style.height = "";
+      return;
+    }
     el.style.height = "auto";
     const line = parseFloat(getComputedStyle(el).lineHeight) || 20;
     el.style.height = `${Math.min(el.scrollHeight, line * MAX_LINES + 16)}px`;
