@@ -12,7 +12,8 @@
 // loopback: Synapse, the backend, the geo-IP fixture, the production build, Debian's Chromium.
 //
 //   node --experimental-strip-types --no-warnings bench/chat_room.ts [events] [opens] [runs]
-//   BENCH_CPU_PROFILE=room.cpuprofile …   (also profiles the first 4x CPU run's sends and paging)
+//   BENCH_CPU_PROFILE=room.cpuprofile …   (also profiles the first 4x CPU run's sends and paging, and
+//   its first tap and its last tap again into room.first-tap.cpuprofile and room.again.cpuprofile)
 import { mkdtempSync, rmSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join, resolve } from "node:path";
@@ -265,21 +266,41 @@ async function appRun(
     await page.goto(`${appUrl}/rooms`);
     const row = page.locator(`[data-testid=chat-list-rooms] [data-room-id="${rooms.big}"]`);
     await row.waitFor({ timeout: 120_000 });
-    const firstOpen = await tapOpen(page, rooms.big);
-    const reopens: number[] = [];
-    for (let i = 0; i < OPENS; i++) {
-      await backToList(page);
-      await row.waitFor();
-      reopens.push(await tapOpen(page, rooms.big));
-    }
-    await backToList(page);
-    await tapOpen(page, rooms.plain);
     const profiling = profile.cpu === 4 && run === 0 ? process.env.BENCH_CPU_PROFILE : undefined;
     if (profiling) {
+      const preloaded = await page.evaluate(() =>
+        performance.getEntriesByType("resource").some((e) => /\/chat_page-[\w-]+\.js$/.test(e.name)),
+      );
+      console.log(`the chat room's chunk was ${preloaded ? "" : "not "}loaded before the first tap`);
       await cdp.send("Profiler.enable");
       await cdp.send("Profiler.setSamplingInterval", { interval: 200 });
       await cdp.send("Profiler.start");
     }
+    const firstOpen = await tapOpen(page, rooms.big);
+    if (profiling) {
+      const { profile: recorded } = await cdp.send("Profiler.stop");
+      const file = profiling.replace(/(\.cpuprofile)?$/, ".first-tap.cpuprofile");
+      writeFileSync(file, JSON.stringify(recorded));
+      console.log(`CPU profile of the 4x CPU first tap written to ${file}`);
+    }
+    const reopens: number[] = [];
+    for (let i = 0; i < OPENS; i++) {
+      await backToList(page);
+      await row.waitFor();
+      // The last tap again is profiled on its own.
+      const profiled = profiling && i === OPENS - 1;
+      if (profiled) await cdp.send("Profiler.start");
+      reopens.push(await tapOpen(page, rooms.big));
+      if (profiled) {
+        const { profile: recorded } = await cdp.send("Profiler.stop");
+        const file = profiling.replace(/(\.cpuprofile)?$/, ".again.cpuprofile");
+        writeFileSync(file, JSON.stringify(recorded));
+        console.log(`CPU profile of a 4x CPU tap again written to ${file}`);
+      }
+    }
+    await backToList(page);
+    await tapOpen(page, rooms.plain);
+    if (profiling) await cdp.send("Profiler.start");
     const sends: number[] = [];
     for (let i = 0; i < SENDS; i++) sends.push(await sendToBubble(page, `Sent ${profile.cpu}x ${run}.${i}`));
     await backToList(page);

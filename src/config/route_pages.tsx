@@ -10,9 +10,35 @@ import { setChatRoomPreloader } from "../widgets/chat_room_preload";
 // first shown, together with the UI toolkit's shell and the chat side's session scope it may use.
 const pageShell = () => Promise.all([loadIonicShell(), loadSessionScope()]).then(([shell]) => shell);
 
-/** A page from its own chunk; `pick` chooses the page component of the loaded module. */
-function lazyPage<M>(load: () => Promise<M>, pick: (module: M) => ComponentType): ComponentType {
-  return lazy(async () => {
+/** A page from its own chunk, which can also be loaded ahead of its first showing. */
+type LazyPage = ComponentType & { preload(): Promise<void> };
+
+/**
+ * The page `load` brings. Once loaded (ahead, or by an earlier showing) it draws at once: React
+ * holds back what a suspended page shows when it comes in, up to 300 ms after the fallback, so a
+ * page that is there already must not suspend.
+ */
+function preloadable(load: () => Promise<ComponentType>): LazyPage {
+  let loaded: ComponentType | null = null;
+  let loading: Promise<ComponentType> | null = null;
+  const fetch = () => {
+    loading ??= load().then((page) => (loaded = page));
+    // A failed load ahead leaves the page to load when it is shown.
+    loading.catch(() => (loading = null));
+    return loading;
+  };
+  const Suspending = lazy(async () => ({ default: await fetch() }));
+  const Shown = () => {
+    // Chosen once per showing: the page is never swapped under itself for its loaded twin.
+    const [Page] = useState<ComponentType>(() => loaded ?? Suspending);
+    return <Page />;
+  };
+  return Object.assign(Shown, { preload: () => fetch().then(() => undefined) });
+}
+
+/** A page from its own chunk in the toolkit's frame; `pick` chooses the page component of the loaded module. */
+function lazyPage<M>(load: () => Promise<M>, pick: (module: M) => ComponentType): LazyPage {
+  return preloadable(async () => {
     const [module, shell] = await Promise.all([load(), pageShell()]);
     const Page = pick(module);
     const Framed = () => (
@@ -21,38 +47,15 @@ function lazyPage<M>(load: () => Promise<M>, pick: (module: M) => ComponentType)
       </shell.IonicPageFrame>
     );
     Framed.displayName = `Page(${Page.displayName ?? Page.name})`;
-    return { default: Framed };
+    return Framed;
   });
 }
 
 /**
- * A page drawn without the toolkit and without the chat side (the signed-out start page): it loads
- * nothing but its own chunk, and asks for the rest itself when it needs it. Once `preload` has
- * brought the chunk, the page draws at once: a lazy page's first frame would wait for the
- * framework's pause between a placeholder and what replaces it.
+ * The signed-out start page draws without the toolkit and without the chat side: it loads
+ * nothing but its own chunk, and asks for the rest itself when it needs it.
  */
-function plainPage<M>(
-  load: () => Promise<M>,
-  pick: (module: M) => ComponentType,
-): { page: ComponentType; preload: () => Promise<void> } {
-  let loaded: ComponentType | null = null;
-  const fetch = () =>
-    load().then((module) => {
-      loaded = pick(module);
-      return loaded;
-    });
-  const Lazy = lazy(async () => ({ default: await fetch() }));
-  function PlainPage() {
-    const [Page] = useState(() => loaded ?? Lazy);
-    return <Page />;
-  }
-  return { page: PlainPage, preload: () => fetch().then(() => undefined) };
-}
-
-const startPage = plainPage(
-  () => import("../pages/start/start_page"),
-  (m) => m.StartPage,
-);
+const startPage = preloadable(() => import("../pages/start/start_page").then((m) => m.StartPage));
 
 /** Fetches the signed-out start page while start-up still reads the stored settings. */
 export function preloadStartPage(): Promise<void> {
@@ -77,14 +80,17 @@ export async function preloadPageShell(): Promise<void> {
   await loadSessionScope();
 }
 
-const loadChatPage = () => import("../pages/chat/chat_page");
+const chatPage = lazyPage(
+  () => import("../pages/chat/chat_page"),
+  (m) => m.default,
+);
 
 /**
  * Loads the chat room's page while the browser is idle: shown, the chat list is where a room is
  * tapped next, and the first tap then waits for no download.
  */
 function preloadChatRoom(): void {
-  const load = () => void loadChatPage().catch(() => undefined);
+  const load = () => void chatPage.preload().catch(() => undefined);
   if (typeof requestIdleCallback === "function") requestIdleCallback(load, { timeout: 5000 });
   else setTimeout(load, 1000);
 }
@@ -101,7 +107,7 @@ HomePage.displayName = "AppHomePage";
  */
 export const pages: Record<PageName, ComponentType> = {
   // Signed-out pages.
-  StartPage: startPage.page,
+  StartPage: startPage,
   Login: lazyPage(
     () => import("../pages/login/login"),
     (m) => m.Login,
@@ -207,7 +213,7 @@ export const pages: Record<PageName, ComponentType> = {
     (m) => m.default,
   ),
   // Chat room.
-  Chat: lazyPage(loadChatPage, (m) => m.default),
+  Chat: chatPage,
   // Velmora digital legacy.
   VelmoraHomePage: lazyPage(
     () => import("../velmora/pages/velmora_home/velmora_home_page"),

@@ -23,6 +23,9 @@ export interface M2PopupMenuButtonProps<T> {
 
 export function M2PopupMenuButton<T>(props: M2PopupMenuButtonProps<T>) {
   const [event, setEvent] = useState<MouseEvent | null>(null);
+  // The popover is made on the first opening and kept for the next ones: a page of such buttons
+  // does not build a closed overlay for each when it is drawn.
+  const [opened, setOpened] = useState(false);
   const entriesRef = useRef<M2PopupMenuEntry<T>[]>([]);
   if (event) entriesRef.current = props.itemBuilder();
   return (
@@ -32,50 +35,55 @@ export function M2PopupMenuButton<T>(props: M2PopupMenuButtonProps<T>) {
         aria-label={props.label ?? "menu"}
         data-testid={props.testId}
         style={props.color ? { color: props.color } : undefined}
-        onClick={(e) => setEvent(e.nativeEvent)}
+        onClick={(e) => {
+          setOpened(true);
+          setEvent(e.nativeEvent);
+        }}
       >
         {props.child ?? <IonIcon aria-hidden="true" slot="icon-only" icon={props.icon ?? ellipsisVertical} />}
       </IonButton>
-      <IonPopover
-        isOpen={event !== null}
-        aria-label={props.label}
-        event={event ?? undefined}
-        onDidDismiss={() => setEvent(null)}
-        style={
-          {
-            "--background": "var(--ion-background-color)",
-            "--box-shadow": "0 4px 12px rgba(0,0,0,0.3)",
-          } as never
-        }
-      >
-        <div>
-          {entriesRef.current.map((entry, i) => {
-            const item = (
-              <IonItem
-                key={i}
-                button
-                lines="none"
-                detail={false}
-                style={{ "--min-height": "48px", fontSize: "16px", flex: 1, minWidth: 0 } as never}
-                onClick={() => {
-                  setEvent(null);
-                  props.onSelected?.(entry.value);
-                }}
-              >
-                {entry.content}
-              </IonItem>
-            );
-            return entry.trailing ? (
-              <div key={i} style={{ display: "flex", alignItems: "center", paddingRight: 8 }}>
-                {item}
-                {entry.trailing}
-              </div>
-            ) : (
-              item
-            );
-          })}
-        </div>
-      </IonPopover>
+      {opened && (
+        <IonPopover
+          isOpen={event !== null}
+          aria-label={props.label}
+          event={event ?? undefined}
+          onDidDismiss={() => setEvent(null)}
+          style={
+            {
+              "--background": "var(--ion-background-color)",
+              "--box-shadow": "0 4px 12px rgba(0,0,0,0.3)",
+            } as never
+          }
+        >
+          <div>
+            {entriesRef.current.map((entry, i) => {
+              const item = (
+                <IonItem
+                  key={i}
+                  button
+                  lines="none"
+                  detail={false}
+                  style={{ "--min-height": "48px", fontSize: "16px", flex: 1, minWidth: 0 } as never}
+                  onClick={() => {
+                    setEvent(null);
+                    props.onSelected?.(entry.value);
+                  }}
+                >
+                  {entry.content}
+                </IonItem>
+              );
+              return entry.trailing ? (
+                <div key={i} style={{ display: "flex", alignItems: "center", paddingRight: 8 }}>
+                  {item}
+                  {entry.trailing}
+                </div>
+              ) : (
+                item
+              );
+            })}
+          </div>
+        </IonPopover>
+      )}
     </>
   );
 }

@@ -1,5 +1,6 @@
 // An icon of the icon set drawn as a plain inline SVG, for the views that load before the UI
-// toolkit (the HELP page and its bar). The icons are the set's own constant SVG texts.
+// toolkit (the HELP page and its bar) and those drawn so often that the toolkit's icon component
+// costs (the chat room's composer). The icons are the set's own constant SVG texts.
 import { useCallback, type CSSProperties } from "react";
 import "./plain_icon.css";
 

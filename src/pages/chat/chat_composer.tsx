@@ -32,6 +32,7 @@ import { Avatar } from "../../widgets/avatar";
 import { ConnectionStatusHeader } from "../../widgets/connection_status_header";
 import { PomiroEmojiPickerView } from "../../widgets/emoji_picker";
 import { Matrix } from "../../widgets/matrix";
+import { PlainIcon } from "../../widgets/plain_icon";
 import { useController } from "../../utils/controller";
 import type { ChatController } from "./chat_controller";
 import type { ChatComposerController, ChatComposerState } from "./chat_composer_controller";
@@ -288,7 +289,7 @@ function AttachmentMenu({ controller, room }: { controller: ChatComposerControll
     <ComposerMenu<AttachKey>
       label={l10n.sendFile}
       testId="attach-button"
-      face={<IonIcon aria-hidden="true" icon={addOutline} />}
+      face={<PlainIcon icon={addOutline} />}
       entries={() =>
         entries.map((e) => ({
           value: e.key,
@@ -395,6 +396,7 @@ function ChatInputRow({
   const showAccounts = matrix.isMultiAccount && matrix.hasComplexBundles && bundle.length > 1;
   const showMic = PlatformInfos.platformCanRecord && empty && controller.canRecordVoice;
   const showSend = !PlatformInfos.isMobile || !empty;
+  // The row's icons are plain drawings: the composer is drawn with every room opened.
   return (
     <div className="chat-input-row">
       <div className={empty ? "chat-attach" : "chat-attach collapsed"}>
@@ -408,7 +410,7 @@ function ChatInputRow({
         data-testid="emoji-button"
         onClick={() => controller.emojiPickerAction()}
       >
-        <IonIcon aria-hidden="true" icon={state.showEmojiPicker ? keypadOutline : happyOutline} />
+        <PlainIcon icon={state.showEmojiPicker ? keypadOutline : happyOutline} />
       </button>
       {showAccounts && <ChatAccountPicker page={page} />}
       <InputBar controller={controller} state={state} room={room} />
@@ -421,7 +423,7 @@ function ChatInputRow({
           data-testid="voice-button"
           onClick={() => void controller.voiceMessageAction()}
         >
-          <IonIcon aria-hidden="true" icon={micOutline} />
+          <PlainIcon icon={micOutline} />
         </button>
       )}
       {showSend && (
@@ -433,7 +435,7 @@ function ChatInputRow({
           data-testid="send-button"
           onClick={() => void controller.send()}
         >
-          <IonIcon aria-hidden="true" icon={paperPlaneOutline} />
+          <PlainIcon icon={paperPlaneOutline} />
         </button>
       )}
     </div>

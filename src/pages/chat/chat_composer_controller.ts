@@ -93,7 +93,11 @@ function editableText(event: MatrixEvent): string {
 
 /** What the composer needs of the page's other parts. */
 export interface ChatComposerLinks extends ChatRoomAccess {
-  readonly timeline: { setReadMarker(): void };
+  readonly timeline: {
+    setReadMarker(): void;
+    /** Draws what the timeline holds now, such as the local echo of a message just sent. */
+    showPendingChanges(): void;
+  };
   readonly selection: {
     readonly snapshot: { readonly selectedEvents: readonly MatrixEvent[] };
     /** Ends the selection, leaving the emoji panel as it is. */
@@ -203,6 +207,9 @@ export class ChatComposerController extends Controller<ChatComposerState> {
       editEventId: editEvent?.getId() ?? null,
       parseCommands,
     });
+    // The message's local echo is in the room already: its bubble is drawn in this same task,
+    // with the emptied field, not after whatever else is queued.
+    this.links.timeline.showPendingChanges();
     sent.done.catch((e) => {
       // A message that fails shows as failed in the timeline; a command has only this to say so.
       if (!sent.command) return;

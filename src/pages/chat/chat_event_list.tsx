@@ -2,7 +2,7 @@
 // The scroll box runs bottom-up (a reversed flex column), so offsets count from the newest message
 // and older history added at the top never moves what is on screen.
 import { useCallback, useEffect, useLayoutEffect, useMemo, useRef } from "react";
-import { IonButton, IonSpinner } from "@ionic/react";
+import { IonButton } from "@ionic/react";
 import { useVirtualizer, type Virtualizer } from "@tanstack/react-virtual";
 import type { Room } from "matrix-js-sdk";
 import { useL10n } from "../../l10n";
@@ -23,18 +23,34 @@ function bottomOffset(el: HTMLElement): number {
   return Math.max(0, -el.scrollTop);
 }
 
+// A new list starts at its bottom (offset 0, the `initialOffset`), so nothing is read when it is
+// mounted: a read there would lay the whole page out in the middle of drawing it.
 function observeBottomOffset(instance: V, cb: (offset: number, isScrolling: boolean) => void) {
   const el = instance.scrollElement;
   if (!el) return;
   const onScroll = () => cb(bottomOffset(el), true);
   const onEnd = () => cb(bottomOffset(el), false);
-  onEnd();
   el.addEventListener("scroll", onScroll, { passive: true });
   el.addEventListener("scrollend", onEnd, { passive: true });
   return () => {
     el.removeEventListener("scroll", onScroll);
     el.removeEventListener("scrollend", onEnd);
   };
+}
+
+/**
+ * The list's size, told after each layout that changes it. Until the first, the window's size
+ * stands for it (the `initialRect`): never less than the list, so the first frame has its rows.
+ */
+function observeListRect(instance: V, cb: (rect: { width: number; height: number }) => void) {
+  const el = instance.scrollElement;
+  if (!el) return;
+  const report = () => cb({ width: el.clientWidth, height: el.clientHeight });
+  if (typeof ResizeObserver === "undefined") return void report();
+  // Read in the observer's callback, when the layout is already done.
+  const observer = new ResizeObserver(report);
+  observer.observe(el);
+  return () => observer.disconnect();
 }
 
 function scrollFromBottom(
@@ -86,16 +102,28 @@ export function ChatEventList({
           ? "__top"
           : (eventsRef.current[i - 1].getId() ?? `__row${i}`),
     observeElementOffset: observeBottomOffset,
+    initialOffset: 0,
+    observeElementRect: observeListRect,
+    initialRect: { width: window.innerWidth, height: window.innerHeight },
     scrollToFn: scrollFromBottom,
   });
 
   const scroller = useMemo<ChatScroller>(
     () => ({
-      offset: () => (parentRef.current ? bottomOffset(parentRef.current) : null),
+      // What the list knows from its last scroll event and its size, never read from the page's
+      // layout: the controller asks on every scroll and after every change, and a read there
+      // would lay the page out again in the middle of drawing it.
+      offset: () => {
+        const el = parentRef.current;
+        if (!el) return null;
+        return virtualizer.scrollOffset ?? bottomOffset(el);
+      },
       maxOffset: () => {
         const el = parentRef.current;
-        return el ? Math.max(0, el.scrollHeight - el.clientHeight) : 0;
+        if (!el) return 0;
+        return Math.max(0, virtualizer.getTotalSize() - (virtualizer.scrollRect?.height ?? el.clientHeight));
       },
+      oldestVisibleIndex: () => virtualizer.range?.endIndex ?? null,
       newestVisibleIndex: () => {
         const el = parentRef.current;
         if (!el || el.clientHeight === 0) return null;
@@ -184,7 +212,7 @@ export function ChatEventList({
           } else if (i > events.length) {
             row = state.isRequestingHistory ? (
               <div className="chat-history-row" data-testid="history-loading">
-                <IonSpinner aria-hidden="true" name="circular" />
+                <span aria-hidden="true" className="chat-spinner chat-history-spinner" />
               </div>
             ) : state.canLoadMore ? (
               <div className="chat-history-row">

@@ -16,7 +16,11 @@ import {
   isState,
   type CollapsedStateMarker,
 } from "../../utils/matrix_sdk_extensions/filtered_timeline_extension";
-import { RoomTimeline, type TimelineChange } from "../../utils/matrix_sdk_extensions/room_timeline";
+import {
+  HISTORY_PAGE,
+  RoomTimeline,
+  type TimelineChange,
+} from "../../utils/matrix_sdk_extensions/room_timeline";
 import { clearMarkedUnread } from "../../utils/matrix_sdk_extensions/marked_unread_extension";
 import type { ChatDeps, ChatRoomAccess } from "./chat_deps";
 
@@ -28,6 +32,8 @@ export interface ChatScroller {
   maxOffset(): number;
   /** Index of the newest row the user can see (0 is the seen-by row), or null. */
   newestVisibleIndex(): number | null;
+  /** Index of the oldest row the user can see, or null. */
+  oldestVisibleIndex(): number | null;
   scrollToIndex(index: number): Promise<void> | void;
   scrollToOffset(offset: number): void;
 }
@@ -157,6 +163,10 @@ export class ChatTimelineController extends Controller<ChatTimelineState> {
     if (this.isDisposed || !this.timeline) return;
     this.refilter({}, change ?? { events: new Set(), all: true });
     if (Date.now() - this.lastKeyRequest > 1000) this.requestKeys();
+  }
+
+  showPendingChanges(): void {
+    this.timeline?.flush();
   }
 
   private requestKeys() {
@@ -304,9 +314,13 @@ export class ChatTimelineController extends Controller<ChatTimelineState> {
     const offset = scroller?.offset();
     if (!scroller || offset === null || offset === undefined) return;
     const events = this.timeline?.events ?? [];
-    // A screen's height before the top, so the next page is there when the user reaches it.
+    // At the top; or, once the user scrolls back, while fewer than two pages of history are left
+    // above the screen: the next page loads while the user reads the one before it, and is there
+    // when they reach it (a room only opened loads nothing it does not show).
+    const oldest = offset > 0 ? scroller.oldestVisibleIndex() : null;
+    const rowsAbove = oldest === null ? null : this.snapshot.filteredEvents.length + 1 - oldest;
     if (
-      offset >= scroller.maxOffset() - 1 &&
+      (offset >= scroller.maxOffset() - 1 || (rowsAbove !== null && rowsAbove < 2 * HISTORY_PAGE)) &&
       events.length > 0 &&
       this.canLoadMore &&
       !this.timeline?.isRequestingHistory

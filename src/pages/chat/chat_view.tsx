@@ -2,7 +2,7 @@
 // composer's place. Rows and composer are their own views, each following only the part of the
 // page it shows (timeline, composer, selection), so typing does not redraw the list and a new
 // message does not redraw the composer (unless messages are selected, whose actions it shows).
-import { useMemo, type ReactNode } from "react";
+import { useEffect, useMemo, useState, type ReactNode } from "react";
 import {
   IonBackButton,
   IonButton,
@@ -322,6 +322,24 @@ function ScrollDownButton({ timeline, selecting }: { timeline: ChatTimelineContr
   );
 }
 
+/**
+ * False until the page's first frame is drawn: what is closed at the start (sheets, dialogs) is
+ * mounted after it, so that the first tap on a room waits only for what it shows.
+ */
+function useFirstFrameDrawn(): boolean {
+  const [drawn, setDrawn] = useState(false);
+  useEffect(() => {
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    // A frame's callback runs before that frame is drawn; the task after it runs once it is.
+    const frame = requestAnimationFrame(() => (timer = setTimeout(() => setDrawn(true), 0)));
+    return () => {
+      cancelAnimationFrame(frame);
+      clearTimeout(timer);
+    };
+  }, []);
+  return drawn;
+}
+
 export function ChatView(props: ChatViewProps) {
   const { controller, navigate, loading } = props;
   const { timeline: timelineController, composer, selection } = controller;
@@ -359,6 +377,7 @@ export function ChatView(props: ChatViewProps) {
     // eslint-disable-next-line react-hooks/exhaustive-deps
     [controller],
   );
+  const overlaysMounted = useFirstFrameDrawn();
   const rowContext = useMemo<RowContextValue | null>(
     () =>
       room && timeline
@@ -494,17 +513,21 @@ export function ChatView(props: ChatViewProps) {
         )}
       </div>
       <DropLayer composer={composer} />
-      <EventInfoDialog event={state.eventInfo} room={room} onClose={() => controller.closeEventInfo()} />
-      {room && (
-        <WidgetSheets
-          controller={controller}
-          state={state}
-          room={room}
-          onLink={props.onLink}
-          loading={loading}
-        />
+      {overlaysMounted && (
+        <>
+          <EventInfoDialog event={state.eventInfo} room={room} onClose={() => controller.closeEventInfo()} />
+          {room && (
+            <WidgetSheets
+              controller={controller}
+              state={state}
+              room={room}
+              onLink={props.onLink}
+              loading={loading}
+            />
+          )}
+          {props.overlays}
+        </>
       )}
-      {props.overlays}
     </IonPage>
   );
 }

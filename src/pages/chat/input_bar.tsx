@@ -141,6 +141,20 @@ export function InputBar({
     return () => controller.attachInput(null);
   }, [controller]);
 
+  // Where there is a keyboard the field takes the focus, once the room's first frame is drawn:
+  // focusing lays the page out, which the first frame need not wait for.
+  useEffect(() => {
+    if (PlatformInfos.isMobile) return;
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    const frame = requestAnimationFrame(() => {
+      timer = setTimeout(() => field.current?.focus({ preventScroll: true }), 0);
+    });
+    return () => {
+      cancelAnimationFrame(frame);
+      clearTimeout(timer);
+    };
+  }, []);
+
   // The controller's cursor, once the text it wrote is in the field.
   const requested = state.fieldSelection;
   useLayoutEffect(() => {
@@ -150,10 +164,15 @@ export function InputBar({
     setCursor(requested.start);
   }, [requested]);
 
-  // The field grows with its text up to eight lines.
+  // The field grows with its text up to eight lines. An empty field has its one line by itself:
+  // measuring it would lay the page out while the room, or the bubble just sent, is drawn.
   useLayoutEffect(() => {
     const el = field.current;
     if (!el) return;
+    if (text === "") {
+      el.style.height = "";
+      return;
+    }
     el.style.height = "auto";
     const line = parseFloat(getComputedStyle(el).lineHeight) || 20;
     el.style.height = `${Math.min(el.scrollHeight, line * MAX_LINES + 16)}px`;
@@ -272,7 +291,6 @@ export function InputBar({
         aria-label={l10n.writeAMessage}
         autoCapitalize="sentences"
         enterKeyHint={AppConfig.sendOnEnter ? "send" : "enter"}
-        autoFocus={!PlatformInfos.isMobile}
         onChange={(e) => {
           controller.onInputBarChanged(e.target.value);
           setCursor(e.target.selectionStart);

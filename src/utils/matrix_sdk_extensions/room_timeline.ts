@@ -113,14 +113,20 @@ export class RoomTimeline {
     if (all) this.touchedAll = true;
     if (this.pending || this.cancelled) return;
     this.pending = true;
-    const run = () => {
-      this.pending = false;
-      const change = { events: this.touched, all: this.touchedAll };
-      this.touched = new Set();
-      this.touchedAll = false;
-      if (!this.cancelled) this.options.onUpdate(change);
-    };
-    (this.options.schedule ?? ((f) => setTimeout(f, 0)))(run);
+    (this.options.schedule ?? ((f) => setTimeout(f, 0)))(() => this.flush());
+  }
+
+  /**
+   * Delivers the batched update now rather than on its turn (the scheduled one then finds nothing
+   * to do): what the user just did, such as sending, shows without waiting for the next task.
+   */
+  flush(): void {
+    if (!this.pending) return;
+    this.pending = false;
+    const change = { events: this.touched, all: this.touchedAll };
+    this.touched = new Set();
+    this.touchedAll = false;
+    if (!this.cancelled) this.options.onUpdate(change);
   }
 
   get client(): MatrixClient {

@@ -109,7 +109,10 @@ test("sending: blanks do nothing, an unknown command asks and a cancel keeps the
   expect(count()).toBe(before);
 
   composer.onInputBarChanged("original");
-  await composer.send();
+  const sending = composer.send();
+  // The local echo is in the list before anything else runs: its bubble comes with the tap.
+  expect(timeline.snapshot.filteredEvents[0]?.getContent().body).toBe("original");
+  await sending;
   await eventually(() => !!liveEvent(bob, roomId, (e) => e.getContent().body === "original"), "the message");
   // The other side can see it before this client has its own echo back from the server.
   const sentHere = () =>

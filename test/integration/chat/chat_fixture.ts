@@ -12,6 +12,8 @@ import { eventually } from "../matrix/session_fixture";
 /** A list that shows its newest rows; `visible` null: nothing on screen. */
 export function fakeScroller(state: {
   visible: number | null;
+  /** The oldest row in view; none by default, so that only the top asks for history. */
+  oldest?: number;
   offset?: number;
   max?: number;
 }): ChatScroller & { jumps: number[] } {
@@ -21,6 +23,7 @@ export function fakeScroller(state: {
     offset: () => state.offset ?? 0,
     maxOffset: () => state.max ?? 1000,
     newestVisibleIndex: () => state.visible,
+    oldestVisibleIndex: () => state.oldest ?? null,
     scrollToIndex: (i) => void jumps.push(i),
     scrollToOffset: () => undefined,
   };

@@ -9,7 +9,7 @@ import {
   type MouseEvent,
   type PointerEvent,
 } from "react";
-import { IonIcon, IonSpinner } from "@ionic/react";
+import { IonIcon } from "@ionic/react";
 import { alertCircle, arrowUndoOutline, createOutline } from "ionicons/icons";
 import { EventStatus, EventType, RelationType, type MatrixEvent } from "matrix-js-sdk";
 import { AppConfig } from "../../../config/app_config";
@@ -169,7 +169,7 @@ function Bubble({ event, older, selected, longPressSelects }: MessageProps) {
   const status = event.status;
   const statusMark =
     status === EventStatus.SENDING || status === EventStatus.QUEUED || status === EventStatus.ENCRYPTING ? (
-      <IonSpinner aria-hidden="true" name="circular" className="chat-status-spinner" />
+      <span aria-hidden="true" className="chat-spinner chat-status-spinner" data-testid="message-sending" />
     ) : status === EventStatus.NOT_SENT ? (
       <IonIcon
         aria-hidden="true"
