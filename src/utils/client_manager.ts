@@ -376,22 +376,6 @@ async function restoreCredentials(client: MatrixClient): Promise<StoredCredentia
 
 const opening = new WeakMap<MatrixClient, Promise<void>>();
 
-let cryptoModule: Promise<unknown> | null = null;
-
-/**
- * Starts the download and compile of the crypto module (the client library's loader and its
- * WebAssembly) while the stored keys are read; the crypto's own start then finds it there. A
- * failure is the crypto start's to report.
- */
-function prefetchCryptoModule(): void {
-  cryptoModule ??= Promise.all([
-    import("matrix-js-sdk/lib/rust-crypto/index.js"),
-    import("@matrix-org/matrix-sdk-crypto-wasm").then((m) => m.initAsync()),
-  ]).catch(() => {
-    cryptoModule = null;
-  });
-}
-
 /** Settles when the client's databases are open (at once for a client that never opens them). */
 function whenOpen(client: MatrixClient): Promise<void> {
   return opening.get(client) ?? Promise.resolve();
@@ -404,24 +388,13 @@ async function openClient(
 ): Promise<void> {
   const r = record(client);
   Logs().d(`Opening the databases of ${r.name}`);
-  prefetchCryptoModule();
-  // The sync's start asks the server's versions first; asked now, the answer is there by then (a
-  // failed answer is not kept, the sync's start asks again).
-  if (options.startSync ?? true) void client.getVersions().catch(() => undefined);
   try {
-    // The two stores are independent: the crypto module (a download and a compile of its own)
-    // opens while the sync store's worker starts, and the first sync waits for both.
-    const opened = await Promise.allSettled([
-      client.store.startup(),
-      databaseKey(r.name).then((key) =>
-        client.initRustCrypto({
-          useIndexedDB: true,
-          cryptoDatabasePrefix: cryptoDatabasePrefix(r.name, credentials.deviceId),
-          storageKey: key ?? undefined,
-        }),
-      ),
-    ]);
-    for (const o of opened) if (o.status === "rejected") throw o.reason;
+    await client.store.startup();
+    await client.initRustCrypto({
+      useIndexedDB: true,
+      cryptoDatabasePrefix: cryptoDatabasePrefix(r.name, credentials.deviceId),
+      storageKey: (await databaseKey(r.name)) ?? undefined,
+    });
   } catch (e) {
     Logs().w("Unable to open the database, it will be deleted", e);
     client.http.opts.accessToken = undefined;

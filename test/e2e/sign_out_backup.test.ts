@@ -116,13 +116,16 @@ describe("signing out keeps the encrypted messages readable", () => {
     await signInThroughApp(page, user.username, user.password);
     await waitForRooms(page);
     await page.goto(appUrl(`/rooms/${encodeURIComponent(roomId)}`));
-    // The chat list offers the backup after the first sync of a new sign-in; this time the person
-    // closes it.
-    await page.getByTestId("bootstrap-unlock").waitFor({ timeout: 60_000 });
-    await page.getByTestId("bootstrap-close-page").click();
-    await page.getByTestId("bootstrap-dialog").waitFor({ state: "detached" });
     const locked = bubble(page, oldMessage).getByTestId("message-encrypted");
     await locked.waitFor({ timeout: 60_000 });
+    // The chat list offers the backup when it sees the first sync of a new sign-in (its
+    // controller's test holds that); a reload after that sync was stored starts from it and offers
+    // nothing. Offered, the person closes it this time.
+    const offered = page.getByTestId("bootstrap-dialog");
+    if (await offered.isVisible()) {
+      await page.getByTestId("bootstrap-close-page").click();
+      await offered.waitFor({ state: "detached" });
+    }
     await locked.click();
     // Tapping it on this unverified device offers the backup first.
     await page.getByTestId("bootstrap-unlock").waitFor();
