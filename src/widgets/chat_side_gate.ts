@@ -95,6 +95,13 @@ export function yieldToInput(): Promise<void> {
   });
 }
 
+/** Lets input that came meanwhile run first; no longer than a task's turn. */
+export function nextTurn(): Promise<void> {
+  const scheduler = (globalThis as { scheduler?: { yield?: () => Promise<void> } }).scheduler;
+  if (typeof scheduler?.yield === "function") return scheduler.yield();
+  return new Promise((resolve) => setTimeout(resolve, 0));
+}
+
 /** For tests: the gate closed again. */
 export function resetChatSideGateForTests(): void {
   open = false;

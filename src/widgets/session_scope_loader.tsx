@@ -8,19 +8,12 @@ import { Logs } from "../utils/logs";
 import { MatrixContext } from "./matrix_context";
 import { ThemeSwitcherContext } from "./app_contexts";
 import type { LoadedSessionScope } from "./session_scope";
-import { openChatSideGate, setChatSideWarmUp, yieldToInput } from "./chat_side_gate";
+import { nextTurn, openChatSideGate, setChatSideWarmUp, yieldToInput } from "./chat_side_gate";
 
 // The build writes here the chat side's files in the order they run (see vite.config.ts); in
 // development and in tests nothing is written and the session scope is imported at once.
 const CHAT_SIDE_FILES = "__KELDRA_CHAT_SIDE_FILES__";
 const chatSideFiles = CHAT_SIDE_FILES.split(",").filter((f) => f.startsWith("./") && f.endsWith(".js"));
-
-/** Lets input that came meanwhile run first; no longer than a task's turn. */
-function nextTurn(): Promise<void> {
-  const scheduler = (globalThis as { scheduler?: { yield?: () => Promise<void> } }).scheduler;
-  if (typeof scheduler?.yield === "function") return scheduler.yield();
-  return new Promise((resolve) => setTimeout(resolve, 0));
-}
 
 let stepped: Promise<void> | null = null;
 
