@@ -11,6 +11,7 @@
 //
 //   npm run bench:help [-- loads presses]
 //   BENCH_CPU_PROFILE=help.cpuprofile npm run bench:help   (also profiles one 4x CPU load)
+//   BENCH_TRACE=help.json                                  (with the profile, a trace of that load)
 //   BENCH_ONLY=help|start npm run bench:help               (only HELP, or only the start page)
 import { mkdtempSync, rmSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
@@ -383,6 +384,14 @@ async function cpuProfile(subject: Subject, file: string): Promise<void> {
   await cdp.send("Profiler.enable");
   await cdp.send("Profiler.setSamplingInterval", { interval: 100 });
   await cdp.send("Profiler.start");
+  // With BENCH_TRACE, the same load is traced too, to tell what the profile's "(program)" is.
+  const trace = process.env.BENCH_TRACE;
+  const browser = context.browser();
+  if (trace && browser)
+    await browser.startTracing(page, {
+      path: trace,
+      categories: ["devtools.timeline", "disabled-by-default-devtools.timeline", "v8", "blink", "loading"],
+    });
   await page.goto(`${subject.served.url}${subject.path}`, { waitUntil: "commit" });
   await page.waitForFunction(() => (window as { __ready?: number }).__ready !== undefined, null, {
     timeout: 120_000,
@@ -390,6 +399,7 @@ async function cpuProfile(subject: Subject, file: string): Promise<void> {
   const ready = await page.evaluate(() => (window as unknown as { __ready: number }).__ready);
   await page.waitForFunction((until) => performance.now() > until, ready + CHAT_SIDE_WINDOW_MS);
   const { profile } = await cdp.send("Profiler.stop");
+  if (trace && browser) await browser.stopTracing();
   writeFileSync(file, JSON.stringify(profile));
   console.log(`CPU profile of one 4x CPU load (HELP ready at ${ms(ready)}) written to ${file}`);
   await context.close();

@@ -3,6 +3,7 @@ import {
   chatSideMayLoad,
   openChatSideGate,
   resetChatSideGateForTests,
+  setChatSideWarmUp,
   watchHelpIdle,
   whenChatSideMayLoad,
 } from "./chat_side_gate";
@@ -44,5 +45,28 @@ describe("the chat side's gate behind HELP", () => {
     expect(chatSideMayLoad()).toBe(true);
     expect(remove).toHaveBeenCalled();
     await expect(whenChatSideMayLoad()).resolves.toBeUndefined();
+  });
+
+  it("left alone, HELP runs the chat side's warm-up first and opens the gate once it is done, even if it failed", async () => {
+    for (const outcome of ["done", "failed"] as const) {
+      resetChatSideGateForTests();
+      const page = new EventTarget();
+      let finish: () => void = () => undefined;
+      const warmUp = vi.fn(
+        () =>
+          new Promise<void>((resolve, reject) => {
+            finish = outcome === "done" ? resolve : () => reject(new Error("offline"));
+          }),
+      );
+      setChatSideWarmUp(warmUp);
+      watchHelpIdle(3000, page);
+      vi.advanceTimersByTime(3000);
+      await Promise.resolve();
+      expect(warmUp).toHaveBeenCalledOnce();
+      expect(chatSideMayLoad()).toBe(false);
+      finish();
+      await expect(whenChatSideMayLoad()).resolves.toBeUndefined();
+      expect(chatSideMayLoad()).toBe(true);
+    }
   });
 });

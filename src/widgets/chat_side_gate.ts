@@ -9,6 +9,7 @@ export const HELP_IDLE_MS = 3000;
 
 let open = false;
 const listeners = new Set<() => void>();
+let warmUp: (() => Promise<void>) | null = null;
 
 export function chatSideMayLoad(): boolean {
   return open;
@@ -42,6 +43,15 @@ export function useChatSideMayLoad(): boolean {
   return useSyncExternalStore(subscribe, chatSideMayLoad, chatSideMayLoad);
 }
 
+/**
+ * What runs, once HELP was left alone, before the gate opens: the chat side's files, one at a time.
+ * The views waiting for the gate then only run their own files, not the toolkit and the Matrix
+ * library in one task each (nor a preload for every file of them, all at once).
+ */
+export function setChatSideWarmUp(run: (() => Promise<void>) | null): void {
+  warmUp = run;
+}
+
 const INPUT_EVENTS = ["pointerdown", "keydown", "touchstart", "input", "wheel"] as const;
 
 /**
@@ -60,7 +70,11 @@ export function watchHelpIdle(idleMs = HELP_IDLE_MS, target: EventTarget = windo
     clearTimeout(timer);
     timer = setTimeout(() => {
       stop();
-      openChatSideGate();
+      if (!warmUp) openChatSideGate();
+      else
+        void warmUp()
+          .catch(() => undefined)
+          .then(openChatSideGate);
     }, idleMs);
   };
   for (const type of INPUT_EVENTS) target.addEventListener(type, restart, { capture: true, passive: true });
@@ -81,8 +95,16 @@ export function yieldToInput(): Promise<void> {
   });
 }
 
+/** Lets input that came meanwhile run first; no longer than a task's turn. */
+export function nextTurn(): Promise<void> {
+  const scheduler = (globalThis as { scheduler?: { yield?: () => Promise<void> } }).scheduler;
+  if (typeof scheduler?.yield === "function") return scheduler.yield();
+  return new Promise((resolve) => setTimeout(resolve, 0));
+}
+
 /** For tests: the gate closed again. */
 export function resetChatSideGateForTests(): void {
   open = false;
+  warmUp = null;
   listeners.clear();
 }

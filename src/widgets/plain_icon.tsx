@@ -22,6 +22,17 @@ function parse(icon: string): Element | null {
   return svg;
 }
 
+/**
+ * Reads the given icons once the browser is idle, so that a view loaded ahead of its use (the chat
+ * room while the chat list shows) draws them without reading their texts on the way.
+ */
+export function parseIconsWhenIdle(icons: readonly string[]): void {
+  if (typeof window === "undefined" || typeof DOMParser === "undefined") return;
+  const read = () => icons.forEach(parse);
+  if (typeof window.requestIdleCallback === "function") window.requestIdleCallback(read, { timeout: 2000 });
+  else setTimeout(read, 0);
+}
+
 export interface PlainIconProps {
   /** An icon of the icon set (its data address). */
   icon: string;

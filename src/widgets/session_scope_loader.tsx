@@ -8,18 +8,12 @@ import { Logs } from "../utils/logs";
 import { MatrixContext } from "./matrix_context";
 import { ThemeSwitcherContext } from "./app_contexts";
 import type { LoadedSessionScope } from "./session_scope";
-import { openChatSideGate, yieldToInput } from "./chat_side_gate";
+import { nextTurn, openChatSideGate, setChatSideWarmUp, yieldToInput } from "./chat_side_gate";
 
 // The build writes here the chat side's files in the order they run (see vite.config.ts); in
 // development and in tests nothing is written and the session scope is imported at once.
 const CHAT_SIDE_FILES = "__KELDRA_CHAT_SIDE_FILES__";
-
-/** Lets input that came meanwhile run first; no longer than a task's turn. */
-function nextTurn(): Promise<void> {
-  const scheduler = (globalThis as { scheduler?: { yield?: () => Promise<void> } }).scheduler;
-  if (typeof scheduler?.yield === "function") return scheduler.yield();
-  return new Promise((resolve) => setTimeout(resolve, 0));
-}
+const chatSideFiles = CHAT_SIDE_FILES.split(",").filter((f) => f.startsWith("./") && f.endsWith(".js"));
 
 let stepped: Promise<void> | null = null;
 
@@ -35,9 +29,7 @@ export function runChatSideInSteps(): Promise<void> {
 }
 
 async function runSteps(): Promise<void> {
-  const files = CHAT_SIDE_FILES.split(",")
-    .filter((f) => f.startsWith("./") && f.endsWith(".js"))
-    .map((f) => new URL(f, import.meta.url).href);
+  const files = chatSideFiles.map((f) => new URL(f, import.meta.url).href);
   // Each fetch starts in a turn of its own too: a preload costs the page some work when it starts.
   for (const href of files) {
     await nextTurn();
@@ -56,6 +48,9 @@ async function runSteps(): Promise<void> {
     }
   }
 }
+
+// HELP left alone, these steps run before the gate opens for the views behind HELP.
+if (chatSideFiles.length > 0) setChatSideWarmUp(runChatSideInSteps);
 
 let loaded: LoadedSessionScope | null = null;
 let loading: Promise<LoadedSessionScope> | null = null;

@@ -404,7 +404,7 @@ test("web apps are added, listed, opened and removed", async () => {
       ?.currentState.getStateEvents("im.vector.modular.widgets")
       .filter((e) => Object.keys(e.getContent()).length > 0) ?? [];
   const openMenu = async () => {
-    await page.locator("ion-header ion-buttons[slot=end] ion-button").last().click();
+    await page.getByTestId("chat-app-bar").locator("ion-button").last().click();
     await page.locator("ion-popover ion-item").filter({ hasText: "Matrix Widgets" }).click();
   };
   await openMenu();
@@ -640,7 +640,7 @@ test("other people's names, pack names and web-app names in the composer's lists
   await expect.poll(() => page.getByTestId("sticker-pack-title").textContent()).toBe(hostile);
   await page.getByTestId("sticker-close").click();
 
-  await page.locator("ion-header ion-buttons[slot=end] ion-button").last().click();
+  await page.getByTestId("chat-app-bar").locator("ion-button").last().click();
   await page.locator("ion-popover ion-item").filter({ hasText: "Matrix Widgets" }).click();
   await page.getByTestId("widget-row").click();
   await expect

@@ -59,6 +59,24 @@ it("a cold start shows HELP before the Matrix library or its crypto is requested
   expect(steps.some((s) => /\/assets\/matrix-sdk-/.test(s.file))).toBe(true);
   expect(steps.some((s) => /\/assets\/session_scope-/.test(s.file))).toBe(true);
   expect(steps.filter((s) => s.status !== 200)).toEqual([]);
+  // The home screen's toolkit views (the drawer) wait for those steps: imported beside them, the
+  // view would run the toolkit's files, and insert a preload for each, in one task.
+  const drawerAfterSteps = () =>
+    page.evaluate(() => {
+      const entries = performance.getEntriesByType("resource") as PerformanceResourceTiming[];
+      const drawer = entries.find((e) => /\/assets\/home_drawer-[\w-]+\.js$/.test(new URL(e.name).pathname));
+      if (!drawer) return undefined;
+      const stepsEnd = Math.max(
+        ...[...document.querySelectorAll<HTMLLinkElement>('link[data-step="chat-side"]')].map(
+          (l) =>
+            (performance.getEntriesByName(l.href)[0] as PerformanceResourceTiming | undefined)?.responseEnd ??
+            0,
+        ),
+      );
+      return drawer.startTime >= stepsEnd;
+    });
+  await expect.poll(drawerAfterSteps, { timeout: 60_000 }).not.toBeUndefined();
+  expect(await drawerAfterSteps()).toBe(true);
   // Before it, the start-up file and the bundler's runtime are all the JavaScript there is: no
   // page, no toolkit, no language, city or emoji table.
   const scriptsBefore = await page.evaluate(

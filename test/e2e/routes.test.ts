@@ -291,7 +291,11 @@ describe("route tables in the browser", () => {
       // The page's own back button, as the user taps it; the permissions page has a close button
       // that leaves for the chat instead, so there the phone's back key walks one step.
       if (route === "ChatPermissionsSettings") await pressBackKey(page);
-      else await page.locator(`[data-top="true"][data-route="${route}"] ion-back-button`).first().click();
+      else
+        await page
+          .locator(`[data-top="true"][data-route="${route}"] :is(ion-back-button, [data-testid=chat-back])`)
+          .first()
+          .click();
       await expect.poll(() => new URL(page.url()).pathname).toBe(next);
     }
     await expect.poll(() => stackOf(page)).toBe("AppHomePage");
@@ -319,7 +323,7 @@ describe("route tables in the browser", () => {
       dispatchEvent(new PopStateEvent("popstate", { state: history.state }));
     });
     await page.getByTestId("page-chat").waitFor();
-    await page.locator('[data-top="true"][data-route="Chat"] ion-back-button').first().click();
+    await page.locator('[data-top="true"][data-route="Chat"]').getByTestId("chat-back").click();
     await expect.poll(() => new URL(page.url()).pathname).toBe("/rooms");
     expect(await idx()).toBe(start);
     // The chat is still ahead in the history, as after the browser's own back.

@@ -13,8 +13,11 @@ import { Message } from "./events/message";
 import { SeenByRow, TypingIndicators } from "./status_rows";
 import { PendingUploadBubbles } from "./pending_upload_bubbles";
 import type { PendingUploadsController } from "./pending_uploads_controller";
+import { useFirstFrameDrawn } from "./use_first_frame_drawn";
 
 const ESTIMATE = 72;
+/** Rows drawn beyond each end of the screen, once the list's first frame is drawn. */
+const OVERSCAN = 8;
 
 type V = Virtualizer<HTMLDivElement, Element>;
 
@@ -89,12 +92,14 @@ export function ChatEventList({
   const selectedIds = useMemo(() => new Set(selectedEvents.map((e) => e.getId())), [selectedEvents]);
   const eventsRef = useRef(events);
   eventsRef.current = events;
+  // The first frame draws only the rows on the screen; those beyond it follow right after.
+  const drawn = useFirstFrameDrawn();
 
   const virtualizer = useVirtualizer<HTMLDivElement, Element>({
     count,
     getScrollElement: () => parentRef.current,
     estimateSize: () => ESTIMATE,
-    overscan: 8,
+    overscan: drawn ? OVERSCAN : 0,
     getItemKey: (i) =>
       i === 0
         ? "__seen_by"

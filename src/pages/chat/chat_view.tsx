@@ -2,21 +2,11 @@
 // composer's place. Rows and composer are their own views, each following only the part of the
 // page it shows (timeline, composer, selection), so typing does not redraw the list and a new
 // message does not redraw the composer (unless messages are selected, whose actions it shows).
-import { useEffect, useMemo, useState, type ReactNode } from "react";
+import { useContext, useMemo, type ReactNode } from "react";
+import { IonButton, IonButtons, IonFab, IonFabButton, IonIcon, IonPage, NavContext } from "@ionic/react";
 import {
-  IonBackButton,
-  IonButton,
-  IonButtons,
-  IonFab,
-  IonFabButton,
-  IonHeader,
-  IonIcon,
-  IonPage,
-  IonSpinner,
-  IonTitle,
-  IonToolbar,
-} from "@ionic/react";
-import {
+  addOutline,
+  arrowBackSharp,
   arrowDownOutline,
   callOutline,
   closeOutline,
@@ -24,9 +14,12 @@ import {
   copyOutline,
   createOutline,
   ellipsisVertical,
+  happyOutline,
   informationCircleOutline,
   lockClosedOutline,
   lockOpenOutline,
+  micOutline,
+  paperPlaneOutline,
   pinOutline,
   shareOutline,
   shieldOutline,
@@ -44,6 +37,7 @@ import { ChatSettingsPopupMenu } from "../../widgets/chat_settings_popup_menu";
 import { ionicDialogs, showSnackBar } from "../../widgets/dialogs";
 import { M2PopupMenuButton } from "../../widgets/m2_popup_menu_button";
 import { Matrix } from "../../widgets/matrix";
+import { PlainIcon, parseIconsWhenIdle } from "../../widgets/plain_icon";
 import { UnreadRoomsBadge } from "../../widgets/unread_rooms_badge";
 import { PinnedEvents, TombstoneDisplay } from "./chat_banners";
 import type { ChatController, ChatState } from "./chat_controller";
@@ -60,7 +54,19 @@ import { RowContext, type RowActions, type RowContextValue } from "./events/row_
 import { PendingUploadsController } from "./pending_uploads_controller";
 import { pendingUploads, type PendingUploads } from "../../utils/pending_uploads";
 import { useSnapshotValue } from "./use_snapshot_value";
+import { useFirstFrameDrawn } from "./use_first_frame_drawn";
 import "./chat.css";
+
+// This page is loaded ahead of the first tap on a room: the icons every room shows are read then.
+parseIconsWhenIdle([
+  arrowBackSharp,
+  lockClosedOutline,
+  lockOpenOutline,
+  addOutline,
+  happyOutline,
+  micOutline,
+  paperPlaneOutline,
+]);
 
 export interface ChatViewProps {
   controller: ChatController;
@@ -95,23 +101,72 @@ function EncryptionButton({
   );
   const state = useController(controller);
   const tone = controller.tone;
-  const color = tone === "warning" ? "warning" : tone === "danger" ? "danger" : undefined;
   return (
-    <IonButton
+    <BarButton
+      label={state.encrypted ? l10n.encrypted : l10n.encryptionNotEnabled}
+      icon={state.encrypted ? lockClosedOutline : lockOpenOutline}
+      iconSize={20}
+      color={tone === "warning" || tone === "danger" ? tone : undefined}
+      testId="encryption-button"
+      tone={tone}
       onClick={() => void controller.press()}
-      title={state.encrypted ? l10n.encrypted : l10n.encryptionNotEnabled}
-      aria-label={state.encrypted ? l10n.encrypted : l10n.encryptionNotEnabled}
-      color={color}
-      data-testid="encryption-button"
+    />
+  );
+}
+
+/**
+ * An icon button of the room's bar, drawn with plain elements in the toolkit's look: the bar is
+ * drawn with every room opened, and the toolkit's buttons cost most of its first frame.
+ */
+function BarButton({
+  label,
+  icon,
+  onClick,
+  testId,
+  color,
+  tone,
+  iconSize = 24,
+}: {
+  label: string;
+  icon: string;
+  onClick(): void;
+  testId?: string;
+  /** One of the theme's named colours; the bar's text colour otherwise. */
+  color?: "primary" | "warning" | "danger";
+  tone?: string;
+  iconSize?: number;
+}) {
+  return (
+    <button
+      type="button"
+      className={color ? `chat-bar-button ${color}` : "chat-bar-button"}
+      title={label}
+      aria-label={label}
+      data-testid={testId}
       data-tone={tone}
+      onClick={onClick}
     >
-      <IonIcon
-        aria-hidden="true"
-        slot="icon-only"
-        icon={state.encrypted ? lockClosedOutline : lockOpenOutline}
-        style={{ fontSize: 20 }}
-      />
-    </IonButton>
+      <PlainIcon icon={icon} size={iconSize} />
+    </button>
+  );
+}
+
+/** Back to the room list, the way the toolkit's back button goes: down the app's page stack. */
+function BackButton() {
+  const nav = useContext(NavContext);
+  return (
+    <button
+      type="button"
+      className="chat-bar-button"
+      aria-label="back"
+      data-testid="chat-back"
+      onClick={(e) => {
+        e.stopPropagation();
+        nav.goBack("/rooms");
+      }}
+    >
+      <PlainIcon icon={arrowBackSharp} />
+    </button>
   );
 }
 
@@ -172,9 +227,7 @@ function AppBarActions({
   if (!room || state.status !== "joined") return null;
   if (selectionState.selectedEvents.length > 0) {
     const button = (testId: string, label: string, icon: string, action: () => void) => (
-      <IonButton color="primary" title={label} aria-label={label} data-testid={testId} onClick={action}>
-        <IonIcon aria-hidden="true" slot="icon-only" icon={icon} />
-      </IonButton>
+      <BarButton color="primary" label={label} icon={icon} testId={testId} onClick={action} />
     );
     return (
       <>
@@ -192,36 +245,38 @@ function AppBarActions({
           )}
         {button("selection-pin", l10n.pinMessage, pinOutline, () => selection.pinEvent())}
         {selectionState.selectedEvents.length === 1 && (
-          <M2PopupMenuButton<EventContextAction>
-            icon={ellipsisVertical}
-            label={l10n.messageInfo}
-            itemBuilder={() => [
-              {
-                value: "info",
-                content: (
-                  <span className="chat-menu-entry" data-testid="menu-message-info">
-                    <IonIcon aria-hidden="true" icon={informationCircleOutline} /> {l10n.messageInfo}
-                  </span>
-                ),
-              },
-              {
-                value: "report",
-                content: (
-                  <span className="chat-menu-entry" data-testid="menu-report">
-                    <IonIcon aria-hidden="true" icon={shieldOutline} color="danger" /> {l10n.reportMessage}
-                  </span>
-                ),
-              },
-            ]}
-            onSelected={(choice) => {
-              if (choice === "info") {
-                controller.showEventInfo();
-                selection.clearSelectedEvents();
-              } else {
-                void selection.reportEventAction();
-              }
-            }}
-          />
+          <IonButtons>
+            <M2PopupMenuButton<EventContextAction>
+              icon={ellipsisVertical}
+              label={l10n.messageInfo}
+              itemBuilder={() => [
+                {
+                  value: "info",
+                  content: (
+                    <span className="chat-menu-entry" data-testid="menu-message-info">
+                      <IonIcon aria-hidden="true" icon={informationCircleOutline} /> {l10n.messageInfo}
+                    </span>
+                  ),
+                },
+                {
+                  value: "report",
+                  content: (
+                    <span className="chat-menu-entry" data-testid="menu-report">
+                      <IonIcon aria-hidden="true" icon={shieldOutline} color="danger" /> {l10n.reportMessage}
+                    </span>
+                  ),
+                },
+              ]}
+              onSelected={(choice) => {
+                if (choice === "info") {
+                  controller.showEventInfo();
+                  selection.clearSelectedEvents();
+                } else {
+                  void selection.reportEventAction();
+                }
+              }}
+            />
+          </IonButtons>
         )}
       </>
     );
@@ -230,22 +285,23 @@ function AppBarActions({
   return (
     <>
       {matrix.hasVoipPlugin && direct && (
-        <IonButton
-          title={l10n.placeCall}
-          aria-label={l10n.placeCall}
-          data-testid="call-button"
+        <BarButton
+          label={l10n.placeCall}
+          icon={callOutline}
+          testId="call-button"
           onClick={() => void controller.onPhoneButtonTap()}
-        >
-          <IonIcon aria-hidden="true" slot="icon-only" icon={callOutline} />
-        </IonButton>
+        />
       )}
       <EncryptionButton room={room} navigate={navigate} loading={loading} />
-      <ChatSettingsPopupMenu
-        room={room}
-        showDetailsEntry={!direct}
-        showWidgets={() => controller.showWidgets("list")}
-        showEditWidgets={() => controller.showWidgets("edit")}
-      />
+      {/* The menu opens the toolkit's popover, so its button stays the toolkit's. */}
+      <IonButtons>
+        <ChatSettingsPopupMenu
+          room={room}
+          showDetailsEntry={!direct}
+          showWidgets={() => controller.showWidgets("list")}
+          showEditWidgets={() => controller.showWidgets("edit")}
+        />
+      </IonButtons>
     </>
   );
 }
@@ -322,24 +378,6 @@ function ScrollDownButton({ timeline, selecting }: { timeline: ChatTimelineContr
   );
 }
 
-/**
- * False until the page's first frame is drawn: what is closed at the start (sheets, dialogs) is
- * mounted after it, so that the first tap on a room waits only for what it shows.
- */
-function useFirstFrameDrawn(): boolean {
-  const [drawn, setDrawn] = useState(false);
-  useEffect(() => {
-    let timer: ReturnType<typeof setTimeout> | undefined;
-    // A frame's callback runs before that frame is drawn; the task after it runs once it is.
-    const frame = requestAnimationFrame(() => (timer = setTimeout(() => setDrawn(true), 0)));
-    return () => {
-      cancelAnimationFrame(frame);
-      clearTimeout(timer);
-    };
-  }, []);
-  return drawn;
-}
-
 export function ChatView(props: ChatViewProps) {
   const { controller, navigate, loading } = props;
   const { timeline: timelineController, composer, selection } = controller;
@@ -377,6 +415,7 @@ export function ChatView(props: ChatViewProps) {
     // eslint-disable-next-line react-hooks/exhaustive-deps
     [controller],
   );
+  // Sheets and dialogs closed at the start are mounted after the first frame.
   const overlaysMounted = useFirstFrameDrawn();
   const rowContext = useMemo<RowContextValue | null>(
     () =>
@@ -396,14 +435,12 @@ export function ChatView(props: ChatViewProps) {
   if (state.status === "missing") {
     return (
       <IonPage data-testid="page-chat" data-status="missing">
-        <IonHeader>
-          <IonToolbar>
-            <IonButtons slot="start">
-              <IonBackButton defaultHref="/rooms" />
-            </IonButtons>
-            <IonTitle>{l10n.oopsSomethingWentWrong}</IonTitle>
-          </IonToolbar>
-        </IonHeader>
+        <header className="chat-app-bar" data-testid="chat-app-bar">
+          <div className="chat-app-bar-start">
+            <BackButton />
+          </div>
+          <div className="chat-app-bar-title">{l10n.oopsSomethingWentWrong}</div>
+        </header>
         <div className="chat-missing" data-testid="chat-missing">
           {l10n.youAreNoLongerParticipatingInThisChat}
         </div>
@@ -436,49 +473,45 @@ export function ChatView(props: ChatViewProps) {
         void composer.onDragDone(droppedFiles(e.dataTransfer));
       }}
     >
-      <IonHeader>
-        <IonToolbar>
-          <IonButtons slot="start">
-            {selecting ? (
-              <IonButton
-                color="primary"
-                title={l10n.close}
-                aria-label={l10n.close}
-                onClick={() => selection.clearSelectedEvents()}
-                data-testid="chat-selection-close"
-              >
-                <IonIcon aria-hidden="true" slot="icon-only" icon={closeOutline} />
-              </IonButton>
-            ) : (
-              <UnreadRoomsBadge filter={(r) => r.roomId !== controller.roomId}>
-                <IonBackButton defaultHref="/rooms" />
-              </UnreadRoomsBadge>
-            )}
-          </IonButtons>
-          <IonTitle>
-            <ChatAppBarTitle
-              controller={controller}
-              state={state}
-              selection={selectionState}
-              onUser={props.onUser}
-              navigate={navigate}
+      <header className="chat-app-bar" data-testid="chat-app-bar">
+        <div className="chat-app-bar-start">
+          {selecting ? (
+            <BarButton
+              color="primary"
+              label={l10n.close}
+              icon={closeOutline}
+              onClick={() => selection.clearSelectedEvents()}
+              testId="chat-selection-close"
             />
-          </IonTitle>
-          <IonButtons slot="end">
-            <AppBarActions
-              controller={controller}
-              state={state}
-              selectionState={selectionState}
-              navigate={navigate}
-              loading={loading}
-            />
-          </IonButtons>
-        </IonToolbar>
-      </IonHeader>
+          ) : (
+            <UnreadRoomsBadge filter={(r) => r.roomId !== controller.roomId}>
+              <BackButton />
+            </UnreadRoomsBadge>
+          )}
+        </div>
+        <div className="chat-app-bar-title">
+          <ChatAppBarTitle
+            controller={controller}
+            state={state}
+            selection={selectionState}
+            onUser={props.onUser}
+            navigate={navigate}
+          />
+        </div>
+        <div className="chat-app-bar-end">
+          <AppBarActions
+            controller={controller}
+            state={state}
+            selectionState={selectionState}
+            navigate={navigate}
+            loading={loading}
+          />
+        </div>
+      </header>
       <div className="chat-body">
         {state.status === "loading" && (
           <div className="chat-center">
-            <IonSpinner aria-hidden="true" name="circular" />
+            <span aria-hidden="true" className="chat-spinner chat-page-spinner" />
           </div>
         )}
         {state.status === "invited" && <InvitationView controller={controller} state={state} />}
@@ -489,7 +522,7 @@ export function ChatView(props: ChatViewProps) {
             <div className="chat-events" onClick={() => selection.clearSingleSelectedEvent()}>
               {!timelineLoaded || !rowContext || !room ? (
                 <div className="chat-center" data-testid="chat-timeline-loading">
-                  <IonSpinner aria-hidden="true" name="circular" />
+                  <span aria-hidden="true" className="chat-spinner chat-page-spinner" />
                 </div>
               ) : (
                 <RowContext.Provider value={rowContext}>
