@@ -5,6 +5,7 @@ import {
   useContext,
   useId,
   useSyncExternalStore,
+  type ComponentType,
   type CSSProperties,
   type HTMLAttributes,
   type ReactNode,
@@ -135,8 +136,24 @@ export function PlainField(props: PlainFieldProps) {
   );
 }
 
-/** The identifier and password of a sign-in; Enter in the password field signs in. */
-export function PlainCredentialFields(props: {
+/** What a field of the sign-in is handed, in either look. */
+export interface CredentialFieldProps {
+  testId: string;
+  label: string;
+  value: string;
+  error?: string | null;
+  icon: string;
+  type?: "text" | "password";
+  inputMode?: "email";
+  readonly?: boolean;
+  autocomplete?: "username" | "current-password";
+  enterKeyHint?: "next" | "go";
+  onChange: (value: string) => void;
+  onSubmit?: () => void;
+  end?: ReactNode;
+}
+
+export interface CredentialFieldsProps {
   testIds: { identifier: string; password: string };
   state: CredentialsState;
   controller: {
@@ -145,17 +162,27 @@ export function PlainCredentialFields(props: {
     toggleShowPassword(): void;
     login(): Promise<void>;
   };
-}) {
+}
+
+/** How the credential fields are drawn: with plain elements here, with the toolkit's on other pages. */
+export interface CredentialFieldsLook {
+  Field: ComponentType<CredentialFieldProps>;
+  icons: { identifier: string; password: string };
+  eye(visible: boolean, label: string, onToggle: () => void): ReactNode;
+}
+
+/** The identifier and password of a sign-in; Enter in the password field signs in. */
+export function CredentialFieldsIn(props: CredentialFieldsProps & { look: CredentialFieldsLook }) {
   const l10n = useL10n();
-  const { state, controller } = props;
+  const { state, controller, look } = props;
   return (
     <>
-      <PlainField
+      <look.Field
         testId={props.testIds.identifier}
         label={l10n.emailOrUsername}
         value={state.identifierField}
         error={state.identifierError}
-        icon={personCircleOutline}
+        icon={look.icons.identifier}
         // A plain text field with the e-mail keyboard: an e-mail input would trim what was typed.
         inputMode="email"
         autocomplete="username"
@@ -163,33 +190,44 @@ export function PlainCredentialFields(props: {
         readonly={state.busy}
         onChange={(v) => controller.setIdentifier(v)}
       />
-      <PlainField
+      <look.Field
         testId={props.testIds.password}
         label={l10n.password}
         value={state.passwordField}
         error={state.passwordError}
-        icon={lockClosedOutline}
+        icon={look.icons.password}
         type={state.passwordVisible ? "text" : "password"}
         autocomplete="current-password"
         enterKeyHint="go"
         readonly={state.busy}
         onChange={(v) => controller.setPassword(v)}
         onSubmit={() => void controller.login()}
-        end={
-          <button
-            type="button"
-            className="plain-eye-button"
-            aria-label={l10n.showPassword}
-            title={l10n.showPassword}
-            data-testid="toggle-password"
-            onClick={() => controller.toggleShowPassword()}
-          >
-            <PlainIcon icon={state.passwordVisible ? eyeOffOutline : eyeOutline} size={22} />
-          </button>
-        }
+        end={look.eye(state.passwordVisible, l10n.showPassword, () => controller.toggleShowPassword())}
       />
     </>
   );
+}
+
+const plainLook: CredentialFieldsLook = {
+  Field: PlainField,
+  icons: { identifier: personCircleOutline, password: lockClosedOutline },
+  eye: (visible, label, onToggle) => (
+    <button
+      type="button"
+      className="plain-eye-button"
+      aria-label={label}
+      title={label}
+      data-testid="toggle-password"
+      onClick={onToggle}
+    >
+      <PlainIcon icon={visible ? eyeOffOutline : eyeOutline} size={22} />
+    </button>
+  ),
+};
+
+/** The identifier and password of the start page, drawn with plain elements. */
+export function PlainCredentialFields(props: CredentialFieldsProps) {
+  return <CredentialFieldsIn {...props} look={plainLook} />;
 }
 
 /** A button in the look of the toolkit's: solid or outlined, block-wide or as wide as its box. */

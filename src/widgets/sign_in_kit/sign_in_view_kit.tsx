@@ -12,11 +12,16 @@ import {
   repeatOutline,
 } from "ionicons/icons";
 import { useL10n } from "../../l10n";
-import type { CredentialsState } from "../../utils/credentials_controller";
 import { showFutureLoadingDialog } from "../loading_dialog";
 import "./sign_in.css";
 
 // Shared pieces of the signed-out pages: the frame, the fields, the busy button and the dialogs.
+
+import {
+  CredentialFieldsIn,
+  type CredentialFieldsLook,
+  type CredentialFieldsProps,
+} from "./plain_sign_in_kit";
 
 export { Divider, signInToast } from "./plain_sign_in_kit";
 
@@ -120,56 +125,15 @@ export function EyeButton(props: { visible: boolean; label: string; onToggle: ()
   );
 }
 
-/** The identifier and password of a sign-in; Enter in the password field signs in. */
-export function CredentialFields(props: {
-  testIds: { identifier: string; password: string };
-  state: CredentialsState;
-  controller: {
-    setIdentifier(text: string): void;
-    setPassword(text: string): void;
-    toggleShowPassword(): void;
-    login(): Promise<void>;
-  };
-}) {
-  const l10n = useL10n();
-  const { state, controller } = props;
-  return (
-    <>
-      <SignInField
-        testId={props.testIds.identifier}
-        label={l10n.emailOrUsername}
-        value={state.identifierField}
-        error={state.identifierError}
-        icon={personCircleOutline}
-        // A plain text field with the e-mail keyboard: an e-mail input would trim what was typed.
-        inputMode="email"
-        autocomplete="username"
-        enterKeyHint="next"
-        readonly={state.busy}
-        onChange={(v) => controller.setIdentifier(v)}
-      />
-      <SignInField
-        testId={props.testIds.password}
-        label={l10n.password}
-        value={state.passwordField}
-        error={state.passwordError}
-        icon={lockClosedOutline}
-        type={state.passwordVisible ? "text" : "password"}
-        autocomplete="current-password"
-        enterKeyHint="go"
-        readonly={state.busy}
-        onChange={(v) => controller.setPassword(v)}
-        onSubmit={() => void controller.login()}
-        end={
-          <EyeButton
-            visible={state.passwordVisible}
-            label={l10n.showPassword}
-            onToggle={() => controller.toggleShowPassword()}
-          />
-        }
-      />
-    </>
-  );
+const toolkitLook: CredentialFieldsLook = {
+  Field: SignInField,
+  icons: { identifier: personCircleOutline, password: lockClosedOutline },
+  eye: (visible, label, onToggle) => <EyeButton visible={visible} label={label} onToggle={onToggle} />,
+};
+
+/** The identifier and password of a sign-in, drawn with the toolkit's fields. */
+export function CredentialFields(props: CredentialFieldsProps) {
+  return <CredentialFieldsIn {...props} look={toolkitLook} />;
 }
 
 /** A new password typed twice; the eye button on the first field shows or hides both. */
